@@ -1,0 +1,2 @@
+/** Page entry of the `intro` screen. */
+export function intro_makePage(_param?: unknown): void {}

@@ -1,0 +1,2 @@
+/** Page entry of the `package` screen. */
+export function package_makePage(_param?: unknown): void {}

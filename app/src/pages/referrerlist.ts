@@ -1,0 +1,2 @@
+/** Page entry of the `referrerlist` screen. */
+export function referrerlist_makePage(_param?: unknown): void {}

@@ -1,0 +1,55 @@
+/** A position reading of the phone. */
+export type Position = { latitude: number; longitude: number; accuracy?: number; timestamp: number };
+
+/** Options of position requests. */
+export type PositionOptions = { enableHighAccuracy: boolean; maximumAge: number; timeout: number };
+
+/** Marker of the maps view. */
+export type MapMarker = { lat: number; lng: number; title: string; label?: string };
+
+/** What a maps view draws: markers, one bubble on one marker, a line through the points. */
+export type MapDrawing = {
+  markers: MapMarker[];
+  bubble?: { markerIndex: number; text: string };
+  line?: { points: { lat: number; lng: number }[]; color: string };
+};
+
+/** Everything the phone provides, behind one interface. */
+export type Platform = {
+  /** 'web' in a browser, 'native' in the phone's web view. */
+  readonly kind: 'web' | 'native';
+  /** Calls `handler` once the platform is ready (at once in a browser). */
+  onDeviceReady(handler: () => void): void;
+  /** The hardware back button; the platform's own handling (closing the app) is suppressed. */
+  onBackButton(handler: (event: unknown) => void): void;
+  /** The hardware menu button. */
+  onMenuButton(handler: () => void): void;
+  /** The network-offline event. */
+  onOffline(handler: () => void): void;
+  /** Whether the phone's native alert is there (the plain alert stands in otherwise). */
+  hasNativeDialogs(): boolean;
+  /** The phone's native alert; resolves when dismissed. */
+  nativeAlert(message: string, title: string, buttonName: string): Promise<void>;
+  /** The phone's native confirm; resolves with the 1-based index of the button pressed, 0 when dismissed. */
+  nativeConfirm(message: string, title: string, buttonLabels: string): Promise<number>;
+  /** The web view's plain, blocking alert. */
+  plainAlert(message: string): void;
+  /** The web view's plain, blocking confirm. */
+  plainConfirm(message: string): boolean;
+  /** Closes the app (a browser cannot; it does nothing there). */
+  exitApp(): void;
+  /** Reloads the whole app. */
+  reload(): void;
+  /** Hands an address to the phone's own apps (dialler, messages, WhatsApp, mail, browser). */
+  openExternal(url: string): void;
+  /** Writes text to the clipboard. */
+  copyText(text: string): Promise<void>;
+  /** A single position reading. */
+  getCurrentPosition(onPosition: (p: Position) => void, onError: (error: unknown) => void, options: PositionOptions): void;
+  /** A continuous watch, never stopped within a run. */
+  watchPosition(onPosition: (p: Position) => void, onError: (error: unknown) => void, options: PositionOptions): void;
+  /** Key/value storage, or null when there is none. */
+  keyValueStorage(): Storage | null;
+  /** Sets a cookie of the app's own page. */
+  setDocumentCookie(text: string): void;
+};

@@ -1,0 +1,175 @@
+import { COMMANDS, ENDPOINTS } from '../../../protocol/index.ts';
+import type { CommandKey } from '../../../protocol/index.ts';
+import { HOST_NAME, READ_TIMEOUT_MS, SAVE_TIMEOUT_MS } from '../shell/center_config.ts';
+import { state } from '../shell/state.ts';
+
+/** A reply as the transport hands it over. */
+export type RawReply = { status: number; contentType: string; text: string };
+
+/** One request as it goes out: the body is a form-encoded string or a multipart FormData. */
+export type OutgoingRequest = { url: string; body: string | FormData; timeoutMs: number };
+
+/** Sends one request; rejects on a network failure or when `timeoutMs` has passed. */
+export type Transport = (request: OutgoingRequest) => Promise<RawReply>;
+
+/** Why a request brought nothing usable. `stale`: the reply came after the user left its screen. */
+export type FailureKind = 'network' | 'timeout' | 'http' | 'unreadable' | 'stale';
+
+/** Outcome of a request. The client never throws for an expected failure. */
+export type Result<T = unknown> = { ok: true; reply: T } | { ok: false; kind: FailureKind };
+
+/** A value of a field: text, number, a list (sent as `name[]` pairs), a file, or absent. */
+export type FieldValue = string | number | readonly (string | number)[] | Blob | FileValue | null | undefined;
+/** A file part with a file name of its own. */
+export type FileValue = { blob: Blob; filename: string };
+
+/** Field values by name; a field not named here is not sent, a field named with null/undefined is sent empty. */
+export type FieldValues = Record<string, FieldValue>;
+
+/** Options of one request. */
+export type SendOptions = {
+  /** The list screen whose content the reply draws; a reply arriving when another screen is current is dropped. */
+  forScreen?: string;
+};
+
+class TimeoutError extends Error {}
+
+const fetchTransport: Transport = async ({ url, body, timeoutMs }) => {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new TimeoutError('timed out')), timeoutMs);
+  try {
+    const headers: Record<string, string> = {};
+    if (typeof body === 'string') headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    const response = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal: controller.signal });
+    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+let transport: Transport = fetchTransport;
+let inFlight = 0;
+let progressReleased = false;
+let progressListener: (visible: boolean) => void = () => {};
+
+/** Replaces the transport (tests). */
+export function setTransport(next: Transport | null): void {
+  transport = next ?? fetchTransport;
+}
+
+/** Binds the progress bar: called with true when a request starts with none in flight, false when the last ends. */
+export function bindProgress(listener: (visible: boolean) => void): void {
+  progressListener = listener;
+}
+
+/** Lets the progress bar show from now on (the first successful session check). */
+export function releaseProgress(): void {
+  progressReleased = true;
+  if (inFlight > 0) progressListener(true);
+}
+
+/** Back to the state at load (tests). */
+export function resetClient(): void {
+  inFlight = 0;
+  progressReleased = false;
+  progressListener = () => {};
+  transport = fetchTransport;
+}
+
+/** Percent-encodes as a URI component in UTF-8, a space written as "+". */
+export function encodeFormComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+function textOf(value: FieldValue): string {
+  if (value === null || value === undefined) return '';
+  return String(value as string | number);
+}
+
+/** The form-encoded body of a command: `cmd` first, then the given fields in the index's order. */
+export function encodeForm(key: CommandKey, values: FieldValues): string {
+  const spec = COMMANDS[key];
+  const pairs: string[] = [`cmd=${encodeFormComponent(spec.cmd)}`];
+  for (const field of spec.fields) {
+    if (!Object.hasOwn(values, field.name)) continue;
+    const value = values[field.name];
+    if (Array.isArray(value)) {
+      for (const item of value as readonly (string | number)[]) {
+        pairs.push(`${encodeFormComponent(field.name + '[]')}=${encodeFormComponent(String(item))}`);
+      }
+    } else {
+      pairs.push(`${encodeFormComponent(field.name)}=${encodeFormComponent(textOf(value))}`);
+    }
+  }
+  return pairs.join('&');
+}
+
+/** The multipart body of a command: `cmd` first, then the given parts in the index's order. */
+export function encodeMultipart(key: CommandKey, values: FieldValues): FormData {
+  const spec = COMMANDS[key];
+  const data = new FormData();
+  data.append('cmd', spec.cmd);
+  for (const field of spec.fields) {
+    if (!Object.hasOwn(values, field.name)) continue;
+    const value = values[field.name];
+    if (value instanceof Blob) data.append(field.name, value);
+    else if (value && typeof value === 'object' && 'blob' in value) data.append(field.name, value.blob, value.filename);
+    else if (Array.isArray(value)) for (const item of value as readonly (string | number)[]) data.append(`${field.name}[]`, String(item));
+    else data.append(field.name, textOf(value));
+  }
+  return data;
+}
+
+function readReply(key: CommandKey, raw: RawReply): Result {
+  if (raw.status < 200 || raw.status >= 300) return { ok: false, kind: 'http' };
+  switch (COMMANDS[key].reply) {
+    case 'record': {
+      // a record is only a record when the service marks it as JSON
+      if (!/json/i.test(raw.contentType)) return { ok: true, reply: {} };
+      try {
+        const parsed: unknown = JSON.parse(raw.text);
+        return parsed !== null && typeof parsed === 'object' ? { ok: true, reply: parsed } : { ok: true, reply: {} };
+      } catch {
+        return { ok: false, kind: 'unreadable' };
+      }
+    }
+    case 'textJson':
+      try {
+        return { ok: true, reply: JSON.parse(raw.text) as unknown };
+      } catch {
+        return { ok: false, kind: 'unreadable' };
+      }
+    case 'code':
+    case 'ignored':
+      return { ok: true, reply: raw.text };
+  }
+}
+
+/**
+ * Sends one command of the index with its fields and reads the reply in the command's form:
+ * `record` and `textJson` give the decoded JSON, `code` and `ignored` the text.
+ */
+export async function send<T = unknown>(key: CommandKey, values: FieldValues = {}, options: SendOptions = {}): Promise<Result<T>> {
+  const spec = COMMANDS[key];
+  const url = HOST_NAME + ENDPOINTS[spec.endpoint];
+  const isSave = spec.body === 'multipart' || !/^(get|bc_get|isUserLoggedIn)/.test(spec.cmd);
+  const body = spec.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
+  if (inFlight++ === 0 && progressReleased) progressListener(true);
+  let result: Result;
+  try {
+    const raw = await transport({ url, body, timeoutMs: isSave ? SAVE_TIMEOUT_MS : READ_TIMEOUT_MS });
+    result = readReply(key, raw);
+  } catch (error) {
+    result = { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' };
+  } finally {
+    if (--inFlight === 0) progressListener(false);
+  }
+  if (result.ok && options.forScreen !== undefined && state.current_screen !== options.forScreen) {
+    return { ok: false, kind: 'stale' };
+  }
+  return result as Result<T>;
+}
+
+function isAbortTimeout(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+}

@@ -1,0 +1,21 @@
+// Every screen test starts from the frame of index.html, the globals at their values at load,
+// a fake platform and a fake transport.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach } from 'vitest';
+import { resetState } from '../shell/state.ts';
+import { resetClient } from '../service/client.ts';
+
+const indexHtml = readFileSync(fileURLToPath(new URL('../../index.html', import.meta.url)), 'utf8');
+
+beforeEach(() => {
+  const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
+  for (const script of parsed.body.querySelectorAll('script')) script.remove();
+  document.body.replaceChildren(...Array.from(parsed.body.childNodes).map((n) => document.importNode(n, true)));
+  resetState();
+  resetClient();
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});

@@ -1,0 +1,104 @@
+// Lint: type-aware typescript-eslint plus the import zones of the layout (who may import whom).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const zone = (files, patterns, extra = {}) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns }],
+    ...extra,
+  },
+});
+
+const deny = (group, message) => ({ group, message });
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-reports/**', 'test-results/**', 'android/**', 'ios/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      camelcase: 'off',
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  // protocol/ imports nothing
+  zone(['protocol/**/*.ts'], [deny(['*', '!./*'], 'protocol/ imports nothing but its own files')]),
+  // server never imports the app
+  zone(['server/**/*.ts'], [deny(['**/app/**'], 'the service never imports the app')]),
+  zone(
+    ['server/src/commands/**/*.ts'],
+    [
+      deny(['**/app/**'], 'the service never imports the app'),
+      deny(['fastify', '@fastify/*', '**/http/**'], 'commands know no HTTP: take what you need from the command context'),
+    ],
+  ),
+  zone(
+    ['server/src/storage/**/*.ts', 'server/src/files/**/*.ts'],
+    [
+      deny(['**/app/**'], 'the service never imports the app'),
+      deny(['fastify', '@fastify/*', '**/http/**', '**/commands/**'], 'storage and files know no HTTP and no commands'),
+    ],
+  ),
+  // the app never imports the server
+  zone(['app/**/*.ts'], [deny(['**/server/**'], 'the app never imports the service')], {
+    'no-restricted-globals': [
+      'error',
+      { name: 'fetch', message: 'every request goes through service/client' },
+      { name: 'localStorage', message: 'client storage lives in shell/common/storage' },
+    ],
+  }),
+  zone(['app/src/ui/**/*.ts'], [
+    deny(['**/server/**', '**/shell/**', '**/service/**', '**/pages/**', '**/platform/**', '**/protocol/**'], 'ui/ imports only libraries'),
+    deny(['@capacitor/*'], 'only platform/ touches the phone'),
+  ]),
+  zone(['app/src/platform/**/*.ts'], [
+    deny(['**/server/**', '**/shell/**', '**/service/**', '**/pages/**', '**/ui/**', '**/protocol/**'], 'platform/ imports only @capacitor/* and browser APIs'),
+  ]),
+  zone(['app/src/shell/**/*.ts'], [
+    deny(['**/server/**', '**/service/**', '**/pages/**'], 'the shell never imports a page or the service: main.ts hands it what it calls'),
+    deny(['@capacitor/*'], 'only platform/ touches the phone'),
+  ]),
+  zone(['app/src/service/**/*.ts'], [
+    deny(['**/server/**', '**/pages/**', '**/ui/**'], 'service/ imports shell/, platform/ and protocol/'),
+    deny(['@capacitor/*'], 'only platform/ touches the phone'),
+  ]),
+  {
+    ...zone(['app/src/pages/**/*.ts'], [
+      deny(['**/server/**'], 'the app never imports the service'),
+      deny(['./*'], 'a page never imports another page: move with showScreen(name, param)'),
+      deny(['@capacitor/*'], 'only platform/ touches the phone'),
+    ]),
+    ignores: ['**/*.test.ts'],
+  },
+  {
+    files: ['app/src/service/client.ts', 'app/src/platform/**/*.ts', 'app/src/shell/common/storage.ts', '**/*.test.ts', 'app/src/test/**'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+);

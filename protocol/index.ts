@@ -1,0 +1,4 @@
+export * from './endpoints.ts';
+export * from './statuses.ts';
+export * from './commands.ts';
+export type * from './records.ts';

@@ -1,0 +1,124 @@
+/** Records and replies as they travel between the service and the app. */
+
+/** A number or its decimal text: the service's sequence numbers and amounts come as either. */
+export type NumText = number | string;
+
+/** A reply that reports an outcome. */
+export type StatusReply = { status: string; message?: string };
+
+/** The business, as the account record carries it. */
+export type AccDetails = {
+  acc_seq: number;
+  company_name: string;
+  logo: string;
+  add_quot: string;
+  currency: string;
+  mobile: string;
+  email: string;
+  address: string;
+  city: string;
+  country: string;
+  pincode: string;
+  lead_limit: number;
+  sub_acc_limit: number;
+};
+
+/** A sales team member as the account record and the team list carry it. */
+export type MemberRecord = {
+  sb_acc_seq: number;
+  name: string;
+  mobile: string;
+  email: string;
+  /** login id: the business's account number, a point, the member's own id */
+  username: string;
+  role: string;
+  parent: NumText;
+  staff_name: string;
+  acc_priv: Record<string, NumText>;
+  /** JSON text of the reported positions, or empty text */
+  location: string;
+};
+
+/** One reported position inside `MemberRecord.location`. */
+export type PositionRecord = { lat: number; lng: number; event: string; timestamp: number };
+
+/** Reply of `isUserLoggedIn`: the account record when signed in. */
+export type AccountRecord = StatusReply & {
+  user_name: string;
+  fname: string;
+  user_mobile: string;
+  user_email: string;
+  user_status: string;
+  sub_user_loginid: NumText;
+  account_type: string;
+  user_role: string;
+  isSubAccount: NumText;
+  package_name: string;
+  package_expire_date: string;
+  package_amount_paid: NumText;
+  package_for_month: NumText;
+  lead_count: number;
+  isSecAssignAllowed: NumText;
+  accDetails: AccDetails;
+  prodCatList: Record<string, CategoryRecord>;
+  subAccountList: Record<string, MemberRecord>;
+  staff_list: Record<string, { name: string }>;
+  prodList: Record<string, { name: string }>;
+};
+
+/** A product as `bc_getProductList` sends it; the three lists are JSON text. */
+export type ProductRecord = {
+  product_seq: number;
+  name: string;
+  product_cat_seq: NumText;
+  profilepic: string;
+  sell_price: string;
+  description: string;
+  pdetails: string;
+  pimages: string;
+  pvideos: string;
+  specifications: string;
+  porder: NumText;
+};
+
+/** A product category. */
+export type CategoryRecord = { product_cat_seq: number; name: string };
+
+/** An order (the service calls it a quotation or an enquiry in its field names). */
+export type OrderRecord = {
+  quotation_seq: number;
+  sno: number;
+  date: string;
+  cname: string;
+  quotation_amount: NumText;
+  cmpname: string;
+  ref_name: string;
+  /** follow-up notes, oldest first, joined by "@@" */
+  message: string;
+  other_details: string;
+  enq_status: string;
+  cmobile: string;
+  cemail: string;
+  caddress: string;
+  /** JSON text of the product lines */
+  product_details: string;
+};
+
+/** A quotation. */
+export type QuotationRecord = {
+  quotation_seq: number;
+  enquiry_seq: number;
+  sno: number;
+  q_date: string;
+  cname: string;
+  quotation_amount: NumText;
+  cmpname: string;
+  cmobile: string;
+  cemail: string;
+};
+
+/** A referrer: a name that orders carry as `ref_name`. */
+export type ReferrerRecord = { referrer_seq: number; ref_name: string };
+
+/** The position report sent by `updateUserLocation`, as JSON text in `location`. */
+export type LocationReport = { lat: string; lng: string; event: string; timestamp: number };

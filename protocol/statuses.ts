@@ -1,0 +1,41 @@
+/** Every `status` code the app compares against, written exactly as the service sends them. */
+export const STATUS = {
+  LOGGED_IN: 'LOGGED_IN',
+  PKG_EXPIRED: 'PKG_EXPIRED',
+  INVALID_LOGIN: 'INVALID_LOGIN',
+  LOGIN_SUCCESS: 'LOGIN_SUCCESS',
+  USER_EXIST: 'USER_EXIST',
+  INVALID_EMAIL_ID: 'INVALID_EMAIL_ID',
+  ERROR_OCCURED: 'ERROR_OCCURED',
+  SIGNUP_SUCCESS: 'SIGNUP_SUCCESS',
+  SUCCESS: 'SUCCESS',
+  LIMIT_OVER: 'LIMIT_OVER',
+  ALREADY_REGISTERED: 'ALREADY_REGISTERED',
+  SUCCESSS: 'SUCCESSS',
+  UPDATED: 'UPDATED',
+} as const;
+
+/** A status the app acts on. */
+export type Status = (typeof STATUS)[keyof typeof STATUS];
+
+/**
+ * Codes the service answers with when it refuses a command. The app lists none of them, so a
+ * refusal changes nothing on screen unless a screen shows the reply's `message`.
+ */
+export const REFUSAL = {
+  NOT_LOGGED_IN: 'NOT_LOGGED_IN',
+  ACCESS_DENIED: 'ACCESS_DENIED',
+  NOT_FOUND: 'NOT_FOUND',
+  INVALID_INPUT: 'INVALID_INPUT',
+  TOO_MANY_REQUESTS: 'TOO_MANY_REQUESTS',
+  FORBIDDEN_ORIGIN: 'FORBIDDEN_ORIGIN',
+  UNKNOWN_COMMAND: 'UNKNOWN_COMMAND',
+  FILE_REFUSED: 'FILE_REFUSED',
+  SERVER_ERROR: 'SERVER_ERROR',
+} as const;
+
+/** A refusal code. */
+export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
+
+/** Replies of the product save, a bare text. */
+export const SAVE_CODE = { saved: '1', duplicateTitle: '2', refused: '0' } as const;

@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+/** Settings of the service, from the environment, with safe defaults for a local install. */
+export type Config = {
+  port: number;
+  host: string;
+  /** folder of the SQLite file, stored files and the mail outbox */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in dataDir when empty */
+  databaseUrl: string;
+  /** folder of the built app that the service serves */
+  appDir: string;
+  /** origins besides the service's own that may send state-changing commands (phone builds) */
+  allowedOrigins: string[];
+  /** SMTP connection for password-reset mail; the outbox folder when empty */
+  smtpUrl: string;
+  mailFrom: string;
+  /** public base URL of the service, used in mails and upload replies when set */
+  publicUrl: string;
+  sessionDays: number;
+  /** behind a reverse proxy: take the client address and protocol from its headers */
+  trustProxy: boolean;
+  logLevel: string;
+  /** the package a new business starts with */
+  starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
+};
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback;
+}
+
+/** Reads the settings from an environment (process.env by default). */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    appDir: path.resolve(env.APP_DIR || 'dist/app'),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'no-reply@localhost',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    sessionDays: int(env.SESSION_DAYS, 30),
+    trustProxy: env.TRUST_PROXY === '1',
+    logLevel: env.LOG_LEVEL || 'info',
+    starterPackage: {
+      name: env.STARTER_PACKAGE_NAME || 'Starter',
+      months: int(env.STARTER_PACKAGE_MONTHS, 12),
+      amountPaid: env.STARTER_PACKAGE_AMOUNT || '0',
+      leadLimit: int(env.STARTER_LEAD_LIMIT, 1000),
+      subAccLimit: int(env.STARTER_SUB_ACC_LIMIT, 5),
+    },
+  };
+}

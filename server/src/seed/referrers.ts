@@ -1,0 +1,4 @@
+import type { Seeder } from './types.ts';
+
+/** Demo data of this family. */
+export const seed: Seeder = async () => {};

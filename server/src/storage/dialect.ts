@@ -1,0 +1,7 @@
+import { PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
+
+/** Whether a database is PostgreSQL (SQLite otherwise). */
+export function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}

@@ -1,0 +1,195 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** A column the database fills on insert. */
+type Id = Generated<number>;
+/** ISO-8601 timestamp text. */
+type Stamp = string;
+
+export type BusinessTable = {
+  acc_seq: Id;
+  /** random id under which the business's storefront sends orders; reveals no other business */
+  public_id: string;
+  company_name: string;
+  mobile: string;
+  email: string;
+  address: string;
+  city: string;
+  country: string;
+  pincode: string;
+  /** attachment path of the logo, or empty text */
+  logo: string;
+  add_quot: string;
+  currency: string;
+  package_name: string;
+  package_amount_paid: string;
+  package_for_month: number;
+  /** YYYY-MM-DD, the last day of the package */
+  package_expire_date: string;
+  lead_limit: number;
+  sub_acc_limit: number;
+  is_sec_assign_allowed: number;
+  created_at: Stamp;
+};
+
+export type OwnerTable = {
+  owner_seq: Id;
+  acc_seq: number;
+  /** sign-in id: the e-mail address given at sign-up, lower case */
+  login: string;
+  password_hash: string;
+  name: string;
+  mobile: string;
+  email: string;
+  status: string;
+  account_type: string;
+  created_at: Stamp;
+};
+
+export type MemberTable = {
+  sb_acc_seq: Id;
+  acc_seq: number;
+  /** the member's own id; the sign-in id is `acc_seq` "." `login_id` */
+  login_id: string;
+  password_hash: string;
+  name: string;
+  mobile: string;
+  email: string;
+  /** "S" team manager, "E" sales executive */
+  role: string;
+  /** for "E": sb_acc_seq of the team manager */
+  parent: number | null;
+  /** JSON text: privilege name -> 1 */
+  acc_priv: string;
+  status: string;
+  created_at: Stamp;
+};
+
+export type SessionTable = {
+  /** SHA-256 of the session id; the id itself is never stored */
+  id_hash: string;
+  acc_seq: number;
+  owner_seq: number | null;
+  member_seq: number | null;
+  created_at: Stamp;
+  last_seen_at: Stamp;
+  expires_at: Stamp;
+};
+
+export type PasswordResetTable = {
+  token_hash: string;
+  owner_seq: number;
+  created_at: Stamp;
+  expires_at: Stamp;
+  used_at: Stamp | null;
+};
+
+export type FileTable = {
+  file_seq: Id;
+  acc_seq: number;
+  /** path under the base URL, beginning with "/uploads/" */
+  path: string;
+  /** "product" or "logo" */
+  kind: string;
+  bytes: number;
+  content_type: string;
+  created_at: Stamp;
+};
+
+export type CategoryTable = {
+  product_cat_seq: Id;
+  acc_seq: number;
+  name: string;
+  created_at: Stamp;
+};
+
+export type ProductTable = {
+  product_seq: Id;
+  acc_seq: number;
+  product_cat_seq: number;
+  name: string;
+  sell_price: string;
+  description: string;
+  /** sanitised HTML */
+  pdetails: string;
+  profilepic: string;
+  /** JSON text lists */
+  pimages: string;
+  pvideos: string;
+  specifications: string;
+  porder: number;
+  created_at: Stamp;
+  updated_at: Stamp;
+};
+
+export type OrderTable = {
+  quotation_seq: Id;
+  acc_seq: number;
+  created_at: Stamp;
+  cname: string;
+  cmobile: string;
+  cemail: string;
+  cmpname: string;
+  caddress: string;
+  quotation_amount: string;
+  ref_name: string;
+  other_details: string;
+  enq_status: string;
+  /** JSON text of the product lines */
+  product_details: string;
+};
+
+export type OrderNoteTable = {
+  note_seq: Id;
+  acc_seq: number;
+  quotation_seq: number;
+  note: string;
+  created_at: Stamp;
+};
+
+export type QuotationTable = {
+  quotation_seq: Id;
+  acc_seq: number;
+  enquiry_seq: number;
+  q_date: string;
+  cname: string;
+  cmpname: string;
+  cmobile: string;
+  cemail: string;
+  quotation_amount: string;
+  created_at: Stamp;
+};
+
+export type ReferrerTable = {
+  referrer_seq: Id;
+  acc_seq: number;
+  ref_name: string;
+  created_at: Stamp;
+};
+
+export type PositionTable = {
+  position_seq: Id;
+  acc_seq: number;
+  sb_acc_seq: number;
+  lat: number;
+  lng: number;
+  event: string;
+  /** milliseconds since the epoch */
+  timestamp: ColumnType<number, number, number>;
+};
+
+/** Every table of the service. */
+export type Database = {
+  businesses: BusinessTable;
+  owners: OwnerTable;
+  members: MemberTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  files: FileTable;
+  categories: CategoryTable;
+  products: ProductTable;
+  orders: OrderTable;
+  order_notes: OrderNoteTable;
+  quotations: QuotationTable;
+  referrers: ReferrerTable;
+  positions: PositionTable;
+};
