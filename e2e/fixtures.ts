@@ -1,0 +1,128 @@
+// Browser-test fixtures: a real service on a free loopback port with a fresh data folder and the
+// built app, plus the steps most journeys share.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** A running service of one test. */
+export type TestServer = { url: string; port: number; dataDir: string; logs: () => string };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: process.env.E2E_APP_DIR ?? path.join(root, 'dist/app'),
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+  return env;
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, logs: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${logs()}`);
+    try {
+      const reply = await fetch(`${url}/healthz`);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  throw new Error(`service did not come up:\n${logs()}`);
+}
+
+export const test = base.extend<{ server: TestServer }>({
+  server: async ({}, use) => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'catalogue-e2e-data-'));
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    let output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts'), 'serve'], {
+      cwd: root,
+      env: serviceEnv(dataDir, port),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const logs = () => output;
+    await waitUntilUp(url, child, logs);
+    await use({ url, port, dataDir, logs });
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** Fills the test service's database with a demo business (`npm run seed`). */
+export function seedBusiness(server: TestServer, options: { email: string; password: string; orders?: number; name?: string }): string {
+  const args = ['--import', 'tsx', path.join(root, 'server/src/main.ts'), 'seed', '--email', options.email, '--password', options.password];
+  if (options.orders !== undefined) args.push('--orders', String(options.orders));
+  if (options.name !== undefined) args.push('--name', options.name);
+  const result = spawnSync(process.execPath, args, { cwd: root, env: serviceEnv(server.dataDir, server.port), encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`seed failed:\n${result.stdout}\n${result.stderr}`);
+  return result.stdout;
+}
+
+/** Opens the app with the intro already finished, so it starts on the login screen. */
+export async function openAtLogin(page: Page, server: TestServer): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('appintro', '1'));
+  await page.goto(server.url);
+  await expect(page.locator('#logindiv')).toBeVisible();
+}
+
+/** Signs in from the login screen and waits for the product list. */
+export async function signIn(page: Page, login: string, password: string): Promise<void> {
+  const form = page.locator('#logindiv');
+  await form.getByLabel('Login ID').fill(login);
+  await form.getByLabel('Password').fill(password);
+  await form.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#toptille')).toHaveText('Product List');
+}
+
+/** Registers a new business from the login screen and waits for the product list. */
+export async function signUpInBrowser(
+  page: Page,
+  server: TestServer,
+  who: { name: string; email: string; mobile: string; password: string },
+): Promise<void> {
+  await openAtLogin(page, server);
+  await page.locator('#logindiv').getByText('Register').click();
+  const form = page.locator('#signupdiv');
+  await form.getByLabel('Name').fill(who.name);
+  await form.getByLabel('E-mail').fill(who.email);
+  await form.getByLabel('Mobile').fill(who.mobile);
+  await form.getByLabel('Password').fill(who.password);
+  await form.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(page.locator('#toptille')).toHaveText('Product List');
+}
+
+/** Opens the side menu and taps an entry by its caption. */
+export async function openMenuEntry(page: Page, caption: string): Promise<void> {
+  await page.locator('#menu-toggle').click();
+  await page.locator('#sidebar-wrapper').getByText(caption, { exact: true }).click();
+}

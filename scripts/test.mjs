@@ -1,0 +1,68 @@
+// `npm test`: type check, lint, unit and screen tests, service tests, browser tests in Chromium.
+// Ends with one line `N passed, N failed` summed over all runners, and fails when anything failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { ensureChromium } from './chromium.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const reports = path.join(root, 'test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+let passed = 0;
+let failed = 0;
+
+function run(title, command, args, env = {}) {
+  console.log(`\n=== ${title}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// Type check and lint count as one check each.
+for (const [title, command, args] of [
+  ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['lint', bin('eslint'), ['.']],
+]) {
+  if (run(title, command, args)) passed++;
+  else failed++;
+}
+
+const vitestReport = path.join(reports, 'vitest.json');
+const vitestOk = run('unit, screen and service tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestReport}`,
+]);
+const vitest = readJson(vitestReport);
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0;
+  failed += (vitest.numFailedTests ?? 0) + (vitest.numRuntimeErrorTestSuites ?? 0);
+  if (!vitestOk && !vitest.numFailedTests && !vitest.numRuntimeErrorTestSuites) failed++;
+} else failed++;
+
+const chromium = ensureChromium();
+const playwrightReport = path.join(reports, 'playwright.json');
+const e2eOk = run('browser tests', bin('playwright'), ['test'], {
+  CHROMIUM_PATH: chromium,
+  PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+});
+const playwright = existsSync(playwrightReport) ? readJson(playwrightReport) : null;
+if (playwright?.stats) {
+  passed += playwright.stats.expected ?? 0;
+  failed += (playwright.stats.unexpected ?? 0) + (playwright.errors?.length ?? 0);
+  if (!e2eOk && !playwright.stats.unexpected && !playwright.errors?.length) failed++;
+} else failed++;
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
