@@ -40,8 +40,18 @@ const fetchTransport: Transport = async ({ url, body, timeoutMs }) => {
   try {
     const headers: Record<string, string> = {};
     if (typeof body === 'string') headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    const response = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal: controller.signal });
-    return { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() };
+    const response = await fetch(url, {
+      method: 'POST',
+      body,
+      headers,
+      credentials: 'include',
+      signal: controller.signal,
+    });
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      text: await response.text(),
+    };
   } finally {
     clearTimeout(timer);
   }
@@ -82,8 +92,10 @@ export function encodeFormComponent(text: string): string {
 }
 
 function textOf(value: FieldValue): string {
-  if (value === null || value === undefined) return '';
-  return String(value as string | number);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  // absent, or a file where a text belongs: sent as an empty value
+  return '';
 }
 
 /** The form-encoded body of a command: `cmd` first, then the given fields in the index's order. */
@@ -114,14 +126,27 @@ export function encodeMultipart(key: CommandKey, values: FieldValues): FormData 
     const value = values[field.name];
     if (value instanceof Blob) data.append(field.name, value);
     else if (value && typeof value === 'object' && 'blob' in value) data.append(field.name, value.blob, value.filename);
-    else if (Array.isArray(value)) for (const item of value as readonly (string | number)[]) data.append(`${field.name}[]`, String(item));
+    else if (Array.isArray(value))
+      for (const item of value as readonly (string | number)[]) data.append(`${field.name}[]`, String(item));
     else data.append(field.name, textOf(value));
   }
   return data;
 }
 
+// A rate limit answers 429 with a status and a message the screen shows; any other HTTP error is a failure.
+function isStatusRefusal(key: CommandKey, raw: RawReply): boolean {
+  if (raw.status !== 429 || !/json/i.test(raw.contentType)) return false;
+  if (COMMANDS[key].reply !== 'record' && COMMANDS[key].reply !== 'textJson') return false;
+  try {
+    const parsed: unknown = JSON.parse(raw.text);
+    return parsed !== null && typeof parsed === 'object' && typeof (parsed as { status?: unknown }).status === 'string';
+  } catch {
+    return false;
+  }
+}
+
 function readReply(key: CommandKey, raw: RawReply): Result {
-  if (raw.status < 200 || raw.status >= 300) return { ok: false, kind: 'http' };
+  if ((raw.status < 200 || raw.status >= 300) && !isStatusRefusal(key, raw)) return { ok: false, kind: 'http' };
   switch (COMMANDS[key].reply) {
     case 'record': {
       // a record is only a record when the service marks it as JSON
@@ -145,19 +170,30 @@ function readReply(key: CommandKey, raw: RawReply): Result {
   }
 }
 
+// A hanging request ends as a failure, so the progress bar never spins for ever: reads get
+// 20 s, saves, sign-ins and uploads 60 s.
+function timeoutOf(key: CommandKey): number {
+  const spec = COMMANDS[key];
+  const isRead = spec.body === 'form' && /^(get|bc_get|isUserLoggedIn$)/.test(spec.cmd);
+  return isRead ? READ_TIMEOUT_MS : SAVE_TIMEOUT_MS;
+}
+
 /**
  * Sends one command of the index with its fields and reads the reply in the command's form:
  * `record` and `textJson` give the decoded JSON, `code` and `ignored` the text.
  */
-export async function send<T = unknown>(key: CommandKey, values: FieldValues = {}, options: SendOptions = {}): Promise<Result<T>> {
+export async function send<T = unknown>(
+  key: CommandKey,
+  values: FieldValues = {},
+  options: SendOptions = {},
+): Promise<Result<T>> {
   const spec = COMMANDS[key];
   const url = HOST_NAME + ENDPOINTS[spec.endpoint];
-  const isSave = spec.body === 'multipart' || !/^(get|bc_get|isUserLoggedIn)/.test(spec.cmd);
   const body = spec.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
   if (inFlight++ === 0 && progressReleased) progressListener(true);
   let result: Result;
   try {
-    const raw = await transport({ url, body, timeoutMs: isSave ? SAVE_TIMEOUT_MS : READ_TIMEOUT_MS });
+    const raw = await transport({ url, body, timeoutMs: timeoutOf(key) });
     result = readReply(key, raw);
   } catch (error) {
     result = { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' };
