@@ -1,2 +1,217 @@
-/** Page entry of the `login` screen. */
-export function login_makePage(_param?: unknown): void {}
+// The login screen: sign-in, sign-up and password reset, three layouts in one screen.
+import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { REFUSAL, STATUS } from '../../../protocol/index.ts';
+import type { StatusReply } from '../../../protocol/index.ts';
+import { platform } from '../platform/index.ts';
+import { send } from '../service/client.ts';
+import { SUPPORT_PHONE } from '../shell/center_config.ts';
+import { alertPopUp, contentArea, hideTopBar, renderFresh, whatsappUrl } from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { icon } from '../ui/icons.ts';
+
+const LAYOUTS = ['logindiv', 'signupdiv', 'forgotdiv'] as const;
+
+/** Page entry of the `login` screen: the three layouts, sign-in showing. */
+export function login_makePage(): void {
+  hideTopBar();
+  const area = contentArea();
+  area.style.background = '#eef0f3';
+  area.style.minHeight = '100vh';
+  renderFresh(area, loginScreen());
+  toggleLoginScreen(1);
+}
+
+/** Shows the sign-up layout for 2, the password-reset layout for 3, the sign-in layout otherwise. */
+export function toggleLoginScreen(type: unknown): void {
+  const which = Number(type);
+  const shown = which === 2 ? 'signupdiv' : which === 3 ? 'forgotdiv' : 'logindiv';
+  for (const id of LAYOUTS) {
+    const layout = document.getElementById(id);
+    if (layout) layout.hidden = id !== shown;
+  }
+}
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+function valueOf(id: string): string {
+  return (field(id)?.value ?? '').trim();
+}
+
+// The service answers too many attempts with a status of its own and a message to show.
+function isRateLimited(reply: Partial<StatusReply>): boolean {
+  if (reply.status !== REFUSAL.TOO_MANY_REQUESTS) return false;
+  alertPopUp(reply.message ?? '');
+  return true;
+}
+
+/** Sign-in with the Login ID and Password; a success reloads the app signed in. */
+export function loginUser(): void {
+  state.USER_LOGGED_IN = 0;
+  const username = valueOf('username');
+  const passwd = valueOf('password');
+  if (username === '') return alertPopUp('Enter username.');
+  if (passwd === '') return alertPopUp('Enter password.');
+  void send<Partial<StatusReply>>('loginUser', { username, passwd }).then((result) => {
+    if (!result.ok || isRateLimited(result.reply)) return;
+    switch (result.reply.status ?? '') {
+      case STATUS.INVALID_LOGIN:
+        return alertPopUp('Invalid credentials');
+      case STATUS.PKG_EXPIRED:
+        return alertPopUp('Package expired! Please contact administrator.');
+      case STATUS.LOGIN_SUCCESS:
+        return platform().reload();
+      default:
+        // a status not listed here changes nothing
+        return;
+    }
+  });
+}
+
+/** Asks the service to mail a new password to the E-mail ID. */
+export function resetPassword(): void {
+  const email = valueOf('forgot-email');
+  // a plain login id cannot take a mailed reset
+  if (!email.includes('@') || !email.includes('.'))
+    return alertPopUp('Please contact administrator to reset password.');
+  void send<Partial<StatusReply>>('resetPassword', { email }).then((result) => {
+    if (!result.ok || isRateLimited(result.reply)) return;
+    const reply = result.reply;
+    if (reply.status === STATUS.INVALID_EMAIL_ID) {
+      alertPopUp(reply.message ?? '');
+    } else if (reply.status === STATUS.SUCCESS) {
+      const input = field('forgot-email');
+      if (input) input.value = '';
+      toggleLoginScreen(1);
+      alertPopUp(reply.message ?? '');
+    }
+  });
+}
+
+/** Signs up a new business with the sign-up layout's fields; a success reloads the app signed in. */
+export function signupUser(): void {
+  state.USER_LOGGED_IN = 0;
+  const values = {
+    name: valueOf('name'),
+    mail: valueOf('email'),
+    contact: valueOf('mobile'),
+    passwd: valueOf('signup-password'),
+  };
+  void send<Partial<StatusReply>>('signupUser', values).then((result) => {
+    if (!result.ok || isRateLimited(result.reply)) return;
+    const reply = result.reply;
+    switch (reply.status ?? '') {
+      case STATUS.USER_EXIST:
+      case STATUS.INVALID_EMAIL_ID:
+      case STATUS.ERROR_OCCURED:
+        return alertPopUp(reply.message ?? '');
+      case STATUS.SIGNUP_SUCCESS:
+        return platform().reload();
+      default:
+        // a status not listed here changes nothing
+        return;
+    }
+  });
+}
+
+// Every form checks its fields first; either way it is then marked, so its fields show their state.
+function submitWith(operation: () => void): (event: SubmitEvent) => void {
+  return (event) => {
+    event.preventDefault();
+    const form = event.currentTarget as HTMLFormElement;
+    if (form.checkValidity()) operation();
+    form.classList.add('was-validated');
+  };
+}
+
+function openSupport(): void {
+  platform().openExternal(whatsappUrl(SUPPORT_PHONE, 'Need Support For'));
+}
+
+function switchTo(type: number): (event: Event) => void {
+  return (event) => {
+    event.preventDefault();
+    toggleLoginScreen(type);
+  };
+}
+
+function supportLine(): TemplateResult {
+  return html`<p class="text-center text-muted mt-3 mb-0 support-line">
+    Need Support?
+    <button
+      type="button"
+      class="btn btn-link p-0 ms-1 align-baseline text-success"
+      aria-label="Chat with support"
+      @click=${openSupport}
+    >
+      ${icon('whatsapp')}
+    </button>
+  </p>`;
+}
+
+function input(
+  id: string,
+  label: string,
+  type: string,
+  extra: { autocomplete?: string; pattern?: string; maxlength?: number } = {},
+): TemplateResult {
+  return html`<div class="form-floating mb-3">
+    <input
+      class="form-control"
+      id=${id}
+      name=${id}
+      type=${type}
+      placeholder=${label}
+      autocomplete=${extra.autocomplete ?? 'off'}
+      pattern=${ifDefined(extra.pattern)}
+      maxlength=${ifDefined(extra.maxlength)}
+      required
+    />
+    <label for=${id}>${label}</label>
+  </div>`;
+}
+
+function loginScreen(): TemplateResult {
+  const card = 'login-card bg-white rounded-4 shadow-sm p-4 mx-auto';
+  return html`<div class="login-screen px-3 py-4" style="max-width: 440px; margin: 0 auto">
+    <div id="logindiv" class=${card}>
+      <img src="images/logo1.png" alt="Logo" class="w-100 mb-4" />
+      <form novalidate @submit=${submitWith(loginUser)}>
+        ${input('username', 'Login ID', 'text', { autocomplete: 'username' })}
+        ${input('password', 'Password', 'password', { autocomplete: 'current-password' })}
+        <div class="text-end mb-3">
+          <a href="#" class="small" @click=${switchTo(3)}>Forgot password?</a>
+        </div>
+        <button type="submit" class="btn btn-primary btn-lg w-100">Sign in</button>
+      </form>
+      <p class="text-center mt-4 mb-0">New user? <a href="#" class="fw-bold" @click=${switchTo(2)}>Register</a></p>
+      ${supportLine()}
+    </div>
+
+    <div id="signupdiv" class=${card} hidden>
+      <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" />
+      <form novalidate @submit=${submitWith(signupUser)}>
+        ${input('name', 'Name', 'text', { autocomplete: 'name' })}
+        ${input('email', 'E-mail', 'email', { autocomplete: 'email' })}
+        ${input('mobile', 'Mobile', 'tel', { autocomplete: 'tel', pattern: '.{10,}', maxlength: 12 })}
+        ${input('signup-password', 'Password', 'password', { autocomplete: 'new-password' })}
+        <button type="submit" class="btn btn-primary btn-lg w-100">Sign Up</button>
+      </form>
+      <p class="text-center mt-4 mb-0">Already member? <a href="#" class="fw-bold" @click=${switchTo(1)}>Sign In</a></p>
+      ${supportLine()}
+    </div>
+
+    <div id="forgotdiv" class=${card} hidden>
+      <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" />
+      <form novalidate @submit=${submitWith(resetPassword)}>
+        ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email' })}
+        <button type="submit" class="btn btn-primary btn-lg w-100">Reset Password</button>
+      </form>
+      <p class="text-center mt-4 mb-0">Already member? <a href="#" class="fw-bold" @click=${switchTo(1)}>Sign In</a></p>
+      ${supportLine()}
+    </div>
+  </div>`;
+}

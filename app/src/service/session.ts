@@ -1,4 +1,107 @@
-/** The session check, run once by the start-up timer. */
-export function checkLoginAndRedirectUser(): void {}
-/** Signs out and reloads. */
-export function logOutUser(): void {}
+// The session: the check at start that finds the signed-in account, the frame dressed for it, and signing out.
+import { html } from 'lit-html';
+import { STATUS } from '../../../protocol/index.ts';
+import type { AccountRecord } from '../../../protocol/index.ts';
+import { platform } from '../platform/index.ts';
+import { CENTER_SEQ } from '../shell/center_config.ts';
+import {
+  alertPopUp,
+  clearContainer,
+  contentArea,
+  dressSideMenu,
+  getAttatchmentImg,
+  getLocalStorage,
+  renderFresh,
+  showScreen,
+} from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { releaseProgress, send } from './client.ts';
+import { getPosition, watchPosition } from './location.ts';
+
+/** The session check, run once by the start-up timer (and again by "Retry" when the service was out of reach). */
+export function checkLoginAndRedirectUser(): void {
+  void runSessionCheck();
+}
+
+async function runSessionCheck(): Promise<void> {
+  const result = await send<Partial<AccountRecord>>('isUserLoggedIn', { seq: CENTER_SEQ });
+  if (!result.ok) {
+    // a reply that cannot be read is a reply without a status: signed out
+    if (result.kind === 'unreadable') showSignedOut();
+    else showServiceUnreachable();
+    return;
+  }
+  const reply = result.reply;
+  if (reply.status === STATUS.LOGGED_IN) {
+    clearContainer(contentArea());
+    state.USER_LOGGED_IN = 1;
+    state.APPDATA = reply as AccountRecord;
+    prepareApp();
+    releaseProgress();
+    showScreen('prodlist');
+    return;
+  }
+  if (reply.status === STATUS.PKG_EXPIRED) {
+    state.USER_LOGGED_IN = 0;
+    // the alert does not block: the intro or login screen comes up under it
+    alertPopUp('Package expired! Please contact administrator.');
+  }
+  showSignedOut();
+}
+
+function showSignedOut(): void {
+  state.USER_LOGGED_IN = 0;
+  // the stored flag is text ("1"); compared with the number 1 as loosely as it was written
+  if (Number(getLocalStorage('appintro', 0)) === 1) showScreen('login');
+  else showScreen('intro');
+}
+
+// No reply at all (network down, service away, time-out): the connecting screen says so and offers a retry.
+function showServiceUnreachable(): void {
+  const retry = () => {
+    showScreen('connecting');
+    checkLoginAndRedirectUser();
+  };
+  renderFresh(
+    contentArea(),
+    html`<div class="connecting-screen service-unreachable text-center px-4 py-5" role="alert">
+      <h4 class="mb-3">Welcome to</h4>
+      <img src="images/logo1.png" alt="" style="width: 250px; max-width: 100%" />
+      <p class="mt-4 mb-1 fw-bold">The service cannot be reached.</p>
+      <p class="text-muted">Check the network connection and try again.</p>
+      <button type="button" class="btn btn-primary px-5 mt-2" id="retry-session" @click=${retry}>Retry</button>
+    </div>`,
+  );
+}
+
+/** The role letter of the side menu: the account type for the owner's login, the member's role otherwise. */
+export function roleLetter(account: Partial<AccountRecord>): string {
+  const ownerLogin = account.sub_user_loginid === 0 || account.sub_user_loginid === '0';
+  return String((ownerLogin ? account.account_type : account.user_role) ?? '');
+}
+
+/** Dresses the frame for the signed-in account (side menu) and starts the position reports. */
+export function prepareApp(): void {
+  const account = state.APPDATA;
+  const business = account.accDetails ?? ({} as Partial<AccountRecord['accDetails']>);
+  dressSideMenu({
+    userName: String(account.user_name ?? ''),
+    roleLetter: roleLetter(account),
+    companyName: String(business.company_name ?? ''),
+    packageName: String(account.package_name ?? ''),
+    expiryDate: String(account.package_expire_date ?? ''),
+    logoUrl: getAttatchmentImg(business.logo),
+    showOrderList: business.add_quot === 'A',
+  });
+  watchPosition();
+  getPosition();
+}
+
+/** Signs out: tells the service, then reloads; a request that fails leaves everything as it was. */
+export function logOutUser(): void {
+  void send('logout').then((result) => {
+    if (!result.ok) return;
+    state.USER_LOGGED_IN = 0;
+    platform().reload();
+  });
+}
