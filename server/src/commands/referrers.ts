@@ -1,4 +1,74 @@
+import { STATUS } from '../../../protocol/index.ts';
+import {
+  deleteReferrer,
+  findReferrerByName,
+  insertReferrer,
+  listReferrers,
+  renameReferrer,
+} from '../storage/referrers.ts';
+import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
+/** The longest referrer name kept, in characters. */
+export const REFERRER_NAME_MAX = 100;
+
+const NOT_FOUND_MESSAGE = 'Referred By not found.';
+
+/** A sequence number from a text field: a whole number above 0, else 0. */
+function seqOf(text: string | undefined): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function nameOf(text: string | undefined): string {
+  const name = (text ?? '').trim();
+  if (name === '') throw new CommandError('INVALID_INPUT', 'Please enter name');
+  if ([...name].length > REFERRER_NAME_MAX) {
+    throw new CommandError('INVALID_INPUT', `The name may have at most ${REFERRER_NAME_MAX} characters.`);
+  }
+  return name;
+}
+
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {};
+export const commands: CommandFamily = {
+  getRefList: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const rows = await listReferrers(ctx.db, ctx.caller!.accSeq, seqOf(fields.referrer_seq));
+      return { RefList: rows.map((r) => ({ referrer_seq: Number(r.referrer_seq), ref_name: r.ref_name })) };
+    },
+  },
+
+  updateReferrer: {
+    access: 'manager',
+    async handler(ctx, { fields }) {
+      const accSeq = ctx.caller!.accSeq;
+      const mode = fields.mode ?? '';
+      if (mode !== 'I' && mode !== 'U') throw new CommandError('INVALID_INPUT', 'Unknown mode.');
+      const name = nameOf(fields.referrer_name);
+      const referrerSeq = mode === 'U' ? seqOf(fields.referrer_seq) : 0;
+      if (mode === 'U' && referrerSeq === 0) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      if (await findReferrerByName(ctx.db, accSeq, name, referrerSeq)) {
+        throw new CommandError('INVALID_INPUT', 'A Referred By with this name already exists.');
+      }
+      if (mode === 'I') {
+        const seq = await insertReferrer(ctx.db, accSeq, name, ctx.now().toISOString());
+        return { status: STATUS.SUCCESS, message: 'Referrer added successfully.', referrer_seq: seq };
+      }
+      if (!(await renameReferrer(ctx.db, accSeq, referrerSeq, name))) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      return { status: STATUS.SUCCESS, message: 'Referrer updated successfully.', referrer_seq: referrerSeq };
+    },
+  },
+
+  deleteReferrer: {
+    access: 'manager',
+    async handler(ctx, { fields }) {
+      const referrerSeq = seqOf(fields.referrer_seq);
+      if (referrerSeq === 0 || !(await deleteReferrer(ctx.db, ctx.caller!.accSeq, referrerSeq))) {
+        throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      }
+      return { status: STATUS.SUCCESS, message: 'Referrer deleted successfully.' };
+    },
+  },
+};
