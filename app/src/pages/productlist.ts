@@ -1,5 +1,147 @@
-/** Page entry of the `prodlist` screen. */
-export function prodlist_makePage(_param?: unknown): void {}
+// The product list: every product of the business as a numbered card, with search, refresh, edit and delete.
+import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import type { ProductRecord, StatusReply } from '../../../protocol/index.ts';
+import { STATUS } from '../../../protocol/index.ts';
+import { send } from '../service/client.ts';
+import {
+  contentArea,
+  displayToast,
+  empty,
+  plainAlert,
+  plainConfirm,
+  renderFresh,
+  setActionIcons,
+  setSearchPlaceholder,
+  setTitle,
+  showScreen,
+  showTopBar,
+} from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { icon } from '../ui/icons.ts';
 
-/** Fetches and draws the product list. */
-export function searchprodlist(_prod_seq?: number, _keyword?: string): void {}
+/** Running number of the cards of the list on screen. */
+let snp = 0;
+
+/** Page entry of the `prodlist` screen; its argument is not used. */
+export function prodlist_makePage(_type?: unknown): void {
+  prodlist_header();
+  prodlist_body();
+}
+
+/** Top bar of the product list: title, search placeholder, search and refresh icons. */
+export function prodlist_header(): void {
+  showTopBar();
+  const search = document.getElementById('searchtext') as HTMLInputElement | null;
+  if (search) search.value = '';
+  setSearchPlaceholder('Enter product name');
+  setTitle('Product List');
+  // ic_notification is not an icon of the top bar: it shows nothing
+  setActionIcons({ ic_search: false, ic_refresh: false, ic_notification: false });
+}
+
+/** Fetches the whole list. */
+export function prodlist_body(_type?: unknown): void {
+  searchprodlist(0, '');
+}
+
+/** Fetches the products whose names match `keyword` (all with an empty one) and draws them. */
+export function searchprodlist(prod_seq?: number | string, keyword?: string): void {
+  const values = { prod_seq: prod_seq ?? 0, keyword: keyword ?? '' };
+  // a reply that comes after the user has left the list does not draw over the next screen
+  void send('bc_getProductList', values, { forScreen: 'prodlist' }).then((result) => {
+    if (result.ok) displayProdList(result.reply);
+  });
+}
+
+/** Draws a decoded list reply (an array, or a mapping taken in key order) into the content area. */
+export function displayProdList(data: unknown): void {
+  // anything but a list or a mapping leaves cards, numbers and cache as they were
+  if (data === null || typeof data !== 'object') return;
+  const records = (Array.isArray(data) ? data : Object.values(data)) as unknown[];
+  snp = 0;
+  state._prodList = {};
+  const cards: TemplateResult[] = [];
+  for (const record of records) {
+    if (record === null || typeof record !== 'object') continue;
+    const product = record as ProductRecord;
+    state._prodList[String(product.product_seq)] = product;
+    cards.push(getprodlistItem(product));
+  }
+  renderFresh(
+    contentArea(),
+    html`<div class="prodlist-screen" style="min-height: 100%; background: #f3f4f6; padding: 12px 12px 96px">
+      <div class="d-flex flex-column gap-2" id="prodlist-cards">${cards}</div>
+      <button
+        type="button"
+        id="add-product"
+        class="btn btn-primary rounded-circle shadow d-flex align-items-center justify-content-center"
+        style="position: fixed; right: 20px; bottom: 24px; width: 56px; height: 56px; font-size: 1.5rem; z-index: 10"
+        aria-label="Add product"
+        @click=${() => showScreen('addproduct')}
+      >
+        ${icon('plus-lg')}
+      </button>
+    </div>`,
+  );
+}
+
+function categoryName(product: ProductRecord): string | null {
+  const categories = state.APPDATA.prodCatList ?? {};
+  const key = String(product.product_cat_seq);
+  if (!Object.hasOwn(categories, key)) return null;
+  return String(categories[key]?.name ?? '');
+}
+
+/** The card of one product: its number, its name and category, the edit and delete icons. */
+export function getprodlistItem(product: ProductRecord): TemplateResult {
+  snp += 1;
+  const seq = product.product_seq;
+  const category = categoryName(product);
+  return html`<div class="card border-0 shadow-sm prod-card" id=${`head_${seq}`}>
+    <div class="card-body d-flex align-items-center gap-2 py-3 px-2">
+      <div class="prod-snp text-center text-secondary fw-semibold flex-shrink-0" style="width: 2.25rem">${snp}</div>
+      <div class="flex-grow-1 text-break" style="min-width: 0">
+        <span class="prod-name fw-bold" style="font-size: 1.05rem">${String(product.name ?? '')}</span>
+        ${category === null ? '' : html` <span class="prod-cat text-muted small">( ${category} )</span>`}
+      </div>
+      <button
+        type="button"
+        class="btn btn-link text-primary p-2 flex-shrink-0 prod-edit"
+        aria-label="Edit product"
+        @click=${() => showScreen('addproduct', seq)}
+      >
+        ${icon('pencil-square')}
+      </button>
+      <button
+        type="button"
+        class="btn btn-link text-danger p-2 flex-shrink-0 prod-delete"
+        aria-label="Delete product"
+        @click=${() => delpro(seq)}
+      >
+        ${icon('trash')}
+      </button>
+    </div>
+  </div>`;
+}
+
+/** Deletes one product after a confirmation; managers only. */
+export function delpro(product_seq: unknown): void {
+  if (state.APPDATA.account_type !== 'M') {
+    displayToast('warning', 'Action Denied!', 'You have no permission to Delete Product .');
+    return;
+  }
+  if (!plainConfirm('Do you really want to delete this product?')) return;
+  if (empty(product_seq) || (typeof product_seq !== 'number' && typeof product_seq !== 'string')) return;
+  const seq = String(product_seq);
+  void send<Partial<StatusReply>>('deleteProd', { product_seq: seq }).then((result) => {
+    // an unreadable reply shows nothing and the card stays
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    plainAlert(result.reply.message ?? '');
+    // the other cards keep their numbers until the list is drawn again
+    if (result.reply.status === STATUS.SUCCESS) {
+      const card = document.getElementById(`head_${seq}`);
+      if (card) card.hidden = true;
+    }
+  });
+}
