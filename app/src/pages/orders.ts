@@ -1,9 +1,451 @@
-/** Page entry of the `orders` screen. */
-export function orders_makePage(_param?: unknown): void {}
+// The order list (`orders`): paged order cards with search and refresh, the contact dialog and the
+// order detail in the sub-view.
+import { html, render } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import type { OrderRecord } from '../../../protocol/index.ts';
+import { platform } from '../platform/index.ts';
+import { send } from '../service/client.ts';
+import {
+  clearContainer,
+  contentArea,
+  isEmpty,
+  renderFresh,
+  searchText,
+  setActionIcons,
+  setSearchPlaceholder,
+  setTitle,
+  shortname,
+  showMainView,
+  showSubView,
+  showTopBar,
+  subView,
+  whatsappUrl,
+} from '../shell/common/index.ts';
+import type { IconMap } from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { icon } from '../ui/icons.ts';
+import { createModal } from '../ui/modal.ts';
+import type { Modal } from '../ui/modal.ts';
 
-/** Sends the order-list request. */
-export function searchEnquiry(_enq_seq?: number): void {}
-/** The refresh action of the order list. */
-export function refreshEnquiries(): void {}
-/** A search from the search bar on the order list. */
-export function searchEnquiryByType(_type: string): void {}
+/** An order record as it arrives; any field may be missing. */
+type Order = Partial<Record<keyof OrderRecord, unknown>>;
+
+/** Contact kinds of the dialog. */
+export type ContactKind = 'call' | 'mail' | 'address';
+
+// an unanswered request holds the guard this long, so that later requests go out again
+const FETCH_GUARD_MS = 10000;
+const REFRESH_DELAY_MS = 300;
+const LIST_ID = 'enquiry-list';
+const DIALOG_ID = 'eq-smallmodel';
+const ADDRESS_LINE_ID = 'eq-address-line';
+
+const mainIcons = (): IconMap => ({ ic_search: false, ic_refresh: false, ic_notification: false });
+
+/** Page entry of the `orders` screen, with an optional order number. */
+export function orders_makePage(enq_seq?: unknown): void {
+  orders_header();
+  orders_body(enq_seq);
+}
+
+/** Top bar of the order list: title, search and refresh. */
+export function orders_header(): void {
+  showTopBar();
+  setTitle('Order List');
+  setActionIcons(mainIcons());
+}
+
+/** Body of the order list: an empty search bar and page 1. */
+export function orders_body(enq_seq?: unknown): void {
+  const field = document.getElementById('searchtext') as HTMLInputElement | null;
+  if (field) field.value = '';
+  setSearchPlaceholder('name, mobile, email, orderid');
+  state.pageNo = 1;
+  searchEnquiry(isEmpty(enq_seq) ? 0 : enq_seq);
+}
+
+// Each request gets its own token: only the newest request's reply or timer releases the guard, so
+// the timer of an answered request cannot open the way for a second fetch of a page in flight.
+let fetchToken = 0;
+
+/** Sends the order-list request for the current search and page, unless one is in flight. */
+export function searchEnquiry(enq_seq?: unknown): void {
+  if (state.enqFetching) return;
+  state.enqFetching = true;
+  const token = ++fetchToken;
+  const release = () => {
+    if (token === fetchToken) state.enqFetching = false;
+  };
+  // the reply does not cancel this timer; the token keeps it from releasing a later request
+  setTimeout(release, FETCH_GUARD_MS);
+  const values = {
+    enq_seq: isEmpty(enq_seq) ? 0 : textOf(enq_seq),
+    category: state.category,
+    keyword: state.keyword,
+    pageNo: state.pageNo,
+    perPage: state.perPage,
+  };
+  void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen: 'orders' }).then((result) => {
+    release();
+    // a failed or unreadable reply, or one that came after the user left the list, changes nothing
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    displayEnquiryList(result.reply.quotationList);
+  });
+}
+
+/** Shows a reply's list: a new list on page 1, appended cards on a further page. */
+export function displayEnquiryList(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  const records = list.filter((r): r is Order => r !== null && typeof r === 'object');
+  if (state.pageNo > 1) {
+    const column = document.getElementById(LIST_ID);
+    if (!column) return;
+    const cards = document.createDocumentFragment();
+    for (const record of records) {
+      cacheOrder(record);
+      render(getEnquiryItem(record), cards);
+    }
+    column.append(cards);
+    return;
+  }
+  for (const record of records) cacheOrder(record);
+  const area = contentArea();
+  renderFresh(
+    area,
+    html`${getEnquiryModals()}
+      <div id=${LIST_ID} class="enq-list">
+        ${records.length === 0
+          ? html`<p class="text-center my-4">No Record found.</p>`
+          : records.map((record) => getEnquiryItem(record))}
+      </div>`,
+  );
+}
+
+function cacheOrder(record: Order): void {
+  state._enquiryList[textOf(record.quotation_seq)] = record;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** One order card: the tap target with the order's lines, and its hidden action row. */
+export function getEnquiryItem(record: Order): TemplateResult {
+  const seq = textOf(record.quotation_seq);
+  const currency = textOf(state.APPDATA.accDetails?.currency);
+  const amount = isEmpty(record.quotation_amount) ? '' : `${currency} ${textOf(record.quotation_amount)}`;
+  const refName = textOf(record.ref_name);
+  const notes = isEmpty(record.message) ? record.other_details : record.message;
+  const name = textOf(record.cname);
+  const toggle = (event: Event) => {
+    const card = (event.currentTarget as HTMLElement).closest('.enq-card');
+    const row = card?.querySelector<HTMLElement>('.enq-actions');
+    if (!row) return;
+    const opening = row.hidden;
+    for (const other of document.querySelectorAll<HTMLElement>(`#${LIST_ID} .enq-actions`)) other.hidden = true;
+    row.hidden = !opening;
+  };
+  return html`<div class="card enq-card mb-2" data-seq=${seq}>
+    <div class="card-body py-2 enq-head" role="button" @click=${toggle}>
+      <div class="d-flex">
+        <div class="enq-left text-center me-2">
+          <div class="enq-sno">${textOf(record.sno)}</div>
+          <div class="enq-date small text-muted">${textOf(record.date)}</div>
+        </div>
+        <div class="flex-grow-1">
+          <div class="d-flex justify-content-between">
+            <b class="enq-name">${shortname(record.cname)}</b><span class="enq-amount">${amount}</span>
+          </div>
+          <div class="d-flex justify-content-between">
+            <span class="enq-company">${textOf(record.cmpname)}</span><span id=${`assign_to_${seq}`}></span>
+          </div>
+          <div class="enq-notes small" hidden>
+            ${isEmpty(refName) ? '' : `${refName} - `}<span id=${`comment_${seq}`}>${getLastComment(notes)}</span>
+            <span id=${`status_${seq}`}> - ${statusBadge(record.enq_status)}</span>
+          </div>
+        </div>
+      </div>
+    </div>
+    <div class="enq-actions d-flex justify-content-around border-top py-2" hidden>
+      ${action('phone', 'call', () => displayCommunicationItems(record.cmobile, 'call', name))}
+      ${action('envelope', 'email', () => displayCommunicationItems(record.cemail, 'mail', name))}
+      ${action('geo-alt', 'Address', () => displayCommunicationItems(record.caddress, 'address', name))}
+      ${action('info-circle', 'product details', () => displayEnquiryDetails(Number.parseInt(seq, 10)))}
+    </div>
+  </div>`;
+}
+
+function action(picture: string, label: string, onTap: () => void): TemplateResult {
+  return html`<button type="button" class="btn btn-link enq-action" @click=${onTap}>
+    ${icon(picture)}<span class="d-block small">${label}</span>
+  </button>`;
+}
+
+/** Badge of each order status (keys compared exactly): its text and bootstrap colour classes. */
+export const statuslead: Readonly<Record<string, { text: string; classes: string }>> = {
+  'General leads': { text: 'General leads', classes: 'badge bg-warning text-dark' },
+  Hot: { text: 'Hot', classes: 'badge bg-primary' },
+  'In Future': { text: 'In Future', classes: 'badge bg-warning text-dark' },
+  Pending: { text: 'Pending', classes: 'badge bg-warning text-dark' },
+  Processing: { text: 'Processing', classes: 'badge bg-info text-dark' },
+  Rejected: { text: 'Rejected', classes: 'badge bg-danger' },
+  'Closed/Final': { text: 'Closed/Final', classes: 'badge bg-success' },
+  open: { text: 'Open', classes: 'badge bg-light text-dark' },
+};
+
+function statusBadge(status: unknown): TemplateResult | string {
+  const key = textOf(status);
+  const badge = Object.hasOwn(statuslead, key) ? statuslead[key] : undefined;
+  return badge ? html`<span class=${badge.classes}>${badge.text}</span>` : '';
+}
+
+/** The newest note of "@@"-joined notes, at most 29 characters; "-" when there are none. */
+export function getLastComment(notes: unknown): string {
+  if (isEmpty(notes)) return '-';
+  const pieces = textOf(notes).split('@@');
+  return (pieces[pieces.length - 1] ?? '').slice(0, 29);
+}
+
+/** Starts the list over: top, empty cache, no search, and page 1 after a short pause. */
+export function refreshEnquiries(): void {
+  const area = contentArea();
+  area.scrollTop = 0;
+  state._enquiryList = {};
+  state.pageNo = 1;
+  state.category = '';
+  state.keyword = '';
+  const screen = state.current_screen;
+  setTimeout(() => {
+    // a screen opened during the pause keeps its content
+    if (state.current_screen !== screen) return;
+    clearContainer(area);
+    searchEnquiry(0);
+  }, REFRESH_DELAY_MS);
+}
+
+/** A search from the search bar: the type ("all") with the bar's text, from page 1. */
+export function searchEnquiryByType(type: string): void {
+  state.keyword = searchText().trim();
+  state.category = type;
+  state.perPage = 20;
+  state.pageNo = 1;
+  searchEnquiry(0);
+}
+
+// ---- contact dialog ----
+
+const modals = new WeakMap<HTMLElement, Modal>();
+
+/** The contact dialog: a title line and a list area; it closes on a tap outside. */
+export function getEnquiryModals(): TemplateResult {
+  return html`<div id=${DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+    <div class="modal-dialog modal-dialog-centered modal-sm">
+      <div class="modal-content">
+        <div class="modal-header py-2"><h6 class="modal-title" id=${`${DIALOG_ID}-title`}></h6></div>
+        <div class="modal-body" id=${`${DIALOG_ID}-body`}></div>
+      </div>
+    </div>
+  </div>`;
+}
+
+// The dialler and messages get only the characters a number may have ("#" written encoded), so a
+// number from the service cannot add parameters or another address.
+function dialable(number: string): string {
+  return number.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23');
+}
+
+// Everything but "@" of an e-mail address is percent-encoded, so it cannot add recipients or headers.
+function mailAddress(address: string): string {
+  return encodeURIComponent(address).replace(/%40/g, '@');
+}
+
+function handOff(url: string): void {
+  platform().openExternal(url);
+}
+
+function contactList(value: unknown, kind: ContactKind): TemplateResult {
+  const text = textOf(value);
+  switch (kind) {
+    case 'call': {
+      if (isEmpty(value)) return html`<p class="mb-0">Mobile No  not found in Record</p>`;
+      const number = dialable(text);
+      return html`<div class="d-grid gap-2">
+        <button type="button" class="btn btn-outline-primary" data-contact="tel" @click=${() => handOff(`tel:${number}`)}>
+          ${icon('telephone')} ${text}
+        </button>
+        <button type="button" class="btn btn-outline-primary" data-contact="sms" @click=${() => handOff(`sms:${number}?body=`)}>
+          ${icon('chat-dots')} ${text}
+        </button>
+        <button
+          type="button"
+          class="btn btn-outline-success"
+          data-contact="whatsapp"
+          @click=${() => handOff(whatsappUrl('+91' + text.replace(/\D/g, '')))}
+        >
+          ${icon('whatsapp')} ${text}
+        </button>
+      </div>`;
+    }
+    case 'mail':
+      if (isEmpty(value)) return html`<p class="mb-0"> Email id not  found in Record</p>`;
+      return html`<div class="d-grid">
+        <button type="button" class="btn btn-outline-primary" data-contact="mailto" @click=${() => handOff(`mailto:${mailAddress(text)}`)}>
+          ${icon('envelope')} ${text}
+        </button>
+      </div>`;
+    case 'address':
+      if (isEmpty(value)) return html`<p class="mb-0"> Address id not  found in Record</p>`;
+      return html`<p id=${ADDRESS_LINE_ID} class="enq-address">Address:: ${text}</p>
+        <button type="button" class="btn btn-outline-secondary" @click=${() => myFunction1(ADDRESS_LINE_ID)}>
+          ${icon('clipboard')} Copy Address
+        </button>`;
+  }
+}
+
+/** Fills and opens the contact dialog for a value of a kind, titled with the customer's name. */
+export function displayCommunicationItems(value: unknown, kind: ContactKind, name: unknown): void {
+  const root = document.getElementById(DIALOG_ID);
+  const body = document.getElementById(`${DIALOG_ID}-body`);
+  const title = document.getElementById(`${DIALOG_ID}-title`);
+  if (!root || !body || !title) return;
+  renderFresh(body, contactList(value, kind));
+  title.textContent = 'Contact - ' + textOf(name);
+  let modal = modals.get(root);
+  if (!modal) {
+    modal = createModal(root);
+    modals.set(root, modal);
+  }
+  modal.open();
+}
+
+/** Copies the text an element shows (white space runs as one space, trimmed) to the clipboard. */
+export function myFunction1(elementName: string): void {
+  const element = document.getElementById(elementName);
+  if (!element) return;
+  const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+  platform()
+    .copyText(text)
+    .catch(() => {
+      // no message tells of the copy, nor of its failure
+    });
+}
+
+// ---- order detail ----
+
+/** Shows an order's products in the sub-view; its back arrow returns to the list as it was. */
+export function displayEnquiryDetails(quotation_seq: number): void {
+  renderFresh(subView(), getEnquiryDetailHtml(quotation_seq));
+  setTitle('Order Details');
+  showSubView(mainIcons(), null, () => setTitle('Order List'));
+}
+
+type ProductLine = { prod_name?: unknown; price?: unknown; quantity?: unknown };
+
+const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+function plainNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && PLAIN_NUMBER.test(value)) return Number(value);
+  return null;
+}
+
+function productLines(details: unknown): ProductLine[] {
+  if (typeof details !== 'string' || details.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(details);
+  } catch {
+    // unreadable product lines show as none
+    return [];
+  }
+  if (parsed === null || typeof parsed !== 'object') return [];
+  let values: unknown[];
+  if (Array.isArray(parsed)) values = parsed;
+  else {
+    const map = parsed as Record<string, unknown>;
+    const keys = Object.keys(map);
+    const whole = keys.filter((k) => /^\d+$/.test(k)).sort((a, b) => Number(a) - Number(b));
+    const others = keys.filter((k) => !/^\d+$/.test(k));
+    values = [...whole, ...others].map((k) => map[k]);
+  }
+  return values.filter((v): v is ProductLine => v !== null && typeof v === 'object' && !Array.isArray(v));
+}
+
+/** A computed number in its shortest plain decimal form: no grouping, no exponent, no fixed decimals. */
+export function formatNumber(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Object.is(n, -0)) return '0';
+  const text = String(n);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign = '', lead = '', rest = '', exp = '0'] = match;
+  const digits = lead + rest;
+  const point = 1 + Number(exp);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+function isZeroRate(price: unknown): boolean {
+  return price === 0 || price === '0';
+}
+
+/** The order detail table: product lines with rate, quantity and total, and the grand total. */
+export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
+  const order = state._enquiryList[String(quotation_seq)] as Order | undefined;
+  const currency = textOf(state.APPDATA.accDetails?.currency);
+  const rows: TemplateResult[] = [];
+  let grandTotal = 0;
+  for (const line of productLines(order?.product_details)) {
+    const quantity = plainNumber(line.quantity);
+    if (quantity === null) continue;
+    const rate = plainNumber(line.price);
+    // a rate that is not a number counts for nothing and shows no total
+    const total = rate === null ? null : rate * quantity;
+    if (total !== null) grandTotal += total;
+    const zero = isZeroRate(line.price);
+    rows.push(html`<tr>
+      <td>${rows.length + 1}</td>
+      <td>${textOf(line.prod_name)}</td>
+      <td>${zero ? '-' : textOf(line.price)}</td>
+      <td>${textOf(line.quantity)}</td>
+      <td>${zero || total === null ? '-' : formatNumber(total)}</td>
+    </tr>`);
+  }
+  const back = () => {
+    showMainView();
+    orders_makePage();
+  };
+  return html`<div class="enq-detail p-2">
+    <table class="table table-sm table-bordered">
+      <thead>
+        <tr>
+          <th>SN</th>
+          <th>Product</th>
+          <th>Rate</th>
+          <th>QTY</th>
+          <th>Total</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.length === 0
+          ? html`<tr>
+              <td colspan="5" class="text-center">
+                <p>No details found</p>
+                <button type="button" class="btn btn-primary" @click=${back}>BACK</button>
+              </td>
+            </tr>`
+          : html`${rows}
+              <tr class="enq-grand-total">
+                <td></td>
+                <td></td>
+                <th colspan="2">G. TOTAL</th>
+                <th>${currency} ${formatNumber(grandTotal)}</th>
+              </tr>`}
+      </tbody>
+    </table>
+  </div>`;
+}
