@@ -1,0 +1,159 @@
+// The platform in a browser: window dialogs for plain alerts, an in-page phone-style dialog for the
+// native ones (it never blocks), navigator APIs, and the Escape key as the hardware back button.
+import type { Platform, Position } from './types.ts';
+
+type OpenDialog = { dismiss(): void };
+const openDialogs: OpenDialog[] = [];
+
+function toPosition(p: GeolocationPosition): Position {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp };
+}
+
+/**
+ * Shows a phone-style dialog in the page (title, message as text, buttons) and resolves with the
+ * 1-based index of the button pressed, or 0 when dismissed.
+ */
+export function showPageDialog(message: string, title: string, buttons: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const layer = document.createElement('div');
+    layer.className = 'phone-dialog-layer';
+    const box = document.createElement('div');
+    box.className = 'phone-dialog';
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    const id = `phone-dialog-${Math.random().toString(36).slice(2)}`;
+    const heading = document.createElement('h2');
+    heading.className = 'phone-dialog-title';
+    heading.id = `${id}-title`;
+    heading.textContent = title;
+    const text = document.createElement('p');
+    text.className = 'phone-dialog-message';
+    text.id = `${id}-message`;
+    text.textContent = message;
+    box.setAttribute('aria-labelledby', heading.id);
+    box.setAttribute('aria-describedby', text.id);
+    const row = document.createElement('div');
+    row.className = 'phone-dialog-buttons';
+
+    const entry: OpenDialog = { dismiss: () => finish(0) };
+    const finish = (answer: number) => {
+      layer.remove();
+      const at = openDialogs.indexOf(entry);
+      if (at >= 0) openDialogs.splice(at, 1);
+      resolve(answer);
+    };
+    buttons.forEach((caption, index) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'phone-dialog-button';
+      button.textContent = caption;
+      button.addEventListener('click', () => finish(index + 1));
+      row.append(button);
+    });
+    if (title) box.append(heading);
+    box.append(text, row);
+    layer.append(box);
+    document.body.append(layer);
+    openDialogs.push(entry);
+    row.querySelector('button')?.focus();
+  });
+}
+
+function labels(text: string): string[] {
+  const list = text.split(',').map((s) => s.trim()).filter(Boolean);
+  return list.length ? list : ['OK', 'Cancel'];
+}
+
+function hasHost(url: string): boolean {
+  return !/^(tel|sms|mailto):/i.test(url);
+}
+
+async function copyWithTextarea(text: string): Promise<void> {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  try {
+    // the old way, for pages without the clipboard API (plain http)
+    document.execCommand('copy');
+  } finally {
+    area.remove();
+  }
+  return Promise.resolve();
+}
+
+/** The browser platform. */
+export function webPlatform(): Platform {
+  let backHandler: ((event: unknown) => void) | null = null;
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const top = openDialogs[openDialogs.length - 1];
+    if (top) {
+      event.preventDefault();
+      top.dismiss();
+      return;
+    }
+    if (backHandler) {
+      event.preventDefault();
+      backHandler(event);
+    }
+  });
+
+  return {
+    kind: 'web',
+    onDeviceReady: (handler) => handler(),
+    onBackButton: (handler) => {
+      backHandler = handler;
+    },
+    // a browser has no menu button
+    onMenuButton: () => {},
+    onOffline: (handler) => window.addEventListener('offline', () => handler()),
+    hasNativeDialogs: () => true,
+    nativeAlert: async (message, title, buttonName) => {
+      await showPageDialog(message, title, [buttonName || 'OK']);
+    },
+    nativeConfirm: (message, title, buttonLabels) => showPageDialog(message, title, labels(buttonLabels)),
+    plainAlert: (message) => window.alert(message),
+    plainConfirm: (message) => window.confirm(message),
+    // a browser tab cannot close itself
+    exitApp: () => {},
+    reload: () => location.reload(),
+    openExternal: (url) => {
+      if (hasHost(url)) window.open(url, '_system', 'noopener');
+      else location.href = url;
+    },
+    copyText: async (text) => {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return;
+        } catch {
+          // refused (no permission, no secure page): the textarea way below
+        }
+      }
+      await copyWithTextarea(text);
+    },
+    getCurrentPosition: (onPosition, onError, options) => {
+      if (!navigator.geolocation) return onError(new Error('no position service'));
+      navigator.geolocation.getCurrentPosition((p) => onPosition(toPosition(p)), onError, options);
+    },
+    watchPosition: (onPosition, onError, options) => {
+      if (!navigator.geolocation) return onError(new Error('no position service'));
+      navigator.geolocation.watchPosition((p) => onPosition(toPosition(p)), onError, options);
+    },
+    keyValueStorage: () => {
+      try {
+        return window.localStorage;
+      } catch {
+        // storage switched off in this browser
+        return null;
+      }
+    },
+    setDocumentCookie: (text) => {
+      document.cookie = text;
+    },
+  };
+}

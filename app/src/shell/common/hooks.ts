@@ -1,0 +1,29 @@
+/** What the shell calls into screens and the service; main.ts hands these over at start. */
+export type ShellHooks = {
+  checkLoginAndRedirectUser(): void;
+  logOutUser(): void;
+  searchprodlist(seq: number, keyword: string): void;
+  refreshEnquiries(): void;
+  searchEnquiryByType(type: string): void;
+  nextOrderPage(): void;
+};
+
+const none = () => {};
+let current: ShellHooks = {
+  checkLoginAndRedirectUser: none,
+  logOutUser: none,
+  searchprodlist: none,
+  refreshEnquiries: none,
+  searchEnquiryByType: none,
+  nextOrderPage: none,
+};
+
+/** Installs the hooks (start-up, tests). */
+export function setHooks(next: ShellHooks): void {
+  current = next;
+}
+
+/** The hooks installed at start. */
+export function hooks(): ShellHooks {
+  return current;
+}

@@ -1,0 +1,39 @@
+// The shell's common tools, in one place for the screens.
+export {
+  registerScreens,
+  showScreen,
+  doActionInPageArray,
+  setCurrentPageInPageArray,
+  getPreviousPageFromPageArray,
+  removePageFromPageArray,
+  goToPreviousPage,
+  setScreenName,
+} from './router.ts';
+export type { PageEntry } from './router.ts';
+export { setLocalStorage, getLocalStorage, set_cookie } from './storage.ts';
+export { empty, isEmpty, getValue, shortname } from './empty.ts';
+export { getAttatchmentImg } from './attachments.ts';
+export {
+  setTitle,
+  setActionIcons,
+  showSubView,
+  showMainView,
+  generalSearch,
+  showTopBar,
+  hideTopBar,
+  setSearchPlaceholder,
+  searchText,
+  setBackAction,
+  contentArea,
+  subView,
+  currentIcons,
+  headerIcons,
+  toggleSearchBar,
+} from './topbar.ts';
+export type { IconMap, IconAction } from './topbar.ts';
+export { alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';
+export { whatsappUrl } from './whatsapp.ts';
+export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
+export type { SideMenuDressing } from './sidemenu.ts';
+export { showProgress } from './progress.ts';
+export { clearContainer, renderFresh } from './render.ts';

@@ -1,0 +1,17 @@
+import { render } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+
+type LitContainer = HTMLElement & { _$litPart$?: unknown };
+
+/** Empties a container so that the next lit render draws it afresh (children and lit's own bookkeeping). */
+export function clearContainer(container: HTMLElement): void {
+  container.replaceChildren();
+  // lit keeps its part on the container; once the children are gone that part points nowhere
+  delete (container as LitContainer)._$litPart$;
+}
+
+/** Replaces everything in `container` with `template`. */
+export function renderFresh(container: HTMLElement, template: TemplateResult): void {
+  clearContainer(container);
+  render(template, container);
+}

@@ -1,0 +1,73 @@
+// The screen router: one way to change screens, the screen history, and the name of the screen last shown.
+import { state } from '../state.ts';
+import { platform } from '../../platform/index.ts';
+import { closeSlideBar } from './sidemenu.ts';
+import { resetSearchBar, showMainView } from './topbar.ts';
+import { set_cookie } from './storage.ts';
+
+/** A screen's page entry function. */
+export type PageEntry = (param?: unknown) => void;
+
+/** Screens whose page entry gets no argument. */
+const WITHOUT_PARAM = new Set(['connecting', 'login', 'intro', 'comingsoon']);
+
+let screens: Record<string, PageEntry> = {};
+
+/** Registers the screen table: screen name -> page entry function. */
+export function registerScreens(table: Record<string, PageEntry>): void {
+  screens = { ...table };
+}
+
+/** Shows a screen: side menu closed, main view back, history and name recorded, search bar reset, page built. */
+export function showScreen(screenName: string, param?: unknown): void {
+  closeSlideBar();
+  showMainView();
+  doActionInPageArray(screenName);
+  state.current_screen = screenName;
+  resetSearchBar();
+  setScreenName(screenName);
+  // a name outside the table builds nothing: the content area keeps what it showed
+  const entry = Object.hasOwn(screens, screenName) ? screens[screenName] : undefined;
+  if (!entry) return;
+  if (WITHOUT_PARAM.has(screenName)) entry();
+  else entry(param);
+}
+
+/** Updates the history for a screen change: `login` empties it. */
+export function doActionInPageArray(screenName: string): void {
+  if (screenName === 'login') state.screenArray = [];
+  else setCurrentPageInPageArray(screenName);
+}
+
+/** Appends a screen to the history unless it is the last entry already. */
+export function setCurrentPageInPageArray(page: string): void {
+  const history = state.screenArray;
+  if (history.length === 0 || history[history.length - 1] !== page) history.push(page);
+}
+
+/** The screen before the last one, or "". */
+export function getPreviousPageFromPageArray(): string {
+  const history = state.screenArray;
+  return history.length < 2 ? '' : (history[history.length - 2] ?? '');
+}
+
+/** Drops the last history entry when there is a previous page. */
+export function removePageFromPageArray(): void {
+  if (getPreviousPageFromPageArray() === '') return;
+  state.screenArray.pop();
+}
+
+/** Steps back one screen in the history; nothing with one entry or none. */
+export function goToPreviousPage(): void {
+  const previous = getPreviousPageFromPageArray();
+  if (previous === '') return;
+  removePageFromPageArray();
+  showScreen(previous);
+}
+
+/** Records the screen name in key/value storage (when there is one) and in a cookie of 730 days. */
+export function setScreenName(scrname: string): void {
+  const storage = platform().keyValueStorage();
+  if (storage) storage.setItem('SCREEN_NAME', scrname);
+  set_cookie('SCREEN_NAME', scrname, 730, '/');
+}

@@ -1,0 +1,71 @@
+// The side menu: opening and closing, the entry marked active, and the account header the session fills.
+
+/** What the session check puts into the side menu. */
+export type SideMenuDressing = {
+  userName: string;
+  roleLetter: string;
+  companyName: string;
+  packageName: string;
+  expiryDate: string;
+  /** Address of the business logo (built with getAttatchmentImg); "" keeps the default picture. */
+  logoUrl: string;
+  /** False removes the "Order List" entry. */
+  showOrderList: boolean;
+};
+
+function wrapper(): HTMLElement | null {
+  return document.getElementById('wrapper');
+}
+
+function setOpen(open: boolean): void {
+  const frame = wrapper();
+  if (!frame) return;
+  frame.classList.toggle('toggled', open);
+  document.getElementById('sidebar-wrapper')?.setAttribute('aria-hidden', open ? 'false' : 'true');
+  document.getElementById('menu-toggle')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+}
+
+/** Whether the side menu is open. */
+export function isSlideBarOpen(): boolean {
+  return wrapper()?.classList.contains('toggled') ?? false;
+}
+
+/** Opens the side menu when closed, closes it when open. */
+export function toggleSlideBar(): void {
+  setOpen(!isSlideBarOpen());
+}
+
+/** Closes the side menu. */
+export function closeSlideBar(): void {
+  setOpen(false);
+}
+
+/** Marks `entry` as the active side-menu entry. */
+export function markActiveEntry(entry: Element): void {
+  for (const item of document.querySelectorAll('#sidebar-wrapper .menu-entry')) item.classList.remove('active');
+  entry.classList.add('active');
+}
+
+function setText(id: string, text: string): void {
+  const node = document.getElementById(id);
+  if (node) node.textContent = String(text ?? '');
+}
+
+function setCaption(id: string, caption: string): void {
+  const node = document.querySelector(`#${id} .caption`);
+  if (node) node.textContent = caption;
+}
+
+/** Puts the signed-in account into the side menu (all as plain text). */
+export function dressSideMenu(dressing: SideMenuDressing): void {
+  setText('user-name', dressing.userName);
+  setText('role-role', dressing.roleLetter);
+  setText('comapny-name', dressing.companyName);
+  setText('package-name', dressing.packageName);
+  setText('e-date', dressing.expiryDate);
+  const picture = document.getElementById('user-pic') as HTMLImageElement | null;
+  if (picture && dressing.logoUrl) picture.src = dressing.logoUrl;
+  if (!dressing.showOrderList) document.getElementById('order-list')?.remove();
+  setCaption('menu-prodlist', 'Product List');
+  setCaption('menu-pro_cat', 'Product Categories');
+}

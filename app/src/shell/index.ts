@@ -1,0 +1,142 @@
+// The frame and its start-up: connecting screen, device-ready, the session-check timer, the frame's
+// own controls, the order list's end-of-scroll paging, the hardware buttons and the offline alert.
+import { platform, usePlatform } from '../platform/index.ts';
+import type { Platform } from '../platform/index.ts';
+import { icon } from '../ui/icons.ts';
+import { SHOW_EXTRA_SCREENS, SUPPORT_PHONE } from './center_config.ts';
+import { state } from './state.ts';
+import { setHooks, hooks } from './common/hooks.ts';
+import type { ShellHooks } from './common/hooks.ts';
+import { showScreen } from './common/router.ts';
+import { closeSlideBar, markActiveEntry, toggleSlideBar } from './common/sidemenu.ts';
+import { contentArea, generalSearch } from './common/topbar.ts';
+import { whatsappUrl } from './common/whatsapp.ts';
+
+export { toggleSlideBar, closeSlideBar };
+export type { ShellHooks };
+
+/** The session check runs this long after the page-ready start. */
+export const START_DELAY_MS = 1000;
+/** The order list asks for its next page when the end of the content is at most this far below the view. */
+export const PAGE_END_SLACK_PX = 5;
+
+/** Page-ready start: connecting screen, device-ready registered, the one-shot timer of the session check. */
+export function pageReadyStart(): void {
+  showScreen('connecting');
+  platform().onDeviceReady(onDeviceReady);
+  setTimeout(() => hooks().checkLoginAndRedirectUser(), START_DELAY_MS);
+}
+
+function fillIcons(): void {
+  for (const slot of document.querySelectorAll<HTMLElement>('[data-icon]')) {
+    if (slot.querySelector('svg')) continue;
+    slot.prepend(icon(slot.dataset.icon ?? ''));
+  }
+}
+
+/** Runs the order list's next page when the content area has been scrolled to its end. */
+export function onContentScroll(): void {
+  if (state.current_screen !== 'orders' || state.enqFetching) return;
+  const area = contentArea();
+  if (area.scrollHeight - area.scrollTop - area.clientHeight > PAGE_END_SLACK_PX) return;
+  state.pageNo++;
+  hooks().nextOrderPage();
+}
+
+function bindSideMenu(): void {
+  const menu = document.getElementById('sidebar-wrapper');
+  if (!menu) return;
+  for (const extra of menu.querySelectorAll<HTMLElement>('.extra-screen')) {
+    if (SHOW_EXTRA_SCREENS) extra.hidden = false;
+    else extra.remove();
+  }
+  menu.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    const support = target?.closest('#support-chat');
+    if (support) {
+      event.preventDefault();
+      platform().openExternal(whatsappUrl(SUPPORT_PHONE, 'Need Support For'));
+      return;
+    }
+    const link = target?.closest<HTMLElement>('[data-screen], [data-action="logout"]');
+    if (!link) return;
+    event.preventDefault();
+    if (link.dataset.action === 'logout') {
+      hooks().logOutUser();
+      return;
+    }
+    const entry = link.closest('.menu-entry');
+    if (entry) markActiveEntry(entry);
+    showScreen(link.dataset.screen ?? '');
+  });
+}
+
+/** Binds the frame's own controls: menu toggle and overlay, search field and button, end-of-scroll paging. */
+export function initApp(): void {
+  fillIcons();
+  for (const id of ['menu-toggle', 'sidebar-overlay']) {
+    document.getElementById(id)?.addEventListener('click', (event) => {
+      event.preventDefault();
+      toggleSlideBar();
+    });
+  }
+  const field = document.getElementById('searchtext') as HTMLInputElement | null;
+  field?.addEventListener('click', () => field.select());
+  // Enter in the field submits the form; the button's own tap is handled below and submits nothing
+  document.getElementById('searchbar')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    generalSearch();
+  });
+  document.getElementById('search-button')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    generalSearch();
+  });
+  document.getElementById('scrollerContentDiv')?.addEventListener('scroll', onContentScroll, { passive: true });
+  bindSideMenu();
+}
+
+/** Binds the hardware back and menu buttons and the network-offline alert. */
+export function onDeviceReady(): void {
+  const phone = platform();
+  phone.onBackButton(onClickBack);
+  phone.onMenuButton(toggleSlideBar);
+  phone.onOffline(offlineAlert);
+}
+
+function backIconVisible(): boolean {
+  const back = document.getElementById('back-icon');
+  const bar = document.getElementById('navbar');
+  return !!back && !!bar && bar.contains(back) && !back.hidden && !bar.hidden;
+}
+
+/** The hardware back button: the back icon's action when it shows, else the question whether to close the app. */
+export function onClickBack(_event?: unknown): void {
+  if (backIconVisible()) {
+    document.getElementById('back-icon')?.click();
+    return;
+  }
+  const phone = platform();
+  phone.nativeConfirm('Do you really want to close this app?', 'Confirmation', 'Yes,No').then(
+    (button) => {
+      if (button === 1) phone.exitApp();
+    },
+    // a dialog that could not be shown leaves everything as it was
+    () => {},
+  );
+}
+
+/** The offline message, as a native alert or, without one, the plain alert. */
+export function offlineAlert(): void {
+  const message = 'Application needs network to proceed.\nPlease enable network and try again.';
+  const phone = platform();
+  if (phone.hasNativeDialogs()) phone.nativeAlert(message, 'Alert', 'OK').catch(() => phone.plainAlert(message));
+  else phone.plainAlert(message);
+}
+
+/** Starts the app on `phone` with the hooks into screens and the service. */
+export function startApp(phone: Platform, shellHooks: ShellHooks): void {
+  usePlatform(phone);
+  setHooks(shellHooks);
+  pageReadyStart();
+  initApp();
+}
