@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkLoginAndRedirectUser, logOutUser } from './session.ts';
+import { bindProgress, send } from './client.ts';
+import { getPosition, watchPosition } from './location.ts';
+import { registerScreens } from '../shell/common/index.ts';
+import { HOST_NAME } from '../shell/center_config.ts';
+import { state } from '../shell/state.ts';
+import { ownerAccount, useFakes } from '../test/harness.ts';
+import { settle } from '../test/fakes.ts';
+import type { PlayedReply } from '../test/fakes.ts';
+
+vi.mock('./location.ts', () => ({ watchPosition: vi.fn(), getPosition: vi.fn() }));
+
+const text = (id: string) => document.getElementById(id)?.textContent;
+const content = () => document.getElementById('scrollerContentDiv')!;
+
+beforeEach(() => {
+  vi.mocked(watchPosition).mockClear();
+  vi.mocked(getPosition).mockClear();
+  // screens draw nothing here: which one the router was asked for is what counts
+  registerScreens({});
+});
+
+describe('session check', () => {
+  it('signed in: account record kept, side menu dressed, positions started, product list shown', async () => {
+    const { net } = useFakes();
+    const account = ownerAccount({ accDetails: { ...ownerAccount().accDetails, logo: '/uploads/logo.png' } });
+    net.reply('isUserLoggedIn', { json: account });
+    content().textContent = 'Connecting';
+    checkLoginAndRedirectUser();
+    await settle();
+
+    expect(net.requests.map((r) => r.pairs)).toEqual([
+      [
+        ['cmd', 'isUserLoggedIn'],
+        ['seq', '1'],
+      ],
+    ]);
+    expect(net.last()?.path).toBe('/my/mobile_services/loginRequest');
+    expect(state.USER_LOGGED_IN).toBe(1);
+    expect(state.APPDATA).toEqual(account);
+    expect(state.current_screen).toBe('prodlist');
+    expect(content().textContent).toBe('');
+    expect([text('user-name'), text('role-role'), text('comapny-name'), text('package-name'), text('e-date')]).toEqual([
+      'Asha Verma',
+      'M',
+      'Spice Route Traders',
+      'Starter',
+      '2027-12-31',
+    ]);
+    expect((document.getElementById('user-pic') as HTMLImageElement).src).toBe(HOST_NAME + '/uploads/logo.png');
+    expect(text('menu-prodlist')?.trim()).toBe('Product List');
+    expect(document.getElementById('order-list')).not.toBeNull();
+    expect(vi.mocked(watchPosition)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(getPosition)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(watchPosition).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(getPosition).mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('releases the progress bar: the check shows none, the next request does', async () => {
+    const { net } = useFakes();
+    const shown: boolean[] = [];
+    bindProgress((visible) => shown.push(visible));
+    net.reply('isUserLoggedIn', { json: ownerAccount() });
+    checkLoginAndRedirectUser();
+    await settle();
+    expect(shown.filter(Boolean)).toEqual([]);
+    net.reply('bc_getProductList', { text: '[]' });
+    await send('bc_getProductList', {});
+    expect(shown.filter(Boolean)).toEqual([true]);
+  });
+
+  const dressings: [string, Parameters<typeof ownerAccount>[0], string, boolean, string][] = [
+    ['owner login, number 0', { sub_user_loginid: 0, account_type: 'M', user_role: 'E' }, 'M', true, 'images/user.png'],
+    [
+      'owner login, text "0"',
+      { sub_user_loginid: '0', account_type: 'M', user_role: 'S' },
+      'M',
+      true,
+      'images/user.png',
+    ],
+    [
+      'member login with role E, whatever the account type',
+      { sub_user_loginid: '7.2', account_type: 'M', user_role: 'E' },
+      'E',
+      true,
+      'images/user.png',
+    ],
+    [
+      'business without orders',
+      { accDetails: { ...ownerAccount().accDetails, add_quot: 'B' } },
+      'M',
+      false,
+      'images/user.png',
+    ],
+  ];
+  for (const [name, overrides, letter, orderList, picture] of dressings) {
+    it(`side menu: ${name}`, async () => {
+      const { net } = useFakes();
+      net.reply('isUserLoggedIn', { json: ownerAccount(overrides) });
+      checkLoginAndRedirectUser();
+      await settle();
+      expect(text('role-role')).toBe(letter);
+      expect(document.getElementById('order-list') !== null).toBe(orderList);
+      expect(document.getElementById('user-pic')?.getAttribute('src')).toBe(picture);
+    });
+  }
+
+  it('expired package: the alert and the intro or login screen together, signed out', async () => {
+    for (const [stored, screen] of [
+      [null, 'intro'],
+      ['1', 'login'],
+    ] as const) {
+      const { phone, net } = useFakes();
+      // the alert stays open: the next screen must not wait for it
+      phone.nativeAlert = (message, title, button) => {
+        phone.alerts.push({ message, title, button });
+        return new Promise(() => {});
+      };
+      if (stored) phone.storage!.setItem('appintro', stored);
+      net.reply('isUserLoggedIn', { json: { status: 'PKG_EXPIRED', message: 'expired' } });
+      checkLoginAndRedirectUser();
+      await settle();
+      expect(phone.alerts.map((a) => [a.message, a.title, a.button])).toEqual([
+        ['Package expired! Please contact administrator.', 'Quillmarsh', 'OK'],
+      ]);
+      expect(state.current_screen).toBe(screen);
+      expect(state.USER_LOGGED_IN).toBe(0);
+    }
+  });
+
+  const signedOut: [string, PlayedReply, string | null, string][] = [
+    ['unknown status, first start', { json: { status: 'NOT_LOGGED_IN' } }, null, 'intro'],
+    ['no status, intro finished', { json: {} }, '1', 'login'],
+    ['record sent as plain text', { text: '{"status":"LOGGED_IN"}', contentType: 'text/html' }, '1', 'login'],
+    ['unreadable record, stored flag 0', { text: '{"status', contentType: 'application/json' }, '0', 'intro'],
+  ];
+  for (const [name, reply, stored, screen] of signedOut) {
+    it(`signed out: ${name} -> ${screen}`, async () => {
+      const { phone, net } = useFakes();
+      if (stored !== null) phone.storage!.setItem('appintro', stored);
+      state.USER_LOGGED_IN = 1;
+      net.reply('isUserLoggedIn', reply);
+      checkLoginAndRedirectUser();
+      await settle();
+      expect(state.current_screen).toBe(screen);
+      expect(state.USER_LOGGED_IN).toBe(0);
+      expect(phone.alerts).toEqual([]);
+    });
+  }
+
+  for (const fail of ['network', 'timeout'] as const) {
+    it(`no reply (${fail}): the service cannot be reached, "Retry" checks again`, async () => {
+      const { phone, net } = useFakes();
+      net.reply('isUserLoggedIn', { fail }, { json: ownerAccount() });
+      state.current_screen = 'connecting';
+      checkLoginAndRedirectUser();
+      await settle();
+      expect(content().textContent).toContain('The service cannot be reached.');
+      expect(state.current_screen).toBe('connecting');
+      expect(phone.alerts).toEqual([]);
+
+      const retry = [...content().querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Retry');
+      expect(retry).toBeDefined();
+      retry!.click();
+      await settle();
+      expect(net.requests.filter((r) => r.cmd === 'isUserLoggedIn')).toHaveLength(2);
+      expect(state.current_screen).toBe('prodlist');
+      expect(text('user-name')).toBe('Asha Verma');
+    });
+  }
+});
+
+describe('sign-out', () => {
+  it('any reply reloads the app signed out', async () => {
+    const { phone, net } = useFakes(ownerAccount());
+    net.reply('logout', { text: '' });
+    logOutUser();
+    await settle();
+    expect(net.last()?.pairs).toEqual([['cmd', 'logout']]);
+    expect(state.USER_LOGGED_IN).toBe(0);
+    expect(phone.reloads).toBe(1);
+  });
+
+  it('a failed request changes nothing', async () => {
+    for (const reply of [{ fail: 'network' }, { status: 500 }] as PlayedReply[]) {
+      const { phone, net } = useFakes(ownerAccount());
+      net.reply('logout', reply);
+      state.current_screen = 'orders';
+      logOutUser();
+      await settle();
+      expect(state.USER_LOGGED_IN).toBe(1);
+      expect(phone.reloads).toBe(0);
+      expect(state.current_screen).toBe('orders');
+    }
+  });
+});
