@@ -1,2 +1,210 @@
+// The quotation list (`quotation`): quotation cards with contact actions in a dialog of its own.
+import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import type { QuotationRecord } from '../../../protocol/index.ts';
+import { platform } from '../platform/index.ts';
+import { send } from '../service/client.ts';
+import {
+  contentArea,
+  isEmpty,
+  renderFresh,
+  searchText,
+  shortname,
+  showTopBar,
+  whatsappUrl,
+} from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { icon } from '../ui/icons.ts';
+import { createModal } from '../ui/modal.ts';
+import type { Modal } from '../ui/modal.ts';
+
+/** A quotation record as it arrives; any field may be missing. */
+type Quotation = Partial<Record<keyof QuotationRecord, unknown>>;
+
+/** Contact kinds of the quotation's dialog. */
+export type QuotationContactKind = 'call' | 'sms' | 'whatsapp' | 'mail';
+
+const LIST_ID = 'quotation-list';
+const DIALOG_ID = 'eq-smallmodel';
+/** How much of the company name a card shows (UTF-16 code units). */
+const COMPANY_CHARS = 25;
+
 /** Page entry of the `quotation` screen. */
-export function quotation_makePage(_param?: unknown): void {}
+export function quotation_makePage(_param?: unknown): void {
+  quotation_header();
+  quotation_body();
+}
+
+/** Shows the top bar; the title and icons of the screen shown before stay as they were. */
+export function quotation_header(): void {
+  showTopBar();
+}
+
+/** Body of the quotation list: page 1 with the search bar's (just emptied) text. */
+export function quotation_body(): void {
+  state.pageNo = 1;
+  state.keyword = searchText().trim();
+  searchquotation(0);
+}
+
+/** Sends the quotation-list request with the shared list variables. */
+export function searchquotation(quotation_seq?: unknown): void {
+  const values = {
+    quotation_seq: isEmpty(quotation_seq) ? 0 : textOf(quotation_seq),
+    category: state.category,
+    keyword: state.keyword,
+    pageNo: state.pageNo,
+    perPage: state.perPage,
+  };
+  void send<{ QuotationList?: unknown }>('getQuotationList', values, { forScreen: 'quotation' }).then((result) => {
+    // a failed reply, or one without a list, or one that came after the user left, changes nothing
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    displayQuotationList(result.reply.QuotationList);
+  });
+}
+
+function recordsOf(list: unknown): Quotation[] | null {
+  if (list === null || typeof list !== 'object') return null;
+  const values: unknown[] = Array.isArray(list) ? list : Object.values(list);
+  return values.filter((r): r is Quotation => r !== null && typeof r === 'object');
+}
+
+/** Shows a reply's list in the content area: the contact dialog, the cards and the "+" button. */
+export function displayQuotationList(list: unknown): void {
+  const records = recordsOf(list);
+  if (!records) return;
+  for (const record of records) state._enquiryList[textOf(record.enquiry_seq)] = record;
+  renderFresh(
+    contentArea(),
+    html`${getQuotationModals()}
+      <div id=${LIST_ID} class="quotation-list">${records.map((record) => getQuotationItem(record))}</div>
+      <button type="button" class="app-fab" aria-label="Add quotation">${icon('plus-lg')}</button>`,
+  );
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** One quotation card: the tap target with its lines, and its hidden row of six actions. */
+export function getQuotationItem(record: Quotation): TemplateResult {
+  const name = textOf(record.cname);
+  const company = isEmpty(record.cmpname) ? '' : textOf(record.cmpname).slice(0, COMPANY_CHARS);
+  const enquiry = isEmpty(record.enquiry_seq) ? '' : `Enquiry ID :${textOf(record.enquiry_seq)}`;
+  const toggle = (event: Event) => {
+    const row = (event.currentTarget as HTMLElement)
+      .closest('.quotation-card')
+      ?.querySelector<HTMLElement>('.quotation-actions');
+    if (!row) return;
+    const opening = row.hidden;
+    for (const other of document.querySelectorAll<HTMLElement>(`#${LIST_ID} .quotation-actions`)) other.hidden = true;
+    row.hidden = !opening;
+  };
+  const contact = (value: unknown, kind: QuotationContactKind) => () =>
+    displayCommunicationquotation(value, kind, name);
+  return html`<div class="card quotation-card mb-2" data-seq=${textOf(record.quotation_seq)}>
+    <div class="card-body py-2 quotation-head" role="button" @click=${toggle}>
+      <div class="d-flex">
+        <div class="quotation-left text-center me-2">
+          <div class="quotation-sno">${textOf(record.sno)}</div>
+          <div class="quotation-date small text-muted">${textOf(record.q_date)}</div>
+        </div>
+        <div class="flex-grow-1">
+          <div class="d-flex justify-content-between">
+            <b class="quotation-name">${shortname(record.cname)}</b
+            ><span class="quotation-amount">Amt.-${textOf(record.quotation_amount)}</span>
+          </div>
+          <div class="d-flex justify-content-between">
+            <span class="quotation-company">${company}</span><span class="quotation-enquiry">${enquiry}</span>
+          </div>
+        </div>
+      </div>
+    </div>
+    <div class="quotation-actions d-flex justify-content-around border-top py-2" hidden>
+      ${action('telephone', 'Call', contact(record.cmobile, 'call'))}
+      ${action('chat-dots', 'Text message', contact(record.cmobile, 'sms'))}
+      ${action('whatsapp', 'WhatsApp', contact(record.cmobile, 'whatsapp'))}
+      ${action('envelope', 'E-mail', contact(record.cemail, 'mail'))} ${action('pencil-square', 'Edit')}
+      ${action('trash', 'Delete')}
+    </div>
+  </div>`;
+}
+
+function action(picture: string, label: string, onTap?: () => void): TemplateResult {
+  return html`<button type="button" class="btn btn-link quotation-action" aria-label=${label} @click=${onTap}>
+    ${icon(picture)}
+  </button>`;
+}
+
+// ---- contact dialog ----
+
+const modals = new WeakMap<HTMLElement, Modal>();
+
+/** The contact dialog: a title line and a list area; it closes on a tap outside. */
+export function getQuotationModals(): TemplateResult {
+  return html`<div id=${DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+    <div class="modal-dialog modal-dialog-centered modal-sm">
+      <div class="modal-content">
+        <div class="modal-header py-2"><h6 class="modal-title" id=${`${DIALOG_ID}-title`}></h6></div>
+        <div class="modal-body" id=${`${DIALOG_ID}-body`}></div>
+      </div>
+    </div>
+  </div>`;
+}
+
+// The dialler and messages get only the characters a number may have ("#" written encoded), so a
+// number from the service cannot add parameters or another address.
+function dialable(number: string): string {
+  return number.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23');
+}
+
+// Everything but "@" of an e-mail address is percent-encoded, so it cannot add recipients or headers.
+function mailAddress(address: string): string {
+  return encodeURIComponent(address).replace(/%40/g, '@');
+}
+
+function contactButton(picture: string, caption: string, url: string, cls = 'btn-outline-primary'): TemplateResult {
+  return html`<div class="d-grid">
+    <button type="button" class=${`btn ${cls}`} @click=${() => platform().openExternal(url)}>
+      ${icon(picture)} ${caption}
+    </button>
+  </div>`;
+}
+
+function contactList(value: unknown, kind: QuotationContactKind): TemplateResult {
+  const text = textOf(value);
+  const blank = isEmpty(value);
+  switch (kind) {
+    case 'call':
+      if (blank) return html`<p class="mb-0">Mobile No not found in Record</p>`;
+      return contactButton('telephone', text, `tel:${dialable(text)}`);
+    case 'whatsapp':
+      if (blank) return html`<p class="mb-0">Mobile No id not found in Record</p>`;
+      return contactButton('whatsapp', text, whatsappUrl('+91' + text.replace(/\D/g, '')), 'btn-outline-success');
+    case 'sms':
+      if (blank) return html`<p class="mb-0">Mobile No id not found in Record</p>`;
+      return contactButton('chat-dots', text, `sms:${dialable(text)}?body=`);
+    case 'mail':
+      if (blank) return html`<p class="mb-0">Email id not found in Record</p>`;
+      return contactButton('envelope', text, `mailto:${mailAddress(text)}`);
+  }
+}
+
+/** Fills and opens the contact dialog for a value of a kind, titled with the customer's name. */
+export function displayCommunicationquotation(value: unknown, kind: QuotationContactKind, name: unknown): void {
+  const root = document.getElementById(DIALOG_ID);
+  const body = document.getElementById(`${DIALOG_ID}-body`);
+  const title = document.getElementById(`${DIALOG_ID}-title`);
+  if (!root || !body || !title) return;
+  renderFresh(body, contactList(value, kind));
+  title.textContent = 'Contact - ' + textOf(name);
+  let modal = modals.get(root);
+  if (!modal) {
+    modal = createModal(root);
+    modals.set(root, modal);
+  }
+  modal.open();
+}

@@ -1,2 +1,255 @@
-/** Page entry of the `referrerlist` screen. */
-export function referrerlist_makePage(_param?: unknown): void {}
+// The referrer list (`referrerlist`): numbered cards of the names under "Referred By", with add,
+// rename and delete for a managing login.
+import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import type { ReferrerRecord } from '../../../protocol/index.ts';
+import { STATUS } from '../../../protocol/index.ts';
+import { send } from '../service/client.ts';
+import {
+  contentArea,
+  displayToast,
+  empty,
+  plainAlert,
+  plainConfirm,
+  renderFresh,
+  setActionIcons,
+  setTitle,
+} from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { icon } from '../ui/icons.ts';
+import { createModal } from '../ui/modal.ts';
+import type { Modal } from '../ui/modal.ts';
+
+/** A reply that reports an outcome. */
+type Outcome = { status?: unknown; message?: unknown };
+
+const ADD_DIALOG_ID = 'add-referrer-modal';
+const EDIT_DIALOG_ID = 'edit-referrer-modal';
+const DENIED_TITLE = 'Action Denied!';
+
+/** Running number of the cards of the list last rendered. */
+let snr = 0;
+/** The referrer the rename dialog was opened for. */
+let editSeq: unknown = 0;
+
+/** Page entry of the `referrerlist` screen; its argument is ignored. */
+export function referrerlist_makePage(_type?: unknown): void {
+  referrerlist_header();
+  referrerlist_body(_type);
+}
+
+/** Title of the referrer list; no action icons (no search, no refresh). */
+export function referrerlist_header(): void {
+  setTitle('Referred By List');
+  setActionIcons({ ic_notification: false });
+}
+
+/** Body of the referrer list: the shared list variables the order list reads, then the list. */
+export function referrerlist_body(_type?: unknown): void {
+  state.pageNo = 1;
+  state.keyword = '';
+  state.enq_status = '';
+  searchreferrerlist(0);
+}
+
+/** Asks for the referrer list and renders the reply. */
+export function searchreferrerlist(referrer_seq?: unknown): void {
+  const seq = empty(referrer_seq) ? 0 : textOf(referrer_seq);
+  void send<{ RefList?: unknown }>('getRefList', { referrer_seq: seq }, { forScreen: 'referrerlist' }).then(
+    (result) => {
+      // a failed request, or a reply that came after the user left, leaves the screen as it was
+      if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+      displayreferrerlistList(result.reply);
+    },
+  );
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function isManager(): boolean {
+  return state.APPDATA.account_type === 'M';
+}
+
+/** Renders a list reply into the content area: the dialogs, the numbered cards and the add button. */
+export function displayreferrerlistList(data: { RefList?: unknown }): void {
+  snr = 0;
+  const list = data.RefList;
+  if (list === null || typeof list !== 'object') return;
+  // a mapping is taken in the order of its keys, whole-number keys ascending (Object.values' order)
+  const records = (Array.isArray(list) ? list : Object.values(list)).filter(
+    (r): r is Partial<ReferrerRecord> => r !== null && typeof r === 'object',
+  );
+  const cards = records.map((record) => {
+    state._RList[textOf(record.referrer_seq)] = record as ReferrerRecord;
+    return getreferrerlistItem(record);
+  });
+  renderFresh(
+    contentArea(),
+    html`${getreferrerlistModals()}
+      <div class="referrer-list list-group p-2">${cards}</div>
+      <button type="button" class="app-fab" aria-label="Add Referred By" @click=${displayaddinterface}>
+        ${icon('plus-lg')}
+      </button>`,
+  );
+}
+
+/** The card of one referrer: running number, name, edit and delete. */
+export function getreferrerlistItem(record: Partial<ReferrerRecord>): TemplateResult {
+  snr += 1;
+  const seq = textOf(record.referrer_seq);
+  return html`<div class="card app-card referrer-card mb-2" id=${`head_${seq}`}>
+    <div class="d-flex align-items-center p-2">
+      <div class="referrer-snr align-self-start text-muted small me-3">${snr}</div>
+      <b class="referrer-name flex-grow-1">${textOf(record.ref_name)}</b>
+      <button
+        type="button"
+        class="btn btn-link referrer-edit"
+        aria-label="Edit"
+        @click=${() => displayeditinterface(record.referrer_seq)}
+      >
+        ${icon('pencil-square')}
+      </button>
+      <button
+        type="button"
+        class="btn btn-link text-danger referrer-delete"
+        aria-label="Delete"
+        @click=${() => delref(record.referrer_seq)}
+      >
+        ${icon('trash')}
+      </button>
+    </div>
+  </div>`;
+}
+
+/** The add and rename dialogs. */
+export function getreferrerlistModals(): TemplateResult {
+  return html`<div id=${ADD_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+      <div class="modal-dialog modal-dialog-centered">
+        <div class="modal-content">
+          <div class="modal-header"><h5 class="modal-title">Add Referred By</h5></div>
+          <div class="modal-body">
+            <div class="form-floating">
+              <input type="text" class="form-control" id="ref-name" placeholder="Enter Name" />
+              <label for="ref-name">Enter Name</label>
+            </div>
+          </div>
+          <div class="modal-footer">
+            <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
+            <button type="button" class="btn btn-primary" @click=${save_ref}>ADD</button>
+          </div>
+        </div>
+      </div>
+    </div>
+    <div id=${EDIT_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+      <div class="modal-dialog modal-dialog-centered">
+        <div class="modal-content">
+          <div class="modal-header"><h5 class="modal-title">Edit Referred By</h5></div>
+          <div class="modal-body">
+            <input type="text" class="form-control" id="ref-namee" aria-label="Name" />
+          </div>
+          <div class="modal-footer">
+            <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
+            <button type="button" class="btn btn-primary" @click=${edit_ref}>Update</button>
+          </div>
+        </div>
+      </div>
+    </div>`;
+}
+
+const modals = new WeakMap<HTMLElement, Modal>();
+
+function dialog(id: string): Modal | null {
+  const root = document.getElementById(id);
+  if (!root) return null;
+  let modal = modals.get(root);
+  if (!modal) {
+    modal = createModal(root);
+    modals.set(root, modal);
+  }
+  return modal;
+}
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+/** Opens the add dialog (managing login only); the field keeps what was typed before. */
+export function displayaddinterface(): void {
+  if (!isManager()) {
+    displayToast('warning', DENIED_TITLE, 'You have no permission to Add Referred By.');
+    return;
+  }
+  dialog(ADD_DIALOG_ID)?.open();
+}
+
+/** Opens the rename dialog for a referrer, filled with its current name. */
+export function displayeditinterface(referrer_seq: unknown): void {
+  if (!isManager()) {
+    displayToast('warning', DENIED_TITLE, 'You have no permission to Edit Referred By.');
+    return;
+  }
+  editSeq = referrer_seq;
+  const input = field('ref-namee');
+  if (input) input.value = textOf(state._RList[textOf(referrer_seq)]?.ref_name);
+  dialog(EDIT_DIALOG_ID)?.open();
+}
+
+function showMessage(reply: Outcome): void {
+  const message = textOf(reply.message);
+  if (message !== '') plainAlert(message);
+}
+
+function saveReferrer(values: { mode: string; referrer_seq?: string; referrer_name: string }): void {
+  void send<Outcome>('updateReferrer', values).then((result) => {
+    // a failed save shows nothing; the dialog is already closed and the list stays
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    showMessage(result.reply);
+    searchreferrerlist(0);
+  });
+}
+
+/** "ADD" of the add dialog: a new referrer with the trimmed name. */
+export function save_ref(): void {
+  const name = (field('ref-name')?.value ?? '').trim();
+  if (name === '') {
+    plainAlert('Please enter name');
+    return;
+  }
+  dialog(ADD_DIALOG_ID)?.close();
+  saveReferrer({ mode: 'I', referrer_name: name });
+}
+
+/** "Update" of the rename dialog: the noted referrer gets the trimmed name. */
+export function edit_ref(): void {
+  const name = (field('ref-namee')?.value ?? '').trim();
+  if (name === '') {
+    plainAlert('Please enter name');
+    return;
+  }
+  dialog(EDIT_DIALOG_ID)?.close();
+  saveReferrer({ mode: 'U', referrer_seq: textOf(editSeq), referrer_name: name });
+}
+
+/** Deletes a referrer after a confirmation; its card goes when the service reports success. */
+export function delref(referrer_seq: unknown): void {
+  if (!isManager()) {
+    displayToast('warning', DENIED_TITLE, 'You have no permission to Delete Referred By.');
+    return;
+  }
+  if (!plainConfirm('Do you really want to delete this Referred By?')) return;
+  if (empty(referrer_seq)) return;
+  const seq = textOf(referrer_seq);
+  void send<Outcome>('deleteReferrer', { referrer_seq: seq }).then((result) => {
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    showMessage(result.reply);
+    if (result.reply.status === STATUS.SUCCESS) {
+      const card = document.getElementById(`head_${seq}`);
+      if (card) card.hidden = true;
+    }
+  });
+}
