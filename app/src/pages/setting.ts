@@ -1,2 +1,404 @@
-/** Page entry of the `setting` screen. */
-export function setting_makePage(_param?: unknown): void {}
+// The settings screen: owner, business and package cards, the owner, password and business dialogs,
+// and the business logo.
+import { html, render } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import { STATUS } from '../../../protocol/index.ts';
+import type { StatusReply } from '../../../protocol/index.ts';
+import { send } from '../service/client.ts';
+import type { FieldValues, Result } from '../service/client.ts';
+import {
+  contentArea,
+  displayToast,
+  getAttatchmentImg,
+  isEmpty,
+  plainAlert,
+  renderFresh,
+  setActionIcons,
+  setTitle,
+} from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { icon } from '../ui/icons.ts';
+import { createModal } from '../ui/modal.ts';
+import type { Modal } from '../ui/modal.ts';
+
+/** The app's own logo, shown while the business has none. */
+export const DEFAULT_LOGO = 'images/ic_brimwell.png';
+/** Largest logo file accepted, in bytes (decimal). */
+export const LOGO_MAX_BYTES = 2_000_000;
+
+const DENIED_MESSAGE = 'You have no permission to access Settings.';
+const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
+const NOT_SAVED_MESSAGE = 'The change was not saved.';
+
+/** What the cards show; follows each successful save while the screen is open. */
+type CardValues = {
+  user_name: string;
+  user_mobile: string;
+  user_email: string;
+  user_status: string;
+  logoSrc: string;
+  company_name: string;
+  mobile: string;
+  email: string;
+  address: string;
+  city: string;
+  country: string;
+  pincode: string;
+  package_name: string;
+  package_amount_paid: string;
+  package_for_month: string;
+  package_expire_date: string;
+};
+
+type BusinessFields = Pick<CardValues, 'company_name' | 'email' | 'mobile' | 'address' | 'city' | 'country' | 'pincode'>;
+
+type Screen = {
+  cards: HTMLElement;
+  values: CardValues;
+  owner: Modal;
+  pass: Modal;
+  business: Modal;
+  /** the picture the service last took as the logo, put back when a new one is refused */
+  confirmedLogo: string;
+};
+
+let screen: Screen | null = null;
+
+/** Shown as text exactly as it comes; absent values show as nothing. */
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** The logo's address: the attachment address of the stored path, or the built-in logo when there is none. */
+export function logoAddress(logo: unknown): string {
+  if (isEmpty(logo)) return DEFAULT_LOGO;
+  return getAttatchmentImg(logo) || DEFAULT_LOGO;
+}
+
+function valuesOfAccount(): CardValues {
+  const account = state.APPDATA;
+  const business = account.accDetails ?? {};
+  return {
+    user_name: text(account.user_name),
+    user_mobile: text(account.user_mobile),
+    user_email: text(account.user_email),
+    user_status: account.user_status === 'A' ? 'Active' : 'Deactivate',
+    logoSrc: logoAddress(business.logo),
+    company_name: text(business.company_name),
+    mobile: text(business.mobile),
+    email: text(business.email),
+    address: text(business.address),
+    city: text(business.city),
+    country: text(business.country),
+    pincode: text(business.pincode),
+    package_name: text(account.package_name),
+    package_amount_paid: text(account.package_amount_paid),
+    package_for_month: text(account.package_for_month),
+    package_expire_date: text(account.package_expire_date),
+  };
+}
+
+/** Page entry of the `setting` screen: only the managing login may open it. */
+export function setting_makePage(): void {
+  if (state.APPDATA.account_type !== 'M') {
+    displayToast('warning', 'Action Denied!', DENIED_MESSAGE);
+    return;
+  }
+  setting_header();
+  setting_body();
+}
+
+/** Title "Account Setting", no action icons. */
+export function setting_header(): void {
+  setTitle('Account Setting');
+  setActionIcons({});
+}
+
+/** Draws the three cards from the account record and appends the three dialogs, closed. */
+export function setting_body(): void {
+  const values = valuesOfAccount();
+  renderFresh(
+    contentArea(),
+    html`<div class="setting-screen container-fluid px-2 py-3">
+      <div id="setting-cards"></div>
+      ${editsetting()}
+      <input
+        type="file"
+        id="file-profilepic"
+        hidden
+        @change=${() => {
+          uploadProfilePic('file-profilepic');
+        }}
+      />
+    </div>`,
+  );
+  const dialog = (id: string) => createModal(document.getElementById(id) as HTMLElement);
+  screen = {
+    cards: document.getElementById('setting-cards') as HTMLElement,
+    values,
+    owner: dialog('ownerDetailModal'),
+    pass: dialog('passwordModal'),
+    business: dialog('businessDetailModal'),
+    confirmedLogo: values.logoSrc,
+  };
+  drawCards();
+}
+
+function drawCards(): void {
+  if (screen) render(cardsTemplate(screen.values), screen.cards);
+}
+
+function line(label: string, value: string, id?: string): TemplateResult {
+  return html`<div class="setting-line d-flex py-1">
+    <span class="setting-label text-secondary flex-shrink-0" style="width: 9.5rem">${label}</span>
+    <b class="setting-colon pe-2">:</b>
+    <b class="setting-value text-break" id=${id ?? ''}>${value}</b>
+  </div>`;
+}
+
+function editButton(label: string, action: () => void): TemplateResult {
+  return html`<button type="button" class="btn btn-sm btn-link text-white p-0 ms-auto" aria-label=${label} @click=${action}>
+    ${icon('pencil-square')}
+  </button>`;
+}
+
+function cardHeader(title: string, edit?: TemplateResult): TemplateResult {
+  return html`<div class="card-header bg-primary text-white d-flex align-items-center fw-semibold">${title}${edit ?? ''}</div>`;
+}
+
+function cardsTemplate(v: CardValues): TemplateResult {
+  return html`<div class="card shadow-sm mb-3" id="owner-card">
+      ${cardHeader('Account Owner Details', editButton('Edit Account Owner Details', editOwnerDetail))}
+      <div class="card-body">
+        ${line('User Name', v.user_name, 'acc-user-name')} ${line('Mobie no', v.user_mobile, 'acc-user-mobile')}
+        ${line('Email ID', v.user_email, 'acc-user-email')} ${line('Status', v.user_status, 'acc-user-status')}
+        <button type="button" class="btn btn-link px-0 mt-2 d-inline-flex align-items-center gap-1" id="change-password" @click=${editpassword}>
+          ${icon('pencil-square')}<span>Change Password</span>
+        </button>
+      </div>
+    </div>
+    <div class="card shadow-sm mb-3" id="business-card">
+      ${cardHeader('Business Details', editButton('Edit Business Details', editbusinessDetail))}
+      <div class="card-body">
+        <div class="d-flex align-items-end gap-3 mb-3">
+          <img id="acclogo" src=${v.logoSrc} width="140" alt="Business logo" class="img-thumbnail" style="max-height: 140px; object-fit: contain" />
+          <button type="button" class="btn btn-link px-0 d-inline-flex align-items-center gap-1" id="update-logo" @click=${editlogo}>
+            ${icon('pencil-square')}<span>Update Logo</span>
+          </button>
+        </div>
+        ${line('Business Name', v.company_name, 'acc-company-name')} ${line('Mobie no', v.mobile, 'acc-company-mobile')}
+        ${line('Email ID', v.email, 'acc-company-email')} ${line('Address', v.address, 'acc-company-address')}
+        ${line('Location', [v.city, v.country, v.pincode].join(','), 'acc-company-location')}
+      </div>
+    </div>
+    <div class="card shadow-sm mb-3" id="package-card">
+      ${cardHeader('Package Details')}
+      <div class="card-body">
+        ${line('Package Name', v.package_name, 'acc-package-name')} ${line('Package Amount', v.package_amount_paid, 'acc-package-amount')}
+        ${line('Validity in Month', `${v.package_for_month}Months`, 'acc-package-months')}
+        ${line('Validity End Date', v.package_expire_date, 'acc-package-end')}
+      </div>
+    </div>`;
+}
+
+function inputField(id: string, label: string, type = 'text'): TemplateResult {
+  return html`<div class="mb-3">
+    <label class="form-label" for=${id}>${label}</label>
+    <input class="form-control" type=${type} id=${id} autocomplete="off" />
+  </div>`;
+}
+
+function dialog(id: string, title: string, body: TemplateResult, update: () => void): TemplateResult {
+  return html`<div class="modal" id=${id} aria-labelledby=${id + '-title'}>
+    <div class="modal-dialog modal-dialog-centered modal-dialog-scrollable">
+      <div class="modal-content">
+        <div class="modal-header">
+          <h5 class="modal-title" id=${id + '-title'}>${title}</h5>
+        </div>
+        <div class="modal-body">${body}</div>
+        <div class="modal-footer">
+          <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
+          <button type="button" class="btn btn-primary" @click=${update}>Update</button>
+        </div>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** The owner, password and business dialogs, with empty fields. */
+export function editsetting(): TemplateResult {
+  return html`${dialog(
+    'ownerDetailModal',
+    'Edit - ' + 'Account Owner Details',
+    html`${inputField('owner-name', 'Name')}${inputField('owner-mobile', 'Mobile No', 'tel')}`,
+    save_OwnerDetail,
+  )}
+  ${dialog(
+    'passwordModal',
+    'Change Password',
+    html`${inputField('acc-password', 'Passowrd', 'password')}${inputField('acc-cpassword', 'Confirm Password', 'password')}`,
+    save_pass,
+  )}
+  ${dialog(
+    'businessDetailModal',
+    'Edit - ' + 'Business Details',
+    html`${inputField('business-name', 'Business Name')}${inputField('business-email', 'email Id', 'email')}
+    ${inputField('business-mobile', 'Mobile No', 'tel')}${inputField('business-address', 'Address')}
+    ${inputField('business-city', 'City')}${inputField('business-country', 'Country')}
+    ${inputField('business-pincode', 'Pin Code')}`,
+    save_businessDetail,
+  )}`;
+}
+
+function input(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+function valueOf(id: string): string {
+  return (input(id)?.value ?? '').trim();
+}
+
+function fill(id: string, value: unknown): void {
+  const field = input(id);
+  if (field) field.value = text(value);
+}
+
+/** Opens the owner dialog filled from the account record. */
+export function editOwnerDetail(): void {
+  if (!screen) return;
+  fill('owner-name', state.APPDATA.user_name);
+  fill('owner-mobile', state.APPDATA.user_mobile);
+  screen.owner.open();
+}
+
+/** Opens the password dialog as it was left. */
+export function editpassword(): void {
+  screen?.pass.open();
+}
+
+/** Opens the business dialog filled from the account record. */
+export function editbusinessDetail(): void {
+  if (!screen) return;
+  const business = state.APPDATA.accDetails ?? {};
+  fill('business-name', business.company_name);
+  fill('business-email', business.email);
+  fill('business-mobile', business.mobile);
+  fill('business-address', business.address);
+  fill('business-city', business.city);
+  fill('business-country', business.country);
+  fill('business-pincode', business.pincode);
+  screen.business.open();
+}
+
+/**
+ * Sends one account change and tells its outcome: on "SUCCESS" `onSaved` runs and the reply's message
+ * shows as a success; a refusal shows its message as an error; a failed request says the service was
+ * not reached, since the dialog is already closed and the typing would otherwise be lost unseen.
+ */
+function saveAccount(values: FieldValues, onSaved: () => void): void {
+  void send<Partial<StatusReply>>('updateaccountdetail', values).then((result) => {
+    const reply = replyOf(result);
+    if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
+    if (reply.status === STATUS.SUCCESS) {
+      onSaved();
+      return displayToast('success', '', text(reply.message));
+    }
+    displayToast('error', '', text(reply.message) || NOT_SAVED_MESSAGE);
+  });
+}
+
+function replyOf<T extends Partial<StatusReply>>(result: Result<T>): T | null {
+  return result.ok && result.reply !== null && typeof result.reply === 'object' ? result.reply : null;
+}
+
+/** The owner dialog's "Update": name and mobile required. */
+export function save_OwnerDetail(): void {
+  if (!screen) return;
+  const user_name = valueOf('owner-name');
+  const mobile = valueOf('owner-mobile');
+  if (user_name === '') return displayToast('error', '', 'Please enter name');
+  if (mobile === '') return displayToast('error', '', 'Please enter mobile number');
+  const open = screen;
+  open.owner.close();
+  saveAccount({ mode: 'OD', user_name, mobile }, () => {
+    open.values.user_name = user_name;
+    open.values.user_mobile = mobile;
+    drawCards();
+  });
+}
+
+/** The password dialog's "Update": both fields given and equal once trimmed. */
+export function save_pass(): void {
+  if (!screen) return;
+  const password = valueOf('acc-password');
+  const confirm = valueOf('acc-cpassword');
+  if (password === '') return plainAlert('Please enter password');
+  if (confirm === '') return plainAlert('Please enter Confirm password');
+  if (password !== confirm) return plainAlert('password and confirm password not match');
+  screen.pass.close();
+  saveAccount({ mode: 'PW', password }, () => {});
+}
+
+/** The business dialog's "Update": the business name required. */
+export function save_businessDetail(): void {
+  if (!screen) return;
+  const sent: BusinessFields = {
+    company_name: valueOf('business-name'),
+    email: valueOf('business-email'),
+    mobile: valueOf('business-mobile'),
+    address: valueOf('business-address'),
+    city: valueOf('business-city'),
+    country: valueOf('business-country'),
+    pincode: valueOf('business-pincode'),
+  };
+  if (sent.company_name === '') return plainAlert('Please enter business name');
+  const open = screen;
+  open.business.close();
+  saveAccount({ mode: 'BD', ...sent }, () => {
+    Object.assign(open.values, sent);
+    drawCards();
+  });
+}
+
+/** "Update Logo": opens the file picker of the hidden input. */
+export function editlogo(): void {
+  input('file-profilepic')?.click();
+}
+
+function showLogo(open: Screen, src: string): void {
+  open.values.logoSrc = src;
+  if (open === screen) drawCards();
+}
+
+/** Uploads the file chosen in the input `id` and makes it the business logo. */
+export function uploadProfilePic(id: string): void {
+  const open = screen;
+  const file = input(id)?.files?.[0];
+  if (!open || !file) return;
+  if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
+  void send<Partial<StatusReply> & { url?: unknown }>('uploadLogoFile', { file: { blob: file, filename: file.name } }).then((result) => {
+    const reply = replyOf(result);
+    if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
+    const url = text(reply.url);
+    if (reply.status === STATUS.SUCCESS && url !== '') return setLogo(open, url);
+    // a refused file is told; a reply without a status or a message changes nothing
+    if (reply.status && reply.status !== STATUS.SUCCESS && text(reply.message) !== '') displayToast('error', '', text(reply.message));
+  });
+}
+
+// The new picture shows at once; if the service does not take it as the logo, the picture it last
+// took comes back, unless a later upload has replaced the picture meanwhile.
+function setLogo(open: Screen, url: string): void {
+  showLogo(open, url);
+  void send<Partial<StatusReply>>('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
+    const reply = replyOf(result);
+    if (reply?.status === STATUS.SUCCESS) {
+      open.confirmedLogo = url;
+      return displayToast('success', '', text(reply.message));
+    }
+    if (open.values.logoSrc === url) showLogo(open, open.confirmedLogo);
+    displayToast('error', '', reply ? text(reply.message) || NOT_SAVED_MESSAGE : UNREACHABLE_MESSAGE);
+  });
+}

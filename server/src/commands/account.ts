@@ -1,4 +1,179 @@
-import type { CommandFamily } from './types.ts';
+// The account settings: the owner's details, the password, the business's contact details and its logo.
+import { REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { processImage } from '../files/images.ts';
+import { findFile, recordFile } from '../storage/files.ts';
+import { hashPassword } from '../storage/passwords.ts';
+import { endSessionsOfOwner } from '../storage/sessions.ts';
+import { updateBusinessDetail, updateBusinessLogo, updateOwnerDetail, updateOwnerPasswordHash } from '../storage/settings.ts';
+import type { BusinessDetail } from '../storage/settings.ts';
+import { CommandError } from './types.ts';
+import type { Caller, CommandContext, CommandFamily, CommandInput } from './types.ts';
+
+/** Largest logo accepted, in bytes (decimal, as the app tells its users), and its widest side after re-encoding. */
+export const LOGO_MAX_BYTES = 2_000_000;
+export const LOGO_MAX_WIDTH = 800;
+
+// Longest value kept per field; longer input is refused rather than cut, so nothing is lost unseen.
+const MAX_LENGTH = {
+  user_name: 100,
+  mobile: 20,
+  password: 200,
+  company_name: 150,
+  email: 254,
+  address: 500,
+  city: 100,
+  country: 100,
+  pincode: 20,
+  logo_url: 2000,
+} as const;
+
+type LimitedField = keyof typeof MAX_LENGTH;
+
+const LABEL: Record<LimitedField, string> = {
+  user_name: 'Name',
+  mobile: 'Mobile number',
+  password: 'Password',
+  company_name: 'Business name',
+  email: 'E-mail address',
+  address: 'Address',
+  city: 'City',
+  country: 'Country',
+  pincode: 'Pin code',
+  logo_url: 'Logo address',
+};
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+type Reply = { status: string; message: string };
+
+function refuse(message: string): never {
+  throw new CommandError(REFUSAL.INVALID_INPUT, message);
+}
+
+/** The field trimmed, refused when longer than its limit. */
+function field(input: CommandInput, name: LimitedField): string {
+  const value = (input.fields[name] ?? '').trim();
+  if (value.length > MAX_LENGTH[name]) refuse(`${LABEL[name]} must be at most ${MAX_LENGTH[name]} characters.`);
+  return value;
+}
+
+// Only the business's own managing login may change it; the access rule already refuses members.
+function ownerOf(caller: Caller | null): Caller & { ownerSeq: number } {
+  if (!caller || caller.ownerSeq === null || caller.accountType !== 'M') {
+    throw new CommandError(REFUSAL.ACCESS_DENIED, 'You have no permission to change the account.');
+  }
+  return caller as Caller & { ownerSeq: number };
+}
+
+function notFound(): never {
+  throw new CommandError(REFUSAL.NOT_FOUND, 'The account was not found.');
+}
+
+async function saveOwnerDetail(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+  const caller = ownerOf(ctx.caller);
+  const name = field(input, 'user_name');
+  const mobile = field(input, 'mobile');
+  if (name === '') refuse('Please enter name');
+  if (mobile === '') refuse('Please enter mobile number');
+  if (!(await updateOwnerDetail(ctx.db, caller.accSeq, caller.ownerSeq, { name, mobile }))) notFound();
+  return { status: STATUS.SUCCESS, message: 'Account owner details updated successfully.' };
+}
+
+async function savePassword(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+  const caller = ownerOf(ctx.caller);
+  const password = field(input, 'password');
+  if (password === '') refuse('Please enter password');
+  // hashing is slow on purpose: done before the transaction so it holds no lock meanwhile
+  const hash = await hashPassword(password);
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await updateOwnerPasswordHash(trx, caller.accSeq, caller.ownerSeq, hash))) notFound();
+    // the phone that changed the password stays signed in; every other one signs in again
+    await endSessionsOfOwner(trx, caller.ownerSeq, caller.sessionHash);
+  });
+  return { status: STATUS.SUCCESS, message: 'Password updated successfully.' };
+}
+
+async function saveBusinessDetail(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+  const caller = ownerOf(ctx.caller);
+  const detail: BusinessDetail = {
+    company_name: field(input, 'company_name'),
+    email: field(input, 'email'),
+    mobile: field(input, 'mobile'),
+    address: field(input, 'address'),
+    city: field(input, 'city'),
+    country: field(input, 'country'),
+    pincode: field(input, 'pincode'),
+  };
+  if (detail.company_name === '') refuse('Please enter business name');
+  if (detail.email !== '' && !EMAIL_FORM.test(detail.email)) refuse('Please enter a valid e-mail address.');
+  if (!(await updateBusinessDetail(ctx.db, caller.accSeq, detail))) notFound();
+  return { status: STATUS.SUCCESS, message: 'Business details updated successfully.' };
+}
+
+// The logo is given as the upload's full address or as its path; either way only the path is kept,
+// and only when it names a logo this service stored for this business.
+function logoPathOf(ctx: CommandContext, logoUrl: string): string | null {
+  if (logoUrl.startsWith('/uploads/')) return logoUrl;
+  let address: URL;
+  try {
+    address = new URL(logoUrl);
+  } catch {
+    return null;
+  }
+  const ownOrigins = [ctx.baseUrl, ctx.config.publicUrl].filter(Boolean).map((base) => {
+    try {
+      return new URL(base).origin;
+    } catch {
+      return '';
+    }
+  });
+  if (!ownOrigins.includes(address.origin) || address.search !== '' || address.hash !== '') return null;
+  return address.pathname.startsWith('/uploads/') ? address.pathname : null;
+}
+
+async function saveLogo(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+  const caller = ownerOf(ctx.caller);
+  const logoUrl = field(input, 'logo_url');
+  if (logoUrl === '') refuse('Please choose a logo.');
+  const logoPath = logoPathOf(ctx, logoUrl);
+  const stored = logoPath === null ? undefined : await findFile(ctx.db, caller.accSeq, logoPath, 'logo');
+  if (!stored || logoPath === null) refuse('The logo must be a picture uploaded for this business.');
+  if (!(await updateBusinessLogo(ctx.db, caller.accSeq, logoPath))) notFound();
+  return { status: STATUS.SUCCESS, message: 'Logo updated successfully.' };
+}
+
+const MODES: Record<string, (ctx: CommandContext, input: CommandInput) => Promise<Reply>> = {
+  OD: saveOwnerDetail,
+  PW: savePassword,
+  BD: saveBusinessDetail,
+  PP: saveLogo,
+};
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {};
+export const commands: CommandFamily = {
+  updateaccountdetail: {
+    access: 'manager',
+    handler: async (ctx, input) => {
+      const save = Object.hasOwn(MODES, input.fields.mode ?? '') ? MODES[input.fields.mode ?? ''] : undefined;
+      if (!save) refuse('Unknown kind of change.');
+      return save(ctx, input);
+    },
+  },
+  uploadLogoFile: {
+    access: 'manager',
+    handler: async (ctx, input) => {
+      const caller = ownerOf(ctx.caller);
+      if (!input.file || input.file.data.length === 0) throw new CommandError(REFUSAL.FILE_REFUSED, 'Please choose a picture.');
+      const picture = await processImage(input.file.data, { maxBytes: LOGO_MAX_BYTES, maxWidth: LOGO_MAX_WIDTH });
+      const path = await ctx.files.put(picture.data, picture.extension);
+      await recordFile(ctx.db, {
+        accSeq: caller.accSeq,
+        path,
+        kind: 'logo',
+        bytes: picture.data.length,
+        contentType: picture.contentType,
+      });
+      return { status: STATUS.SUCCESS, url: ctx.baseUrl + path };
+    },
+  },
+};
