@@ -85,12 +85,14 @@ export function searchEnquiry(enq_seq?: unknown): void {
     pageNo: state.pageNo,
     perPage: state.perPage,
   };
-  void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen: 'orders' }).then((result) => {
-    release();
-    // a failed or unreadable reply, or one that came after the user left the list, changes nothing
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    displayEnquiryList(result.reply.quotationList);
-  });
+  void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen: 'orders' }).then(
+    (result) => {
+      release();
+      // a failed or unreadable reply, or one that came after the user left the list, changes nothing
+      if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+      displayEnquiryList(result.reply.quotationList);
+    },
+  );
 }
 
 /** Shows a reply's list: a new list on page 1, appended cards on a further page. */
@@ -100,11 +102,10 @@ export function displayEnquiryList(list: unknown): void {
   if (state.pageNo > 1) {
     const column = document.getElementById(LIST_ID);
     if (!column) return;
+    for (const record of records) cacheOrder(record);
+    // one render into a fresh fragment: a second render into the same container would replace the first
     const cards = document.createDocumentFragment();
-    for (const record of records) {
-      cacheOrder(record);
-      render(getEnquiryItem(record), cards);
-    }
+    render(html`${records.map((record) => getEnquiryItem(record))}`, cards);
     column.append(cards);
     return;
   }
@@ -114,9 +115,11 @@ export function displayEnquiryList(list: unknown): void {
     area,
     html`${getEnquiryModals()}
       <div id=${LIST_ID} class="enq-list">
-        ${records.length === 0
-          ? html`<p class="text-center my-4">No Record found.</p>`
-          : records.map((record) => getEnquiryItem(record))}
+        ${
+          records.length === 0
+            ? html`<p class="text-center my-4">No Record found.</p>`
+            : records.map((record) => getEnquiryItem(record))
+        }
       </div>`,
   );
 }
@@ -270,13 +273,23 @@ function contactList(value: unknown, kind: ContactKind): TemplateResult {
   const text = textOf(value);
   switch (kind) {
     case 'call': {
-      if (isEmpty(value)) return html`<p class="mb-0">Mobile No  not found in Record</p>`;
+      if (isEmpty(value)) return html`<p class="mb-0">Mobile No not found in Record</p>`;
       const number = dialable(text);
       return html`<div class="d-grid gap-2">
-        <button type="button" class="btn btn-outline-primary" data-contact="tel" @click=${() => handOff(`tel:${number}`)}>
+        <button
+          type="button"
+          class="btn btn-outline-primary"
+          data-contact="tel"
+          @click=${() => handOff(`tel:${number}`)}
+        >
           ${icon('telephone')} ${text}
         </button>
-        <button type="button" class="btn btn-outline-primary" data-contact="sms" @click=${() => handOff(`sms:${number}?body=`)}>
+        <button
+          type="button"
+          class="btn btn-outline-primary"
+          data-contact="sms"
+          @click=${() => handOff(`sms:${number}?body=`)}
+        >
           ${icon('chat-dots')} ${text}
         </button>
         <button
@@ -290,14 +303,19 @@ function contactList(value: unknown, kind: ContactKind): TemplateResult {
       </div>`;
     }
     case 'mail':
-      if (isEmpty(value)) return html`<p class="mb-0"> Email id not  found in Record</p>`;
+      if (isEmpty(value)) return html`<p class="mb-0">Email id not found in Record</p>`;
       return html`<div class="d-grid">
-        <button type="button" class="btn btn-outline-primary" data-contact="mailto" @click=${() => handOff(`mailto:${mailAddress(text)}`)}>
+        <button
+          type="button"
+          class="btn btn-outline-primary"
+          data-contact="mailto"
+          @click=${() => handOff(`mailto:${mailAddress(text)}`)}
+        >
           ${icon('envelope')} ${text}
         </button>
       </div>`;
     case 'address':
-      if (isEmpty(value)) return html`<p class="mb-0"> Address id not  found in Record</p>`;
+      if (isEmpty(value)) return html`<p class="mb-0">Address id not found in Record</p>`;
       return html`<p id=${ADDRESS_LINE_ID} class="enq-address">Address:: ${text}</p>
         <button type="button" class="btn btn-outline-secondary" @click=${() => myFunction1(ADDRESS_LINE_ID)}>
           ${icon('clipboard')} Copy Address
@@ -407,13 +425,15 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     const total = rate === null ? null : rate * quantity;
     if (total !== null) grandTotal += total;
     const zero = isZeroRate(line.price);
-    rows.push(html`<tr>
-      <td>${rows.length + 1}</td>
-      <td>${textOf(line.prod_name)}</td>
-      <td>${zero ? '-' : textOf(line.price)}</td>
-      <td>${textOf(line.quantity)}</td>
-      <td>${zero || total === null ? '-' : formatNumber(total)}</td>
-    </tr>`);
+    rows.push(
+      html`<tr>
+        <td>${rows.length + 1}</td>
+        <td>${textOf(line.prod_name)}</td>
+        <td>${zero ? '-' : textOf(line.price)}</td>
+        <td>${textOf(line.quantity)}</td>
+        <td>${zero || total === null ? '-' : formatNumber(total)}</td>
+      </tr>`,
+    );
   }
   const back = () => {
     showMainView();
@@ -431,20 +451,22 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
         </tr>
       </thead>
       <tbody>
-        ${rows.length === 0
-          ? html`<tr>
-              <td colspan="5" class="text-center">
-                <p>No details found</p>
-                <button type="button" class="btn btn-primary" @click=${back}>BACK</button>
-              </td>
-            </tr>`
-          : html`${rows}
-              <tr class="enq-grand-total">
-                <td></td>
-                <td></td>
-                <th colspan="2">G. TOTAL</th>
-                <th>${currency} ${formatNumber(grandTotal)}</th>
-              </tr>`}
+        ${
+          rows.length === 0
+            ? html`<tr>
+                <td colspan="5" class="text-center">
+                  <p>No details found</p>
+                  <button type="button" class="btn btn-primary" @click=${back}>BACK</button>
+                </td>
+              </tr>`
+            : html`${rows}
+                <tr class="enq-grand-total">
+                  <td></td>
+                  <td></td>
+                  <th colspan="2">G. TOTAL</th>
+                  <th>${currency} ${formatNumber(grandTotal)}</th>
+                </tr>`
+        }
       </tbody>
     </table>
   </div>`;
