@@ -39,6 +39,10 @@ const REFRESH_DELAY_MS = 300;
 const LIST_ID = 'enquiry-list';
 const DIALOG_ID = 'eq-smallmodel';
 const ADDRESS_LINE_ID = 'eq-address-line';
+// the dialog's texts for a missing value, spaces as the app has always shown them
+const NO_MOBILE = 'Mobile No  not found in Record';
+const NO_EMAIL = ' Email id not  found in Record';
+const NO_ADDRESS = ' Address id not  found in Record';
 
 const mainIcons = (): IconMap => ({ ic_search: false, ic_refresh: false, ic_notification: false });
 
@@ -273,7 +277,7 @@ function contactList(value: unknown, kind: ContactKind): TemplateResult {
   const text = textOf(value);
   switch (kind) {
     case 'call': {
-      if (isEmpty(value)) return html`<p class="mb-0">Mobile No not found in Record</p>`;
+      if (isEmpty(value)) return html`<p class="mb-0">${NO_MOBILE}</p>`;
       const number = dialable(text);
       return html`<div class="d-grid gap-2">
         <button
@@ -303,7 +307,7 @@ function contactList(value: unknown, kind: ContactKind): TemplateResult {
       </div>`;
     }
     case 'mail':
-      if (isEmpty(value)) return html`<p class="mb-0">Email id not found in Record</p>`;
+      if (isEmpty(value)) return html`<p class="mb-0">${NO_EMAIL}</p>`;
       return html`<div class="d-grid">
         <button
           type="button"
@@ -315,7 +319,7 @@ function contactList(value: unknown, kind: ContactKind): TemplateResult {
         </button>
       </div>`;
     case 'address':
-      if (isEmpty(value)) return html`<p class="mb-0">Address id not found in Record</p>`;
+      if (isEmpty(value)) return html`<p class="mb-0">${NO_ADDRESS}</p>`;
       return html`<p id=${ADDRESS_LINE_ID} class="enq-address">Address:: ${text}</p>
         <button type="button" class="btn btn-outline-secondary" @click=${() => myFunction1(ADDRESS_LINE_ID)}>
           ${icon('clipboard')} Copy Address
