@@ -5,6 +5,8 @@ import './styles.css';
 import { choosePlatform } from './platform/choose.ts';
 import { registerScreens } from './shell/common/router.ts';
 import { startApp } from './shell/index.ts';
+import { showProgress } from './shell/common/progress.ts';
+import { bindProgress } from './service/client.ts';
 import { checkLoginAndRedirectUser, logOutUser } from './service/session.ts';
 import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
@@ -35,6 +37,9 @@ registerScreens({
   package: package_makePage,
   addproduct: addproduct_makePage,
 });
+
+// the progress strip follows the requests in flight once the first session check has released it
+bindProgress(showProgress);
 
 startApp(choosePlatform(), {
   checkLoginAndRedirectUser,
