@@ -36,7 +36,7 @@ const cards = () =>
   [...content().querySelectorAll<HTMLElement>('.prod-card')].map((card) => ({
     id: card.id,
     hidden: card.hidden,
-    number: card.querySelector('.prod-snp')?.textContent,
+    number: card.querySelector('.prod-snp')?.textContent?.trim(),
     name: card.querySelector('.prod-name')?.textContent,
     category: card.querySelector('.prod-cat')?.textContent ?? null,
   }));

@@ -70,7 +70,10 @@ export function displayProdList(data: unknown): void {
   }
   renderFresh(
     contentArea(),
-    html`<div class="prodlist-screen" style="min-height: 100%; background: #f3f4f6; padding: 12px 12px 96px">
+    html`<div
+      class="prodlist-screen"
+      style="min-height: 100%; background: var(--surface, #f3f4f8); padding: 12px 12px 96px"
+    >
       <div class="d-flex flex-column gap-2" id="prodlist-cards">${cards}</div>
       <button
         type="button"
@@ -98,12 +101,17 @@ export function getprodlistItem(product: ProductRecord): TemplateResult {
   snp += 1;
   const seq = product.product_seq;
   const category = categoryName(product);
-  return html`<div class="card border-0 shadow-sm prod-card" id=${`head_${seq}`}>
-    <div class="card-body d-flex align-items-center gap-2 py-3 px-2">
-      <div class="prod-snp text-center text-secondary fw-semibold flex-shrink-0" style="width: 2.25rem">${snp}</div>
-      <div class="flex-grow-1 text-break" style="min-width: 0">
-        <span class="prod-name fw-bold" style="font-size: 1.05rem">${String(product.name ?? '')}</span>
-        ${category === null ? '' : html` <span class="prod-cat text-muted small">( ${category} )</span>`}
+  return html`<div class="card border-0 shadow-sm bg-white rounded-3 prod-card" id=${`head_${seq}`}>
+    <div class="card-body d-flex align-items-center gap-2 py-3 ps-2 pe-1">
+      <div
+        class="prod-snp d-flex align-items-center justify-content-center rounded-circle fw-semibold flex-shrink-0"
+        style="width: 2rem; height: 2rem; font-size: 0.85rem; background: var(--brand-light, #eceafd); color: var(--brand, #3f3cbb)"
+      >
+        ${snp}
+      </div>
+      <div class="flex-grow-1 text-break ps-1" style="min-width: 0">
+        <div class="prod-name fw-bold lh-sm" style="font-size: 1.05rem">${String(product.name ?? '')}</div>
+        ${category === null ? '' : html`<div class="prod-cat text-muted small mt-1">( ${category} )</div>`}
       </div>
       <button
         type="button"
