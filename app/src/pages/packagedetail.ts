@@ -52,6 +52,7 @@ export const PRICE_LINES: Readonly<Record<PackageCode, string>> = {
 };
 
 const DIALOG_ID = 'pdeteail';
+const GST_NOTE = ' GST 18% Extra';
 
 /** Page entry of the `package` screen. */
 export function package_makePage(_param?: unknown): void {
@@ -80,7 +81,7 @@ function panel(tab: PackageTab, index: number): TemplateResult {
     </ul>
     <div class="package-buy">
       <button type="button" class="btn btn-primary" @click=${() => displaypaymentdetail(tab.code)}>BUY</button>
-      <span class="text-danger">*</span><span> GST 18% Extra</span>
+      <span class="text-danger">*</span><span>${GST_NOTE}</span>
     </div>
   </div>`;
 }

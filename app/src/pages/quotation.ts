@@ -26,6 +26,13 @@ export type QuotationContactKind = 'call' | 'sms' | 'whatsapp' | 'mail';
 
 const LIST_ID = 'quotation-list';
 const DIALOG_ID = 'eq-smallmodel';
+/** What the contact dialog says for each kind when the record has no value (texts as the app has them). */
+const NOT_FOUND: Readonly<Record<QuotationContactKind, string>> = {
+  call: 'Mobile No  not found in Record',
+  whatsapp: ' Mobile No id not  found in Record',
+  sms: 'Mobile No id not  found in Record',
+  mail: ' Email id not  found in Record',
+};
 /** How much of the company name a card shows (UTF-16 code units). */
 const COMPANY_CHARS = 25;
 
@@ -179,16 +186,16 @@ function contactList(value: unknown, kind: QuotationContactKind): TemplateResult
   const blank = isEmpty(value);
   switch (kind) {
     case 'call':
-      if (blank) return html`<p class="mb-0">Mobile No not found in Record</p>`;
+      if (blank) return html`<p class="mb-0">${NOT_FOUND.call}</p>`;
       return contactButton('telephone', text, `tel:${dialable(text)}`);
     case 'whatsapp':
-      if (blank) return html`<p class="mb-0">Mobile No id not found in Record</p>`;
+      if (blank) return html`<p class="mb-0">${NOT_FOUND.whatsapp}</p>`;
       return contactButton('whatsapp', text, whatsappUrl('+91' + text.replace(/\D/g, '')), 'btn-outline-success');
     case 'sms':
-      if (blank) return html`<p class="mb-0">Mobile No id not found in Record</p>`;
+      if (blank) return html`<p class="mb-0">${NOT_FOUND.sms}</p>`;
       return contactButton('chat-dots', text, `sms:${dialable(text)}?body=`);
     case 'mail':
-      if (blank) return html`<p class="mb-0">Email id not found in Record</p>`;
+      if (blank) return html`<p class="mb-0">${NOT_FOUND.mail}</p>`;
       return contactButton('envelope', text, `mailto:${mailAddress(text)}`);
   }
 }

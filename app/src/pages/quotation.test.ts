@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { quotation_makePage } from './quotation.ts';
+import { registerScreens, setActionIcons, setTitle, showScreen } from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { ownerAccount, useFakes } from '../test/harness.ts';
+import { settle } from '../test/fakes.ts';
+import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+
+const CMD = 'getQuotationList';
+
+type Rec = Record<string, unknown>;
+
+function quotation(n: number, extra: Rec = {}): Rec {
+  return {
+    quotation_seq: 500 + n,
+    enquiry_seq: 1000 + n,
+    sno: n,
+    q_date: '07 Mar 2026',
+    cname: `Customer ${n}`,
+    quotation_amount: '1250',
+    cmpname: `Company ${n}`,
+    cmobile: '9876543210',
+    cemail: `c${n}@example.com`,
+    ...extra,
+  };
+}
+
+let phone: FakePlatform;
+let net: FakeTransport;
+
+beforeEach(() => {
+  ({ phone, net } = useFakes(ownerAccount()));
+  registerScreens({ quotation: quotation_makePage, other: () => {} });
+});
+
+const content = () => document.getElementById('scrollerContentDiv') as HTMLElement;
+const cards = () => Array.from(content().querySelectorAll<HTMLElement>('.quotation-card'));
+const dialog = () => document.getElementById('eq-smallmodel') as HTMLElement;
+const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+async function openWith(list: unknown): Promise<void> {
+  net.reply(CMD, { json: { QuotationList: list } });
+  showScreen('quotation');
+  await settle();
+}
+
+describe('quotation list request', () => {
+  it('sends the shared list variables, the category an order search left and an empty keyword', async () => {
+    state.category = 'all';
+    state.keyword = 'priya';
+    state.pageNo = 3;
+    await openWith([]);
+    expect(net.last(CMD)?.path).toBe('/my/mobile_services/processRequest1');
+    expect(net.last(CMD)?.pairs).toEqual([
+      ['cmd', CMD],
+      ['quotation_seq', '0'],
+      ['category', 'all'],
+      ['keyword', ''],
+      ['pageNo', '1'],
+      ['perPage', '20'],
+    ]);
+  });
+
+  it('keeps the title and icons of the screen shown before', async () => {
+    setTitle('Order List');
+    setActionIcons({ ic_search: false, ic_refresh: false });
+    const shown = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('#header-icons [data-key]'))
+        .filter((item) => !item.hidden)
+        .map((item) => item.dataset.key);
+    expect(shown()).toEqual(['ic_refresh', 'ic_search']);
+    await openWith([quotation(1)]);
+    expect(text(document.getElementById('toptille'))).toBe('Order List');
+    expect(shown()).toEqual(['ic_refresh', 'ic_search']);
+  });
+
+  it('leaves the content area as it was when the reply holds no list or fails', async () => {
+    for (const reply of [
+      { json: { status: 'NOT_LOGGED_IN', message: 'x' } },
+      { text: 'oops' },
+      { fail: 'network' as const },
+    ]) {
+      content().replaceChildren(Object.assign(document.createElement('p'), { textContent: 'previous screen' }));
+      net.reply(CMD, reply);
+      showScreen('quotation');
+      await settle();
+      expect(text(content())).toBe('previous screen');
+    }
+  });
+
+  it('drops a reply that arrives after the user left the screen', async () => {
+    net.hold(CMD);
+    net.reply(CMD, { json: { QuotationList: [quotation(1)] } });
+    showScreen('quotation');
+    content().replaceChildren(Object.assign(document.createElement('p'), { textContent: 'elsewhere' }));
+    showScreen('other');
+    net.release(CMD);
+    await settle();
+    expect(text(content())).toBe('elsewhere');
+  });
+});
+
+describe('quotation cards', () => {
+  it('shows only the "+" button for an empty list', async () => {
+    content().append('previous');
+    await openWith([]);
+    expect(cards()).toHaveLength(0);
+    expect(content().querySelectorAll('.app-fab')).toHaveLength(1);
+    expect(text(content())).toBe('');
+  });
+
+  it('shows the lines of each record', async () => {
+    const cases: { extra: Rec; name: string; amount: string; company: string; enquiry: string }[] = [
+      { extra: {}, name: 'Customer 1', amount: 'Amt.-1250', company: 'Company 1', enquiry: 'Enquiry ID :1001' },
+      {
+        extra: { cname: 'Bhagyashree Deshpande', cmpname: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ1234' },
+        name: 'Bhagyashree De',
+        amount: 'Amt.-1250',
+        company: 'ABCDEFGHIJKLMNOPQRSTUVWXY',
+        enquiry: 'Enquiry ID :1001',
+      },
+      {
+        extra: { enquiry_seq: undefined, quotation_amount: undefined },
+        name: 'Customer 1',
+        amount: 'Amt.-',
+        company: 'Company 1',
+        enquiry: '',
+      },
+      { extra: { enquiry_seq: 0, cmpname: '' }, name: 'Customer 1', amount: 'Amt.-1250', company: '', enquiry: '' },
+      {
+        extra: { cname: '<b>x</b>', cmpname: '<img src=x onerror=alert(1)>' },
+        name: '<b>x</b>',
+        amount: 'Amt.-1250',
+        company: '<img src=x onerror=alert(',
+        enquiry: 'Enquiry ID :1001',
+      },
+    ];
+    for (const c of cases) {
+      await openWith([quotation(1, c.extra)]);
+      const card = cards()[0]!;
+      expect(text(card.querySelector('.quotation-sno'))).toBe('1');
+      expect(text(card.querySelector('.quotation-date'))).toBe('07 Mar 2026');
+      expect(card.querySelector('.quotation-name')?.textContent).toBe(c.name);
+      expect(card.querySelector('.quotation-amount')?.textContent).toBe(c.amount);
+      expect(card.querySelector('.quotation-company')?.textContent).toBe(c.company);
+      expect(card.querySelector('.quotation-enquiry')?.textContent).toBe(c.enquiry);
+      expect(card.querySelector('img, .quotation-name b')).toBeNull();
+    }
+  });
+
+  it('stores each quotation in the item cache under its enquiry number', async () => {
+    state._enquiryList['1002'] = { quotation_seq: 1002, cname: 'an order' };
+    await openWith([quotation(1), quotation(2)]);
+    expect(state._enquiryList['1001']).toMatchObject({ quotation_seq: 501 });
+    expect(state._enquiryList['1002']).toMatchObject({ quotation_seq: 502, cname: 'Customer 2' });
+  });
+
+  it("opens one card's action row at a time, and a second tap closes it", async () => {
+    await openWith([quotation(1), quotation(2)]);
+    const [first, second] = cards();
+    const row = (card: HTMLElement) => card.querySelector<HTMLElement>('.quotation-actions')!;
+    const head = (card: HTMLElement) => card.querySelector<HTMLElement>('.quotation-head')!;
+    expect(row(first!).hidden && row(second!).hidden).toBe(true);
+    head(first!).click();
+    expect([row(first!).hidden, row(second!).hidden]).toEqual([false, true]);
+    head(second!).click();
+    expect([row(first!).hidden, row(second!).hidden]).toEqual([true, false]);
+    head(second!).click();
+    expect(row(second!).hidden).toBe(true);
+    expect(row(first!).querySelectorAll('button')).toHaveLength(6);
+  });
+
+  it('does nothing for the edit icon, the waste bin and the "+" button', async () => {
+    await openWith([quotation(1)]);
+    const before = net.requests.length;
+    const buttons = cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action');
+    buttons[4]!.click();
+    buttons[5]!.click();
+    content().querySelector<HTMLElement>('.app-fab')!.click();
+    expect(net.requests.length).toBe(before);
+    expect(phone.opened).toEqual([]);
+    expect(dialog().classList.contains('show')).toBe(false);
+    expect(cards()).toHaveLength(1);
+  });
+});
+
+describe('quotation contact dialog', () => {
+  // icon index of the action row, the record's fields, then what the dialog offers
+  const cases: { icon: number; extra: Rec; url?: string; caption?: string; empty?: string }[] = [
+    { icon: 0, extra: {}, url: 'tel:9876543210', caption: '9876543210' },
+    { icon: 1, extra: {}, url: 'sms:9876543210?body=', caption: '9876543210' },
+    { icon: 2, extra: {}, url: 'https://api.whatsapp.com/send?phone=%2B919876543210', caption: '9876543210' },
+    { icon: 3, extra: {}, url: 'mailto:c1@example.com', caption: 'c1@example.com' },
+    { icon: 0, extra: { cmobile: '' }, empty: 'Mobile No  not found in Record' },
+    { icon: 1, extra: { cmobile: '' }, empty: 'Mobile No id not  found in Record' },
+    { icon: 2, extra: { cmobile: undefined }, empty: ' Mobile No id not  found in Record' },
+    { icon: 3, extra: { cemail: '' }, empty: ' Email id not  found in Record' },
+    // whatever the service sends, the hand-off is one address of its own kind
+    { icon: 0, extra: { cmobile: '98765 43210#1?x=y' }, url: 'tel:9876543210%231', caption: '98765 43210#1?x=y' },
+    { icon: 1, extra: { cmobile: '98765&body=hi' }, url: 'sms:98765?body=', caption: '98765&body=hi' },
+    {
+      icon: 3,
+      extra: { cemail: 'a@b.com?bcc=x@y.com' },
+      url: 'mailto:a@b.com%3Fbcc%3Dx@y.com',
+      caption: 'a@b.com?bcc=x@y.com',
+    },
+  ];
+
+  it("offers each kind's button, or its text when the value is empty", async () => {
+    for (const c of cases) {
+      phone.opened = [];
+      await openWith([quotation(1, c.extra)]);
+      cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action')[c.icon]!.click();
+      expect(dialog().classList.contains('show')).toBe(true);
+      expect(document.getElementById('eq-smallmodel-title')?.textContent).toBe('Contact - Customer 1');
+      const body = document.getElementById('eq-smallmodel-body')!;
+      const buttons = body.querySelectorAll<HTMLElement>('button');
+      if (c.empty !== undefined) {
+        expect(buttons).toHaveLength(0);
+        expect(body.querySelector('p')?.textContent).toBe(c.empty);
+        continue;
+      }
+      expect(buttons).toHaveLength(1);
+      expect(text(buttons[0])).toBe(c.caption);
+      buttons[0]!.click();
+      expect(phone.opened).toEqual([c.url]);
+    }
+  });
+
+  it('closes on a tap outside it and shows the name as plain text', async () => {
+    await openWith([quotation(1, { cname: '<i>Ravi</i>' })]);
+    cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action')[0]!.click();
+    expect(document.getElementById('eq-smallmodel-title')?.textContent).toBe('Contact - <i>Ravi</i>');
+    dialog().click();
+    expect(dialog().classList.contains('show')).toBe(false);
+  });
+});
