@@ -89,7 +89,8 @@ async function copyWithTextarea(text: string): Promise<void> {
 export function webPlatform(): Platform {
   let backHandler: ((event: unknown) => void) | null = null;
   document.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
+    // an Escape already handled (by a dialog or a widget) is no back button
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
     const top = openDialogs[openDialogs.length - 1];
     if (top) {
       event.preventDefault();

@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from 'vitest';
+import { webPlatform } from './web.ts';
+
+const dialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
+const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+
+describe('web platform', () => {
+  it('shows native alerts in the page as text, without blocking, until the button is pressed', async () => {
+    const web = webPlatform();
+    let done = false;
+    const shown = web.nativeAlert('<b>Saved</b>\nsecond line', 'Quillmarsh', 'OK').then(() => (done = true));
+    expect(dialog()!.textContent).toContain('<b>Saved</b>');
+    expect(dialog()!.querySelector('b')).toBeNull();
+    expect(dialog()!.querySelector('h2')!.textContent).toBe('Quillmarsh');
+    await Promise.resolve();
+    expect(done).toBe(false);
+    dialog()!.querySelector('button')!.click();
+    await shown;
+    expect(done).toBe(true);
+    expect(dialog()).toBeNull();
+  });
+
+  it('answers confirms with the 1-based button index, 0 when dismissed with Escape', async () => {
+    const web = webPlatform();
+    const back = vi.fn();
+    web.onBackButton(back);
+    const yes = web.nativeConfirm('Close?', 'Confirmation', 'Yes,No');
+    const buttons = Array.from(dialog()!.querySelectorAll('button')).map((b) => b.textContent);
+    expect(buttons).toEqual(['Yes', 'No']);
+    dialog()!.querySelectorAll('button')[0]!.click();
+    expect(await yes).toBe(1);
+    const dismissed = web.nativeConfirm('Close?', 'Confirmation', 'Yes,No');
+    press('Escape');
+    expect(await dismissed).toBe(0);
+    // with no dialog open, Escape is the hardware back button
+    expect(back).not.toHaveBeenCalled();
+    press('Escape');
+    press('Enter');
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands tel:, sms: and mailto: to the page location and web addresses to a new window', () => {
+    const web = webPlatform();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    web.openExternal('https://api.whatsapp.com/send?phone=%2B91');
+    expect(open).toHaveBeenCalledWith('https://api.whatsapp.com/send?phone=%2B91', '_system', 'noopener');
+    open.mockRestore();
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { dressSideMenu } from './sidemenu.ts';
+import type { SideMenuDressing } from './sidemenu.ts';
+
+const dressing: SideMenuDressing = {
+  userName: '<img src=x onerror=alert(1)>Asha',
+  roleLetter: 'M',
+  companyName: 'Spice & Route',
+  packageName: 'Starter',
+  expiryDate: '2027-12-31',
+  logoUrl: '',
+  showOrderList: true,
+};
+const text = (id: string) => document.getElementById(id)!.textContent;
+const captions = () => Array.from(document.querySelectorAll('#sidebar-wrapper .menu-entry:not([hidden]) .caption')).map((c) => c.textContent);
+
+describe('dressSideMenu', () => {
+  it('shows the account as plain text and renames the first two entries', () => {
+    expect(captions()).toEqual(['Service/Product Name', 'Service/Product Category', 'Order List', 'Settings', 'Package / price', 'Logout']);
+    dressSideMenu(dressing);
+    expect([text('user-name'), text('role-role'), text('comapny-name'), text('package-name'), text('e-date')]).toEqual([
+      '<img src=x onerror=alert(1)>Asha',
+      'M',
+      'Spice & Route',
+      'Starter',
+      '2027-12-31',
+    ]);
+    expect(document.querySelector('#sidebar-wrapper img:not(#user-pic)')).toBeNull();
+    expect(captions()).toEqual(['Product List', 'Product Categories', 'Order List', 'Settings', 'Package / price', 'Logout']);
+    expect(document.getElementById('user-pic')!.getAttribute('src')).toBe('images/user.png');
+  });
+
+  it('takes the business logo when there is one and drops the order list when not allowed', () => {
+    dressSideMenu({ ...dressing, logoUrl: 'http://127.0.0.1:8080/uploads/logo.png', showOrderList: false });
+    expect(document.getElementById('user-pic')!.getAttribute('src')).toBe('http://127.0.0.1:8080/uploads/logo.png');
+    expect(document.getElementById('order-list')).toBeNull();
+    expect(captions()).toEqual(['Product List', 'Product Categories', 'Settings', 'Package / price', 'Logout']);
+  });
+});
