@@ -24,7 +24,7 @@ const sectionButtons = () => Array.from(dialog().querySelectorAll<HTMLElement>('
 const openSections = () =>
   Array.from(dialog().querySelectorAll<HTMLElement>('.accordion-item'))
     .filter((item) => item.querySelector('.accordion-collapse')!.classList.contains('show'))
-    .map((item) => item.querySelector('.accordion-button')!.textContent!.trim());
+    .map((item) => item.querySelector('.accordion-button')!.textContent.trim());
 const buy = (panel: HTMLElement) =>
   Array.from(panel.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent === 'BUY')!;
 const line = (id: string) => document.getElementById(id)!.textContent;
