@@ -192,7 +192,7 @@ function loginScreen(): TemplateResult {
     </div>
 
     <div id="signupdiv" class=${card} hidden>
-      <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" />
+      <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" style="max-height: 140px; object-fit: contain" />
       <form novalidate @submit=${submitWith(signupUser)}>
         ${input('name', 'Name', 'text', { autocomplete: 'name' })}
         ${input('email', 'E-mail', 'email', { autocomplete: 'email' })}
@@ -205,7 +205,7 @@ function loginScreen(): TemplateResult {
     </div>
 
     <div id="forgotdiv" class=${card} hidden>
-      <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" />
+      <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" style="max-height: 140px; object-fit: contain" />
       <form novalidate @submit=${submitWith(resetPassword)}>
         ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email' })}
         <button type="submit" class="btn btn-primary btn-lg w-100">Reset Password</button>
