@@ -1,4 +1,72 @@
+import type { OrderRecord } from '../../../protocol/index.ts';
+import { listOrderPage } from '../storage/orders.ts';
+import type { OrderWithNotes } from '../storage/orders.ts';
 import type { CommandFamily } from './types.ts';
 
+/** Orders a page holds when the app asks for none, and the most it may ask for. */
+export const PER_PAGE_DEFAULT = 20;
+export const PER_PAGE_MAX = 100;
+// a search term longer than any customer field cannot match; cutting it keeps the search cheap
+const KEYWORD_MAX = 200;
+const PAGE_MAX = 1_000_000;
+/** Follow-up notes travel joined by this. */
+export const NOTE_SEPARATOR = '@@';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// orders are dated in Indian Standard Time, the time of the businesses the app serves
+const DISPLAY_OFFSET_MS = 330 * 60 * 1000;
+
+/** An order's date as the list shows it, e.g. "23 Dec 2026"; "" for a stamp that cannot be read. */
+export function orderDate(stamp: string): string {
+  const ms = Date.parse(stamp);
+  if (Number.isNaN(ms)) return '';
+  const d = new Date(ms + DISPLAY_OFFSET_MS);
+  return `${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}
+
+function wholeNumber(text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return fallback;
+  return Math.min(max, Math.max(min, Number(text)));
+}
+
+function orderRecord(row: OrderWithNotes, sno: number): OrderRecord {
+  return {
+    quotation_seq: row.quotation_seq,
+    sno,
+    date: orderDate(row.created_at),
+    cname: row.cname,
+    quotation_amount: row.quotation_amount,
+    cmpname: row.cmpname,
+    ref_name: row.ref_name,
+    message: row.notes.join(NOTE_SEPARATOR),
+    other_details: row.other_details,
+    enq_status: row.enq_status,
+    cmobile: row.cmobile,
+    cemail: row.cemail,
+    caddress: row.caddress,
+    product_details: row.product_details,
+  };
+}
+
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {};
+export const commands: CommandFamily = {
+  getQuotationListPaginated: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const perPage = wholeNumber(fields.perPage, PER_PAGE_DEFAULT, 1, PER_PAGE_MAX);
+      const pageNo = wholeNumber(fields.pageNo, 1, 1, PAGE_MAX);
+      const category = (fields.category ?? '').trim();
+      // "all" is the one search type; an empty type (or the list's starting 0) lists everything
+      const searching = category !== '' && category !== '0';
+      const keyword = searching ? (fields.keyword ?? '').trim().slice(0, KEYWORD_MAX) : '';
+      const rows = await listOrderPage(ctx.db, ctx.caller!.accSeq, {
+        orderSeq: wholeNumber(fields.enq_seq, 0, 0, Number.MAX_SAFE_INTEGER),
+        keyword,
+        pageNo,
+        perPage,
+      });
+      const first = (pageNo - 1) * perPage;
+      return { quotationList: rows.map((row, i) => orderRecord(row, first + i + 1)) };
+    },
+  },
+};
