@@ -1,12 +1,12 @@
 // Every screen test starts from the frame of index.html, the globals at their values at load,
 // a fake platform and a fake transport.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { resetState } from '../shell/state.ts';
 import { resetClient } from '../service/client.ts';
 
-const indexHtml = readFileSync(fileURLToPath(new URL('../../index.html', import.meta.url)), 'utf8');
+const indexHtml = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
 beforeEach(() => {
   const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
