@@ -1,6 +1,248 @@
-import type { FastifyInstance } from 'fastify';
+// The public order intake: a business's storefront posts a customer's order as JSON to
+// POST /api/intake/:businessId/orders, where businessId is the business's random public id.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
+import { REFUSAL, STATUS } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
+import { insertOrder } from '../storage/orders.ts';
+
+/** Orders one client address may send in one window. */
+export type IntakeLimit = { max: number; windowMs: number };
+
+/** Longest texts kept, in characters. */
+export const INTAKE_LIMITS = {
+  name: 100,
+  mobile: 20,
+  email: 254,
+  company: 150,
+  address: 500,
+  message: 2000,
+  referrer: 100,
+  productName: 200,
+  products: 100,
+} as const;
+
+const DEFAULT_LIMIT: IntakeLimit = { max: 30, windowMs: 10 * 60_000 };
+// one order with a hundred product lines and every text at its longest fits well within this
+const BODY_LIMIT = 64 * 1024;
+const MAX_RATE = 1e9;
+const MAX_QTY = 1e6;
+const PUBLIC_ID = /^[A-Za-z0-9_-]{8,100}$/;
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
+const FIELDS = new Set(['name', 'mobile', 'email', 'company', 'address', 'message', 'referrer', 'products']);
+const LINE_FIELDS = new Set(['name', 'rate', 'qty']);
+
+class InvalidInput extends Error {}
+
+type Line = { prod_name: string; price: number; quantity: number };
+
+/** A validated order of the intake. */
+export type IntakeOrder = {
+  name: string;
+  mobile: string;
+  email: string;
+  company: string;
+  address: string;
+  message: string;
+  referrer: string;
+  lines: Line[];
+};
+
+function text(body: Record<string, unknown>, key: string, label: string, max: number, multiline = false): string {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new InvalidInput(`${label} must be text.`);
+  const trimmed = value.trim();
+  // eslint-disable-next-line no-control-regex
+  const control = multiline ? /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/;
+  if (control.test(trimmed)) throw new InvalidInput(`${label} has characters that are not allowed.`);
+  if ([...trimmed].length > max) throw new InvalidInput(`${label} may have at most ${max} characters.`);
+  return trimmed;
+}
+
+function number(value: unknown, label: string, min: number, max: number, minIncluded: boolean): number {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)) n = Number(value);
+  else throw new InvalidInput(`${label} must be a number.`);
+  if (!Number.isFinite(n) || n > max || (minIncluded ? n < min : n <= min)) {
+    throw new InvalidInput(`${label} must be ${minIncluded ? 'at least' : 'more than'} ${min} and at most ${max}.`);
+  }
+  return n;
+}
+
+// The app adds "+91" itself, so a number arrives without the country code: separators go,
+// and an Indian number written with +91 keeps its ten digits.
+function mobileOf(raw: string): string {
+  if (raw === '') return '';
+  if (!/^\+?[0-9 ()\-.]+$/.test(raw))
+    throw new InvalidInput('Mobile may have only digits, spaces, +, -, . and brackets.');
+  const compact = raw.replace(/[ ()\-.]/g, '');
+  const digits = compact.replace(/\D/g, '');
+  if (digits.length < 6 || digits.length > 15) throw new InvalidInput('Mobile must have 6 to 15 digits.');
+  return /^\+91\d{10}$/.test(compact) ? compact.slice(3) : compact;
+}
+
+/** Checks an intake body field by field; throws InvalidInput with a message for the sender. */
+export function validateIntake(body: unknown): IntakeOrder {
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new InvalidInput('The order must be a JSON object.');
+  const record = body as Record<string, unknown>;
+  for (const key of Object.keys(record))
+    if (!FIELDS.has(key)) throw new InvalidInput(`Unknown field: ${key.slice(0, 40)}.`);
+  const L = INTAKE_LIMITS;
+  const name = text(record, 'name', 'Name', L.name);
+  if (name === '') throw new InvalidInput('Name is required.');
+  const mobile = mobileOf(text(record, 'mobile', 'Mobile', L.mobile));
+  const email = text(record, 'email', 'Email', L.email);
+  if (email !== '' && !EMAIL.test(email)) throw new InvalidInput('Email is not an e-mail address.');
+  if (mobile === '' && email === '') throw new InvalidInput('Mobile or email is required.');
+  const products = record.products ?? [];
+  if (!Array.isArray(products)) throw new InvalidInput('Products must be a list.');
+  if (products.length > L.products) throw new InvalidInput(`At most ${L.products} products may be ordered at once.`);
+  const lines = products.map((item: unknown, i): Line => {
+    const label = `Product ${i + 1}`;
+    if (item === null || typeof item !== 'object' || Array.isArray(item))
+      throw new InvalidInput(`${label} must be an object.`);
+    const line = item as Record<string, unknown>;
+    for (const key of Object.keys(line)) {
+      if (!LINE_FIELDS.has(key))
+        throw new InvalidInput(`Unknown field of ${label.toLowerCase()}: ${key.slice(0, 40)}.`);
+    }
+    const prodName = text(line, 'name', `${label} name`, L.productName);
+    if (prodName === '') throw new InvalidInput(`${label} name is required.`);
+    return {
+      prod_name: prodName,
+      price: number(line.rate ?? 0, `${label} rate`, 0, MAX_RATE, true),
+      quantity: number(line.qty, `${label} qty`, 0, MAX_QTY, false),
+    };
+  });
+  return {
+    name,
+    mobile,
+    email,
+    company: text(record, 'company', 'Company', L.company),
+    address: text(record, 'address', 'Address', L.address, true),
+    message: text(record, 'message', 'Message', L.message, true),
+    referrer: text(record, 'referrer', 'Referrer', L.referrer),
+    lines,
+  };
+}
+
+function totalOf(lines: Line[]): string {
+  const total = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
+  return String(Math.round(total * 100) / 100);
+}
+
+/** Fixed-window counts per client address. */
+function windowCounter(limit: IntakeLimit, now: () => number) {
+  const counts = new Map<string, { count: number; resetAt: number }>();
+  return (key: string): { allowed: boolean; retryAfterS: number } => {
+    const t = now();
+    if (counts.size > 10_000) for (const [k, v] of counts) if (v.resetAt <= t) counts.delete(k);
+    let entry = counts.get(key);
+    if (!entry || entry.resetAt <= t) {
+      entry = { count: 0, resetAt: t + limit.windowMs };
+      counts.set(key, entry);
+    }
+    entry.count += 1;
+    return { allowed: entry.count <= limit.max, retryAfterS: Math.ceil((entry.resetAt - t) / 1000) };
+  };
+}
+
+function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
+}
 
 /** The public order intake of businesses' storefronts (JSON). */
-export function intakeRoutes(_app: FastifyInstance, _deps: { db: Kysely<Database> }): void {}
+export function intakeRoutes(
+  app: FastifyInstance,
+  deps: { db: Kysely<Database>; limit?: IntakeLimit; now?: () => Date },
+): void {
+  const { db } = deps;
+  const now = deps.now ?? (() => new Date());
+  const count = windowCounter(deps.limit ?? DEFAULT_LIMIT, () => now().getTime());
+
+  void app.register((scope, _opts, done) => {
+    // bad JSON, a wrong content type or an oversize body is the sender's mistake, told in JSON
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const code = error.statusCode ?? 500;
+      if (code >= 400 && code < 500) {
+        const message =
+          code === 413
+            ? 'The order is too large.'
+            : code === 415
+              ? 'Send the order as application/json.'
+              : 'The order is not valid JSON.';
+        return refuse(reply, code, REFUSAL.INVALID_INPUT, message);
+      }
+      request.log.error({ err: error }, 'order intake failed');
+      return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The order could not be taken. Please try again later.');
+    });
+
+    // storefronts on other sites post from their pages: the intake needs no cookie, so any origin may
+    scope.addHook('onSend', (_request, reply, payload, next) => {
+      void reply.header('Access-Control-Allow-Origin', '*');
+      next(null, payload);
+    });
+    scope.options('/api/intake/:businessId/orders', (_request, reply) => {
+      void reply
+        .header('Access-Control-Allow-Methods', 'POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '86400')
+        .code(204)
+        .send();
+    });
+
+    scope.post<{ Params: { businessId: string } }>(
+      '/api/intake/:businessId/orders',
+      { bodyLimit: BODY_LIMIT },
+      async (request, reply) => {
+        const verdict = count(request.ip);
+        if (!verdict.allowed) {
+          void reply.header('Retry-After', String(verdict.retryAfterS));
+          return refuse(
+            reply,
+            429,
+            REFUSAL.TOO_MANY_REQUESTS,
+            'Too many orders from this address. Please try again later.',
+          );
+        }
+        const publicId = request.params.businessId;
+        const business = PUBLIC_ID.test(publicId)
+          ? await db.selectFrom('businesses').select('acc_seq').where('public_id', '=', publicId).executeTakeFirst()
+          : undefined;
+        // an unknown id is answered like a malformed one: the reply tells nothing of other businesses
+        if (!business) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+        let order: IntakeOrder;
+        try {
+          order = validateIntake(request.body);
+        } catch (error) {
+          if (error instanceof InvalidInput) return refuse(reply, 400, REFUSAL.INVALID_INPUT, error.message);
+          throw error;
+        }
+        const productDetails: Record<string, Line> = {};
+        order.lines.forEach((line, i) => (productDetails[String(i + 1)] = line));
+        const orderNo = await insertOrder(db, {
+          acc_seq: Number(business.acc_seq),
+          created_at: now().toISOString(),
+          cname: order.name,
+          cmobile: order.mobile,
+          cemail: order.email,
+          cmpname: order.company,
+          caddress: order.address,
+          quotation_amount: order.lines.length > 0 ? totalOf(order.lines) : '',
+          ref_name: order.referrer,
+          other_details: order.message,
+          enq_status: 'open',
+          product_details: order.lines.length > 0 ? JSON.stringify(productDetails) : '',
+        });
+        return reply
+          .code(201)
+          .type('application/json; charset=utf-8')
+          .send({ status: STATUS.SUCCESS, order_no: orderNo });
+      },
+    );
+    done();
+  });
+}
