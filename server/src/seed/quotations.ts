@@ -5,11 +5,16 @@ import type { Seeder, SeedContext } from './types.ts';
 const MAX_QUOTATIONS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Customers of the quotations of a business that has no orders yet. */
+/** Customers of the quotations of a business that has no orders yet, oldest first. */
 const STANDALONE = [
-  { cname: 'Meera Joshi', cmpname: 'Joshi Caterers and Event Management Services', cmobile: '9822001122', cemail: 'meera@example.com' },
-  { cname: 'Imran Shaikh', cmpname: 'Shaikh Hardware', cmobile: '9890012345', cemail: '' },
   { cname: 'Lakshmi Narayanan', cmpname: '', cmobile: '', cemail: 'lakshmi@example.net' },
+  {
+    cname: 'Meera Joshi',
+    cmpname: 'Joshi Caterers and Event Management Services',
+    cmobile: '9822001122',
+    cemail: 'meera@example.com',
+  },
+  { cname: 'Imran Shaikh', cmpname: 'Shaikh Hardware', cmobile: '9890012345', cemail: '' },
 ];
 
 function isoDay(date: Date): string {
@@ -62,7 +67,12 @@ export const seed: Seeder = async (ctx) => {
     const isLast = order === orders[orders.length - 1];
     if (ctx.random() < 0.5 && !(isLast && made === 0 && quoted.size === 0)) continue;
     const ordered = Date.parse(order.created_at);
-    const day = new Date(Math.min(now.getTime(), (Number.isFinite(ordered) ? ordered : now.getTime()) + Math.floor(ctx.random() * 3) * DAY_MS));
+    const day = new Date(
+      Math.min(
+        now.getTime(),
+        (Number.isFinite(ordered) ? ordered : now.getTime()) + Math.floor(ctx.random() * 3) * DAY_MS,
+      ),
+    );
     await insertQuotation(db, {
       acc_seq: accSeq,
       enquiry_seq: orderSeq,
