@@ -1,0 +1,79 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { CategoryTable, Database } from './schema.ts';
+
+/** A stored product category. */
+export type CategoryRow = Selectable<CategoryTable>;
+
+/** A business's categories in the order they were added; one category when `categorySeq` is above 0. */
+export async function listCategories(db: Kysely<Database>, accSeq: number, categorySeq = 0): Promise<CategoryRow[]> {
+  let select = db.selectFrom('categories').selectAll().where('acc_seq', '=', accSeq);
+  if (categorySeq > 0) select = select.where('product_cat_seq', '=', categorySeq);
+  return select.orderBy('product_cat_seq', 'asc').execute();
+}
+
+/** One category of a business, or undefined (also when it belongs to another business). */
+export async function findCategory(
+  db: Kysely<Database>,
+  accSeq: number,
+  categorySeq: number,
+): Promise<CategoryRow | undefined> {
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('product_cat_seq', '=', categorySeq)
+    .executeTakeFirst();
+}
+
+/** Adds a category; returns its sequence number. */
+export async function insertCategory(
+  db: Kysely<Database>,
+  accSeq: number,
+  name: string,
+  createdAt: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('categories')
+    .values({ acc_seq: accSeq, name, created_at: createdAt })
+    .returning('product_cat_seq')
+    .executeTakeFirstOrThrow();
+  return Number(row.product_cat_seq);
+}
+
+/** Renames a category of a business; false when the business has no such category. */
+export async function renameCategory(
+  db: Kysely<Database>,
+  accSeq: number,
+  categorySeq: number,
+  name: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('categories')
+    .set({ name })
+    .where('acc_seq', '=', accSeq)
+    .where('product_cat_seq', '=', categorySeq)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Deletes a category of a business; its products stay, without a category. False when the
+ * business has no such category.
+ */
+export async function deleteCategory(db: Kysely<Database>, accSeq: number, categorySeq: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('categories')
+      .where('acc_seq', '=', accSeq)
+      .where('product_cat_seq', '=', categorySeq)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await trx
+      .updateTable('products')
+      .set({ product_cat_seq: 0 })
+      .where('acc_seq', '=', accSeq)
+      .where('product_cat_seq', '=', categorySeq)
+      .execute();
+    return true;
+  });
+}

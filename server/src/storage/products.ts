@@ -1,0 +1,119 @@
+import { sql } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database, ProductTable } from './schema.ts';
+
+/** A stored product. */
+export type ProductRow = Selectable<ProductTable>;
+
+/** What a product save writes: everything but its keys and time stamps. */
+export type ProductFields = Omit<Insertable<ProductTable>, 'product_seq' | 'acc_seq' | 'created_at' | 'updated_at'> & {
+  product_cat_seq: number;
+  name: string;
+};
+
+/** Escapes the LIKE wildcards of a search term (the pattern uses "\" as its escape). */
+function likePattern(term: string): string {
+  return '%' + term.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/**
+ * A business's products, featured order first (higher first), then newest first. `keyword`
+ * keeps those whose name holds it, case aside; `productSeq` above 0 keeps that one product.
+ */
+export async function listProducts(
+  db: Kysely<Database>,
+  accSeq: number,
+  query: { productSeq?: number; keyword?: string } = {},
+): Promise<ProductRow[]> {
+  let select = db.selectFrom('products').selectAll().where('acc_seq', '=', accSeq);
+  if (query.productSeq && query.productSeq > 0) select = select.where('product_seq', '=', query.productSeq);
+  const term = (query.keyword ?? '').trim();
+  if (term !== '') {
+    const pattern = likePattern(term);
+    // lower() on both sides: SQLite's LIKE ignores case only for ASCII, PostgreSQL's never does
+    select = select.where(sql<boolean>`lower(${sql.ref('name')}) like ${pattern} escape '\\'`);
+  }
+  return select.orderBy('porder', 'desc').orderBy('product_seq', 'desc').execute();
+}
+
+/** One product of a business, or undefined (also when it belongs to another business). */
+export async function findProduct(db: Kysely<Database>, accSeq: number, productSeq: number): Promise<ProductRow | undefined> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('product_seq', '=', productSeq)
+    .executeTakeFirst();
+}
+
+/** A product of a business with this name, case and surrounding spaces aside, other than `exceptSeq`. */
+export async function findProductByName(
+  db: Kysely<Database>,
+  accSeq: number,
+  name: string,
+  exceptSeq = 0,
+): Promise<ProductRow | undefined> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where(sql<boolean>`lower(trim(${sql.ref('name')})) = ${name.trim().toLowerCase()}`)
+    .where('product_seq', '!=', exceptSeq)
+    .executeTakeFirst();
+}
+
+/** Adds a product; returns its sequence number. */
+export async function insertProduct(
+  db: Kysely<Database>,
+  accSeq: number,
+  fields: ProductFields,
+  now: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('products')
+    .values({ ...fields, acc_seq: accSeq, created_at: now, updated_at: now })
+    .returning('product_seq')
+    .executeTakeFirstOrThrow();
+  return Number(row.product_seq);
+}
+
+/** Replaces a product's fields; false when the business has no such product. */
+export async function updateProduct(
+  db: Kysely<Database>,
+  accSeq: number,
+  productSeq: number,
+  fields: ProductFields,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('products')
+    .set({ ...fields, updated_at: now })
+    .where('acc_seq', '=', accSeq)
+    .where('product_seq', '=', productSeq)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Deletes a product of a business; false when there was none. */
+export async function deleteProduct(db: Kysely<Database>, accSeq: number, productSeq: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('products')
+    .where('acc_seq', '=', accSeq)
+    .where('product_seq', '=', productSeq)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Which of `paths` are files stored for a business (of `kind`, when given). */
+export async function ownedPaths(
+  db: Kysely<Database>,
+  accSeq: number,
+  paths: string[],
+  kind?: string,
+): Promise<Set<string>> {
+  if (paths.length === 0) return new Set();
+  let select = db.selectFrom('files').select('path').where('acc_seq', '=', accSeq).where('path', 'in', paths);
+  if (kind) select = select.where('kind', '=', kind);
+  const rows = await select.execute();
+  return new Set(rows.map((r) => r.path));
+}
