@@ -55,7 +55,9 @@ export function showPageDialog(message: string, title: string, buttons: string[]
     layer.append(box);
     document.body.append(layer);
     openDialogs.push(entry);
-    row.querySelector('button')?.focus();
+    // focus on the dialog, not on a button: a stray Enter must not answer for the user
+    box.tabIndex = -1;
+    box.focus();
   });
 }
 
