@@ -20,7 +20,9 @@ describe('intro screen', () => {
     const area = document.getElementById('scrollerContentDiv')!;
     expect(document.getElementById('navbar')!.hidden).toBe(true);
     expect(area.querySelector('img')!.getAttribute('src')).toBe('images/logointro.png');
-    expect(area.querySelector('h4')!.textContent).toBe('Veldora is Admin Area Of your Mobile App where you can add/ edit your product');
+    expect(area.querySelector('h4')!.textContent).toBe(
+      'Veldora is Admin Area Of your Mobile App where you can add/ edit your product',
+    );
     expect(area.querySelector('h5')!.textContent).toBe('Why Mobile APP ?');
     expect(Array.from(area.querySelectorAll('li')).map((li) => li.textContent.replace(/\s+/g, ' ').trim())).toEqual([
       '# Direct Communication',
@@ -46,7 +48,9 @@ describe('intro screen', () => {
   it('the messaging icon opens a sales enquiry on WhatsApp', () => {
     showScreen('intro');
     document.querySelector<HTMLElement>('.intro-chat')!.click();
-    expect(phone.opened).toEqual([`${WHATSAPP_BASE}/send?phone=${encodeURIComponent(SUPPORT_PHONE)}&text=Sales%20Enquiry%20For%20Mobile%20App`]);
+    expect(phone.opened).toEqual([
+      `${WHATSAPP_BASE}/send?phone=${encodeURIComponent(SUPPORT_PHONE)}&text=Sales%20Enquiry%20For%20Mobile%20App`,
+    ]);
   });
 
   it('draws once when shown twice', () => {

@@ -1,7 +1,14 @@
 import { html } from 'lit-html';
 import { platform } from '../platform/index.ts';
 import { SUPPORT_PHONE } from '../shell/center_config.ts';
-import { contentArea, hideTopBar, renderFresh, setLocalStorage, showScreen, whatsappUrl } from '../shell/common/index.ts';
+import {
+  contentArea,
+  hideTopBar,
+  renderFresh,
+  setLocalStorage,
+  showScreen,
+  whatsappUrl,
+} from '../shell/common/index.ts';
 import { icon } from '../ui/icons.ts';
 
 const REASONS = [
@@ -43,7 +50,9 @@ function intro_body(): void {
         <button type="button" class="btn btn-light btn-lg intro-continue" @click=${finishIntro}>Continue</button>
         <p class="intro-enquiry">
           Sales Enquiry ??
-          <button type="button" class="intro-chat" aria-label="WhatsApp" @click=${salesEnquiry}>${icon('whatsapp')}</button>
+          <button type="button" class="intro-chat" aria-label="WhatsApp" @click=${salesEnquiry}>
+            ${icon('whatsapp')}
+          </button>
         </p>
       </div>
     </section>`,

@@ -9,7 +9,12 @@ import { Network } from '@capacitor/network';
 import type { Platform, Position } from './types.ts';
 
 function toPosition(p: CapacitorPosition): Position {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp };
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  };
 }
 
 /** The Capacitor platform. */

@@ -6,7 +6,12 @@ type OpenDialog = { dismiss(): void };
 const openDialogs: OpenDialog[] = [];
 
 function toPosition(p: GeolocationPosition): Position {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, timestamp: p.timestamp };
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  };
 }
 
 /**
@@ -62,7 +67,10 @@ export function showPageDialog(message: string, title: string, buttons: string[]
 }
 
 function labels(text: string): string[] {
-  const list = text.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return list.length ? list : ['OK', 'Cancel'];
 }
 

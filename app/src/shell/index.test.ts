@@ -57,7 +57,11 @@ describe('start-up', () => {
     phone.goOffline();
     phone.goOffline();
     await settle();
-    const offline = { message: 'Application needs network to proceed.\nPlease enable network and try again.', title: 'Alert', button: 'OK' };
+    const offline = {
+      message: 'Application needs network to proceed.\nPlease enable network and try again.',
+      title: 'Alert',
+      button: 'OK',
+    };
     expect(phone.alerts).toEqual([offline, offline]);
     expect(log).toEqual(['connecting']);
   });
@@ -88,7 +92,9 @@ describe('hardware back button', () => {
     phone.nativeConfirmAnswer = 2;
     phone.back();
     await settle();
-    expect(phone.confirms).toEqual([{ message: 'Do you really want to close this app?', title: 'Confirmation', buttons: 'Yes,No' }]);
+    expect(phone.confirms).toEqual([
+      { message: 'Do you really want to close this app?', title: 'Confirmation', buttons: 'Yes,No' },
+    ]);
     expect(phone.exits).toBe(0);
     phone.nativeConfirmAnswer = 1;
     onClickBack({});
@@ -164,7 +170,9 @@ describe('frame controls', () => {
   it('hides the extra screens by default and hands the support chat to WhatsApp', () => {
     expect(document.querySelectorAll('#sidebar-wrapper .extra-screen')).toHaveLength(0);
     document.getElementById('support-chat')!.click();
-    expect(phone.opened).toEqual([`${WHATSAPP_BASE}/send?phone=${encodeURIComponent(SUPPORT_PHONE)}&text=Need%20Support%20For`]);
+    expect(phone.opened).toEqual([
+      `${WHATSAPP_BASE}/send?phone=${encodeURIComponent(SUPPORT_PHONE)}&text=Need%20Support%20For`,
+    ]);
   });
 
   it('selects the whole search text on a tap and searches with the button', () => {

@@ -43,22 +43,22 @@ import personCircle from 'bootstrap-icons/icons/person-circle.svg?raw';
 
 const SOURCES = {
   'pencil-square': pencilSquare,
-  'trash': trash,
-  'gear': gear,
-  'sliders': sliders,
+  trash: trash,
+  gear: gear,
+  sliders: sliders,
   'arrow-repeat': arrowRepeat,
-  'search': search,
-  'funnel': funnel,
-  'list': list,
+  search: search,
+  funnel: funnel,
+  list: list,
   'arrow-left': arrowLeft,
-  'whatsapp': whatsapp,
-  'telephone': telephone,
-  'envelope': envelope,
+  whatsapp: whatsapp,
+  telephone: telephone,
+  envelope: envelope,
   'geo-alt': geoAlt,
   'info-circle': infoCircle,
-  'phone': phone,
+  phone: phone,
   'chat-dots': chatDots,
-  'key': key,
+  key: key,
   'person-gear': personGear,
   'person-x': personX,
   'plus-lg': plusLg,
@@ -66,22 +66,22 @@ const SOURCES = {
   'check-circle': checkCircle,
   'exclamation-triangle': exclamationTriangle,
   'x-circle': xCircle,
-  'clipboard': clipboard,
+  clipboard: clipboard,
   'box-arrow-right': boxArrowRight,
-  'people': people,
+  people: people,
   'file-text': fileText,
   'person-badge': personBadge,
-  'cart': cart,
-  'image': image,
-  'camera': camera,
+  cart: cart,
+  image: image,
+  camera: camera,
   'currency-rupee': currencyRupee,
   'chevron-down': chevronDown,
   'check-circle-fill': checkCircleFill,
   'exclamation-triangle-fill': exclamationTriangleFill,
   'x-circle-fill': xCircleFill,
   'box-seam': boxSeam,
-  'tags': tags,
-  'receipt': receipt,
+  tags: tags,
+  receipt: receipt,
   'person-circle': personCircle,
 } as const;
 
@@ -99,7 +99,8 @@ function parse(name: string): SVGElement {
   if (!svg) {
     const source = (SOURCES as Record<string, string>)[name];
     const root = source ? new DOMParser().parseFromString(source, 'image/svg+xml').documentElement : null;
-    svg = root && root.namespaceURI === SVG_NS ? (root as unknown as SVGElement) : document.createElementNS(SVG_NS, 'svg');
+    svg =
+      root && root.namespaceURI === SVG_NS ? (root as unknown as SVGElement) : document.createElementNS(SVG_NS, 'svg');
     parsed.set(name, svg);
   }
   return svg;

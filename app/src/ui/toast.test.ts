@@ -63,6 +63,8 @@ describe('toasts', () => {
     expect(error!.className).toContain('app-toast-error');
     expect(error!.querySelector('.app-toast-title')!.textContent).toBe('<i>T</i>');
     expect(error!.querySelector('b, i')).toBeNull();
-    expect(new Set(toasts().map((t) => t.querySelector('.app-toast-symbol svg')!.getAttribute('class')))).toHaveProperty('size', 3);
+    expect(
+      new Set(toasts().map((t) => t.querySelector('.app-toast-symbol svg')!.getAttribute('class'))),
+    ).toHaveProperty('size', 3);
   });
 });

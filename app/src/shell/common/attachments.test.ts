@@ -8,7 +8,19 @@ describe('getAttatchmentImg', () => {
   });
 
   it('never gives an address on another host', () => {
-    const hostile = ['//evil.example/x.jpg', '/\\evil.example/x.jpg', 'https://evil.example/x.jpg', '@evil.example/x', '.evil.example/x', 'uploads/a.jpg', '', ' /uploads/a.jpg', null, undefined, 5];
+    const hostile = [
+      '//evil.example/x.jpg',
+      '/\\evil.example/x.jpg',
+      'https://evil.example/x.jpg',
+      '@evil.example/x',
+      '.evil.example/x',
+      'uploads/a.jpg',
+      '',
+      ' /uploads/a.jpg',
+      null,
+      undefined,
+      5,
+    ];
     for (const path of hostile) expect(getAttatchmentImg(path)).toBe('');
     for (const path of ['/@evil.example', '/:1@evil.example/', '/..//evil.example', '/%2F%2Fevil.example']) {
       const address = getAttatchmentImg(path);

@@ -18,7 +18,8 @@ export function isEmpty(str: unknown): boolean {
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (Array.isArray(value)) return value.map((item: unknown) => (item === null || item === undefined ? '' : asText(item))).join(',');
+  if (Array.isArray(value))
+    return value.map((item: unknown) => (item === null || item === undefined ? '' : asText(item))).join(',');
   // a record (or anything else) never reads as a number
   return '[object]';
 }

@@ -11,7 +11,10 @@ const built: [string, unknown[]][] = [];
 beforeEach(() => {
   ({ phone } = useFakes());
   built.length = 0;
-  registerScreens({ login: (...a: unknown[]) => void built.push(['login', a]), orders: (...a: unknown[]) => void built.push(['orders', a]) });
+  registerScreens({
+    login: (...a: unknown[]) => void built.push(['login', a]),
+    orders: (...a: unknown[]) => void built.push(['orders', a]),
+  });
 });
 
 describe('alertPopUp', () => {

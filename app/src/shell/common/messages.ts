@@ -13,7 +13,13 @@ export const ALERT_BUTTON = 'OK';
  * Shows a native alert (the app goes on while it is open); once dismissed, shows `nextScreen` when given,
  * with `animateType` as its argument when given. The message is shown as plain text.
  */
-export function alertPopUp(htmlContent: string | number, title?: string, nextScreen?: string, animateType?: unknown, buttonName?: string): void {
+export function alertPopUp(
+  htmlContent: string | number,
+  title?: string,
+  nextScreen?: string,
+  animateType?: unknown,
+  buttonName?: string,
+): void {
   const message = String(htmlContent);
   const next = () => {
     if (empty(nextScreen)) return;

@@ -14,7 +14,10 @@ import { toggleSlideBar } from './sidemenu.ts';
 
 let phone: FakePlatform;
 const built: [string, unknown[]][] = [];
-const page = (name: string) => (...args: unknown[]) => void built.push([name, args]);
+const page =
+  (name: string) =>
+  (...args: unknown[]) =>
+    void built.push([name, args]);
 
 beforeEach(() => {
   ({ phone } = useFakes());

@@ -12,11 +12,21 @@ const dressing: SideMenuDressing = {
   showOrderList: true,
 };
 const text = (id: string) => document.getElementById(id)!.textContent;
-const captions = () => Array.from(document.querySelectorAll('#sidebar-wrapper .menu-entry:not([hidden]) .caption')).map((c) => c.textContent);
+const captions = () =>
+  Array.from(document.querySelectorAll('#sidebar-wrapper .menu-entry:not([hidden]) .caption')).map(
+    (c) => c.textContent,
+  );
 
 describe('dressSideMenu', () => {
   it('shows the account as plain text and renames the first two entries', () => {
-    expect(captions()).toEqual(['Service/Product Name', 'Service/Product Category', 'Order List', 'Settings', 'Package / price', 'Logout']);
+    expect(captions()).toEqual([
+      'Service/Product Name',
+      'Service/Product Category',
+      'Order List',
+      'Settings',
+      'Package / price',
+      'Logout',
+    ]);
     dressSideMenu(dressing);
     expect([text('user-name'), text('role-role'), text('comapny-name'), text('package-name'), text('e-date')]).toEqual([
       '<img src=x onerror=alert(1)>Asha',
@@ -26,7 +36,14 @@ describe('dressSideMenu', () => {
       '2027-12-31',
     ]);
     expect(document.querySelector('#sidebar-wrapper img:not(#user-pic)')).toBeNull();
-    expect(captions()).toEqual(['Product List', 'Product Categories', 'Order List', 'Settings', 'Package / price', 'Logout']);
+    expect(captions()).toEqual([
+      'Product List',
+      'Product Categories',
+      'Order List',
+      'Settings',
+      'Package / price',
+      'Logout',
+    ]);
     expect(document.getElementById('user-pic')!.getAttribute('src')).toBe('images/user.png');
   });
 

@@ -53,7 +53,9 @@ describe('set_cookie', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2025-03-04T05:06:07Z'));
     set_cookie('SCREEN_NAME', 'pro_cat', 730, '/', 'example.com', true);
-    expect(phone.cookies).toEqual(['SCREEN_NAME=pro_cat; expires=Thu, 04 Mar 2027 05:06:07 GMT; path=/; domain=example.com; secure']);
+    expect(phone.cookies).toEqual([
+      'SCREEN_NAME=pro_cat; expires=Thu, 04 Mar 2027 05:06:07 GMT; path=/; domain=example.com; secure',
+    ]);
   });
 
   it('leaves out every part whose argument is false-like', () => {

@@ -35,9 +35,17 @@ export function escapeCookieText(text: string): string {
 }
 
 /** Sets a cookie of the app's own page; each of lifetime, path, domain and secure only when given. */
-export function set_cookie(name: string, value: unknown, days?: number, path?: string, domain?: string, secure?: boolean): void {
+export function set_cookie(
+  name: string,
+  value: unknown,
+  days?: number,
+  path?: string,
+  domain?: string,
+  secure?: boolean,
+): void {
   let text = name + '=' + escapeCookieText(String(value));
-  if (!falseLike(days)) text += '; expires=' + new Date(Date.now() + (days as number) * 24 * 60 * 60 * 1000).toUTCString();
+  if (!falseLike(days))
+    text += '; expires=' + new Date(Date.now() + (days as number) * 24 * 60 * 60 * 1000).toUTCString();
   if (!falseLike(path)) text += '; path=' + escapeCookieText(path as string);
   if (!falseLike(domain)) text += '; domain=' + escapeCookieText(domain as string);
   if (secure) text += '; secure';

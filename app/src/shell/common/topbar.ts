@@ -133,7 +133,11 @@ export function setBackAction(fn: (() => void) | null): void {
 }
 
 /** Opens the sub-view over the content area with `subIcons`; the back icon returns to `mainIcons`. */
-export function showSubView(mainIcons: IconMap | null | undefined, subIcons: IconMap | null | undefined, backCallback?: () => void): void {
+export function showSubView(
+  mainIcons: IconMap | null | undefined,
+  subIcons: IconMap | null | undefined,
+  backCallback?: () => void,
+): void {
   const toggle = el('menu-toggle');
   const back = backIcon();
   if (toggle) toggle.hidden = true;

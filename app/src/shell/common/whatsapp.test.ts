@@ -4,7 +4,9 @@ import { whatsappUrl } from './whatsapp.ts';
 
 describe('whatsappUrl', () => {
   it('encodes the query values', () => {
-    expect(whatsappUrl('+911234567890', 'Need Support For')).toBe(`${WHATSAPP_BASE}/send?phone=%2B911234567890&text=Need%20Support%20For`);
+    expect(whatsappUrl('+911234567890', 'Need Support For')).toBe(
+      `${WHATSAPP_BASE}/send?phone=%2B911234567890&text=Need%20Support%20For`,
+    );
     const url = new URL(whatsappUrl('+91 98&text=x', 'a&b=c #d?é'));
     expect(url.pathname).toBe('/send');
     expect([...url.searchParams]).toEqual([
