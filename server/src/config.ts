@@ -21,6 +21,10 @@ export type Config = {
   /** behind a reverse proxy: take the client address and protocol from its headers */
   trustProxy: boolean;
   logLevel: string;
+  /** SameSite of the session cookie: "lax" when app and service share an origin, "none" for phone builds (forces Secure) */
+  cookieSameSite: 'lax' | 'strict' | 'none';
+  /** attempts allowed per window (15 minutes for sign-in, one hour for sign-up and reset) */
+  rateLimits: { loginPerIp: number; loginPerId: number; signupPerIp: number; resetPerIp: number; resetPerId: number };
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
 };
@@ -28,6 +32,11 @@ export type Config = {
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback;
+}
+
+function sameSite(value: string | undefined): Config['cookieSameSite'] {
+  const v = (value ?? '').toLowerCase();
+  return v === 'none' || v === 'strict' ? v : 'lax';
 }
 
 /** Reads the settings from an environment (process.env by default). */
@@ -49,6 +58,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionDays: int(env.SESSION_DAYS, 30),
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: env.LOG_LEVEL || 'info',
+    cookieSameSite: sameSite(env.COOKIE_SAMESITE),
+    rateLimits: {
+      loginPerIp: int(env.RATE_LIMIT_LOGIN_PER_IP, 30),
+      loginPerId: int(env.RATE_LIMIT_LOGIN_PER_ID, 10),
+      signupPerIp: int(env.RATE_LIMIT_SIGNUP_PER_IP, 10),
+      resetPerIp: int(env.RATE_LIMIT_RESET_PER_IP, 10),
+      resetPerId: int(env.RATE_LIMIT_RESET_PER_ID, 5),
+    },
     starterPackage: {
       name: env.STARTER_PACKAGE_NAME || 'Starter',
       months: int(env.STARTER_PACKAGE_MONTHS, 12),

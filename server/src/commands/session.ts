@@ -1,4 +1,217 @@
-import type { CommandFamily } from './types.ts';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import { loadAccountRecord } from '../storage/account.ts';
+import { createBusiness, findBusiness, packageEnded } from '../storage/businesses.ts';
+import { findMemberByLogin, parseMemberLogin } from '../storage/members.ts';
+import { createOwner, findOwnerByLogin, setOwnerPasswordHash } from '../storage/owners.ts';
+import { dummyHash, hashPassword, verifyPassword } from '../storage/passwords.ts';
+import { createReset, dropResetsOfOwner, findLiveReset, useReset } from '../storage/resets.ts';
+import type { Database } from '../storage/schema.ts';
+import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
+import { CommandError } from './types.ts';
+import type { CommandContext, CommandFamily } from './types.ts';
+
+const PKG_EXPIRED = { status: 'PKG_EXPIRED', message: 'Package expired! Please contact administrator.' };
+const INVALID_LOGIN = { status: 'INVALID_LOGIN', message: 'Invalid credentials' };
+const RESET_MINUTES = 60;
+/** Longest texts taken at sign-up and sign-in. */
+const MAX = { name: 100, email: 254, contact: 20, password: 128 };
+
+/** The form of an e-mail address: something, an at sign, a domain with a full stop. */
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** YYYY-MM-DD of a day `months` after `now` (UTC). */
+function addMonths(now: Date, months: number): string {
+  const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + months, now.getUTCDate()));
+  return d.toISOString().slice(0, 10);
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e.message ?? '');
+}
+
+/** The address reset links point at: the configured public URL, never one taken from a request's headers. */
+export function resetBaseUrl(config: Config): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+}
+
+/** Sends a mail through SMTP when configured, else writes it to the outbox folder (readable by the service's user only). */
+export async function sendMail(config: Config, mail: { to: string; subject: string; text: string }): Promise<void> {
+  if (config.smtpUrl) {
+    await nodemailer.createTransport(config.smtpUrl).sendMail({ from: config.mailFrom, ...mail });
+    return;
+  }
+  const outbox = path.join(config.dataDir, 'outbox');
+  await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
+  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+  const clean = (s: string): string => s.replace(/[\r\n]+/g, ' ');
+  const text = `From: ${clean(config.mailFrom)}\nTo: ${clean(mail.to)}\nSubject: ${clean(mail.subject)}\n\n${mail.text}\n`;
+  await fs.writeFile(path.join(outbox, name), text, { mode: 0o600, flag: 'wx' });
+}
+
+async function isUserLoggedIn(ctx: CommandContext): Promise<unknown> {
+  if (!ctx.caller) return { status: 'NOT_LOGGED_IN' };
+  const loaded = await loadAccountRecord(ctx.db, ctx.caller);
+  if (!loaded) {
+    await ctx.session.end();
+    return { status: 'NOT_LOGGED_IN' };
+  }
+  if (packageEnded(loaded.business.package_expire_date, ctx.now())) return PKG_EXPIRED;
+  return loaded.record;
+}
+
+async function loginUser(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+  const username = (fields.username ?? '').trim();
+  const password = (fields.passwd ?? '').trim();
+  if (!username || !password || username.length > MAX.email || password.length > MAX.password) return INVALID_LOGIN;
+
+  let who: { accSeq: number; ownerSeq: number | null; memberSeq: number | null; hash: string } | undefined;
+  const owner = await findOwnerByLogin(ctx.db, username);
+  if (owner) {
+    who = { accSeq: owner.acc_seq, ownerSeq: owner.owner_seq, memberSeq: null, hash: owner.password_hash };
+  } else {
+    const parsed = parseMemberLogin(username);
+    const member = parsed ? await findMemberByLogin(ctx.db, parsed.accSeq, parsed.loginId) : undefined;
+    if (member)
+      who = { accSeq: member.acc_seq, ownerSeq: null, memberSeq: member.sb_acc_seq, hash: member.password_hash };
+  }
+  // an unknown login costs as much as a wrong password, so timing tells nothing
+  const matches = await verifyPassword(password, who?.hash ?? (await dummyHash()));
+  if (!who || !matches) return INVALID_LOGIN;
+
+  const business = await findBusiness(ctx.db, who.accSeq);
+  if (!business) return INVALID_LOGIN;
+  if (packageEnded(business.package_expire_date, ctx.now())) return PKG_EXPIRED;
+  await ctx.session.start({ accSeq: who.accSeq, ownerSeq: who.ownerSeq, memberSeq: who.memberSeq });
+  return { status: 'LOGIN_SUCCESS', message: 'Signed in.' };
+}
+
+async function signupUser(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+  const name = (fields.name ?? '').trim();
+  const email = (fields.mail ?? '').trim();
+  const contact = (fields.contact ?? '').trim();
+  const password = (fields.passwd ?? '').trim();
+  if (!EMAIL.test(email) || email.length > MAX.email) {
+    return { status: 'INVALID_EMAIL_ID', message: 'Please enter a valid email id.' };
+  }
+  if (!name || !password || name.length > MAX.name || contact.length > MAX.contact || password.length > MAX.password) {
+    return {
+      status: 'ERROR_OCCURED',
+      message: `Please enter your name (up to ${MAX.name} characters), mobile (up to ${MAX.contact}) and a password (up to ${MAX.password}).`,
+    };
+  }
+  const taken = { status: 'USER_EXIST', message: 'This email id is already registered.' };
+  if (await findOwnerByLogin(ctx.db, email)) return taken;
+
+  const passwordHash = await hashPassword(password);
+  const now = ctx.now();
+  const pkg = ctx.config.starterPackage;
+  let created: { accSeq: number; ownerSeq: number };
+  try {
+    created = await ctx.db.transaction().execute(async (trx) => {
+      const accSeq = await createBusiness(trx, {
+        publicId: randomBytes(12).toString('base64url'),
+        companyName: `${name}'s business`,
+        mobile: contact,
+        email,
+        package: {
+          name: pkg.name,
+          amountPaid: pkg.amountPaid,
+          months: pkg.months,
+          expireDate: addMonths(now, pkg.months),
+          leadLimit: pkg.leadLimit,
+          subAccLimit: pkg.subAccLimit,
+        },
+        now,
+      });
+      const ownerSeq = await createOwner(trx, { accSeq, email, passwordHash, name, mobile: contact, now });
+      return { accSeq, ownerSeq };
+    });
+  } catch (err) {
+    // two sign-ups with one address at the same moment: the second finds it taken
+    if (isUniqueViolation(err)) return taken;
+    ctx.log.warn({ err }, 'sign-up failed');
+    return { status: 'ERROR_OCCURED', message: 'Your account could not be created. Please try again.' };
+  }
+  await ctx.session.start({ accSeq: created.accSeq, ownerSeq: created.ownerSeq, memberSeq: null });
+  return { status: 'SIGNUP_SUCCESS', message: 'Your account has been created.' };
+}
+
+async function resetPassword(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+  const email = (fields.email ?? '').trim();
+  const owner = email && email.length <= MAX.email ? await findOwnerByLogin(ctx.db, email) : undefined;
+  if (!owner) return { status: 'INVALID_EMAIL_ID', message: 'This email id is not registered with us.' };
+
+  const token = randomBytes(32).toString('base64url');
+  await createReset(ctx.db, {
+    tokenHash: hashToken(token),
+    ownerSeq: owner.owner_seq,
+    now: ctx.now(),
+    minutes: RESET_MINUTES,
+  });
+  const link = `${resetBaseUrl(ctx.config)}/reset-password?token=${token}`;
+  try {
+    await sendMail(ctx.config, {
+      to: owner.email,
+      subject: 'Reset your password',
+      text: `Hello ${owner.name},\n\nTo choose a new password, open this link within the next hour:\n${link}\n\nIf you did not ask for this, ignore this mail; your password stays as it is.\n`,
+    });
+  } catch (err) {
+    ctx.log.warn({ err: { message: (err as Error).message } }, 'reset mail not sent');
+    throw new CommandError('ERROR_OCCURED', 'The mail could not be sent. Please try again later.');
+  }
+  return { status: 'SUCCESS', message: 'Password reset link sent to your email id.' };
+}
+
+async function logout(ctx: CommandContext): Promise<unknown> {
+  await ctx.session.end();
+  return { status: 'SUCCESS' };
+}
+
+/** Longest and shortest new password of the reset page. */
+export const RESET_PASSWORD_LENGTH = { min: 1, max: MAX.password };
+
+/** Whether a reset token is live (unused, unexpired). */
+export async function resetTokenIsLive(db: Kysely<Database>, token: string, now: Date): Promise<boolean> {
+  return (await findLiveReset(db, hashToken(token), now)) !== undefined;
+}
+
+/**
+ * Sets a new password with a reset token: the token works once, every other open token of that owner
+ * ends, and so does every session of that owner.
+ */
+export async function completeReset(
+  db: Kysely<Database>,
+  token: string,
+  password: string,
+  now: Date,
+): Promise<'DONE' | 'BAD_TOKEN' | 'BAD_PASSWORD'> {
+  const clean = password.trim();
+  if (clean.length < RESET_PASSWORD_LENGTH.min || clean.length > RESET_PASSWORD_LENGTH.max) return 'BAD_PASSWORD';
+  if (!(await resetTokenIsLive(db, token, now))) return 'BAD_TOKEN';
+  const passwordHash = await hashPassword(clean);
+  return db.transaction().execute(async (trx) => {
+    const ownerSeq = await useReset(trx, hashToken(token), now);
+    if (ownerSeq === undefined) return 'BAD_TOKEN';
+    await setOwnerPasswordHash(trx, ownerSeq, passwordHash);
+    await dropResetsOfOwner(trx, ownerSeq, now);
+    await endSessionsOfOwner(trx, ownerSeq);
+    return 'DONE';
+  });
+}
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {};
+export const commands: CommandFamily = {
+  isUserLoggedIn: { access: 'public', handler: (ctx) => isUserLoggedIn(ctx) },
+  loginUser: { access: 'public', handler: (ctx, input) => loginUser(ctx, input.fields) },
+  signupUser: { access: 'public', handler: (ctx, input) => signupUser(ctx, input.fields) },
+  resetPassword: { access: 'public', handler: (ctx, input) => resetPassword(ctx, input.fields) },
+  logout: { access: 'public', handler: (ctx) => logout(ctx) },
+};

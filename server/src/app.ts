@@ -1,0 +1,104 @@
+import { randomUUID } from 'node:crypto';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { Kysely } from 'kysely';
+import { buildRegistry } from './commands/registry.ts';
+import type { CommandDef } from './commands/types.ts';
+import type { CommandKey } from '../../protocol/index.ts';
+import type { Config } from './config.ts';
+import { localFileStore } from './files/local.ts';
+import type { FileStore } from './files/store.ts';
+import { commandRoutes } from './http/dispatch.ts';
+import { intakeRoutes } from './http/intake.ts';
+import { resetRoutes } from './http/reset.ts';
+import { securityHeaders } from './http/security.ts';
+import { staticRoutes } from './http/static.ts';
+import { openDatabase } from './storage/db.ts';
+import type { Database } from './storage/schema.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service's database; closed with the app when the app opened it */
+    db: Kysely<Database>;
+  }
+}
+
+/** What a caller may hand in instead of what the app would open itself. */
+export type AppDeps = {
+  db?: Kysely<Database>;
+  files?: FileStore;
+  registry?: Map<CommandKey, CommandDef>;
+  now?: () => Date;
+};
+
+/** Only the method, the path without its query (reset links carry a token there) and the address. */
+function requestForLog(req: FastifyRequest): Record<string, string> {
+  return { method: req.method, path: req.url.split('?')[0] ?? '', remoteAddress: req.ip };
+}
+
+/**
+ * Builds the service: plugins, storage, the four command endpoints, the intake, the reset page,
+ * the built app and the stored files. The schema must be migrated (main.ts does it before listening).
+ */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: { req: requestForLog },
+      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    },
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1_048_576,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const db = deps.db ?? openDatabase(config);
+  app.decorate('db', db);
+  if (!deps.db) app.addHook('onClose', async () => db.destroy());
+  const files = deps.files ?? localFileStore(config.dataDir);
+  const now = deps.now ?? (() => new Date());
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 5_000_000, files: 1, fields: 400, fieldSize: 1_048_576 },
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  securityHeaders(app, config);
+
+  // one error handler: bad input gets a clean refusal with its 4xx status, anything else is logged and hidden
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = status === 413 ? 'The request is too large.' : 'The request could not be read.';
+      return reply.code(status).type('application/json; charset=utf-8').send({ status: 'INVALID_INPUT', message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply
+      .code(500)
+      .type('application/json; charset=utf-8')
+      .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
+  });
+  app.setNotFoundHandler((req, reply) =>
+    req.method === 'GET' || req.method === 'HEAD'
+      ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' }),
+  );
+
+  app.get('/healthz', async (_req, reply) => {
+    await db.selectFrom('businesses').select('acc_seq').limit(1).execute();
+    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
+
+  commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
+  intakeRoutes(app, { db });
+  resetRoutes(app, { db, config, now });
+  await staticRoutes(app, { db, config, files });
+  return app;
+}

@@ -1,0 +1,55 @@
+import sharp from 'sharp';
+import type { Metadata } from 'sharp';
+// A refused picture is a refusal of the command that carried it, answered in that command's form.
+// eslint-disable-next-line no-restricted-imports
+import { CommandError } from '../commands/types.ts';
+
+/** Picture formats taken in; everything else (SVG, HTML, PDF, ...) is refused whatever its name. */
+const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+/** Larger pictures are refused before decoding: a small file can still unpack to a huge bitmap. */
+const MAX_PIXELS = 40_000_000;
+
+/** A picture as it is stored: re-encoded, without metadata. */
+export type ProcessedImage = { data: Buffer; extension: 'jpg' | 'png'; contentType: 'image/jpeg' | 'image/png' };
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1_000_000) * 10) / 10} MB`;
+}
+
+/**
+ * Decodes an uploaded picture and encodes it again (JPEG, or PNG when it has transparency),
+ * turned upright, without metadata (no location), at most `maxWidth` wide when given.
+ */
+export async function processImage(
+  data: Buffer,
+  opts: { maxBytes: number; maxWidth?: number },
+): Promise<ProcessedImage> {
+  if (data.length === 0) throw new CommandError('FILE_REFUSED', 'Please choose a picture.');
+  if (data.length > opts.maxBytes) {
+    throw new CommandError('FILE_REFUSED', `The picture is too large: at most ${megabytes(opts.maxBytes)}.`);
+  }
+  const notAPicture = new CommandError('FILE_REFUSED', 'This file is not a picture (JPEG or PNG).');
+  let meta: Metadata;
+  try {
+    meta = await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata();
+  } catch {
+    throw notAPicture;
+  }
+  if (!meta.format || !ACCEPTED.has(meta.format)) throw notAPicture;
+  try {
+    let image = sharp(data, { limitInputPixels: MAX_PIXELS, animated: false }).rotate();
+    if (opts.maxWidth) image = image.resize({ width: opts.maxWidth, withoutEnlargement: true });
+    // sharp writes no metadata unless asked (withMetadata), so EXIF and location are dropped here
+    if (meta.hasAlpha) {
+      return { data: await image.png({ compressionLevel: 9 }).toBuffer(), extension: 'png', contentType: 'image/png' };
+    }
+    return {
+      data: await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
+      extension: 'jpg',
+      contentType: 'image/jpeg',
+    };
+  } catch {
+    throw notAPicture;
+  }
+}

@@ -1,0 +1,196 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { COMMANDS, ENDPOINTS, findCommand } from '../../../protocol/index.ts';
+import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
+import { CommandError } from '../commands/types.ts';
+import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
+import type { Config } from '../config.ts';
+import type { FileStore } from '../files/store.ts';
+import type { Database } from '../storage/schema.ts';
+import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
+import { isAllowedOrigin } from './origin.ts';
+import { commandLimits } from './ratelimits.ts';
+import { callerOf, sessionControl, sessionIdOf } from './sessions.ts';
+
+/** Per endpoint: the largest form body, and what a multipart body may carry. */
+const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files: number }> = {
+  login: { formBytes: 16_384, fileBytes: 0, files: 0 },
+  // the product save comes as multipart with fields only; its description is HTML
+  process: { formBytes: 1_048_576, fileBytes: 0, files: 0 },
+  settingsUpload: { formBytes: 16_384, fileBytes: 2_000_000, files: 1 },
+  productUpload: { formBytes: 16_384, fileBytes: 5_000_000, files: 1 },
+};
+const FIELD_BYTES = 1_048_576;
+/** All text fields of one multipart body together. */
+const FIELDS_TOTAL_BYTES = 2_097_152;
+
+const SERVER_ERROR = { status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' };
+const TOO_MANY = {
+  status: 'TOO_MANY_REQUESTS',
+  message: 'Too many attempts. Please wait a few minutes and try again.',
+};
+
+export type DispatchDeps = {
+  db: Kysely<Database>;
+  config: Config;
+  files: FileStore;
+  registry: Map<CommandKey, CommandDef>;
+  now: () => Date;
+};
+
+/** Sends a reply value in a command's reply form. */
+export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown, httpStatus = 200): FastifyReply {
+  reply.code(httpStatus);
+  switch (form) {
+    case 'record':
+    case 'ignored':
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(value ?? { status: 'SUCCESS' }));
+    case 'textJson':
+      // the app parses this text itself, whatever its type
+      return reply.type('text/html; charset=utf-8').send(JSON.stringify(value ?? {}));
+    case 'code':
+      return reply.type('text/plain; charset=utf-8').send(typeof value === 'string' ? value : String(value));
+  }
+}
+
+/** Sends a refusal in a command's reply form: `{status, message}`, or "0" for the code form. */
+export function refuseInForm(
+  reply: FastifyReply,
+  form: ReplyForm,
+  status: string,
+  message: string,
+  httpStatus = 200,
+): FastifyReply {
+  return sendInForm(reply, form, form === 'code' ? '0' : { status, message }, httpStatus);
+}
+
+class InputRefused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round((bytes / 1_000_000) * 10) / 10} MB`;
+}
+
+/** Reads a multipart body within the endpoint's limits; `seen.cmd` holds the command as soon as it is read. */
+async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: { cmd: string }): Promise<CommandInput> {
+  const limits = LIMITS[endpoint];
+  const pairs: [string, string][] = [];
+  let file: UploadedFile | undefined;
+  let textBytes = 0;
+  try {
+    for await (const part of req.parts({
+      limits: { fileSize: limits.fileBytes, files: limits.files, fields: MAX_FIELDS, fieldSize: FIELD_BYTES },
+    })) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        file ??= { filename: part.filename, mimetype: part.mimetype, data };
+      } else {
+        if (part.valueTruncated) throw new InputRefused('INVALID_INPUT', 'A field is too long.');
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        textBytes += value.length;
+        if (textBytes > FIELDS_TOTAL_BYTES) throw new InputRefused('INVALID_INPUT', 'The request is too large.');
+        if (part.fieldname === 'cmd' && !seen.cmd) seen.cmd = value;
+        pairs.push([part.fieldname, value]);
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new InputRefused('FILE_REFUSED', `The picture is too large: at most ${megabytes(limits.fileBytes)}.`);
+    }
+    if (code === 'FST_FILES_LIMIT') {
+      throw new InputRefused(
+        limits.files ? 'FILE_REFUSED' : 'INVALID_INPUT',
+        limits.files ? 'Send one file at a time.' : 'This command takes no file.',
+      );
+    }
+    if (code && /^FST_/.test(code)) throw new InputRefused('INVALID_INPUT', 'The request could not be read.');
+    throw err;
+  }
+  return normaliseFields(pairs, file);
+}
+
+function baseUrlOf(req: FastifyRequest, config: Config): string {
+  return config.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+/** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
+export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
+  const { db, config, files, registry, now } = deps;
+  const limited = commandLimits(app, config);
+
+  const handle = async (endpoint: EndpointKey, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const seen = { cmd: '' };
+    let input: CommandInput;
+    try {
+      if (req.isMultipart()) {
+        input = await readMultipart(req, endpoint, seen);
+      } else if (/^application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')) {
+        input = normaliseFields(formPairs(req.body));
+      } else {
+        return refuseInForm(reply, 'record', 'INVALID_INPUT', 'The request could not be read.', 415);
+      }
+    } catch (err) {
+      if (!(err instanceof InputRefused)) throw err;
+      const known = findCommand(endpoint, seen.cmd);
+      return refuseInForm(reply, known ? COMMANDS[known].reply : 'record', err.code, err.message);
+    }
+
+    const cmd = input.fields.cmd ?? '';
+    const key = findCommand(endpoint, cmd);
+    if (!key) return refuseInForm(reply, 'record', 'UNKNOWN_COMMAND', 'Unknown command.', 400);
+    const form = COMMANDS[key].reply;
+
+    // a command from a page of another site must never act with this phone's session
+    const origin = req.headers.origin;
+    if (key !== 'isUserLoggedIn') {
+      const refused =
+        origin === undefined
+          ? sessionIdOf(req) !== null || registry.get(key)?.access !== 'public'
+          : !isAllowedOrigin(origin, req, config);
+      if (refused) return refuseInForm(reply, form, 'FORBIDDEN_ORIGIN', 'This request is not allowed from here.', 403);
+    }
+
+    const def = registry.get(key);
+    if (!def) return refuseInForm(reply, form, 'UNKNOWN_COMMAND', 'This is not available yet.');
+
+    const caller = await callerOf(db, req, now());
+    if (def.access !== 'public' && !caller) return refuseInForm(reply, form, 'NOT_LOGGED_IN', 'Please sign in again.');
+    if (def.access === 'manager' && caller?.accountType !== 'M') {
+      return refuseInForm(reply, form, 'ACCESS_DENIED', 'Only the account manager can do this.');
+    }
+    if (!(await limited(key, req, input))) return sendInForm(reply, 'record', TOO_MANY);
+
+    const ctx: CommandContext = {
+      db,
+      config,
+      files,
+      caller,
+      session: sessionControl(db, config, req, reply, now),
+      ip: req.ip,
+      baseUrl: baseUrlOf(req, config),
+      log: req.log,
+      now,
+    };
+    try {
+      const value = await def.handler(ctx, input);
+      return sendInForm(reply, form, value);
+    } catch (err) {
+      if (err instanceof CommandError) return refuseInForm(reply, form, err.code, err.message);
+      req.log.error({ err, cmd: key }, 'command failed');
+      return sendInForm(reply, form, form === 'code' ? '0' : SERVER_ERROR, 500);
+    }
+  };
+
+  for (const endpoint of Object.keys(ENDPOINTS) as EndpointKey[]) {
+    app.post(ENDPOINTS[endpoint], { bodyLimit: LIMITS[endpoint].formBytes }, (req, reply) =>
+      handle(endpoint, req, reply),
+    );
+  }
+}

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Caller, SessionControl } from '../commands/types.ts';
+import type { Database } from '../storage/schema.ts';
+import { createSession, endSession, findSession, hashToken, touchSession } from '../storage/sessions.ts';
+
+/** Name of the session cookie. */
+export const SESSION_COOKIE = 'sid';
+
+/** The session id the request carries, when it has the shape of one. */
+export function sessionIdOf(req: FastifyRequest): string | null {
+  const id = req.cookies[SESSION_COOKIE];
+  return id && /^[A-Za-z0-9_-]{43}$/.test(id) ? id : null;
+}
+
+/** Who sends the request, from its session cookie; null without a live session. */
+export async function callerOf(db: Kysely<Database>, req: FastifyRequest, now: Date): Promise<Caller | null> {
+  const id = sessionIdOf(req);
+  if (!id) return null;
+  const idHash = hashToken(id);
+  const row = await findSession(db, idHash, now);
+  if (!row) return null;
+  let accountType: string | undefined;
+  if (row.member_seq !== null) {
+    const member = await db
+      .selectFrom('members')
+      .select('sb_acc_seq')
+      .where('sb_acc_seq', '=', row.member_seq)
+      .where('acc_seq', '=', row.acc_seq)
+      .executeTakeFirst();
+    // a member's login never manages the business
+    if (member) accountType = 'T';
+  } else if (row.owner_seq !== null) {
+    const owner = await db
+      .selectFrom('owners')
+      .select('account_type')
+      .where('owner_seq', '=', row.owner_seq)
+      .where('acc_seq', '=', row.acc_seq)
+      .executeTakeFirst();
+    accountType = owner?.account_type;
+  }
+  if (accountType === undefined) {
+    // the login of this session is gone
+    await endSession(db, idHash);
+    return null;
+  }
+  await touchSession(db, row, now);
+  return { accSeq: row.acc_seq, ownerSeq: row.owner_seq, memberSeq: row.member_seq, accountType, sessionHash: idHash };
+}
+
+function cookieOptions(
+  config: Config,
+  req: FastifyRequest,
+): {
+  httpOnly: true;
+  secure: boolean;
+  sameSite: 'lax' | 'none' | 'strict';
+  path: '/';
+} {
+  const sameSite = config.cookieSameSite;
+  // SameSite=None is only honoured on Secure cookies
+  return { httpOnly: true, secure: req.protocol === 'https' || sameSite === 'none', sameSite, path: '/' };
+}
+
+/** Starting and ending the session of one request, for the sign-in commands. */
+export function sessionControl(
+  db: Kysely<Database>,
+  config: Config,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  now: () => Date,
+): SessionControl {
+  const ended = async (): Promise<void> => {
+    const old = sessionIdOf(req);
+    if (old) await endSession(db, hashToken(old));
+  };
+  return {
+    async start(who) {
+      // a new id at every sign-in: a session id known before sign-in is worth nothing after it
+      await ended();
+      const id = randomBytes(32).toString('base64url');
+      await createSession(db, { idHash: hashToken(id), ...who, now: now(), days: config.sessionDays });
+      reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(config, req), maxAge: config.sessionDays * 86_400 });
+    },
+    async end() {
+      await ended();
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(config, req));
+    },
+  };
+}

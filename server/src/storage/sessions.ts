@@ -1,0 +1,82 @@
+import { createHash } from 'node:crypto';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, SessionTable } from './schema.ts';
+
+/** A stored session: who it belongs to and until when. */
+export type SessionRow = Selectable<SessionTable>;
+
+/** The stored form of a session id (or of a reset token): its SHA-256 in hex. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Stores a new session under the hash of its id. */
+export async function createSession(
+  db: Kysely<Database>,
+  session: {
+    idHash: string;
+    accSeq: number;
+    ownerSeq: number | null;
+    memberSeq: number | null;
+    now: Date;
+    days: number;
+  },
+): Promise<void> {
+  const now = session.now.toISOString();
+  const expires = new Date(session.now.getTime() + session.days * 86_400_000).toISOString();
+  await db
+    .insertInto('sessions')
+    .values({
+      id_hash: session.idHash,
+      acc_seq: session.accSeq,
+      owner_seq: session.ownerSeq,
+      member_seq: session.memberSeq,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: expires,
+    })
+    .execute();
+}
+
+/** The live session with this id hash; an expired one is deleted and not returned. */
+export async function findSession(db: Kysely<Database>, idHash: string, now: Date): Promise<SessionRow | undefined> {
+  const row = await db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
+  if (!row) return undefined;
+  if (row.expires_at <= now.toISOString()) {
+    await endSession(db, idHash);
+    return undefined;
+  }
+  return row;
+}
+
+/** Notes that a session was used, at most once a minute. */
+export async function touchSession(db: Kysely<Database>, row: SessionRow, now: Date): Promise<void> {
+  if (now.getTime() - Date.parse(row.last_seen_at) < 60_000) return;
+  await db
+    .updateTable('sessions')
+    .set({ last_seen_at: now.toISOString() })
+    .where('id_hash', '=', row.id_hash)
+    .execute();
+}
+
+/** Ends one session. */
+export async function endSession(db: Kysely<Database>, idHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
+}
+
+/** Ends every session of an owner, but the one given (the caller's own, after a password change). */
+export async function endSessionsOfOwner(db: Kysely<Database>, ownerSeq: number, exceptHash?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('owner_seq', '=', ownerSeq);
+  if (exceptHash) query = query.where('id_hash', '!=', exceptHash);
+  await query.execute();
+}
+
+/** Ends every session of a team member (deleted, or given a new password). */
+export async function endSessionsOfMember(db: Kysely<Database>, memberSeq: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_seq', '=', memberSeq).execute();
+}
+
+/** Removes sessions past their end. */
+export async function pruneSessions(db: Kysely<Database>, now: Date): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+}
