@@ -56,7 +56,8 @@ export const commands: CommandFamily = {
         const seq = await insertReferrer(ctx.db, accSeq, name, ctx.now().toISOString());
         return { status: STATUS.SUCCESS, message: 'Referrer added successfully.', referrer_seq: seq };
       }
-      if (!(await renameReferrer(ctx.db, accSeq, referrerSeq, name))) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      if (!(await renameReferrer(ctx.db, accSeq, referrerSeq, name)))
+        throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
       return { status: STATUS.SUCCESS, message: 'Referrer updated successfully.', referrer_seq: referrerSeq };
     },
   },

@@ -2,7 +2,14 @@ import { insertReferrer, listReferrers } from '../storage/referrers.ts';
 import type { Seeder } from './types.ts';
 
 /** The demo business's referrers; the orders seeded after them carry these names as `ref_name`. */
-export const DEMO_REFERRERS = ['Walk-in', 'Website', 'Trade Fair', 'Ramesh Kulkarni', 'Newspaper Ad', 'Existing Customer'];
+export const DEMO_REFERRERS = [
+  'Walk-in',
+  'Website',
+  'Trade Fair',
+  'Ramesh Kulkarni',
+  'Newspaper Ad',
+  'Existing Customer',
+];
 
 /** Demo data of this family: the referrers the business does not have yet. */
 export const seed: Seeder = async ({ db, accSeq, now }) => {

@@ -22,7 +22,11 @@ function likePattern(term: string): string {
 }
 
 /** One page of a business's quotations, newest first. */
-export async function listQuotations(db: Kysely<Database>, accSeq: number, query: QuotationQuery): Promise<QuotationRow[]> {
+export async function listQuotations(
+  db: Kysely<Database>,
+  accSeq: number,
+  query: QuotationQuery,
+): Promise<QuotationRow[]> {
   let select = db.selectFrom('quotations').selectAll().where('acc_seq', '=', accSeq);
   if (query.quotationSeq > 0) select = select.where('quotation_seq', '=', query.quotationSeq);
   const term = query.keyword.trim();
@@ -45,7 +49,10 @@ export async function listQuotations(db: Kysely<Database>, accSeq: number, query
 }
 
 /** Adds a quotation; returns its sequence number. */
-export async function insertQuotation(db: Kysely<Database>, row: Omit<QuotationTable, 'quotation_seq'>): Promise<number> {
+export async function insertQuotation(
+  db: Kysely<Database>,
+  row: Omit<QuotationTable, 'quotation_seq'>,
+): Promise<number> {
   const inserted = await db.insertInto('quotations').values(row).returning('quotation_seq').executeTakeFirstOrThrow();
   return Number(inserted.quotation_seq);
 }

@@ -12,7 +12,11 @@ export async function listReferrers(db: Kysely<Database>, accSeq: number, referr
 }
 
 /** One referrer of a business, or undefined (also when it belongs to another business). */
-export async function findReferrer(db: Kysely<Database>, accSeq: number, referrerSeq: number): Promise<ReferrerRow | undefined> {
+export async function findReferrer(
+  db: Kysely<Database>,
+  accSeq: number,
+  referrerSeq: number,
+): Promise<ReferrerRow | undefined> {
   return db
     .selectFrom('referrers')
     .selectAll()
@@ -38,7 +42,12 @@ export async function findReferrerByName(
 }
 
 /** Adds a referrer; returns its sequence number. */
-export async function insertReferrer(db: Kysely<Database>, accSeq: number, name: string, createdAt: string): Promise<number> {
+export async function insertReferrer(
+  db: Kysely<Database>,
+  accSeq: number,
+  name: string,
+  createdAt: string,
+): Promise<number> {
   const row = await db
     .insertInto('referrers')
     .values({ acc_seq: accSeq, ref_name: name, created_at: createdAt })
@@ -51,18 +60,37 @@ export async function insertReferrer(db: Kysely<Database>, accSeq: number, name:
  * Renames a referrer, and the orders of the business that carry its old name with it, in one
  * transaction; false when the business has no such referrer.
  */
-export async function renameReferrer(db: Kysely<Database>, accSeq: number, referrerSeq: number, name: string): Promise<boolean> {
+export async function renameReferrer(
+  db: Kysely<Database>,
+  accSeq: number,
+  referrerSeq: number,
+  name: string,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const current = await findReferrer(trx, accSeq, referrerSeq);
     if (!current) return false;
-    await trx.updateTable('referrers').set({ ref_name: name }).where('acc_seq', '=', accSeq).where('referrer_seq', '=', referrerSeq).execute();
-    await trx.updateTable('orders').set({ ref_name: name }).where('acc_seq', '=', accSeq).where('ref_name', '=', current.ref_name).execute();
+    await trx
+      .updateTable('referrers')
+      .set({ ref_name: name })
+      .where('acc_seq', '=', accSeq)
+      .where('referrer_seq', '=', referrerSeq)
+      .execute();
+    await trx
+      .updateTable('orders')
+      .set({ ref_name: name })
+      .where('acc_seq', '=', accSeq)
+      .where('ref_name', '=', current.ref_name)
+      .execute();
     return true;
   });
 }
 
 /** Deletes a referrer of a business (orders keep the name they carry); false when there was none. */
 export async function deleteReferrer(db: Kysely<Database>, accSeq: number, referrerSeq: number): Promise<boolean> {
-  const result = await db.deleteFrom('referrers').where('acc_seq', '=', accSeq).where('referrer_seq', '=', referrerSeq).executeTakeFirst();
+  const result = await db
+    .deleteFrom('referrers')
+    .where('acc_seq', '=', accSeq)
+    .where('referrer_seq', '=', referrerSeq)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
