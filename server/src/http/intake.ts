@@ -182,6 +182,8 @@ export function intakeRoutes(
 
     // storefronts on other sites post from their pages: the intake needs no cookie, so any origin may
     scope.addHook('onSend', (_request, reply, payload, next) => {
+      // no cookie is read here, so replies are never shared with credentials
+      reply.removeHeader('access-control-allow-credentials');
       void reply.header('Access-Control-Allow-Origin', '*');
       next(null, payload);
     });

@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { build, forEachDialect, signUp } from './helper.ts';
+import type { Built, Client } from './helper.ts';
+
+type Sent = { statusCode: number; json: Record<string, unknown>; headers: Record<string, unknown> };
+
+const GOOD = {
+  name: '  Meera Iyer ',
+  mobile: '+91 98765-43210',
+  email: 'meera@example.com',
+  company: 'Iyer Stores',
+  address: '12 MG Road,\nPune 411001',
+  message: 'Please call after 5 pm',
+  referrer: 'Website',
+  products: [
+    { name: 'Masala Chai 250 g', rate: 120, qty: 2 },
+    { name: 'Jaggery 1 kg', rate: '70.5', qty: '1' },
+    { name: 'Sample', qty: 3 },
+  ],
+};
+
+forEachDialect((dialect) => {
+  let built: Built;
+  let owner: Client;
+  let publicId: string;
+  let address = 0;
+
+  beforeEach(async () => {
+    built = await build({ dialect });
+    owner = await signUp(built.app);
+    const accSeq = Number((await owner.account()).accDetails.acc_seq);
+    const row = await built.db
+      .selectFrom('businesses')
+      .select('public_id')
+      .where('acc_seq', '=', accSeq)
+      .executeTakeFirstOrThrow();
+    publicId = row.public_id;
+  });
+
+  afterEach(async () => {
+    await built.close();
+  });
+
+  // each test posts from addresses of its own, so the per-address limit only counts what the test sends
+  const post = async (
+    body: unknown,
+    opts: { id?: string; contentType?: string; raw?: string; from?: string } = {},
+  ): Promise<Sent> => {
+    const res = await built.app.inject({
+      method: 'POST',
+      url: `/api/intake/${opts.id ?? publicId}/orders`,
+      remoteAddress: opts.from ?? `10.1.0.${(address = (address % 250) + 1)}`,
+      headers: { 'content-type': opts.contentType ?? 'application/json' },
+      payload: opts.raw ?? JSON.stringify(body),
+    });
+    return { statusCode: res.statusCode, json: JSON.parse(res.body) as Record<string, unknown>, headers: res.headers };
+  };
+
+  const orders = async () =>
+    (
+      (await owner.cmd('getQuotationListPaginated', { enq_seq: 0, category: '', keyword: '', pageNo: 1, perPage: 100 }))
+        .json as {
+        quotationList: Record<string, unknown>[];
+      }
+    ).quotationList;
+
+  it('takes an order: its number and date from the service, texts trimmed, the total summed', async () => {
+    const before = Date.now();
+    const reply = await post(GOOD);
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json).toEqual({ status: 'SUCCESS', order_no: expect.any(Number) as number });
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    const [order] = await orders();
+    expect(order).toMatchObject({
+      quotation_seq: reply.json.order_no,
+      cname: 'Meera Iyer',
+      cmobile: '9876543210',
+      cemail: 'meera@example.com',
+      cmpname: 'Iyer Stores',
+      caddress: '12 MG Road,\nPune 411001',
+      other_details: 'Please call after 5 pm',
+      ref_name: 'Website',
+      enq_status: 'open',
+      quotation_amount: '310.5',
+      message: '',
+    });
+    expect(JSON.parse(String(order?.product_details))).toEqual({
+      1: { prod_name: 'Masala Chai 250 g', price: 120, quantity: 2 },
+      2: { prod_name: 'Jaggery 1 kg', price: 70.5, quantity: 1 },
+      3: { prod_name: 'Sample', price: 0, quantity: 3 },
+    });
+    const day = (ms: number) => new Date(ms + 330 * 60_000).getUTCDate();
+    expect([day(before), day(Date.now())]).toContain(Number(String(order?.date).slice(0, 2)));
+
+    const second = await post({ name: 'Ravi', email: 'ravi@example.com' });
+    expect(second.json.order_no).toBe(Number(reply.json.order_no) + 1);
+  });
+
+  it('refuses bad input field by field and stores nothing', async () => {
+    const cases: [string, unknown][] = [
+      ['not an object', [GOOD]],
+      ['a bare text', 'order'],
+      ['no name', { ...GOOD, name: '   ' }],
+      ['name too long', { ...GOOD, name: 'x'.repeat(101) }],
+      ['name not text', { ...GOOD, name: 42 }],
+      ['control character in name', { ...GOOD, name: 'Meera\u0000Iyer' }],
+      ['line break in name', { ...GOOD, name: 'Meera\nIyer' }],
+      ['mobile with letters', { ...GOOD, mobile: '98765abc10' }],
+      ['mobile too short', { ...GOOD, mobile: '12345' }],
+      ['mobile too long', { ...GOOD, mobile: '1234567890123456' }],
+      ['e-mail without domain', { ...GOOD, email: 'meera@' }],
+      ['e-mail with a second address', { ...GOOD, email: 'a@b.in,c@d.in' }],
+      ['e-mail too long', { ...GOOD, email: `${'a'.repeat(250)}@b.in` }],
+      ['neither mobile nor e-mail', { name: 'Meera' }],
+      ['company too long', { ...GOOD, company: 'c'.repeat(151) }],
+      ['address too long', { ...GOOD, address: 'a'.repeat(501) }],
+      ['message too long', { ...GOOD, message: 'm'.repeat(2001) }],
+      ['referrer too long', { ...GOOD, referrer: 'r'.repeat(101) }],
+      ['unknown field', { ...GOOD, status: 'Closed/Final' }],
+      ['products not a list', { ...GOOD, products: { name: 'Tea' } }],
+      [
+        'too many products',
+        { ...GOOD, products: Array.from({ length: 101 }, () => ({ name: 'Tea', rate: 1, qty: 1 })) },
+      ],
+      ['product not an object', { ...GOOD, products: ['Tea'] }],
+      ['product without name', { ...GOOD, products: [{ rate: 1, qty: 1 }] }],
+      ['product name too long', { ...GOOD, products: [{ name: 'p'.repeat(201), rate: 1, qty: 1 }] }],
+      ['quantity missing', { ...GOOD, products: [{ name: 'Tea', rate: 1 }] }],
+      ['quantity zero', { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 0 }] }],
+      ['quantity with unit', { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: '2 kg' }] }],
+      ['quantity too large', { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 1e7 }] }],
+      ['negative rate', { ...GOOD, products: [{ name: 'Tea', rate: -1, qty: 1 }] }],
+      ['rate not a number', { ...GOOD, products: [{ name: 'Tea', rate: 'free', qty: 1 }] }],
+      ['product field unknown', { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 1, discount: 5 }] }],
+    ];
+    for (const [label, body] of cases) {
+      const reply = await post(body);
+      expect(reply.statusCode, label).toBe(400);
+      expect(reply.json.status, label).toBe('INVALID_INPUT');
+      expect(typeof reply.json.message, label).toBe('string');
+    }
+    expect(await orders()).toEqual([]);
+  });
+
+  it('refuses what is not a JSON order: bad JSON, another content type, an oversize body', async () => {
+    const cases: [string, Parameters<typeof post>[1], number][] = [
+      ['broken JSON', { raw: '{"name": "Meera"' }, 400],
+      ['empty body', { raw: '' }, 400],
+      ['form encoded', { raw: 'name=Meera', contentType: 'application/x-www-form-urlencoded' }, 400],
+      ['oversize', { raw: JSON.stringify({ ...GOOD, message: 'm'.repeat(70_000) }) }, 413],
+    ];
+    for (const [label, opts, code] of cases) {
+      const reply = await post(null, opts);
+      expect(reply.statusCode, label).toBe(code);
+      expect(reply.json.status, label).toBe('INVALID_INPUT');
+    }
+    expect(await orders()).toEqual([]);
+  });
+
+  it('an unknown or malformed business id gets the same bare 404', async () => {
+    const replies = [];
+    for (const id of ['AbCdEf0123456789xyzw', 'x', '%2e%2e', `${publicId}x`]) replies.push(await post(GOOD, { id }));
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json).toEqual({ status: 'NOT_FOUND', message: 'Not found.' });
+    }
+    expect(await orders()).toEqual([]);
+  });
+
+  it('orders go to the named business only', async () => {
+    const other = await signUp(built.app);
+    await post(GOOD);
+    const list = await other.cmd('getQuotationListPaginated', {
+      enq_seq: 0,
+      category: '',
+      keyword: '',
+      pageNo: 1,
+      perPage: 20,
+    });
+    expect(list.json).toEqual({ quotationList: [] });
+    expect(await orders()).toHaveLength(1);
+  });
+
+  it('limits orders per client address and tells when to try again', async () => {
+    const from = '192.0.2.77';
+    for (let i = 0; i < 30; i++)
+      expect((await post({ name: `C${i}`, mobile: '9876543210' }, { from })).statusCode).toBe(201);
+    const refused = await post({ name: 'One more', mobile: '9876543210' }, { from });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json.status).toBe('TOO_MANY_REQUESTS');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // unknown ids count too, so the limit also slows guessing
+    expect((await post(GOOD, { from, id: 'AbCdEf0123456789xyzw' })).statusCode).toBe(429);
+    expect((await post({ name: 'Elsewhere', mobile: '9876543210' }, { from: '192.0.2.78' })).statusCode).toBe(201);
+    expect(await orders()).toHaveLength(31);
+  });
+
+  it('answers the browser pre-flight of a storefront on another site', async () => {
+    const res = await built.app.inject({
+      method: 'OPTIONS',
+      url: `/api/intake/${publicId}/orders`,
+      headers: { origin: 'https://shop.example.net', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toBe('POST');
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});
