@@ -56,6 +56,42 @@ export async function sendMail(config: Config, mail: { to: string; subject: stri
   await fs.writeFile(path.join(outbox, name), text, { mode: 0o600, flag: 'wx' });
 }
 
+/** Creates a business with the starter package and its managing login ("M"). */
+export async function createAccount(
+  db: Kysely<Database>,
+  config: Config,
+  who: { name: string; email: string; contact: string; password: string; now: Date },
+): Promise<{ accSeq: number; ownerSeq: number }> {
+  const passwordHash = await hashPassword(who.password);
+  const pkg = config.starterPackage;
+  return db.transaction().execute(async (trx) => {
+    const accSeq = await createBusiness(trx, {
+      publicId: randomBytes(12).toString('base64url'),
+      companyName: `${who.name}'s business`,
+      mobile: who.contact,
+      email: who.email,
+      package: {
+        name: pkg.name,
+        amountPaid: pkg.amountPaid,
+        months: pkg.months,
+        expireDate: addMonths(who.now, pkg.months),
+        leadLimit: pkg.leadLimit,
+        subAccLimit: pkg.subAccLimit,
+      },
+      now: who.now,
+    });
+    const ownerSeq = await createOwner(trx, {
+      accSeq,
+      email: who.email,
+      passwordHash,
+      name: who.name,
+      mobile: who.contact,
+      now: who.now,
+    });
+    return { accSeq, ownerSeq };
+  });
+}
+
 async function isUserLoggedIn(ctx: CommandContext): Promise<unknown> {
   if (!ctx.caller) return { status: 'NOT_LOGGED_IN' };
   const loaded = await loadAccountRecord(ctx.db, ctx.caller);
@@ -110,30 +146,9 @@ async function signupUser(ctx: CommandContext, fields: Record<string, string>): 
   const taken = { status: 'USER_EXIST', message: 'This email id is already registered.' };
   if (await findOwnerByLogin(ctx.db, email)) return taken;
 
-  const passwordHash = await hashPassword(password);
-  const now = ctx.now();
-  const pkg = ctx.config.starterPackage;
   let created: { accSeq: number; ownerSeq: number };
   try {
-    created = await ctx.db.transaction().execute(async (trx) => {
-      const accSeq = await createBusiness(trx, {
-        publicId: randomBytes(12).toString('base64url'),
-        companyName: `${name}'s business`,
-        mobile: contact,
-        email,
-        package: {
-          name: pkg.name,
-          amountPaid: pkg.amountPaid,
-          months: pkg.months,
-          expireDate: addMonths(now, pkg.months),
-          leadLimit: pkg.leadLimit,
-          subAccLimit: pkg.subAccLimit,
-        },
-        now,
-      });
-      const ownerSeq = await createOwner(trx, { accSeq, email, passwordHash, name, mobile: contact, now });
-      return { accSeq, ownerSeq };
-    });
+    created = await createAccount(ctx.db, ctx.config, { name, email, contact, password, now: ctx.now() });
   } catch (err) {
     // two sign-ups with one address at the same moment: the second finds it taken
     if (isUniqueViolation(err)) return taken;
