@@ -92,7 +92,7 @@ export function package_body(): void {
   renderFresh(
     area,
     html`<div class="package-screen">
-      <div class="package-heading p-3 text-center fw-bold">Veldora (Mobile App) Package Info</div>
+      <div class="package-heading p-3 text-center fw-bold bg-primary text-white">Veldora (Mobile App) Package Info</div>
       <div class="package-tabs">
         <ul class="nav nav-tabs" role="tablist">
           ${PACKAGE_TABS.map(

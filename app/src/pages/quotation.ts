@@ -84,7 +84,7 @@ export function displayQuotationList(list: unknown): void {
   renderFresh(
     contentArea(),
     html`${getQuotationModals()}
-      <div id=${LIST_ID} class="quotation-list">${records.map((record) => getQuotationItem(record))}</div>
+      <div id=${LIST_ID} class="quotation-list p-2 pb-5">${records.map((record) => getQuotationItem(record))}</div>
       <button type="button" class="app-fab" aria-label="Add quotation">${icon('plus-lg')}</button>`,
   );
 }
@@ -112,7 +112,7 @@ export function getQuotationItem(record: Quotation): TemplateResult {
   };
   const contact = (value: unknown, kind: QuotationContactKind) => () =>
     displayCommunicationquotation(value, kind, name);
-  return html`<div class="card quotation-card mb-2" data-seq=${textOf(record.quotation_seq)}>
+  return html`<div class="card app-card quotation-card mb-2" data-seq=${textOf(record.quotation_seq)}>
     <div class="card-body py-2 quotation-head" role="button" @click=${toggle}>
       <div class="d-flex">
         <div class="quotation-left text-center me-2">

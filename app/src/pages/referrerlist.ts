@@ -91,7 +91,7 @@ export function displayreferrerlistList(data: { RefList?: unknown }): void {
   renderFresh(
     contentArea(),
     html`${getreferrerlistModals()}
-      <div class="referrer-list list-group p-2">${cards}</div>
+      <div class="referrer-list p-2 pb-5">${cards}</div>
       <button type="button" class="app-fab" aria-label="Add Referred By" @click=${displayaddinterface}>
         ${icon('plus-lg')}
       </button>`,
