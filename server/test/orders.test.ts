@@ -133,6 +133,7 @@ forEachDialect((dialect) => {
       ['all', 'meera.iyer@example', ['Meera Iyer']],
       ['all', '100% stores', ['Meera Iyer']],
       ['all', seqs[9]!, ['Meera Iyer']],
+      ['all', '98765432109876', 0],
       [
         'all',
         'Customer 6',
@@ -166,6 +167,7 @@ forEachDialect((dialect) => {
     expect(await list({ category: 'all', keyword: 'Foreign' })).toEqual([]);
     expect(await list({ category: 'all', keyword: foreign! })).toEqual([]);
     expect(await list({ enq_seq: foreign! })).toEqual([]);
+    expect(await list({ enq_seq: '99999999999' })).toEqual([]);
     expect((await list({ enq_seq: seqs[0]! }, other)).length).toBe(0);
   });
 

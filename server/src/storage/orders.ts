@@ -24,6 +24,8 @@ export type OrderQuery = {
 export type OrderWithNotes = OrderRow & { notes: string[] };
 
 const SEARCHED = ['cname', 'cmobile', 'cemail', 'cmpname'] as const;
+// order numbers are 32-bit integers; PostgreSQL refuses to compare them with anything larger
+const SEQ_MAX = 2_147_483_647;
 
 /** `text` as a LIKE pattern that matches it anywhere, its own %, _ and \ taken literally. */
 function containsPattern(text: string): string {
@@ -40,12 +42,13 @@ export async function listOrderPage(
   accSeq: number,
   query: OrderQuery,
 ): Promise<OrderWithNotes[]> {
+  if (query.orderSeq > SEQ_MAX) return [];
   let select = db.selectFrom('orders').selectAll().where('acc_seq', '=', accSeq);
   if (query.orderSeq > 0) select = select.where('quotation_seq', '=', query.orderSeq);
   const keyword = query.keyword;
   if (keyword !== '') {
     const pattern = containsPattern(keyword);
-    const asNumber = /^\d{1,15}$/.test(keyword) ? Number(keyword) : null;
+    const asNumber = /^\d{1,10}$/.test(keyword) && Number(keyword) <= SEQ_MAX ? Number(keyword) : null;
     select = select.where((eb) =>
       eb.or([
         ...SEARCHED.map((column) =>
