@@ -1,2 +1,547 @@
-/** Page entry of the `addproduct` screen. */
-export function addproduct_makePage(_param?: unknown): void {}
+// The product editor (`addproduct`): one long form that adds a product or edits one from the
+// product list's cache, with the logo and picture crop-and-upload, and one multipart save.
+import { html, render } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import type { ProductRecord } from '../../../protocol/index.ts';
+import { SAVE_CODE } from '../../../protocol/index.ts';
+import { send } from '../service/client.ts';
+import {
+  contentArea,
+  displayToast,
+  empty,
+  getAttatchmentImg,
+  getValue,
+  isEmpty,
+  renderFresh,
+  setActionIcons,
+  setBackAction,
+  setTitle,
+  showScreen,
+} from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { startCrop } from '../ui/crop.ts';
+import type { CropTool } from '../ui/crop.ts';
+import { icon } from '../ui/icons.ts';
+import { createModal } from '../ui/modal.ts';
+import type { Modal } from '../ui/modal.ts';
+import { createRichText } from '../ui/richtext.ts';
+import type { RichText } from '../ui/richtext.ts';
+import { createSearchSelect } from '../ui/select.ts';
+
+/** Limit of both pickers, in megabytes of 1,000,000 bytes. */
+const PICTURE_LIMIT_MB = 5;
+/** Widest a crop is sent: a logo is shown small, a product picture at most phone width. */
+const LOGO_WIDTH = 400;
+const IMAGE_WIDTH = 640;
+const PLACEHOLDER_IMAGE = 'images/placeholder.png';
+/** The look of the form's section captions. */
+const CAPTION = 'small fw-bold text-secondary border-bottom pb-1 mt-4 mb-3';
+const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
+
+type Spec = { key: string; value: string };
+
+/** The product's sequence number in edit mode, empty text in add mode. */
+let editSeq = '';
+/** The logo path the next save sends. */
+let logoPath = '';
+/** The description as it came, sent unchanged should the editor fail to load. */
+let originalDescription = '';
+let editorReady: Promise<RichText | null> = Promise.resolve(null);
+let cropModal: Modal | null = null;
+let cropTool: CropTool | null = null;
+/** Counts picks, so that a picture read after a newer pick is dropped. */
+let picks = 0;
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function byId<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** A stored list: JSON text of an array; anything else shows as an empty list rather than failing to open. */
+function storedList(text: unknown): unknown[] {
+  if (typeof text !== 'string' || text.trim() === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as unknown[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Page entry of the `addproduct` screen: edit mode with a product's sequence number, add mode without. */
+export function addproduct_makePage(prod_seq?: unknown): void {
+  addproduct_header(prod_seq);
+  addproduct_body(prod_seq);
+}
+
+/** Title by mode, the back icon in place of the menu toggle, no action icons. */
+export function addproduct_header(prod_seq?: unknown): void {
+  setTitle(isEmpty(prod_seq) ? 'Add Product' : 'Edit Product');
+  const toggle = byId('menu-toggle');
+  const back = byId('back-icon');
+  if (toggle) toggle.hidden = true;
+  if (back) back.hidden = false;
+  // the back icon goes straight to the list, without the steps of backtoProductList
+  setBackAction(() => showScreen('prodlist'));
+  setActionIcons({});
+}
+
+/** Builds the form into the content area, filled from the cached record in edit mode. */
+export function addproduct_body(prod_seq?: unknown): void {
+  const editMode = !isEmpty(prod_seq);
+  editSeq = editMode ? textOf(prod_seq).trim() : '';
+  const record: Partial<ProductRecord> | undefined = editMode ? state._prodList[editSeq] : undefined;
+  const field = (key: keyof ProductRecord) => textOf(getValue(record, key, ''));
+
+  logoPath = field('profilepic');
+  originalDescription = field('pdetails');
+  const porder = getValue(record, 'porder', 0);
+  const featured = !isEmpty(porder);
+  const categorySeq = field('product_cat_seq');
+  const categories = state.APPDATA.prodCatList ?? {};
+
+  cropTool = null;
+  renderFresh(
+    contentArea(),
+    html`<div class="addproduct-screen p-3 pb-5">
+        <form id="addproduct-form" novalidate @submit=${onSubmit}>
+          ${logoRow()}
+          <div class=${CAPTION}>PRODUCT INFORMATION</div>
+          <div class="mb-3">
+            <select id="enq-cat" name="enq-cat" class="form-select" aria-label="Product category">
+              <option value="">Select product category</option>
+              ${Object.keys(categories).map(
+                (key) => html`<option value=${key} ?selected=${editMode && key === categorySeq}>
+                  ${textOf(categories[key]?.name)}
+                </option>`,
+              )}
+            </select>
+          </div>
+          <div class="mb-3">
+            <label for="enq-name" class="form-label">Product Title <span class="text-danger">*</span></label>
+            <input type="text" id="enq-name" name="enq-name" class="form-control" required .value=${field('name')} />
+          </div>
+          <div class="mb-3">
+            <label for="enq-quoteprice" class="form-label">Product Price</label>
+            <input type="text" id="enq-quoteprice" name="enq-quoteprice" class="form-control" .value=${field('sell_price')} />
+          </div>
+          <div class="mb-3">
+            <label for="enq-desc" class="form-label">Product Summary</label>
+            <textarea id="enq-desc" name="enq-desc" class="form-control" rows="1" .value=${field('description')}></textarea>
+          </div>
+          <div class="mb-3">
+            <label class="form-label" id="enq-pdetails-label">Product Description</label>
+            <div class="rich-text-box bg-white"><div id="enq-pdetails" aria-labelledby="enq-pdetails-label"></div></div>
+          </div>
+
+          <div class=${`${CAPTION} d-flex align-items-center justify-content-between`}>
+            <span>PRODUCT IMAGES</span>
+            <button type="button" class="btn btn-sm btn-outline-primary" id="add-image" @click=${() => byId('file-pimage')?.click()}>
+              + Add Image
+            </button>
+          </div>
+          <input
+            type="file"
+            id="file-pimage"
+            name="file-pimage"
+            accept="image/*"
+            hidden
+            @change=${() => cropImage('file-pimage', PICTURE_LIMIT_MB)}
+          />
+          <div id="image-list" class="mb-3"></div>
+
+          <div class=${`${CAPTION} d-flex align-items-center justify-content-between`}>
+            <span>PRODUCT VIDEOS</span>
+            <button type="button" class="btn btn-sm btn-outline-primary" id="add-video" @click=${() => addVideo()}>
+              + Add youtube video
+            </button>
+          </div>
+          <div class="small text-muted mb-2 text-break">Ex: https://www.youtube.com/watch?v=<b>VIDEO_ID</b></div>
+          <div id="video-list" class="mb-3"></div>
+
+          <div class=${`${CAPTION} d-flex align-items-center justify-content-between`}>
+            <span>PRODUCT SPECIFICATIONS</span>
+            <button type="button" class="btn btn-sm btn-outline-primary" id="add-spec" @click=${() => addSpecification()}>
+              + Add Specification
+            </button>
+          </div>
+          <div id="specs-list" class="mb-3"></div>
+
+          <div class=${CAPTION}>FEATURED PRODUCT</div>
+          <div class="form-check mb-2">
+            <input type="checkbox" class="form-check-input" id="fpos" name="fpos" .checked=${featured} @change=${showOrderField} />
+            <label class="form-check-label" for="fpos">Yes, mark this product as featured</label>
+          </div>
+          <div class="mb-3" id="pos-row" ?hidden=${!featured}>
+            <label for="pos" class="form-label">Enter Product Order (Higher order => top in the list)</label>
+            <input
+              type="text"
+              id="pos"
+              name="pos"
+              class="form-control"
+              inputmode="numeric"
+              placeholder="Enter product order from top position"
+              .value=${featured ? textOf(porder) : '0'}
+            />
+          </div>
+
+          <div class="d-flex gap-2 justify-content-end mt-4">
+            <button type="button" class="btn btn-outline-secondary px-4" id="product-cancel" @click=${() => backtoProductList()}>
+              Cancel
+            </button>
+            <button type="submit" class="btn btn-primary px-4" id="product-save">Save</button>
+          </div>
+        </form>
+      </div>
+      ${cropDialog()}`,
+  );
+
+  const cropRoot = byId('crop-modal');
+  cropModal = cropRoot ? createModal(cropRoot) : null;
+
+  for (const path of storedList(getValue(record, 'pimages', '[]'))) {
+    if (typeof path === 'string' && path !== '') addImageEntry(path);
+  }
+  for (const video of storedList(getValue(record, 'pvideos', '[]'))) {
+    if (typeof video === 'string' || typeof video === 'number') addVideo(String(video));
+  }
+  for (const spec of storedList(getValue(record, 'specifications', '[]'))) {
+    if (spec !== null && typeof spec === 'object') {
+      const { key, value } = spec as Partial<Record<'key' | 'value', unknown>>;
+      addSpecification({ key: textOf(key), value: textOf(value) });
+    }
+  }
+
+  const host = byId('enq-pdetails');
+  editorReady = host
+    ? createRichText(host, { html: originalDescription, placeholder: 'Enter product description', height: 140 }).catch(
+        // without its editor the form still saves, keeping the description as it was
+        () => null,
+      )
+    : Promise.resolve(null);
+  const select = byId<HTMLSelectElement>('enq-cat');
+  if (select) {
+    // without the search control the plain select still works
+    createSearchSelect(select, { searchPlaceholder: 'Search product category..' }).catch(() => undefined);
+  }
+}
+
+function logoRow(): TemplateResult {
+  const preview = logoPath !== '' ? getAttatchmentImg(logoPath) || PLACEHOLDER_IMAGE : PLACEHOLDER_IMAGE;
+  return html`<div class="d-flex align-items-center gap-3 mb-3">
+    <label for="file-profilepic" class="logo-picker mb-0" aria-label="Choose the product logo">
+      <img
+        id="profilepic-preview"
+        src=${preview}
+        alt=""
+        width="90"
+        height="90"
+        class="rounded border bg-light"
+        style="width: 90px; height: 90px; object-fit: cover"
+      />
+    </label>
+    <input
+      type="file"
+      id="file-profilepic"
+      name="file-profilepic"
+      accept="image/*"
+      class="visually-hidden"
+      @change=${() => cropImage('file-profilepic', PICTURE_LIMIT_MB)}
+    />
+    <div>
+      <div class="fw-semibold">PRODUCT LOGO</div>
+      <div class="small text-muted">dimention 400px400</div>
+    </div>
+  </div>`;
+}
+
+function cropDialog(): TemplateResult {
+  return html`<div id="crop-modal" class="modal" tabindex="-1" aria-hidden="true" aria-labelledby="crop-title">
+    <div class="modal-dialog modal-dialog-centered" style="width: 90vw; max-width: 90vw; margin: 5vh auto">
+      <div class="modal-content" style="max-height: 90vh">
+        <div class="modal-header"><h5 class="modal-title" id="crop-title">Crop Image</h5></div>
+        <div class="modal-body">
+          <div class="crop-area" style="height: min(55vh, 480px)">
+            <img id="crop-image" alt="" style="display: block; max-width: 100%" />
+          </div>
+        </div>
+        <div class="modal-footer">
+          <button type="button" class="btn btn-outline-secondary" data-dismiss="modal">CANCEL</button>
+          <button type="button" class="btn btn-primary" id="upload-image" @click=${() => void uploadCroppedImage()}>
+            UPLOAD IMAGE
+          </button>
+        </div>
+      </div>
+    </div>
+  </div>`;
+}
+
+function showOrderField(): void {
+  const row = byId('pos-row');
+  // the order field keeps its text while hidden
+  if (row) row.hidden = !(byId<HTMLInputElement>('fpos')?.checked ?? false);
+}
+
+/** Adds an entry of its own element to a list, with a delete icon that takes it off. */
+function appendEntry(listId: string, className: string, inner: (remove: () => void) => TemplateResult): HTMLElement | null {
+  const list = byId(listId);
+  if (!list) return null;
+  const entry = document.createElement('div');
+  entry.className = className;
+  render(
+    inner(() => entry.remove()),
+    entry,
+  );
+  list.append(entry);
+  return entry;
+}
+
+function deleteIcon(label: string, remove: () => void, cls = 'text-danger'): TemplateResult {
+  return html`<button type="button" class=${`btn btn-link p-1 flex-shrink-0 ${cls}`} aria-label=${label} @click=${remove}>
+    ${icon('trash')}
+  </button>`;
+}
+
+/** An image entry at the end of the image list: thumbnail, full address, delete icon. */
+function addImageEntry(path: string): void {
+  const address = getAttatchmentImg(path);
+  const entry = appendEntry(
+    'image-list',
+    'image-entry d-flex align-items-center gap-2 py-1 border-bottom',
+    (remove) => html`<img src=${address} alt="" width="30" height="30" style="width: 30px; height: 30px; object-fit: cover" />
+      <div class="image-address flex-grow-1 small text-truncate" style="min-width: 0">${address}</div>
+      ${deleteIcon('Remove image', remove)}`,
+  );
+  if (entry) entry.dataset.path = path;
+}
+
+/** Adds a video entry (empty unless a value is given) at the end of the video list. */
+export function addVideo(value = ''): void {
+  appendEntry(
+    'video-list',
+    'video-entry d-flex align-items-center gap-2 mb-2',
+    (remove) => html`<input
+        type="text"
+        name="video-link"
+        class="form-control"
+        placeholder="Enter youtube VIDEO_ID"
+        aria-label="YouTube video id"
+        .value=${value}
+      />
+      ${deleteIcon('Remove video', remove, 'text-secondary')}`,
+  );
+}
+
+/** Adds a specification row (empty unless given) at the end of the specification list. */
+export function addSpecification(spec: Spec = { key: '', value: '' }): void {
+  appendEntry(
+    'specs-list',
+    'spec-row d-flex align-items-center gap-2 mb-2',
+    (remove) => html`<input
+        type="text"
+        name="specs-key"
+        class="form-control"
+        placeholder="Specification Title"
+        aria-label="Specification Title"
+        .value=${spec.key}
+      />
+      <input
+        type="text"
+        name="specs-value"
+        class="form-control"
+        placeholder="Specification Value"
+        aria-label="Specification Value"
+        .value=${spec.value}
+      />
+      ${deleteIcon('Remove specification', remove, 'text-secondary')}`,
+  );
+}
+
+function onSubmit(event: Event): void {
+  // the keyboard closes before the save starts
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+  void saveProduct(event);
+}
+
+function valueOf(id: string): string {
+  return byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
+}
+
+function inputsIn(list: Element, name: string): string[] {
+  return Array.from(list.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)).map((input) => input.value);
+}
+
+function gatherSpecs(): Spec[] {
+  const rows = Array.from(document.querySelectorAll('#specs-list .spec-row'));
+  const specs: Spec[] = [];
+  for (const row of rows) {
+    const [key = ''] = inputsIn(row, 'specs-key');
+    const [value = ''] = inputsIn(row, 'specs-value');
+    // a row counts when both fields hold something, spaces included
+    if (key !== '' && value !== '') specs.push({ key, value });
+  }
+  return specs;
+}
+
+function gatherVideos(): string[] {
+  const list = byId('video-list');
+  return list ? inputsIn(list, 'video-link').map((v) => v.trim()).filter((v) => v !== '') : [];
+}
+
+function gatherImages(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#image-list .image-entry')).map((entry) => (entry.dataset.path ?? '').trim());
+}
+
+/** Empty lists travel as empty text, not as "[]". */
+function listText(list: unknown[]): string {
+  return list.length === 0 ? '' : JSON.stringify(list);
+}
+
+/** The form's submit: checks the category and title, sends the whole product, handles the reply. */
+export async function saveProduct(e?: Event): Promise<void> {
+  e?.preventDefault();
+  const category = valueOf('enq-cat');
+  if (category.trim() === '') {
+    displayToast('error', '', 'Please select category');
+    return;
+  }
+  const title = valueOf('enq-name');
+  if (title.trim() === '') {
+    displayToast('error', '', 'Please enter title');
+    return;
+  }
+  const fpos = byId<HTMLInputElement>('fpos');
+  const order = valueOf('pos');
+  const specs = gatherSpecs();
+  const videos = gatherVideos();
+  const images = gatherImages();
+  const values = {
+    pseq: editSeq,
+    pcat: category,
+    ptitle: title,
+    pprice: valueOf('enq-quoteprice'),
+    psum: valueOf('enq-desc'),
+    pdesc: '',
+    additional_details: listText(specs),
+    video_links: listText(videos),
+    image_links: listText(images),
+    porder: fpos?.checked && order !== '' ? order : 0,
+    plogo: isEmpty(logoPath) ? '' : logoPath,
+  };
+  const editor = await editorReady;
+  values.pdesc = editor ? editor.getHTML() : originalDescription;
+  const result = await send<string>('addUpdateProduct', values);
+  if (!result.ok) {
+    // the form keeps everything; the user must know the save did not happen
+    if (result.kind === 'network' || result.kind === 'timeout') displayToast('error', '', UNREACHABLE_MESSAGE);
+    return;
+  }
+  const reply = typeof result.reply === 'string' ? result.reply : '';
+  if (reply.trim() === SAVE_CODE.saved) backtoProductList();
+  else if (reply === SAVE_CODE.duplicateTitle) displayToast('error', '', 'Product with same title already exists');
+}
+
+/** Leaves the editor for the product list, which fetches the list again. */
+export function backtoProductList(): void {
+  contentArea().scrollTop = 0;
+  state._prodList = {};
+  state.pageNo = 1;
+  state.category = '';
+  state.keyword = '';
+  showScreen('prodlist');
+}
+
+/** A chosen picture: size test, then the crop dialog over it. `maxsize` is in megabytes (1 when not given). */
+export function cropImage(id: string, maxsize?: number): void {
+  const input = byId<HTMLInputElement>(id);
+  const file = input?.files?.[0];
+  if (!file) return;
+  const limit = maxsize || 1;
+  if (file.size > limit * 1_000_000) {
+    displayToast('error', '', `File size must be less than ${limit}MB`);
+    return;
+  }
+  const root = byId('crop-modal');
+  const image = byId<HTMLImageElement>('crop-image');
+  if (!root || !image) return;
+  root.dataset.source = id;
+  cropModal?.open();
+  const pick = ++picks;
+  const reader = new FileReader();
+  reader.onload = () => {
+    if (pick !== picks) return;
+    cropTool?.destroy();
+    cropTool = null;
+    image.src = typeof reader.result === 'string' ? reader.result : '';
+    void startCrop(image).then((tool) => {
+      if (pick === picks) cropTool = tool;
+      else tool.destroy();
+    });
+  };
+  reader.readAsDataURL(file);
+}
+
+/** "UPLOAD IMAGE": the crop as JPEG to the service; the stored path becomes the logo or a new image entry. */
+export async function uploadCroppedImage(): Promise<void> {
+  const source = byId('crop-modal')?.dataset.source ?? '';
+  // pressed before the picture has loaded into the crop tool: nothing to send yet
+  const dataUrl = cropTool?.croppedJpeg(source === 'file-profilepic' ? LOGO_WIDTH : IMAGE_WIDTH) ?? null;
+  if (!dataUrl) return;
+  const blob = dataURItoBlob(dataUrl);
+  const result = await send<unknown>('uploadProductImage', { file: { blob, filename: 'imageFilename.png' } });
+  // a failed upload or an unusable reply leaves the dialog open for another try
+  if (!result.ok || !Array.isArray(result.reply)) return;
+  const first: unknown = result.reply[0];
+  if (empty(first) || (typeof first !== 'string' && typeof first !== 'number')) return;
+  const path = String(first);
+  if (source === 'file-profilepic') {
+    logoPath = path;
+    const preview = byId<HTMLImageElement>('profilepic-preview');
+    if (preview) preview.src = getAttatchmentImg(path);
+  } else {
+    addImageEntry(path);
+  }
+  cropModal?.close();
+}
+
+/** A data URL (RFC 2397) as bytes with its media type: Base64 when the header says so, else percent-encoded. */
+export function dataURItoBlob(dataURI: string): Blob {
+  const comma = dataURI.indexOf(',');
+  const header = comma < 0 ? dataURI : dataURI.slice(0, comma);
+  const data = comma < 0 ? '' : dataURI.slice(comma + 1);
+  const colon = header.indexOf(':');
+  const type = colon < 0 ? '' : (header.slice(colon + 1).split(';')[0] ?? '');
+  const bytes = header.includes('base64') ? base64Bytes(data) : percentBytes(data);
+  return new Blob([bytes], { type });
+}
+
+function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** "%XX" is one byte; any other character stands for its UTF-8 bytes. */
+function percentBytes(data: string): Uint8Array<ArrayBuffer> {
+  const out: number[] = [];
+  const encoder = new TextEncoder();
+  for (let i = 0; i < data.length; ) {
+    if (data[i] === '%' && /^[0-9a-f]{2}$/i.test(data.slice(i + 1, i + 3))) {
+      out.push(parseInt(data.slice(i + 1, i + 3), 16));
+      i += 3;
+      continue;
+    }
+    const char = String.fromCodePoint(data.codePointAt(i) ?? 0);
+    out.push(...encoder.encode(char));
+    i += char.length;
+  }
+  return new Uint8Array(out);
+}

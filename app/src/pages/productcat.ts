@@ -1,2 +1,246 @@
-/** Page entry of the `pro_cat` screen. */
-export function pro_cat_makePage(_param?: unknown): void {}
+// The product categories (`pro_cat`): numbered cards of the business's categories, with add,
+// rename and delete for a managing login.
+import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import type { CategoryRecord } from '../../../protocol/index.ts';
+import { STATUS } from '../../../protocol/index.ts';
+import { send } from '../service/client.ts';
+import {
+  contentArea,
+  displayToast,
+  empty,
+  plainAlert,
+  plainConfirm,
+  renderFresh,
+  setActionIcons,
+  setTitle,
+} from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { icon } from '../ui/icons.ts';
+import { createModal } from '../ui/modal.ts';
+import type { Modal } from '../ui/modal.ts';
+
+/** A reply that reports an outcome. */
+type Outcome = { status?: unknown; message?: unknown };
+
+const ADD_DIALOG_ID = 'add-procat-modal';
+const EDIT_DIALOG_ID = 'edit-procat-modal';
+const DENIED_TITLE = 'Action Denied!';
+
+/** Running number of the cards of the list last rendered. */
+let snc = 0;
+/** The category the rename dialog was opened for. */
+let editSeq: unknown = 0;
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function isManager(): boolean {
+  return state.APPDATA.account_type === 'M';
+}
+
+/** Page entry of the `pro_cat` screen; its argument is ignored. */
+export function pro_cat_makePage(type?: unknown): void {
+  pro_cat_header();
+  pro_cat_body(type);
+}
+
+/** Title of the category screen; no action icons (no search, no refresh). */
+export function pro_cat_header(): void {
+  setTitle('Product Categories');
+  // ic_notification is not an icon of the top bar: it shows nothing
+  setActionIcons({ ic_notification: false });
+}
+
+/** The shared list variables the order list reads, then the list. */
+export function pro_cat_body(_type?: unknown): void {
+  state.pageNo = 1;
+  state.keyword = '';
+  state.enq_status = '';
+  searchpro_cat(0);
+}
+
+/** Asks for the category list and renders the reply. */
+export function searchpro_cat(procat_seq?: unknown): void {
+  const seq = empty(procat_seq) ? 0 : textOf(procat_seq);
+  void send<{ prodCatList?: unknown }>('getProdCatList', { procat_seq: seq }, { forScreen: 'pro_cat' }).then((result) => {
+    // a failed request, or a reply after the user left, leaves the screen as it was
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    displaypro_catList(result.reply);
+  });
+}
+
+/** Renders a list reply into the content area: the dialogs, the numbered cards and the add button. */
+export function displaypro_catList(data: { prodCatList?: unknown }): void {
+  snc = 0;
+  state.pageNo = 1;
+  const list = data.prodCatList;
+  if (list === null || typeof list !== 'object') return;
+  // a mapping is taken in the order of its keys, whole-number keys ascending (Object.values' order)
+  const records = (Array.isArray(list) ? list : Object.values(list)).filter(
+    (r): r is Partial<CategoryRecord> => r !== null && typeof r === 'object',
+  );
+  const cards = records.map((record) => {
+    state._ProcatList[textOf(record.product_cat_seq)] = record as CategoryRecord;
+    return getpro_catItem(record);
+  });
+  renderFresh(
+    contentArea(),
+    html`${getpro_catModals()}
+      <div class="procat-list p-2">${cards}</div>
+      <button type="button" class="app-fab" id="add-procat" aria-label="Add Product Catrgory" @click=${displayprocataddinterface}>
+        ${icon('plus-lg')}
+      </button>`,
+  );
+}
+
+/** The card of one category: running number, name, edit and delete. */
+export function getpro_catItem(record: Partial<CategoryRecord>): TemplateResult {
+  snc += 1;
+  const seq = textOf(record.product_cat_seq);
+  return html`<div class="card app-card procat-card mb-2" id=${`head_${seq}`}>
+    <div class="d-flex align-items-center p-2">
+      <div class="procat-snc align-self-start text-muted small me-3">${snc}</div>
+      <b class="procat-name flex-grow-1 fs-6 text-break">${textOf(record.name)}</b>
+      <button
+        type="button"
+        class="btn btn-link procat-edit"
+        aria-label="Edit"
+        @click=${() => displayprocateditinterface(record.product_cat_seq)}
+      >
+        ${icon('pencil-square')}
+      </button>
+      <button type="button" class="btn btn-link text-danger procat-delete" aria-label="Delete" @click=${() => delprocat(record.product_cat_seq)}>
+        ${icon('trash')}
+      </button>
+    </div>
+  </div>`;
+}
+
+/** The add and rename dialogs. */
+export function getpro_catModals(): TemplateResult {
+  return html`<div id=${ADD_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+      <div class="modal-dialog modal-dialog-centered">
+        <div class="modal-content">
+          <div class="modal-header"><h5 class="modal-title">Add Product Catrgory</h5></div>
+          <div class="modal-body">
+            <div class="form-floating">
+              <input type="text" class="form-control" id="procat-name" placeholder="Enter Name" />
+              <label for="procat-name">Enter Name</label>
+            </div>
+          </div>
+          <div class="modal-footer">
+            <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
+            <button type="button" class="btn btn-primary" id="procat-add" @click=${save_procat}>ADD</button>
+          </div>
+        </div>
+      </div>
+    </div>
+    <div id=${EDIT_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+      <div class="modal-dialog modal-dialog-centered">
+        <div class="modal-content">
+          <div class="modal-header"><h5 class="modal-title">Edit Product Catrgory</h5></div>
+          <div class="modal-body">
+            <input type="text" class="form-control" id="procat-namee" aria-label="Name" />
+          </div>
+          <div class="modal-footer">
+            <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
+            <button type="button" class="btn btn-primary" id="procat-update" @click=${edit_procat}>Update</button>
+          </div>
+        </div>
+      </div>
+    </div>`;
+}
+
+const modals = new WeakMap<HTMLElement, Modal>();
+
+function dialog(id: string): Modal | null {
+  const root = document.getElementById(id);
+  if (!root) return null;
+  let modal = modals.get(root);
+  if (!modal) {
+    modal = createModal(root);
+    modals.set(root, modal);
+  }
+  return modal;
+}
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+/** Opens the add dialog (managing login only); the field keeps what was typed before. */
+export function displayprocataddinterface(): void {
+  if (!isManager()) {
+    displayToast('warning', DENIED_TITLE, 'You have no permission to Add Product Catrgory.');
+    return;
+  }
+  dialog(ADD_DIALOG_ID)?.open();
+}
+
+/** Opens the rename dialog for a category, filled with its current name. */
+export function displayprocateditinterface(product_cat_seq: unknown): void {
+  if (!isManager()) {
+    displayToast('warning', DENIED_TITLE, 'You have no permission to Edit Product Catrgory.');
+    return;
+  }
+  editSeq = product_cat_seq;
+  const input = field('procat-namee');
+  if (input) input.value = textOf(state._ProcatList[textOf(product_cat_seq)]?.name);
+  dialog(EDIT_DIALOG_ID)?.open();
+}
+
+function saveCategory(values: { mode: string; product_cat_seq?: string; product_cat_name: string }): void {
+  void send<Outcome>('updateProdCat', values).then((result) => {
+    // a failed save shows nothing; the dialog is already closed and the list stays
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    plainAlert(textOf(result.reply.message));
+    searchpro_cat(0);
+  });
+}
+
+/** "ADD" of the add dialog: a new category with the trimmed name. */
+export function save_procat(): void {
+  const name = (field('procat-name')?.value ?? '').trim();
+  if (name === '') {
+    plainAlert('Please enter name');
+    return;
+  }
+  dialog(ADD_DIALOG_ID)?.close();
+  saveCategory({ mode: 'I', product_cat_name: name });
+}
+
+/** "Update" of the rename dialog: the noted category gets the trimmed name. */
+export function edit_procat(): void {
+  const name = (field('procat-namee')?.value ?? '').trim();
+  if (name === '') {
+    plainAlert('Please enter name');
+    return;
+  }
+  dialog(EDIT_DIALOG_ID)?.close();
+  saveCategory({ mode: 'U', product_cat_seq: textOf(editSeq), product_cat_name: name });
+}
+
+/** Deletes a category after a confirmation; its card goes when the service reports success. */
+export function delprocat(product_cat_seq: unknown): void {
+  if (!isManager()) {
+    displayToast('warning', DENIED_TITLE, 'You have no permission to Delete Product Catrogry.');
+    return;
+  }
+  if (!plainConfirm('Do you really want to delete this Product Catrgory ?')) return;
+  if (empty(product_cat_seq)) return;
+  const seq = textOf(product_cat_seq);
+  void send<Outcome>('deleteProdCat', { product_cat_seq: seq }).then((result) => {
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    plainAlert(textOf(result.reply.message));
+    // the other cards keep their numbers until the list is rendered again
+    if (result.reply.status === STATUS.SUCCESS) {
+      const card = document.getElementById(`head_${seq}`);
+      if (card) card.hidden = true;
+    }
+  });
+}
