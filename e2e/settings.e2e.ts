@@ -10,7 +10,9 @@ async function expectToast(page: Page, message: string): Promise<void> {
 }
 
 async function expectLine(page: Page, card: string, label: string, value: string): Promise<void> {
-  const line = page.locator(`#${card} .setting-line`).filter({ has: page.locator('.setting-label', { hasText: label }) });
+  const line = page
+    .locator(`#${card} .setting-line`)
+    .filter({ has: page.locator('.setting-label', { hasText: label }) });
   await expect(line.locator('.setting-value')).toHaveText(value);
 }
 
@@ -25,10 +27,15 @@ async function fillDialog(page: Page, modalId: string, values: Record<string, st
 async function expectLogoShown(page: Page, locator: string): Promise<void> {
   const logo = page.locator(locator);
   await expect(logo).toHaveAttribute('src', /\/uploads\/[^/]+\.png$/);
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 }
 
-test('the owner saves every account form and the logo, then signs in with the new password', async ({ page, server }) => {
+test('the owner saves every account form and the logo, then signs in with the new password', async ({
+  page,
+  server,
+}) => {
   const email = 'asha@spice.example';
   await signUpInBrowser(page, server, { name: 'Asha', email, mobile: '9876543210', password: 'first-secret' });
 

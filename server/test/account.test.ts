@@ -78,7 +78,10 @@ forEachDialect((dialect) => {
   it('mode PW re-hashes the password, keeps this phone signed in and signs the other phone out', async () => {
     const otherPhone = await loginAs(built.app, 'asha@example.com', 'old-secret');
     expect((await otherPhone.account()).status).toBe('LOGGED_IN');
-    expect((await save(owner, { mode: 'PW', password: '   ' })).json).toEqual({ status: 'INVALID_INPUT', message: 'Please enter password' });
+    expect((await save(owner, { mode: 'PW', password: '   ' })).json).toEqual({
+      status: 'INVALID_INPUT',
+      message: 'Please enter password',
+    });
 
     const reply = await save(owner, { mode: 'PW', password: ' new-secret ' });
     expect(reply.json).toEqual({ status: 'SUCCESS', message: 'Password updated successfully.' });
@@ -101,7 +104,10 @@ forEachDialect((dialect) => {
     const row = await built.db.selectFrom('files').selectAll().where('path', '=', path).executeTakeFirstOrThrow();
     expect(row.kind).toBe('logo');
 
-    expect((await save(owner, { mode: 'PP', logo_url: url })).json).toEqual({ status: 'SUCCESS', message: 'Logo updated successfully.' });
+    expect((await save(owner, { mode: 'PP', logo_url: url })).json).toEqual({
+      status: 'SUCCESS',
+      message: 'Logo updated successfully.',
+    });
     expect((await owner.account()).accDetails.logo).toBe(path);
 
     const second = new URL(await uploadLogo(owner)).pathname;
@@ -114,7 +120,13 @@ forEachDialect((dialect) => {
     const neighbour = await signUp(built.app);
     const foreign = await uploadLogo(neighbour);
     const accSeq = (await owner.account()).accDetails.acc_seq as number;
-    await recordFile(built.db, { accSeq, path: '/uploads/product-picture.jpg', kind: 'product', bytes: 10, contentType: 'image/jpeg' });
+    await recordFile(built.db, {
+      accSeq,
+      path: '/uploads/product-picture.jpg',
+      kind: 'product',
+      bytes: 10,
+      contentType: 'image/jpeg',
+    });
     expect((await save(owner, { mode: 'PP', logo_url: own.pathname })).json.status).toBe('SUCCESS');
 
     for (const logo_url of [

@@ -58,7 +58,11 @@ describe('opening the settings screen', () => {
       byId('scrollerContentDiv').replaceChildren('previous screen');
       byId('toptille').textContent = 'Orders';
       setting_makePage();
-      expect(toasts().at(-1)).toEqual({ type: 'warning', title: 'Action Denied!', message: 'You have no permission to access Settings.' });
+      expect(toasts().at(-1)).toEqual({
+        type: 'warning',
+        title: 'Action Denied!',
+        message: 'You have no permission to access Settings.',
+      });
       expect(byId('scrollerContentDiv').textContent).toBe('previous screen');
       expect(byId('toptille').textContent).toBe('Orders');
     }
@@ -128,7 +132,10 @@ describe('owner dialog', () => {
     button(byId('owner-card'), '').click();
     expect(isOpen('ownerDetailModal')).toBe(true);
     expect(byId('ownerDetailModal-title').textContent).toBe('Edit - Account Owner Details');
-    expect([byId<HTMLInputElement>('owner-name').value, byId<HTMLInputElement>('owner-mobile').value]).toEqual(['Asha Verma', '9876543210']);
+    expect([byId<HTMLInputElement>('owner-name').value, byId<HTMLInputElement>('owner-mobile').value]).toEqual([
+      'Asha Verma',
+      '9876543210',
+    ]);
     for (const [name, mobile, message] of [
       ['', '', 'Please enter name'],
       ['   ', '123', 'Please enter name'],
@@ -220,7 +227,14 @@ describe('business dialog', () => {
     expect(isOpen('businessDetailModal')).toBe(true);
     expect(net.requests).toHaveLength(0);
 
-    const fields = ['business-email', 'business-mobile', 'business-address', 'business-city', 'business-country', 'business-pincode'];
+    const fields = [
+      'business-email',
+      'business-mobile',
+      'business-address',
+      'business-city',
+      'business-country',
+      'business-pincode',
+    ];
     type({ 'business-name': ' New Spice Co ', ...Object.fromEntries(fields.map((id) => [id, '   '])) });
     update('businessDetailModal');
     expect(net.last()?.pairs).toEqual([
@@ -249,11 +263,24 @@ describe('business dialog', () => {
 describe('a save that does not go through', () => {
   const forms: { card: string; link: string; modal: string; values: Record<string, string> }[] = [
     { card: 'owner-card', link: '', modal: 'ownerDetailModal', values: { 'owner-name': 'Other', 'owner-mobile': '1' } },
-    { card: 'business-card', link: '', modal: 'businessDetailModal', values: { 'business-name': 'Other Co', 'business-email': 'bad' } },
-    { card: 'owner-card', link: 'Change Password', modal: 'passwordModal', values: { 'acc-password': 'p', 'acc-cpassword': 'p' } },
+    {
+      card: 'business-card',
+      link: '',
+      modal: 'businessDetailModal',
+      values: { 'business-name': 'Other Co', 'business-email': 'bad' },
+    },
+    {
+      card: 'owner-card',
+      link: 'Change Password',
+      modal: 'passwordModal',
+      values: { 'acc-password': 'p', 'acc-cpassword': 'p' },
+    },
   ];
   const outcomes: [PlayedReply, string][] = [
-    [{ json: { status: 'INVALID_INPUT', message: 'Please enter a valid e-mail address.' } }, 'Please enter a valid e-mail address.'],
+    [
+      { json: { status: 'INVALID_INPUT', message: 'Please enter a valid e-mail address.' } },
+      'Please enter a valid e-mail address.',
+    ],
     [{ json: { status: 'ACCESS_DENIED' } }, 'The change was not saved.'],
     [{ fail: 'network' }, UNREACHABLE],
     [{ fail: 'timeout' }, UNREACHABLE],
@@ -345,7 +372,10 @@ describe('business logo', () => {
     for (const [reply, shown] of [
       [uploaded(''), []],
       [{ json: { status: 'success', url: NEW_URL } }, []],
-      [{ json: { status: 'FILE_REFUSED', message: 'The file is not a picture.' } }, [{ type: 'error', title: '', message: 'The file is not a picture.' }]],
+      [
+        { json: { status: 'FILE_REFUSED', message: 'The file is not a picture.' } },
+        [{ type: 'error', title: '', message: 'The file is not a picture.' }],
+      ],
       [{ fail: 'network' }, [{ type: 'error', title: '', message: UNREACHABLE }]],
     ] as [PlayedReply, unknown[]][]) {
       const { net } = open();
@@ -361,7 +391,10 @@ describe('business logo', () => {
   it('puts the old picture back when the service does not take the new one as the logo', async () => {
     const old = HOST_NAME + '/uploads/old.png';
     for (const [reply, message] of [
-      [{ json: { status: 'INVALID_INPUT', message: 'The logo must be a picture uploaded for this business.' } }, 'The logo must be a picture uploaded for this business.'],
+      [
+        { json: { status: 'INVALID_INPUT', message: 'The logo must be a picture uploaded for this business.' } },
+        'The logo must be a picture uploaded for this business.',
+      ],
       [{ fail: 'network' }, UNREACHABLE],
     ] as [PlayedReply, string][]) {
       const { net } = open({ accDetails: { ...ownerAccount().accDetails, logo: '/uploads/old.png' } });

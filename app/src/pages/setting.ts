@@ -50,7 +50,10 @@ type CardValues = {
   package_expire_date: string;
 };
 
-type BusinessFields = Pick<CardValues, 'company_name' | 'email' | 'mobile' | 'address' | 'city' | 'country' | 'pincode'>;
+type BusinessFields = Pick<
+  CardValues,
+  'company_name' | 'email' | 'mobile' | 'address' | 'city' | 'country' | 'pincode'
+>;
 
 type Screen = {
   cards: HTMLElement;
@@ -159,13 +162,20 @@ function line(label: string, value: string, id?: string): TemplateResult {
 }
 
 function editButton(label: string, action: () => void): TemplateResult {
-  return html`<button type="button" class="btn btn-sm btn-link text-white p-0 ms-auto" aria-label=${label} @click=${action}>
+  return html`<button
+    type="button"
+    class="btn btn-sm btn-link text-white p-0 ms-auto"
+    aria-label=${label}
+    @click=${action}
+  >
     ${icon('pencil-square')}
   </button>`;
 }
 
 function cardHeader(title: string, edit?: TemplateResult): TemplateResult {
-  return html`<div class="card-header bg-primary text-white d-flex align-items-center fw-semibold">${title}${edit ?? ''}</div>`;
+  return html`<div class="card-header bg-primary text-white d-flex align-items-center fw-semibold">
+    ${title}${edit ?? ''}
+  </div>`;
 }
 
 function cardsTemplate(v: CardValues): TemplateResult {
@@ -174,7 +184,12 @@ function cardsTemplate(v: CardValues): TemplateResult {
       <div class="card-body">
         ${line('User Name', v.user_name, 'acc-user-name')} ${line('Mobie no', v.user_mobile, 'acc-user-mobile')}
         ${line('Email ID', v.user_email, 'acc-user-email')} ${line('Status', v.user_status, 'acc-user-status')}
-        <button type="button" class="btn btn-link px-0 mt-2 d-inline-flex align-items-center gap-1" id="change-password" @click=${editpassword}>
+        <button
+          type="button"
+          class="btn btn-link px-0 mt-2 d-inline-flex align-items-center gap-1 text-decoration-none fw-semibold"
+          id="change-password"
+          @click=${editpassword}
+        >
           ${icon('pencil-square')}<span>Change Password</span>
         </button>
       </div>
@@ -183,8 +198,20 @@ function cardsTemplate(v: CardValues): TemplateResult {
       ${cardHeader('Business Details', editButton('Edit Business Details', editbusinessDetail))}
       <div class="card-body">
         <div class="d-flex align-items-end gap-3 mb-3">
-          <img id="acclogo" src=${v.logoSrc} width="140" alt="Business logo" class="img-thumbnail" style="max-height: 140px; object-fit: contain" />
-          <button type="button" class="btn btn-link px-0 d-inline-flex align-items-center gap-1" id="update-logo" @click=${editlogo}>
+          <img
+            id="acclogo"
+            src=${v.logoSrc}
+            width="140"
+            alt="Business logo"
+            class="img-thumbnail"
+            style="max-height: 140px; object-fit: contain"
+          />
+          <button
+            type="button"
+            class="btn btn-link px-0 d-inline-flex align-items-center gap-1 text-decoration-none fw-semibold"
+            id="update-logo"
+            @click=${editlogo}
+          >
             ${icon('pencil-square')}<span>Update Logo</span>
           </button>
         </div>
@@ -196,7 +223,8 @@ function cardsTemplate(v: CardValues): TemplateResult {
     <div class="card shadow-sm mb-3" id="package-card">
       ${cardHeader('Package Details')}
       <div class="card-body">
-        ${line('Package Name', v.package_name, 'acc-package-name')} ${line('Package Amount', v.package_amount_paid, 'acc-package-amount')}
+        ${line('Package Name', v.package_name, 'acc-package-name')}
+        ${line('Package Amount', v.package_amount_paid, 'acc-package-amount')}
         ${line('Validity in Month', `${v.package_for_month}Months`, 'acc-package-months')}
         ${line('Validity End Date', v.package_expire_date, 'acc-package-end')}
       </div>
@@ -378,13 +406,16 @@ export function uploadProfilePic(id: string): void {
   const file = input(id)?.files?.[0];
   if (!open || !file) return;
   if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
-  void send<Partial<StatusReply> & { url?: unknown }>('uploadLogoFile', { file: { blob: file, filename: file.name } }).then((result) => {
+  void send<Partial<StatusReply> & { url?: unknown }>('uploadLogoFile', {
+    file: { blob: file, filename: file.name },
+  }).then((result) => {
     const reply = replyOf(result);
     if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
     const url = text(reply.url);
     if (reply.status === STATUS.SUCCESS && url !== '') return setLogo(open, url);
     // a refused file is told; a reply without a status or a message changes nothing
-    if (reply.status && reply.status !== STATUS.SUCCESS && text(reply.message) !== '') displayToast('error', '', text(reply.message));
+    if (reply.status && reply.status !== STATUS.SUCCESS && text(reply.message) !== '')
+      displayToast('error', '', text(reply.message));
   });
 }
 

@@ -4,7 +4,12 @@ import { processImage } from '../files/images.ts';
 import { findFile, recordFile } from '../storage/files.ts';
 import { hashPassword } from '../storage/passwords.ts';
 import { endSessionsOfOwner } from '../storage/sessions.ts';
-import { updateBusinessDetail, updateBusinessLogo, updateOwnerDetail, updateOwnerPasswordHash } from '../storage/settings.ts';
+import {
+  updateBusinessDetail,
+  updateBusinessLogo,
+  updateOwnerDetail,
+  updateOwnerPasswordHash,
+} from '../storage/settings.ts';
 import type { BusinessDetail } from '../storage/settings.ts';
 import { CommandError } from './types.ts';
 import type { Caller, CommandContext, CommandFamily, CommandInput } from './types.ts';
@@ -163,7 +168,8 @@ export const commands: CommandFamily = {
     access: 'manager',
     handler: async (ctx, input) => {
       const caller = ownerOf(ctx.caller);
-      if (!input.file || input.file.data.length === 0) throw new CommandError(REFUSAL.FILE_REFUSED, 'Please choose a picture.');
+      if (!input.file || input.file.data.length === 0)
+        throw new CommandError(REFUSAL.FILE_REFUSED, 'Please choose a picture.');
       const picture = await processImage(input.file.data, { maxBytes: LOGO_MAX_BYTES, maxWidth: LOGO_MAX_WIDTH });
       const path = await ctx.files.put(picture.data, picture.extension);
       await recordFile(ctx.db, {

@@ -48,13 +48,21 @@ export async function updateOwnerPasswordHash(
 }
 
 /** Changes a business's contact details; false when there is no such business. */
-export async function updateBusinessDetail(db: Kysely<Database>, accSeq: number, detail: BusinessDetail): Promise<boolean> {
+export async function updateBusinessDetail(
+  db: Kysely<Database>,
+  accSeq: number,
+  detail: BusinessDetail,
+): Promise<boolean> {
   const result = await db.updateTable('businesses').set(detail).where('acc_seq', '=', accSeq).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
 /** Makes a stored file's path the business's logo; false when there is no such business. */
 export async function updateBusinessLogo(db: Kysely<Database>, accSeq: number, logoPath: string): Promise<boolean> {
-  const result = await db.updateTable('businesses').set({ logo: logoPath }).where('acc_seq', '=', accSeq).executeTakeFirst();
+  const result = await db
+    .updateTable('businesses')
+    .set({ logo: logoPath })
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
