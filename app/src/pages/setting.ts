@@ -65,6 +65,10 @@ type Screen = {
   confirmedLogo: string;
 };
 
+/** Replies of the account saves and of the logo upload, as far as the screen reads them. */
+type SaveReply = Partial<StatusReply>;
+type UploadReply = SaveReply & { url?: unknown };
+
 let screen: Screen | null = null;
 
 /** Shown as text exactly as it comes; absent values show as nothing. */
@@ -326,7 +330,7 @@ export function editbusinessDetail(): void {
  * not reached, since the dialog is already closed and the typing would otherwise be lost unseen.
  */
 function saveAccount(values: FieldValues, onSaved: () => void): void {
-  void send<Partial<StatusReply>>('updateaccountdetail', values).then((result) => {
+  void send<SaveReply>('updateaccountdetail', values).then((result) => {
     const reply = replyOf(result);
     if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
     if (reply.status === STATUS.SUCCESS) {
@@ -406,7 +410,7 @@ export function uploadProfilePic(id: string): void {
   const file = input(id)?.files?.[0];
   if (!open || !file) return;
   if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
-  void send<Partial<StatusReply> & { url?: unknown }>('uploadLogoFile', {
+  void send<UploadReply>('uploadLogoFile', {
     file: { blob: file, filename: file.name },
   }).then((result) => {
     const reply = replyOf(result);
@@ -423,7 +427,7 @@ export function uploadProfilePic(id: string): void {
 // took comes back, unless a later upload has replaced the picture meanwhile.
 function setLogo(open: Screen, url: string): void {
   showLogo(open, url);
-  void send<Partial<StatusReply>>('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
+  void send<SaveReply>('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
     const reply = replyOf(result);
     if (reply?.status === STATUS.SUCCESS) {
       open.confirmedLogo = url;
