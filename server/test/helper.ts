@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import { buildApp } from '../src/app.ts';
+import type { AppDeps } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest } from '../src/storage/migrate.ts';
 import type { Config } from '../src/config.ts';
@@ -39,10 +40,13 @@ export type Built = {
 
 /**
  * Builds the service on a temporary data folder. `env` overrides settings (names as in the
- * environment); sign-in limits are generous unless a test sets them. On PostgreSQL every build
+ * environment); sign-in limits are generous unless a test sets them; `deps` replaces parts of the
+ * app (a registry of test commands, a clock). On PostgreSQL every build
  * gets a schema of its own, dropped at close.
  */
-export async function build(opts: { dialect?: Dialect; env?: Record<string, string> } = {}): Promise<Built> {
+export async function build(
+  opts: { dialect?: Dialect; env?: Record<string, string>; deps?: Omit<AppDeps, 'db'> } = {},
+): Promise<Built> {
   const dialect = opts.dialect ?? 'sqlite';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-test-'));
   const env: Record<string, string> = {
@@ -78,7 +82,7 @@ export async function build(opts: { dialect?: Dialect; env?: Record<string, stri
   const config = loadConfig(env);
   fs.mkdirSync(config.appDir, { recursive: true });
   fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><title>app</title>');
-  const app = await buildApp(config);
+  const app = await buildApp(config, opts.deps);
   await migrateToLatest(app.db);
   await app.ready();
   return {
