@@ -157,12 +157,12 @@ export function getEnquiryItem(record: Order): TemplateResult {
   };
   return html`<div class="card enq-card mb-2" data-seq=${seq}>
     <div class="card-body py-2 enq-head" role="button" @click=${toggle}>
-      <div class="d-flex">
-        <div class="enq-left text-center me-2">
+      <div class="row g-0 align-items-center">
+        <div class="enq-left col-auto text-center text-nowrap pe-3">
           <div class="enq-sno">${textOf(record.sno)}</div>
           <div class="enq-date small text-muted">${textOf(record.date)}</div>
         </div>
-        <div class="flex-grow-1">
+        <div class="col">
           <div class="d-flex justify-content-between">
             <b class="enq-name">${shortname(record.cname)}</b><span class="enq-amount">${amount}</span>
           </div>
@@ -468,7 +468,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
                   <td></td>
                   <td></td>
                   <th colspan="2">G. TOTAL</th>
-                  <th>${currency} ${formatNumber(grandTotal)}</th>
+                  <th class="text-nowrap">${currency} ${formatNumber(grandTotal)}</th>
                 </tr>`
         }
       </tbody>
