@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { hashPassword } from '../src/storage/passwords.ts';
+import { build, forEachDialect, loginAs, signUp } from './helper.ts';
+import type { Built, Client } from './helper.ts';
+
+type Category = { product_cat_seq: number; name: string };
+
+forEachDialect((dialect) => {
+  let built: Built;
+  let owner: Client;
+  let accSeq: number;
+
+  beforeEach(async () => {
+    built = await build({ dialect });
+    owner = await signUp(built.app);
+    accSeq = Number((await owner.account()).accDetails.acc_seq);
+  });
+
+  afterEach(async () => {
+    await built.close();
+  });
+
+  const list = async (client: Client = owner) =>
+    (await client.cmd('getProdCatList', { procat_seq: 0 })).json as { prodCatList: Category[] };
+  const add = async (name: string, client: Client = owner) =>
+    (await client.cmd('updateProdCat', { mode: 'I', product_cat_name: name })).json;
+
+  it('adds categories with trimmed names, lists them in the order added, renames and deletes', async () => {
+    expect(await list()).toEqual({ prodCatList: [] });
+    expect(await add('  Spices  ')).toMatchObject({ status: 'SUCCESS', message: 'Product category added successfully.' });
+    await add('Tea');
+    let { prodCatList } = await list();
+    expect(prodCatList.map((c) => c.name)).toEqual(['Spices', 'Tea']);
+    expect(typeof prodCatList[0]!.product_cat_seq).toBe('number');
+    const spices = prodCatList[0]!.product_cat_seq;
+
+    const renamed = await owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: spices, product_cat_name: ' Whole Spices ' });
+    expect(renamed.json).toMatchObject({ status: 'SUCCESS', message: 'Product category updated successfully.' });
+    expect((await owner.cmd('getProdCatList', { procat_seq: spices })).json).toEqual({
+      prodCatList: [{ product_cat_seq: spices, name: 'Whole Spices' }],
+    });
+    // the account record read at the next start carries the new name
+    expect((await owner.account()).prodCatList[spices].name).toBe('Whole Spices');
+
+    const deleted = await owner.cmd('deleteProdCat', { product_cat_seq: spices });
+    expect(deleted.json).toEqual({ status: 'SUCCESS', message: 'Product category deleted successfully.' });
+    ({ prodCatList } = await list());
+    expect(prodCatList.map((c) => c.name)).toEqual(['Tea']);
+  });
+
+  it('refuses blank, too long and unknown-mode saves with a message', async () => {
+    const cases: [Record<string, string>, string, string][] = [
+      [{ mode: 'I', product_cat_name: '   ' }, 'INVALID_INPUT', 'Please enter name'],
+      [{ mode: 'I', product_cat_name: 'x'.repeat(101) }, 'INVALID_INPUT', 'The name may have at most 100 characters.'],
+      [{ mode: 'X', product_cat_name: 'Tea' }, 'INVALID_INPUT', 'Unknown mode.'],
+      [{ mode: 'U', product_cat_seq: '', product_cat_name: 'Tea' }, 'NOT_FOUND', 'Product category not found.'],
+      [{ mode: 'U', product_cat_seq: '99999', product_cat_name: 'Tea' }, 'NOT_FOUND', 'Product category not found.'],
+    ];
+    for (const [fields, status, message] of cases) {
+      expect((await owner.cmd('updateProdCat', fields)).json, JSON.stringify(fields)).toEqual({ status, message });
+    }
+    expect(await list()).toEqual({ prodCatList: [] });
+    expect(await add('x'.repeat(100))).toMatchObject({ status: 'SUCCESS' });
+  });
+
+  it("never shows, renames or deletes another business's category, nor says it exists", async () => {
+    const other = await signUp(built.app);
+    await add('Other business', other);
+    const foreign = (await list(other)).prodCatList[0]!.product_cat_seq;
+    expect(await list()).toEqual({ prodCatList: [] });
+    expect((await owner.cmd('getProdCatList', { procat_seq: foreign })).json).toEqual({ prodCatList: [] });
+
+    const missing = { status: 'NOT_FOUND', message: 'Product category not found.' };
+    expect((await owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: foreign, product_cat_name: 'Taken' })).json).toEqual(missing);
+    expect((await owner.cmd('deleteProdCat', { product_cat_seq: foreign })).json).toEqual(missing);
+    expect((await owner.cmd('deleteProdCat', { product_cat_seq: 424242 })).json).toEqual(missing);
+    expect((await list(other)).prodCatList).toEqual([{ product_cat_seq: foreign, name: 'Other business' }]);
+  });
+
+  it('keeps the products of a deleted category, without a category', async () => {
+    await add('Tea');
+    const tea = (await list()).prodCatList[0]!.product_cat_seq;
+    expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: tea, ptitle: 'Green Tea' })).text).toBe('1');
+    await owner.cmd('deleteProdCat', { product_cat_seq: tea });
+    const products = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json;
+    expect(products.map((p: { name: string; product_cat_seq: number }) => [p.name, p.product_cat_seq])).toEqual([['Green Tea', 0]]);
+  });
+
+  it('lets a team member read the list but refuses its changes with a message', async () => {
+    await add('Tea');
+    const tea = (await list()).prodCatList[0]!.product_cat_seq;
+    await built.db
+      .insertInto('members')
+      .values({
+        acc_seq: accSeq,
+        login_id: 'ravi',
+        password_hash: await hashPassword('member-pass'),
+        name: 'Ravi',
+        mobile: '9000000002',
+        email: '',
+        role: 'S',
+        parent: null,
+        acc_priv: '{}',
+        status: 'A',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const member = await loginAs(built.app, `${accSeq}.ravi`, 'member-pass');
+    expect((await list(member)).prodCatList.map((c) => c.name)).toEqual(['Tea']);
+    for (const [key, fields] of [
+      ['updateProdCat', { mode: 'I', product_cat_name: 'Coffee' }],
+      ['updateProdCat', { mode: 'U', product_cat_seq: tea, product_cat_name: 'Coffee' }],
+      ['deleteProdCat', { product_cat_seq: tea }],
+    ] as const) {
+      const reply = (await member.cmd(key, fields)).json;
+      expect(reply.status).toBe('ACCESS_DENIED');
+      expect(reply.message).toBeTruthy();
+    }
+    expect((await list()).prodCatList.map((c) => c.name)).toEqual(['Tea']);
+
+    const signedOut = await owner.cmd('getProdCatList', { procat_seq: 0 }, { cookie: '' });
+    expect(signedOut.json.status).toBe('NOT_LOGGED_IN');
+  });
+});
