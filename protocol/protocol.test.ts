@@ -15,7 +15,9 @@ function sources(dir: string): string[] {
 }
 
 const sentKeys = new Set(
-  sources(appSrc).flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\bsend(?:<[^>]*>)?\(\s*'([A-Za-z_]+)'/g)].map((m) => m[1])),
+  sources(appSrc).flatMap((file) =>
+    [...readFileSync(file, 'utf8').matchAll(/\bsend\b(?:<[^()]*>)?\(\s*'([A-Za-z_]+)'/g)].map((m) => m[1]),
+  ),
 );
 
 describe('command index', () => {
