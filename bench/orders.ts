@@ -9,6 +9,8 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { seed } from '../server/src/seed/orders.ts';
+import { migrateToLatest } from '../server/src/storage/migrate.ts';
+import { ENDPOINTS } from '../protocol/index.ts';
 
 /** One measured case: median and 95th percentile in milliseconds. */
 export type OrderBenchFigure = { orders: number; request: string; medianMs: number; p95Ms: number };
@@ -31,12 +33,13 @@ async function measureSize(orders: number): Promise<OrderBenchFigure[]> {
   fs.mkdirSync(appDir, { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   const app = await buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent' }));
+  await migrateToLatest(app.db);
   await app.ready();
   try {
     const email = `bench-${orders}@example.com`;
     const signup = await app.inject({
       method: 'POST',
-      url: '/my/mobile_services/login',
+      url: ENDPOINTS.login,
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
       payload: formBody({
         cmd: 'signupUser',
@@ -81,7 +84,7 @@ async function measureSize(orders: number): Promise<OrderBenchFigure[]> {
         const start = performance.now();
         const res = await app.inject({
           method: 'POST',
-          url: '/my/mobile_services/processRequest1',
+          url: ENDPOINTS.process,
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
             cookie: `sid=${cookie}`,

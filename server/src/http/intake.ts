@@ -2,7 +2,7 @@
 // POST /api/intake/:businessId/orders, where businessId is the business's random public id.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
-import { REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
 import { insertOrder } from '../storage/orders.ts';
 
@@ -187,7 +187,7 @@ export function intakeRoutes(
       void reply.header('Access-Control-Allow-Origin', '*');
       next(null, payload);
     });
-    scope.options('/api/intake/:businessId/orders', (_request, reply) => {
+    scope.options(INTAKE_PATH, (_request, reply) => {
       void reply
         .header('Access-Control-Allow-Methods', 'POST')
         .header('Access-Control-Allow-Headers', 'Content-Type')
@@ -196,55 +196,51 @@ export function intakeRoutes(
         .send();
     });
 
-    scope.post<{ Params: { businessId: string } }>(
-      '/api/intake/:businessId/orders',
-      { bodyLimit: BODY_LIMIT },
-      async (request, reply) => {
-        const verdict = count(request.ip);
-        if (!verdict.allowed) {
-          void reply.header('Retry-After', String(verdict.retryAfterS));
-          return refuse(
-            reply,
-            429,
-            REFUSAL.TOO_MANY_REQUESTS,
-            'Too many orders from this address. Please try again later.',
-          );
-        }
-        const publicId = request.params.businessId;
-        const business = PUBLIC_ID.test(publicId)
-          ? await db.selectFrom('businesses').select('acc_seq').where('public_id', '=', publicId).executeTakeFirst()
-          : undefined;
-        // an unknown id is answered like a malformed one: the reply tells nothing of other businesses
-        if (!business) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
-        let order: IntakeOrder;
-        try {
-          order = validateIntake(request.body);
-        } catch (error) {
-          if (error instanceof InvalidInput) return refuse(reply, 400, REFUSAL.INVALID_INPUT, error.message);
-          throw error;
-        }
-        const productDetails: Record<string, Line> = {};
-        order.lines.forEach((line, i) => (productDetails[String(i + 1)] = line));
-        const orderNo = await insertOrder(db, {
-          acc_seq: Number(business.acc_seq),
-          created_at: now().toISOString(),
-          cname: order.name,
-          cmobile: order.mobile,
-          cemail: order.email,
-          cmpname: order.company,
-          caddress: order.address,
-          quotation_amount: order.lines.length > 0 ? totalOf(order.lines) : '',
-          ref_name: order.referrer,
-          other_details: order.message,
-          enq_status: 'open',
-          product_details: order.lines.length > 0 ? JSON.stringify(productDetails) : '',
-        });
-        return reply
-          .code(201)
-          .type('application/json; charset=utf-8')
-          .send({ status: STATUS.SUCCESS, order_no: orderNo });
-      },
-    );
+    scope.post<{ Params: { businessId: string } }>(INTAKE_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+      const verdict = count(request.ip);
+      if (!verdict.allowed) {
+        void reply.header('Retry-After', String(verdict.retryAfterS));
+        return refuse(
+          reply,
+          429,
+          REFUSAL.TOO_MANY_REQUESTS,
+          'Too many orders from this address. Please try again later.',
+        );
+      }
+      const publicId = request.params.businessId;
+      const business = PUBLIC_ID.test(publicId)
+        ? await db.selectFrom('businesses').select('acc_seq').where('public_id', '=', publicId).executeTakeFirst()
+        : undefined;
+      // an unknown id is answered like a malformed one: the reply tells nothing of other businesses
+      if (!business) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+      let order: IntakeOrder;
+      try {
+        order = validateIntake(request.body);
+      } catch (error) {
+        if (error instanceof InvalidInput) return refuse(reply, 400, REFUSAL.INVALID_INPUT, error.message);
+        throw error;
+      }
+      const productDetails: Record<string, Line> = {};
+      order.lines.forEach((line, i) => (productDetails[String(i + 1)] = line));
+      const orderNo = await insertOrder(db, {
+        acc_seq: Number(business.acc_seq),
+        created_at: now().toISOString(),
+        cname: order.name,
+        cmobile: order.mobile,
+        cemail: order.email,
+        cmpname: order.company,
+        caddress: order.address,
+        quotation_amount: order.lines.length > 0 ? totalOf(order.lines) : '',
+        ref_name: order.referrer,
+        other_details: order.message,
+        enq_status: 'open',
+        product_details: order.lines.length > 0 ? JSON.stringify(productDetails) : '',
+      });
+      return reply
+        .code(201)
+        .type('application/json; charset=utf-8')
+        .send({ status: STATUS.SUCCESS, order_no: orderNo });
+    });
     done();
   });
 }
