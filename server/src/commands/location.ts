@@ -1,4 +1,61 @@
+import { STATUS } from '../../../protocol/index.ts';
+import { findMember } from '../storage/members.ts';
+import { insertPosition } from '../storage/positions.ts';
+import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
+/** The longest report taken, in characters of its JSON text. */
+export const REPORT_MAX_CHARS = 1000;
+/** The longest event name kept. */
+export const EVENT_MAX_CHARS = 20;
+// A phone's clock may be off a little; a report time outside this window is replaced by the service's.
+const PAST_MS = 24 * 3_600_000;
+const AHEAD_MS = 10 * 60_000;
+
+function refuse(): never {
+  throw new CommandError('INVALID_INPUT', 'The position could not be read.');
+}
+
+/** A coordinate sent as a JSON string or number, within [-limit, limit]. */
+function coordinate(value: unknown, limit: number): number {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) refuse();
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < -limit || n > limit) refuse();
+  return n;
+}
+
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {};
+export const commands: CommandFamily = {
+  updateUserLocation: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const caller = ctx.caller!;
+      // only a team member's phone reports; an owner's report is dropped without a word
+      if (caller.memberSeq === null)
+        throw new CommandError('ACCESS_DENIED', 'Only Sales Team logins report positions.');
+      const member = await findMember(ctx.db, caller.accSeq, caller.memberSeq);
+      if (!member) throw new CommandError('ACCESS_DENIED', 'Only Sales Team logins report positions.');
+
+      const raw = fields.location ?? '';
+      if (raw.length > REPORT_MAX_CHARS) refuse();
+      let report: unknown;
+      try {
+        report = JSON.parse(raw);
+      } catch {
+        refuse();
+      }
+      if (report === null || typeof report !== 'object' || Array.isArray(report)) refuse();
+      const r = report as Record<string, unknown>;
+      const lat = coordinate(r.lat, 90);
+      const lng = coordinate(r.lng, 180);
+      const event =
+        typeof r.event === 'string' && r.event.trim() !== '' ? r.event.trim().slice(0, EVENT_MAX_CHARS) : 'auto';
+      const now = ctx.now().getTime();
+      const sent = typeof r.timestamp === 'number' && Number.isSafeInteger(r.timestamp) ? r.timestamp : NaN;
+      const timestamp = sent >= now - PAST_MS && sent <= now + AHEAD_MS ? sent : now;
+
+      await insertPosition(ctx.db, { accSeq: caller.accSeq, memberSeq: member.sb_acc_seq, lat, lng, event, timestamp });
+      return { status: STATUS.SUCCESS, message: 'Position stored.' };
+    },
+  },
+};

@@ -1,4 +1,185 @@
+import { STATUS } from '../../../protocol/index.ts';
+import { findBusiness } from '../storage/businesses.ts';
+import { findMember, findMemberByLogin } from '../storage/members.ts';
+import { hashPassword } from '../storage/passwords.ts';
+import { endSessionsOfMember } from '../storage/sessions.ts';
+import {
+  countExecutivesOf,
+  countMembers,
+  deleteMember,
+  insertMember,
+  listTeam,
+  setMemberPasswordHash,
+  updateMember,
+} from '../storage/team.ts';
+import type { MemberDetails } from '../storage/team.ts';
+import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
+/** Longest texts kept for a member. */
+export const MEMBER_MAX = { name: 100, mobile: 20, email: 254, loginId: 50, password: 128 } as const;
+
+/** Privileges a member may hold. */
+export const PRIVILEGES = ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'] as const;
+
+// A login id goes after "acc_seq." in the sign-in id: plain characters only.
+const LOGIN_ID = /^[A-Za-z0-9._-]+$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const NOT_FOUND_MESSAGE = 'Sales Team account not found.';
+
+/** A sequence number from a text field: a whole number above 0, else 0. */
+function seqOf(text: string | undefined): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function refuse(message: string): never {
+  throw new CommandError('INVALID_INPUT', message);
+}
+
+function text(fields: Record<string, string>, name: keyof typeof MEMBER_MAX, label: string, required = true): string {
+  const value = (fields[name] ?? '').trim();
+  if (required && value === '') refuse(`Please enter ${label}.`);
+  if ([...value].length > MEMBER_MAX[name]) refuse(`The ${label} may have at most ${MEMBER_MAX[name]} characters.`);
+  return value;
+}
+
+function privilegesOf(list: string[] | undefined): Record<string, 1> {
+  const granted: Record<string, 1> = {};
+  for (const name of list ?? []) {
+    if (!(PRIVILEGES as readonly string[]).includes(name)) refuse('Unknown privilege.');
+    granted[name] = 1;
+  }
+  return granted;
+}
+
+/** The member form's details, checked; `parent` still to be checked against the team. */
+function detailsOf(fields: Record<string, string>, lists: Record<string, string[]>): MemberDetails {
+  const name = text(fields, 'name', 'name');
+  const mobile = text(fields, 'mobile', 'mobile number');
+  const email = text(fields, 'email', 'email id');
+  if (!EMAIL.test(email)) refuse('Please enter a valid email id.');
+  const role = fields.role ?? '';
+  if (role !== 'S' && role !== 'E') refuse('Please choose a role.');
+  const privileges = privilegesOf(lists.priv_flag);
+  // secondary assignment is for sales executives only
+  if (role === 'S') delete privileges.SECONDARY_ASSIGN;
+  return { name, mobile, email, role, parent: role === 'E' ? seqOf(fields.parent) : null, privileges };
+}
+
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {};
+export const commands: CommandFamily = {
+  getSubAccountList: {
+    access: 'manager',
+    async handler(ctx, { fields }) {
+      const team = await listTeam(ctx.db, ctx.caller!.accSeq, seqOf(fields.subacc_seq));
+      return {
+        subAccountList: team.map((m) => ({
+          sb_acc_seq: Number(m.sb_acc_seq),
+          name: m.name,
+          username: `${m.acc_seq}.${m.login_id}`,
+          role: m.role,
+          staff_name: m.staff_name,
+          mobile: m.mobile,
+          email: m.email,
+        })),
+      };
+    },
+  },
+
+  createSubAccount: {
+    access: 'manager',
+    async handler(ctx, { fields, lists }) {
+      const accSeq = ctx.caller!.accSeq;
+      const mode = fields.mode ?? '';
+      if (mode !== 'I' && mode !== 'U') refuse('Unknown mode.');
+      const memberSeq = mode === 'U' ? seqOf(fields.sb_acc_seq) : 0;
+      const existing = memberSeq > 0 ? await findMember(ctx.db, accSeq, memberSeq) : undefined;
+      if (mode === 'U' && !existing) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+
+      const details = detailsOf(fields, lists);
+      if (details.role === 'E') {
+        const manager = details.parent ? await findMember(ctx.db, accSeq, details.parent) : undefined;
+        if (!manager || manager.role !== 'S' || manager.sb_acc_seq === memberSeq) refuse('Please Select Team Manager');
+      }
+      if (existing?.role === 'S' && details.role === 'E' && (await countExecutivesOf(ctx.db, accSeq, memberSeq)) > 0) {
+        refuse('This Team Manager still has Sales Executives.');
+      }
+
+      if (mode === 'U') {
+        const newPassword = fields.change_password === '1' ? text(fields, 'password', 'password', false) : '';
+        await updateMember(ctx.db, accSeq, memberSeq, details);
+        if (newPassword) {
+          await setMemberPasswordHash(ctx.db, accSeq, memberSeq, await hashPassword(newPassword));
+          await endSessionsOfMember(ctx.db, memberSeq);
+        }
+        return { status: STATUS.UPDATED, message: 'Sales Team account updated successfully.' };
+      }
+
+      const loginId = fields.username ?? '';
+      if (loginId === '') refuse('Please enter login id.');
+      if (loginId.length > MEMBER_MAX.loginId)
+        refuse(`The login id may have at most ${MEMBER_MAX.loginId} characters.`);
+      if (!LOGIN_ID.test(loginId)) refuse('The login id may have letters, digits, ".", "_" and "-" only.');
+      const password = text(fields, 'password', 'password');
+
+      const business = await findBusiness(ctx.db, accSeq);
+      if (!business) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      const limitOver = {
+        status: STATUS.LIMIT_OVER,
+        message: `Your package allows ${business.sub_acc_limit} Sales Team accounts.`,
+      };
+      const taken = {
+        status: STATUS.ALREADY_REGISTERED,
+        message: `The login id ${accSeq}.${loginId} is already registered.`,
+      };
+      if ((await countMembers(ctx.db, accSeq)) >= business.sub_acc_limit) return limitOver;
+      if (await findMemberByLogin(ctx.db, accSeq, loginId)) return taken;
+
+      const passwordHash = await hashPassword(password);
+      try {
+        const created = await ctx.db.transaction().execute(async (trx) => {
+          // counted again inside the write, so two saves at once cannot pass the limit together
+          if ((await countMembers(trx, accSeq)) >= business.sub_acc_limit) return 0;
+          return insertMember(trx, accSeq, { ...details, loginId, passwordHash, now: ctx.now() });
+        });
+        if (created === 0) return limitOver;
+        return { status: STATUS.SUCCESSS, message: 'Sales Team account created successfully.', sb_acc_seq: created };
+      } catch (err) {
+        // the same login id saved twice at once: the unique index refuses the second
+        if (await findMemberByLogin(ctx.db, accSeq, loginId)) return taken;
+        throw err;
+      }
+    },
+  },
+
+  updatesubAcPass: {
+    access: 'manager',
+    async handler(ctx, { fields }) {
+      const accSeq = ctx.caller!.accSeq;
+      const memberSeq = seqOf(fields.sb_acc_seq);
+      const password = text(fields, 'password', 'password');
+      if (memberSeq === 0 || !(await findMember(ctx.db, accSeq, memberSeq))) {
+        throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      }
+      await setMemberPasswordHash(ctx.db, accSeq, memberSeq, await hashPassword(password));
+      // the member signs in again with the new password everywhere
+      await endSessionsOfMember(ctx.db, memberSeq);
+      return { status: STATUS.SUCCESS, message: 'Password updated successfully.' };
+    },
+  },
+
+  deleteSubAccount: {
+    access: 'manager',
+    async handler(ctx, { fields }) {
+      const accSeq = ctx.caller!.accSeq;
+      const memberSeq = seqOf(fields.sb_acc_seq);
+      if (memberSeq === 0 || !(await deleteMember(ctx.db, accSeq, memberSeq))) {
+        throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      }
+      await endSessionsOfMember(ctx.db, memberSeq);
+      return { status: STATUS.SUCCESS, message: 'Sales Team account deleted successfully.' };
+    },
+  },
+};

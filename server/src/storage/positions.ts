@@ -1,0 +1,49 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, PositionTable } from './schema.ts';
+
+/** A stored position report. */
+export type PositionRow = Selectable<PositionTable>;
+
+/** One report of a member's phone. */
+export type NewPosition = {
+  accSeq: number;
+  memberSeq: number;
+  lat: number;
+  lng: number;
+  event: string;
+  /** milliseconds since the epoch */
+  timestamp: number;
+};
+
+/** Stores one position report of a member. */
+export async function insertPosition(db: Kysely<Database>, p: NewPosition): Promise<void> {
+  await db
+    .insertInto('positions')
+    .values({
+      acc_seq: p.accSeq,
+      sb_acc_seq: p.memberSeq,
+      lat: p.lat,
+      lng: p.lng,
+      event: p.event,
+      timestamp: p.timestamp,
+    })
+    .execute();
+}
+
+/** A member's reports, oldest first. */
+export async function listPositions(db: Kysely<Database>, accSeq: number, memberSeq: number): Promise<PositionRow[]> {
+  const rows = await db
+    .selectFrom('positions')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('sb_acc_seq', '=', memberSeq)
+    .orderBy('timestamp')
+    .orderBy('position_seq')
+    .execute();
+  return rows.map((r) => ({ ...r, lat: Number(r.lat), lng: Number(r.lng), timestamp: Number(r.timestamp) }));
+}
+
+/** Forgets every report of a member (the member is deleted). */
+export async function deletePositionsOfMember(db: Kysely<Database>, accSeq: number, memberSeq: number): Promise<void> {
+  await db.deleteFrom('positions').where('acc_seq', '=', accSeq).where('sb_acc_seq', '=', memberSeq).execute();
+}

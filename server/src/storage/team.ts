@@ -1,0 +1,142 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+import type { MemberRow } from './members.ts';
+import { deletePositionsOfMember } from './positions.ts';
+
+/** A member as the team list shows it, with the name of the team manager above an executive. */
+export type TeamEntry = MemberRow & { staff_name: string };
+
+/** The members of a business, by sequence number; one member when `memberSeq` is above 0. */
+export async function listTeam(db: Kysely<Database>, accSeq: number, memberSeq = 0): Promise<TeamEntry[]> {
+  let select = db
+    .selectFrom('members as m')
+    .leftJoin('members as boss', (join) =>
+      join.onRef('boss.sb_acc_seq', '=', 'm.parent').onRef('boss.acc_seq', '=', 'm.acc_seq'),
+    )
+    .selectAll('m')
+    .select('boss.name as staff_name')
+    .where('m.acc_seq', '=', accSeq);
+  if (memberSeq > 0) select = select.where('m.sb_acc_seq', '=', memberSeq);
+  const rows = await select.orderBy('m.sb_acc_seq').execute();
+  return rows.map((r) => ({ ...r, staff_name: r.staff_name ?? '' }));
+}
+
+/** How many members a business has. */
+export async function countMembers(db: Kysely<Database>, accSeq: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The executives under a team manager. */
+export async function countExecutivesOf(db: Kysely<Database>, accSeq: number, managerSeq: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('acc_seq', '=', accSeq)
+    .where('parent', '=', managerSeq)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** What the member form sets, besides the login id and password. */
+export type MemberDetails = {
+  name: string;
+  mobile: string;
+  email: string;
+  role: 'S' | 'E';
+  parent: number | null;
+  /** privilege name -> 1 */
+  privileges: Record<string, 1>;
+};
+
+/** Adds a member; returns its sequence number. */
+export async function insertMember(
+  db: Kysely<Database>,
+  accSeq: number,
+  member: MemberDetails & { loginId: string; passwordHash: string; now: Date },
+): Promise<number> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      acc_seq: accSeq,
+      login_id: member.loginId,
+      password_hash: member.passwordHash,
+      name: member.name,
+      mobile: member.mobile,
+      email: member.email,
+      role: member.role,
+      parent: member.parent,
+      acc_priv: JSON.stringify(member.privileges),
+      status: 'A',
+      created_at: member.now.toISOString(),
+    })
+    .returning('sb_acc_seq')
+    .executeTakeFirstOrThrow();
+  return Number(row.sb_acc_seq);
+}
+
+/** Changes a member's details; false when the business has no such member. */
+export async function updateMember(
+  db: Kysely<Database>,
+  accSeq: number,
+  memberSeq: number,
+  member: MemberDetails,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({
+      name: member.name,
+      mobile: member.mobile,
+      email: member.email,
+      role: member.role,
+      parent: member.parent,
+      acc_priv: JSON.stringify(member.privileges),
+    })
+    .where('acc_seq', '=', accSeq)
+    .where('sb_acc_seq', '=', memberSeq)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Gives a member a new password hash; false when the business has no such member. */
+export async function setMemberPasswordHash(
+  db: Kysely<Database>,
+  accSeq: number,
+  memberSeq: number,
+  passwordHash: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ password_hash: passwordHash })
+    .where('acc_seq', '=', accSeq)
+    .where('sb_acc_seq', '=', memberSeq)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Deletes a member with its position reports, and unlinks the executives it managed, in one
+ * transaction; false when the business has no such member.
+ */
+export async function deleteMember(db: Kysely<Database>, accSeq: number, memberSeq: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('members')
+      .where('acc_seq', '=', accSeq)
+      .where('sb_acc_seq', '=', memberSeq)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await deletePositionsOfMember(trx, accSeq, memberSeq);
+    await trx
+      .updateTable('members')
+      .set({ parent: null })
+      .where('acc_seq', '=', accSeq)
+      .where('parent', '=', memberSeq)
+      .execute();
+    return true;
+  });
+}
