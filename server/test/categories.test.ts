@@ -23,7 +23,7 @@ forEachDialect((dialect) => {
   const list = async (client: Client = owner) =>
     (await client.cmd('getProdCatList', { procat_seq: 0 })).json as { prodCatList: Category[] };
   const add = async (name: string, client: Client = owner) =>
-    (await client.cmd('updateProdCat', { mode: 'I', product_cat_name: name })).json;
+    (await client.cmd('updateProdCat', { mode: 'I', product_cat_name: name })).json as unknown;
 
   it('adds categories with trimmed names, lists them in the order added, renames and deletes', async () => {
     expect(await list()).toEqual({ prodCatList: [] });
@@ -82,8 +82,8 @@ forEachDialect((dialect) => {
     const tea = (await list()).prodCatList[0]!.product_cat_seq;
     expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: tea, ptitle: 'Green Tea' })).text).toBe('1');
     await owner.cmd('deleteProdCat', { product_cat_seq: tea });
-    const products = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json;
-    expect(products.map((p: { name: string; product_cat_seq: number }) => [p.name, p.product_cat_seq])).toEqual([['Green Tea', 0]]);
+    const products = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as Category[];
+    expect(products.map((p) => [p.name, p.product_cat_seq])).toEqual([['Green Tea', 0]]);
   });
 
   it('lets a team member read the list but refuses its changes with a message', async () => {

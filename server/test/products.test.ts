@@ -155,7 +155,7 @@ forEachDialect((dialect) => {
     const other = await signUp(built.app);
     const theirCat = (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq;
     await save({ pcat: theirCat, ptitle: 'Their product' }, other);
-    const theirProduct = (await products('', other))[0]!.product_seq;
+    const theirProduct = (await products('', other))[0]!.product_seq as number;
     const theirPicture = (await upload(fixture('tiny.jpg'), other)).json[0];
 
     const cases: [string, Record<string, FieldValue>][] = [
@@ -260,7 +260,7 @@ forEachDialect((dialect) => {
     const other = await signUp(built.app);
     const theirCat = (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq;
     await save({ pcat: theirCat, ptitle: 'Theirs' }, other);
-    const theirs = (await products('', other))[0]!.product_seq;
+    const theirs = (await products('', other))[0]!.product_seq as number;
 
     const staff = await member();
     // a team member sees and saves products, but may not delete them
