@@ -110,8 +110,14 @@ async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: {
         limits.files ? 'Send one file at a time.' : 'This command takes no file.',
       );
     }
-    if (code && /^FST_/.test(code)) throw new InputRefused('INVALID_INPUT', 'The request could not be read.');
-    throw err;
+    if (err instanceof InputRefused) throw err;
+    // whatever else goes wrong here is a body that does not parse (cut short, no boundary, ...)
+    throw new InputRefused(
+      'INVALID_INPUT',
+      code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT'
+        ? 'The request is too large.'
+        : 'The request could not be read.',
+    );
   }
   return normaliseFields(pairs, file);
 }

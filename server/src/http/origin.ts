@@ -5,7 +5,9 @@ import type { Config } from '../config.ts';
 function canonical(text: string): string | null {
   try {
     const url = new URL(text);
-    return url.origin === 'null' ? null : url.origin;
+    if (url.origin !== 'null') return url.origin;
+    // schemes of phone web views (capacitor://localhost) have no origin in URL's sense
+    return url.host ? `${url.protocol}//${url.host}` : null;
   } catch {
     return null;
   }
