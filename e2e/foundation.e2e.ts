@@ -1,7 +1,7 @@
 // A newcomer's first start through the real service: connecting screen, intro, login, the back
 // button's question, sign-up, the dressed side menu, sign-out, a wrong password and a new sign-in.
 // Then the product list of a seeded business, photographed at phone size.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openAtLogin, openMenuEntry, seedBusiness, signIn, test } from './fixtures.ts';
 import type { TestServer } from './fixtures.ts';
 
@@ -40,7 +40,8 @@ async function expectSideMenu(
   // the captions the session check gives the first two entries
   await expect(side.getByText('Product List', { exact: true })).toBeVisible();
   await expect(side.getByText('Product Categories', { exact: true })).toBeVisible();
-  await page.locator('#sidebar-overlay').click();
+  // a tap on the dimmed strip beside the menu closes it
+  await page.locator('#sidebar-overlay').click({ position: { x: 380, y: 450 } });
   await expect(side).toHaveAttribute('aria-hidden', 'true');
 }
 
@@ -123,9 +124,52 @@ test('first start, intro, sign-up, sign-out, a wrong password and a new sign-in'
   await expectSideMenu(page, menu);
 });
 
+const PROCESS = '/my/mobile_services/processRequest1';
+
+/** Signs in outside the browser and adds a category and products to the business, as the editor would. */
+async function addProducts(
+  request: APIRequestContext,
+  server: TestServer,
+  owner: { email: string; password: string },
+  category: string,
+  titles: string[],
+): Promise<void> {
+  const headers = { origin: server.url };
+  const login = await request.post(`${server.url}/my/mobile_services/loginRequest`, {
+    form: { cmd: 'loginUser', username: owner.email, passwd: owner.password },
+    headers,
+  });
+  expect(((await login.json()) as { status: string }).status).toBe('LOGIN_SUCCESS');
+  const added = await request.post(`${server.url}${PROCESS}`, {
+    form: { cmd: 'updateProdCat', mode: 'I', product_cat_seq: '', product_cat_name: category },
+    headers,
+  });
+  const { product_cat_seq } = (await added.json()) as { product_cat_seq: number };
+  for (const [i, title] of titles.entries()) {
+    const saved = await request.post(`${server.url}${PROCESS}`, {
+      multipart: {
+        cmd: 'addUpdateProduct',
+        pseq: '',
+        pcat: String(product_cat_seq),
+        ptitle: title,
+        pprice: String(120 + 40 * i),
+        psum: `${title}, freshly packed.`,
+        pdesc: '',
+        additional_details: '',
+        video_links: '',
+        image_links: '',
+        porder: '0',
+        plogo: '',
+      },
+      headers,
+    });
+    expect(await saved.text()).toBe('1');
+  }
+}
+
 /** The service's own list of the signed-in business (the page's cookies go with it). */
 async function productNames(page: Page, server: TestServer): Promise<string[]> {
-  const reply = await page.request.post(`${server.url}/my/mobile_services/processRequest1`, {
+  const reply = await page.request.post(`${server.url}${PROCESS}`, {
     form: { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' },
     headers: { origin: server.url },
   });
@@ -134,19 +178,23 @@ async function productNames(page: Page, server: TestServer): Promise<string[]> {
   return Object.values(list).map((product) => product.name);
 }
 
-test('the signed-in product list of a seeded business, at phone size', async ({ page, server }) => {
-  const email = 'meera@bright.example';
-  const password = 'demo-secret-1';
-  seedBusiness(server, { email, password });
+test('the signed-in product list of a seeded business, at phone size', async ({ page, request, server }) => {
+  const owner = { email: 'meera@bright.example', password: 'demo-secret-1' };
+  seedBusiness(server, owner);
+  const ours = ['Kashmiri Chilli Powder', 'Green Cardamom Pods 100 g', 'Whole Black Pepper'];
+  await addProducts(request, server, owner, 'Whole Spices', ours);
   await openAtLogin(page, server);
-  await signIn(page, email, password);
+  await signIn(page, owner.email, owner.password);
 
   // every product of the business, numbered in the service's order
   const names = await productNames(page, server);
+  expect(names).toEqual(expect.arrayContaining(ours));
   const cards = page.locator('#prodlist-cards .prod-card');
   await expect(cards).toHaveCount(names.length);
   await expect(cards.locator('.prod-name')).toHaveText(names);
   await expect(cards.locator('.prod-snp')).toHaveText(names.map((_, i) => String(i + 1)));
+  // the category known at sign-in stands beside the name
+  await expect(cards.filter({ hasText: 'Kashmiri Chilli Powder' }).locator('.prod-cat')).toHaveText('( Whole Spices )');
   await expect(page.locator('#add-product')).toBeVisible();
 
   // pictures and fonts in place before the photograph
