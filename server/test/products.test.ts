@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { sanitizeDescription } from '../src/commands/products.ts';
+import { localFileStore } from '../src/files/local.ts';
+import { DEMO_CATALOGUE, seed } from '../src/seed/catalogue.ts';
 import { hashPassword } from '../src/storage/passwords.ts';
 import { build, forEachDialect, loginAs, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
@@ -281,5 +283,46 @@ forEachDialect((dialect) => {
     });
     expect(await products()).toEqual([]);
     expect((await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' }, { cookie: '' })).json.status).toBe('NOT_LOGGED_IN');
+  });
+
+  it('seeds categories and products with pictures that open, and adds nothing when run again', async () => {
+    const ctx = {
+      db: built.db,
+      files: localFileStore(built.config.dataDir),
+      accSeq,
+      ownerSeq: 0,
+      orders: 0,
+      random: () => 0.5,
+      now: new Date('2026-12-23T10:00:00.000Z'),
+    };
+    await seed(ctx);
+    await seed(ctx);
+    const categories = (await owner.cmd('getProdCatList', { procat_seq: 0 })).json.prodCatList as { name: string }[];
+    // "Spices" was there before the seed and is used, not doubled
+    expect(categories.map((c) => c.name)).toEqual(DEMO_CATALOGUE.map((c) => c.category));
+    const seeded = await products();
+    expect(seeded).toHaveLength(DEMO_CATALOGUE.flatMap((c) => c.products).length);
+    expect(seeded[0]!.name).toBe('Black Pepper (Tellicherry)');
+    for (const product of seeded) {
+      const pictures = [product.profilepic as string, ...(JSON.parse(product.pimages as string) as string[])];
+      expect(pictures).toHaveLength(3);
+      for (const picture of pictures) {
+        const served = await built.app.inject({ method: 'GET', url: picture });
+        expect(served.statusCode, picture).toBe(200);
+        expect((await sharp(served.rawPayload).metadata()).format).toBe('jpeg');
+      }
+    }
+    // seeded products can be saved back through the editor's command as they are
+    const first = seeded[0]!;
+    const resaved = await save({
+      pseq: first.product_seq as number,
+      pcat: first.product_cat_seq as number,
+      ptitle: first.name as string,
+      image_links: first.pimages as string,
+      plogo: first.profilepic as string,
+      additional_details: first.specifications as string,
+      porder: first.porder as number,
+    });
+    expect(resaved).toBe('1');
   });
 });
