@@ -39,14 +39,26 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   // protocol/ imports nothing
-  zone(['protocol/**/*.ts'], [deny(['*', '!./*'], 'protocol/ imports nothing but its own files')]),
+  {
+    files: ['protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./[^/]+$)', message: 'protocol/ imports nothing but its own files' }] },
+      ],
+    },
+  },
   // server never imports the app
   zone(['server/**/*.ts'], [deny(['**/app/**'], 'the service never imports the app')]),
   zone(
     ['server/src/commands/**/*.ts'],
     [
       deny(['**/app/**'], 'the service never imports the app'),
-      deny(['fastify', '@fastify/*', '**/http/**'], 'commands know no HTTP: take what you need from the command context'),
+      deny(
+        ['fastify', '@fastify/*', '**/http/**'],
+        'commands know no HTTP: take what you need from the command context',
+      ),
     ],
   ),
   zone(
@@ -64,31 +76,61 @@ export default tseslint.config(
       { name: 'localStorage', message: 'client storage lives in shell/common/storage' },
     ],
   }),
-  zone(['app/src/ui/**/*.ts'], [
-    deny(['**/server/**', '**/shell/**', '**/service/**', '**/pages/**', '**/platform/**', '**/protocol/**'], 'ui/ imports only libraries'),
-    deny(['@capacitor/*'], 'only platform/ touches the phone'),
-  ]),
-  zone(['app/src/platform/**/*.ts'], [
-    deny(['**/server/**', '**/shell/**', '**/service/**', '**/pages/**', '**/ui/**', '**/protocol/**'], 'platform/ imports only @capacitor/* and browser APIs'),
-  ]),
-  zone(['app/src/shell/**/*.ts'], [
-    deny(['**/server/**', '**/service/**', '**/pages/**'], 'the shell never imports a page or the service: main.ts hands it what it calls'),
-    deny(['@capacitor/*'], 'only platform/ touches the phone'),
-  ]),
-  zone(['app/src/service/**/*.ts'], [
-    deny(['**/server/**', '**/pages/**', '**/ui/**'], 'service/ imports shell/, platform/ and protocol/'),
-    deny(['@capacitor/*'], 'only platform/ touches the phone'),
-  ]),
-  {
-    ...zone(['app/src/pages/**/*.ts'], [
-      deny(['**/server/**'], 'the app never imports the service'),
-      deny(['./*'], 'a page never imports another page: move with showScreen(name, param)'),
+  zone(
+    ['app/src/ui/**/*.ts'],
+    [
+      deny(
+        ['**/server/**', '**/shell/**', '**/service/**', '**/pages/**', '**/platform/**', '**/protocol/**'],
+        'ui/ imports only libraries',
+      ),
       deny(['@capacitor/*'], 'only platform/ touches the phone'),
-    ]),
+    ],
+  ),
+  zone(
+    ['app/src/platform/**/*.ts'],
+    [
+      deny(
+        ['**/server/**', '**/shell/**', '**/service/**', '**/pages/**', '**/ui/**', '**/protocol/**'],
+        'platform/ imports only @capacitor/* and browser APIs',
+      ),
+    ],
+  ),
+  zone(
+    ['app/src/shell/**/*.ts'],
+    [
+      deny(
+        ['**/server/**', '**/service/**', '**/pages/**'],
+        'the shell never imports a page or the service: main.ts hands it what it calls',
+      ),
+      deny(['@capacitor/*'], 'only platform/ touches the phone'),
+    ],
+  ),
+  zone(
+    ['app/src/service/**/*.ts'],
+    [
+      deny(['**/server/**', '**/pages/**', '**/ui/**'], 'service/ imports shell/, platform/ and protocol/'),
+      deny(['@capacitor/*'], 'only platform/ touches the phone'),
+    ],
+  ),
+  {
+    ...zone(
+      ['app/src/pages/**/*.ts'],
+      [
+        deny(['**/server/**'], 'the app never imports the service'),
+        deny(['./*'], 'a page never imports another page: move with showScreen(name, param)'),
+        deny(['@capacitor/*'], 'only platform/ touches the phone'),
+      ],
+    ),
     ignores: ['**/*.test.ts'],
   },
   {
-    files: ['app/src/service/client.ts', 'app/src/platform/**/*.ts', 'app/src/shell/common/storage.ts', '**/*.test.ts', 'app/src/test/**'],
+    files: [
+      'app/src/service/client.ts',
+      'app/src/platform/**/*.ts',
+      'app/src/shell/common/storage.ts',
+      '**/*.test.ts',
+      'app/src/test/**',
+    ],
     rules: { 'no-restricted-globals': 'off' },
   },
   {

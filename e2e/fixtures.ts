@@ -55,6 +55,8 @@ async function waitUntilUp(url: string, child: ChildProcess, logs: () => string)
 }
 
 export const test = base.extend<{ server: TestServer }>({
+  // Playwright reads a fixture's dependencies from an object pattern, even an empty one
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'catalogue-e2e-data-'));
     const port = await freePort();
@@ -79,11 +81,27 @@ export const test = base.extend<{ server: TestServer }>({
 export { expect };
 
 /** Fills the test service's database with a demo business (`npm run seed`). */
-export function seedBusiness(server: TestServer, options: { email: string; password: string; orders?: number; name?: string }): string {
-  const args = ['--import', 'tsx', path.join(root, 'server/src/main.ts'), 'seed', '--email', options.email, '--password', options.password];
+export function seedBusiness(
+  server: TestServer,
+  options: { email: string; password: string; orders?: number; name?: string },
+): string {
+  const args = [
+    '--import',
+    'tsx',
+    path.join(root, 'server/src/main.ts'),
+    'seed',
+    '--email',
+    options.email,
+    '--password',
+    options.password,
+  ];
   if (options.orders !== undefined) args.push('--orders', String(options.orders));
   if (options.name !== undefined) args.push('--name', options.name);
-  const result = spawnSync(process.execPath, args, { cwd: root, env: serviceEnv(server.dataDir, server.port), encoding: 'utf8' });
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    env: serviceEnv(server.dataDir, server.port),
+    encoding: 'utf8',
+  });
   if (result.status !== 0) throw new Error(`seed failed:\n${result.stdout}\n${result.stderr}`);
   return result.stdout;
 }

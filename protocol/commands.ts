@@ -37,7 +37,13 @@ const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
 /** The whole command index, keyed by a name unique across endpoints. */
 export const COMMANDS = {
   isUserLoggedIn: { cmd: 'isUserLoggedIn', endpoint: 'login', body: 'form', reply: 'record', fields: [t('seq')] },
-  loginUser: { cmd: 'loginUser', endpoint: 'login', body: 'form', reply: 'record', fields: [t('username'), t('passwd')] },
+  loginUser: {
+    cmd: 'loginUser',
+    endpoint: 'login',
+    body: 'form',
+    reply: 'record',
+    fields: [t('username'), t('passwd')],
+  },
   signupUser: {
     cmd: 'signupUser',
     endpoint: 'login',

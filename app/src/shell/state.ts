@@ -15,7 +15,7 @@ function initialState() {
     APPDATA: {} as AccountRecord,
     /** Item cache: records of the list shown, keyed by sequence number. */
     _enquiryList: {} as Record<string, Record<string, unknown>>,
-    USERLOCATION: { lat: '', lng: '', event: 'auto', timestamp: 0 } as UserLocation,
+    USERLOCATION: { lat: '', lng: '', event: 'auto', timestamp: 0 },
     // shared list variables of the list screens
     category: 0 as number | string,
     enq_status: '',

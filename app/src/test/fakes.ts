@@ -128,7 +128,8 @@ export type RecordedRequest = {
 };
 
 /** A reply to play: a JSON value (sent as JSON), a text, or a failure. */
-export type PlayedReply = { json: unknown } | { text: string; contentType?: string } | { fail: 'network' | 'timeout' } | { status: number };
+export type PlayedReply =
+  { json: unknown } | { text: string; contentType?: string } | { fail: 'network' | 'timeout' } | { status: number };
 
 /** A transport that records requests and plays replies, by command or in turn. */
 export type FakeTransport = Transport & {
@@ -181,7 +182,8 @@ export function fakeTransport(): FakeTransport {
     const queue = queues.get(cmd) ?? [];
     const played = queue.length > 1 ? queue.shift() : queue[0];
     if (!played) throw new TypeError('network');
-    if ('fail' in played) throw played.fail === 'timeout' ? new DOMException('timed out', 'TimeoutError') : new TypeError('network');
+    if ('fail' in played)
+      throw played.fail === 'timeout' ? new DOMException('timed out', 'TimeoutError') : new TypeError('network');
     if ('json' in played) return { status: 200, contentType: 'application/json', text: JSON.stringify(played.json) };
     if ('status' in played) return { status: played.status, contentType: 'text/plain', text: '' };
     return { status: 200, contentType: played.contentType ?? 'text/html', text: played.text };

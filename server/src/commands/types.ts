@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CommandKey, RefusalCode } from '../../../protocol/index.ts';
+import type { CommandKey } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
 import type { FileStore } from '../files/store.ts';
 import type { Config } from '../config.ts';
@@ -65,8 +65,9 @@ export type CommandFamily = Partial<Record<CommandKey, CommandDef>>;
 
 /** A refusal: the dispatcher answers it in the reply form of the command. */
 export class CommandError extends Error {
-  readonly code: RefusalCode | string;
-  constructor(code: RefusalCode | string, message: string) {
+  /** a code of REFUSAL (protocol/statuses.ts) or a status of the command's own */
+  readonly code: string;
+  constructor(code: string, message: string) {
     super(message);
     this.code = code;
   }
