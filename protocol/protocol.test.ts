@@ -16,7 +16,7 @@ function sources(dir: string): string[] {
 
 const sentKeys = new Set(
   sources(appSrc).flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(/\bsend\b(?:<[^()]*>)?\(\s*'([A-Za-z_]+)'/g)].map((m) => m[1]),
+    [...readFileSync(file, 'utf8').matchAll(/\bsend\b(?:<[^()]*>)?\(\s*'([A-Za-z_]+)'/g)].map((m) => m[1] ?? ''),
   ),
 );
 
