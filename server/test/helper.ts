@@ -42,7 +42,7 @@ export type Built = {
  * Builds the service on a temporary data folder. `env` overrides settings (names as in the
  * environment); sign-in limits are generous unless a test sets them; `deps` replaces parts of the
  * app (a registry of test commands, a clock). On PostgreSQL every build
- * gets a schema of its own, dropped at close.
+ * gets a database of its own, dropped at close.
  */
 export async function build(
   opts: { dialect?: Dialect; env?: Record<string, string>; deps?: Omit<AppDeps, 'db'> } = {},
@@ -60,23 +60,35 @@ export async function build(
     RATE_LIMIT_RESET_PER_ID: '1000',
     ...opts.env,
   };
-  let dropSchema = async (): Promise<void> => {};
+  let dropDatabase = async (): Promise<void> => {};
   if (dialect === 'postgres') {
     const url = process.env.DATABASE_URL;
     if (!url) throw new Error('PostgreSQL tests need DATABASE_URL');
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    const scoped = new URL(url);
-    scoped.searchParams.set('options', `-c search_path=${schema}`);
-    env.DATABASE_URL = scoped.toString();
-    dropSchema = async () => {
+    // a database of its own, not a schema: PostgreSQL's catalog queries trip over schemas dropped meanwhile
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    const admin = async (query: string): Promise<void> => {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
+      try {
+        await c.query(query);
+      } finally {
+        await c.end();
+      }
+    };
+    await admin(`CREATE DATABASE ${name}`);
+    const scoped = new URL(url);
+    scoped.pathname = `/${name}`;
+    env.DATABASE_URL = scoped.toString();
+    dropDatabase = async () => {
+      // the pool's last connections may still be closing: wait for them rather than cut them off
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await admin(`DROP DATABASE ${name}`);
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006' || attempt >= 50) throw err;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
     };
   }
   const config = loadConfig(env);
@@ -92,7 +104,7 @@ export async function build(
     dialect,
     async close() {
       await app.close();
-      await dropSchema();
+      await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
