@@ -117,9 +117,7 @@ export function addproduct_body(prod_seq?: unknown): void {
             <select id="enq-cat" name="enq-cat" class="form-select" aria-label="Product category">
               <option value="">Select product category</option>
               ${Object.keys(categories).map(
-                (key) => html`<option value=${key} ?selected=${editMode && key === categorySeq}>
-                  ${textOf(categories[key]?.name)}
-                </option>`,
+                (key) => html`<option value=${key}>${textOf(categories[key]?.name)}</option>`,
               )}
             </select>
           </div>
@@ -227,6 +225,8 @@ export function addproduct_body(prod_seq?: unknown): void {
     : Promise.resolve(null);
   const select = byId<HTMLSelectElement>('enq-cat');
   if (select) {
+    // a category the account record does not know leaves the choice empty
+    select.value = editMode && Object.hasOwn(categories, categorySeq) ? categorySeq : '';
     // without the search control the plain select still works
     createSearchSelect(select, { searchPlaceholder: 'Search product category..' }).catch(() => undefined);
   }
@@ -495,7 +495,9 @@ export async function uploadCroppedImage(): Promise<void> {
   const dataUrl = cropTool?.croppedJpeg(source === 'file-profilepic' ? LOGO_WIDTH : IMAGE_WIDTH) ?? null;
   if (!dataUrl) return;
   const blob = dataURItoBlob(dataUrl);
-  const result = await send<unknown>('uploadProductImage', { file: { blob, filename: 'imageFilename.png' } });
+  // the bytes are JPEG whatever the name says; the service reads the picture, not its name
+  const file = new File([blob], 'imageFilename.png', { type: blob.type });
+  const result = await send<unknown>('uploadProductImage', { file });
   // a failed upload or an unusable reply leaves the dialog open for another try
   if (!result.ok || !Array.isArray(result.reply)) return;
   const first: unknown = result.reply[0];
