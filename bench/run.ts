@@ -1,0 +1,24 @@
+// `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
+import { benchApp } from './app.ts';
+import { benchOrders } from './orders.ts';
+import { benchService } from './service.ts';
+
+const BENCHMARKS: [string, () => Promise<unknown>][] = [
+  ['service', benchService],
+  ['orders', benchOrders],
+  ['app', benchApp],
+];
+
+let failed = 0;
+for (const [name, run] of BENCHMARKS) {
+  const started = performance.now();
+  try {
+    await run();
+    console.log(`  (${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
+  } catch (err) {
+    // one benchmark that breaks does not keep the others from running
+    failed += 1;
+    console.error(`${name} benchmark failed:`, err instanceof Error ? err.message : err, '\n');
+  }
+}
+if (failed) process.exitCode = 1;
