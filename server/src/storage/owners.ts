@@ -52,9 +52,7 @@ export async function setOwnerPasswordHash(
 }
 
 /** Every owner with the business name, for the admin command. */
-export async function listOwners(
-  db: Kysely<Database>,
-): Promise<
+export async function listOwners(db: Kysely<Database>): Promise<
   {
     owner_seq: number;
     acc_seq: number;
