@@ -1,2 +1,636 @@
-/** Page entry of the `subacc` screen. */
-export function subacc_makePage(_param?: unknown): void {}
+// The sales team (`subacc`): the business's team managers and sales executives as numbered cards,
+// each with contact, password, map, edit and delete actions; the member form in the sub-view and
+// the map of a member's reported positions.
+import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import type { MemberRecord } from '../../../protocol/index.ts';
+import { STATUS } from '../../../protocol/index.ts';
+import { platform } from '../platform/index.ts';
+import { showMap } from '../platform/maps.ts';
+import type { BubbleRun, InfoMarker } from '../platform/maps.ts';
+import { send } from '../service/client.ts';
+import { MAPS_API_KEY } from '../shell/center_config.ts';
+import {
+  alertPopUp,
+  contentArea,
+  displayToast,
+  empty,
+  getValue,
+  isEmpty,
+  plainAlert,
+  plainConfirm,
+  renderFresh,
+  searchText,
+  setActionIcons,
+  setTitle,
+  showSubView,
+  shortname,
+  showTopBar,
+  subView,
+  whatsappUrl,
+} from '../shell/common/index.ts';
+import type { IconMap } from '../shell/common/index.ts';
+import { state } from '../shell/state.ts';
+import { icon } from '../ui/icons.ts';
+import { drawMapView } from '../ui/mapview.ts';
+import { createModal } from '../ui/modal.ts';
+import type { Modal } from '../ui/modal.ts';
+
+/** A reply that reports an outcome. */
+type Outcome = { status?: unknown; message?: unknown };
+/** A member as the list reply carries it. */
+type ListMember = Partial<
+  Pick<MemberRecord, 'sb_acc_seq' | 'name' | 'username' | 'role' | 'staff_name' | 'mobile' | 'email'>
+>;
+/** A position inside a member's `location` text. */
+type Reported = { lat?: unknown; lng?: unknown; event?: unknown; timestamp?: unknown };
+
+const SCREEN = 'subacc';
+const TITLE = 'Sales Team List';
+const DENIED_TITLE = 'Action Denied!';
+/** The list asks for no action icons. */
+const LIST_ICONS: IconMap = { ic_notification: false };
+const PASS_DIALOG_ID = 'subacc-pass-modal';
+const CONTACT_DIALOG_ID = 'subacc-contact-modal';
+const MAP_DIALOG_ID = 'subacc-map-modal';
+const MAP_ID = 'subacc-map';
+const FORM_ID = 'subacc-form';
+// kept out of the templates: the formatter would fold their double spaces
+const NO_MOBILE = 'Mobile No  not found in Record';
+const NO_EMAIL = ' Email id not  found in Record';
+
+/** Privileges offered by the member form, in the order of its boxes. */
+export const PRIVILEGE_BOXES = [
+  { value: 'ENQUIRY', label: 'Enquiry' },
+  { value: 'QUOTATION', label: 'Quotations' },
+  { value: 'SECONDARY_ASSIGN', label: 'Secondary Assign' },
+] as const;
+
+/** Running number of the cards drawn. */
+let snsa = 0;
+/** The member the password dialog was last opened for. */
+let passSeq: unknown = 0;
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+// ---- the list ----
+
+/** Page entry of the `subacc` screen (managing login only); its argument is ignored. */
+export function subacc_makePage(type?: unknown): void {
+  if (state.APPDATA.account_type !== 'M') {
+    displayToast('warning', DENIED_TITLE, 'You have no permission to Access Sub Account Module.');
+    return;
+  }
+  subacc_header();
+  subacc_body(type);
+}
+
+/** The top bar of the list: shown, titled, no action icons. */
+export function subacc_header(): void {
+  showTopBar();
+  setTitle(TITLE);
+  setActionIcons(LIST_ICONS);
+}
+
+/** The list variables of this screen, then the list. */
+export function subacc_body(_type?: unknown): void {
+  state.pageNo = 1;
+  state.keyword = searchText().trim();
+  if (state.keyword === '') state.enq_status = '';
+  searchsubacc(0);
+}
+
+/** Asks for the member list and draws the reply. */
+export function searchsubacc(subacc_seq?: unknown): void {
+  const values = {
+    subacc_seq: empty(subacc_seq) ? 0 : textOf(subacc_seq),
+    category: textOf(state.category),
+    keyword: state.keyword,
+    pageNo: state.pageNo,
+    perPage: 20,
+  };
+  void send<{ subAccountList?: unknown }>('getSubAccountList', values, { forScreen: SCREEN }).then((result) => {
+    // a failed request, or a reply after the user left, leaves the screen as it was
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    snsa = 0;
+    state.pageNo = 1;
+    if (result.reply.subAccountList === undefined || result.reply.subAccountList === null) return;
+    displaysubaccList(result.reply.subAccountList);
+  });
+}
+
+/** Draws the screen: the three dialogs, one card per member, the add button. */
+export function displaysubaccList(data: unknown): void {
+  snsa = 0;
+  const list = data !== null && typeof data === 'object' ? (Array.isArray(data) ? data : Object.values(data)) : [];
+  const members = list.filter((m): m is ListMember => m !== null && typeof m === 'object');
+  renderFresh(
+    contentArea(),
+    html`${getsubaccModals()}
+      <div class="subacc-list list-group p-2">${members.map((m) => getsubaccItem(m))}</div>
+      <button
+        type="button"
+        class="app-fab"
+        aria-label="Add Sales Team account"
+        @click=${() => displaySubAccSubView('addacc')}
+      >
+        ${icon('plus-lg')}
+      </button>`,
+  );
+}
+
+/** The role a member card shows. */
+export function roleLabel(role: unknown): string {
+  return role === 'E' ? 'Sales Executive' : 'Team Manager';
+}
+
+function toggleCard(seq: string): void {
+  // one card open at a time; tapping the open card closes it
+  for (const row of contentArea().querySelectorAll<HTMLElement>('.subacc-actions')) {
+    row.hidden = row.dataset.seq === seq ? !row.hidden : true;
+  }
+}
+
+function action(picture: string, label: string, onTap: () => void): TemplateResult {
+  return html`<button type="button" class="btn btn-link subacc-action" aria-label=${label} @click=${onTap}>
+    ${icon(picture)}
+  </button>`;
+}
+
+/** The card of one member: running number, name and login id, role and team manager, the actions. */
+export function getsubaccItem(val: ListMember): TemplateResult {
+  snsa += 1;
+  const seq = textOf(val.sb_acc_seq);
+  const name = textOf(val.name);
+  const staff = isEmpty(val.staff_name) ? '' : textOf(val.staff_name);
+  return html`<div class="card app-card subacc-card mb-2" id=${`subacc_${seq}`}>
+    <div class="d-flex p-2 subacc-head" role="button" @click=${() => toggleCard(seq)}>
+      <div class="subacc-snr text-muted small me-3">${snsa}</div>
+      <div class="flex-grow-1">
+        <div class="subacc-name"><b>${shortname(name)}</b> ( ${textOf(val.username)} )</div>
+        <div class="d-flex small text-muted">
+          <span class="subacc-role flex-grow-1">${roleLabel(val.role)}</span>
+          <span class="subacc-staff">${staff}</span>
+        </div>
+      </div>
+    </div>
+    <div class="subacc-actions d-flex justify-content-around border-top" data-seq=${seq} hidden>
+      ${action('phone', 'Call', () => displayCommunication1(val.mobile, 'call', name))}
+      ${action('envelope', 'Mail', () => displayCommunication1(val.email, 'mail', name))}
+      ${action('key', 'Change Password', () => editsubACpassword(val.sb_acc_seq))}
+      ${action('geo-alt', 'Location', () => showLocation(val.sb_acc_seq))}
+      ${action('person-gear', 'Edit', () => displaySubAccSubView('addacc', val.sb_acc_seq))}
+      ${action('person-x', 'Delete', () => delsubacc(val.sb_acc_seq))}
+    </div>
+  </div>`;
+}
+
+/** The member password dialog, the contact dialog and the map dialog, closed. */
+export function getsubaccModals(): TemplateResult {
+  return html`<div id=${PASS_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+      <div class="modal-dialog modal-dialog-centered">
+        <div class="modal-content">
+          <div class="modal-header"><h5 class="modal-title" id=${`${PASS_DIALOG_ID}-title`}>Change Password</h5></div>
+          <div class="modal-body">
+            <div class="form-floating mb-2">
+              <input type="password" class="form-control" id="subacc-pass" placeholder="Passowrd" />
+              <label for="subacc-pass">Passowrd</label>
+            </div>
+            <div class="form-floating">
+              <input type="password" class="form-control" id="subacc-cpass" placeholder="Confirm Password" />
+              <label for="subacc-cpass">Confirm Password</label>
+            </div>
+          </div>
+          <div class="modal-footer">
+            <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
+            <button type="button" class="btn btn-primary" @click=${save_subpass}>Update</button>
+          </div>
+        </div>
+      </div>
+    </div>
+    <div id=${CONTACT_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+      <div class="modal-dialog modal-dialog-centered">
+        <div class="modal-content">
+          <div class="modal-header"><h5 class="modal-title" id=${`${CONTACT_DIALOG_ID}-title`}></h5></div>
+          <div class="modal-body" id=${`${CONTACT_DIALOG_ID}-body`}></div>
+          <div class="modal-footer">
+            <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
+          </div>
+        </div>
+      </div>
+    </div>
+    <div id=${MAP_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+      <div class="modal-dialog modal-lg modal-dialog-centered">
+        <div class="modal-content">
+          <div class="modal-body p-0"><div id=${MAP_ID} class="subacc-map" style="height: 400px"></div></div>
+          <div class="modal-footer">
+            <button type="button" class="btn btn-secondary" data-dismiss="modal">${icon('x-lg')} Close</button>
+          </div>
+        </div>
+      </div>
+    </div>`;
+}
+
+const modals = new WeakMap<HTMLElement, Modal>();
+
+function dialog(id: string): Modal | null {
+  const root = document.getElementById(id);
+  if (!root) return null;
+  let modal = modals.get(root);
+  if (!modal) {
+    modal = createModal(root);
+    modals.set(root, modal);
+  }
+  return modal;
+}
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+// Only digits and the dial characters reach a tel: or sms: address, so a number cannot add a query.
+function dialable(number: string): string {
+  return number.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23');
+}
+
+// Everything but "@" of an e-mail address is percent-encoded, so it cannot add recipients or headers.
+function mailAddress(address: string): string {
+  return encodeURIComponent(address).replace(/%40/g, '@');
+}
+
+function handOff(url: string): void {
+  platform().openExternal(url);
+}
+
+function contactButtons(value: unknown, type: string): TemplateResult {
+  const text = textOf(value);
+  if (type === 'mail') {
+    if (isEmpty(value)) return html`<p class="mb-0">${NO_EMAIL}</p>`;
+    return html`<div class="d-grid">
+      <button
+        type="button"
+        class="btn btn-outline-primary"
+        data-contact="mailto"
+        @click=${() => handOff(`mailto:${mailAddress(text)}`)}
+      >
+        ${icon('envelope')} ${text}
+      </button>
+    </div>`;
+  }
+  if (isEmpty(value)) return html`<p class="mb-0">${NO_MOBILE}</p>`;
+  const number = dialable(text);
+  return html`<div class="d-grid gap-2">
+    <button type="button" class="btn btn-outline-primary" data-contact="tel" @click=${() => handOff(`tel:${number}`)}>
+      ${icon('telephone')} ${text}
+    </button>
+    <button
+      type="button"
+      class="btn btn-outline-primary"
+      data-contact="sms"
+      @click=${() => handOff(`sms:${number}?body=`)}
+    >
+      ${icon('chat-dots')} ${text}
+    </button>
+    <button
+      type="button"
+      class="btn btn-outline-success"
+      data-contact="whatsapp"
+      @click=${() => handOff(whatsappUrl('+91' + text.replace(/\D/g, '')))}
+    >
+      ${icon('whatsapp')} ${text}
+    </button>
+  </div>`;
+}
+
+/** Fills and opens the contact dialog for a number ("call") or an address ("mail") of a member. */
+export function displayCommunication1(item1: unknown, type: string, name: unknown): void {
+  const body = document.getElementById(`${CONTACT_DIALOG_ID}-body`);
+  const title = document.getElementById(`${CONTACT_DIALOG_ID}-title`);
+  if (!body || !title) return;
+  renderFresh(body, contactButtons(item1, type));
+  title.textContent = 'Contact - ' + textOf(name);
+  dialog(CONTACT_DIALOG_ID)?.open();
+}
+
+/** Opens the member password dialog for a member; the fields keep what was typed before. */
+export function editsubACpassword(sb_acc_seq: unknown): void {
+  passSeq = sb_acc_seq;
+  const title = document.getElementById(`${PASS_DIALOG_ID}-title`);
+  if (title) title.textContent = 'Change Password';
+  dialog(PASS_DIALOG_ID)?.open();
+}
+
+/** "Update" of the member password dialog. */
+export function save_subpass(): void {
+  const password = (field('subacc-pass')?.value ?? '').trim();
+  const confirm = (field('subacc-cpass')?.value ?? '').trim();
+  if (password === '') return plainAlert('Please enter password');
+  if (confirm === '') return plainAlert('Please enter Confirm password');
+  if (password !== confirm) return plainAlert('password and confirm password not match');
+  dialog(PASS_DIALOG_ID)?.close();
+  void send<Outcome>('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) }).then((result) => {
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    plainAlert(textOf(result.reply.message));
+  });
+}
+
+/** Deletes a member after a confirmation; its card is hidden when the service reports success. */
+export function delsubacc(sb_acc_seq: unknown): void {
+  if (!plainConfirm('Do you really want to delete this Sales Team account?')) return;
+  if (empty(sb_acc_seq)) return;
+  const seq = textOf(sb_acc_seq);
+  void send<Outcome>('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    plainAlert(textOf(result.reply.message));
+    if (result.reply.status === STATUS.SUCCESS) {
+      const card = document.getElementById(`subacc_${seq}`);
+      if (card) card.hidden = true;
+    }
+  });
+}
+
+// ---- the member form ----
+
+/** A member of the account record, or undefined when the record does not hold it. */
+function recordMember(seq: unknown): Partial<MemberRecord> | undefined {
+  const list = state.APPDATA.subAccountList as Record<string, Partial<MemberRecord>> | undefined;
+  const key = textOf(seq);
+  return list && key !== '' && Object.hasOwn(list, key) ? list[key] : undefined;
+}
+
+function memberMissing(): void {
+  // a member added since the app started is not in the account record yet
+  plainAlert('This Sales Team account is not loaded yet. Please restart the app.');
+}
+
+/** The team managers of the account record, by rising sequence number. */
+function managers(): { seq: string; name: string }[] {
+  const list = (state.APPDATA.subAccountList ?? {}) as Record<string, Partial<MemberRecord>>;
+  return Object.keys(list)
+    .filter((key) => list[key]?.role === 'S')
+    .sort((a, b) => Number(a) - Number(b))
+    .map((key) => ({ seq: key, name: textOf(list[key]?.name) }));
+}
+
+/** Opens the member form ("addacc") in the sub-view: a new member, or the member `sub_seq`. */
+export function displaySubAccSubView(subview: string, sub_seq?: unknown): void {
+  if (subview !== 'addacc') return;
+  const editing = sub_seq !== undefined && sub_seq !== null && sub_seq !== '';
+  if (editing && !recordMember(sub_seq)) return memberMissing();
+  renderFresh(subView(), getSubAccFormHtml(editing ? sub_seq : undefined));
+  setTitle('Add Sub Account');
+  showSubView(LIST_ICONS, null, () => setTitle(TITLE));
+}
+
+function formField(name: string): HTMLInputElement | null {
+  return document.querySelector<HTMLInputElement>(`#${FORM_ID} [name="${name}"]`);
+}
+
+function chosenRole(): string {
+  return document.querySelector<HTMLInputElement>(`#${FORM_ID} [name="role"]:checked`)?.value ?? 'S';
+}
+
+/** "Team Manager" hides the manager choice and "Secondary Assign"; "Sales Executive" shows them; both untick it. */
+function chooseRole(role: string): void {
+  const executive = role === 'E';
+  const parent = document.getElementById('subacc-parent-wrap');
+  const secondary = document.getElementById('subacc-priv-SECONDARY_ASSIGN-wrap');
+  if (parent) parent.hidden = !executive;
+  if (secondary) secondary.hidden = !executive;
+  const box = document.getElementById('subacc-priv-SECONDARY_ASSIGN') as HTMLInputElement | null;
+  if (box) box.checked = false;
+}
+
+function submitForm(event: Event): void {
+  event.preventDefault();
+  const form = event.currentTarget as HTMLFormElement;
+  const valid = form.checkValidity();
+  // from the first try on, every field shows whether it is valid
+  form.classList.add('was-validated');
+  if (valid) saveSubAcc();
+}
+
+/** The member form, empty for a new member or filled from the account record's member `sub_seq`. */
+export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
+  const member = sub_seq === undefined ? undefined : recordMember(sub_seq);
+  const existing = member !== undefined;
+  const value = (key: keyof MemberRecord) => textOf(getValue(member, key, ''));
+  const username = value('username');
+  const dot = username.indexOf('.');
+  const prefix = existing ? (dot >= 0 ? username.slice(0, dot) : username) : textOf(state.APPDATA.accDetails?.acc_seq);
+  const loginId = existing && dot >= 0 ? (username.slice(dot + 1).split('.')[0] ?? '') : '';
+  const role = existing && value('role') === 'E' ? 'E' : 'S';
+  const parent = textOf(member?.parent);
+  const privileges = (member?.acc_priv ?? {}) as Record<string, unknown>;
+  const granted = (key: string) =>
+    existing && String(privileges[key]) === '1' && (key !== 'SECONDARY_ASSIGN' || role === 'E');
+  const row = (id: string, label: string, input: TemplateResult) =>
+    html`<div class="mb-3"><label class="form-label" for=${id}>${label}</label>${input}</div>`;
+
+  return html`<form
+    id=${FORM_ID}
+    class="subacc-form p-3"
+    novalidate
+    data-seq=${existing ? textOf(sub_seq) : ''}
+    @submit=${submitForm}
+  >
+    <h6 class="text-uppercase mb-3">Create a Sub Account</h6>
+    ${row('subacc-name', 'Enter Name', html`<input type="text" class="form-control" id="subacc-name" name="name" required .value=${value('name')} />`)}
+    ${row(
+      'subacc-mobile',
+      'Mobile',
+      html`<input
+        type="tel"
+        class="form-control"
+        id="subacc-mobile"
+        name="mobile"
+        required
+        maxlength="10"
+        pattern=".{10}"
+        .value=${value('mobile')}
+      />`,
+    )}
+    ${row('subacc-email', 'Email', html`<input type="email" class="form-control" id="subacc-email" name="email" required .value=${value('email')} />`)}
+    ${row(
+      'subacc-username',
+      'Login ID',
+      html`<div class="input-group">
+        <span class="input-group-text subacc-prefix">${prefix}.</span>
+        <input
+          type="text"
+          class="form-control"
+          id="subacc-username"
+          name="username"
+          ?required=${!existing}
+          ?readonly=${existing}
+          .value=${loginId}
+        />
+      </div>`,
+    )}
+    ${
+      existing
+        ? ''
+        : html`${row('subacc-password', 'password', html`<input type="password" class="form-control" id="subacc-password" name="password" required />`)}
+          ${row(
+            'subacc-cpassword',
+            'Confirm password',
+            html`<input type="password" class="form-control" id="subacc-cpassword" name="cpassword" required />`,
+          )}`
+    }
+    <h6 class="mt-2">USER ROLE</h6>
+    <div class="mb-3">
+      ${[
+        ['S', 'Team Manager'],
+        ['E', 'Sales Executive'],
+      ].map(
+        ([code = '', label]) =>
+          html`<div class="form-check form-check-inline">
+            <input
+              class="form-check-input"
+              type="radio"
+              name="role"
+              id=${`subacc-role-${code}`}
+              value=${code}
+              .checked=${role === code}
+              @click=${() => chooseRole(code)}
+            />
+            <label class="form-check-label" for=${`subacc-role-${code}`}>${label}</label>
+          </div>`,
+      )}
+    </div>
+    <div class="mb-3" id="subacc-parent-wrap" ?hidden=${role !== 'E'}>
+      <select class="form-select" id="subacc-parent" name="parent" aria-label="Team Manager">
+        <option value="">Select Manager</option>
+        ${managers().map((m) => html`<option value=${m.seq} ?selected=${role === 'E' && m.seq === parent}>${m.name}</option>`)}
+      </select>
+    </div>
+    <h6 class="text-uppercase">Account Priviledges</h6>
+    <div class="mb-3">
+      ${PRIVILEGE_BOXES.map(
+        (box) =>
+          html`<div
+            class="form-check"
+            id=${`subacc-priv-${box.value}-wrap`}
+            ?hidden=${box.value === 'SECONDARY_ASSIGN' && role !== 'E'}
+          >
+            <input
+              class="form-check-input"
+              type="checkbox"
+              name="priv_flag"
+              id=${`subacc-priv-${box.value}`}
+              value=${box.value}
+              .checked=${granted(box.value)}
+            />
+            <label class="form-check-label" for=${`subacc-priv-${box.value}`}>${box.label}</label>
+          </div>`,
+      )}
+    </div>
+    <button type="submit" class="btn btn-primary w-100">Save</button>
+  </form>`;
+}
+
+/** Tests the form and sends `createSubAccount`; a stored member closes the form and fetches the list. */
+export function saveSubAcc(): void {
+  const form = document.getElementById(FORM_ID) as HTMLFormElement | null;
+  if (!form) return;
+  const seq = form.dataset.seq ?? '';
+  const existing = seq !== '';
+  const password = (formField('password')?.value ?? '').trim();
+  const confirm = (formField('cpassword')?.value ?? '').trim();
+  const role = chosenRole();
+  const parent = (document.getElementById('subacc-parent') as HTMLSelectElement | null)?.value ?? '';
+  const privileges = Array.from(form.querySelectorAll<HTMLInputElement>('[name="priv_flag"]:checked')).map(
+    (box) => box.value,
+  );
+
+  if (password !== confirm) return alertPopUp('Password doesnt match.');
+  if (role === 'E' && parent === '') return alertPopUp('Please Select Team Manager');
+  if (privileges.length === 0) return alertPopUp('Please select at least one Account Privilege.');
+
+  const values = {
+    sb_acc_seq: existing ? seq : '',
+    mode: existing ? 'U' : 'I',
+    change_password: existing && password !== '' && password === confirm ? 1 : 0,
+    username: formField('username')?.value ?? '',
+    password: existing ? '' : password,
+    priv_flag: privileges,
+    role,
+    parent: role === 'E' ? parent : '',
+    email: formField('email')?.value ?? '',
+    mobile: formField('mobile')?.value ?? '',
+    name: formField('name')?.value ?? '',
+  };
+  void send<Outcome>('createSubAccount', values).then((result) => {
+    // a failed request, or a status not listed, leaves the form as it is
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    switch (result.reply.status) {
+      case STATUS.LIMIT_OVER:
+      case STATUS.ALREADY_REGISTERED:
+        alertPopUp(textOf(result.reply.message));
+        return;
+      case STATUS.SUCCESSS:
+      case STATUS.UPDATED:
+        // closes the form as the back icon does, then the list as when the screen opens
+        document.getElementById('back-icon')?.click();
+        subacc_body();
+        return;
+    }
+  });
+}
+
+// ---- the location view ----
+
+/** Day/month/year hour:minute in the phone's local time, no leading zeros (7/3/2020 9:5). */
+export function bubbleTime(timestamp: number): string {
+  const d = new Date(timestamp);
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
+}
+
+function readPositions(location: unknown): Reported[] {
+  if (typeof location !== 'string' || location.trim() === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(location);
+    return Array.isArray(parsed) ? parsed.filter((p): p is Reported => p !== null && typeof p === 'object') : [];
+  } catch {
+    // an unreadable list shows as no positions
+    return [];
+  }
+}
+
+/** The bubble of the n-th position: its event, "[P-n]" with n in bold, and its time. */
+export function bubbleLines(position: Reported, n: number): BubbleRun[][] {
+  const time = Number(position.timestamp);
+  return [
+    [{ text: `${textOf(position.event)} [` }, { text: `P-${n}`, bold: true }, { text: ']' }],
+    [{ text: Number.isFinite(time) ? bubbleTime(time) : '' }],
+  ];
+}
+
+/** Opens the map dialog with a member's reported positions as markers joined by a red line. */
+export function showLocation(seq: unknown): void {
+  const member = recordMember(seq);
+  if (!member) return memberMissing();
+  if (isEmpty(member.location)) return plainAlert('Location Not Capture till now');
+  const markers: InfoMarker[] = [];
+  readPositions(member.location).forEach((p, n) => {
+    const lat = Number(p.lat);
+    const lng = Number(p.lng);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || p.lat === '' || p.lng === '') return;
+    markers.push({ lat, lng, title: `P-${n}`, info: bubbleLines(p, n) });
+  });
+  if (markers.length === 0) return plainAlert('Location Not Capture till now');
+  const container = document.getElementById(MAP_ID);
+  if (!container) return;
+  dialog(MAP_DIALOG_ID)?.open();
+  const points = markers.map(({ lat, lng }) => ({ lat, lng }));
+  void showMap(
+    container,
+    { center: points[0], zoom: 16, markers, line: { points, color: '#FF0000', opacity: 1, weight: 2 } },
+    { apiKey: MAPS_API_KEY, offline: drawMapView },
+  );
+}
