@@ -80,16 +80,22 @@ test('referrers, a quotation on WhatsApp and the package payment dialog', async 
   );
   const number = await contact.locator('.modal-body button').innerText();
   await contact.locator('.modal-body button').click();
-  const opened = await page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
-  expect(opened).toEqual([`https://api.whatsapp.com/send?phone=%2B91${number.replace(/\D/g, '')}`]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls.join(' ')))
+    .toBe(`https://api.whatsapp.com/send?phone=%2B91${number.replace(/\D/g, '')}`);
+  // a tap outside the dialog closes it
+  await contact.click({ position: { x: 4, y: 4 } });
+  await expect(contact).toBeHidden();
 
   // ---- package screen ----
   await openMenuEntry(page, 'Package / price');
   await expect(page.locator('#toptille')).toHaveText('Package Detail');
   await expect(page.locator('#header-icons [data-key]:visible')).toHaveCount(0);
   await expect(content.getByRole('tabpanel')).toContainText('Rs 25,000/- for a 1st year');
-  await page.screenshot({ path: '/tmp/package.png' });
-  await content.getByRole('tab', { name: 'Iphone' }).click();
+  // the side menu slides away first
+  await expect(page.locator('#sidebar-wrapper')).not.toBeInViewport();
+  await page.screenshot({ path: '/tmp/package.png', animations: 'disabled' });
+  await content.getByRole('tab', { name: 'Iphone', exact: true }).click();
   await expect(content.getByRole('tabpanel')).toContainText('Rs 30,000/- for a 1st year');
   await content.getByRole('tabpanel').getByRole('button', { name: 'BUY' }).click();
   const pay = page.locator('#pdeteail');
@@ -100,7 +106,7 @@ test('referrers, a quotation on WhatsApp and the package payment dialog', async 
   await pay.getByRole('button', { name: 'Wallet / UPI' }).click();
   await expect(pay.getByText('Bank Detail -')).toBeHidden();
   await expect(pay.getByText(/^Google Pay - \+91 /)).toBeVisible();
-  await page.screenshot({ path: '/tmp/package-dialog.png' });
+  await page.screenshot({ path: '/tmp/package-dialog.png', animations: 'disabled' });
   await pay.getByRole('button', { name: 'Close' }).click();
   await expect(pay).toBeHidden();
   await content.getByRole('tabpanel').getByRole('button', { name: 'BUY' }).click();
