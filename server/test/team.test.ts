@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { build, forEachDialect, loginAs, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
+import { seed } from '../src/seed/team.ts';
+import type { SeedContext } from '../src/seed/types.ts';
 
 type Member = {
   sb_acc_seq: number;
@@ -58,14 +60,16 @@ forEachDialect((dialect) => {
   /** A team manager and a sales executive under it; returns their sequence numbers. */
   async function team(): Promise<{ boss: number; exec: number }> {
     const boss = (await create(manager('priya'))).sb_acc_seq!;
-    const exec = (await create(
-      manager('ravi', {
-        role: 'E',
-        parent: boss,
-        name: 'Ravi Kumar',
-        priv_flag: ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'],
-      }),
-    )).sb_acc_seq!;
+    const exec = (
+      await create(
+        manager('ravi', {
+          role: 'E',
+          parent: boss,
+          name: 'Ravi Kumar',
+          priv_flag: ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'],
+        }),
+      )
+    ).sb_acc_seq!;
     return { boss, exec };
   }
 
@@ -263,5 +267,38 @@ forEachDialect((dialect) => {
     expect((await member.cmd('updatesubAcPass', { password: 'x-pass-123', sb_acc_seq: exec })).json).toEqual(denied);
     expect((await member.cmd('deleteSubAccount', { sb_acc_seq: boss })).json).toEqual(denied);
     expect(await list()).toHaveLength(2);
+  });
+
+  it('seeds a team under its manager with a day of positions for one executive, once', async () => {
+    let n = 0;
+    const ctx = {
+      db: built.db,
+      files: undefined as unknown as SeedContext['files'],
+      accSeq,
+      ownerSeq: 0,
+      orders: 0,
+      random: () => (n = (n * 9301 + 49297) % 233280) / 233280,
+      now: new Date(),
+    } satisfies SeedContext;
+    await seed(ctx);
+    await seed(ctx);
+    const members = await list();
+    expect(members.map((m) => [m.username, m.role, m.staff_name])).toEqual([
+      [`${accSeq}.priya`, 'S', ''],
+      [`${accSeq}.ravi`, 'E', 'Priya Deshmukh'],
+      [`${accSeq}.sneha`, 'E', 'Priya Deshmukh'],
+    ]);
+    const track = JSON.parse((await owner.account()).subAccountList[members[1]!.sb_acc_seq].location) as {
+      lat: number;
+      lng: number;
+      timestamp: number;
+    }[];
+    expect(track.length).toBeGreaterThan(20);
+    // inside Pune, in time order, within the last day
+    expect(track.every((p) => p.lat > 18.4 && p.lat < 18.6 && p.lng > 73.7 && p.lng < 74)).toBe(true);
+    expect(track.every((p, i) => i === 0 || p.timestamp > track[i - 1]!.timestamp)).toBe(true);
+    expect(track[0]!.timestamp).toBeGreaterThan(ctx.now.getTime() - 86_400_000);
+    const hashes = await built.db.selectFrom('members').select('password_hash').execute();
+    expect(hashes.every((h) => h.password_hash.startsWith('scrypt$'))).toBe(true);
   });
 });
