@@ -1,8 +1,11 @@
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
 // A refused picture is a refusal of the command that carried it, answered in that command's form.
-// eslint-disable-next-line no-restricted-imports
-import { CommandError } from '../commands/types.ts';
+
+/** A file that is not a picture we take, or too large; the service answers it as the refusal FILE_REFUSED. */
+export class FileRefused extends Error {
+  readonly code = 'FILE_REFUSED';
+}
 
 /** Picture formats taken in; everything else (SVG, HTML, PDF, ...) is refused whatever its name. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
@@ -25,11 +28,11 @@ export async function processImage(
   data: Buffer,
   opts: { maxBytes: number; maxWidth?: number },
 ): Promise<ProcessedImage> {
-  if (data.length === 0) throw new CommandError('FILE_REFUSED', 'Please choose a picture.');
+  if (data.length === 0) throw new FileRefused('Please choose a picture.');
   if (data.length > opts.maxBytes) {
-    throw new CommandError('FILE_REFUSED', `The picture is too large: at most ${megabytes(opts.maxBytes)}.`);
+    throw new FileRefused(`The picture is too large: at most ${megabytes(opts.maxBytes)}.`);
   }
-  const notAPicture = new CommandError('FILE_REFUSED', 'This file is not a picture (JPEG or PNG).');
+  const notAPicture = new FileRefused('This file is not a picture (JPEG or PNG).');
   let meta: Metadata;
   try {
     meta = await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata();

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
 import { CommandError } from '../commands/types.ts';
+import { FileRefused } from '../files/images.ts';
 import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
@@ -188,7 +189,8 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
       const value = await def.handler(ctx, input);
       return sendInForm(reply, form, value);
     } catch (err) {
-      if (err instanceof CommandError) return refuseInForm(reply, form, err.code, err.message);
+      if (err instanceof CommandError || err instanceof FileRefused)
+        return refuseInForm(reply, form, err.code, err.message);
       req.log.error({ err, cmd: key }, 'command failed');
       return sendInForm(reply, form, form === 'code' ? '0' : SERVER_ERROR, 500);
     }
