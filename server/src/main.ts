@@ -122,7 +122,7 @@ async function main(argv: string[]): Promise<void> {
         if (action === 'list') {
           for (const o of await listOwners(db)) {
             console.log(
-              `${o.acc_seq}\t${o.login}\t${o.name}\t${o.company_name}\tpackage until ${o.package_expire_date}`,
+              `${o.acc_seq}\t${o.login}\t${o.name}\t${o.company_name}\tpackage until ${o.package_expire_date}\torder intake id ${o.public_id}`,
             );
           }
           return;

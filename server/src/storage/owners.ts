@@ -60,6 +60,7 @@ export async function listOwners(db: Kysely<Database>): Promise<
     name: string;
     company_name: string;
     package_expire_date: string;
+    public_id: string;
   }[]
 > {
   return db
@@ -68,6 +69,7 @@ export async function listOwners(db: Kysely<Database>): Promise<
     .select([
       'owners.owner_seq',
       'owners.acc_seq',
+      'businesses.public_id',
       'owners.login',
       'owners.name',
       'businesses.company_name',
