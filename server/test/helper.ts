@@ -200,11 +200,11 @@ export class Client {
 
   /** Posts a command of the index to its endpoint, in its body form, with `cmd` first. */
   async cmd(key: CommandKey, fields: Record<string, FieldValue> = {}, opts: CmdOptions = {}): Promise<Reply> {
-    const spec = COMMANDS[key];
-    const fileField = spec.fields.find((f) => f.kind === 'file')?.name;
-    return this.post(ENDPOINTS[spec.endpoint], spec.cmd, fields, {
+    const entry = COMMANDS[key];
+    const fileField = entry.fields.find((f) => f.kind === 'file')?.name;
+    return this.post(ENDPOINTS[entry.endpoint], entry.cmd, fields, {
       ...opts,
-      multipart: spec.body === 'multipart',
+      multipart: entry.body === 'multipart',
       fileField,
     });
   }

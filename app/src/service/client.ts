@@ -100,9 +100,9 @@ function textOf(value: FieldValue): string {
 
 /** The form-encoded body of a command: `cmd` first, then the given fields in the index's order. */
 export function encodeForm(key: CommandKey, values: FieldValues): string {
-  const spec = COMMANDS[key];
-  const pairs: string[] = [`cmd=${encodeFormComponent(spec.cmd)}`];
-  for (const field of spec.fields) {
+  const entry = COMMANDS[key];
+  const pairs: string[] = [`cmd=${encodeFormComponent(entry.cmd)}`];
+  for (const field of entry.fields) {
     if (!Object.hasOwn(values, field.name)) continue;
     const value = values[field.name];
     if (Array.isArray(value)) {
@@ -118,10 +118,10 @@ export function encodeForm(key: CommandKey, values: FieldValues): string {
 
 /** The multipart body of a command: `cmd` first, then the given parts in the index's order. */
 export function encodeMultipart(key: CommandKey, values: FieldValues): FormData {
-  const spec = COMMANDS[key];
+  const entry = COMMANDS[key];
   const data = new FormData();
-  data.append('cmd', spec.cmd);
-  for (const field of spec.fields) {
+  data.append('cmd', entry.cmd);
+  for (const field of entry.fields) {
     if (!Object.hasOwn(values, field.name)) continue;
     const value = values[field.name];
     if (value instanceof Blob) data.append(field.name, value);
@@ -173,8 +173,8 @@ function readReply(key: CommandKey, raw: RawReply): Result {
 // A hanging request ends as a failure, so the progress bar never spins for ever: reads get
 // 20 s, saves, sign-ins and uploads 60 s.
 function timeoutOf(key: CommandKey): number {
-  const spec = COMMANDS[key];
-  const isRead = spec.body === 'form' && /^(get|bc_get|isUserLoggedIn$)/.test(spec.cmd);
+  const entry = COMMANDS[key];
+  const isRead = entry.body === 'form' && /^(get|bc_get|isUserLoggedIn$)/.test(entry.cmd);
   return isRead ? READ_TIMEOUT_MS : SAVE_TIMEOUT_MS;
 }
 
@@ -187,9 +187,9 @@ export async function send<T = unknown>(
   values: FieldValues = {},
   options: SendOptions = {},
 ): Promise<Result<T>> {
-  const spec = COMMANDS[key];
-  const url = HOST_NAME + ENDPOINTS[spec.endpoint];
-  const body = spec.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
+  const entry = COMMANDS[key];
+  const url = HOST_NAME + ENDPOINTS[entry.endpoint];
+  const body = entry.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
   if (inFlight++ === 0 && progressReleased) progressListener(true);
   let result: Result;
   try {
