@@ -71,6 +71,9 @@ function pin(x: number, y: number, title: string): SVGGElement {
     role: 'button',
   });
   marker.setAttribute('aria-label', title);
+  // a tap must not frame the pin in the browser's focus box; keyboard focus darkens its outline instead
+  marker.style.outline = 'none';
+  marker.style.cursor = 'pointer';
   const tip = svg('title');
   tip.textContent = title;
   // the pin drops onto its place when drawn
@@ -93,6 +96,9 @@ function pin(x: number, y: number, title: string): SVGGElement {
     }),
   );
   marker.append(tip, body);
+  const outline = body.querySelector('path');
+  marker.addEventListener('focus', () => outline?.setAttribute('stroke-width', '2.5'));
+  marker.addEventListener('blur', () => outline?.setAttribute('stroke-width', '1'));
   return marker;
 }
 
