@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommandError } from '../src/commands/types.ts';
-import { processImage } from '../src/files/images.ts';
+import { FileRefused, processImage } from '../src/files/images.ts';
 import { localFileStore } from '../src/files/local.ts';
 import { loadAccountRecord } from '../src/storage/account.ts';
 import { createBusiness, packageEnded } from '../src/storage/businesses.ts';
@@ -293,8 +292,8 @@ describe('stored files and pictures', () => {
       await promise;
       return 'accepted';
     } catch (err) {
-      expect(err).toBeInstanceOf(CommandError);
-      return (err as CommandError).code;
+      expect(err).toBeInstanceOf(FileRefused);
+      return (err as FileRefused).code;
     }
   };
 
