@@ -19,7 +19,10 @@ import {
   showSubView,
   showTopBar,
   subView,
-  whatsappUrl,
+  indianWhatsappUrl,
+  mailtoUrl,
+  smsUrl,
+  telUrl,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -258,17 +261,6 @@ export function getEnquiryModals(): TemplateResult {
   </div>`;
 }
 
-// The dialler and messages get only the characters a number may have ("#" written encoded), so a
-// number from the service cannot add parameters or another address.
-function dialable(number: string): string {
-  return number.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23');
-}
-
-// Everything but "@" of an e-mail address is percent-encoded, so it cannot add recipients or headers.
-function mailAddress(address: string): string {
-  return encodeURIComponent(address).replace(/%40/g, '@');
-}
-
 function handOff(url: string): void {
   platform().openExternal(url);
 }
@@ -278,29 +270,18 @@ function contactList(value: unknown, kind: ContactKind): TemplateResult {
   switch (kind) {
     case 'call': {
       if (isEmpty(value)) return html`<p class="mb-0">${NO_MOBILE}</p>`;
-      const number = dialable(text);
       return html`<div class="d-grid gap-2">
-        <button
-          type="button"
-          class="btn btn-outline-primary"
-          data-contact="tel"
-          @click=${() => handOff(`tel:${number}`)}
-        >
+        <button type="button" class="btn btn-outline-primary" data-contact="tel" @click=${() => handOff(telUrl(text))}>
           ${icon('telephone')} ${text}
         </button>
-        <button
-          type="button"
-          class="btn btn-outline-primary"
-          data-contact="sms"
-          @click=${() => handOff(`sms:${number}?body=`)}
-        >
+        <button type="button" class="btn btn-outline-primary" data-contact="sms" @click=${() => handOff(smsUrl(text))}>
           ${icon('chat-dots')} ${text}
         </button>
         <button
           type="button"
           class="btn btn-outline-success"
           data-contact="whatsapp"
-          @click=${() => handOff(whatsappUrl('+91' + text.replace(/\D/g, '')))}
+          @click=${() => handOff(indianWhatsappUrl(text))}
         >
           ${icon('whatsapp')} ${text}
         </button>
@@ -313,7 +294,7 @@ function contactList(value: unknown, kind: ContactKind): TemplateResult {
           type="button"
           class="btn btn-outline-primary"
           data-contact="mailto"
-          @click=${() => handOff(`mailto:${mailAddress(text)}`)}
+          @click=${() => handOff(mailtoUrl(text))}
         >
           ${icon('envelope')} ${text}
         </button>

@@ -11,7 +11,10 @@ import {
   searchText,
   shortname,
   showTopBar,
-  whatsappUrl,
+  indianWhatsappUrl,
+  mailtoUrl,
+  smsUrl,
+  telUrl,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -162,17 +165,6 @@ export function getQuotationModals(): TemplateResult {
   </div>`;
 }
 
-// The dialler and messages get only the characters a number may have ("#" written encoded), so a
-// number from the service cannot add parameters or another address.
-function dialable(number: string): string {
-  return number.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23');
-}
-
-// Everything but "@" of an e-mail address is percent-encoded, so it cannot add recipients or headers.
-function mailAddress(address: string): string {
-  return encodeURIComponent(address).replace(/%40/g, '@');
-}
-
 function contactButton(picture: string, caption: string, url: string, cls = 'btn-outline-primary'): TemplateResult {
   return html`<div class="d-grid">
     <button type="button" class=${`btn ${cls}`} @click=${() => platform().openExternal(url)}>
@@ -187,16 +179,16 @@ function contactList(value: unknown, kind: QuotationContactKind): TemplateResult
   switch (kind) {
     case 'call':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.call}</p>`;
-      return contactButton('telephone', text, `tel:${dialable(text)}`);
+      return contactButton('telephone', text, telUrl(text));
     case 'whatsapp':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.whatsapp}</p>`;
-      return contactButton('whatsapp', text, whatsappUrl('+91' + text.replace(/\D/g, '')), 'btn-outline-success');
+      return contactButton('whatsapp', text, indianWhatsappUrl(text), 'btn-outline-success');
     case 'sms':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.sms}</p>`;
-      return contactButton('chat-dots', text, `sms:${dialable(text)}?body=`);
+      return contactButton('chat-dots', text, smsUrl(text));
     case 'mail':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.mail}</p>`;
-      return contactButton('envelope', text, `mailto:${mailAddress(text)}`);
+      return contactButton('envelope', text, mailtoUrl(text));
   }
 }
 

@@ -27,7 +27,10 @@ import {
   shortname,
   showTopBar,
   subView,
-  whatsappUrl,
+  indianWhatsappUrl,
+  mailtoUrl,
+  smsUrl,
+  telUrl,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -253,16 +256,6 @@ function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
 }
 
-// Only digits and the dial characters reach a tel: or sms: address, so a number cannot add a query.
-function dialable(number: string): string {
-  return number.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23');
-}
-
-// Everything but "@" of an e-mail address is percent-encoded, so it cannot add recipients or headers.
-function mailAddress(address: string): string {
-  return encodeURIComponent(address).replace(/%40/g, '@');
-}
-
 function handOff(url: string): void {
   platform().openExternal(url);
 }
@@ -276,31 +269,25 @@ function contactButtons(value: unknown, type: string): TemplateResult {
         type="button"
         class="btn btn-outline-primary"
         data-contact="mailto"
-        @click=${() => handOff(`mailto:${mailAddress(text)}`)}
+        @click=${() => handOff(mailtoUrl(text))}
       >
         ${icon('envelope')} ${text}
       </button>
     </div>`;
   }
   if (isEmpty(value)) return html`<p class="mb-0">${NO_MOBILE}</p>`;
-  const number = dialable(text);
   return html`<div class="d-grid gap-2">
-    <button type="button" class="btn btn-outline-primary" data-contact="tel" @click=${() => handOff(`tel:${number}`)}>
+    <button type="button" class="btn btn-outline-primary" data-contact="tel" @click=${() => handOff(telUrl(text))}>
       ${icon('telephone')} ${text}
     </button>
-    <button
-      type="button"
-      class="btn btn-outline-primary"
-      data-contact="sms"
-      @click=${() => handOff(`sms:${number}?body=`)}
-    >
+    <button type="button" class="btn btn-outline-primary" data-contact="sms" @click=${() => handOff(smsUrl(text))}>
       ${icon('chat-dots')} ${text}
     </button>
     <button
       type="button"
       class="btn btn-outline-success"
       data-contact="whatsapp"
-      @click=${() => handOff(whatsappUrl('+91' + text.replace(/\D/g, '')))}
+      @click=${() => handOff(indianWhatsappUrl(text))}
     >
       ${icon('whatsapp')} ${text}
     </button>

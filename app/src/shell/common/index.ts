@@ -33,6 +33,7 @@ export {
 export type { IconMap, IconAction } from './topbar.ts';
 export { alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';
 export { whatsappUrl } from './whatsapp.ts';
+export { telUrl, smsUrl, mailtoUrl, indianWhatsappUrl } from './contact.ts';
 export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';
