@@ -314,7 +314,14 @@ function addImageEntry(path: string): void {
   const entry = appendEntry(
     'image-list',
     'image-entry d-flex align-items-center gap-2 py-1 border-bottom',
-    (remove) => html`<img src=${address} alt="" width="30" height="30" style="width: 30px; height: 30px; object-fit: cover" />
+    (remove) => html`<img
+        src=${address}
+        alt=""
+        width="30"
+        height="30"
+        class="flex-shrink-0 rounded border"
+        style="width: 30px; height: 30px; object-fit: cover"
+      />
       <div class="image-address flex-grow-1 small text-truncate" style="min-width: 0">${address}</div>
       ${deleteIcon('Remove image', remove)}`,
   );

@@ -35,6 +35,9 @@ export async function createRichText(host: HTMLElement, opts: { html: string; pl
   });
   // the writing area keeps its height and scrolls; a tab is two spaces wide
   host.style.height = `${opts.height}px`;
+  // the text reads like the form's other fields
+  host.style.fontSize = '1rem';
+  host.style.fontFamily = 'inherit';
   quill.root.style.tabSize = '2';
   if (clean !== '') quill.setContents(quill.clipboard.convert({ html: clean }), 'silent');
   return {

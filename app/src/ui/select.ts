@@ -18,6 +18,10 @@ export async function createSearchSelect(select: HTMLSelectElement, opts: { sear
   const control = new TomSelect(select, {
     plugins: ['dropdown_input'],
     maxOptions: 1000,
+    // a choice closes the drop-down; otherwise its search field keeps the focus and the keyboard
+    closeAfterSelect: true,
+    // the options are all at hand: filter at once, so no late refresh re-opens the list after a choice
+    refreshThrottle: 0,
     // a search that matches nothing shows no "no results" line: the list is simply empty
     create: false,
   });
