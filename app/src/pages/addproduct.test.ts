@@ -149,12 +149,15 @@ describe('the form', () => {
     expect([byId('fpos').checked, byId('pos-row').hidden, byId('pos').value]).toEqual([true, false, '7']);
   });
 
-  it('shows stored lists that are not JSON as empty lists, and an order of "0" unticked', async () => {
-    const broken = { ...RECORD, pimages: '["/uploads/a.jpg"', pvideos: 'abc', specifications: '{"key":1}', porder: '0' };
+  it('shows stored lists that are not JSON as empty lists, an order of "0" unticked, an unknown category unselected', async () => {
+    const broken = { ...RECORD, pimages: '["/uploads/a.jpg"', pvideos: 'abc', specifications: '{"key":1}', porder: '0', product_cat_seq: 99 };
     await openEditor(42, { 42: broken });
     expect([images(), entries('video-list'), entries('specs-list')]).toEqual([[], [], []]);
     expect([byId('fpos').checked, byId('pos').value]).toEqual([false, '0']);
     expect(byId('enq-name').value).toBe('Black Pepper');
+    await saveProduct();
+    expect(toasts()).toEqual(['Please select category']);
+    expect(net.requests).toEqual([]);
   });
 
   it('adds and removes list entries; the order field shows with the box and keeps its text', async () => {
