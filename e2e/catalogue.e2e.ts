@@ -250,6 +250,8 @@ test('categories, and a product with cropped pictures added, edited and refused 
   // ---- a second product with the same title ----
   await page.locator('#add-product').click();
   await expect(title).toHaveText('Add Product');
+  await form.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('#toast-container')).toContainText('Please select category');
   await form.locator('.ts-control').click();
   await form.locator('.ts-dropdown .option', { hasText: 'Whole Spices' }).click();
   await form.getByLabel('Product Title').click();
