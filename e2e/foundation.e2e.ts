@@ -16,7 +16,9 @@ const REASONS = [
 
 /** YYYY-MM-DD, `months` after `day` (UTC): the expiry of the starter package the service gives. */
 function monthsLater(day: Date, months: number): string {
-  return new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + months, day.getUTCDate())).toISOString().slice(0, 10);
+  return new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + months, day.getUTCDate()))
+    .toISOString()
+    .slice(0, 10);
 }
 
 /** The phone-style dialog the browser shows for native alerts and confirms. */
@@ -58,7 +60,9 @@ test('first start, intro, sign-up, sign-out, a wrong password and a new sign-in'
   await expect(intro).toBeVisible();
   await expect(connecting).toHaveCount(0);
   await expect(
-    intro.getByRole('heading', { name: 'Veldora is Admin Area Of your Mobile App where you can add/ edit your product' }),
+    intro.getByRole('heading', {
+      name: 'Veldora is Admin Area Of your Mobile App where you can add/ edit your product',
+    }),
   ).toBeVisible();
   await expect(intro.getByRole('heading', { name: 'Why Mobile APP ?' })).toBeVisible();
   await expect(intro.locator('.intro-reasons li')).toHaveText(REASONS.map((reason) => `# ${reason}`));
