@@ -143,9 +143,9 @@ describe('sales team list', () => {
   it('draws numbered cards: short name, login id, role label and team manager, all as text', async () => {
     await openWith();
     expect(cards().map((c) => [text(c.querySelector('.subacc-snr')), text(c.querySelector('.subacc-name'))])).toEqual([
-      ['1', 'Priya Sharma ( 7.priya )'],
-      ['2', 'Ravi Kumar Sub ( 7.ravi )'],
-      ['3', '<b>Bold</b> ( 7.bold )'],
+      ['1', 'Priya Sharma( 7.priya )'],
+      ['2', 'Ravi Kumar Sub( 7.ravi )'],
+      ['3', '<b>Bold</b>( 7.bold )'],
     ]);
     expect(cards().map((c) => [text(c.querySelector('.subacc-role')), text(c.querySelector('.subacc-staff'))])).toEqual(
       [
@@ -508,6 +508,14 @@ describe('location view', () => {
     click(markers[2]);
     expect(map.querySelectorAll('.mapview-bubble')).toHaveLength(1);
     expect(bubbleRows()).toEqual(['auto [P-2]', '7/3/2020 11:5']);
+  });
+
+  it('numbers each bubble by its place in the whole list, past an entry that is no position', async () => {
+    await locate(JSON.stringify([positions[0], 'noise', positions[2]]));
+    const markers = byId('subacc-map').querySelectorAll('.mapview-marker');
+    expect(markers).toHaveLength(2);
+    click(markers[1]);
+    expect(byId('subacc-map').querySelector('.mapview-bubble [font-weight="bold"]')?.textContent).toBe('P-2');
   });
 
   it('a single position shows one marker and no line', async () => {

@@ -175,7 +175,7 @@ export function getsubaccItem(val: ListMember): TemplateResult {
     <div class="d-flex p-2 subacc-head" role="button" @click=${() => toggleCard(seq)}>
       <div class="subacc-snr text-muted small me-3">${snsa}</div>
       <div class="flex-grow-1">
-        <div class="subacc-name"><b>${shortname(name)}</b> ( ${textOf(val.username)} )</div>
+        <div class="subacc-name"><b>${shortname(name)}</b>( ${textOf(val.username)} )</div>
         <div class="d-flex small text-muted">
           <span class="subacc-role flex-grow-1">${roleLabel(val.role)}</span>
           <span class="subacc-staff">${staff}</span>
@@ -578,11 +578,12 @@ export function bubbleTime(timestamp: number): string {
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
 }
 
-function readPositions(location: unknown): Reported[] {
+/** The list in a member's `location` text, every entry kept so each keeps its place in the list. */
+function readPositions(location: unknown): unknown[] {
   if (typeof location !== 'string' || location.trim() === '') return [];
   try {
     const parsed: unknown = JSON.parse(location);
-    return Array.isArray(parsed) ? parsed.filter((p): p is Reported => p !== null && typeof p === 'object') : [];
+    return Array.isArray(parsed) ? parsed : [];
   } catch {
     // an unreadable list shows as no positions
     return [];
@@ -604,7 +605,10 @@ export function showLocation(seq: unknown): void {
   if (!member) return memberMissing();
   if (isEmpty(member.location)) return plainAlert('Location Not Capture till now');
   const markers: InfoMarker[] = [];
-  readPositions(member.location).forEach((p, n) => {
+  readPositions(member.location).forEach((entry, n) => {
+    // n is the place in the whole list, so an unreadable entry does not renumber the ones after it
+    if (entry === null || typeof entry !== 'object') return;
+    const p = entry as Reported;
     const lat = Number(p.lat);
     const lng = Number(p.lng);
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || p.lat === '' || p.lng === '') return;
