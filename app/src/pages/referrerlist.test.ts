@@ -185,6 +185,17 @@ describe('adding and renaming', () => {
     expect(net.requests.filter((r) => r.cmd === LIST)).toHaveLength(2);
   });
 
+  it('shows the reply in a plain alert even when it carries no message', async () => {
+    await openWith(referrers);
+    content().querySelector<HTMLElement>('.app-fab')!.click();
+    input('ref-name').value = 'Someone';
+    net.reply(SAVE, { json: { status: 'SUCCESS' } });
+    button(addDialog(), 'ADD').click();
+    await settle();
+    expect(phone.plainAlerts).toEqual(['']);
+    expect(net.requests.filter((r) => r.cmd === LIST)).toHaveLength(2);
+  });
+
   it('shows nothing and fetches nothing when the save fails', async () => {
     await openWith(referrers);
     content().querySelector<HTMLElement>('.app-fab')!.click();

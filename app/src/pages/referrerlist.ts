@@ -200,8 +200,7 @@ export function displayeditinterface(referrer_seq: unknown): void {
 }
 
 function showMessage(reply: Outcome): void {
-  const message = textOf(reply.message);
-  if (message !== '') plainAlert(message);
+  plainAlert(textOf(reply.message));
 }
 
 function saveReferrer(values: { mode: string; referrer_seq?: string; referrer_name: string }): void {
