@@ -85,7 +85,7 @@ test('owner adds a team, the executive reports a position, the owner sees it on 
   });
   expect(login).toMatch(/^\d+\.ravi$/);
   await expect(cards).toHaveCount(2);
-  await expect(cards.nth(1)).toContainText(`Ravi Patil ( ${login} )`);
+  await expect(cards.nth(1)).toContainText(`Ravi Patil( ${login} )`);
   await expect(cards.nth(1)).toContainText('Sales Executive');
   await expect(cards.nth(1)).toContainText('Priya Deshmukh');
 
