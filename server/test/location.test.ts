@@ -103,7 +103,7 @@ forEachDialect((dialect) => {
     expect(await stored()).toHaveLength(1);
   });
 
-  it("drops an owner's report quietly and refuses a signed-out one", async () => {
+  it("refuses an owner's report and a signed-out one, storing neither", async () => {
     const position = { lat: '18.5', lng: '73.8', event: 'auto', timestamp: Date.now() };
     const fromOwner = await report(owner, position);
     expect(fromOwner.statusCode).toBe(200);

@@ -30,7 +30,7 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const caller = ctx.caller!;
-      // only a team member's phone reports; an owner's report is dropped without a word
+      // only a team member's phone reports; an owner's report is refused and nothing is stored
       if (caller.memberSeq === null)
         throw new CommandError('ACCESS_DENIED', 'Only Sales Team logins report positions.');
       const member = await findMember(ctx.db, caller.accSeq, caller.memberSeq);
