@@ -33,6 +33,14 @@ export function nativePlatform(): Platform {
       void Network.addListener('networkStatusChange', (status) => {
         if (!status.connected) handler();
       });
+      // the plugin reports changes only: a phone that starts offline is told once at registration
+      Network.getStatus().then(
+        (status) => {
+          if (!status.connected) handler();
+        },
+        // no network status to be had: nothing to tell
+        () => {},
+      );
     },
     hasNativeDialogs: () => true,
     nativeAlert: (message, title, buttonName) => Dialog.alert({ message, title, buttonTitle: buttonName || 'OK' }),

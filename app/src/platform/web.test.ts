@@ -46,4 +46,20 @@ describe('web platform', () => {
     expect(open).toHaveBeenCalledWith('https://api.whatsapp.com/send?phone=%2B91', '_system', 'noopener');
     open.mockRestore();
   });
+
+  it('tells of being offline at registration once, and of every offline event after it', async () => {
+    for (const [onLine, atStart] of [
+      [false, 1],
+      [true, 0],
+    ] as const) {
+      const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
+      const offline = vi.fn();
+      webPlatform().onOffline(offline);
+      await Promise.resolve();
+      expect(offline).toHaveBeenCalledTimes(atStart);
+      window.dispatchEvent(new Event('offline'));
+      expect(offline).toHaveBeenCalledTimes(atStart + 1);
+      online.mockRestore();
+    }
+  });
 });

@@ -121,7 +121,11 @@ export function webPlatform(): Platform {
     },
     // a browser has no menu button
     onMenuButton: () => {},
-    onOffline: (handler) => window.addEventListener('offline', () => handler()),
+    onOffline: (handler) => {
+      window.addEventListener('offline', () => handler());
+      // a page that starts without network gets no offline event: it is told once at registration
+      if (navigator.onLine === false) queueMicrotask(() => handler());
+    },
     hasNativeDialogs: () => true,
     nativeAlert: async (message, title, buttonName) => {
       await showPageDialog(message, title, [buttonName || 'OK']);
