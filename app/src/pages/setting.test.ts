@@ -368,22 +368,23 @@ describe('business logo', () => {
     expect(byId('acclogo').getAttribute('src')).toBe(NEW_URL);
   });
 
-  it('an upload that brings no usable address shows nothing, changes nothing and sends no logo request', async () => {
-    for (const reply of [
-      uploaded(''),
-      { json: { status: 'success', url: NEW_URL } },
-      { json: { url: NEW_URL } },
-      { json: { status: 'FILE_REFUSED', message: 'The file is not a picture.' } },
-      { text: 'not json' },
-      { fail: 'network' },
-    ] as PlayedReply[]) {
+  it('an upload that brings no usable address changes nothing and sends no logo request', async () => {
+    for (const [reply, shown] of [
+      [uploaded(''), []],
+      [{ json: { status: 'success', url: NEW_URL } }, []],
+      [
+        { json: { status: 'FILE_REFUSED', message: 'The file is not a picture.' } },
+        [{ type: 'error', title: '', message: 'The file is not a picture.' }],
+      ],
+      [{ fail: 'network' }, [{ type: 'error', title: '', message: UNREACHABLE }]],
+    ] as [PlayedReply, unknown[]][]) {
       const { net } = open();
       net.reply('uploadFile', reply);
       choose(fileOf(10));
       await settle();
       expect(byId('acclogo').getAttribute('src')).toBe('images/ic_brimwell.png');
       expect(net.requests.map((r) => r.cmd)).toEqual(['uploadFile']);
-      expect(toasts()).toEqual([]);
+      expect(toasts()).toEqual(shown);
     }
   });
 

@@ -413,10 +413,13 @@ export function uploadProfilePic(id: string): void {
   void send<UploadReply>('uploadLogoFile', {
     file: { blob: file, filename: file.name },
   }).then((result) => {
-    // only a stored file with its address counts; any other reply, or none, leaves the picture as it was
     const reply = replyOf(result);
-    const url = text(reply?.url);
-    if (reply?.status === STATUS.SUCCESS && url !== '') setLogo(open, url);
+    if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
+    const url = text(reply.url);
+    if (reply.status === STATUS.SUCCESS && url !== '') return setLogo(open, url);
+    // a refused file is told; a reply without a status or a message changes nothing
+    if (reply.status && reply.status !== STATUS.SUCCESS && text(reply.message) !== '')
+      displayToast('error', '', text(reply.message));
   });
 }
 
