@@ -400,6 +400,25 @@ describe('fetch guard and refresh (fake timers)', () => {
     await flush();
     expect(cards()).toHaveLength(5);
   });
+
+  it('a refresh from a screen that kept the order icons draws the orders there; leaving drops the reply', async () => {
+    vi.useFakeTimers();
+    registerScreens({ orders: orders_makePage, setting: () => {}, quotation: () => {} });
+    net.reply(CMD, { json: { quotationList: page(1, 3) } });
+    showScreen('quotation');
+    refreshEnquiries();
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(cards()).toHaveLength(3);
+
+    net.hold(CMD);
+    refreshEnquiries();
+    await vi.advanceTimersByTimeAsync(300);
+    showScreen('setting');
+    net.release(CMD);
+    await flush();
+    expect(cards()).toHaveLength(0);
+  });
 });
 
 describe('contact dialog', () => {

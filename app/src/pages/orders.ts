@@ -92,14 +92,15 @@ export function searchEnquiry(enq_seq?: unknown): void {
     pageNo: state.pageNo,
     perPage: state.perPage,
   };
-  void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen: 'orders' }).then(
-    (result) => {
-      release();
-      // a failed or unreadable reply, or one that came after the user left the list, changes nothing
-      if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-      displayEnquiryList(result.reply.quotationList);
-    },
-  );
+  // a reply is dropped once the user has left the screen it was asked from (the order list, or the
+  // screen whose inherited refresh icon reloads the orders into it)
+  const forScreen = state.current_screen;
+  void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen }).then((result) => {
+    release();
+    // a failed or unreadable reply, or one that came after the user left the list, changes nothing
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    displayEnquiryList(result.reply.quotationList);
+  });
 }
 
 /** Shows a reply's list: a new list on page 1, appended cards on a further page. */
