@@ -3,6 +3,9 @@ import type { AccountRecord, CategoryRecord, MemberRecord, PositionRecord } from
 import type { Database } from './schema.ts';
 import type { BusinessRow } from './businesses.ts';
 
+/** Days of reported positions the account record carries for each member. */
+export const TRACK_DAYS = 31;
+
 /** Who is signed in: the owner, or one team member, of a business. */
 export type Login = { accSeq: number; ownerSeq: number | null; memberSeq: number | null };
 
@@ -55,7 +58,7 @@ export async function loadAccountRecord(
     who = { sub_user_loginid: 0, account_type: owner.account_type, user_role: owner.account_type, isSubAccount: 0 };
   }
 
-  const [categories, products, members, positions, orders] = await Promise.all([
+  const [categories, products, members, orders] = await Promise.all([
     db
       .selectFrom('categories')
       .select(['product_cat_seq', 'name'])
@@ -70,19 +73,30 @@ export async function loadAccountRecord(
       .execute(),
     db.selectFrom('members').selectAll().where('acc_seq', '=', login.accSeq).orderBy('sb_acc_seq').execute(),
     db
-      .selectFrom('positions')
-      .select(['sb_acc_seq', 'lat', 'lng', 'event', 'timestamp'])
-      .where('acc_seq', '=', login.accSeq)
-      .orderBy('sb_acc_seq')
-      .orderBy('timestamp')
-      .orderBy('position_seq')
-      .execute(),
-    db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('acc_seq', '=', login.accSeq)
       .executeTakeFirst(),
   ]);
+  // Only the managing login sees where the team has been, and only the recent track: the record
+  // is fetched at every start, and a member reporting for months would otherwise make it grow without end.
+  const positions =
+    who.account_type === 'M' && members.length > 0
+      ? await db
+          .selectFrom('positions')
+          .select(['sb_acc_seq', 'lat', 'lng', 'event', 'timestamp'])
+          .where(
+            'sb_acc_seq',
+            'in',
+            members.map((m) => m.sb_acc_seq),
+          )
+          .where('acc_seq', '=', login.accSeq)
+          .where('timestamp', '>=', Date.now() - TRACK_DAYS * 86_400_000)
+          .orderBy('sb_acc_seq')
+          .orderBy('timestamp')
+          .orderBy('position_seq')
+          .execute()
+      : [];
 
   const prodCatList: Record<string, CategoryRecord> = {};
   for (const c of categories) prodCatList[c.product_cat_seq] = { product_cat_seq: c.product_cat_seq, name: c.name };
