@@ -3,6 +3,8 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './styles.css';
 import { choosePlatform } from './platform/choose.ts';
+import { preloadMaps } from './platform/maps.ts';
+import { MAPS_API_KEY } from './shell/center_config.ts';
 import { registerScreens } from './shell/common/router.ts';
 import { startApp } from './shell/index.ts';
 import { showProgress } from './shell/common/progress.ts';
@@ -49,3 +51,6 @@ startApp(choosePlatform(), {
   searchEnquiryByType,
   nextOrderPage: () => searchEnquiry(),
 });
+
+// the maps service loads at start without being waited for; the offline view needs nothing
+preloadMaps(MAPS_API_KEY);

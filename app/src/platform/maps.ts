@@ -2,6 +2,7 @@
 // The maps view: Google Maps when the build has a maps key, otherwise (or when the maps service
 // cannot be loaded) the offline view the caller hands in.
 import type { MapDrawing, MapMarker } from './types.ts';
+import type * as GoogleMapsLoader from '@googlemaps/js-api-loader';
 
 /** A run of bubble text; `bold` runs are set in bold. */
 export type BubbleRun = { text: string; bold?: boolean };
@@ -37,13 +38,27 @@ function bubbleNode(lines: BubbleRun[][]): HTMLElement {
   return box;
 }
 
-async function drawGoogleMap(container: HTMLElement, drawing: MapView, apiKey: string): Promise<void> {
+async function mapsLoader(apiKey: string): Promise<typeof GoogleMapsLoader> {
   const loader = await import('@googlemaps/js-api-loader');
   // the loader takes its options once per page
   if (!keySet) {
     loader.setOptions({ key: apiKey, v: 'weekly' });
     keySet = apiKey;
   }
+  return loader;
+}
+
+/** Starts loading the maps service in the background at start, so the first map opens at once. */
+export function preloadMaps(apiKey: string): void {
+  if (!apiKey) return;
+  mapsLoader(apiKey)
+    .then((loader) => loader.importLibrary('maps'))
+    // without network the map falls back to the offline view when it is opened
+    .catch((error: unknown) => console.debug('maps service unavailable', error));
+}
+
+async function drawGoogleMap(container: HTMLElement, drawing: MapView, apiKey: string): Promise<void> {
+  const loader = await mapsLoader(apiKey);
   const [{ Map, InfoWindow, Polyline }, { Marker, Animation }] = await Promise.all([
     loader.importLibrary('maps'),
     loader.importLibrary('marker'),
