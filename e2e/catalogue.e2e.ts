@@ -39,7 +39,9 @@ async function cropAndUpload(page: Page, picker: string, file: string): Promise<
   await expect(dialog).toBeHidden();
 }
 
-async function fetchPicture(url: string): Promise<{ status: number; type: string | null; nosniff: string | null; width?: number; format?: string }> {
+async function fetchPicture(
+  url: string,
+): Promise<{ status: number; type: string | null; nosniff: string | null; width?: number; format?: string }> {
   const reply = await fetch(url);
   const bytes = Buffer.from(await reply.arrayBuffer());
   const meta = reply.ok ? await sharp(bytes).metadata() : undefined;
@@ -52,7 +54,10 @@ async function fetchPicture(url: string): Promise<{ status: number; type: string
   };
 }
 
-test('categories, and a product with cropped pictures added, edited and refused as a duplicate', async ({ page, server }) => {
+test('categories, and a product with cropped pictures added, edited and refused as a duplicate', async ({
+  page,
+  server,
+}) => {
   const messages = recordDialogs(page);
   await signUpInBrowser(page, server, OWNER);
   const content = page.locator('#scrollerContentDiv');
@@ -145,7 +150,12 @@ test('categories, and a product with cropped pictures added, edited and refused 
         return document.getSelection()?.toString();
       }, part);
     // the editor may still be putting back its own selection after the last format: select until it stays
-    await expect.poll(async () => (await selectOnce()) === part && (await page.evaluate(() => document.getSelection()?.toString())) === part).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (await selectOnce()) === part && (await page.evaluate(() => document.getSelection()?.toString())) === part,
+      )
+      .toBe(true);
   };
   await select('Tellicherry');
   await form.locator('.ql-toolbar button.ql-bold').click();
@@ -165,7 +175,9 @@ test('categories, and a product with cropped pictures added, edited and refused 
   await cropAndUpload(page, '#file-profilepic', 'pepper.jpg');
   const logo = page.locator('#profilepic-preview');
   await expect(logo).toHaveAttribute('src', new RegExp(`^${server.url}/uploads/[^/]+\\.jpg$`));
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
 
   const images = form.locator('#image-list .image-entry');
   await cropAndUpload(page, '#file-pimage', 'cardamom.png');
@@ -185,12 +197,12 @@ test('categories, and a product with cropped pictures added, edited and refused 
 
   await form.getByRole('button', { name: '+ Add Specification' }).click();
   await form.getByRole('button', { name: '+ Add Specification' }).click();
-  const specKeys = form.getByPlaceholder('Specification Title');
-  const specValues = form.getByPlaceholder('Specification Value');
-  await specKeys.nth(0).fill('Weight');
-  await specValues.nth(0).fill('250 g');
-  await specKeys.nth(1).fill('Origin');
-  await specValues.nth(1).fill('Kerala');
+  const specificationKeys = form.getByPlaceholder('Specification Title');
+  const specificationValues = form.getByPlaceholder('Specification Value');
+  await specificationKeys.nth(0).fill('Weight');
+  await specificationValues.nth(0).fill('250 g');
+  await specificationKeys.nth(1).fill('Origin');
+  await specificationValues.nth(1).fill('Kerala');
 
   await expect(form.locator('#pos')).toBeHidden();
   await form.getByLabel('Yes, mark this product as featured').check();
@@ -235,7 +247,7 @@ test('categories, and a product with cropped pictures added, edited and refused 
   await expect(images.locator('img')).toHaveCount(2);
   await expect(videos).toHaveCount(2);
   await expect(videos.nth(1)).toHaveValue('9bZkp7q19f0');
-  await expect(specKeys).toHaveCount(2);
+  await expect(specificationKeys).toHaveCount(2);
   await expect(form.getByLabel('Yes, mark this product as featured')).toBeChecked();
   await expect(form.locator('#pos')).toHaveValue('5');
 

@@ -45,7 +45,8 @@ const SAVE = 'addUpdateProduct';
 const UNREACHABLE = 'Could not reach the service. Please check your connection and try again.';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
-const toasts = () => Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent?.trim());
+const toasts = () =>
+  Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent?.trim());
 const entries = (list: string, selector = 'input') =>
   Array.from(byId(list).children).map((entry) =>
     Array.from(entry.querySelectorAll<HTMLInputElement>(selector)).map((i) => i.value),
@@ -77,7 +78,8 @@ async function openEditor(param?: unknown, records: Record<string, ProductRecord
   state._prodList = { ...records };
   addproduct_makePage(param);
   await vi.waitFor(() => {
-    if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper')) throw new Error('loading');
+    if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
+      throw new Error('loading');
   });
 }
 
@@ -142,7 +144,11 @@ describe('the form', () => {
     expect(editor).not.toMatch(/onerror|<script/);
     expect(byId<HTMLImageElement>('profilepic-preview').getAttribute('src')).toBe(`${HOST_NAME}/uploads/logo.jpg`);
     expect(images()).toEqual(
-      ['/uploads/a.jpg', '/uploads/b.jpg'].map((path) => ({ path, thumb: HOST_NAME + path, address: HOST_NAME + path })),
+      ['/uploads/a.jpg', '/uploads/b.jpg'].map((path) => ({
+        path,
+        thumb: HOST_NAME + path,
+        address: HOST_NAME + path,
+      })),
     );
     expect(entries('video-list')).toEqual([['abc123'], ['def456']]);
     expect(entries('specs-list')).toEqual([['Weight', '250 g']]);
@@ -150,7 +156,14 @@ describe('the form', () => {
   });
 
   it('shows stored lists that are not JSON as empty lists, an order of "0" unticked, an unknown category unselected', async () => {
-    const broken = { ...RECORD, pimages: '["/uploads/a.jpg"', pvideos: 'abc', specifications: '{"key":1}', porder: '0', product_cat_seq: 99 };
+    const broken = {
+      ...RECORD,
+      pimages: '["/uploads/a.jpg"',
+      pvideos: 'abc',
+      specifications: '{"key":1}',
+      porder: '0',
+      product_cat_seq: 99,
+    };
     await openEditor(42, { 42: broken });
     expect([images(), entries('video-list'), entries('specs-list')]).toEqual([[], [], []]);
     expect([byId('fpos').checked, byId('pos').value]).toEqual([false, '0']);
@@ -162,7 +175,7 @@ describe('the form', () => {
   it('adds and removes list entries; the order field shows with the box and keeps its text', async () => {
     await openEditor(42);
     byId('add-video').click();
-    byId('add-spec').click();
+    byId('add-specification').click();
     expect(entries('video-list')).toEqual([['abc123'], ['def456'], ['']]);
     expect(entries('specs-list')).toEqual([
       ['Weight', '250 g'],
@@ -225,40 +238,80 @@ describe('saving', () => {
 
   // each case starts in add mode with category 1 and the title "  Mace  "
   const cases: [string, () => void, Record<string, string>][] = [
-    ['nothing more: empty lists as empty text', () => {}, {
-      pseq: '', pcat: '1', ptitle: '  Mace  ', additional_details: '', video_links: '', image_links: '', porder: '0', plogo: '',
-    }],
-    ['specification rows with one side empty are left out, spaces count', () => {
-      for (const [key, value] of [['Weight', ''], ['', '1 kg'], [' ', ' '], ['Origin', 'Kerala']]) {
-        byId('add-spec').click();
-        const [k, v] = Array.from(byId('specs-list').lastElementChild!.querySelectorAll('input'));
-        type(k!, key!);
-        type(v!, value!);
-      }
-    }, { additional_details: '[{"key":" ","value":" "},{"key":"Origin","value":"Kerala"}]' }],
-    ['video fields trimmed, empty ones left out', () => {
-      for (const value of ['', '  abc  ', '   ', 'xyz']) {
-        byId('add-video').click();
-        type(byId('video-list').lastElementChild!.querySelector('input')!, value);
-      }
-    }, { video_links: '["abc","xyz"]' }],
-    ['featured with the order emptied', () => {
-      tick(byId('fpos'), true);
-      type(byId('pos'), '');
-    }, { porder: '0' }],
-    ['featured with the order 0', () => {
-      tick(byId('fpos'), true);
-      type(byId('pos'), '0');
-    }, { porder: '0' }],
-    ['featured with an order as typed', () => {
-      tick(byId('fpos'), true);
-      type(byId('pos'), ' 12');
-    }, { porder: ' 12' }],
-    ['unticked whatever the order field holds', () => {
-      tick(byId('fpos'), true);
-      type(byId('pos'), '9');
-      tick(byId('fpos'), false);
-    }, { porder: '0' }],
+    [
+      'nothing more: empty lists as empty text',
+      () => {},
+      {
+        pseq: '',
+        pcat: '1',
+        ptitle: '  Mace  ',
+        additional_details: '',
+        video_links: '',
+        image_links: '',
+        porder: '0',
+        plogo: '',
+      },
+    ],
+    [
+      'specification rows with one side empty are left out, spaces count',
+      () => {
+        for (const [key, value] of [
+          ['Weight', ''],
+          ['', '1 kg'],
+          [' ', ' '],
+          ['Origin', 'Kerala'],
+        ]) {
+          byId('add-specification').click();
+          const [k, v] = Array.from(byId('specs-list').lastElementChild!.querySelectorAll('input'));
+          type(k!, key!);
+          type(v!, value!);
+        }
+      },
+      { additional_details: '[{"key":" ","value":" "},{"key":"Origin","value":"Kerala"}]' },
+    ],
+    [
+      'video fields trimmed, empty ones left out',
+      () => {
+        for (const value of ['', '  abc  ', '   ', 'xyz']) {
+          byId('add-video').click();
+          type(byId('video-list').lastElementChild!.querySelector('input')!, value);
+        }
+      },
+      { video_links: '["abc","xyz"]' },
+    ],
+    [
+      'featured with the order emptied',
+      () => {
+        tick(byId('fpos'), true);
+        type(byId('pos'), '');
+      },
+      { porder: '0' },
+    ],
+    [
+      'featured with the order 0',
+      () => {
+        tick(byId('fpos'), true);
+        type(byId('pos'), '0');
+      },
+      { porder: '0' },
+    ],
+    [
+      'featured with an order as typed',
+      () => {
+        tick(byId('fpos'), true);
+        type(byId('pos'), ' 12');
+      },
+      { porder: ' 12' },
+    ],
+    [
+      'unticked whatever the order field holds',
+      () => {
+        tick(byId('fpos'), true);
+        type(byId('pos'), '9');
+        tick(byId('fpos'), false);
+      },
+      { porder: '0' },
+    ],
   ];
   for (const [label, fill, expected] of cases) {
     it(`sends ${label}`, async () => {
@@ -286,7 +339,11 @@ describe('saving', () => {
       await save(reply);
       expect(toasts(), JSON.stringify(reply)).toEqual(shown);
       expect(opened).toEqual([]);
-      expect([byId('enq-name').value, images().length, state._prodList[42]?.name]).toEqual(['Kept title', 2, 'Black Pepper']);
+      expect([byId('enq-name').value, images().length, state._prodList[42]?.name]).toEqual([
+        'Kept title',
+        2,
+        'Black Pepper',
+      ]);
     }
   });
 
@@ -363,14 +420,24 @@ describe('pictures', () => {
     await openEditor(42);
     await pickAndUpload('file-pimage', { text: '["/uploads/c.jpg"]' });
     expect(crop.widths).toEqual([640]);
-    expect(images().at(-1)).toEqual({ path: '/uploads/c.jpg', thumb: `${HOST_NAME}/uploads/c.jpg`, address: `${HOST_NAME}/uploads/c.jpg` });
+    expect(images().at(-1)).toEqual({
+      path: '/uploads/c.jpg',
+      thumb: `${HOST_NAME}/uploads/c.jpg`,
+      address: `${HOST_NAME}/uploads/c.jpg`,
+    });
     expect(images()).toHaveLength(3);
     expect(byId<HTMLImageElement>('profilepic-preview').getAttribute('src')).toBe(`${HOST_NAME}/uploads/logo.jpg`);
     expect((await save())!.fields.image_links).toBe('["/uploads/a.jpg","/uploads/b.jpg","/uploads/c.jpg"]');
   });
 
   it('a failed or unusable upload keeps the dialog open and changes nothing; cancelling changes nothing', async () => {
-    const replies: PlayedReply[] = [{ fail: 'network' }, { text: 'not json' }, { text: '[]' }, { text: '[""]' }, { json: { status: 'FILE_REFUSED', message: 'x' } }];
+    const replies: PlayedReply[] = [
+      { fail: 'network' },
+      { text: 'not json' },
+      { text: '[]' },
+      { text: '[""]' },
+      { json: { status: 'FILE_REFUSED', message: 'x' } },
+    ];
     for (const reply of replies) {
       await openEditor(42);
       await pickAndUpload('file-pimage', reply);

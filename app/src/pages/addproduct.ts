@@ -38,7 +38,7 @@ const PLACEHOLDER_IMAGE = 'images/placeholder.png';
 const CAPTION = 'small fw-bold text-secondary border-bottom pb-1 mt-4 mb-3';
 const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
 
-type Spec = { key: string; value: string };
+type Specification = { key: string; value: string };
 
 /** The product's sequence number in edit mode, empty text in add mode. */
 let editSeq = '';
@@ -127,11 +127,23 @@ export function addproduct_body(prod_seq?: unknown): void {
           </div>
           <div class="mb-3">
             <label for="enq-quoteprice" class="form-label">Product Price</label>
-            <input type="text" id="enq-quoteprice" name="enq-quoteprice" class="form-control" .value=${field('sell_price')} />
+            <input
+              type="text"
+              id="enq-quoteprice"
+              name="enq-quoteprice"
+              class="form-control"
+              .value=${field('sell_price')}
+            />
           </div>
           <div class="mb-3">
             <label for="enq-desc" class="form-label">Product Summary</label>
-            <textarea id="enq-desc" name="enq-desc" class="form-control" rows="1" .value=${field('description')}></textarea>
+            <textarea
+              id="enq-desc"
+              name="enq-desc"
+              class="form-control"
+              rows="1"
+              .value=${field('description')}
+            ></textarea>
           </div>
           <div class="mb-3">
             <label class="form-label" id="enq-pdetails-label">Product Description</label>
@@ -140,7 +152,12 @@ export function addproduct_body(prod_seq?: unknown): void {
 
           <div class=${`${CAPTION} d-flex align-items-center justify-content-between`}>
             <span>PRODUCT IMAGES</span>
-            <button type="button" class="btn btn-sm btn-outline-primary" id="add-image" @click=${() => byId('file-pimage')?.click()}>
+            <button
+              type="button"
+              class="btn btn-sm btn-outline-primary"
+              id="add-image"
+              @click=${() => byId('file-pimage')?.click()}
+            >
               + Add Image
             </button>
           </div>
@@ -165,7 +182,12 @@ export function addproduct_body(prod_seq?: unknown): void {
 
           <div class=${`${CAPTION} d-flex align-items-center justify-content-between`}>
             <span>PRODUCT SPECIFICATIONS</span>
-            <button type="button" class="btn btn-sm btn-outline-primary" id="add-spec" @click=${() => addSpecification()}>
+            <button
+              type="button"
+              class="btn btn-sm btn-outline-primary"
+              id="add-specification"
+              @click=${() => addSpecification()}
+            >
               + Add Specification
             </button>
           </div>
@@ -173,7 +195,14 @@ export function addproduct_body(prod_seq?: unknown): void {
 
           <div class=${CAPTION}>FEATURED PRODUCT</div>
           <div class="form-check mb-2">
-            <input type="checkbox" class="form-check-input" id="fpos" name="fpos" .checked=${featured} @change=${showOrderField} />
+            <input
+              type="checkbox"
+              class="form-check-input"
+              id="fpos"
+              name="fpos"
+              .checked=${featured}
+              @change=${showOrderField}
+            />
             <label class="form-check-label" for="fpos">Yes, mark this product as featured</label>
           </div>
           <div class="mb-3" id="pos-row" ?hidden=${!featured}>
@@ -190,7 +219,12 @@ export function addproduct_body(prod_seq?: unknown): void {
           </div>
 
           <div class="d-flex gap-2 justify-content-end mt-4">
-            <button type="button" class="btn btn-outline-secondary px-4" id="product-cancel" @click=${() => backtoProductList()}>
+            <button
+              type="button"
+              class="btn btn-outline-secondary px-4"
+              id="product-cancel"
+              @click=${() => backtoProductList()}
+            >
               Cancel
             </button>
             <button type="submit" class="btn btn-primary px-4" id="product-save">Save</button>
@@ -209,9 +243,9 @@ export function addproduct_body(prod_seq?: unknown): void {
   for (const video of storedList(getValue(record, 'pvideos', '[]'))) {
     if (typeof video === 'string' || typeof video === 'number') addVideo(String(video));
   }
-  for (const spec of storedList(getValue(record, 'specifications', '[]'))) {
-    if (spec !== null && typeof spec === 'object') {
-      const { key, value } = spec as Partial<Record<'key' | 'value', unknown>>;
+  for (const entry of storedList(getValue(record, 'specifications', '[]'))) {
+    if (entry !== null && typeof entry === 'object') {
+      const { key, value } = entry as Partial<Record<'key' | 'value', unknown>>;
       addSpecification({ key: textOf(key), value: textOf(value) });
     }
   }
@@ -289,7 +323,11 @@ function showOrderField(): void {
 }
 
 /** Adds an entry of its own element to a list, with a delete icon that takes it off. */
-function appendEntry(listId: string, className: string, inner: (remove: () => void) => TemplateResult): HTMLElement | null {
+function appendEntry(
+  listId: string,
+  className: string,
+  inner: (remove: () => void) => TemplateResult,
+): HTMLElement | null {
   const list = byId(listId);
   if (!list) return null;
   const entry = document.createElement('div');
@@ -303,7 +341,12 @@ function appendEntry(listId: string, className: string, inner: (remove: () => vo
 }
 
 function deleteIcon(label: string, remove: () => void, cls = 'text-danger'): TemplateResult {
-  return html`<button type="button" class=${`btn btn-link p-1 flex-shrink-0 ${cls}`} aria-label=${label} @click=${remove}>
+  return html`<button
+    type="button"
+    class=${`btn btn-link p-1 flex-shrink-0 ${cls}`}
+    aria-label=${label}
+    @click=${remove}
+  >
     ${icon('trash')}
   </button>`;
 }
@@ -314,16 +357,17 @@ function addImageEntry(path: string): void {
   const entry = appendEntry(
     'image-list',
     'image-entry d-flex align-items-center gap-2 py-1 border-bottom',
-    (remove) => html`<img
-        src=${address}
-        alt=""
-        width="30"
-        height="30"
-        class="flex-shrink-0 rounded border"
-        style="width: 30px; height: 30px; object-fit: cover"
-      />
-      <div class="image-address flex-grow-1 small text-truncate" style="min-width: 0">${address}</div>
-      ${deleteIcon('Remove image', remove)}`,
+    (remove) =>
+      html`<img
+          src=${address}
+          alt=""
+          width="30"
+          height="30"
+          class="flex-shrink-0 rounded border"
+          style="width: 30px; height: 30px; object-fit: cover"
+        />
+        <div class="image-address flex-grow-1 small text-truncate" style="min-width: 0">${address}</div>
+        ${deleteIcon('Remove image', remove)}`,
   );
   if (entry) entry.dataset.path = path;
 }
@@ -333,40 +377,42 @@ export function addVideo(value = ''): void {
   appendEntry(
     'video-list',
     'video-entry d-flex align-items-center gap-2 mb-2',
-    (remove) => html`<input
-        type="text"
-        name="video-link"
-        class="form-control"
-        placeholder="Enter youtube VIDEO_ID"
-        aria-label="YouTube video id"
-        .value=${value}
-      />
-      ${deleteIcon('Remove video', remove, 'text-secondary')}`,
+    (remove) =>
+      html`<input
+          type="text"
+          name="video-link"
+          class="form-control"
+          placeholder="Enter youtube VIDEO_ID"
+          aria-label="YouTube video id"
+          .value=${value}
+        />
+        ${deleteIcon('Remove video', remove, 'text-secondary')}`,
   );
 }
 
 /** Adds a specification row (empty unless given) at the end of the specification list. */
-export function addSpecification(spec: Spec = { key: '', value: '' }): void {
+export function addSpecification(entry: Specification = { key: '', value: '' }): void {
   appendEntry(
     'specs-list',
-    'spec-row d-flex align-items-center gap-2 mb-2',
-    (remove) => html`<input
-        type="text"
-        name="specs-key"
-        class="form-control"
-        placeholder="Specification Title"
-        aria-label="Specification Title"
-        .value=${spec.key}
-      />
-      <input
-        type="text"
-        name="specs-value"
-        class="form-control"
-        placeholder="Specification Value"
-        aria-label="Specification Value"
-        .value=${spec.value}
-      />
-      ${deleteIcon('Remove specification', remove, 'text-secondary')}`,
+    'specification-row d-flex align-items-center gap-2 mb-2',
+    (remove) =>
+      html`<input
+          type="text"
+          name="specs-key"
+          class="form-control"
+          placeholder="Specification Title"
+          aria-label="Specification Title"
+          .value=${entry.key}
+        />
+        <input
+          type="text"
+          name="specs-value"
+          class="form-control"
+          placeholder="Specification Value"
+          aria-label="Specification Value"
+          .value=${entry.value}
+        />
+        ${deleteIcon('Remove specification', remove, 'text-secondary')}`,
   );
 }
 
@@ -385,25 +431,31 @@ function inputsIn(list: Element, name: string): string[] {
   return Array.from(list.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)).map((input) => input.value);
 }
 
-function gatherSpecs(): Spec[] {
-  const rows = Array.from(document.querySelectorAll('#specs-list .spec-row'));
-  const specs: Spec[] = [];
+function gatherSpecifications(): Specification[] {
+  const rows = Array.from(document.querySelectorAll('#specs-list .specification-row'));
+  const specifications: Specification[] = [];
   for (const row of rows) {
     const [key = ''] = inputsIn(row, 'specs-key');
     const [value = ''] = inputsIn(row, 'specs-value');
     // a row counts when both fields hold something, spaces included
-    if (key !== '' && value !== '') specs.push({ key, value });
+    if (key !== '' && value !== '') specifications.push({ key, value });
   }
-  return specs;
+  return specifications;
 }
 
 function gatherVideos(): string[] {
   const list = byId('video-list');
-  return list ? inputsIn(list, 'video-link').map((v) => v.trim()).filter((v) => v !== '') : [];
+  return list
+    ? inputsIn(list, 'video-link')
+        .map((v) => v.trim())
+        .filter((v) => v !== '')
+    : [];
 }
 
 function gatherImages(): string[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('#image-list .image-entry')).map((entry) => (entry.dataset.path ?? '').trim());
+  return Array.from(document.querySelectorAll<HTMLElement>('#image-list .image-entry')).map((entry) =>
+    (entry.dataset.path ?? '').trim(),
+  );
 }
 
 /** Empty lists travel as empty text, not as "[]". */
@@ -426,7 +478,7 @@ export async function saveProduct(e?: Event): Promise<void> {
   }
   const fpos = byId<HTMLInputElement>('fpos');
   const order = valueOf('pos');
-  const specs = gatherSpecs();
+  const specifications = gatherSpecifications();
   const videos = gatherVideos();
   const images = gatherImages();
   const values = {
@@ -436,7 +488,7 @@ export async function saveProduct(e?: Event): Promise<void> {
     pprice: valueOf('enq-quoteprice'),
     psum: valueOf('enq-desc'),
     pdesc: '',
-    additional_details: listText(specs),
+    additional_details: listText(specifications),
     video_links: listText(videos),
     image_links: listText(images),
     porder: fpos?.checked && order !== '' ? order : 0,
@@ -542,7 +594,7 @@ function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
 function percentBytes(data: string): Uint8Array<ArrayBuffer> {
   const out: number[] = [];
   const encoder = new TextEncoder();
-  for (let i = 0; i < data.length; ) {
+  for (let i = 0; i < data.length;) {
     if (data[i] === '%' && /^[0-9a-f]{2}$/i.test(data.slice(i + 1, i + 3))) {
       out.push(parseInt(data.slice(i + 1, i + 3), 16));
       i += 3;

@@ -30,11 +30,11 @@ const MAX = {
   pdetails: 500_000,
   path: 300,
   video: 200,
-  specKey: 200,
-  specValue: 2000,
+  specificationKey: 200,
+  specificationValue: 2000,
   images: 30,
   videos: 30,
-  specs: 60,
+  specifications: 60,
   keyword: 200,
 } as const;
 
@@ -107,17 +107,22 @@ function videoList(text: string | undefined): string[] {
   });
 }
 
-function specList(text: string | undefined): { key: string; value: string }[] {
+function specificationList(text: string | undefined): { key: string; value: string }[] {
   const list = jsonList(text, 'The product specifications');
-  if (list.length > MAX.specs) refuse(`A product may have at most ${MAX.specs} specifications.`);
+  if (list.length > MAX.specifications) refuse(`A product may have at most ${MAX.specifications} specifications.`);
   return list.map((item) => {
-    const spec = item as { key?: unknown; value?: unknown } | null;
-    if (spec === null || typeof spec !== 'object' || typeof spec.key !== 'string' || typeof spec.value !== 'string') {
+    const entry = item as { key?: unknown; value?: unknown } | null;
+    if (
+      entry === null ||
+      typeof entry !== 'object' ||
+      typeof entry.key !== 'string' ||
+      typeof entry.value !== 'string'
+    ) {
       refuse('The product specifications could not be read.');
     }
     return {
-      key: limited(spec.key, MAX.specKey, 'A specification title'),
-      value: limited(spec.value, MAX.specValue, 'A specification value'),
+      key: limited(entry.key, MAX.specificationKey, 'A specification title'),
+      value: limited(entry.value, MAX.specificationValue, 'A specification value'),
     };
   });
 }
@@ -174,7 +179,8 @@ export const commands: CommandFamily = {
       // pictures are only linked when this service stored them for this business
       const wanted = logo === '' ? images : [...images, logo];
       const owned = await ownedPaths(ctx.db, accSeq, [...new Set(wanted)]);
-      if (wanted.some((path) => !owned.has(path))) refuse('A picture of the product was not uploaded for this business.');
+      if (wanted.some((path) => !owned.has(path)))
+        refuse('A picture of the product was not uploaded for this business.');
 
       const product: ProductFields = {
         product_cat_seq: categorySeq,
@@ -185,14 +191,17 @@ export const commands: CommandFamily = {
         profilepic: logo,
         pimages: listText(images),
         pvideos: listText(videoList(fields.video_links).filter((id) => id !== '')),
-        specifications: listText(specList(fields.additional_details)),
+        specifications: listText(specificationList(fields.additional_details)),
         porder: featuredOrder(fields.porder),
       };
 
       if (await findProductByName(ctx.db, accSeq, name, productSeq)) return SAVE_CODE.duplicateTitle;
       const now = ctx.now().toISOString();
       if (productSeq === 0) await insertProduct(ctx.db, accSeq, product, now);
-      else if (!(await findProduct(ctx.db, accSeq, productSeq)) || !(await updateProduct(ctx.db, accSeq, productSeq, product, now))) {
+      else if (
+        !(await findProduct(ctx.db, accSeq, productSeq)) ||
+        !(await updateProduct(ctx.db, accSeq, productSeq, product, now))
+      ) {
         throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
       }
       return SAVE_CODE.saved;
@@ -203,7 +212,10 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { file }) {
       if (!file) throw new CommandError(REFUSAL.FILE_REFUSED, 'Please choose a picture.');
-      const image = await processImage(file.data, { maxBytes: PRODUCT_IMAGE_MAX_BYTES, maxWidth: PRODUCT_IMAGE_MAX_WIDTH });
+      const image = await processImage(file.data, {
+        maxBytes: PRODUCT_IMAGE_MAX_BYTES,
+        maxWidth: PRODUCT_IMAGE_MAX_WIDTH,
+      });
       const path = await ctx.files.put(image.data, image.extension);
       await recordFile(ctx.db, {
         accSeq: ctx.caller!.accSeq,
@@ -284,14 +296,20 @@ function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (whole, body: string) => {
     if (body[0] === '#') {
       const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '\ufffd';
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
+        ? String.fromCodePoint(code)
+        : '\ufffd';
     }
     return NAMED_ENTITIES[body.toLowerCase()] ?? whole;
   });
 }
 
 function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\u00a0/g, '&nbsp;');
 }
 
 function escapeAttr(text: string): string {
@@ -301,7 +319,8 @@ function escapeAttr(text: string): string {
 const SAFE_LINK = /^(https?:|mailto:|tel:|sms:)/i;
 const SAFE_IMAGE = /^(https?:\/\/|data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$)/i;
 const VIDEO_HOSTS = new Set(['www.youtube.com', 'youtube.com', 'www.youtube-nocookie.com', 'player.vimeo.com']);
-const COLOR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
+const COLOR =
+  /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
 
 /** An address with control characters and white space taken out, the way browsers read it. */
 function cleanUrl(value: string): string {
@@ -326,7 +345,8 @@ function safeStyle(value: string): string {
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const setting = declaration.slice(colon + 1).trim();
-    if ((property === 'color' || property === 'background-color') && COLOR.test(setting)) kept.push(`${property}: ${setting}`);
+    if ((property === 'color' || property === 'background-color') && COLOR.test(setting))
+      kept.push(`${property}: ${setting}`);
   }
   return kept.join('; ');
 }

@@ -12,7 +12,7 @@ type DemoProduct = {
   /** main colour of its generated pictures */
   colour: string;
   videos?: string[];
-  specs?: { key: string; value: string }[];
+  specifications?: { key: string; value: string }[];
   porder?: number;
 };
 
@@ -25,9 +25,10 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
         name: 'Black Pepper (Tellicherry)',
         price: 'Rs 180 / 250 g',
         summary: 'Bold, sun-dried whole peppercorns.',
-        details: '<p><strong>Whole black pepper</strong> from the Malabar coast.</p><p>Grind fresh for the best aroma.</p>',
+        details:
+          '<p><strong>Whole black pepper</strong> from the Malabar coast.</p><p>Grind fresh for the best aroma.</p>',
         colour: '#3b2f2f',
-        specs: [
+        specifications: [
           { key: 'Weight', value: '250 g' },
           { key: 'Origin', value: 'Kerala' },
         ],
@@ -39,7 +40,7 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
         summary: 'Bright green pods, 8 mm and up.',
         details: '<p>Hand-sorted <u>8 mm bold</u> pods.</p>',
         colour: '#5a8f29',
-        specs: [{ key: 'Pod size', value: '8 mm+' }],
+        specifications: [{ key: 'Pod size', value: '8 mm+' }],
         porder: 5,
       },
       {
@@ -68,7 +69,7 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
         summary: '80:20 coffee and chicory.',
         details: '<p>Medium roast for a South Indian filter.</p>',
         colour: '#4b2e1e',
-        specs: [{ key: 'Roast', value: 'Medium' }],
+        specifications: [{ key: 'Roast', value: 'Medium' }],
       },
     ],
   },
@@ -104,14 +105,22 @@ async function demoPicture(colour: string, variant: number): Promise<Buffer> {
 async function storePicture(ctx: SeedContext, colour: string, variant: number): Promise<string> {
   const data = await demoPicture(colour, variant);
   const path = await ctx.files.put(data, 'jpg');
-  await recordFile(ctx.db, { accSeq: ctx.accSeq, path, kind: 'product', bytes: data.length, contentType: 'image/jpeg' });
+  await recordFile(ctx.db, {
+    accSeq: ctx.accSeq,
+    path,
+    kind: 'product',
+    bytes: data.length,
+    contentType: 'image/jpeg',
+  });
   return path;
 }
 
 /** Demo data of this family: the categories and products the business does not have yet, with pictures. */
 export const seed: Seeder = async (ctx) => {
   const { db, accSeq, now } = ctx;
-  const categories = new Map((await listCategories(db, accSeq)).map((c) => [c.name.toLowerCase(), Number(c.product_cat_seq)]));
+  const categories = new Map(
+    (await listCategories(db, accSeq)).map((c) => [c.name.toLowerCase(), Number(c.product_cat_seq)]),
+  );
   const products = new Set((await listProducts(db, accSeq)).map((p) => p.name.trim().toLowerCase()));
   let variant = 0;
   for (const { category, products: demo } of DEMO_CATALOGUE) {
@@ -124,7 +133,10 @@ export const seed: Seeder = async (ctx) => {
       variant += 1;
       if (products.has(product.name.toLowerCase())) continue;
       const logo = await storePicture(ctx, product.colour, variant);
-      const images = [await storePicture(ctx, product.colour, variant + 10), await storePicture(ctx, product.colour, variant + 20)];
+      const images = [
+        await storePicture(ctx, product.colour, variant + 10),
+        await storePicture(ctx, product.colour, variant + 20),
+      ];
       await insertProduct(
         db,
         accSeq,
@@ -137,7 +149,7 @@ export const seed: Seeder = async (ctx) => {
           profilepic: logo,
           pimages: JSON.stringify(images),
           pvideos: product.videos ? JSON.stringify(product.videos) : '',
-          specifications: product.specs ? JSON.stringify(product.specs) : '',
+          specifications: product.specifications ? JSON.stringify(product.specifications) : '',
           porder: product.porder ?? 0,
         },
         now.toISOString(),
