@@ -27,14 +27,21 @@ forEachDialect((dialect) => {
 
   it('adds categories with trimmed names, lists them in the order added, renames and deletes', async () => {
     expect(await list()).toEqual({ prodCatList: [] });
-    expect(await add('  Spices  ')).toMatchObject({ status: 'SUCCESS', message: 'Product category added successfully.' });
+    expect(await add('  Spices  ')).toMatchObject({
+      status: 'SUCCESS',
+      message: 'Product category added successfully.',
+    });
     await add('Tea');
     let { prodCatList } = await list();
     expect(prodCatList.map((c) => c.name)).toEqual(['Spices', 'Tea']);
     expect(typeof prodCatList[0]!.product_cat_seq).toBe('number');
     const spices = prodCatList[0]!.product_cat_seq;
 
-    const renamed = await owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: spices, product_cat_name: ' Whole Spices ' });
+    const renamed = await owner.cmd('updateProdCat', {
+      mode: 'U',
+      product_cat_seq: spices,
+      product_cat_name: ' Whole Spices ',
+    });
     expect(renamed.json).toMatchObject({ status: 'SUCCESS', message: 'Product category updated successfully.' });
     expect((await owner.cmd('getProdCatList', { procat_seq: spices })).json).toEqual({
       prodCatList: [{ product_cat_seq: spices, name: 'Whole Spices' }],
@@ -71,7 +78,9 @@ forEachDialect((dialect) => {
     expect((await owner.cmd('getProdCatList', { procat_seq: foreign })).json).toEqual({ prodCatList: [] });
 
     const missing = { status: 'NOT_FOUND', message: 'Product category not found.' };
-    expect((await owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: foreign, product_cat_name: 'Taken' })).json).toEqual(missing);
+    expect(
+      (await owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: foreign, product_cat_name: 'Taken' })).json,
+    ).toEqual(missing);
     expect((await owner.cmd('deleteProdCat', { product_cat_seq: foreign })).json).toEqual(missing);
     expect((await owner.cmd('deleteProdCat', { product_cat_seq: 424242 })).json).toEqual(missing);
     expect((await list(other)).prodCatList).toEqual([{ product_cat_seq: foreign, name: 'Other business' }]);

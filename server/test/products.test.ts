@@ -78,7 +78,8 @@ forEachDialect((dialect) => {
       ptitle: '  Black Pepper ',
       pprice: 'Rs 120 / 100 g',
       psum: 'Whole, sun-dried',
-      pdesc: '<p><strong>Bold</strong> <span style="color: rgb(230, 0, 0);">red</span> <a href="https://example.com" target="_blank">link</a></p>',
+      pdesc:
+        '<p><strong>Bold</strong> <span style="color: rgb(230, 0, 0);">red</span> <a href="https://example.com" target="_blank">link</a></p>',
       additional_details: '[{"key":"Weight","value":"100 g"},{"key":" ","value":" "}]',
       video_links: '["dQw4w9WgXcQ","abc"]',
       image_links: JSON.stringify([picture, logo]),
@@ -105,9 +106,17 @@ forEachDialect((dialect) => {
     expect(typeof record!.product_seq).toBe('number');
 
     // empty lists come back as empty text, the way they were sent
-    expect(await save({ ptitle: 'Cloves', additional_details: '', video_links: '', image_links: '', porder: 0 })).toBe('1');
+    expect(await save({ ptitle: 'Cloves', additional_details: '', video_links: '', image_links: '', porder: 0 })).toBe(
+      '1',
+    );
     const cloves = (await products('cloves'))[0]!;
-    expect([cloves.pimages, cloves.pvideos, cloves.specifications, cloves.porder, cloves.profilepic]).toEqual(['', '', '', 0, '']);
+    expect([cloves.pimages, cloves.pvideos, cloves.specifications, cloves.porder, cloves.profilepic]).toEqual([
+      '',
+      '',
+      '',
+      0,
+      '',
+    ]);
   });
 
   it('lists by featured order, higher first, then newest first, and matches names by a plain substring', async () => {
@@ -207,7 +216,9 @@ forEachDialect((dialect) => {
     }
     for (const product of await products()) {
       const stored = String(product.pdetails);
-      expect(stored, stored).not.toMatch(/<script|<svg|<style|<object|<embed|\son[a-z]+\s*=|javascript:|evil\.example/i);
+      expect(stored, stored).not.toMatch(
+        /<script|<svg|<style|<object|<embed|\son[a-z]+\s*=|javascript:|evil\.example/i,
+      );
     }
     // what the editor writes is kept as it was
     const editor =
@@ -235,7 +246,9 @@ forEachDialect((dialect) => {
     expect(files).toMatchObject([{ acc_seq: accSeq, kind: 'product', content_type: 'image/jpeg' }]);
 
     // a team member may add pictures too
-    expect((await upload(fixture('tiny.png'), await member())).json).toEqual([expect.stringMatching(/^\/uploads\/.+\.png$/)]);
+    expect((await upload(fixture('tiny.png'), await member())).json).toEqual([
+      expect.stringMatching(/^\/uploads\/.+\.png$/),
+    ]);
   });
 
   it('refuses what is no picture, too large, missing, or sent signed out', async () => {
@@ -245,7 +258,16 @@ forEachDialect((dialect) => {
       ['an SVG drawing named .jpg', () => upload(fixture('drawing.svg.jpg')), 'FILE_REFUSED'],
       ['5,000,001 bytes', () => upload(oversized), 'FILE_REFUSED'],
       ['no file', () => owner.cmd('uploadProductImage', {}), 'FILE_REFUSED'],
-      ['signed out', () => owner.cmd('uploadProductImage', {}, { cookie: '', file: { filename: 'a.jpg', data: fixture('tiny.jpg'), contentType: 'image/jpeg' } }), 'NOT_LOGGED_IN'],
+      [
+        'signed out',
+        () =>
+          owner.cmd(
+            'uploadProductImage',
+            {},
+            { cookie: '', file: { filename: 'a.jpg', data: fixture('tiny.jpg'), contentType: 'image/jpeg' } },
+          ),
+        'NOT_LOGGED_IN',
+      ],
     ];
     for (const [label, send, status] of cases) {
       const reply = await send();
@@ -256,7 +278,7 @@ forEachDialect((dialect) => {
     expect(await built.db.selectFrom('files').selectAll().execute()).toEqual([]);
   });
 
-  it('deletes a product of the business for the manager only, and no other business\'s', async () => {
+  it("deletes a product of the business for the manager only, and no other business's", async () => {
     await save({ ptitle: 'Saffron' });
     const saffron = (await products())[0]!.product_seq as number;
     const other = await signUp(built.app);
@@ -282,7 +304,9 @@ forEachDialect((dialect) => {
       message: 'Product deleted successfully.',
     });
     expect(await products()).toEqual([]);
-    expect((await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' }, { cookie: '' })).json.status).toBe('NOT_LOGGED_IN');
+    expect((await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' }, { cookie: '' })).json.status).toBe(
+      'NOT_LOGGED_IN',
+    );
   });
 
   it('seeds categories and products with pictures that open, and adds nothing when run again', async () => {

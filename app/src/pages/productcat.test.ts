@@ -38,7 +38,8 @@ const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const button = (root: HTMLElement, caption: string) =>
   Array.from(root.querySelectorAll<HTMLElement>('button')).find((b) => b.textContent?.trim() === caption)!;
 const fab = () => content().querySelector<HTMLElement>('.app-fab')!;
-const toasts = () => Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent?.trim());
+const toasts = () =>
+  Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent?.trim());
 const sent = (cmd: string) => net.requests.filter((r) => r.cmd === cmd);
 
 async function openWith(reply: PlayedReply): Promise<void> {
@@ -64,7 +65,11 @@ describe('category list', () => {
     expect(state._ProcatList['9']).toEqual({ product_cat_seq: 9, name: 'Tea & Coffee' });
 
     // a mapping goes in key order; the numbers start again; the cache keeps earlier records
-    await openWith({ text: JSON.stringify({ prodCatList: { 20: { product_cat_seq: 20, name: 'B' }, 3: { product_cat_seq: 3, name: 'A' } } }) });
+    await openWith({
+      text: JSON.stringify({
+        prodCatList: { 20: { product_cat_seq: 20, name: 'B' }, 3: { product_cat_seq: 3, name: 'A' } },
+      }),
+    });
     expect([names(), numbers()]).toEqual([
       ['A', 'B'],
       ['1', '2'],
@@ -75,7 +80,12 @@ describe('category list', () => {
   it('shows only the add button for an empty list, and keeps the screen for an unusable reply', async () => {
     await openWith({ text: '{"prodCatList":[]}' });
     expect([cards().length, content().querySelectorAll('.app-fab').length]).toEqual([0, 1]);
-    for (const reply of [{ text: 'not json' }, { text: '{"prodCatList":null}' }, { text: '{}' }, { fail: 'network' as const }]) {
+    for (const reply of [
+      { text: 'not json' },
+      { text: '{"prodCatList":null}' },
+      { text: '{}' },
+      { fail: 'network' as const },
+    ]) {
       content().replaceChildren('previous');
       await openWith(reply);
       expect(content().textContent, JSON.stringify(reply)).toBe('previous');
@@ -89,8 +99,14 @@ describe('permissions', () => {
     await openWith({ text: JSON.stringify({ prodCatList: categories }) });
     const cases: [() => void, string][] = [
       [() => fab().click(), 'You have no permission to Add Product Catrgory.'],
-      [() => cards()[0]!.querySelector<HTMLElement>('.procat-edit')!.click(), 'You have no permission to Edit Product Catrgory.'],
-      [() => cards()[0]!.querySelector<HTMLElement>('.procat-delete')!.click(), 'You have no permission to Delete Product Catrogry.'],
+      [
+        () => cards()[0]!.querySelector<HTMLElement>('.procat-edit')!.click(),
+        'You have no permission to Edit Product Catrgory.',
+      ],
+      [
+        () => cards()[0]!.querySelector<HTMLElement>('.procat-delete')!.click(),
+        'You have no permission to Delete Product Catrogry.',
+      ],
     ];
     for (const [tap, message] of cases) {
       clearToasts();
@@ -112,7 +128,9 @@ describe('adding and renaming', () => {
     expect(addDialog().querySelector('label')?.textContent).toBe('Enter Name');
     input('procat-name').value = '  Pickles ';
     net.reply(SAVE, { text: '{"status":"SUCCESS","message":"Product category added successfully."}' });
-    net.reply(LIST, { text: JSON.stringify({ prodCatList: [...categories, { product_cat_seq: 13, name: 'Pickles' }] }) });
+    net.reply(LIST, {
+      text: JSON.stringify({ prodCatList: [...categories, { product_cat_seq: 13, name: 'Pickles' }] }),
+    });
     button(addDialog(), 'ADD').click();
     expect(isOpen(addDialog())).toBe(false);
     await settle();

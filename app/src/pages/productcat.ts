@@ -67,11 +67,13 @@ export function pro_cat_body(_type?: unknown): void {
 /** Asks for the category list and renders the reply. */
 export function searchpro_cat(procat_seq?: unknown): void {
   const seq = empty(procat_seq) ? 0 : textOf(procat_seq);
-  void send<{ prodCatList?: unknown }>('getProdCatList', { procat_seq: seq }, { forScreen: 'pro_cat' }).then((result) => {
-    // a failed request, or a reply after the user left, leaves the screen as it was
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    displaypro_catList(result.reply);
-  });
+  void send<{ prodCatList?: unknown }>('getProdCatList', { procat_seq: seq }, { forScreen: 'pro_cat' }).then(
+    (result) => {
+      // a failed request, or a reply after the user left, leaves the screen as it was
+      if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+      displaypro_catList(result.reply);
+    },
+  );
 }
 
 /** Renders a list reply into the content area: the dialogs, the numbered cards and the add button. */
@@ -92,7 +94,13 @@ export function displaypro_catList(data: { prodCatList?: unknown }): void {
     contentArea(),
     html`${getpro_catModals()}
       <div class="procat-list p-2">${cards}</div>
-      <button type="button" class="app-fab" id="add-procat" aria-label="Add Product Catrgory" @click=${displayprocataddinterface}>
+      <button
+        type="button"
+        class="app-fab"
+        id="add-procat"
+        aria-label="Add Product Catrgory"
+        @click=${displayprocataddinterface}
+      >
         ${icon('plus-lg')}
       </button>`,
   );
@@ -114,7 +122,12 @@ export function getpro_catItem(record: Partial<CategoryRecord>): TemplateResult 
       >
         ${icon('pencil-square')}
       </button>
-      <button type="button" class="btn btn-link text-danger procat-delete" aria-label="Delete" @click=${() => delprocat(record.product_cat_seq)}>
+      <button
+        type="button"
+        class="btn btn-link text-danger procat-delete"
+        aria-label="Delete"
+        @click=${() => delprocat(record.product_cat_seq)}
+      >
         ${icon('trash')}
       </button>
     </div>

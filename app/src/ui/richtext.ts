@@ -10,7 +10,12 @@ export type RichText = {
 };
 
 /** The toolbar groups: style, font size, colour, insert. */
-export const RICH_TEXT_TOOLBAR = [['bold', 'underline', 'clean'], [{ size: [] }], [{ color: [] }], ['link', 'image', 'video']];
+export const RICH_TEXT_TOOLBAR = [
+  ['bold', 'underline', 'clean'],
+  [{ size: [] }],
+  [{ color: [] }],
+  ['link', 'image', 'video'],
+];
 
 /** Removes scripts, event attributes and script addresses from HTML. */
 export async function sanitizeHtml(html: string): Promise<string> {
@@ -22,7 +27,10 @@ export async function sanitizeHtml(html: string): Promise<string> {
  * Turns `host` into a rich-text editor holding `html` (sanitised here), with a fixed toolbar
  * above it (no pop-up toolbars) and the given placeholder.
  */
-export async function createRichText(host: HTMLElement, opts: { html: string; placeholder: string; height: number }): Promise<RichText> {
+export async function createRichText(
+  host: HTMLElement,
+  opts: { html: string; placeholder: string; height: number },
+): Promise<RichText> {
   const [{ default: Quill }, clean] = await Promise.all([
     import('quill'),
     sanitizeHtml(opts.html),

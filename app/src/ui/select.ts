@@ -8,7 +8,10 @@ export type SearchSelect = { destroy(): void };
  * Turns `select` into a select control with a search field in its drop-down. The first option,
  * when its value is empty, becomes the control's placeholder.
  */
-export async function createSearchSelect(select: HTMLSelectElement, opts: { searchPlaceholder: string }): Promise<SearchSelect> {
+export async function createSearchSelect(
+  select: HTMLSelectElement,
+  opts: { searchPlaceholder: string },
+): Promise<SearchSelect> {
   const [{ default: TomSelect }, { default: dropdownInput }] = await Promise.all([
     import('tom-select/base'),
     import('tom-select/plugins/dropdown_input/plugin.js'),

@@ -32,7 +32,10 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const rows = await listCategories(ctx.db, ctx.caller!.accSeq, seqOf(fields.procat_seq));
-      const prodCatList: CategoryRecord[] = rows.map((r) => ({ product_cat_seq: Number(r.product_cat_seq), name: r.name }));
+      const prodCatList: CategoryRecord[] = rows.map((r) => ({
+        product_cat_seq: Number(r.product_cat_seq),
+        name: r.name,
+      }));
       return { prodCatList };
     },
   },
@@ -52,7 +55,11 @@ export const commands: CommandFamily = {
       if (categorySeq === 0 || !(await renameCategory(ctx.db, accSeq, categorySeq, name))) {
         throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
       }
-      return { status: STATUS.SUCCESS, message: 'Product category updated successfully.', product_cat_seq: categorySeq };
+      return {
+        status: STATUS.SUCCESS,
+        message: 'Product category updated successfully.',
+        product_cat_seq: categorySeq,
+      };
     },
   },
 

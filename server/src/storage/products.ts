@@ -37,7 +37,11 @@ export async function listProducts(
 }
 
 /** One product of a business, or undefined (also when it belongs to another business). */
-export async function findProduct(db: Kysely<Database>, accSeq: number, productSeq: number): Promise<ProductRow | undefined> {
+export async function findProduct(
+  db: Kysely<Database>,
+  accSeq: number,
+  productSeq: number,
+): Promise<ProductRow | undefined> {
   return db
     .selectFrom('products')
     .selectAll()
