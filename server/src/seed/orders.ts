@@ -86,6 +86,12 @@ const SPAN_DAYS = 365;
 
 type Pick = <T>(list: readonly T[]) => T;
 
+// Prices are free text ("Rs 180 / 250 g"): the first number in it is the rate of a demo line.
+function priceOf(sellPrice: string): number {
+  const found = /\d+(?:\.\d+)?/.exec(sellPrice.replace(/,/g, ''));
+  return found ? Number(found[0]) : 0;
+}
+
 async function productChoices(db: Kysely<Database>, accSeq: number): Promise<[string, number][]> {
   const rows = await db
     .selectFrom('products')
@@ -93,9 +99,7 @@ async function productChoices(db: Kysely<Database>, accSeq: number): Promise<[st
     .where('acc_seq', '=', accSeq)
     .limit(50)
     .execute();
-  const named = rows
-    .filter((r) => r.name.trim() !== '')
-    .map((r): [string, number] => [r.name, Number(r.sell_price) || 0]);
+  const named = rows.filter((r) => r.name.trim() !== '').map((r): [string, number] => [r.name, priceOf(r.sell_price)]);
   return named.length > 0 ? named : FALLBACK_PRODUCTS;
 }
 
