@@ -10,6 +10,12 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 700,
   },
+  css: {
+    preprocessorOptions: {
+      // Bootstrap 5.3's own sources still use the older Sass module syntax
+      scss: { quietDeps: true, silenceDeprecations: ['import', 'global-builtin', 'color-functions', 'if-function'] },
+    },
+  },
   server: {
     port: 5173,
     proxy: {

@@ -1,6 +1,6 @@
 // Composition root: registers every screen with the router, hands the shell what it calls into
 // screens and the service, chooses the platform and runs the page-ready start.
-import 'bootstrap/dist/css/bootstrap.min.css';
+import './bootstrap.scss';
 import './styles.css';
 import { choosePlatform } from './platform/choose.ts';
 import { preloadMaps } from './platform/maps.ts';
