@@ -127,6 +127,20 @@ describe('the form', () => {
     expect([images(), entries('video-list'), entries('specs-list')]).toEqual([[], [], []]);
     expect(byId<HTMLImageElement>('profilepic-preview').getAttribute('src')).toBe('images/placeholder.png');
     expect(document.querySelector('.ql-editor')!.getAttribute('data-placeholder')).toBe('Enter product description');
+    // the editor's toolbar groups in order: style, size, colour, insert; 140 px high, tabs two wide
+    const groups = Array.from(document.querySelectorAll('.ql-toolbar .ql-formats')).map((group) =>
+      Array.from(group.querySelectorAll(':scope > button, :scope > .ql-picker')).map((control) => control.classList[0]),
+    );
+    expect(groups).toEqual([
+      ['ql-bold', 'ql-underline', 'ql-clean'],
+      ['ql-size'],
+      ['ql-color'],
+      ['ql-link', 'ql-image', 'ql-video'],
+    ]);
+    expect([
+      byId('enq-pdetails').style.height,
+      document.querySelector<HTMLElement>('.ql-editor')!.style.tabSize,
+    ]).toEqual(['140px', '2']);
   });
 
   it('fills every field from the cached record in edit mode, the description cleaned first', async () => {
@@ -199,6 +213,7 @@ describe('saving', () => {
     state.pageNo = 3;
     state.keyword = 'pep';
     state.category = 2;
+    byId('scrollerContentDiv').scrollTop = 300;
     const request = await save({ text: '1\n' });
     expect(request!.path).toBe('/my/mobile_services/processRequest1');
     expect(request!.pairs).toEqual([
@@ -218,6 +233,7 @@ describe('saving', () => {
     expect(request!.fields.pdesc).toContain('<strong>pepper</strong>');
     expect(opened).toEqual(['prodlist']);
     expect([state._prodList, state.pageNo, state.keyword, state.category]).toEqual([{}, 1, '', '']);
+    expect(byId('scrollerContentDiv').scrollTop).toBe(0);
   });
 
   it('refuses a missing category or a blank title with a toast and sends nothing', async () => {
