@@ -151,7 +151,10 @@ forEachDialect((dialect) => {
     expect(await save({ pseq: nutmeg, ptitle: 'Nutmeg', pprice: '80' })).toBe('1');
     expect(await save({ ptitle: ' nutmeg ' })).toBe('2');
     expect(await save({ pseq: nutmeg, ptitle: 'MACE' })).toBe('2');
+    // a sequence number of 0 stands for none: a new product
+    expect(await save({ pseq: '0', ptitle: 'Clove' })).toBe('1');
     expect((await products()).map((p) => [p.name, p.sell_price])).toEqual([
+      ['Clove', ''],
       ['Mace', ''],
       ['Nutmeg', '80'],
     ]);

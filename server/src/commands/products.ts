@@ -167,7 +167,8 @@ export const commands: CommandFamily = {
       const accSeq = ctx.caller!.accSeq;
       const pseqText = (fields.pseq ?? '').trim();
       const productSeq = seqOf(pseqText);
-      if (pseqText !== '' && productSeq === 0) throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
+      // empty text or 0 stands for no product: a new one
+      if (productSeq === 0 && !/^0*$/.test(pseqText)) throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
 
       const categorySeq = seqOf(fields.pcat);
       if (categorySeq === 0 || !(await findCategory(ctx.db, accSeq, categorySeq))) refuse('Please select category');
