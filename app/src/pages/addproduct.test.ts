@@ -189,7 +189,7 @@ describe('the form', () => {
   it('adds and removes list entries; the order field shows with the box and keeps its text', async () => {
     await openEditor(42);
     byId('add-video').click();
-    byId('add-specification').click();
+    byId('add-specs').click();
     expect(entries('video-list')).toEqual([['abc123'], ['def456'], ['']]);
     expect(entries('specs-list')).toEqual([
       ['Weight', '250 g'],
@@ -269,7 +269,7 @@ describe('saving', () => {
       },
     ],
     [
-      'specification rows with one side empty are left out, spaces count',
+      'rows of specifications with one side empty are left out, spaces count',
       () => {
         for (const [key, value] of [
           ['Weight', ''],
@@ -277,7 +277,7 @@ describe('saving', () => {
           [' ', ' '],
           ['Origin', 'Kerala'],
         ]) {
-          byId('add-specification').click();
+          byId('add-specs').click();
           const [k, v] = Array.from(byId('specs-list').lastElementChild!.querySelectorAll('input'));
           type(k!, key!);
           type(v!, value!);

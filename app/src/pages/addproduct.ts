@@ -38,7 +38,7 @@ const PLACEHOLDER_IMAGE = 'images/placeholder.png';
 const CAPTION = 'small fw-bold text-secondary border-bottom pb-1 mt-4 mb-3';
 const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
 
-type Specification = { key: string; value: string };
+type SpecsPair = { key: string; value: string };
 
 /** The product's sequence number in edit mode, empty text in add mode. */
 let editSeq = '';
@@ -185,7 +185,7 @@ export function addproduct_body(prod_seq?: unknown): void {
             <button
               type="button"
               class="btn btn-sm btn-outline-primary"
-              id="add-specification"
+              id="add-specs"
               @click=${() => addSpecification()}
             >
               + Add Specification
@@ -390,11 +390,11 @@ export function addVideo(value = ''): void {
   );
 }
 
-/** Adds a specification row (empty unless given) at the end of the specification list. */
-export function addSpecification(entry: Specification = { key: '', value: '' }): void {
+/** Adds a row (empty unless given) at the end of the list of specifications. */
+export function addSpecification(entry: SpecsPair = { key: '', value: '' }): void {
   appendEntry(
     'specs-list',
-    'specification-row d-flex align-items-center gap-2 mb-2',
+    'specs-row d-flex align-items-center gap-2 mb-2',
     (remove) =>
       html`<input
           type="text"
@@ -412,7 +412,7 @@ export function addSpecification(entry: Specification = { key: '', value: '' }):
           aria-label="Specification Value"
           .value=${entry.value}
         />
-        ${deleteIcon('Remove specification', remove, 'text-secondary')}`,
+        ${deleteIcon('Remove this row of specifications', remove, 'text-secondary')}`,
   );
 }
 
@@ -431,9 +431,9 @@ function inputsIn(list: Element, name: string): string[] {
   return Array.from(list.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)).map((input) => input.value);
 }
 
-function gatherSpecifications(): Specification[] {
-  const rows = Array.from(document.querySelectorAll('#specs-list .specification-row'));
-  const specifications: Specification[] = [];
+function gatherSpecifications(): SpecsPair[] {
+  const rows = Array.from(document.querySelectorAll('#specs-list .specs-row'));
+  const specifications: SpecsPair[] = [];
   for (const row of rows) {
     const [key = ''] = inputsIn(row, 'specs-key');
     const [value = ''] = inputsIn(row, 'specs-value');

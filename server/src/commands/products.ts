@@ -121,8 +121,8 @@ function specificationList(text: string | undefined): { key: string; value: stri
       refuse('The product specifications could not be read.');
     }
     return {
-      key: limited(entry.key, MAX.specificationKey, 'A specification title'),
-      value: limited(entry.value, MAX.specificationValue, 'A specification value'),
+      key: limited(entry.key, MAX.specificationKey, 'The title of a row of specifications'),
+      value: limited(entry.value, MAX.specificationValue, 'The value of a row of specifications'),
     };
   });
 }
