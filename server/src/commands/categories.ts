@@ -4,18 +4,12 @@ import type { CategoryRecord } from '../../../protocol/index.ts';
 import { deleteCategory, insertCategory, listCategories, renameCategory } from '../storage/categories.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
+import { seqOf } from './numbers.ts';
 
 /** The longest category name kept, in characters. */
 export const CATEGORY_NAME_MAX = 100;
 
 const NOT_FOUND_MESSAGE = 'Product category not found.';
-
-/** A sequence number from a text field: a whole number above 0, else 0. */
-function seqOf(text: string | undefined): number {
-  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
-}
 
 function nameOf(text: string | undefined): string {
   const name = (text ?? '').trim();

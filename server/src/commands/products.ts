@@ -16,6 +16,7 @@ import {
 import type { ProductFields, ProductRow } from '../storage/products.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
+import { seqOf } from './numbers.ts';
 
 /** Largest product picture taken in, in bytes (decimal, as the app tells its users), and its widest side once stored. */
 export const PRODUCT_IMAGE_MAX_BYTES = 5_000_000;
@@ -44,13 +45,6 @@ const NOT_FOUND_MESSAGE = 'Product not found.';
 
 function refuse(message: string): never {
   throw new CommandError(REFUSAL.INVALID_INPUT, message);
-}
-
-/** A sequence number from a text field: a whole number above 0, else 0. */
-function seqOf(text: string | undefined): number {
-  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
 }
 
 function limited(text: string, max: number, label: string): string {

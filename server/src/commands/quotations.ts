@@ -1,5 +1,6 @@
 import { listQuotations } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
+import { seqOf } from './numbers.ts';
 import type { CommandFamily } from './types.ts';
 
 /** The largest page a list request gets, whatever it asks for. */
@@ -46,7 +47,7 @@ export const commands: CommandFamily = {
       const perPage = whole(fields.perPage, DEFAULT_PER_PAGE, 1, MAX_PER_PAGE);
       // the category is the order list's search type ("all", "" or 0): every one of them means all quotations
       const rows = await listQuotations(ctx.db, accSeq, {
-        quotationSeq: whole(fields.quotation_seq, 0, 0, Number.MAX_SAFE_INTEGER),
+        quotationSeq: seqOf(fields.quotation_seq),
         keyword: fields.keyword ?? '',
         pageNo,
         perPage,

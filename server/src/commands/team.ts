@@ -15,6 +15,7 @@ import {
 import type { MemberDetails } from '../storage/team.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
+import { seqOf } from './numbers.ts';
 
 /** Longest texts kept for a member. */
 export const MEMBER_MAX = { name: 100, mobile: 20, email: 254, loginId: 50, password: 128 } as const;
@@ -26,13 +27,6 @@ export const PRIVILEGES = ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'] as const;
 const LOGIN_ID = /^[A-Za-z0-9._-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NOT_FOUND_MESSAGE = 'Sales Team account not found.';
-
-/** A sequence number from a text field: a whole number above 0, else 0. */
-function seqOf(text: string | undefined): number {
-  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
-}
 
 function refuse(message: string): never {
   throw new CommandError('INVALID_INPUT', message);

@@ -6,9 +6,12 @@ export type MemberRow = Selectable<MemberTable>;
 
 /** Splits a member's sign-in id `acc_seq.login_id`; null for anything else. */
 export function parseMemberLogin(text: string): { accSeq: number; loginId: string } | null {
-  const m = /^(\d{1,12})\.(.+)$/.exec(text.trim());
+  const m = /^(\d{1,10})\.(.+)$/.exec(text.trim());
   if (!m?.[1] || !m[2]) return null;
-  return { accSeq: Number(m[1]), loginId: m[2] };
+  const accSeq = Number(m[1]);
+  // acc_seq is a 32-bit integer column: a larger number names no business, and PostgreSQL refuses to compare it
+  if (accSeq > 2_147_483_647) return null;
+  return { accSeq, loginId: m[2] };
 }
 
 /** The member who signs in with `acc_seq.login_id`. */

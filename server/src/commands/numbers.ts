@@ -1,0 +1,12 @@
+/** The largest sequence number a row can have: the key columns are 32-bit integers on PostgreSQL. */
+export const SEQ_MAX = 2_147_483_647;
+
+/**
+ * A sequence number from a text field: a whole number from 1 to SEQ_MAX, else 0. A larger number
+ * names no row, and PostgreSQL refuses to compare an integer column with it.
+ */
+export function seqOf(text: string | undefined): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0;
+  const n = Number(text);
+  return n <= SEQ_MAX ? n : 0;
+}

@@ -1,0 +1,437 @@
+// Probes of the service as an attacker would send them: stored files and the app's files, sessions,
+// the Origin check, the reset page, access across logins and businesses, odd numbers and bodies.
+// Every reply any probe gets is checked at the end for the service's insides.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMANDS, ENDPOINTS } from '../../protocol/index.ts';
+import type { CommandKey } from '../../protocol/index.ts';
+import { Client, OWN_ORIGIN, build, forEachDialect, loginAs, signUp } from './helper.ts';
+import type { Built, FieldValue, Reply } from './helper.ts';
+
+const TINY_PNG = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'tiny.png'));
+const DAY_MS = 86_400_000;
+
+/** Numbers no sequence field may take: too large for a 32-bit column, negative, written oddly, not numbers. */
+const BAD_NUMBERS = ['99999999999', '2147483648', '9'.repeat(30), '-1', '1e3', 'abc', 'Infinity', 'NaN', '0x1f', '1.5'];
+
+forEachDialect((dialect) => {
+  let clock = new Date();
+  let built: Built;
+  let owner: Client;
+  let member: Client;
+  let other: Client;
+  let accSeq: number;
+  let categorySeq: number;
+  let productSeq: number;
+  let memberSeq: number;
+  let referrerSeq: number;
+  const replies: Reply[] = [];
+  const keep = (r: Reply): Reply => (replies.push(r), r);
+  const productNames = async (): Promise<string[]> =>
+    ((await owner.cmd('bc_getProductList', {})).json as { name: string }[]).map((p) => p.name);
+  const get = async (url: string, headers: Record<string, string> = {}): Promise<Reply> => {
+    const res = await built.app.inject({ method: 'GET', url, headers });
+    return keep({ statusCode: res.statusCode, text: res.body, headers: res.headers });
+  };
+  const memberFields = (username: string): Record<string, FieldValue> => ({
+    mode: 'I',
+    username,
+    password: 'member-pass-1',
+    role: 'S',
+    email: `${username}@example.com`,
+    mobile: '9876543210',
+    name: `Member ${username}`,
+    priv_flag: [],
+  });
+
+  beforeAll(async () => {
+    built = await build({ dialect, deps: { now: () => clock } });
+    owner = await signUp(built.app, { email: `owner-${dialect}@example.com`, password: 'owner-pass-1' });
+    other = await signUp(built.app);
+    accSeq = (await owner.account()).accDetails.acc_seq as number;
+    categorySeq = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Tea' })).json.product_cat_seq;
+    expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: categorySeq, ptitle: 'Green tea' })).text).toBe('1');
+    productSeq = (await owner.cmd('bc_getProductList', {})).json[0].product_seq;
+    memberSeq = (await owner.cmd('createSubAccount', memberFields('sam'))).json.sb_acc_seq;
+    referrerSeq = (await owner.cmd('updateReferrer', { mode: 'I', referrer_name: 'Asha' })).json.referrer_seq;
+    member = await loginAs(built.app, `${accSeq}.sam`, 'member-pass-1');
+  });
+  afterAll(async () => {
+    for (const r of replies) {
+      expect(r.statusCode, r.text).toBeLessThan(500);
+      expect(r.text).not.toMatch(/SERVER_ERROR|\.ts:\d+|\bat \w+ \(|node_modules|syntax error|out of range|SQLITE_/);
+    }
+    await built?.close();
+  });
+
+  describe('stored files and the app', () => {
+    it('serves nothing outside the app folder and the stored pictures, however the path is written', async () => {
+      const stored = (
+        await owner.cmd(
+          'uploadProductImage',
+          {},
+          { file: { filename: 'a.png', data: TINY_PNG, contentType: 'image/png' } },
+        )
+      ).json[0] as string;
+      const name = stored.slice('/uploads/'.length);
+      fs.mkdirSync(path.join(built.config.appDir, 'assets'), { recursive: true });
+      fs.writeFileSync(path.join(built.config.appDir, 'assets', 'app.js'), 'console.log(1)');
+      const outside = [
+        '/uploads/..%2Fcatalogue.sqlite',
+        '/uploads/%2e%2e%2fcatalogue.sqlite',
+        '/uploads/..%5Ccatalogue.sqlite',
+        '/uploads/..\\catalogue.sqlite',
+        '/uploads/%2Fetc%2Fpasswd',
+        '/uploads//etc/passwd',
+        '/../catalogue.sqlite',
+        '/%2e%2e/catalogue.sqlite',
+        '/..%2fcatalogue.sqlite',
+        '/..%5ccatalogue.sqlite',
+        '/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+        `/..%2fuploads%2f${name}`,
+        '//etc/passwd',
+        '/assets/',
+        '/assets',
+        '/uploads/',
+        `/uploads/${name.toUpperCase()}`,
+        `/uploads/${name}.png`,
+        `/uploads/${name.replace('.png', '.html')}`,
+      ];
+      for (const url of outside) {
+        const reply = await get(url);
+        expect([400, 403, 404], url).toContain(reply.statusCode);
+        expect(reply.text, url).not.toMatch(/SQLite format|root:|<a href|app\.js|PNG/);
+      }
+
+      const picture = await get(stored);
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/png');
+      expect(picture.headers['x-content-type-options']).toBe('nosniff');
+      expect(picture.headers['content-security-policy']).toMatch(/sandbox/);
+      // a name is reachable whoever asks: it is random, and only its owner ever learns it
+      expect(stored).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/);
+    });
+
+    it('sends the security headers with every kind of reply', async () => {
+      fs.writeFileSync(path.join(built.config.appDir, 'assets', 'app.js'), 'console.log(1)');
+      const stored = (
+        await owner.cmd(
+          'uploadProductImage',
+          {},
+          { file: { filename: 'a.png', data: TINY_PNG, contentType: 'image/png' } },
+        )
+      ).json[0] as string;
+      const all: [string, Reply][] = [
+        ['app', await get('/')],
+        ['app file', await get('/assets/app.js')],
+        ['stored file', await get(stored)],
+        ['missing file', await get('/nothing-here.js')],
+        ['reset page', await get('/reset-password?token=x')],
+        ['health', await get('/healthz')],
+        ['command', keep(await owner.cmd('getRefList', {}))],
+        ['refused command', keep(await owner.cmd('getRefList', {}, { origin: 'https://evil.example' }))],
+        [
+          'unreadable body',
+          keep(
+            await owner.post(ENDPOINTS.process, 'getRefList', {}, { headers: { 'content-type': 'application/xml' } }),
+          ),
+        ],
+      ];
+      for (const [name, reply] of all) {
+        expect(reply.headers['content-security-policy'], name).toMatch(/frame-ancestors 'none'|sandbox/);
+        expect(reply.headers['x-frame-options'], name).toBe('DENY');
+        expect(reply.headers['referrer-policy'], name).toBe('no-referrer');
+        expect(reply.headers['x-content-type-options'], name).toBe('nosniff');
+        expect(reply.headers['access-control-allow-origin'], name).toBeUndefined();
+      }
+    });
+  });
+
+  describe('sessions', () => {
+    it('ends a session at its expiry, however recently it was used', async () => {
+      const start = clock;
+      try {
+        const phone = await loginAs(built.app, `owner-${dialect}@example.com`, 'owner-pass-1');
+        clock = new Date(start.getTime() + 29 * DAY_MS);
+        expect((await phone.account()).status).toBe('LOGGED_IN');
+        clock = new Date(start.getTime() + 30 * DAY_MS + 1000);
+        expect((await phone.account()).status).toBe('NOT_LOGGED_IN');
+      } finally {
+        clock = start;
+      }
+    });
+
+    it('gives the session cookie Secure under HTTPS behind a trusted proxy only', async () => {
+      const cases: [string, Record<string, string>, Record<string, string>, boolean][] = [
+        ['trusted proxy, https', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, true],
+        ['untrusted proxy header', {}, { 'x-forwarded-proto': 'https' }, false],
+        ['phone builds (SameSite=None)', { COOKIE_SAMESITE: 'none' }, {}, true],
+      ];
+      for (const [name, env, headers, secure] of cases) {
+        const service = await build({ env });
+        try {
+          const reply = await new Client(service.app).cmd(
+            'signupUser',
+            { name: 'N', mail: 'n@example.com', contact: '1', passwd: 'p' },
+            { headers },
+          );
+          const cookie = String(reply.headers['set-cookie']);
+          expect(cookie, name).toMatch(/HttpOnly/);
+          expect(/;\s*Secure/i.test(cookie), name).toBe(secure);
+        } finally {
+          await service.close();
+        }
+      }
+    });
+  });
+
+  describe('origin check and CORS', () => {
+    it('refuses every state-changing command from a foreign page or without an Origin when a cookie is sent', async () => {
+      const before = (await owner.cmd('bc_getProductList', {})).json.length as number;
+      const changing: [CommandKey, Record<string, FieldValue>][] = [
+        ['deleteProd', { product_seq: productSeq }],
+        ['updateProdCat', { mode: 'I', product_cat_name: 'Forged' }],
+        ['deleteSubAccount', { sb_acc_seq: memberSeq }],
+        ['updateaccountdetail', { mode: 'PW', password: 'forged-pass' }],
+        ['logout', {}],
+      ];
+      for (const origin of ['https://evil.example', 'null', `${OWN_ORIGIN}.evil.example`, null]) {
+        for (const [key, fields] of changing) {
+          const reply = keep(await owner.cmd(key, fields, { origin }));
+          expect(reply.statusCode, `${key} from ${origin}`).toBe(403);
+          expect(reply.headers['access-control-allow-origin'], `${key} from ${origin}`).toBeUndefined();
+        }
+      }
+      expect((await owner.cmd('bc_getProductList', {})).json).toHaveLength(before);
+      expect((await owner.account()).status).toBe('LOGGED_IN');
+      expect((await member.account()).status).toBe('LOGGED_IN');
+    });
+  });
+
+  describe('the reset page', () => {
+    const resetLink = async (email: string): Promise<string> => {
+      const outbox = path.join(built.config.dataDir, 'outbox');
+      const before = new Set(fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
+      expect((await new Client(built.app).cmd('resetPassword', { email })).json.status).toBe('SUCCESS');
+      const mail = fs.readdirSync(outbox).find((f) => !before.has(f))!;
+      return /token=([A-Za-z0-9_-]+)/.exec(fs.readFileSync(path.join(outbox, mail), 'utf8'))![1]!;
+    };
+    const post = async (fields: Record<string, string>, origin: string | null = OWN_ORIGIN): Promise<Reply> => {
+      const res = await built.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(origin === null ? {} : { origin }),
+        },
+        payload: new URLSearchParams(fields).toString(),
+      });
+      return keep({ statusCode: res.statusCode, text: res.body, headers: res.headers });
+    };
+
+    it('never writes what it is sent into the page unescaped', async () => {
+      const token = await resetLink(`owner-${dialect}@example.com`);
+      const evil = `${token}"><script>alert(1)</script>`;
+      for (const reply of [
+        await get(`/reset-password?token=${encodeURIComponent(evil)}`),
+        await get(`/reset-password?token=${token}&token=${encodeURIComponent('"><b>')}`),
+        await post({ token: evil, password: 'a', confirm: 'b' }),
+      ]) {
+        expect(reply.text).not.toMatch(/<script>|"><b>/);
+        expect(reply.headers['cache-control']).toBe('no-store');
+      }
+    });
+
+    it('refuses a foreign page, and a token past its hour or used once', async () => {
+      const token = await resetLink(`owner-${dialect}@example.com`);
+      expect((await post({ token, password: 'p-1', confirm: 'p-1' }, 'https://evil.example')).statusCode).toBe(403);
+      const start = clock;
+      try {
+        clock = new Date(start.getTime() + 61 * 60_000);
+        expect((await get(`/reset-password?token=${token}`)).statusCode).toBe(410);
+        expect((await post({ token, password: 'p-1', confirm: 'p-1' })).statusCode).toBe(410);
+      } finally {
+        clock = start;
+      }
+      // the old password still signs in: nothing was changed
+      await loginAs(built.app, `owner-${dialect}@example.com`, 'owner-pass-1');
+    });
+  });
+
+  describe('access', () => {
+    it('refuses every management command to a member login, and every command but the sign-in ones without a session', async () => {
+      const manager: CommandKey[] = [
+        'deleteProd',
+        'updateProdCat',
+        'deleteProdCat',
+        'updateaccountdetail',
+        'uploadLogoFile',
+        'getSubAccountList',
+        'deleteSubAccount',
+        'updatesubAcPass',
+        'createSubAccount',
+        'updateReferrer',
+        'deleteReferrer',
+      ];
+      const fields: Record<string, FieldValue> = {
+        product_seq: productSeq,
+        product_cat_seq: categorySeq,
+        sb_acc_seq: memberSeq,
+        referrer_seq: referrerSeq,
+        mode: 'U',
+        product_cat_name: 'Taken',
+        referrer_name: 'Taken',
+        password: 'member-took-over',
+        ...memberFields('sneak'),
+      };
+      const file = { filename: 'a.png', data: TINY_PNG, contentType: 'image/png' };
+      for (const key of manager) {
+        const reply = keep(await member.cmd(key, fields, COMMANDS[key].body === 'multipart' ? { file } : {}));
+        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
+        else expect(reply.json?.status, key).toBe('ACCESS_DENIED');
+      }
+      const anon = new Client(built.app);
+      const open = ['isUserLoggedIn', 'loginUser', 'signupUser', 'resetPassword', 'logout'];
+      for (const key of Object.keys(COMMANDS) as CommandKey[]) {
+        if (open.includes(key)) continue;
+        const reply = keep(await anon.cmd(key, {}));
+        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
+        else expect(reply.json?.status, key).toBe('NOT_LOGGED_IN');
+      }
+      expect((await owner.cmd('getProdCatList', {})).json.prodCatList).toEqual([
+        { product_cat_seq: categorySeq, name: 'Tea' },
+      ]);
+      expect((await owner.cmd('getRefList', {})).json.RefList).toEqual([
+        { referrer_seq: referrerSeq, ref_name: 'Asha' },
+      ]);
+      expect((await owner.cmd('getSubAccountList', {})).json.subAccountList).toHaveLength(1);
+    });
+
+    it("answers another business's ids exactly as ids that were never given", async () => {
+      const probes: [CommandKey, (seq: number | string) => Record<string, FieldValue>, number][] = [
+        ['bc_getProductList', (s) => ({ prod_seq: s }), productSeq],
+        ['deleteProd', (s) => ({ product_seq: s }), productSeq],
+        ['addUpdateProduct', (s) => ({ pseq: s, pcat: s, ptitle: 'Stolen' }), categorySeq],
+        ['getProdCatList', (s) => ({ procat_seq: s }), categorySeq],
+        ['updateProdCat', (s) => ({ mode: 'U', product_cat_seq: s, product_cat_name: 'Stolen' }), categorySeq],
+        ['deleteProdCat', (s) => ({ product_cat_seq: s }), categorySeq],
+        ['getSubAccountList', (s) => ({ subacc_seq: s }), memberSeq],
+        ['updatesubAcPass', (s) => ({ sb_acc_seq: s, password: 'stolen-pass' }), memberSeq],
+        ['deleteSubAccount', (s) => ({ sb_acc_seq: s }), memberSeq],
+        ['getRefList', (s) => ({ referrer_seq: s }), referrerSeq],
+        ['updateReferrer', (s) => ({ mode: 'U', referrer_seq: s, referrer_name: 'Stolen' }), referrerSeq],
+        ['deleteReferrer', (s) => ({ referrer_seq: s }), referrerSeq],
+      ];
+      for (const [key, fields, seq] of probes) {
+        const foreign = keep(await other.cmd(key, fields(seq)));
+        const never = keep(await other.cmd(key, fields(2_000_000_000)));
+        expect(foreign.text, key).toBe(never.text);
+      }
+      expect((await member.account()).status).toBe('LOGGED_IN');
+      expect(await productNames()).toEqual(['Green tea']);
+    });
+  });
+
+  describe('input', () => {
+    it('refuses sequence numbers that are not whole numbers in range, cleanly, in every command', async () => {
+      const probes: [CommandKey, string, Record<string, FieldValue>][] = [
+        ['bc_getProductList', 'prod_seq', {}],
+        ['deleteProd', 'product_seq', {}],
+        ['addUpdateProduct', 'pseq', { pcat: categorySeq, ptitle: 'Probe' }],
+        ['addUpdateProduct', 'pcat', { pseq: productSeq, ptitle: 'Green tea' }],
+        ['addUpdateProduct', 'porder', { pseq: productSeq, pcat: categorySeq, ptitle: 'Green tea' }],
+        ['getProdCatList', 'procat_seq', {}],
+        ['updateProdCat', 'product_cat_seq', { mode: 'U', product_cat_name: 'Probe' }],
+        ['deleteProdCat', 'product_cat_seq', {}],
+        ['getQuotationListPaginated', 'enq_seq', {}],
+        ['getQuotationListPaginated', 'pageNo', {}],
+        ['getQuotationListPaginated', 'perPage', {}],
+        ['getSubAccountList', 'subacc_seq', {}],
+        ['createSubAccount', 'sb_acc_seq', { ...memberFields('sam'), mode: 'U' }],
+        ['createSubAccount', 'parent', { ...memberFields('exec'), role: 'E' }],
+        ['updatesubAcPass', 'sb_acc_seq', { password: 'probe-pass' }],
+        ['deleteSubAccount', 'sb_acc_seq', {}],
+        ['getQuotationList', 'quotation_seq', {}],
+        ['getQuotationList', 'pageNo', {}],
+        ['getQuotationList', 'perPage', {}],
+        ['getRefList', 'referrer_seq', {}],
+        ['updateReferrer', 'referrer_seq', { mode: 'U', referrer_name: 'Probe' }],
+        ['deleteReferrer', 'referrer_seq', {}],
+      ];
+      for (const [key, field, fields] of probes) {
+        for (const value of BAD_NUMBERS) {
+          const reply = keep(await owner.cmd(key, { ...fields, [field]: value }));
+          expect(reply.statusCode, `${key} ${field}=${value}`).toBe(200);
+        }
+      }
+      for (const value of BAD_NUMBERS) {
+        const reply = keep(
+          await new Client(built.app).cmd('loginUser', { username: `${value}.sam`, passwd: 'member-pass-1' }),
+        );
+        expect(reply.json?.status, value).toBe('INVALID_LOGIN');
+      }
+      // nothing was changed or lost on the way
+      expect(await productNames()).toEqual(['Green tea']);
+      expect((await owner.cmd('getProdCatList', {})).json.prodCatList).toHaveLength(1);
+      expect((await owner.cmd('getRefList', {})).json.RefList).toEqual([
+        { referrer_seq: referrerSeq, ref_name: 'Asha' },
+      ]);
+      await loginAs(built.app, `${accSeq}.sam`, 'member-pass-1');
+    });
+
+    it('takes LIKE wildcards in searches literally', async () => {
+      for (const keyword of ['%', '_', '\\', 'Gr%', 'G_een']) {
+        expect((await owner.cmd('bc_getProductList', { keyword })).json, keyword).toEqual([]);
+      }
+      expect((await owner.cmd('bc_getProductList', { keyword: 'REEN t' })).json).toHaveLength(1);
+      for (const keyword of ['%', '_']) {
+        const orders = await owner.cmd('getQuotationListPaginated', { category: 'all', keyword });
+        expect(orders.json.quotationList, keyword).toEqual([]);
+        expect((await owner.cmd('getQuotationList', { keyword })).json.QuotationList, keyword).toEqual([]);
+      }
+    });
+
+    it('refuses bodies it does not take: JSON or other types on a form endpoint, files where none belong, more than one file', async () => {
+      const raw = async (url: string, contentType: string, payload: string | Buffer): Promise<Reply> => {
+        const res = await built.app.inject({
+          method: 'POST',
+          url,
+          headers: { origin: OWN_ORIGIN, cookie: `sid=${owner.cookie}`, 'content-type': contentType },
+          payload,
+        });
+        return keep({ statusCode: res.statusCode, text: res.body, headers: res.headers });
+      };
+      const json = await raw(
+        ENDPOINTS.process,
+        'application/json',
+        JSON.stringify({ cmd: 'deleteProd', product_seq: productSeq }),
+      );
+      expect(json.statusCode).toBe(415);
+      expect((await raw(ENDPOINTS.process, 'application/json', '{"cmd":')).statusCode).toBe(400);
+      expect((await raw(ENDPOINTS.process, 'text/plain', 'cmd=deleteProd')).statusCode).toBe(415);
+
+      const boundary = 'probe-boundary';
+      const part = (name: string, filename?: string): string =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n` +
+        (filename ? 'Content-Type: image/png\r\n' : '') +
+        `\r\n${filename ? 'x' : name === 'cmd' ? 'uploadFile' : 'v'}\r\n`;
+      const multipart = (...parts: string[]): string => parts.join('') + `--${boundary}--\r\n`;
+      const type = `multipart/form-data; boundary=${boundary}`;
+      const two = await raw(
+        ENDPOINTS.productUpload,
+        type,
+        multipart(part('cmd'), part('file', 'a.png'), part('file', 'b.png')),
+      );
+      expect(JSON.parse(two.text).status).toBe('FILE_REFUSED');
+      const stray = await raw(
+        ENDPOINTS.process,
+        type,
+        multipart(part('cmd').replace('uploadFile', 'addUpdateProduct'), part('other', 'a.png')),
+      );
+      expect(stray.text).toBe('0');
+      expect((await owner.cmd('bc_getProductList', {})).json).toHaveLength(1);
+    });
+  });
+});
