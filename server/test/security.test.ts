@@ -381,6 +381,32 @@ forEachDialect((dialect) => {
       await loginAs(built.app, `${accSeq}.sam`, 'member-pass-1');
     });
 
+    it('refuses a NUL character in any text, which PostgreSQL cannot store or compare', async () => {
+      const nul = 'a\u0000b';
+      const anon = new Client(built.app);
+      const probes: [Client, CommandKey, Record<string, FieldValue>][] = [
+        [anon, 'loginUser', { username: nul, passwd: 'x' }],
+        [anon, 'loginUser', { username: `${accSeq}.${nul}`, passwd: 'x' }],
+        [anon, 'signupUser', { name: 'N', mail: `z${nul}@example.com`, contact: '1', passwd: 'p' }],
+        [anon, 'resetPassword', { email: nul }],
+        [owner, 'bc_getProductList', { keyword: nul }],
+        [owner, 'addUpdateProduct', { pseq: '', pcat: categorySeq, ptitle: nul }],
+        [owner, 'updateProdCat', { mode: 'I', product_cat_name: nul }],
+        [owner, 'updateReferrer', { mode: 'I', referrer_name: nul }],
+        [owner, 'getQuotationListPaginated', { category: 'all', keyword: nul }],
+        [owner, 'getQuotationList', { keyword: nul }],
+        [owner, 'updateaccountdetail', { mode: 'OD', user_name: nul, mobile: '1' }],
+        [owner, 'createSubAccount', { ...memberFields('nul'), priv_flag: [nul] }],
+      ];
+      for (const [client, key, fields] of probes) {
+        const reply = keep(await client.cmd(key, fields));
+        expect(reply.statusCode, key).toBe(200);
+        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
+        else expect(reply.json?.status, key).toBe('INVALID_INPUT');
+      }
+      expect(await productNames()).toEqual(['Green tea']);
+    });
+
     it('takes LIKE wildcards in searches literally', async () => {
       for (const keyword of ['%', '_', '\\', 'Gr%', 'G_een']) {
         expect((await owner.cmd('bc_getProductList', { keyword })).json, keyword).toEqual([]);

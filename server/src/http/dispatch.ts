@@ -123,6 +123,11 @@ async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: {
   return normaliseFields(pairs, file);
 }
 
+function hasNul(input: CommandInput): boolean {
+  const texts = [...Object.values(input.fields), ...Object.values(input.lists).flat()];
+  return texts.some((text) => text.includes('\u0000'));
+}
+
 function baseUrlOf(req: FastifyRequest, config: Config): string {
   return config.publicUrl || `${req.protocol}://${req.host}`;
 }
@@ -153,6 +158,10 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     const key = findCommand(endpoint, cmd);
     if (!key) return refuseInForm(reply, 'record', 'UNKNOWN_COMMAND', 'Unknown command.', 400);
     const form = COMMANDS[key].reply;
+    // PostgreSQL's text holds no NUL character, nor compares with one: such a value is no text of ours
+    if (hasNul(input)) {
+      return refuseInForm(reply, form, 'INVALID_INPUT', 'The request has characters that are not allowed.');
+    }
 
     // a command from a page of another site must never act with this phone's session
     const origin = req.headers.origin;
