@@ -12,7 +12,18 @@ import { commands as referrers } from './referrers.ts';
 import { commands as location } from './location.ts';
 import { commands as files } from './files.ts';
 
-const FAMILIES: CommandFamily[] = [session, products, categories, orders, account, team, quotations, referrers, location, files];
+const FAMILIES: CommandFamily[] = [
+  session,
+  products,
+  categories,
+  orders,
+  account,
+  team,
+  quotations,
+  referrers,
+  location,
+  files,
+];
 
 /** Every served command by key; a key served twice is a programming error. */
 export function buildRegistry(families: CommandFamily[] = FAMILIES): Map<CommandKey, CommandDef> {
