@@ -195,7 +195,11 @@ forEachDialect((dialect) => {
         .execute();
     }
 
-    const loaded = await loadAccountRecord(db, { accSeq: a.accSeq, ownerSeq: a.ownerSeq, memberSeq: null });
+    const loaded = await loadAccountRecord(
+      db,
+      { accSeq: a.accSeq, ownerSeq: a.ownerSeq, memberSeq: null },
+      new Date(big + 86_400_000),
+    );
     const r = loaded!.record;
     expect(r.lead_count).toBe(3);
     expect(r.prodCatList).toEqual({ [cat.product_cat_seq]: { product_cat_seq: cat.product_cat_seq, name: 'Chairs' } });

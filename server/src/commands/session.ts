@@ -94,7 +94,7 @@ export async function createAccount(
 
 async function isUserLoggedIn(ctx: CommandContext): Promise<unknown> {
   if (!ctx.caller) return { status: 'NOT_LOGGED_IN' };
-  const loaded = await loadAccountRecord(ctx.db, ctx.caller);
+  const loaded = await loadAccountRecord(ctx.db, ctx.caller, ctx.now());
   if (!loaded) {
     await ctx.session.end();
     return { status: 'NOT_LOGGED_IN' };

@@ -24,6 +24,7 @@ function privileges(text: string): Record<string, number | string> {
 export async function loadAccountRecord(
   db: Kysely<Database>,
   login: Login,
+  now: Date = new Date(),
 ): Promise<{ record: AccountRecord; business: BusinessRow } | undefined> {
   const business = await db.selectFrom('businesses').selectAll().where('acc_seq', '=', login.accSeq).executeTakeFirst();
   if (!business) return undefined;
@@ -91,7 +92,7 @@ export async function loadAccountRecord(
             members.map((m) => m.sb_acc_seq),
           )
           .where('acc_seq', '=', login.accSeq)
-          .where('timestamp', '>=', Date.now() - TRACK_DAYS * 86_400_000)
+          .where('timestamp', '>=', now.getTime() - TRACK_DAYS * 86_400_000)
           .orderBy('sb_acc_seq')
           .orderBy('timestamp')
           .orderBy('position_seq')
