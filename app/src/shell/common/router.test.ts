@@ -88,7 +88,11 @@ describe('showScreen', () => {
     const field = document.getElementById('searchtext') as HTMLInputElement;
     bar.hidden = false;
     field.value = 'tea';
+    const area = document.getElementById('scrollerContentDiv')!;
+    area.scrollTop = 400;
+    expect(area.scrollTop).toBe(400);
     showScreen('orders', 'x');
+    expect(area.scrollTop).toBe(0);
     expect(document.getElementById('wrapper')!.classList.contains('toggled')).toBe(false);
     expect(document.getElementById('sub-view')!.hidden).toBe(true);
     expect(document.getElementById('sub-view')!.childNodes).toHaveLength(0);

@@ -2,7 +2,7 @@
 import { state } from '../state.ts';
 import { platform } from '../../platform/index.ts';
 import { closeSlideBar } from './sidemenu.ts';
-import { resetSearchBar, showMainView } from './topbar.ts';
+import { contentArea, resetSearchBar, showMainView } from './topbar.ts';
 import { set_cookie } from './storage.ts';
 
 /** A screen's page entry function. */
@@ -18,10 +18,12 @@ export function registerScreens(table: Record<string, PageEntry>): void {
   screens = { ...table };
 }
 
-/** Shows a screen: side menu closed, main view back, history and name recorded, search bar reset, page built. */
+/** Shows a screen: side menu closed, main view back at its top, history and name recorded, search bar reset, page built. */
 export function showScreen(screenName: string, param?: unknown): void {
   closeSlideBar();
   showMainView();
+  // a screen opens at its top, not at the scroll offset the one before it was left at
+  contentArea().scrollTop = 0;
   doActionInPageArray(screenName);
   state.current_screen = screenName;
   resetSearchBar();
