@@ -28,7 +28,6 @@ import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 import { createModal } from '../ui/modal.ts';
-import type { Modal } from '../ui/modal.ts';
 
 /** An order record as it arrives; any field may be missing. */
 type Order = Partial<Record<keyof OrderRecord, unknown>>;
@@ -248,8 +247,6 @@ export function searchEnquiryByType(type: string): void {
 
 // ---- contact dialog ----
 
-const modals = new WeakMap<HTMLElement, Modal>();
-
 /** The contact dialog: a title line and a list area; it closes on a tap outside. */
 export function getEnquiryModals(): TemplateResult {
   return html`<div id=${DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
@@ -317,11 +314,7 @@ export function displayCommunicationItems(value: unknown, kind: ContactKind, nam
   if (!root || !body || !title) return;
   renderFresh(body, contactList(value, kind));
   title.textContent = 'Contact - ' + textOf(name);
-  let modal = modals.get(root);
-  if (!modal) {
-    modal = createModal(root);
-    modals.set(root, modal);
-  }
+  const modal = createModal(root);
   modal.open();
 }
 

@@ -14,7 +14,6 @@ import {
 } from '../shell/center_config.ts';
 import { contentArea, renderFresh, setActionIcons, setTitle } from '../shell/common/index.ts';
 import { createModal } from '../ui/modal.ts';
-import type { Modal } from '../ui/modal.ts';
 import { createSections, createTabs } from '../ui/tabs.ts';
 
 /** Code of a package tab. */
@@ -175,8 +174,6 @@ export function paymentmethod(): TemplateResult {
   </div>`;
 }
 
-const modals = new WeakMap<HTMLElement, Modal>();
-
 /** Fills the payment dialog for a tab code and opens it; another code keeps the price line it held. */
 export function displaypaymentdetail(code: string): void {
   const root = document.getElementById(DIALOG_ID);
@@ -187,10 +184,6 @@ export function displaypaymentdetail(code: string): void {
   if (instruction) instruction.textContent = 'Send Payment Detail on whatsapp ' + PAY_CONTACT;
   const title = document.getElementById('pdeteail-title');
   if (title) title.textContent = 'Payment Method Detail';
-  let modal = modals.get(root);
-  if (!modal) {
-    modal = createModal(root);
-    modals.set(root, modal);
-  }
+  const modal = createModal(root);
   modal.open();
 }

@@ -19,7 +19,6 @@ import {
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 import { createModal } from '../ui/modal.ts';
-import type { Modal } from '../ui/modal.ts';
 
 /** A quotation record as it arrives; any field may be missing. */
 type Quotation = Partial<Record<keyof QuotationRecord, unknown>>;
@@ -151,8 +150,6 @@ function action(picture: string, label: string, onTap?: () => void): TemplateRes
 
 // ---- contact dialog ----
 
-const modals = new WeakMap<HTMLElement, Modal>();
-
 /** The contact dialog: a title line and a list area; it closes on a tap outside. */
 export function getQuotationModals(): TemplateResult {
   return html`<div id=${DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
@@ -200,10 +197,6 @@ export function displayCommunicationquotation(value: unknown, kind: QuotationCon
   if (!root || !body || !title) return;
   renderFresh(body, contactList(value, kind));
   title.textContent = 'Contact - ' + textOf(name);
-  let modal = modals.get(root);
-  if (!modal) {
-    modal = createModal(root);
-    modals.set(root, modal);
-  }
+  const modal = createModal(root);
   modal.open();
 }

@@ -239,16 +239,10 @@ export function getsubaccModals(): TemplateResult {
     </div>`;
 }
 
-const modals = new WeakMap<HTMLElement, Modal>();
-
 function dialog(id: string): Modal | null {
   const root = document.getElementById(id);
   if (!root) return null;
-  let modal = modals.get(root);
-  if (!modal) {
-    modal = createModal(root);
-    modals.set(root, modal);
-  }
+  const modal = createModal(root);
   return modal;
 }
 

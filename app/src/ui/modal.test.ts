@@ -55,4 +55,14 @@ describe('createModal', () => {
     document.getElementById('scrollerContentDiv')!.replaceChildren();
     expect(document.querySelectorAll('.modal-backdrop')).toHaveLength(0);
   });
+
+  it('gives one handle per dialog, so asking again binds nothing twice', () => {
+    const root = markup();
+    const first = createModal(root);
+    expect(createModal(root)).toBe(first);
+    first.open();
+    expect(document.querySelectorAll('.modal-backdrop')).toHaveLength(1);
+    root.querySelector<HTMLElement>('[data-dismiss]')!.click();
+    expect(first.isOpen()).toBe(false);
+  });
 });

@@ -4,8 +4,13 @@
 /** Handle of one modal dialog. */
 export type Modal = { open(): void; close(): void; isOpen(): boolean };
 
-/** Wraps `root` (a `<div class="modal">` with a `.modal-dialog` inside). */
+// one controller per dialog element, however often a screen asks for it
+const controllers = new WeakMap<HTMLElement, Modal>();
+
+/** Wraps `root` (a `<div class="modal">` with a `.modal-dialog` inside); the same handle every time. */
 export function createModal(root: HTMLElement): Modal {
+  const known = controllers.get(root);
+  if (known) return known;
   let backdrop: HTMLElement | null = null;
   root.classList.add('modal');
   root.setAttribute('role', 'dialog');
@@ -43,5 +48,7 @@ export function createModal(root: HTMLElement): Modal {
     if (target === root || target.closest('[data-dismiss="modal"], [data-bs-dismiss="modal"]')) close();
   });
 
-  return { open, close, isOpen };
+  const modal = { open, close, isOpen };
+  controllers.set(root, modal);
+  return modal;
 }
