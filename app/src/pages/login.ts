@@ -7,7 +7,7 @@ import type { StatusReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import { SUPPORT_PHONE } from '../shell/center_config.ts';
-import { alertPopUp, contentArea, hideTopBar, renderFresh, whatsappUrl } from '../shell/common/index.ts';
+import { alertPopUp, contentArea, fieldById, hideTopBar, renderFresh, whatsappUrl } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 
@@ -33,12 +33,8 @@ export function toggleLoginScreen(type: unknown): void {
   }
 }
 
-function field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
-
 function valueOf(id: string): string {
-  return (field(id)?.value ?? '').trim();
+  return (fieldById(id)?.value ?? '').trim();
 }
 
 // The service answers too many attempts with a status of its own and a message to show.
@@ -83,7 +79,7 @@ export function resetPassword(): void {
     if (reply.status === STATUS.INVALID_EMAIL_ID) {
       alertPopUp(reply.message ?? '');
     } else if (reply.status === STATUS.SUCCESS) {
-      const input = field('forgot-email');
+      const input = fieldById('forgot-email');
       if (input) input.value = '';
       toggleLoginScreen(1);
       alertPopUp(reply.message ?? '');

@@ -19,10 +19,8 @@ import {
   showSubView,
   showTopBar,
   subView,
-  indianWhatsappUrl,
-  mailtoUrl,
-  smsUrl,
-  telUrl,
+  callButtons,
+  mailButton,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -259,44 +257,13 @@ export function getEnquiryModals(): TemplateResult {
   </div>`;
 }
 
-function handOff(url: string): void {
-  platform().openExternal(url);
-}
-
 function contactList(value: unknown, kind: ContactKind): TemplateResult {
   const text = textOf(value);
   switch (kind) {
-    case 'call': {
-      if (isEmpty(value)) return html`<p class="mb-0">${NO_MOBILE}</p>`;
-      return html`<div class="d-grid gap-2">
-        <button type="button" class="btn btn-outline-primary" data-contact="tel" @click=${() => handOff(telUrl(text))}>
-          ${icon('telephone')} ${text}
-        </button>
-        <button type="button" class="btn btn-outline-primary" data-contact="sms" @click=${() => handOff(smsUrl(text))}>
-          ${icon('chat-dots')} ${text}
-        </button>
-        <button
-          type="button"
-          class="btn btn-outline-success"
-          data-contact="whatsapp"
-          @click=${() => handOff(indianWhatsappUrl(text))}
-        >
-          ${icon('whatsapp')} ${text}
-        </button>
-      </div>`;
-    }
+    case 'call':
+      return isEmpty(value) ? html`<p class="mb-0">${NO_MOBILE}</p>` : callButtons(text);
     case 'mail':
-      if (isEmpty(value)) return html`<p class="mb-0">${NO_EMAIL}</p>`;
-      return html`<div class="d-grid">
-        <button
-          type="button"
-          class="btn btn-outline-primary"
-          data-contact="mailto"
-          @click=${() => handOff(mailtoUrl(text))}
-        >
-          ${icon('envelope')} ${text}
-        </button>
-      </div>`;
+      return isEmpty(value) ? html`<p class="mb-0">${NO_EMAIL}</p>` : mailButton(text);
     case 'address':
       if (isEmpty(value)) return html`<p class="mb-0">${NO_ADDRESS}</p>`;
       return html`<p id=${ADDRESS_LINE_ID} class="enq-address">Address:: ${text}</p>

@@ -14,11 +14,11 @@ import {
   renderFresh,
   setActionIcons,
   setTitle,
+  fieldById,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
-import { createModal } from '../ui/modal.ts';
-import type { Modal } from '../ui/modal.ts';
+import { modalById } from '../ui/modal.ts';
 
 /** A reply that reports an outcome. */
 type Outcome = { status?: unknown; message?: unknown };
@@ -169,24 +169,13 @@ export function getpro_catModals(): TemplateResult {
     </div>`;
 }
 
-function dialog(id: string): Modal | null {
-  const root = document.getElementById(id);
-  if (!root) return null;
-  const modal = createModal(root);
-  return modal;
-}
-
-function field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
-
 /** Opens the add dialog (managing login only); the field keeps what was typed before. */
 export function displayprocataddinterface(): void {
   if (!isManager()) {
     displayToast('warning', DENIED_TITLE, 'You have no permission to Add Product Catrgory.');
     return;
   }
-  dialog(ADD_DIALOG_ID)?.open();
+  modalById(ADD_DIALOG_ID)?.open();
 }
 
 /** Opens the rename dialog for a category, filled with its current name. */
@@ -196,9 +185,9 @@ export function displayprocateditinterface(product_cat_seq: unknown): void {
     return;
   }
   editSeq = product_cat_seq;
-  const input = field('procat-namee');
+  const input = fieldById('procat-namee');
   if (input) input.value = textOf(state._ProcatList[textOf(product_cat_seq)]?.name);
-  dialog(EDIT_DIALOG_ID)?.open();
+  modalById(EDIT_DIALOG_ID)?.open();
 }
 
 function saveCategory(values: { mode: string; product_cat_seq?: string; product_cat_name: string }): void {
@@ -212,23 +201,23 @@ function saveCategory(values: { mode: string; product_cat_seq?: string; product_
 
 /** "ADD" of the add dialog: a new category with the trimmed name. */
 export function save_procat(): void {
-  const name = (field('procat-name')?.value ?? '').trim();
+  const name = (fieldById('procat-name')?.value ?? '').trim();
   if (name === '') {
     plainAlert('Please enter name');
     return;
   }
-  dialog(ADD_DIALOG_ID)?.close();
+  modalById(ADD_DIALOG_ID)?.close();
   saveCategory({ mode: 'I', product_cat_name: name });
 }
 
 /** "Update" of the rename dialog: the noted category gets the trimmed name. */
 export function edit_procat(): void {
-  const name = (field('procat-namee')?.value ?? '').trim();
+  const name = (fieldById('procat-namee')?.value ?? '').trim();
   if (name === '') {
     plainAlert('Please enter name');
     return;
   }
-  dialog(EDIT_DIALOG_ID)?.close();
+  modalById(EDIT_DIALOG_ID)?.close();
   saveCategory({ mode: 'U', product_cat_seq: textOf(editSeq), product_cat_name: name });
 }
 

@@ -2,7 +2,6 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { QuotationRecord } from '../../../protocol/index.ts';
-import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import {
   contentArea,
@@ -11,6 +10,7 @@ import {
   searchText,
   shortname,
   showTopBar,
+  handOffButton,
   indianWhatsappUrl,
   mailtoUrl,
   smsUrl,
@@ -162,12 +162,8 @@ export function getQuotationModals(): TemplateResult {
   </div>`;
 }
 
-function contactButton(picture: string, caption: string, url: string, cls = 'btn-outline-primary'): TemplateResult {
-  return html`<div class="d-grid">
-    <button type="button" class=${`btn ${cls}`} @click=${() => platform().openExternal(url)}>
-      ${icon(picture)} ${caption}
-    </button>
-  </div>`;
+function contactButton(picture: string, caption: string, url: string, contact: string, cls?: string): TemplateResult {
+  return html`<div class="d-grid">${handOffButton(picture, caption, url, contact, cls)}</div>`;
 }
 
 function contactList(value: unknown, kind: QuotationContactKind): TemplateResult {
@@ -176,16 +172,16 @@ function contactList(value: unknown, kind: QuotationContactKind): TemplateResult
   switch (kind) {
     case 'call':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.call}</p>`;
-      return contactButton('telephone', text, telUrl(text));
+      return contactButton('telephone', text, telUrl(text), 'tel');
     case 'whatsapp':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.whatsapp}</p>`;
-      return contactButton('whatsapp', text, indianWhatsappUrl(text), 'btn-outline-success');
+      return contactButton('whatsapp', text, indianWhatsappUrl(text), 'whatsapp', 'btn-outline-success');
     case 'sms':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.sms}</p>`;
-      return contactButton('chat-dots', text, smsUrl(text));
+      return contactButton('chat-dots', text, smsUrl(text), 'sms');
     case 'mail':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.mail}</p>`;
-      return contactButton('envelope', text, mailtoUrl(text));
+      return contactButton('envelope', text, mailtoUrl(text), 'mailto');
   }
 }
 

@@ -14,11 +14,11 @@ import {
   renderFresh,
   setActionIcons,
   setTitle,
+  fieldById,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
-import { createModal } from '../ui/modal.ts';
-import type { Modal } from '../ui/modal.ts';
+import { modalById } from '../ui/modal.ts';
 
 /** A reply that reports an outcome. */
 type Outcome = { status?: unknown; message?: unknown };
@@ -161,24 +161,13 @@ export function getreferrerlistModals(): TemplateResult {
     </div>`;
 }
 
-function dialog(id: string): Modal | null {
-  const root = document.getElementById(id);
-  if (!root) return null;
-  const modal = createModal(root);
-  return modal;
-}
-
-function field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
-
 /** Opens the add dialog (managing login only); the field keeps what was typed before. */
 export function displayaddinterface(): void {
   if (!isManager()) {
     displayToast('warning', DENIED_TITLE, 'You have no permission to Add Referred By.');
     return;
   }
-  dialog(ADD_DIALOG_ID)?.open();
+  modalById(ADD_DIALOG_ID)?.open();
 }
 
 /** Opens the rename dialog for a referrer, filled with its current name. */
@@ -188,9 +177,9 @@ export function displayeditinterface(referrer_seq: unknown): void {
     return;
   }
   editSeq = referrer_seq;
-  const input = field('ref-namee');
+  const input = fieldById('ref-namee');
   if (input) input.value = textOf(state._RList[textOf(referrer_seq)]?.ref_name);
-  dialog(EDIT_DIALOG_ID)?.open();
+  modalById(EDIT_DIALOG_ID)?.open();
 }
 
 function showMessage(reply: Outcome): void {
@@ -208,23 +197,23 @@ function saveReferrer(values: { mode: string; referrer_seq?: string; referrer_na
 
 /** "ADD" of the add dialog: a new referrer with the trimmed name. */
 export function save_ref(): void {
-  const name = (field('ref-name')?.value ?? '').trim();
+  const name = (fieldById('ref-name')?.value ?? '').trim();
   if (name === '') {
     plainAlert('Please enter name');
     return;
   }
-  dialog(ADD_DIALOG_ID)?.close();
+  modalById(ADD_DIALOG_ID)?.close();
   saveReferrer({ mode: 'I', referrer_name: name });
 }
 
 /** "Update" of the rename dialog: the noted referrer gets the trimmed name. */
 export function edit_ref(): void {
-  const name = (field('ref-namee')?.value ?? '').trim();
+  const name = (fieldById('ref-namee')?.value ?? '').trim();
   if (name === '') {
     plainAlert('Please enter name');
     return;
   }
-  dialog(EDIT_DIALOG_ID)?.close();
+  modalById(EDIT_DIALOG_ID)?.close();
   saveReferrer({ mode: 'U', referrer_seq: textOf(editSeq), referrer_name: name });
 }
 

@@ -5,7 +5,6 @@ import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { MemberRecord } from '../../../protocol/index.ts';
 import { STATUS } from '../../../protocol/index.ts';
-import { platform } from '../platform/index.ts';
 import { showMap } from '../platform/maps.ts';
 import type { BubbleRun, InfoMarker } from '../platform/maps.ts';
 import { send } from '../service/client.ts';
@@ -27,17 +26,15 @@ import {
   shortname,
   showTopBar,
   subView,
-  indianWhatsappUrl,
-  mailtoUrl,
-  smsUrl,
-  telUrl,
+  callButtons,
+  mailButton,
+  fieldById,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 import { drawMapView } from '../ui/mapview.ts';
-import { createModal } from '../ui/modal.ts';
-import type { Modal } from '../ui/modal.ts';
+import { modalById } from '../ui/modal.ts';
 
 /** A reply that reports an outcome. */
 type Outcome = { status?: unknown; message?: unknown };
@@ -239,53 +236,10 @@ export function getsubaccModals(): TemplateResult {
     </div>`;
 }
 
-function dialog(id: string): Modal | null {
-  const root = document.getElementById(id);
-  if (!root) return null;
-  const modal = createModal(root);
-  return modal;
-}
-
-function field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
-
-function handOff(url: string): void {
-  platform().openExternal(url);
-}
-
 function contactButtons(value: unknown, type: string): TemplateResult {
   const text = textOf(value);
-  if (type === 'mail') {
-    if (isEmpty(value)) return html`<p class="mb-0">${NO_EMAIL}</p>`;
-    return html`<div class="d-grid">
-      <button
-        type="button"
-        class="btn btn-outline-primary"
-        data-contact="mailto"
-        @click=${() => handOff(mailtoUrl(text))}
-      >
-        ${icon('envelope')} ${text}
-      </button>
-    </div>`;
-  }
-  if (isEmpty(value)) return html`<p class="mb-0">${NO_MOBILE}</p>`;
-  return html`<div class="d-grid gap-2">
-    <button type="button" class="btn btn-outline-primary" data-contact="tel" @click=${() => handOff(telUrl(text))}>
-      ${icon('telephone')} ${text}
-    </button>
-    <button type="button" class="btn btn-outline-primary" data-contact="sms" @click=${() => handOff(smsUrl(text))}>
-      ${icon('chat-dots')} ${text}
-    </button>
-    <button
-      type="button"
-      class="btn btn-outline-success"
-      data-contact="whatsapp"
-      @click=${() => handOff(indianWhatsappUrl(text))}
-    >
-      ${icon('whatsapp')} ${text}
-    </button>
-  </div>`;
+  if (type === 'mail') return isEmpty(value) ? html`<p class="mb-0">${NO_EMAIL}</p>` : mailButton(text);
+  return isEmpty(value) ? html`<p class="mb-0">${NO_MOBILE}</p>` : callButtons(text);
 }
 
 /** Fills and opens the contact dialog for a number ("call") or an address ("mail") of a member. */
@@ -295,7 +249,7 @@ export function displayCommunication1(item1: unknown, type: string, name: unknow
   if (!body || !title) return;
   renderFresh(body, contactButtons(item1, type));
   title.textContent = 'Contact - ' + textOf(name);
-  dialog(CONTACT_DIALOG_ID)?.open();
+  modalById(CONTACT_DIALOG_ID)?.open();
 }
 
 /** Opens the member password dialog for a member; the fields keep what was typed before. */
@@ -303,17 +257,17 @@ export function editsubACpassword(sb_acc_seq: unknown): void {
   passSeq = sb_acc_seq;
   const title = document.getElementById(`${PASS_DIALOG_ID}-title`);
   if (title) title.textContent = 'Change Password';
-  dialog(PASS_DIALOG_ID)?.open();
+  modalById(PASS_DIALOG_ID)?.open();
 }
 
 /** "Update" of the member password dialog. */
 export function save_subpass(): void {
-  const password = (field('subacc-pass')?.value ?? '').trim();
-  const confirm = (field('subacc-cpass')?.value ?? '').trim();
+  const password = (fieldById('subacc-pass')?.value ?? '').trim();
+  const confirm = (fieldById('subacc-cpass')?.value ?? '').trim();
   if (password === '') return plainAlert('Please enter password');
   if (confirm === '') return plainAlert('Please enter Confirm password');
   if (password !== confirm) return plainAlert('password and confirm password not match');
-  dialog(PASS_DIALOG_ID)?.close();
+  modalById(PASS_DIALOG_ID)?.close();
   void send<Outcome>('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) }).then((result) => {
     if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
     plainAlert(textOf(result.reply.message));
@@ -611,7 +565,7 @@ export function showLocation(seq: unknown): void {
   if (markers.length === 0) return plainAlert('Location Not Capture till now');
   const container = document.getElementById(MAP_ID);
   if (!container) return;
-  dialog(MAP_DIALOG_ID)?.open();
+  modalById(MAP_DIALOG_ID)?.open();
   const points = markers.map(({ lat, lng }) => ({ lat, lng }));
   void showMap(
     container,

@@ -45,7 +45,11 @@ export type Platform = {
   /** Writes text to the clipboard. */
   copyText(text: string): Promise<void>;
   /** A single position reading. */
-  getCurrentPosition(onPosition: (p: Position) => void, onError: (error: unknown) => void, options: PositionOptions): void;
+  getCurrentPosition(
+    onPosition: (p: Position) => void,
+    onError: (error: unknown) => void,
+    options: PositionOptions,
+  ): void;
   /** A continuous watch, never stopped within a run. */
   watchPosition(onPosition: (p: Position) => void, onError: (error: unknown) => void, options: PositionOptions): void;
   /** Key/value storage, or null when there is none. */

@@ -52,3 +52,9 @@ export function createModal(root: HTMLElement): Modal {
   controllers.set(root, modal);
   return modal;
 }
+
+/** The handle of the dialog element with this id, or null when the screen holds none. */
+export function modalById(id: string): Modal | null {
+  const root = document.getElementById(id);
+  return root ? createModal(root) : null;
+}

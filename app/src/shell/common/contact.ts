@@ -1,6 +1,10 @@
 // Hand-off addresses built from service data. Only the characters a number may have reach a tel:
 // or sms: address ("#" encoded), and everything but "@" of an e-mail address is percent-encoded, so
 // no value from the service can add a query, another address, recipients or headers.
+import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import { platform } from '../../platform/index.ts';
+import { icon } from '../../ui/icons.ts';
 import { whatsappUrl } from './whatsapp.ts';
 
 function dialable(number: string): string {
@@ -25,4 +29,36 @@ export function mailtoUrl(address: string): string {
 /** A WhatsApp chat with an Indian mobile number given without its country code. */
 export function indianWhatsappUrl(number: string): string {
   return whatsappUrl('+91' + number.replace(/\D/g, ''));
+}
+
+/** One button that hands an address to the phone's own apps, captioned with the value it was built from. */
+export function handOffButton(
+  picture: string,
+  caption: string,
+  url: string,
+  contact: string,
+  cls = 'btn-outline-primary',
+): TemplateResult {
+  return html`<button
+    type="button"
+    class=${`btn ${cls}`}
+    data-contact=${contact}
+    @click=${() => platform().openExternal(url)}
+  >
+    ${icon(picture)} ${caption}
+  </button>`;
+}
+
+/** The three ways to reach a mobile number: dialler, messages and WhatsApp. */
+export function callButtons(number: string): TemplateResult {
+  return html`<div class="d-grid gap-2">
+    ${handOffButton('telephone', number, telUrl(number), 'tel')}
+    ${handOffButton('chat-dots', number, smsUrl(number), 'sms')}
+    ${handOffButton('whatsapp', number, indianWhatsappUrl(number), 'whatsapp', 'btn-outline-success')}
+  </div>`;
+}
+
+/** The mail program for an e-mail address. */
+export function mailButton(address: string): TemplateResult {
+  return html`<div class="d-grid">${handOffButton('envelope', address, mailtoUrl(address), 'mailto')}</div>`;
 }

@@ -33,8 +33,8 @@ export {
 export type { IconMap, IconAction } from './topbar.ts';
 export { alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';
 export { whatsappUrl } from './whatsapp.ts';
-export { telUrl, smsUrl, mailtoUrl, indianWhatsappUrl } from './contact.ts';
+export { telUrl, smsUrl, mailtoUrl, indianWhatsappUrl, handOffButton, callButtons, mailButton } from './contact.ts';
 export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';
-export { clearContainer, renderFresh } from './render.ts';
+export { clearContainer, renderFresh, fieldById } from './render.ts';

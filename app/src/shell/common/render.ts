@@ -15,3 +15,8 @@ export function renderFresh(container: HTMLElement, template: TemplateResult): v
   clearContainer(container);
   render(template, container);
 }
+
+/** The text field with this id on the screen, or null. */
+export function fieldById(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
