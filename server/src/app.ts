@@ -35,6 +35,14 @@ export type AppDeps = {
   now?: () => Date;
 };
 
+/**
+ * Fastify believes no forwarding header on a bare hop count (it cannot check the nearest peer); a count
+ * here means the usual: the nearest N hops are our proxies, so the service must be reachable only through them.
+ */
+function proxyTrust(trust: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Only the method, the path without its query (reset links carry a token there) and the address. */
 function requestForLog(req: FastifyRequest): Record<string, string> {
   return { method: req.method, path: req.url.split('?')[0] ?? '', remoteAddress: req.ip };
@@ -53,7 +61,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1_048_576,
     routerOptions: { maxParamLength: 200 },
   });

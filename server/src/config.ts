@@ -1,4 +1,9 @@
+import net from 'node:net';
 import path from 'node:path';
+import envSchema from 'env-schema';
+
+/** Where stored files live: a folder of this machine, the PostgreSQL database, or an S3 bucket. */
+export type FileStoreKind = 'local' | 'database' | 's3';
 
 /** Settings of the service, from the environment, with safe defaults for a local install. */
 export type Config = {
@@ -12,14 +17,17 @@ export type Config = {
   appDir: string;
   /** origins besides the service's own that may send state-changing commands (phone builds) */
   allowedOrigins: string[];
-  /** SMTP connection for password-reset mail; the outbox folder when empty */
+  /** SMTP connection for mail; the outbox folder when empty */
   smtpUrl: string;
   mailFrom: string;
   /** public base URL of the service, used in mails and upload replies when set */
   publicUrl: string;
   sessionDays: number;
-  /** behind a reverse proxy: take the client address and protocol from its headers */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops (a count) or which proxy addresses to believe for the client
+   * address and protocol; false believes no forwarding header.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** SameSite of the session cookie: "lax" when app and service share an origin, "none" for phone builds (forces Secure) */
   cookieSameSite: 'lax' | 'strict' | 'none';
@@ -27,51 +35,211 @@ export type Config = {
   rateLimits: { loginPerIp: number; loginPerId: number; signupPerIp: number; resetPerIp: number; resetPerId: number };
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
+  /** where uploaded files are kept; "database" by default with PostgreSQL, so every process sees them */
+  fileStore: FileStoreKind;
+  /** the S3 bucket of the "s3" store; endpoint empty for AWS itself; credentials come from the AWS_* variables */
+  s3: { bucket: string; endpoint: string; region: string; forcePathStyle: boolean; prefix: string };
 };
 
-function int(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback;
+/** A setting the service cannot start with; the message names the variable and what it expects. */
+export class ConfigError extends Error {}
+
+type Setting = {
+  type: 'string' | 'integer' | 'boolean';
+  /** what the variable expects, in the words of the refusal */
+  expects: string;
+  default?: string | number | boolean;
+  minimum?: number;
+  maximum?: number;
+  enum?: readonly string[];
+  pattern?: string;
+  /** holds a password: its value is never repeated in a refusal */
+  secret?: boolean;
+};
+
+const WHOLE = 'a whole number';
+
+/** Every variable the service reads; any other is ignored, a wrong value of one of these stops the start. */
+const SETTINGS = {
+  PORT: { type: 'integer', expects: 'a port number from 1 to 65535', default: 8080, minimum: 1, maximum: 65535 },
+  HOST: { type: 'string', expects: 'an address to listen on', default: '127.0.0.1', pattern: '^\\S+$' },
+  DATA_DIR: { type: 'string', expects: 'a folder', default: 'data' },
+  DATABASE_URL: {
+    type: 'string',
+    expects: 'a PostgreSQL address (postgres://user@host:port/database)',
+    pattern: '^postgres(ql)?://',
+    secret: true,
+  },
+  APP_DIR: { type: 'string', expects: 'a folder', default: 'dist/app' },
+  ALLOWED_ORIGINS: {
+    type: 'string',
+    expects: 'origins separated by commas',
+    default: 'capacitor://localhost,https://localhost,http://localhost',
+  },
+  SMTP_URL: {
+    type: 'string',
+    expects: 'an SMTP address (smtp://user:password@host:port or smtps://...)',
+    pattern: '^smtps?://',
+    secret: true,
+  },
+  MAIL_FROM: { type: 'string', expects: 'a mail address', default: 'no-reply@localhost', pattern: '^[^\\r\\n]+$' },
+  PUBLIC_URL: { type: 'string', expects: 'an http:// or https:// address', pattern: '^https?://[^\\s]+$' },
+  SESSION_DAYS: { type: 'integer', expects: `${WHOLE} of days, at least 1`, default: 30, minimum: 1, maximum: 3650 },
+  TRUST_PROXY: {
+    type: 'string',
+    expects:
+      'a count of proxy hops (1 for one proxy in front) or the proxies\u2019 addresses separated by commas (10.0.0.2,10.1.0.0/16)',
+    default: '',
+  },
+  LOG_LEVEL: {
+    type: 'string',
+    expects: 'one of fatal, error, warn, info, debug, trace, silent',
+    default: 'info',
+    enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+  },
+  COOKIE_SAMESITE: {
+    type: 'string',
+    expects: 'one of lax, strict, none',
+    default: 'lax',
+    enum: ['lax', 'strict', 'none'],
+  },
+  RATE_LIMIT_LOGIN_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 30, minimum: 1 },
+  RATE_LIMIT_LOGIN_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
+  RATE_LIMIT_SIGNUP_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
+  RATE_LIMIT_RESET_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
+  RATE_LIMIT_RESET_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 5, minimum: 1 },
+  STARTER_PACKAGE_NAME: { type: 'string', expects: 'a package name', default: 'Starter' },
+  STARTER_PACKAGE_MONTHS: { type: 'integer', expects: `${WHOLE} of months, at least 1`, default: 12, minimum: 1 },
+  STARTER_PACKAGE_AMOUNT: { type: 'string', expects: 'an amount', default: '0' },
+  STARTER_LEAD_LIMIT: { type: 'integer', expects: `${WHOLE}, 0 or more`, default: 1000, minimum: 0 },
+  STARTER_SUB_ACC_LIMIT: { type: 'integer', expects: `${WHOLE}, 0 or more`, default: 5, minimum: 0 },
+  FILE_STORE: { type: 'string', expects: 'one of local, database, s3', enum: ['local', 'database', 's3'] },
+  S3_BUCKET: { type: 'string', expects: 'a bucket name', pattern: '^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$' },
+  S3_ENDPOINT: { type: 'string', expects: 'an http:// or https:// address', pattern: '^https?://[^\\s]+$' },
+  S3_REGION: { type: 'string', expects: 'a region name', default: 'us-east-1', pattern: '^[a-z0-9-]+$' },
+  S3_FORCE_PATH_STYLE: { type: 'boolean', expects: 'true or false', default: false },
+  S3_PREFIX: { type: 'string', expects: 'a key prefix such as uploads/', default: '', pattern: '^[A-Za-z0-9/_.-]*$' },
+} as const satisfies Record<string, Setting>;
+
+type Name = keyof typeof SETTINGS;
+type Values = { [K in Name]: (typeof SETTINGS)[K]['type'] extends 'integer' ? number : string } & {
+  S3_FORCE_PATH_STYLE: boolean;
+};
+
+function jsonSchema(): object {
+  const properties: Record<string, object> = {};
+  for (const [name, s] of Object.entries(SETTINGS) as [Name, Setting][]) {
+    const { expects: _expects, secret: _secret, ...rule } = s;
+    properties[name] = rule;
+  }
+  return { type: 'object', properties };
 }
 
-function sameSite(value: string | undefined): Config['cookieSameSite'] {
-  const v = (value ?? '').toLowerCase();
-  return v === 'none' || v === 'strict' ? v : 'lax';
+function refusal(name: string, value: unknown, expects: string, secret = false): ConfigError {
+  const shown = secret ? '' : ` (it is "${String(value)}")`;
+  return new ConfigError(`The setting ${name} is not valid${shown}: expected ${expects}.`);
 }
 
-/** Reads the settings from an environment (process.env by default). */
+/** A hop count, a list of proxy addresses, or false; never "every hop". */
+function trustProxyOf(value: string): Config['trustProxy'] {
+  const text = value.trim();
+  if (text === '' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const list = text.split(',').map((s) => s.trim());
+  const address = (s: string): boolean => {
+    const [ip, bits, ...more] = s.split('/');
+    if (!ip || more.length > 0 || !net.isIP(ip)) return false;
+    if (bits === undefined) return true;
+    const max = net.isIPv4(ip) ? 32 : 128;
+    return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+  };
+  if (list.length > 0 && list.every(address)) return list;
+  throw refusal('TRUST_PROXY', value, SETTINGS.TRUST_PROXY.expects);
+}
+
+/**
+ * Reads and checks the settings once, from an environment (process.env by default). An empty value counts
+ * as unset. Throws a ConfigError naming the first wrong variable: the service does not start on a guess.
+ */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const dataDir = path.resolve(env.DATA_DIR || 'data');
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(SETTINGS)) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    const setting: Setting = SETTINGS[name as Name];
+    // Number() would take " 8O" apart from "80", but also "1e3" and "0x50": only plain digits are numbers here
+    if (setting.type === 'integer' && !/^-?\d+$/.test(value))
+      throw refusal(name, value, setting.expects, setting.secret);
+    given[name] = value;
+  }
+  let v: Values;
+  try {
+    v = envSchema<Values>({ schema: jsonSchema(), data: { ...given }, env: false });
+  } catch (err) {
+    const first = (err as { errors?: { instancePath?: string }[] }).errors?.[0];
+    const name = (first?.instancePath ?? '').replace(/^\//, '') as Name;
+    const setting: Setting | undefined = SETTINGS[name];
+    if (!setting) throw err;
+    throw refusal(name, given[name], setting.expects, setting.secret);
+  }
+
+  const databaseUrl = v.DATABASE_URL ?? '';
+  const publicUrl = (v.PUBLIC_URL ?? '').replace(/\/+$/, '');
+  const fileStore: FileStoreKind = (v.FILE_STORE as FileStoreKind | undefined) ?? (databaseUrl ? 'database' : 'local');
+  if (fileStore === 'database' && !databaseUrl) {
+    throw new ConfigError(
+      'The setting FILE_STORE is "database", but DATABASE_URL is not set: the database store keeps files in PostgreSQL.',
+    );
+  }
+  if (fileStore === 's3' && !v.S3_BUCKET) {
+    throw new ConfigError('The setting FILE_STORE is "s3", but S3_BUCKET is not set: expected a bucket name.');
+  }
+  if (v.COOKIE_SAMESITE === 'none' && !publicUrl.startsWith('https://')) {
+    // a SameSite=None cookie must be Secure, and a Secure cookie is never sent back over plain HTTP
+    throw new ConfigError(
+      'The setting COOKIE_SAMESITE is "none", which needs HTTPS: expected PUBLIC_URL to be an https:// address.',
+    );
+  }
+
   return {
-    port: int(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
-    dataDir,
-    databaseUrl: env.DATABASE_URL || '',
-    appDir: path.resolve(env.APP_DIR || 'dist/app'),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+    port: v.PORT,
+    host: v.HOST,
+    dataDir: path.resolve(v.DATA_DIR),
+    databaseUrl,
+    appDir: path.resolve(v.APP_DIR),
+    // an empty ALLOWED_ORIGINS allows no other origin
+    allowedOrigins: (env.ALLOWED_ORIGINS === '' ? '' : v.ALLOWED_ORIGINS)
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    smtpUrl: env.SMTP_URL || '',
-    mailFrom: env.MAIL_FROM || 'no-reply@localhost',
-    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    sessionDays: int(env.SESSION_DAYS, 30),
-    trustProxy: env.TRUST_PROXY === '1',
-    logLevel: env.LOG_LEVEL || 'info',
-    cookieSameSite: sameSite(env.COOKIE_SAMESITE),
+    smtpUrl: v.SMTP_URL ?? '',
+    mailFrom: v.MAIL_FROM,
+    publicUrl,
+    sessionDays: v.SESSION_DAYS,
+    trustProxy: trustProxyOf(v.TRUST_PROXY),
+    logLevel: v.LOG_LEVEL,
+    cookieSameSite: v.COOKIE_SAMESITE as Config['cookieSameSite'],
     rateLimits: {
-      loginPerIp: int(env.RATE_LIMIT_LOGIN_PER_IP, 30),
-      loginPerId: int(env.RATE_LIMIT_LOGIN_PER_ID, 10),
-      signupPerIp: int(env.RATE_LIMIT_SIGNUP_PER_IP, 10),
-      resetPerIp: int(env.RATE_LIMIT_RESET_PER_IP, 10),
-      resetPerId: int(env.RATE_LIMIT_RESET_PER_ID, 5),
+      loginPerIp: v.RATE_LIMIT_LOGIN_PER_IP,
+      loginPerId: v.RATE_LIMIT_LOGIN_PER_ID,
+      signupPerIp: v.RATE_LIMIT_SIGNUP_PER_IP,
+      resetPerIp: v.RATE_LIMIT_RESET_PER_IP,
+      resetPerId: v.RATE_LIMIT_RESET_PER_ID,
     },
     starterPackage: {
-      name: env.STARTER_PACKAGE_NAME || 'Starter',
-      months: int(env.STARTER_PACKAGE_MONTHS, 12),
-      amountPaid: env.STARTER_PACKAGE_AMOUNT || '0',
-      leadLimit: int(env.STARTER_LEAD_LIMIT, 1000),
-      subAccLimit: int(env.STARTER_SUB_ACC_LIMIT, 5),
+      name: v.STARTER_PACKAGE_NAME,
+      months: v.STARTER_PACKAGE_MONTHS,
+      amountPaid: v.STARTER_PACKAGE_AMOUNT,
+      leadLimit: v.STARTER_LEAD_LIMIT,
+      subAccLimit: v.STARTER_SUB_ACC_LIMIT,
+    },
+    fileStore,
+    s3: {
+      bucket: v.S3_BUCKET ?? '',
+      endpoint: v.S3_ENDPOINT ?? '',
+      region: v.S3_REGION,
+      forcePathStyle: v.S3_FORCE_PATH_STYLE,
+      prefix: v.S3_PREFIX,
     },
   };
 }

@@ -167,7 +167,7 @@ forEachDialect((dialect) => {
       const cases: [string, Record<string, string>, Record<string, string>, boolean][] = [
         ['trusted proxy, https', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }, true],
         ['untrusted proxy header', {}, { 'x-forwarded-proto': 'https' }, false],
-        ['phone builds (SameSite=None)', { COOKIE_SAMESITE: 'none' }, {}, true],
+        ['phone builds (SameSite=None)', { COOKIE_SAMESITE: 'none', PUBLIC_URL: 'https://shop.example' }, {}, true],
       ];
       for (const [name, env, headers, secure] of cases) {
         const service = await build({ env });
