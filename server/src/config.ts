@@ -122,8 +122,10 @@ const SETTINGS = {
 } as const satisfies Record<string, Setting>;
 
 type Name = keyof typeof SETTINGS;
-type Values = { [K in Name]: (typeof SETTINGS)[K]['type'] extends 'integer' ? number : string } & {
-  S3_FORCE_PATH_STYLE: boolean;
+type ValueOf<S> = S extends { type: 'integer' } ? number : S extends { type: 'boolean' } ? boolean : string;
+/** The checked values: those without a default may be missing. */
+type Values = {
+  [K in Name]: ValueOf<(typeof SETTINGS)[K]> | ((typeof SETTINGS)[K] extends { default: unknown } ? never : undefined);
 };
 
 function jsonSchema(): object {
