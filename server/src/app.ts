@@ -10,7 +10,8 @@ import { buildRegistry } from './commands/registry.ts';
 import type { CommandDef } from './commands/types.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import type { Config } from './config.ts';
-import { localFileStore } from './files/local.ts';
+import { openFileStore } from './files/open.ts';
+import { startMailQueue } from './mail/queue.ts';
 import type { FileStore } from './files/store.ts';
 import { commandRoutes } from './http/dispatch.ts';
 import { intakeRoutes } from './http/intake.ts';
@@ -68,9 +69,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const db = deps.db ?? openDatabase(config);
   app.decorate('db', db);
-  if (!deps.db) app.addHook('onClose', async () => db.destroy());
-  const files = deps.files ?? localFileStore(config.dataDir);
+  const files = deps.files ?? openFileStore(config, db);
+  if (!deps.files) app.addHook('onClose', async () => files.close());
   const now = deps.now ?? (() => new Date());
+  const mail = startMailQueue(db, config, app.log);
+  app.addHook('onClose', async () => mail.stop());
+  // the database goes last: the mail worker and the file store may still use it while they stop
+  if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

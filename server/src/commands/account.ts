@@ -1,6 +1,7 @@
 // The account settings: the owner's details, the password, the business's contact details and its logo.
 import { REFUSAL, STATUS } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
+import { findBusiness } from '../storage/businesses.ts';
 import { findFile, recordFile } from '../storage/files.ts';
 import { hashPassword } from '../storage/passwords.ts';
 import { endSessionsOfOwner } from '../storage/sessions.ts';
@@ -11,6 +12,7 @@ import {
   updateOwnerPasswordHash,
 } from '../storage/settings.ts';
 import type { BusinessDetail } from '../storage/settings.ts';
+import { releaseUnreferenced } from './files.ts';
 import { CommandError } from './types.ts';
 import type { Caller, CommandContext, CommandFamily, CommandInput } from './types.ts';
 
@@ -143,7 +145,9 @@ async function saveLogo(ctx: CommandContext, input: CommandInput): Promise<Reply
   const logoPath = logoPathOf(ctx, logoUrl);
   const stored = logoPath === null ? undefined : await findFile(ctx.db, caller.accSeq, logoPath, 'logo');
   if (!stored || logoPath === null) refuse('The logo must be a picture uploaded for this business.');
+  const previous = (await findBusiness(ctx.db, caller.accSeq))?.logo ?? '';
   if (!(await updateBusinessLogo(ctx.db, caller.accSeq, logoPath))) notFound();
+  if (previous !== logoPath) await releaseUnreferenced(ctx, caller.accSeq, previous);
   return { status: STATUS.SUCCESS, message: 'Logo updated successfully.' };
 }
 

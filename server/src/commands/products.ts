@@ -17,6 +17,7 @@ import type { ProductFields, ProductRow } from '../storage/products.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
+import { releaseUnreferenced } from './files.ts';
 
 /** Largest product picture taken in, in bytes (decimal, as the app tells its users), and its widest side once stored. */
 export const PRODUCT_IMAGE_MAX_BYTES = 5_000_000;
@@ -147,10 +148,13 @@ export const commands: CommandFamily = {
   deleteProd: {
     access: 'manager',
     async handler(ctx, { fields }) {
+      const accSeq = ctx.caller!.accSeq;
       const productSeq = seqOf(fields.product_seq);
-      if (productSeq === 0 || !(await deleteProduct(ctx.db, ctx.caller!.accSeq, productSeq))) {
+      const gone = productSeq === 0 ? undefined : await findProduct(ctx.db, accSeq, productSeq);
+      if (!gone || !(await deleteProduct(ctx.db, accSeq, productSeq))) {
         throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
       }
+      await releaseUnreferenced(ctx, accSeq, gone.profilepic, gone.pimages, gone.pdetails);
       return { status: STATUS.SUCCESS, message: 'Product deleted successfully.' };
     },
   },
@@ -192,13 +196,16 @@ export const commands: CommandFamily = {
 
       if (await findProductByName(ctx.db, accSeq, name, productSeq)) return SAVE_CODE.duplicateTitle;
       const now = ctx.now().toISOString();
-      if (productSeq === 0) await insertProduct(ctx.db, accSeq, product, now);
-      else if (
-        !(await findProduct(ctx.db, accSeq, productSeq)) ||
-        !(await updateProduct(ctx.db, accSeq, productSeq, product, now))
-      ) {
+      if (productSeq === 0) {
+        await insertProduct(ctx.db, accSeq, product, now);
+        return SAVE_CODE.saved;
+      }
+      const previous = await findProduct(ctx.db, accSeq, productSeq);
+      if (!previous || !(await updateProduct(ctx.db, accSeq, productSeq, product, now))) {
         throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
       }
+      // pictures taken off the product (and out of its description) go once nothing else shows them
+      await releaseUnreferenced(ctx, accSeq, previous.profilepic, previous.pimages, previous.pdetails);
       return SAVE_CODE.saved;
     },
   },

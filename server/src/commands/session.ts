@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import nodemailer from 'nodemailer';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { loadAccountRecord } from '../storage/account.ts';
@@ -12,6 +9,7 @@ import { dummyHash, hashPassword, verifyPassword } from '../storage/passwords.ts
 import { createReset, dropResetsOfOwner, findLiveReset, useReset } from '../storage/resets.ts';
 import type { Database } from '../storage/schema.ts';
 import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
+import { deliverMail, mailQueueOf } from '../mail/queue.ts';
 import { CommandError } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
@@ -42,18 +40,14 @@ export function resetBaseUrl(config: Config): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
 }
 
-/** Sends a mail through SMTP when configured, else writes it to the outbox folder (readable by the service's user only). */
+/**
+ * Sends a mail: queued in the database and sent by the mail worker (SMTP when configured, else the outbox
+ * folder, readable by the service's user only). Without a running service (the command line) it is sent at once.
+ */
 export async function sendMail(config: Config, mail: { to: string; subject: string; text: string }): Promise<void> {
-  if (config.smtpUrl) {
-    await nodemailer.createTransport(config.smtpUrl).sendMail({ from: config.mailFrom, ...mail });
-    return;
-  }
-  const outbox = path.join(config.dataDir, 'outbox');
-  await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
-  const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-  const clean = (s: string): string => s.replace(/[\r\n]+/g, ' ');
-  const text = `From: ${clean(config.mailFrom)}\nTo: ${clean(mail.to)}\nSubject: ${clean(mail.subject)}\n\n${mail.text}\n`;
-  await fs.writeFile(path.join(outbox, name), text, { mode: 0o600, flag: 'wx' });
+  const queue = mailQueueOf(config);
+  if (queue) return queue.send(mail);
+  return deliverMail(config, mail);
 }
 
 /** Creates a business with the starter package and its managing login ("M"). */

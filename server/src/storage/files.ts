@@ -43,3 +43,50 @@ export async function findFileByPath(db: Kysely<Database>, path: string): Promis
 export async function forgetFile(db: Kysely<Database>, accSeq: number, path: string): Promise<void> {
   await db.deleteFrom('files').where('acc_seq', '=', accSeq).where('path', '=', path).execute();
 }
+
+/** Stored paths named anywhere in a text: as a path, or inside a full address (descriptions carry those). */
+const PATH_IN_TEXT = /\/uploads\/[a-f0-9]{32}\.[a-z0-9]{1,5}/g;
+
+/** Every stored path a business still refers to: its logo, its products' pictures and their descriptions. */
+export async function referencedPaths(db: Kysely<Database>, accSeq: number): Promise<Set<string>> {
+  const found = new Set<string>();
+  const collect = (text: string): void => {
+    for (const m of text.matchAll(PATH_IN_TEXT)) found.add(m[0]);
+  };
+  const business = await db.selectFrom('businesses').select('logo').where('acc_seq', '=', accSeq).executeTakeFirst();
+  collect(business?.logo ?? '');
+  const products = await db
+    .selectFrom('products')
+    .select(['profilepic', 'pimages', 'pdetails'])
+    .where('acc_seq', '=', accSeq)
+    .execute();
+  for (const p of products) collect(`${p.profilepic} ${p.pimages} ${p.pdetails}`);
+  return found;
+}
+
+/** The stored paths a text names. */
+export function pathsIn(...texts: string[]): string[] {
+  return [...new Set(texts.flatMap((t) => [...t.matchAll(PATH_IN_TEXT)].map((m) => m[0])))];
+}
+
+/** Files recorded before a moment, a page at a time after `afterSeq`, for the sweep. */
+export async function filesRecordedBefore(
+  db: Kysely<Database>,
+  before: Date,
+  afterSeq: number,
+  limit: number,
+): Promise<FileRow[]> {
+  return db
+    .selectFrom('files')
+    .selectAll()
+    .where('created_at', '<', before.toISOString())
+    .where('file_seq', '>', afterSeq)
+    .orderBy('file_seq')
+    .limit(limit)
+    .execute();
+}
+
+/** Every recorded file, a page at a time after `afterSeq`. */
+export async function allFiles(db: Kysely<Database>, afterSeq: number, limit: number): Promise<FileRow[]> {
+  return db.selectFrom('files').selectAll().where('file_seq', '>', afterSeq).orderBy('file_seq').limit(limit).execute();
+}

@@ -3,10 +3,12 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import { isPostgres } from './dialect.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
+  '004_shared_files_and_mail': sharedFilesAndMail,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

@@ -95,6 +95,26 @@ export type FileTable = {
   created_at: Stamp;
 };
 
+/** Bytes of a stored file, for the "database" file store. */
+export type FileBlobTable = {
+  path: string;
+  data: Buffer;
+  created_at: Stamp;
+};
+
+/** A mail waiting to be sent (sent_at null) or sent. */
+export type MailQueueTable = {
+  mail_seq: Id;
+  recipient: string;
+  subject: string;
+  body: string;
+  attempts: Generated<number>;
+  due_at: Stamp;
+  last_error: Generated<string>;
+  created_at: Stamp;
+  sent_at: Stamp | null;
+};
+
 export type CategoryTable = {
   product_cat_seq: Id;
   acc_seq: number;
@@ -185,6 +205,8 @@ export type Database = {
   sessions: SessionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
+  file_blobs: FileBlobTable;
+  mail_queue: MailQueueTable;
   categories: CategoryTable;
   products: ProductTable;
   orders: OrderTable;
