@@ -25,6 +25,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the service's database; closed with the app when the app opened it */
     db: Kysely<Database>;
+    /** where the service keeps uploaded files */
+    files: FileStore;
   }
 }
 
@@ -70,6 +72,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? openDatabase(config);
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
+  app.decorate('files', files);
   if (!deps.files) app.addHook('onClose', async () => files.close());
   const now = deps.now ?? (() => new Date());
   const mail = startMailQueue(db, config, app.log);

@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import { localFileStore } from './files/local.ts';
+import { openFileStore } from './files/open.ts';
 import { runSeed } from './seed/run.ts';
 import { findBusiness, setPackageExpiry } from './storage/businesses.ts';
 import { openDatabase } from './storage/db.ts';
@@ -105,7 +105,7 @@ async function main(argv: string[]): Promise<void> {
       const { email, password, name } = values;
       const config = loadConfig();
       const result = await withDatabase((db) =>
-        runSeed(db, localFileStore(config.dataDir), config, { email, password, orders, ...(name ? { name } : {}) }),
+        runSeed(db, openFileStore(config, db), config, { email, password, orders, ...(name ? { name } : {}) }),
       );
       console.log(
         `${result.created ? 'Created' : 'Refilled'} business ${result.accSeq}. Sign in with: ${result.login}`,

@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { sanitizeDescription } from '../src/commands/products.ts';
-import { localFileStore } from '../src/files/local.ts';
 import { DEMO_CATALOGUE, seed } from '../src/seed/catalogue.ts';
 import { hashPassword } from '../src/storage/passwords.ts';
 import { build, forEachDialect, loginAs, signUp } from './helper.ts';
@@ -315,7 +314,7 @@ forEachDialect((dialect) => {
   it('seeds categories and products with pictures that open, and adds nothing when run again', async () => {
     const ctx = {
       db: built.db,
-      files: localFileStore(built.config.dataDir),
+      files: built.app.files,
       accSeq,
       ownerSeq: 0,
       orders: 0,
