@@ -36,6 +36,8 @@ export type AppDeps = {
   files?: FileStore;
   registry?: Map<CommandKey, CommandDef>;
   now?: () => Date;
+  /** where log lines go instead of standard output */
+  logStream?: { write(line: string): void };
 };
 
 /**
@@ -61,6 +63,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       level: config.logLevel,
       serializers: { req: requestForLog },
       redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     genReqId: () => randomUUID(),
     requestIdHeader: false,

@@ -1,8 +1,15 @@
-// Command line of the service: serve | migrate | seed | user.
+// Command line of the service: serve | migrate | seed | user | files | backup | restore.
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
+import type { FileStoreKind } from './config.ts';
+import { localFileStore } from './files/local.ts';
 import { openFileStore } from './files/open.ts';
+import { s3FileStore } from './files/s3.ts';
+import { sweepFiles } from './files/references.ts';
+import { backup, restore } from './ops/backup.ts';
+import { copyFiles } from './ops/files.ts';
 import { runSeed } from './seed/run.ts';
 import { findBusiness, setPackageExpiry } from './storage/businesses.ts';
 import { openDatabase } from './storage/db.ts';
@@ -18,7 +25,12 @@ const USAGE = `Usage:
                                                   create (or reuse) a demo business and fill it
   main.ts user list                               every business owner
   main.ts user set-password --email E --password P
-  main.ts user set-expiry --email E --date YYYY-MM-DD`;
+  main.ts user set-expiry --email E --date YYYY-MM-DD
+  main.ts files migrate --to local|database|s3 [--from STORE]
+                                                  copy every stored file into another store (from FILE_STORE's)
+  main.ts files sweep                             remove uploads no save used within a day
+  main.ts backup --out DIR                        copy the database (SQLite) and the stored files while serving
+  main.ts restore --from DIR                      put a backup into an empty data folder`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -30,8 +42,17 @@ async function serve(): Promise<void> {
   const app = await buildApp(config);
   await migrateToLatest(app.db);
   await pruneSessions(app.db, new Date());
+  if (!config.smtpUrl) {
+    const outbox = path.join(config.dataDir, 'outbox');
+    app.log.warn({ outbox }, 'SMTP_URL is not set: mails go to the outbox folder');
+    console.log(`SMTP_URL is not set: mails go to the outbox folder ${outbox}`);
+  }
   const prune = setInterval(() => {
     pruneSessions(app.db, new Date()).catch((err: unknown) => app.log.warn({ err }, 'session pruning failed'));
+    sweepFiles(app.db, app.files, new Date()).then(
+      (swept) => swept.removed + swept.strays > 0 && app.log.info(swept, 'unused uploads removed'),
+      (err: unknown) => app.log.warn({ err }, 'file sweep failed'),
+    );
   }, 3_600_000);
   prune.unref();
 
@@ -144,6 +165,75 @@ async function main(argv: string[]): Promise<void> {
           fail(`unknown user action: ${action ?? ''}`);
         }
       });
+      return;
+    }
+    case 'files': {
+      const [action, ...args] = rest;
+      const { values } = parseArgs({ args, options: { to: { type: 'string' }, from: { type: 'string' } } });
+      const config = loadConfig();
+      const kinds: FileStoreKind[] = ['local', 'database', 's3'];
+      const kindOf = (value: string | undefined, name: string): FileStoreKind => {
+        if (!kinds.includes(value as FileStoreKind)) fail(`${name} takes one of ${kinds.join(', ')}`);
+        return value as FileStoreKind;
+      };
+      await withDatabase(async (db) => {
+        if (action === 'migrate') {
+          const to = kindOf(values.to, '--to');
+          const fromKind = values.from === undefined ? config.fileStore : kindOf(values.from, '--from');
+          if (to === fromKind) fail(`the files are in the ${to} store already`);
+          const from = openFileStore(config, db, fromKind);
+          const target = openFileStore(config, db, to);
+          try {
+            const done = await copyFiles(db, from, target);
+            console.log(`Copied ${done.copied} files from ${fromKind} to ${to}; ${done.present} were there already.`);
+            if (done.missing.length) {
+              console.log(`Missing from ${fromKind}: ${done.missing.length}\n${done.missing.join('\n')}`);
+              process.exitCode = 1;
+            } else console.log(`Set FILE_STORE=${to} and restart the service to use it.`);
+          } finally {
+            await from.close();
+            await target.close();
+          }
+        } else if (action === 'sweep') {
+          const store = openFileStore(config, db);
+          try {
+            const swept = await sweepFiles(db, store, new Date());
+            console.log(`Removed ${swept.removed} unused uploads and ${swept.strays} files without a record.`);
+          } finally {
+            await store.close();
+          }
+        } else fail(`unknown files action: ${action ?? ''}`);
+      });
+      return;
+    }
+    case 'backup': {
+      const { values } = parseArgs({ args: rest, options: { out: { type: 'string' } } });
+      if (!values.out) fail('backup needs --out DIR');
+      const out = values.out;
+      const config = loadConfig();
+      await withDatabase(async (db) => {
+        const store = openFileStore(config, db);
+        try {
+          const done = await backup(config, db, store, out);
+          console.log(`Backed up the database and ${done.files} files into ${path.resolve(out)}.`);
+          if (done.missing.length) console.log(`Removed while the backup ran: ${done.missing.join(', ')}`);
+        } finally {
+          await store.close();
+        }
+      });
+      return;
+    }
+    case 'restore': {
+      const { values } = parseArgs({ args: rest, options: { from: { type: 'string' } } });
+      if (!values.from) fail('restore needs --from DIR');
+      const config = loadConfig();
+      // restoring is for SQLite installations, whose files are in the local folder or in S3
+      const done = await restore(
+        config,
+        () => (config.fileStore === 's3' ? s3FileStore(config.s3) : localFileStore(config.dataDir)),
+        values.from,
+      );
+      console.log(`Restored the database and ${done.files} files into ${config.dataDir}.`);
       return;
     }
     default:

@@ -12,6 +12,7 @@ import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
 import { isAllowedOrigin } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
 import { callerOf, sessionControl, sessionIdOf } from './sessions.ts';
+import { logCommand, noteCommand, noteOutcome } from './commandlog.ts';
 
 /** Per endpoint: the largest form body, and what a multipart body may carry. */
 const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files: number }> = {
@@ -42,6 +43,7 @@ export type DispatchDeps = {
 /** Sends a reply value in a command's reply form. */
 export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown, httpStatus = 200): FastifyReply {
   reply.code(httpStatus);
+  noteOutcome(reply, value);
   switch (form) {
     case 'record':
     case 'ignored':
@@ -155,6 +157,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     }
 
     const cmd = input.fields.cmd ?? '';
+    noteCommand(req, cmd);
     const key = findCommand(endpoint, cmd);
     if (!key) return refuseInForm(reply, 'record', 'UNKNOWN_COMMAND', 'Unknown command.', 400);
     const form = COMMANDS[key].reply;
@@ -177,6 +180,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     if (!def) return refuseInForm(reply, form, 'UNKNOWN_COMMAND', 'This is not available yet.');
 
     const caller = await callerOf(db, req, now());
+    noteCommand(req, key, caller);
     if (def.access !== 'public' && !caller) return refuseInForm(reply, form, 'NOT_LOGGED_IN', 'Please sign in again.');
     if (def.access === 'manager' && caller?.accountType !== 'M') {
       return refuseInForm(reply, form, 'ACCESS_DENIED', 'Only the account manager can do this.');
@@ -206,8 +210,13 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
   };
 
   for (const endpoint of Object.keys(ENDPOINTS) as EndpointKey[]) {
-    app.post(ENDPOINTS[endpoint], { bodyLimit: LIMITS[endpoint].formBytes }, (req, reply) =>
-      handle(endpoint, req, reply),
-    );
+    app.post(ENDPOINTS[endpoint], { bodyLimit: LIMITS[endpoint].formBytes }, async (req, reply) => {
+      const startedAt = performance.now();
+      try {
+        return await handle(endpoint, req, reply);
+      } finally {
+        logCommand(req, reply, startedAt);
+      }
+    });
   }
 }
