@@ -36,6 +36,8 @@ export type AppDeps = {
   files?: FileStore;
   registry?: Map<CommandKey, CommandDef>;
   now?: () => Date;
+  /** how often the mail worker looks for due mails, and its first wait after a failure */
+  mail?: { pollMs?: number; firstRetryMs?: number };
   /** where log lines go instead of standard output */
   logStream?: { write(line: string): void };
 };
@@ -78,7 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('files', files);
   if (!deps.files) app.addHook('onClose', async () => files.close());
   const now = deps.now ?? (() => new Date());
-  const mail = startMailQueue(db, config, app.log);
+  const mail = startMailQueue(db, config, app.log, { ...deps.mail, now });
   app.addHook('onClose', async () => mail.stop());
   // the database goes last: the mail worker and the file store may still use it while they stop
   if (!deps.db) app.addHook('onClose', async () => db.destroy());

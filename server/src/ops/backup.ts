@@ -30,7 +30,7 @@ function sha256(data: Buffer): string {
 
 async function recordedPaths(db: Kysely<Database>): Promise<string[]> {
   const paths: string[] = [];
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await allFiles(db, after, 1000);
     paths.push(...rows.map((r) => r.path));
     const last = rows.at(-1);

@@ -15,7 +15,7 @@ export async function copyFiles(
   let copied = 0;
   let present = 0;
   const missing: string[] = [];
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await allFiles(db, after, 500);
     for (const row of rows) {
       if (await to.get(row.path)) {
