@@ -26,6 +26,8 @@ const LONGEST_RETRY_MS = 3_600_000;
 const LEASE_MS = 120_000;
 /** A mail server that does not answer is given up after this; the mail is tried again later. */
 const SMTP_TIMEOUT_MS = 15_000;
+/** How long a stopping worker waits for the send in progress. */
+const STOP_WAIT_MS = 2_000;
 
 /** The queue and its worker for one process. */
 export type MailQueue = {
@@ -59,6 +61,9 @@ export async function writeToOutbox(config: Config, mail: Mail): Promise<void> {
 
 function smtpTransport(config: Config): Transporter {
   return nodemailer.createTransport(config.smtpUrl, {
+    // pooled: one connection kept for the worker's mails, and closed (sends in progress cut off) at stop
+    pool: true,
+    maxConnections: 1,
     connectionTimeout: SMTP_TIMEOUT_MS,
     greetingTimeout: SMTP_TIMEOUT_MS,
     socketTimeout: SMTP_TIMEOUT_MS,
@@ -169,8 +174,9 @@ export function startMailQueue(
       stopped = true;
       clearInterval(timer);
       clearInterval(prune);
-      await running;
       transport?.close();
+      // a send still waiting on its server is not waited for: its lease ends and a process tries it again
+      if (running) await Promise.race([running, new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref())]);
       queues.delete(config);
     },
   };
