@@ -1,21 +1,13 @@
-// `npm start`: builds the app when the build is missing or older than its sources, then serves
-// the app and the service from one process (migrations run at start).
+// `npm start`: builds the app and the service when a build is missing or older than its sources, then
+// serves the app and the service from one process (migrations run at start), on Node alone.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { SERVER_MAIN, buildServer, newest, serverBuildIsStale } from './build-server.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.resolve(root, process.env.APP_DIR || 'dist/app');
 const built = path.join(appDir, 'index.html');
-
-function newest(dir) {
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(full) : statSync(full).mtimeMs);
-  }
-  return latest;
-}
 
 const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'protocol')));
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
@@ -31,14 +23,16 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'server/src/main.ts'), 'serve', ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, APP_DIR: appDir },
-  },
-);
+if (serverBuildIsStale()) {
+  console.log('Building the service ...');
+  const status = buildServer();
+  if (status !== 0) process.exit(status);
+}
+
+const server = spawn(process.execPath, [SERVER_MAIN, 'serve', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, APP_DIR: appDir },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
