@@ -47,11 +47,15 @@ function median(values: number[]): number {
 }
 
 function buildApp(outDir: string): void {
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_SHOW_EXTRA_SCREENS: '0' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, VITE_SHOW_EXTRA_SCREENS: '0' },
+    },
+  );
   if (result.status !== 0) throw new Error('the app did not build');
 }
 
@@ -119,7 +123,11 @@ async function nextOrderPage(page: Page, expected: number): Promise<number> {
   }, expected);
 }
 
-async function oneRun(browser: Browser, url: string, cookie: string): Promise<{ firstList: number; afterCheck: number; pages: number[] }> {
+async function oneRun(
+  browser: Browser,
+  url: string,
+  cookie: string,
+): Promise<{ firstList: number; afterCheck: number; pages: number[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   try {
     const [name = '', value = ''] = cookie.split('=');
@@ -143,7 +151,10 @@ async function oneRun(browser: Browser, url: string, cookie: string): Promise<{ 
     if ((await page.locator('#order-list').count()) > 0) {
       await page.locator('#menu-toggle').click();
       await page.locator('#order-list a').click();
-      await page.locator('.enq-card').nth(PER_PAGE - 1).waitFor({ timeout: 60_000 });
+      await page
+        .locator('.enq-card')
+        .nth(PER_PAGE - 1)
+        .waitFor({ timeout: 60_000 });
       for (let shown = PER_PAGE; shown < ORDERS; shown += PER_PAGE) {
         pages.push(await nextOrderPage(page, Math.min(ORDERS, shown + PER_PAGE)));
       }
@@ -177,7 +188,9 @@ export async function benchApp(): Promise<AppFigures> {
     }
 
     for (const f of shipped) {
-      console.log(`  shipped at start  ${f.file.padEnd(32)} ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB  gzip ${(f.gzipBytes / 1024).toFixed(1).padStart(6)} KiB`);
+      console.log(
+        `  shipped at start  ${f.file.padEnd(32)} ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB  gzip ${(f.gzipBytes / 1024).toFixed(1).padStart(6)} KiB`,
+      );
     }
     for (const kind of ['js', 'css'] as const) {
       const gzip = shipped.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.gzipBytes, 0);
@@ -190,7 +203,9 @@ export async function benchApp(): Promise<AppFigures> {
     );
     if (figures.orderPageMs.length === 0) console.log('  order list: no "Order List" entry, not measured');
     figures.orderPageMs.forEach((runs, i) => {
-      console.log(`  order page ${i + 2} appended (${PER_PAGE} cards): ${median(runs).toFixed(0)} ms  (runs ${runs.map((ms) => ms.toFixed(0)).join(', ')})`);
+      console.log(
+        `  order page ${i + 2} appended (${PER_PAGE} cards): ${median(runs).toFixed(0)} ms  (runs ${runs.map((ms) => ms.toFixed(0)).join(', ')})`,
+      );
     });
     return figures;
   } finally {

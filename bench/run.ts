@@ -1,12 +1,14 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
 import { benchApp } from './app.ts';
 import { benchOrders } from './orders.ts';
+import { benchScaleOut } from './scaleout.ts';
 import { benchService } from './service.ts';
 
 const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['orders', benchOrders],
   ['app', benchApp],
+  ['scale-out', benchScaleOut],
 ];
 
 let failed = 0;

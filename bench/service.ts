@@ -86,7 +86,9 @@ async function command(url: string, caller: Caller, fields: Record<string, strin
 }
 
 async function productCount(url: string, caller: Caller): Promise<number> {
-  const list = JSON.parse(await command(url, caller, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' })) as unknown;
+  const list = JSON.parse(
+    await command(url, caller, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' }),
+  ) as unknown;
   return Object.keys(list ?? {}).length;
 }
 
@@ -98,7 +100,12 @@ export async function topUpCatalogue(url: string, caller: Caller, count = MIN_PR
   let have = await productCount(url, caller);
   if (have >= count) return have;
   const added = JSON.parse(
-    await command(url, caller, { cmd: 'updateProdCat', mode: 'I', product_cat_seq: '', product_cat_name: 'Bench range' }),
+    await command(url, caller, {
+      cmd: 'updateProdCat',
+      mode: 'I',
+      product_cat_seq: '',
+      product_cat_name: 'Bench range',
+    }),
   ) as { product_cat_seq?: number };
   for (let i = have; i < count; i++) {
     const form = new FormData();
@@ -176,10 +183,13 @@ async function measure(url: string, caller: Caller, load: LoadCase): Promise<Fig
   }
   // the measured request must be the real thing, not a refusal answered quickly
   const text = await once.text();
-  if (!once.ok || !load.check(text)) throw new Error(`${load.name} does not answer as it should: ${text.slice(0, 200)}`);
+  if (!once.ok || !load.check(text))
+    throw new Error(`${load.name} does not answer as it should: ${text.slice(0, 200)}`);
   const result = await runAutocannon([...args, url + load.path]);
   if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`${load.name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`);
+    throw new Error(
+      `${load.name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`,
+    );
   }
   return {
     name: load.name,
@@ -199,7 +209,9 @@ function isJson(text: string, test: (value: unknown) => boolean): boolean {
 
 /** Runs the throughput benchmark and prints its figures. */
 export async function benchService(): Promise<Figure[]> {
-  console.log(`service throughput (autocannon -c ${CONNECTIONS}, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up, SQLite)`);
+  console.log(
+    `service throughput (autocannon -c ${CONNECTIONS}, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up, SQLite)`,
+  );
   const service = await startService({ orders: 200 });
   try {
     const caller = await signIn(service.url);

@@ -118,7 +118,7 @@ describe('backup and restore (SQLite and the local store)', () => {
 
     const [name] = fs.readdirSync(path.join(out, 'uploads'));
     const damaged = fs.readFileSync(path.join(out, 'uploads', name!));
-    damaged[damaged.length - 3] ^= 0xff;
+    damaged[damaged.length - 3] = damaged[damaged.length - 3]! ^ 0xff;
     fs.writeFileSync(path.join(out, 'uploads', name!), damaged);
     await expect(restoreInto(out)).rejects.toThrow(/damaged/);
     // nothing was put in place: the folder is still empty for another try
