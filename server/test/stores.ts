@@ -17,6 +17,8 @@ export async function startS3(bucket = 'catalogue-files'): Promise<Emulator> {
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   const { port } = await server.run();
+  // the SDK's notice that later versions need Node 22 is for operators, not for the test log
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
   // the emulator takes its own fixed key pair; the SDK reads it from the usual variables
   process.env.AWS_ACCESS_KEY_ID = 'S3RVER';
   process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
