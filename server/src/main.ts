@@ -125,9 +125,14 @@ async function main(argv: string[]): Promise<void> {
       if (!Number.isInteger(orders) || orders < 0) fail('--orders takes a whole number');
       const { email, password, name } = values;
       const config = loadConfig();
-      const result = await withDatabase((db) =>
-        runSeed(db, openFileStore(config, db), config, { email, password, orders, ...(name ? { name } : {}) }),
-      );
+      const result = await withDatabase(async (db) => {
+        const store = openFileStore(config, db);
+        try {
+          return await runSeed(db, store, config, { email, password, orders, ...(name ? { name } : {}) });
+        } finally {
+          await store.close();
+        }
+      });
       console.log(
         `${result.created ? 'Created' : 'Refilled'} business ${result.accSeq}. Sign in with: ${result.login}`,
       );
