@@ -23,7 +23,8 @@ import type { Caller } from './service.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const CONNECTIONS = 50;
-const SECONDS = 8;
+const SECONDS = 5;
+const ROUNDS = 3;
 const PUBLIC = 'http://catalogue.bench';
 
 async function admin(url: string, query: string): Promise<void> {
@@ -177,7 +178,9 @@ export async function benchScaleOut(): Promise<{ one: number; two: number } | nu
     const caller: Caller = { ...signedIn, headers: { ...signedIn.headers, origin: PUBLIC } };
     await topUpCatalogue(a.url, caller);
     const requests = await mix(a.url, caller);
-    console.log(`scale-out on PostgreSQL (${CONNECTIONS} connections, ${SECONDS} s per run, mixed reads and saves)`);
+    console.log(
+      `scale-out on PostgreSQL (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, mixed reads and saves)`,
+    );
 
     const run = async (targets: string[]): Promise<number> => {
       const per = CONNECTIONS / 2;
@@ -191,12 +194,21 @@ export async function benchScaleOut(): Promise<{ one: number; two: number } | nu
       }
       return results.reduce((sum, r) => sum + r.requests.total, 0) / SECONDS;
     };
-    // both load processes run in either case; only where they send differs
-    await run([a.url, a.url]); // warm-up
-    const one = await run([a.url, a.url]);
-    const two = await run([a.url, b.url]);
-    console.log(`  one process   ${one.toFixed(0).padStart(7)} req/s`);
-    console.log(`  two processes ${two.toFixed(0).padStart(7)} req/s  ${(two / one).toFixed(2)}x of one`);
+    // both load processes run in either case; only where they send differs. The two cases take turns,
+    // so that a busy moment of the machine falls on both alike; medians are compared.
+    await run([a.url, b.url]); // warm-up
+    const ones: number[] = [];
+    const twos: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      ones.push(await run([a.url, a.url]));
+      twos.push(await run([a.url, b.url]));
+    }
+    const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? NaN;
+    const [one, two] = [median(ones), median(twos)];
+    const list = (xs: number[]): string => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(`  one process   ${one.toFixed(0).padStart(7)} req/s  (runs: ${list(ones)})`);
+    console.log(`  two processes ${two.toFixed(0).padStart(7)} req/s  (runs: ${list(twos)})`);
+    console.log(`  two / one     ${(two / one).toFixed(2)}x`);
     return { one, two };
   } finally {
     for (const p of running) await stop(p);
