@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.ts';
-import { filesRecordedBefore, findFileByPath, forgetFile, referencedPaths } from '../storage/files.ts';
+import { filesRecordedBefore, findFileByPath, forgetFile, isReferenced, referencedPaths } from '../storage/files.ts';
 import type { FileStore } from './store.ts';
 
 /** An upload no save has used within this time is taken for abandoned (the editor was left unsaved). */
@@ -18,10 +18,9 @@ export async function releaseFiles(
 ): Promise<string[]> {
   const paths = [...new Set(candidates)];
   if (paths.length === 0) return [];
-  const inUse = await referencedPaths(db, accSeq);
   const removed: string[] = [];
   for (const path of paths) {
-    if (inUse.has(path)) continue;
+    if (await isReferenced(db, accSeq, path)) continue;
     const row = await findFileByPath(db, path);
     if (!row || row.acc_seq !== accSeq) continue;
     await forgetFile(db, accSeq, path);

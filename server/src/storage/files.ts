@@ -64,6 +64,29 @@ export async function referencedPaths(db: Kysely<Database>, accSeq: number): Pro
   return found;
 }
 
+/** Whether anything of a business still refers to one stored path (a few indexed lookups, no scan of every text). */
+export async function isReferenced(db: Kysely<Database>, accSeq: number, path: string): Promise<boolean> {
+  // stored paths hold only letters, digits, "/" and ".", none of which LIKE reads as a pattern
+  const within = `%${path}%`;
+  const logo = await db
+    .selectFrom('businesses')
+    .select('acc_seq')
+    .where('acc_seq', '=', accSeq)
+    .where('logo', 'like', within)
+    .executeTakeFirst();
+  if (logo) return true;
+  const product = await db
+    .selectFrom('products')
+    .select('product_seq')
+    .where('acc_seq', '=', accSeq)
+    .where((eb) =>
+      eb.or([eb('profilepic', 'like', within), eb('pimages', 'like', within), eb('pdetails', 'like', within)]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return product !== undefined;
+}
+
 /** The stored paths a text names. */
 export function pathsIn(...texts: string[]): string[] {
   return [...new Set(texts.flatMap((t) => [...t.matchAll(PATH_IN_TEXT)].map((m) => m[0])))];
