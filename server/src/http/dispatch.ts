@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
+import { TOO_MANY } from '../commands/limits.ts';
 import { CommandError } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
 import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
@@ -26,10 +27,6 @@ const FIELD_BYTES = 1_048_576;
 const FIELDS_TOTAL_BYTES = 2_097_152;
 
 const SERVER_ERROR = { status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' };
-const TOO_MANY = {
-  status: 'TOO_MANY_REQUESTS',
-  message: 'Too many attempts. Please wait a few minutes and try again.',
-};
 
 export type DispatchDeps = {
   db: Kysely<Database>;
@@ -135,7 +132,7 @@ function baseUrlOf(req: FastifyRequest, config: Config): string {
 /** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, config, files, registry, now } = deps;
-  const limited = commandLimits(app, config);
+  const limited = commandLimits(db, config, now);
 
   const handle = async (endpoint: EndpointKey, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const seen = { cmd: '' };

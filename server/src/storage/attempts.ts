@@ -1,0 +1,74 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+/** One limit applied to one subject: at most `max` attempts in a fixed window of `windowMs`. */
+export type AttemptLimit = { bucket: string; subject: string; max: number; windowMs: number };
+
+/** An attempt's count in its window after it was counted, and when that window ends (ms). */
+export type Counted = { bucket: string; count: number; windowEnd: number };
+
+// what is counted may be a mistyped password in the login field: only its hash is kept
+const subjectHash = (subject: string): string => createHash('sha256').update(subject).digest('hex');
+
+// expired rows are swept at most this often per database handle
+const SWEEP_EVERY_MS = 60_000;
+const lastSweep = new WeakMap<object, number>();
+
+/** Deletes the rows of windows that have ended. */
+export async function sweepAttempts(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db.deleteFrom('attempts').where('window_end', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+async function sweepNowAndThen(db: Kysely<Database>, now: number): Promise<void> {
+  const last = lastSweep.get(db) ?? 0;
+  if (now - last < SWEEP_EVERY_MS) return;
+  lastSweep.set(db, now);
+  await sweepAttempts(db, now);
+}
+
+/**
+ * Counts one attempt against every limit given, in one statement: a window that has ended starts
+ * again at 1. Returns each limit's count after this attempt.
+ */
+export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[], now: number): Promise<Counted[]> {
+  if (limits.length === 0) return [];
+  await sweepNowAndThen(db, now);
+  const rows = await db
+    .insertInto('attempts')
+    .values(limits.map((l) => ({ bucket: l.bucket, subject: subjectHash(l.subject), count: 1, window_end: now + l.windowMs })))
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'subject']).doUpdateSet({
+        count: sql<number>`case when attempts.window_end <= ${now} then 1 else attempts.count + 1 end`,
+        window_end: sql<number>`case when attempts.window_end <= ${now} then excluded.window_end else attempts.window_end end`,
+      }),
+    )
+    .returning(['bucket', 'count', 'window_end'])
+    .execute();
+  return rows.map((r) => ({ bucket: r.bucket, count: Number(r.count), windowEnd: Number(r.window_end) }));
+}
+
+/** Whether any of the limits has used up its budget in the current window, without counting an attempt. */
+export async function attemptsExhausted(db: Kysely<Database>, limits: AttemptLimit[], now: number): Promise<boolean> {
+  if (limits.length === 0) return false;
+  const rows = await db
+    .selectFrom('attempts')
+    .select(['bucket', 'subject', 'count'])
+    .where('window_end', '>', now)
+    .where((eb) =>
+      eb.or(limits.map((l) => eb.and([eb('bucket', '=', l.bucket), eb('subject', '=', subjectHash(l.subject))]))),
+    )
+    .execute();
+  return limits.some((l) => {
+    const hash = subjectHash(l.subject);
+    const row = rows.find((r) => r.bucket === l.bucket && r.subject === hash);
+    return row !== undefined && Number(row.count) >= l.max;
+  });
+}
+
+/** Forgets the attempts of one limit and subject (a correct sign-in clears its failures). */
+export async function clearAttempts(db: Kysely<Database>, bucket: string, subject: string): Promise<void> {
+  await db.deleteFrom('attempts').where('bucket', '=', bucket).where('subject', '=', subjectHash(subject)).execute();
+}
