@@ -259,7 +259,7 @@ describe('cookies, headers and files', () => {
       name: 'C',
       mail: 'c1@example.com',
       contact: '1',
-      passwd: 'p',
+      passwd: 'pass-word-1',
     });
     const cookie = String(plain.headers['set-cookie']);
     expect(cookie).toMatch(/^sid=[A-Za-z0-9_-]{43};/);
@@ -270,7 +270,7 @@ describe('cookies, headers and files', () => {
     try {
       const reply = await new Client(proxied.app).cmd(
         'signupUser',
-        { name: 'C', mail: 'c2@example.com', contact: '1', passwd: 'p' },
+        { name: 'C', mail: 'c2@example.com', contact: '1', passwd: 'pass-word-1' },
         {
           origin: 'https://shop.example',
           headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' },

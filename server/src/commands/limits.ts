@@ -79,7 +79,12 @@ function countedLimits(config: Config, kind: CountedKind, ip: string, id: string
       ];
     case 'intake':
       return [
-        { bucket: 'intake-ip', subject: ip, max: config.intakeLimit.perIp, windowMs: config.intakeLimit.minutes * 60_000 },
+        {
+          bucket: 'intake-ip',
+          subject: ip,
+          max: config.intakeLimit.perIp,
+          windowMs: config.intakeLimit.minutes * 60_000,
+        },
       ];
   }
 }

@@ -11,18 +11,20 @@ function escapeHtml(text: string): string {
 }
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // the browser names our origin on the form's own post, and the token in the address never leaves us
-    .header('referrer-policy', 'same-origin')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>New password</title><style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}` +
-        `label{display:block;margin:.8rem 0 .3rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}` +
-        `button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.err{color:#b00020}</style></head><body>${body}</body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // the browser names our origin on the form's own post, and the token in the address never leaves us
+      .header('referrer-policy', 'same-origin')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>New password</title><style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem;color:#222}` +
+          `label{display:block;margin:.8rem 0 .3rem}input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}` +
+          `button{margin-top:1rem;padding:.6rem 1.2rem;font-size:1rem}.err{color:#b00020}</style></head><body>${body}</body></html>`,
+      )
+  );
 }
 
 function form(token: string, error = ''): string {
@@ -73,11 +75,7 @@ export function resetRoutes(
           '<h1>Password changed</h1><p>Your password has been changed. Sign in with it in the app.</p>',
         );
       case 'BAD_PASSWORD':
-        return page(
-          reply,
-          400,
-          form(token, PASSWORD_RULE_MESSAGE),
-        );
+        return page(reply, 400, form(token, PASSWORD_RULE_MESSAGE));
       case 'BAD_TOKEN':
         return page(reply, 410, EXPIRED);
     }

@@ -38,7 +38,14 @@ export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[],
   await sweepNowAndThen(db, now);
   const rows = await db
     .insertInto('attempts')
-    .values(limits.map((l) => ({ bucket: l.bucket, subject: subjectHash(l.subject), count: 1, window_end: now + l.windowMs })))
+    .values(
+      limits.map((l) => ({
+        bucket: l.bucket,
+        subject: subjectHash(l.subject),
+        count: 1,
+        window_end: now + l.windowMs,
+      })),
+    )
     .onConflict((oc) =>
       oc.columns(['bucket', 'subject']).doUpdateSet({
         count: sql<number>`case when attempts.window_end <= ${now} then 1 else attempts.count + 1 end`,
