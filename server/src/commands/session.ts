@@ -114,7 +114,7 @@ async function loginUser(ctx: CommandContext, fields: Record<string, string>): P
   if (!username || !password || username.length > MAX.email || password.length > SIGN_IN_PASSWORD_MAX) {
     return INVALID_LOGIN;
   }
-  const limits = signInAttempt(ctx.db, ctx.config, { loginId: username, ip: ctx.ip, now: ctx.now });
+  const limits = signInAttempt(ctx.db, ctx.config, { loginId: username, ip: ctx.ip, now: () => ctx.now() });
   if (await limits.refused()) return TOO_MANY;
 
   let who: { accSeq: number; ownerSeq: number | null; memberSeq: number | null; hash: string } | undefined;
