@@ -72,6 +72,14 @@ forEachDialect((dialect) => {
     }
   });
 
+  it('lets no more wrong passwords through than the budget when they are sent all at once', async () => {
+    const burst = await Promise.all(Array.from({ length: 12 }, () => status(EMAIL, 'burst-guess', '203.0.113.50')));
+    expect(burst.filter((s) => s === 'INVALID_LOGIN')).toHaveLength(3);
+    expect(burst.filter((s) => s === 'TOO_MANY_REQUESTS')).toHaveLength(9);
+    // the refused ones were not counted against the id: the owner's other phone signs in
+    expect(await status(EMAIL, PASSWORD, '198.51.100.1')).toBe('LOGIN_SUCCESS');
+  });
+
   it('has a higher budget for the id alone, spread over addresses, and a budget per address', async () => {
     // five failures from five addresses use up the id's own budget
     for (let i = 1; i <= 5; i++) expect(await status(EMAIL, 'guess-pass', `192.0.2.${i}`)).toBe('INVALID_LOGIN');

@@ -1,7 +1,7 @@
 // Attempt limits of the sign-in, sign-up, reset and order intake, all counted in the database.
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import { attemptsExhausted, clearAttempts, countAttempt } from '../storage/attempts.ts';
+import { clearAttempts, countAttempt, uncountAttempt } from '../storage/attempts.ts';
 import type { AttemptLimit } from '../storage/attempts.ts';
 import { parseMemberLogin } from '../storage/members.ts';
 import { ownerLogin } from '../storage/owners.ts';
@@ -39,27 +39,35 @@ function signInLimits(config: Config, loginId: string, ip: string): AttemptLimit
 
 /** The failed sign-ins of one login id and address, as the service counts them. */
 export type SignInLimits = {
-  /** Whether this id or address has used up a budget of failures. */
-  refused(): Promise<boolean>;
-  /** Counts one failed sign-in. */
-  failed(): Promise<void>;
-  /** A correct password: the failures of this id from this address are forgotten. */
+  /**
+   * Counts the attempt before its password is checked, so that many sent at once cannot slip past
+   * the budget together; false (and nothing counted) when a budget is used up.
+   */
+  admit(): Promise<boolean>;
+  /** A correct password: the attempt is taken back and the failures of this id from this address are forgotten. */
   succeeded(): Promise<void>;
 };
 
-/** Sign-in limits for one attempt. */
+/** Sign-in limits for one attempt; an admitted attempt that does not succeed stays counted as a failure. */
 export function signInAttempt(
   db: Kysely<Database>,
   config: Config,
   who: { loginId: string; ip: string; now: () => Date },
 ): SignInLimits {
   const limits = signInLimits(config, who.loginId, who.ip);
+  const [pair, ...rest] = limits as [AttemptLimit, ...AttemptLimit[]];
   return {
-    refused: () => attemptsExhausted(db, limits, who.now().getTime()),
-    failed: async () => {
-      await countAttempt(db, limits, who.now().getTime());
+    async admit() {
+      const now = who.now().getTime();
+      const counted = await countAttempt(db, limits, now);
+      const over = counted.some((c) => c.count > (limits.find((l) => l.bucket === c.bucket)?.max ?? Infinity));
+      if (over) await uncountAttempt(db, limits, now);
+      return !over;
     },
-    succeeded: () => clearAttempts(db, limits[0]!.bucket, limits[0]!.subject),
+    async succeeded() {
+      await clearAttempts(db, pair.bucket, pair.subject);
+      await uncountAttempt(db, rest, who.now().getTime());
+    },
   };
 }
 

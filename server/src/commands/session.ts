@@ -115,7 +115,7 @@ async function loginUser(ctx: CommandContext, fields: Record<string, string>): P
     return INVALID_LOGIN;
   }
   const limits = signInAttempt(ctx.db, ctx.config, { loginId: username, ip: ctx.ip, now: () => ctx.now() });
-  if (await limits.refused()) return TOO_MANY;
+  if (!(await limits.admit())) return TOO_MANY;
 
   let who: { accSeq: number; ownerSeq: number | null; memberSeq: number | null; hash: string } | undefined;
   const owner = await findOwnerByLogin(ctx.db, username);
@@ -129,10 +129,8 @@ async function loginUser(ctx: CommandContext, fields: Record<string, string>): P
   }
   // an unknown login costs as much as a wrong password, so timing tells nothing
   const matches = await verifyPassword(password, who?.hash ?? (await dummyHash()));
-  if (!who || !matches) {
-    await limits.failed();
-    return INVALID_LOGIN;
-  }
+  // a wrong password stays counted
+  if (!who || !matches) return INVALID_LOGIN;
   await limits.succeeded();
 
   const business = await findBusiness(ctx.db, who.accSeq);

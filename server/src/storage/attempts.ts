@@ -57,22 +57,18 @@ export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[],
   return rows.map((r) => ({ bucket: r.bucket, count: Number(r.count), windowEnd: Number(r.window_end) }));
 }
 
-/** Whether any of the limits has used up its budget in the current window, without counting an attempt. */
-export async function attemptsExhausted(db: Kysely<Database>, limits: AttemptLimit[], now: number): Promise<boolean> {
-  if (limits.length === 0) return false;
-  const rows = await db
-    .selectFrom('attempts')
-    .select(['bucket', 'subject', 'count'])
+/** Takes back one counted attempt of each limit given, in its current window (a success, or an attempt refused). */
+export async function uncountAttempt(db: Kysely<Database>, limits: AttemptLimit[], now: number): Promise<void> {
+  if (limits.length === 0) return;
+  await db
+    .updateTable('attempts')
+    .set({ count: sql<number>`count - 1` })
     .where('window_end', '>', now)
+    .where('count', '>', 0)
     .where((eb) =>
       eb.or(limits.map((l) => eb.and([eb('bucket', '=', l.bucket), eb('subject', '=', subjectHash(l.subject))]))),
     )
     .execute();
-  return limits.some((l) => {
-    const hash = subjectHash(l.subject);
-    const row = rows.find((r) => r.bucket === l.bucket && r.subject === hash);
-    return row !== undefined && Number(row.count) >= l.max;
-  });
 }
 
 /** Forgets the attempts of one limit and subject (a correct sign-in clears its failures). */
