@@ -26,7 +26,13 @@ async function sweepNowAndThen(db: Kysely<Database>, now: number): Promise<void>
   const last = lastSweep.get(db) ?? 0;
   if (now - last < SWEEP_EVERY_MS) return;
   lastSweep.set(db, now);
-  await sweepAttempts(db, now);
+  try {
+    await sweepAttempts(db, now);
+  } catch {
+    // a sweep that loses a lock race to an attempt is simply done again at the next turn; the
+    // attempt itself is counted either way (and fails loudly if the database is gone)
+    lastSweep.set(db, 0);
+  }
 }
 
 /**
@@ -36,16 +42,13 @@ async function sweepNowAndThen(db: Kysely<Database>, now: number): Promise<void>
 export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[], now: number): Promise<Counted[]> {
   if (limits.length === 0) return [];
   await sweepNowAndThen(db, now);
+  // rows are always locked in one order, so attempts that share rows never wait on each other in a circle
+  const values = limits
+    .map((l) => ({ bucket: l.bucket, subject: subjectHash(l.subject), count: 1, window_end: now + l.windowMs }))
+    .sort((a, b) => (a.bucket + a.subject < b.bucket + b.subject ? -1 : 1));
   const rows = await db
     .insertInto('attempts')
-    .values(
-      limits.map((l) => ({
-        bucket: l.bucket,
-        subject: subjectHash(l.subject),
-        count: 1,
-        window_end: now + l.windowMs,
-      })),
-    )
+    .values(values)
     .onConflict((oc) =>
       oc.columns(['bucket', 'subject']).doUpdateSet({
         count: sql<number>`case when attempts.window_end <= ${now} then 1 else attempts.count + 1 end`,
@@ -59,16 +62,17 @@ export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[],
 
 /** Takes back one counted attempt of each limit given, in its current window (a success, or an attempt refused). */
 export async function uncountAttempt(db: Kysely<Database>, limits: AttemptLimit[], now: number): Promise<void> {
-  if (limits.length === 0) return;
-  await db
-    .updateTable('attempts')
-    .set({ count: sql<number>`count - 1` })
-    .where('window_end', '>', now)
-    .where('count', '>', 0)
-    .where((eb) =>
-      eb.or(limits.map((l) => eb.and([eb('bucket', '=', l.bucket), eb('subject', '=', subjectHash(l.subject))]))),
-    )
-    .execute();
+  // one row per statement: it holds no lock while it waits for another
+  for (const l of limits) {
+    await db
+      .updateTable('attempts')
+      .set({ count: sql<number>`count - 1` })
+      .where('bucket', '=', l.bucket)
+      .where('subject', '=', subjectHash(l.subject))
+      .where('window_end', '>', now)
+      .where('count', '>', 0)
+      .execute();
+  }
 }
 
 /** Forgets the attempts of one limit and subject (a correct sign-in clears its failures). */
