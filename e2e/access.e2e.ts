@@ -77,7 +77,7 @@ test('a forgotten password: the mailed link sets a new one, which signs in', asy
   await expect(page.getByRole('heading', { name: 'Link expired' })).toBeVisible();
 });
 
-test("the team screens show the service's refusals and keep what was typed", async ({ page, server }) => {
+test("the team screens show the service's refusals and keep what was typed", async ({ browser, page, server }) => {
   await page.setViewportSize({ width: 412, height: 915 });
   await signUpInBrowser(page, server, { ...OWNER, email: 'team-refusals@example.com' });
   const openTeam = async () => {
@@ -85,7 +85,7 @@ test("the team screens show the service's refusals and keep what was typed", asy
     await expect(page.locator('#toptille')).toHaveText('Sales Team List');
   };
   const form = page.locator('#subacc-form');
-  const fill = async (m: { name: string; email: string; id: string; manager?: string }) => {
+  const fill = async (m: { name: string; email: string; id: string; manager?: string; privilege: string }) => {
     await page.getByRole('button', { name: 'Add Sales Team account' }).click();
     await form.getByLabel('Enter Name').fill(m.name);
     await form.getByLabel('Mobile').fill('9822000201');
@@ -97,11 +97,11 @@ test("the team screens show the service's refusals and keep what was typed", asy
       await form.getByLabel('Sales Executive').check();
       await form.getByRole('combobox', { name: 'Team Manager' }).selectOption({ label: m.manager });
     }
-    await form.getByLabel('Enquiry').check();
+    await form.getByLabel(m.privilege).check();
   };
 
   await openTeam();
-  await fill({ name: 'Priya Deshmukh', email: 'priya@example.com', id: 'priya' });
+  await fill({ name: 'Priya Deshmukh', email: 'priya@example.com', id: 'priya', privilege: 'Quotations' });
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('#sub-view')).toBeHidden();
 
@@ -110,7 +110,13 @@ test("the team screens show the service's refusals and keep what was typed", asy
   await expect(page.locator('#toptille')).toHaveText('Product List');
   await openTeam();
   // an address the browser takes but the service does not: the refusal shows, the form stays filled
-  await fill({ name: 'Ravi Patil', email: 'ravi@example', id: 'ravi', manager: 'Priya Deshmukh' });
+  await fill({
+    name: 'Ravi Patil',
+    email: 'ravi@example',
+    id: 'ravi',
+    manager: 'Priya Deshmukh',
+    privilege: 'Enquiry',
+  });
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(phoneDialog(page)).toContainText('Please enter a valid email id.');
   await page.screenshot({ path: '/tmp/member-refusal.png' });
@@ -140,4 +146,22 @@ test("the team screens show the service's refusals and keep what was typed", asy
       'alert: This Team Manager cannot be deleted: 1 Sales Executive reports to it. Assign them another Team Manager first.',
     ]);
   await expect(cards).toHaveCount(2);
+
+  // the manager holds Quotations but not Enquiry: its phone is refused the orders, and says so
+  const login = ((await priya.textContent()) ?? '').match(/\(\s*(\d+\.priya)\s*\)/)?.[1] ?? '';
+  expect(login).toMatch(/^\d+\.priya$/);
+  const phone = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const managerPage = await phone.newPage();
+  await openAtLogin(managerPage, server);
+  await signIn(managerPage, login, 'member-pass-1');
+  await openMenuEntry(managerPage, 'Order List');
+  const toast = managerPage.locator('#toast-container .app-toast');
+  await expect(toast).toContainText('Action Denied!');
+  await expect(toast).toContainText('You have no permission to view Enquiries.');
+  await managerPage.screenshot({ path: '/tmp/orders-denied.png' });
+  await openMenuEntry(managerPage, 'Quotations');
+  // quotations it may read: the (empty) list is drawn, and no new refusal is shown
+  await expect(managerPage.getByRole('button', { name: 'Add quotation' })).toBeVisible();
+  await expect(toast.filter({ hasText: 'Quotations' })).toHaveCount(0);
+  await phone.close();
 });
