@@ -51,11 +51,11 @@ test('a forgotten password: the mailed link sets a new one, which signs in', asy
   await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
   await page.screenshot({ path: '/tmp/reset-page.png' });
-  // the service holds the password to its rule; the page says so and the link still works
-  await page.getByLabel('New password', { exact: true }).fill('short-7');
-  await page.getByLabel('Repeat the new password').fill('short-7');
-  await page.getByLabel('New password', { exact: true }).evaluate((input) => input.removeAttribute('minlength'));
-  await page.getByLabel('Repeat the new password').evaluate((input) => input.removeAttribute('minlength'));
+  // the service holds the password to its rule, in characters as a person counts them: four emoji
+  // pass the browser's own check (eight UTF-16 units) but are four characters; the link still works
+  const emoji = '\u{1F511}'.repeat(4);
+  await page.getByLabel('New password', { exact: true }).fill(emoji);
+  await page.getByLabel('Repeat the new password').fill(emoji);
   await page.getByRole('button', { name: 'Save password' }).click();
   await expect(page.locator('.err')).toHaveText('Please enter a password of 8 to 128 characters.');
 
