@@ -27,8 +27,10 @@ export function nativePlatform(): Platform {
       // a backButton listener replaces the platform's own handling (closing the app)
       void App.addListener('backButton', (event) => handler(event));
     },
-    // Capacitor has no menu-button event; the handler is never called
-    onMenuButton: () => {},
+    // Capacitor reports no menu key; our Android activity sends this document event for it (iOS has none)
+    onMenuButton: (handler) => {
+      document.addEventListener('menubutton', () => handler());
+    },
     onOffline: (handler) => {
       void Network.addListener('networkStatusChange', (status) => {
         if (!status.connected) handler();
