@@ -52,6 +52,8 @@ describe('the phone projects in the repository', () => {
       ]),
     );
     expect(permissions).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+    // with CAMERA declared, Android would refuse the camera app's photo to a phone that has not granted it
+    expect(permissions).not.toContain('android.permission.CAMERA');
 
     const plist = readFileSync(path.join(root, IOS_PLIST), 'utf8');
     for (const key of [
