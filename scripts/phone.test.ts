@@ -113,12 +113,33 @@ describe('a phone build from a fresh copy of the repository', () => {
       cwd: root,
       encoding: 'utf8',
     });
-    if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
-    for (const file of listed.stdout.split('\0').filter(Boolean)) {
-      // a file deleted in the work tree but still in the index is no part of a fresh clone
-      if (!existsSync(path.join(root, file))) continue;
-      mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
-      cpSync(path.join(root, file), path.join(copy, file));
+    if (listed.status === 0) {
+      for (const file of listed.stdout.split('\0').filter(Boolean)) {
+        // a file deleted in the work tree but still in the index is no part of a fresh clone
+        if (!existsSync(path.join(root, file))) continue;
+        mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+        cpSync(path.join(root, file), path.join(copy, file));
+      }
+    } else {
+      // no git here (an unpacked archive): everything but what builds and runs leave behind
+      const left = new Set([
+        'node_modules',
+        'dist',
+        'data',
+        '.git',
+        'test-results',
+        'test-reports',
+        'playwright-report',
+      ]);
+      const outputs =
+        /^(android\/(\.gradle|build|app\/build|app\/src\/main\/assets|capacitor-cordova-android-plugins)|ios\/(App\/Pods|App\/App\/public|App\/build|DerivedData|capacitor-cordova-ios-plugins))(\/|$)/;
+      cpSync(root, copy, {
+        recursive: true,
+        filter: (source) => {
+          const relative = path.relative(root, source).split(path.sep).join('/');
+          return !left.has(relative.split('/')[0]!) && !outputs.test(relative);
+        },
+      });
     }
     symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   });
