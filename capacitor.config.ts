@@ -6,7 +6,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.veldora.catalogue',
   appName: 'Veldora',
-  webDir: 'dist/app',
+  // its own folder: the service keeps serving dist/app, built for the browser
+  webDir: 'dist/phone',
   server: { androidScheme: 'https' },
   // the web view's colour under the top bar while the app loads and under the system bars
   backgroundColor: '#3f3cbb',

@@ -152,7 +152,7 @@ describe('a phone build from a fresh copy of the repository', () => {
       const run = phone(['android'], { VITE_HOST_NAME: host });
       expect(run.status, host).toBe(2);
       expect(run.stderr, host).toMatch(/Phone build refused: VITE_HOST_NAME/);
-      expect(existsSync(path.join(copy, 'dist/app')), host).toBe(false);
+      expect(existsSync(path.join(copy, 'dist/phone')), host).toBe(false);
     }
   });
 
@@ -196,7 +196,7 @@ describe('a phone build from a fresh copy of the repository', () => {
       const synced = JSON.parse(read(config)) as { plugins?: { CapacitorHttp?: { enabled?: boolean } } };
       expect(synced.plugins?.CapacitorHttp?.enabled, config).toBe(true);
     }
-    const bundle = spawnSync('grep', ['-rl', host, path.join(copy, 'dist/app/assets')], { encoding: 'utf8' });
+    const bundle = spawnSync('grep', ['-rl', host, path.join(copy, 'dist/phone/assets')], { encoding: 'utf8' });
     expect(bundle.stdout, 'the address is built into the app').not.toBe('');
 
     // a plain sync afterwards works too, and no sync overwrites what we set in the native projects

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(import.meta.dirname, '..');
-/** Where Vite builds the app (capacitor.config.ts `webDir`). */
-const WEB_DIR = path.join(root, 'dist/app');
+/** Where the phone build goes (capacitor.config.ts `webDir`), apart from the service's dist/app. */
+const WEB_DIR = path.join(root, 'dist/phone');
 /** Written beside the built app by a phone build: the address it was built with. */
 export const PHONE_BUILD_MARK = 'phone-build.json';
 
@@ -66,16 +66,20 @@ async function build(platforms: string[]): Promise<void> {
   const problem = phoneHostProblem(host);
   if (problem) refuse(problem);
   console.log(`Building the app for phones, service at ${host}`);
-  run(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
-    ...process.env,
-    VITE_HOST_NAME: host,
-  });
+  run(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', WEB_DIR, '--emptyOutDir'],
+    {
+      ...process.env,
+      VITE_HOST_NAME: host,
+    },
+  );
   writeFileSync(path.join(WEB_DIR, PHONE_BUILD_MARK), JSON.stringify({ hostName: host }) + '\n');
   for (const platform of platforms) cap(['sync', platform]);
   console.log(`\nDone. Open the project: npx cap open ${platforms.length === 1 ? platforms[0] : 'android (or ios)'}`);
 }
 
-/** The copy hook: the web build in dist/app must come from a phone build with a good address. */
+/** The copy hook: the web build in dist/phone must come from a phone build with a good address. */
 function checkCopy(): void {
   const mark = path.join(WEB_DIR, PHONE_BUILD_MARK);
   let host: unknown;
@@ -83,7 +87,7 @@ function checkCopy(): void {
     host = (JSON.parse(readFileSync(mark, 'utf8')) as { hostName?: unknown }).hostName;
   } catch {
     refuse(
-      `${path.relative(root, WEB_DIR)} was not built for phones (a plain build posts to the web view itself). ` +
+      `${path.relative(root, WEB_DIR)} was not made by the phone command (without the service's address the app posts to the web view itself). ` +
         'Build it with: VITE_HOST_NAME=https://catalogue.example.com npm run phone -- android',
     );
   }
