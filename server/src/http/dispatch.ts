@@ -10,9 +10,9 @@ import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
 import type { Database } from '../storage/schema.ts';
 import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
-import { isAllowedOrigin } from './origin.ts';
+import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
-import { callerOf, sessionControl, sessionIdOf } from './sessions.ts';
+import { callerOf, sessionControl } from './sessions.ts';
 
 /** Per endpoint: the largest form body, and what a multipart body may carry. */
 const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files: number }> = {
@@ -161,13 +161,8 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     }
 
     // a command from a page of another site must never act with this phone's session
-    const origin = req.headers.origin;
-    if (key !== 'isUserLoggedIn') {
-      const refused =
-        origin === undefined
-          ? sessionIdOf(req) !== null || registry.get(key)?.access !== 'public'
-          : !isAllowedOrigin(origin, req, config);
-      if (refused) return refuseInForm(reply, form, 'FORBIDDEN_ORIGIN', 'This request is not allowed from here.', 403);
+    if (key !== 'isUserLoggedIn' && !isAllowedCommandRequest(req, config)) {
+      return refuseInForm(reply, form, 'FORBIDDEN_ORIGIN', 'This request is not allowed from here.', 403);
     }
 
     const def = registry.get(key);
@@ -206,5 +201,6 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     app.post(ENDPOINTS[endpoint], { bodyLimit: LIMITS[endpoint].formBytes }, (req, reply) =>
       handle(endpoint, req, reply),
     );
+    app.options(ENDPOINTS[endpoint], (req, reply) => commandPreflight(req, reply, config));
   }
 }
