@@ -31,8 +31,20 @@ export type Config = {
   logLevel: string;
   /** SameSite of the session cookie: "lax" when app and service share an origin, "none" for phone builds (forces Secure) */
   cookieSameSite: 'lax' | 'strict' | 'none';
-  /** attempts allowed per window (15 minutes for sign-in, one hour for sign-up and reset) */
-  rateLimits: { loginPerIp: number; loginPerId: number; signupPerIp: number; resetPerIp: number; resetPerId: number };
+  /**
+   * Attempts allowed per window, kept in the database. Sign-in counts failures only, per login id and
+   * address, per login id and per address, in 15 minutes; sign-up and reset count every attempt in one hour.
+   */
+  rateLimits: {
+    loginPerIdIp: number;
+    loginPerId: number;
+    loginPerIp: number;
+    signupPerIp: number;
+    resetPerIp: number;
+    resetPerId: number;
+  };
+  /** orders the public intake takes from one client address per window */
+  intakeLimit: { perIp: number; minutes: number };
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
   /** where uploaded files are kept; "database" by default with PostgreSQL, so every process sees them */
@@ -103,11 +115,14 @@ const SETTINGS = {
     default: 'lax',
     enum: ['lax', 'strict', 'none'],
   },
-  RATE_LIMIT_LOGIN_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 30, minimum: 1 },
-  RATE_LIMIT_LOGIN_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
+  RATE_LIMIT_LOGIN_PER_ID_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
+  RATE_LIMIT_LOGIN_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 50, minimum: 1 },
+  RATE_LIMIT_LOGIN_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 100, minimum: 1 },
   RATE_LIMIT_SIGNUP_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
   RATE_LIMIT_RESET_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
   RATE_LIMIT_RESET_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 5, minimum: 1 },
+  INTAKE_LIMIT_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 30, minimum: 1 },
+  INTAKE_LIMIT_MINUTES: { type: 'integer', expects: `${WHOLE} of minutes, at least 1`, default: 10, minimum: 1 },
   STARTER_PACKAGE_NAME: { type: 'string', expects: 'a package name', default: 'Starter' },
   STARTER_PACKAGE_MONTHS: { type: 'integer', expects: `${WHOLE} of months, at least 1`, default: 12, minimum: 1 },
   STARTER_PACKAGE_AMOUNT: { type: 'string', expects: 'an amount', default: '0' },
@@ -222,12 +237,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: v.LOG_LEVEL,
     cookieSameSite: v.COOKIE_SAMESITE as Config['cookieSameSite'],
     rateLimits: {
-      loginPerIp: v.RATE_LIMIT_LOGIN_PER_IP,
+      loginPerIdIp: v.RATE_LIMIT_LOGIN_PER_ID_IP,
       loginPerId: v.RATE_LIMIT_LOGIN_PER_ID,
+      loginPerIp: v.RATE_LIMIT_LOGIN_PER_IP,
       signupPerIp: v.RATE_LIMIT_SIGNUP_PER_IP,
       resetPerIp: v.RATE_LIMIT_RESET_PER_IP,
       resetPerId: v.RATE_LIMIT_RESET_PER_ID,
     },
+    intakeLimit: { perIp: v.INTAKE_LIMIT_PER_IP, minutes: v.INTAKE_LIMIT_MINUTES },
     starterPackage: {
       name: v.STARTER_PACKAGE_NAME,
       months: v.STARTER_PACKAGE_MONTHS,
