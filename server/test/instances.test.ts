@@ -67,6 +67,25 @@ forEachDialect((dialect) => {
     expect((await a.app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
   });
 
+  it('two processes on one database share one budget of failed sign-ins', async () => {
+    const a = await build({ dialect, env: { RATE_LIMIT_LOGIN_PER_ID_IP: '3' } });
+    const b = await second(a);
+    open.push(a, b);
+    const owner = await signUp(a.app, { password: 'right-pass-1' });
+    const attempt = async (app: FastifyInstance, passwd: string): Promise<string> =>
+      (await new Client(app).cmd('loginUser', { username: owner.username, passwd })).json.status as string;
+    const failures = [await attempt(a.app, 'wrong'), await attempt(b, 'wrong'), await attempt(a.app, 'wrong')];
+    expect(failures).toEqual(['INVALID_LOGIN', 'INVALID_LOGIN', 'INVALID_LOGIN']);
+    // the budget is spent on both, even for the right password, and a restart keeps it
+    expect([await attempt(b, 'right-pass-1'), await attempt(a.app, 'right-pass-1')]).toEqual([
+      'TOO_MANY_REQUESTS',
+      'TOO_MANY_REQUESTS',
+    ]);
+    const restarted = await second(a);
+    open.push(restarted);
+    expect(await attempt(restarted, 'right-pass-1')).toBe('TOO_MANY_REQUESTS');
+  });
+
   describe('mail through the queue', () => {
     let smtp: SmtpServer;
 
