@@ -44,7 +44,11 @@ describe('backup and restore (SQLite and the local store)', () => {
 
   const addProduct = async (title: string): Promise<void> => {
     const picture = (
-      await owner.cmd('uploadProductImage', {}, { file: { filename: 'p.jpg', data: PEPPER, contentType: 'image/jpeg' } })
+      await owner.cmd(
+        'uploadProductImage',
+        {},
+        { file: { filename: 'p.jpg', data: PEPPER, contentType: 'image/jpeg' } },
+      )
     ).json[0] as string;
     const saved = await owner.cmd('addUpdateProduct', {
       pseq: '',
@@ -98,6 +102,8 @@ describe('backup and restore (SQLite and the local store)', () => {
     // with the saves over, a second backup is the whole installation
     const after = path.join(scratch, 'after');
     await backup(built.config, built.db, built.app.files, after);
+    // one self-contained database file: no write-ahead log that a copy of the folder could leave out
+    expect(fs.readdirSync(after).sort()).toEqual(['backup.json', SQLITE_FILE, 'uploads']);
     const whole = await restoreInto(after);
     expect(rowsOf(path.join(whole.dataDir, SQLITE_FILE))).toEqual({
       ...rowsOf(path.join(built.config.dataDir, SQLITE_FILE)),
@@ -111,9 +117,9 @@ describe('backup and restore (SQLite and the local store)', () => {
     const out = path.join(scratch, 'one');
     await backup(built.config, built.db, built.app.files, out);
     await expect(backup(built.config, built.db, built.app.files, out)).rejects.toThrow(/not empty/);
-    await expect(
-      restore(built.config, () => localFileStore(built.config.dataDir), out),
-    ).rejects.toThrow(/already holds a database/);
+    await expect(restore(built.config, () => localFileStore(built.config.dataDir), out)).rejects.toThrow(
+      /already holds a database/,
+    );
     await expect(restoreInto(path.join(scratch, 'nowhere'))).rejects.toThrow(BackupRefused);
 
     const [name] = fs.readdirSync(path.join(out, 'uploads'));

@@ -80,9 +80,15 @@ export async function backup(
     source.close();
   }
 
-  const copy_ = new Sqlite(path.join(target, SQLITE_FILE), { readonly: true });
-  const inCopy = copy_.prepare('select path from files').pluck().all() as string[];
-  copy_.close();
+  // the copy is one self-contained file: no write-ahead log beside it that a restore could leave behind
+  const copyDb = new Sqlite(path.join(target, SQLITE_FILE));
+  let inCopy: string[];
+  try {
+    copyDb.pragma('journal_mode = DELETE');
+    inCopy = copyDb.prepare('select path from files').pluck().all() as string[];
+  } finally {
+    copyDb.close();
+  }
   const missing: string[] = [];
   const files: Record<string, string> = {};
   for (const filePath of inCopy) {
