@@ -132,16 +132,26 @@ forEachDialect((dialect) => {
     });
 
     it('removes a file once nothing refers to it: product deleted, picture taken off, logo replaced', async () => {
-      const [a, b, shared] = [await upload(owner), await upload(owner), await upload(owner)];
+      const [a, b, shared, inText] = [
+        await upload(owner),
+        await upload(owner),
+        await upload(owner),
+        await upload(owner),
+      ];
       expect(await save({ ptitle: 'Kept', image_links: JSON.stringify([shared]) })).toBe('1');
-      expect(await save({ ptitle: 'Changed', plogo: a, image_links: JSON.stringify([a, b, shared]) })).toBe('1');
+      const description = `<p>Grown here</p><p><img src="http://localhost${inText}"></p>`;
+      expect(
+        await save({ ptitle: 'Changed', plogo: a, image_links: JSON.stringify([a, b, shared]), pdesc: description }),
+      ).toBe('1');
       const changed = await productSeq('Changed');
+      expect((await served(inText)).statusCode).toBe(200);
 
-      // b taken off the product: gone; a and the shared one stay
+      // b taken off the product and the picture out of its description: gone; a and the shared one stay
       expect(await save({ pseq: changed, ptitle: 'Changed', plogo: a, image_links: JSON.stringify([a, shared]) })).toBe(
         '1',
       );
       expect([(await served(a)).statusCode, (await served(b)).statusCode]).toEqual([200, 404]);
+      expect((await served(inText)).statusCode).toBe(404);
       expect(await built.app.files.get(b)).toBeNull();
       expect(await built.db.selectFrom('files').select('path').where('path', '=', b).execute()).toEqual([]);
 
