@@ -107,12 +107,16 @@ function valuesOfAccount(): CardValues {
   };
 }
 
+/** The check of the `setting` screen: only the managing login may open it; any other is told so. */
+export function setting_allowed(): boolean {
+  if (state.APPDATA.account_type === 'M') return true;
+  displayToast('warning', 'Action Denied!', DENIED_MESSAGE);
+  return false;
+}
+
 /** Page entry of the `setting` screen: only the managing login may open it. */
 export function setting_makePage(): void {
-  if (state.APPDATA.account_type !== 'M') {
-    displayToast('warning', 'Action Denied!', DENIED_MESSAGE);
-    return;
-  }
+  if (!setting_allowed()) return;
   setting_header();
   setting_body();
 }

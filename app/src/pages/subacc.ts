@@ -80,12 +80,16 @@ function textOf(value: unknown): string {
 
 // ---- the list ----
 
+/** The check of the `subacc` screen: only the managing login may open it; any other is told so. */
+export function subacc_allowed(): boolean {
+  if (state.APPDATA.account_type === 'M') return true;
+  displayToast('warning', DENIED_TITLE, 'You have no permission to Access Sub Account Module.');
+  return false;
+}
+
 /** Page entry of the `subacc` screen (managing login only); its argument is ignored. */
 export function subacc_makePage(type?: unknown): void {
-  if (state.APPDATA.account_type !== 'M') {
-    displayToast('warning', DENIED_TITLE, 'You have no permission to Access Sub Account Module.');
-    return;
-  }
+  if (!subacc_allowed()) return;
   subacc_header();
   subacc_body(type);
 }
