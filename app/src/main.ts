@@ -20,7 +20,7 @@ import { pro_cat_makePage } from './pages/productcat.ts';
 import { orders_makePage, refreshEnquiries, searchEnquiry, searchEnquiryByType } from './pages/orders.ts';
 import { setting_allowed, setting_makePage } from './pages/setting.ts';
 import { subacc_allowed, subacc_makePage } from './pages/subacc.ts';
-import { quotation_makePage } from './pages/quotation.ts';
+import { quotation_makePage, searchQuotations } from './pages/quotation.ts';
 import { referrerlist_makePage } from './pages/referrerlist.ts';
 import { package_makePage } from './pages/packagedetail.ts';
 
@@ -59,6 +59,7 @@ startApp(choosePlatform(), {
   refreshEnquiries,
   searchEnquiryByType,
   nextOrderPage: () => searchEnquiry(),
+  searchQuotations,
 });
 
 // the maps service loads at start without being waited for; the offline view needs nothing
