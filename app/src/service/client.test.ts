@@ -122,6 +122,12 @@ describe('reply forms', () => {
     ['code as the bare text', 'addUpdateProduct', raw('1', 'text/html'), { ok: true, reply: '1' }],
     ['ignored as the text', 'logout', raw('', 'text/html'), { ok: true, reply: '' }],
     [
+      'ignored, whatever record it is',
+      'logout',
+      raw('{"status":"SUCCESS"}', 'application/json'),
+      { ok: true, reply: '{"status":"SUCCESS"}' },
+    ],
+    [
       'HTTP error status is a failure',
       'bc_getProductList',
       raw('[]', 'application/json', 500),
@@ -187,7 +193,7 @@ describe('reply forms', () => {
     expect(ended).toHaveBeenCalledTimes(3);
     // signed out is the session check's ordinary answer, and signing out needs no session
     expect(await send('isUserLoggedIn', {})).toEqual({ ok: true, reply: NOT_LOGGED_IN });
-    expect((await send('logout', {})).ok).toBe(false);
+    expect((await send('logout', {})).ok).toBe(true);
     expect(ended).toHaveBeenCalledTimes(3);
   });
 

@@ -165,10 +165,12 @@ function readReply(key: CommandKey, raw: RawReply): Result {
   // a refusal comes as {status, message} marked as JSON, whatever the HTTP status (a rate limit's 429,
   // an origin check's 403, a fault's 500) and whatever the command's own reply form
   const refusal = statusRecordOf(raw);
-  if (refusal && (form === 'code' || form === 'ignored')) {
+  const failed = raw.status < 200 || raw.status >= 300;
+  // a bare code never comes as a record but to refuse; an ignored reply is only read when it failed
+  if (refusal && (form === 'code' || (form === 'ignored' && failed))) {
     return { ok: false, kind: 'refused', message: typeof refusal.message === 'string' ? refusal.message : '' };
   }
-  if ((raw.status < 200 || raw.status >= 300) && !refusal) return { ok: false, kind: 'http' };
+  if (failed && !refusal) return { ok: false, kind: 'http' };
   switch (form) {
     case 'record': {
       // a record is only a record when the service marks it as JSON; anything else is not understood
@@ -197,11 +199,11 @@ function readReply(key: CommandKey, raw: RawReply): Result {
 /** True when a reply says the caller is not signed in (any command but those that sign in and out). */
 function saysSessionEnded(key: CommandKey, raw: RawReply, result: Result): boolean {
   if (COMMANDS[key].endpoint === 'login') return false;
-  if (result.ok) {
-    const reply = result.reply as { status?: unknown } | null;
-    return reply !== null && typeof reply === 'object' && reply.status === REFUSAL.NOT_LOGGED_IN;
-  }
-  return result.kind === 'refused' && statusRecordOf(raw)?.status === REFUSAL.NOT_LOGGED_IN;
+  // a text-with-JSON reply says so whatever its content type
+  const record = result.ok && COMMANDS[key].reply === 'textJson' ? result.reply : statusRecordOf(raw);
+  return (
+    record !== null && typeof record === 'object' && (record as { status?: unknown }).status === REFUSAL.NOT_LOGGED_IN
+  );
 }
 
 // A hanging request ends as a failure, so the progress bar never spins for ever: reads get
