@@ -130,8 +130,25 @@ test('a new business on a slow network: first product with a photo, Save tapped 
   await page.screenshot({ path: '/tmp/b-orders-search.png' });
 
   // ---- the service out of reach: each screen says so and keeps what was typed ----
+  await openMenuEntry(page, 'Settings');
+  await expect(title).toHaveText('Account Setting');
   await page.unroute('**/my/**');
   await page.route('**/my/**', (route) => route.abort('connectionrefused'));
-  await openMenuEntry(page, 'Account Setting');
+  await page.getByRole('button', { name: 'Edit Business Details' }).click();
+  const business = page.locator('#businessDetailModal');
+  await business.getByLabel('Business Name').fill('Nila Spice House');
+  await business.getByRole('button', { name: 'Update' }).click();
+  await expect(toasts.filter({ hasText: 'The change was not saved.' })).toContainText(
+    'The service could not be reached. Please check your connection and try again.',
+  );
+  await expect(business).toBeVisible();
+  await expect(business.getByLabel('Business Name')).toHaveValue('Nila Spice House');
+  await page.screenshot({ path: '/tmp/b-settings-unreachable.png' });
+  await business.getByRole('button', { name: 'Close' }).click();
+
+  // signing out without the service: the menu closes, the app stays signed in and says why
+  await openMenuEntry(page, 'Logout');
+  await expect(toasts.filter({ hasText: 'Not signed out' })).toBeVisible();
+  await expect(page.locator('#wrapper')).not.toHaveClass(/toggled/);
   await expect(title).toHaveText('Account Setting');
 });

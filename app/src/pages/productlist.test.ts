@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { delpro, displayProdList, prodlist_makePage, searchprodlist } from './productlist.ts';
+import { FIELD_LIMITS } from '../../../protocol/index.ts';
 import type { ProductRecord } from '../../../protocol/index.ts';
 import { generalSearch, registerScreens, showScreen } from '../shell/common/index.ts';
 import { setHooks } from '../shell/common/hooks.ts';
@@ -148,6 +149,10 @@ describe('product list', () => {
       expect(toasts()).toEqual(shown);
     });
   }
+
+  it('the search bar stops typing at the longest search the service takes', () => {
+    expect((document.getElementById('searchtext') as HTMLInputElement).maxLength).toBe(FIELD_LIMITS.productKeyword);
+  });
 
   it('a reply that arrives after the user left the list does not draw', async () => {
     const { net } = await openList({ text: '[]' });

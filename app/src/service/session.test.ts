@@ -205,7 +205,7 @@ describe('sign-out', () => {
         t.querySelector('.app-toast-title')?.textContent,
         t.querySelector('.app-toast-message')?.textContent,
       ]);
-      expect(toasts).toEqual([['Not signed out', message]]);
+      expect(toasts).toEqual([[undefined, `Not signed out. ${message}`]]);
     }
   });
 });

@@ -119,7 +119,8 @@ export function logOutUser(): void {
   void send('logout').then((result) => {
     if (!result.ok) {
       closeSlideBar();
-      tellFailure(result, (message) => displayToast('error', 'Not signed out', message));
+      // told in the message itself: a toast repeating the last one's message would not show
+      tellFailure(result, (message) => displayToast('error', '', `Not signed out. ${message}`));
       return;
     }
     state.USER_LOGGED_IN = 0;
