@@ -22,7 +22,6 @@ import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 
 const LAYOUTS = ['logindiv', 'signupdiv', 'forgotdiv'] as const;
-const LIMITS = FIELD_LIMITS;
 
 /** Page entry of the `login` screen: the three layouts, sign-in showing. */
 export function login_makePage(): void {
@@ -214,10 +213,10 @@ function loginScreen(): TemplateResult {
     <div id="logindiv" class=${card}>
       <img src="images/logo1.png" alt="Logo" class="w-100 mb-4" />
       <form novalidate @submit=${submitWith(loginUser)}>
-        ${input('username', 'Login ID', 'text', { autocomplete: 'username', maxlength: LIMITS.login.username })}
+        ${input('username', 'Login ID', 'text', { autocomplete: 'username', maxlength: FIELD_LIMITS.login.username })}
         ${input('password', 'Password', 'password', {
           autocomplete: 'current-password',
-          maxlength: LIMITS.login.passwd,
+          maxlength: FIELD_LIMITS.login.passwd,
         })}
         <div class="text-end mb-3">
           <a href="#" class="small" @click=${switchTo(3)}>Forgot password?</a>
@@ -231,16 +230,16 @@ function loginScreen(): TemplateResult {
     <div id="signupdiv" class=${card} hidden>
       <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" style="max-height: 140px; object-fit: contain" />
       <form novalidate @submit=${submitWith(signupUser)}>
-        ${input('name', 'Name', 'text', { autocomplete: 'name', maxlength: LIMITS.signup.name })}
-        ${input('email', 'E-mail', 'email', { autocomplete: 'email', maxlength: LIMITS.signup.mail })}
+        ${input('name', 'Name', 'text', { autocomplete: 'name', maxlength: FIELD_LIMITS.signup.name })}
+        ${input('email', 'E-mail', 'email', { autocomplete: 'email', maxlength: FIELD_LIMITS.signup.mail })}
         ${input('mobile', 'Mobile', 'tel', {
           autocomplete: 'tel',
           pattern: '.{10,}',
-          maxlength: LIMITS.signup.contact,
+          maxlength: FIELD_LIMITS.signup.contact,
         })}
         ${input('signup-password', 'Password', 'password', {
           autocomplete: 'new-password',
-          maxlength: LIMITS.signup.passwd,
+          maxlength: FIELD_LIMITS.signup.passwd,
         })}
         <button type="submit" class="btn btn-primary btn-lg w-100">Sign Up</button>
       </form>
@@ -251,7 +250,7 @@ function loginScreen(): TemplateResult {
     <div id="forgotdiv" class=${card} hidden>
       <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" style="max-height: 140px; object-fit: contain" />
       <form novalidate @submit=${submitWith(resetPassword)}>
-        ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email', maxlength: LIMITS.login.username })}
+        ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email', maxlength: FIELD_LIMITS.login.username })}
         <button type="submit" class="btn btn-primary btn-lg w-100">Reset Password</button>
       </form>
       <p class="text-center mt-4 mb-0">Already member? <a href="#" class="fw-bold" @click=${switchTo(1)}>Sign In</a></p>

@@ -386,8 +386,13 @@ describe('business logo', () => {
     net.reply('uploadFile', uploaded(NEW_URL));
     net.reply('updateaccountdetail', { json: { status: 'SUCCESS', message: 'Logo updated successfully.' } });
     net.hold('updateaccountdetail');
+    net.hold('uploadFile');
     choose(fileOf(10));
     await settle();
+    expect(byId<HTMLButtonElement>('update-logo').disabled).toBe(true);
+    net.release('uploadFile');
+    await settle();
+    expect(byId<HTMLButtonElement>('update-logo').disabled).toBe(false);
     expect(byId('acclogo').getAttribute('src')).toBe(NEW_URL);
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],

@@ -429,12 +429,15 @@ function showLogo(open: Screen, src: string): void {
 /** Uploads the file chosen in the input `id` and makes it the business logo. */
 export function uploadProfilePic(id: string): void {
   const open = screen;
-  const file = input(id)?.files?.[0];
-  if (!open || !file) return;
+  const picker = input(id);
+  const file = picker?.files?.[0];
+  if (!open || !picker || !file) return;
+  // emptied at once, so that choosing the same file again uploads it again
+  picker.value = '';
   if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
-  void send<UploadReply>('uploadLogoFile', {
-    file: { blob: file, filename: file.name },
-  }).then((result) => {
+  // "Update Logo" stays locked while the picture is on its way
+  void whileLocked(document.getElementById('update-logo') as HTMLButtonElement | null, async () => {
+    const result = await send<UploadReply>('uploadLogoFile', { file: { blob: file, filename: file.name } });
     if (!result.ok) {
       const why = failureMessage(result);
       return why === null ? undefined : displayToast('error', LOGO_NOT_SAVED, why);
