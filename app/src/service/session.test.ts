@@ -150,10 +150,15 @@ describe('session check', () => {
     });
   }
 
-  for (const fail of ['network', 'timeout'] as const) {
-    it(`no reply (${fail}): the service cannot be reached, "Retry" checks again`, async () => {
+  const noAnswers: [string, PlayedReply][] = [
+    ['network', { fail: 'network' }],
+    ['timeout', { fail: 'timeout' }],
+    ['a fault of the service', { json: { status: 'SERVER_ERROR', message: 'Something went wrong.' } }],
+  ];
+  for (const [fail, reply] of noAnswers) {
+    it(`no answer (${fail}): the service cannot be reached, "Retry" checks again`, async () => {
       const { phone, net } = useFakes();
-      net.reply('isUserLoggedIn', { fail }, { json: ownerAccount() });
+      net.reply('isUserLoggedIn', reply, { json: ownerAccount() });
       state.current_screen = 'connecting';
       checkLoginAndRedirectUser();
       await settle();

@@ -1,6 +1,6 @@
 // The session: the check at start that finds the signed-in account, the frame dressed for it, and signing out.
 import { html } from 'lit-html';
-import { STATUS } from '../../../protocol/index.ts';
+import { REFUSAL, STATUS } from '../../../protocol/index.ts';
 import type { AccountRecord } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { CENTER_SEQ } from '../shell/center_config.ts';
@@ -35,6 +35,11 @@ async function runSessionCheck(): Promise<void> {
     return;
   }
   const reply = result.reply;
+  // a fault or a rate limit of the service is no answer to whether the phone is signed in
+  if (reply.status === REFUSAL.SERVER_ERROR || reply.status === REFUSAL.TOO_MANY_REQUESTS) {
+    showServiceUnreachable();
+    return;
+  }
   if (reply.status === STATUS.LOGGED_IN) {
     clearContainer(contentArea());
     state.USER_LOGGED_IN = 1;
