@@ -8,6 +8,7 @@ import type { FakeTransport, PlayedReply } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, cropImage, dataURItoBlob, saveProduct, uploadCroppedImage } from './addproduct.ts';
+import { delprocat, displayprocataddinterface, pro_cat_makePage, save_procat } from './productcat.ts';
 
 // the crop tool needs a real canvas: here it hands back a fixed JPEG data URL and notes the width asked
 // for and which tool (1 for the first picture chosen, 2 for the second...) was asked; with `ready` false
@@ -481,6 +482,30 @@ describe('saving', () => {
     byId<HTMLFormElement>('addproduct-form').requestSubmit();
     await vi.waitFor(() => expect(opened).toEqual(['prodlist']));
     expect(net.requests.map((r) => r.cmd)).toEqual([SAVE]);
+  });
+});
+
+describe('categories offered', () => {
+  it('follow a category added and one deleted a moment ago, without a reload', async () => {
+    await openEditor();
+    const offered = () =>
+      Array.from(byId<HTMLSelectElement>('enq-cat').options)
+        .slice(1)
+        .map((o) => o.textContent);
+    expect(offered()).toEqual(['Tea & Coffee', 'Spices']);
+    registerScreens({ pro_cat: pro_cat_makePage, addproduct: addproduct_makePage });
+    net.reply('getProdCatList', { text: '{"prodCatList":[]}' });
+    showScreen('pro_cat');
+    await settle();
+    net.reply('updateProdCat', { json: { status: 'SUCCESS', message: 'Added.', product_cat_seq: 8 } });
+    displayprocataddinterface();
+    byId('procat-name').value = 'Pickles';
+    await save_procat();
+    net.reply('deleteProdCat', { json: { status: 'SUCCESS', message: 'Deleted.' } });
+    delprocat(3);
+    await settle();
+    showScreen('addproduct');
+    expect(offered()).toEqual(['Tea & Coffee', 'Pickles']);
   });
 });
 
