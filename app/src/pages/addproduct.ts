@@ -554,7 +554,8 @@ async function sendProduct(): Promise<void> {
   if (local) return notSaved(local);
   const editor = await editorReady;
   const description = editor ? await withStoredPictures(editor.getHTML()) : { html: originalDescription };
-  if ('failure' in description) return notSaved(description.failure);
+  // an empty reason: nothing to add (the login screen has told of an ended session)
+  if ('failure' in description) return description.failure ? notSaved(description.failure) : undefined;
   values.pdesc = description.html;
   if (values.pdesc.length > LIMITS.pdesc) return notSaved('The description is too long.');
   const result = await send<string>('addUpdateProduct', values);
