@@ -95,10 +95,14 @@ async function openEditor(param?: unknown, records: Record<string, ProductRecord
   ({ net } = useFakes(ownerAccount({ prodCatList: CATEGORIES })));
   state._prodList = { ...records };
   addproduct_makePage(param);
-  await vi.waitFor(() => {
-    if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
-      throw new Error('loading');
-  });
+  // the first opening loads the editor and the select control: on a busy machine that takes a while
+  await vi.waitFor(
+    () => {
+      if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
+        throw new Error('loading');
+    },
+    { timeout: 10_000 },
+  );
 }
 
 async function save(reply: PlayedReply = { text: '1' }) {
