@@ -101,7 +101,7 @@ async function openEditor(param?: unknown, records: Record<string, ProductRecord
       if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
         throw new Error('loading');
     },
-    { timeout: 10_000 },
+    { timeout: 4_000 },
   );
 }
 
