@@ -100,7 +100,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
-  intakeRoutes(app, { db });
+  intakeRoutes(app, { db, now });
   catalogueRoutes(app, { db, config });
   openApiRoutes(app, { config });
   storefrontRoutes(app, { db, config, now });
