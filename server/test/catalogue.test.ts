@@ -114,7 +114,8 @@ forEachDialect((dialect) => {
     expect(reply.statusCode).toBe(200);
     const p = reply.json;
     expect(p.pictures).toHaveLength(1);
-    expect(p.pictures[0].sizes.map((s: { width: number; height: number }) => [s.width, s.height])).toEqual([
+    const sizes = p.pictures[0].sizes as { width: number; height: number }[];
+    expect(sizes.map((s) => [s.width, s.height])).toEqual([
       [320, 213],
       [640, 427],
       [960, 640],

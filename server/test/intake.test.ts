@@ -213,7 +213,7 @@ forEachDialect((dialect) => {
     const racing = await Promise.all(
       Array.from({ length: 5 }, () => send({ name: 'Ravi', mobile: '9876543210' }, 'race-1')),
     );
-    expect(new Set(racing.map((r) => r.json().order_no)).size).toBe(1);
+    expect(new Set(racing.map((r) => r.json<{ order_no: number }>().order_no)).size).toBe(1);
     expect(racing.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201]);
     const other = await send({ ...GOOD, message: 'changed' }, 'order-7f3a');
     expect([other.statusCode, other.json().status]).toEqual([422, 'INVALID_INPUT']);

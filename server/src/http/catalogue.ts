@@ -52,7 +52,8 @@ export function matchesEtag(req: FastifyRequest, etag: string): boolean {
 /** Sends a read with its entity tag and caching, or a bare 304 when the caller has it already. */
 function sendCached(req: FastifyRequest, reply: FastifyReply, payload: unknown): FastifyReply {
   // the route's reply schema writes the body, so nothing outside it is ever sent
-  const body = String(reply.serialize(payload));
+  const written: unknown = reply.serialize(payload);
+  const body = typeof written === 'string' ? written : Buffer.from(written as Uint8Array).toString('utf8');
   const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
   void reply.header('etag', etag).header('cache-control', CACHE_CONTROL);
   if (matchesEtag(req, etag)) return reply.code(304).send();

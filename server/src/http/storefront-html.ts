@@ -1,6 +1,5 @@
 // The catalogue pages as HTML: small escaping templates, our own stylesheet, link-preview tags and
 // structured data. Every interpolated value is escaped unless it is already built markup.
-import { createHash } from 'node:crypto';
 import type { CatalogueOut, PictureOut, ProductOut, ProductSummaryOut } from './catalogue-data.ts';
 
 /** Markup built by `html`; anything else interpolated into a template is escaped. */
@@ -25,10 +24,20 @@ function piece(value: Value): string {
   return escapeHtml(String(value));
 }
 
-/** A template whose interpolations are escaped (attribute values must be quoted in the template). */
+const compacted = new WeakMap<TemplateStringsArray, string[]>();
+
+/**
+ * A template whose interpolations are escaped (attribute values must be quoted in the template).
+ * The indentation of the template's own lines is dropped, so pages go out without it.
+ */
 export function html(strings: TemplateStringsArray, ...values: Value[]): Markup {
-  let out = strings[0] ?? '';
-  values.forEach((v, i) => (out += piece(v) + (strings[i + 1] ?? '')));
+  let parts = compacted.get(strings);
+  if (!parts) {
+    parts = strings.map((s) => s.replace(/\n\s+/g, '\n'));
+    compacted.set(strings, parts);
+  }
+  let out = parts[0] ?? '';
+  values.forEach((v, i) => (out += piece(v) + (parts[i + 1] ?? '')));
   return new Markup(out);
 }
 
@@ -83,14 +92,11 @@ footer{text-align:center;color:#4b5563;font-size:.875rem;padding:1.5rem 1rem}
   .replace(/\n/g, '')
   .trim();
 
-/** The stylesheet's hash for the pages' Content-Security-Policy. */
-const STYLE_HASH = createHash('sha256').update(STYLESHEET).digest('base64');
-
 /** What the catalogue pages may load: no script at all, pictures from here and the video site. */
 export const STOREFRONT_CSP = [
   "default-src 'none'",
-  // the description's editor writes style attributes (colours, sizes)
-  `style-src 'sha256-${STYLE_HASH}' 'unsafe-inline'`,
+  // the page's own stylesheet, and the style attributes the description's editor writes (colours, sizes)
+  "style-src 'unsafe-inline'",
   "img-src 'self' data: https:",
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com',
   "form-action 'self'",
