@@ -70,7 +70,7 @@ button,.button{font:inherit;font-weight:600;min-height:44px;padding:.55rem 1.1re
 .cats{display:flex;flex-wrap:wrap;gap:.5rem;list-style:none;padding:0;margin:1rem 0}
 .cats a{display:inline-block;min-height:44px;padding:.6rem .9rem;border-radius:22px;background:#fff;border:1px solid #c3c8d0;text-decoration:none}
 .cats a[aria-current]{background:#0b3d91;color:#fff;border-color:#0b3d91}
-.grid{list-style:none;padding:0;margin:0;display:grid;gap:1rem;grid-template-columns:repeat(auto-fill,minmax(15rem,1fr))}
+.grid{list-style:none;padding:0;margin:0;display:grid;gap:1rem;grid-template-columns:repeat(auto-fill,minmax(9.5rem,1fr))}
 .card{background:#fff;border-radius:10px;padding:.75rem;box-shadow:0 1px 3px rgba(0,0,0,.12)}
 .card h3{font-size:1.05rem;margin:.5rem 0 .25rem}
 .card img,.pictures img{display:block;width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#e5e7eb}
@@ -254,7 +254,7 @@ export function quantityField(p: { id: number; name: string }, value: string): M
 export function productCard(p: ProductSummaryOut, qty: string): Markup {
   return html`<li class="card">
     <a href="${p.url}"
-      >${p.picture ? picture(p.picture, '', '(min-width: 40rem) 15rem, 90vw', true) : ''}
+      >${p.picture ? picture(p.picture, '', '(min-width: 40rem) 15rem, 45vw', true) : ''}
       <h3>${p.name}</h3></a
     >
     ${p.price ? html`<p class="price">${p.price}</p>` : ''} ${p.summary ? html`<p>${p.summary}</p>` : ''}
