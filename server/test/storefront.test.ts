@@ -57,10 +57,13 @@ forEachDialect((dialect) => {
     expect(meta(page.text, 'og:title')).toEqual(['Spice Route &#60;Traders&#62; &#38; Co – catalogue']);
     expect(meta(page.text, 'og:image')[0]).toMatch(/^http:\/\/localhost:80\/uploads\/[a-f0-9]{32}\.jpg$/);
     expect(meta(page.text, 'twitter:card')).toEqual(['summary_large_image']);
-    expect(page.text).toMatch(/srcset="[^"]+ 320w, [^"]+ 640w, [^"]+ 960w, [^"]+ 1200w" sizes="/);
+    // cards are small: their pictures come in the sizes up to 640 pixels wide
+    expect(page.text).toMatch(
+      /<img\s+src="\/uploads\/[a-f0-9]{32}\.jpg"\s+srcset="\/uploads\/[a-f0-9]{32}\.jpg 320w, \/uploads\/[a-f0-9]{32}\.jpg 640w" sizes="/,
+    );
     const [list] = structured(page.text);
     expect(list).toMatchObject({ '@type': 'ItemList' });
-    expect((list!.itemListElement as { item: { name: string } }[]).map((e) => e.item.name)).toEqual([
+    expect((list!.itemListElement as { name: string }[]).map((e) => e.name)).toEqual([
       'Black Pepper',
       'Assam Tea',
       'Turmeric',
@@ -80,6 +83,27 @@ forEachDialect((dialect) => {
     expect(tea.text).toContain('<h2>Tea</h2>');
     expect(tea.text).toContain('Assam Tea');
     expect(tea.text).not.toContain('Black Pepper');
+  });
+
+  it('a full page of products stays under 30 KB before its pictures', async () => {
+    for (let i = 0; i < 22; i++) {
+      const reply = await f.owner.cmd('addUpdateProduct', {
+        pseq: '',
+        pcat: f.spices,
+        ptitle: `Hand-picked single-estate product number ${i} of the season`,
+        pprice: `Rs ${100 + i} / 500 g`,
+        psum: 'A summary of a usual length for a product of this catalogue, a line or two.',
+        plogo: f.picture,
+        porder: '20',
+      });
+      expect(reply.text).toBe('1');
+    }
+    const page = await get(`/s/${f.publicId}`);
+    expect(page.text.match(/<li class="card">/g)).toHaveLength(20);
+    expect(page.text).toContain('More products');
+    expect(Buffer.byteLength(page.text)).toBeLessThan(30_000);
+    const next = await get(`/s/${f.publicId}?page=2`);
+    expect(next.text.match(/<li class="card">/g)).toHaveLength(6);
   });
 
   it('a product page: its own title, Product data with the offer, description, specifications, videos', async () => {

@@ -112,6 +112,8 @@ export type PageMeta = {
   type: 'website' | 'product';
   images: { url: string; alt: string }[];
   siteName: string;
+  /** the service's public address: `url` and the pictures are paths below it */
+  base: string;
   structured: object;
 };
 
@@ -121,7 +123,13 @@ function jsonForScript(data: object): string {
 }
 
 /** A whole page. */
-export function page(meta: PageMeta, header: Markup, body: Markup): string {
+export function page(given: PageMeta, header: Markup, body: Markup): string {
+  // link previews and search engines need absolute addresses
+  const meta = {
+    ...given,
+    url: given.base + given.url,
+    images: given.images.map((i) => ({ ...i, url: given.base + i.url })),
+  };
   const image = meta.images[0];
   return html`<!doctype html>
     <html lang="en">
@@ -180,18 +188,21 @@ export function businessHeader(c: CatalogueOut, nameIsHeading: boolean): Markup 
   </header>`;
 }
 
-/** A picture with its sizes for the screen; `sizes` says how wide it is shown. */
-export function picture(p: PictureOut, alt: string, sizes: string, lazy: boolean): Markup {
-  const own = p.sizes.find((s) => s.url === p.url) ?? p.sizes[p.sizes.length - 1];
-  const srcset = p.sizes.map((s) => `${s.url} ${s.width}w`).join(', ');
+/**
+ * A picture with its sizes for the screen; `sizes` says how wide it is shown, `widest` leaves out
+ * the sizes wider than it is ever needed (small cards).
+ */
+export function picture(p: PictureOut, alt: string, sizes: string, lazy: boolean, widest = Infinity): Markup {
+  const kept = p.sizes.filter((s, i) => s.width <= widest || i === 0);
+  const largest = kept[kept.length - 1];
+  const srcset = kept.map((s) => `${s.url} ${s.width}w`).join(', ');
   return html`<img
-    src="${p.url}"
+    src="${largest?.url ?? p.url}"
     ${srcset ? html` srcset="${srcset}" sizes="${sizes}"` : ''}${
-      own ? html` width="${own.width}" height="${own.height}"` : ''
+      largest ? html` width="${largest.width}" height="${largest.height}"` : ''
     }
     alt="${alt}"
     ${lazy ? html` loading="lazy"` : ''}
-    decoding="async"
   />`;
 }
 
@@ -245,7 +256,6 @@ export function quantityField(p: { id: number; name: string }, value: string): M
       type="number"
       min="0"
       step="any"
-      inputmode="decimal"
       value="${value}"
     />`;
 }
@@ -254,7 +264,7 @@ export function quantityField(p: { id: number; name: string }, value: string): M
 export function productCard(p: ProductSummaryOut, qty: string): Markup {
   return html`<li class="card">
     <a href="${p.url}"
-      >${p.picture ? picture(p.picture, '', '(min-width: 40rem) 15rem, 45vw', true) : ''}
+      >${p.picture ? picture(p.picture, '', '(min-width: 40rem) 15rem, 45vw', true, 640) : ''}
       <h3>${p.name}</h3></a
     >
     ${p.price ? html`<p class="price">${p.price}</p>` : ''} ${p.summary ? html`<p>${p.summary}</p>` : ''}

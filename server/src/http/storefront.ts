@@ -91,17 +91,18 @@ function currencyCode(currency: string): string | null {
   return known[c.toLowerCase()] ?? null;
 }
 
-function productData(c: CatalogueOut, p: ProductSummaryOut, pictures: string[]): Record<string, unknown> {
+function productData(base: string, c: CatalogueOut, p: ProductSummaryOut, pictures: string[]): Record<string, unknown> {
   const code = currencyCode(c.currency);
   const rate = rateOf(p.price);
+  const url = base + p.url;
   return {
     '@type': 'Product',
     name: p.name,
-    url: p.url,
+    url,
     ...(p.summary ? { description: p.summary } : {}),
-    ...(pictures.length ? { image: pictures } : {}),
+    ...(pictures.length ? { image: pictures.map((u) => base + u) } : {}),
     brand: { '@type': 'Brand', name: c.name },
-    ...(code && rate > 0 ? { offers: { '@type': 'Offer', price: String(rate), priceCurrency: code, url: p.url } } : {}),
+    ...(code && rate > 0 ? { offers: { '@type': 'Offer', price: String(rate), priceCurrency: code, url } } : {}),
   };
 }
 
@@ -121,11 +122,13 @@ export function storefrontRoutes(
 
   const scopeOf = async (req: FastifyRequest<{ Params: Params }>): Promise<PublicScope | null> => {
     const business = await publicBusiness(db, req.params.publicId);
-    return business ? { base: publicBase(req, config), business } : null;
+    // links inside the pages are paths: shorter, and right behind any proxy; link previews get absolute ones
+    return business ? { base: '', business } : null;
   };
 
   /** The page a customer checks an order on: its lines, their details and the message of the last try. */
   const orderPage = (
+    base: string,
     c: CatalogueOut,
     lines: { product: ProductSummaryOut; qty: string }[],
     values: OrderValues,
@@ -139,6 +142,7 @@ export function storefrontRoutes(
         type: 'website',
         images: [],
         siteName: c.name,
+        base,
         structured: { '@context': 'https://schema.org', '@type': 'WebPage', name: `Order from ${c.name}` },
       },
       businessHeader(c, false),
@@ -228,6 +232,7 @@ export function storefrontRoutes(
         type: 'website',
         images,
         siteName: c.name,
+        base: publicBase(req, config),
         structured: {
           '@context': 'https://schema.org',
           '@type': 'ItemList',
@@ -235,7 +240,9 @@ export function storefrontRoutes(
           itemListElement: list.products.map((p, i) => ({
             '@type': 'ListItem',
             position: (pageNo - 1) * PRODUCTS_PER_PAGE + i + 1,
-            item: productData(c, p, p.picture ? [p.picture.url] : []),
+            // each product's page carries its full Product data; the list only points to them
+            url: publicBase(req, config) + p.url,
+            name: p.name,
           })),
         },
       };
@@ -298,9 +305,11 @@ export function storefrontRoutes(
           ...(c.logo ? [{ url: c.logo.url, alt: `Logo of ${c.name}` }] : []),
         ],
         siteName: c.name,
+        base: publicBase(req, config),
         structured: {
           '@context': 'https://schema.org',
           ...productData(
+            publicBase(req, config),
             c,
             product,
             product.pictures.map((p) => p.url),
@@ -348,6 +357,7 @@ export function storefrontRoutes(
             reply,
             400,
             orderPage(
+              publicBase(req, config),
               c,
               lines.filter((l) => l.qty !== ''),
               values,
@@ -399,6 +409,7 @@ export function storefrontRoutes(
               type: 'website',
               images: [],
               siteName: c.name,
+              base: publicBase(req, config),
               structured: { '@context': 'https://schema.org', '@type': 'WebPage', name: 'Order received' },
             },
             businessHeader(c, false),
