@@ -8,7 +8,7 @@ import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import { catalogueOf, productOf, productPageOf, publicBusiness, storefrontUrl } from './catalogue-data.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
-import { publicBase } from './catalogue.ts';
+import { READ_LIMIT, publicBase } from './catalogue.ts';
 import { InvalidInput, orderHash, takeOrder, validateIntake } from './intake.ts';
 import type { IntakeOrder } from './intake.ts';
 import {
@@ -33,6 +33,8 @@ const ORDER_BODY_LIMIT = 64 * 1024;
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 type Params = { publicId: string; productId?: string };
+// a page is one read of the catalogue, limited as the JSON reads are
+const pageOptions = { config: { rateLimit: READ_LIMIT } };
 type Query = Record<string, unknown>;
 type Form = Record<string, unknown>;
 
@@ -177,7 +179,7 @@ export function storefrontRoutes(
         return send(
           reply,
           429,
-          plainPage('Please wait', 'Too many orders from this address. Please try again later.'),
+          plainPage('Please wait', 'Too many requests from this address. Please try again in a few minutes.'),
           false,
         );
       if (code >= 400 && code < 500)
@@ -191,7 +193,7 @@ export function storefrontRoutes(
       return send(reply, 500, plainPage('Something went wrong', 'Please try again later.'), false);
     });
 
-    scope.get<{ Params: Params; Querystring: Query }>('/s/:publicId', async (req, reply) => {
+    scope.get<{ Params: Params; Querystring: Query }>('/s/:publicId', pageOptions, async (req, reply) => {
       const found = await scopeOf(req);
       if (!found) return notFound(reply);
       const q = textOf(req.query, 'q').trim().slice(0, 200);
@@ -287,7 +289,7 @@ export function storefrontRoutes(
       return send(reply, 200, page(meta, businessHeader(c, true), body), true);
     });
 
-    scope.get<{ Params: Params }>('/s/:publicId/p/:productId', async (req, reply) => {
+    scope.get<{ Params: Params }>('/s/:publicId/p/:productId', pageOptions, async (req, reply) => {
       const found = await scopeOf(req);
       const productSeq = wholeNumber(req.params.productId ?? '', 0, 2_147_483_647);
       if (!found || productSeq === 0) return notFound(reply);
