@@ -274,7 +274,9 @@ export function intakeRoutes(
     scope.addHook('onSend', (_request, reply, payload, next) => {
       // no cookie is read here, so replies are never shared with credentials
       reply.removeHeader('access-control-allow-credentials');
-      void reply.header('Access-Control-Allow-Origin', '*');
+      void reply
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Access-Control-Expose-Headers', 'Idempotent-Replayed');
       next(null, payload);
     });
     scope.options(INTAKE_PATH, (_request, reply) => {

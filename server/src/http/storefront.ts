@@ -9,6 +9,8 @@ import type { Database } from '../storage/schema.ts';
 import { catalogueOf, productOf, productPageOf, publicBusiness, storefrontUrl } from './catalogue-data.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
 import { READ_LIMIT, publicBase } from './catalogue.ts';
+import { CatalogueParams, PublicId } from './public-schemas.ts';
+import { publicValidation } from './validation.ts';
 import { InvalidInput, orderHash, takeOrder, validateIntake } from './intake.ts';
 import type { IntakeOrder } from './intake.ts';
 import {
@@ -33,8 +35,15 @@ const ORDER_BODY_LIMIT = 64 * 1024;
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 type Params = { publicId: string; productId?: string };
-// a page is one read of the catalogue, limited as the JSON reads are
-const pageOptions = { config: { rateLimit: READ_LIMIT } };
+const StorefrontProductParams = {
+  type: 'object',
+  required: ['publicId', 'productId'],
+  additionalProperties: false,
+  properties: { publicId: PublicId, productId: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+};
+// a page is one read of the catalogue, limited as the JSON reads are; a malformed id is any unknown one
+const pageOptions = { attachValidation: true, config: { rateLimit: READ_LIMIT }, schema: { params: CatalogueParams } };
+const productPageOptions = { ...pageOptions, schema: { params: StorefrontProductParams } };
 type Query = Record<string, unknown>;
 type Form = Record<string, unknown>;
 
@@ -123,6 +132,7 @@ export function storefrontRoutes(
   const { db, config, now } = deps;
 
   const scopeOf = async (req: FastifyRequest<{ Params: Params }>): Promise<PublicScope | null> => {
+    if (req.validationError) return null;
     const business = await publicBusiness(db, req.params.publicId);
     // links inside the pages are paths: shorter, and right behind any proxy; link previews get absolute ones
     return business ? { base: '', business } : null;
@@ -173,6 +183,7 @@ export function storefrontRoutes(
     );
 
   void app.register((scope, _opts, done) => {
+    publicValidation(scope);
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const code = error.statusCode ?? 500;
       if (code === 429)
@@ -289,7 +300,7 @@ export function storefrontRoutes(
       return send(reply, 200, page(meta, businessHeader(c, true), body), true);
     });
 
-    scope.get<{ Params: Params }>('/s/:publicId/p/:productId', pageOptions, async (req, reply) => {
+    scope.get<{ Params: Params }>('/s/:publicId/p/:productId', productPageOptions, async (req, reply) => {
       const found = await scopeOf(req);
       const productSeq = wholeNumber(req.params.productId ?? '', 0, 2_147_483_647);
       if (!found || productSeq === 0) return notFound(reply);
@@ -329,7 +340,12 @@ export function storefrontRoutes(
 
     scope.post<{ Params: Params; Body: Form }>(
       '/s/:publicId/order',
-      { bodyLimit: ORDER_BODY_LIMIT, config: { rateLimit: ORDER_LIMIT } },
+      {
+        bodyLimit: ORDER_BODY_LIMIT,
+        attachValidation: true,
+        config: { rateLimit: ORDER_LIMIT },
+        schema: { params: CatalogueParams },
+      },
       async (req, reply) => {
         const found = await scopeOf(req);
         if (!found) return notFound(reply);
