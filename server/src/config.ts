@@ -24,7 +24,15 @@ export type Config = {
   /** SameSite of the session cookie: "lax" when app and service share an origin, "none" for phone builds (forces Secure) */
   cookieSameSite: 'lax' | 'strict' | 'none';
   /** attempts allowed per window (15 minutes for sign-in, one hour for sign-up and reset) */
-  rateLimits: { loginPerIp: number; loginPerId: number; signupPerIp: number; resetPerIp: number; resetPerId: number };
+  rateLimits: {
+    loginPerIp: number;
+    loginPerId: number;
+    signupPerIp: number;
+    resetPerIp: number;
+    resetPerId: number;
+    /** reads of the public catalogue (JSON and pages) per client address in ten minutes */
+    readsPerIp: number;
+  };
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
 };
@@ -65,6 +73,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       signupPerIp: int(env.RATE_LIMIT_SIGNUP_PER_IP, 10),
       resetPerIp: int(env.RATE_LIMIT_RESET_PER_IP, 10),
       resetPerId: int(env.RATE_LIMIT_RESET_PER_ID, 5),
+      readsPerIp: int(env.RATE_LIMIT_READS_PER_IP, 1200),
     },
     starterPackage: {
       name: env.STARTER_PACKAGE_NAME || 'Starter',

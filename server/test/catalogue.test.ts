@@ -209,12 +209,12 @@ forEachDialect((dialect) => {
 
 describe('read limit', () => {
   it('refuses reads past the limit per client address, in the protocol form', async () => {
-    const built = await build();
+    const built = await build({ env: { RATE_LIMIT_READS_PER_IP: '5' } });
     try {
       const owner = await signUp(built.app);
       const publicId = String((await owner.account()).accDetails.public_id);
       let last = 0;
-      for (let i = 0; i < 1201; i++) {
+      for (let i = 0; i < 6; i++) {
         last = (
           await built.app.inject({ method: 'GET', url: `/api/catalogue/${publicId}`, remoteAddress: '192.0.2.9' })
         ).statusCode;

@@ -26,8 +26,13 @@ export const CATALOGUE_PATHS = {
   product: '/api/catalogue/:publicId/products/:productId',
 } as const;
 
-/** Reads one client address may make in ten minutes: a storefront page view costs one or two. */
-export const READ_LIMIT = { max: 1200, timeWindow: 10 * 60_000 };
+/** The window of the read limit; its size is the setting RATE_LIMIT_READS_PER_IP (a page view costs one or two). */
+export const READ_WINDOW_MS = 10 * 60_000;
+
+/** The per-address limit of the public reads, as the routes' rate-limit option. */
+export function readLimit(config: Config): { max: number; timeWindow: number } {
+  return { max: config.rateLimits.readsPerIp, timeWindow: READ_WINDOW_MS };
+}
 
 // a catalogue changes when its owner edits it: a minute of caching keeps edits showing soon
 const CACHE_CONTROL = 'public, max-age=60';
@@ -102,7 +107,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
 
     const opts = (params: object, response: object, querystring?: object) => ({
       attachValidation: true,
-      config: { rateLimit: READ_LIMIT },
+      config: { rateLimit: readLimit(config) },
       schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': ErrorReply } },
     });
     /** The business asked for, or a reply already sent: bad ids and unknown ones get the same 404. */

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { INTAKE_PATH } from '../../../protocol/index.ts';
-import { CATALOGUE_PATHS, READ_LIMIT, publicBase } from './catalogue.ts';
+import { CATALOGUE_PATHS, publicBase } from './catalogue.ts';
 import {
   CatalogueParams,
   IntakeParams,
@@ -53,7 +53,7 @@ const json = (schema: Schema) => ({ 'application/json': { schema: referenced(sch
 const ref = (name: string) => ({ $ref: `#/components/responses/${name}` });
 
 /** The document, with `base` as its server. */
-export function openApiDocument(base: string): Record<string, unknown> {
+export function openApiDocument(base: string, readsPerIp: number): Record<string, unknown> {
   const error = (description: string) => ({ description, content: json(NAMED_SCHEMAS.ErrorReply!) });
   const cachedHeaders = {
     ETag: { description: 'Entity tag of the reply; send it back in If-None-Match', schema: { type: 'string' } },
@@ -84,7 +84,7 @@ export function openApiDocument(base: string): Record<string, unknown> {
       version: '1.0.0',
       description:
         "Reads of a business's published catalogue, and the intake of its customers' orders. A business is " +
-        `named by its public id (its order intake id). Reads allow ${READ_LIMIT.max} requests per client address ` +
+        `named by its public id (its order intake id). Reads allow ${readsPerIp} requests per client address ` +
         `in ten minutes and at most ${MAX_PER_PAGE} products a page; the intake takes 30 orders per address in ten minutes.`,
     },
     servers: [{ url: base }],
@@ -156,6 +156,6 @@ export function openApiRoutes(app: FastifyInstance, deps: { config: Config }): v
       .header('access-control-allow-origin', '*')
       .header('cache-control', 'public, max-age=300')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(openApiDocument(publicBase(req, deps.config)))),
+      .send(JSON.stringify(openApiDocument(publicBase(req, deps.config), deps.config.rateLimits.readsPerIp))),
   );
 }
