@@ -6,10 +6,18 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
-import { catalogueOf, productOf, productPageOf, publicBusiness, storefrontUrl } from './catalogue-data.ts';
+import {
+  catalogueOf,
+  productOf,
+  productPageOf,
+  productPageUrl,
+  publicBusiness,
+  storefrontUrl,
+} from './catalogue-data.ts';
+import { productsAmong } from '../storage/storefront.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
 import { publicBase, readLimit } from './catalogue.ts';
-import { CatalogueParams, PublicId } from './public-schemas.ts';
+import { CatalogueParams, INTAKE_LIMITS, PublicId } from './public-schemas.ts';
 import { publicValidation } from './validation.ts';
 import { InvalidInput, orderHash, takeOrder, validateIntake } from './intake.ts';
 import type { IntakeOrder } from './intake.ts';
@@ -35,6 +43,8 @@ const ORDER_BODY_LIMIT = 64 * 1024;
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
 type Params = { publicId: string; productId?: string };
+/** A product line of the order form: the product as the catalogue has it and the quantity as typed. */
+type OrderLine = { product: { id: number; name: string; price: string; url: string }; qty: string };
 const StorefrontProductParams = {
   type: 'object',
   required: ['publicId', 'productId'],
@@ -142,13 +152,7 @@ export function storefrontRoutes(
   };
 
   /** The page a customer checks an order on: its lines, their details and the message of the last try. */
-  const orderPage = (
-    base: string,
-    c: CatalogueOut,
-    lines: { product: ProductSummaryOut; qty: string }[],
-    values: OrderValues,
-    message: Markup,
-  ) =>
+  const orderPage = (base: string, c: CatalogueOut, lines: OrderLine[], values: OrderValues, message: Markup) =>
     page(
       {
         title: `Your order – ${c.name}`,
@@ -213,7 +217,7 @@ export function storefrontRoutes(
       async (req, reply) => {
         const found = await scopeOf(req);
         if (!found) return notFound(reply);
-        const q = textOf(req.query, 'q').trim().slice(0, 200);
+        const q = textOf(req.query, 'q').trim().slice(0, INTAKE_LIMITS.products);
         const category = wholeNumber(textOf(req.query, 'category'), 0, 2_147_483_647);
         const pageNo = wholeNumber(textOf(req.query, 'page'), 1, 100_000) || 1;
         const c = await catalogueOf(db, found);
@@ -373,12 +377,27 @@ export function storefrontRoutes(
           .map((name) => /^qty_(\d{1,9})$/.exec(name))
           .filter((m): m is RegExpExecArray => m !== null)
           .map((m) => ({ seq: Number(m[1]), qty: textOf(form, m[0]).trim() }))
-          .slice(0, 200);
-        const lines: { product: ProductSummaryOut; qty: string }[] = [];
-        for (const w of wanted) {
-          const product = await productOf(db, found, w.seq);
-          if (product) lines.push({ product, qty: w.qty });
-        }
+          .slice(0, INTAKE_LIMITS.products);
+        const rows = new Map(
+          (
+            await productsAmong(
+              db,
+              Number(found.business.acc_seq),
+              wanted.map((w) => w.seq),
+            )
+          ).map((r) => [Number(r.product_seq), r]),
+        );
+        const lines: OrderLine[] = wanted.flatMap((w) => {
+          const row = rows.get(w.seq);
+          if (!row) return [];
+          const product = {
+            id: w.seq,
+            name: row.name,
+            price: row.sell_price,
+            url: productPageUrl(found.base, found.business.public_id, w.seq),
+          };
+          return [{ product, qty: w.qty }];
+        });
         const c = await catalogueOf(db, found);
         const chosen = lines.filter((l) => l.qty !== '' && l.qty !== '0');
         const refused = (message: string) =>

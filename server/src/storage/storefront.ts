@@ -72,6 +72,21 @@ export async function publicProducts(
   return { rows, total: Number(count?.n ?? 0) };
 }
 
+/** The products of a business among `productSeqs` (others are left out), in no particular order. */
+export async function productsAmong(
+  db: Kysely<Database>,
+  accSeq: number,
+  productSeqs: number[],
+): Promise<ProductRow[]> {
+  if (productSeqs.length === 0) return [];
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('product_seq', 'in', [...new Set(productSeqs)])
+    .execute();
+}
+
 /** The sizes stored for each of `paths`, narrowest first, keyed by the picture's path. */
 export async function sizesOf(db: Kysely<Database>, paths: string[]): Promise<Map<string, PictureSizeRow[]>> {
   const found = new Map<string, PictureSizeRow[]>();
