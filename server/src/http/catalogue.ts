@@ -2,6 +2,7 @@
 // product, by the business's public id. Open to any site (CORS), cacheable (ETag), rate-limited.
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
@@ -29,9 +30,12 @@ export const CATALOGUE_PATHS = {
 /** The window of the read limit; its size is the setting RATE_LIMIT_READS_PER_IP (a page view costs one or two). */
 export const READ_WINDOW_MS = 10 * 60_000;
 
-/** The per-address limit of the public reads, as the routes' rate-limit option. */
-export function readLimit(config: Config): { max: number; timeWindow: number } {
-  return { max: config.rateLimits.readsPerIp, timeWindow: READ_WINDOW_MS };
+/**
+ * Limits every route of `scope` per client address. Reads are counted in this process's memory, not
+ * in the database: a read must cost no write, and a second process only doubles a generous limit.
+ */
+export async function limitReads(scope: FastifyInstance, config: Config): Promise<void> {
+  await scope.register(fastifyRateLimit, { max: config.rateLimits.readsPerIp, timeWindow: READ_WINDOW_MS });
 }
 
 // a catalogue changes when its owner edits it: a minute of caching keeps edits showing soon
@@ -72,7 +76,8 @@ type Query = { category: number; q: string; page: number; per_page: number };
 export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
   const { db, config } = deps;
 
-  void app.register((scope, _opts, done) => {
+  void app.register(async (scope) => {
+    await limitReads(scope, config);
     publicValidation(scope);
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const code = error.statusCode ?? 500;
@@ -107,7 +112,6 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
 
     const opts = (params: object, response: object, querystring?: object) => ({
       attachValidation: true,
-      config: { rateLimit: readLimit(config) },
       schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': ErrorReply } },
     });
     /** The business asked for, or a reply already sent: bad ids and unknown ones get the same 404. */
@@ -158,6 +162,5 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
       if (!product) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
       return sendCached(req, reply, product);
     });
-    done();
   });
 }

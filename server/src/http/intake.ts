@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { countLimited } from '../commands/limits.ts';
+import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import { insertOrder } from '../storage/orders.ts';
 import { findIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
@@ -16,13 +18,9 @@ import {
 } from './public-schemas.ts';
 import { publicValidation } from './validation.ts';
 
-/** Orders one client address may send in one window. */
-export type IntakeLimit = { max: number; windowMs: number };
-
 /** Longest texts kept, in characters. */
 export { INTAKE_LIMITS };
 
-const DEFAULT_LIMIT: IntakeLimit = { max: 30, windowMs: 10 * 60_000 };
 // one order with a hundred product lines and every text at its longest fits well within this
 const BODY_LIMIT = 64 * 1024;
 const MAX_RATE = 1e9;
@@ -138,22 +136,6 @@ function totalOf(lines: Line[]): string {
   return String(Math.round(total * 100) / 100);
 }
 
-/** Fixed-window counts per client address. */
-function windowCounter(limit: IntakeLimit, now: () => number) {
-  const counts = new Map<string, { count: number; resetAt: number }>();
-  return (key: string): { allowed: boolean; retryAfterS: number } => {
-    const t = now();
-    if (counts.size > 10_000) for (const [k, v] of counts) if (v.resetAt <= t) counts.delete(k);
-    let entry = counts.get(key);
-    if (!entry || entry.resetAt <= t) {
-      entry = { count: 0, resetAt: t + limit.windowMs };
-      counts.set(key, entry);
-    }
-    entry.count += 1;
-    return { allowed: entry.count <= limit.max, retryAfterS: Math.ceil((entry.resetAt - t) / 1000) };
-  };
-}
-
 function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
 }
@@ -246,11 +228,10 @@ function refusalMessage(body: unknown, schemaMessage: string): string {
 /** The public order intake of businesses' storefronts (JSON). */
 export function intakeRoutes(
   app: FastifyInstance,
-  deps: { db: Kysely<Database>; limit?: IntakeLimit; now?: () => Date },
+  deps: { db: Kysely<Database>; config: Config; now?: () => Date },
 ): void {
   const { db } = deps;
   const now = deps.now ?? (() => new Date());
-  const count = windowCounter(deps.limit ?? DEFAULT_LIMIT, () => now().getTime());
 
   void app.register((scope, _opts, done) => {
     publicValidation(scope);
@@ -300,7 +281,7 @@ export function intakeRoutes(
         },
       },
       async (request, reply) => {
-        const verdict = count(request.ip);
+        const verdict = await countLimited(db, deps.config, 'intake', { ip: request.ip, now: now() });
         if (!verdict.allowed) {
           void reply.header('Retry-After', String(verdict.retryAfterS));
           return refuse(

@@ -14,9 +14,10 @@ import {
   publicBusiness,
   storefrontUrl,
 } from './catalogue-data.ts';
+import { countLimited } from '../commands/limits.ts';
 import { productsAmong } from '../storage/storefront.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
-import { publicBase, readLimit } from './catalogue.ts';
+import { limitReads, publicBase } from './catalogue.ts';
 import { CatalogueParams, INTAKE_LIMITS, PublicId } from './public-schemas.ts';
 import { publicValidation } from './validation.ts';
 import { InvalidInput, orderHash, takeOrder, validateIntake } from './intake.ts';
@@ -37,8 +38,6 @@ import type { Markup, OrderValues, PageMeta } from './storefront-html.ts';
 
 /** Products on one page of the catalogue: keeps a page well under 30 KB before its pictures. */
 export const PRODUCTS_PER_PAGE = 20;
-/** Orders one client address may send from the pages in ten minutes, as the intake allows. */
-const ORDER_LIMIT = { max: 30, timeWindow: 10 * 60_000 };
 const ORDER_BODY_LIMIT = 64 * 1024;
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 
@@ -51,10 +50,9 @@ const StorefrontProductParams = {
   additionalProperties: false,
   properties: { publicId: PublicId, productId: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
 };
-// a page is one read of the catalogue, limited as the JSON reads are; a malformed id is any unknown one
-const pageOptions = (config: Config, params: object) => ({
+// a malformed id is answered as an unknown one
+const pageOptions = (params: object) => ({
   attachValidation: true,
-  config: { rateLimit: readLimit(config) },
   schema: { params },
 });
 type Query = Record<string, unknown>;
@@ -189,7 +187,9 @@ export function storefrontRoutes(
         <p><a href="${c.storefront}">Back to the catalogue</a></p>`,
     );
 
-  void app.register((scope, _opts, done) => {
+  void app.register(async (scope) => {
+    // a page is a read of the catalogue: limited as the JSON reads are
+    await limitReads(scope, config);
     publicValidation(scope);
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const code = error.statusCode ?? 500;
@@ -213,7 +213,7 @@ export function storefrontRoutes(
 
     scope.get<{ Params: Params; Querystring: Query }>(
       '/s/:publicId',
-      pageOptions(config, CatalogueParams),
+      pageOptions(CatalogueParams),
       async (req, reply) => {
         const found = await scopeOf(req);
         if (!found) return notFound(reply);
@@ -313,7 +313,7 @@ export function storefrontRoutes(
 
     scope.get<{ Params: Params }>(
       '/s/:publicId/p/:productId',
-      pageOptions(config, StorefrontProductParams),
+      pageOptions(StorefrontProductParams),
       async (req, reply) => {
         const found = await scopeOf(req);
         const productSeq = wholeNumber(req.params.productId ?? '', 0, 2_147_483_647);
@@ -358,10 +358,20 @@ export function storefrontRoutes(
       {
         bodyLimit: ORDER_BODY_LIMIT,
         attachValidation: true,
-        config: { rateLimit: ORDER_LIMIT },
         schema: { params: CatalogueParams },
       },
       async (req, reply) => {
+        // the pages' orders count against the intake's own limit per client address
+        const verdict = await countLimited(db, config, 'intake', { ip: req.ip, now: now() });
+        if (!verdict.allowed) {
+          void reply.header('Retry-After', String(verdict.retryAfterS));
+          return send(
+            reply,
+            429,
+            plainPage('Please wait', 'Too many orders from this address. Please try again later.'),
+            false,
+          );
+        }
         const found = await scopeOf(req);
         if (!found) return notFound(reply);
         const form = req.body && typeof req.body === 'object' ? req.body : {};
@@ -467,6 +477,5 @@ export function storefrontRoutes(
         );
       },
     );
-    done();
   });
 }
