@@ -149,6 +149,8 @@ forEachDialect((dialect) => {
       `/api/catalogue/${f.publicId}/products/0`,
       `/api/catalogue/${f.publicId}/products/abc`,
       `/api/catalogue/${f.publicId}/products/99999999999`,
+      `/api/catalogue/${f.publicId}/orders`,
+      `/api/catalogue/${f.publicId}/products/1/2`,
     ];
     for (const url of missing) {
       const reply = await get(url);

@@ -110,6 +110,9 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
         .send();
     });
 
+    // any other address under the reads is answered in their form too
+    scope.get('/api/catalogue/*', (_req, reply) => refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.'));
+
     const opts = (params: object, response: object, querystring?: object) => ({
       attachValidation: true,
       schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': ErrorReply } },

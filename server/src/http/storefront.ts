@@ -59,12 +59,15 @@ type Query = Record<string, unknown>;
 type Form = Record<string, unknown>;
 
 function send(reply: FastifyReply, status: number, body: string, cache: boolean): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', STOREFRONT_CSP)
-    .header('cache-control', cache ? 'public, max-age=60' : 'no-store')
-    .send(body);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', STOREFRONT_CSP)
+      // private: each page's order form carries a key of its own, which no shared cache may hand to another customer
+      .header('cache-control', cache ? 'private, max-age=60' : 'no-store')
+      .send(body)
+  );
 }
 
 function plainPage(title: string, text: string): string {
