@@ -42,6 +42,7 @@ export async function startService(opts: { appDir?: string; orders?: number } = 
     LOG_LEVEL: 'silent',
     RATE_LIMIT_LOGIN_PER_IP: '100000',
     RATE_LIMIT_LOGIN_PER_ID: '100000',
+    RATE_LIMIT_READS_PER_IP: '1000000000',
   });
   const app = await buildApp(config);
   await migrateToLatest(app.db);
@@ -207,6 +208,28 @@ function isJson(text: string, test: (value: unknown) => boolean): boolean {
   }
 }
 
+/** The public side's hot reads: the catalogue's first product page as JSON, and the catalogue page. */
+async function publicCases(url: string, caller: Caller): Promise<LoadCase[]> {
+  const account = JSON.parse(
+    await (
+      await fetch(url + ENDPOINTS.login, {
+        method: 'POST',
+        headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ cmd: 'isUserLoggedIn', seq: '1' }),
+      })
+    ).text(),
+  ) as { accDetails: { public_id: string } };
+  const id = account.accDetails.public_id;
+  return [
+    {
+      name: 'GET catalogue products p1',
+      path: `/api/catalogue/${id}/products`,
+      check: (t) => isJson(t, (v) => Array.isArray((v as { products?: unknown }).products)),
+    },
+    { name: 'GET catalogue page /s/', path: `/s/${id}`, check: (t) => t.includes('<h1 class="name">') },
+  ];
+}
+
 /** Runs the throughput benchmark and prints its figures. */
 export async function benchService(): Promise<Figure[]> {
   console.log(
@@ -243,6 +266,7 @@ export async function benchService(): Promise<Figure[]> {
         body: { cmd: 'getQuotationListPaginated', enq_seq: '0', category: '', keyword: '', pageNo: '1', perPage: '20' },
         check: (t) => t.includes('quotationList'),
       },
+      ...(await publicCases(service.url, caller)),
     ];
     const figures: Figure[] = [];
     for (const load of cases) figures.push(await measure(service.url, caller, load));

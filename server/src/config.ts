@@ -42,6 +42,8 @@ export type Config = {
     signupPerIp: number;
     resetPerIp: number;
     resetPerId: number;
+    /** reads of the public catalogue (JSON and pages) per client address in ten minutes */
+    readsPerIp: number;
   };
   /** orders the public intake takes from one client address per window */
   intakeLimit: { perIp: number; minutes: number };
@@ -118,6 +120,7 @@ const SETTINGS = {
   RATE_LIMIT_LOGIN_PER_ID_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
   RATE_LIMIT_LOGIN_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 50, minimum: 1 },
   RATE_LIMIT_LOGIN_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 100, minimum: 1 },
+  RATE_LIMIT_READS_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 1200, minimum: 1 },
   RATE_LIMIT_SIGNUP_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
   RATE_LIMIT_RESET_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
   RATE_LIMIT_RESET_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 5, minimum: 1 },
@@ -243,6 +246,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       signupPerIp: v.RATE_LIMIT_SIGNUP_PER_IP,
       resetPerIp: v.RATE_LIMIT_RESET_PER_IP,
       resetPerId: v.RATE_LIMIT_RESET_PER_ID,
+      readsPerIp: v.RATE_LIMIT_READS_PER_IP,
     },
     intakeLimit: { perIp: v.INTAKE_LIMIT_PER_IP, minutes: v.INTAKE_LIMIT_MINUTES },
     starterPackage: {

@@ -5,12 +5,14 @@ import { isPostgres } from './dialect.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as attempts from './migrations/002_attempts.ts';
 import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
+import * as storefront from './migrations/005_storefront.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_attempts': attempts,
   '004_shared_files_and_mail': sharedFilesAndMail,
+  '005_storefront': storefront,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
