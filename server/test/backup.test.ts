@@ -109,7 +109,9 @@ describe('backup and restore (SQLite and the local store)', () => {
       ...rowsOf(path.join(built.config.dataDir, SQLITE_FILE)),
       sessions: expect.anything(),
     });
-    expect(whole.files).toBe(3 + saved);
+    const everyFile = await built.db.selectFrom('files').select('path').execute();
+    expect(everyFile.length).toBeGreaterThanOrEqual(3 + saved);
+    expect(whole.files).toBe(everyFile.length);
   });
 
   it('refuses a used backup folder, a data folder that holds a database, and a damaged copy', async () => {

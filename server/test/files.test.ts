@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { databaseFileStore } from '../src/files/database.ts';
@@ -17,8 +18,13 @@ const PEPPER = fixture('pepper.jpg');
 const LOGO = fixture('logo.png');
 
 let s3: Emulator;
+/** A picture wide enough that the service stores narrower copies of it for the catalogue page. */
+let WIDE: Buffer;
 beforeAll(async () => {
   s3 = await startS3();
+  WIDE = await sharp({ create: { width: 1000, height: 600, channels: 3, background: '#c84' } })
+    .jpeg()
+    .toBuffer();
 });
 afterAll(async () => {
   await s3.close();
@@ -79,7 +85,7 @@ describe('each file store keeps, lists and removes files under the paths it hand
 });
 
 forEachDialect((dialect) => {
-  const upload = async (client: Client, data = PEPPER): Promise<string> =>
+  const upload = async (client: Client, data = WIDE): Promise<string> =>
     (await client.cmd('uploadProductImage', {}, { file: { filename: 'p.jpg', data, contentType: 'image/jpeg' } }))
       .json[0] as string;
 
@@ -99,6 +105,10 @@ forEachDialect((dialect) => {
     afterAll(async () => built.close());
 
     const served = (filePath: string) => built.app.inject({ method: 'GET', url: filePath });
+    const copiesOf = async (source: string): Promise<string[]> =>
+      (await built.db.selectFrom('picture_sizes').select('path').where('source_path', '=', source).execute())
+        .map((r) => r.path)
+        .filter((p) => p !== source);
     const save = async (fields: Record<string, string | number>): Promise<string> =>
       (
         await owner.cmd('addUpdateProduct', {
@@ -155,9 +165,14 @@ forEachDialect((dialect) => {
       expect(await built.app.files.get(b)).toBeNull();
       expect(await built.db.selectFrom('files').select('path').where('path', '=', b).execute()).toEqual([]);
 
-      // the product deleted: its own picture goes, the one another product shows stays
+      // the product deleted: its own picture goes with its narrower copies, the one another product shows stays
+      const copies = await copiesOf(a);
+      expect(copies.length).toBeGreaterThan(0);
+      for (const copy of copies) expect((await served(copy)).statusCode).toBe(200);
       expect((await owner.cmd('deleteProd', { product_seq: changed })).json.status).toBe('SUCCESS');
       expect([(await served(a)).statusCode, (await served(shared)).statusCode]).toEqual([404, 200]);
+      for (const copy of copies) expect((await served(copy)).statusCode, copy).toBe(404);
+      expect(await copiesOf(a)).toEqual([]);
 
       const logo = async (): Promise<string> =>
         new URL(
@@ -176,6 +191,8 @@ forEachDialect((dialect) => {
       const used = await upload(owner);
       expect(await save({ ptitle: 'Swept?', image_links: JSON.stringify([used]) })).toBe('1');
       const unused = await upload(owner);
+      const unusedCopies = await copiesOf(unused);
+      expect(unusedCopies.length).toBeGreaterThan(0);
       const stray = `/uploads/${'cd'.repeat(16)}.jpg`;
       await built.app.files.write(stray, Buffer.from('left behind'));
 
@@ -187,6 +204,11 @@ forEachDialect((dialect) => {
       expect(swept.removed).toBeGreaterThanOrEqual(1);
       expect((await served(used)).statusCode).toBe(200);
       expect((await served(unused)).statusCode).toBe(404);
+      // a used picture's copies stay with it; an unused one's go, files and records
+      for (const copy of await copiesOf(used)) expect((await served(copy)).statusCode, copy).toBe(200);
+      for (const copy of unusedCopies) expect((await served(copy)).statusCode, copy).toBe(404);
+      expect(await copiesOf(unused)).toEqual([]);
+      expect(await built.db.selectFrom('files').select('path').where('path', 'in', unusedCopies).execute()).toEqual([]);
       expect(await built.app.files.get(stray)).toBeNull();
       expect(await built.db.selectFrom('files').select('path').where('path', '=', unused).execute()).toEqual([]);
     });
@@ -214,10 +236,15 @@ describe('copying every stored file to another store', () => {
         );
       }
       await from.remove(paths[2]!);
-      expect(await copyFiles(built.db, from, to)).toEqual({ copied: 2, present: 0, missing: [paths[2]] });
-      expect(await copyFiles(built.db, from, to)).toEqual({ copied: 0, present: 2, missing: [paths[2]] });
-      for (const p of paths.slice(0, 2)) expect((await to.get(p))!.equals((await from.get(p))!)).toBe(true);
-      for (const p of paths) await to.remove(p);
+      // every recorded file goes, the pictures' narrower copies included
+      const recorded = (await built.db.selectFrom('files').select('path').execute()).map((r) => r.path);
+      const present = recorded.length - 1;
+      expect(await copyFiles(built.db, from, to)).toEqual({ copied: present, present: 0, missing: [paths[2]] });
+      expect(await copyFiles(built.db, from, to)).toEqual({ copied: 0, present, missing: [paths[2]] });
+      for (const p of recorded.filter((r) => r !== paths[2])) {
+        expect((await to.get(p))!.equals((await from.get(p))!), p).toBe(true);
+      }
+      for (const p of recorded) await to.remove(p);
     } finally {
       await to.close();
       await built.close();

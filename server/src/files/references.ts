@@ -1,6 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.ts';
-import { filesRecordedBefore, findFileByPath, forgetFile, isReferenced, referencedPaths } from '../storage/files.ts';
+import {
+  filesRecordedBefore,
+  findFileByPath,
+  forgetFile,
+  forgetSizesOf,
+  isReferenced,
+  referencedPaths,
+  sizeCopiesOf,
+} from '../storage/files.ts';
 import type { FileStore } from './store.ts';
 
 /** An upload no save has used within this time is taken for abandoned (the editor was left unsaved). */
@@ -23,9 +31,14 @@ export async function releaseFiles(
     if (await isReferenced(db, accSeq, path)) continue;
     const row = await findFileByPath(db, path);
     if (!row || row.acc_seq !== accSeq) continue;
-    await forgetFile(db, accSeq, path);
-    await store.remove(path);
-    removed.push(path);
+    // the picture's narrower copies go with it
+    const copies = await sizeCopiesOf(db, path);
+    await forgetSizesOf(db, path);
+    for (const gone of [path, ...copies]) {
+      await forgetFile(db, accSeq, gone);
+      await store.remove(gone);
+      removed.push(gone);
+    }
   }
   return removed;
 }
@@ -50,6 +63,7 @@ export async function sweepFiles(db: Kysely<Database>, store: FileStore, now: Da
         inUse.set(row.acc_seq, used);
       }
       if (used.has(row.path)) continue;
+      await forgetSizesOf(db, row.path);
       await forgetFile(db, row.acc_seq, row.path);
       await store.remove(row.path);
       removed++;

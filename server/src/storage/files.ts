@@ -61,7 +61,28 @@ export async function referencedPaths(db: Kysely<Database>, accSeq: number): Pro
     .where('acc_seq', '=', accSeq)
     .execute();
   for (const p of products) collect(`${p.profilepic} ${p.pimages} ${p.pdetails}`);
+  // the narrower copies of a picture are in use while the picture is
+  const sources = [...found];
+  for (let i = 0; i < sources.length; i += 500) {
+    const copies = await db
+      .selectFrom('picture_sizes')
+      .select('path')
+      .where('source_path', 'in', sources.slice(i, i + 500))
+      .execute();
+    for (const c of copies) found.add(c.path);
+  }
   return found;
+}
+
+/** The narrower copies stored of a picture (not the picture itself). */
+export async function sizeCopiesOf(db: Kysely<Database>, sourcePath: string): Promise<string[]> {
+  const rows = await db.selectFrom('picture_sizes').select('path').where('source_path', '=', sourcePath).execute();
+  return rows.map((r) => r.path).filter((p) => p !== sourcePath);
+}
+
+/** Forgets the record of a picture's sizes. */
+export async function forgetSizesOf(db: Kysely<Database>, sourcePath: string): Promise<void> {
+  await db.deleteFrom('picture_sizes').where('source_path', '=', sourcePath).execute();
 }
 
 /** Whether anything of a business still refers to one stored path (a few indexed lookups, no scan of every text). */
