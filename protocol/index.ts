@@ -2,3 +2,4 @@ export * from './endpoints.ts';
 export * from './statuses.ts';
 export * from './commands.ts';
 export type * from './records.ts';
+export { ORDER_STATUSES, NOTE_MAX } from './records.ts';

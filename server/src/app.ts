@@ -17,6 +17,10 @@ import { intakeRoutes } from './http/intake.ts';
 import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
+import { createAnnouncer } from './notices/announce.ts';
+import type { Announcer, MailSend } from './notices/announce.ts';
+import { createPusher } from './notices/push.ts';
+import type { HttpPost } from './notices/push.ts';
 import { openDatabase } from './storage/db.ts';
 import type { Database } from './storage/schema.ts';
 
@@ -24,6 +28,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the service's database; closed with the app when the app opened it */
     db: Kysely<Database>;
+    /** tells phones and mailboxes of new orders */
+    notices: Announcer;
   }
 }
 
@@ -33,6 +39,10 @@ export type AppDeps = {
   files?: FileStore;
   registry?: Map<CommandKey, CommandDef>;
   now?: () => Date;
+  /** how pushes are posted (tests stand in for the push services) */
+  pushPost?: HttpPost;
+  /** how notice mails are sent */
+  mail?: MailSend;
 };
 
 /** Only the method, the path without its query (reset links carry a token there) and the address. */
@@ -97,7 +107,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
-  intakeRoutes(app, { db });
+  const notices = createAnnouncer({
+    db,
+    config,
+    pusher: createPusher(config.notices, deps.pushPost, now),
+    log: app.log,
+    ...(deps.mail ? { mail: deps.mail } : {}),
+  });
+  app.decorate('notices', notices);
+  // pushes and mails under way finish before the database closes
+  app.addHook('preClose', () => notices.idle());
+  intakeRoutes(app, { db, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

@@ -25,9 +25,30 @@ export type Config = {
   cookieSameSite: 'lax' | 'strict' | 'none';
   /** attempts allowed per window (15 minutes for sign-in, one hour for sign-up and reset) */
   rateLimits: { loginPerIp: number; loginPerId: number; signupPerIp: number; resetPerIp: number; resetPerId: number };
+  /** notices of new orders: Web Push (VAPID), FCM for phone builds, and how often an app without push asks */
+  notices: NoticeConfig;
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
 };
+
+/** Settings of the notices of new orders. */
+export type NoticeConfig = {
+  /** VAPID key pair (URL-safe Base64); Web Push is off unless both are set */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** contact the push services may reach the sender at: a mailto: or https: address */
+  vapidSubject: string;
+  /** path of the Firebase service account JSON file; FCM is off when empty */
+  fcmServiceAccountFile: string;
+  /** base URL of the FCM HTTP v1 API */
+  fcmApiUrl: string;
+  /** hosts (https) or origins (any scheme) that push endpoints may name; nothing else is ever posted to */
+  pushHosts: string[];
+  /** seconds between two checks of an app without push; the app never asks more often */
+  pollSeconds: number;
+};
+
+const PUSH_HOSTS = 'fcm.googleapis.com,push.services.mozilla.com,push.apple.com,notify.windows.com';
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -65,6 +86,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       signupPerIp: int(env.RATE_LIMIT_SIGNUP_PER_IP, 10),
       resetPerIp: int(env.RATE_LIMIT_RESET_PER_IP, 10),
       resetPerId: int(env.RATE_LIMIT_RESET_PER_ID, 5),
+    },
+    notices: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+      vapidSubject: env.VAPID_SUBJECT || `mailto:${env.MAIL_FROM || 'no-reply@localhost'}`,
+      fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || '',
+      fcmApiUrl: (env.FCM_API_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+      pushHosts: (env.PUSH_HOSTS ?? PUSH_HOSTS)
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter(Boolean),
+      // below 30 s only for tests and trials: every phone signed in asks this often
+      pollSeconds: Math.min(3600, Math.max(1, int(env.NOTICE_POLL_SECONDS, 30))),
     },
     starterPackage: {
       name: env.STARTER_PACKAGE_NAME || 'Starter',

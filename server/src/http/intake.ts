@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
-import { insertOrder } from '../storage/orders.ts';
+import { recordNewOrder } from '../storage/notices.ts';
 
 /** Orders one client address may send in one window. */
 export type IntakeLimit = { max: number; windowMs: number };
@@ -157,7 +157,13 @@ function refuse(reply: FastifyReply, statusCode: number, status: string, message
 /** The public order intake of businesses' storefronts (JSON). */
 export function intakeRoutes(
   app: FastifyInstance,
-  deps: { db: Kysely<Database>; limit?: IntakeLimit; now?: () => Date },
+  deps: {
+    db: Kysely<Database>;
+    limit?: IntakeLimit;
+    now?: () => Date;
+    /** called once the order and its notice are stored, to tell the business */
+    onOrder?: (accSeq: number, orderNo: number) => void;
+  },
 ): void {
   const { db } = deps;
   const now = deps.now ?? (() => new Date());
@@ -222,7 +228,8 @@ export function intakeRoutes(
       }
       const productDetails: Record<string, Line> = {};
       order.lines.forEach((line, i) => (productDetails[String(i + 1)] = line));
-      const orderNo = await insertOrder(db, {
+      // the order and its notice are stored together: one notice per order
+      const { orderNo } = await recordNewOrder(db, {
         acc_seq: Number(business.acc_seq),
         created_at: now().toISOString(),
         cname: order.name,
@@ -236,6 +243,7 @@ export function intakeRoutes(
         enq_status: 'open',
         product_details: order.lines.length > 0 ? JSON.stringify(productDetails) : '',
       });
+      deps.onOrder?.(Number(business.acc_seq), orderNo);
       return reply
         .code(201)
         .type('application/json; charset=utf-8')
