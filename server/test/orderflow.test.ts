@@ -207,15 +207,17 @@ forEachDialect((dialect) => {
     await owner.cmd('assignOrder', { quotation_seq: seqs[0]!, sb_acc_seq: team.exec.seq });
     await team.exec.client.cmd('addOrderNote', { quotation_seq: seqs[0]!, note: 'Visited the shop' });
     await team.manager.client.cmd('setOrderStatus', { quotation_seq: seqs[0]!, enq_status: 'Closed/Final' });
-    const detail = (await owner.cmd('getOrderDetail', { quotation_seq: seqs[0]! })).json;
-    expect(detail.history.map((h: Record<string, string>) => [h.kind, h.value, h.author])).toEqual([
+    const detail = (await owner.cmd('getOrderDetail', { quotation_seq: seqs[0]! })).json as {
+      history: Record<string, string>[];
+    };
+    expect(detail.history.map((h) => [h.kind, h.value, h.author])).toEqual([
       ['status', 'Hot', 'Asha Owner'],
       ['assign', 'Member exec', 'Asha Owner'],
       ['note', 'Visited the shop', 'Member exec'],
       ['status', 'Closed/Final', 'Member mgr'],
     ]);
     const stamp = new Date(at + 330 * 60_000);
-    expect(detail.history[0].date).toMatch(
+    expect(detail.history[0]!.date).toMatch(
       new RegExp(`^${String(stamp.getUTCDate()).padStart(2, '0')} \\w{3} \\d{4} \\d\\d:\\d\\d$`),
     );
     const rows = await built.db
@@ -279,8 +281,10 @@ forEachDialect((dialect) => {
         'NOT_FOUND',
       );
       await owner.cmd('assignOrder', { quotation_seq: seqs[1]!, sb_acc_seq: team.passer.seq });
-      const detail = (await p.cmd('getOrderDetail', { quotation_seq: seqs[1]! })).json;
-      expect(detail.assignees.map((a: { name: string }) => a.name)).toEqual(['Member exec', 'Member passer']);
+      const detail = (await p.cmd('getOrderDetail', { quotation_seq: seqs[1]! })).json as {
+        assignees: { name: string }[];
+      };
+      expect(detail.assignees.map((a) => a.name)).toEqual(['Member exec', 'Member passer']);
       expect((await p.cmd('assignOrder', { quotation_seq: seqs[1]!, sb_acc_seq: team.exec.seq })).json).toMatchObject({
         status: 'SUCCESS',
         message: 'Order assigned to Member exec.',

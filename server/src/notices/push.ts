@@ -2,7 +2,7 @@
 // the installed web app, and the FCM HTTP v1 API for phone builds.
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import type { NoticeConfig } from '../config.ts';
 
 /** What a push says: a title and a line, and the order it leads to. */
@@ -116,9 +116,17 @@ export function createPusher(
   const account = config.fcmServiceAccountFile ? readServiceAccount(config.fcmServiceAccountFile) : null;
   let token: { value: string; until: number } | null = null;
 
+  let asking: Promise<string | null> | null = null;
+
+  // pushes to several phones at once share one token request
   async function accessToken(sa: ServiceAccount): Promise<string | null> {
     const t = now().getTime();
     if (token && token.until > t) return token.value;
+    asking ??= askToken(sa, t).finally(() => (asking = null));
+    return asking;
+  }
+
+  async function askToken(sa: ServiceAccount, t: number): Promise<string | null> {
     const iat = Math.floor(t / 1000);
     const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
     const claims = base64url(
