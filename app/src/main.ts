@@ -23,6 +23,7 @@ import { subacc_makePage } from './pages/subacc.ts';
 import { quotation_makePage } from './pages/quotation.ts';
 import { referrerlist_makePage } from './pages/referrerlist.ts';
 import { package_makePage } from './pages/packagedetail.ts';
+import { notices_show } from './pages/notices.ts';
 
 registerScreens({
   connecting: connecting_makePage,
@@ -50,6 +51,7 @@ startApp(choosePlatform(), {
   refreshEnquiries,
   searchEnquiryByType,
   nextOrderPage: () => searchEnquiry(),
+  showNotices: notices_show,
 });
 
 // the maps service loads at start without being waited for; the offline view needs nothing

@@ -7,6 +7,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import type { Position as CapacitorPosition } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import type { Platform, Position } from './types.ts';
+import { nativePush } from './push.ts';
 
 function toPosition(p: CapacitorPosition): Position {
   return {
@@ -21,6 +22,7 @@ function toPosition(p: CapacitorPosition): Position {
 export function nativePlatform(): Platform {
   return {
     kind: 'native',
+    push: nativePush(),
     // the bridge is up by the time the app's code runs
     onDeviceReady: (handler) => handler(),
     onBackButton: (handler) => {

@@ -17,6 +17,7 @@ import {
 import { state } from '../shell/state.ts';
 import { releaseProgress, send } from './client.ts';
 import { getPosition, watchPosition } from './location.ts';
+import { startNotices } from './notices.ts';
 
 /** The session check, run once by the start-up timer (and again by "Retry" when the service was out of reach). */
 export function checkLoginAndRedirectUser(): void {
@@ -95,6 +96,7 @@ export function prepareApp(): void {
   });
   watchPosition();
   getPosition();
+  startNotices();
 }
 
 /** Signs out: tells the service, then reloads; a request that fails leaves everything as it was. */

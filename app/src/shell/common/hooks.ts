@@ -6,6 +6,8 @@ export type ShellHooks = {
   refreshEnquiries(): void;
   searchEnquiryByType(type: string): void;
   nextOrderPage(): void;
+  /** opens the notification view with the list of notices (the bell) */
+  showNotices?(): void;
 };
 
 const none = () => {};
@@ -16,6 +18,7 @@ let current: ShellHooks = {
   refreshEnquiries: none,
   searchEnquiryByType: none,
   nextOrderPage: none,
+  showNotices: none,
 };
 
 /** Installs the hooks (start-up, tests). */
