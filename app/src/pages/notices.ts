@@ -21,7 +21,7 @@ function noticeItem(n: NoticeRecord): TemplateResult {
   const amount = isEmpty(n.quotation_amount) ? '' : `${currency} ${textOf(n.quotation_amount)}`;
   const open = () => showScreen('orders', n.quotation_seq);
   return html`<li class="list-group-item notice-item ${n.unseen ? 'notice-unseen' : ''}">
-    <button type="button" class="btn btn-link notice-open text-start w-100 p-0" @click=${open}>
+    <button type="button" class="btn notice-open text-start text-reset w-100 p-0" @click=${open}>
       <span class="d-flex justify-content-between">
         <b>New order #${n.quotation_seq}</b>
         ${n.unseen ? html`<span class="badge bg-primary">New</span>` : ''}
