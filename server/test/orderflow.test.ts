@@ -65,7 +65,7 @@ forEachDialect((dialect) => {
 
   // one business with its team for the whole file (members take a while to sign in); fresh orders per test
   beforeAll(async () => {
-    built = await build({ dialect });
+    built = await build({ dialect, env: { STARTER_SUB_ACC_LIMIT: '20' } });
     owner = await signUp(built.app, { name: 'Asha Owner' });
     accSeq = Number((await owner.account()).accDetails.acc_seq);
     const manager = await addMember(built, owner, accSeq, 'mgr', 'S', ['ENQUIRY']);
@@ -292,5 +292,11 @@ forEachDialect((dialect) => {
       expect(await listOf(p)).toEqual([]);
       expect((await listOf(team.exec.client)).map((o) => o.quotation_seq)).toEqual([seqs[1]]);
     });
+  });
+  it('gives the orders of a member who leaves the team back to nobody', async () => {
+    const leaving = await addMember(built, owner, accSeq, `leaver${seqs[0]}`, 'E', ['ENQUIRY'], team.manager.seq);
+    await owner.cmd('assignOrder', { quotation_seq: seqs[0]!, sb_acc_seq: leaving.seq });
+    expect((await owner.cmd('deleteSubAccount', { sb_acc_seq: leaving.seq })).json.status).toBe('SUCCESS');
+    expect(await orderOf(owner, seqs[0]!)).toMatchObject({ assign_to: 0, assign_name: '' });
   });
 });
