@@ -1,7 +1,8 @@
 // Orders that move, in the browser: the owner sets an order's status and adds a note from its
 // detail and sees both on the card; an order sent by a storefront raises the bell's count; the
-// bell opens the list of notices. The service is told to let the app check every 2 s (its
-// NOTICE_POLL_SECONDS setting, 30 s by default): headless Chromium has no push service to use.
+// bell opens the list of notices; the owner chooses an e-mail for each new order. The service is
+// told to let the app check every 2 s (its NOTICE_POLL_SECONDS setting, 30 s by default): headless
+// Chromium has no push service to use.
 import { expect, openAtLogin, openMenuEntry, orderIntakeId, seedBusiness, signIn, test } from './fixtures.ts';
 
 const EMAIL = 'notices@example.com';
@@ -80,4 +81,16 @@ test('status and note on the card; a storefront order raises the bell; the notic
   await expect(page.locator('#toptille')).toHaveText('Order List');
   await expect(page.locator('#scrollerContentDiv .enq-card')).toHaveCount(1);
   await expect(page.locator('#scrollerContentDiv .enq-card')).toContainText('Storefront Buy');
+
+  // ---- what notices the owner wants ----
+  await openMenuEntry(page, 'Settings');
+  await page.getByRole('button', { name: 'Notices of new orders' }).click();
+  const mail = page.getByLabel('E-mail me about each new order');
+  await expect(mail).not.toBeChecked();
+  await mail.check();
+  await expect(page.locator('#toast-container')).toContainText('An e-mail will tell you of each new order.');
+  // this service has no VAPID keys: the phone's switch says why it is off
+  await expect(page.getByLabel('Show a notice on this phone')).toBeDisabled();
+  await expect(page.locator('#notice-push-why')).toContainText('Push notices are not set up on this service');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/notice-settings.png`, fullPage: true });
 });

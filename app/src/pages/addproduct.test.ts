@@ -77,10 +77,14 @@ async function openEditor(param?: unknown, records: Record<string, ProductRecord
   ({ net } = useFakes(ownerAccount({ prodCatList: CATEGORIES })));
   state._prodList = { ...records };
   addproduct_makePage(param);
-  await vi.waitFor(() => {
-    if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
-      throw new Error('loading');
-  });
+  // the editor and the select load on first use: the first opening of a busy run takes a while
+  await vi.waitFor(
+    () => {
+      if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
+        throw new Error('loading');
+    },
+    { timeout: 5000 },
+  );
 }
 
 async function save(reply: PlayedReply = { text: '1' }) {
