@@ -92,5 +92,5 @@ test('status and note on the card; a storefront order raises the bell; the notic
   // this service has no VAPID keys: the phone's switch says why it is off
   await expect(page.getByLabel('Show a notice on this phone')).toBeDisabled();
   await expect(page.locator('#notice-push-why')).toContainText('Push notices are not set up on this service');
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/notice-settings.png`, fullPage: true });
+  if (SHOTS) await page.locator('#notice-card').screenshot({ path: `${SHOTS}/notice-settings.png` });
 });
