@@ -223,7 +223,7 @@ describe('sign-up', () => {
       name: ' Asha Verma ',
       email: 'asha@example.com ',
       mobile: ' 9876543210',
-      'signup-password': ' secret ',
+      'signup-password': ' secret-pass ',
     });
     toggleLoginScreen(2);
     submit('signupdiv');
@@ -233,8 +233,33 @@ describe('sign-up', () => {
       ['name', 'Asha Verma'],
       ['mail', 'asha@example.com'],
       ['contact', '9876543210'],
-      ['passwd', 'secret'],
+      ['passwd', 'secret-pass'],
     ]);
+  });
+
+  it('holds the password to the length rule before sending, counting characters as people do', async () => {
+    const face = '\u{1F600}';
+    const cases: [string, boolean][] = [
+      ['a'.repeat(7), false],
+      ['a'.repeat(8), true],
+      ['a'.repeat(128), true],
+      ['a'.repeat(129), false],
+      [face.repeat(7), false],
+      [face.repeat(128), true],
+    ];
+    for (const [password, sent] of cases) {
+      const { phone, net } = open();
+      net.reply('signupUser', { json: { status: 'ERROR_OCCURED', message: 'refused' } });
+      type({ name: 'Asha', email: 'asha@example.com', mobile: '9876543210', 'signup-password': password });
+      submit('signupdiv');
+      await settle();
+      const label = `${[...password].length} characters`;
+      expect(net.last()?.pairs.find(([k]) => k === 'passwd')?.[1], label).toBe(sent ? password : undefined);
+      expect(
+        phone.alerts.map((a) => a.message),
+        label,
+      ).toEqual([sent ? 'refused' : 'Please enter a password of 8 to 128 characters.']);
+    }
   });
 
   const replies: [string, string[], number][] = [
@@ -250,7 +275,7 @@ describe('sign-up', () => {
       const { phone, net } = open();
       state.USER_LOGGED_IN = 1;
       net.reply('signupUser', { json: { status, message: 'This e-mail address is taken.' } });
-      type({ name: 'Asha', email: 'asha@example.com', mobile: '9876543210', 'signup-password': 'pw' });
+      type({ name: 'Asha', email: 'asha@example.com', mobile: '9876543210', 'signup-password': 'good-pass' });
       submit('signupdiv');
       await settle();
       expect(state.USER_LOGGED_IN).toBe(0);

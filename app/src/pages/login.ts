@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import type { StatusReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
@@ -96,6 +96,8 @@ export function signupUser(): void {
     contact: valueOf('mobile'),
     passwd: valueOf('signup-password'),
   };
+  const weak = passwordProblem(values.passwd);
+  if (weak) return alertPopUp(weak);
   void send<Partial<StatusReply>>('signupUser', values).then((result) => {
     if (!result.ok || isRateLimited(result.reply)) return;
     const reply = result.reply;

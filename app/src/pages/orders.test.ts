@@ -16,6 +16,7 @@ import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
 import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+import { clearToasts } from '../ui/toast.ts';
 
 const CMD = 'getQuotationListPaginated';
 
@@ -166,6 +167,21 @@ describe('order list', () => {
       expect(content().textContent).toBe('before');
       expect(state.enqFetching).toBe(false);
     }
+  });
+
+  it('shows a missing privilege as the "Action Denied!" toast and leaves the content as it was', async () => {
+    clearToasts();
+    content().replaceChildren(document.createTextNode('before'));
+    const message = 'You have no permission to view Enquiries.';
+    net.reply(CMD, { json: { status: 'ACCESS_DENIED', message } });
+    showScreen('orders');
+    await settle();
+    const toasts = Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) =>
+      t.textContent?.trim(),
+    );
+    expect(toasts).toEqual([`Action Denied!${message}`]);
+    expect(content().textContent).toBe('before');
+    expect(state.enqFetching).toBe(false);
   });
 
   it('each card shows its lines as plain text', async () => {

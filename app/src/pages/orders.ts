@@ -2,7 +2,7 @@
 // order detail in the sub-view.
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import { ORDER_STATUSES, NOTE_MAX } from '../../../protocol/index.ts';
+import { NOTE_MAX, ORDER_STATUSES, REFUSAL } from '../../../protocol/index.ts';
 import type {
   AssigneeRecord,
   OrderChangeReply,
@@ -105,8 +105,17 @@ export function searchEnquiry(enq_seq?: unknown): void {
     release();
     // a failed or unreadable reply, or one that came after the user left the list, changes nothing
     if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    if (isDenied(result.reply)) return;
     displayEnquiryList(result.reply.quotationList);
   });
+}
+
+/** A refusal for want of a privilege: shown as the "Action Denied!" toast, and the list stays as it was. */
+function isDenied(reply: object): boolean {
+  const { status, message } = reply as { status?: unknown; message?: unknown };
+  if (status !== REFUSAL.ACCESS_DENIED) return false;
+  displayToast('warning', 'Action Denied!', typeof message === 'string' ? message : '');
+  return true;
 }
 
 /** Shows a reply's list: a new list on page 1, appended cards on a further page. */

@@ -5,6 +5,7 @@ import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
 import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+import { clearToasts } from '../ui/toast.ts';
 
 const CMD = 'getQuotationList';
 
@@ -86,6 +87,20 @@ describe('quotation list request', () => {
       await settle();
       expect(text(content())).toBe('previous screen');
     }
+  });
+
+  it('shows a missing privilege as the "Action Denied!" toast and leaves the content as it was', async () => {
+    clearToasts();
+    content().replaceChildren(Object.assign(document.createElement('p'), { textContent: 'previous screen' }));
+    const message = 'You have no permission to view Quotations.';
+    net.reply(CMD, { json: { status: 'ACCESS_DENIED', message } });
+    showScreen('quotation');
+    await settle();
+    const toasts = Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) =>
+      t.textContent?.trim(),
+    );
+    expect(toasts).toEqual([`Action Denied!${message}`]);
+    expect(text(content())).toBe('previous screen');
   });
 
   it('drops a reply that arrives after the user left the screen', async () => {

@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { QuotationRecord } from '../../../protocol/index.ts';
+import { REFUSAL } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import {
   contentArea,
@@ -15,6 +16,7 @@ import {
   mailtoUrl,
   smsUrl,
   telUrl,
+  displayToast,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -68,8 +70,17 @@ export function searchquotation(quotation_seq?: unknown): void {
   void send<{ QuotationList?: unknown }>('getQuotationList', values, { forScreen: 'quotation' }).then((result) => {
     // a failed reply, or one without a list, or one that came after the user left, changes nothing
     if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    if (isDenied(result.reply)) return;
     displayQuotationList(result.reply.QuotationList);
   });
+}
+
+/** A refusal for want of a privilege: shown as the "Action Denied!" toast, and the list stays as it was. */
+function isDenied(reply: object): boolean {
+  const { status, message } = reply as { status?: unknown; message?: unknown };
+  if (status !== REFUSAL.ACCESS_DENIED) return false;
+  displayToast('warning', 'Action Denied!', typeof message === 'string' ? message : '');
+  return true;
 }
 
 function recordsOf(list: unknown): Quotation[] | null {

@@ -196,15 +196,30 @@ describe('adding and renaming', () => {
     expect(net.requests.filter((r) => r.cmd === LIST)).toHaveLength(2);
   });
 
-  it('shows nothing and fetches nothing when the save fails', async () => {
-    await openWith(referrers);
-    content().querySelector<HTMLElement>('.app-fab')!.click();
-    input('ref-name').value = 'Someone';
-    net.reply(SAVE, { fail: 'network' });
-    button(addDialog(), 'ADD').click();
-    await settle();
-    expect(phone.plainAlerts).toEqual([]);
-    expect(net.requests.filter((r) => r.cmd === LIST)).toHaveLength(1);
+  it('says the service was not reached when a save or a delete fails, and fetches nothing', async () => {
+    const unreached = 'Could not reach the service. Please check your connection and try again.';
+    for (const fail of ['network', 'timeout'] as const) {
+      await openWith(referrers);
+      phone.plainAlerts.length = 0;
+      const listed = net.requests.filter((r) => r.cmd === LIST).length;
+      content().querySelector<HTMLElement>('.app-fab')!.click();
+      input('ref-name').value = 'Someone';
+      net.reply(SAVE, { fail });
+      button(addDialog(), 'ADD').click();
+      await settle();
+      expect(phone.plainAlerts, fail).toEqual([unreached]);
+      expect(
+        net.requests.filter((r) => r.cmd === LIST),
+        fail,
+      ).toHaveLength(listed);
+
+      phone.plainAlerts.length = 0;
+      net.reply(DELETE, { fail });
+      cards()[1]!.querySelector<HTMLElement>('.referrer-delete')!.click();
+      await settle();
+      expect(phone.plainAlerts, fail).toEqual([unreached]);
+      expect(cards()[1]!.hidden, fail).toBe(false);
+    }
   });
 });
 

@@ -26,6 +26,7 @@ type Outcome = { status?: unknown; message?: unknown };
 const ADD_DIALOG_ID = 'add-referrer-modal';
 const EDIT_DIALOG_ID = 'edit-referrer-modal';
 const DENIED_TITLE = 'Action Denied!';
+const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
 
 /** Running number of the cards of the list last rendered. */
 let snr = 0;
@@ -188,8 +189,11 @@ function showMessage(reply: Outcome): void {
 
 function saveReferrer(values: { mode: string; referrer_seq?: string; referrer_name: string }): void {
   void send<Outcome>('updateReferrer', values).then((result) => {
-    // a failed save shows nothing; the dialog is already closed and the list stays
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    // the dialog is already closed: a failed save says so, and the list stays
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') {
+      if (result.ok || result.kind !== 'stale') plainAlert(UNREACHABLE_MESSAGE);
+      return;
+    }
     showMessage(result.reply);
     searchreferrerlist(0);
   });
@@ -227,7 +231,10 @@ export function delref(referrer_seq: unknown): void {
   if (empty(referrer_seq)) return;
   const seq = textOf(referrer_seq);
   void send<Outcome>('deleteReferrer', { referrer_seq: seq }).then((result) => {
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') {
+      if (result.ok || result.kind !== 'stale') plainAlert(UNREACHABLE_MESSAGE);
+      return;
+    }
     showMessage(result.reply);
     if (result.reply.status === STATUS.SUCCESS) {
       const card = document.getElementById(`head_${seq}`);

@@ -189,6 +189,10 @@ describe('password dialog', () => {
       ['  ', 'x', 'Please enter password'],
       ['secret', ' ', 'Please enter Confirm password'],
       ['secret', 'secreT', 'password and confirm password not match'],
+      // 7 characters, and 129: the one password rule of every screen and the service
+      ['seven-7', 'seven-7', 'Please enter a password of 8 to 128 characters.'],
+      ['x'.repeat(129), 'x'.repeat(129), 'Please enter a password of 8 to 128 characters.'],
+      ['\u{1F600}'.repeat(7), '\u{1F600}'.repeat(7), 'Please enter a password of 8 to 128 characters.'],
     ]) {
       type({ 'acc-password': password!, 'acc-cpassword': confirm! });
       update('passwordModal');
@@ -273,7 +277,7 @@ describe('a save that does not go through', () => {
       card: 'owner-card',
       link: 'Change Password',
       modal: 'passwordModal',
-      values: { 'acc-password': 'p', 'acc-cpassword': 'p' },
+      values: { 'acc-password': 'pass-word', 'acc-cpassword': 'pass-word' },
     },
   ];
   const outcomes: [PlayedReply, string][] = [

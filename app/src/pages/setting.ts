@@ -2,7 +2,7 @@
 // and the business logo.
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import { STATUS } from '../../../protocol/index.ts';
+import { STATUS, passwordProblem } from '../../../protocol/index.ts';
 import type { StatusReply } from '../../../protocol/index.ts';
 import type { NoticeSettingsReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
@@ -373,6 +373,8 @@ export function save_pass(): void {
   if (password === '') return plainAlert('Please enter password');
   if (confirm === '') return plainAlert('Please enter Confirm password');
   if (password !== confirm) return plainAlert('password and confirm password not match');
+  const weak = passwordProblem(password);
+  if (weak) return plainAlert(weak);
   screen.pass.close();
   saveAccount({ mode: 'PW', password }, () => {});
 }

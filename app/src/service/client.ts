@@ -1,4 +1,4 @@
-import { COMMANDS, ENDPOINTS } from '../../../protocol/index.ts';
+import { APP_HEADER, COMMANDS, ENDPOINTS } from '../../../protocol/index.ts';
 import type { CommandKey } from '../../../protocol/index.ts';
 import { HOST_NAME, READ_TIMEOUT_MS, SAVE_TIMEOUT_MS } from '../shell/center_config.ts';
 import { state } from '../shell/state.ts';
@@ -7,7 +7,13 @@ import { state } from '../shell/state.ts';
 export type RawReply = { status: number; contentType: string; text: string };
 
 /** One request as it goes out: the body is a form-encoded string or a multipart FormData. */
-export type OutgoingRequest = { url: string; body: string | FormData; timeoutMs: number };
+export type OutgoingRequest = {
+  url: string;
+  body: string | FormData;
+  timeoutMs: number;
+  /** headers of the app's own, on every command */
+  headers: Record<string, string>;
+};
 
 /** Sends one request; rejects on a network failure or when `timeoutMs` has passed. */
 export type Transport = (request: OutgoingRequest) => Promise<RawReply>;
@@ -36,28 +42,36 @@ export type SendOptions = {
 
 class TimeoutError extends Error {}
 
-const fetchTransport: Transport = async ({ url, body, timeoutMs }) => {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new TimeoutError('timed out')), timeoutMs);
-  try {
-    const headers: Record<string, string> = {};
-    if (typeof body === 'string') headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    const response = await fetch(url, {
-      method: 'POST',
-      body,
-      headers,
-      credentials: 'include',
-      signal: controller.signal,
-    });
-    return {
-      status: response.status,
-      contentType: response.headers.get('content-type') ?? '',
-      text: await response.text(),
+// On a phone, Capacitor's native HTTP replaces fetch: it ignores the abort signal, so the time-out
+// ends the request's promise by itself; the abort only frees a browser's connection.
+const fetchTransport: Transport = ({ url, body, timeoutMs, headers }) =>
+  new Promise<RawReply>((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      reject(new TimeoutError('timed out'));
+      controller.abort();
+    }, timeoutMs);
+    const exchange = async (): Promise<RawReply> => {
+      const sent: Record<string, string> = { ...headers };
+      if (typeof body === 'string') sent['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      const response = await fetch(url, {
+        method: 'POST',
+        body,
+        headers: sent,
+        credentials: 'include',
+        signal: controller.signal,
+      });
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type') ?? '',
+        text: await response.text(),
+      };
     };
-  } finally {
-    clearTimeout(timer);
-  }
-};
+    // a reply after the time-out settles nothing: the promise has already failed
+    void exchange()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
 
 let transport: Transport = fetchTransport;
 let inFlight = 0;
@@ -196,7 +210,12 @@ export async function send<T = unknown>(
   if (counted && inFlight++ === 0 && progressReleased) progressListener(true);
   let result: Result;
   try {
-    const raw = await transport({ url, body, timeoutMs: timeoutOf(key) });
+    const raw = await transport({
+      url,
+      body,
+      timeoutMs: timeoutOf(key),
+      headers: { [APP_HEADER.name]: APP_HEADER.value },
+    });
     result = readReply(key, raw);
   } catch (error) {
     result = { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' };

@@ -3,11 +3,10 @@ import type { MemberRow } from '../storage/members.ts';
 import { findOwner } from '../storage/owners.ts';
 import type { OrderRow } from '../storage/orders.ts';
 import type { Author } from '../storage/orderflow.ts';
+import { memberHolds } from './privileges.ts';
+import type { Privilege } from './privileges.ts';
 import { CommandError } from './types.ts';
 import type { CommandContext } from './types.ts';
-
-/** A privilege a member may hold (the member form's names). */
-export type Privilege = 'ENQUIRY' | 'QUOTATION' | 'SECONDARY_ASSIGN';
 
 /** The signed-in login as the order commands weigh it. */
 export type Standing = {
@@ -41,16 +40,9 @@ export async function standingOf(ctx: CommandContext): Promise<Standing> {
   };
 }
 
-/** Whether a member holds a privilege. */
+/** Whether a member holds a privilege (the owner's privileges are its standing). */
 export function holds(member: Pick<MemberRow, 'acc_priv'> | undefined, privilege: Privilege): boolean {
-  if (!member) return false;
-  try {
-    const granted = JSON.parse(member.acc_priv) as unknown;
-    return typeof granted === 'object' && granted !== null && Boolean((granted as Record<string, unknown>)[privilege]);
-  } catch {
-    // a privilege list that does not read grants nothing
-    return false;
-  }
+  return memberHolds(member, privilege);
 }
 
 /**
