@@ -3,6 +3,7 @@
 // bell opens the list of notices; the owner chooses an e-mail for each new order. The service is
 // told to let the app check every 2 s (its NOTICE_POLL_SECONDS setting, 30 s by default): headless
 // Chromium has no push service to use.
+import * as webpush from 'web-push';
 import { expect, openAtLogin, openMenuEntry, orderIntakeId, seedBusiness, signIn, test } from './fixtures.ts';
 
 const EMAIL = 'notices@example.com';
@@ -93,4 +94,59 @@ test('status and note on the card; a storefront order raises the bell; the notic
   await expect(page.getByLabel('Show a notice on this phone')).toBeDisabled();
   await expect(page.locator('#notice-push-why')).toContainText('Push notices are not set up on this service');
   if (SHOTS) await page.locator('#notice-card').screenshot({ path: `${SHOTS}/notice-settings.png` });
+});
+
+test.describe('with Web Push set up', () => {
+  const keys = webpush.generateVAPIDKeys();
+  // the app checks every 30 s (the default): only the push can bring the count sooner
+  test.use({ serverEnv: { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey } });
+
+  test('a push makes the bell count rise at once', async ({ page, server, context }) => {
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    seedBusiness(server, { email: EMAIL, password: PASSWORD, orders: 1 });
+    await openAtLogin(page, server);
+    await signIn(page, EMAIL, PASSWORD);
+    const badge = page.locator('#header-icons [data-key="ic_notification"] .header-badge');
+
+    // turning push on installs the notice worker; headless Chromium reaches no push service, so
+    // the subscription itself is refused and the app says so
+    await openMenuEntry(page, 'Settings');
+    await page.getByRole('button', { name: 'Notices of new orders' }).click();
+    await page.getByLabel('Show a notice on this phone').check();
+    await expect(page.locator('#toast-container')).toContainText(
+      'Push notices could not be turned on for this phone.',
+      {
+        timeout: 15_000,
+      },
+    );
+    await expect(page.getByLabel('Show a notice on this phone')).not.toBeChecked();
+
+    const cdp = await context.newCDPSession(page);
+    const registrations: string[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: { registrationId: string }[] }) => {
+      for (const r of event.registrations) registrations.push(r.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await expect.poll(() => registrations.length).toBeGreaterThan(0);
+
+    await openMenuEntry(page, 'Order List');
+    const intake = orderIntakeId(server, EMAIL);
+    const sent = await fetch(`${server.url}/api/intake/${intake}/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Pushed Buyer', email: 'buyer@example.com' }),
+    });
+    expect(sent.status).toBe(201);
+    const { order_no: orderNo } = (await sent.json()) as { order_no: number };
+    await expect(badge).toBeHidden();
+    // Chromium delivers to the worker what the push service would: the push the service sends
+    const pushed = Date.now();
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: server.url,
+      registrationId: registrations[0]!,
+      data: JSON.stringify({ title: `New order #${orderNo}`, body: 'Pushed Buyer', quotation_seq: orderNo }),
+    });
+    await expect(badge).toHaveText('1', { timeout: 5000 });
+    expect(Date.now() - pushed).toBeLessThan(5000);
+  });
 });

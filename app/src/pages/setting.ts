@@ -2,6 +2,8 @@
 // and the business logo.
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+// a switch the user flipped keeps its state in the page, not in lit's memory: put back what the service keeps
+import { live } from 'lit-html/directives/live.js';
 import { STATUS, passwordProblem } from '../../../protocol/index.ts';
 import type { StatusReply } from '../../../protocol/index.ts';
 import type { NoticeSettingsReply } from '../../../protocol/index.ts';
@@ -487,7 +489,7 @@ function noticeCard(st: NoticeState): TemplateResult {
           type="checkbox"
           role="switch"
           id=${NOTICE_EMAIL}
-          .checked=${st.settings?.notice_email === 1}
+          .checked=${live(st.settings?.notice_email === 1)}
           ?disabled=${!st.settings || st.busy}
           @change=${(e: Event) => void saveNoticeEmail(st, e.currentTarget as HTMLInputElement)}
         />
@@ -499,7 +501,7 @@ function noticeCard(st: NoticeState): TemplateResult {
           type="checkbox"
           role="switch"
           id=${NOTICE_PUSH}
-          .checked=${st.pushOn}
+          .checked=${live(st.pushOn)}
           ?disabled=${why !== '' || st.busy}
           @change=${(e: Event) => void savePush(st, e.currentTarget as HTMLInputElement)}
         />
@@ -541,16 +543,20 @@ async function loadNoticeSettings(st: NoticeState): Promise<void> {
 
 async function saveNoticeEmail(st: NoticeState, box: HTMLInputElement): Promise<void> {
   const wanted = box.checked;
+  const kept = st.settings?.notice_email ?? 0;
+  // the switch shows what was asked for while the service is asked, and what it keeps after
+  const show = (on: boolean) => {
+    if (st.settings) st.settings = { ...st.settings, notice_email: on ? 1 : 0 };
+  };
+  show(wanted);
   st.busy = true;
   drawNotices(st);
   const result = await send<SaveReply>('updateNoticeSettings', { notice_email: wanted ? 1 : 0 });
   st.busy = false;
   if (result.ok && result.reply?.status === STATUS.UPDATED) {
-    if (st.settings) st.settings = { ...st.settings, notice_email: wanted ? 1 : 0 };
     displayToast('success', '', text(result.reply.message));
   } else {
-    // the switch goes back to what the service keeps
-    box.checked = !wanted;
+    show(kept === 1);
     displayToast('error', '', result.ok ? text(result.reply?.message) || NOT_SAVED_MESSAGE : UNREACHABLE_MESSAGE);
   }
   drawNotices(st);
@@ -559,12 +565,14 @@ async function saveNoticeEmail(st: NoticeState, box: HTMLInputElement): Promise<
 async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
   const wanted = box.checked;
   const phone = platform();
+  st.pushOn = wanted;
   st.busy = true;
   drawNotices(st);
   try {
     if (wanted) {
       const sub = await phone.push.subscribe(st.settings?.web_push_key ?? '');
       if (sub === 'denied' || sub === 'unsupported') {
+        st.pushOn = false;
         displayToast(
           'warning',
           '',
@@ -581,14 +589,15 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
         auth: sub.auth,
       });
       if (result.ok && result.reply?.status === STATUS.SUCCESS) {
-        st.pushOn = true;
         displayToast('success', '', text(result.reply.message));
       } else {
+        st.pushOn = false;
+        // a subscription the service does not know would show the switch on at the next opening
+        await phone.push.unsubscribe().catch(() => null);
         displayToast('error', '', result.ok ? text(result.reply?.message) || NOT_SAVED_MESSAGE : UNREACHABLE_MESSAGE);
       }
     } else {
       const endpoint = await phone.push.unsubscribe();
-      st.pushOn = false;
       // the phone takes no more pushes either way; the service drops the address now or at the next push
       const result = endpoint ? await send<SaveReply>('deletePushSubscription', { endpoint }) : null;
       if (result && !result.ok)
@@ -596,8 +605,15 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
       else displayToast('success', '', 'This phone will show no push notices.');
     }
   } catch {
-    // the browser or the phone refused to subscribe (no push service reachable, say)
-    displayToast('error', '', 'Push notices could not be turned on for this phone.');
+    // the browser or the phone refused (no push service reachable, say): the switch goes back
+    st.pushOn = !wanted;
+    displayToast(
+      'error',
+      '',
+      wanted
+        ? 'Push notices could not be turned on for this phone.'
+        : 'Push notices could not be turned off for this phone.',
+    );
   } finally {
     st.busy = false;
     drawNotices(st);

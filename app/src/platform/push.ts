@@ -7,6 +7,24 @@ import type { PushRefusal, PushService, PushSubscriptionInfo } from './types.ts'
 export const NOTICE_WORKER = 'notice-sw.js';
 // a phone build that gets no token in this time has no working push (no Google services, say)
 const REGISTRATION_TIMEOUT_MS = 15_000;
+// a browser that reaches no push service never settles its subscription: give up after this
+const SUBSCRIBE_TIMEOUT_MS = 10_000;
+
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer from the push service')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
@@ -64,7 +82,10 @@ export function webPush(): PushService {
       const reg = await registration();
       const sub =
         (await reg.pushManager.getSubscription()) ??
-        (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(webKey) }));
+        (await within(
+          SUBSCRIBE_TIMEOUT_MS,
+          reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(webKey) }),
+        ));
       return infoOf(sub);
     },
     async unsubscribe() {
