@@ -119,7 +119,7 @@ describe('request fields', () => {
 });
 
 describe('dispatch', () => {
-  it('answers each reply form with its content type, refusals as {status, message} and "0" for code replies', async () => {
+  it('answers each reply form with its content type, refusals as {status, message}, marked JSON for code replies', async () => {
     const cases: [CommandKey, Record<string, string>, Client, RegExp, string | object][] = [
       ['getSubAccountList', {}, owner, /^application\/json/, { status: 'NOT_FOUND', message: 'No such member.' }],
       ['deleteProd', { product_seq: '1' }, owner, /^text\/html; charset=utf-8/, { status: 'SUCCESS' }],
@@ -133,7 +133,13 @@ describe('dispatch', () => {
         /^text\/html/,
         { status: 'ACCESS_DENIED', message: 'Only the account manager can do this.' },
       ],
-      ['addUpdateProduct', { ptitle: 'T' }, new Client(built.app), /^text\/plain/, '0'],
+      [
+        'addUpdateProduct',
+        { ptitle: 'T' },
+        new Client(built.app),
+        /^application\/json/,
+        { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' },
+      ],
       [
         'createSubAccount',
         {},
@@ -217,7 +223,7 @@ describe('dispatch', () => {
     }
     // the product save takes fields only
     const withFile = keep(await owner.cmd('addUpdateProduct', { ptitle: 'T' }, { file: file(10) }));
-    expect(withFile.text).toBe('0');
+    expect(withFile.json).toEqual({ status: 'INVALID_INPUT', message: 'This command takes no file.' });
   });
 });
 

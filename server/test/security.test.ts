@@ -292,16 +292,14 @@ forEachDialect((dialect) => {
       const file = { filename: 'a.png', data: TINY_PNG, contentType: 'image/png' };
       for (const key of manager) {
         const reply = keep(await member.cmd(key, fields, COMMANDS[key].body === 'multipart' ? { file } : {}));
-        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
-        else expect(reply.json?.status, key).toBe('ACCESS_DENIED');
+        expect(reply.json?.status, key).toBe('ACCESS_DENIED');
       }
       const anon = new Client(built.app);
       const open = ['isUserLoggedIn', 'loginUser', 'signupUser', 'resetPassword', 'logout'];
       for (const key of Object.keys(COMMANDS) as CommandKey[]) {
         if (open.includes(key)) continue;
         const reply = keep(await anon.cmd(key, {}));
-        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
-        else expect(reply.json?.status, key).toBe('NOT_LOGGED_IN');
+        expect(reply.json?.status, key).toBe('NOT_LOGGED_IN');
       }
       expect((await owner.cmd('getProdCatList', {})).json.prodCatList).toEqual([
         { product_cat_seq: categorySeq, name: 'Tea' },
@@ -404,8 +402,7 @@ forEachDialect((dialect) => {
       for (const [client, key, fields] of probes) {
         const reply = keep(await client.cmd(key, fields));
         expect(reply.statusCode, key).toBe(200);
-        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
-        else expect(reply.json?.status, key).toBe('INVALID_INPUT');
+        expect(reply.json?.status, key).toBe('INVALID_INPUT');
       }
       expect(await productNames()).toEqual(['Green tea']);
     });
@@ -459,7 +456,7 @@ forEachDialect((dialect) => {
         type,
         multipart(part('cmd').replace('uploadFile', 'addUpdateProduct'), part('other', 'a.png')),
       );
-      expect(stray.text).toBe('0');
+      expect(JSON.parse(stray.text).status).toBe('INVALID_INPUT');
       expect((await owner.cmd('bc_getProductList', {})).json).toHaveLength(1);
     });
   });

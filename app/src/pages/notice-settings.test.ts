@@ -61,7 +61,7 @@ describe('notices of new orders in settings', () => {
     }
     expect(toasts().slice(0, 2)).toEqual([
       'Only the account manager can do this.',
-      'Could not reach the service. Please check your connection and try again.',
+      'The service could not be reached. Please check your connection and try again.',
     ]);
   });
 
@@ -122,7 +122,7 @@ describe('notices of new orders in settings', () => {
   it('closes again when the settings cannot be loaded, so that the next tap asks again', async () => {
     await openCard({ fail: 'network' });
     expect(document.getElementById('notice-card-body')?.hidden).toBe(true);
-    expect(toasts()[0]).toBe('Could not reach the service. Please check your connection and try again.');
+    expect(toasts()[0]).toBe('The service could not be reached. Please check your connection and try again.');
     net.reply('getNoticeSettings', { json: SETTINGS });
     document.getElementById('notice-card-toggle')!.click();
     await settle();

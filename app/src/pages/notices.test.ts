@@ -92,7 +92,9 @@ describe('the notification view', () => {
     net.reply('getNotices', { fail: 'network' }, { json: LIST });
     notices_show();
     await settle();
-    expect(view().textContent).toContain('The notices could not be loaded. Check the connection and try again.');
+    expect(view().textContent).toContain(
+      'The notices could not be loaded. The service could not be reached. Please check your connection and try again.',
+    );
     expect(state.noticeCount).toBe(1);
     view().querySelector('button')?.click();
     await settle();

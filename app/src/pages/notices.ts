@@ -5,11 +5,12 @@ import type { TemplateResult } from 'lit-html';
 import type { NoticeListReply, NoticeRecord } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { applyNoticeCount } from '../service/notices.ts';
+import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import { isEmpty, renderFresh, setTitle, showNotificationView, showScreen } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 
-const LOAD_FAILED = 'The notices could not be loaded. Check the connection and try again.';
+const LOAD_FAILED = 'The notices could not be loaded.';
 
 function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -41,9 +42,9 @@ function listView(notices: NoticeRecord[]): TemplateResult {
   </ul>`;
 }
 
-function failedView(retry: () => void): TemplateResult {
+function failedView(why: string, retry: () => void): TemplateResult {
   return html`<div class="text-center my-4" role="alert">
-    <p>${LOAD_FAILED}</p>
+    <p>${LOAD_FAILED} ${why}</p>
     <button type="button" class="btn btn-primary" @click=${retry}>${icon('arrow-repeat')} Try again</button>
   </div>`;
 }
@@ -53,11 +54,14 @@ async function load(view: HTMLElement): Promise<void> {
   const result = await send<NoticeListReply>('getNotices');
   // the view was closed meanwhile: nothing to draw into
   if (view.hidden) return;
+  // the session ended: the login screen has said so
+  if (!result.ok && result.kind === 'session') return;
   const reply = result.ok ? result.reply : null;
   if (!reply || typeof reply !== 'object' || reply.status !== 'SUCCESS' || !Array.isArray(reply.noticeList)) {
+    const why = result.ok ? (reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result);
     renderFresh(
       view,
-      failedView(() => void load(view)),
+      failedView(why ?? '', () => void load(view)),
     );
     return;
   }

@@ -192,11 +192,12 @@ describe('the follow-up of an order', () => {
     const cases: [unknown, { type: string; text: string }][] = [
       [
         { fail: 'network' },
-        { type: 'error', text: 'The service could not be reached. Your change was not saved; please try again.' },
+        { type: 'error', text: 'The service could not be reached. Please check your connection and try again.' },
       ],
+      [{ fail: 'timeout' }, { type: 'error', text: 'The service did not answer in time. Please try again.' }],
       [
-        { fail: 'timeout' },
-        { type: 'error', text: 'The service could not be reached. Your change was not saved; please try again.' },
+        { status: 500 },
+        { type: 'error', text: 'The service is not available just now. Please try again in a moment.' },
       ],
       [
         { json: { status: 'ACCESS_DENIED', message: 'You are not allowed to change orders.' } },
@@ -208,7 +209,7 @@ describe('the follow-up of an order', () => {
       ],
       [
         { text: 'not json' },
-        { type: 'error', text: 'The service could not be reached. Your change was not saved; please try again.' },
+        { type: 'error', text: 'The service sent a reply the app could not read. Please try again.' },
       ],
     ];
     await openDetail();

@@ -13,6 +13,7 @@ import type {
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
+import { FAILURE_MESSAGES, failureMessage, refusalMessage, tellFailure } from '../service/failure.ts';
 import {
   clearContainer,
   contentArea,
@@ -77,13 +78,15 @@ export function orders_body(enq_seq?: unknown): void {
   searchEnquiry(isEmpty(enq_seq) ? 0 : enq_seq);
 }
 
-// Each request gets its own token: only the newest request's reply or timer releases the guard, so
-// the timer of an answered request cannot open the way for a second fetch of a page in flight.
+// Each request gets its own token, and only the newest request counts: its reply is drawn and its
+// reply or timer releases the guard. A request for page 1 (an opening, a search, a refresh) replaces the
+// one in flight, whose late reply is then dropped; a further page goes out only when none is in flight.
 let fetchToken = 0;
 
-/** Sends the order-list request for the current search and page, unless one is in flight. */
+/** Sends the order-list request for the current search and page; a further page only when none is in flight. */
 export function searchEnquiry(enq_seq?: unknown): void {
-  if (state.enqFetching) return;
+  const page = state.pageNo;
+  if (page > 1 && state.enqFetching) return;
   state.enqFetching = true;
   const token = ++fetchToken;
   const release = () => {
@@ -95,19 +98,28 @@ export function searchEnquiry(enq_seq?: unknown): void {
     enq_seq: isEmpty(enq_seq) ? 0 : textOf(enq_seq),
     category: state.category,
     keyword: state.keyword,
-    pageNo: state.pageNo,
+    pageNo: page,
     perPage: state.perPage,
   };
   // a reply is dropped once the user has left the screen it was asked from (the order list, or the
   // screen whose inherited refresh icon reloads the orders into it)
   const forScreen = state.current_screen;
   void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen }).then((result) => {
+    // a newer list has replaced this request: its reply is of no use
+    if (token !== fetchToken) return;
     release();
-    // a failed or unreadable reply, or one that came after the user left the list, changes nothing
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    if (isDenied(result.reply)) return;
-    displayEnquiryList(result.reply.quotationList);
+    // a failure is told and the list on screen stays as it was; a further page can be asked for again
+    if (!result.ok) return tellFailure(result, toastError);
+    const reply = result.reply as { quotationList?: unknown } | null;
+    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    if (isDenied(reply)) return;
+    if (!Array.isArray(reply.quotationList)) return toastError(refusalMessage(reply));
+    displayEnquiryList(reply.quotationList, page);
   });
+}
+
+function toastError(message: string): void {
+  displayToast('error', '', message);
 }
 
 /** A refusal for want of a privilege: shown as the "Action Denied!" toast, and the list stays as it was. */
@@ -118,11 +130,11 @@ function isDenied(reply: object): boolean {
   return true;
 }
 
-/** Shows a reply's list: a new list on page 1, appended cards on a further page. */
-export function displayEnquiryList(list: unknown): void {
+/** Shows a reply's list: a new list for page 1, appended cards for a further page (the page asked for). */
+export function displayEnquiryList(list: unknown, page: number = state.pageNo): void {
   if (!Array.isArray(list)) return;
   const records = list.filter((r): r is Order => r !== null && typeof r === 'object');
-  if (state.pageNo > 1) {
+  if (page > 1) {
     const column = document.getElementById(LIST_ID);
     if (!column) return;
     for (const record of records) cacheOrder(record);
@@ -240,7 +252,10 @@ export function getLastComment(notes: unknown): string {
   return (pieces[pieces.length - 1] ?? '').slice(0, 29);
 }
 
-/** Starts the list over: top, empty cache, no search, and page 1 after a short pause. */
+/**
+ * Starts the list over: top, empty cache, no search, and page 1 after a short pause. A page in flight is
+ * dropped at once, so that it cannot append to the list being replaced.
+ */
 export function refreshEnquiries(): void {
   const area = contentArea();
   area.scrollTop = 0;
@@ -248,6 +263,8 @@ export function refreshEnquiries(): void {
   state.pageNo = 1;
   state.category = '';
   state.keyword = '';
+  fetchToken++;
+  state.enqFetching = false;
   const screen = state.current_screen;
   setTimeout(() => {
     // a screen opened during the pause keeps its content
@@ -344,7 +361,7 @@ const STATUS_PICK = 'enq-status-pick';
 const NOTE_FIELD = 'enq-note';
 const ASSIGN_PICK = 'enq-assign-pick';
 const DENIED_TITLE = 'Action Denied!';
-const UNREACHABLE = 'The service could not be reached. Your change was not saved; please try again.';
+const NOT_SAVED = 'Not saved';
 const FLOW_FAILED = 'The follow-up of this order could not be loaded.';
 
 function flowArea(seq: number): HTMLElement | null {
@@ -361,9 +378,12 @@ async function loadFlow(seq: number): Promise<void> {
   const result = await send<OrderDetailReply>('getOrderDetail', { quotation_seq: seq });
   const target = flowArea(seq);
   if (!target) return;
+  // the session ended: the login screen has said so
+  if (!result.ok && result.kind === 'session') return;
   const reply = result.ok ? result.reply : null;
   if (!reply || typeof reply !== 'object' || reply.status !== 'SUCCESS' || !Array.isArray(reply.history)) {
-    const message = reply && typeof reply.message === 'string' && reply.message ? reply.message : FLOW_FAILED;
+    const why = result.ok ? (reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result);
+    const message = `${FLOW_FAILED} ${why ?? ''}`.trim();
     renderFresh(
       target,
       html`<div class="alert alert-warning py-2" role="alert">
@@ -513,13 +533,11 @@ async function saveChange(
   if (button) button.disabled = true;
   try {
     const result = await sendChange();
-    if (!result.ok) {
-      displayToast('error', '', UNREACHABLE);
-      return;
-    }
+    // the change stays in its field, to be saved again
+    if (!result.ok) return tellFailure(result, (message) => displayToast('error', NOT_SAVED, message));
     const reply = result.reply;
     if (!reply || typeof reply !== 'object' || typeof reply.status !== 'string') {
-      displayToast('error', '', UNREACHABLE);
+      displayToast('error', NOT_SAVED, FAILURE_MESSAGES.unreadable);
       return;
     }
     if (reply.status !== 'SUCCESS') {

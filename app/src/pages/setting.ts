@@ -1,15 +1,17 @@
 // The settings screen: owner, business and package cards, the owner, password and business dialogs,
 // and the business logo.
 import { html, render } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { TemplateResult } from 'lit-html';
 // a switch the user flipped keeps its state in the page, not in lit's memory: put back what the service keeps
 import { live } from 'lit-html/directives/live.js';
-import { STATUS, passwordProblem } from '../../../protocol/index.ts';
+import { EMAIL_FORM, FIELD_LIMITS, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import type { StatusReply } from '../../../protocol/index.ts';
 import type { NoticeSettingsReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { FieldValues, Result } from '../service/client.ts';
+import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import {
   contentArea,
   displayToast,
@@ -19,6 +21,7 @@ import {
   renderFresh,
   setActionIcons,
   setTitle,
+  whileLocked,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -31,8 +34,9 @@ export const DEFAULT_LOGO = 'images/ic_brimwell.png';
 export const LOGO_MAX_BYTES = 2_000_000;
 
 const DENIED_MESSAGE = 'You have no permission to access Settings.';
-const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
 const NOT_SAVED_MESSAGE = 'The change was not saved.';
+const LOGO_NOT_SAVED = 'The logo was not changed.';
+const LIMITS = FIELD_LIMITS.account;
 
 /** What the cards show; follows each successful save while the screen is open. */
 type CardValues = {
@@ -111,12 +115,16 @@ function valuesOfAccount(): CardValues {
   };
 }
 
+/** The check of the `setting` screen: only the managing login may open it; any other is told so. */
+export function setting_allowed(): boolean {
+  if (state.APPDATA.account_type === 'M') return true;
+  displayToast('warning', 'Action Denied!', DENIED_MESSAGE);
+  return false;
+}
+
 /** Page entry of the `setting` screen: only the managing login may open it. */
 export function setting_makePage(): void {
-  if (state.APPDATA.account_type !== 'M') {
-    displayToast('warning', 'Action Denied!', DENIED_MESSAGE);
-    return;
-  }
+  if (!setting_allowed()) return;
   setting_header();
   setting_body();
 }
@@ -241,10 +249,10 @@ function cardsTemplate(v: CardValues): TemplateResult {
     </div>`;
 }
 
-function inputField(id: string, label: string, type = 'text'): TemplateResult {
+function inputField(id: string, label: string, type = 'text', maxlength?: number): TemplateResult {
   return html`<div class="mb-3">
     <label class="form-label" for=${id}>${label}</label>
-    <input class="form-control" type=${type} id=${id} autocomplete="off" />
+    <input class="form-control" type=${type} id=${id} autocomplete="off" maxlength=${ifDefined(maxlength)} />
   </div>`;
 }
 
@@ -258,7 +266,7 @@ function dialog(id: string, title: string, body: TemplateResult, update: () => v
         <div class="modal-body">${body}</div>
         <div class="modal-footer">
           <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
-          <button type="button" class="btn btn-primary" @click=${update}>Update</button>
+          <button type="button" class="btn btn-primary" id=${id + '-update'} @click=${update}>Update</button>
         </div>
       </div>
     </div>
@@ -270,7 +278,12 @@ export function editsetting(): TemplateResult {
   return html`${dialog(
     'ownerDetailModal',
     'Edit - ' + 'Account Owner Details',
-    html`${inputField('owner-name', 'Name')}${inputField('owner-mobile', 'Mobile No', 'tel')}`,
+    html`${inputField('owner-name', 'Name', 'text', LIMITS.user_name)}${inputField(
+      'owner-mobile',
+      'Mobile No',
+      'tel',
+      LIMITS.mobile,
+    )}`,
     save_OwnerDetail,
   )}
   ${dialog(
@@ -282,10 +295,13 @@ export function editsetting(): TemplateResult {
   ${dialog(
     'businessDetailModal',
     'Edit - ' + 'Business Details',
-    html`${inputField('business-name', 'Business Name')}${inputField('business-email', 'email Id', 'email')}
-    ${inputField('business-mobile', 'Mobile No', 'tel')}${inputField('business-address', 'Address')}
-    ${inputField('business-city', 'City')}${inputField('business-country', 'Country')}
-    ${inputField('business-pincode', 'Pin Code')}`,
+    html`${inputField('business-name', 'Business Name', 'text', LIMITS.company_name)}
+    ${inputField('business-email', 'email Id', 'email', LIMITS.email)}
+    ${inputField('business-mobile', 'Mobile No', 'tel', LIMITS.mobile)}
+    ${inputField('business-address', 'Address', 'text', LIMITS.address)}
+    ${inputField('business-city', 'City', 'text', LIMITS.city)}
+    ${inputField('business-country', 'Country', 'text', LIMITS.country)}
+    ${inputField('business-pincode', 'Pin Code', 'text', LIMITS.pincode)}`,
     save_businessDetail,
   )}`;
 }
@@ -331,19 +347,26 @@ export function editbusinessDetail(): void {
 }
 
 /**
- * Sends one account change and tells its outcome: on "SUCCESS" `onSaved` runs and the reply's message
- * shows as a success; a refusal shows its message as an error; a failed request says the service was
- * not reached, since the dialog is already closed and the typing would otherwise be lost unseen.
+ * Sends one account change from an open dialog, its Update button locked meanwhile, and tells the outcome.
+ * On "SUCCESS" the dialog closes, `onSaved` runs and the reply's message shows as a success. A refusal or a
+ * failure shows why as an error and leaves the dialog open with everything as typed, to be mended and sent again.
  */
-function saveAccount(values: FieldValues, onSaved: () => void): void {
-  void send<SaveReply>('updateaccountdetail', values).then((result) => {
+function saveAccount(values: FieldValues, dialog: Modal, dialogId: string, onSaved: () => void): Promise<void> {
+  const button = document.getElementById(dialogId + '-update') as HTMLButtonElement | null;
+  return whileLocked(button, async () => {
+    const result = await send<SaveReply>('updateaccountdetail', values);
+    if (!result.ok) {
+      const why = failureMessage(result);
+      if (why !== null) displayToast('error', NOT_SAVED_MESSAGE, why);
+      return;
+    }
     const reply = replyOf(result);
-    if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
-    if (reply.status === STATUS.SUCCESS) {
+    if (reply?.status === STATUS.SUCCESS) {
+      dialog.close();
       onSaved();
       return displayToast('success', '', text(reply.message));
     }
-    displayToast('error', '', text(reply.message) || NOT_SAVED_MESSAGE);
+    displayToast('error', NOT_SAVED_MESSAGE, reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable);
   });
 }
 
@@ -359,8 +382,7 @@ export function save_OwnerDetail(): void {
   if (user_name === '') return displayToast('error', '', 'Please enter name');
   if (mobile === '') return displayToast('error', '', 'Please enter mobile number');
   const open = screen;
-  open.owner.close();
-  saveAccount({ mode: 'OD', user_name, mobile }, () => {
+  void saveAccount({ mode: 'OD', user_name, mobile }, open.owner, 'ownerDetailModal', () => {
     open.values.user_name = user_name;
     open.values.user_mobile = mobile;
     drawCards();
@@ -377,8 +399,7 @@ export function save_pass(): void {
   if (password !== confirm) return plainAlert('password and confirm password not match');
   const weak = passwordProblem(password);
   if (weak) return plainAlert(weak);
-  screen.pass.close();
-  saveAccount({ mode: 'PW', password }, () => {});
+  void saveAccount({ mode: 'PW', password }, screen.pass, 'passwordModal', () => {});
 }
 
 /** The business dialog's "Update": the business name required. */
@@ -394,9 +415,10 @@ export function save_businessDetail(): void {
     pincode: valueOf('business-pincode'),
   };
   if (sent.company_name === '') return plainAlert('Please enter business name');
+  // the service takes no other form of address: told here, before anything is sent
+  if (sent.email !== '' && !EMAIL_FORM.test(sent.email)) return plainAlert('Please enter a valid e-mail address.');
   const open = screen;
-  open.business.close();
-  saveAccount({ mode: 'BD', ...sent }, () => {
+  void saveAccount({ mode: 'BD', ...sent }, open.business, 'businessDetailModal', () => {
     Object.assign(open.values, sent);
     drawCards();
   });
@@ -415,19 +437,23 @@ function showLogo(open: Screen, src: string): void {
 /** Uploads the file chosen in the input `id` and makes it the business logo. */
 export function uploadProfilePic(id: string): void {
   const open = screen;
-  const file = input(id)?.files?.[0];
-  if (!open || !file) return;
+  const picker = input(id);
+  const file = picker?.files?.[0];
+  if (!open || !picker || !file) return;
+  // emptied at once, so that choosing the same file again uploads it again
+  picker.value = '';
   if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
-  void send<UploadReply>('uploadLogoFile', {
-    file: { blob: file, filename: file.name },
-  }).then((result) => {
+  // "Update Logo" stays locked while the picture is on its way
+  void whileLocked(document.getElementById('update-logo') as HTMLButtonElement | null, async () => {
+    const result = await send<UploadReply>('uploadLogoFile', { file: { blob: file, filename: file.name } });
+    if (!result.ok) {
+      const why = failureMessage(result);
+      return why === null ? undefined : displayToast('error', LOGO_NOT_SAVED, why);
+    }
     const reply = replyOf(result);
-    if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
-    const url = text(reply.url);
-    if (reply.status === STATUS.SUCCESS && url !== '') return setLogo(open, url);
-    // a refused file is told; a reply without a status or a message changes nothing
-    if (reply.status && reply.status !== STATUS.SUCCESS && text(reply.message) !== '')
-      displayToast('error', '', text(reply.message));
+    const url = text(reply?.url);
+    if (reply?.status === STATUS.SUCCESS && url !== '') return setLogo(open, url);
+    displayToast('error', LOGO_NOT_SAVED, reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable);
   });
 }
 
@@ -442,7 +468,8 @@ function setLogo(open: Screen, url: string): void {
       return displayToast('success', '', text(reply.message));
     }
     if (open.values.logoSrc === url) showLogo(open, open.confirmedLogo);
-    displayToast('error', '', reply ? text(reply.message) || NOT_SAVED_MESSAGE : UNREACHABLE_MESSAGE);
+    const why = result.ok ? (reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result);
+    if (why !== null) displayToast('error', LOGO_NOT_SAVED, why);
   });
 }
 
@@ -517,6 +544,12 @@ function drawNotices(st: NoticeState): void {
   if (card) render(noticeCard(st), card);
 }
 
+/** Tells a notice setting that brought nothing usable: the service's refusal, or how the request failed. */
+function tellNoticeFailure(result: Result<unknown>, title: string): void {
+  const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);
+  if (why !== null) displayToast('error', title, why);
+}
+
 async function toggleNotices(st: NoticeState): Promise<void> {
   st.open = !st.open;
   drawNotices(st);
@@ -535,7 +568,7 @@ async function loadNoticeSettings(st: NoticeState): Promise<void> {
   } else {
     // closed again, so that the next tap asks once more
     st.open = false;
-    displayToast('error', '', result.ok ? 'The notice settings could not be loaded.' : UNREACHABLE_MESSAGE);
+    tellNoticeFailure(result, 'The notice settings could not be loaded.');
   }
   st.pushOn = current !== null;
   drawNotices(st);
@@ -557,7 +590,7 @@ async function saveNoticeEmail(st: NoticeState, box: HTMLInputElement): Promise<
     displayToast('success', '', text(result.reply.message));
   } else {
     show(kept === 1);
-    displayToast('error', '', result.ok ? text(result.reply?.message) || NOT_SAVED_MESSAGE : UNREACHABLE_MESSAGE);
+    tellNoticeFailure(result, NOT_SAVED_MESSAGE);
   }
   drawNotices(st);
 }
@@ -594,7 +627,7 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
         st.pushOn = false;
         // a subscription the service does not know would show the switch on at the next opening
         await phone.push.unsubscribe().catch(() => null);
-        displayToast('error', '', result.ok ? text(result.reply?.message) || NOT_SAVED_MESSAGE : UNREACHABLE_MESSAGE);
+        tellNoticeFailure(result, NOT_SAVED_MESSAGE);
       }
     } else {
       const endpoint = await phone.push.unsubscribe();

@@ -10,7 +10,7 @@ import type { MemberRecord } from '../../../protocol/index.ts';
 
 const LIST = 'getSubAccountList';
 const SAVE = 'createSubAccount';
-const UNREACHED = 'Could not reach the service. Please check your connection and try again.';
+const UNREACHED = 'The service could not be reached. Please check your connection and try again.';
 
 const listed = [
   {
@@ -294,7 +294,7 @@ describe('sales team list', () => {
     net.reply('deleteSubAccount', { fail: 'timeout' });
     click(actionOf(3, 'Delete'));
     await settle();
-    expect(phone.plainAlerts.at(-1)).toBe(UNREACHED);
+    expect(phone.plainAlerts.at(-1)).toBe('The service did not answer in time. Please try again.');
     expect(cards().every((c) => !c.hidden)).toBe(true);
 
     net.reply('deleteSubAccount', { json: { status: 'SUCCESS', message: 'Sales Team account deleted successfully.' } });
@@ -465,15 +465,9 @@ describe('member form', () => {
         false,
         ['Please Select Team Manager'],
       ],
-      [
-        'NOT_LOGGED_IN',
-        { json: { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' } },
-        false,
-        ['Please sign in again.'],
-      ],
       ['a status without a message', { json: { status: 'SUCCESS' } }, false, ['The Sales Team account was not saved.']],
       ['network failure', { fail: 'network' }, false, [UNREACHED]],
-      ['time-out', { fail: 'timeout' }, false, [UNREACHED]],
+      ['time-out', { fail: 'timeout' }, false, ['The service did not answer in time. Please try again.']],
       ['SUCCESSS', { json: { status: 'SUCCESSS', message: 'said SUCCESSS' } }, true, []],
       ['UPDATED', { json: { status: 'UPDATED', message: 'said UPDATED' } }, true, []],
     ];

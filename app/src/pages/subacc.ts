@@ -9,6 +9,7 @@ import { showMap } from '../platform/maps.ts';
 import type { BubbleRun, InfoMarker } from '../platform/maps.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
+import { FAILURE_MESSAGES, tellFailure } from '../service/failure.ts';
 import { MAPS_API_KEY } from '../shell/center_config.ts';
 import {
   alertPopUp,
@@ -59,7 +60,6 @@ const FORM_ID = 'subacc-form';
 // kept out of the templates: the formatter would fold their double spaces
 const NO_MOBILE = 'Mobile No  not found in Record';
 const NO_EMAIL = ' Email id not  found in Record';
-const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
 const NOT_SAVED_MESSAGE = 'The Sales Team account was not saved.';
 
 /** Privileges offered by the member form, in the order of its boxes. */
@@ -87,11 +87,11 @@ function textOf(value: unknown): string {
  */
 function savedReply(result: Result<Outcome>, tell: (message: string) => void): Outcome | null {
   if (!result.ok) {
-    if (result.kind !== 'stale') tell(UNREACHABLE_MESSAGE);
+    tellFailure(result, tell);
     return null;
   }
   if (result.reply === null || typeof result.reply !== 'object') {
-    tell(UNREACHABLE_MESSAGE);
+    tell(FAILURE_MESSAGES.unreadable);
     return null;
   }
   return result.reply;
@@ -99,12 +99,16 @@ function savedReply(result: Result<Outcome>, tell: (message: string) => void): O
 
 // ---- the list ----
 
+/** The check of the `subacc` screen: only the managing login may open it; any other is told so. */
+export function subacc_allowed(): boolean {
+  if (state.APPDATA.account_type === 'M') return true;
+  displayToast('warning', DENIED_TITLE, 'You have no permission to Access Sub Account Module.');
+  return false;
+}
+
 /** Page entry of the `subacc` screen (managing login only); its argument is ignored. */
 export function subacc_makePage(type?: unknown): void {
-  if (state.APPDATA.account_type !== 'M') {
-    displayToast('warning', DENIED_TITLE, 'You have no permission to Access Sub Account Module.');
-    return;
-  }
+  if (!subacc_allowed()) return;
   subacc_header();
   subacc_body(type);
 }

@@ -121,6 +121,14 @@ describe('checks', () => {
     expect(badge()?.textContent).toBe('1');
   });
 
+  it('stops when the service says the session has ended', async () => {
+    net.reply('getNoticeCount', { json: { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' } });
+    startNotices();
+    await flush();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(checks()).toBe(1);
+  });
+
   it('stops for a login that gets no notices, and asks nothing when signed out', async () => {
     net.reply('getNoticeCount', counted(0, { enabled: 0 }));
     startNotices();

@@ -35,6 +35,8 @@ export async function checkNotices(): Promise<void> {
   checking = true;
   try {
     const result = await send<NoticeCountReply>('getNoticeCount', {}, { quiet: true });
+    // the session has ended (the login screen is up): no more checks until the next sign-in reloads the app
+    if (!result.ok && result.kind === 'session') return stopNotices();
     // a failed check leaves the bell as it was; the next one tries again
     if (result.ok) applyNoticeCount(result.reply);
   } finally {

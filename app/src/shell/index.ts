@@ -67,8 +67,8 @@ function bindSideMenu(): void {
       return;
     }
     const entry = link.closest('.menu-entry');
-    if (entry) markActiveEntry(entry);
-    showScreen(link.dataset.screen ?? '');
+    // a screen that refuses to open leaves the mark where it was
+    if (showScreen(link.dataset.screen ?? '') && entry) markActiveEntry(entry);
   });
 }
 

@@ -51,7 +51,10 @@ export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown,
   }
 }
 
-/** Sends a refusal in a command's reply form: `{status, message}`, or "0" for the code form. */
+/**
+ * Sends a refusal in a command's reply form: `{status, message}`. A bare-code command's refusal comes as
+ * that record marked as JSON, so that the app can tell why it was refused, not only that it was.
+ */
 export function refuseInForm(
   reply: FastifyReply,
   form: ReplyForm,
@@ -59,7 +62,7 @@ export function refuseInForm(
   message: string,
   httpStatus = 200,
 ): FastifyReply {
-  return sendInForm(reply, form, form === 'code' ? '0' : { status, message }, httpStatus);
+  return sendInForm(reply, form === 'code' ? 'record' : form, { status, message }, httpStatus);
 }
 
 class InputRefused extends Error {
@@ -193,7 +196,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
       if (err instanceof CommandError || err instanceof FileRefused)
         return refuseInForm(reply, form, err.code, err.message);
       req.log.error({ err, cmd: key }, 'command failed');
-      return sendInForm(reply, form, form === 'code' ? '0' : SERVER_ERROR, 500);
+      return sendInForm(reply, form === 'code' ? 'record' : form, SERVER_ERROR, 500);
     }
   };
 

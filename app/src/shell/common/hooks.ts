@@ -6,6 +6,8 @@ export type ShellHooks = {
   refreshEnquiries(): void;
   searchEnquiryByType(type: string): void;
   nextOrderPage(): void;
+  /** The search bar's search on the quotation list. */
+  searchQuotations?(keyword: string): void;
   /** opens the notification view with the list of notices (the bell) */
   showNotices?(): void;
 };
@@ -18,6 +20,7 @@ let current: ShellHooks = {
   refreshEnquiries: none,
   searchEnquiryByType: none,
   nextOrderPage: none,
+  searchQuotations: none,
   showNotices: none,
 };
 
