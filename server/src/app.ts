@@ -12,10 +12,13 @@ import type { Config } from './config.ts';
 import { localFileStore } from './files/local.ts';
 import type { FileStore } from './files/store.ts';
 import { commandRoutes } from './http/dispatch.ts';
+import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
+import { openApiRoutes } from './http/openapi.ts';
 import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
+import { storefrontRoutes } from './http/storefront.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
@@ -116,6 +119,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // pushes and mails under way finish before the database closes
   app.addHook('preClose', () => notices.idle());
   intakeRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
+  catalogueRoutes(app, { db, config });
+  openApiRoutes(app, { config });
+  storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

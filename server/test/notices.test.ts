@@ -223,12 +223,12 @@ forEachDialect((dialect) => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  const order = async (name: string, id = publicId) => {
+  const order = async (name: string, id = publicId, key?: string) => {
     const res = await built.app.inject({
       method: 'POST',
       url: `/api/intake/${id}/orders`,
       remoteAddress: `10.9.0.${(address = (address % 250) + 1)}`,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
       payload: JSON.stringify({ name, mobile: '9876543210', products: [{ name: 'Tea', rate: 10, qty: 2 }] }),
     });
     expect(res.statusCode, res.body).toBe(201);
@@ -291,6 +291,21 @@ forEachDialect((dialect) => {
     await order('Third Customer');
     expect((await count(owner)).unseen).toBe(1);
     expect((await count(stranger)).unseen).toBe(0);
+  });
+
+  it('tells of an order sent again under its Idempotency-Key once', async () => {
+    const start = (await count(owner)).unseen as number;
+    mails.length = 0;
+    await owner.cmd('updateNoticeSettings', { notice_email: '1' });
+    const first = await order('Twice Sent', publicId, 'order-key-1');
+    const again = await order('Twice Sent', publicId, 'order-key-1');
+    expect(again).toBe(first);
+    expect((await count(owner)).unseen).toBe(start + 1);
+    expect(
+      await built.db.selectFrom('notices').select('notice_seq').where('quotation_seq', '=', first).execute(),
+    ).toHaveLength(1);
+    expect(mails.map((m) => m.subject)).toEqual([`New order #${first} from Twice Sent`]);
+    await owner.cmd('updateNoticeSettings', { notice_email: '0' });
   });
 
   it('sends a valid encrypted Web Push to a subscribed phone and drops the subscription the service says is gone', async () => {

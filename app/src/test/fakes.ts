@@ -5,6 +5,8 @@ import type {
   PositionOptions,
   PushRefusal,
   PushSubscriptionInfo,
+  ShareOutcome,
+  ShareRequest,
 } from '../platform/types.ts';
 import type { OutgoingRequest, RawReply, Transport } from '../service/client.ts';
 
@@ -15,6 +17,10 @@ export type FakePlatform = Platform & {
   plainAlerts: string[];
   opened: string[];
   copied: string[];
+  /** What was handed to the share sheet. */
+  shared: ShareRequest[];
+  /** How the next shares end (default 'shared'); 'copied' also records the link as copied. */
+  shareOutcome: ShareOutcome;
   reloads: number;
   exits: number;
   cookies: string[];
@@ -96,6 +102,8 @@ export function fakePlatform(): FakePlatform {
     plainAlerts: [],
     opened: [],
     copied: [],
+    shared: [],
+    shareOutcome: 'shared',
     reloads: 0,
     exits: 0,
     cookies: [],
@@ -129,6 +137,11 @@ export function fakePlatform(): FakePlatform {
     copyText: (text) => {
       fake.copied.push(text);
       return Promise.resolve();
+    },
+    shareLink: (share) => {
+      fake.shared.push(share);
+      if (fake.shareOutcome === 'copied') fake.copied.push(share.url);
+      return Promise.resolve(fake.shareOutcome);
     },
     getCurrentPosition: (onPosition, _onError, options) => {
       fake.positionOptions.push(options);

@@ -40,6 +40,7 @@ import boxSeam from 'bootstrap-icons/icons/box-seam.svg?raw';
 import tags from 'bootstrap-icons/icons/tags.svg?raw';
 import receipt from 'bootstrap-icons/icons/receipt.svg?raw';
 import personCircle from 'bootstrap-icons/icons/person-circle.svg?raw';
+import share from 'bootstrap-icons/icons/share.svg?raw';
 import bell from 'bootstrap-icons/icons/bell.svg?raw';
 
 const SOURCES = {
@@ -84,6 +85,7 @@ const SOURCES = {
   tags: tags,
   receipt: receipt,
   'person-circle': personCircle,
+  share: share,
   bell: bell,
 } as const;
 

@@ -4,12 +4,14 @@ import type { Database } from './schema.ts';
 import { isPostgres } from './dialect.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as attempts from './migrations/002_attempts.ts';
+import * as storefront from './migrations/005_storefront.ts';
 import * as orderWorkflow from './migrations/006_order_workflow.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_attempts': attempts,
+  '005_storefront': storefront,
   '006_order_workflow': orderWorkflow,
 };
 

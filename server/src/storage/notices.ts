@@ -20,21 +20,15 @@ export function loginKey(who: { ownerSeq: number | null; memberSeq: number | nul
   return who.memberSeq !== null ? `m${who.memberSeq}` : `o${who.ownerSeq ?? 0}`;
 }
 
-/** Adds an order and its notice in one transaction; returns both numbers. */
-export async function recordNewOrder(
-  db: Kysely<Database>,
-  order: NewOrder,
-): Promise<{ orderNo: number; noticeSeq: number }> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.insertInto('orders').values(order).returning('quotation_seq').executeTakeFirstOrThrow();
-    const orderNo = Number(row.quotation_seq);
-    const notice = await trx
-      .insertInto('notices')
-      .values({ acc_seq: order.acc_seq, quotation_seq: orderNo, created_at: order.created_at })
-      .returning('notice_seq')
-      .executeTakeFirstOrThrow();
-    return { orderNo, noticeSeq: Number(notice.notice_seq) };
-  });
+/** Adds an order and its notice; run it in the transaction that stores the order. Returns the order's number. */
+export async function insertOrderWithNotice(db: Kysely<Database>, order: NewOrder): Promise<number> {
+  const row = await db.insertInto('orders').values(order).returning('quotation_seq').executeTakeFirstOrThrow();
+  const orderNo = Number(row.quotation_seq);
+  await db
+    .insertInto('notices')
+    .values({ acc_seq: order.acc_seq, quotation_seq: orderNo, created_at: order.created_at })
+    .execute();
+  return orderNo;
 }
 
 async function seenSeq(db: Kysely<Database>, key: string): Promise<number> {
