@@ -4,40 +4,100 @@ import './bootstrap.scss';
 import './styles.css';
 import { choosePlatform } from './platform/choose.ts';
 import { preloadMaps } from './platform/maps.ts';
+import { registerAppWorker } from './platform/worker.ts';
 import { MAPS_API_KEY } from './shell/center_config.ts';
+import { displayToast } from './shell/common/messages.ts';
 import { registerScreens } from './shell/common/router.ts';
+import type { PageEntry } from './shell/common/router.ts';
 import { startApp } from './shell/index.ts';
 import { showProgress } from './shell/common/progress.ts';
+import { state } from './shell/state.ts';
 import { bindProgress } from './service/client.ts';
 import { checkLoginAndRedirectUser, logOutUser } from './service/session.ts';
 import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
-import { comingsoon_makePage } from './pages/comingsoon.ts';
 import { login_makePage } from './pages/login.ts';
 import { prodlist_makePage, searchprodlist } from './pages/productlist.ts';
-import { addproduct_makePage } from './pages/addproduct.ts';
-import { pro_cat_makePage } from './pages/productcat.ts';
-import { orders_makePage, refreshEnquiries, searchEnquiry, searchEnquiryByType } from './pages/orders.ts';
-import { setting_makePage } from './pages/setting.ts';
-import { subacc_makePage } from './pages/subacc.ts';
-import { quotation_makePage } from './pages/quotation.ts';
-import { referrerlist_makePage } from './pages/referrerlist.ts';
-import { package_makePage } from './pages/packagedetail.ts';
+import type * as OrdersPage from './pages/orders.ts';
+
+type OrdersModule = typeof OrdersPage;
+
+// The first screens of a start (connecting, intro, login, product list) come with the start-up code;
+// every other screen is fetched the first time it is shown.
+const loadFailed = () =>
+  displayToast('error', 'Not loaded', 'This screen could not be loaded. Check the network and try again.');
+
+/** A page entry that loads its screen's module first; a reply for a screen left meanwhile draws nothing. */
+function later<M>(screenName: string, load: () => Promise<M>, entry: (module: M) => PageEntry): PageEntry {
+  return (param) => {
+    load().then((module) => {
+      if (state.current_screen === screenName) entry(module)(param);
+    }, loadFailed);
+  };
+}
+
+let orders: OrdersModule | null = null;
+const loadOrders = async (): Promise<OrdersModule> => (orders ??= await import('./pages/orders.ts'));
+/** Runs `use` with the order list's module: at once when it is loaded (the scroll guard is synchronous), else after loading. */
+function withOrders(use: (module: OrdersModule) => void): void {
+  if (orders) use(orders);
+  else loadOrders().then(use, loadFailed);
+}
+
+// extra screens exist only in a build that shows them (the condition is a build constant)
+const extraScreens: Record<string, PageEntry> =
+  import.meta.env.VITE_SHOW_EXTRA_SCREENS === '1'
+    ? {
+        subacc: later(
+          'subacc',
+          () => import('./pages/subacc.ts'),
+          (m) => m.subacc_makePage,
+        ),
+        quotation: later(
+          'quotation',
+          () => import('./pages/quotation.ts'),
+          (m) => m.quotation_makePage,
+        ),
+        referrerlist: later(
+          'referrerlist',
+          () => import('./pages/referrerlist.ts'),
+          (m) => m.referrerlist_makePage,
+        ),
+      }
+    : {};
 
 registerScreens({
   connecting: connecting_makePage,
   login: login_makePage,
   intro: intro_makePage,
-  comingsoon: comingsoon_makePage,
-  orders: orders_makePage,
-  subacc: subacc_makePage,
-  quotation: quotation_makePage,
-  pro_cat: pro_cat_makePage,
+  comingsoon: later(
+    'comingsoon',
+    () => import('./pages/comingsoon.ts'),
+    (m) => m.comingsoon_makePage,
+  ),
+  orders: later('orders', loadOrders, (m) => m.orders_makePage),
+  ...extraScreens,
+  pro_cat: later(
+    'pro_cat',
+    () => import('./pages/productcat.ts'),
+    (m) => m.pro_cat_makePage,
+  ),
   prodlist: prodlist_makePage,
-  referrerlist: referrerlist_makePage,
-  setting: setting_makePage,
-  package: package_makePage,
-  addproduct: addproduct_makePage,
+  setting: later(
+    'setting',
+    () => import('./pages/setting.ts'),
+    (m) => m.setting_makePage,
+  ),
+  package: later(
+    'package',
+    () => import('./pages/packagedetail.ts'),
+    (m) => m.package_makePage,
+  ),
+  addproduct: later(
+    'addproduct',
+    () => import('./pages/addproduct.ts'),
+    (m) => m.addproduct_makePage,
+  ),
 });
 
 // the progress strip follows the requests in flight once the first session check has released it
@@ -47,10 +107,12 @@ startApp(choosePlatform(), {
   checkLoginAndRedirectUser,
   logOutUser,
   searchprodlist,
-  refreshEnquiries,
-  searchEnquiryByType,
-  nextOrderPage: () => searchEnquiry(),
+  refreshEnquiries: () => withOrders((m) => m.refreshEnquiries()),
+  searchEnquiryByType: (type) => withOrders((m) => m.searchEnquiryByType(type)),
+  nextOrderPage: () => withOrders((m) => m.searchEnquiry()),
 });
 
 // the maps service loads at start without being waited for; the offline view needs nothing
 preloadMaps(MAPS_API_KEY);
+// the shell is kept for starts without network once the first start has drawn its screen
+registerAppWorker();

@@ -1,17 +1,48 @@
 // A small modal over bootstrap's modal markup (no bootstrap JS): open, close, a backdrop,
-// closing on its [data-dismiss="modal"] buttons and on a tap outside the dialog.
+// closing on its [data-dismiss="modal"] buttons, on a tap outside the dialog and on Escape.
+// An open dialog is named by its title, takes the focus, keeps Tab inside, and hands the focus back
+// to what opened it when it closes.
 
 /** Handle of one modal dialog. */
 export type Modal = { open(): void; close(): void; isOpen(): boolean };
 
 // one controller per dialog element, however often a screen asks for it
 const controllers = new WeakMap<HTMLElement, Modal>();
+// the dialogs open now, the last opened last
+const openStack: { modal: Modal; root: HTMLElement }[] = [];
+let titleCount = 0;
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[contenteditable="true"]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.hidden && !el.closest('[hidden], [inert]') && el.getClientRects().length > 0,
+  );
+}
+
+/** Names the dialog by its title element, giving the title an id when it has none. */
+function nameByTitle(root: HTMLElement): void {
+  if (root.hasAttribute('aria-label')) return;
+  const title = root.querySelector<HTMLElement>('.modal-title');
+  if (!title) return;
+  if (!title.id) title.id = `modal-title-${++titleCount}`;
+  root.setAttribute('aria-labelledby', title.id);
+}
 
 /** Wraps `root` (a `<div class="modal">` with a `.modal-dialog` inside); the same handle every time. */
 export function createModal(root: HTMLElement): Modal {
   const known = controllers.get(root);
   if (known) return known;
   let backdrop: HTMLElement | null = null;
+  let opener: HTMLElement | null = null;
   root.classList.add('modal');
   root.setAttribute('role', 'dialog');
   root.setAttribute('tabindex', '-1');
@@ -21,6 +52,9 @@ export function createModal(root: HTMLElement): Modal {
 
   const open = () => {
     if (isOpen()) return;
+    const active = document.activeElement;
+    opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    nameByTitle(root);
     root.style.display = 'block';
     root.classList.add('show');
     root.removeAttribute('aria-hidden');
@@ -29,6 +63,10 @@ export function createModal(root: HTMLElement): Modal {
     backdrop = document.createElement('div');
     backdrop.className = 'modal-backdrop fade show';
     root.after(backdrop);
+    openStack.push({ modal, root });
+    // the dialog itself takes the focus, so a screen reader reads its name and a phone keeps its keyboard closed
+    const first = root.querySelector<HTMLElement>('[autofocus]');
+    (first ?? root).focus({ preventScroll: true });
   };
 
   const close = () => {
@@ -39,6 +77,15 @@ export function createModal(root: HTMLElement): Modal {
     root.removeAttribute('aria-modal');
     backdrop?.remove();
     backdrop = null;
+    const at = openStack.findIndex((entry) => entry.modal === modal);
+    if (at >= 0) openStack.splice(at, 1);
+    const back = opener;
+    opener = null;
+    // focus goes back to what opened the dialog; when that is gone (the list was drawn again), to the content
+    if (root.contains(document.activeElement) || document.activeElement === document.body) {
+      if (back?.isConnected) back.focus({ preventScroll: true });
+      else root.closest<HTMLElement>('[tabindex]:not(.modal)')?.focus({ preventScroll: true });
+    }
   };
 
   root.addEventListener('click', (event) => {
@@ -46,6 +93,32 @@ export function createModal(root: HTMLElement): Modal {
     if (!target) return;
     // the .modal element itself is only hit outside the dialog box
     if (target === root || target.closest('[data-dismiss="modal"], [data-bs-dismiss="modal"]')) close();
+  });
+
+  root.addEventListener('keydown', (event) => {
+    if (!isOpen() || event.defaultPrevented) return;
+    if (event.key === 'Escape') {
+      // an Escape that a widget inside has used (an open dropdown) has been prevented already
+      event.preventDefault();
+      close();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const list = focusables(root);
+    const first = list[0];
+    const last = list[list.length - 1];
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === root)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
   });
 
   const modal = { open, close, isOpen };
@@ -57,4 +130,15 @@ export function createModal(root: HTMLElement): Modal {
 export function modalById(id: string): Modal | null {
   const root = document.getElementById(id);
   return root ? createModal(root) : null;
+}
+
+/** The dialog opened last of those still open and on the page, or null. */
+export function topModal(): Modal | null {
+  for (let i = openStack.length - 1; i >= 0; i--) {
+    const entry = openStack[i];
+    // a dialog goes with its screen: one whose screen was replaced is no longer open
+    if (entry?.root.isConnected && entry.modal.isOpen()) return entry.modal;
+    openStack.splice(i, 1);
+  }
+  return null;
 }
