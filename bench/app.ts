@@ -54,6 +54,8 @@ type Start = {
   /** bytes over the wire (headers and compressed bodies) of the page and every request finished by then */
   wireBytes: number;
   requests: number;
+  /** what went over the wire by then, per request: path and bytes */
+  sent: [string, number][];
 };
 
 export type AppFigures = {
@@ -197,6 +199,10 @@ async function measureStart(page: Page, url: string): Promise<Start> {
       rest: firstList - checkSent - checkTrip - listTrip,
       wireBytes: (navigation?.transferSize ?? 0) + done.reduce((sum, entry) => sum + entry.transferSize, 0),
       requests: done.length + 1,
+      sent: [
+        [new URL(location.href).pathname, navigation?.transferSize ?? 0] as [string, number],
+        ...done.map((entry) => [new URL(entry.name).pathname, entry.transferSize] as [string, number]),
+      ],
     };
   }, START_TIMER_MS);
 }
@@ -317,6 +323,11 @@ export async function benchApp(): Promise<AppFigures> {
       `  start to the first product list (${products} products), split into what the timer and the code cost:`,
     );
     for (const [label, starts] of Object.entries(figures.starts)) printStarts(label, starts);
+    const first = figures.starts['slow 4G cold'][0];
+    if (first) {
+      console.log('  on the wire before the first product list, first cold start (headers and compressed bodies):');
+      for (const [file, bytes] of first.sent) console.log(`    ${kib(bytes).padStart(6)} KiB  ${file}`);
+    }
     if (figures.orderPageMs.length === 0) console.log('  order list: no "Order List" entry, not measured');
     figures.orderPageMs.forEach((runs, i) => {
       console.log(

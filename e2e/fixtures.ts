@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { auditPage } from './a11y.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -55,6 +56,12 @@ async function waitUntilUp(url: string, child: ChildProcess, logs: () => string)
 }
 
 export const test = base.extend<{ server: TestServer }>({
+  // every journey runs axe on each screen and dialog it reaches; a serious or critical finding fails it
+  page: async ({ page }, use) => {
+    const audit = await auditPage(page);
+    await use(page);
+    await audit.finish();
+  },
   // Playwright reads a fixture's dependencies from an object pattern, even an empty one
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {

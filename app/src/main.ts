@@ -27,17 +27,31 @@ type OrdersModule = typeof OrdersPage;
 const loadFailed = () =>
   displayToast('error', 'Not loaded', 'This screen could not be loaded. Check the network and try again.');
 
+// the Bootstrap parts only these screens use come with the first of them
+let screenStyles: Promise<unknown> | null = null;
+function loadScreenStyles(): Promise<unknown> {
+  screenStyles ??= import('./bootstrap-screens.scss').catch((err: unknown) => {
+    // a failed load is tried again with the next screen
+    screenStyles = null;
+    throw err;
+  });
+  return screenStyles;
+}
+
 /** A page entry that loads its screen's module first; a reply for a screen left meanwhile draws nothing. */
 function later<M>(screenName: string, load: () => Promise<M>, entry: (module: M) => PageEntry): PageEntry {
   return (param) => {
-    load().then((module) => {
+    Promise.all([load(), loadScreenStyles()]).then(([module]) => {
       if (state.current_screen === screenName) entry(module)(param);
     }, loadFailed);
   };
 }
 
 let orders: OrdersModule | null = null;
-const loadOrders = async (): Promise<OrdersModule> => (orders ??= await import('./pages/orders.ts'));
+const loadOrders = async (): Promise<OrdersModule> => {
+  await loadScreenStyles();
+  return (orders ??= await import('./pages/orders.ts'));
+};
 /** Runs `use` with the order list's module: at once when it is loaded (the scroll guard is synchronous), else after loading. */
 function withOrders(use: (module: OrdersModule) => void): void {
   if (orders) use(orders);

@@ -224,7 +224,7 @@ export function getsubaccModals(): TemplateResult {
         </div>
       </div>
     </div>
-    <div id=${MAP_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+    <div id=${MAP_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true" aria-label="Reported positions">
       <div class="modal-dialog modal-lg modal-dialog-centered">
         <div class="modal-content">
           <div class="modal-body p-0"><div id=${MAP_ID} class="subacc-map" style="height: 400px"></div></div>
