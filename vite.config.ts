@@ -61,7 +61,7 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'autoUpdate',
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['images/*.png', 'images/*.gif', 'icons/apple-touch-icon.png'],
+      includeAssets: ['images/*.png', 'images/*.gif', 'icons/*.png'],
       manifest: {
         id: './',
         name: 'Veldora catalogue admin',

@@ -213,18 +213,19 @@ async function coldAndWarm(
   url: string,
   cookie: string,
   network: Network,
+  withWorker: boolean,
 ): Promise<{ cold: Start; warm: Start }> {
   const context = await newContext(browser, url, cookie);
   try {
     const page = await context.newPage();
     await throttle(await context.newCDPSession(page), network);
     const cold = await measureStart(page, url);
-    // the worker precaches the shell after the first start; a build without one has only the HTTP cache
-    await page.evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForTimeout(1500);
+    // a build with a worker registers it a little after the first start and precaches the shell;
+    // a build without one starts warm from the HTTP cache alone
+    if (withWorker) {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    }
+    await page.waitForTimeout(500);
     const warm = await measureStart(page, url);
     return { cold, warm };
   } finally {
@@ -276,6 +277,7 @@ export async function benchApp(): Promise<AppFigures> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-bench-app-'));
   buildApp(outDir);
   const shipped = shippedAtStart(outDir);
+  const withWorker = fs.existsSync(path.join(outDir, 'sw.js'));
   const service = await startService({ appDir: outDir, orders: ORDERS });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -297,7 +299,7 @@ export async function benchApp(): Promise<AppFigures> {
     };
     for (let run = 0; run < RUNS; run++) {
       for (const network of ['unthrottled', 'slow 4G'] as const) {
-        const { cold, warm } = await coldAndWarm(browser, service.url, caller.cookie, network);
+        const { cold, warm } = await coldAndWarm(browser, service.url, caller.cookie, network, withWorker);
         figures.starts[`${network} cold`].push(cold);
         figures.starts[`${network} warm`].push(warm);
       }

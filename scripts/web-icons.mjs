@@ -26,6 +26,7 @@ await sharp(mark)
   .extend({ top: margin, bottom: margin, left: margin, right: margin, extendWith: 'mirror' })
   .png({ compressionLevel: 9 })
   .toFile(path.join(outDir, 'icon-maskable-512.png'));
-// the page's own icon for browser tabs and bookmarks
+// the page's own icons for browser tabs, bookmarks and a home screen that reads no manifest
 await sharp(source).resize(180, 180).png({ compressionLevel: 9 }).toFile(path.join(outDir, 'apple-touch-icon.png'));
+await sharp(source).resize(32, 32).png({ palette: true, compressionLevel: 9 }).toFile(path.join(outDir, 'favicon-32.png'));
 console.log(`icons written to ${path.relative(root, outDir)}`);

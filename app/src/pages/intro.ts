@@ -28,7 +28,7 @@ export function intro_makePage(): void {
 
 function intro_header(): void {
   hideTopBar();
-  contentArea().style.background = '#fff';
+  contentArea().style.background = 'var(--card)';
 }
 
 function salesEnquiry(): void {
