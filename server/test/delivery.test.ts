@@ -113,8 +113,9 @@ describe('delivery', () => {
     // compressed or not, the body is what was stored or answered
     const body = decode(encoding, reply.rawPayload);
     expect(body.length).toBeGreaterThan(0);
-    if (reply.headers['content-type']?.toString().startsWith('application/json'))
-      expect(() => JSON.parse(body)).not.toThrow();
+    if (reply.headers['content-type']?.toString().startsWith('application/json')) {
+      expect(() => JSON.parse(body) as unknown).not.toThrow();
+    }
   });
 
   const listSmall = () =>
