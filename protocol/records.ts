@@ -61,7 +61,8 @@ export type AccountRecord = StatusReply & {
   isSecAssignAllowed: NumText;
   accDetails: AccDetails;
   prodCatList: Record<string, CategoryRecord>;
-  subAccountList: Record<string, MemberRecord>;
+  /** the team, for the managing login only; a member's record has none */
+  subAccountList?: Record<string, MemberRecord>;
   staff_list: Record<string, { name: string }>;
   prodList: Record<string, { name: string }>;
 };

@@ -12,15 +12,18 @@ import type { PageEntry } from './shell/common/router.ts';
 import { startApp } from './shell/index.ts';
 import { showProgress } from './shell/common/progress.ts';
 import { state } from './shell/state.ts';
-import { bindProgress } from './service/client.ts';
-import { checkLoginAndRedirectUser, logOutUser } from './service/session.ts';
+import { setting_allowed, subacc_allowed } from './shell/common/access.ts';
+import { bindProgress, onSessionEnded } from './service/client.ts';
+import { checkLoginAndRedirectUser, logOutUser, sessionEnded } from './service/session.ts';
 import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
 import { login_makePage } from './pages/login.ts';
 import { prodlist_makePage, searchprodlist } from './pages/productlist.ts';
 import type * as OrdersPage from './pages/orders.ts';
+import type * as QuotationPage from './pages/quotation.ts';
 
 type OrdersModule = typeof OrdersPage;
+type QuotationModule = typeof QuotationPage;
 
 // The first screens of a start (connecting, intro, login, product list) come with the start-up code;
 // every other screen is fetched the first time it is shown.
@@ -59,63 +62,71 @@ function withOrders(use: (module: OrdersModule) => void): void {
 }
 
 // extra screens exist only in a build that shows them (the condition is a build constant)
-const extraScreens: Record<string, PageEntry> =
-  import.meta.env.VITE_SHOW_EXTRA_SCREENS === '1'
-    ? {
-        subacc: later(
-          'subacc',
-          () => import('./pages/subacc.ts'),
-          (m) => m.subacc_makePage,
-        ),
-        quotation: later(
-          'quotation',
-          () => import('./pages/quotation.ts'),
-          (m) => m.quotation_makePage,
-        ),
-        referrerlist: later(
-          'referrerlist',
-          () => import('./pages/referrerlist.ts'),
-          (m) => m.referrerlist_makePage,
-        ),
-      }
-    : {};
+const WITH_EXTRA_SCREENS = import.meta.env.VITE_SHOW_EXTRA_SCREENS === '1';
+let quotation: QuotationModule | null = null;
+const loadQuotation = async (): Promise<QuotationModule> => (quotation ??= await import('./pages/quotation.ts'));
 
-registerScreens({
-  connecting: connecting_makePage,
-  login: login_makePage,
-  intro: intro_makePage,
-  comingsoon: later(
-    'comingsoon',
-    () => import('./pages/comingsoon.ts'),
-    (m) => m.comingsoon_makePage,
-  ),
-  orders: later('orders', loadOrders, (m) => m.orders_makePage),
-  ...extraScreens,
-  pro_cat: later(
-    'pro_cat',
-    () => import('./pages/productcat.ts'),
-    (m) => m.pro_cat_makePage,
-  ),
-  prodlist: prodlist_makePage,
-  setting: later(
-    'setting',
-    () => import('./pages/setting.ts'),
-    (m) => m.setting_makePage,
-  ),
-  package: later(
-    'package',
-    () => import('./pages/packagedetail.ts'),
-    (m) => m.package_makePage,
-  ),
-  addproduct: later(
-    'addproduct',
-    () => import('./pages/addproduct.ts'),
-    (m) => m.addproduct_makePage,
-  ),
-});
+const extraScreens: Record<string, PageEntry> = WITH_EXTRA_SCREENS
+  ? {
+      subacc: later(
+        'subacc',
+        () => import('./pages/subacc.ts'),
+        (m) => m.subacc_makePage,
+      ),
+      quotation: later('quotation', loadQuotation, (m) => m.quotation_makePage),
+      referrerlist: later(
+        'referrerlist',
+        () => import('./pages/referrerlist.ts'),
+        (m) => m.referrerlist_makePage,
+      ),
+    }
+  : {};
+
+registerScreens(
+  {
+    connecting: connecting_makePage,
+    login: login_makePage,
+    intro: intro_makePage,
+    comingsoon: later(
+      'comingsoon',
+      () => import('./pages/comingsoon.ts'),
+      (m) => m.comingsoon_makePage,
+    ),
+    orders: later('orders', loadOrders, (m) => m.orders_makePage),
+    ...extraScreens,
+    pro_cat: later(
+      'pro_cat',
+      () => import('./pages/productcat.ts'),
+      (m) => m.pro_cat_makePage,
+    ),
+    prodlist: prodlist_makePage,
+    setting: later(
+      'setting',
+      () => import('./pages/setting.ts'),
+      (m) => m.setting_makePage,
+    ),
+    package: later(
+      'package',
+      () => import('./pages/packagedetail.ts'),
+      (m) => m.package_makePage,
+    ),
+    addproduct: later(
+      'addproduct',
+      () => import('./pages/addproduct.ts'),
+      (m) => m.addproduct_makePage,
+    ),
+  },
+  {
+    // screens of the managing login: a refusal is told and the screen shown before stays current
+    setting: setting_allowed,
+    subacc: subacc_allowed,
+  },
+);
 
 // the progress strip follows the requests in flight once the first session check has released it
 bindProgress(showProgress);
+// a reply saying the session has ended, from any screen, leads to the login screen
+onSessionEnded(sessionEnded);
 
 startApp(choosePlatform(), {
   checkLoginAndRedirectUser,
@@ -124,6 +135,10 @@ startApp(choosePlatform(), {
   refreshEnquiries: () => withOrders((m) => m.refreshEnquiries()),
   searchEnquiryByType: (type) => withOrders((m) => m.searchEnquiryByType(type)),
   nextOrderPage: () => withOrders((m) => m.searchEnquiry()),
+  // the quotation list is only in a build with the extra screens; it is loaded when it is shown
+  searchQuotations: WITH_EXTRA_SCREENS
+    ? (keyword) => void loadQuotation().then((m) => m.searchQuotations(keyword), loadFailed)
+    : undefined,
 });
 
 // the maps service loads at start without being waited for; the offline view needs nothing

@@ -4,7 +4,6 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { buildRegistry } from './commands/registry.ts';
 import type { CommandDef } from './commands/types.ts';
@@ -71,7 +70,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(fastifyMultipart, {
     limits: { fileSize: 5_000_000, files: 1, fields: 400, fieldSize: 1_048_576 },
   });
-  await app.register(fastifyRateLimit, { global: false });
   securityHeaders(app, config);
 
   // one error handler: bad input gets a clean refusal with its 4xx status, anything else is logged and hidden
@@ -99,7 +97,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
-  intakeRoutes(app, { db });
+  intakeRoutes(app, { db, config, now });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

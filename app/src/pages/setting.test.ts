@@ -7,7 +7,8 @@ import { settle } from '../test/fakes.ts';
 import type { PlayedReply } from '../test/fakes.ts';
 import type { AccountRecord } from '../../../protocol/index.ts';
 
-const UNREACHABLE = 'Could not reach the service. Please check your connection and try again.';
+const UNREACHABLE = 'The service could not be reached. Please check your connection and try again.';
+const REFUSED = 'The service did not accept this. Please try again.';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -156,7 +157,8 @@ describe('owner dialog', () => {
     button(byId('owner-card'), '').click();
     type({ 'owner-name': '  Asha Rao ', 'owner-mobile': ' 9000000001  ' });
     update('ownerDetailModal');
-    expect(isOpen('ownerDetailModal')).toBe(false);
+    // open, its Update locked, until the service has saved it
+    expect([isOpen('ownerDetailModal'), button(byId('ownerDetailModal'), 'Update').disabled]).toEqual([true, true]);
     expect(net.last()?.path).toBe('/my/mobile_services/processRequest1');
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],
@@ -166,6 +168,7 @@ describe('owner dialog', () => {
     ]);
     expect(byId('acc-user-name').textContent).toBe('Asha Verma');
     await settle();
+    expect(isOpen('ownerDetailModal')).toBe(false);
     expect(byId('acc-user-name').textContent).toBe('Asha Rao');
     expect(byId('acc-user-mobile').textContent).toBe('9000000001');
     expect(toasts()).toEqual([{ type: 'success', title: '', message: 'Details updated successfully.' }]);
@@ -189,6 +192,10 @@ describe('password dialog', () => {
       ['  ', 'x', 'Please enter password'],
       ['secret', ' ', 'Please enter Confirm password'],
       ['secret', 'secreT', 'password and confirm password not match'],
+      // 7 characters, and 129: the one password rule of every screen and the service
+      ['seven-7', 'seven-7', 'Please enter a password of 8 to 128 characters.'],
+      ['x'.repeat(129), 'x'.repeat(129), 'Please enter a password of 8 to 128 characters.'],
+      ['\u{1F600}'.repeat(7), '\u{1F600}'.repeat(7), 'Please enter a password of 8 to 128 characters.'],
     ]) {
       type({ 'acc-password': password!, 'acc-cpassword': confirm! });
       update('passwordModal');
@@ -198,13 +205,13 @@ describe('password dialog', () => {
     expect(net.requests).toHaveLength(0);
     type({ 'acc-password': ' new pass ', 'acc-cpassword': 'new pass' });
     update('passwordModal');
-    expect(isOpen('passwordModal')).toBe(false);
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],
       ['mode', 'PW'],
       ['password', 'new pass'],
     ]);
     await settle();
+    expect(isOpen('passwordModal')).toBe(false);
     expect(toasts()).toEqual([{ type: 'success', title: '', message: 'Password updated successfully.' }]);
     // the fields keep their text for the next opening
     button(byId('owner-card'), 'Change Password').click();
@@ -267,26 +274,30 @@ describe('a save that does not go through', () => {
       card: 'business-card',
       link: '',
       modal: 'businessDetailModal',
-      values: { 'business-name': 'Other Co', 'business-email': 'bad' },
+      values: { 'business-name': 'Other Co', 'business-email': 'sales@other.in' },
     },
     {
       card: 'owner-card',
       link: 'Change Password',
       modal: 'passwordModal',
-      values: { 'acc-password': 'p', 'acc-cpassword': 'p' },
+      values: { 'acc-password': 'pass-word', 'acc-cpassword': 'pass-word' },
     },
   ];
   const outcomes: [PlayedReply, string][] = [
     [
-      { json: { status: 'INVALID_INPUT', message: 'Please enter a valid e-mail address.' } },
-      'Please enter a valid e-mail address.',
+      { json: { status: 'INVALID_INPUT', message: 'Mobile number must be at most 20 characters.' } },
+      'Mobile number must be at most 20 characters.',
     ],
-    [{ json: { status: 'ACCESS_DENIED' } }, 'The change was not saved.'],
+    [{ json: { status: 'ACCESS_DENIED' } }, 'The service did not accept this. Please try again.'],
+    [
+      { text: 'Fatal error', contentType: 'text/html' },
+      'The service sent a reply the app could not read. Please try again.',
+    ],
     [{ fail: 'network' }, UNREACHABLE],
-    [{ fail: 'timeout' }, UNREACHABLE],
+    [{ fail: 'timeout' }, 'The service did not answer in time. Please try again.'],
   ];
 
-  it('shows a refusal or an unreached service as an error and leaves the cards as they were', async () => {
+  it('tells a refusal or a failure, keeps the dialog open with what was typed, and leaves the cards as they were', async () => {
     for (const form of forms) {
       for (const [reply, message] of outcomes) {
         const { net } = open();
@@ -295,12 +306,37 @@ describe('a save that does not go through', () => {
         button(byId(form.card), form.link).click();
         type(form.values);
         update(form.modal);
-        expect(isOpen(form.modal)).toBe(false);
         await settle();
-        expect(toasts()).toEqual([{ type: 'error', title: '', message }]);
+        expect(toasts()).toEqual([{ type: 'error', title: 'The change was not saved.', message }]);
+        expect(isOpen(form.modal)).toBe(true);
+        const typed = Object.keys(form.values).map((id) => byId<HTMLInputElement>(id).value);
+        expect(typed).toEqual(Object.values(form.values));
+        expect(button(byId(form.modal), 'Update').disabled).toBe(false);
         expect([...lines('owner-card'), ...lines('business-card')]).toEqual(before);
       }
     }
+  });
+
+  it('checks the e-mail form on the phone as the service does, and limits every field to its length', () => {
+    for (const [email, sent] of [
+      ['bad', false],
+      ['a@b', false],
+      ['a b@c.in', false],
+      ['@shop.in', false],
+      ['sales@shop.in', true],
+      ['', true],
+    ] as const) {
+      const { phone, net } = open();
+      button(byId('business-card'), '').click();
+      type({ 'business-email': email });
+      update('businessDetailModal');
+      expect(net.requests.length, email).toBe(sent ? 1 : 0);
+      expect(phone.plainAlerts, email).toEqual(sent ? [] : ['Please enter a valid e-mail address.']);
+    }
+    const limits = ['owner-name', 'owner-mobile', 'business-name', 'business-email', 'business-pincode'].map(
+      (id) => byId<HTMLInputElement>(id).maxLength,
+    );
+    expect(limits).toEqual([100, 20, 150, 254, 20]);
   });
 });
 
@@ -354,8 +390,13 @@ describe('business logo', () => {
     net.reply('uploadFile', uploaded(NEW_URL));
     net.reply('updateaccountdetail', { json: { status: 'SUCCESS', message: 'Logo updated successfully.' } });
     net.hold('updateaccountdetail');
+    net.hold('uploadFile');
     choose(fileOf(10));
     await settle();
+    expect(byId<HTMLButtonElement>('update-logo').disabled).toBe(true);
+    net.release('uploadFile');
+    await settle();
+    expect(byId<HTMLButtonElement>('update-logo').disabled).toBe(false);
     expect(byId('acclogo').getAttribute('src')).toBe(NEW_URL);
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],
@@ -368,15 +409,18 @@ describe('business logo', () => {
     expect(byId('acclogo').getAttribute('src')).toBe(NEW_URL);
   });
 
-  it('an upload that brings no usable address changes nothing and sends no logo request', async () => {
+  it('an upload that brings no usable address is told, changes nothing and sends no logo request', async () => {
     for (const [reply, shown] of [
-      [uploaded(''), []],
-      [{ json: { status: 'success', url: NEW_URL } }, []],
+      [uploaded(''), [{ type: 'error', title: 'The logo was not changed.', message: REFUSED }]],
+      [
+        { json: { status: 'success', url: NEW_URL } },
+        [{ type: 'error', title: 'The logo was not changed.', message: REFUSED }],
+      ],
       [
         { json: { status: 'FILE_REFUSED', message: 'The file is not a picture.' } },
-        [{ type: 'error', title: '', message: 'The file is not a picture.' }],
+        [{ type: 'error', title: 'The logo was not changed.', message: 'The file is not a picture.' }],
       ],
-      [{ fail: 'network' }, [{ type: 'error', title: '', message: UNREACHABLE }]],
+      [{ fail: 'network' }, [{ type: 'error', title: 'The logo was not changed.', message: UNREACHABLE }]],
     ] as [PlayedReply, unknown[]][]) {
       const { net } = open();
       net.reply('uploadFile', reply);
@@ -403,7 +447,7 @@ describe('business logo', () => {
       choose(fileOf(10));
       await settle();
       expect(byId('acclogo').getAttribute('src')).toBe(old);
-      expect(toasts()).toEqual([{ type: 'error', title: '', message }]);
+      expect(toasts()).toEqual([{ type: 'error', title: 'The logo was not changed.', message }]);
     }
   });
 });

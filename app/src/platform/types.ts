@@ -22,7 +22,7 @@ export type Platform = {
   onDeviceReady(handler: () => void): void;
   /** The hardware back button; the platform's own handling (closing the app) is suppressed. */
   onBackButton(handler: (event: unknown) => void): void;
-  /** The hardware menu button. */
+  /** The hardware menu button, where the phone has one (older Android phones; never iOS or a browser). */
   onMenuButton(handler: () => void): void;
   /** The network-offline event. */
   onOffline(handler: () => void): void;

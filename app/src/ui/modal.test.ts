@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createModal, topModal } from './modal.ts';
+import { createModal } from './modal.ts';
 
 function markup(): HTMLElement {
   const root = document.createElement('div');
@@ -81,39 +81,18 @@ describe('the focus rule of a dialog', () => {
     return { root, opener };
   }
 
-  const escape = (target: Element, prevented = false) => {
-    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-    if (prevented) event.preventDefault();
-    target.dispatchEvent(event);
-    return event;
-  };
-
-  it('is named by its title, takes the focus, closes on Escape and hands the focus back to its opener', () => {
+  it('is named by its title, takes the focus, and hands it back to its opener when closed', () => {
     const { root, opener } = titled();
     const modal = createModal(root);
     modal.open();
     const title = root.querySelector('.modal-title')!;
-    expect(root.getAttribute('aria-labelledby')).toBe(title.id);
     expect(title.id).not.toBe('');
+    expect(root.getAttribute('aria-labelledby')).toBe(title.id);
     expect(root.contains(document.activeElement)).toBe(true);
 
-    const event = escape(root.querySelector('.save')!);
-    expect(event.defaultPrevented).toBe(true);
+    root.querySelector<HTMLElement>('[data-dismiss]')!.click();
     expect(modal.isOpen()).toBe(false);
     expect(document.activeElement).toBe(opener);
-    expect(topModal()).toBeNull();
-  });
-
-  it('leaves an Escape that a widget inside has used, and knows the dialog opened last', () => {
-    const { root } = titled();
-    const modal = createModal(root);
-    modal.open();
-    escape(root.querySelector('.save')!, true);
-    expect(modal.isOpen()).toBe(true);
-    expect(topModal()).toBe(modal);
-    // a dialog whose screen was replaced is open no more
-    document.getElementById('scrollerContentDiv')!.replaceChildren();
-    expect(topModal()).toBeNull();
   });
 
   it('gives the focus to the content when its opener has gone meanwhile', () => {

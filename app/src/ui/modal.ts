@@ -1,5 +1,6 @@
 // A small modal over bootstrap's modal markup (no bootstrap JS): open, close, a backdrop,
-// closing on its [data-dismiss="modal"] buttons, on a tap outside the dialog and on Escape.
+// closing on its [data-dismiss="modal"] buttons and on a tap outside the dialog (Escape and the
+// hardware back button close the top-most one through the shell's back rule, ui/overlays.ts).
 // An open dialog is named by its title, takes the focus, keeps Tab inside, and hands the focus back
 // to what opened it when it closes.
 
@@ -8,8 +9,6 @@ export type Modal = { open(): void; close(): void; isOpen(): boolean };
 
 // one controller per dialog element, however often a screen asks for it
 const controllers = new WeakMap<HTMLElement, Modal>();
-// the dialogs open now, the last opened last
-const openStack: { modal: Modal; root: HTMLElement }[] = [];
 let titleCount = 0;
 
 const FOCUSABLE = [
@@ -63,7 +62,6 @@ export function createModal(root: HTMLElement): Modal {
     backdrop = document.createElement('div');
     backdrop.className = 'modal-backdrop fade show';
     root.after(backdrop);
-    openStack.push({ modal, root });
     // the dialog itself takes the focus, so a screen reader reads its name and a phone keeps its keyboard closed
     const first = root.querySelector<HTMLElement>('[autofocus]');
     (first ?? root).focus({ preventScroll: true });
@@ -77,8 +75,6 @@ export function createModal(root: HTMLElement): Modal {
     root.removeAttribute('aria-modal');
     backdrop?.remove();
     backdrop = null;
-    const at = openStack.findIndex((entry) => entry.modal === modal);
-    if (at >= 0) openStack.splice(at, 1);
     const back = opener;
     opener = null;
     // focus goes back to what opened the dialog; when that is gone (the list was drawn again), to the content
@@ -96,14 +92,7 @@ export function createModal(root: HTMLElement): Modal {
   });
 
   root.addEventListener('keydown', (event) => {
-    if (!isOpen() || event.defaultPrevented) return;
-    if (event.key === 'Escape') {
-      // an Escape that a widget inside has used (an open dropdown) has been prevented already
-      event.preventDefault();
-      close();
-      return;
-    }
-    if (event.key !== 'Tab') return;
+    if (!isOpen() || event.defaultPrevented || event.key !== 'Tab') return;
     const list = focusables(root);
     const first = list[0];
     const last = list[list.length - 1];
@@ -130,15 +119,4 @@ export function createModal(root: HTMLElement): Modal {
 export function modalById(id: string): Modal | null {
   const root = document.getElementById(id);
   return root ? createModal(root) : null;
-}
-
-/** The dialog opened last of those still open and on the page, or null. */
-export function topModal(): Modal | null {
-  for (let i = openStack.length - 1; i >= 0; i--) {
-    const entry = openStack[i];
-    // a dialog goes with its screen: one whose screen was replaced is no longer open
-    if (entry?.root.isConnected && entry.modal.isOpen()) return entry.modal;
-    openStack.splice(i, 1);
-  }
-  return null;
 }

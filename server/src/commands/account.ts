@@ -1,5 +1,5 @@
 // The account settings: the owner's details, the password, the business's contact details and its logo.
-import { REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { findFile, recordFile } from '../storage/files.ts';
 import { hashPassword } from '../storage/passwords.ts';
@@ -22,7 +22,6 @@ export const LOGO_MAX_WIDTH = 800;
 const MAX_LENGTH = {
   user_name: 100,
   mobile: 20,
-  password: 200,
   company_name: 150,
   email: 254,
   address: 500,
@@ -37,7 +36,6 @@ type LimitedField = keyof typeof MAX_LENGTH;
 const LABEL: Record<LimitedField, string> = {
   user_name: 'Name',
   mobile: 'Mobile number',
-  password: 'Password',
   company_name: 'Business name',
   email: 'E-mail address',
   address: 'Address',
@@ -86,8 +84,10 @@ async function saveOwnerDetail(ctx: CommandContext, input: CommandInput): Promis
 
 async function savePassword(ctx: CommandContext, input: CommandInput): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
-  const password = field(input, 'password');
+  const password = (input.fields.password ?? '').trim();
   if (password === '') refuse('Please enter password');
+  const weak = passwordProblem(password);
+  if (weak) refuse(weak);
   // hashing is slow on purpose: done before the transaction so it holds no lock meanwhile
   const hash = await hashPassword(password);
   await ctx.db.transaction().execute(async (trx) => {

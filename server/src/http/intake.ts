@@ -3,11 +3,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { countLimited } from '../commands/limits.ts';
+import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import { insertOrder } from '../storage/orders.ts';
-
-/** Orders one client address may send in one window. */
-export type IntakeLimit = { max: number; windowMs: number };
 
 /** Longest texts kept, in characters. */
 export const INTAKE_LIMITS = {
@@ -22,7 +21,6 @@ export const INTAKE_LIMITS = {
   products: 100,
 } as const;
 
-const DEFAULT_LIMIT: IntakeLimit = { max: 30, windowMs: 10 * 60_000 };
 // one order with a hundred product lines and every text at its longest fits well within this
 const BODY_LIMIT = 64 * 1024;
 const MAX_RATE = 1e9;
@@ -134,22 +132,6 @@ function totalOf(lines: Line[]): string {
   return String(Math.round(total * 100) / 100);
 }
 
-/** Fixed-window counts per client address. */
-function windowCounter(limit: IntakeLimit, now: () => number) {
-  const counts = new Map<string, { count: number; resetAt: number }>();
-  return (key: string): { allowed: boolean; retryAfterS: number } => {
-    const t = now();
-    if (counts.size > 10_000) for (const [k, v] of counts) if (v.resetAt <= t) counts.delete(k);
-    let entry = counts.get(key);
-    if (!entry || entry.resetAt <= t) {
-      entry = { count: 0, resetAt: t + limit.windowMs };
-      counts.set(key, entry);
-    }
-    entry.count += 1;
-    return { allowed: entry.count <= limit.max, retryAfterS: Math.ceil((entry.resetAt - t) / 1000) };
-  };
-}
-
 function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
 }
@@ -157,11 +139,10 @@ function refuse(reply: FastifyReply, statusCode: number, status: string, message
 /** The public order intake of businesses' storefronts (JSON). */
 export function intakeRoutes(
   app: FastifyInstance,
-  deps: { db: Kysely<Database>; limit?: IntakeLimit; now?: () => Date },
+  deps: { db: Kysely<Database>; config: Config; now?: () => Date },
 ): void {
   const { db } = deps;
   const now = deps.now ?? (() => new Date());
-  const count = windowCounter(deps.limit ?? DEFAULT_LIMIT, () => now().getTime());
 
   void app.register((scope, _opts, done) => {
     // bad JSON, a wrong content type or an oversize body is the sender's mistake, told in JSON
@@ -197,7 +178,7 @@ export function intakeRoutes(
     });
 
     scope.post<{ Params: { businessId: string } }>(INTAKE_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-      const verdict = count(request.ip);
+      const verdict = await countLimited(db, deps.config, 'intake', { ip: request.ip, now: now() });
       if (!verdict.allowed) {
         void reply.header('Retry-After', String(verdict.retryAfterS));
         return refuse(

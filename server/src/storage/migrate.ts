@@ -3,10 +3,12 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import { isPostgres } from './dialect.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as attempts from './migrations/002_attempts.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
+  '002_attempts': attempts,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

@@ -177,6 +177,17 @@ export type PositionTable = {
   timestamp: ColumnType<number, number, number>;
 };
 
+/** Attempts counted against a limit: one row per limit and subject, for one fixed window. */
+export type AttemptTable = {
+  /** the limit counted, e.g. "login-id" */
+  bucket: string;
+  /** SHA-256 of what is counted (a canonical login id, a client address, or both) */
+  subject: string;
+  count: number;
+  /** milliseconds since the epoch at which this window's count lapses */
+  window_end: ColumnType<number, number, number>;
+};
+
 /** Every table of the service. */
 export type Database = {
   businesses: BusinessTable;
@@ -192,4 +203,5 @@ export type Database = {
   quotations: QuotationTable;
   referrers: ReferrerTable;
   positions: PositionTable;
+  attempts: AttemptTable;
 };

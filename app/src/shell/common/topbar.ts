@@ -56,9 +56,10 @@ export function setTitle(title: string): void {
   if (heading) heading.textContent = String(title ?? '');
 }
 
+// the built-in refresh belongs to the product and order lists; another screen with a refresh icon gives its own
 function refreshCurrentList(): void {
   if (state.current_screen === 'prodlist') hooks().searchprodlist(0, '');
-  else hooks().refreshEnquiries();
+  else if (state.current_screen === 'orders') hooks().refreshEnquiries();
 }
 
 /** Shows the search bar when hidden, hides it when shown. */
@@ -169,9 +170,10 @@ export function showMainView(): void {
   if (toggle) toggle.hidden = false;
 }
 
-/** The search button: the order search on the order list, else the product search; then hides the bar. */
+/** The search button: the order search on the order list, the quotation search on the quotations, else the product search; then hides the bar. */
 export function generalSearch(): void {
   if (state.current_screen === 'orders') hooks().searchEnquiryByType('all');
+  else if (state.current_screen === 'quotation') hooks().searchQuotations?.(searchText().trim());
   else hooks().searchprodlist(0, searchText().trim());
   toggleSearchBar();
 }
