@@ -2,7 +2,7 @@
 // screens and the service, chooses the platform and runs the page-ready start.
 import './bootstrap.scss';
 import './styles.css';
-import { choosePlatform } from './platform/choose.ts';
+import { withPlatform } from './platform/choose.ts';
 import { preloadMaps } from './platform/maps.ts';
 import { registerAppWorker } from './platform/worker.ts';
 import { MAPS_API_KEY } from './shell/center_config.ts';
@@ -128,18 +128,20 @@ bindProgress(showProgress);
 // a reply saying the session has ended, from any screen, leads to the login screen
 onSessionEnded(sessionEnded);
 
-startApp(choosePlatform(), {
-  checkLoginAndRedirectUser,
-  logOutUser,
-  searchprodlist,
-  refreshEnquiries: () => withOrders((m) => m.refreshEnquiries()),
-  searchEnquiryByType: (type) => withOrders((m) => m.searchEnquiryByType(type)),
-  nextOrderPage: () => withOrders((m) => m.searchEnquiry()),
-  // the quotation list is only in a build with the extra screens; it is loaded when it is shown
-  searchQuotations: WITH_EXTRA_SCREENS
-    ? (keyword) => void loadQuotation().then((m) => m.searchQuotations(keyword), loadFailed)
-    : undefined,
-});
+withPlatform((phone) =>
+  startApp(phone, {
+    checkLoginAndRedirectUser,
+    logOutUser,
+    searchprodlist,
+    refreshEnquiries: () => withOrders((m) => m.refreshEnquiries()),
+    searchEnquiryByType: (type) => withOrders((m) => m.searchEnquiryByType(type)),
+    nextOrderPage: () => withOrders((m) => m.searchEnquiry()),
+    // the quotation list is only in a build with the extra screens; it is loaded when it is shown
+    searchQuotations: WITH_EXTRA_SCREENS
+      ? (keyword) => void loadQuotation().then((m) => m.searchQuotations(keyword), loadFailed)
+      : undefined,
+  }),
+);
 
 // the maps service loads at start without being waited for; the offline view needs nothing
 preloadMaps(MAPS_API_KEY);
