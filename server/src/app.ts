@@ -13,10 +13,13 @@ import { localFileStore } from './files/local.ts';
 import type { FileStore } from './files/store.ts';
 import { delivery } from './http/delivery.ts';
 import { commandRoutes } from './http/dispatch.ts';
+import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
+import { openApiRoutes } from './http/openapi.ts';
 import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
+import { storefrontRoutes } from './http/storefront.ts';
 import { openDatabase } from './storage/db.ts';
 import type { Database } from './storage/schema.ts';
 
@@ -98,6 +101,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
   intakeRoutes(app, { db, config, now });
+  catalogueRoutes(app, { db, config });
+  openApiRoutes(app, { config });
+  storefrontRoutes(app, { db, config, now });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

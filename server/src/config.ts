@@ -34,6 +34,8 @@ export type Config = {
     signupPerIp: number;
     resetPerIp: number;
     resetPerId: number;
+    /** reads of the public catalogue (JSON and pages) per client address in ten minutes */
+    readsPerIp: number;
   };
   /** orders the public intake takes from one client address per window */
   intakeLimit: { perIp: number; minutes: number };
@@ -78,6 +80,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       signupPerIp: int(env.RATE_LIMIT_SIGNUP_PER_IP, 10),
       resetPerIp: int(env.RATE_LIMIT_RESET_PER_IP, 10),
       resetPerId: int(env.RATE_LIMIT_RESET_PER_ID, 5),
+      readsPerIp: int(env.RATE_LIMIT_READS_PER_IP, 1200),
     },
     intakeLimit: { perIp: int(env.INTAKE_LIMIT_PER_IP, 30), minutes: int(env.INTAKE_LIMIT_MINUTES, 10) },
     starterPackage: {

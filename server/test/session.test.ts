@@ -103,6 +103,8 @@ describe('sign-up and the session check', () => {
         'pincode',
         'lead_limit',
         'sub_acc_limit',
+        'public_id',
+        'public_contact',
       ].sort(),
     );
     expect(r.accDetails).toMatchObject({
@@ -113,6 +115,8 @@ describe('sign-up and the session check', () => {
     });
     const business = await built.db.selectFrom('businesses').select('public_id').executeTakeFirstOrThrow();
     expect(business.public_id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    // the catalogue page's id, and its contact not shown until the owner chooses so
+    expect([r.accDetails.public_id, r.accDetails.public_contact]).toEqual([business.public_id, 0]);
   });
 
   it('refuses a taken address (any case), a malformed one, and missing or overlong fields', async () => {

@@ -78,11 +78,11 @@ describe('product list', () => {
     expect(document.getElementById('toptille')!.textContent).toBe('Product List');
     expect(search.value).toBe('');
     expect(search.placeholder).toBe('Enter product name');
-    // right to left: the refresh icon shows left of the search icon, no notification icon
+    // right to left: share, then refresh, then search; no notification icon
     const icons = [...document.querySelectorAll<HTMLElement>('#header-icons li:not([hidden])')].map(
       (li) => li.dataset.key,
     );
-    expect(icons).toEqual(['ic_refresh', 'ic_search']);
+    expect(icons).toEqual(['ic_share', 'ic_refresh', 'ic_search']);
     expect(net.last()?.path).toBe('/my/mobile_services/processRequest1');
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'bc_getProductList'],

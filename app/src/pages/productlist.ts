@@ -38,7 +38,7 @@ export function prodlist_header(): void {
   setSearchPlaceholder('Enter product name');
   setTitle('Product List');
   // ic_notification is not an icon of the top bar: it shows nothing
-  setActionIcons({ ic_search: false, ic_refresh: false, ic_notification: false });
+  setActionIcons({ ic_search: false, ic_refresh: false, ic_share: false, ic_notification: false });
 }
 
 /** Fetches the whole list. */

@@ -88,6 +88,7 @@ describe('opening the settings screen', () => {
       'Email ID : shop@example.com',
       'Address : 12 Market Road',
       'Location : Pune,India,411001',
+      `Catalogue link : ${HOST_NAME}/s/Xq3vK9pLm2Rt7wYz`,
     ]);
     expect(lines('package-card')).toEqual([
       'Package Name : Starter',
@@ -262,8 +263,72 @@ describe('business dialog', () => {
       'Email ID : ',
       'Address : ',
       'Location : ,,',
+      `Catalogue link : ${HOST_NAME}/s/Xq3vK9pLm2Rt7wYz`,
     ]);
     expect(toasts()).toEqual([{ type: 'success', title: '', message: 'Details updated successfully.' }]);
+  });
+});
+
+describe('the catalogue page on the business card', () => {
+  it('opens the link outside the app and shares it; the link copied is told, a closed sheet is not', async () => {
+    const { phone } = open();
+    const link = byId<HTMLAnchorElement>('acc-catalogue-link');
+    link.click();
+    expect(phone.opened).toEqual([`${HOST_NAME}/s/Xq3vK9pLm2Rt7wYz`]);
+    for (const [outcome, shown] of [
+      ['shared', []],
+      ['dismissed', []],
+      ['copied', [{ type: 'success', title: '', message: 'Catalogue link copied. Paste it into any chat.' }]],
+    ] as const) {
+      document.getElementById('toast-container')?.remove();
+      phone.shareOutcome = outcome;
+      button(byId('business-card'), 'Share catalogue').click();
+      await settle();
+      expect(toasts(), outcome).toEqual(shown);
+    }
+    expect(phone.shared.at(-1)).toEqual({
+      title: 'Spice Route Traders',
+      text: 'Spice Route Traders: see our products and order online.',
+      url: `${HOST_NAME}/s/Xq3vK9pLm2Rt7wYz`,
+    });
+    // an account record without a public id shows no link to share
+    open({ accDetails: { ...ownerAccount().accDetails, public_id: '' } });
+    expect(document.getElementById('acc-catalogue-link')).toBeNull();
+    expect(byId('business-card').textContent).not.toContain('Share catalogue');
+  });
+
+  it('the contact switch saves at once; a refusal or an unreached service puts it back', async () => {
+    const notSaved = 'The change was not saved.';
+    const cases: [PlayedReply, boolean, { type: string; title: string; message: string }][] = [
+      [{ json: { status: 'SUCCESS', message: 'Shown.' } }, true, { type: 'success', title: '', message: 'Shown.' }],
+      [
+        { json: { status: 'INVALID_INPUT', message: 'No.' } },
+        false,
+        { type: 'error', title: notSaved, message: 'No.' },
+      ],
+      [{ fail: 'network' }, false, { type: 'error', title: notSaved, message: UNREACHABLE }],
+    ];
+    for (const [reply, after, toast] of cases) {
+      const { net } = open();
+      net.reply('updateaccountdetail', reply);
+      const box = byId<HTMLInputElement>('acc-public-contact');
+      expect(box.checked).toBe(false);
+      box.click();
+      expect(box.disabled).toBe(true);
+      await settle();
+      expect(net.last()?.pairs).toEqual([
+        ['cmd', 'updateaccountdetail'],
+        ['mode', 'PC'],
+        ['public_contact', '1'],
+      ]);
+      expect([box.checked, box.disabled]).toEqual([after, false]);
+      expect(toasts()).toEqual([toast]);
+    }
+    open({ accDetails: { ...ownerAccount().accDetails, public_contact: 1 } });
+    expect(byId<HTMLInputElement>('acc-public-contact').checked).toBe(true);
+    expect(document.querySelector('label[for="acc-public-contact"]')?.textContent).toBe(
+      'Show mobile no and address on the catalogue page',
+    );
   });
 });
 

@@ -7,8 +7,10 @@ import { EMAIL_FORM, FIELD_LIMITS, STATUS, passwordProblem } from '../../../prot
 import type { StatusReply } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import type { FieldValues, Result } from '../service/client.ts';
+import { platform } from '../platform/index.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import {
+  catalogueAddress,
   contentArea,
   displayToast,
   getAttatchmentImg,
@@ -17,6 +19,7 @@ import {
   renderFresh,
   setActionIcons,
   setTitle,
+  shareCatalogue,
   whileLocked,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -52,6 +55,10 @@ type CardValues = {
   package_amount_paid: string;
   package_for_month: string;
   package_expire_date: string;
+  /** address of the business's catalogue page, "" when unknown */
+  catalogueUrl: string;
+  /** whether the catalogue page shows the business's mobile and address */
+  publicContact: boolean;
 };
 
 type BusinessFields = Pick<
@@ -108,6 +115,8 @@ function valuesOfAccount(): CardValues {
     package_amount_paid: text(account.package_amount_paid),
     package_for_month: text(account.package_for_month),
     package_expire_date: text(account.package_expire_date),
+    catalogueUrl: catalogueAddress(),
+    publicContact: Number(business.public_contact) === 1,
   };
 }
 
@@ -225,7 +234,7 @@ function cardsTemplate(v: CardValues): TemplateResult {
         </div>
         ${line('Business Name', v.company_name, 'acc-company-name')} ${line('Mobie no', v.mobile, 'acc-company-mobile')}
         ${line('Email ID', v.email, 'acc-company-email')} ${line('Address', v.address, 'acc-company-address')}
-        ${line('Location', [v.city, v.country, v.pincode].join(','), 'acc-company-location')}
+        ${line('Location', [v.city, v.country, v.pincode].join(','), 'acc-company-location')} ${catalogueLines(v)}
       </div>
     </div>
     <div class="card shadow-sm mb-3" id="package-card">
@@ -237,6 +246,72 @@ function cardsTemplate(v: CardValues): TemplateResult {
         ${line('Validity End Date', v.package_expire_date, 'acc-package-end')}
       </div>
     </div>`;
+}
+
+/** The catalogue page on the business card: its link, sharing it, and what it shows of the contact. */
+function catalogueLines(v: CardValues): TemplateResult {
+  const url = v.catalogueUrl;
+  return html`${
+      url
+        ? html`<div class="setting-line d-flex py-1">
+              <span class="setting-label text-secondary flex-shrink-0" style="width: 9.5rem">Catalogue link</span>
+              <b class="setting-colon pe-2">:</b>
+              <a
+                class="setting-value text-break fw-semibold"
+                id="acc-catalogue-link"
+                href=${url}
+                @click=${(event: Event) => {
+                  event.preventDefault();
+                  platform().openExternal(url);
+                }}
+                >${url}</a
+              >
+            </div>
+            <button
+              type="button"
+              class="btn btn-outline-primary btn-sm mt-2 d-inline-flex align-items-center gap-1"
+              id="share-catalogue"
+              @click=${() => void shareCatalogue()}
+            >
+              ${icon('share')}<span>Share catalogue</span>
+            </button>`
+        : ''
+    }
+    <div class="form-check form-switch mt-3">
+      <input
+        class="form-check-input"
+        type="checkbox"
+        role="switch"
+        id="acc-public-contact"
+        .checked=${v.publicContact}
+        @change=${togglePublicContact}
+      />
+      <label class="form-check-label" for="acc-public-contact">Show mobile no and address on the catalogue page</label>
+    </div>`;
+}
+
+/**
+ * The public-contact switch: saved at once. A refused or failed save puts the switch back and says
+ * so, since the page would otherwise show what the owner did not choose.
+ */
+export function togglePublicContact(event: Event): void {
+  const open = screen;
+  const box = event.target as HTMLInputElement;
+  if (!open) return;
+  const shown = box.checked;
+  // one save at a time: a second tap waits for the first reply
+  box.disabled = true;
+  void send<SaveReply>('updateaccountdetail', { mode: 'PC', public_contact: shown ? '1' : '0' }).then((result) => {
+    box.disabled = false;
+    const reply = result.ok ? replyOf(result) : null;
+    if (reply?.status === STATUS.SUCCESS) {
+      open.values.publicContact = shown;
+      return displayToast('success', '', text(reply.message));
+    }
+    box.checked = open.values.publicContact;
+    const why = result.ok ? (reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result);
+    if (why !== null) displayToast('error', NOT_SAVED_MESSAGE, why);
+  });
 }
 
 function inputField(id: string, label: string, type = 'text', maxlength?: number): TemplateResult {

@@ -6,6 +6,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
 import type { Position as CapacitorPosition, PermissionStatus } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
 import type { Platform, Position, PositionOptions } from './types.ts';
 
 /** What the phone lets the app know of its position. */
@@ -89,6 +90,20 @@ export function nativePlatform(): Platform {
       window.open(url, '_system');
     },
     copyText: (text) => Clipboard.write({ string: text }),
+    shareLink: async (share) => {
+      const { value: canShare } = await Share.canShare().catch(() => ({ value: false }));
+      if (canShare) {
+        try {
+          await Share.share({ title: share.title, text: share.text, url: share.url, dialogTitle: share.title });
+          return 'shared';
+        } catch (error) {
+          // the plugin rejects with "Share canceled" when the user closes the sheet
+          if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return 'dismissed';
+        }
+      }
+      await Clipboard.write({ string: share.url });
+      return 'copied';
+    },
     getCurrentPosition: (onPosition, onError, options) => {
       allowed(options)
         .then((granted) => Geolocation.getCurrentPosition(granted))

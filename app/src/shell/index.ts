@@ -11,6 +11,7 @@ import type { ShellHooks } from './common/hooks.ts';
 import { showScreen } from './common/router.ts';
 import { closeSlideBar, isSlideBarOpen, markActiveEntry, toggleSlideBar } from './common/sidemenu.ts';
 import { contentArea, generalSearch } from './common/topbar.ts';
+import { shareCatalogue } from './common/share.ts';
 import { whatsappUrl } from './common/whatsapp.ts';
 
 export { toggleSlideBar, closeSlideBar };
@@ -59,11 +60,17 @@ function bindSideMenu(): void {
       platform().openExternal(whatsappUrl(SUPPORT_PHONE, 'Need Support For'));
       return;
     }
-    const link = target?.closest<HTMLElement>('[data-screen], [data-action="logout"]');
+    const link = target?.closest<HTMLElement>('[data-screen], [data-action="logout"], [data-action="share"]');
     if (!link) return;
     event.preventDefault();
     if (link.dataset.action === 'logout') {
       hooks().logOutUser();
+      return;
+    }
+    if (link.dataset.action === 'share') {
+      // the share sheet opens over the screen as it is: the menu closes, the screen stays
+      closeSlideBar();
+      void shareCatalogue();
       return;
     }
     const entry = link.closest('.menu-entry');

@@ -3,6 +3,7 @@ import { REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { findFile, recordFile } from '../storage/files.ts';
 import { hashPassword } from '../storage/passwords.ts';
+import { setPublicContact } from '../storage/storefront.ts';
 import { endSessionsOfOwner } from '../storage/sessions.ts';
 import {
   updateBusinessDetail,
@@ -147,11 +148,26 @@ async function saveLogo(ctx: CommandContext, input: CommandInput): Promise<Reply
   return { status: STATUS.SUCCESS, message: 'Logo updated successfully.' };
 }
 
+async function savePublicContact(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+  const caller = ownerOf(ctx.caller);
+  const shown = (input.fields.public_contact ?? '').trim();
+  if (shown !== '0' && shown !== '1') refuse('Please choose whether the catalogue page shows the contact.');
+  if (!(await setPublicContact(ctx.db, caller.accSeq, shown === '1'))) notFound();
+  return {
+    status: STATUS.SUCCESS,
+    message:
+      shown === '1'
+        ? 'The catalogue page now shows the mobile number and the address.'
+        : 'The catalogue page no longer shows the mobile number and the address.',
+  };
+}
+
 const MODES: Record<string, (ctx: CommandContext, input: CommandInput) => Promise<Reply>> = {
   OD: saveOwnerDetail,
   PW: savePassword,
   BD: saveBusinessDetail,
   PP: saveLogo,
+  PC: savePublicContact,
 };
 
 /** Commands of this family, by command key. */

@@ -161,6 +161,8 @@ export async function loadAccountRecord(
       pincode: business.pincode,
       lead_limit: business.lead_limit,
       sub_acc_limit: business.sub_acc_limit,
+      public_id: business.public_id,
+      public_contact: Number(business.public_contact),
     },
     prodCatList,
     ...(managing ? { subAccountList } : {}),

@@ -13,6 +13,7 @@ export type { PageEntry, ScreenGuard } from './router.ts';
 export { setLocalStorage, getLocalStorage, set_cookie } from './storage.ts';
 export { empty, isEmpty, getValue, shortname } from './empty.ts';
 export { getAttatchmentImg } from './attachments.ts';
+export { catalogueAddress, shareCatalogue } from './share.ts';
 export {
   setTitle,
   setActionIcons,

@@ -5,6 +5,7 @@ import { state } from '../state.ts';
 import { isEmpty } from './empty.ts';
 import { hooks } from './hooks.ts';
 import { clearContainer } from './render.ts';
+import { shareCatalogue } from './share.ts';
 
 /** A tap action for an icon, or false for the icon's built-in one. */
 export type IconAction = (() => void) | false;
@@ -22,6 +23,7 @@ export const headerIcons: Record<string, HeaderIcon> = {
   ic_refresh: { picture: 'arrow-repeat', label: 'Refresh', permanent: false, builtin: refreshCurrentList },
   ic_search: { picture: 'search', label: 'Search', permanent: false, builtin: toggleSearchBar },
   ic_filter: { picture: 'funnel', label: 'Filter', permanent: true },
+  ic_share: { picture: 'share', label: 'Share catalogue', permanent: false, builtin: () => void shareCatalogue() },
 };
 
 /** The last non-empty icon map given to `setActionIcons`. */
