@@ -11,6 +11,7 @@ import type { CommandKey } from '../../protocol/index.ts';
 import type { Config } from './config.ts';
 import { localFileStore } from './files/local.ts';
 import type { FileStore } from './files/store.ts';
+import { delivery } from './http/delivery.ts';
 import { commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const files = deps.files ?? localFileStore(config.dataDir);
   const now = deps.now ?? (() => new Date());
 
+  await delivery(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
