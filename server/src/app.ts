@@ -12,6 +12,7 @@ import type { Config } from './config.ts';
 import { openFileStore } from './files/open.ts';
 import { startMailQueue } from './mail/queue.ts';
 import type { FileStore } from './files/store.ts';
+import { delivery } from './http/delivery.ts';
 import { commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
@@ -20,6 +21,10 @@ import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
+import { createAnnouncer } from './notices/announce.ts';
+import type { Announcer, MailSend } from './notices/announce.ts';
+import { createPusher } from './notices/push.ts';
+import type { HttpPost } from './notices/push.ts';
 import { openDatabase } from './storage/db.ts';
 import type { Database } from './storage/schema.ts';
 
@@ -29,6 +34,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     /** where the service keeps uploaded files */
     files: FileStore;
+    /** tells phones and mailboxes of new orders */
+    notices: Announcer;
   }
 }
 
@@ -39,9 +46,13 @@ export type AppDeps = {
   registry?: Map<CommandKey, CommandDef>;
   now?: () => Date;
   /** how often the mail worker looks for due mails, and its first wait after a failure */
-  mail?: { pollMs?: number; firstRetryMs?: number };
+  mailQueue?: { pollMs?: number; firstRetryMs?: number };
   /** where log lines go instead of standard output */
   logStream?: { write(line: string): void };
+  /** how pushes are posted (tests stand in for the push services) */
+  pushPost?: HttpPost;
+  /** how notice mails are sent */
+  mail?: MailSend;
 };
 
 /**
@@ -82,11 +93,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('files', files);
   if (!deps.files) app.addHook('onClose', async () => files.close());
   const now = deps.now ?? (() => new Date());
-  const mail = startMailQueue(db, config, app.log, { ...deps.mail, now });
+  const mail = startMailQueue(db, config, app.log, { ...deps.mailQueue, now });
   app.addHook('onClose', async () => mail.stop());
   // the database goes last: the mail worker and the file store may still use it while they stop
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
+  await delivery(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -119,10 +131,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
-  intakeRoutes(app, { db, config, now });
+  const notices = createAnnouncer({
+    db,
+    config,
+    pusher: createPusher(config.notices, deps.pushPost, now),
+    log: app.log,
+    ...(deps.mail ? { mail: deps.mail } : {}),
+  });
+  app.decorate('notices', notices);
+  // pushes and mails under way finish before the database closes
+  app.addHook('preClose', () => notices.idle());
+  intakeRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   catalogueRoutes(app, { db, config });
   openApiRoutes(app, { config });
-  storefrontRoutes(app, { db, config, now });
+  storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

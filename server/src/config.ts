@@ -47,6 +47,8 @@ export type Config = {
   };
   /** orders the public intake takes from one client address per window */
   intakeLimit: { perIp: number; minutes: number };
+  /** notices of new orders: Web Push (VAPID), FCM for phone builds, and how often an app without push asks */
+  notices: NoticeConfig;
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
   /** where uploaded files are kept; "database" by default with PostgreSQL, so every process sees them */
@@ -54,6 +56,25 @@ export type Config = {
   /** the S3 bucket of the "s3" store; endpoint empty for AWS itself; credentials come from the AWS_* variables */
   s3: { bucket: string; endpoint: string; region: string; forcePathStyle: boolean; prefix: string };
 };
+
+/** Settings of the notices of new orders. */
+export type NoticeConfig = {
+  /** VAPID key pair (URL-safe Base64); Web Push is off unless both are set */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** contact the push services may reach the sender at: a mailto: or https: address */
+  vapidSubject: string;
+  /** path of the Firebase service account JSON file; FCM is off when empty */
+  fcmServiceAccountFile: string;
+  /** base URL of the FCM HTTP v1 API */
+  fcmApiUrl: string;
+  /** hosts (https) or origins (any scheme) that push endpoints may name; nothing else is ever posted to */
+  pushHosts: string[];
+  /** seconds between two checks of an app without push; the app never asks more often */
+  pollSeconds: number;
+};
+
+const PUSH_HOSTS = 'fcm.googleapis.com,push.services.mozilla.com,push.apple.com,notify.windows.com';
 
 /** A setting the service cannot start with; the message names the variable and what it expects. */
 export class ConfigError extends Error {}
@@ -126,6 +147,25 @@ const SETTINGS = {
   RATE_LIMIT_RESET_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 5, minimum: 1 },
   INTAKE_LIMIT_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 30, minimum: 1 },
   INTAKE_LIMIT_MINUTES: { type: 'integer', expects: `${WHOLE} of minutes, at least 1`, default: 10, minimum: 1 },
+  VAPID_PUBLIC_KEY: { type: 'string', expects: 'a URL-safe Base64 key', pattern: '^[A-Za-z0-9_-]+=*$' },
+  VAPID_PRIVATE_KEY: { type: 'string', expects: 'a URL-safe Base64 key', pattern: '^[A-Za-z0-9_-]+=*$', secret: true },
+  VAPID_SUBJECT: { type: 'string', expects: 'a mailto: or https: address', pattern: '^(mailto:|https://)\\S+$' },
+  FCM_SERVICE_ACCOUNT_FILE: { type: 'string', expects: 'the path of a service account JSON file' },
+  FCM_API_URL: {
+    type: 'string',
+    expects: 'an http:// or https:// address',
+    default: 'https://fcm.googleapis.com',
+    pattern: '^https?://[^\\s]+$',
+  },
+  PUSH_HOSTS: { type: 'string', expects: 'host names or origins separated by commas', default: PUSH_HOSTS },
+  // below 30 s only for tests and trials: every phone signed in asks this often
+  NOTICE_POLL_SECONDS: {
+    type: 'integer',
+    expects: `${WHOLE} of seconds from 1 to 3600`,
+    default: 30,
+    minimum: 1,
+    maximum: 3600,
+  },
   STARTER_PACKAGE_NAME: { type: 'string', expects: 'a package name', default: 'Starter' },
   STARTER_PACKAGE_MONTHS: { type: 'integer', expects: `${WHOLE} of months, at least 1`, default: 12, minimum: 1 },
   STARTER_PACKAGE_AMOUNT: { type: 'string', expects: 'an amount', default: '0' },
@@ -249,6 +289,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       readsPerIp: v.RATE_LIMIT_READS_PER_IP,
     },
     intakeLimit: { perIp: v.INTAKE_LIMIT_PER_IP, minutes: v.INTAKE_LIMIT_MINUTES },
+    notices: {
+      vapidPublicKey: v.VAPID_PUBLIC_KEY ?? '',
+      vapidPrivateKey: v.VAPID_PRIVATE_KEY ?? '',
+      vapidSubject: v.VAPID_SUBJECT ?? `mailto:${v.MAIL_FROM}`,
+      fcmServiceAccountFile: v.FCM_SERVICE_ACCOUNT_FILE ?? '',
+      fcmApiUrl: v.FCM_API_URL.replace(/\/+$/, ''),
+      // an empty PUSH_HOSTS lets no push endpoint be posted to
+      pushHosts: (env.PUSH_HOSTS === '' ? '' : v.PUSH_HOSTS)
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter(Boolean),
+      pollSeconds: v.NOTICE_POLL_SECONDS,
+    },
     starterPackage: {
       name: v.STARTER_PACKAGE_NAME,
       months: v.STARTER_PACKAGE_MONTHS,

@@ -9,7 +9,7 @@ import { startSmtp, until } from './smtp.ts';
 import type { SmtpServer } from './smtp.ts';
 
 const PEPPER = fs.readFileSync(new URL('../../e2e/fixtures/pepper.jpg', import.meta.url));
-const QUICK_MAIL: AppDeps['mail'] = { pollMs: 50, firstRetryMs: 50 };
+const QUICK_MAIL: AppDeps['mailQueue'] = { pollMs: 50, firstRetryMs: 50 };
 
 /** A second service process on the first one's settings: the same database, the same file store. */
 async function second(first: Built, deps: Omit<AppDeps, 'db'> = {}): Promise<FastifyInstance> {
@@ -94,8 +94,8 @@ forEachDialect((dialect) => {
 
     it('is sent once by one of two processes, tried again after the server refuses, and answered at once', async () => {
       smtp = await startSmtp({ refuse: 2 });
-      const a = await build({ dialect, env: { SMTP_URL: smtp.url }, deps: { mail: QUICK_MAIL } });
-      const b = await second(a, { mail: QUICK_MAIL });
+      const a = await build({ dialect, env: { SMTP_URL: smtp.url }, deps: { mailQueue: QUICK_MAIL } });
+      const b = await second(a, { mailQueue: QUICK_MAIL });
       open.push(smtp, a, b);
       const owners = [await signUp(a.app), await signUp(a.app), await signUp(a.app)];
       for (const [i, owner] of owners.entries()) {
@@ -117,7 +117,7 @@ forEachDialect((dialect) => {
 
     it('does not keep a reset request waiting on a mail server that never answers', async () => {
       smtp = await startSmtp({ silent: true });
-      const a = await build({ dialect, env: { SMTP_URL: smtp.url }, deps: { mail: QUICK_MAIL } });
+      const a = await build({ dialect, env: { SMTP_URL: smtp.url }, deps: { mailQueue: QUICK_MAIL } });
       open.push(smtp, a);
       const owner = await signUp(a.app);
       expect((await new Client(a.app).cmd('resetPassword', { email: owner.username })).json.status).toBe('SUCCESS');

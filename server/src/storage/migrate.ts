@@ -6,6 +6,7 @@ import * as initial from './migrations/001_initial.ts';
 import * as attempts from './migrations/002_attempts.ts';
 import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
 import * as storefront from './migrations/005_storefront.ts';
+import * as orderWorkflow from './migrations/006_order_workflow.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_attempts': attempts,
   '004_shared_files_and_mail': sharedFilesAndMail,
   '005_storefront': storefront,
+  '006_order_workflow': orderWorkflow,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
