@@ -22,6 +22,9 @@ describe('settings read at start', () => {
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL /],
       [{ RATE_LIMIT_LOGIN_PER_IP: '-1' }, /RATE_LIMIT_LOGIN_PER_IP /],
       [{ PUBLIC_URL: 'shop.example' }, /PUBLIC_URL .*https?:\/\//],
+      [{ NOTICE_POLL_SECONDS: '0' }, /NOTICE_POLL_SECONDS .*from 1 to 3600/],
+      [{ VAPID_SUBJECT: 'notices@example.com' }, /VAPID_SUBJECT .*mailto:/],
+      [{ RATE_LIMIT_READS_PER_IP: 'many' }, /RATE_LIMIT_READS_PER_IP /],
     ];
     for (const [env, message] of cases) {
       let error: unknown;
