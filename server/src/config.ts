@@ -27,6 +27,8 @@ export type Config = {
   rateLimits: { loginPerIp: number; loginPerId: number; signupPerIp: number; resetPerIp: number; resetPerId: number };
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
+  /** time-outs of the HTTP server in milliseconds: a request's whole body (longer for uploads), its headers, an idle kept-alive connection, the wait for requests in flight at shutdown */
+  timeouts: { requestMs: number; uploadMs: number; headersMs: number; keepAliveMs: number; shutdownMs: number };
 };
 
 function int(value: string | undefined, fallback: number): number {
@@ -72,6 +74,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       amountPaid: env.STARTER_PACKAGE_AMOUNT || '0',
       leadLimit: int(env.STARTER_LEAD_LIMIT, 1000),
       subAccLimit: int(env.STARTER_SUB_ACC_LIMIT, 5),
+    },
+    timeouts: {
+      requestMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+      uploadMs: int(env.UPLOAD_TIMEOUT_MS, 120_000),
+      headersMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+      keepAliveMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+      shutdownMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
     },
   };
 }

@@ -41,8 +41,12 @@ async function serve(): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'shutting down');
     clearInterval(prune);
-    // requests in flight finish; a hung one does not keep the process for ever
-    setTimeout(() => process.exit(1), 10_000).unref();
+    // requests in flight finish (idle kept-alive connections close at once, new requests hear 503);
+    // a hung one does not keep the process for ever
+    setTimeout(() => {
+      app.log.warn({ waitedMs: config.timeouts.shutdownMs }, 'requests still in flight at shutdown were cut off');
+      process.exit(1);
+    }, config.timeouts.shutdownMs).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

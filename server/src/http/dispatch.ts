@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { COMMANDS, ENDPOINTS, findCommand } from '../../../protocol/index.ts';
+import { COMMANDS, ENDPOINTS, REFUSAL, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
 import { CommandError } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
 import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
+import { isDatabaseUnavailable } from '../storage/db.ts';
 import type { Database } from '../storage/schema.ts';
 import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
 import { isAllowedOrigin } from './origin.ts';
@@ -26,6 +27,8 @@ const FIELD_BYTES = 1_048_576;
 const FIELDS_TOTAL_BYTES = 2_097_152;
 
 const SERVER_ERROR = { status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' };
+/** What a request hears while the database is out of reach; it may simply try again. */
+export const BUSY_MESSAGE = 'The service is busy, please try again';
 const TOO_MANY = {
   status: 'TOO_MANY_REQUESTS',
   message: 'Too many attempts. Please wait a few minutes and try again.',
@@ -136,6 +139,8 @@ function baseUrlOf(req: FastifyRequest, config: Config): string {
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, config, files, registry, now } = deps;
   const limited = commandLimits(app, config);
+  // the reply form of the command a request carries, once known, for a refusal from outside `handle`
+  const formOf = new WeakMap<FastifyRequest, ReplyForm>();
 
   const handle = async (endpoint: EndpointKey, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const seen = { cmd: '' };
@@ -158,6 +163,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     const key = findCommand(endpoint, cmd);
     if (!key) return refuseInForm(reply, 'record', 'UNKNOWN_COMMAND', 'Unknown command.', 400);
     const form = COMMANDS[key].reply;
+    formOf.set(req, form);
     // PostgreSQL's text holds no NUL character, nor compares with one: such a value is no text of ours
     if (hasNul(input)) {
       return refuseInForm(reply, form, 'INVALID_INPUT', 'The request has characters that are not allowed.');
@@ -200,14 +206,22 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     } catch (err) {
       if (err instanceof CommandError || err instanceof FileRefused)
         return refuseInForm(reply, form, err.code, err.message);
+      if (isDatabaseUnavailable(err)) throw err;
       req.log.error({ err, cmd: key }, 'command failed');
       return sendInForm(reply, form, form === 'code' ? '0' : SERVER_ERROR, 500);
     }
   };
 
   for (const endpoint of Object.keys(ENDPOINTS) as EndpointKey[]) {
-    app.post(ENDPOINTS[endpoint], { bodyLimit: LIMITS[endpoint].formBytes }, (req, reply) =>
-      handle(endpoint, req, reply),
-    );
+    app.post(ENDPOINTS[endpoint], { bodyLimit: LIMITS[endpoint].formBytes }, async (req, reply) => {
+      try {
+        return await handle(endpoint, req, reply);
+      } catch (err) {
+        // the database is away (restarting, unreachable): this request fails cleanly, the next may not
+        if (!isDatabaseUnavailable(err)) throw err;
+        req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable');
+        return refuseInForm(reply, formOf.get(req) ?? 'record', REFUSAL.SERVICE_BUSY, BUSY_MESSAGE, 503);
+      }
+    });
   }
 }
