@@ -2,6 +2,7 @@
 // the app and the service from one process (migrations run at start).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -31,13 +32,21 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// libuv's thread pool is sized when the process starts: room for password hashing and picture
+// decoding (their shares, server/src/slots.ts) with threads left over for serving files
+function threadPool() {
+  if (process.env.UV_THREADPOOL_SIZE) return process.env.UV_THREADPOOL_SIZE;
+  const cpus = os.availableParallelism();
+  return String(Math.min(1024, cpus + Math.ceil(cpus / 4) + 4));
+}
+
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server/src/main.ts'), 'serve', ...process.argv.slice(2)],
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, APP_DIR: appDir },
+    env: { ...process.env, APP_DIR: appDir, UV_THREADPOOL_SIZE: threadPool() },
   },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { COMMANDS, ENDPOINTS, REFUSAL, findCommand } from '../../../protocol/index.ts';
+import { COMMANDS, ENDPOINTS, REFUSAL, STATUS, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
 import { CommandError } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
 import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
+import { packageEndedFor } from '../storage/businesses.ts';
 import { isDatabaseUnavailable } from '../storage/db.ts';
 import type { Database } from '../storage/schema.ts';
 import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
@@ -184,6 +185,10 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
 
     const caller = await callerOf(db, req, now());
     if (def.access !== 'public' && !caller) return refuseInForm(reply, form, 'NOT_LOGGED_IN', 'Please sign in again.');
+    // a package ends for the sessions already open too, not only for the next sign-in
+    if (def.access !== 'public' && caller && (await packageEndedFor(db, caller.accSeq, now()))) {
+      return refuseInForm(reply, form, STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
+    }
     if (def.access === 'manager' && caller?.accountType !== 'M') {
       return refuseInForm(reply, form, 'ACCESS_DENIED', 'Only the account manager can do this.');
     }
