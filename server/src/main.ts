@@ -5,7 +5,9 @@ import { loadConfig } from './config.ts';
 import { localFileStore } from './files/local.ts';
 import { runSeed } from './seed/run.ts';
 import { findBusiness, setPackageExpiry } from './storage/businesses.ts';
+import { TRACK_DAYS } from './storage/account.ts';
 import { openDatabase } from './storage/db.ts';
+import { prunePositions } from './storage/positions.ts';
 import { migrateToLatest } from './storage/migrate.ts';
 import { findOwnerByLogin, listOwners, setOwnerPasswordHash } from './storage/owners.ts';
 import { hashPassword } from './storage/passwords.ts';
@@ -32,6 +34,10 @@ async function serve(): Promise<void> {
   await pruneSessions(app.db, new Date());
   const prune = setInterval(() => {
     pruneSessions(app.db, new Date()).catch((err: unknown) => app.log.warn({ err }, 'session pruning failed'));
+    // positions of members who stopped reporting, past what the account record shows
+    prunePositions(app.db, Date.now() - TRACK_DAYS * 86_400_000).catch((err: unknown) =>
+      app.log.warn({ err }, 'position pruning failed'),
+    );
   }, 3_600_000);
   prune.unref();
 

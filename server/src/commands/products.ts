@@ -3,7 +3,9 @@ import { REFUSAL, SAVE_CODE, STATUS } from '../../../protocol/index.ts';
 import type { ProductRecord } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { cleanDescription } from './description.ts';
+import { hasControlCharacter } from './text.ts';
 import { findCategory } from '../storage/categories.ts';
+import { isUniqueViolation } from '../storage/db.ts';
 import { recordFile } from '../storage/files.ts';
 import {
   deleteProduct,
@@ -77,6 +79,8 @@ export function productRecord(row: ProductRow): ProductRecord {
   };
 }
 
+const CONTROL_MESSAGE = (label: string): string => `${label} has characters that are not allowed.`;
+
 /** A list field: empty text for none, else JSON text of an array; anything else is refused. */
 function jsonList(text: string | undefined, label: string): unknown[] {
   const raw = (text ?? '').trim();
@@ -96,6 +100,7 @@ function imageList(text: string | undefined): string[] {
   if (list.length > MAX.images) refuse(`A product may have at most ${MAX.images} images.`);
   return list.map((item) => {
     if (typeof item !== 'string' || item.trim() === '') refuse('The product images could not be read.');
+    if (hasControlCharacter(item)) refuse(CONTROL_MESSAGE('An image address'));
     return limited(item.trim(), MAX.path, 'An image address');
   });
 }
@@ -105,6 +110,7 @@ function videoList(text: string | undefined): string[] {
   if (list.length > MAX.videos) refuse(`A product may have at most ${MAX.videos} videos.`);
   return list.map((item) => {
     if (typeof item !== 'string') refuse('The product videos could not be read.');
+    if (hasControlCharacter(item)) refuse(CONTROL_MESSAGE('A video id'));
     return limited(item.trim(), MAX.video, 'A video id');
   });
 }
@@ -122,6 +128,8 @@ function specificationList(text: string | undefined): { key: string; value: stri
     ) {
       refuse('The product specifications could not be read.');
     }
+    if (hasControlCharacter(entry.key)) refuse(CONTROL_MESSAGE('The title of a row of specifications'));
+    if (hasControlCharacter(entry.value, true)) refuse(CONTROL_MESSAGE('The value of a row of specifications'));
     return {
       key: limited(entry.key, MAX.specificationKey, 'The title of a row of specifications'),
       value: limited(entry.value, MAX.specificationValue, 'The value of a row of specifications'),
@@ -200,12 +208,18 @@ export const commands: CommandFamily = {
 
       if (await findProductByName(ctx.db, accSeq, name, productSeq)) return SAVE_CODE.duplicateTitle;
       const now = ctx.now().toISOString();
-      if (productSeq === 0) await insertProduct(ctx.db, accSeq, product, now);
-      else if (
-        !(await findProduct(ctx.db, accSeq, productSeq)) ||
-        !(await updateProduct(ctx.db, accSeq, productSeq, product, now))
-      ) {
-        throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
+      try {
+        if (productSeq === 0) await insertProduct(ctx.db, accSeq, product, now);
+        else if (
+          !(await findProduct(ctx.db, accSeq, productSeq)) ||
+          !(await updateProduct(ctx.db, accSeq, productSeq, product, now))
+        ) {
+          throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
+        }
+      } catch (err) {
+        // another save took the title between the check and this write
+        if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;
+        throw err;
       }
       return SAVE_CODE.saved;
     },

@@ -3,10 +3,14 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import { isPostgres } from './dialect.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as positionThrottle from './migrations/003_position_throttle.ts';
+import * as uniqueNames from './migrations/003_unique_names.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
+  '003_position_throttle': positionThrottle,
+  '003_unique_names': uniqueNames,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
