@@ -34,12 +34,16 @@ export function openDatabase(
     // An idle connection that the server closes (a restart, a failover) is reported here and
     // dropped by the pool; without a listener the error would end the process. The next request
     // opens a new connection, so the service is back as soon as the database is.
-    pool.on('error', (err) => {
+    const lost = (err: Error): void => {
       opts.log?.warn(
         { err: { message: err.message, code: (err as { code?: string }).code } },
         'database connection lost',
       );
-    });
+    };
+    pool.on('error', lost);
+    // a connection in use between two statements reports its loss on the client itself; the
+    // statement after fails its request, and the pool drops the connection when it comes back
+    pool.on('connect', (client) => client.on('error', lost));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
