@@ -184,24 +184,28 @@ describe('password dialog', () => {
     expect(byId('acc-password').getAttribute('type')).toBe('password');
     expect(byId('acc-cpassword').getAttribute('type')).toBe('password');
     expect(byId('passwordModal').textContent).toContain('Passowrd');
-    for (const [password, confirm, message] of [
-      ['', 'x', 'Please enter password'],
-      ['  ', 'x', 'Please enter password'],
-      ['secret', ' ', 'Please enter Confirm password'],
-      ['secret', 'secreT', 'password and confirm password not match'],
+    expect(byId('acc-current-password').getAttribute('type')).toBe('password');
+    for (const [current, password, confirm, message] of [
+      ['', 'secret', 'secret', 'Please enter current password'],
+      [' ', 'secret', 'secret', 'Please enter current password'],
+      ['old', '', 'x', 'Please enter password'],
+      ['old', '  ', 'x', 'Please enter password'],
+      ['old', 'secret', ' ', 'Please enter Confirm password'],
+      ['old', 'secret', 'secreT', 'password and confirm password not match'],
     ]) {
-      type({ 'acc-password': password!, 'acc-cpassword': confirm! });
+      type({ 'acc-current-password': current!, 'acc-password': password!, 'acc-cpassword': confirm! });
       update('passwordModal');
       expect(phone.plainAlerts.at(-1)).toBe(message);
       expect(isOpen('passwordModal')).toBe(true);
     }
     expect(net.requests).toHaveLength(0);
-    type({ 'acc-password': ' new pass ', 'acc-cpassword': 'new pass' });
+    type({ 'acc-current-password': ' old pass ', 'acc-password': ' new pass ', 'acc-cpassword': 'new pass' });
     update('passwordModal');
     expect(isOpen('passwordModal')).toBe(false);
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],
       ['mode', 'PW'],
+      ['current_password', 'old pass'],
       ['password', 'new pass'],
     ]);
     await settle();
@@ -273,7 +277,7 @@ describe('a save that does not go through', () => {
       card: 'owner-card',
       link: 'Change Password',
       modal: 'passwordModal',
-      values: { 'acc-password': 'p', 'acc-cpassword': 'p' },
+      values: { 'acc-current-password': 'o', 'acc-password': 'p', 'acc-cpassword': 'p' },
     },
   ];
   const outcomes: [PlayedReply, string][] = [

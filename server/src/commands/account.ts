@@ -2,7 +2,8 @@
 import { REFUSAL, STATUS } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { findFile, recordFile } from '../storage/files.ts';
-import { hashPassword } from '../storage/passwords.ts';
+import { findOwner } from '../storage/owners.ts';
+import { hashPassword, verifyPassword } from '../storage/passwords.ts';
 import { endSessionsOfOwner } from '../storage/sessions.ts';
 import {
   updateBusinessDetail,
@@ -23,6 +24,7 @@ const MAX_LENGTH = {
   user_name: 100,
   mobile: 20,
   password: 200,
+  current_password: 200,
   company_name: 150,
   email: 254,
   address: 500,
@@ -38,6 +40,7 @@ const LABEL: Record<LimitedField, string> = {
   user_name: 'Name',
   mobile: 'Mobile number',
   password: 'Password',
+  current_password: 'Current password',
   company_name: 'Business name',
   email: 'E-mail address',
   address: 'Address',
@@ -86,8 +89,14 @@ async function saveOwnerDetail(ctx: CommandContext, input: CommandInput): Promis
 
 async function savePassword(ctx: CommandContext, input: CommandInput): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
+  const current = field(input, 'current_password');
   const password = field(input, 'password');
+  if (current === '') refuse('Please enter current password');
   if (password === '') refuse('Please enter password');
+  // a phone left signed in is not enough to take the account over: the password itself is asked
+  const owner = await findOwner(ctx.db, caller.ownerSeq);
+  if (!owner || owner.acc_seq !== caller.accSeq) notFound();
+  if (!(await verifyPassword(current, owner.password_hash))) refuse('The current password is not correct.');
   // hashing is slow on purpose: done before the transaction so it holds no lock meanwhile
   const hash = await hashPassword(password);
   await ctx.db.transaction().execute(async (trx) => {
