@@ -4,100 +4,26 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Sqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../protocol/index.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest } from '../src/storage/migrate.ts';
-import { Client, DIALECTS, signUp } from './helper.ts';
-import type { Dialect } from './helper.ts';
-import { post, postgresBinaries, scratchDatabase, startCluster, startServiceProcess } from './processes.ts';
-
-const OWNER = { name: 'Kill Test', mail: 'kill@example.com', contact: '9876543210', passwd: 'kill-pass-1' };
-
-/** Saves products from `workers` loops until the service dies; returns the titles it acknowledged. */
-async function saveUntilKilled(url: string, cookie: string, category: string, tag: string, killAfterMs: number) {
-  const acknowledged: string[] = [];
-  let dead = false;
-  const worker = async (w: number): Promise<void> => {
-    for (let i = 0; !dead; i++) {
-      const title = `${tag}-${w}-${i}`;
-      try {
-        const r = await post(
-          url,
-          'process',
-          { cmd: 'addUpdateProduct', pseq: '', pcat: category, ptitle: title },
-          cookie,
-        );
-        if (r.text === '1') acknowledged.push(title);
-        else if (!dead) throw new Error(`save refused: ${r.status} ${r.text}`);
-      } catch (err) {
-        if (!dead) throw err;
-      }
-    }
-  };
-  const loops = Array.from({ length: 6 }, (_, w) => worker(w));
-  return { acknowledged, loops, kill: () => (dead = true), killAfterMs };
-}
+import { DIALECTS, signUp } from './helper.ts';
+import type { Dialect, Client } from './helper.ts';
+import { killDuringSaves, postgresBinaries, scratchDatabase, startCluster, startServiceProcess } from './processes.ts';
 
 describe.each(DIALECTS.map((d) => [d] as [Dialect]))('kill -9 during saves (%s)', (dialect) => {
   const rounds = dialect === 'sqlite' ? 10 : 4;
   it(`loses no acknowledged save in ${rounds} kills, and the database stays whole`, { timeout: 120_000 }, async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-kill-'));
     const db = dialect === 'postgres' ? await scratchDatabase(process.env.DATABASE_URL!) : undefined;
-    const env = { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'app'), ...(db ? { DATABASE_URL: db.url } : {}) };
-    const acknowledged: string[] = [];
     try {
-      let category = '';
-      for (let round = 0; round < rounds; round++) {
-        const svc = await startServiceProcess(env);
-        let cookie: string;
-        if (round === 0) {
-          cookie = (await post(svc.url, 'login', { cmd: 'signupUser', ...OWNER })).cookie;
-          const cat = await post(
-            svc.url,
-            'process',
-            { cmd: 'updateProdCat', mode: 'I', product_cat_name: 'K' },
-            cookie,
-          );
-          category = String(JSON.parse(cat.text).product_cat_seq);
-        } else {
-          cookie = (await post(svc.url, 'login', { cmd: 'loginUser', username: OWNER.mail, passwd: OWNER.passwd }))
-            .cookie;
-        }
-        const run = await saveUntilKilled(svc.url, cookie, category, `r${round}`, 150 + Math.random() * 350);
-        await new Promise((resolve) => setTimeout(resolve, run.killAfterMs));
-        run.kill();
-        svc.child.kill('SIGKILL');
-        expect((await svc.exited).signal).toBe('SIGKILL');
-        await Promise.all(run.loops);
-        acknowledged.push(...run.acknowledged);
-      }
-      expect(acknowledged.length).toBeGreaterThan(rounds);
-
-      const svc = await startServiceProcess(env);
-      try {
-        const cookie = (await post(svc.url, 'login', { cmd: 'loginUser', username: OWNER.mail, passwd: OWNER.passwd }))
-          .cookie;
-        const list = await post(svc.url, 'process', { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' }, cookie);
-        const stored = new Set((JSON.parse(list.text) as { name: string }[]).map((p) => p.name));
-        expect(acknowledged.filter((t) => !stored.has(t))).toEqual([]);
-      } finally {
-        svc.child.kill('SIGTERM');
-        await svc.exited;
-      }
-      if (dialect === 'sqlite') {
-        const file = new Sqlite(path.join(dataDir, 'catalogue.sqlite'), { readonly: true });
-        try {
-          expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
-        } finally {
-          file.close();
-        }
-      }
+      const result = await killDuringSaves(rounds, db?.url);
+      expect(result.acknowledged).toBeGreaterThan(rounds);
+      expect(result.lost).toEqual([]);
+      if (dialect === 'sqlite') expect(result.integrity).toBe('ok');
     } finally {
       await db?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -145,7 +145,10 @@ forEachDialect((dialect) => {
       for (const t of ['files', 'password_resets', 'sessions', 'members', 'owners', 'businesses']) {
         await db.schema.dropTable(t).ifExists().execute();
       }
-      const first = new Migrator({ db, provider: { getMigrations: async () => ({ '001_initial': initial }) } });
+      const first = new Migrator({
+        db,
+        provider: { getMigrations: () => Promise.resolve({ '001_initial': initial }) },
+      });
       expect((await first.migrateToLatest()).error).toBeUndefined();
       const row = {
         ...{

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { ENDPOINTS } from '../../protocol/index.ts';
 
@@ -192,4 +193,87 @@ function uidOf(user: string): number {
 }
 function gidOf(user: string): number {
   return Number(spawnSync('id', ['-g', user], { encoding: 'utf8' }).stdout.trim());
+}
+
+const KILL_OWNER = { name: 'Kill Test', mail: 'kill@example.com', contact: '9876543210', passwd: 'kill-pass-1' };
+
+/**
+ * Starts the service `rounds` times on one database (SQLite in a temporary folder, or `databaseUrl`),
+ * saves products from six loops and kills it with SIGKILL at a random moment each time; then reads
+ * the catalogue back. Returns how many saves were acknowledged ("1"), which of those are missing, and
+ * SQLite's integrity check.
+ */
+export async function killDuringSaves(
+  rounds: number,
+  databaseUrl?: string,
+): Promise<{ acknowledged: number; lost: string[]; integrity: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-kill-'));
+  const env = {
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'app'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
+  const signIn = async (url: string) =>
+    (await post(url, 'login', { cmd: 'loginUser', username: KILL_OWNER.mail, passwd: KILL_OWNER.passwd })).cookie;
+  const acknowledged: string[] = [];
+  try {
+    let category = '';
+    for (let round = 0; round < rounds; round++) {
+      const svc = await startServiceProcess(env);
+      let cookie: string;
+      if (round === 0) {
+        cookie = (await post(svc.url, 'login', { cmd: 'signupUser', ...KILL_OWNER })).cookie;
+        const cat = await post(svc.url, 'process', { cmd: 'updateProdCat', mode: 'I', product_cat_name: 'K' }, cookie);
+        category = String((JSON.parse(cat.text) as { product_cat_seq: number }).product_cat_seq);
+      } else {
+        cookie = await signIn(svc.url);
+      }
+      let dead = false;
+      const worker = async (w: number): Promise<void> => {
+        for (let i = 0; !dead; i++) {
+          const title = `r${round}-${w}-${i}`;
+          try {
+            const fields = { cmd: 'addUpdateProduct', pseq: '', pcat: category, ptitle: title };
+            const r = await post(svc.url, 'process', fields, cookie);
+            if (r.text === '1') acknowledged.push(title);
+            else if (!dead) throw new Error(`save refused: ${r.status} ${r.text}`);
+          } catch (err) {
+            if (!dead) throw err;
+          }
+        }
+      };
+      const loops = Array.from({ length: 6 }, (_, w) => worker(w));
+      await new Promise((resolve) => setTimeout(resolve, 150 + Math.random() * 350));
+      dead = true;
+      svc.child.kill('SIGKILL');
+      await svc.exited;
+      await Promise.all(loops);
+    }
+    const svc = await startServiceProcess(env);
+    let stored: Set<string>;
+    try {
+      const list = await post(
+        svc.url,
+        'process',
+        { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' },
+        await signIn(svc.url),
+      );
+      stored = new Set((JSON.parse(list.text) as { name: string }[]).map((p) => p.name));
+    } finally {
+      svc.child.kill('SIGTERM');
+      await svc.exited;
+    }
+    let integrity = 'not SQLite';
+    if (!databaseUrl) {
+      const file = new Sqlite(path.join(dataDir, 'catalogue.sqlite'), { readonly: true });
+      try {
+        integrity = String(file.pragma('integrity_check', { simple: true }));
+      } finally {
+        file.close();
+      }
+    }
+    return { acknowledged: acknowledged.length, lost: acknowledged.filter((t) => !stored.has(t)), integrity };
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
