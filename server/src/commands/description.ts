@@ -1,8 +1,12 @@
 // The product description: HTML from the rich-text editor, rebuilt by sanitize-html from an allow-list.
 // Only known elements with known attributes survive, values checked; text is escaped on the way out,
 // so no script, event attribute or script address remains, however the input is formed.
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import sanitizeHtml from 'sanitize-html';
 import type { IOptions } from 'sanitize-html';
+
+/** What a worker thread started on this module is for. */
+export const CLEANER_ROLE = 'description-cleaner';
 
 /** Deepest nesting of elements taken; the editor writes three or four levels. */
 export const DESCRIPTION_MAX_DEPTH = 100;
@@ -199,4 +203,17 @@ export function cleanDescription(html: string, maxChars: number): { html: string
 /** The product description with only allowed markup left (no length or cost limit: for trusted callers). */
 export function sanitizeDescription(html: string): string {
   return sanitizeHtml(html.replace(LONE_LT, '&lt;'), OPTIONS);
+}
+
+// Run as a worker (description-pool.ts), this module cleans the descriptions sent to it.
+if (!isMainThread && workerData === CLEANER_ROLE) {
+  parentPort?.on('message', (job: { id: number; html: string; maxChars: number }) => {
+    let result: ReturnType<typeof cleanDescription>;
+    try {
+      result = cleanDescription(job.html, job.maxChars);
+    } catch {
+      result = { refused: 'The description could not be read.' };
+    }
+    parentPort?.postMessage({ id: job.id, result });
+  });
 }

@@ -2,7 +2,7 @@
 import { REFUSAL, SAVE_CODE, STATUS } from '../../../protocol/index.ts';
 import type { ProductRecord } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
-import { cleanDescription } from './description.ts';
+import { cleanDescriptionOffThread } from './description-pool.ts';
 import { hasControlCharacter } from './text.ts';
 import { findCategory } from '../storage/categories.ts';
 import { isUniqueViolation } from '../storage/db.ts';
@@ -56,8 +56,8 @@ function limited(text: string, max: number, label: string): string {
 }
 
 /** The description as stored: its length checked before the cleaning costs anything, and after. */
-function description(html: string): string {
-  const cleaned = cleanDescription(html, MAX.pdetails);
+async function description(html: string): Promise<string> {
+  const cleaned = await cleanDescriptionOffThread(html, MAX.pdetails);
   if ('refused' in cleaned) refuse(cleaned.refused);
   return cleaned.html;
 }
@@ -198,7 +198,7 @@ export const commands: CommandFamily = {
         name,
         sell_price: limited(fields.pprice ?? '', MAX.sell_price, 'The price'),
         description: limited(fields.psum ?? '', MAX.description, 'The summary'),
-        pdetails: description(fields.pdesc ?? ''),
+        pdetails: await description(fields.pdesc ?? ''),
         profilepic: logo,
         pimages: listText(images),
         pvideos: listText(videoList(fields.video_links).filter((id) => id !== '')),
