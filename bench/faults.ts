@@ -55,7 +55,11 @@ async function measureWhile(
         const t = performance.now();
         const ok = await request().catch(() => false);
         times.push(performance.now() - t);
-        if (!ok) failed += 1;
+        if (!ok) {
+          failed += 1;
+          // a request that fails at once must not starve the timers
+          await sleep(1);
+        }
       }
     }),
   );
@@ -158,7 +162,7 @@ async function benchSignIns(pool: string): Promise<void> {
   try {
     const { cookie } = await ownerOf(svc);
     const form = new FormData();
-    form.append('cmd', 'uploadProductImage');
+    form.append('cmd', 'uploadFile');
     const picture = fs.readFileSync(path.join(root, 'server/test/fixtures/tiny.jpg'));
     form.append('file', new Blob([picture], { type: 'image/jpeg' }), 'p.jpg');
     const uploaded = await fetch(svc.url + ENDPOINTS.productUpload, {
@@ -166,7 +170,8 @@ async function benchSignIns(pool: string): Promise<void> {
       headers: { cookie, origin: svc.url },
       body: form,
     });
-    const picturePath = (JSON.parse(await uploaded.text()) as string[])[0]!;
+    const picturePath = (JSON.parse(await uploaded.text()) as string[])[0];
+    if (!picturePath?.startsWith('/uploads/')) throw new Error('the picture was not uploaded');
     let storming = true;
     let signIns = 0;
     const storm = Promise.all(

@@ -37,7 +37,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 function threadPool() {
   if (process.env.UV_THREADPOOL_SIZE) return process.env.UV_THREADPOOL_SIZE;
   const cpus = os.availableParallelism();
-  return String(Math.min(1024, cpus + Math.ceil(cpus / 4) + 4));
+  return String(Math.min(1024, Math.floor(cpus / 2) + Math.ceil(cpus / 4) + 4));
 }
 
 const server = spawn(

@@ -34,10 +34,13 @@ const CPUS = os.availableParallelism();
 
 /** Pictures decoded and encoded at once: sharp spreads each over several cores of its own. */
 export const PICTURE_SLOTS = Math.max(1, Math.min(Math.ceil(CPUS / 4), POOL - FILE_THREADS - 1));
-/** Passwords hashed or checked at once: one core each. */
-export const HASH_SLOTS = Math.max(1, Math.min(CPUS, POOL - FILE_THREADS - PICTURE_SLOTS));
+/**
+ * Passwords hashed or checked at once: one core each, on at most half the cores, so that a storm
+ * of sign-ins leaves the event loop and file serving cores to run on.
+ */
+export const HASH_SLOTS = Math.max(1, Math.min(Math.floor(CPUS / 2), POOL - FILE_THREADS - PICTURE_SLOTS));
 
 /** The thread pool that gives every kind of heavy work its share and still leaves FILE_THREADS free. */
 export function recommendedThreadPool(cpus = CPUS): number {
-  return Math.min(1024, cpus + Math.ceil(cpus / 4) + FILE_THREADS);
+  return Math.min(1024, Math.floor(cpus / 2) + Math.ceil(cpus / 4) + FILE_THREADS);
 }
