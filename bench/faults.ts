@@ -215,21 +215,33 @@ async function benchSlowBodies(): Promise<void> {
     const { cookie } = await ownerOf(svc);
     const { port } = new URL(svc.url);
     const closedAfter: number[] = [];
-    const head = `POST ${ENDPOINTS.process} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\ncmd=`;
-    const sockets = Array.from({ length: 1000 }, () => {
-      const opened = performance.now();
-      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(head));
+    const head = `POST ${ENDPOINTS.login} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\ncmd=`;
+    const heard408: boolean[] = [];
+    const sockets: Promise<void>[] = [];
+    // in batches, so the listen queue (511) takes every connection at once
+    for (let i = 0; i < 1000; i++) {
+      if (i % 100 === 0) await sleep(20);
+      let opened = NaN;
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        opened = performance.now();
+        socket.write(head);
+      });
+      let heard = '';
+      socket.on('data', (d: Buffer) => (heard += d.toString()));
       // a byte now and then: never idle, never done
       const drip = setInterval(() => socket.writable && socket.write('a'), 500);
-      return new Promise<void>((resolve) => {
-        socket.on('error', () => {});
-        socket.on('close', () => {
-          clearInterval(drip);
-          closedAfter.push(performance.now() - opened);
-          resolve();
-        });
-      });
-    });
+      sockets.push(
+        new Promise<void>((resolve) => {
+          socket.on('error', () => {});
+          socket.on('close', () => {
+            clearInterval(drip);
+            closedAfter.push(performance.now() - opened);
+            heard408.push(heard.startsWith('HTTP/1.1 408'));
+            resolve();
+          });
+        }),
+      );
+    }
     await sleep(300);
     const others = await measureWhile(
       4,
@@ -239,7 +251,7 @@ async function benchSlowBodies(): Promise<void> {
     await Promise.all(sockets);
     const s = [...closedAfter].sort((a, b) => a - b);
     console.log(
-      `  1000 slow bodies (time-out ${timeoutMs} ms): closed after ${percentile(s, 0).toFixed(0)} / ${percentile(s, 50).toFixed(0)} / ${s.at(-1)!.toFixed(0)} ms (min / median / max)`,
+      `  1000 slow bodies (time-out ${timeoutMs} ms): ${heard408.filter(Boolean).length} answered 408, closed after ${percentile(s, 0).toFixed(0)} / ${percentile(s, 50).toFixed(0)} / ${s.at(-1)!.toFixed(0)} ms (min / median / max)`,
     );
     console.log(`  other requests meanwhile: ${summary(others.times)}  failed ${others.failed}`);
   } finally {

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
 import { benchApp } from './app.ts';
+import { benchFaults } from './faults.ts';
 import { benchOrders } from './orders.ts';
 import { benchService } from './service.ts';
 
@@ -7,6 +8,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['orders', benchOrders],
   ['app', benchApp],
+  ['faults', () => benchFaults()],
 ];
 
 let failed = 0;
