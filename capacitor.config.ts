@@ -1,12 +1,30 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The phone build: the built app in the web view. Set VITE_HOST_NAME to the service's public
-// address when building for phones, and add the web view's origin to the service's ALLOWED_ORIGINS.
+// The phone build: the built app in the web view, made with `npm run phone -- android` (or ios), which
+// refuses to build without the service's https address (VITE_HOST_NAME). Native settings live in
+// android/ and ios/ and survive a sync.
 const config: CapacitorConfig = {
   appId: 'app.veldora.catalogue',
   appName: 'Veldora',
-  webDir: 'dist/app',
+  // its own folder: the service keeps serving dist/app, built for the browser
+  webDir: 'dist/phone',
   server: { androidScheme: 'https' },
+  // the web view's colour under the top bar while the app loads and under the system bars
+  backgroundColor: '#3f3cbb',
+  android: {
+    // Android 15 draws apps under the status and navigation bars: keep the web view between them
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  ios: {
+    // the page pads itself with env(safe-area-inset-*); the web view keeps the whole screen
+    contentInset: 'never',
+  },
+  plugins: {
+    // Every request of the app goes through the phone's own HTTP stack: the session cookie then lives
+    // in the native cookie store, which neither WKWebView's third-party cookie rules nor a web view
+    // reset can drop. Such requests carry no Origin; the app's own request header stands in for it.
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;

@@ -20,6 +20,15 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
+      {
+        test: {
+          name: 'phone',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+          // builds the app and syncs both native projects in a copy of the repository
+          testTimeout: 120000,
+        },
+      },
     ],
   },
 });

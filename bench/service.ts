@@ -42,6 +42,7 @@ export async function startService(opts: { appDir?: string; orders?: number } = 
     LOG_LEVEL: 'silent',
     RATE_LIMIT_LOGIN_PER_IP: '100000',
     RATE_LIMIT_LOGIN_PER_ID: '100000',
+    RATE_LIMIT_READS_PER_IP: '1000000000',
   });
   const app = await buildApp(config);
   await migrateToLatest(app.db);
@@ -86,7 +87,9 @@ async function command(url: string, caller: Caller, fields: Record<string, strin
 }
 
 async function productCount(url: string, caller: Caller): Promise<number> {
-  const list = JSON.parse(await command(url, caller, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' })) as unknown;
+  const list = JSON.parse(
+    await command(url, caller, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' }),
+  ) as unknown;
   return Object.keys(list ?? {}).length;
 }
 
@@ -98,7 +101,12 @@ export async function topUpCatalogue(url: string, caller: Caller, count = MIN_PR
   let have = await productCount(url, caller);
   if (have >= count) return have;
   const added = JSON.parse(
-    await command(url, caller, { cmd: 'updateProdCat', mode: 'I', product_cat_seq: '', product_cat_name: 'Bench range' }),
+    await command(url, caller, {
+      cmd: 'updateProdCat',
+      mode: 'I',
+      product_cat_seq: '',
+      product_cat_name: 'Bench range',
+    }),
   ) as { product_cat_seq?: number };
   for (let i = have; i < count; i++) {
     const form = new FormData();
@@ -176,10 +184,13 @@ async function measure(url: string, caller: Caller, load: LoadCase): Promise<Fig
   }
   // the measured request must be the real thing, not a refusal answered quickly
   const text = await once.text();
-  if (!once.ok || !load.check(text)) throw new Error(`${load.name} does not answer as it should: ${text.slice(0, 200)}`);
+  if (!once.ok || !load.check(text))
+    throw new Error(`${load.name} does not answer as it should: ${text.slice(0, 200)}`);
   const result = await runAutocannon([...args, url + load.path]);
   if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`${load.name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`);
+    throw new Error(
+      `${load.name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`,
+    );
   }
   return {
     name: load.name,
@@ -197,9 +208,33 @@ function isJson(text: string, test: (value: unknown) => boolean): boolean {
   }
 }
 
+/** The public side's hot reads: the catalogue's first product page as JSON, and the catalogue page. */
+async function publicCases(url: string, caller: Caller): Promise<LoadCase[]> {
+  const account = JSON.parse(
+    await (
+      await fetch(url + ENDPOINTS.login, {
+        method: 'POST',
+        headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ cmd: 'isUserLoggedIn', seq: '1' }),
+      })
+    ).text(),
+  ) as { accDetails: { public_id: string } };
+  const id = account.accDetails.public_id;
+  return [
+    {
+      name: 'GET catalogue products p1',
+      path: `/api/catalogue/${id}/products`,
+      check: (t) => isJson(t, (v) => Array.isArray((v as { products?: unknown }).products)),
+    },
+    { name: 'GET catalogue page /s/', path: `/s/${id}`, check: (t) => t.includes('<h1 class="name">') },
+  ];
+}
+
 /** Runs the throughput benchmark and prints its figures. */
 export async function benchService(): Promise<Figure[]> {
-  console.log(`service throughput (autocannon -c ${CONNECTIONS}, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up, SQLite)`);
+  console.log(
+    `service throughput (autocannon -c ${CONNECTIONS}, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up, SQLite)`,
+  );
   const service = await startService({ orders: 200 });
   try {
     const caller = await signIn(service.url);
@@ -231,6 +266,7 @@ export async function benchService(): Promise<Figure[]> {
         body: { cmd: 'getQuotationListPaginated', enq_seq: '0', category: '', keyword: '', pageNo: '1', perPage: '20' },
         check: (t) => t.includes('quotationList'),
       },
+      ...(await publicCases(service.url, caller)),
     ];
     const figures: Figure[] = [];
     for (const load of cases) figures.push(await measure(service.url, caller, load));

@@ -127,7 +127,7 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'record',
-    // modes: OD user_name, mobile; PW current_password, password; BD company_name .. pincode; PP logo_url
+    // modes: OD user_name, mobile; PW current_password, password; BD company_name .. pincode; PP logo_url; PC public_contact
     fields: [
       t('mode'),
       t('user_name'),
@@ -141,6 +141,7 @@ export const COMMANDS = {
       t('country'),
       t('pincode'),
       t('logo_url'),
+      t('public_contact'),
     ],
   },
   uploadLogoFile: {

@@ -13,3 +13,10 @@ export type EndpointPath = (typeof ENDPOINTS)[EndpointKey];
 
 /** Public intake of customers' orders, sent by a business's storefront (JSON). */
 export const INTAKE_PATH = '/api/intake/:businessId/orders';
+
+/**
+ * Request header the app sends with every command. A page of another site cannot add it without the
+ * service's CORS consent, so the service takes a request without `Origin` (the phone's native HTTP
+ * sends none) only when it carries this header.
+ */
+export const APP_HEADER = { name: 'X-Catalogue-App', value: '1' } as const;

@@ -1,4 +1,6 @@
 export * from './endpoints.ts';
 export * from './statuses.ts';
 export * from './commands.ts';
+export * from './limits.ts';
 export type * from './records.ts';
+export * from './passwords.ts';

@@ -21,6 +21,10 @@ export type AccDetails = {
   pincode: string;
   lead_limit: number;
   sub_acc_limit: number;
+  /** the business's public id: its catalogue page is /s/<public_id> */
+  public_id: string;
+  /** 1 when the catalogue page shows the business's mobile and address */
+  public_contact: number;
 };
 
 /** A sales team member as the account record and the team list carry it. */
@@ -61,7 +65,8 @@ export type AccountRecord = StatusReply & {
   isSecAssignAllowed: NumText;
   accDetails: AccDetails;
   prodCatList: Record<string, CategoryRecord>;
-  subAccountList: Record<string, MemberRecord>;
+  /** the team, for the managing login only; a member's record has none */
+  subAccountList?: Record<string, MemberRecord>;
   staff_list: Record<string, { name: string }>;
   prodList: Record<string, { name: string }>;
 };

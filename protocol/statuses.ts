@@ -39,5 +39,8 @@ export const REFUSAL = {
 /** A refusal code. */
 export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
 
-/** Replies of the product save, a bare text. */
+/**
+ * Replies of the product save, a bare text. A refused save answers `{status, message}` marked as JSON
+ * instead, saying why; "0" is what a service that does not say why answers.
+ */
 export const SAVE_CODE = { saved: '1', duplicateTitle: '2', refused: '0' } as const;

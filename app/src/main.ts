@@ -8,8 +8,8 @@ import { MAPS_API_KEY } from './shell/center_config.ts';
 import { registerScreens } from './shell/common/router.ts';
 import { startApp } from './shell/index.ts';
 import { showProgress } from './shell/common/progress.ts';
-import { bindProgress } from './service/client.ts';
-import { checkLoginAndRedirectUser, logOutUser } from './service/session.ts';
+import { bindProgress, onSessionEnded } from './service/client.ts';
+import { checkLoginAndRedirectUser, logOutUser, sessionEnded } from './service/session.ts';
 import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
 import { comingsoon_makePage } from './pages/comingsoon.ts';
@@ -18,30 +18,39 @@ import { prodlist_makePage, searchprodlist } from './pages/productlist.ts';
 import { addproduct_makePage } from './pages/addproduct.ts';
 import { pro_cat_makePage } from './pages/productcat.ts';
 import { orders_makePage, refreshEnquiries, searchEnquiry, searchEnquiryByType } from './pages/orders.ts';
-import { setting_makePage } from './pages/setting.ts';
-import { subacc_makePage } from './pages/subacc.ts';
-import { quotation_makePage } from './pages/quotation.ts';
+import { setting_allowed, setting_makePage } from './pages/setting.ts';
+import { subacc_allowed, subacc_makePage } from './pages/subacc.ts';
+import { quotation_makePage, searchQuotations } from './pages/quotation.ts';
 import { referrerlist_makePage } from './pages/referrerlist.ts';
 import { package_makePage } from './pages/packagedetail.ts';
 
-registerScreens({
-  connecting: connecting_makePage,
-  login: login_makePage,
-  intro: intro_makePage,
-  comingsoon: comingsoon_makePage,
-  orders: orders_makePage,
-  subacc: subacc_makePage,
-  quotation: quotation_makePage,
-  pro_cat: pro_cat_makePage,
-  prodlist: prodlist_makePage,
-  referrerlist: referrerlist_makePage,
-  setting: setting_makePage,
-  package: package_makePage,
-  addproduct: addproduct_makePage,
-});
+registerScreens(
+  {
+    connecting: connecting_makePage,
+    login: login_makePage,
+    intro: intro_makePage,
+    comingsoon: comingsoon_makePage,
+    orders: orders_makePage,
+    subacc: subacc_makePage,
+    quotation: quotation_makePage,
+    pro_cat: pro_cat_makePage,
+    prodlist: prodlist_makePage,
+    referrerlist: referrerlist_makePage,
+    setting: setting_makePage,
+    package: package_makePage,
+    addproduct: addproduct_makePage,
+  },
+  {
+    // screens of the managing login: a refusal is told and the screen shown before stays current
+    setting: setting_allowed,
+    subacc: subacc_allowed,
+  },
+);
 
 // the progress strip follows the requests in flight once the first session check has released it
 bindProgress(showProgress);
+// a reply saying the session has ended, from any screen, leads to the login screen
+onSessionEnded(sessionEnded);
 
 startApp(choosePlatform(), {
   checkLoginAndRedirectUser,
@@ -50,6 +59,7 @@ startApp(choosePlatform(), {
   refreshEnquiries,
   searchEnquiryByType,
   nextOrderPage: () => searchEnquiry(),
+  searchQuotations,
 });
 
 // the maps service loads at start without being waited for; the offline view needs nothing

@@ -4,7 +4,6 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import { buildRegistry } from './commands/registry.ts';
 import type { CommandDef } from './commands/types.ts';
@@ -14,10 +13,13 @@ import type { Config } from './config.ts';
 import { localFileStore } from './files/local.ts';
 import type { FileStore } from './files/store.ts';
 import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
+import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
+import { openApiRoutes } from './http/openapi.ts';
 import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
+import { storefrontRoutes } from './http/storefront.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { isDatabaseUnavailable, openDatabase } from './storage/db.ts';
 import { pendingMigrations } from './storage/migrate.ts';
@@ -84,7 +86,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(fastifyMultipart, {
     limits: { fileSize: 5_000_000, files: 1, fields: 400, fieldSize: 1_048_576 },
   });
-  await app.register(fastifyRateLimit, { global: false });
   securityHeaders(app, config);
   // the uploads, and the product save with its description, may take a slow phone longer to send
   bodyTimeouts(app, config, new Set([ENDPOINTS.productUpload, ENDPOINTS.settingsUpload, ENDPOINTS.process]));
@@ -134,7 +135,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
-  intakeRoutes(app, { db });
+  intakeRoutes(app, { db, config, now });
+  catalogueRoutes(app, { db, config });
+  openApiRoutes(app, { config });
+  storefrontRoutes(app, { db, config, now });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

@@ -23,8 +23,22 @@ export type Config = {
   logLevel: string;
   /** SameSite of the session cookie: "lax" when app and service share an origin, "none" for phone builds (forces Secure) */
   cookieSameSite: 'lax' | 'strict' | 'none';
-  /** attempts allowed per window (15 minutes for sign-in, one hour for sign-up and reset) */
-  rateLimits: { loginPerIp: number; loginPerId: number; signupPerIp: number; resetPerIp: number; resetPerId: number };
+  /**
+   * Attempts allowed per window, kept in the database. Sign-in counts failures only, per login id and
+   * address, per login id and per address, in 15 minutes; sign-up and reset count every attempt in one hour.
+   */
+  rateLimits: {
+    loginPerIdIp: number;
+    loginPerId: number;
+    loginPerIp: number;
+    signupPerIp: number;
+    resetPerIp: number;
+    resetPerId: number;
+    /** reads of the public catalogue (JSON and pages) per client address in ten minutes */
+    readsPerIp: number;
+  };
+  /** orders the public intake takes from one client address per window */
+  intakeLimit: { perIp: number; minutes: number };
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
   /** time-outs of the HTTP server in milliseconds: a request's whole body (longer for uploads), its headers, an idle kept-alive connection, the wait for requests in flight at shutdown */
@@ -62,12 +76,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: env.LOG_LEVEL || 'info',
     cookieSameSite: sameSite(env.COOKIE_SAMESITE),
     rateLimits: {
-      loginPerIp: int(env.RATE_LIMIT_LOGIN_PER_IP, 30),
-      loginPerId: int(env.RATE_LIMIT_LOGIN_PER_ID, 10),
+      loginPerIdIp: int(env.RATE_LIMIT_LOGIN_PER_ID_IP, 10),
+      loginPerId: int(env.RATE_LIMIT_LOGIN_PER_ID, 50),
+      loginPerIp: int(env.RATE_LIMIT_LOGIN_PER_IP, 100),
       signupPerIp: int(env.RATE_LIMIT_SIGNUP_PER_IP, 10),
       resetPerIp: int(env.RATE_LIMIT_RESET_PER_IP, 10),
       resetPerId: int(env.RATE_LIMIT_RESET_PER_ID, 5),
+      readsPerIp: int(env.RATE_LIMIT_READS_PER_IP, 1200),
     },
+    intakeLimit: { perIp: int(env.INTAKE_LIMIT_PER_IP, 30), minutes: int(env.INTAKE_LIMIT_MINUTES, 10) },
     starterPackage: {
       name: env.STARTER_PACKAGE_NAME || 'Starter',
       months: int(env.STARTER_PACKAGE_MONTHS, 12),

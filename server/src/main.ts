@@ -1,4 +1,5 @@
 // Command line of the service: serve | migrate | seed | user.
+import { passwordProblem } from '../../protocol/index.ts';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
@@ -142,7 +143,11 @@ async function main(argv: string[]): Promise<void> {
         if (!owner) fail(`no owner signs in with ${values.email}`);
         if (action === 'set-password') {
           if (!values.password) fail('set-password needs --password');
-          await setOwnerPasswordHash(db, owner.owner_seq, await hashPassword(values.password));
+          // sign-in trims what is typed: a password is kept as it will be typed
+          const password = values.password.trim();
+          const weak = passwordProblem(password);
+          if (weak) fail(weak);
+          await setOwnerPasswordHash(db, owner.owner_seq, await hashPassword(password));
           await endSessionsOfOwner(db, owner.owner_seq);
           console.log(`New password set for ${owner.login}; its sessions have ended.`);
         } else if (action === 'set-expiry') {

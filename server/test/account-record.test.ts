@@ -1,5 +1,5 @@
 // The team's reported positions in the account record: the managing login sees the recent track of
-// each member; a member's own login sees nobody's.
+// each member; a member's own login sees nobody's, nor the team itself.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { TRACK_DAYS } from '../src/storage/account.ts';
 import { build, forEachDialect, loginAs, signUp } from './helper.ts';
@@ -47,6 +47,8 @@ forEachDialect((dialect) => {
     const phone = await loginAs(built.app, `${accSeq}.meena`, 'member-pass-1');
     const own = await phone.account();
     expect(own.status).toBe('LOGGED_IN');
-    expect(own.subAccountList[member].location).toBe('');
+    // a member's record carries no team at all: no colleague's positions, mobile or e-mail
+    expect(own).not.toHaveProperty('subAccountList');
+    expect(JSON.stringify(own)).not.toContain('73.85');
   });
 });

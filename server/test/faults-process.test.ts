@@ -117,7 +117,9 @@ describe.skipIf('missing' in binaries)('PostgreSQL stopped and started under a r
         stop = true;
         await load;
         const busy = JSON.stringify({ status: 'SERVICE_BUSY', message: 'The service is busy, please try again' });
-        expect(new Set(seen.keys())).toEqual(new Set(['record 200 ', 'code 200 ', `record 503 ${busy}`, 'code 503 0']));
+        expect(new Set(seen.keys())).toEqual(
+          new Set(['record 200 ', 'code 200 ', `record 503 ${busy}`, `code 503 ${busy}`]),
+        );
         expect((await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).statusCode).toBe(200);
       } finally {
         await app.close();

@@ -59,7 +59,11 @@ forEachDialect((dialect) => {
     ];
     for (const [label, fields] of cases) {
       const reply = await owner.cmd('addUpdateProduct', { pseq: '', pcat: category, ptitle: label, ...fields });
-      expect([reply.statusCode, reply.text], label).toEqual([200, '0']);
+      expect(reply.statusCode, label).toBe(200);
+      expect(reply.json, label).toMatchObject({
+        status: 'INVALID_INPUT',
+        message: expect.stringMatching(/ has characters that are not allowed\.$/) as unknown,
+      });
     }
     // line breaks and tabs are text a specification may hold
     expect(
@@ -79,7 +83,8 @@ forEachDialect((dialect) => {
     const started = [...worst.entries()].map(([i, pdesc]) => save({ ptitle: `Worst ${i}`, pdesc }));
     const list = await owner.cmd('getProdCatList');
     expect(list.statusCode).toBe(200);
-    expect(await Promise.all(started)).toEqual(['0', '0', '0', '1']);
+    const outcome = (text: string) => (text === '1' ? text : (JSON.parse(text) as { status: string }).status);
+    expect((await Promise.all(started)).map(outcome)).toEqual(['INVALID_INPUT', 'INVALID_INPUT', 'INVALID_INPUT', '1']);
     const [kept] = await built.db.selectFrom('products').select('pdetails').execute();
     expect(kept!.pdetails.startsWith('<p>a</p><p>a</p>')).toBe(true);
   });
@@ -137,13 +142,9 @@ forEachDialect((dialect) => {
     const fresh = await build({ dialect });
     const db = fresh.db;
     try {
-      await db.schema.dropTable('kysely_migration').ifExists().execute();
-      await db.schema.dropTable('kysely_migration_lock').ifExists().execute();
-      for (const t of ['positions', 'referrers', 'quotations', 'order_notes', 'orders', 'products', 'categories']) {
-        await db.schema.dropTable(t).ifExists().execute();
-      }
-      for (const t of ['files', 'password_resets', 'sessions', 'members', 'owners', 'businesses']) {
-        await db.schema.dropTable(t).ifExists().execute();
+      // every table, whatever later migrations added (no foreign keys tie them)
+      for (const table of await db.introspection.getTables({ withInternalKyselyTables: true })) {
+        await db.schema.dropTable(table.name).ifExists().execute();
       }
       const first = new Migrator({
         db,

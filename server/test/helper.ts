@@ -133,6 +133,8 @@ export type CmdOptions = {
   cookie?: string;
   /** extra headers */
   headers?: Record<string, string>;
+  /** the client's address as the service sees it */
+  remoteAddress?: string;
 };
 
 function formBody(pairs: [string, string][]): string {
@@ -231,7 +233,13 @@ export class Client {
       payload = formBody(pairs);
       headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
     }
-    const res = await this.app.inject({ method: 'POST', url, headers, payload });
+    const res = await this.app.inject({
+      method: 'POST',
+      url,
+      headers,
+      payload,
+      ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
+    });
     const reply: Reply = {
       statusCode: res.statusCode,
       text: res.body,

@@ -119,7 +119,7 @@ describe('request fields', () => {
 });
 
 describe('dispatch', () => {
-  it('answers each reply form with its content type, refusals as {status, message} and "0" for code replies', async () => {
+  it('answers each reply form with its content type, refusals as {status, message}, marked JSON for code replies', async () => {
     const cases: [CommandKey, Record<string, string>, Client, RegExp, string | object][] = [
       ['getSubAccountList', {}, owner, /^application\/json/, { status: 'NOT_FOUND', message: 'No such member.' }],
       ['deleteProd', { product_seq: '1' }, owner, /^text\/html; charset=utf-8/, { status: 'SUCCESS' }],
@@ -133,7 +133,13 @@ describe('dispatch', () => {
         /^text\/html/,
         { status: 'ACCESS_DENIED', message: 'Only the account manager can do this.' },
       ],
-      ['addUpdateProduct', { ptitle: 'T' }, new Client(built.app), /^text\/plain/, '0'],
+      [
+        'addUpdateProduct',
+        { ptitle: 'T' },
+        new Client(built.app),
+        /^application\/json/,
+        { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' },
+      ],
       [
         'createSubAccount',
         {},
@@ -217,7 +223,7 @@ describe('dispatch', () => {
     }
     // the product save takes fields only
     const withFile = keep(await owner.cmd('addUpdateProduct', { ptitle: 'T' }, { file: file(10) }));
-    expect(withFile.text).toBe('0');
+    expect(withFile.json).toEqual({ status: 'INVALID_INPUT', message: 'This command takes no file.' });
   });
 });
 
@@ -232,7 +238,7 @@ describe('origin check', () => {
       ['origin "null"', owner, 'createSubAccount', 'null', 403, 'FORBIDDEN_ORIGIN'],
       ['same host, other port', owner, 'createSubAccount', 'http://localhost:8081', 403, 'FORBIDDEN_ORIGIN'],
       ['no origin with a session', owner, 'logout', null, 403, 'FORBIDDEN_ORIGIN'],
-      ['no origin, no session, public', anon, 'getRefList', null, 200, 'ECHO'],
+      ['no origin, no session, public', anon, 'getRefList', null, 403, 'FORBIDDEN_ORIGIN'],
       ['session check from anywhere', owner, 'isUserLoggedIn', 'https://evil.example', 200, 'LOGGED_IN'],
     ];
     for (const [name, client, key, origin, code, status] of cases) {
@@ -242,6 +248,74 @@ describe('origin check', () => {
     }
     expect(ran).toEqual(['deleteProd']);
     expect((await owner.account()).status).toBe('LOGGED_IN');
+  });
+
+  it("serves the phone's native HTTP (no Origin) only with the app's header", async () => {
+    const app = { 'x-catalogue-app': '1' };
+    const anon = new Client(built.app);
+    const deletes = ran.length;
+    const cases: [string, Client, CommandKey, string | null, Record<string, string>, number, string][] = [
+      ['no origin, the header, a session', owner, 'createSubAccount', null, app, 200, 'ECHO'],
+      ['no origin, the header, no session', anon, 'getRefList', null, app, 200, 'ECHO'],
+      ['no origin, no header, a session', owner, 'createSubAccount', null, {}, 403, 'FORBIDDEN_ORIGIN'],
+      [
+        'no origin, another value',
+        owner,
+        'createSubAccount',
+        null,
+        { 'x-catalogue-app': 'yes' },
+        403,
+        'FORBIDDEN_ORIGIN',
+      ],
+      [
+        'the header does not excuse a foreign origin',
+        owner,
+        'deleteProd',
+        'https://evil.example',
+        app,
+        403,
+        'FORBIDDEN_ORIGIN',
+      ],
+      ['the header beside an allowed origin', owner, 'createSubAccount', 'capacitor://localhost', app, 200, 'ECHO'],
+    ];
+    for (const [name, client, key, origin, headers, code, status] of cases) {
+      const reply = keep(await client.cmd(key, { product_seq: '1' }, { origin, headers }));
+      expect(reply.statusCode, name).toBe(code);
+      expect(reply.json?.status, name).toBe(status);
+    }
+    // a sign-in through native HTTP, then a command with the session it got
+    const phone = new Client(built.app);
+    const native = { origin: null, headers: app };
+    const login = await phone.cmd('loginUser', { username: 'owner@example.com', passwd: 'secret-pass-1' }, native);
+    expect(login.json?.status).toBe('LOGIN_SUCCESS');
+    const signedIn = await phone.cmd('createSubAccount', {}, native);
+    expect(signedIn.json).toMatchObject({ status: 'ECHO', accSeq: (await owner.account()).accDetails.acc_seq });
+    // the refused delete never ran
+    expect(ran).toHaveLength(deletes);
+  });
+
+  it('answers preflights for the app header from the configured origins only', async () => {
+    const preflight = (origin: string | null) =>
+      built.app.inject({
+        method: 'OPTIONS',
+        url: ENDPOINTS.process,
+        headers: {
+          ...(origin === null ? {} : { origin }),
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-catalogue-app',
+        },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    expect(String(allowed.headers['access-control-allow-headers'])).toContain('x-catalogue-app');
+    for (const origin of ['https://evil.example', 'null', null]) {
+      const refused = await preflight(origin);
+      expect(refused.statusCode, String(origin)).toBe(403);
+      expect(refused.headers['access-control-allow-origin'], String(origin)).toBeUndefined();
+      expect(refused.headers['access-control-allow-headers'], String(origin)).toBeUndefined();
+    }
   });
 
   it('lets phone builds read replies (CORS for the configured origins only)', async () => {
@@ -259,7 +333,7 @@ describe('cookies, headers and files', () => {
       name: 'C',
       mail: 'c1@example.com',
       contact: '1',
-      passwd: 'p',
+      passwd: 'pass-word-1',
     });
     const cookie = String(plain.headers['set-cookie']);
     expect(cookie).toMatch(/^sid=[A-Za-z0-9_-]{43};/);
@@ -270,7 +344,7 @@ describe('cookies, headers and files', () => {
     try {
       const reply = await new Client(proxied.app).cmd(
         'signupUser',
-        { name: 'C', mail: 'c2@example.com', contact: '1', passwd: 'p' },
+        { name: 'C', mail: 'c2@example.com', contact: '1', passwd: 'pass-word-1' },
         {
           origin: 'https://shop.example',
           headers: { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'shop.example' },

@@ -195,6 +195,41 @@ forEachDialect((dialect) => {
     expect(await orders()).toHaveLength(31);
   });
 
+  it('an Idempotency-Key takes an order once: a retry within a day gets the first reply', async () => {
+    const send = (body: unknown, key: string | undefined, id = publicId) =>
+      built.app.inject({
+        method: 'POST',
+        url: `/api/intake/${id}/orders`,
+        remoteAddress: `10.2.0.${(address = (address % 250) + 1)}`,
+        headers: { 'content-type': 'application/json', ...(key === undefined ? {} : { 'idempotency-key': key }) },
+        payload: JSON.stringify(body),
+      });
+    const first = await send(GOOD, 'order-7f3a');
+    expect(first.statusCode).toBe(201);
+    const retry = await send(GOOD, 'order-7f3a');
+    expect([retry.statusCode, retry.json()]).toEqual([201, first.json()]);
+    expect(retry.headers['idempotent-replayed']).toBe('true');
+    // at once, as a phone on a bad line might: still one order
+    const racing = await Promise.all(
+      Array.from({ length: 5 }, () => send({ name: 'Ravi', mobile: '9876543210' }, 'race-1')),
+    );
+    expect(new Set(racing.map((r) => r.json<{ order_no: number }>().order_no)).size).toBe(1);
+    expect(racing.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201]);
+    const other = await send({ ...GOOD, message: 'changed' }, 'order-7f3a');
+    expect([other.statusCode, other.json().status]).toEqual([422, 'INVALID_INPUT']);
+    for (const bad of ['', 'x'.repeat(256), 'two words', 'naïve']) {
+      const reply = await send(GOOD, bad);
+      expect(reply.statusCode, bad).toBe(400);
+      expect(reply.json().message, bad).toBe('Idempotency-Key must be 1 to 255 visible characters.');
+    }
+    // keys are per business, and an order without a key is always new
+    const theirs = await signUp(built.app);
+    const theirId = String((await theirs.account()).accDetails.public_id);
+    expect((await send(GOOD, 'order-7f3a', theirId)).statusCode).toBe(201);
+    expect((await send(GOOD, undefined)).json().order_no).not.toBe(first.json().order_no);
+    expect(await orders()).toHaveLength(3);
+  });
+
   it('answers the browser pre-flight of a storefront on another site', async () => {
     const res = await built.app.inject({
       method: 'OPTIONS',
@@ -204,6 +239,31 @@ forEachDialect((dialect) => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['access-control-allow-methods']).toBe('POST');
+    expect(res.headers['access-control-allow-headers']).toBe('Content-Type, Idempotency-Key');
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
+});
+
+it('an Idempotency-Key is forgotten after a day', async () => {
+  let clock = Date.parse('2026-05-01T10:00:00Z');
+  const built = await build({ deps: { now: () => new Date(clock) } });
+  try {
+    const owner = await signUp(built.app);
+    const id = String((await owner.account()).accDetails.public_id);
+    const send = () =>
+      built.app.inject({
+        method: 'POST',
+        url: `/api/intake/${id}/orders`,
+        headers: { 'content-type': 'application/json', 'idempotency-key': 'k-1' },
+        payload: JSON.stringify({ name: 'Asha', mobile: '9876543210' }),
+      });
+    const first = (await send()).json().order_no;
+    clock += 23 * 3600_000;
+    expect((await send()).json().order_no).toBe(first);
+    clock += 2 * 3600_000;
+    expect((await send()).json().order_no).not.toBe(first);
+    expect(await built.db.selectFrom('intake_keys').select('order_no').execute()).toHaveLength(1);
+  } finally {
+    await built.close();
+  }
 });

@@ -165,7 +165,7 @@ forEachDialect((dialect) => {
     expect(await save({ pcat: theirs, ptitle: 'Nutmeg' }, other)).toBe('1');
   });
 
-  it('refuses a save with "0" and changes nothing when its input is not sound', async () => {
+  it('refuses a save, saying why, and changes nothing when its input is not sound', async () => {
     const other = await signUp(built.app);
     const theirCat = (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq;
     await save({ pcat: theirCat, ptitle: 'Their product' }, other);
@@ -190,7 +190,12 @@ forEachDialect((dialect) => {
       ['an order that is no whole number', { ptitle: 'A', porder: '2.5' }],
       ['a negative order', { ptitle: 'A', porder: '-1' }],
     ];
-    for (const [label, fields] of cases) expect(await save(fields), label).toBe('0');
+    // refused with the reason, in a record the app reads
+    for (const [label, fields] of cases)
+      expect(JSON.parse(await save(fields)), label).toEqual({
+        status: expect.stringMatching(/^(INVALID_INPUT|NOT_FOUND)$/) as string,
+        message: expect.any(String) as string,
+      });
     expect(await products()).toEqual([]);
     expect((await products('', other)).map((p) => p.name)).toEqual(['Their product']);
   });

@@ -34,7 +34,9 @@ describe('command index on the service', () => {
         expect(reply.json).not.toBeUndefined();
         break;
       case 'code':
-        expect(reply.text.trim()).toMatch(/^\w+$/);
+        // a bare code, or a refusal as a {status, message} record the app reads for its message
+        if (/^application\/json/.test(contentType)) expect(typeof reply.json?.status).toBe('string');
+        else expect(reply.text.trim()).toMatch(/^\w+$/);
         break;
       case 'ignored':
         break;

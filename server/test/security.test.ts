@@ -142,7 +142,8 @@ forEachDialect((dialect) => {
       for (const [name, reply] of all) {
         expect(reply.headers['content-security-policy'], name).toMatch(/frame-ancestors 'none'|sandbox/);
         expect(reply.headers['x-frame-options'], name).toBe('DENY');
-        expect(reply.headers['referrer-policy'], name).toBe('no-referrer');
+        // the reset page's own form must name our origin; the token never leaves the site either way
+        expect(reply.headers['referrer-policy'], name).toBe(name === 'reset page' ? 'same-origin' : 'no-referrer');
         expect(reply.headers['x-content-type-options'], name).toBe('nosniff');
         expect(reply.headers['access-control-allow-origin'], name).toBeUndefined();
       }
@@ -174,7 +175,7 @@ forEachDialect((dialect) => {
         try {
           const reply = await new Client(service.app).cmd(
             'signupUser',
-            { name: 'N', mail: 'n@example.com', contact: '1', passwd: 'p' },
+            { name: 'N', mail: 'n@example.com', contact: '1', passwd: 'pass-word-1' },
             { headers },
           );
           const cookie = String(reply.headers['set-cookie']);
@@ -246,12 +247,14 @@ forEachDialect((dialect) => {
 
     it('refuses a foreign page, and a token past its hour or used once', async () => {
       const token = await resetLink(`owner-${dialect}@example.com`);
-      expect((await post({ token, password: 'p-1', confirm: 'p-1' }, 'https://evil.example')).statusCode).toBe(403);
+      expect(
+        (await post({ token, password: 'new-pass-1', confirm: 'new-pass-1' }, 'https://evil.example')).statusCode,
+      ).toBe(403);
       const start = clock;
       try {
         clock = new Date(start.getTime() + 61 * 60_000);
         expect((await get(`/reset-password?token=${token}`)).statusCode).toBe(410);
-        expect((await post({ token, password: 'p-1', confirm: 'p-1' })).statusCode).toBe(410);
+        expect((await post({ token, password: 'new-pass-1', confirm: 'new-pass-1' })).statusCode).toBe(410);
       } finally {
         clock = start;
       }
@@ -289,16 +292,14 @@ forEachDialect((dialect) => {
       const file = { filename: 'a.png', data: TINY_PNG, contentType: 'image/png' };
       for (const key of manager) {
         const reply = keep(await member.cmd(key, fields, COMMANDS[key].body === 'multipart' ? { file } : {}));
-        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
-        else expect(reply.json?.status, key).toBe('ACCESS_DENIED');
+        expect(reply.json?.status, key).toBe('ACCESS_DENIED');
       }
       const anon = new Client(built.app);
       const open = ['isUserLoggedIn', 'loginUser', 'signupUser', 'resetPassword', 'logout'];
       for (const key of Object.keys(COMMANDS) as CommandKey[]) {
         if (open.includes(key)) continue;
         const reply = keep(await anon.cmd(key, {}));
-        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
-        else expect(reply.json?.status, key).toBe('NOT_LOGGED_IN');
+        expect(reply.json?.status, key).toBe('NOT_LOGGED_IN');
       }
       expect((await owner.cmd('getProdCatList', {})).json.prodCatList).toEqual([
         { product_cat_seq: categorySeq, name: 'Tea' },
@@ -401,8 +402,7 @@ forEachDialect((dialect) => {
       for (const [client, key, fields] of probes) {
         const reply = keep(await client.cmd(key, fields));
         expect(reply.statusCode, key).toBe(200);
-        if (COMMANDS[key].reply === 'code') expect(reply.text, key).toBe('0');
-        else expect(reply.json?.status, key).toBe('INVALID_INPUT');
+        expect(reply.json?.status, key).toBe('INVALID_INPUT');
       }
       expect(await productNames()).toEqual(['Green tea']);
     });
@@ -456,7 +456,7 @@ forEachDialect((dialect) => {
         type,
         multipart(part('cmd').replace('uploadFile', 'addUpdateProduct'), part('other', 'a.png')),
       );
-      expect(stray.text).toBe('0');
+      expect(JSON.parse(stray.text).status).toBe('INVALID_INPUT');
       expect((await owner.cmd('bc_getProductList', {})).json).toHaveLength(1);
     });
   });

@@ -103,6 +103,8 @@ describe('sign-up and the session check', () => {
         'pincode',
         'lead_limit',
         'sub_acc_limit',
+        'public_id',
+        'public_contact',
       ].sort(),
     );
     expect(r.accDetails).toMatchObject({
@@ -113,12 +115,14 @@ describe('sign-up and the session check', () => {
     });
     const business = await built.db.selectFrom('businesses').select('public_id').executeTakeFirstOrThrow();
     expect(business.public_id).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    // the catalogue page's id, and its contact not shown until the owner chooses so
+    expect([r.accDetails.public_id, r.accDetails.public_contact]).toEqual([business.public_id, 0]);
   });
 
   it('refuses a taken address (any case), a malformed one, and missing or overlong fields', async () => {
     await signUp(built.app, { email: 'taken@example.com' });
     const anon = new Client(built.app);
-    const base = { name: 'N', mail: 'new@example.com', contact: '9876543210', passwd: 'pw' };
+    const base = { name: 'N', mail: 'new@example.com', contact: '9876543210', passwd: 'good-pass-1' };
     for (const [change, status, message] of [
       [{ mail: 'TAKEN@example.com ' }, 'USER_EXIST', 'This email id is already registered.'],
       [{ mail: 'not-an-address' }, 'INVALID_EMAIL_ID', /./],
@@ -145,18 +149,18 @@ describe('sign-up and the session check', () => {
   });
 
   it('answers PKG_EXPIRED at the session check and at sign-in once the last day has passed', async () => {
-    const owner = await signUp(built.app, { email: 'late@example.com', password: 'pw-late' });
+    const owner = await signUp(built.app, { email: 'late@example.com', password: 'pw-late-1' });
     for (const [date, status] of [
       [dayOffset(0), 'LOGGED_IN'],
       [dayOffset(-1), 'PKG_EXPIRED'],
     ] as const) {
       await built.db.updateTable('businesses').set({ package_expire_date: date }).execute();
       expect((await owner.account()).status, date).toBe(status);
-      const login = await new Client(built.app).cmd('loginUser', { username: 'late@example.com', passwd: 'pw-late' });
+      const login = await new Client(built.app).cmd('loginUser', { username: 'late@example.com', passwd: 'pw-late-1' });
       expect(login.json.status, date).toBe(status === 'LOGGED_IN' ? 'LOGIN_SUCCESS' : 'PKG_EXPIRED');
     }
     const refused = new Client(built.app);
-    await refused.cmd('loginUser', { username: 'late@example.com', passwd: 'pw-late' });
+    await refused.cmd('loginUser', { username: 'late@example.com', passwd: 'pw-late-1' });
     expect(refused.cookie).toBe('');
   });
 
@@ -170,8 +174,7 @@ describe('sign-up and the session check', () => {
     const expired = { status: 'PKG_EXPIRED', message: 'Package expired! Please contact administrator.' };
     expect((await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json).toEqual(expired);
     expect((await owner.cmd('getProdCatList')).json).toEqual(expired);
-    // the product save answers in its own form: a bare code
-    expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: 1, ptitle: 'x' })).text).toBe('0');
+    expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: 1, ptitle: 'x' })).json).toEqual(expired);
     expect((await owner.cmd('logout')).json.status).toBe('SUCCESS');
   });
 });
@@ -215,7 +218,8 @@ describe('sign-in and sign-out', () => {
     ).toBe('INVALID_LOGIN');
     const member = await loginAs(built.app, `${accSeq}.eve`, 'member-pass');
     const r = await member.account();
-    expect(Object.keys(r).sort()).toEqual(RECORD_FIELDS);
+    // the team and its contact details are the managing login's only
+    expect(Object.keys(r).sort()).toEqual(RECORD_FIELDS.filter((f) => f !== 'subAccountList'));
     expect(r).toMatchObject({
       status: 'LOGGED_IN',
       user_name: 'Eve Exec',
@@ -333,41 +337,5 @@ describe('password reset', () => {
     expect((await anon.cmd('loginUser', { username: 'mia@example.com', passwd: 'new-pass' })).json.status).toBe(
       'LOGIN_SUCCESS',
     );
-  });
-});
-
-describe('attempt limits', () => {
-  it('answers TOO_MANY_REQUESTS as a readable record once a limit is reached', async () => {
-    const limited = await build({
-      env: {
-        RATE_LIMIT_LOGIN_PER_ID: '3',
-        RATE_LIMIT_LOGIN_PER_IP: '6',
-        RATE_LIMIT_SIGNUP_PER_IP: '2',
-        RATE_LIMIT_RESET_PER_ID: '2',
-      },
-    });
-    try {
-      const anon = new Client(limited.app);
-      const cases: [string, () => Promise<{ json?: { status?: string } }>, number][] = [
-        ['sign-in per login id', () => anon.cmd('loginUser', { username: 'a@example.com', passwd: 'x' }), 3],
-        // every attempt counts for the address, the four above included
-        ['sign-in per address', () => anon.cmd('loginUser', { username: 'b@example.com', passwd: 'x' }), 2],
-        ['sign-up per address', () => anon.cmd('signupUser', { name: 'N', mail: 'bad', contact: '', passwd: 'p' }), 2],
-        ['reset per address', () => anon.cmd('resetPassword', { email: 'c@example.com' }), 2],
-      ];
-      for (const [name, send, allowed] of cases) {
-        for (let i = 0; i < allowed; i++)
-          expect((await send()).json?.status, `${name} #${i + 1}`).not.toBe('TOO_MANY_REQUESTS');
-        const reply = (await send()) as Awaited<ReturnType<Client['cmd']>>;
-        expect(reply.statusCode, name).toBe(200);
-        expect(reply.headers['content-type'], name).toMatch(/^application\/json/);
-        expect(reply.json, name).toEqual({
-          status: 'TOO_MANY_REQUESTS',
-          message: 'Too many attempts. Please wait a few minutes and try again.',
-        });
-      }
-    } finally {
-      await limited.close();
-    }
   });
 });

@@ -205,7 +205,7 @@ forEachDialect((dialect) => {
     expect(r.prodCatList).toEqual({ [cat.product_cat_seq]: { product_cat_seq: cat.product_cat_seq, name: 'Chairs' } });
     expect(r.prodList).toEqual({ [prod.product_seq]: { name: 'Oak chair' } });
     expect(r.staff_list).toEqual({ [boss.sb_acc_seq]: { name: 'Sam Boss' }, [exec.sb_acc_seq]: { name: 'Eve Exec' } });
-    expect(r.subAccountList[exec.sb_acc_seq]).toEqual({
+    expect(r.subAccountList?.[exec.sb_acc_seq]).toEqual({
       sb_acc_seq: exec.sb_acc_seq,
       name: 'Eve Exec',
       mobile: '5',
@@ -220,7 +220,7 @@ forEachDialect((dialect) => {
         { lat: 12.5, lng: 77.25, event: 'later', timestamp: big + 2000 },
       ]),
     });
-    expect(r.subAccountList[boss.sb_acc_seq]).toMatchObject({ parent: 0, staff_name: '', location: '' });
+    expect(r.subAccountList?.[boss.sb_acc_seq]).toMatchObject({ parent: 0, staff_name: '', location: '' });
 
     const asMember = await loadAccountRecord(db, { accSeq: a.accSeq, ownerSeq: null, memberSeq: exec.sb_acc_seq });
     expect(asMember!.record).toMatchObject({
@@ -230,6 +230,10 @@ forEachDialect((dialect) => {
       user_role: 'E',
       isSubAccount: '1',
     });
+    // a member's record names its colleagues (staff_list) but carries none of their contact details
+    expect(asMember!.record).not.toHaveProperty('subAccountList');
+    expect(JSON.stringify(asMember!.record)).not.toContain('sam@example.com');
+    expect(asMember!.record.staff_list).toEqual(r.staff_list);
     // a member of another business is no login of this one
     expect(
       await loadAccountRecord(db, { accSeq: other.accSeq, ownerSeq: null, memberSeq: exec.sb_acc_seq }),

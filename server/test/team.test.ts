@@ -230,17 +230,38 @@ forEachDialect((dialect) => {
     expect(blank.json).toEqual({ status: 'INVALID_INPUT', message: 'Please enter password.' });
   });
 
-  it('deletes a member with its sessions and reports; the executives it managed stay', async () => {
+  it('refuses to delete a manager while executives report to it, then deletes it with its sessions and reports', async () => {
     const { boss, exec } = await team();
+    const second = Number((await create(manager('kiran', { role: 'E', parent: boss }))).sb_acc_seq);
     const member = await loginAs(built.app, `${accSeq}.priya`, 'member-pass-1');
     await member.cmd('updateUserLocation', {
       location: JSON.stringify({ lat: '18.5', lng: '73.8', event: 'auto', timestamp: Date.now() }),
     });
     expect(await built.db.selectFrom('positions').selectAll().execute()).toHaveLength(1);
+    const refusal = (n: string) => ({
+      status: 'INVALID_INPUT',
+      message: `This Team Manager cannot be deleted: ${n} to it. Assign them another Team Manager first.`,
+    });
+    expect((await owner.cmd('deleteSubAccount', { sb_acc_seq: boss })).json).toEqual(
+      refusal('2 Sales Executives report'),
+    );
+    expect((await owner.cmd('deleteSubAccount', { sb_acc_seq: second })).json.status).toBe('SUCCESS');
+    expect((await owner.cmd('deleteSubAccount', { sb_acc_seq: boss })).json).toEqual(
+      refusal('1 Sales Executive reports'),
+    );
+    // nothing was lost by the refusals
+    expect((await member.account()).status).toBe('LOGGED_IN');
+    expect(await built.db.selectFrom('positions').selectAll().execute()).toHaveLength(1);
+    expect(await list()).toEqual([
+      expect.objectContaining({ sb_acc_seq: boss }),
+      expect.objectContaining({ sb_acc_seq: exec, staff_name: expect.any(String) as string }),
+    ]);
+
+    expect((await owner.cmd('deleteSubAccount', { sb_acc_seq: exec })).json.status).toBe('SUCCESS');
     const reply = await owner.cmd('deleteSubAccount', { sb_acc_seq: boss });
     expect(reply.json).toEqual({ status: 'SUCCESS', message: 'Sales Team account deleted successfully.' });
     expect((await member.account()).status).toBe('NOT_LOGGED_IN');
-    expect(await list()).toEqual([expect.objectContaining({ sb_acc_seq: exec, staff_name: '' })]);
+    expect(await list()).toEqual([]);
     expect(await built.db.selectFrom('positions').selectAll().execute()).toEqual([]);
     const again = await owner.cmd('deleteSubAccount', { sb_acc_seq: boss });
     expect(again.json).toEqual({ status: 'NOT_FOUND', message: 'Sales Team account not found.' });

@@ -8,18 +8,36 @@ import type { FakeTransport, PlayedReply } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, cropImage, dataURItoBlob, saveProduct, uploadCroppedImage } from './addproduct.ts';
+import { delprocat, displayprocataddinterface, pro_cat_makePage, save_procat } from './productcat.ts';
 
-// the crop tool needs a real canvas: here it hands back a fixed JPEG data URL and notes the width asked for
-const crop = vi.hoisted(() => ({ widths: [] as number[], ready: true }));
+// the crop tool needs a real canvas: here it hands back a fixed JPEG data URL and notes the width asked
+// for and which tool (1 for the first picture chosen, 2 for the second...) was asked; with `ready` false
+// a picture stays loading until its gate is opened
+const crop = vi.hoisted(() => ({
+  widths: [] as number[],
+  used: [] as number[],
+  started: 0,
+  ready: true,
+  gates: [] as (() => void)[],
+}));
 vi.mock('../ui/crop.ts', () => ({
-  startCrop: () =>
-    Promise.resolve({
+  startCrop: () => {
+    const tool = ++crop.started;
+    let loaded = false;
+    let open = () => {};
+    const ready = new Promise<void>((resolve) => (open = resolve)).then(() => void (loaded = true));
+    if (crop.ready) open();
+    else crop.gates.push(open);
+    return Promise.resolve({
       croppedJpeg: (maxWidth: number) => {
         crop.widths.push(maxWidth);
-        return crop.ready ? 'data:image/jpeg;base64,/9j/4AAQ' : null;
+        crop.used.push(tool);
+        return loaded ? 'data:image/jpeg;base64,/9j/4AAQ' : null;
       },
+      whenReady: () => ready,
       destroy: () => {},
-    }),
+    });
+  },
 }));
 
 const RECORD: ProductRecord = {
@@ -42,7 +60,7 @@ const CATEGORIES = {
 };
 
 const SAVE = 'addUpdateProduct';
-const UNREACHABLE = 'Could not reach the service. Please check your connection and try again.';
+const NOT_SAVED = 'The product was not saved.';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const toasts = () =>
@@ -77,10 +95,14 @@ async function openEditor(param?: unknown, records: Record<string, ProductRecord
   ({ net } = useFakes(ownerAccount({ prodCatList: CATEGORIES })));
   state._prodList = { ...records };
   addproduct_makePage(param);
-  await vi.waitFor(() => {
-    if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
-      throw new Error('loading');
-  });
+  // the first opening loads the editor and the select control: on a busy machine that takes a while
+  await vi.waitFor(
+    () => {
+      if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
+        throw new Error('loading');
+    },
+    { timeout: 10_000 },
+  );
 }
 
 async function save(reply: PlayedReply = { text: '1' }) {
@@ -102,6 +124,9 @@ const cropOpen = () => byId('crop-modal').classList.contains('show');
 beforeEach(() => {
   clearToasts();
   crop.widths.length = 0;
+  crop.used.length = 0;
+  crop.gates.length = 0;
+  crop.started = 0;
   crop.ready = true;
   opened = [];
   registerScreens({ prodlist: () => opened.push('prodlist'), addproduct: addproduct_makePage });
@@ -340,13 +365,23 @@ describe('saving', () => {
     });
   }
 
-  it('stays on the form for "2" with a toast, for other replies silently, and says when the service is out of reach', async () => {
+  it('stays on the form, keeping what was typed, and tells every reply but "1" and every failure', async () => {
     const cases: [PlayedReply, string[]][] = [
       [{ text: '2' }, ['Product with same title already exists']],
-      [{ text: ' 2 ' }, []],
-      [{ text: '0' }, []],
-      [{ fail: 'network' }, [UNREACHABLE]],
-      [{ fail: 'timeout' }, [UNREACHABLE]],
+      [{ text: ' 2 ' }, ['Product with same title already exists']],
+      [{ text: '0' }, [NOT_SAVED]],
+      [{ text: '<html>Bad gateway</html>' }, [NOT_SAVED]],
+      // a refusal tells why
+      [
+        { json: { status: 'INVALID_INPUT', message: 'The title may have at most 200 characters.' } },
+        [`${NOT_SAVED} The title may have at most 200 characters.`],
+      ],
+      [{ status: 502 }, [`${NOT_SAVED} The service is not available just now. Please try again in a moment.`]],
+      [
+        { fail: 'network' },
+        [`${NOT_SAVED} The service could not be reached. Please check your connection and try again.`],
+      ],
+      [{ fail: 'timeout' }, [`${NOT_SAVED} The service did not answer in time. Please try again.`]],
     ];
     for (const [reply, shown] of cases) {
       await openEditor(42);
@@ -360,7 +395,75 @@ describe('saving', () => {
         2,
         'Black Pepper',
       ]);
+      expect(byId<HTMLButtonElement>('product-save').disabled).toBe(false);
     }
+  });
+
+  it('locks Save while the save is in flight: a double tap or the go key sends one request', async () => {
+    await openEditor(42);
+    net.hold(SAVE);
+    net.reply(SAVE, { text: '1' });
+    const first = saveProduct();
+    byId<HTMLButtonElement>('product-save').click();
+    byId<HTMLFormElement>('addproduct-form').requestSubmit();
+    await settle();
+    expect(byId<HTMLButtonElement>('product-save').disabled).toBe(true);
+    expect(net.requests.filter((r) => r.cmd === SAVE)).toHaveLength(1);
+    net.release(SAVE);
+    await first;
+    await settle();
+    expect(opened).toEqual(['prodlist']);
+    expect(net.requests.filter((r) => r.cmd === SAVE)).toHaveLength(1);
+  });
+
+  it('refuses on the phone what the service would refuse, with the same words, and sends nothing', async () => {
+    const cases: [string, () => void, string][] = [
+      [
+        'an order that is not a whole number',
+        () => {
+          tick(byId('fpos'), true);
+          type(byId('pos'), 'top');
+        },
+        'The product order must be a whole number.',
+      ],
+      [
+        'an order over the largest',
+        () => {
+          tick(byId('fpos'), true);
+          type(byId('pos'), '1000000001');
+        },
+        'The product order must be a whole number.',
+      ],
+      [
+        'a video too many',
+        () => {
+          for (let i = 0; i < 31; i++) byId('add-video').click();
+          for (const input of byId('video-list').querySelectorAll('input')) type(input, 'v');
+        },
+        'A product may have at most 30 videos.',
+      ],
+    ];
+    for (const [label, fill, message] of cases) {
+      await openEditor(42);
+      clearToasts();
+      fill();
+      await save();
+      expect(toasts(), label).toEqual([`${NOT_SAVED} ${message}`]);
+      expect(net.requests, label).toEqual([]);
+    }
+  });
+
+  it('the fields stop typing at the lengths the service keeps', async () => {
+    await openEditor(42);
+    byId('add-video').click();
+    byId('add-specs').click();
+    const limits = Object.fromEntries(
+      ['enq-name', 'enq-quoteprice', 'enq-desc', 'pos'].map((id) => [id, byId(id).maxLength]),
+    );
+    expect(limits).toEqual({ 'enq-name': 200, 'enq-quoteprice': 50, 'enq-desc': 2000, pos: 10 });
+    const rowLimits = (list: string) =>
+      Array.from(byId(list).querySelectorAll<HTMLInputElement>('input')).map((i) => i.maxLength);
+    expect([rowLimits('video-list').at(-1), rowLimits('specs-list').slice(-2)]).toEqual([200, [200, 2000]]);
   });
 
   it('the back icon and Cancel both show the list; only Cancel empties the cache and the list variables', async () => {
@@ -383,6 +486,30 @@ describe('saving', () => {
     byId<HTMLFormElement>('addproduct-form').requestSubmit();
     await vi.waitFor(() => expect(opened).toEqual(['prodlist']));
     expect(net.requests.map((r) => r.cmd)).toEqual([SAVE]);
+  });
+});
+
+describe('categories offered', () => {
+  it('follow a category added and one deleted a moment ago, without a reload', async () => {
+    await openEditor();
+    const offered = () =>
+      Array.from(byId<HTMLSelectElement>('enq-cat').options)
+        .slice(1)
+        .map((o) => o.textContent);
+    expect(offered()).toEqual(['Tea & Coffee', 'Spices']);
+    registerScreens({ pro_cat: pro_cat_makePage, addproduct: addproduct_makePage });
+    net.reply('getProdCatList', { text: '{"prodCatList":[]}' });
+    showScreen('pro_cat');
+    await settle();
+    net.reply('updateProdCat', { json: { status: 'SUCCESS', message: 'Added.', product_cat_seq: 8 } });
+    displayprocataddinterface();
+    byId('procat-name').value = 'Pickles';
+    await save_procat();
+    net.reply('deleteProdCat', { json: { status: 'SUCCESS', message: 'Deleted.' } });
+    delprocat(3);
+    await settle();
+    showScreen('addproduct');
+    expect(offered()).toEqual(['Tea & Coffee', 'Pickles']);
   });
 });
 
@@ -446,20 +573,28 @@ describe('pictures', () => {
     expect((await save())!.fields.image_links).toBe('["/uploads/a.jpg","/uploads/b.jpg","/uploads/c.jpg"]');
   });
 
-  it('a failed or unusable upload keeps the dialog open and changes nothing; cancelling changes nothing', async () => {
-    const replies: PlayedReply[] = [
-      { fail: 'network' },
-      { text: 'not json' },
-      { text: '[]' },
-      { text: '[""]' },
-      { json: { status: 'FILE_REFUSED', message: 'x' } },
+  it('a failed or unusable upload is told, keeps the dialog open and changes nothing; cancelling changes nothing', async () => {
+    const NOT_UPLOADED = 'The picture was not uploaded.';
+    const replies: [PlayedReply, string][] = [
+      [
+        { fail: 'network' },
+        `${NOT_UPLOADED} The service could not be reached. Please check your connection and try again.`,
+      ],
+      [{ text: 'not json' }, `${NOT_UPLOADED} The service sent a reply the app could not read. Please try again.`],
+      [{ text: '[]' }, `${NOT_UPLOADED} The service sent a reply the app could not read. Please try again.`],
+      [{ text: '[""]' }, `${NOT_UPLOADED} The service sent a reply the app could not read. Please try again.`],
+      [
+        { text: '{"status":"FILE_REFUSED","message":"The picture is too large."}' },
+        `${NOT_UPLOADED} The picture is too large.`,
+      ],
     ];
-    for (const reply of replies) {
+    for (const [reply, message] of replies) {
       await openEditor(42);
+      clearToasts();
       await pickAndUpload('file-pimage', reply);
       expect(cropOpen(), JSON.stringify(reply)).toBe(true);
       expect(images()).toHaveLength(2);
-      expect(toasts()).toEqual([]);
+      expect(toasts()).toEqual([message]);
     }
     byId('crop-modal').querySelector<HTMLButtonElement>('[data-dismiss="modal"]')!.click();
     expect(cropOpen()).toBe(false);
@@ -467,12 +602,71 @@ describe('pictures', () => {
     expect(byId<HTMLImageElement>('profilepic-preview').getAttribute('src')).toBe(`${HOST_NAME}/uploads/logo.jpg`);
   });
 
-  it('"UPLOAD IMAGE" before the picture has loaded into the crop tool sends nothing', async () => {
+  it('"UPLOAD IMAGE" while a newly chosen picture loads waits for it, locked, and sends that picture', async () => {
     await openEditor(42);
+    pick('file-pimage', 1000);
+    await vi.waitFor(() => expect(crop.started).toBe(1));
+    await settle();
+    // a second picture is chosen; it is still loading when the button is pressed
     crop.ready = false;
-    await pickAndUpload('file-pimage', { text: '["/uploads/c.jpg"]' });
+    pick('file-pimage', 2000);
+    net.reply('uploadFile', { text: '["/uploads/second.jpg"]' });
+    const upload = uploadCroppedImage();
+    await settle();
     expect(net.requests).toEqual([]);
-    expect(cropOpen()).toBe(true);
+    expect(byId<HTMLButtonElement>('upload-image').disabled).toBe(true);
+    await vi.waitFor(() => expect(crop.gates).toHaveLength(1));
+    crop.gates[0]!();
+    await upload;
+    await settle();
+    expect(crop.used).toEqual([2]);
+    expect(net.requests.map((r) => r.cmd)).toEqual(['uploadFile']);
+    expect(images().at(-1)?.path).toBe('/uploads/second.jpg');
+    expect(cropOpen()).toBe(false);
+  });
+});
+
+describe('pictures in the description', () => {
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+  it('a picture held inline is stored as a file before the save, and the description refers to its address', async () => {
+    await openEditor(42, { 42: { ...RECORD, pdetails: `<p>Look<img src="${PNG}"></p>` } });
+    net.reply('uploadFile', { text: '["/uploads/d.jpg"]' });
+    const request = await save();
+    expect(net.requests.map((r) => r.cmd)).toEqual(['uploadFile', SAVE]);
+    expect(net.last('uploadFile')!.path).toBe('/my/products_new/processRequest');
+    expect(request!.fields.pdesc).toContain(`src="${HOST_NAME}/uploads/d.jpg"`);
+    expect(request!.fields.pdesc).not.toContain('data:');
+  });
+
+  it('a picture that cannot be stored stops the save with the reason, and the form stays', async () => {
+    await openEditor(42, { 42: { ...RECORD, pdetails: `<p><img src="${PNG}"></p>` } });
+    net.reply('uploadFile', { text: '{"status":"FILE_REFUSED","message":"This file is not a picture."}' });
+    await save();
+    expect(net.requests.map((r) => r.cmd)).toEqual(['uploadFile']);
+    expect(toasts()).toEqual([`${NOT_SAVED} This file is not a picture.`]);
+    expect(opened).toEqual([]);
+  });
+
+  it("the editor's picture button, a paste or a drop stores the picture and puts in its address", async () => {
+    await openEditor(42, { 42: { ...RECORD, pdetails: '<p>Text</p>' } });
+    const { default: Quill } = await import('quill');
+    const quill = Quill.find(byId('enq-pdetails')) as InstanceType<typeof Quill>;
+    net.reply('uploadFile', { text: '["/uploads/e.jpg"]' });
+    const photo = new File([new Uint8Array(1000)], 'photo.jpg', { type: 'image/jpeg' });
+    quill.uploader.upload({ index: 0, length: 0 }, [photo]);
+    await vi.waitFor(() => expect(quill.root.innerHTML).toContain(`${HOST_NAME}/uploads/e.jpg`));
+    expect(net.last('uploadFile')!.files.file!.size).toBe(1000);
+    // a picture over the limit is refused on the phone and put in nowhere
+    quill.uploader.upload({ index: 0, length: 0 }, [
+      new File([new Uint8Array(5_000_001)], 'big.jpg', { type: 'image/jpeg' }),
+    ]);
+    await settle();
+    expect(toasts()).toEqual(['File size must be less than 5MB']);
+    expect(net.requests.filter((r) => r.cmd === 'uploadFile')).toHaveLength(1);
+    const request = await save();
+    expect(request!.fields.pdesc).toBe(`<p><img src="${HOST_NAME}/uploads/e.jpg">Text</p>`);
   });
 });
 
@@ -495,7 +689,7 @@ describe('dataURItoBlob', () => {
 
 describe('the router', () => {
   it('opens the editor through showScreen with the product as parameter', async () => {
-    ({ net } = useFakes(ownerAccount({ prodCatList: CATEGORIES })));
+    ({ net } = useFakes(ownerAccount({ prodCatList: { ...CATEGORIES } })));
     state._prodList = { 42: RECORD };
     showScreen('addproduct', 42);
     expect(byId('enq-name').value).toBe('Black Pepper');

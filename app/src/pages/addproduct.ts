@@ -3,8 +3,9 @@
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { ProductRecord } from '../../../protocol/index.ts';
-import { SAVE_CODE } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, SAVE_CODE } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { failureMessage, FAILURE_MESSAGES, isRefusal, refusalMessage } from '../service/failure.ts';
 import {
   contentArea,
   displayToast,
@@ -17,6 +18,7 @@ import {
   setBackAction,
   setTitle,
   showScreen,
+  whileLocked,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { startCrop } from '../ui/crop.ts';
@@ -36,7 +38,8 @@ const IMAGE_WIDTH = 640;
 const PLACEHOLDER_IMAGE = 'images/placeholder.png';
 /** The look of the form's section captions. */
 const CAPTION = 'small fw-bold text-secondary border-bottom pb-1 mt-4 mb-3';
-const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
+const NOT_SAVED = 'The product was not saved.';
+const LIMITS = FIELD_LIMITS.product;
 
 type SpecsPair = { key: string; value: string };
 
@@ -51,6 +54,8 @@ let cropModal: Modal | null = null;
 let cropTool: CropTool | null = null;
 /** Counts picks, so that a picture read after a newer pick is dropped. */
 let picks = 0;
+/** The crop tool of the newest pick, once its picture has loaded into it; null when it could not be read. */
+let cropReady: Promise<CropTool | null> = Promise.resolve(null);
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -123,7 +128,15 @@ export function addproduct_body(prod_seq?: unknown): void {
           </div>
           <div class="mb-3">
             <label for="enq-name" class="form-label">Product Title <span class="text-danger">*</span></label>
-            <input type="text" id="enq-name" name="enq-name" class="form-control" required .value=${field('name')} />
+            <input
+              type="text"
+              id="enq-name"
+              name="enq-name"
+              class="form-control"
+              required
+              maxlength=${LIMITS.ptitle}
+              .value=${field('name')}
+            />
           </div>
           <div class="mb-3">
             <label for="enq-quoteprice" class="form-label">Product Price</label>
@@ -132,6 +145,7 @@ export function addproduct_body(prod_seq?: unknown): void {
               id="enq-quoteprice"
               name="enq-quoteprice"
               class="form-control"
+              maxlength=${LIMITS.pprice}
               .value=${field('sell_price')}
             />
           </div>
@@ -142,6 +156,7 @@ export function addproduct_body(prod_seq?: unknown): void {
               name="enq-desc"
               class="form-control"
               rows="1"
+              maxlength=${LIMITS.psum}
               .value=${field('description')}
             ></textarea>
           </div>
@@ -213,6 +228,8 @@ export function addproduct_body(prod_seq?: unknown): void {
               name="pos"
               class="form-control"
               inputmode="numeric"
+              pattern="[0-9]*"
+              maxlength=${String(LIMITS.porder).length}
               placeholder="Enter product order from top position"
               .value=${featured ? textOf(porder) : '0'}
             />
@@ -252,7 +269,12 @@ export function addproduct_body(prod_seq?: unknown): void {
 
   const host = byId('enq-pdetails');
   editorReady = host
-    ? createRichText(host, { html: originalDescription, placeholder: 'Enter product description', height: 140 }).catch(
+    ? createRichText(host, {
+        html: originalDescription,
+        placeholder: 'Enter product description',
+        height: 140,
+        uploadImage: uploadDescriptionPicture,
+      }).catch(
         // without its editor the form still saves, keeping the description as it was
         () => null,
       )
@@ -384,6 +406,7 @@ export function addVideo(value = ''): void {
           class="form-control"
           placeholder="Enter youtube VIDEO_ID"
           aria-label="YouTube video id"
+          maxlength=${LIMITS.video}
           .value=${value}
         />
         ${deleteIcon('Remove video', remove, 'text-secondary')}`,
@@ -402,6 +425,7 @@ export function addSpecification(entry: SpecsPair = { key: '', value: '' }): voi
           class="form-control"
           placeholder="Specification Title"
           aria-label="Specification Title"
+          maxlength=${LIMITS.specificationKey}
           .value=${entry.key}
         />
         <input
@@ -410,6 +434,7 @@ export function addSpecification(entry: SpecsPair = { key: '', value: '' }): voi
           class="form-control"
           placeholder="Specification Value"
           aria-label="Specification Value"
+          maxlength=${LIMITS.specificationValue}
           .value=${entry.value}
         />
         ${deleteIcon('Remove this row of specifications', remove, 'text-secondary')}`,
@@ -463,9 +488,36 @@ function listText(list: unknown[]): string {
   return list.length === 0 ? '' : JSON.stringify(list);
 }
 
-/** The form's submit: checks the category and title, sends the whole product, handles the reply. */
-export async function saveProduct(e?: Event): Promise<void> {
+/** Tells that the product was not saved, and why when it is known. */
+function notSaved(reason?: string | null): void {
+  displayToast('error', '', reason ? `${NOT_SAVED} ${reason}` : NOT_SAVED);
+}
+
+/** A check the service makes too, made here first so that the form is never sent to be refused. */
+function refusedLocally(
+  values: { porder: string | number },
+  counts: Record<'images' | 'videos' | 'specifications', number>,
+): string | null {
+  const order = String(values.porder).trim();
+  if (order !== '' && (!/^\d+$/.test(order) || Number(order) > LIMITS.porder))
+    return 'The product order must be a whole number.';
+  if (counts.images > LIMITS.images) return `A product may have at most ${LIMITS.images} images.`;
+  if (counts.videos > LIMITS.videos) return `A product may have at most ${LIMITS.videos} videos.`;
+  if (counts.specifications > LIMITS.specifications)
+    return `A product may have at most ${LIMITS.specifications} specifications.`;
+  return null;
+}
+
+/**
+ * The form's submit: checks the category and title, sends the whole product, handles the reply. The Save
+ * button stays locked while the save is in flight, so a double tap saves once.
+ */
+export function saveProduct(e?: Event): Promise<void> {
   e?.preventDefault();
+  return whileLocked(byId<HTMLButtonElement>('product-save'), sendProduct);
+}
+
+async function sendProduct(): Promise<void> {
   const category = valueOf('enq-cat');
   if (category.trim() === '') {
     displayToast('error', '', 'Please select category');
@@ -491,20 +543,31 @@ export async function saveProduct(e?: Event): Promise<void> {
     additional_details: listText(specifications),
     video_links: listText(videos),
     image_links: listText(images),
-    porder: fpos?.checked && order !== '' ? order : 0,
+    porder: fpos?.checked && order.trim() !== '' ? order : 0,
     plogo: isEmpty(logoPath) ? '' : logoPath,
   };
+  const local = refusedLocally(values, {
+    images: images.length,
+    videos: videos.length,
+    specifications: specifications.length,
+  });
+  if (local) return notSaved(local);
   const editor = await editorReady;
-  values.pdesc = editor ? editor.getHTML() : originalDescription;
+  const description = editor ? await withStoredPictures(editor.getHTML()) : { html: originalDescription };
+  // an empty reason: nothing to add (the login screen has told of an ended session)
+  if ('failure' in description) return description.failure ? notSaved(description.failure) : undefined;
+  values.pdesc = description.html;
+  if (values.pdesc.length > LIMITS.pdesc) return notSaved('The description is too long.');
   const result = await send<string>('addUpdateProduct', values);
   if (!result.ok) {
-    // the form keeps everything; the user must know the save did not happen
-    if (result.kind === 'network' || result.kind === 'timeout') displayToast('error', '', UNREACHABLE_MESSAGE);
+    // the form keeps everything; the user is told the save did not happen, and why
+    if (result.kind !== 'session') notSaved(failureMessage(result));
     return;
   }
-  const reply = typeof result.reply === 'string' ? result.reply : '';
-  if (reply.trim() === SAVE_CODE.saved) backtoProductList();
+  const reply = typeof result.reply === 'string' ? result.reply.trim() : '';
+  if (reply === SAVE_CODE.saved) backtoProductList();
   else if (reply === SAVE_CODE.duplicateTitle) displayToast('error', '', 'Product with same title already exists');
+  else notSaved();
 }
 
 /** Leaves the editor for the product list, which fetches the list again. */
@@ -517,59 +580,139 @@ export function backtoProductList(): void {
   showScreen('prodlist');
 }
 
+/** Sends one picture to the product picture upload: its stored path, or the words for why it was not stored. */
+async function uploadPicture(file: File): Promise<{ path: string } | { failure: string }> {
+  const result = await send<unknown>('uploadProductImage', { file });
+  if (!result.ok) return { failure: failureMessage(result) ?? '' };
+  if (isRefusal(result.reply)) return { failure: refusalMessage(result.reply) };
+  const first: unknown = Array.isArray(result.reply) ? result.reply[0] : undefined;
+  if (empty(first) || (typeof first !== 'string' && typeof first !== 'number'))
+    return { failure: FAILURE_MESSAGES.unreadable };
+  return { path: String(first) };
+}
+
+function pictureTooLarge(file: Blob, limitMb: number): boolean {
+  if (file.size <= limitMb * 1_000_000) return false;
+  displayToast('error', '', `File size must be less than ${limitMb}MB`);
+  return true;
+}
+
+/**
+ * A picture put into the description (its picture button, a paste or a drop): stored through the product
+ * picture upload, with its limits and re-encoding, so that the description holds its address.
+ */
+async function uploadDescriptionPicture(file: File): Promise<string | null> {
+  if (pictureTooLarge(file, PICTURE_LIMIT_MB)) return null;
+  const stored = await uploadPicture(file);
+  if ('failure' in stored) {
+    if (stored.failure) displayToast('error', '', `The picture was not added. ${stored.failure}`);
+    return null;
+  }
+  return getAttatchmentImg(stored.path);
+}
+
+/**
+ * The description with every picture still held as a data address (pasted from another page) stored
+ * as a file and referred to by its address; the words for why not, should one not be stored.
+ */
+async function withStoredPictures(description: string): Promise<{ html: string } | { failure: string }> {
+  if (!/<img[^>]+src=["']?data:/i.test(description)) return { html: description };
+  // an inert document of its own, never part of the page: only its pictures are read and readdressed
+  const holder = new DOMParser().parseFromString(description, 'text/html').body;
+  for (const picture of Array.from(holder.querySelectorAll('img'))) {
+    const source = picture.getAttribute('src') ?? '';
+    if (!source.startsWith('data:')) continue;
+    const blob = dataURItoBlob(source);
+    if (blob.size > PICTURE_LIMIT_MB * 1_000_000)
+      return { failure: `A picture must be less than ${PICTURE_LIMIT_MB}MB.` };
+    const stored = await uploadPicture(new File([blob], 'description-picture', { type: blob.type }));
+    if ('failure' in stored) return { failure: stored.failure };
+    picture.setAttribute('src', getAttatchmentImg(stored.path));
+  }
+  return { html: holder.innerHTML };
+}
+
 /** A chosen picture: size test, then the crop dialog over it. `maxsize` is in megabytes (1 when not given). */
 export function cropImage(id: string, maxsize?: number): void {
   const input = byId<HTMLInputElement>(id);
   const file = input?.files?.[0];
-  if (!file) return;
-  const limit = maxsize || 1;
-  if (file.size > limit * 1_000_000) {
-    displayToast('error', '', `File size must be less than ${limit}MB`);
-    return;
-  }
+  if (!input || !file) return;
+  // the picker is emptied at once, so that choosing the same file again opens the dialog again
+  input.value = '';
+  if (pictureTooLarge(file, maxsize || 1)) return;
   const root = byId('crop-modal');
   const image = byId<HTMLImageElement>('crop-image');
   if (!root || !image) return;
   root.dataset.source = id;
+  // the picture shown before goes at once: "UPLOAD IMAGE" now waits for this one
+  cropTool?.destroy();
+  cropTool = null;
   cropModal?.open();
   const pick = ++picks;
-  const reader = new FileReader();
-  reader.onload = () => {
-    if (pick !== picks) return;
-    cropTool?.destroy();
-    cropTool = null;
-    image.src = typeof reader.result === 'string' ? reader.result : '';
-    void startCrop(image).then((tool) => {
-      if (pick === picks) cropTool = tool;
-      else tool.destroy();
-    });
-  };
-  reader.readAsDataURL(file);
+  cropReady = new Promise<CropTool | null>((resolve) => {
+    const unreadable = () => {
+      if (pick !== picks) return resolve(null);
+      cropModal?.close();
+      displayToast('error', '', 'The picture could not be read. Please choose another one.');
+      resolve(null);
+    };
+    const reader = new FileReader();
+    reader.onerror = unreadable;
+    reader.onload = () => {
+      if (pick !== picks) return resolve(null);
+      image.onerror = unreadable;
+      image.src = typeof reader.result === 'string' ? reader.result : '';
+      startCrop(image).then(
+        async (tool) => {
+          if (pick !== picks) {
+            tool.destroy();
+            return resolve(null);
+          }
+          cropTool = tool;
+          await tool.whenReady();
+          resolve(tool);
+        },
+        () => unreadable(),
+      );
+    };
+    reader.readAsDataURL(file);
+  });
 }
 
-/** "UPLOAD IMAGE": the crop as JPEG to the service; the stored path becomes the logo or a new image entry. */
-export async function uploadCroppedImage(): Promise<void> {
-  const source = byId('crop-modal')?.dataset.source ?? '';
-  // pressed before the picture has loaded into the crop tool: nothing to send yet
-  const dataUrl = cropTool?.croppedJpeg(source === 'file-profilepic' ? LOGO_WIDTH : IMAGE_WIDTH) ?? null;
-  if (!dataUrl) return;
-  const blob = dataURItoBlob(dataUrl);
-  // the bytes are JPEG whatever the name says; the service reads the picture, not its name
-  const file = new File([blob], 'imageFilename.png', { type: blob.type });
-  const result = await send<unknown>('uploadProductImage', { file });
-  // a failed upload or an unusable reply leaves the dialog open for another try
-  if (!result.ok || !Array.isArray(result.reply)) return;
-  const first: unknown = result.reply[0];
-  if (empty(first) || (typeof first !== 'string' && typeof first !== 'number')) return;
-  const path = String(first);
-  if (source === 'file-profilepic') {
-    logoPath = path;
-    const preview = byId<HTMLImageElement>('profilepic-preview');
-    if (preview) preview.src = getAttatchmentImg(path);
-  } else {
-    addImageEntry(path);
-  }
-  cropModal?.close();
+/**
+ * "UPLOAD IMAGE": the crop as JPEG to the service; the stored path becomes the logo or a new image entry.
+ * It waits for the newest chosen picture to load, with the button locked meanwhile.
+ */
+export function uploadCroppedImage(): Promise<void> {
+  return whileLocked(byId<HTMLButtonElement>('upload-image'), async () => {
+    let tool: CropTool | null;
+    let pick: number;
+    // a picture chosen while waiting is the one to send
+    do {
+      pick = picks;
+      tool = await cropReady;
+    } while (pick !== picks);
+    const source = byId('crop-modal')?.dataset.source ?? '';
+    const dataUrl = tool?.croppedJpeg(source === 'file-profilepic' ? LOGO_WIDTH : IMAGE_WIDTH) ?? null;
+    if (!dataUrl) return;
+    const blob = dataURItoBlob(dataUrl);
+    // the bytes are JPEG whatever the name says; the service reads the picture, not its name
+    const file = new File([blob], 'imageFilename.png', { type: blob.type });
+    const stored = await uploadPicture(file);
+    // a failed upload is told and leaves the dialog open for another try
+    if ('failure' in stored) {
+      if (stored.failure) displayToast('error', '', `The picture was not uploaded. ${stored.failure}`);
+      return;
+    }
+    if (source === 'file-profilepic') {
+      logoPath = stored.path;
+      const preview = byId<HTMLImageElement>('profilepic-preview');
+      if (preview) preview.src = getAttatchmentImg(stored.path);
+    } else {
+      addImageEntry(stored.path);
+    }
+    cropModal?.close();
+  });
 }
 
 /** A data URL (RFC 2397) as bytes with its media type: Base64 when the header says so, else percent-encoded. */

@@ -118,7 +118,7 @@ describe('sign-in', () => {
     [
       '  asha@example.com ',
       ' my pass ',
-      null,
+      'The service did not accept this. Please try again.',
       [
         ['cmd', 'loginUser'],
         ['username', 'asha@example.com'],
@@ -151,9 +151,42 @@ describe('sign-in', () => {
       ['Too many attempts. Try again in a minute.'],
       0,
     ],
-    ['a status not listed', { json: { status: 'SUCCESS', message: 'x' } }, [], 0],
-    ['a failed request', { fail: 'network' }, [], 0],
+    ['a status not listed', { json: { status: 'SUCCESS', message: 'x' } }, ['x'], 0],
+    ['a status not listed, without a message', { json: {} }, ['The service did not accept this. Please try again.'], 0],
+    [
+      'a failed request',
+      { fail: 'network' },
+      ['The service could not be reached. Please check your connection and try again.'],
+      0,
+    ],
+    ['a time-out', { fail: 'timeout' }, ['The service did not answer in time. Please try again.'], 0],
+    ['a 502', { status: 502 }, ['The service is not available just now. Please try again in a moment.'], 0],
+    [
+      'a reply that is not JSON',
+      { text: '<html>Sign in</html>' },
+      ['The service sent a reply the app could not read. Please try again.'],
+      0,
+    ],
   ];
+  it('locks "Sign in" while the sign-in is in flight: a second tap sends nothing, the fields keep their text', async () => {
+    const { phone, net } = open();
+    net.hold('loginUser');
+    net.reply('loginUser', { fail: 'network' });
+    type({ username: 'asha', password: 'pw' });
+    submit('logindiv');
+    submit('logindiv');
+    await settle();
+    const signIn = byId('logindiv').querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    expect([net.requests.length, signIn.disabled]).toEqual([1, true]);
+    net.release('loginUser');
+    await settle();
+    expect([signIn.disabled, phone.alerts.length]).toEqual([false, 1]);
+    expect([byId<HTMLInputElement>('username').value, byId<HTMLInputElement>('password').value]).toEqual([
+      'asha',
+      'pw',
+    ]);
+  });
+
   for (const [name, reply, alerts, reloads] of replies) {
     it(`reply ${name}`, async () => {
       const { phone, net } = open();
@@ -223,7 +256,7 @@ describe('sign-up', () => {
       name: ' Asha Verma ',
       email: 'asha@example.com ',
       mobile: ' 9876543210',
-      'signup-password': ' secret ',
+      'signup-password': ' secret-pass ',
     });
     toggleLoginScreen(2);
     submit('signupdiv');
@@ -233,8 +266,33 @@ describe('sign-up', () => {
       ['name', 'Asha Verma'],
       ['mail', 'asha@example.com'],
       ['contact', '9876543210'],
-      ['passwd', 'secret'],
+      ['passwd', 'secret-pass'],
     ]);
+  });
+
+  it('holds the password to the length rule before sending, counting characters as people do', async () => {
+    const face = '\u{1F600}';
+    const cases: [string, boolean][] = [
+      ['a'.repeat(7), false],
+      ['a'.repeat(8), true],
+      ['a'.repeat(128), true],
+      ['a'.repeat(129), false],
+      [face.repeat(7), false],
+      [face.repeat(128), true],
+    ];
+    for (const [password, sent] of cases) {
+      const { phone, net } = open();
+      net.reply('signupUser', { json: { status: 'ERROR_OCCURED', message: 'refused' } });
+      type({ name: 'Asha', email: 'asha@example.com', mobile: '9876543210', 'signup-password': password });
+      submit('signupdiv');
+      await settle();
+      const label = `${[...password].length} characters`;
+      expect(net.last()?.pairs.find(([k]) => k === 'passwd')?.[1], label).toBe(sent ? password : undefined);
+      expect(
+        phone.alerts.map((a) => a.message),
+        label,
+      ).toEqual([sent ? 'refused' : 'Please enter a password of 8 to 128 characters.']);
+    }
   });
 
   const replies: [string, string[], number][] = [
@@ -243,14 +301,15 @@ describe('sign-up', () => {
     ['ERROR_OCCURED', ['This e-mail address is taken.'], 0],
     ['TOO_MANY_REQUESTS', ['This e-mail address is taken.'], 0],
     ['SIGNUP_SUCCESS', [], 1],
-    ['LOGIN_SUCCESS', [], 0],
+    // a status sign-up does not list: the service's words
+    ['LOGIN_SUCCESS', ['This e-mail address is taken.'], 0],
   ];
   for (const [status, alerts, reloads] of replies) {
     it(`reply ${status}`, async () => {
       const { phone, net } = open();
       state.USER_LOGGED_IN = 1;
       net.reply('signupUser', { json: { status, message: 'This e-mail address is taken.' } });
-      type({ name: 'Asha', email: 'asha@example.com', mobile: '9876543210', 'signup-password': 'pw' });
+      type({ name: 'Asha', email: 'asha@example.com', mobile: '9876543210', 'signup-password': 'good-pass' });
       submit('signupdiv');
       await settle();
       expect(state.USER_LOGGED_IN).toBe(0);

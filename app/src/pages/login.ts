@@ -2,12 +2,22 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import type { StatusReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
+import type { Result } from '../service/client.ts';
+import { refusalMessage, tellFailure } from '../service/failure.ts';
 import { SUPPORT_PHONE } from '../shell/center_config.ts';
-import { alertPopUp, contentArea, fieldById, hideTopBar, renderFresh, whatsappUrl } from '../shell/common/index.ts';
+import {
+  alertPopUp,
+  contentArea,
+  fieldById,
+  hideTopBar,
+  renderFresh,
+  whatsappUrl,
+  whileLocked,
+} from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 
@@ -44,6 +54,28 @@ function isRateLimited(reply: Partial<StatusReply>): boolean {
   return true;
 }
 
+/**
+ * Sends one of the screen's commands with its form's button locked, so a second tap sends nothing more.
+ * A failed request is told in a native alert and the form keeps what was typed; `onReply` gets the rest.
+ */
+function sendLocked(
+  form: string,
+  run: () => Promise<Result<Partial<StatusReply>>>,
+  onReply: (reply: Partial<StatusReply>) => void,
+): Promise<void> {
+  const button = document.querySelector<HTMLButtonElement>(`#${form} button[type="submit"]`);
+  return whileLocked(button, async () => {
+    const result = await run();
+    if (!result.ok) return tellFailure(result, (message) => alertPopUp(message));
+    if (!isRateLimited(result.reply)) onReply(result.reply);
+  });
+}
+
+/** A status this screen does not list: the service's words, or a general refusal. */
+function unlisted(reply: Partial<StatusReply>): void {
+  alertPopUp(refusalMessage(reply));
+}
+
 /** Sign-in with the Login ID and Password; a success reloads the app signed in. */
 export function loginUser(): void {
   state.USER_LOGGED_IN = 0;
@@ -51,20 +83,22 @@ export function loginUser(): void {
   const passwd = valueOf('password');
   if (username === '') return alertPopUp('Enter username.');
   if (passwd === '') return alertPopUp('Enter password.');
-  void send<Partial<StatusReply>>('loginUser', { username, passwd }).then((result) => {
-    if (!result.ok || isRateLimited(result.reply)) return;
-    switch (result.reply.status ?? '') {
-      case STATUS.INVALID_LOGIN:
-        return alertPopUp('Invalid credentials');
-      case STATUS.PKG_EXPIRED:
-        return alertPopUp('Package expired! Please contact administrator.');
-      case STATUS.LOGIN_SUCCESS:
-        return platform().reload();
-      default:
-        // a status not listed here changes nothing
-        return;
-    }
-  });
+  void sendLocked(
+    'logindiv',
+    () => send<Partial<StatusReply>>('loginUser', { username, passwd }),
+    (reply) => {
+      switch (reply.status ?? '') {
+        case STATUS.INVALID_LOGIN:
+          return alertPopUp('Invalid credentials');
+        case STATUS.PKG_EXPIRED:
+          return alertPopUp('Package expired! Please contact administrator.');
+        case STATUS.LOGIN_SUCCESS:
+          return platform().reload();
+        default:
+          return unlisted(reply);
+      }
+    },
+  );
 }
 
 /** Asks the service to mail a new password to the E-mail ID. */
@@ -73,18 +107,20 @@ export function resetPassword(): void {
   // a plain login id cannot take a mailed reset
   if (!email.includes('@') || !email.includes('.'))
     return alertPopUp('Please contact administrator to reset password.');
-  void send<Partial<StatusReply>>('resetPassword', { email }).then((result) => {
-    if (!result.ok || isRateLimited(result.reply)) return;
-    const reply = result.reply;
-    if (reply.status === STATUS.INVALID_EMAIL_ID) {
-      alertPopUp(reply.message ?? '');
-    } else if (reply.status === STATUS.SUCCESS) {
-      const input = fieldById('forgot-email');
-      if (input) input.value = '';
-      toggleLoginScreen(1);
-      alertPopUp(reply.message ?? '');
-    }
-  });
+  void sendLocked(
+    'forgotdiv',
+    () => send<Partial<StatusReply>>('resetPassword', { email }),
+    (reply) => {
+      if (reply.status === STATUS.INVALID_EMAIL_ID) {
+        alertPopUp(reply.message ?? '');
+      } else if (reply.status === STATUS.SUCCESS) {
+        const input = fieldById('forgot-email');
+        if (input) input.value = '';
+        toggleLoginScreen(1);
+        alertPopUp(reply.message ?? '');
+      } else unlisted(reply);
+    },
+  );
 }
 
 /** Signs up a new business with the sign-up layout's fields; a success reloads the app signed in. */
@@ -96,21 +132,24 @@ export function signupUser(): void {
     contact: valueOf('mobile'),
     passwd: valueOf('signup-password'),
   };
-  void send<Partial<StatusReply>>('signupUser', values).then((result) => {
-    if (!result.ok || isRateLimited(result.reply)) return;
-    const reply = result.reply;
-    switch (reply.status ?? '') {
-      case STATUS.USER_EXIST:
-      case STATUS.INVALID_EMAIL_ID:
-      case STATUS.ERROR_OCCURED:
-        return alertPopUp(reply.message ?? '');
-      case STATUS.SIGNUP_SUCCESS:
-        return platform().reload();
-      default:
-        // a status not listed here changes nothing
-        return;
-    }
-  });
+  const weak = passwordProblem(values.passwd);
+  if (weak) return alertPopUp(weak);
+  void sendLocked(
+    'signupdiv',
+    () => send<Partial<StatusReply>>('signupUser', values),
+    (reply) => {
+      switch (reply.status ?? '') {
+        case STATUS.USER_EXIST:
+        case STATUS.INVALID_EMAIL_ID:
+        case STATUS.ERROR_OCCURED:
+          return alertPopUp(reply.message ?? '');
+        case STATUS.SIGNUP_SUCCESS:
+          return platform().reload();
+        default:
+          return unlisted(reply);
+      }
+    },
+  );
 }
 
 // Every form checks its fields first; either way it is then marked, so its fields show their state.
@@ -176,8 +215,11 @@ function loginScreen(): TemplateResult {
     <div id="logindiv" class=${card}>
       <img src="images/logo1.png" alt="Logo" class="w-100 mb-4" />
       <form novalidate @submit=${submitWith(loginUser)}>
-        ${input('username', 'Login ID', 'text', { autocomplete: 'username' })}
-        ${input('password', 'Password', 'password', { autocomplete: 'current-password' })}
+        ${input('username', 'Login ID', 'text', { autocomplete: 'username', maxlength: FIELD_LIMITS.login.username })}
+        ${input('password', 'Password', 'password', {
+          autocomplete: 'current-password',
+          maxlength: FIELD_LIMITS.login.passwd,
+        })}
         <div class="text-end mb-3">
           <a href="#" class="small" @click=${switchTo(3)}>Forgot password?</a>
         </div>
@@ -190,10 +232,17 @@ function loginScreen(): TemplateResult {
     <div id="signupdiv" class=${card} hidden>
       <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" style="max-height: 140px; object-fit: contain" />
       <form novalidate @submit=${submitWith(signupUser)}>
-        ${input('name', 'Name', 'text', { autocomplete: 'name' })}
-        ${input('email', 'E-mail', 'email', { autocomplete: 'email' })}
-        ${input('mobile', 'Mobile', 'tel', { autocomplete: 'tel', pattern: '.{10,}', maxlength: 12 })}
-        ${input('signup-password', 'Password', 'password', { autocomplete: 'new-password' })}
+        ${input('name', 'Name', 'text', { autocomplete: 'name', maxlength: FIELD_LIMITS.signup.name })}
+        ${input('email', 'E-mail', 'email', { autocomplete: 'email', maxlength: FIELD_LIMITS.signup.mail })}
+        ${input('mobile', 'Mobile', 'tel', {
+          autocomplete: 'tel',
+          pattern: '.{10,}',
+          maxlength: FIELD_LIMITS.signup.contact,
+        })}
+        ${input('signup-password', 'Password', 'password', {
+          autocomplete: 'new-password',
+          maxlength: FIELD_LIMITS.signup.passwd,
+        })}
         <button type="submit" class="btn btn-primary btn-lg w-100">Sign Up</button>
       </form>
       <p class="text-center mt-4 mb-0">Already member? <a href="#" class="fw-bold" @click=${switchTo(1)}>Sign In</a></p>
@@ -203,7 +252,7 @@ function loginScreen(): TemplateResult {
     <div id="forgotdiv" class=${card} hidden>
       <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" style="max-height: 140px; object-fit: contain" />
       <form novalidate @submit=${submitWith(resetPassword)}>
-        ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email' })}
+        ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email', maxlength: FIELD_LIMITS.login.username })}
         <button type="submit" class="btn btn-primary btn-lg w-100">Reset Password</button>
       </form>
       <p class="text-center mt-4 mb-0">Already member? <a href="#" class="fw-bold" @click=${switchTo(1)}>Sign In</a></p>

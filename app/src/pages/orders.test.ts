@@ -15,7 +15,8 @@ import { onContentScroll } from '../shell/index.ts';
 import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
-import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+import type { FakePlatform, FakeTransport, PlayedReply } from '../test/fakes.ts';
+import { clearToasts } from '../ui/toast.ts';
 
 const CMD = 'getQuotationListPaginated';
 
@@ -69,6 +70,8 @@ afterEach(() => {
 
 const content = () => document.getElementById('scrollerContentDiv') as HTMLElement;
 const cards = () => Array.from(content().querySelectorAll<HTMLElement>('.enq-card'));
+const toasts = () =>
+  Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent?.trim());
 const listRequests = () => net.requests.filter((r) => r.cmd === CMD);
 const sent = (i = -1) => listRequests().at(i)?.pairs;
 
@@ -157,15 +160,39 @@ describe('order list', () => {
     expect(content().querySelector('.enq-list')?.textContent?.trim()).toBe('No Record found.');
   });
 
-  it('a reply that is not JSON, or has no list, leaves the content as it was', async () => {
-    for (const reply of [{ text: '<html>oops' }, { json: { status: 'NOT_LOGGED_IN', message: 'x' } }]) {
+  it('a failed, refused or unreadable reply is told and leaves the content as it was', async () => {
+    const cases: [PlayedReply, string[]][] = [
+      [{ text: '<html>oops' }, ['The service sent a reply the app could not read. Please try again.']],
+      [{ json: { status: 'INVALID_INPUT', message: 'The search is too long.' } }, ['The search is too long.']],
+      [{ fail: 'timeout' }, ['The service did not answer in time. Please try again.']],
+      [{ fail: 'network' }, ['The service could not be reached. Please check your connection and try again.']],
+      // the login screen tells of an ended session
+      [{ json: { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' } }, []],
+    ];
+    for (const [reply, shown] of cases) {
+      clearToasts();
       content().replaceChildren(document.createTextNode('before'));
       net.reply(CMD, reply);
       showScreen('orders');
       await settle();
-      expect(content().textContent).toBe('before');
+      expect([content().textContent, toasts()], JSON.stringify(reply)).toEqual(['before', shown]);
       expect(state.enqFetching).toBe(false);
     }
+  });
+
+  it('shows a missing privilege as the "Action Denied!" toast and leaves the content as it was', async () => {
+    clearToasts();
+    content().replaceChildren(document.createTextNode('before'));
+    const message = 'You have no permission to view Enquiries.';
+    net.reply(CMD, { json: { status: 'ACCESS_DENIED', message } });
+    showScreen('orders');
+    await settle();
+    const toasts = Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) =>
+      t.textContent?.trim(),
+    );
+    expect(toasts).toEqual([`Action Denied!${message}`]);
+    expect(content().textContent).toBe('before');
+    expect(state.enqFetching).toBe(false);
   });
 
   it('each card shows its lines as plain text', async () => {
@@ -342,20 +369,72 @@ describe('search and paging', () => {
 describe('fetch guard and refresh (fake timers)', () => {
   const flush = () => vi.advanceTimersByTimeAsync(0);
 
-  it('a second request within 10000 ms of an unanswered one is not sent; after that it goes out', async () => {
+  it('a further page is not asked for within 10000 ms of an unanswered one; after that it goes out', async () => {
     vi.useFakeTimers();
-    net.hold(CMD);
-    net.reply(CMD, { json: { quotationList: [] } });
+    net.reply(CMD, { json: { quotationList: page(1, 20) } });
     showScreen('orders');
+    await flush();
+    net.hold(CMD);
+    onContentScroll();
     await vi.advanceTimersByTimeAsync(9999);
-    searchEnquiryByType('all');
-    expect(listRequests()).toHaveLength(1);
-    expect(state.keyword).toBe('');
-    expect(state.category).toBe('all');
+    state.pageNo++;
+    searchEnquiry();
+    expect(listRequests()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.enqFetching).toBe(false);
     searchEnquiry();
-    expect(listRequests()).toHaveLength(2);
+    expect(listRequests()).toHaveLength(3);
+  });
+
+  it('a search typed while a page loads replaces it: the late page is dropped and the new list pages from its own 1', async () => {
+    vi.useFakeTimers();
+    net.reply(CMD, { json: { quotationList: page(1, 20) } });
+    showScreen('orders');
+    await flush();
+    net.hold(CMD);
+    onContentScroll(); // page 2 of the whole list, in flight
+    (document.getElementById('searchtext') as HTMLInputElement).value = ' Pune ';
+    searchEnquiryByType('all');
+    expect(listRequests().map((r) => r.pairs)).toEqual([
+      listPairs('0', '', 1),
+      listPairs('0', '', 2),
+      listPairs('all', 'Pune', 1),
+    ]);
+    // the page asked for first gets the first reply: 20 more of the whole list, which must not show
+    net.reply(CMD, { json: { quotationList: page(21, 20) } }, { json: { quotationList: page(501, 3) } });
+    net.release(CMD);
+    await flush();
+    expect(cards().map((c) => c.dataset.seq)).toEqual(['1501', '1502', '1503']);
+    expect(state.enqFetching).toBe(false);
+    net.reply(CMD, { json: { quotationList: page(504, 2) } });
+    onContentScroll();
+    await flush();
+    expect(sent()).toEqual(listPairs('all', 'Pune', 2));
+    expect(cards()).toHaveLength(5);
+  });
+
+  it('a refresh tapped while a page loads drops that page and shows page 1 of everything alone', async () => {
+    vi.useFakeTimers();
+    net.reply(CMD, { json: { quotationList: page(1, 20) } });
+    state.keyword = 'Asha';
+    state.category = 'all';
+    showScreen('orders');
+    await flush();
+    net.hold(CMD);
+    onContentScroll(); // page 2 of the search, in flight
+    net.reply(CMD, { json: { quotationList: page(21, 20) } }, { json: { quotationList: page(301, 20) } });
+    document.querySelector<HTMLElement>('#header-icons [data-key="ic_refresh"] button')?.click();
+    // the page in flight comes back during the pause: it is dropped
+    net.release(CMD);
+    await flush();
+    expect(cards()).toHaveLength(20);
+    net.hold(CMD);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sent()).toEqual(listPairs('', '', 1));
+    net.release(CMD);
+    await flush();
+    expect(cards().map((c) => c.dataset.seq)).toEqual(page(301, 20).map((o) => String(o.quotation_seq)));
+    expect(Object.keys(state._enquiryList)).toHaveLength(20);
   });
 
   it("an answered request's timer does not free the guard of a later request in flight", async () => {

@@ -3,8 +3,10 @@
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { OrderRecord } from '../../../protocol/index.ts';
+import { REFUSAL } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
+import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failure.ts';
 import {
   clearContainer,
   contentArea,
@@ -21,6 +23,7 @@ import {
   subView,
   callButtons,
   mailButton,
+  displayToast,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -68,13 +71,15 @@ export function orders_body(enq_seq?: unknown): void {
   searchEnquiry(isEmpty(enq_seq) ? 0 : enq_seq);
 }
 
-// Each request gets its own token: only the newest request's reply or timer releases the guard, so
-// the timer of an answered request cannot open the way for a second fetch of a page in flight.
+// Each request gets its own token, and only the newest request counts: its reply is drawn and its
+// reply or timer releases the guard. A request for page 1 (an opening, a search, a refresh) replaces the
+// one in flight, whose late reply is then dropped; a further page goes out only when none is in flight.
 let fetchToken = 0;
 
-/** Sends the order-list request for the current search and page, unless one is in flight. */
+/** Sends the order-list request for the current search and page; a further page only when none is in flight. */
 export function searchEnquiry(enq_seq?: unknown): void {
-  if (state.enqFetching) return;
+  const page = state.pageNo;
+  if (page > 1 && state.enqFetching) return;
   state.enqFetching = true;
   const token = ++fetchToken;
   const release = () => {
@@ -86,25 +91,43 @@ export function searchEnquiry(enq_seq?: unknown): void {
     enq_seq: isEmpty(enq_seq) ? 0 : textOf(enq_seq),
     category: state.category,
     keyword: state.keyword,
-    pageNo: state.pageNo,
+    pageNo: page,
     perPage: state.perPage,
   };
   // a reply is dropped once the user has left the screen it was asked from (the order list, or the
   // screen whose inherited refresh icon reloads the orders into it)
   const forScreen = state.current_screen;
   void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen }).then((result) => {
+    // a newer list has replaced this request: its reply is of no use
+    if (token !== fetchToken) return;
     release();
-    // a failed or unreadable reply, or one that came after the user left the list, changes nothing
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    displayEnquiryList(result.reply.quotationList);
+    // a failure is told and the list on screen stays as it was; a further page can be asked for again
+    if (!result.ok) return tellFailure(result, toastError);
+    const reply = result.reply as { quotationList?: unknown } | null;
+    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    if (isDenied(reply)) return;
+    if (!Array.isArray(reply.quotationList)) return toastError(refusalMessage(reply));
+    displayEnquiryList(reply.quotationList, page);
   });
 }
 
-/** Shows a reply's list: a new list on page 1, appended cards on a further page. */
-export function displayEnquiryList(list: unknown): void {
+function toastError(message: string): void {
+  displayToast('error', '', message);
+}
+
+/** A refusal for want of a privilege: shown as the "Action Denied!" toast, and the list stays as it was. */
+function isDenied(reply: object): boolean {
+  const { status, message } = reply as { status?: unknown; message?: unknown };
+  if (status !== REFUSAL.ACCESS_DENIED) return false;
+  displayToast('warning', 'Action Denied!', typeof message === 'string' ? message : '');
+  return true;
+}
+
+/** Shows a reply's list: a new list for page 1, appended cards for a further page (the page asked for). */
+export function displayEnquiryList(list: unknown, page: number = state.pageNo): void {
   if (!Array.isArray(list)) return;
   const records = list.filter((r): r is Order => r !== null && typeof r === 'object');
-  if (state.pageNo > 1) {
+  if (page > 1) {
     const column = document.getElementById(LIST_ID);
     if (!column) return;
     for (const record of records) cacheOrder(record);
@@ -217,7 +240,10 @@ export function getLastComment(notes: unknown): string {
   return (pieces[pieces.length - 1] ?? '').slice(0, 29);
 }
 
-/** Starts the list over: top, empty cache, no search, and page 1 after a short pause. */
+/**
+ * Starts the list over: top, empty cache, no search, and page 1 after a short pause. A page in flight is
+ * dropped at once, so that it cannot append to the list being replaced.
+ */
 export function refreshEnquiries(): void {
   const area = contentArea();
   area.scrollTop = 0;
@@ -225,6 +251,8 @@ export function refreshEnquiries(): void {
   state.pageNo = 1;
   state.category = '';
   state.keyword = '';
+  fetchToken++;
+  state.enqFetching = false;
   const screen = state.current_screen;
   setTimeout(() => {
     // a screen opened during the pause keeps its content

@@ -77,18 +77,21 @@ describe('category list', () => {
     expect(Object.keys(state._ProcatList)).toEqual(['3', '4', '9', '12', '20']);
   });
 
-  it('shows only the add button for an empty list, and keeps the screen for an unusable reply', async () => {
+  it('shows only the add button for an empty list, and keeps the screen for an unusable reply, saying why', async () => {
     await openWith({ text: '{"prodCatList":[]}' });
     expect([cards().length, content().querySelectorAll('.app-fab').length]).toEqual([0, 1]);
-    for (const reply of [
-      { text: 'not json' },
-      { text: '{"prodCatList":null}' },
-      { text: '{}' },
-      { fail: 'network' as const },
-    ]) {
+    const unreadable = 'The service sent a reply the app could not read. Please try again.';
+    const cases: [PlayedReply, string][] = [
+      [{ text: 'not json' }, unreadable],
+      [{ text: '{"prodCatList":null}' }, 'The service did not accept this. Please try again.'],
+      [{ text: '{"status":"SERVER_ERROR","message":"Something went wrong."}' }, 'Something went wrong.'],
+      [{ fail: 'network' }, 'The service could not be reached. Please check your connection and try again.'],
+    ];
+    for (const [reply, message] of cases) {
+      clearToasts();
       content().replaceChildren('previous');
       await openWith(reply);
-      expect(content().textContent, JSON.stringify(reply)).toBe('previous');
+      expect([content().textContent, toasts()], JSON.stringify(reply)).toEqual(['previous', [message]]);
     }
   });
 });
@@ -120,20 +123,25 @@ describe('permissions', () => {
 });
 
 describe('adding and renaming', () => {
-  it('adds with the trimmed name, shows the message, fetches again; the account record stays as it was', async () => {
+  it('adds with the trimmed name, closes on success, shows the message, fetches again; the account record follows', async () => {
     await openWith({ text: JSON.stringify({ prodCatList: categories }) });
     fab().click();
     expect(isOpen(addDialog())).toBe(true);
     expect(addDialog().querySelector('.modal-title')?.textContent).toBe('Add Product Catrgory');
     expect(addDialog().querySelector('label')?.textContent).toBe('Enter Name');
+    expect(input('procat-name').maxLength).toBe(100);
     input('procat-name').value = '  Pickles ';
-    net.reply(SAVE, { text: '{"status":"SUCCESS","message":"Product category added successfully."}' });
+    net.reply(SAVE, {
+      text: '{"status":"SUCCESS","message":"Product category added successfully.","product_cat_seq":13}',
+    });
     net.reply(LIST, {
       text: JSON.stringify({ prodCatList: [...categories, { product_cat_seq: 13, name: 'Pickles' }] }),
     });
     button(addDialog(), 'ADD').click();
-    expect(isOpen(addDialog())).toBe(false);
+    // the dialog stays, its button locked, until the service has answered
+    expect([isOpen(addDialog()), button(addDialog(), 'ADD').hasAttribute('disabled')]).toEqual([true, true]);
     await settle();
+    expect(isOpen(addDialog())).toBe(false);
     expect(net.last(SAVE)?.pairs).toEqual([
       ['cmd', SAVE],
       ['mode', 'I'],
@@ -141,29 +149,42 @@ describe('adding and renaming', () => {
     ]);
     expect(phone.plainAlerts).toEqual(['Product category added successfully.']);
     expect(names()).toEqual(['Spices', 'Tea & Coffee', 'Dry <b>Fruits</b>', 'Pickles']);
-    expect(Object.keys(state.APPDATA.prodCatList)).toEqual(['4']);
+    // the product editor offers the new category at once
+    expect(state.APPDATA.prodCatList).toEqual({
+      4: { product_cat_seq: 4, name: 'Spices' },
+      13: { product_cat_seq: 13, name: 'Pickles' },
+    });
   });
 
-  it('renames the category the dialog was opened for, and alerts and re-fetches whatever the reply said', async () => {
+  it('renames the category the dialog was opened for; the account record follows a rename but not a refusal', async () => {
     await openWith({ text: JSON.stringify({ prodCatList: categories }) });
-    cards()[1]!.querySelector<HTMLElement>('.procat-edit')!.click();
+    cards()[0]!.querySelector<HTMLElement>('.procat-edit')!.click();
     expect(editDialog().querySelector('.modal-title')?.textContent).toBe('Edit Product Catrgory');
-    expect(input('procat-namee').value).toBe('Tea & Coffee');
-    input('procat-namee').value = ' Tea ';
-    net.reply(SAVE, { text: '{"status":"NOT_FOUND","message":"Product category not found."}' });
+    expect(input('procat-namee').value).toBe('Spices');
+    input('procat-namee').value = ' Hot spices ';
+    net.reply(SAVE, { text: '{"status":"SUCCESS","message":"Product category updated successfully."}' });
     button(editDialog(), 'Update').click();
     await settle();
     expect(net.last(SAVE)?.pairs).toEqual([
       ['cmd', SAVE],
       ['mode', 'U'],
-      ['product_cat_seq', '9'],
-      ['product_cat_name', 'Tea'],
+      ['product_cat_seq', '4'],
+      ['product_cat_name', 'Hot spices'],
     ]);
-    expect(phone.plainAlerts).toEqual(['Product category not found.']);
+    expect(state.APPDATA.prodCatList[4]?.name).toBe('Hot spices');
+
+    cards()[1]!.querySelector<HTMLElement>('.procat-edit')!.click();
+    input('procat-namee').value = ' Tea ';
+    net.reply(SAVE, { text: '{"status":"NOT_FOUND","message":"Product category not found."}' });
+    button(editDialog(), 'Update').click();
+    await settle();
+    expect(phone.plainAlerts).toEqual(['Product category updated successfully.', 'Product category not found.']);
+    expect([isOpen(editDialog()), input('procat-namee').value]).toEqual([true, ' Tea ']);
+    expect(Object.keys(state.APPDATA.prodCatList)).toEqual(['4']);
     expect(sent(LIST)).toHaveLength(2);
   });
 
-  it('refuses blank names, keeps typed text after "Close", and shows nothing when the save fails or cannot be read', async () => {
+  it('refuses blank names, keeps typed text after "Close", and tells a failed save with the dialog left open', async () => {
     await openWith({ text: JSON.stringify({ prodCatList: categories }) });
     fab().click();
     input('procat-name').value = '   ';
@@ -180,13 +201,23 @@ describe('adding and renaming', () => {
     fab().click();
     expect(input('procat-name').value).toBe('Half typed');
 
-    for (const reply of [{ fail: 'network' as const }, { text: 'oops' }]) {
+    phone.plainAlerts.length = 0;
+    const cases: [PlayedReply, string][] = [
+      [{ fail: 'network' }, 'The service could not be reached. Please check your connection and try again.'],
+      [{ fail: 'timeout' }, 'The service did not answer in time. Please try again.'],
+      [{ text: 'oops' }, 'The service sent a reply the app could not read. Please try again.'],
+      [
+        { json: { status: 'INVALID_INPUT', message: 'The name may have at most 100 characters.' } },
+        'The name may have at most 100 characters.',
+      ],
+    ];
+    for (const [reply] of cases) {
       net.reply(SAVE, reply);
-      fab().click();
       button(addDialog(), 'ADD').click();
       await settle();
     }
-    expect(phone.plainAlerts).toHaveLength(2);
+    expect(phone.plainAlerts).toEqual(cases.map(([, message]) => message));
+    expect([isOpen(addDialog()), input('procat-name').value]).toEqual([true, 'Half typed']);
     expect(sent(LIST)).toHaveLength(1);
   });
 });
@@ -194,9 +225,12 @@ describe('adding and renaming', () => {
 describe('deleting', () => {
   it('asks first, hides the card on SUCCESS and leaves the other numbers alone', async () => {
     await openWith({ text: JSON.stringify({ prodCatList: categories }) });
+    state.APPDATA.prodCatList = { 4: categories[0]!, 9: categories[1]! };
     net.reply(DELETE, { text: '{"status":"SUCCESS","message":"Product category deleted successfully."}' });
     cards()[1]!.querySelector<HTMLElement>('.procat-delete')!.click();
     await settle();
+    // the product editor no longer offers it
+    expect(Object.keys(state.APPDATA.prodCatList)).toEqual(['4']);
     expect(phone.confirms).toEqual([{ message: 'Do you really want to delete this Product Catrgory ?' }]);
     expect(net.last(DELETE)?.pairs).toEqual([
       ['cmd', DELETE],

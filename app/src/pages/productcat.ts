@@ -3,8 +3,9 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { CategoryRecord } from '../../../protocol/index.ts';
-import { STATUS } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failure.ts';
 import {
   contentArea,
   displayToast,
@@ -15,6 +16,7 @@ import {
   setActionIcons,
   setTitle,
   fieldById,
+  whileLocked,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -69,11 +71,18 @@ export function searchpro_cat(procat_seq?: unknown): void {
   const seq = empty(procat_seq) ? 0 : textOf(procat_seq);
   void send<{ prodCatList?: unknown }>('getProdCatList', { procat_seq: seq }, { forScreen: 'pro_cat' }).then(
     (result) => {
-      // a failed request, or a reply after the user left, leaves the screen as it was
-      if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-      displaypro_catList(result.reply);
+      // a failure is told and the screen stays as it was; a reply after the user left is dropped
+      if (!result.ok) return tellFailure(result, toastError);
+      const reply = result.reply as { prodCatList?: unknown; status?: unknown } | null;
+      if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+      if (reply.prodCatList === null || typeof reply.prodCatList !== 'object') return toastError(refusalMessage(reply));
+      displaypro_catList(reply);
     },
   );
+}
+
+function toastError(message: string): void {
+  displayToast('error', '', message);
 }
 
 /** Renders a list reply into the content area: the dialogs, the numbered cards and the add button. */
@@ -142,13 +151,21 @@ export function getpro_catModals(): TemplateResult {
           <div class="modal-header"><h5 class="modal-title">Add Product Catrgory</h5></div>
           <div class="modal-body">
             <div class="form-floating">
-              <input type="text" class="form-control" id="procat-name" placeholder="Enter Name" />
+              <input
+                type="text"
+                class="form-control"
+                id="procat-name"
+                placeholder="Enter Name"
+                maxlength=${FIELD_LIMITS.categoryName}
+              />
               <label for="procat-name">Enter Name</label>
             </div>
           </div>
           <div class="modal-footer">
             <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
-            <button type="button" class="btn btn-primary" id="procat-add" @click=${save_procat}>ADD</button>
+            <button type="button" class="btn btn-primary" id="procat-add" @click=${() => void save_procat()}>
+              ADD
+            </button>
           </div>
         </div>
       </div>
@@ -158,11 +175,19 @@ export function getpro_catModals(): TemplateResult {
         <div class="modal-content">
           <div class="modal-header"><h5 class="modal-title">Edit Product Catrgory</h5></div>
           <div class="modal-body">
-            <input type="text" class="form-control" id="procat-namee" aria-label="Name" />
+            <input
+              type="text"
+              class="form-control"
+              id="procat-namee"
+              aria-label="Name"
+              maxlength=${FIELD_LIMITS.categoryName}
+            />
           </div>
           <div class="modal-footer">
             <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
-            <button type="button" class="btn btn-primary" id="procat-update" @click=${edit_procat}>Update</button>
+            <button type="button" class="btn btn-primary" id="procat-update" @click=${() => void edit_procat()}>
+              Update
+            </button>
           </div>
         </div>
       </div>
@@ -190,35 +215,68 @@ export function displayprocateditinterface(product_cat_seq: unknown): void {
   modalById(EDIT_DIALOG_ID)?.open();
 }
 
-function saveCategory(values: { mode: string; product_cat_seq?: string; product_cat_name: string }): void {
-  void send<Outcome>('updateProdCat', values).then((result) => {
-    // a failed save shows nothing; the dialog is already closed and the list stays
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    plainAlert(textOf(result.reply.message));
+// The account record's categories follow every change at once, so the product editor offers a new
+// category straight away and no longer offers a deleted one.
+function noteCategory(seq: string, name: string | null): void {
+  const categories = { ...(state.APPDATA.prodCatList ?? {}) };
+  if (name === null) delete categories[seq];
+  else categories[seq] = { ...categories[seq], product_cat_seq: categories[seq]?.product_cat_seq ?? Number(seq), name };
+  state.APPDATA.prodCatList = categories;
+}
+
+/**
+ * Sends an add or a rename with the dialog's button locked. The dialog closes once the service has saved
+ * it; a refusal or a failure is told and leaves the dialog open with the name as typed.
+ */
+function saveCategory(
+  dialogId: string,
+  button: HTMLButtonElement | null,
+  values: { mode: string; product_cat_seq?: string; product_cat_name: string },
+): Promise<void> {
+  return whileLocked(button, async () => {
+    const result = await send<Outcome & { product_cat_seq?: unknown }>('updateProdCat', values);
+    if (!result.ok) return tellFailure(result, plainAlert);
+    const reply = result.reply;
+    if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+    if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
+    const seq = values.mode === 'I' ? textOf(reply.product_cat_seq) : textOf(values.product_cat_seq);
+    if (!empty(seq)) noteCategory(seq, values.product_cat_name);
+    modalById(dialogId)?.close();
+    if (values.mode === 'I') {
+      const input = fieldById('procat-name');
+      if (input) input.value = '';
+    }
+    plainAlert(textOf(reply.message));
     searchpro_cat(0);
   });
 }
 
+function buttonById(id: string): HTMLButtonElement | null {
+  return document.getElementById(id) as HTMLButtonElement | null;
+}
+
 /** "ADD" of the add dialog: a new category with the trimmed name. */
-export function save_procat(): void {
+export function save_procat(): Promise<void> {
   const name = (fieldById('procat-name')?.value ?? '').trim();
   if (name === '') {
     plainAlert('Please enter name');
-    return;
+    return Promise.resolve();
   }
-  modalById(ADD_DIALOG_ID)?.close();
-  saveCategory({ mode: 'I', product_cat_name: name });
+  return saveCategory(ADD_DIALOG_ID, buttonById('procat-add'), { mode: 'I', product_cat_name: name });
 }
 
 /** "Update" of the rename dialog: the noted category gets the trimmed name. */
-export function edit_procat(): void {
+export function edit_procat(): Promise<void> {
   const name = (fieldById('procat-namee')?.value ?? '').trim();
   if (name === '') {
     plainAlert('Please enter name');
-    return;
+    return Promise.resolve();
   }
-  modalById(EDIT_DIALOG_ID)?.close();
-  saveCategory({ mode: 'U', product_cat_seq: textOf(editSeq), product_cat_name: name });
+  return saveCategory(EDIT_DIALOG_ID, buttonById('procat-update'), {
+    mode: 'U',
+    product_cat_seq: textOf(editSeq),
+    product_cat_name: name,
+  });
 }
 
 /** Deletes a category after a confirmation; its card goes when the service reports success. */
@@ -231,12 +289,13 @@ export function delprocat(product_cat_seq: unknown): void {
   if (empty(product_cat_seq)) return;
   const seq = textOf(product_cat_seq);
   void send<Outcome>('deleteProdCat', { product_cat_seq: seq }).then((result) => {
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    if (!result.ok) return tellFailure(result, plainAlert);
+    if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+    if (result.reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(result.reply));
+    noteCategory(seq, null);
     plainAlert(textOf(result.reply.message));
     // the other cards keep their numbers until the list is rendered again
-    if (result.reply.status === STATUS.SUCCESS) {
-      const card = document.getElementById(`head_${seq}`);
-      if (card) card.hidden = true;
-    }
+    const card = document.getElementById(`head_${seq}`);
+    if (card) card.hidden = true;
   });
 }

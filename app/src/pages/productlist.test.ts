@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { delpro, displayProdList, prodlist_makePage, searchprodlist } from './productlist.ts';
+import { FIELD_LIMITS } from '../../../protocol/index.ts';
 import type { ProductRecord } from '../../../protocol/index.ts';
 import { generalSearch, registerScreens, showScreen } from '../shell/common/index.ts';
 import { setHooks } from '../shell/common/hooks.ts';
 import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
+import { clearToasts } from '../ui/toast.ts';
 import type { PlayedReply } from '../test/fakes.ts';
 
 const product = (product_seq: number, name: string, product_cat_seq: number | string = 0): ProductRecord => ({
@@ -32,6 +34,8 @@ const account = () =>
   });
 
 const content = () => document.getElementById('scrollerContentDiv')!;
+const toasts = () =>
+  Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent?.trim());
 const cards = () =>
   [...content().querySelectorAll<HTMLElement>('.prod-card')].map((card) => ({
     id: card.id,
@@ -74,11 +78,11 @@ describe('product list', () => {
     expect(document.getElementById('toptille')!.textContent).toBe('Product List');
     expect(search.value).toBe('');
     expect(search.placeholder).toBe('Enter product name');
-    // right to left: the refresh icon shows left of the search icon, no notification icon
+    // right to left: share, then refresh, then search; no notification icon
     const icons = [...document.querySelectorAll<HTMLElement>('#header-icons li:not([hidden])')].map(
       (li) => li.dataset.key,
     );
-    expect(icons).toEqual(['ic_refresh', 'ic_search']);
+    expect(icons).toEqual(['ic_share', 'ic_refresh', 'ic_search']);
     expect(net.last()?.path).toBe('/my/mobile_services/processRequest1');
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'bc_getProductList'],
@@ -115,22 +119,40 @@ describe('product list', () => {
     expect(state._prodList).toEqual({});
   });
 
-  for (const [name, reply] of [
-    ['not JSON', { text: '<html>error</html>' }],
-    ['null', { text: 'null' }],
-    ['a number', { text: '5' }],
-    ['a text', { text: '"none"' }],
-    ['a failed request', { fail: 'network' }],
-  ] as [string, PlayedReply][]) {
-    it(`a reply that is ${name} leaves cards and cache as they were`, async () => {
+  const UNREADABLE = 'The service sent a reply the app could not read. Please try again.';
+  for (const [name, reply, shown] of [
+    [
+      'a refusal with a message',
+      { text: '{"status":"INVALID_INPUT","message":"The search text may have at most 200 characters."}' },
+      ['The search text may have at most 200 characters.'],
+    ],
+    ['not JSON', { text: '<html>error</html>' }, [UNREADABLE]],
+    ['null', { text: 'null' }, [UNREADABLE]],
+    ['a number', { text: '5' }, [UNREADABLE]],
+    ['a text', { text: '"none"' }, [UNREADABLE]],
+    ['an HTTP error', { status: 502 }, ['The service is not available just now. Please try again in a moment.']],
+    ['a time-out', { fail: 'timeout' }, ['The service did not answer in time. Please try again.']],
+    [
+      'a failed request',
+      { fail: 'network' },
+      ['The service could not be reached. Please check your connection and try again.'],
+    ],
+  ] as [string, PlayedReply, string[]][]) {
+    it(`a reply that is ${name} is told, and cards and cache stay as they were`, async () => {
       const { net } = await openList();
+      clearToasts();
       net.reply('bc_getProductList', reply);
       searchprodlist(0, '');
       await settle();
       expect(cards()).toHaveLength(3);
       expect(Object.keys(state._prodList)).toHaveLength(3);
+      expect(toasts()).toEqual(shown);
     });
   }
+
+  it('the search bar stops typing at the longest search the service takes', () => {
+    expect((document.getElementById('searchtext') as HTMLInputElement).maxLength).toBe(FIELD_LIMITS.productKeyword);
+  });
 
   it('a reply that arrives after the user left the list does not draw', async () => {
     const { net } = await openList({ text: '[]' });
@@ -217,10 +239,14 @@ describe('deleting a product', () => {
       { text: '{"status":"ACCESS_DENIED","message":"Only the owner can delete products."}' },
       ['Only the owner can delete products.'],
     ],
-    ['not JSON', { text: 'Fatal error' }, []],
-    ['a failed request', { fail: 'network' }, []],
+    ['not JSON', { text: 'Fatal error' }, ['The service sent a reply the app could not read. Please try again.']],
+    [
+      'a failed request',
+      { fail: 'network' },
+      ['The service could not be reached. Please check your connection and try again.'],
+    ],
   ] as [string, PlayedReply, string[]][]) {
-    it(`a delete reply that is ${name}: card stays`, async () => {
+    it(`a delete reply that is ${name}: told, and the card stays`, async () => {
       const { phone, net } = await openList();
       net.reply('deleteProd', reply);
       delpro(31);

@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import type { ProductRecord, StatusReply } from '../../../protocol/index.ts';
 import { STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { FAILURE_MESSAGES, isRefusal, refusalMessage, tellFailure } from '../service/failure.ts';
 import {
   contentArea,
   displayToast,
@@ -37,7 +38,7 @@ export function prodlist_header(): void {
   setSearchPlaceholder('Enter product name');
   setTitle('Product List');
   // ic_notification is not an icon of the top bar: it shows nothing
-  setActionIcons({ ic_search: false, ic_refresh: false, ic_notification: false });
+  setActionIcons({ ic_search: false, ic_refresh: false, ic_share: false, ic_notification: false });
 }
 
 /** Fetches the whole list. */
@@ -48,10 +49,18 @@ export function prodlist_body(_type?: unknown): void {
 /** Fetches the products whose names match `keyword` (all with an empty one) and draws them. */
 export function searchprodlist(prod_seq?: number | string, keyword?: string): void {
   const values = { prod_seq: prod_seq ?? 0, keyword: keyword ?? '' };
-  // a reply that comes after the user has left the list does not draw over the next screen
+  // a reply that comes after the user has left the list does not draw over the next screen; a failure
+  // is told and the cards on screen stay as they were
   void send('bc_getProductList', values, { forScreen: 'prodlist' }).then((result) => {
-    if (result.ok) displayProdList(result.reply);
+    if (!result.ok) return tellFailure(result, toastError);
+    if (isRefusal(result.reply)) return toastError(refusalMessage(result.reply));
+    if (result.reply === null || typeof result.reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    displayProdList(result.reply);
   });
+}
+
+function toastError(message: string): void {
+  displayToast('error', '', message);
 }
 
 /** Draws a decoded list reply (an array, or a mapping taken in key order) into the content area. */
@@ -143,9 +152,10 @@ export function delpro(product_seq: unknown): void {
   if (empty(product_seq) || (typeof product_seq !== 'number' && typeof product_seq !== 'string')) return;
   const seq = String(product_seq);
   void send<Partial<StatusReply>>('deleteProd', { product_seq: seq }).then((result) => {
-    // an unreadable reply shows nothing and the card stays
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    plainAlert(result.reply.message ?? '');
+    // a failure is told and the card stays
+    if (!result.ok) return tellFailure(result, plainAlert);
+    if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+    plainAlert(result.reply.status === STATUS.SUCCESS ? (result.reply.message ?? '') : refusalMessage(result.reply));
     // the other cards keep their numbers until the list is drawn again
     if (result.reply.status === STATUS.SUCCESS) {
       const card = document.getElementById(`head_${seq}`);

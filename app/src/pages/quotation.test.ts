@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { quotation_makePage } from './quotation.ts';
-import { registerScreens, setActionIcons, setTitle, showScreen } from '../shell/common/index.ts';
+import { quotation_makePage, refreshQuotations, searchQuotations } from './quotation.ts';
+import { generalSearch, registerScreens, setActionIcons, setTitle, showScreen } from '../shell/common/index.ts';
+import { setHooks } from '../shell/common/hooks.ts';
+import { clearToasts } from '../ui/toast.ts';
 import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
-import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+import type { FakePlatform, FakeTransport, PlayedReply } from '../test/fakes.ts';
 
 const CMD = 'getQuotationList';
 
@@ -36,6 +38,8 @@ beforeEach(() => {
 const content = () => document.getElementById('scrollerContentDiv') as HTMLElement;
 const cards = () => Array.from(content().querySelectorAll<HTMLElement>('.quotation-card'));
 const dialog = () => document.getElementById('eq-smallmodel') as HTMLElement;
+const toasts = () =>
+  Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent?.trim());
 const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 async function openWith(list: unknown): Promise<void> {
@@ -61,31 +65,85 @@ describe('quotation list request', () => {
     ]);
   });
 
-  it('keeps the title and icons of the screen shown before', async () => {
-    setTitle('Order List');
+  it('has its own title, and search and refresh icons that act on quotations, not on what was shown before', async () => {
+    setTitle('Product List');
     setActionIcons({ ic_search: false, ic_refresh: false });
-    const shown = () =>
-      Array.from(document.querySelectorAll<HTMLElement>('#header-icons [data-key]'))
-        .filter((item) => !item.hidden)
-        .map((item) => item.dataset.key);
-    expect(shown()).toEqual(['ic_refresh', 'ic_search']);
+    setHooks({
+      checkLoginAndRedirectUser: () => {},
+      logOutUser: () => {},
+      searchprodlist: () => void net.requests.push({ cmd: 'products' } as never),
+      refreshEnquiries: () => void net.requests.push({ cmd: 'orders' } as never),
+      searchEnquiryByType: () => {},
+      nextOrderPage: () => {},
+      searchQuotations,
+    });
     await openWith([quotation(1)]);
-    expect(text(document.getElementById('toptille'))).toBe('Order List');
-    expect(shown()).toEqual(['ic_refresh', 'ic_search']);
+    expect(text(document.getElementById('toptille'))).toBe('Quotation List');
+    state.category = 'all';
+    net.reply(CMD, { json: { QuotationList: [quotation(2), quotation(3)] } });
+    (document.getElementById('searchtext') as HTMLInputElement).value = ' Asha ';
+    generalSearch();
+    await settle();
+    expect(net.last()?.pairs).toEqual([
+      ['cmd', CMD],
+      ['quotation_seq', '0'],
+      ['category', 'all'],
+      ['keyword', 'Asha'],
+      ['pageNo', '1'],
+      ['perPage', '20'],
+    ]);
+    expect(cards()).toHaveLength(2);
+    net.reply(CMD, { json: { QuotationList: [quotation(4)] } });
+    document.querySelector<HTMLElement>('#header-icons [data-key="ic_refresh"] button')!.click();
+    await settle();
+    expect([net.last()?.fields.keyword, cards().length]).toEqual(['', 1]);
+    expect(net.requests.map((r) => r.cmd)).toEqual([CMD, CMD, CMD]);
   });
 
-  it('leaves the content area as it was when the reply holds no list or fails', async () => {
-    for (const reply of [
-      { json: { status: 'NOT_LOGGED_IN', message: 'x' } },
-      { text: 'oops' },
-      { fail: 'network' as const },
-    ]) {
+  it('a newer search replaces the request in flight: the late reply is dropped', async () => {
+    await openWith([quotation(1)]);
+    net.hold(CMD);
+    net.reply(
+      CMD,
+      { json: { QuotationList: [quotation(7), quotation(8)] } },
+      { json: { QuotationList: [quotation(9)] } },
+    );
+    refreshQuotations();
+    searchQuotations('nine');
+    net.release(CMD);
+    await settle();
+    expect(cards().map((c) => c.dataset.seq)).toEqual([String(quotation(9).quotation_seq)]);
+  });
+
+  it('tells a failed, refused or unreadable reply and leaves the content area as it was', async () => {
+    const cases: [PlayedReply, string[]][] = [
+      [{ json: { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' } }, []],
+      [{ json: { status: 'INVALID_INPUT', message: 'Not for you.' } }, ['Not for you.']],
+      [{ text: 'oops' }, ['The service sent a reply the app could not read. Please try again.']],
+      [{ fail: 'network' }, ['The service could not be reached. Please check your connection and try again.']],
+    ];
+    for (const [reply, shown] of cases) {
+      clearToasts();
       content().replaceChildren(Object.assign(document.createElement('p'), { textContent: 'previous screen' }));
       net.reply(CMD, reply);
       showScreen('quotation');
       await settle();
-      expect(text(content())).toBe('previous screen');
+      expect([text(content()), toasts()]).toEqual(['previous screen', shown]);
     }
+  });
+
+  it('shows a missing privilege as the "Action Denied!" toast and leaves the content as it was', async () => {
+    clearToasts();
+    content().replaceChildren(Object.assign(document.createElement('p'), { textContent: 'previous screen' }));
+    const message = 'You have no permission to view Quotations.';
+    net.reply(CMD, { json: { status: 'ACCESS_DENIED', message } });
+    showScreen('quotation');
+    await settle();
+    const toasts = Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) =>
+      t.textContent?.trim(),
+    );
+    expect(toasts).toEqual([`Action Denied!${message}`]);
+    expect(text(content())).toBe('previous screen');
   });
 
   it('drops a reply that arrives after the user left the screen', async () => {

@@ -2,12 +2,18 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { QuotationRecord } from '../../../protocol/index.ts';
+import { REFUSAL } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failure.ts';
 import {
   contentArea,
+  displayToast,
   isEmpty,
   renderFresh,
   searchText,
+  setActionIcons,
+  setSearchPlaceholder,
+  setTitle,
   shortname,
   showTopBar,
   handOffButton,
@@ -44,9 +50,12 @@ export function quotation_makePage(_param?: unknown): void {
   quotation_body();
 }
 
-/** Shows the top bar; the title and icons of the screen shown before stay as they were. */
+/** The top bar of the quotations: its own title, and search and refresh icons that act on quotations. */
 export function quotation_header(): void {
   showTopBar();
+  setTitle('Quotation List');
+  setSearchPlaceholder('name, mobile, email');
+  setActionIcons({ ic_search: false, ic_refresh: refreshQuotations });
 }
 
 /** Body of the quotation list: page 1 with the search bar's (just emptied) text. */
@@ -65,11 +74,49 @@ export function searchquotation(quotation_seq?: unknown): void {
     pageNo: state.pageNo,
     perPage: state.perPage,
   };
+  const token = ++listToken;
   void send<{ QuotationList?: unknown }>('getQuotationList', values, { forScreen: 'quotation' }).then((result) => {
-    // a failed reply, or one without a list, or one that came after the user left, changes nothing
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    displayQuotationList(result.reply.QuotationList);
+    // a newer search or refresh has replaced this request; one that came after the user left is dropped
+    if (token !== listToken) return;
+    // a failure is told and the list on screen stays as it was
+    if (!result.ok) return tellFailure(result, toastError);
+    const reply = result.reply as { QuotationList?: unknown } | null;
+    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    if (isDenied(reply)) return;
+    if (reply.QuotationList === null || typeof reply.QuotationList !== 'object')
+      return toastError(refusalMessage(reply));
+    displayQuotationList(reply.QuotationList);
   });
+}
+
+/** Counts list requests: only the newest one's reply is drawn. */
+let listToken = 0;
+
+function toastError(message: string): void {
+  displayToast('error', '', message);
+}
+
+/** A refusal for want of a privilege: shown as the "Action Denied!" toast, and the list stays as it was. */
+function isDenied(reply: object): boolean {
+  const { status, message } = reply as { status?: unknown; message?: unknown };
+  if (status !== REFUSAL.ACCESS_DENIED) return false;
+  displayToast('warning', 'Action Denied!', typeof message === 'string' ? message : '');
+  return true;
+}
+
+/** The search bar's search on this screen: quotations matching the text, from page 1. */
+export function searchQuotations(keyword: string): void {
+  state.keyword = keyword;
+  state.pageNo = 1;
+  searchquotation(0);
+}
+
+/** The refresh icon of this screen: every quotation again, from page 1. */
+export function refreshQuotations(): void {
+  contentArea().scrollTop = 0;
+  state.keyword = '';
+  state.pageNo = 1;
+  searchquotation(0);
 }
 
 function recordsOf(list: unknown): Quotation[] | null {

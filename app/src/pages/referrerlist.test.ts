@@ -5,7 +5,7 @@ import { state } from '../shell/state.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
-import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+import type { FakePlatform, FakeTransport, PlayedReply } from '../test/fakes.ts';
 
 const LIST = 'getRefList';
 const SAVE = 'updateReferrer';
@@ -79,16 +79,19 @@ describe('referrer list', () => {
     await openWith([]);
     expect(cards()).toHaveLength(0);
     expect(content().querySelectorAll('.app-fab')).toHaveLength(1);
-    for (const reply of [
-      { json: { status: 'NOT_LOGGED_IN' } },
-      { json: { RefList: null } },
-      { fail: 'network' as const },
-    ]) {
+    const cases: [PlayedReply, string[]][] = [
+      // the login screen tells of an ended session
+      [{ json: { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' } }, []],
+      [{ json: { RefList: null } }, ['The service did not accept this. Please try again.']],
+      [{ fail: 'network' }, ['The service could not be reached. Please check your connection and try again.']],
+    ];
+    for (const [reply, shown] of cases) {
+      clearToasts();
       content().replaceChildren('previous');
       net.reply(LIST, reply);
       showScreen('referrerlist');
       await settle();
-      expect(content().textContent).toBe('previous');
+      expect([content().textContent, toasts()]).toEqual(['previous', shown]);
     }
   });
 });
@@ -129,8 +132,11 @@ describe('adding and renaming', () => {
     net.reply(SAVE, { json: { status: 'SUCCESS', message: 'Referrer added successfully.' } });
     net.reply(LIST, { json: { RefList: [...referrers, { referrer_seq: 13, ref_name: 'Newspaper Ad' }] } });
     button(addDialog(), 'ADD').click();
-    expect(isOpen(addDialog())).toBe(false);
+    // the dialog stays, its button locked, until the service has answered
+    expect([isOpen(addDialog()), button(addDialog(), 'ADD').hasAttribute('disabled')]).toEqual([true, true]);
     await settle();
+    expect(isOpen(addDialog())).toBe(false);
+    expect(input('ref-name').maxLength).toBe(100);
     expect(net.last(SAVE)?.pairs).toEqual([
       ['cmd', SAVE],
       ['mode', 'I'],
@@ -180,9 +186,10 @@ describe('adding and renaming', () => {
       ['referrer_seq', '9'],
       ['referrer_name', 'Trade Fair 2026'],
     ]);
-    // whatever the reply said, its message shows and the list is fetched again
+    // a refusal is told and the dialog stays open with the name as typed
     expect(phone.plainAlerts).toEqual(['A Referred By with this name already exists.']);
-    expect(net.requests.filter((r) => r.cmd === LIST)).toHaveLength(2);
+    expect([isOpen(editDialog()), input('ref-namee').value]).toEqual([true, ' Trade Fair 2026 ']);
+    expect(net.requests.filter((r) => r.cmd === LIST)).toHaveLength(1);
   });
 
   it('shows the reply in a plain alert even when it carries no message', async () => {
@@ -196,14 +203,17 @@ describe('adding and renaming', () => {
     expect(net.requests.filter((r) => r.cmd === LIST)).toHaveLength(2);
   });
 
-  it('shows nothing and fetches nothing when the save fails', async () => {
+  it('tells a failed save, keeps the dialog open with the name, and fetches nothing', async () => {
     await openWith(referrers);
     content().querySelector<HTMLElement>('.app-fab')!.click();
     input('ref-name').value = 'Someone';
     net.reply(SAVE, { fail: 'network' });
     button(addDialog(), 'ADD').click();
     await settle();
-    expect(phone.plainAlerts).toEqual([]);
+    expect(phone.plainAlerts).toEqual([
+      'The service could not be reached. Please check your connection and try again.',
+    ]);
+    expect([isOpen(addDialog()), input('ref-name').value]).toEqual([true, 'Someone']);
     expect(net.requests.filter((r) => r.cmd === LIST)).toHaveLength(1);
   });
 });

@@ -3,8 +3,9 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { ReferrerRecord } from '../../../protocol/index.ts';
-import { STATUS } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failure.ts';
 import {
   contentArea,
   displayToast,
@@ -15,6 +16,7 @@ import {
   setActionIcons,
   setTitle,
   fieldById,
+  whileLocked,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -57,11 +59,18 @@ export function searchreferrerlist(referrer_seq?: unknown): void {
   const seq = empty(referrer_seq) ? 0 : textOf(referrer_seq);
   void send<{ RefList?: unknown }>('getRefList', { referrer_seq: seq }, { forScreen: 'referrerlist' }).then(
     (result) => {
-      // a failed request, or a reply that came after the user left, leaves the screen as it was
-      if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-      displayreferrerlistList(result.reply);
+      // a failure is told and the screen stays as it was; a reply after the user left is dropped
+      if (!result.ok) return tellFailure(result, toastError);
+      const reply = result.reply as { RefList?: unknown } | null;
+      if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+      if (reply.RefList === null || typeof reply.RefList !== 'object') return toastError(refusalMessage(reply));
+      displayreferrerlistList(reply);
     },
   );
+}
+
+function toastError(message: string): void {
+  displayToast('error', '', message);
 }
 
 function textOf(value: unknown): string {
@@ -134,13 +143,19 @@ export function getreferrerlistModals(): TemplateResult {
           <div class="modal-header"><h5 class="modal-title">Add Referred By</h5></div>
           <div class="modal-body">
             <div class="form-floating">
-              <input type="text" class="form-control" id="ref-name" placeholder="Enter Name" />
+              <input
+                type="text"
+                class="form-control"
+                id="ref-name"
+                placeholder="Enter Name"
+                maxlength=${FIELD_LIMITS.referrerName}
+              />
               <label for="ref-name">Enter Name</label>
             </div>
           </div>
           <div class="modal-footer">
             <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
-            <button type="button" class="btn btn-primary" @click=${save_ref}>ADD</button>
+            <button type="button" class="btn btn-primary" id="ref-add" @click=${() => void save_ref()}>ADD</button>
           </div>
         </div>
       </div>
@@ -150,11 +165,19 @@ export function getreferrerlistModals(): TemplateResult {
         <div class="modal-content">
           <div class="modal-header"><h5 class="modal-title">Edit Referred By</h5></div>
           <div class="modal-body">
-            <input type="text" class="form-control" id="ref-namee" aria-label="Name" />
+            <input
+              type="text"
+              class="form-control"
+              id="ref-namee"
+              aria-label="Name"
+              maxlength=${FIELD_LIMITS.referrerName}
+            />
           </div>
           <div class="modal-footer">
             <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
-            <button type="button" class="btn btn-primary" @click=${edit_ref}>Update</button>
+            <button type="button" class="btn btn-primary" id="ref-update" @click=${() => void edit_ref()}>
+              Update
+            </button>
           </div>
         </div>
       </div>
@@ -186,35 +209,57 @@ function showMessage(reply: Outcome): void {
   plainAlert(textOf(reply.message));
 }
 
-function saveReferrer(values: { mode: string; referrer_seq?: string; referrer_name: string }): void {
-  void send<Outcome>('updateReferrer', values).then((result) => {
-    // a failed save shows nothing; the dialog is already closed and the list stays
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    showMessage(result.reply);
+/**
+ * Sends an add or a rename with the dialog's button locked. The dialog closes once the service has saved
+ * it; a refusal or a failure is told and leaves the dialog open with the name as typed.
+ */
+function saveReferrer(
+  dialogId: string,
+  button: HTMLButtonElement | null,
+  values: { mode: string; referrer_seq?: string; referrer_name: string },
+): Promise<void> {
+  return whileLocked(button, async () => {
+    const result = await send<Outcome>('updateReferrer', values);
+    if (!result.ok) return tellFailure(result, plainAlert);
+    const reply = result.reply;
+    if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+    if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
+    modalById(dialogId)?.close();
+    if (values.mode === 'I') {
+      const input = fieldById('ref-name');
+      if (input) input.value = '';
+    }
+    showMessage(reply);
     searchreferrerlist(0);
   });
 }
 
+function buttonById(id: string): HTMLButtonElement | null {
+  return document.getElementById(id) as HTMLButtonElement | null;
+}
+
 /** "ADD" of the add dialog: a new referrer with the trimmed name. */
-export function save_ref(): void {
+export function save_ref(): Promise<void> {
   const name = (fieldById('ref-name')?.value ?? '').trim();
   if (name === '') {
     plainAlert('Please enter name');
-    return;
+    return Promise.resolve();
   }
-  modalById(ADD_DIALOG_ID)?.close();
-  saveReferrer({ mode: 'I', referrer_name: name });
+  return saveReferrer(ADD_DIALOG_ID, buttonById('ref-add'), { mode: 'I', referrer_name: name });
 }
 
 /** "Update" of the rename dialog: the noted referrer gets the trimmed name. */
-export function edit_ref(): void {
+export function edit_ref(): Promise<void> {
   const name = (fieldById('ref-namee')?.value ?? '').trim();
   if (name === '') {
     plainAlert('Please enter name');
-    return;
+    return Promise.resolve();
   }
-  modalById(EDIT_DIALOG_ID)?.close();
-  saveReferrer({ mode: 'U', referrer_seq: textOf(editSeq), referrer_name: name });
+  return saveReferrer(EDIT_DIALOG_ID, buttonById('ref-update'), {
+    mode: 'U',
+    referrer_seq: textOf(editSeq),
+    referrer_name: name,
+  });
 }
 
 /** Deletes a referrer after a confirmation; its card goes when the service reports success. */
@@ -227,11 +272,11 @@ export function delref(referrer_seq: unknown): void {
   if (empty(referrer_seq)) return;
   const seq = textOf(referrer_seq);
   void send<Outcome>('deleteReferrer', { referrer_seq: seq }).then((result) => {
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    if (!result.ok) return tellFailure(result, plainAlert);
+    if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+    if (result.reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(result.reply));
     showMessage(result.reply);
-    if (result.reply.status === STATUS.SUCCESS) {
-      const card = document.getElementById(`head_${seq}`);
-      if (card) card.hidden = true;
-    }
+    const card = document.getElementById(`head_${seq}`);
+    if (card) card.hidden = true;
   });
 }

@@ -7,7 +7,8 @@ import { settle } from '../test/fakes.ts';
 import type { PlayedReply } from '../test/fakes.ts';
 import type { AccountRecord } from '../../../protocol/index.ts';
 
-const UNREACHABLE = 'Could not reach the service. Please check your connection and try again.';
+const UNREACHABLE = 'The service could not be reached. Please check your connection and try again.';
+const REFUSED = 'The service did not accept this. Please try again.';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -87,6 +88,7 @@ describe('opening the settings screen', () => {
       'Email ID : shop@example.com',
       'Address : 12 Market Road',
       'Location : Pune,India,411001',
+      `Catalogue link : ${HOST_NAME}/s/Xq3vK9pLm2Rt7wYz`,
     ]);
     expect(lines('package-card')).toEqual([
       'Package Name : Starter',
@@ -156,7 +158,8 @@ describe('owner dialog', () => {
     button(byId('owner-card'), '').click();
     type({ 'owner-name': '  Asha Rao ', 'owner-mobile': ' 9000000001  ' });
     update('ownerDetailModal');
-    expect(isOpen('ownerDetailModal')).toBe(false);
+    // open, its Update locked, until the service has saved it
+    expect([isOpen('ownerDetailModal'), button(byId('ownerDetailModal'), 'Update').disabled]).toEqual([true, true]);
     expect(net.last()?.path).toBe('/my/mobile_services/processRequest1');
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],
@@ -166,6 +169,7 @@ describe('owner dialog', () => {
     ]);
     expect(byId('acc-user-name').textContent).toBe('Asha Verma');
     await settle();
+    expect(isOpen('ownerDetailModal')).toBe(false);
     expect(byId('acc-user-name').textContent).toBe('Asha Rao');
     expect(byId('acc-user-mobile').textContent).toBe('9000000001');
     expect(toasts()).toEqual([{ type: 'success', title: '', message: 'Details updated successfully.' }]);
@@ -192,6 +196,10 @@ describe('password dialog', () => {
       ['old', '  ', 'x', 'Please enter password'],
       ['old', 'secret', ' ', 'Please enter Confirm password'],
       ['old', 'secret', 'secreT', 'password and confirm password not match'],
+      // 7 characters, and 129: the one password rule of every screen and the service
+      ['old', 'seven-7', 'seven-7', 'Please enter a password of 8 to 128 characters.'],
+      ['old', 'x'.repeat(129), 'x'.repeat(129), 'Please enter a password of 8 to 128 characters.'],
+      ['old', '\u{1F600}'.repeat(7), '\u{1F600}'.repeat(7), 'Please enter a password of 8 to 128 characters.'],
     ]) {
       type({ 'acc-current-password': current!, 'acc-password': password!, 'acc-cpassword': confirm! });
       update('passwordModal');
@@ -201,7 +209,6 @@ describe('password dialog', () => {
     expect(net.requests).toHaveLength(0);
     type({ 'acc-current-password': ' old pass ', 'acc-password': ' new pass ', 'acc-cpassword': 'new pass' });
     update('passwordModal');
-    expect(isOpen('passwordModal')).toBe(false);
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],
       ['mode', 'PW'],
@@ -209,6 +216,7 @@ describe('password dialog', () => {
       ['password', 'new pass'],
     ]);
     await settle();
+    expect(isOpen('passwordModal')).toBe(false);
     expect(toasts()).toEqual([{ type: 'success', title: '', message: 'Password updated successfully.' }]);
     // the fields keep their text for the next opening
     button(byId('owner-card'), 'Change Password').click();
@@ -259,8 +267,72 @@ describe('business dialog', () => {
       'Email ID : ',
       'Address : ',
       'Location : ,,',
+      `Catalogue link : ${HOST_NAME}/s/Xq3vK9pLm2Rt7wYz`,
     ]);
     expect(toasts()).toEqual([{ type: 'success', title: '', message: 'Details updated successfully.' }]);
+  });
+});
+
+describe('the catalogue page on the business card', () => {
+  it('opens the link outside the app and shares it; the link copied is told, a closed sheet is not', async () => {
+    const { phone } = open();
+    const link = byId<HTMLAnchorElement>('acc-catalogue-link');
+    link.click();
+    expect(phone.opened).toEqual([`${HOST_NAME}/s/Xq3vK9pLm2Rt7wYz`]);
+    for (const [outcome, shown] of [
+      ['shared', []],
+      ['dismissed', []],
+      ['copied', [{ type: 'success', title: '', message: 'Catalogue link copied. Paste it into any chat.' }]],
+    ] as const) {
+      document.getElementById('toast-container')?.remove();
+      phone.shareOutcome = outcome;
+      button(byId('business-card'), 'Share catalogue').click();
+      await settle();
+      expect(toasts(), outcome).toEqual(shown);
+    }
+    expect(phone.shared.at(-1)).toEqual({
+      title: 'Spice Route Traders',
+      text: 'Spice Route Traders: see our products and order online.',
+      url: `${HOST_NAME}/s/Xq3vK9pLm2Rt7wYz`,
+    });
+    // an account record without a public id shows no link to share
+    open({ accDetails: { ...ownerAccount().accDetails, public_id: '' } });
+    expect(document.getElementById('acc-catalogue-link')).toBeNull();
+    expect(byId('business-card').textContent).not.toContain('Share catalogue');
+  });
+
+  it('the contact switch saves at once; a refusal or an unreached service puts it back', async () => {
+    const notSaved = 'The change was not saved.';
+    const cases: [PlayedReply, boolean, { type: string; title: string; message: string }][] = [
+      [{ json: { status: 'SUCCESS', message: 'Shown.' } }, true, { type: 'success', title: '', message: 'Shown.' }],
+      [
+        { json: { status: 'INVALID_INPUT', message: 'No.' } },
+        false,
+        { type: 'error', title: notSaved, message: 'No.' },
+      ],
+      [{ fail: 'network' }, false, { type: 'error', title: notSaved, message: UNREACHABLE }],
+    ];
+    for (const [reply, after, toast] of cases) {
+      const { net } = open();
+      net.reply('updateaccountdetail', reply);
+      const box = byId<HTMLInputElement>('acc-public-contact');
+      expect(box.checked).toBe(false);
+      box.click();
+      expect(box.disabled).toBe(true);
+      await settle();
+      expect(net.last()?.pairs).toEqual([
+        ['cmd', 'updateaccountdetail'],
+        ['mode', 'PC'],
+        ['public_contact', '1'],
+      ]);
+      expect([box.checked, box.disabled]).toEqual([after, false]);
+      expect(toasts()).toEqual([toast]);
+    }
+    open({ accDetails: { ...ownerAccount().accDetails, public_contact: 1 } });
+    expect(byId<HTMLInputElement>('acc-public-contact').checked).toBe(true);
+    expect(document.querySelector('label[for="acc-public-contact"]')?.textContent).toBe(
+      'Show mobile no and address on the catalogue page',
+    );
   });
 });
 
@@ -271,26 +343,30 @@ describe('a save that does not go through', () => {
       card: 'business-card',
       link: '',
       modal: 'businessDetailModal',
-      values: { 'business-name': 'Other Co', 'business-email': 'bad' },
+      values: { 'business-name': 'Other Co', 'business-email': 'sales@other.in' },
     },
     {
       card: 'owner-card',
       link: 'Change Password',
       modal: 'passwordModal',
-      values: { 'acc-current-password': 'o', 'acc-password': 'p', 'acc-cpassword': 'p' },
+      values: { 'acc-current-password': 'o', 'acc-password': 'pass-word', 'acc-cpassword': 'pass-word' },
     },
   ];
   const outcomes: [PlayedReply, string][] = [
     [
-      { json: { status: 'INVALID_INPUT', message: 'Please enter a valid e-mail address.' } },
-      'Please enter a valid e-mail address.',
+      { json: { status: 'INVALID_INPUT', message: 'Mobile number must be at most 20 characters.' } },
+      'Mobile number must be at most 20 characters.',
     ],
-    [{ json: { status: 'ACCESS_DENIED' } }, 'The change was not saved.'],
+    [{ json: { status: 'ACCESS_DENIED' } }, 'The service did not accept this. Please try again.'],
+    [
+      { text: 'Fatal error', contentType: 'text/html' },
+      'The service sent a reply the app could not read. Please try again.',
+    ],
     [{ fail: 'network' }, UNREACHABLE],
-    [{ fail: 'timeout' }, UNREACHABLE],
+    [{ fail: 'timeout' }, 'The service did not answer in time. Please try again.'],
   ];
 
-  it('shows a refusal or an unreached service as an error and leaves the cards as they were', async () => {
+  it('tells a refusal or a failure, keeps the dialog open with what was typed, and leaves the cards as they were', async () => {
     for (const form of forms) {
       for (const [reply, message] of outcomes) {
         const { net } = open();
@@ -299,12 +375,37 @@ describe('a save that does not go through', () => {
         button(byId(form.card), form.link).click();
         type(form.values);
         update(form.modal);
-        expect(isOpen(form.modal)).toBe(false);
         await settle();
-        expect(toasts()).toEqual([{ type: 'error', title: '', message }]);
+        expect(toasts()).toEqual([{ type: 'error', title: 'The change was not saved.', message }]);
+        expect(isOpen(form.modal)).toBe(true);
+        const typed = Object.keys(form.values).map((id) => byId<HTMLInputElement>(id).value);
+        expect(typed).toEqual(Object.values(form.values));
+        expect(button(byId(form.modal), 'Update').disabled).toBe(false);
         expect([...lines('owner-card'), ...lines('business-card')]).toEqual(before);
       }
     }
+  });
+
+  it('checks the e-mail form on the phone as the service does, and limits every field to its length', () => {
+    for (const [email, sent] of [
+      ['bad', false],
+      ['a@b', false],
+      ['a b@c.in', false],
+      ['@shop.in', false],
+      ['sales@shop.in', true],
+      ['', true],
+    ] as const) {
+      const { phone, net } = open();
+      button(byId('business-card'), '').click();
+      type({ 'business-email': email });
+      update('businessDetailModal');
+      expect(net.requests.length, email).toBe(sent ? 1 : 0);
+      expect(phone.plainAlerts, email).toEqual(sent ? [] : ['Please enter a valid e-mail address.']);
+    }
+    const limits = ['owner-name', 'owner-mobile', 'business-name', 'business-email', 'business-pincode'].map(
+      (id) => byId<HTMLInputElement>(id).maxLength,
+    );
+    expect(limits).toEqual([100, 20, 150, 254, 20]);
   });
 });
 
@@ -358,8 +459,13 @@ describe('business logo', () => {
     net.reply('uploadFile', uploaded(NEW_URL));
     net.reply('updateaccountdetail', { json: { status: 'SUCCESS', message: 'Logo updated successfully.' } });
     net.hold('updateaccountdetail');
+    net.hold('uploadFile');
     choose(fileOf(10));
     await settle();
+    expect(byId<HTMLButtonElement>('update-logo').disabled).toBe(true);
+    net.release('uploadFile');
+    await settle();
+    expect(byId<HTMLButtonElement>('update-logo').disabled).toBe(false);
     expect(byId('acclogo').getAttribute('src')).toBe(NEW_URL);
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],
@@ -372,15 +478,18 @@ describe('business logo', () => {
     expect(byId('acclogo').getAttribute('src')).toBe(NEW_URL);
   });
 
-  it('an upload that brings no usable address changes nothing and sends no logo request', async () => {
+  it('an upload that brings no usable address is told, changes nothing and sends no logo request', async () => {
     for (const [reply, shown] of [
-      [uploaded(''), []],
-      [{ json: { status: 'success', url: NEW_URL } }, []],
+      [uploaded(''), [{ type: 'error', title: 'The logo was not changed.', message: REFUSED }]],
+      [
+        { json: { status: 'success', url: NEW_URL } },
+        [{ type: 'error', title: 'The logo was not changed.', message: REFUSED }],
+      ],
       [
         { json: { status: 'FILE_REFUSED', message: 'The file is not a picture.' } },
-        [{ type: 'error', title: '', message: 'The file is not a picture.' }],
+        [{ type: 'error', title: 'The logo was not changed.', message: 'The file is not a picture.' }],
       ],
-      [{ fail: 'network' }, [{ type: 'error', title: '', message: UNREACHABLE }]],
+      [{ fail: 'network' }, [{ type: 'error', title: 'The logo was not changed.', message: UNREACHABLE }]],
     ] as [PlayedReply, unknown[]][]) {
       const { net } = open();
       net.reply('uploadFile', reply);
@@ -407,7 +516,7 @@ describe('business logo', () => {
       choose(fileOf(10));
       await settle();
       expect(byId('acclogo').getAttribute('src')).toBe(old);
-      expect(toasts()).toEqual([{ type: 'error', title: '', message }]);
+      expect(toasts()).toEqual([{ type: 'error', title: 'The logo was not changed.', message }]);
     }
   });
 });

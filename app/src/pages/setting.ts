@@ -1,12 +1,16 @@
 // The settings screen: owner, business and package cards, the owner, password and business dialogs,
 // and the business logo.
 import { html, render } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { TemplateResult } from 'lit-html';
-import { STATUS } from '../../../protocol/index.ts';
+import { EMAIL_FORM, FIELD_LIMITS, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import type { StatusReply } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import type { FieldValues, Result } from '../service/client.ts';
+import { platform } from '../platform/index.ts';
+import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import {
+  catalogueAddress,
   contentArea,
   displayToast,
   getAttatchmentImg,
@@ -15,6 +19,8 @@ import {
   renderFresh,
   setActionIcons,
   setTitle,
+  shareCatalogue,
+  whileLocked,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -27,8 +33,9 @@ export const DEFAULT_LOGO = 'images/ic_brimwell.png';
 export const LOGO_MAX_BYTES = 2_000_000;
 
 const DENIED_MESSAGE = 'You have no permission to access Settings.';
-const UNREACHABLE_MESSAGE = 'Could not reach the service. Please check your connection and try again.';
 const NOT_SAVED_MESSAGE = 'The change was not saved.';
+const LOGO_NOT_SAVED = 'The logo was not changed.';
+const LIMITS = FIELD_LIMITS.account;
 
 /** What the cards show; follows each successful save while the screen is open. */
 type CardValues = {
@@ -48,6 +55,10 @@ type CardValues = {
   package_amount_paid: string;
   package_for_month: string;
   package_expire_date: string;
+  /** address of the business's catalogue page, "" when unknown */
+  catalogueUrl: string;
+  /** whether the catalogue page shows the business's mobile and address */
+  publicContact: boolean;
 };
 
 type BusinessFields = Pick<
@@ -104,15 +115,21 @@ function valuesOfAccount(): CardValues {
     package_amount_paid: text(account.package_amount_paid),
     package_for_month: text(account.package_for_month),
     package_expire_date: text(account.package_expire_date),
+    catalogueUrl: catalogueAddress(),
+    publicContact: Number(business.public_contact) === 1,
   };
+}
+
+/** The check of the `setting` screen: only the managing login may open it; any other is told so. */
+export function setting_allowed(): boolean {
+  if (state.APPDATA.account_type === 'M') return true;
+  displayToast('warning', 'Action Denied!', DENIED_MESSAGE);
+  return false;
 }
 
 /** Page entry of the `setting` screen: only the managing login may open it. */
 export function setting_makePage(): void {
-  if (state.APPDATA.account_type !== 'M') {
-    displayToast('warning', 'Action Denied!', DENIED_MESSAGE);
-    return;
-  }
+  if (!setting_allowed()) return;
   setting_header();
   setting_body();
 }
@@ -221,7 +238,7 @@ function cardsTemplate(v: CardValues): TemplateResult {
         </div>
         ${line('Business Name', v.company_name, 'acc-company-name')} ${line('Mobie no', v.mobile, 'acc-company-mobile')}
         ${line('Email ID', v.email, 'acc-company-email')} ${line('Address', v.address, 'acc-company-address')}
-        ${line('Location', [v.city, v.country, v.pincode].join(','), 'acc-company-location')}
+        ${line('Location', [v.city, v.country, v.pincode].join(','), 'acc-company-location')} ${catalogueLines(v)}
       </div>
     </div>
     <div class="card shadow-sm mb-3" id="package-card">
@@ -235,10 +252,76 @@ function cardsTemplate(v: CardValues): TemplateResult {
     </div>`;
 }
 
-function inputField(id: string, label: string, type = 'text'): TemplateResult {
+/** The catalogue page on the business card: its link, sharing it, and what it shows of the contact. */
+function catalogueLines(v: CardValues): TemplateResult {
+  const url = v.catalogueUrl;
+  return html`${
+      url
+        ? html`<div class="setting-line d-flex py-1">
+              <span class="setting-label text-secondary flex-shrink-0" style="width: 9.5rem">Catalogue link</span>
+              <b class="setting-colon pe-2">:</b>
+              <a
+                class="setting-value text-break fw-semibold"
+                id="acc-catalogue-link"
+                href=${url}
+                @click=${(event: Event) => {
+                  event.preventDefault();
+                  platform().openExternal(url);
+                }}
+                >${url}</a
+              >
+            </div>
+            <button
+              type="button"
+              class="btn btn-outline-primary btn-sm mt-2 d-inline-flex align-items-center gap-1"
+              id="share-catalogue"
+              @click=${() => void shareCatalogue()}
+            >
+              ${icon('share')}<span>Share catalogue</span>
+            </button>`
+        : ''
+    }
+    <div class="form-check form-switch mt-3">
+      <input
+        class="form-check-input"
+        type="checkbox"
+        role="switch"
+        id="acc-public-contact"
+        .checked=${v.publicContact}
+        @change=${togglePublicContact}
+      />
+      <label class="form-check-label" for="acc-public-contact">Show mobile no and address on the catalogue page</label>
+    </div>`;
+}
+
+/**
+ * The public-contact switch: saved at once. A refused or failed save puts the switch back and says
+ * so, since the page would otherwise show what the owner did not choose.
+ */
+export function togglePublicContact(event: Event): void {
+  const open = screen;
+  const box = event.target as HTMLInputElement;
+  if (!open) return;
+  const shown = box.checked;
+  // one save at a time: a second tap waits for the first reply
+  box.disabled = true;
+  void send<SaveReply>('updateaccountdetail', { mode: 'PC', public_contact: shown ? '1' : '0' }).then((result) => {
+    box.disabled = false;
+    const reply = result.ok ? replyOf(result) : null;
+    if (reply?.status === STATUS.SUCCESS) {
+      open.values.publicContact = shown;
+      return displayToast('success', '', text(reply.message));
+    }
+    box.checked = open.values.publicContact;
+    const why = result.ok ? (reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result);
+    if (why !== null) displayToast('error', NOT_SAVED_MESSAGE, why);
+  });
+}
+
+function inputField(id: string, label: string, type = 'text', maxlength?: number): TemplateResult {
   return html`<div class="mb-3">
     <label class="form-label" for=${id}>${label}</label>
-    <input class="form-control" type=${type} id=${id} autocomplete="off" />
+    <input class="form-control" type=${type} id=${id} autocomplete="off" maxlength=${ifDefined(maxlength)} />
   </div>`;
 }
 
@@ -252,7 +335,7 @@ function dialog(id: string, title: string, body: TemplateResult, update: () => v
         <div class="modal-body">${body}</div>
         <div class="modal-footer">
           <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
-          <button type="button" class="btn btn-primary" @click=${update}>Update</button>
+          <button type="button" class="btn btn-primary" id=${id + '-update'} @click=${update}>Update</button>
         </div>
       </div>
     </div>
@@ -264,7 +347,12 @@ export function editsetting(): TemplateResult {
   return html`${dialog(
     'ownerDetailModal',
     'Edit - ' + 'Account Owner Details',
-    html`${inputField('owner-name', 'Name')}${inputField('owner-mobile', 'Mobile No', 'tel')}`,
+    html`${inputField('owner-name', 'Name', 'text', LIMITS.user_name)}${inputField(
+      'owner-mobile',
+      'Mobile No',
+      'tel',
+      LIMITS.mobile,
+    )}`,
     save_OwnerDetail,
   )}
   ${dialog(
@@ -276,10 +364,13 @@ export function editsetting(): TemplateResult {
   ${dialog(
     'businessDetailModal',
     'Edit - ' + 'Business Details',
-    html`${inputField('business-name', 'Business Name')}${inputField('business-email', 'email Id', 'email')}
-    ${inputField('business-mobile', 'Mobile No', 'tel')}${inputField('business-address', 'Address')}
-    ${inputField('business-city', 'City')}${inputField('business-country', 'Country')}
-    ${inputField('business-pincode', 'Pin Code')}`,
+    html`${inputField('business-name', 'Business Name', 'text', LIMITS.company_name)}
+    ${inputField('business-email', 'email Id', 'email', LIMITS.email)}
+    ${inputField('business-mobile', 'Mobile No', 'tel', LIMITS.mobile)}
+    ${inputField('business-address', 'Address', 'text', LIMITS.address)}
+    ${inputField('business-city', 'City', 'text', LIMITS.city)}
+    ${inputField('business-country', 'Country', 'text', LIMITS.country)}
+    ${inputField('business-pincode', 'Pin Code', 'text', LIMITS.pincode)}`,
     save_businessDetail,
   )}`;
 }
@@ -325,19 +416,26 @@ export function editbusinessDetail(): void {
 }
 
 /**
- * Sends one account change and tells its outcome: on "SUCCESS" `onSaved` runs and the reply's message
- * shows as a success; a refusal shows its message as an error; a failed request says the service was
- * not reached, since the dialog is already closed and the typing would otherwise be lost unseen.
+ * Sends one account change from an open dialog, its Update button locked meanwhile, and tells the outcome.
+ * On "SUCCESS" the dialog closes, `onSaved` runs and the reply's message shows as a success. A refusal or a
+ * failure shows why as an error and leaves the dialog open with everything as typed, to be mended and sent again.
  */
-function saveAccount(values: FieldValues, onSaved: () => void): void {
-  void send<SaveReply>('updateaccountdetail', values).then((result) => {
+function saveAccount(values: FieldValues, dialog: Modal, dialogId: string, onSaved: () => void): Promise<void> {
+  const button = document.getElementById(dialogId + '-update') as HTMLButtonElement | null;
+  return whileLocked(button, async () => {
+    const result = await send<SaveReply>('updateaccountdetail', values);
+    if (!result.ok) {
+      const why = failureMessage(result);
+      if (why !== null) displayToast('error', NOT_SAVED_MESSAGE, why);
+      return;
+    }
     const reply = replyOf(result);
-    if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
-    if (reply.status === STATUS.SUCCESS) {
+    if (reply?.status === STATUS.SUCCESS) {
+      dialog.close();
       onSaved();
       return displayToast('success', '', text(reply.message));
     }
-    displayToast('error', '', text(reply.message) || NOT_SAVED_MESSAGE);
+    displayToast('error', NOT_SAVED_MESSAGE, reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable);
   });
 }
 
@@ -353,8 +451,7 @@ export function save_OwnerDetail(): void {
   if (user_name === '') return displayToast('error', '', 'Please enter name');
   if (mobile === '') return displayToast('error', '', 'Please enter mobile number');
   const open = screen;
-  open.owner.close();
-  saveAccount({ mode: 'OD', user_name, mobile }, () => {
+  void saveAccount({ mode: 'OD', user_name, mobile }, open.owner, 'ownerDetailModal', () => {
     open.values.user_name = user_name;
     open.values.user_mobile = mobile;
     drawCards();
@@ -372,8 +469,9 @@ export function save_pass(): void {
   if (password === '') return plainAlert('Please enter password');
   if (confirm === '') return plainAlert('Please enter Confirm password');
   if (password !== confirm) return plainAlert('password and confirm password not match');
-  screen.pass.close();
-  saveAccount({ mode: 'PW', current_password, password }, () => {});
+  const weak = passwordProblem(password);
+  if (weak) return plainAlert(weak);
+  void saveAccount({ mode: 'PW', current_password, password }, screen.pass, 'passwordModal', () => {});
 }
 
 /** The business dialog's "Update": the business name required. */
@@ -389,9 +487,10 @@ export function save_businessDetail(): void {
     pincode: valueOf('business-pincode'),
   };
   if (sent.company_name === '') return plainAlert('Please enter business name');
+  // the service takes no other form of address: told here, before anything is sent
+  if (sent.email !== '' && !EMAIL_FORM.test(sent.email)) return plainAlert('Please enter a valid e-mail address.');
   const open = screen;
-  open.business.close();
-  saveAccount({ mode: 'BD', ...sent }, () => {
+  void saveAccount({ mode: 'BD', ...sent }, open.business, 'businessDetailModal', () => {
     Object.assign(open.values, sent);
     drawCards();
   });
@@ -410,19 +509,23 @@ function showLogo(open: Screen, src: string): void {
 /** Uploads the file chosen in the input `id` and makes it the business logo. */
 export function uploadProfilePic(id: string): void {
   const open = screen;
-  const file = input(id)?.files?.[0];
-  if (!open || !file) return;
+  const picker = input(id);
+  const file = picker?.files?.[0];
+  if (!open || !picker || !file) return;
+  // emptied at once, so that choosing the same file again uploads it again
+  picker.value = '';
   if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
-  void send<UploadReply>('uploadLogoFile', {
-    file: { blob: file, filename: file.name },
-  }).then((result) => {
+  // "Update Logo" stays locked while the picture is on its way
+  void whileLocked(document.getElementById('update-logo') as HTMLButtonElement | null, async () => {
+    const result = await send<UploadReply>('uploadLogoFile', { file: { blob: file, filename: file.name } });
+    if (!result.ok) {
+      const why = failureMessage(result);
+      return why === null ? undefined : displayToast('error', LOGO_NOT_SAVED, why);
+    }
     const reply = replyOf(result);
-    if (!reply) return displayToast('error', '', UNREACHABLE_MESSAGE);
-    const url = text(reply.url);
-    if (reply.status === STATUS.SUCCESS && url !== '') return setLogo(open, url);
-    // a refused file is told; a reply without a status or a message changes nothing
-    if (reply.status && reply.status !== STATUS.SUCCESS && text(reply.message) !== '')
-      displayToast('error', '', text(reply.message));
+    const url = text(reply?.url);
+    if (reply?.status === STATUS.SUCCESS && url !== '') return setLogo(open, url);
+    displayToast('error', LOGO_NOT_SAVED, reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable);
   });
 }
 
@@ -437,6 +540,7 @@ function setLogo(open: Screen, url: string): void {
       return displayToast('success', '', text(reply.message));
     }
     if (open.values.logoSrc === url) showLogo(open, open.confirmedLogo);
-    displayToast('error', '', reply ? text(reply.message) || NOT_SAVED_MESSAGE : UNREACHABLE_MESSAGE);
+    const why = result.ok ? (reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result);
+    if (why !== null) displayToast('error', LOGO_NOT_SAVED, why);
   });
 }

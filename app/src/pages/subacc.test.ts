@@ -5,11 +5,12 @@ import { state } from '../shell/state.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
-import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+import type { FakePlatform, FakeTransport, PlayedReply } from '../test/fakes.ts';
 import type { MemberRecord } from '../../../protocol/index.ts';
 
 const LIST = 'getSubAccountList';
 const SAVE = 'createSubAccount';
+const UNREACHED = 'The service could not be reached. Please check your connection and try again.';
 
 const listed = [
   {
@@ -104,8 +105,8 @@ function fillNew(
     mobile: '9123456789',
     email: 'anil@example.com',
     username: 'anil',
-    password: 'pw-1234',
-    cpassword: 'pw-1234',
+    password: 'pw-12345',
+    cpassword: 'pw-12345',
     ...values,
   };
   for (const [name, value] of Object.entries(all)) input(name).value = value;
@@ -236,6 +237,7 @@ describe('sales team list', () => {
       [' ', 'x', 'Please enter password'],
       ['abc', '  ', 'Please enter Confirm password'],
       ['abc', 'abd', 'password and confirm password not match'],
+      ['seven-7', 'seven-7', 'Please enter a password of 8 to 128 characters.'],
     ];
     for (const [pass, confirm, message] of cases) {
       byId<HTMLInputElement>('subacc-pass').value = pass;
@@ -247,7 +249,7 @@ describe('sales team list', () => {
     expect(net.last('updatesubAcPass')).toBeUndefined();
     // the fields keep their text when the dialog opens for another member
     click(actionOf(3, 'Change Password'));
-    expect(byId<HTMLInputElement>('subacc-pass').value).toBe('abc');
+    expect(byId<HTMLInputElement>('subacc-pass').value).toBe('seven-7');
     byId<HTMLInputElement>('subacc-pass').value = '  new-pass ';
     byId<HTMLInputElement>('subacc-cpass').value = 'new-pass';
     net.reply('updatesubAcPass', { json: { status: 'WHATEVER', message: 'Password updated successfully.' } });
@@ -260,6 +262,12 @@ describe('sales team list', () => {
       ['sb_acc_seq', '3'],
     ]);
     expect(phone.plainAlerts.at(-1)).toBe('Password updated successfully.');
+
+    net.reply('updatesubAcPass', { fail: 'network' });
+    click(actionOf(3, 'Change Password'));
+    update();
+    await settle();
+    expect(phone.plainAlerts.at(-1)).toBe(UNREACHED);
   });
 
   it('deletes after a confirmation and hides only that card', async () => {
@@ -276,6 +284,19 @@ describe('sales team list', () => {
     expect(phone.plainAlerts.at(-1)).toBe('Sales Team account not found.');
     expect(cards()).toHaveLength(3);
 
+    // a team manager with executives stays, and the service's count of them is shown
+    const busy =
+      'This Team Manager cannot be deleted: 2 Sales Executives report to it. Assign them another Team Manager first.';
+    net.reply('deleteSubAccount', { json: { status: 'INVALID_INPUT', message: busy } });
+    click(actionOf(3, 'Delete'));
+    await settle();
+    expect(phone.plainAlerts.at(-1)).toBe(busy);
+    net.reply('deleteSubAccount', { fail: 'timeout' });
+    click(actionOf(3, 'Delete'));
+    await settle();
+    expect(phone.plainAlerts.at(-1)).toBe('The service did not answer in time. Please try again.');
+    expect(cards().every((c) => !c.hidden)).toBe(true);
+
     net.reply('deleteSubAccount', { json: { status: 'SUCCESS', message: 'Sales Team account deleted successfully.' } });
     click(actionOf(5, 'Delete'));
     await settle();
@@ -289,7 +310,7 @@ describe('sales team list', () => {
     await openWith([{ sb_acc_seq: 0, name: 'Nobody', username: '7.x' }]);
     const sent = net.requests.length;
     click(actionOf(0, 'Delete'));
-    expect(phone.confirms).toHaveLength(4);
+    expect(phone.confirms).toHaveLength(6);
     expect(net.requests).toHaveLength(sent);
   });
 });
@@ -368,7 +389,7 @@ describe('member form', () => {
 
   it('sends a new executive with its manager and privileges as priv_flag[] pairs, login id as typed', async () => {
     await openForm();
-    fillNew({ username: ' anil ', password: ' pw-1234 ' });
+    fillNew({ username: ' anil ', password: ' pw-12345 ', cpassword: 'pw-12345' });
     click(byId('subacc-role-E'));
     byId<HTMLSelectElement>('subacc-parent').value = '12';
     box('SECONDARY_ASSIGN').checked = true;
@@ -380,7 +401,7 @@ describe('member form', () => {
       ['mode', 'I'],
       ['change_password', '0'],
       ['username', ' anil '],
-      ['password', 'pw-1234'],
+      ['password', 'pw-12345'],
       ['priv_flag[]', 'ENQUIRY'],
       ['priv_flag[]', 'SECONDARY_ASSIGN'],
       ['role', 'E'],
@@ -428,29 +449,66 @@ describe('member form', () => {
     ]);
   });
 
-  it('acts on the reply: refusals alert and keep the form, a stored member closes it and fetches the list', async () => {
-    const cases: [string, boolean][] = [
-      ['LIMIT_OVER', false],
-      ['ALREADY_REGISTERED', false],
-      ['SUCCESS', false],
-      ['SUCCESSS', true],
-      ['UPDATED', true],
+  it('acts on the reply: every refusal alerts and keeps the form, a stored member closes it and fetches the list', async () => {
+    const cases: [string, PlayedReply, boolean, string[]][] = [
+      ['LIMIT_OVER', { json: { status: 'LIMIT_OVER', message: 'said LIMIT_OVER' } }, false, ['said LIMIT_OVER']],
+      [
+        'ALREADY_REGISTERED',
+        { json: { status: 'ALREADY_REGISTERED', message: 'said ALREADY_REGISTERED' } },
+        false,
+        ['said ALREADY_REGISTERED'],
+      ],
+      // a refusal of the service's own checks, e.g. the manager chosen has been deleted meanwhile
+      [
+        'INVALID_INPUT',
+        { json: { status: 'INVALID_INPUT', message: 'Please Select Team Manager' } },
+        false,
+        ['Please Select Team Manager'],
+      ],
+      ['a status without a message', { json: { status: 'SUCCESS' } }, false, ['The Sales Team account was not saved.']],
+      ['network failure', { fail: 'network' }, false, [UNREACHED]],
+      ['time-out', { fail: 'timeout' }, false, ['The service did not answer in time. Please try again.']],
+      ['SUCCESSS', { json: { status: 'SUCCESSS', message: 'said SUCCESSS' } }, true, []],
+      ['UPDATED', { json: { status: 'UPDATED', message: 'said UPDATED' } }, true, []],
     ];
-    for (const [status, closes] of cases) {
+    for (const [name, reply, closes, said] of cases) {
       await openForm(3);
+      input('name').value = 'Typed Name';
       const lists = net.requests.filter((r) => r.cmd === LIST).length;
       const alerts = phone.alerts.length;
-      net.reply(SAVE, { json: { status, message: `said ${status}` } });
+      net.reply(SAVE, reply);
       submit();
       await settle();
-      expect(byId('sub-view').hidden, status).toBe(closes);
-      expect(net.requests.filter((r) => r.cmd === LIST).length, status).toBe(lists + (closes ? 1 : 0));
-      const refused = status === 'LIMIT_OVER' || status === 'ALREADY_REGISTERED';
+      expect(byId('sub-view').hidden, name).toBe(closes);
+      expect(net.requests.filter((r) => r.cmd === LIST).length, name).toBe(lists + (closes ? 1 : 0));
       expect(
         phone.alerts.slice(alerts).map((a) => a.message),
-        status,
-      ).toEqual(refused ? [`said ${status}`] : []);
+        name,
+      ).toEqual(said);
       if (closes) expect(byId('toptille').textContent).toBe('Sales Team List');
+      // nothing typed is lost by a refusal
+      else expect(input('name').value, name).toBe('Typed Name');
+    }
+  });
+
+  it('holds a new password to the length rule before sending', async () => {
+    for (const [password, sent] of [
+      ['seven-7', false],
+      ['eight-88', true],
+      ['x'.repeat(129), false],
+      ['\u{1F600}'.repeat(128), true],
+    ] as const) {
+      await openForm();
+      fillNew({ password, cpassword: password });
+      box('ENQUIRY').checked = true;
+      const before = net.requests.length;
+      const alerts = phone.alerts.length;
+      submit();
+      expect(net.requests.length - before, password).toBe(sent ? 1 : 0);
+      expect(
+        phone.alerts.slice(alerts).map((a) => a.message),
+        password,
+      ).toEqual(sent ? [] : ['Please enter a password of 8 to 128 characters.']);
     }
   });
 });

@@ -4,10 +4,12 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { MemberRecord } from '../../../protocol/index.ts';
-import { STATUS } from '../../../protocol/index.ts';
+import { STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { showMap } from '../platform/maps.ts';
 import type { BubbleRun, InfoMarker } from '../platform/maps.ts';
 import { send } from '../service/client.ts';
+import type { Result } from '../service/client.ts';
+import { FAILURE_MESSAGES, tellFailure } from '../service/failure.ts';
 import { MAPS_API_KEY } from '../shell/center_config.ts';
 import {
   alertPopUp,
@@ -58,6 +60,7 @@ const FORM_ID = 'subacc-form';
 // kept out of the templates: the formatter would fold their double spaces
 const NO_MOBILE = 'Mobile No  not found in Record';
 const NO_EMAIL = ' Email id not  found in Record';
+const NOT_SAVED_MESSAGE = 'The Sales Team account was not saved.';
 
 /** Privileges offered by the member form, in the order of its boxes. */
 export const PRIVILEGE_BOXES = [
@@ -78,14 +81,34 @@ function textOf(value: unknown): string {
   return '';
 }
 
+/**
+ * The reply of a save, or null after telling why there is none: a save the user waits for never
+ * fails without a word. A reply that came after the user left its screen is dropped silently.
+ */
+function savedReply(result: Result<Outcome>, tell: (message: string) => void): Outcome | null {
+  if (!result.ok) {
+    tellFailure(result, tell);
+    return null;
+  }
+  if (result.reply === null || typeof result.reply !== 'object') {
+    tell(FAILURE_MESSAGES.unreadable);
+    return null;
+  }
+  return result.reply;
+}
+
 // ---- the list ----
+
+/** The check of the `subacc` screen: only the managing login may open it; any other is told so. */
+export function subacc_allowed(): boolean {
+  if (state.APPDATA.account_type === 'M') return true;
+  displayToast('warning', DENIED_TITLE, 'You have no permission to Access Sub Account Module.');
+  return false;
+}
 
 /** Page entry of the `subacc` screen (managing login only); its argument is ignored. */
 export function subacc_makePage(type?: unknown): void {
-  if (state.APPDATA.account_type !== 'M') {
-    displayToast('warning', DENIED_TITLE, 'You have no permission to Access Sub Account Module.');
-    return;
-  }
+  if (!subacc_allowed()) return;
   subacc_header();
   subacc_body(type);
 }
@@ -267,10 +290,12 @@ export function save_subpass(): void {
   if (password === '') return plainAlert('Please enter password');
   if (confirm === '') return plainAlert('Please enter Confirm password');
   if (password !== confirm) return plainAlert('password and confirm password not match');
+  const weak = passwordProblem(password);
+  if (weak) return plainAlert(weak);
   modalById(PASS_DIALOG_ID)?.close();
   void send<Outcome>('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) }).then((result) => {
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    plainAlert(textOf(result.reply.message));
+    const reply = savedReply(result, plainAlert);
+    if (reply) plainAlert(textOf(reply.message) || 'The password was not changed.');
   });
 }
 
@@ -280,9 +305,11 @@ export function delsubacc(sb_acc_seq: unknown): void {
   if (empty(sb_acc_seq)) return;
   const seq = textOf(sb_acc_seq);
   void send<Outcome>('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    plainAlert(textOf(result.reply.message));
-    if (result.reply.status === STATUS.SUCCESS) {
+    const reply = savedReply(result, plainAlert);
+    if (!reply) return;
+    // a refusal (a team manager with executives, say) tells why in its message
+    plainAlert(textOf(reply.message) || 'The Sales Team account was not deleted.');
+    if (reply.status === STATUS.SUCCESS) {
       const card = document.getElementById(`subacc_${seq}`);
       if (card) card.hidden = true;
     }
@@ -486,6 +513,8 @@ export function saveSubAcc(): void {
   if (password !== confirm) return alertPopUp('Password doesnt match.');
   if (role === 'E' && parent === '') return alertPopUp('Please Select Team Manager');
   if (privileges.length === 0) return alertPopUp('Please select at least one Account Privilege.');
+  const weak = existing ? null : passwordProblem(password);
+  if (weak) return alertPopUp(weak);
 
   const values = {
     sb_acc_seq: existing ? seq : '',
@@ -501,18 +530,18 @@ export function saveSubAcc(): void {
     name: formField('name')?.value ?? '',
   };
   void send<Outcome>('createSubAccount', values).then((result) => {
-    // a failed request, or a status not listed, leaves the form as it is
-    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
-    switch (result.reply.status) {
-      case STATUS.LIMIT_OVER:
-      case STATUS.ALREADY_REGISTERED:
-        alertPopUp(textOf(result.reply.message));
-        return;
+    // a failure or a refusal leaves the form as it is, with what was typed, and says why
+    const reply = savedReply(result, alertPopUp);
+    if (!reply) return;
+    switch (reply.status) {
       case STATUS.SUCCESSS:
       case STATUS.UPDATED:
         // closes the form as the back icon does, then the list as when the screen opens
         document.getElementById('back-icon')?.click();
         subacc_body();
+        return;
+      default:
+        alertPopUp(textOf(reply.message) || NOT_SAVED_MESSAGE);
         return;
     }
   });

@@ -4,9 +4,21 @@ import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
-import type { Position as CapacitorPosition } from '@capacitor/geolocation';
+import type { Position as CapacitorPosition, PermissionStatus } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
-import type { Platform, Position } from './types.ts';
+import { Share } from '@capacitor/share';
+import type { Platform, Position, PositionOptions } from './types.ts';
+
+/** What the phone lets the app know of its position. */
+type LocationAccess = 'precise' | 'approximate' | 'none';
+
+function accessOf(status: PermissionStatus): LocationAccess {
+  if (status.location === 'granted') return 'precise';
+  return status.coarseLocation === 'granted' ? 'approximate' : 'none';
+}
+
+/** Refusal handed to a reading's error handler when the phone gives no position to the app. */
+export class LocationRefused extends Error {}
 
 function toPosition(p: CapacitorPosition): Position {
   return {
@@ -19,6 +31,25 @@ function toPosition(p: CapacitorPosition): Position {
 
 /** The Capacitor platform. */
 export function nativePlatform(): Platform {
+  // One question per run, asked before the first reading (and so only for logins that read
+  // positions): the watch and the single reading wait for the same answer.
+  let asked: Promise<LocationAccess> | null = null;
+  const askLocation = (): Promise<LocationAccess> =>
+    (asked ??= (async () => {
+      const status = await Geolocation.checkPermissions();
+      if (accessOf(status) !== 'none' || status.location === 'denied') return accessOf(status);
+      return accessOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+    })().catch(
+      // no answer to be had (location services off): the reading itself tells what is wrong
+      (): LocationAccess => 'precise',
+    ));
+  // an approximate position only: asking for a precise one would put the question again
+  const allowed = async (options: PositionOptions): Promise<PositionOptions> => {
+    const access = await askLocation();
+    if (access === 'none') throw new LocationRefused('the phone gives no position to the app');
+    return access === 'precise' ? options : { ...options, enableHighAccuracy: false };
+  };
+
   return {
     kind: 'native',
     // the bridge is up by the time the app's code runs
@@ -27,8 +58,10 @@ export function nativePlatform(): Platform {
       // a backButton listener replaces the platform's own handling (closing the app)
       void App.addListener('backButton', (event) => handler(event));
     },
-    // Capacitor has no menu-button event; the handler is never called
-    onMenuButton: () => {},
+    // Capacitor reports no menu key; our Android activity sends this document event for it (iOS has none)
+    onMenuButton: (handler) => {
+      document.addEventListener('menubutton', () => handler());
+    },
     onOffline: (handler) => {
       void Network.addListener('networkStatusChange', (status) => {
         if (!status.connected) handler();
@@ -57,14 +90,34 @@ export function nativePlatform(): Platform {
       window.open(url, '_system');
     },
     copyText: (text) => Clipboard.write({ string: text }),
+    shareLink: async (share) => {
+      const { value: canShare } = await Share.canShare().catch(() => ({ value: false }));
+      if (canShare) {
+        try {
+          await Share.share({ title: share.title, text: share.text, url: share.url, dialogTitle: share.title });
+          return 'shared';
+        } catch (error) {
+          // the plugin rejects with "Share canceled" when the user closes the sheet
+          if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return 'dismissed';
+        }
+      }
+      await Clipboard.write({ string: share.url });
+      return 'copied';
+    },
     getCurrentPosition: (onPosition, onError, options) => {
-      Geolocation.getCurrentPosition(options).then((p) => onPosition(toPosition(p)), onError);
+      allowed(options)
+        .then((granted) => Geolocation.getCurrentPosition(granted))
+        .then((p) => onPosition(toPosition(p)), onError);
     },
     watchPosition: (onPosition, onError, options) => {
-      Geolocation.watchPosition(options, (p, err) => {
-        if (p) onPosition(toPosition(p));
-        else onError(err);
-      }).catch(onError);
+      allowed(options)
+        .then((granted) =>
+          Geolocation.watchPosition(granted, (p, err) => {
+            if (p) onPosition(toPosition(p));
+            else onError(err);
+          }),
+        )
+        .catch(onError);
     },
     keyValueStorage: () => {
       try {

@@ -14,6 +14,12 @@ export type MapDrawing = {
   line?: { points: { lat: number; lng: number }[]; color: string };
 };
 
+/** What is handed to the phone's share sheet. */
+export type ShareRequest = { title: string; text: string; url: string };
+
+/** How a share ended: sent through the share sheet, copied to the clipboard instead, or closed by the user. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
 /** Everything the phone provides, behind one interface. */
 export type Platform = {
   /** 'web' in a browser, 'native' in the phone's web view. */
@@ -22,7 +28,7 @@ export type Platform = {
   onDeviceReady(handler: () => void): void;
   /** The hardware back button; the platform's own handling (closing the app) is suppressed. */
   onBackButton(handler: (event: unknown) => void): void;
-  /** The hardware menu button. */
+  /** The hardware menu button, where the phone has one (older Android phones; never iOS or a browser). */
   onMenuButton(handler: () => void): void;
   /** The network-offline event. */
   onOffline(handler: () => void): void;
@@ -44,6 +50,8 @@ export type Platform = {
   openExternal(url: string): void;
   /** Writes text to the clipboard. */
   copyText(text: string): Promise<void>;
+  /** Opens the phone's share sheet with a link; where there is none, copies the link to the clipboard. */
+  shareLink(share: ShareRequest): Promise<ShareOutcome>;
   /** A single position reading. */
   getCurrentPosition(
     onPosition: (p: Position) => void,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { webPlatform } from './web.ts';
+import { shareWithBrowser, webPlatform } from './web.ts';
 
 const dialog = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
 const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
@@ -61,5 +61,39 @@ describe('web platform', () => {
       expect(offline).toHaveBeenCalledTimes(atStart + 1);
       online.mockRestore();
     }
+  });
+});
+
+describe('sharing a link in a browser', () => {
+  const link = { title: 'Spice Route', text: 'Our products', url: 'https://shop.example/s/abc' };
+  type Sheet = ((data: ShareData) => Promise<void>) | undefined;
+  const cases: [string, Sheet, string, string[]][] = [
+    ['the share sheet takes it', () => Promise.resolve(), 'shared', []],
+    ['the user closes the sheet', () => Promise.reject(new DOMException('closed', 'AbortError')), 'dismissed', []],
+    [
+      'the sheet is refused',
+      () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
+      'copied',
+      [link.url],
+    ],
+    ['there is no share sheet', undefined, 'copied', [link.url]],
+  ];
+  it.each(cases)('%s', async (_label, sheet, outcome, copied) => {
+    const handed: ShareData[] = [];
+    const share = sheet
+      ? vi.fn((data: ShareData) => {
+          handed.push(data);
+          return sheet(data);
+        })
+      : undefined;
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: undefined });
+    const copies: string[] = [];
+    try {
+      expect(await shareWithBrowser(link, (text) => Promise.resolve(void copies.push(text)))).toBe(outcome);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(copies).toEqual(copied);
+    expect(handed).toEqual(sheet ? [link] : []);
   });
 });

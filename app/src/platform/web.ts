@@ -1,6 +1,6 @@
 // The platform in a browser: window dialogs for plain alerts, an in-page phone-style dialog for the
 // native ones (it never blocks), navigator APIs, and the Escape key as the hardware back button.
-import type { Platform, Position } from './types.ts';
+import type { Platform, Position, ShareOutcome, ShareRequest } from './types.ts';
 
 type OpenDialog = { dismiss(): void };
 const openDialogs: OpenDialog[] = [];
@@ -95,6 +95,26 @@ async function copyWithTextarea(text: string): Promise<void> {
   return Promise.resolve();
 }
 
+/** The Web Share API where the browser has it (phones mostly); the clipboard elsewhere. */
+export async function shareWithBrowser(
+  share: ShareRequest,
+  copy: (text: string) => Promise<void>,
+): Promise<ShareOutcome> {
+  const data = { title: share.title, text: share.text, url: share.url };
+  if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
+    try {
+      await navigator.share(data);
+      return 'shared';
+    } catch (error) {
+      // the user closed the sheet: nothing more to do
+      if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+      // refused (no user gesture, not allowed here): the clipboard below
+    }
+  }
+  await copy(share.url);
+  return 'copied';
+}
+
 /** The browser platform. */
 export function webPlatform(): Platform {
   let backHandler: ((event: unknown) => void) | null = null;
@@ -150,6 +170,9 @@ export function webPlatform(): Platform {
         }
       }
       await copyWithTextarea(text);
+    },
+    shareLink(share) {
+      return shareWithBrowser(share, (text) => this.copyText(text));
     },
     getCurrentPosition: (onPosition, onError, options) => {
       if (!navigator.geolocation) return onError(new Error('no position service'));

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindProgress, encodeForm, encodeMultipart, releaseProgress, send, setTransport } from './client.ts';
+import {
+  bindProgress,
+  encodeForm,
+  encodeMultipart,
+  onSessionEnded,
+  releaseProgress,
+  send,
+  setTransport,
+} from './client.ts';
 import type { OutgoingRequest, RawReply } from './client.ts';
 import { state } from '../shell/state.ts';
 import { useFakes } from '../test/harness.ts';
@@ -88,10 +96,10 @@ describe('reply forms', () => {
       { ok: true, reply: { status: 'LOGGED_IN', user_name: 'Asha' } },
     ],
     [
-      'record sent as plain text looks like a reply without status',
+      'record sent as plain text is not understood',
       'loginUser',
       raw('{"status":"LOGIN_SUCCESS"}', 'text/html'),
-      { ok: true, reply: {} },
+      { ok: false, kind: 'unreadable' },
     ],
     [
       'record marked JSON that does not parse',
@@ -114,10 +122,40 @@ describe('reply forms', () => {
     ['code as the bare text', 'addUpdateProduct', raw('1', 'text/html'), { ok: true, reply: '1' }],
     ['ignored as the text', 'logout', raw('', 'text/html'), { ok: true, reply: '' }],
     [
+      'ignored, whatever record it is',
+      'logout',
+      raw('{"status":"SUCCESS"}', 'application/json'),
+      { ok: true, reply: '{"status":"SUCCESS"}' },
+    ],
+    [
       'HTTP error status is a failure',
       'bc_getProductList',
       raw('[]', 'application/json', 500),
       { ok: false, kind: 'http' },
+    ],
+    [
+      "a proxy's error page is a failure",
+      'getQuotationListPaginated',
+      raw('<html>502 Bad Gateway</html>', 'text/html', 502),
+      { ok: false, kind: 'http' },
+    ],
+    [
+      "the service's fault reply is read, so that its message can be shown",
+      'deleteProd',
+      raw('{"status":"SERVER_ERROR","message":"Something went wrong."}', 'application/json', 500),
+      { ok: true, reply: { status: 'SERVER_ERROR', message: 'Something went wrong.' } },
+    ],
+    [
+      'a refusal of a bare-code command carries its message',
+      'addUpdateProduct',
+      raw('{"status":"INVALID_INPUT","message":"Please select category"}', 'application/json'),
+      { ok: false, kind: 'refused', message: 'Please select category' },
+    ],
+    [
+      'a refusal of an origin check, with its 403',
+      'logout',
+      raw('{"status":"FORBIDDEN_ORIGIN","message":"Not from here."}', 'application/json', 403),
+      { ok: false, kind: 'refused', message: 'Not from here.' },
     ],
     [
       'a rate limit with a status is read as a reply',
@@ -138,6 +176,26 @@ describe('reply forms', () => {
       expect(await send(key, {})).toEqual(expected);
     });
   }
+
+  it('a reply saying the session has ended, for any command but those of signing in, goes to one handler', async () => {
+    const { net } = useFakes();
+    const ended = vi.fn();
+    onSessionEnded(ended);
+    const NOT_LOGGED_IN = { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' };
+    net.reply('bc_getProductList', { text: JSON.stringify(NOT_LOGGED_IN) });
+    net.reply('getSubAccountList', { json: NOT_LOGGED_IN });
+    net.reply('addUpdateProduct', { json: NOT_LOGGED_IN });
+    net.reply('isUserLoggedIn', { json: NOT_LOGGED_IN });
+    net.reply('logout', { json: NOT_LOGGED_IN });
+    for (const key of ['bc_getProductList', 'getSubAccountList', 'addUpdateProduct'] as const) {
+      expect(await send(key, {}), key).toEqual({ ok: false, kind: 'session' });
+    }
+    expect(ended).toHaveBeenCalledTimes(3);
+    // signed out is the session check's ordinary answer, and signing out needs no session
+    expect(await send('isUserLoggedIn', {})).toEqual({ ok: true, reply: NOT_LOGGED_IN });
+    expect((await send('logout', {})).ok).toBe(true);
+    expect(ended).toHaveBeenCalledTimes(3);
+  });
 
   it('network failure and time-out come back as results, never thrown', async () => {
     const { net } = useFakes();

@@ -1,4 +1,4 @@
-import { COMMANDS, ENDPOINTS } from '../../../protocol/index.ts';
+import { APP_HEADER, COMMANDS, ENDPOINTS, REFUSAL } from '../../../protocol/index.ts';
 import type { CommandKey } from '../../../protocol/index.ts';
 import { HOST_NAME, READ_TIMEOUT_MS, SAVE_TIMEOUT_MS } from '../shell/center_config.ts';
 import { state } from '../shell/state.ts';
@@ -7,16 +7,29 @@ import { state } from '../shell/state.ts';
 export type RawReply = { status: number; contentType: string; text: string };
 
 /** One request as it goes out: the body is a form-encoded string or a multipart FormData. */
-export type OutgoingRequest = { url: string; body: string | FormData; timeoutMs: number };
+export type OutgoingRequest = {
+  url: string;
+  body: string | FormData;
+  timeoutMs: number;
+  /** headers of the app's own, on every command */
+  headers: Record<string, string>;
+};
 
 /** Sends one request; rejects on a network failure or when `timeoutMs` has passed. */
 export type Transport = (request: OutgoingRequest) => Promise<RawReply>;
 
-/** Why a request brought nothing usable. `stale`: the reply came after the user left its screen. */
-export type FailureKind = 'network' | 'timeout' | 'http' | 'unreadable' | 'stale';
+/**
+ * Why a request brought nothing usable. `stale`: the reply came after the user left its screen;
+ * `session`: the service said the session has ended (the login screen has told the user);
+ * `refused`: a bare-code reply came back as a refusal, with the service's `message`.
+ */
+export type FailureKind = 'network' | 'timeout' | 'http' | 'unreadable' | 'stale' | 'session' | 'refused';
+
+/** A request that brought nothing usable. */
+export type Failure = { ok: false; kind: FailureKind; message?: string };
 
 /** Outcome of a request. The client never throws for an expected failure. */
-export type Result<T = unknown> = { ok: true; reply: T } | { ok: false; kind: FailureKind };
+export type Result<T = unknown> = { ok: true; reply: T } | Failure;
 
 /** A value of a field: text, number, a list (sent as `name[]` pairs), a file, or absent. */
 export type FieldValue = string | number | readonly (string | number)[] | Blob | FileValue | null | undefined;
@@ -34,33 +47,42 @@ export type SendOptions = {
 
 class TimeoutError extends Error {}
 
-const fetchTransport: Transport = async ({ url, body, timeoutMs }) => {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new TimeoutError('timed out')), timeoutMs);
-  try {
-    const headers: Record<string, string> = {};
-    if (typeof body === 'string') headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-    const response = await fetch(url, {
-      method: 'POST',
-      body,
-      headers,
-      credentials: 'include',
-      signal: controller.signal,
-    });
-    return {
-      status: response.status,
-      contentType: response.headers.get('content-type') ?? '',
-      text: await response.text(),
+// On a phone, Capacitor's native HTTP replaces fetch: it ignores the abort signal, so the time-out
+// ends the request's promise by itself; the abort only frees a browser's connection.
+const fetchTransport: Transport = ({ url, body, timeoutMs, headers }) =>
+  new Promise<RawReply>((resolve, reject) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      reject(new TimeoutError('timed out'));
+      controller.abort();
+    }, timeoutMs);
+    const exchange = async (): Promise<RawReply> => {
+      const sent: Record<string, string> = { ...headers };
+      if (typeof body === 'string') sent['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      const response = await fetch(url, {
+        method: 'POST',
+        body,
+        headers: sent,
+        credentials: 'include',
+        signal: controller.signal,
+      });
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type') ?? '',
+        text: await response.text(),
+      };
     };
-  } finally {
-    clearTimeout(timer);
-  }
-};
+    // a reply after the time-out settles nothing: the promise has already failed
+    void exchange()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
 
 let transport: Transport = fetchTransport;
 let inFlight = 0;
 let progressReleased = false;
 let progressListener: (visible: boolean) => void = () => {};
+let sessionEndedListener: () => void = () => {};
 
 /** Replaces the transport (tests). */
 export function setTransport(next: Transport | null): void {
@@ -78,11 +100,17 @@ export function releaseProgress(): void {
   if (inFlight > 0) progressListener(true);
 }
 
+/** Binds what happens when a reply says the session has ended (the login screen with its message). */
+export function onSessionEnded(listener: () => void): void {
+  sessionEndedListener = listener;
+}
+
 /** Back to the state at load (tests). */
 export function resetClient(): void {
   inFlight = 0;
   progressReleased = false;
   progressListener = () => {};
+  sessionEndedListener = () => {};
   transport = fetchTransport;
 }
 
@@ -133,27 +161,39 @@ export function encodeMultipart(key: CommandKey, values: FieldValues): FormData 
   return data;
 }
 
-// A rate limit answers 429 with a status and a message the screen shows; any other HTTP error is a failure.
-function isStatusRefusal(key: CommandKey, raw: RawReply): boolean {
-  if (raw.status !== 429 || !/json/i.test(raw.contentType)) return false;
-  if (COMMANDS[key].reply !== 'record' && COMMANDS[key].reply !== 'textJson') return false;
+/** The `{status, message}` record of a reply marked as JSON, or null. */
+function statusRecordOf(raw: RawReply): { status: string; message?: unknown } | null {
+  if (!/json/i.test(raw.contentType)) return null;
   try {
     const parsed: unknown = JSON.parse(raw.text);
-    return parsed !== null && typeof parsed === 'object' && typeof (parsed as { status?: unknown }).status === 'string';
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    const status = (parsed as { status?: unknown }).status;
+    return typeof status === 'string' ? (parsed as { status: string; message?: unknown }) : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 function readReply(key: CommandKey, raw: RawReply): Result {
-  if ((raw.status < 200 || raw.status >= 300) && !isStatusRefusal(key, raw)) return { ok: false, kind: 'http' };
-  switch (COMMANDS[key].reply) {
+  const form = COMMANDS[key].reply;
+  // a refusal comes as {status, message} marked as JSON, whatever the HTTP status (a rate limit's 429,
+  // an origin check's 403, a fault's 500) and whatever the command's own reply form
+  const refusal = statusRecordOf(raw);
+  const failed = raw.status < 200 || raw.status >= 300;
+  // a bare code never comes as a record but to refuse; an ignored reply is only read when it failed
+  if (refusal && (form === 'code' || (form === 'ignored' && failed))) {
+    return { ok: false, kind: 'refused', message: typeof refusal.message === 'string' ? refusal.message : '' };
+  }
+  if (failed && !refusal) return { ok: false, kind: 'http' };
+  switch (form) {
     case 'record': {
-      // a record is only a record when the service marks it as JSON
-      if (!/json/i.test(raw.contentType)) return { ok: true, reply: {} };
+      // a record is only a record when the service marks it as JSON; anything else is not understood
+      if (!/json/i.test(raw.contentType)) return { ok: false, kind: 'unreadable' };
       try {
         const parsed: unknown = JSON.parse(raw.text);
-        return parsed !== null && typeof parsed === 'object' ? { ok: true, reply: parsed } : { ok: true, reply: {} };
+        return parsed !== null && typeof parsed === 'object'
+          ? { ok: true, reply: parsed }
+          : { ok: false, kind: 'unreadable' };
       } catch {
         return { ok: false, kind: 'unreadable' };
       }
@@ -168,6 +208,16 @@ function readReply(key: CommandKey, raw: RawReply): Result {
     case 'ignored':
       return { ok: true, reply: raw.text };
   }
+}
+
+/** True when a reply says the caller is not signed in (any command but those that sign in and out). */
+function saysSessionEnded(key: CommandKey, raw: RawReply, result: Result): boolean {
+  if (COMMANDS[key].endpoint === 'login') return false;
+  // a text-with-JSON reply says so whatever its content type
+  const record = result.ok && COMMANDS[key].reply === 'textJson' ? result.reply : statusRecordOf(raw);
+  return (
+    record !== null && typeof record === 'object' && (record as { status?: unknown }).status === REFUSAL.NOT_LOGGED_IN
+  );
 }
 
 // A hanging request ends as a failure, so the progress bar never spins for ever: reads get
@@ -192,13 +242,24 @@ export async function send<T = unknown>(
   const body = entry.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
   if (inFlight++ === 0 && progressReleased) progressListener(true);
   let result: Result;
+  let sessionEnded = false;
   try {
-    const raw = await transport({ url, body, timeoutMs: timeoutOf(key) });
+    const raw = await transport({
+      url,
+      body,
+      timeoutMs: timeoutOf(key),
+      headers: { [APP_HEADER.name]: APP_HEADER.value },
+    });
     result = readReply(key, raw);
+    sessionEnded = saysSessionEnded(key, raw, result);
   } catch (error) {
     result = { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' };
   } finally {
     if (--inFlight === 0) progressListener(false);
+  }
+  if (sessionEnded) {
+    sessionEndedListener();
+    return { ok: false, kind: 'session' };
   }
   if (result.ok && options.forScreen !== undefined && state.current_screen !== options.forScreen) {
     return { ok: false, kind: 'stale' };

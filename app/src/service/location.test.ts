@@ -118,6 +118,17 @@ describe('position reports', () => {
     expect(reports().map((r) => r.lat)).toEqual(['12.971600', '12.980000']);
   });
 
+  it('asks the phone for positions (and so for the permission) only for a member login', () => {
+    for (const [isSubAccount, asked] of [
+      ['0', 0],
+      [0, 0],
+      ['1', 2],
+    ] as const) {
+      signIn(isSubAccount);
+      expect(phone.positionOptions, String(isSubAccount)).toHaveLength(asked);
+    }
+  });
+
   it('writes failures of the position service to the debug log only', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const failures: ((e: unknown) => void)[] = [];

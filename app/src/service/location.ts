@@ -52,13 +52,18 @@ function onPositionError(error: unknown): void {
   console.debug('position unavailable', error);
 }
 
-/** Starts the continuous watch of the phone's position (never stopped within a run). */
+/**
+ * Starts the continuous watch of the phone's position (never stopped within a run). Only a login
+ * that reports starts it, so only a team member is ever asked for the position permission.
+ */
 export function watchPosition(): void {
+  if (!reports()) return;
   platform().watchPosition(onWatchPosition, onPositionError, POSITION_OPTIONS);
 }
 
-/** Asks once for the current position. */
+/** Asks once for the current position, for a login that reports. */
 export function getPosition(): void {
+  if (!reports()) return;
   platform().getCurrentPosition(onSinglePosition, onPositionError, POSITION_OPTIONS);
 }
 

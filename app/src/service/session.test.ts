@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkLoginAndRedirectUser, logOutUser } from './session.ts';
 import { bindProgress, send } from './client.ts';
 import { getPosition, watchPosition } from './location.ts';
-import { registerScreens } from '../shell/common/index.ts';
+import { registerScreens, toggleSlideBar } from '../shell/common/index.ts';
 import { HOST_NAME } from '../shell/center_config.ts';
 import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
@@ -150,10 +150,15 @@ describe('session check', () => {
     });
   }
 
-  for (const fail of ['network', 'timeout'] as const) {
-    it(`no reply (${fail}): the service cannot be reached, "Retry" checks again`, async () => {
+  const noAnswers: [string, PlayedReply][] = [
+    ['network', { fail: 'network' }],
+    ['timeout', { fail: 'timeout' }],
+    ['a fault of the service', { json: { status: 'SERVER_ERROR', message: 'Something went wrong.' } }],
+  ];
+  for (const [fail, reply] of noAnswers) {
+    it(`no answer (${fail}): the service cannot be reached, "Retry" checks again`, async () => {
       const { phone, net } = useFakes();
-      net.reply('isUserLoggedIn', { fail }, { json: ownerAccount() });
+      net.reply('isUserLoggedIn', reply, { json: ownerAccount() });
       state.current_screen = 'connecting';
       checkLoginAndRedirectUser();
       await settle();
@@ -183,16 +188,29 @@ describe('sign-out', () => {
     expect(phone.reloads).toBe(1);
   });
 
-  it('a failed request changes nothing', async () => {
-    for (const reply of [{ fail: 'network' }, { status: 500 }] as PlayedReply[]) {
+  it('a failed request leaves the app signed in on its screen, closes the side menu and says why', async () => {
+    const cases: [PlayedReply, string][] = [
+      [{ fail: 'network' }, 'The service could not be reached. Please check your connection and try again.'],
+      [{ fail: 'timeout' }, 'The service did not answer in time. Please try again.'],
+      [{ status: 500 }, 'The service is not available just now. Please try again in a moment.'],
+    ];
+    for (const [reply, message] of cases) {
+      document.getElementById('toast-container')?.replaceChildren();
       const { phone, net } = useFakes(ownerAccount());
       net.reply('logout', reply);
       state.current_screen = 'orders';
+      toggleSlideBar();
       logOutUser();
       await settle();
       expect(state.USER_LOGGED_IN).toBe(1);
       expect(phone.reloads).toBe(0);
       expect(state.current_screen).toBe('orders');
+      expect(document.getElementById('wrapper')?.classList.contains('toggled')).toBe(false);
+      const toasts = Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => [
+        t.querySelector('.app-toast-title')?.textContent,
+        t.querySelector('.app-toast-message')?.textContent,
+      ]);
+      expect(toasts).toEqual([[undefined, `Not signed out. ${message}`]]);
     }
   });
 });

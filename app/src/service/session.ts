@@ -1,13 +1,15 @@
 // The session: the check at start that finds the signed-in account, the frame dressed for it, and signing out.
 import { html } from 'lit-html';
-import { STATUS } from '../../../protocol/index.ts';
+import { REFUSAL, STATUS } from '../../../protocol/index.ts';
 import type { AccountRecord } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { CENTER_SEQ } from '../shell/center_config.ts';
 import {
   alertPopUp,
   clearContainer,
+  closeSlideBar,
   contentArea,
+  displayToast,
   dressSideMenu,
   getAttatchmentImg,
   getLocalStorage,
@@ -16,6 +18,7 @@ import {
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { releaseProgress, send } from './client.ts';
+import { SESSION_ENDED_MESSAGE, tellFailure } from './failure.ts';
 import { getPosition, watchPosition } from './location.ts';
 
 /** The session check, run once by the start-up timer (and again by "Retry" when the service was out of reach). */
@@ -32,6 +35,11 @@ async function runSessionCheck(): Promise<void> {
     return;
   }
   const reply = result.reply;
+  // a fault or a rate limit of the service is no answer to whether the phone is signed in
+  if (reply.status === REFUSAL.SERVER_ERROR || reply.status === REFUSAL.TOO_MANY_REQUESTS) {
+    showServiceUnreachable();
+    return;
+  }
   if (reply.status === STATUS.LOGGED_IN) {
     clearContainer(contentArea());
     state.USER_LOGGED_IN = 1;
@@ -97,10 +105,29 @@ export function prepareApp(): void {
   getPosition();
 }
 
-/** Signs out: tells the service, then reloads; a request that fails leaves everything as it was. */
+/**
+ * A reply said the session has ended: the login screen, with a message. Several requests may say so at
+ * once; the first takes the user there, the others find the login screen showing and add nothing.
+ */
+export function sessionEnded(): void {
+  state.USER_LOGGED_IN = 0;
+  if (state.current_screen === 'login') return;
+  showScreen('login');
+  alertPopUp(SESSION_ENDED_MESSAGE);
+}
+
+/**
+ * Signs out: tells the service, then reloads. A request that fails leaves the app signed in on the screen
+ * it showed, with the side menu closed and a message saying why nothing happened.
+ */
 export function logOutUser(): void {
   void send('logout').then((result) => {
-    if (!result.ok) return;
+    if (!result.ok) {
+      closeSlideBar();
+      // told in the message itself: a toast repeating the last one's message would not show
+      tellFailure(result, (message) => displayToast('error', '', `Not signed out. ${message}`));
+      return;
+    }
     state.USER_LOGGED_IN = 0;
     platform().reload();
   });

@@ -167,6 +167,26 @@ describe('frame controls', () => {
     expect(document.querySelector('#menu-pro_cat')!.classList.contains('active')).toBe(true);
   });
 
+  it('a screen that refuses to open is not recorded: title, side-menu mark, history and current screen stay', () => {
+    registerScreens(
+      { prodlist: () => log.push('prodlist'), setting: () => log.push('setting') },
+      { setting: () => (log.push('refused'), false) },
+    );
+    document.querySelector<HTMLElement>('#menu-prodlist a')!.click();
+    document.getElementById('toptille')!.textContent = 'Product List';
+    showSubView({}, {});
+    const before = [state.current_screen, [...state.screenArray], [...phone.cookies]];
+    document.querySelector<HTMLElement>('#menu-setting a')!.click();
+    expect(log).toEqual(['prodlist', 'refused']);
+    expect([state.current_screen, state.screenArray, phone.cookies]).toEqual(before);
+    expect(document.getElementById('toptille')!.textContent).toBe('Product List');
+    expect(document.querySelector('#menu-prodlist')!.classList.contains('active')).toBe(true);
+    expect(document.querySelector('#menu-setting')!.classList.contains('active')).toBe(false);
+    // the view the user was in stays, and the menu closes
+    expect(document.getElementById('sub-view')!.hidden).toBe(false);
+    expect(document.getElementById('wrapper')!.classList.contains('toggled')).toBe(false);
+  });
+
   it('hides the extra screens by default and hands the support chat to WhatsApp', () => {
     expect(document.querySelectorAll('#sidebar-wrapper .extra-screen')).toHaveLength(0);
     document.getElementById('support-chat')!.click();

@@ -3,13 +3,15 @@
 import { platform, usePlatform } from '../platform/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { icon } from '../ui/icons.ts';
+import { closeTopDialog } from '../ui/overlays.ts';
 import { SHOW_EXTRA_SCREENS, SUPPORT_PHONE } from './center_config.ts';
 import { state } from './state.ts';
 import { setHooks, hooks } from './common/hooks.ts';
 import type { ShellHooks } from './common/hooks.ts';
 import { showScreen } from './common/router.ts';
-import { closeSlideBar, markActiveEntry, toggleSlideBar } from './common/sidemenu.ts';
+import { closeSlideBar, isSlideBarOpen, markActiveEntry, toggleSlideBar } from './common/sidemenu.ts';
 import { contentArea, generalSearch } from './common/topbar.ts';
+import { shareCatalogue } from './common/share.ts';
 import { whatsappUrl } from './common/whatsapp.ts';
 
 export { toggleSlideBar, closeSlideBar };
@@ -58,16 +60,22 @@ function bindSideMenu(): void {
       platform().openExternal(whatsappUrl(SUPPORT_PHONE, 'Need Support For'));
       return;
     }
-    const link = target?.closest<HTMLElement>('[data-screen], [data-action="logout"]');
+    const link = target?.closest<HTMLElement>('[data-screen], [data-action="logout"], [data-action="share"]');
     if (!link) return;
     event.preventDefault();
     if (link.dataset.action === 'logout') {
       hooks().logOutUser();
       return;
     }
+    if (link.dataset.action === 'share') {
+      // the share sheet opens over the screen as it is: the menu closes, the screen stays
+      closeSlideBar();
+      void shareCatalogue();
+      return;
+    }
     const entry = link.closest('.menu-entry');
-    if (entry) markActiveEntry(entry);
-    showScreen(link.dataset.screen ?? '');
+    // a screen that refuses to open leaves the mark where it was
+    if (showScreen(link.dataset.screen ?? '') && entry) markActiveEntry(entry);
   });
 }
 
@@ -109,8 +117,24 @@ function backIconVisible(): boolean {
   return !!back && !!bar && bar.contains(back) && !back.hidden && !bar.hidden;
 }
 
-/** The hardware back button: the back icon's action when it shows, else the question whether to close the app. */
+/**
+ * Closes what covers the screen: the top-most open dialog, else the side menu. True when something
+ * closed. The hardware back button and the Escape key run this before anything else.
+ */
+export function closeOverlay(): boolean {
+  if (closeTopDialog()) return true;
+  if (!isSlideBarOpen()) return false;
+  closeSlideBar();
+  return true;
+}
+
+/**
+ * The hardware back button (and Escape in a browser): an open dialog or the side menu closes first;
+ * then the back icon's action when it shows, else the question whether to close the app.
+ */
 export function onClickBack(_event?: unknown): void {
+  // a dialog left open must never be answered by leaving its screen or the app
+  if (closeOverlay()) return;
   if (backIconVisible()) {
     document.getElementById('back-icon')?.click();
     return;

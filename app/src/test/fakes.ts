@@ -1,4 +1,4 @@
-import type { MapDrawing, Platform, Position, PositionOptions } from '../platform/types.ts';
+import type { MapDrawing, Platform, Position, PositionOptions, ShareOutcome, ShareRequest } from '../platform/types.ts';
 import type { OutgoingRequest, RawReply, Transport } from '../service/client.ts';
 
 /** A platform that records what the app asked of the phone and answers dialogs as told. */
@@ -8,6 +8,10 @@ export type FakePlatform = Platform & {
   plainAlerts: string[];
   opened: string[];
   copied: string[];
+  /** What was handed to the share sheet. */
+  shared: ShareRequest[];
+  /** How the next shares end (default 'shared'); 'copied' also records the link as copied. */
+  shareOutcome: ShareOutcome;
   reloads: number;
   exits: number;
   cookies: string[];
@@ -63,6 +67,8 @@ export function fakePlatform(): FakePlatform {
     plainAlerts: [],
     opened: [],
     copied: [],
+    shared: [],
+    shareOutcome: 'shared',
     reloads: 0,
     exits: 0,
     cookies: [],
@@ -96,6 +102,11 @@ export function fakePlatform(): FakePlatform {
     copyText: (text) => {
       fake.copied.push(text);
       return Promise.resolve();
+    },
+    shareLink: (share) => {
+      fake.shared.push(share);
+      if (fake.shareOutcome === 'copied') fake.copied.push(share.url);
+      return Promise.resolve(fake.shareOutcome);
     },
     getCurrentPosition: (onPosition, _onError, options) => {
       fake.positionOptions.push(options);

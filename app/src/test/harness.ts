@@ -38,6 +38,8 @@ export function ownerAccount(overrides: Partial<AccountRecord> = {}): AccountRec
       pincode: '411001',
       lead_limit: 1000,
       sub_acc_limit: 5,
+      public_id: 'Xq3vK9pLm2Rt7wYz',
+      public_contact: 0,
     },
     prodCatList: {},
     subAccountList: {},

@@ -7,6 +7,8 @@ export type CropTool = {
    * null while the picture is still loading into the tool.
    */
   croppedJpeg(maxWidth: number): string | null;
+  /** Settles once the picture has loaded into the tool. */
+  whenReady(): Promise<void>;
   /** Stops the tool and gives the picture back as it was. */
   destroy(): void;
 };
@@ -15,9 +17,12 @@ export type CropTool = {
 export async function startCrop(image: HTMLImageElement): Promise<CropTool> {
   const [{ default: Cropper }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]);
   let ready = false;
+  let markReady = () => {};
+  const loaded = new Promise<void>((resolve) => (markReady = resolve));
   const cropper = new Cropper(image, {
     ready() {
       ready = true;
+      markReady();
     },
   });
   return {
@@ -28,6 +33,7 @@ export async function startCrop(image: HTMLImageElement): Promise<CropTool> {
       // the encoder's default quality applies
       return canvas ? canvas.toDataURL('image/jpeg') : null;
     },
+    whenReady: () => loaded,
     destroy: () => cropper.destroy(),
   };
 }

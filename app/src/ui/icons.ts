@@ -40,6 +40,7 @@ import boxSeam from 'bootstrap-icons/icons/box-seam.svg?raw';
 import tags from 'bootstrap-icons/icons/tags.svg?raw';
 import receipt from 'bootstrap-icons/icons/receipt.svg?raw';
 import personCircle from 'bootstrap-icons/icons/person-circle.svg?raw';
+import share from 'bootstrap-icons/icons/share.svg?raw';
 
 const SOURCES = {
   'pencil-square': pencilSquare,
@@ -83,6 +84,7 @@ const SOURCES = {
   tags: tags,
   receipt: receipt,
   'person-circle': personCircle,
+  share: share,
 } as const;
 
 /** Name of an icon of the app's set. */

@@ -23,23 +23,48 @@ export async function sanitizeHtml(html: string): Promise<string> {
   return DOMPurify.sanitize(html);
 }
 
+/** Picture types the editor takes from its picture button, a paste or a drop. */
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+
+/** Options of one editor. */
+export type RichTextOptions = {
+  html: string;
+  placeholder: string;
+  height: number;
+  /**
+   * Stores a picture put into the text (picture button, paste, drop) and gives its address, or null when
+   * it was not stored (the caller has told why). Without it the editor keeps pictures inline.
+   */
+  uploadImage?: (file: File) => Promise<string | null>;
+};
+
 /**
  * Turns `host` into a rich-text editor holding `html` (sanitised here), with a fixed toolbar
  * above it (no pop-up toolbars) and the given placeholder.
  */
-export async function createRichText(
-  host: HTMLElement,
-  opts: { html: string; placeholder: string; height: number },
-): Promise<RichText> {
+export async function createRichText(host: HTMLElement, opts: RichTextOptions): Promise<RichText> {
   const [{ default: Quill }, clean] = await Promise.all([
     import('quill'),
     sanitizeHtml(opts.html),
     import('quill/dist/quill.snow.css'),
   ]);
-  const quill = new Quill(host, {
+  const upload = opts.uploadImage;
+  const quill: InstanceType<typeof Quill> = new Quill(host, {
     theme: 'snow',
     placeholder: opts.placeholder,
-    modules: { toolbar: RICH_TEXT_TOOLBAR },
+    modules: {
+      toolbar: RICH_TEXT_TOOLBAR,
+      // a picture goes in by its stored address, never as its bytes in the text
+      ...(upload
+        ? {
+            uploader: {
+              mimetypes: PICTURE_TYPES,
+              handler: (range: { index: number; length: number }, files: File[]) =>
+                void insertUploaded(quill, range, files, upload),
+            },
+          }
+        : {}),
+    },
   });
   // the writing area keeps its height and scrolls; a tab is two spaces wide
   host.style.height = `${opts.height}px`;
@@ -52,4 +77,26 @@ export async function createRichText(
     getHTML: () => quill.root.innerHTML,
     isEmpty: () => quill.getLength() <= 1 && !quill.root.querySelector('img, iframe'),
   };
+}
+
+async function insertUploaded(
+  quill: {
+    deleteText(i: number, n: number, s: 'user'): unknown;
+    insertEmbed(i: number, t: string, v: string, s: 'user'): unknown;
+    setSelection(i: number, n: number, s: 'silent'): unknown;
+  },
+  range: { index: number; length: number },
+  files: File[],
+  upload: (file: File) => Promise<string | null>,
+): Promise<void> {
+  const addresses: string[] = [];
+  // one at a time, so that pictures keep the order they were chosen in
+  for (const file of files) {
+    const address = await upload(file);
+    if (address !== null) addresses.push(address);
+  }
+  if (addresses.length === 0) return;
+  if (range.length > 0) quill.deleteText(range.index, range.length, 'user');
+  addresses.forEach((address, i) => quill.insertEmbed(range.index + i, 'image', address, 'user'));
+  quill.setSelection(range.index + addresses.length, 0, 'silent');
 }

@@ -1,9 +1,10 @@
 // The account settings: the owner's details, the password, the business's contact details and its logo.
-import { REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { findFile, recordFile } from '../storage/files.ts';
 import { findOwner } from '../storage/owners.ts';
 import { hashPassword, verifyPassword } from '../storage/passwords.ts';
+import { setPublicContact } from '../storage/storefront.ts';
 import { endSessionsOfOwner } from '../storage/sessions.ts';
 import {
   updateBusinessDetail,
@@ -23,8 +24,7 @@ export const LOGO_MAX_WIDTH = 800;
 const MAX_LENGTH = {
   user_name: 100,
   mobile: 20,
-  password: 200,
-  current_password: 200,
+  current_password: 1000,
   company_name: 150,
   email: 254,
   address: 500,
@@ -39,7 +39,6 @@ type LimitedField = keyof typeof MAX_LENGTH;
 const LABEL: Record<LimitedField, string> = {
   user_name: 'Name',
   mobile: 'Mobile number',
-  password: 'Password',
   current_password: 'Current password',
   company_name: 'Business name',
   email: 'E-mail address',
@@ -90,9 +89,11 @@ async function saveOwnerDetail(ctx: CommandContext, input: CommandInput): Promis
 async function savePassword(ctx: CommandContext, input: CommandInput): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
   const current = field(input, 'current_password');
-  const password = field(input, 'password');
+  const password = (input.fields.password ?? '').trim();
   if (current === '') refuse('Please enter current password');
   if (password === '') refuse('Please enter password');
+  const weak = passwordProblem(password);
+  if (weak) refuse(weak);
   // a phone left signed in is not enough to take the account over: the password itself is asked
   const owner = await findOwner(ctx.db, caller.ownerSeq);
   if (!owner || owner.acc_seq !== caller.accSeq) notFound();
@@ -156,11 +157,26 @@ async function saveLogo(ctx: CommandContext, input: CommandInput): Promise<Reply
   return { status: STATUS.SUCCESS, message: 'Logo updated successfully.' };
 }
 
+async function savePublicContact(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+  const caller = ownerOf(ctx.caller);
+  const shown = (input.fields.public_contact ?? '').trim();
+  if (shown !== '0' && shown !== '1') refuse('Please choose whether the catalogue page shows the contact.');
+  if (!(await setPublicContact(ctx.db, caller.accSeq, shown === '1'))) notFound();
+  return {
+    status: STATUS.SUCCESS,
+    message:
+      shown === '1'
+        ? 'The catalogue page now shows the mobile number and the address.'
+        : 'The catalogue page no longer shows the mobile number and the address.',
+  };
+}
+
 const MODES: Record<string, (ctx: CommandContext, input: CommandInput) => Promise<Reply>> = {
   OD: saveOwnerDetail,
   PW: savePassword,
   BD: saveBusinessDetail,
   PP: saveLogo,
+  PC: savePublicContact,
 };
 
 /** Commands of this family, by command key. */

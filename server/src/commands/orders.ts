@@ -1,6 +1,7 @@
 import type { OrderRecord } from '../../../protocol/index.ts';
 import { listOrderPage } from '../storage/orders.ts';
 import type { OrderWithNotes } from '../storage/orders.ts';
+import { requirePrivilege } from './privileges.ts';
 import type { CommandFamily } from './types.ts';
 
 /** Orders a page holds when the app asks for none, and the most it may ask for. */
@@ -53,6 +54,7 @@ export const commands: CommandFamily = {
   getQuotationListPaginated: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
+      await requirePrivilege(ctx, 'ENQUIRY', 'You have no permission to view Enquiries.');
       const perPage = wholeNumber(fields.perPage, PER_PAGE_DEFAULT, 1, PER_PAGE_MAX);
       const pageNo = wholeNumber(fields.pageNo, 1, 1, PAGE_MAX);
       const category = (fields.category ?? '').trim();

@@ -1,12 +1,19 @@
 // The product catalogue: the list, the save, the delete and the product picture upload.
 import { REFUSAL, SAVE_CODE, STATUS } from '../../../protocol/index.ts';
 import type { ProductRecord } from '../../../protocol/index.ts';
-import { processImage } from '../files/images.ts';
+import { pictureSizes, processImage } from '../files/images.ts';
+import type { ProcessedImage } from '../files/images.ts';
+import type { FileStore } from '../files/store.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../storage/schema.ts';
 import { cleanDescriptionOffThread } from './description-pool.ts';
+// the public catalogue cleans what it shows with the same allow-list
+export { sanitizeDescription } from './description.ts';
 import { hasControlCharacter } from './text.ts';
 import { findCategory } from '../storage/categories.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { recordFile } from '../storage/files.ts';
+import { recordSizes } from '../storage/storefront.ts';
 import {
   deleteProduct,
   findProduct,
@@ -149,6 +156,32 @@ function featuredOrder(text: string | undefined): number {
   return Number(raw);
 }
 
+/**
+ * Stores narrower copies of a product picture for the catalogue page's srcset and records every
+ * size, the picture's own included; the copies belong to the same business.
+ */
+export async function storePictureSizes(
+  deps: { db: Kysely<Database>; files: FileStore },
+  accSeq: number,
+  path: string,
+  image: ProcessedImage,
+): Promise<void> {
+  const { own, copies } = await pictureSizes(image);
+  const sizes = [{ ...own, path }];
+  for (const copy of copies) {
+    const copyPath = await deps.files.put(copy.data, image.extension);
+    await recordFile(deps.db, {
+      accSeq,
+      path: copyPath,
+      kind: 'product-size',
+      bytes: copy.data.length,
+      contentType: image.contentType,
+    });
+    sizes.push({ width: copy.width, height: copy.height, path: copyPath });
+  }
+  await recordSizes(deps.db, path, sizes);
+}
+
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   bc_getProductList: {
@@ -241,6 +274,7 @@ export const commands: CommandFamily = {
         bytes: image.data.length,
         contentType: image.contentType,
       });
+      await storePictureSizes(ctx, ctx.caller!.accSeq, path, image);
       return [path];
     },
   },

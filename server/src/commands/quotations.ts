@@ -1,6 +1,7 @@
 import { listQuotations } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { seqOf } from './numbers.ts';
+import { requirePrivilege } from './privileges.ts';
 import type { CommandFamily } from './types.ts';
 
 /** The largest page a list request gets, whatever it asks for. */
@@ -42,6 +43,7 @@ export const commands: CommandFamily = {
   getQuotationList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
+      await requirePrivilege(ctx, 'QUOTATION', 'You have no permission to view Quotations.');
       const accSeq = ctx.caller!.accSeq;
       const pageNo = whole(fields.pageNo, 1, 1, Number.MAX_SAFE_INTEGER);
       const perPage = whole(fields.perPage, DEFAULT_PER_PAGE, 1, MAX_PER_PAGE);

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Kysely } from 'kysely';
+import { passwordProblem } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import { loadAccountRecord } from '../storage/account.ts';
 import { createBusiness, findBusiness, packageEnded } from '../storage/businesses.ts';
@@ -18,6 +19,7 @@ import {
 import { createReset, dropResetsOfOwner, findLiveReset, useReset } from '../storage/resets.ts';
 import type { Database } from '../storage/schema.ts';
 import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
+import { TOO_MANY, signInAttempt } from './limits.ts';
 import { CommandError } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
@@ -25,7 +27,10 @@ const PKG_EXPIRED = { status: 'PKG_EXPIRED', message: 'Package expired! Please c
 const INVALID_LOGIN = { status: 'INVALID_LOGIN', message: 'Invalid credentials' };
 const RESET_MINUTES = 60;
 /** Longest texts taken at sign-up and sign-in. */
-const MAX = { name: 100, email: 254, contact: 20, password: 128 };
+const MAX = { name: 100, email: 254, contact: 20 };
+// Sign-in takes any password that was ever accepted when set (the settings once took 200 characters);
+// the bound only keeps hashing of junk cheap.
+const SIGN_IN_PASSWORD_MAX = 1024;
 
 /** The form of an e-mail address: something, an at sign, a domain with a full stop. */
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -125,7 +130,11 @@ async function upgradeHash(
 async function loginUser(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
   const username = (fields.username ?? '').trim();
   const password = (fields.passwd ?? '').trim();
-  if (!username || !password || username.length > MAX.email || password.length > MAX.password) return INVALID_LOGIN;
+  if (!username || !password || username.length > MAX.email || password.length > SIGN_IN_PASSWORD_MAX) {
+    return INVALID_LOGIN;
+  }
+  const limits = signInAttempt(ctx.db, ctx.config, { loginId: username, ip: ctx.ip, now: () => ctx.now() });
+  if (!(await limits.admit())) return TOO_MANY;
 
   let who: { accSeq: number; ownerSeq: number | null; memberSeq: number | null; hash: string } | undefined;
   const owner = await findOwnerByLogin(ctx.db, username);
@@ -139,7 +148,9 @@ async function loginUser(ctx: CommandContext, fields: Record<string, string>): P
   }
   // an unknown login costs as much as a wrong password, so timing tells nothing
   const matches = await verifyPassword(password, who?.hash ?? (await dummyHash()));
+  // a wrong password stays counted
   if (!who || !matches) return INVALID_LOGIN;
+  await limits.succeeded();
 
   const business = await findBusiness(ctx.db, who.accSeq);
   if (!business) return INVALID_LOGIN;
@@ -157,12 +168,14 @@ async function signupUser(ctx: CommandContext, fields: Record<string, string>): 
   if (!EMAIL.test(email) || email.length > MAX.email) {
     return { status: 'INVALID_EMAIL_ID', message: 'Please enter a valid email id.' };
   }
-  if (!name || !password || name.length > MAX.name || contact.length > MAX.contact || password.length > MAX.password) {
+  if (!name || name.length > MAX.name || contact.length > MAX.contact) {
     return {
       status: 'ERROR_OCCURED',
-      message: `Please enter your name (up to ${MAX.name} characters), mobile (up to ${MAX.contact}) and a password (up to ${MAX.password}).`,
+      message: `Please enter your name (up to ${MAX.name} characters) and mobile (up to ${MAX.contact}).`,
     };
   }
+  const weak = passwordProblem(password);
+  if (weak) return { status: 'ERROR_OCCURED', message: weak };
   const taken = { status: 'USER_EXIST', message: 'This email id is already registered.' };
   if (await findOwnerByLogin(ctx.db, email)) return taken;
 
@@ -210,9 +223,6 @@ async function logout(ctx: CommandContext): Promise<unknown> {
   return { status: 'SUCCESS' };
 }
 
-/** Longest and shortest new password of the reset page. */
-export const RESET_PASSWORD_LENGTH = { min: 1, max: MAX.password };
-
 /** Whether a reset token is live (unused, unexpired). */
 export async function resetTokenIsLive(db: Kysely<Database>, token: string, now: Date): Promise<boolean> {
   return (await findLiveReset(db, hashToken(token), now)) !== undefined;
@@ -229,7 +239,7 @@ export async function completeReset(
   now: Date,
 ): Promise<'DONE' | 'BAD_TOKEN' | 'BAD_PASSWORD'> {
   const clean = password.trim();
-  if (clean.length < RESET_PASSWORD_LENGTH.min || clean.length > RESET_PASSWORD_LENGTH.max) return 'BAD_PASSWORD';
+  if (passwordProblem(clean)) return 'BAD_PASSWORD';
   if (!(await resetTokenIsLive(db, token, now))) return 'BAD_TOKEN';
   const passwordHash = await hashPassword(clean);
   return db.transaction().execute(async (trx) => {

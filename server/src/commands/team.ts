@@ -1,4 +1,4 @@
-import { STATUS } from '../../../protocol/index.ts';
+import { STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { findMember, findMemberByLogin } from '../storage/members.ts';
 import { hashPassword } from '../storage/passwords.ts';
@@ -18,7 +18,7 @@ import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
 
 /** Longest texts kept for a member. */
-export const MEMBER_MAX = { name: 100, mobile: 20, email: 254, loginId: 50, password: 128 } as const;
+export const MEMBER_MAX = { name: 100, mobile: 20, email: 254, loginId: 50 } as const;
 
 /** Privileges a member may hold. */
 export const PRIVILEGES = ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'] as const;
@@ -30,6 +30,15 @@ const NOT_FOUND_MESSAGE = 'Sales Team account not found.';
 
 function refuse(message: string): never {
   throw new CommandError('INVALID_INPUT', message);
+}
+
+/** A new password of the member form or the password dialog, held to the one password rule. */
+function newPassword(fields: Record<string, string>): string {
+  const value = (fields.password ?? '').trim();
+  if (value === '') refuse('Please enter password.');
+  const weak = passwordProblem(value);
+  if (weak) refuse(weak);
+  return value;
 }
 
 function text(fields: Record<string, string>, name: keyof typeof MEMBER_MAX, label: string, required = true): string {
@@ -102,10 +111,11 @@ export const commands: CommandFamily = {
       }
 
       if (mode === 'U') {
-        const newPassword = fields.change_password === '1' ? text(fields, 'password', 'password', false) : '';
+        const changed = fields.change_password === '1' && (fields.password ?? '').trim() !== '';
+        const password = changed ? newPassword(fields) : '';
         await updateMember(ctx.db, accSeq, memberSeq, details);
-        if (newPassword) {
-          await setMemberPasswordHash(ctx.db, accSeq, memberSeq, await hashPassword(newPassword));
+        if (password) {
+          await setMemberPasswordHash(ctx.db, accSeq, memberSeq, await hashPassword(password));
           await endSessionsOfMember(ctx.db, memberSeq);
         }
         return { status: STATUS.UPDATED, message: 'Sales Team account updated successfully.' };
@@ -116,7 +126,7 @@ export const commands: CommandFamily = {
       if (loginId.length > MEMBER_MAX.loginId)
         refuse(`The login id may have at most ${MEMBER_MAX.loginId} characters.`);
       if (!LOGIN_ID.test(loginId)) refuse('The login id may have letters, digits, ".", "_" and "-" only.');
-      const password = text(fields, 'password', 'password');
+      const password = newPassword(fields);
 
       const business = await findBusiness(ctx.db, accSeq);
       if (!business) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
@@ -153,7 +163,7 @@ export const commands: CommandFamily = {
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller!.accSeq;
       const memberSeq = seqOf(fields.sb_acc_seq);
-      const password = text(fields, 'password', 'password');
+      const password = newPassword(fields);
       if (memberSeq === 0 || !(await findMember(ctx.db, accSeq, memberSeq))) {
         throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
       }
@@ -169,8 +179,16 @@ export const commands: CommandFamily = {
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller!.accSeq;
       const memberSeq = seqOf(fields.sb_acc_seq);
-      if (memberSeq === 0 || !(await deleteMember(ctx.db, accSeq, memberSeq))) {
-        throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      if (memberSeq === 0) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      if (!(await deleteMember(ctx.db, accSeq, memberSeq))) {
+        // executives are never left without a manager: they are moved or removed first
+        const executives = await countExecutivesOf(ctx.db, accSeq, memberSeq);
+        if (executives === 0) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+        const who = executives === 1 ? '1 Sales Executive reports' : `${executives} Sales Executives report`;
+        throw new CommandError(
+          'INVALID_INPUT',
+          `This Team Manager cannot be deleted: ${who} to it. Assign them another Team Manager first.`,
+        );
       }
       await endSessionsOfMember(ctx.db, memberSeq);
       return { status: STATUS.SUCCESS, message: 'Sales Team account deleted successfully.' };

@@ -61,3 +61,31 @@ async function reencode(data: Buffer, opts: { maxBytes: number; maxWidth?: numbe
     throw notAPicture;
   }
 }
+
+/** Widths of the smaller copies made of each product picture, for `srcset` on narrow screens. */
+export const PICTURE_WIDTHS = [320, 640, 960] as const;
+
+/** One size of a stored picture. */
+export type PictureSize = { width: number; height: number; data: Buffer };
+
+/**
+ * The picture as stored (an output of `processImage`) at its own size, then a copy at each of
+ * `widths` that is narrower than it, in the same format.
+ */
+export async function pictureSizes(
+  image: ProcessedImage,
+  widths: readonly number[] = PICTURE_WIDTHS,
+): Promise<{ own: Omit<PictureSize, 'data'>; copies: PictureSize[] }> {
+  const meta = await sharp(image.data).metadata();
+  const own = { width: meta.width, height: meta.height };
+  const copies: PictureSize[] = [];
+  for (const width of widths) {
+    if (width >= own.width) continue;
+    const resized = sharp(image.data).resize({ width });
+    const { data, info } = await (
+      image.extension === 'png' ? resized.png({ compressionLevel: 9 }) : resized.jpeg({ quality: 80, mozjpeg: true })
+    ).toBuffer({ resolveWithObject: true });
+    copies.push({ width: info.width, height: info.height, data });
+  }
+  return { own, copies };
+}

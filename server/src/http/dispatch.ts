@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS, REFUSAL, STATUS, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
+import { TOO_MANY } from '../commands/limits.ts';
 import { CommandError } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
 import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
@@ -11,9 +12,9 @@ import { packageEndedFor } from '../storage/businesses.ts';
 import { isDatabaseUnavailable } from '../storage/db.ts';
 import type { Database } from '../storage/schema.ts';
 import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
-import { isAllowedOrigin } from './origin.ts';
+import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
-import { callerOf, sessionControl, sessionIdOf } from './sessions.ts';
+import { callerOf, sessionControl } from './sessions.ts';
 
 /** Per endpoint: the largest form body, and what a multipart body may carry. */
 const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files: number }> = {
@@ -30,10 +31,6 @@ const FIELDS_TOTAL_BYTES = 2_097_152;
 const SERVER_ERROR = { status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' };
 /** What a request hears while the database is out of reach; it may simply try again. */
 export const BUSY_MESSAGE = 'The service is busy, please try again';
-const TOO_MANY = {
-  status: 'TOO_MANY_REQUESTS',
-  message: 'Too many attempts. Please wait a few minutes and try again.',
-};
 
 export type DispatchDeps = {
   db: Kysely<Database>;
@@ -58,7 +55,10 @@ export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown,
   }
 }
 
-/** Sends a refusal in a command's reply form: `{status, message}`, or "0" for the code form. */
+/**
+ * Sends a refusal in a command's reply form: `{status, message}`. A bare-code command's refusal comes as
+ * that record marked as JSON, so that the app can tell why it was refused, not only that it was.
+ */
 export function refuseInForm(
   reply: FastifyReply,
   form: ReplyForm,
@@ -66,7 +66,7 @@ export function refuseInForm(
   message: string,
   httpStatus = 200,
 ): FastifyReply {
-  return sendInForm(reply, form, form === 'code' ? '0' : { status, message }, httpStatus);
+  return sendInForm(reply, form === 'code' ? 'record' : form, { status, message }, httpStatus);
 }
 
 class InputRefused extends Error {
@@ -139,7 +139,7 @@ function baseUrlOf(req: FastifyRequest, config: Config): string {
 /** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, config, files, registry, now } = deps;
-  const limited = commandLimits(app, config);
+  const limited = commandLimits(db, config, now);
   // the reply form of the command a request carries, once known, for a refusal from outside `handle`
   const formOf = new WeakMap<FastifyRequest, ReplyForm>();
 
@@ -171,13 +171,8 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     }
 
     // a command from a page of another site must never act with this phone's session
-    const origin = req.headers.origin;
-    if (key !== 'isUserLoggedIn') {
-      const refused =
-        origin === undefined
-          ? sessionIdOf(req) !== null || registry.get(key)?.access !== 'public'
-          : !isAllowedOrigin(origin, req, config);
-      if (refused) return refuseInForm(reply, form, 'FORBIDDEN_ORIGIN', 'This request is not allowed from here.', 403);
+    if (key !== 'isUserLoggedIn' && !isAllowedCommandRequest(req, config)) {
+      return refuseInForm(reply, form, 'FORBIDDEN_ORIGIN', 'This request is not allowed from here.', 403);
     }
 
     const def = registry.get(key);
@@ -213,7 +208,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
         return refuseInForm(reply, form, err.code, err.message);
       if (isDatabaseUnavailable(err)) throw err;
       req.log.error({ err, cmd: key }, 'command failed');
-      return sendInForm(reply, form, form === 'code' ? '0' : SERVER_ERROR, 500);
+      return sendInForm(reply, form === 'code' ? 'record' : form, SERVER_ERROR, 500);
     }
   };
 
@@ -228,5 +223,6 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
         return refuseInForm(reply, formOf.get(req) ?? 'record', REFUSAL.SERVICE_BUSY, BUSY_MESSAGE, 503);
       }
     });
+    app.options(ENDPOINTS[endpoint], (req, reply) => commandPreflight(req, reply, config));
   }
 }

@@ -1,38 +1,40 @@
 // The public order intake: a business's storefront posts a customer's order as JSON to
 // POST /api/intake/:businessId/orders, where businessId is the business's random public id.
+import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { countLimited } from '../commands/limits.ts';
+import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import { insertOrder } from '../storage/orders.ts';
-
-/** Orders one client address may send in one window. */
-export type IntakeLimit = { max: number; windowMs: number };
+import { findIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
+import {
+  ErrorReply,
+  IntakeParams,
+  INTAKE_LIMITS,
+  IntakeOrder as IntakeOrderSchema,
+  IntakeReply,
+} from './public-schemas.ts';
+import { publicValidation } from './validation.ts';
 
 /** Longest texts kept, in characters. */
-export const INTAKE_LIMITS = {
-  name: 100,
-  mobile: 20,
-  email: 254,
-  company: 150,
-  address: 500,
-  message: 2000,
-  referrer: 100,
-  productName: 200,
-  products: 100,
-} as const;
+export { INTAKE_LIMITS };
 
-const DEFAULT_LIMIT: IntakeLimit = { max: 30, windowMs: 10 * 60_000 };
 // one order with a hundred product lines and every text at its longest fits well within this
 const BODY_LIMIT = 64 * 1024;
 const MAX_RATE = 1e9;
 const MAX_QTY = 1e6;
-const PUBLIC_ID = /^[A-Za-z0-9_-]{8,100}$/;
+export const PUBLIC_ID = /^[A-Za-z0-9_-]{8,100}$/;
+// an Idempotency-Key is remembered for a day
+const KEY_DAY_MS = 24 * 60 * 60_000;
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
 const FIELDS = new Set(['name', 'mobile', 'email', 'company', 'address', 'message', 'referrer', 'products']);
 const LINE_FIELDS = new Set(['name', 'rate', 'qty']);
 
-class InvalidInput extends Error {}
+/** A refused order; its message names the field for the sender. */
+export class InvalidInput extends Error {}
 
 type Line = { prod_name: string; price: number; quantity: number };
 
@@ -134,36 +136,105 @@ function totalOf(lines: Line[]): string {
   return String(Math.round(total * 100) / 100);
 }
 
-/** Fixed-window counts per client address. */
-function windowCounter(limit: IntakeLimit, now: () => number) {
-  const counts = new Map<string, { count: number; resetAt: number }>();
-  return (key: string): { allowed: boolean; retryAfterS: number } => {
-    const t = now();
-    if (counts.size > 10_000) for (const [k, v] of counts) if (v.resetAt <= t) counts.delete(k);
-    let entry = counts.get(key);
-    if (!entry || entry.resetAt <= t) {
-      entry = { count: 0, resetAt: t + limit.windowMs };
-      counts.set(key, entry);
-    }
-    entry.count += 1;
-    return { allowed: entry.count <= limit.max, retryAfterS: Math.ceil((entry.resetAt - t) / 1000) };
-  };
-}
-
 function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
+}
+
+/** What became of an order sent in: taken now, taken before under the same key, or the key was used for another order. */
+export type Taken = { kind: 'taken' | 'replayed'; orderNo: number } | { kind: 'keyReused' };
+
+/** An Idempotency-Key with the hash of the order it came with. */
+export type KeyedOrder = { key: string; bodyHash: string };
+
+/** The SHA-256 of an order as sent, to tell a retry from another order under the same key. */
+export function orderHash(body: unknown): string {
+  return createHash('sha256').update(JSON.stringify(body)).digest('hex');
+}
+
+/**
+ * Stores a validated order for a business. With a key, an order under the same key within a day is
+ * not stored again: its first number comes back (or `keyReused` when the order differs).
+ */
+export async function takeOrder(
+  db: Kysely<Database>,
+  accSeq: number,
+  order: IntakeOrder,
+  keyed: KeyedOrder | null,
+  at: Date,
+): Promise<Taken> {
+  const since = new Date(at.getTime() - KEY_DAY_MS).toISOString();
+  const earlier = async (): Promise<Taken | null> => {
+    const row = keyed ? await findIntakeKey(db, accSeq, keyed.key, since) : undefined;
+    if (!row) return null;
+    return row.body_hash === keyed?.bodyHash
+      ? { kind: 'replayed', orderNo: Number(row.order_no) }
+      : { kind: 'keyReused' };
+  };
+  if (keyed) {
+    await forgetIntakeKeys(db, since);
+    const before = await earlier();
+    if (before) return before;
+  }
+  const productDetails: Record<string, Line> = {};
+  order.lines.forEach((line, i) => (productDetails[String(i + 1)] = line));
+  const row = {
+    acc_seq: accSeq,
+    created_at: at.toISOString(),
+    cname: order.name,
+    cmobile: order.mobile,
+    cemail: order.email,
+    cmpname: order.company,
+    caddress: order.address,
+    quotation_amount: order.lines.length > 0 ? totalOf(order.lines) : '',
+    ref_name: order.referrer,
+    other_details: order.message,
+    enq_status: 'open',
+    product_details: order.lines.length > 0 ? JSON.stringify(productDetails) : '',
+  };
+  if (!keyed) return { kind: 'taken', orderNo: await insertOrder(db, row) };
+  try {
+    // the order and its key commit together: a retry racing this one finds the key or fails on it
+    const orderNo = await db.transaction().execute(async (trx) => {
+      const no = await insertOrder(trx, row);
+      await rememberIntakeKey(trx, {
+        acc_seq: accSeq,
+        idem_key: keyed.key,
+        body_hash: keyed.bodyHash,
+        order_no: no,
+        created_at: row.created_at,
+      });
+      return no;
+    });
+    return { kind: 'taken', orderNo };
+  } catch (error) {
+    // the same key committed meanwhile (unique index): answer as that order
+    const meanwhile = await earlier();
+    if (meanwhile) return meanwhile;
+    throw error;
+  }
+}
+
+/** The message of a refused order: the field-by-field check's, which names the field, else the schema's. */
+function refusalMessage(body: unknown, schemaMessage: string): string {
+  try {
+    validateIntake(body);
+  } catch (error) {
+    if (error instanceof InvalidInput) return error.message;
+    throw error;
+  }
+  return `The order does not match its schema: ${schemaMessage.slice(0, 200)}.`;
 }
 
 /** The public order intake of businesses' storefronts (JSON). */
 export function intakeRoutes(
   app: FastifyInstance,
-  deps: { db: Kysely<Database>; limit?: IntakeLimit; now?: () => Date },
+  deps: { db: Kysely<Database>; config: Config; now?: () => Date },
 ): void {
   const { db } = deps;
   const now = deps.now ?? (() => new Date());
-  const count = windowCounter(deps.limit ?? DEFAULT_LIMIT, () => now().getTime());
 
   void app.register((scope, _opts, done) => {
+    publicValidation(scope);
     // bad JSON, a wrong content type or an oversize body is the sender's mistake, told in JSON
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const code = error.statusCode ?? 500;
@@ -184,63 +255,75 @@ export function intakeRoutes(
     scope.addHook('onSend', (_request, reply, payload, next) => {
       // no cookie is read here, so replies are never shared with credentials
       reply.removeHeader('access-control-allow-credentials');
-      void reply.header('Access-Control-Allow-Origin', '*');
+      void reply
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Access-Control-Expose-Headers', 'Idempotent-Replayed');
       next(null, payload);
     });
     scope.options(INTAKE_PATH, (_request, reply) => {
       void reply
         .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key')
         .header('Access-Control-Max-Age', '86400')
         .code(204)
         .send();
     });
 
-    scope.post<{ Params: { businessId: string } }>(INTAKE_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-      const verdict = count(request.ip);
-      if (!verdict.allowed) {
-        void reply.header('Retry-After', String(verdict.retryAfterS));
-        return refuse(
-          reply,
-          429,
-          REFUSAL.TOO_MANY_REQUESTS,
-          'Too many orders from this address. Please try again later.',
-        );
-      }
-      const publicId = request.params.businessId;
-      const business = PUBLIC_ID.test(publicId)
-        ? await db.selectFrom('businesses').select('acc_seq').where('public_id', '=', publicId).executeTakeFirst()
-        : undefined;
-      // an unknown id is answered like a malformed one: the reply tells nothing of other businesses
-      if (!business) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
-      let order: IntakeOrder;
-      try {
-        order = validateIntake(request.body);
-      } catch (error) {
-        if (error instanceof InvalidInput) return refuse(reply, 400, REFUSAL.INVALID_INPUT, error.message);
-        throw error;
-      }
-      const productDetails: Record<string, Line> = {};
-      order.lines.forEach((line, i) => (productDetails[String(i + 1)] = line));
-      const orderNo = await insertOrder(db, {
-        acc_seq: Number(business.acc_seq),
-        created_at: now().toISOString(),
-        cname: order.name,
-        cmobile: order.mobile,
-        cemail: order.email,
-        cmpname: order.company,
-        caddress: order.address,
-        quotation_amount: order.lines.length > 0 ? totalOf(order.lines) : '',
-        ref_name: order.referrer,
-        other_details: order.message,
-        enq_status: 'open',
-        product_details: order.lines.length > 0 ? JSON.stringify(productDetails) : '',
-      });
-      return reply
-        .code(201)
-        .type('application/json; charset=utf-8')
-        .send({ status: STATUS.SUCCESS, order_no: orderNo });
-    });
+    scope.post<{ Params: { businessId: string } }>(
+      INTAKE_PATH,
+      {
+        bodyLimit: BODY_LIMIT,
+        attachValidation: true,
+        schema: {
+          params: IntakeParams,
+          body: IntakeOrderSchema,
+          response: { 201: IntakeReply, '4xx': ErrorReply, '5xx': ErrorReply },
+        },
+      },
+      async (request, reply) => {
+        const verdict = await countLimited(db, deps.config, 'intake', { ip: request.ip, now: now() });
+        if (!verdict.allowed) {
+          void reply.header('Retry-After', String(verdict.retryAfterS));
+          return refuse(
+            reply,
+            429,
+            REFUSAL.TOO_MANY_REQUESTS,
+            'Too many orders from this address. Please try again later.',
+          );
+        }
+        const invalid = request.validationError;
+        const publicId = request.params.businessId;
+        const business =
+          invalid?.validationContext !== 'params' && PUBLIC_ID.test(publicId)
+            ? await db.selectFrom('businesses').select('acc_seq').where('public_id', '=', publicId).executeTakeFirst()
+            : undefined;
+        // an unknown id is answered like a malformed one: the reply tells nothing of other businesses
+        if (!business) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+        if (invalid) return refuse(reply, 400, REFUSAL.INVALID_INPUT, refusalMessage(request.body, invalid.message));
+
+        const keyHeader = request.headers['idempotency-key'];
+        if (keyHeader !== undefined && (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader))) {
+          return refuse(reply, 400, REFUSAL.INVALID_INPUT, 'Idempotency-Key must be 1 to 255 visible characters.');
+        }
+        let order: IntakeOrder;
+        try {
+          order = validateIntake(request.body);
+        } catch (error) {
+          if (error instanceof InvalidInput) return refuse(reply, 400, REFUSAL.INVALID_INPUT, error.message);
+          throw error;
+        }
+        const keyed = keyHeader === undefined ? null : { key: keyHeader, bodyHash: orderHash(request.body) };
+        const taken = await takeOrder(db, Number(business.acc_seq), order, keyed, now());
+        if (taken.kind === 'keyReused') {
+          return refuse(reply, 422, REFUSAL.INVALID_INPUT, 'This Idempotency-Key was used for another order.');
+        }
+        if (taken.kind === 'replayed') void reply.header('Idempotent-Replayed', 'true');
+        return reply
+          .code(201)
+          .type('application/json; charset=utf-8')
+          .send({ status: STATUS.SUCCESS, order_no: taken.orderNo });
+      },
+    );
     done();
   });
 }

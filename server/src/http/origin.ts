@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { APP_HEADER } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 
 /** An origin in its canonical form (default ports dropped), or null for what is not one. */
@@ -31,4 +32,37 @@ export function isAllowedOrigin(origin: string, req: FastifyRequest, config: Con
 export function isForeignAllowedOrigin(origin: string, req: FastifyRequest, config: Config): boolean {
   const given = canonical(origin);
   return given !== null && given !== ownOrigin(req) && isAllowedOrigin(origin, req, config);
+}
+
+/** Whether the request carries the app's own header (see APP_HEADER). */
+export function hasAppHeader(req: FastifyRequest): boolean {
+  return req.headers[APP_HEADER.name.toLowerCase()] === APP_HEADER.value;
+}
+
+/**
+ * Whether a command may act for whoever sent it: a browser names an allowed origin; a request with
+ * no Origin at all (the phone's native HTTP, or a tool) must carry the app's header, which no page of
+ * another site can add without our CORS consent.
+ */
+export function isAllowedCommandRequest(req: FastifyRequest, config: Config): boolean {
+  const origin = req.headers.origin;
+  return origin === undefined ? hasAppHeader(req) : isAllowedOrigin(origin, req, config);
+}
+
+/** Answers a browser's preflight for a command: the app's header may be sent from an allowed origin only. */
+export function commandPreflight(req: FastifyRequest, reply: FastifyReply, config: Config): FastifyReply {
+  const origin = req.headers.origin;
+  if (origin === undefined || !isForeignAllowedOrigin(origin, req, config)) {
+    return reply.code(403).type('application/json; charset=utf-8').send({
+      status: 'FORBIDDEN_ORIGIN',
+      message: 'This request is not allowed from here.',
+    });
+  }
+  // the allow-origin and credentials headers come from the security hook, as for every reply
+  return reply
+    .code(204)
+    .header('access-control-allow-methods', 'POST')
+    .header('access-control-allow-headers', `content-type, ${APP_HEADER.name.toLowerCase()}`)
+    .header('access-control-max-age', '600')
+    .send();
 }

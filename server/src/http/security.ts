@@ -24,8 +24,8 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CSP);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
-    // reset links carry their token in the address: never pass it on
-    reply.header('referrer-policy', 'no-referrer');
+    // reset links carry their token in the address: never pass it on (the reset page sets its own)
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header('permissions-policy', 'geolocation=(self), camera=(), microphone=()');
     if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { storePictureSizes } from '../commands/products.ts';
 import { insertCategory, listCategories } from '../storage/categories.ts';
 import { recordFile } from '../storage/files.ts';
 import { insertProduct, listProducts } from '../storage/products.ts';
@@ -112,6 +113,7 @@ async function storePicture(ctx: SeedContext, colour: string, variant: number): 
     bytes: data.length,
     contentType: 'image/jpeg',
   });
+  await storePictureSizes(ctx, ctx.accSeq, path, { data, extension: 'jpg', contentType: 'image/jpeg' });
   return path;
 }
 

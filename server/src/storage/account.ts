@@ -113,7 +113,11 @@ export async function loadAccountRecord(
   const names = new Map(members.map((m) => [m.sb_acc_seq, m.name]));
   const subAccountList: Record<string, MemberRecord> = {};
   const staff_list: Record<string, { name: string }> = {};
+  // only the managing login's team screens read the team: a member gets no colleague's mobile or e-mail
+  const managing = who.account_type === 'M';
   for (const m of members) {
+    staff_list[m.sb_acc_seq] = { name: m.name };
+    if (!managing) continue;
     const reported = track.get(m.sb_acc_seq);
     subAccountList[m.sb_acc_seq] = {
       sb_acc_seq: m.sb_acc_seq,
@@ -127,7 +131,6 @@ export async function loadAccountRecord(
       acc_priv: privileges(m.acc_priv),
       location: reported ? JSON.stringify(reported) : '',
     };
-    staff_list[m.sb_acc_seq] = { name: m.name };
   }
 
   const record: AccountRecord = {
@@ -158,9 +161,11 @@ export async function loadAccountRecord(
       pincode: business.pincode,
       lead_limit: business.lead_limit,
       sub_acc_limit: business.sub_acc_limit,
+      public_id: business.public_id,
+      public_contact: Number(business.public_contact),
     },
     prodCatList,
-    subAccountList,
+    ...(managing ? { subAccountList } : {}),
     staff_list,
     prodList,
   };

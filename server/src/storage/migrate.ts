@@ -3,14 +3,18 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import { isPostgres } from './dialect.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as attempts from './migrations/002_attempts.ts';
 import * as positionThrottle from './migrations/003_position_throttle.ts';
 import * as uniqueNames from './migrations/003_unique_names.ts';
+import * as storefront from './migrations/005_storefront.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
+  '002_attempts': attempts,
   '003_position_throttle': positionThrottle,
   '003_unique_names': uniqueNames,
+  '005_storefront': storefront,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

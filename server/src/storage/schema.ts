@@ -29,6 +29,8 @@ export type BusinessTable = {
   sub_acc_limit: number;
   is_sec_assign_allowed: number;
   created_at: Stamp;
+  /** 1 when the catalogue page shows the business's mobile and address */
+  public_contact: ColumnType<number, number | undefined, number>;
 };
 
 export type OwnerTable = {
@@ -179,6 +181,36 @@ export type PositionTable = {
   timestamp: ColumnType<number, number, number>;
 };
 
+/** A smaller size of a stored product picture (the picture itself is listed too, at its own width). */
+export type PictureSizeTable = {
+  source_path: string;
+  width: number;
+  height: number;
+  path: string;
+};
+
+/** An order taken with an Idempotency-Key: the same key within a day gets the first order's reply. */
+export type IntakeKeyTable = {
+  key_seq: Id;
+  acc_seq: number;
+  idem_key: string;
+  /** SHA-256 of the order as sent, so a reused key with another order is told apart */
+  body_hash: string;
+  order_no: number;
+  created_at: Stamp;
+};
+
+/** Attempts counted against a limit: one row per limit and subject, for one fixed window. */
+export type AttemptTable = {
+  /** the limit counted, e.g. "login-id" */
+  bucket: string;
+  /** SHA-256 of what is counted (a canonical login id, a client address, or both) */
+  subject: string;
+  count: number;
+  /** milliseconds since the epoch at which this window's count lapses */
+  window_end: ColumnType<number, number, number>;
+};
+
 /** Every table of the service. */
 export type Database = {
   businesses: BusinessTable;
@@ -194,4 +226,7 @@ export type Database = {
   quotations: QuotationTable;
   referrers: ReferrerTable;
   positions: PositionTable;
+  picture_sizes: PictureSizeTable;
+  intake_keys: IntakeKeyTable;
+  attempts: AttemptTable;
 };

@@ -120,7 +120,7 @@ export async function setMemberPasswordHash(
 
 /**
  * Deletes a member with its position reports, and unlinks the executives it managed, in one
- * transaction; false when the business has no such member.
+ * transaction; false when the business has no such member, or when executives still report to it.
  */
 export async function deleteMember(db: Kysely<Database>, accSeq: number, memberSeq: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -128,6 +128,18 @@ export async function deleteMember(db: Kysely<Database>, accSeq: number, memberS
       .deleteFrom('members')
       .where('acc_seq', '=', accSeq)
       .where('sb_acc_seq', '=', memberSeq)
+      // a team manager goes only once no executive reports to it
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('members as e')
+              .select('e.sb_acc_seq')
+              .where('e.acc_seq', '=', accSeq)
+              .where('e.parent', '=', memberSeq),
+          ),
+        ),
+      )
       .executeTakeFirst();
     if (Number(result.numDeletedRows) === 0) return false;
     await deletePositionsOfMember(trx, accSeq, memberSeq);

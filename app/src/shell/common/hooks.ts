@@ -6,6 +6,8 @@ export type ShellHooks = {
   refreshEnquiries(): void;
   searchEnquiryByType(type: string): void;
   nextOrderPage(): void;
+  /** The search bar's search on the quotation list. */
+  searchQuotations?(keyword: string): void;
 };
 
 const none = () => {};
@@ -16,6 +18,7 @@ let current: ShellHooks = {
   refreshEnquiries: none,
   searchEnquiryByType: none,
   nextOrderPage: none,
+  searchQuotations: none,
 };
 
 /** Installs the hooks (start-up, tests). */

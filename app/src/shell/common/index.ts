@@ -9,10 +9,11 @@ export {
   goToPreviousPage,
   setScreenName,
 } from './router.ts';
-export type { PageEntry } from './router.ts';
+export type { PageEntry, ScreenGuard } from './router.ts';
 export { setLocalStorage, getLocalStorage, set_cookie } from './storage.ts';
 export { empty, isEmpty, getValue, shortname } from './empty.ts';
 export { getAttatchmentImg } from './attachments.ts';
+export { catalogueAddress, shareCatalogue } from './share.ts';
 export {
   setTitle,
   setActionIcons,
@@ -37,4 +38,4 @@ export { telUrl, smsUrl, mailtoUrl, indianWhatsappUrl, handOffButton, callButton
 export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';
-export { clearContainer, renderFresh, fieldById } from './render.ts';
+export { clearContainer, renderFresh, fieldById, whileLocked } from './render.ts';

@@ -20,3 +20,30 @@ export function renderFresh(container: HTMLElement, template: TemplateResult): v
 export function fieldById(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
 }
+
+const busy = new WeakSet<HTMLElement>();
+
+/**
+ * Runs `work` (a save) with `button` locked: disabled and marked busy until the work has ended, however it
+ * ends. A tap, or a second call, while it is locked does nothing, so a double tap sends one request.
+ */
+export async function whileLocked(
+  button: HTMLButtonElement | null | undefined,
+  work: () => Promise<unknown>,
+): Promise<void> {
+  if (button) {
+    if (busy.has(button)) return;
+    busy.add(button);
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
+  }
+  try {
+    await work();
+  } finally {
+    if (button) {
+      busy.delete(button);
+      button.disabled = false;
+      button.removeAttribute('aria-busy');
+    }
+  }
+}

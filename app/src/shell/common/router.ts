@@ -11,16 +11,27 @@ export type PageEntry = (param?: unknown) => void;
 /** Screens whose page entry gets no argument. */
 const WITHOUT_PARAM = new Set(['connecting', 'login', 'intro', 'comingsoon']);
 
-let screens: Record<string, PageEntry> = {};
+/** A screen's permission check: false when it refuses (having told the user why). */
+export type ScreenGuard = () => boolean;
 
-/** Registers the screen table: screen name -> page entry function. */
-export function registerScreens(table: Record<string, PageEntry>): void {
+let screens: Record<string, PageEntry> = {};
+let guards: Record<string, ScreenGuard> = {};
+
+/** Registers the screen table: screen name -> page entry function, and the checks of screens that may refuse. */
+export function registerScreens(table: Record<string, PageEntry>, checks: Record<string, ScreenGuard> = {}): void {
   screens = { ...table };
+  guards = { ...checks };
 }
 
-/** Shows a screen: side menu closed, main view back at its top, history and name recorded, search bar reset, page built. */
-export function showScreen(screenName: string, param?: unknown): void {
+/**
+ * Shows a screen: side menu closed, main view back at its top, history and name recorded, search bar reset,
+ * page built. A screen whose check refuses is not shown nor recorded: title, side-menu mark, history and
+ * current screen stay as they were. True when the screen was shown.
+ */
+export function showScreen(screenName: string, param?: unknown): boolean {
   closeSlideBar();
+  const guard = Object.hasOwn(guards, screenName) ? guards[screenName] : undefined;
+  if (guard && !guard()) return false;
   showMainView();
   // a screen opens at its top, not at the scroll offset the one before it was left at
   contentArea().scrollTop = 0;
@@ -30,9 +41,10 @@ export function showScreen(screenName: string, param?: unknown): void {
   setScreenName(screenName);
   // a name outside the table builds nothing: the content area keeps what it showed
   const entry = Object.hasOwn(screens, screenName) ? screens[screenName] : undefined;
-  if (!entry) return;
+  if (!entry) return true;
   if (WITHOUT_PARAM.has(screenName)) entry();
   else entry(param);
+  return true;
 }
 
 /** Updates the history for a screen change: `login` empties it. */

@@ -23,6 +23,7 @@ describe('dressSideMenu', () => {
       'Service/Product Name',
       'Service/Product Category',
       'Order List',
+      'Share catalogue',
       'Settings',
       'Package / price',
       'Logout',
@@ -40,6 +41,7 @@ describe('dressSideMenu', () => {
       'Product List',
       'Product Categories',
       'Order List',
+      'Share catalogue',
       'Settings',
       'Package / price',
       'Logout',
@@ -51,6 +53,13 @@ describe('dressSideMenu', () => {
     dressSideMenu({ ...dressing, logoUrl: 'http://127.0.0.1:8080/uploads/logo.png', showOrderList: false });
     expect(document.getElementById('user-pic')!.getAttribute('src')).toBe('http://127.0.0.1:8080/uploads/logo.png');
     expect(document.getElementById('order-list')).toBeNull();
-    expect(captions()).toEqual(['Product List', 'Product Categories', 'Settings', 'Package / price', 'Logout']);
+    expect(captions()).toEqual([
+      'Product List',
+      'Product Categories',
+      'Share catalogue',
+      'Settings',
+      'Package / price',
+      'Logout',
+    ]);
   });
 });

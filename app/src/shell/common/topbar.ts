@@ -5,6 +5,7 @@ import { state } from '../state.ts';
 import { isEmpty } from './empty.ts';
 import { hooks } from './hooks.ts';
 import { clearContainer } from './render.ts';
+import { shareCatalogue } from './share.ts';
 
 /** A tap action for an icon, or false for the icon's built-in one. */
 export type IconAction = (() => void) | false;
@@ -22,6 +23,7 @@ export const headerIcons: Record<string, HeaderIcon> = {
   ic_refresh: { picture: 'arrow-repeat', label: 'Refresh', permanent: false, builtin: refreshCurrentList },
   ic_search: { picture: 'search', label: 'Search', permanent: false, builtin: toggleSearchBar },
   ic_filter: { picture: 'funnel', label: 'Filter', permanent: true },
+  ic_share: { picture: 'share', label: 'Share catalogue', permanent: false, builtin: () => void shareCatalogue() },
 };
 
 /** The last non-empty icon map given to `setActionIcons`. */
@@ -56,9 +58,10 @@ export function setTitle(title: string): void {
   if (heading) heading.textContent = String(title ?? '');
 }
 
+// the built-in refresh belongs to the product and order lists; another screen with a refresh icon gives its own
 function refreshCurrentList(): void {
   if (state.current_screen === 'prodlist') hooks().searchprodlist(0, '');
-  else hooks().refreshEnquiries();
+  else if (state.current_screen === 'orders') hooks().refreshEnquiries();
 }
 
 /** Shows the search bar when hidden, hides it when shown. */
@@ -169,9 +172,10 @@ export function showMainView(): void {
   if (toggle) toggle.hidden = false;
 }
 
-/** The search button: the order search on the order list, else the product search; then hides the bar. */
+/** The search button: the order search on the order list, the quotation search on the quotations, else the product search; then hides the bar. */
 export function generalSearch(): void {
   if (state.current_screen === 'orders') hooks().searchEnquiryByType('all');
+  else if (state.current_screen === 'quotation') hooks().searchQuotations?.(searchText().trim());
   else hooks().searchprodlist(0, searchText().trim());
   toggleSearchBar();
 }

@@ -1,0 +1,57 @@
+// What the user is told when a request brings nothing usable: one set of words for every screen,
+// each screen showing them in its own style (its toast or its alert).
+import type { Failure } from './client.ts';
+
+/** The words for each way a request can fail. */
+export const FAILURE_MESSAGES = {
+  network: 'The service could not be reached. Please check your connection and try again.',
+  timeout: 'The service did not answer in time. Please try again.',
+  http: 'The service is not available just now. Please try again in a moment.',
+  unreadable: 'The service sent a reply the app could not read. Please try again.',
+  refused: 'The service did not accept this. Please try again.',
+} as const;
+
+/** The message shown on the login screen when a reply says the session has ended. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/** What to tell the user for a failed request; null when nothing is to be told (already told, or left behind). */
+export function failureMessage(failure: Pick<Failure, 'kind' | 'message'>): string | null {
+  switch (failure.kind) {
+    case 'network':
+    case 'timeout':
+    case 'http':
+    case 'unreadable':
+      return FAILURE_MESSAGES[failure.kind];
+    case 'refused':
+      return failure.message?.trim() ? failure.message : FAILURE_MESSAGES.refused;
+    // session: the login screen has said so already; stale: the user has left the screen the reply was for
+    case 'session':
+    case 'stale':
+      return null;
+  }
+}
+
+/** Tells a failed request with `say` (a toast or an alert of the screen), unless there is nothing to tell. */
+export function tellFailure(failure: Pick<Failure, 'kind' | 'message'>, say: (message: string) => void): void {
+  const message = failureMessage(failure);
+  if (message !== null) say(message);
+}
+
+/** A reply of the `{status, message}` form: a status code the screen did not ask for, and the service's words. */
+export type Refusal = { status: string; message?: unknown };
+
+/** True for a reply that is a `{status, message}` record rather than the data a list or upload asked for. */
+export function isRefusal(reply: unknown): reply is Refusal {
+  return (
+    reply !== null &&
+    typeof reply === 'object' &&
+    !Array.isArray(reply) &&
+    typeof (reply as { status?: unknown }).status === 'string'
+  );
+}
+
+/** The service's words of a reply whose status the screen does not act on, or a general refusal. */
+export function refusalMessage(reply: unknown): string {
+  const message = reply !== null && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : FAILURE_MESSAGES.refused;
+}

@@ -1,0 +1,117 @@
+// Attempt limits of the sign-in, sign-up, reset and order intake, all counted in the database.
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import { clearAttempts, countAttempt, uncountAttempt } from '../storage/attempts.ts';
+import type { AttemptLimit } from '../storage/attempts.ts';
+import { parseMemberLogin } from '../storage/members.ts';
+import { ownerLogin } from '../storage/owners.ts';
+import type { Database } from '../storage/schema.ts';
+
+/** The reply to an attempt over its limit. */
+export const TOO_MANY = {
+  status: 'TOO_MANY_REQUESTS',
+  message: 'Too many attempts. Please wait a few minutes and try again.',
+} as const;
+
+const SIGN_IN_MS = 15 * 60_000;
+const HOUR_MS = 60 * 60_000;
+
+/**
+ * The one spelling of a sign-in id that limits count under: owners' ids in lower case, a member's
+ * `acc_seq.id` with its number as the service reads it (`007.rep` and `7.rep` are one login).
+ */
+export function canonicalLoginId(text: string): string {
+  const member = parseMemberLogin(text);
+  return member ? `${member.accSeq}.${member.loginId.toLowerCase()}` : ownerLogin(text);
+}
+
+function signInLimits(config: Config, loginId: string, ip: string): AttemptLimit[] {
+  const r = config.rateLimits;
+  const id = canonicalLoginId(loginId);
+  return [
+    { bucket: 'login-id-ip', subject: `${id}\n${ip}`, max: r.loginPerIdIp, windowMs: SIGN_IN_MS },
+    // a higher budget for the id alone: guessing from many addresses is slowed too
+    { bucket: 'login-id', subject: id, max: r.loginPerId, windowMs: SIGN_IN_MS },
+    // one address cannot try an endless row of ids
+    { bucket: 'login-ip', subject: ip, max: r.loginPerIp, windowMs: SIGN_IN_MS },
+  ];
+}
+
+/** The failed sign-ins of one login id and address, as the service counts them. */
+export type SignInLimits = {
+  /**
+   * Counts the attempt before its password is checked, so that many sent at once cannot slip past
+   * the budget together; false (and nothing counted) when a budget is used up.
+   */
+  admit(): Promise<boolean>;
+  /** A correct password: the attempt is taken back and the failures of this id from this address are forgotten. */
+  succeeded(): Promise<void>;
+};
+
+/** Sign-in limits for one attempt; an admitted attempt that does not succeed stays counted as a failure. */
+export function signInAttempt(
+  db: Kysely<Database>,
+  config: Config,
+  who: { loginId: string; ip: string; now: () => Date },
+): SignInLimits {
+  const limits = signInLimits(config, who.loginId, who.ip);
+  const [pair, ...rest] = limits as [AttemptLimit, ...AttemptLimit[]];
+  return {
+    async admit() {
+      const now = who.now().getTime();
+      const counted = await countAttempt(db, limits, now);
+      const over = counted.some((c) => c.count > (limits.find((l) => l.bucket === c.bucket)?.max ?? Infinity));
+      if (over) await uncountAttempt(db, limits, now);
+      return !over;
+    },
+    async succeeded() {
+      await clearAttempts(db, pair.bucket, pair.subject);
+      await uncountAttempt(db, rest, who.now().getTime());
+    },
+  };
+}
+
+/** Limits that count every attempt, not only failures. */
+export type CountedKind = 'signup' | 'reset' | 'intake';
+
+function countedLimits(config: Config, kind: CountedKind, ip: string, id: string): AttemptLimit[] {
+  const r = config.rateLimits;
+  switch (kind) {
+    case 'signup':
+      return [{ bucket: 'signup-ip', subject: ip, max: r.signupPerIp, windowMs: HOUR_MS }];
+    case 'reset':
+      return [
+        { bucket: 'reset-ip', subject: ip, max: r.resetPerIp, windowMs: HOUR_MS },
+        // each reset sends a mail: one address is not flooded from many places
+        { bucket: 'reset-id', subject: canonicalLoginId(id), max: r.resetPerId, windowMs: HOUR_MS },
+      ];
+    case 'intake':
+      return [
+        {
+          bucket: 'intake-ip',
+          subject: ip,
+          max: config.intakeLimit.perIp,
+          windowMs: config.intakeLimit.minutes * 60_000,
+        },
+      ];
+  }
+}
+
+/**
+ * Counts one attempt of a kind that is limited whatever its outcome; says whether it is within the
+ * limits and, when not, in how many seconds the fullest window ends.
+ */
+export async function countLimited(
+  db: Kysely<Database>,
+  config: Config,
+  kind: CountedKind,
+  who: { ip: string; id?: string; now: Date },
+): Promise<{ allowed: boolean; retryAfterS: number }> {
+  const limits = countedLimits(config, kind, who.ip, who.id ?? '');
+  const now = who.now.getTime();
+  const counted = await countAttempt(db, limits, now);
+  const over = counted.filter((c) => c.count > (limits.find((l) => l.bucket === c.bucket)?.max ?? Infinity));
+  if (over.length === 0) return { allowed: true, retryAfterS: 0 };
+  const windowEnd = Math.max(...over.map((c) => c.windowEnd));
+  return { allowed: false, retryAfterS: Math.max(1, Math.ceil((windowEnd - now) / 1000)) };
+}

@@ -1,0 +1,169 @@
+// The public catalogue reads (JSON): a business's catalogue head, its products page by page and one
+// product, by the business's public id. Open to any site (CORS), cacheable (ETag), rate-limited.
+import { createHash } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { Kysely } from 'kysely';
+import { REFUSAL } from '../../../protocol/index.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../storage/schema.ts';
+import { catalogueOf, productOf, productPageOf, publicBusiness } from './catalogue-data.ts';
+import type { PublicScope } from './catalogue-data.ts';
+import {
+  Catalogue,
+  CatalogueParams,
+  ErrorReply,
+  Product,
+  ProductPage,
+  ProductParams,
+  ProductQuery,
+} from './public-schemas.ts';
+import { publicValidation } from './validation.ts';
+
+/** Paths of the reads. */
+export const CATALOGUE_PATHS = {
+  catalogue: '/api/catalogue/:publicId',
+  products: '/api/catalogue/:publicId/products',
+  product: '/api/catalogue/:publicId/products/:productId',
+} as const;
+
+/** The window of the read limit; its size is the setting RATE_LIMIT_READS_PER_IP (a page view costs one or two). */
+export const READ_WINDOW_MS = 10 * 60_000;
+
+/**
+ * Limits every route of `scope` per client address. Reads are counted in this process's memory, not
+ * in the database: a read must cost no write, and a second process only doubles a generous limit.
+ */
+export async function limitReads(scope: FastifyInstance, config: Config): Promise<void> {
+  await scope.register(fastifyRateLimit, { max: config.rateLimits.readsPerIp, timeWindow: READ_WINDOW_MS });
+}
+
+// a catalogue changes when its owner edits it: a minute of caching keeps edits showing soon
+const CACHE_CONTROL = 'public, max-age=60';
+
+/** The base address of absolute links: the configured public URL, else the address asked for. */
+export function publicBase(req: FastifyRequest, config: Config): string {
+  return config.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
+}
+
+/** Whether the request's If-None-Match names this entity tag (weak comparison). */
+export function matchesEtag(req: FastifyRequest, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/** Sends a read with its entity tag and caching, or a bare 304 when the caller has it already. */
+function sendCached(req: FastifyRequest, reply: FastifyReply, payload: unknown): FastifyReply {
+  // the route's reply schema writes the body, so nothing outside it is ever sent
+  const written: unknown = reply.serialize(payload);
+  const body = typeof written === 'string' ? written : Buffer.from(written as Uint8Array).toString('utf8');
+  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  void reply.header('etag', etag).header('cache-control', CACHE_CONTROL);
+  if (matchesEtag(req, etag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+type Params = { publicId: string; productId?: number };
+type Query = { category: number; q: string; page: number; per_page: number };
+
+/** The public catalogue reads. */
+export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
+  const { db, config } = deps;
+
+  void app.register(async (scope) => {
+    await limitReads(scope, config);
+    publicValidation(scope);
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const code = error.statusCode ?? 500;
+      if (code === 429) {
+        return refuse(
+          reply,
+          429,
+          REFUSAL.TOO_MANY_REQUESTS,
+          'Too many requests from this address. Please try again later.',
+        );
+      }
+      if (code >= 400 && code < 500) {
+        return refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${error.message.slice(0, 200)}.`);
+      }
+      request.log.error({ err: error }, 'catalogue read failed');
+      return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The catalogue could not be read. Please try again later.');
+    });
+    // reads need no cookie and carry nothing private: any site may show them
+    scope.addHook('onSend', (_request, reply, payload, next) => {
+      reply.removeHeader('access-control-allow-credentials');
+      void reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'ETag');
+      next(null, payload);
+    });
+    scope.options('/api/catalogue/*', (_request, reply) => {
+      void reply
+        .header('Access-Control-Allow-Methods', 'GET, HEAD')
+        .header('Access-Control-Allow-Headers', 'If-None-Match')
+        .header('Access-Control-Max-Age', '86400')
+        .code(204)
+        .send();
+    });
+
+    // any other address under the reads is answered in their form too
+    scope.get('/api/catalogue/*', (_req, reply) => refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.'));
+
+    const opts = (params: object, response: object, querystring?: object) => ({
+      attachValidation: true,
+      schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': ErrorReply } },
+    });
+    /** The business asked for, or a reply already sent: bad ids and unknown ones get the same 404. */
+    const scopeOf = async (
+      req: FastifyRequest<{ Params: Params }>,
+      reply: FastifyReply,
+    ): Promise<PublicScope | null> => {
+      const invalid = req.validationError;
+      const business =
+        invalid?.validationContext === 'params' ? undefined : await publicBusiness(db, req.params.publicId);
+      if (!business) {
+        refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+        return null;
+      }
+      if (invalid) {
+        refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${invalid.message.slice(0, 200)}.`);
+        return null;
+      }
+      return { base: publicBase(req, config), business };
+    };
+
+    scope.get<{ Params: Params }>(CATALOGUE_PATHS.catalogue, opts(CatalogueParams, Catalogue), async (req, reply) => {
+      const found = await scopeOf(req, reply);
+      return found ? sendCached(req, reply, await catalogueOf(db, found)) : reply;
+    });
+
+    scope.get<{ Params: Params; Querystring: Query }>(
+      CATALOGUE_PATHS.products,
+      opts(CatalogueParams, ProductPage, ProductQuery),
+      async (req, reply) => {
+        const found = await scopeOf(req, reply);
+        if (!found) return reply;
+        const { category, q, page, per_page } = req.query;
+        const list = await productPageOf(db, found, {
+          categorySeq: category,
+          keyword: q,
+          limit: per_page,
+          offset: (page - 1) * per_page,
+        });
+        return sendCached(req, reply, { products: list.products, page, per_page, total: list.total });
+      },
+    );
+
+    scope.get<{ Params: Params }>(CATALOGUE_PATHS.product, opts(ProductParams, Product), async (req, reply) => {
+      const found = await scopeOf(req, reply);
+      if (!found) return reply;
+      const product = await productOf(db, found, Number(req.params.productId));
+      if (!product) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+      return sendCached(req, reply, product);
+    });
+  });
+}

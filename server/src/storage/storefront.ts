@@ -1,0 +1,163 @@
+// What the public side reads and writes: a business's published catalogue, the sizes of product
+// pictures, the public-contact choice and the idempotency keys of the order intake.
+import { sql } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, IntakeKeyTable, PictureSizeTable } from './schema.ts';
+import type { ProductRow } from './products.ts';
+
+/** A stored size of a picture. */
+export type PictureSizeRow = Selectable<PictureSizeTable>;
+
+/** A remembered Idempotency-Key of the intake. */
+export type IntakeKeyRow = Selectable<IntakeKeyTable>;
+
+/** A published category with the number of its products. */
+export type PublicCategory = { product_cat_seq: number; name: string; products: number };
+
+/** Escapes the LIKE wildcards of a search term (the pattern uses "\" as its escape). */
+function likePattern(term: string): string {
+  return '%' + term.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** A business's categories in the order they were added, each with its number of products. */
+export async function publicCategories(db: Kysely<Database>, accSeq: number): Promise<PublicCategory[]> {
+  const rows = await db
+    .selectFrom('categories as c')
+    .leftJoin('products as p', (join) =>
+      join.onRef('p.product_cat_seq', '=', 'c.product_cat_seq').on('p.acc_seq', '=', accSeq),
+    )
+    .select(['c.product_cat_seq', 'c.name', (eb) => eb.fn.count<number>('p.product_seq').as('products')])
+    .where('c.acc_seq', '=', accSeq)
+    .groupBy(['c.product_cat_seq', 'c.name'])
+    .orderBy('c.product_cat_seq', 'asc')
+    .execute();
+  return rows.map((r) => ({ product_cat_seq: Number(r.product_cat_seq), name: r.name, products: Number(r.products) }));
+}
+
+/** What a page of the public product list asks for. */
+export type ProductQuery = { categorySeq: number; keyword: string; limit: number; offset: number };
+
+/**
+ * One page of a business's products, featured order first (higher first), then newest first;
+ * `keyword` keeps those whose name or summary holds it, case aside. `total` counts every match.
+ */
+export async function publicProducts(
+  db: Kysely<Database>,
+  accSeq: number,
+  query: ProductQuery,
+): Promise<{ rows: ProductRow[]; total: number }> {
+  let select = db.selectFrom('products').where('acc_seq', '=', accSeq);
+  if (query.categorySeq > 0) select = select.where('product_cat_seq', '=', query.categorySeq);
+  const term = query.keyword.trim();
+  if (term !== '') {
+    const pattern = likePattern(term);
+    // lower() on both sides: SQLite's LIKE ignores case only for ASCII, PostgreSQL's never does
+    select = select.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${sql.ref('name')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${sql.ref('description')}) like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  const [rows, count] = await Promise.all([
+    select
+      .selectAll()
+      .orderBy('porder', 'desc')
+      .orderBy('product_seq', 'desc')
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute(),
+    select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+/** The products of a business among `productSeqs` (others are left out), in no particular order. */
+export async function productsAmong(
+  db: Kysely<Database>,
+  accSeq: number,
+  productSeqs: number[],
+): Promise<ProductRow[]> {
+  if (productSeqs.length === 0) return [];
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('product_seq', 'in', [...new Set(productSeqs)])
+    .execute();
+}
+
+/** The sizes stored for each of `paths`, narrowest first, keyed by the picture's path. */
+export async function sizesOf(db: Kysely<Database>, paths: string[]): Promise<Map<string, PictureSizeRow[]>> {
+  const found = new Map<string, PictureSizeRow[]>();
+  const unique = [...new Set(paths)].filter((p) => p !== '');
+  if (unique.length === 0) return found;
+  const rows = await db
+    .selectFrom('picture_sizes')
+    .selectAll()
+    .where('source_path', 'in', unique)
+    .orderBy('source_path')
+    .orderBy('width', 'asc')
+    .execute();
+  for (const row of rows) {
+    const list = found.get(row.source_path) ?? [];
+    list.push({ ...row, width: Number(row.width), height: Number(row.height) });
+    found.set(row.source_path, list);
+  }
+  return found;
+}
+
+/** Records the sizes of a stored picture (its own size included, with its own path). */
+export async function recordSizes(
+  db: Kysely<Database>,
+  sourcePath: string,
+  sizes: { width: number; height: number; path: string }[],
+): Promise<void> {
+  if (sizes.length === 0) return;
+  await db
+    .insertInto('picture_sizes')
+    .values(sizes.map((s) => ({ source_path: sourcePath, width: s.width, height: s.height, path: s.path })))
+    .execute();
+}
+
+/** Sets whether the catalogue page shows the business's mobile and address; false when there is no such business. */
+export async function setPublicContact(db: Kysely<Database>, accSeq: number, shown: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('businesses')
+    .set({ public_contact: shown ? 1 : 0 })
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The order taken under a key of a business since `since` (ISO time), if any. */
+export async function findIntakeKey(
+  db: Kysely<Database>,
+  accSeq: number,
+  key: string,
+  since: string,
+): Promise<IntakeKeyRow | undefined> {
+  return db
+    .selectFrom('intake_keys')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('idem_key', '=', key)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+}
+
+/**
+ * Forgets the keys older than `before` (ISO time): everyone's, so the table holds one day's keys.
+ * An old key of this business is forgotten too, so it may be used again.
+ */
+export async function forgetIntakeKeys(db: Kysely<Database>, before: string): Promise<void> {
+  await db.deleteFrom('intake_keys').where('created_at', '<', before).execute();
+}
+
+/** Remembers the order taken under a key; throws on a key taken meanwhile (unique index). */
+export async function rememberIntakeKey(
+  db: Kysely<Database>,
+  row: { acc_seq: number; idem_key: string; body_hash: string; order_no: number; created_at: string },
+): Promise<void> {
+  await db.insertInto('intake_keys').values(row).execute();
+}

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { catalogueFixture } from './catalogue-fixture.ts';
+import { build, forEachDialect } from './helper.ts';
+import type { Built } from './helper.ts';
+
+type Page = { statusCode: number; text: string; headers: Record<string, unknown> };
+
+/** The JSON-LD blocks of a page. */
+function structured(text: string): Record<string, unknown>[] {
+  return [...text.matchAll(/<script type="application\/ld\+json">([^<]*)<\/script>/g)].map(
+    (m) => JSON.parse(m[1]!) as Record<string, unknown>,
+  );
+}
+const meta = (text: string, property: string) =>
+  [...text.matchAll(new RegExp(`<meta (?:property|name)="${property}" content="([^"]*)" ?/?>`, 'g'))].map((m) => m[1]);
+/** The page with the white space between tags taken out. */
+const flat = (text: string) => text.replace(/>\s+</g, '><');
+
+forEachDialect((dialect) => {
+  let built: Built;
+  let f: Awaited<ReturnType<typeof catalogueFixture>>;
+
+  beforeEach(async () => {
+    built = await build({ dialect });
+    f = await catalogueFixture(built);
+  });
+  afterEach(async () => {
+    await built.close();
+  });
+
+  const get = async (url: string): Promise<Page> => {
+    const res = await built.app.inject({ method: 'GET', url });
+    return { statusCode: res.statusCode, text: flat(res.body), headers: res.headers };
+  };
+  const order = async (fields: Record<string, string>, from = '10.9.0.1'): Promise<Page> => {
+    const res = await built.app.inject({
+      method: 'POST',
+      url: `/s/${f.publicId}/order`,
+      remoteAddress: from,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return { statusCode: res.statusCode, text: flat(res.body), headers: res.headers };
+  };
+  const orders = async () =>
+    (await f.owner.cmd('getQuotationListPaginated', { enq_seq: 0, category: '', keyword: '', pageNo: 1, perPage: 100 }))
+      .json.quotationList as Record<string, string>[];
+
+  it('the catalogue page: escaped texts, preview tags, structured data, sizes for the screen, no script', async () => {
+    const page = await get(`/s/${f.publicId}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.text).toMatch(/^<!doctype html><html lang="en">/);
+    expect(page.text).toContain('<title>Spice Route &#60;Traders&#62; &#38; Co – catalogue</title>');
+    expect(page.text).not.toContain('<Traders>');
+    expect(page.text).toContain('<h1 class="name">Spice Route &#60;Traders&#62; &#38; Co</h1>');
+    expect(meta(page.text, 'og:title')).toEqual(['Spice Route &#60;Traders&#62; &#38; Co – catalogue']);
+    expect(meta(page.text, 'og:image')[0]).toMatch(/^http:\/\/localhost:80\/uploads\/[a-f0-9]{32}\.jpg$/);
+    expect(meta(page.text, 'twitter:card')).toEqual(['summary_large_image']);
+    // cards are small: their pictures come in the sizes up to 640 pixels wide
+    expect(page.text).toMatch(
+      /<img\s+src="\/uploads\/[a-f0-9]{32}\.jpg"\s+srcset="\/uploads\/[a-f0-9]{32}\.jpg 320w, \/uploads\/[a-f0-9]{32}\.jpg 640w" sizes="/,
+    );
+    const [list] = structured(page.text);
+    expect(list).toMatchObject({ '@type': 'ItemList' });
+    expect((list!.itemListElement as { name: string }[]).map((e) => e.name)).toEqual([
+      'Black Pepper',
+      'Assam Tea',
+      'Turmeric',
+      'Cardamom',
+    ]);
+    // no script runs on these pages: the policy allows none, and none is sent but the data block
+    expect(String(page.headers['content-security-policy'])).toMatch(/^default-src 'none'/);
+    expect(String(page.headers['content-security-policy'])).not.toContain('script-src');
+    expect(page.text.match(/<script/g)).toHaveLength(1);
+    expect(Buffer.byteLength(page.text)).toBeLessThan(30_000);
+    expect(page.text).not.toContain('9811122233');
+
+    const searched = await get(`/s/${f.publicId}?q=%3Cb%3Etea&category=${f.tea}`);
+    expect(searched.text).toContain('value="&#60;b&#62;tea"');
+    expect(searched.text).toContain('No products found.');
+    const tea = await get(`/s/${f.publicId}?category=${f.tea}`);
+    expect(tea.text).toContain('<h2>Tea</h2>');
+    expect(tea.text).toContain('Assam Tea');
+    expect(tea.text).not.toContain('Black Pepper');
+  });
+
+  it('a full page of products stays under 30 KB before its pictures', async () => {
+    for (let i = 0; i < 22; i++) {
+      const reply = await f.owner.cmd('addUpdateProduct', {
+        pseq: '',
+        pcat: f.spices,
+        ptitle: `Hand-picked single-estate product number ${i} of the season`,
+        pprice: `Rs ${100 + i} / 500 g`,
+        psum: 'A summary of a usual length for a product of this catalogue, a line or two.',
+        plogo: f.picture,
+        porder: '20',
+      });
+      expect(reply.text).toBe('1');
+    }
+    const page = await get(`/s/${f.publicId}`);
+    expect(page.text.match(/<li class="card">/g)).toHaveLength(20);
+    expect(page.text).toContain('More products');
+    expect(Buffer.byteLength(page.text)).toBeLessThan(30_000);
+    const next = await get(`/s/${f.publicId}?page=2`);
+    expect(next.text.match(/<li class="card">/g)).toHaveLength(6);
+  });
+
+  it('a product page: its own title, Product data with the offer, description, specifications, videos', async () => {
+    const seq = f.seqOf('Black Pepper');
+    const page = await get(`/s/${f.publicId}/p/${seq}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.text).toContain('<title>Black Pepper – Spice Route &#60;Traders&#62; &#38; Co</title>');
+    expect(meta(page.text, 'og:type')).toEqual(['product']);
+    const [product] = structured(page.text);
+    expect(product).toMatchObject({
+      '@context': 'https://schema.org',
+      '@type': 'Product',
+      name: 'Black Pepper',
+      description: 'Bold peppercorns',
+      offers: { '@type': 'Offer', price: '180', priceCurrency: 'INR' },
+    });
+    expect(page.text).toContain('Whole <b>pepper</b>');
+    expect(page.text).not.toContain('onerror');
+    expect(page.text).toContain('<tr><th scope="row">Weight</th><td>250 g</td></tr>');
+    expect(page.text).toContain('href="https://www.youtube.com/watch?v=dQw4w9WgXcQ"');
+    expect(page.text).toContain(`name="qty_${seq}"`);
+    for (const url of [
+      `/s/${f.publicId}/p/${f.other.product}`,
+      `/s/${f.publicId}/p/abc`,
+      `/s/${f.other.publicId}/p/${seq}`,
+      '/s/nobody-has-this-id',
+      `/s/${f.accSeq}`,
+    ]) {
+      const missing = await get(url);
+      expect(missing.statusCode, url).toBe(404);
+      expect(missing.text, url).not.toContain('Pepper');
+    }
+  });
+
+  it('shows the mobile and the address only when the owner chose so', async () => {
+    await f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: '1' });
+    const page = await get(`/s/${f.publicId}`);
+    expect(page.text).toContain('<a href="tel:9811122233">9811122233</a> · 12 Market Road, Pune, India, 411001');
+    expect(page.text).not.toContain('private-shop@example.com');
+  });
+
+  it('the order form: lines priced from the catalogue, the intake messages, each form taken once', async () => {
+    const pepper = f.seqOf('Black Pepper');
+    const tea = f.seqOf('Assam Tea');
+    const refusals: [Record<string, string>, string][] = [
+      [{ name: '', mobile: '9876543210' }, 'Name is required.'],
+      [{ name: 'Asha' }, 'Mobile or email is required.'],
+      [{ name: 'Asha', mobile: '12ab' }, 'Mobile may have only digits, spaces, +, -, . and brackets.'],
+      [
+        { name: 'Asha', mobile: '9876543210', [`qty_${pepper}`]: '2 kg' },
+        'The quantity of Black Pepper must be a number.',
+      ],
+    ];
+    for (const [fields, message] of refusals) {
+      const page = await order({ address: 'Flat 4\r\nMG Road', ...fields });
+      expect(page.statusCode, message).toBe(400);
+      expect(page.text, message).toContain(
+        `<div class="alert" role="alert"><p><strong>The order was not sent.</strong> ${message.replace(/\+/g, '+')}</p></div>`,
+      );
+      // what was typed comes back, so nothing is lost
+      expect(page.text, message).toMatch(/>\s*Flat 4\r?\nMG Road<\/textarea>/);
+    }
+    expect(await orders()).toHaveLength(1);
+
+    const form = {
+      key: 'k3Yx8q2LmN0pR5tV7wZa9c',
+      name: 'Kiran <Rao>',
+      mobile: '98765 43210',
+      email: '',
+      address: '5 Hill Road',
+      message: 'Call first',
+      [`qty_${pepper}`]: '2',
+      [`qty_${tea}`]: '',
+      qty_999999: '4',
+    };
+    const sent = await order(form);
+    expect(sent.statusCode).toBe(200);
+    const no = /Its number is (\d+)\./.exec(sent.text)?.[1];
+    expect(no).toBeDefined();
+    expect(sent.text).toContain('Spice Route &#60;Traders&#62; &#38; Co will contact you soon.');
+    const again = await order(form);
+    expect(/Its number is (\d+)\./.exec(again.text)?.[1]).toBe(no);
+    const [top, ...rest] = await orders();
+    expect(rest).toHaveLength(1);
+    expect(top).toMatchObject({
+      quotation_seq: Number(no),
+      cname: 'Kiran <Rao>',
+      cmobile: '9876543210',
+      caddress: '5 Hill Road',
+      other_details: 'Call first',
+      quotation_amount: '360',
+    });
+    expect(JSON.parse(top!.product_details!)).toEqual({ 1: { prod_name: 'Black Pepper', price: 180, quantity: 2 } });
+    // the same form changed and sent again is another order
+    const changed = await order({ ...form, [`qty_${pepper}`]: '3' });
+    expect(/Its number is (\d+)\./.exec(changed.text)?.[1]).not.toBe(no);
+    expect(await orders()).toHaveLength(3);
+  });
+});
