@@ -90,7 +90,8 @@ test('referrers, a quotation on WhatsApp and the package payment dialog', async 
   // ---- package screen ----
   await openMenuEntry(page, 'Package / price');
   await expect(page.locator('#toptille')).toHaveText('Package Detail');
-  await expect(page.locator('#header-icons [data-key]:visible')).toHaveCount(0);
+  // the package screen asks for the bell alone
+  await expect(page.locator('#header-icons [data-key]:visible')).toHaveAttribute('data-key', 'ic_notification');
   await expect(content.getByRole('tabpanel')).toContainText('Rs 25,000/- for a 1st year');
   // the side menu slides away first
   await expect(page.locator('#sidebar-wrapper')).not.toBeInViewport();

@@ -26,9 +26,10 @@ async function freePort(): Promise<number> {
   });
 }
 
-function serviceEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
+function serviceEnv(dataDir: string, port: number, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...extra,
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -54,17 +55,17 @@ async function waitUntilUp(url: string, child: ChildProcess, logs: () => string)
   throw new Error(`service did not come up:\n${logs()}`);
 }
 
-export const test = base.extend<{ server: TestServer }>({
-  // Playwright reads a fixture's dependencies from an object pattern, even an empty one
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
+export const test = base.extend<{ server: TestServer; serverEnv: Record<string, string> }>({
+  /** settings of the service under test beyond the defaults (`test.use({ serverEnv: {...} })`) */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'catalogue-e2e-data-'));
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
     let output = '';
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts'), 'serve'], {
       cwd: root,
-      env: serviceEnv(dataDir, port),
+      env: serviceEnv(dataDir, port, serverEnv),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -104,6 +105,23 @@ export function seedBusiness(
   });
   if (result.status !== 0) throw new Error(`seed failed:\n${result.stdout}\n${result.stderr}`);
   return result.stdout;
+}
+
+/** The order intake id of the business an owner signs in to (`npm run user list`). */
+export function orderIntakeId(server: TestServer, email: string): string {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server/src/main.ts'), 'user', 'list'],
+    {
+      cwd: root,
+      env: serviceEnv(server.dataDir, server.port),
+      encoding: 'utf8',
+    },
+  );
+  const line = result.stdout.split('\n').find((l) => l.split('\t')[1] === email.toLowerCase());
+  const id = /order intake id (\S+)/.exec(line ?? '')?.[1];
+  if (!id) throw new Error(`no business of ${email}:\n${result.stdout}\n${result.stderr}`);
+  return id;
 }
 
 /** Opens the app with the intro already finished, so it starts on the login screen. */

@@ -213,6 +213,66 @@ export const COMMANDS = {
     reply: 'record',
     fields: [t('mode'), t('referrer_seq'), t('referrer_name')],
   },
+  setOrderStatus: {
+    cmd: 'setOrderStatus',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('quotation_seq'), t('enq_status')],
+  },
+  addOrderNote: {
+    cmd: 'addOrderNote',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('quotation_seq'), t('note')],
+  },
+  assignOrder: {
+    cmd: 'assignOrder',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('quotation_seq'), t('sb_acc_seq')],
+  },
+  getOrderDetail: {
+    cmd: 'getOrderDetail',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('quotation_seq')],
+  },
+  getNoticeCount: { cmd: 'getNoticeCount', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getNotices: { cmd: 'getNotices', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  markNoticesSeen: {
+    cmd: 'markNoticesSeen',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('notice_seq')],
+  },
+  getNoticeSettings: { cmd: 'getNoticeSettings', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  updateNoticeSettings: {
+    cmd: 'updateNoticeSettings',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('notice_email')],
+  },
+  savePushSubscription: {
+    cmd: 'savePushSubscription',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    // kind "web": endpoint, p256dh, auth; kind "fcm": the registration token as endpoint
+    fields: [t('kind'), t('endpoint'), t('p256dh'), t('auth')],
+  },
+  deletePushSubscription: {
+    cmd: 'deletePushSubscription',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('endpoint')],
+  },
 } as const satisfies Record<string, CommandSpec>;
 
 /** Name of one command of the index. */

@@ -107,6 +107,82 @@ export type OrderRecord = {
   caddress: string;
   /** JSON text of the product lines */
   product_details: string;
+  /** sb_acc_seq of the sales executive the order is assigned to; 0 for none */
+  assign_to: number;
+  /** that executive's name; "" for none */
+  assign_name: string;
+};
+
+/** The statuses an order can have, in the order the status picker offers them. */
+export const ORDER_STATUSES = [
+  'open',
+  'General leads',
+  'Hot',
+  'In Future',
+  'Pending',
+  'Processing',
+  'Rejected',
+  'Closed/Final',
+] as const;
+
+/** Longest follow-up note kept, in characters. */
+export const NOTE_MAX = 500;
+
+/** Reply of the order workflow commands: the outcome and the order as the list now carries it. */
+export type OrderChangeReply = StatusReply & { quotation?: OrderRecord };
+
+/** One change in an order's history. */
+export type OrderHistoryEntry = {
+  kind: 'status' | 'note' | 'assign';
+  value: string;
+  author: string;
+  /** date and time of the change, formatted by the service */
+  date: string;
+};
+
+/** A sales executive an order can be assigned to. */
+export type AssigneeRecord = { sb_acc_seq: number; name: string };
+
+/** Reply of `getOrderDetail`. */
+export type OrderDetailReply = StatusReply & {
+  history: OrderHistoryEntry[];
+  /** who the caller may assign the order to; absent when the caller may not assign */
+  assignees?: AssigneeRecord[];
+  /** 1 when the caller may set the status and add notes */
+  can_edit: number;
+};
+
+/** One notice of a new order. */
+export type NoticeRecord = {
+  notice_seq: number;
+  quotation_seq: number;
+  cname: string;
+  quotation_amount: NumText;
+  date: string;
+  /** 1 while the signed-in login has not seen it */
+  unseen: number;
+};
+
+/** Reply of `getNoticeCount`: unseen notices, and how often the app may ask again. */
+export type NoticeCountReply = StatusReply & {
+  unseen: number;
+  /** 0 when this login gets no notices */
+  enabled: number;
+  /** seconds between two checks of an app that gets no push */
+  poll_seconds: number;
+};
+
+/** Reply of `getNotices`: the newest notices, newest first. */
+export type NoticeListReply = NoticeCountReply & { noticeList: NoticeRecord[] };
+
+/** Reply of `getNoticeSettings`. */
+export type NoticeSettingsReply = StatusReply & {
+  /** 1 when the owner gets an e-mail for each new order */
+  notice_email: number;
+  /** the service's VAPID public key (URL-safe Base64), "" when Web Push is not configured */
+  web_push_key: string;
+  /** 1 when pushes to phone builds (FCM) are configured */
+  fcm: number;
 };
 
 /** A quotation. */

@@ -23,6 +23,7 @@ import { subacc_allowed, subacc_makePage } from './pages/subacc.ts';
 import { quotation_makePage, searchQuotations } from './pages/quotation.ts';
 import { referrerlist_makePage } from './pages/referrerlist.ts';
 import { package_makePage } from './pages/packagedetail.ts';
+import { notices_show } from './pages/notices.ts';
 
 registerScreens(
   {
@@ -60,6 +61,7 @@ startApp(choosePlatform(), {
   searchEnquiryByType,
   nextOrderPage: () => searchEnquiry(),
   searchQuotations,
+  showNotices: notices_show,
 });
 
 // the maps service loads at start without being waited for; the offline view needs nothing

@@ -21,6 +21,10 @@ import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
+import { createAnnouncer } from './notices/announce.ts';
+import type { Announcer, MailSend } from './notices/announce.ts';
+import { createPusher } from './notices/push.ts';
+import type { HttpPost } from './notices/push.ts';
 import { isDatabaseUnavailable, openDatabase } from './storage/db.ts';
 import { pendingMigrations } from './storage/migrate.ts';
 import type { Database } from './storage/schema.ts';
@@ -29,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the service's database; closed with the app when the app opened it */
     db: Kysely<Database>;
+    /** tells phones and mailboxes of new orders */
+    notices: Announcer;
   }
 }
 
@@ -38,6 +44,10 @@ export type AppDeps = {
   files?: FileStore;
   registry?: Map<CommandKey, CommandDef>;
   now?: () => Date;
+  /** how pushes are posted (tests stand in for the push services) */
+  pushPost?: HttpPost;
+  /** how notice mails are sent */
+  mail?: MailSend;
 };
 
 /** The readiness check gives up on a database that does not answer within this time. */
@@ -135,10 +145,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
-  intakeRoutes(app, { db, config, now });
+  const notices = createAnnouncer({
+    db,
+    config,
+    pusher: createPusher(config.notices, deps.pushPost, now),
+    log: app.log,
+    ...(deps.mail ? { mail: deps.mail } : {}),
+  });
+  app.decorate('notices', notices);
+  // pushes and mails under way finish before the database closes
+  app.addHook('preClose', () => notices.idle());
+  intakeRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   catalogueRoutes(app, { db, config });
   openApiRoutes(app, { config });
-  storefrontRoutes(app, { db, config, now });
+  storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

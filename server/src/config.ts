@@ -39,11 +39,32 @@ export type Config = {
   };
   /** orders the public intake takes from one client address per window */
   intakeLimit: { perIp: number; minutes: number };
+  /** notices of new orders: Web Push (VAPID), FCM for phone builds, and how often an app without push asks */
+  notices: NoticeConfig;
   /** the package a new business starts with */
   starterPackage: { name: string; months: number; amountPaid: string; leadLimit: number; subAccLimit: number };
   /** time-outs of the HTTP server in milliseconds: a request's whole body (longer for uploads), its headers, an idle kept-alive connection, the wait for requests in flight at shutdown */
   timeouts: { requestMs: number; uploadMs: number; headersMs: number; keepAliveMs: number; shutdownMs: number };
 };
+
+/** Settings of the notices of new orders. */
+export type NoticeConfig = {
+  /** VAPID key pair (URL-safe Base64); Web Push is off unless both are set */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** contact the push services may reach the sender at: a mailto: or https: address */
+  vapidSubject: string;
+  /** path of the Firebase service account JSON file; FCM is off when empty */
+  fcmServiceAccountFile: string;
+  /** base URL of the FCM HTTP v1 API */
+  fcmApiUrl: string;
+  /** hosts (https) or origins (any scheme) that push endpoints may name; nothing else is ever posted to */
+  pushHosts: string[];
+  /** seconds between two checks of an app without push; the app never asks more often */
+  pollSeconds: number;
+};
+
+const PUSH_HOSTS = 'fcm.googleapis.com,push.services.mozilla.com,push.apple.com,notify.windows.com';
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -85,6 +106,19 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       readsPerIp: int(env.RATE_LIMIT_READS_PER_IP, 1200),
     },
     intakeLimit: { perIp: int(env.INTAKE_LIMIT_PER_IP, 30), minutes: int(env.INTAKE_LIMIT_MINUTES, 10) },
+    notices: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+      vapidSubject: env.VAPID_SUBJECT || `mailto:${env.MAIL_FROM || 'no-reply@localhost'}`,
+      fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE || '',
+      fcmApiUrl: (env.FCM_API_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+      pushHosts: (env.PUSH_HOSTS ?? PUSH_HOSTS)
+        .split(',')
+        .map((s) => s.trim().toLowerCase())
+        .filter(Boolean),
+      // below 30 s only for tests and trials: every phone signed in asks this often
+      pollSeconds: Math.min(3600, Math.max(1, int(env.NOTICE_POLL_SECONDS, 30))),
+    },
     starterPackage: {
       name: env.STARTER_PACKAGE_NAME || 'Starter',
       months: int(env.STARTER_PACKAGE_MONTHS, 12),

@@ -99,6 +99,8 @@ forEachDialect((dialect) => {
       cemail: 'Meera.Iyer@Example.com',
       caddress: '10 Market Road, Pune',
       product_details: '{"1":{"prod_name":"Tea","price":10,"quantity":2}}',
+      assign_to: 0,
+      assign_name: '',
     });
     const oldest = (await list({ pageNo: 4 })).at(-1);
     expect(oldest).toMatchObject({ quotation_seq: seqs[0], message: 'only note', sno: 65 });

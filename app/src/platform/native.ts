@@ -8,6 +8,7 @@ import type { Position as CapacitorPosition, PermissionStatus } from '@capacitor
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import type { Platform, Position, PositionOptions } from './types.ts';
+import { nativePush } from './push.ts';
 
 /** What the phone lets the app know of its position. */
 type LocationAccess = 'precise' | 'approximate' | 'none';
@@ -52,6 +53,7 @@ export function nativePlatform(): Platform {
 
   return {
     kind: 'native',
+    push: nativePush(),
     // the bridge is up by the time the app's code runs
     onDeviceReady: (handler) => handler(),
     onBackButton: (handler) => {

@@ -64,4 +64,29 @@ export type Platform = {
   keyValueStorage(): Storage | null;
   /** Sets a cookie of the app's own page. */
   setDocumentCookie(text: string): void;
+  /** Push notices of new orders. */
+  readonly push: PushService;
+};
+
+/** This phone's push subscription as the service keeps it: a Web Push endpoint with its keys, or an FCM token. */
+export type PushSubscriptionInfo = { kind: 'web' | 'fcm'; endpoint: string; p256dh: string; auth: string };
+
+/** Why this phone cannot take pushes: no support here, or the user said no. */
+export type PushRefusal = 'unsupported' | 'denied';
+
+/** Push notices of this phone. */
+export type PushService = {
+  /** Whether this phone can take pushes at all (a browser without a service worker cannot). */
+  supported(): boolean;
+  /** The current subscription, or null. */
+  current(): Promise<PushSubscriptionInfo | null>;
+  /**
+   * Asks the user and subscribes; `webKey` is the service's VAPID key (unused by phone builds).
+   * Resolves with the subscription, or with the refusal.
+   */
+  subscribe(webKey: string): Promise<PushSubscriptionInfo | PushRefusal>;
+  /** Ends the subscription; resolves with the endpoint that was dropped, or null. */
+  unsubscribe(): Promise<string | null>;
+  /** Calls `listener` when a push arrives while the app is open, and when a notice is tapped. */
+  onPush(listener: () => void): void;
 };

@@ -1,6 +1,7 @@
 // The platform in a browser: window dialogs for plain alerts, an in-page phone-style dialog for the
 // native ones (it never blocks), navigator APIs, and the Escape key as the hardware back button.
 import type { Platform, Position, ShareOutcome, ShareRequest } from './types.ts';
+import { webPush } from './push.ts';
 
 type OpenDialog = { dismiss(): void };
 const openDialogs: OpenDialog[] = [];
@@ -135,6 +136,7 @@ export function webPlatform(): Platform {
 
   return {
     kind: 'web',
+    push: webPush(),
     onDeviceReady: (handler) => handler(),
     onBackButton: (handler) => {
       backHandler = handler;

@@ -43,6 +43,8 @@ export type FieldValues = Record<string, FieldValue>;
 export type SendOptions = {
   /** The list screen whose content the reply draws; a reply arriving when another screen is current is dropped. */
   forScreen?: string;
+  /** A check in the background: the progress bar does not count it. */
+  quiet?: boolean;
 };
 
 class TimeoutError extends Error {}
@@ -240,7 +242,8 @@ export async function send<T = unknown>(
   const entry = COMMANDS[key];
   const url = HOST_NAME + ENDPOINTS[entry.endpoint];
   const body = entry.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
-  if (inFlight++ === 0 && progressReleased) progressListener(true);
+  const counted = !options.quiet;
+  if (counted && inFlight++ === 0 && progressReleased) progressListener(true);
   let result: Result;
   let sessionEnded = false;
   try {
@@ -255,7 +258,7 @@ export async function send<T = unknown>(
   } catch (error) {
     result = { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' };
   } finally {
-    if (--inFlight === 0) progressListener(false);
+    if (counted && --inFlight === 0) progressListener(false);
   }
   if (sessionEnded) {
     sessionEndedListener();

@@ -30,13 +30,15 @@ describe('session check', () => {
     checkLoginAndRedirectUser();
     await settle();
 
+    // signed in, the app asks for the bell's count of unseen notices at once
     expect(net.requests.map((r) => r.pairs)).toEqual([
       [
         ['cmd', 'isUserLoggedIn'],
         ['seq', '1'],
       ],
+      [['cmd', 'getNoticeCount']],
     ]);
-    expect(net.last()?.path).toBe('/my/mobile_services/loginRequest');
+    expect(net.requests[0]?.path).toBe('/my/mobile_services/loginRequest');
     expect(state.USER_LOGGED_IN).toBe(1);
     expect(state.APPDATA).toEqual(account);
     expect(state.current_screen).toBe('prodlist');

@@ -20,6 +20,7 @@ import { state } from '../shell/state.ts';
 import { releaseProgress, send } from './client.ts';
 import { SESSION_ENDED_MESSAGE, tellFailure } from './failure.ts';
 import { getPosition, watchPosition } from './location.ts';
+import { startNotices } from './notices.ts';
 
 /** The session check, run once by the start-up timer (and again by "Retry" when the service was out of reach). */
 export function checkLoginAndRedirectUser(): void {
@@ -103,6 +104,7 @@ export function prepareApp(): void {
   });
   watchPosition();
   getPosition();
+  startNotices();
 }
 
 /**

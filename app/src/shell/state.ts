@@ -30,6 +30,10 @@ function initialState() {
     _ProcatList: {} as Record<string, CategoryRecord>,
     /** Referrer cache of the referrer screen, keyed by `referrer_seq`. */
     _RList: {} as Record<string, ReferrerRecord>,
+    /** Whether the signed-in login gets notices of new orders (the bell shows only then). */
+    noticesOn: false,
+    /** Unseen notices, the bell's count. */
+    noticeCount: 0,
   };
 }
 

@@ -1,4 +1,13 @@
-import type { MapDrawing, Platform, Position, PositionOptions, ShareOutcome, ShareRequest } from '../platform/types.ts';
+import type {
+  MapDrawing,
+  Platform,
+  Position,
+  PositionOptions,
+  PushRefusal,
+  PushSubscriptionInfo,
+  ShareOutcome,
+  ShareRequest,
+} from '../platform/types.ts';
 import type { OutgoingRequest, RawReply, Transport } from '../service/client.ts';
 
 /** A platform that records what the app asked of the phone and answers dialogs as told. */
@@ -29,6 +38,12 @@ export type FakePlatform = Platform & {
   deliverSingle(p: Position): void;
   positionOptions: PositionOptions[];
   storage: Storage | null;
+  /** This phone's push subscription; what the next subscribe answers; the keys it was asked with. */
+  pushSubscription: PushSubscriptionInfo | null;
+  pushAnswer: PushSubscriptionInfo | PushRefusal;
+  pushKeys: string[];
+  /** Delivers a push to the open app. */
+  firePush(): void;
 };
 
 class MemoryStorage implements Storage {
@@ -60,8 +75,28 @@ export function fakePlatform(): FakePlatform {
   let offlineHandler = () => {};
   const watchers: ((p: Position) => void)[] = [];
   const singles: ((p: Position) => void)[] = [];
+  const pushListeners: (() => void)[] = [];
   const fake: FakePlatform = {
     kind: 'web',
+    pushSubscription: null,
+    pushAnswer: { kind: 'web', endpoint: 'https://push.example/sub/1', p256dh: 'BPk', auth: 'au' },
+    pushKeys: [],
+    push: {
+      supported: () => true,
+      current: () => Promise.resolve(fake.pushSubscription),
+      subscribe: (webKey) => {
+        fake.pushKeys.push(webKey);
+        if (typeof fake.pushAnswer === 'object') fake.pushSubscription = fake.pushAnswer;
+        return Promise.resolve(fake.pushAnswer);
+      },
+      unsubscribe: () => {
+        const endpoint = fake.pushSubscription?.endpoint ?? null;
+        fake.pushSubscription = null;
+        return Promise.resolve(endpoint);
+      },
+      onPush: (listener) => void pushListeners.push(listener),
+    },
+    firePush: () => pushListeners.forEach((l) => l()),
     alerts: [],
     confirms: [],
     plainAlerts: [],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { resetState } from '../shell/state.ts';
 import { resetClient } from '../service/client.ts';
+import { resetNotices } from '../service/notices.ts';
 
 const indexHtml = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -14,6 +15,7 @@ beforeEach(() => {
   document.body.replaceChildren(...Array.from(parsed.body.childNodes).map((n) => document.importNode(n, true)));
   resetState();
   resetClient();
+  resetNotices();
 });
 
 afterEach(() => {

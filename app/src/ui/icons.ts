@@ -41,6 +41,7 @@ import tags from 'bootstrap-icons/icons/tags.svg?raw';
 import receipt from 'bootstrap-icons/icons/receipt.svg?raw';
 import personCircle from 'bootstrap-icons/icons/person-circle.svg?raw';
 import share from 'bootstrap-icons/icons/share.svg?raw';
+import bell from 'bootstrap-icons/icons/bell.svg?raw';
 
 const SOURCES = {
   'pencil-square': pencilSquare,
@@ -85,6 +86,7 @@ const SOURCES = {
   receipt: receipt,
   'person-circle': personCircle,
   share: share,
+  bell: bell,
 } as const;
 
 /** Name of an icon of the app's set. */

@@ -2,6 +2,8 @@ import type { OrderRecord } from '../../../protocol/index.ts';
 import { listOrderPage } from '../storage/orders.ts';
 import type { OrderWithNotes } from '../storage/orders.ts';
 import { requirePrivilege } from './privileges.ts';
+import { memberNames } from '../storage/orderflow.ts';
+import { seesAllOrders, standingOf } from './access.ts';
 import type { CommandFamily } from './types.ts';
 
 /** Orders a page holds when the app asks for none, and the most it may ask for. */
@@ -25,12 +27,23 @@ export function orderDate(stamp: string): string {
   return `${String(d.getUTCDate()).padStart(2, '0')} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
+/** An order's date and time as its history shows it, e.g. "23 Dec 2026 14:05"; "" when unreadable. */
+export function orderDateTime(stamp: string): string {
+  const ms = Date.parse(stamp);
+  if (Number.isNaN(ms)) return '';
+  const d = new Date(ms + DISPLAY_OFFSET_MS);
+  const hm = `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+  return `${orderDate(stamp)} ${hm}`;
+}
+
 function wholeNumber(text: string | undefined, fallback: number, min: number, max: number): number {
   if (text === undefined || !/^\s*\d+\s*$/.test(text)) return fallback;
   return Math.min(max, Math.max(min, Number(text)));
 }
 
-function orderRecord(row: OrderWithNotes, sno: number): OrderRecord {
+/** An order as the list carries it; `names` holds the names of the assignees. */
+export function orderRecord(row: OrderWithNotes, sno: number, names: Map<number, string>): OrderRecord {
+  const assignee = row.assigned_to === null ? 0 : Number(row.assigned_to);
   return {
     quotation_seq: row.quotation_seq,
     sno,
@@ -46,6 +59,8 @@ function orderRecord(row: OrderWithNotes, sno: number): OrderRecord {
     cemail: row.cemail,
     caddress: row.caddress,
     product_details: row.product_details,
+    assign_to: assignee,
+    assign_name: names.get(assignee) ?? '',
   };
 }
 
@@ -61,14 +76,18 @@ export const commands: CommandFamily = {
       // "all" is the one search type; an empty type (or the list's starting 0) lists everything
       const searching = category !== '' && category !== '0';
       const keyword = searching ? (fields.keyword ?? '').trim().slice(0, KEYWORD_MAX) : '';
+      const standing = await standingOf(ctx);
       const rows = await listOrderPage(ctx.db, ctx.caller!.accSeq, {
         orderSeq: wholeNumber(fields.enq_seq, 0, 0, Number.MAX_SAFE_INTEGER),
         keyword,
         pageNo,
         perPage,
+        ...(seesAllOrders(standing) ? {} : { assignedTo: standing.member?.sb_acc_seq ?? 0 }),
       });
       const first = (pageNo - 1) * perPage;
-      return { quotationList: rows.map((row, i) => orderRecord(row, first + i + 1)) };
+      const assignees = [...new Set(rows.flatMap((r) => (r.assigned_to === null ? [] : [Number(r.assigned_to)])))];
+      const names = await memberNames(ctx.db, ctx.caller!.accSeq, assignees);
+      return { quotationList: rows.map((row, i) => orderRecord(row, first + i + 1, names)) };
     },
   },
 };

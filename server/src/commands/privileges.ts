@@ -12,7 +12,11 @@ export async function holdsPrivilege(ctx: CommandContext, privilege: Privilege):
   const caller = ctx.caller;
   if (!caller) return false;
   if (caller.memberSeq === null) return caller.accountType === 'M';
-  const member = await findMember(ctx.db, caller.accSeq, caller.memberSeq);
+  return memberHolds(await findMember(ctx.db, caller.accSeq, caller.memberSeq), privilege);
+}
+
+/** Whether a member's stored privilege list grants a privilege. */
+export function memberHolds(member: { acc_priv: string } | undefined, privilege: Privilege): boolean {
   if (!member) return false;
   try {
     const granted: unknown = JSON.parse(member.acc_priv);

@@ -11,6 +11,8 @@ import { commands as quotations } from './quotations.ts';
 import { commands as referrers } from './referrers.ts';
 import { commands as location } from './location.ts';
 import { commands as files } from './files.ts';
+import { commands as orderflow } from './orderflow.ts';
+import { commands as notices } from './notices.ts';
 
 const FAMILIES: CommandFamily[] = [
   session,
@@ -23,6 +25,8 @@ const FAMILIES: CommandFamily[] = [
   referrers,
   location,
   files,
+  orderflow,
+  notices,
 ];
 
 /** Every served command by key; a key served twice is a programming error. */

@@ -3,6 +3,7 @@ import { findBusiness } from '../storage/businesses.ts';
 import { findMember, findMemberByLogin } from '../storage/members.ts';
 import { hashPassword } from '../storage/passwords.ts';
 import { endSessionsOfMember } from '../storage/sessions.ts';
+import { unassignMember } from '../storage/orderflow.ts';
 import {
   countExecutivesOf,
   countMembers,
@@ -191,6 +192,8 @@ export const commands: CommandFamily = {
         );
       }
       await endSessionsOfMember(ctx.db, memberSeq);
+      // its orders go back to nobody, for the owner to hand on
+      await unassignMember(ctx.db, accSeq, memberSeq);
       return { status: STATUS.SUCCESS, message: 'Sales Team account deleted successfully.' };
     },
   },

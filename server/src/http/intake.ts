@@ -7,7 +7,7 @@ import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
 import { countLimited } from '../commands/limits.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
-import { insertOrder } from '../storage/orders.ts';
+import { insertOrderWithNotice } from '../storage/notices.ts';
 import { findIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
 import {
   ErrorReply,
@@ -191,11 +191,13 @@ export async function takeOrder(
     enq_status: 'open',
     product_details: order.lines.length > 0 ? JSON.stringify(productDetails) : '',
   };
-  if (!keyed) return { kind: 'taken', orderNo: await insertOrder(db, row) };
+  // the order and its notice are stored together: one notice per order
+  if (!keyed)
+    return { kind: 'taken', orderNo: await db.transaction().execute((trx) => insertOrderWithNotice(trx, row)) };
   try {
     // the order and its key commit together: a retry racing this one finds the key or fails on it
     const orderNo = await db.transaction().execute(async (trx) => {
-      const no = await insertOrder(trx, row);
+      const no = await insertOrderWithNotice(trx, row);
       await rememberIntakeKey(trx, {
         acc_seq: accSeq,
         idem_key: keyed.key,
@@ -228,7 +230,13 @@ function refusalMessage(body: unknown, schemaMessage: string): string {
 /** The public order intake of businesses' storefronts (JSON). */
 export function intakeRoutes(
   app: FastifyInstance,
-  deps: { db: Kysely<Database>; config: Config; now?: () => Date },
+  deps: {
+    db: Kysely<Database>;
+    config: Config;
+    now?: () => Date;
+    /** called once the order and its notice are stored, to tell the business */
+    onOrder?: (accSeq: number, orderNo: number) => void;
+  },
 ): void {
   const { db } = deps;
   const now = deps.now ?? (() => new Date());
@@ -318,6 +326,8 @@ export function intakeRoutes(
           return refuse(reply, 422, REFUSAL.INVALID_INPUT, 'This Idempotency-Key was used for another order.');
         }
         if (taken.kind === 'replayed') void reply.header('Idempotent-Replayed', 'true');
+        // a replayed order was told of when it was taken
+        else deps.onOrder?.(Number(business.acc_seq), taken.orderNo);
         return reply
           .code(201)
           .type('application/json; charset=utf-8')

@@ -141,7 +141,13 @@ function previewUrl(p: ProductSummaryOut['picture']): string | null {
 /** The storefront pages and their order form. */
 export function storefrontRoutes(
   app: FastifyInstance,
-  deps: { db: Kysely<Database>; config: Config; now: () => Date },
+  deps: {
+    db: Kysely<Database>;
+    config: Config;
+    now: () => Date;
+    /** called once an order and its notice are stored, to tell the business */
+    onOrder?: (accSeq: number, orderNo: number) => void;
+  },
 ): void {
   const { db, config, now } = deps;
 
@@ -454,6 +460,7 @@ export function storefrontRoutes(
         // a form sent again after a change is a new order: the key only guards against sending the same twice
         if (taken.kind === 'keyReused') taken = await takeOrder(db, Number(found.business.acc_seq), order, null, now());
         if (taken.kind === 'keyReused') return refused('Please try again.');
+        if (taken.kind === 'taken') deps.onOrder?.(Number(found.business.acc_seq), taken.orderNo);
         const body = html`<h1>Thank you</h1>
           ${notice('done', `Your order was received. Its number is ${taken.orderNo}. ${c.name} will contact you soon.`)}
           <p>

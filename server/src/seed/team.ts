@@ -5,6 +5,7 @@ import { insertPosition, listPositions } from '../storage/positions.ts';
 import { insertMember } from '../storage/team.ts';
 import type { MemberDetails } from '../storage/team.ts';
 import type { Seeder } from './types.ts';
+import { sql } from 'kysely';
 
 /** The demo team: one team manager and two sales executives under it. */
 export const DEMO_TEAM = [
@@ -65,6 +66,23 @@ export const seed: Seeder = async (ctx) => {
     }
     if (m.role === 'S') managerSeq ??= seq;
     else trackedSeq ??= seq;
+  }
+  if (trackedSeq !== null) {
+    // the first executive has every fourth order to follow up, so that its own list shows some
+    const assigned = await db
+      .selectFrom('orders')
+      .select('quotation_seq')
+      .where('acc_seq', '=', accSeq)
+      .where('assigned_to', 'is not', null)
+      .executeTakeFirst();
+    if (!assigned) {
+      await db
+        .updateTable('orders')
+        .set({ assigned_to: trackedSeq })
+        .where('acc_seq', '=', accSeq)
+        .where(sql<boolean>`quotation_seq % 4 = 0`)
+        .execute();
+    }
   }
   if (trackedSeq === null || (await listPositions(db, accSeq, trackedSeq)).length > 0) return;
   const start = now.getTime() - REPORTS * EVERY_MS;

@@ -7,6 +7,7 @@ import * as attempts from './migrations/002_attempts.ts';
 import * as positionThrottle from './migrations/003_position_throttle.ts';
 import * as uniqueNames from './migrations/003_unique_names.ts';
 import * as storefront from './migrations/005_storefront.ts';
+import * as orderWorkflow from './migrations/006_order_workflow.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_position_throttle': positionThrottle,
   '003_unique_names': uniqueNames,
   '005_storefront': storefront,
+  '006_order_workflow': orderWorkflow,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

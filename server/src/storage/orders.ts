@@ -18,6 +18,8 @@ export type OrderQuery = {
   /** 1-based */
   pageNo: number;
   perPage: number;
+  /** only the orders assigned to this member (a sales executive's own list) */
+  assignedTo?: number;
 };
 
 /** An order of a page, with its notes oldest first. */
@@ -45,6 +47,7 @@ export async function listOrderPage(
   if (query.orderSeq > SEQ_MAX) return [];
   let select = db.selectFrom('orders').selectAll().where('acc_seq', '=', accSeq);
   if (query.orderSeq > 0) select = select.where('quotation_seq', '=', query.orderSeq);
+  if (query.assignedTo !== undefined) select = select.where('assigned_to', '=', query.assignedTo);
   const keyword = query.keyword;
   if (keyword !== '') {
     const pattern = containsPattern(keyword);
@@ -60,6 +63,7 @@ export async function listOrderPage(
   }
   const rows = await select
     .orderBy('acc_seq', 'desc')
+    .$if(query.assignedTo !== undefined, (q) => q.orderBy('assigned_to', 'desc'))
     .orderBy('quotation_seq', 'desc')
     .limit(query.perPage)
     .offset((query.pageNo - 1) * query.perPage)

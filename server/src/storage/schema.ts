@@ -45,6 +45,8 @@ export type OwnerTable = {
   status: string;
   account_type: string;
   created_at: Stamp;
+  /** 1 when the owner wants an e-mail for each new order */
+  notice_email: ColumnType<number, number | undefined, number>;
 };
 
 export type MemberTable = {
@@ -140,6 +142,8 @@ export type OrderTable = {
   enq_status: string;
   /** JSON text of the product lines */
   product_details: string;
+  /** sb_acc_seq of the sales executive the order is assigned to, or null */
+  assigned_to: ColumnType<number | null, number | null | undefined, number | null>;
 };
 
 export type OrderNoteTable = {
@@ -147,6 +151,49 @@ export type OrderNoteTable = {
   acc_seq: number;
   quotation_seq: number;
   note: string;
+  created_at: Stamp;
+  /** name of the login that wrote the note; empty for notes from before authors were kept */
+  author: ColumnType<string, string | undefined, string>;
+};
+
+/** One change of an order: a new status, a note or an assignment, with who made it and when. */
+export type OrderHistoryTable = {
+  history_seq: Id;
+  acc_seq: number;
+  quotation_seq: number;
+  owner_seq: number | null;
+  member_seq: number | null;
+  kind: string;
+  value: string;
+  author: string;
+  created_at: Stamp;
+};
+
+/** A notice of a new order for its business. */
+export type NoticeTable = {
+  notice_seq: Id;
+  acc_seq: number;
+  quotation_seq: number;
+  created_at: Stamp;
+};
+
+/** The newest notice a login has seen. */
+export type NoticeReadTable = {
+  login_key: string;
+  acc_seq: number;
+  seen_seq: number;
+};
+
+/** A phone that takes push notices: a Web Push subscription or an FCM registration token. */
+export type PushSubscriptionTable = {
+  subscription_seq: Id;
+  acc_seq: number;
+  owner_seq: number | null;
+  member_seq: number | null;
+  kind: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
   created_at: Stamp;
 };
 
@@ -223,6 +270,10 @@ export type Database = {
   products: ProductTable;
   orders: OrderTable;
   order_notes: OrderNoteTable;
+  order_history: OrderHistoryTable;
+  notices: NoticeTable;
+  notice_reads: NoticeReadTable;
+  push_subscriptions: PushSubscriptionTable;
   quotations: QuotationTable;
   referrers: ReferrerTable;
   positions: PositionTable;

@@ -8,6 +8,8 @@ export type ShellHooks = {
   nextOrderPage(): void;
   /** The search bar's search on the quotation list. */
   searchQuotations?(keyword: string): void;
+  /** opens the notification view with the list of notices (the bell) */
+  showNotices?(): void;
 };
 
 const none = () => {};
@@ -19,6 +21,7 @@ let current: ShellHooks = {
   searchEnquiryByType: none,
   nextOrderPage: none,
   searchQuotations: none,
+  showNotices: none,
 };
 
 /** Installs the hooks (start-up, tests). */

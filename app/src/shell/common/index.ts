@@ -30,6 +30,8 @@ export {
   currentIcons,
   headerIcons,
   toggleSearchBar,
+  setNoticeCount,
+  showNotificationView,
 } from './topbar.ts';
 export type { IconMap, IconAction } from './topbar.ts';
 export { alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';

@@ -24,7 +24,29 @@ export const headerIcons: Record<string, HeaderIcon> = {
   ic_search: { picture: 'search', label: 'Search', permanent: false, builtin: toggleSearchBar },
   ic_filter: { picture: 'funnel', label: 'Filter', permanent: true },
   ic_share: { picture: 'share', label: 'Share catalogue', permanent: false, builtin: () => void shareCatalogue() },
+  ic_notification: { picture: 'bell', label: 'Notices', permanent: false, builtin: () => hooks().showNotices?.() },
 };
+
+const BELL = 'ic_notification';
+
+function bellLabel(count: number): string {
+  return count > 0 ? `Notices, ${count} unseen` : 'Notices';
+}
+
+/** Shows the count of unseen notices on the bell; `on` false hides the bell (a login without notices). */
+export function setNoticeCount(count: number, on: boolean = state.noticesOn): void {
+  state.noticeCount = Math.max(0, Math.floor(count));
+  state.noticesOn = on;
+  const item = el('header-icons')?.querySelector<HTMLElement>(`[data-key="${BELL}"]`);
+  if (!item) return;
+  item.hidden = !on;
+  const badge = item.querySelector<HTMLElement>('.header-badge');
+  if (badge) {
+    badge.textContent = state.noticeCount > 99 ? '99+' : String(state.noticeCount);
+    badge.hidden = state.noticeCount === 0;
+  }
+  item.querySelector('button')?.setAttribute('aria-label', bellLabel(state.noticeCount));
+}
 
 /** The last non-empty icon map given to `setActionIcons`. */
 export let _currentIcons: IconMap = {};
@@ -117,11 +139,19 @@ export function setActionIcons(icons?: IconMap | null): void {
     button.className = 'header-icon-button';
     button.setAttribute('aria-label', entry.label);
     button.append(icon(entry.picture));
+    if (key === BELL) {
+      // the bell carries the count of unseen notices, and shows only to logins that get notices
+      const badge = document.createElement('span');
+      badge.className = 'header-badge';
+      badge.setAttribute('aria-hidden', 'true');
+      button.append(badge);
+    }
     const action = icons[key] || entry.builtin;
     if (action) button.addEventListener('click', () => action());
     item.append(button);
     // each new icon goes in front of those already there
     list.prepend(item);
+    if (key === BELL) setNoticeCount(state.noticeCount);
   }
 }
 
@@ -156,6 +186,44 @@ export function showSubView(
     if (toggle) toggle.hidden = false;
     backCallback?.();
   });
+}
+
+/**
+ * Opens the notification view over the content area (the caller fills it); the back icon closes it
+ * and brings the icons back as they were.
+ */
+export function showNotificationView(backCallback?: () => void): HTMLElement {
+  const view = el('notification-view');
+  if (!view) throw new Error('the frame has no notification view');
+  const toggle = el('menu-toggle');
+  const back = backIcon();
+  const icons = _currentIcons;
+  const area = contentArea();
+  const sub = subView();
+  const subWasOpen = !sub.hidden;
+  const previousBack = back?.onclick ?? null;
+  if (toggle) toggle.hidden = true;
+  if (back) back.hidden = false;
+  area.hidden = true;
+  sub.hidden = true;
+  view.hidden = false;
+  setActionIcons({});
+  setBackAction(() => {
+    view.hidden = true;
+    clearContainer(view);
+    setActionIcons(icons);
+    if (subWasOpen) {
+      // back to the sub-view it covered, whose own back arrow still leads on
+      sub.hidden = false;
+      if (back) back.onclick = previousBack;
+    } else {
+      area.hidden = false;
+      if (back) back.hidden = true;
+      if (toggle) toggle.hidden = false;
+    }
+    backCallback?.();
+  });
+  return view;
 }
 
 /** Back to the main view: sub-view emptied and hidden, notification view hidden, content area shown. */

@@ -1,0 +1,79 @@
+import { findMember } from '../storage/members.ts';
+import type { MemberRow } from '../storage/members.ts';
+import { findOwner } from '../storage/owners.ts';
+import type { OrderRow } from '../storage/orders.ts';
+import type { Author } from '../storage/orderflow.ts';
+import { memberHolds } from './privileges.ts';
+import type { Privilege } from './privileges.ts';
+import { CommandError } from './types.ts';
+import type { CommandContext } from './types.ts';
+
+/** The signed-in login as the order commands weigh it. */
+export type Standing = {
+  accSeq: number;
+  /** the business's managing login */
+  owner: boolean;
+  /** the member's row when a team member is signed in */
+  member: MemberRow | undefined;
+  author: Author;
+};
+
+/** The caller's standing; a member removed meanwhile counts as signed out. */
+export async function standingOf(ctx: CommandContext): Promise<Standing> {
+  const caller = ctx.caller!;
+  if (caller.memberSeq !== null) {
+    const member = await findMember(ctx.db, caller.accSeq, caller.memberSeq);
+    if (!member) throw new CommandError('NOT_LOGGED_IN', 'Please sign in again.');
+    return {
+      accSeq: caller.accSeq,
+      owner: false,
+      member,
+      author: { ownerSeq: null, memberSeq: caller.memberSeq, name: member.name },
+    };
+  }
+  const owner = caller.ownerSeq !== null ? await findOwner(ctx.db, caller.ownerSeq) : undefined;
+  return {
+    accSeq: caller.accSeq,
+    owner: caller.accountType === 'M',
+    member: undefined,
+    author: { ownerSeq: caller.ownerSeq, memberSeq: null, name: owner?.name ?? '' },
+  };
+}
+
+/** Whether a member holds a privilege (the owner's privileges are its standing). */
+export function holds(member: Pick<MemberRow, 'acc_priv'> | undefined, privilege: Privilege): boolean {
+  return memberHolds(member, privilege);
+}
+
+/**
+ * The owner and team managers see every order of the business; a sales executive sees the orders
+ * assigned to it (its own list).
+ */
+export function seesAllOrders(s: Standing): boolean {
+  return s.owner || s.member?.role === 'S';
+}
+
+/** Whether the caller sees this order at all. */
+export function seesOrder(s: Standing, order: Pick<OrderRow, 'assigned_to'>): boolean {
+  return seesAllOrders(s) || (s.member !== undefined && order.assigned_to === s.member.sb_acc_seq);
+}
+
+/** Whether the caller may set the status of the orders it sees and add notes to them. */
+export function mayWorkOrders(s: Standing): boolean {
+  return s.owner || holds(s.member, 'ENQUIRY');
+}
+
+/** Whether the caller may hand the orders it sees to a sales executive. */
+export function mayAssignOrders(s: Standing): boolean {
+  return s.owner || holds(s.member, 'SECONDARY_ASSIGN');
+}
+
+/** Whether the caller gets notices of new orders: it sees them and may work on them. */
+export function getsNotices(s: Standing): boolean {
+  return seesAllOrders(s) && mayWorkOrders(s);
+}
+
+/** Refuses the command with the "Action Denied!" kind of refusal the screens show. */
+export function deny(message: string): never {
+  throw new CommandError('ACCESS_DENIED', message);
+}

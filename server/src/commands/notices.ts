@@ -1,0 +1,159 @@
+import { STATUS } from '../../../protocol/index.ts';
+import type { NoticeCountReply, NoticeListReply, NoticeSettingsReply } from '../../../protocol/index.ts';
+import { allowedPushEndpoint } from '../notices/push.ts';
+import {
+  countUnseen,
+  deleteSubscription,
+  listNotices,
+  loginKey,
+  markSeen,
+  saveSubscription,
+  setNoticeEmail,
+} from '../storage/notices.ts';
+import { findOwner } from '../storage/owners.ts';
+import { getsNotices, standingOf } from './access.ts';
+import { orderDateTime } from './orders.ts';
+import { seqOf } from './numbers.ts';
+import { CommandError } from './types.ts';
+import type { CommandContext, CommandFamily } from './types.ts';
+
+// the notification view lists this many of the newest notices
+const LIST_MAX = 50;
+// a push endpoint or FCM token is a URL or a token of a few hundred characters; anything far longer is not one
+const ENDPOINT_MAX = 2048;
+const KEY_MAX = 200;
+const BASE64URL = /^[A-Za-z0-9_-]+=*$/;
+
+function refuse(message: string): never {
+  throw new CommandError('INVALID_INPUT', message);
+}
+
+function webOn(ctx: CommandContext): boolean {
+  return ctx.config.notices.vapidPublicKey !== '' && ctx.config.notices.vapidPrivateKey !== '';
+}
+
+async function counted(ctx: CommandContext): Promise<NoticeCountReply & { key: string; on: boolean }> {
+  const standing = await standingOf(ctx);
+  const on = getsNotices(standing);
+  const key = loginKey(ctx.caller!);
+  const unseen = on ? await countUnseen(ctx.db, standing.accSeq, key) : 0;
+  return { status: STATUS.SUCCESS, unseen, enabled: on ? 1 : 0, poll_seconds: ctx.config.notices.pollSeconds, key, on };
+}
+
+/** Commands of this family, by command key. */
+export const commands: CommandFamily = {
+  getNoticeCount: {
+    access: 'signedIn',
+    async handler(ctx) {
+      const { status, unseen, enabled, poll_seconds } = await counted(ctx);
+      return { status, unseen, enabled, poll_seconds } satisfies NoticeCountReply;
+    },
+  },
+
+  getNotices: {
+    access: 'signedIn',
+    async handler(ctx) {
+      const { status, unseen, enabled, poll_seconds, key, on } = await counted(ctx);
+      const reply: NoticeListReply = { status, unseen, enabled, poll_seconds, noticeList: [] };
+      if (!on) return reply;
+      const { notices, seenSeq } = await listNotices(ctx.db, ctx.caller!.accSeq, key, LIST_MAX);
+      reply.noticeList = notices.map((n) => ({
+        notice_seq: n.notice_seq,
+        quotation_seq: n.quotation_seq,
+        cname: n.cname,
+        quotation_amount: n.quotation_amount,
+        date: orderDateTime(n.created_at),
+        unseen: n.notice_seq > seenSeq ? 1 : 0,
+      }));
+      return reply;
+    },
+  },
+
+  markNoticesSeen: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const { on, key } = await counted(ctx);
+      const upto = seqOf(fields.notice_seq);
+      if (on && upto > 0) await markSeen(ctx.db, ctx.caller!.accSeq, key, upto);
+      const { status, unseen, enabled, poll_seconds } = await counted(ctx);
+      return { status, unseen, enabled, poll_seconds } satisfies NoticeCountReply;
+    },
+  },
+
+  getNoticeSettings: {
+    access: 'signedIn',
+    async handler(ctx) {
+      const owner = ctx.caller!.ownerSeq !== null ? await findOwner(ctx.db, ctx.caller!.ownerSeq) : undefined;
+      const notices = ctx.config.notices;
+      return {
+        status: STATUS.SUCCESS,
+        notice_email: owner?.notice_email ? 1 : 0,
+        web_push_key: webOn(ctx) ? notices.vapidPublicKey : '',
+        fcm: notices.fcmServiceAccountFile !== '' ? 1 : 0,
+      } satisfies NoticeSettingsReply;
+    },
+  },
+
+  updateNoticeSettings: {
+    access: 'manager',
+    async handler(ctx, { fields }) {
+      const value = fields.notice_email ?? '';
+      if (value !== '0' && value !== '1') refuse('Please choose whether to get an e-mail.');
+      if (ctx.caller!.ownerSeq === null)
+        throw new CommandError('ACCESS_DENIED', 'Only the account manager can do this.');
+      await setNoticeEmail(ctx.db, ctx.caller!.ownerSeq, value === '1');
+      return {
+        status: STATUS.UPDATED,
+        message: value === '1' ? 'An e-mail will tell you of each new order.' : 'No e-mail for new orders.',
+      };
+    },
+  },
+
+  savePushSubscription: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const standing = await standingOf(ctx);
+      if (!getsNotices(standing)) throw new CommandError('ACCESS_DENIED', 'This login gets no notices of new orders.');
+      const kind = fields.kind ?? '';
+      const endpoint = (fields.endpoint ?? '').trim();
+      const p256dh = (fields.p256dh ?? '').trim();
+      const auth = (fields.auth ?? '').trim();
+      if (endpoint === '' || endpoint.length > ENDPOINT_MAX) refuse('This phone did not give a push address.');
+      if (kind === 'web') {
+        if (!webOn(ctx)) refuse('Push notices are not set up on this service.');
+        if (!allowedPushEndpoint(endpoint, ctx.config.notices.pushHosts)) {
+          refuse('This browser’s push service is not one this service sends to.');
+        }
+        for (const key of [p256dh, auth]) {
+          if (key === '' || key.length > KEY_MAX || !BASE64URL.test(key))
+            refuse('The push keys of this browser are not readable.');
+        }
+      } else if (kind === 'fcm') {
+        if (ctx.config.notices.fcmServiceAccountFile === '') refuse('Push notices are not set up on this service.');
+        if (!/^[A-Za-z0-9_:.-]+$/.test(endpoint)) refuse('This phone did not give a push address.');
+      } else {
+        refuse('Unknown kind of push.');
+      }
+      await saveSubscription(ctx.db, {
+        accSeq: standing.accSeq,
+        ownerSeq: ctx.caller!.ownerSeq,
+        memberSeq: ctx.caller!.memberSeq,
+        kind,
+        endpoint,
+        p256dh: kind === 'web' ? p256dh : '',
+        auth: kind === 'web' ? auth : '',
+        now: ctx.now(),
+      });
+      return { status: STATUS.SUCCESS, message: 'This phone will show a notice for each new order.' };
+    },
+  },
+
+  deletePushSubscription: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const endpoint = (fields.endpoint ?? '').trim();
+      if (endpoint !== '') await deleteSubscription(ctx.db, ctx.caller!.accSeq, endpoint);
+      return { status: STATUS.SUCCESS, message: 'This phone will show no push notices.' };
+    },
+  },
+};

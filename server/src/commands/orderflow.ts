@@ -1,0 +1,143 @@
+import { NOTE_MAX, ORDER_STATUSES, STATUS } from '../../../protocol/index.ts';
+import type { OrderChangeReply, OrderDetailReply, OrderHistoryEntry } from '../../../protocol/index.ts';
+import { findMember } from '../storage/members.ts';
+import { listOrderPage } from '../storage/orders.ts';
+import type { OrderRow } from '../storage/orders.ts';
+import { changeOrder, findOrder, listExecutives, listHistory, memberNames } from '../storage/orderflow.ts';
+import type { OrderChange } from '../storage/orderflow.ts';
+import { deny, holds, mayAssignOrders, mayWorkOrders, seesOrder, standingOf } from './access.ts';
+import type { Standing } from './access.ts';
+import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
+import { seqOf } from './numbers.ts';
+import { CommandError } from './types.ts';
+import type { CommandContext, CommandFamily } from './types.ts';
+
+const NOT_FOUND_MESSAGE = 'This order was not found.';
+// a note is one line of a card and of the history; line breaks and other control characters are not kept
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function refuse(message: string): never {
+  throw new CommandError('INVALID_INPUT', message);
+}
+
+/** The order the command names, if the caller sees it; another business's order is simply not found. */
+async function orderFor(ctx: CommandContext, standing: Standing, seqText: string | undefined): Promise<OrderRow> {
+  const seq = seqOf(seqText);
+  const order = seq > 0 ? await findOrder(ctx.db, standing.accSeq, seq) : undefined;
+  if (!order || !seesOrder(standing, order)) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+  return order;
+}
+
+/** The order as the list now carries it, for the reply of a change. */
+async function changed(
+  ctx: CommandContext,
+  accSeq: number,
+  orderSeq: number,
+  message: string,
+): Promise<OrderChangeReply> {
+  const [row] = await listOrderPage(ctx.db, accSeq, { orderSeq, keyword: '', pageNo: 1, perPage: 1 });
+  if (!row) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+  const names = await memberNames(ctx.db, accSeq, row.assigned_to === null ? [] : [Number(row.assigned_to)]);
+  return { status: STATUS.SUCCESS, message, quotation: orderRecord(row, 0, names) };
+}
+
+async function apply(
+  ctx: CommandContext,
+  standing: Standing,
+  order: OrderRow,
+  change: OrderChange,
+  message: string,
+): Promise<OrderChangeReply> {
+  await changeOrder(ctx.db, standing.accSeq, order.quotation_seq, change, standing.author, ctx.now());
+  return changed(ctx, standing.accSeq, order.quotation_seq, message);
+}
+
+function noteOf(text: string | undefined): string {
+  const note = (text ?? '').trim();
+  if (note === '') refuse('Please enter a note.');
+  if ([...note].length > NOTE_MAX) refuse(`A note may have at most ${NOTE_MAX} characters.`);
+  if (CONTROL.test(note)) refuse('A note may not have line breaks or control characters.');
+  // notes travel joined by the separator: one inside a note would split it in two
+  if (note.includes(NOTE_SEPARATOR)) refuse(`A note may not contain "${NOTE_SEPARATOR}".`);
+  return note;
+}
+
+/** Commands of this family, by command key. */
+export const commands: CommandFamily = {
+  setOrderStatus: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const standing = await standingOf(ctx);
+      if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
+      const order = await orderFor(ctx, standing, fields.quotation_seq);
+      const status = fields.enq_status ?? '';
+      if (!(ORDER_STATUSES as readonly string[]).includes(status)) refuse('Please choose a status.');
+      if (status === order.enq_status) return changed(ctx, standing.accSeq, order.quotation_seq, 'Status unchanged.');
+      return apply(ctx, standing, order, { kind: 'status', status }, 'Status updated.');
+    },
+  },
+
+  addOrderNote: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const standing = await standingOf(ctx);
+      if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
+      const order = await orderFor(ctx, standing, fields.quotation_seq);
+      return apply(ctx, standing, order, { kind: 'note', note: noteOf(fields.note) }, 'Note added.');
+    },
+  },
+
+  assignOrder: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const standing = await standingOf(ctx);
+      if (!mayAssignOrders(standing)) deny('You are not allowed to assign orders.');
+      const order = await orderFor(ctx, standing, fields.quotation_seq);
+      const text = (fields.sb_acc_seq ?? '').trim();
+      // 0 takes the order back from whoever has it
+      if (text === '0') {
+        if (order.assigned_to === null) return changed(ctx, standing.accSeq, order.quotation_seq, 'Not assigned.');
+        return apply(ctx, standing, order, { kind: 'assign', memberSeq: null, name: '' }, 'Order unassigned.');
+      }
+      const seq = seqOf(text);
+      const member = seq > 0 ? await findMember(ctx.db, standing.accSeq, seq) : undefined;
+      if (!member || member.role !== 'E') refuse('Please choose a sales executive.');
+      // an executive without the Enquiry privilege could neither work on the order nor keep it moving
+      if (!holds(member, 'ENQUIRY')) refuse(`${member.name} may not take orders (no Enquiry privilege).`);
+      if (order.assigned_to === member.sb_acc_seq) {
+        return changed(ctx, standing.accSeq, order.quotation_seq, `Already assigned to ${member.name}.`);
+      }
+      return apply(
+        ctx,
+        standing,
+        order,
+        { kind: 'assign', memberSeq: member.sb_acc_seq, name: member.name },
+        `Order assigned to ${member.name}.`,
+      );
+    },
+  },
+
+  getOrderDetail: {
+    access: 'signedIn',
+    async handler(ctx, { fields }) {
+      const standing = await standingOf(ctx);
+      const order = await orderFor(ctx, standing, fields.quotation_seq);
+      const history: OrderHistoryEntry[] = (await listHistory(ctx.db, standing.accSeq, order.quotation_seq)).map(
+        (h) => ({
+          kind: h.kind as OrderHistoryEntry['kind'],
+          value: h.value,
+          author: h.author,
+          date: orderDateTime(h.created_at),
+        }),
+      );
+      const reply: OrderDetailReply = { status: STATUS.SUCCESS, history, can_edit: mayWorkOrders(standing) ? 1 : 0 };
+      if (mayAssignOrders(standing)) {
+        reply.assignees = (await listExecutives(ctx.db, standing.accSeq))
+          .filter((m) => holds(m, 'ENQUIRY'))
+          .map((m) => ({ sb_acc_seq: m.sb_acc_seq, name: m.name }));
+      }
+      return reply;
+    },
+  },
+};

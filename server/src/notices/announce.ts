@@ -1,0 +1,127 @@
+// What happens when a new order has arrived: its notice is already stored with it; here the
+// phones that asked for pushes get one, and the owner an e-mail when chosen in settings.
+import type { Kysely } from 'kysely';
+import { sendMail } from '../commands/session.ts';
+import { getsNotices } from '../commands/access.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../storage/schema.ts';
+import { dropSubscription, subscriptionsOf } from '../storage/notices.ts';
+import type { SubscriptionRow } from '../storage/notices.ts';
+import type { PushMessage, PushTarget, Pusher } from './push.ts';
+
+type Log = { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void };
+
+/** Tells of new orders; `idle` resolves when everything started so far has ended (tests, shutdown). */
+export type Announcer = {
+  orderArrived(accSeq: number, orderNo: number): void;
+  idle(): Promise<void>;
+};
+
+/** Sends mail as the service does (the mail function by default). */
+export type MailSend = (config: Config, mail: { to: string; subject: string; text: string }) => Promise<void>;
+
+function targetOf(sub: SubscriptionRow): PushTarget {
+  return sub.kind === 'fcm'
+    ? { kind: 'fcm', token: sub.endpoint }
+    : { kind: 'web', endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth };
+}
+
+/** Whether the login of a subscription still gets notices (a member's privileges may have changed). */
+async function stillWanted(db: Kysely<Database>, sub: SubscriptionRow): Promise<boolean> {
+  if (sub.member_seq === null) return true;
+  const member = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('acc_seq', '=', sub.acc_seq)
+    .where('sb_acc_seq', '=', sub.member_seq)
+    .executeTakeFirst();
+  if (!member) return false;
+  const author = { ownerSeq: null, memberSeq: member.sb_acc_seq, name: member.name };
+  return getsNotices({ accSeq: sub.acc_seq, owner: false, member, author });
+}
+
+/** The announcer of a service. */
+export function createAnnouncer(deps: {
+  db: Kysely<Database>;
+  config: Config;
+  pusher: Pusher;
+  log: Log;
+  mail?: MailSend;
+}): Announcer {
+  const { db, config, pusher, log } = deps;
+  const mail = deps.mail ?? sendMail;
+  const pending = new Set<Promise<void>>();
+
+  async function announce(accSeq: number, orderNo: number): Promise<void> {
+    const order = await db
+      .selectFrom('orders')
+      .select(['cname', 'quotation_amount'])
+      .where('acc_seq', '=', accSeq)
+      .where('quotation_seq', '=', orderNo)
+      .executeTakeFirst();
+    if (!order) return;
+    const business = await db
+      .selectFrom('businesses')
+      .select(['currency', 'company_name'])
+      .where('acc_seq', '=', accSeq)
+      .executeTakeFirst();
+    const amount = order.quotation_amount ? ` - ${business?.currency ?? ''} ${order.quotation_amount}`.trimEnd() : '';
+    const message: PushMessage = {
+      title: `New order #${orderNo}`,
+      body: `${order.cname}${amount}`,
+      quotationSeq: orderNo,
+    };
+
+    const subs = await subscriptionsOf(db, accSeq);
+    await Promise.all(
+      subs.map(async (sub) => {
+        try {
+          if (!(await stillWanted(db, sub))) return;
+          // FCM shows the text to Google's servers in the clear: the customer's name stays out of it
+          const outcome = await pusher.send(targetOf(sub), sub.kind === 'fcm' ? { ...message, body: '' } : message);
+          if (outcome === 'gone') {
+            await dropSubscription(db, sub.subscription_seq);
+            log.info({ subscription: sub.subscription_seq }, 'push subscription gone, dropped');
+          } else if (outcome === 'failed') {
+            log.warn({ subscription: sub.subscription_seq, kind: sub.kind }, 'push not delivered');
+          }
+        } catch (err) {
+          log.warn({ subscription: sub.subscription_seq, err: { message: (err as Error).message } }, 'push failed');
+        }
+      }),
+    );
+
+    const owners = await db
+      .selectFrom('owners')
+      .select(['name', 'email'])
+      .where('acc_seq', '=', accSeq)
+      .where('notice_email', '=', 1)
+      .execute();
+    for (const owner of owners) {
+      if (!owner.email) continue;
+      try {
+        await mail(config, {
+          to: owner.email,
+          subject: `New order #${orderNo} from ${order.cname}`,
+          text:
+            `Hello ${owner.name},\n\n${order.cname} has sent ${business?.company_name ?? 'you'} a new order (#${orderNo})${amount}.\n` +
+            `Open the app's Order List to see it.\n`,
+        });
+      } catch (err) {
+        log.warn({ err: { message: (err as Error).message } }, 'order notice mail not sent');
+      }
+    }
+  }
+
+  return {
+    orderArrived(accSeq, orderNo) {
+      const task: Promise<void> = announce(accSeq, orderNo)
+        .catch((err: unknown) => log.warn({ err: { message: (err as Error).message }, orderNo }, 'order notice failed'))
+        .finally(() => pending.delete(task));
+      pending.add(task);
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
+}

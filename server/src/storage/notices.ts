@@ -1,0 +1,157 @@
+import { sql } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, PushSubscriptionTable } from './schema.ts';
+import type { NewOrder } from './orders.ts';
+
+/** A stored push subscription. */
+export type SubscriptionRow = Selectable<PushSubscriptionTable>;
+
+/** A notice with the order it tells of. */
+export type NoticeRow = {
+  notice_seq: number;
+  quotation_seq: number;
+  created_at: string;
+  cname: string;
+  quotation_amount: string;
+};
+
+/** Who has seen what: one key per login. */
+export function loginKey(who: { ownerSeq: number | null; memberSeq: number | null }): string {
+  return who.memberSeq !== null ? `m${who.memberSeq}` : `o${who.ownerSeq ?? 0}`;
+}
+
+/** Adds an order and its notice; run it in the transaction that stores the order. Returns the order's number. */
+export async function insertOrderWithNotice(db: Kysely<Database>, order: NewOrder): Promise<number> {
+  const row = await db.insertInto('orders').values(order).returning('quotation_seq').executeTakeFirstOrThrow();
+  const orderNo = Number(row.quotation_seq);
+  await db
+    .insertInto('notices')
+    .values({ acc_seq: order.acc_seq, quotation_seq: orderNo, created_at: order.created_at })
+    .execute();
+  return orderNo;
+}
+
+async function seenSeq(db: Kysely<Database>, key: string): Promise<number> {
+  const row = await db.selectFrom('notice_reads').select('seen_seq').where('login_key', '=', key).executeTakeFirst();
+  return row ? Number(row.seen_seq) : 0;
+}
+
+/** How many notices of the business the login has not seen. */
+export async function countUnseen(db: Kysely<Database>, accSeq: number, key: string): Promise<number> {
+  const seen = await seenSeq(db, key);
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('acc_seq', '=', accSeq)
+    .where('notice_seq', '>', seen)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The newest notices of a business, newest first, with what the login has seen of them. */
+export async function listNotices(
+  db: Kysely<Database>,
+  accSeq: number,
+  key: string,
+  limit: number,
+): Promise<{ notices: NoticeRow[]; seenSeq: number }> {
+  const seen = await seenSeq(db, key);
+  const rows = await db
+    .selectFrom('notices')
+    .innerJoin('orders', (join) =>
+      join.onRef('orders.quotation_seq', '=', 'notices.quotation_seq').onRef('orders.acc_seq', '=', 'notices.acc_seq'),
+    )
+    .select([
+      'notices.notice_seq',
+      'notices.quotation_seq',
+      'notices.created_at',
+      'orders.cname',
+      'orders.quotation_amount',
+    ])
+    .where('notices.acc_seq', '=', accSeq)
+    .orderBy('notices.acc_seq', 'desc')
+    .orderBy('notices.notice_seq', 'desc')
+    .limit(limit)
+    .execute();
+  return {
+    notices: rows.map((r) => ({ ...r, notice_seq: Number(r.notice_seq), quotation_seq: Number(r.quotation_seq) })),
+    seenSeq: seen,
+  };
+}
+
+/** Marks the business's notices up to `upto` as seen by the login; never moves the mark back. */
+export async function markSeen(db: Kysely<Database>, accSeq: number, key: string, upto: number): Promise<void> {
+  // a number beyond the newest notice would hide notices still to come
+  const newest = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.max('notice_seq').as('n'))
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
+  const seen = Math.min(upto, Number(newest?.n ?? 0));
+  if (seen <= 0) return;
+  await db
+    .insertInto('notice_reads')
+    .values({ login_key: key, acc_seq: accSeq, seen_seq: seen })
+    .onConflict((oc) =>
+      oc.column('login_key').doUpdateSet({
+        seen_seq: sql<number>`case when excluded.seen_seq > notice_reads.seen_seq then excluded.seen_seq else notice_reads.seen_seq end`,
+        acc_seq: accSeq,
+      }),
+    )
+    .execute();
+}
+
+/** Keeps a phone's subscription for the login; a known endpoint moves to the login now signed in on it. */
+export async function saveSubscription(
+  db: Kysely<Database>,
+  sub: {
+    accSeq: number;
+    ownerSeq: number | null;
+    memberSeq: number | null;
+    kind: string;
+    endpoint: string;
+    p256dh: string;
+    auth: string;
+    now: Date;
+  },
+): Promise<void> {
+  const values = {
+    acc_seq: sub.accSeq,
+    owner_seq: sub.ownerSeq,
+    member_seq: sub.memberSeq,
+    kind: sub.kind,
+    endpoint: sub.endpoint,
+    p256dh: sub.p256dh,
+    auth: sub.auth,
+    created_at: sub.now.toISOString(),
+  };
+  await db
+    .insertInto('push_subscriptions')
+    .values(values)
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
+    .execute();
+}
+
+/** Drops a subscription of a business by its endpoint (the phone turned push off). */
+export async function deleteSubscription(db: Kysely<Database>, accSeq: number, endpoint: string): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('acc_seq', '=', accSeq).where('endpoint', '=', endpoint).execute();
+}
+
+/** Drops a subscription the push service says is gone. */
+export async function dropSubscription(db: Kysely<Database>, subscriptionSeq: number): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('subscription_seq', '=', subscriptionSeq).execute();
+}
+
+/** A business's push subscriptions. */
+export async function subscriptionsOf(db: Kysely<Database>, accSeq: number): Promise<SubscriptionRow[]> {
+  return db.selectFrom('push_subscriptions').selectAll().where('acc_seq', '=', accSeq).execute();
+}
+
+/** Sets whether the owner gets an e-mail for each new order. */
+export async function setNoticeEmail(db: Kysely<Database>, ownerSeq: number, on: boolean): Promise<void> {
+  await db
+    .updateTable('owners')
+    .set({ notice_email: on ? 1 : 0 })
+    .where('owner_seq', '=', ownerSeq)
+    .execute();
+}
