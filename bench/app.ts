@@ -1,6 +1,7 @@
 // The app in Debian's Chromium under 4x CPU throttling, served by the real service: time from load to
-// the first product list drawn for a signed-in owner, time to each appended order page, and the
-// JavaScript and CSS that index.html loads at start (gzip).
+// the first product list drawn for a signed-in owner, with and without a slow phone network, cold and
+// warm; the bytes that went over the wire until then; the time to each appended order page; and the
+// JavaScript and CSS that index.html loads at start.
 //   npx tsx bench/app.ts                (or as part of `npm run bench`)
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,7 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { signIn, startService, topUpCatalogue } from './service.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -17,16 +18,49 @@ const RUNS = 5;
 const THROTTLE = 4;
 const ORDERS = 120;
 const PER_PAGE = 20;
+/** The start-up's fixed timer before the session check (shell/index.ts START_DELAY_MS). */
+const START_TIMER_MS = 1000;
 
-/** One file that index.html loads at start, with its size as built and gzipped. */
-export type ShippedFile = { file: string; kind: 'js' | 'css'; bytes: number; gzipBytes: number };
+/**
+ * The slow 4G profile of mobile audits: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. Chromium
+ * adds the latency to every request (it does not model connection set-up), so this is the kinder side
+ * of that profile.
+ */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1638.4 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/** One file that index.html loads at start, with its size as built, gzipped and brotli-compressed. */
+export type ShippedFile = { file: string; kind: 'js' | 'css'; bytes: number; gzipBytes: number; brotliBytes: number };
+
+type Network = 'unthrottled' | 'slow 4G';
+type Cache = 'cold' | 'warm';
+
+/** One start of the app, from the navigation to the first frame that shows the product list. */
+type Start = {
+  /** navigation start to the first frame with the product list */
+  firstList: number;
+  /** navigation start to the session check being sent, less the fixed timer: download and start-up code */
+  beforeTimer: number;
+  /** the session check: request start to reply end */
+  checkTrip: number;
+  /** the product list command: request start to reply end */
+  listTrip: number;
+  /** the rest after the session check was sent: account record, side menu, drawing the list */
+  rest: number;
+  /** bytes over the wire (headers and compressed bodies) of the page and every request finished by then */
+  wireBytes: number;
+  requests: number;
+  /** what went over the wire by then, per request: path and bytes */
+  sent: [string, number][];
+};
 
 export type AppFigures = {
   shipped: ShippedFile[];
-  /** navigation start to the first frame with the product list, per run */
-  firstListMs: number[];
-  /** the session check's request start to that frame, per run (the start-up's fixed 1000 ms timer excluded) */
-  afterSessionCheckMs: number[];
+  starts: Record<`${Network} ${Cache}`, Start[]>;
   /** per appended order page (2, 3, ...): scroll to the end to the first frame with the new cards, per run */
   orderPageMs: number[][];
 };
@@ -47,15 +81,19 @@ function median(values: number[]): number {
 }
 
 function buildApp(outDir: string): void {
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_SHOW_EXTRA_SCREENS: '0' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, VITE_SHOW_EXTRA_SCREENS: '0' },
+    },
+  );
   if (result.status !== 0) throw new Error('the app did not build');
 }
 
-/** The scripts, module preloads and style sheets that the built index.html names, gzipped at level 9. */
+/** The scripts, module preloads and style sheets that the built index.html names, compressed at their best. */
 export function shippedAtStart(outDir: string): ShippedFile[] {
   const index = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const refs = new Set<string>();
@@ -73,6 +111,7 @@ export function shippedAtStart(outDir: string): ShippedFile[] {
       kind: ref.endsWith('.css') ? 'css' : 'js',
       bytes: data.length,
       gzipBytes: zlib.gzipSync(data, { level: 9 }).length,
+      brotliBytes: zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
     };
   });
 }
@@ -119,78 +158,183 @@ async function nextOrderPage(page: Page, expected: number): Promise<number> {
   }, expected);
 }
 
-async function oneRun(browser: Browser, url: string, cookie: string): Promise<{ firstList: number; afterCheck: number; pages: number[] }> {
+async function newContext(browser: Browser, url: string, cookie: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  try {
-    const [name = '', value = ''] = cookie.split('=');
-    await context.addCookies([{ name, value, url }]);
-    // tsx keeps function names by wrapping them in __name(); the page needs that helper for our functions
-    await context.addInitScript('window.__name = (fn) => fn;');
-    await context.addInitScript(watchForList);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__firstListAt !== undefined, null, { timeout: 60_000 });
-    const { firstList, checkSent } = await page.evaluate(() => {
-      const check = performance
-        .getEntriesByType('resource')
-        .find((entry) => entry.name.endsWith('/my/mobile_services/loginRequest'));
-      return { firstList: window.__firstListAt ?? NaN, checkSent: check?.startTime ?? NaN };
-    });
+  const [name = '', value = ''] = cookie.split('=');
+  await context.addCookies([{ name, value, url }]);
+  // tsx keeps function names by wrapping them in __name(); the page needs that helper for our functions
+  await context.addInitScript('window.__name = (fn) => fn;');
+  await context.addInitScript(watchForList);
+  return context;
+}
 
-    const pages: number[] = [];
-    if ((await page.locator('#order-list').count()) > 0) {
-      await page.locator('#menu-toggle').click();
-      await page.locator('#order-list a').click();
-      await page.locator('.enq-card').nth(PER_PAGE - 1).waitFor({ timeout: 60_000 });
-      for (let shown = PER_PAGE; shown < ORDERS; shown += PER_PAGE) {
-        pages.push(await nextOrderPage(page, Math.min(ORDERS, shown + PER_PAGE)));
-      }
+async function throttle(cdp: CDPSession, network: Network): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await cdp.send('Network.enable');
+  if (network === 'slow 4G') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+}
+
+/** Loads the app and reads the figures of that start from the page's own timings. */
+async function measureStart(page: Page, url: string): Promise<Start> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.__firstListAt !== undefined, null, { timeout: 60_000 });
+  return page.evaluate((timer) => {
+    const firstList = window.__firstListAt ?? NaN;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const check = resources.find((entry) => entry.name.endsWith('/my/mobile_services/loginRequest'));
+    const list = resources.find(
+      (entry) =>
+        entry.name.endsWith('/my/mobile_services/processRequest1') && entry.startTime >= (check?.startTime ?? 0),
+    );
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const done = resources.filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= firstList);
+    const checkSent = check?.startTime ?? NaN;
+    const checkTrip = check ? check.responseEnd - check.startTime : NaN;
+    const listTrip = list ? list.responseEnd - list.startTime : NaN;
+    return {
+      firstList,
+      beforeTimer: checkSent - timer,
+      checkTrip,
+      listTrip,
+      rest: firstList - checkSent - checkTrip - listTrip,
+      wireBytes: (navigation?.transferSize ?? 0) + done.reduce((sum, entry) => sum + entry.transferSize, 0),
+      requests: done.length + 1,
+      sent: [
+        [new URL(location.href).pathname, navigation?.transferSize ?? 0] as [string, number],
+        ...done.map((entry) => [new URL(entry.name).pathname, entry.transferSize] as [string, number]),
+      ],
+    };
+  }, START_TIMER_MS);
+}
+
+/** A cold start (fresh context) and, in the same context once its service worker has settled, a warm one. */
+async function coldAndWarm(
+  browser: Browser,
+  url: string,
+  cookie: string,
+  network: Network,
+  withWorker: boolean,
+): Promise<{ cold: Start; warm: Start }> {
+  const context = await newContext(browser, url, cookie);
+  try {
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page), network);
+    const cold = await measureStart(page, url);
+    // a build with a worker registers it a little after the first start and precaches the shell;
+    // a build without one starts warm from the HTTP cache alone
+    if (withWorker) {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
     }
-    return { firstList, afterCheck: firstList - checkSent, pages };
+    await page.waitForTimeout(500);
+    const warm = await measureStart(page, url);
+    return { cold, warm };
   } finally {
     await context.close();
   }
 }
 
+async function orderPages(browser: Browser, url: string, cookie: string): Promise<number[]> {
+  const context = await newContext(browser, url, cookie);
+  try {
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page), 'unthrottled');
+    await measureStart(page, url);
+    const pages: number[] = [];
+    if ((await page.locator('#order-list').count()) === 0) return pages;
+    await page.locator('#menu-toggle').click();
+    await page.locator('#order-list a').click();
+    await page
+      .locator('.enq-card')
+      .nth(PER_PAGE - 1)
+      .waitFor({ timeout: 60_000 });
+    for (let shown = PER_PAGE; shown < ORDERS; shown += PER_PAGE) {
+      pages.push(await nextOrderPage(page, Math.min(ORDERS, shown + PER_PAGE)));
+    }
+    return pages;
+  } finally {
+    await context.close();
+  }
+}
+
+function kib(bytes: number): string {
+  return (bytes / 1024).toFixed(1);
+}
+
+function printStarts(label: string, starts: Start[]): void {
+  const m = (pick: (s: Start) => number) => median(starts.map(pick)).toFixed(0);
+  console.log(
+    `  ${label.padEnd(22)} first product list ${m((s) => s.firstList).padStart(5)} ms` +
+      `  = before timer ${m((s) => s.beforeTimer)} + timer ${START_TIMER_MS}` +
+      ` + session check ${m((s) => s.checkTrip)} + product list ${m((s) => s.listTrip)} + drawing ${m((s) => s.rest)}` +
+      `;  on the wire ${kib(median(starts.map((s) => s.wireBytes)))} KiB in ${m((s) => s.requests)} requests` +
+      `  (runs ${starts.map((s) => s.firstList.toFixed(0)).join(', ')})`,
+  );
+}
+
 /** Runs the app benchmark and prints its figures. */
 export async function benchApp(): Promise<AppFigures> {
-  console.log(`app in Chromium (412x915, CPU throttled ${THROTTLE}x, ${RUNS} cold runs, medians)`);
+  console.log(`app in Chromium (412x915, CPU throttled ${THROTTLE}x, ${RUNS} runs per case, medians)`);
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-bench-app-'));
   buildApp(outDir);
   const shipped = shippedAtStart(outDir);
+  const withWorker = fs.existsSync(path.join(outDir, 'sw.js'));
   const service = await startService({ appDir: outDir, orders: ORDERS });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
     const caller = await signIn(service.url);
     const products = await topUpCatalogue(service.url, caller);
-    const figures: AppFigures = { shipped, firstListMs: [], afterSessionCheckMs: [], orderPageMs: [] };
+    const figures: AppFigures = {
+      shipped,
+      starts: { 'unthrottled cold': [], 'unthrottled warm': [], 'slow 4G cold': [], 'slow 4G warm': [] },
+      orderPageMs: [],
+    };
     for (let run = 0; run < RUNS; run++) {
-      const result = await oneRun(browser, service.url, caller.cookie);
-      figures.firstListMs.push(result.firstList);
-      figures.afterSessionCheckMs.push(result.afterCheck);
-      result.pages.forEach((ms, i) => (figures.orderPageMs[i] ??= []).push(ms));
+      for (const network of ['unthrottled', 'slow 4G'] as const) {
+        const { cold, warm } = await coldAndWarm(browser, service.url, caller.cookie, network, withWorker);
+        figures.starts[`${network} cold`].push(cold);
+        figures.starts[`${network} warm`].push(warm);
+      }
+      (await orderPages(browser, service.url, caller.cookie)).forEach((ms, i) =>
+        (figures.orderPageMs[i] ??= []).push(ms),
+      );
     }
 
     for (const f of shipped) {
-      console.log(`  shipped at start  ${f.file.padEnd(32)} ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB  gzip ${(f.gzipBytes / 1024).toFixed(1).padStart(6)} KiB`);
+      console.log(
+        `  named by index.html  ${f.file.padEnd(32)} ${kib(f.bytes).padStart(7)} KiB  gzip ${kib(f.gzipBytes).padStart(6)} KiB  brotli ${kib(f.brotliBytes).padStart(6)} KiB`,
+      );
     }
     for (const kind of ['js', 'css'] as const) {
-      const gzip = shipped.filter((f) => f.kind === kind).reduce((sum, f) => sum + f.gzipBytes, 0);
-      console.log(`  ${kind.toUpperCase().padEnd(3)} at start, gzip: ${(gzip / 1024).toFixed(1)} KiB`);
+      const files = shipped.filter((f) => f.kind === kind);
+      const gzip = files.reduce((sum, f) => sum + f.gzipBytes, 0);
+      const brotli = files.reduce((sum, f) => sum + f.brotliBytes, 0);
+      console.log(
+        `  ${kind.toUpperCase().padEnd(3)} named by index.html: gzip ${kib(gzip)} KiB, brotli ${kib(brotli)} KiB`,
+      );
     }
     console.log(
-      `  load -> first product list (${products} products): ${median(figures.firstListMs).toFixed(0)} ms` +
-        ` (of it after the session check was sent: ${median(figures.afterSessionCheckMs).toFixed(0)} ms;` +
-        ` runs ${figures.firstListMs.map((ms) => ms.toFixed(0)).join(', ')})`,
+      `  start to the first product list (${products} products), split into what the timer and the code cost:`,
     );
+    for (const [label, starts] of Object.entries(figures.starts)) printStarts(label, starts);
+    const first = figures.starts['slow 4G cold'][0];
+    if (first) {
+      console.log('  on the wire before the first product list, first cold start (headers and compressed bodies):');
+      for (const [file, bytes] of first.sent) console.log(`    ${kib(bytes).padStart(6)} KiB  ${file}`);
+    }
     if (figures.orderPageMs.length === 0) console.log('  order list: no "Order List" entry, not measured');
     figures.orderPageMs.forEach((runs, i) => {
-      console.log(`  order page ${i + 2} appended (${PER_PAGE} cards): ${median(runs).toFixed(0)} ms  (runs ${runs.map((ms) => ms.toFixed(0)).join(', ')})`);
+      console.log(
+        `  order page ${i + 2} appended (${PER_PAGE} cards): ${median(runs).toFixed(0)} ms  (runs ${runs.map((ms) => ms.toFixed(0)).join(', ')})`,
+      );
     });
     return figures;
   } finally {

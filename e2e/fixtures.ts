@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { auditPage } from './a11y.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -58,6 +59,12 @@ async function waitUntilUp(url: string, child: ChildProcess, logs: () => string)
 export const test = base.extend<{ server: TestServer; serverEnv: Record<string, string> }>({
   /** settings of the service under test beyond the defaults (`test.use({ serverEnv: {...} })`) */
   serverEnv: [{}, { option: true }],
+  // every journey runs axe on each screen and dialog it reaches; a serious or critical finding fails it
+  page: async ({ page }, use) => {
+    const audit = await auditPage(page);
+    await use(page);
+    await audit.finish();
+  },
   server: async ({ serverEnv }, use) => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'catalogue-e2e-data-'));
     const port = await freePort();

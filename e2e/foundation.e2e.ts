@@ -32,7 +32,9 @@ async function expectSideMenu(
 ): Promise<void> {
   await page.locator('#menu-toggle').click();
   const side = page.locator('#sidebar-wrapper');
-  await expect(side).toHaveAttribute('aria-hidden', 'false');
+  // the open menu is all the keyboard and a screen reader reach; the page behind it is inert
+  await expect(side).not.toHaveAttribute('inert');
+  await expect(page.locator('#page-content-wrapper')).toHaveAttribute('inert');
   await expect(side.locator('#user-name')).toHaveText(menu.user);
   await expect(side.locator('.sidebar-user-line')).toHaveText(`${menu.user} (${menu.role})`);
   await expect(side.locator('#comapny-name')).toHaveText(menu.company);
@@ -44,7 +46,8 @@ async function expectSideMenu(
   await expect(side.getByText('Product Categories', { exact: true })).toBeVisible();
   // a tap on the dimmed strip beside the menu closes it
   await page.locator('#sidebar-overlay').click({ position: { x: 380, y: 450 } });
-  await expect(side).toHaveAttribute('aria-hidden', 'true');
+  await expect(side).toHaveAttribute('inert');
+  await expect(page.locator('#page-content-wrapper')).not.toHaveAttribute('inert');
 }
 
 test('first start, intro, sign-up, sign-out, a wrong password and a new sign-in', async ({ page, server }) => {

@@ -2,44 +2,119 @@
 // screens and the service, chooses the platform and runs the page-ready start.
 import './bootstrap.scss';
 import './styles.css';
-import { choosePlatform } from './platform/choose.ts';
+import { withPlatform } from './platform/choose.ts';
 import { preloadMaps } from './platform/maps.ts';
+import { registerAppWorker } from './platform/worker.ts';
 import { MAPS_API_KEY } from './shell/center_config.ts';
+import { displayToast } from './shell/common/messages.ts';
 import { registerScreens } from './shell/common/router.ts';
+import type { PageEntry } from './shell/common/router.ts';
 import { startApp } from './shell/index.ts';
 import { showProgress } from './shell/common/progress.ts';
+import { state } from './shell/state.ts';
+import { setting_allowed, subacc_allowed } from './shell/common/access.ts';
 import { bindProgress, onSessionEnded } from './service/client.ts';
 import { checkLoginAndRedirectUser, logOutUser, sessionEnded } from './service/session.ts';
 import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
-import { comingsoon_makePage } from './pages/comingsoon.ts';
 import { login_makePage } from './pages/login.ts';
 import { prodlist_makePage, searchprodlist } from './pages/productlist.ts';
-import { addproduct_makePage } from './pages/addproduct.ts';
-import { pro_cat_makePage } from './pages/productcat.ts';
-import { orders_makePage, refreshEnquiries, searchEnquiry, searchEnquiryByType } from './pages/orders.ts';
-import { setting_allowed, setting_makePage } from './pages/setting.ts';
-import { subacc_allowed, subacc_makePage } from './pages/subacc.ts';
-import { quotation_makePage, searchQuotations } from './pages/quotation.ts';
-import { referrerlist_makePage } from './pages/referrerlist.ts';
-import { package_makePage } from './pages/packagedetail.ts';
-import { notices_show } from './pages/notices.ts';
+import type * as OrdersPage from './pages/orders.ts';
+import type * as QuotationPage from './pages/quotation.ts';
+
+type OrdersModule = typeof OrdersPage;
+type QuotationModule = typeof QuotationPage;
+
+// The first screens of a start (connecting, intro, login, product list) come with the start-up code;
+// every other screen is fetched the first time it is shown.
+const loadFailed = () =>
+  displayToast('error', 'Not loaded', 'This screen could not be loaded. Check the network and try again.');
+
+// the Bootstrap parts only these screens use come with the first of them
+let screenStyles: Promise<unknown> | null = null;
+function loadScreenStyles(): Promise<unknown> {
+  screenStyles ??= import('./bootstrap-screens.scss').catch((err: unknown) => {
+    // a failed load is tried again with the next screen
+    screenStyles = null;
+    throw err;
+  });
+  return screenStyles;
+}
+
+/** A page entry that loads its screen's module first; a reply for a screen left meanwhile draws nothing. */
+function later<M>(screenName: string, load: () => Promise<M>, entry: (module: M) => PageEntry): PageEntry {
+  return (param) => {
+    Promise.all([load(), loadScreenStyles()]).then(([module]) => {
+      if (state.current_screen === screenName) entry(module)(param);
+    }, loadFailed);
+  };
+}
+
+let orders: OrdersModule | null = null;
+const loadOrders = async (): Promise<OrdersModule> => {
+  await loadScreenStyles();
+  return (orders ??= await import('./pages/orders.ts'));
+};
+/** Runs `use` with the order list's module: at once when it is loaded (the scroll guard is synchronous), else after loading. */
+function withOrders(use: (module: OrdersModule) => void): void {
+  if (orders) use(orders);
+  else loadOrders().then(use, loadFailed);
+}
+
+// extra screens exist only in a build that shows them (the condition is a build constant)
+const WITH_EXTRA_SCREENS = import.meta.env.VITE_SHOW_EXTRA_SCREENS === '1';
+let quotation: QuotationModule | null = null;
+const loadQuotation = async (): Promise<QuotationModule> => (quotation ??= await import('./pages/quotation.ts'));
+
+const extraScreens: Record<string, PageEntry> = WITH_EXTRA_SCREENS
+  ? {
+      subacc: later(
+        'subacc',
+        () => import('./pages/subacc.ts'),
+        (m) => m.subacc_makePage,
+      ),
+      quotation: later('quotation', loadQuotation, (m) => m.quotation_makePage),
+      referrerlist: later(
+        'referrerlist',
+        () => import('./pages/referrerlist.ts'),
+        (m) => m.referrerlist_makePage,
+      ),
+    }
+  : {};
 
 registerScreens(
   {
     connecting: connecting_makePage,
     login: login_makePage,
     intro: intro_makePage,
-    comingsoon: comingsoon_makePage,
-    orders: orders_makePage,
-    subacc: subacc_makePage,
-    quotation: quotation_makePage,
-    pro_cat: pro_cat_makePage,
+    comingsoon: later(
+      'comingsoon',
+      () => import('./pages/comingsoon.ts'),
+      (m) => m.comingsoon_makePage,
+    ),
+    orders: later('orders', loadOrders, (m) => m.orders_makePage),
+    ...extraScreens,
+    pro_cat: later(
+      'pro_cat',
+      () => import('./pages/productcat.ts'),
+      (m) => m.pro_cat_makePage,
+    ),
     prodlist: prodlist_makePage,
-    referrerlist: referrerlist_makePage,
-    setting: setting_makePage,
-    package: package_makePage,
-    addproduct: addproduct_makePage,
+    setting: later(
+      'setting',
+      () => import('./pages/setting.ts'),
+      (m) => m.setting_makePage,
+    ),
+    package: later(
+      'package',
+      () => import('./pages/packagedetail.ts'),
+      (m) => m.package_makePage,
+    ),
+    addproduct: later(
+      'addproduct',
+      () => import('./pages/addproduct.ts'),
+      (m) => m.addproduct_makePage,
+    ),
   },
   {
     // screens of the managing login: a refusal is told and the screen shown before stays current
@@ -53,16 +128,24 @@ bindProgress(showProgress);
 // a reply saying the session has ended, from any screen, leads to the login screen
 onSessionEnded(sessionEnded);
 
-startApp(choosePlatform(), {
-  checkLoginAndRedirectUser,
-  logOutUser,
-  searchprodlist,
-  refreshEnquiries,
-  searchEnquiryByType,
-  nextOrderPage: () => searchEnquiry(),
-  searchQuotations,
-  showNotices: notices_show,
-});
+withPlatform((phone) =>
+  startApp(phone, {
+    checkLoginAndRedirectUser,
+    logOutUser,
+    searchprodlist,
+    refreshEnquiries: () => withOrders((m) => m.refreshEnquiries()),
+    searchEnquiryByType: (type) => withOrders((m) => m.searchEnquiryByType(type)),
+    nextOrderPage: () => withOrders((m) => m.searchEnquiry()),
+    // the quotation list is only in a build with the extra screens; it is loaded when it is shown
+    searchQuotations: WITH_EXTRA_SCREENS
+      ? (keyword) => void loadQuotation().then((m) => m.searchQuotations(keyword), loadFailed)
+      : undefined,
+    // the notices list is loaded the first time the bell is tapped
+    showNotices: () => void import('./pages/notices.ts').then((m) => m.notices_show(), loadFailed),
+  }),
+);
 
 // the maps service loads at start without being waited for; the offline view needs nothing
 preloadMaps(MAPS_API_KEY);
+// the shell is kept for starts without network once the first start has drawn its screen
+registerAppWorker();

@@ -12,6 +12,7 @@ import type { CommandKey } from '../../protocol/index.ts';
 import type { Config } from './config.ts';
 import { localFileStore } from './files/local.ts';
 import type { FileStore } from './files/store.ts';
+import { delivery } from './http/delivery.ts';
 import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const files = deps.files ?? localFileStore(config.dataDir);
   const now = deps.now ?? (() => new Date());
 
+  await delivery(app);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {

@@ -291,7 +291,8 @@ export function addproduct_body(prod_seq?: unknown): void {
 function logoRow(): TemplateResult {
   const preview = logoPath !== '' ? getAttatchmentImg(logoPath) || PLACEHOLDER_IMAGE : PLACEHOLDER_IMAGE;
   return html`<div class="d-flex align-items-center gap-3 mb-3">
-    <label for="file-profilepic" class="logo-picker mb-0" aria-label="Choose the product logo">
+    <label for="file-profilepic" class="logo-picker mb-0">
+      <span class="visually-hidden">Choose the product logo</span>
       <img
         id="profilepic-preview"
         src=${preview}

@@ -8,7 +8,8 @@ it('connecting screen: top bar hidden, white page, greeting, logo 250 px wide an
   area.textContent = 'earlier screen';
   connecting_makePage();
   expect(document.getElementById('navbar')!.hidden).toBe(true);
-  expect(area.style.background).toMatch(/^(#fff|white|rgb\(255, 255, 255\))$/);
+  // the card colour: white in the light theme, the dark card in the dark one
+  expect(area.style.background).toBe('var(--card)');
   expect(area.querySelector('h4')?.textContent).toBe('Welcome to');
   const [logo, animation] = [...area.querySelectorAll('img')];
   expect(logo?.getAttribute('src')).toBe('images/logo1.png');

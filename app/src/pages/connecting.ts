@@ -10,7 +10,7 @@ export function connecting_makePage(): void {
 
 function connecting_header(): void {
   hideTopBar();
-  contentArea().style.background = '#fff';
+  contentArea().style.background = 'var(--card)';
 }
 
 function connecting_body(): void {

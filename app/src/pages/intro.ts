@@ -28,7 +28,7 @@ export function intro_makePage(): void {
 
 function intro_header(): void {
   hideTopBar();
-  contentArea().style.background = '#fff';
+  contentArea().style.background = 'var(--card)';
 }
 
 function salesEnquiry(): void {
@@ -50,7 +50,7 @@ function intro_body(): void {
         <button type="button" class="btn btn-light btn-lg intro-continue" @click=${finishIntro}>Continue</button>
         <p class="intro-enquiry">
           Sales Enquiry ??
-          <button type="button" class="intro-chat" aria-label="WhatsApp" @click=${salesEnquiry}>
+          <button type="button" class="intro-chat" aria-label="Ask about the app on WhatsApp" @click=${salesEnquiry}>
             ${icon('whatsapp')}
           </button>
         </p>

@@ -27,7 +27,7 @@ const LAYOUTS = ['logindiv', 'signupdiv', 'forgotdiv'] as const;
 export function login_makePage(): void {
   hideTopBar();
   const area = contentArea();
-  area.style.background = '#eef0f3';
+  area.style.background = 'var(--surface)';
   area.style.minHeight = '100vh';
   renderFresh(area, loginScreen());
   toggleLoginScreen(1);

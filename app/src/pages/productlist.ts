@@ -114,7 +114,7 @@ export function getprodlistItem(product: ProductRecord): TemplateResult {
     <div class="card-body d-flex align-items-center gap-2 py-3 ps-2 pe-1">
       <div
         class="prod-snp d-flex align-items-center justify-content-center rounded-circle fw-semibold flex-shrink-0"
-        style="width: 2rem; height: 2rem; font-size: 0.85rem; background: var(--brand-light, #eceafd); color: var(--brand, #3f3cbb)"
+        style="width: 2rem; height: 2rem; font-size: 0.85rem; background: var(--brand-light, #eceafd); color: var(--brand-ink, #3f3cbb)"
       >
         ${snp}
       </div>

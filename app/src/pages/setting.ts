@@ -26,6 +26,7 @@ import {
   whileLocked,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
+import { setting_allowed } from '../shell/common/access.ts';
 import { icon } from '../ui/icons.ts';
 import { createModal } from '../ui/modal.ts';
 import type { Modal } from '../ui/modal.ts';
@@ -35,7 +36,6 @@ export const DEFAULT_LOGO = 'images/ic_brimwell.png';
 /** Largest logo file accepted, in bytes (decimal). */
 export const LOGO_MAX_BYTES = 2_000_000;
 
-const DENIED_MESSAGE = 'You have no permission to access Settings.';
 const NOT_SAVED_MESSAGE = 'The change was not saved.';
 const LOGO_NOT_SAVED = 'The logo was not changed.';
 const LIMITS = FIELD_LIMITS.account;
@@ -123,12 +123,8 @@ function valuesOfAccount(): CardValues {
   };
 }
 
-/** The check of the `setting` screen: only the managing login may open it; any other is told so. */
-export function setting_allowed(): boolean {
-  if (state.APPDATA.account_type === 'M') return true;
-  displayToast('warning', 'Action Denied!', DENIED_MESSAGE);
-  return false;
-}
+// the check runs before the screen's module is loaded, so it lives in the shell
+export { setting_allowed };
 
 /** Page entry of the `setting` screen: only the managing login may open it. */
 export function setting_makePage(): void {

@@ -14,7 +14,6 @@ import { MAPS_API_KEY } from '../shell/center_config.ts';
 import {
   alertPopUp,
   contentArea,
-  displayToast,
   empty,
   getValue,
   isEmpty,
@@ -34,6 +33,7 @@ import {
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
+import { subacc_allowed } from '../shell/common/access.ts';
 import { icon } from '../ui/icons.ts';
 import { drawMapView } from '../ui/mapview.ts';
 import { modalById } from '../ui/modal.ts';
@@ -49,7 +49,6 @@ type Reported = { lat?: unknown; lng?: unknown; event?: unknown; timestamp?: unk
 
 const SCREEN = 'subacc';
 const TITLE = 'Sales Team List';
-const DENIED_TITLE = 'Action Denied!';
 /** The list asks for no action icons. */
 const LIST_ICONS: IconMap = { ic_notification: false };
 const PASS_DIALOG_ID = 'subacc-pass-modal';
@@ -99,12 +98,8 @@ function savedReply(result: Result<Outcome>, tell: (message: string) => void): O
 
 // ---- the list ----
 
-/** The check of the `subacc` screen: only the managing login may open it; any other is told so. */
-export function subacc_allowed(): boolean {
-  if (state.APPDATA.account_type === 'M') return true;
-  displayToast('warning', DENIED_TITLE, 'You have no permission to Access Sub Account Module.');
-  return false;
-}
+// the check runs before the screen's module is loaded, so it lives in the shell
+export { subacc_allowed };
 
 /** Page entry of the `subacc` screen (managing login only); its argument is ignored. */
 export function subacc_makePage(type?: unknown): void {
@@ -247,7 +242,7 @@ export function getsubaccModals(): TemplateResult {
         </div>
       </div>
     </div>
-    <div id=${MAP_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true">
+    <div id=${MAP_DIALOG_ID} class="modal" tabindex="-1" aria-hidden="true" aria-label="Reported positions">
       <div class="modal-dialog modal-lg modal-dialog-centered">
         <div class="modal-content">
           <div class="modal-body p-0"><div id=${MAP_ID} class="subacc-map" style="height: 400px"></div></div>

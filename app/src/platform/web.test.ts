@@ -39,6 +39,29 @@ describe('web platform', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps Tab among its buttons and gives the focus back to what had it', async () => {
+    const web = webPlatform();
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const answer = web.nativeConfirm('Close?', 'Confirmation', 'Yes,No');
+    const box = dialog()!;
+    expect(box.contains(document.activeElement)).toBe(true);
+    const [yes, no] = Array.from(box.querySelectorAll('button'));
+    for (const [shift, expected] of [
+      [false, yes],
+      [false, no],
+      [false, yes],
+      [true, no],
+    ] as const) {
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
+      expect(document.activeElement).toBe(expected);
+    }
+    no!.click();
+    expect(await answer).toBe(2);
+    expect(document.activeElement).toBe(before);
+  });
+
   it('hands tel:, sms: and mailto: to the page location and web addresses to a new window', () => {
     const web = webPlatform();
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);

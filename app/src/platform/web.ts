@@ -41,9 +41,12 @@ export function showPageDialog(message: string, title: string, buttons: string[]
     const row = document.createElement('div');
     row.className = 'phone-dialog-buttons';
 
+    // the focus goes back where it was when the dialog is answered
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const entry: OpenDialog = { dismiss: () => finish(0) };
     const finish = (answer: number) => {
       layer.remove();
+      if (before?.isConnected) before.focus({ preventScroll: true });
       const at = openDialogs.indexOf(entry);
       if (at >= 0) openDialogs.splice(at, 1);
       resolve(answer);
@@ -55,6 +58,15 @@ export function showPageDialog(message: string, title: string, buttons: string[]
       button.textContent = caption;
       button.addEventListener('click', () => finish(index + 1));
       row.append(button);
+    });
+    // Tab stays among the dialog's buttons: nothing behind it can be reached while it asks
+    box.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      const choices = Array.from(row.querySelectorAll('button'));
+      const at = choices.indexOf(document.activeElement as HTMLButtonElement);
+      const next = event.shiftKey ? (at <= 0 ? choices.length - 1 : at - 1) : (at + 1) % choices.length;
+      event.preventDefault();
+      choices[next]?.focus();
     });
     if (title) box.append(heading);
     box.append(text, row);

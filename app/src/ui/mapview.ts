@@ -130,7 +130,8 @@ function bubble(x: number, y: number, lines: BubbleRun[][]): SVGGElement {
 export function drawMapView(container: HTMLElement, drawing: ViewDrawing): void {
   const points = [...drawing.markers, ...(drawing.line?.points ?? [])];
   const view = svg('svg', { viewBox: `0 0 ${WIDTH} ${HEIGHT}`, class: 'mapview', width: '100%', height: '100%' });
-  view.setAttribute('role', 'img');
+  // a group, not a picture: its markers are buttons
+  view.setAttribute('role', 'group');
   view.setAttribute('aria-label', 'Map');
   view.append(background());
   container.replaceChildren(view);

@@ -66,3 +66,43 @@ describe('createModal', () => {
     expect(first.isOpen()).toBe(false);
   });
 });
+
+describe('the focus rule of a dialog', () => {
+  function titled(): { root: HTMLElement; opener: HTMLButtonElement } {
+    const root = markup();
+    const title = document.createElement('h5');
+    title.className = 'modal-title';
+    title.textContent = 'Add Product Catrgory';
+    root.querySelector('.modal-content')!.prepend(title);
+    const opener = document.createElement('button');
+    opener.textContent = 'Add';
+    document.getElementById('scrollerContentDiv')!.append(opener);
+    opener.focus();
+    return { root, opener };
+  }
+
+  it('is named by its title, takes the focus, and hands it back to its opener when closed', () => {
+    const { root, opener } = titled();
+    const modal = createModal(root);
+    modal.open();
+    const title = root.querySelector('.modal-title')!;
+    expect(title.id).not.toBe('');
+    expect(root.getAttribute('aria-labelledby')).toBe(title.id);
+    expect(root.contains(document.activeElement)).toBe(true);
+
+    root.querySelector<HTMLElement>('[data-dismiss]')!.click();
+    expect(modal.isOpen()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('gives the focus to the content when its opener has gone meanwhile', () => {
+    const { root, opener } = titled();
+    const area = document.getElementById('scrollerContentDiv')!;
+    area.tabIndex = 0;
+    const modal = createModal(root);
+    modal.open();
+    opener.remove();
+    root.querySelector<HTMLElement>('[data-dismiss]')!.click();
+    expect(document.activeElement).toBe(area);
+  });
+});

@@ -38,6 +38,39 @@ export type RichTextOptions = {
   uploadImage?: (file: File) => Promise<string | null>;
 };
 
+const TOOL_NAMES: Record<string, string> = {
+  bold: 'Bold',
+  underline: 'Underline',
+  clean: 'Clear formatting',
+  link: 'Insert link',
+  image: 'Insert picture',
+  video: 'Insert video',
+  size: 'Text size',
+  color: 'Text colour',
+};
+
+// the editor's toolbar draws its controls without names; a screen reader needs one for each
+function nameControls(host: HTMLElement): void {
+  const toolbar = host.previousElementSibling;
+  if (toolbar instanceof HTMLElement && toolbar.classList.contains('ql-toolbar')) {
+    for (const [tool, name] of Object.entries(TOOL_NAMES)) {
+      for (const control of toolbar.querySelectorAll(`button.ql-${tool}, .ql-${tool} .ql-picker-label`)) {
+        control.setAttribute('aria-label', name);
+      }
+    }
+    for (const option of toolbar.querySelectorAll<HTMLElement>('.ql-picker-item')) {
+      if (!option.hasAttribute('aria-label')) option.setAttribute('aria-label', option.dataset.value ?? 'Normal');
+    }
+  }
+  const label = host.getAttribute('aria-labelledby');
+  const editor = host.querySelector('.ql-editor');
+  if (label && editor) {
+    editor.setAttribute('role', 'textbox');
+    editor.setAttribute('aria-multiline', 'true');
+    editor.setAttribute('aria-labelledby', label);
+  }
+}
+
 /**
  * Turns `host` into a rich-text editor holding `html` (sanitised here), with a fixed toolbar
  * above it (no pop-up toolbars) and the given placeholder.
@@ -72,6 +105,7 @@ export async function createRichText(host: HTMLElement, opts: RichTextOptions): 
   host.style.fontSize = '1rem';
   host.style.fontFamily = 'inherit';
   quill.root.style.tabSize = '2';
+  nameControls(host);
   if (clean !== '') quill.setContents(quill.clipboard.convert({ html: clean }), 'silent');
   return {
     getHTML: () => quill.root.innerHTML,

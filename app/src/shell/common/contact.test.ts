@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { indianWhatsappUrl, mailtoUrl, smsUrl, telUrl } from './contact.ts';
+import { html, render } from 'lit-html';
+import { callButtons, indianWhatsappUrl, mailButton, mailtoUrl, smsUrl, telUrl } from './contact.ts';
 
 describe('hand-off addresses from service data', () => {
   it.each([
@@ -19,5 +20,19 @@ describe('hand-off addresses from service data', () => {
     expect(url.pathname).toBe('/send');
     expect(url.searchParams.get('phone')).toBe('+919876543210');
     expect(url.searchParams.get('text')).toBeNull();
+  });
+});
+
+describe('hand-off buttons', () => {
+  it('are named by what they do and the value they show', () => {
+    const box = document.createElement('div');
+    render(html`${callButtons('98765 43210')}${mailButton('a@example.com')}`, box);
+    const names = [...box.querySelectorAll('button')].map((b) => [b.getAttribute('aria-label'), b.textContent?.trim()]);
+    expect(names).toEqual([
+      ['Call 98765 43210', '98765 43210'],
+      ['Message 98765 43210', '98765 43210'],
+      ['WhatsApp 98765 43210', '98765 43210'],
+      ['Mail a@example.com', 'a@example.com'],
+    ]);
   });
 });

@@ -31,6 +31,9 @@ export function indianWhatsappUrl(number: string): string {
   return whatsappUrl('+91' + number.replace(/\D/g, ''));
 }
 
+/** What a hand-off does, by its kind: a button is named by that and the value ("Call 98765 43210"). */
+const HAND_OFF_NAMES: Record<string, string> = { tel: 'Call', sms: 'Message', whatsapp: 'WhatsApp', mailto: 'Mail' };
+
 /** One button that hands an address to the phone's own apps, captioned with the value it was built from. */
 export function handOffButton(
   picture: string,
@@ -43,6 +46,7 @@ export function handOffButton(
     type="button"
     class=${`btn ${cls}`}
     data-contact=${contact}
+    aria-label=${HAND_OFF_NAMES[contact] ? `${HAND_OFF_NAMES[contact]} ${caption}` : caption}
     @click=${() => platform().openExternal(url)}
   >
     ${icon(picture)} ${caption}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dressSideMenu } from './sidemenu.ts';
+import { closeSlideBar, dressSideMenu, toggleSlideBar } from './sidemenu.ts';
 import type { SideMenuDressing } from './sidemenu.ts';
 
 const dressing: SideMenuDressing = {
@@ -61,5 +61,26 @@ describe('dressSideMenu', () => {
       'Package / price',
       'Logout',
     ]);
+  });
+});
+
+describe('the side menu and the keyboard', () => {
+  it('is inert while closed; open, it takes the focus and the page behind is inert; closed, the toggle has the focus back', () => {
+    const menu = document.getElementById('sidebar-wrapper')!;
+    const page = document.getElementById('page-content-wrapper')!;
+    const toggle = document.getElementById('menu-toggle')!;
+    expect(menu.hasAttribute('inert')).toBe(true);
+    toggle.focus();
+
+    toggleSlideBar();
+    expect(menu.hasAttribute('inert')).toBe(false);
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement?.closest('.menu-entry')?.classList.contains('active')).toBe(true);
+
+    closeSlideBar();
+    expect(menu.hasAttribute('inert')).toBe(true);
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(toggle);
   });
 });

@@ -20,9 +20,18 @@ function wrapper(): HTMLElement | null {
 function setOpen(open: boolean): void {
   const frame = wrapper();
   if (!frame) return;
+  const wasOpen = frame.classList.contains('toggled');
   frame.classList.toggle('toggled', open);
-  document.getElementById('sidebar-wrapper')?.setAttribute('aria-hidden', open ? 'false' : 'true');
-  document.getElementById('menu-toggle')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  const menu = document.getElementById('sidebar-wrapper');
+  const page = document.getElementById('page-content-wrapper');
+  const toggle = document.getElementById('menu-toggle');
+  // the closed menu is out of reach of the keyboard and screen readers; the open one is all there is
+  menu?.toggleAttribute('inert', !open);
+  page?.toggleAttribute('inert', open);
+  toggle?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  if (open && !wasOpen) menu?.querySelector<HTMLElement>('.menu-entry.active a, .menu-entry a')?.focus();
+  // a menu closed while it had the focus hands it back to the toggle, which is where it was opened
+  if (!open && wasOpen && menu?.contains(document.activeElement)) toggle?.focus();
 }
 
 /** Whether the side menu is open. */
