@@ -33,6 +33,8 @@ RUN apt-get update \
  && apt-get autoremove -y \
  && rm -rf /var/lib/apt/lists/*
 COPY --from=build /src/dist ./dist
+# npm start's launcher: it sizes libuv's thread pool to the machine and finds the build in place
+COPY scripts/start.mjs scripts/build-server.mjs ./scripts/
 RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME /data
@@ -40,4 +42,4 @@ EXPOSE 8080
 HEALTHCHECK --interval=15s --timeout=5s --start-period=20s \
   CMD node -e "fetch('http://127.0.0.1:8080/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
 # migrations run at start; SIGTERM lets requests in flight finish
-CMD ["node", "dist/server/server/src/main.js", "serve"]
+CMD ["node", "scripts/start.mjs"]

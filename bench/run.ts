@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
 import { benchApp } from './app.ts';
+import { benchFaults } from './faults.ts';
 import { benchOrders } from './orders.ts';
 import { benchScaleOut } from './scaleout.ts';
 import { benchService } from './service.ts';
@@ -8,6 +9,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['orders', benchOrders],
   ['app', benchApp],
+  ['faults', () => benchFaults()],
   ['scale-out', benchScaleOut],
 ];
 

@@ -1,5 +1,5 @@
 // Service throughput on loopback: each hot command of a signed-in owner as requests per second,
-// and as a fraction of GET /healthz (the cheapest route: one tiny query) measured in the same run.
+// and as a fraction of GET /healthz (the cheapest route: no database) measured in the same run.
 // The load comes from autocannon in a process of its own, so it does not share the service's thread.
 //   npx tsx bench/service.ts            (or as part of `npm run bench`)
 import { spawn } from 'node:child_process';

@@ -71,7 +71,11 @@ test('the owner saves every account form and the logo, then signs in with the ne
   await expectLogoShown(page, '#acclogo');
 
   await page.getByRole('button', { name: 'Change Password' }).click();
-  await fillDialog(page, 'passwordModal', { Passowrd: 'second-secret', 'Confirm Password': 'second-secret' });
+  await fillDialog(page, 'passwordModal', {
+    'Current Password': 'first-secret',
+    Passowrd: 'second-secret',
+    'Confirm Password': 'second-secret',
+  });
   await expectToast(page, 'Password updated successfully.');
 
   // let the toasts go before the picture of the finished screen

@@ -127,10 +127,11 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'record',
-    // modes: OD user_name, mobile; PW password; BD company_name .. pincode; PP logo_url; PC public_contact
+    // modes: OD user_name, mobile; PW current_password, password; BD company_name .. pincode; PP logo_url; PC public_contact
     fields: [
       t('mode'),
       t('user_name'),
+      t('current_password'),
       t('password'),
       t('company_name'),
       t('email'),

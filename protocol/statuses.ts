@@ -32,6 +32,8 @@ export const REFUSAL = {
   UNKNOWN_COMMAND: 'UNKNOWN_COMMAND',
   FILE_REFUSED: 'FILE_REFUSED',
   SERVER_ERROR: 'SERVER_ERROR',
+  /** the database is out of reach for the moment (HTTP 503); the same request may be sent again */
+  SERVICE_BUSY: 'SERVICE_BUSY',
 } as const;
 
 /** A refusal code. */

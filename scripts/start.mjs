@@ -2,6 +2,7 @@
 // serves the app and the service from one process (migrations run at start), on Node alone.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { SERVER_MAIN, buildServer, newest, serverBuildIsStale } from './build-server.mjs';
 
@@ -29,10 +30,18 @@ if (serverBuildIsStale()) {
   if (status !== 0) process.exit(status);
 }
 
+// libuv's thread pool is sized when the process starts: room for password hashing and picture
+// decoding (their shares, server/src/slots.ts) with threads left over for serving files
+function threadPool() {
+  if (process.env.UV_THREADPOOL_SIZE) return process.env.UV_THREADPOOL_SIZE;
+  const cpus = os.availableParallelism();
+  return String(Math.min(1024, Math.floor(cpus / 2) + Math.ceil(cpus / 4) + 4));
+}
+
 const server = spawn(process.execPath, [SERVER_MAIN, 'serve', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, APP_DIR: appDir },
+  env: { ...process.env, APP_DIR: appDir, UV_THREADPOOL_SIZE: threadPool() },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

@@ -7,13 +7,14 @@ import fastifyMultipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import { buildRegistry } from './commands/registry.ts';
 import type { CommandDef } from './commands/types.ts';
+import { ENDPOINTS, REFUSAL } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import type { Config } from './config.ts';
 import { openFileStore } from './files/open.ts';
 import { startMailQueue } from './mail/queue.ts';
 import type { FileStore } from './files/store.ts';
 import { delivery } from './http/delivery.ts';
-import { commandRoutes } from './http/dispatch.ts';
+import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
 import { openApiRoutes } from './http/openapi.ts';
@@ -21,11 +22,13 @@ import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
+import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
-import { openDatabase } from './storage/db.ts';
+import { isDatabaseUnavailable, openDatabase } from './storage/db.ts';
+import { pendingMigrations } from './storage/migrate.ts';
 import type { Database } from './storage/schema.ts';
 
 declare module 'fastify' {
@@ -63,6 +66,17 @@ function proxyTrust(trust: Config['trustProxy']): boolean | string[] | ((address
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
+/** The readiness check gives up on a database that does not answer within this time. */
+const READY_CHECK_MS = 2_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** Only the method, the path without its query (reset links carry a token there) and the address. */
 function requestForLog(req: FastifyRequest): Record<string, string> {
   return { method: req.method, path: req.url.split('?')[0] ?? '', remoteAddress: req.ip };
@@ -85,9 +99,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1_048_576,
     routerOptions: { maxParamLength: 200 },
+    ...serverTimeouts(config),
   });
 
-  const db = deps.db ?? openDatabase(config);
+  const db = deps.db ?? openDatabase(config, { log: app.log });
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
   app.decorate('files', files);
@@ -105,6 +120,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     limits: { fileSize: 5_000_000, files: 1, fields: 400, fieldSize: 1_048_576 },
   });
   securityHeaders(app, config);
+  // the uploads, and the product save with its description, may take a slow phone longer to send
+  bodyTimeouts(app, config, new Set([ENDPOINTS.productUpload, ENDPOINTS.settingsUpload, ENDPOINTS.process]));
 
   // one error handler: bad input gets a clean refusal with its 4xx status, anything else is logged and hidden
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -112,6 +129,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (status >= 400 && status < 500) {
       const message = status === 413 ? 'The request is too large.' : 'The request could not be read.';
       return reply.code(status).type('application/json; charset=utf-8').send({ status: 'INVALID_INPUT', message });
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      return reply
+        .code(503)
+        .type('application/json; charset=utf-8')
+        .send({ status: REFUSAL.SERVICE_BUSY, message: BUSY_MESSAGE });
     }
     req.log.error({ err }, 'request failed');
     return reply
@@ -125,9 +149,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' }),
   );
 
-  app.get('/healthz', async (_req, reply) => {
-    await db.selectFrom('businesses').select('acc_seq').limit(1).execute();
-    return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  // liveness: the process answers; it says nothing of the database, so a database outage never
+  // gets a service restarted that would reconnect by itself
+  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
+
+  // readiness: the database answers and every migration of this build has run
+  app.get('/readyz', async (req, reply) => {
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    try {
+      const pending = await withTimeout(pendingMigrations(db), READY_CHECK_MS);
+      if (pending.length > 0)
+        return reply.code(503).send({ status: 'not_ready', reason: 'migrations pending', pending });
+      return reply.send({ status: 'ready' });
+    } catch (err) {
+      req.log.warn({ err: { message: (err as Error).message } }, 'readiness check failed');
+      return reply.code(503).send({ status: 'not_ready', reason: 'database unavailable' });
+    }
   });
 
   commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });

@@ -55,6 +55,8 @@ export type Config = {
   fileStore: FileStoreKind;
   /** the S3 bucket of the "s3" store; endpoint empty for AWS itself; credentials come from the AWS_* variables */
   s3: { bucket: string; endpoint: string; region: string; forcePathStyle: boolean; prefix: string };
+  /** time-outs of the HTTP server in milliseconds: a request's whole body (longer for uploads), its headers, an idle kept-alive connection, the wait for requests in flight at shutdown */
+  timeouts: { requestMs: number; uploadMs: number; headersMs: number; keepAliveMs: number; shutdownMs: number };
 };
 
 /** Settings of the notices of new orders. */
@@ -165,6 +167,21 @@ const SETTINGS = {
     default: 30,
     minimum: 1,
     maximum: 3600,
+  },
+  REQUEST_TIMEOUT_MS: { type: 'integer', expects: `${WHOLE} of milliseconds, at least 1`, default: 30_000, minimum: 1 },
+  UPLOAD_TIMEOUT_MS: { type: 'integer', expects: `${WHOLE} of milliseconds, at least 1`, default: 120_000, minimum: 1 },
+  HEADERS_TIMEOUT_MS: { type: 'integer', expects: `${WHOLE} of milliseconds, at least 1`, default: 10_000, minimum: 1 },
+  KEEP_ALIVE_TIMEOUT_MS: {
+    type: 'integer',
+    expects: `${WHOLE} of milliseconds, at least 1`,
+    default: 5_000,
+    minimum: 1,
+  },
+  SHUTDOWN_TIMEOUT_MS: {
+    type: 'integer',
+    expects: `${WHOLE} of milliseconds, at least 1`,
+    default: 10_000,
+    minimum: 1,
   },
   STARTER_PACKAGE_NAME: { type: 'string', expects: 'a package name', default: 'Starter' },
   STARTER_PACKAGE_MONTHS: { type: 'integer', expects: `${WHOLE} of months, at least 1`, default: 12, minimum: 1 },
@@ -308,6 +325,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       amountPaid: v.STARTER_PACKAGE_AMOUNT,
       leadLimit: v.STARTER_LEAD_LIMIT,
       subAccLimit: v.STARTER_SUB_ACC_LIMIT,
+    },
+    timeouts: {
+      requestMs: v.REQUEST_TIMEOUT_MS,
+      uploadMs: v.UPLOAD_TIMEOUT_MS,
+      headersMs: v.HEADERS_TIMEOUT_MS,
+      keepAliveMs: v.KEEP_ALIVE_TIMEOUT_MS,
+      shutdownMs: v.SHUTDOWN_TIMEOUT_MS,
     },
     fileStore,
     s3: {

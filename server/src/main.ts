@@ -13,7 +13,9 @@ import { backup, restore } from './ops/backup.ts';
 import { copyFiles } from './ops/files.ts';
 import { runSeed } from './seed/run.ts';
 import { findBusiness, setPackageExpiry } from './storage/businesses.ts';
+import { TRACK_DAYS } from './storage/account.ts';
 import { openDatabase } from './storage/db.ts';
+import { prunePositions } from './storage/positions.ts';
 import { migrateToLatest } from './storage/migrate.ts';
 import { findOwnerByLogin, listOwners, setOwnerPasswordHash } from './storage/owners.ts';
 import { hashPassword } from './storage/passwords.ts';
@@ -50,6 +52,10 @@ async function serve(): Promise<void> {
   }
   const prune = setInterval(() => {
     pruneSessions(app.db, new Date()).catch((err: unknown) => app.log.warn({ err }, 'session pruning failed'));
+    // positions of members who stopped reporting, past what the account record shows
+    prunePositions(app.db, Date.now() - TRACK_DAYS * 86_400_000).catch((err: unknown) =>
+      app.log.warn({ err }, 'position pruning failed'),
+    );
     sweepFiles(app.db, app.files, new Date()).then(
       (swept) => swept.removed + swept.strays > 0 && app.log.info(swept, 'unused uploads removed'),
       (err: unknown) => app.log.warn({ err }, 'file sweep failed'),
@@ -63,8 +69,12 @@ async function serve(): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'shutting down');
     clearInterval(prune);
-    // requests in flight finish; a hung one does not keep the process for ever
-    setTimeout(() => process.exit(1), 10_000).unref();
+    // requests in flight finish (idle kept-alive connections close at once, new requests hear 503);
+    // a hung one does not keep the process for ever
+    setTimeout(() => {
+      app.log.warn({ waitedMs: config.timeouts.shutdownMs }, 'requests still in flight at shutdown were cut off');
+      process.exit(1);
+    }, config.timeouts.shutdownMs).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -75,15 +75,23 @@ forEachDialect((dialect) => {
     expect([details.company_name, details.email, details.city]).toEqual(['Spice Two', '', '']);
   });
 
-  it('mode PW re-hashes the password, keeps this phone signed in and signs the other phone out', async () => {
+  it('mode PW asks the current password, re-hashes, keeps this phone signed in and signs the other out', async () => {
     const otherPhone = await loginAs(built.app, 'asha@example.com', 'old-secret');
     expect((await otherPhone.account()).status).toBe('LOGGED_IN');
-    expect((await save(owner, { mode: 'PW', password: '   ' })).json).toEqual({
-      status: 'INVALID_INPUT',
-      message: 'Please enter password',
-    });
+    for (const [fields, message] of [
+      [{ current_password: 'old-secret', password: '   ' }, 'Please enter password'],
+      [{ current_password: ' ', password: 'new-secret' }, 'Please enter current password'],
+      [{ password: 'new-secret' }, 'Please enter current password'],
+      [{ current_password: 'Old-secret', password: 'new-secret' }, 'The current password is not correct.'],
+    ] as const) {
+      expect((await save(owner, { mode: 'PW', ...fields })).json, message).toEqual({
+        status: 'INVALID_INPUT',
+        message,
+      });
+    }
+    await expect(loginAs(built.app, 'asha@example.com', 'old-secret')).resolves.toBeTruthy();
 
-    const reply = await save(owner, { mode: 'PW', password: ' new-secret ' });
+    const reply = await save(owner, { mode: 'PW', current_password: ' old-secret ', password: ' new-secret ' });
     expect(reply.json).toEqual({ status: 'SUCCESS', message: 'Password updated successfully.' });
     expect((await owner.account()).status).toBe('LOGGED_IN');
     expect((await otherPhone.account()).status).not.toBe('LOGGED_IN');
@@ -180,7 +188,7 @@ forEachDialect((dialect) => {
     const ownUrl = await uploadLogo(owner);
     for (const fields of [
       { mode: 'OD', user_name: 'Ravi', mobile: '1' },
-      { mode: 'PW', password: 'taken-over' },
+      { mode: 'PW', current_password: 'old-secret', password: 'taken-over' },
       { mode: 'BD', company_name: 'Taken' },
       { mode: 'PP', logo_url: ownUrl },
     ]) {

@@ -1,6 +1,6 @@
 // Service tests boot the real app on a fresh data folder and talk to it through `inject`, with the
 // session cookie and an allowed Origin, the way the phone app does.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, scryptSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -286,4 +286,11 @@ export async function loginAs(app: FastifyInstance, username: string, password: 
   const reply = await client.cmd('loginUser', { username, passwd: password });
   if (reply.json?.status !== 'LOGIN_SUCCESS' || !client.cookie) throw new Error(`sign-in refused: ${reply.text}`);
   return client;
+}
+
+/** A password hash in the form earlier versions stored: scrypt N=2^15, r=8, p=1. */
+export function legacyScryptHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 2 ** 15, r: 8, p: 1, maxmem: 2 ** 26 });
+  return ['scrypt', 2 ** 15, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }

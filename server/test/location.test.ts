@@ -34,8 +34,13 @@ forEachDialect((dialect) => {
     await built.close();
   });
 
-  const report = (client: Client, location: unknown) =>
+  const send = (client: Client, location: unknown) =>
     client.cmd('updateUserLocation', { location: typeof location === 'string' ? location : JSON.stringify(location) });
+  // each report as if the phone's last one were long ago (the gap between kept reports is tested below)
+  const report = async (client: Client, location: unknown) => {
+    await built.db.updateTable('members').set({ last_position_at: 0 }).execute();
+    return send(client, location);
+  };
   const stored = () => built.db.selectFrom('positions').selectAll().orderBy('position_seq').execute();
 
   it("stores a member's reports with the member and the business, and hands them back in the account record", async () => {
@@ -101,6 +106,38 @@ forEachDialect((dialect) => {
       json: { status: 'SUCCESS' },
     });
     expect(await stored()).toHaveLength(1);
+  });
+
+  it('keeps one report per member in 30 seconds, and forgets what the account record no longer shows', async () => {
+    const old = Date.now() - 32 * 86_400_000;
+    await built.db
+      .insertInto('positions')
+      .values({ acc_seq: accSeq, sb_acc_seq: memberSeq, lat: 1, lng: 1, event: 'auto', timestamp: old })
+      .execute();
+    const position = { lat: '18.5', lng: '73.8', event: 'auto', timestamp: Date.now() };
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send(member, position)));
+    expect(replies.every((r) => r.json.status === 'SUCCESS')).toBe(true);
+    expect((await stored()).map((r) => Number(r.timestamp))).toEqual([position.timestamp]);
+    // the next one counts once the gap has passed
+    await built.db
+      .updateTable('members')
+      .set({ last_position_at: Date.now() - 30_001 })
+      .execute();
+    expect((await send(member, { ...position, timestamp: position.timestamp + 1 })).json.message).toBe(
+      'Position stored.',
+    );
+    expect(await stored()).toHaveLength(2);
+  });
+
+  it('refuses an event with a NUL or another control character, escaped in the JSON text', async () => {
+    for (const event of ['a\\u0000b', '\\u0007', 'line\\nbreak', '\\u009b']) {
+      const location = `{"lat":"1","lng":"2","event":"${event}","timestamp":${Date.now()}}`;
+      expect((await report(member, location)).json, event).toEqual({
+        status: 'INVALID_INPUT',
+        message: 'The position has characters that are not allowed.',
+      });
+    }
+    expect(await stored()).toEqual([]);
   });
 
   it("refuses an owner's report and a signed-out one, storing neither", async () => {

@@ -26,11 +26,14 @@ forEachDialect((dialect) => {
   let built: Built;
   let owner: Client;
   let accSeq: number;
+  // the settings change asks for the password it replaces
+  let ownerPassword = '';
   const OWNER = `rule-${dialect}@example.com`;
 
   beforeEach(async () => {
     built = await build({ dialect });
-    owner = await signUp(built.app, { email: OWNER, password: 'first-pass-1' });
+    ownerPassword = 'first-pass-1';
+    owner = await signUp(built.app, { email: OWNER, password: ownerPassword });
     accSeq = Number((await owner.account()).accDetails.acc_seq);
   });
   afterEach(() => built.close());
@@ -94,7 +97,8 @@ forEachDialect((dialect) => {
     [
       'settings',
       async (password) => {
-        const reply = await owner.cmd('updateaccountdetail', { mode: 'PW', password });
+        const reply = await owner.cmd('updateaccountdetail', { mode: 'PW', current_password: ownerPassword, password });
+        if (reply.json.status === 'SUCCESS') ownerPassword = password;
         return { taken: reply.json.status === 'SUCCESS', message: reply.json.message as string, login: OWNER };
       },
     ],

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { sanitizeDescription } from '../src/commands/products.ts';
+import { sanitizeDescription } from '../src/commands/description.ts';
 import { DEMO_CATALOGUE, seed } from '../src/seed/catalogue.ts';
 import { hashPassword } from '../src/storage/passwords.ts';
 import { build, forEachDialect, loginAs, signUp } from './helper.ts';

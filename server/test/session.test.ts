@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/storage/passwords.ts';
-import { Client, build, loginAs, signUp } from './helper.ts';
+import { Client, build, legacyScryptHash, loginAs, signUp } from './helper.ts';
 import type { Built } from './helper.ts';
 
 /** Every field of the account record, as the app reads it. */
@@ -163,6 +163,20 @@ describe('sign-up and the session check', () => {
     await refused.cmd('loginUser', { username: 'late@example.com', passwd: 'pw-late-1' });
     expect(refused.cookie).toBe('');
   });
+
+  it('refuses every command of a session opened before the package ended, but signing out', async () => {
+    const owner = await signUp(built.app);
+    expect((await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json).toEqual([]);
+    await built.db
+      .updateTable('businesses')
+      .set({ package_expire_date: dayOffset(-1) })
+      .execute();
+    const expired = { status: 'PKG_EXPIRED', message: 'Package expired! Please contact administrator.' };
+    expect((await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json).toEqual(expired);
+    expect((await owner.cmd('getProdCatList')).json).toEqual(expired);
+    expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: 1, ptitle: 'x' })).json).toEqual(expired);
+    expect((await owner.cmd('logout')).json.status).toBe('SUCCESS');
+  });
 });
 
 describe('sign-in and sign-out', () => {
@@ -235,6 +249,38 @@ describe('sign-in and sign-out', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]?.id_hash).toMatch(/^[a-f0-9]{64}$/);
     expect(rows[0]?.id_hash).not.toContain(owner.cookie);
+  });
+
+  it("replaces an earlier version's scrypt hash with argon2id at the next sign-in, owner and member alike", async () => {
+    const owner = await signUp(built.app, { email: 'old@example.com', password: 'old-pass' });
+    const accSeq = (await owner.account()).accDetails.acc_seq as number;
+    const memberSeq = await addMember(accSeq, 'olda', 'member-old');
+    await built.db
+      .updateTable('owners')
+      .set({ password_hash: legacyScryptHash('old-pass') })
+      .execute();
+    await built.db
+      .updateTable('members')
+      .set({ password_hash: legacyScryptHash('member-old') })
+      .execute();
+    const hashes = async () => [
+      (await built.db.selectFrom('owners').select('password_hash').executeTakeFirstOrThrow()).password_hash,
+      (
+        await built.db
+          .selectFrom('members')
+          .select('password_hash')
+          .where('sb_acc_seq', '=', memberSeq)
+          .executeTakeFirstOrThrow()
+      ).password_hash,
+    ];
+    // a wrong password upgrades nothing
+    await new Client(built.app).cmd('loginUser', { username: 'old@example.com', passwd: 'wrong' });
+    expect((await hashes()).every((h) => h.startsWith('scrypt$'))).toBe(true);
+    await loginAs(built.app, 'old@example.com', 'old-pass');
+    await loginAs(built.app, `${accSeq}.olda`, 'member-old');
+    expect((await hashes()).every((h) => h.startsWith('$argon2id$'))).toBe(true);
+    await loginAs(built.app, 'old@example.com', 'old-pass');
+    await loginAs(built.app, `${accSeq}.olda`, 'member-old');
   });
 });
 

@@ -9,7 +9,7 @@ import { loadAccountRecord } from '../src/storage/account.ts';
 import { createBusiness, packageEnded } from '../src/storage/businesses.ts';
 import { findFile, recordFile } from '../src/storage/files.ts';
 import { createOwner } from '../src/storage/owners.ts';
-import { hashPassword, verifyPassword } from '../src/storage/passwords.ts';
+import { hashPassword, passwordNeedsRehash, verifyPassword } from '../src/storage/passwords.ts';
 import { createReset, useReset } from '../src/storage/resets.ts';
 import {
   createSession,
@@ -18,7 +18,7 @@ import {
   findSession,
   touchSession,
 } from '../src/storage/sessions.ts';
-import { build, forEachDialect } from './helper.ts';
+import { build, forEachDialect, legacyScryptHash } from './helper.ts';
 import type { Built } from './helper.ts';
 
 const T0 = new Date('2026-03-01T10:00:00.000Z');
@@ -242,19 +242,25 @@ forEachDialect((dialect) => {
 });
 
 describe('passwords', () => {
-  it('stores scrypt with its parameters and salt, and checks in constant time', async () => {
+  it('stores argon2id at 19 MiB, two passes, checks old scrypt hashes too, and marks them for an upgrade', async () => {
     const hash = await hashPassword('correct horse');
-    expect(hash).toMatch(/^scrypt\$32768\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     expect(await hashPassword('correct horse')).not.toBe(hash);
+    const legacy = legacyScryptHash('correct horse');
     for (const [password, stored, ok] of [
       ['correct horse', hash, true],
       ['correct horsE', hash, false],
       ['', hash, false],
+      ['correct horse', legacy, true],
+      ['correct horsE', legacy, false],
       ['correct horse', 'plain-text', false],
       ['correct horse', 'scrypt$99999999$8$1$AAAA$AAAA', false],
+      // settings no hash of ours has: refused before any work
+      ['correct horse', hash.replace('m=19456', 'm=4000000'), false],
     ] as const) {
-      expect(await verifyPassword(password, stored), `${password} / ${stored.slice(0, 12)}`).toBe(ok);
+      expect(await verifyPassword(password, stored), `${password} / ${stored.slice(0, 24)}`).toBe(ok);
     }
+    expect([hash, legacy, hash.replace('m=19456', 'm=4096')].map(passwordNeedsRehash)).toEqual([false, true, true]);
   });
 });
 

@@ -115,7 +115,7 @@ forEachDialect((dialect) => {
     // the password is stored hashed and never travels back
     const stored = await built.db.selectFrom('members').select('password_hash').execute();
     expect(
-      stored.every((m) => m.password_hash.startsWith('scrypt$') && !m.password_hash.includes('member-pass-1')),
+      stored.every((m) => m.password_hash.startsWith('$argon2id$') && !m.password_hash.includes('member-pass-1')),
     ).toBe(true);
     expect(JSON.stringify([members, record])).not.toMatch(/pass/i);
   });
@@ -320,6 +320,6 @@ forEachDialect((dialect) => {
     expect(track.every((p, i) => i === 0 || p.timestamp > track[i - 1]!.timestamp)).toBe(true);
     expect(track[0]!.timestamp).toBeGreaterThan(ctx.now.getTime() - 86_400_000);
     const hashes = await built.db.selectFrom('members').select('password_hash').execute();
-    expect(hashes.every((h) => h.password_hash.startsWith('scrypt$'))).toBe(true);
+    expect(hashes.every((h) => h.password_hash.startsWith('$argon2id$'))).toBe(true);
   });
 });

@@ -188,27 +188,31 @@ describe('password dialog', () => {
     expect(byId('acc-password').getAttribute('type')).toBe('password');
     expect(byId('acc-cpassword').getAttribute('type')).toBe('password');
     expect(byId('passwordModal').textContent).toContain('Passowrd');
-    for (const [password, confirm, message] of [
-      ['', 'x', 'Please enter password'],
-      ['  ', 'x', 'Please enter password'],
-      ['secret', ' ', 'Please enter Confirm password'],
-      ['secret', 'secreT', 'password and confirm password not match'],
+    expect(byId('acc-current-password').getAttribute('type')).toBe('password');
+    for (const [current, password, confirm, message] of [
+      ['', 'secret', 'secret', 'Please enter current password'],
+      [' ', 'secret', 'secret', 'Please enter current password'],
+      ['old', '', 'x', 'Please enter password'],
+      ['old', '  ', 'x', 'Please enter password'],
+      ['old', 'secret', ' ', 'Please enter Confirm password'],
+      ['old', 'secret', 'secreT', 'password and confirm password not match'],
       // 7 characters, and 129: the one password rule of every screen and the service
-      ['seven-7', 'seven-7', 'Please enter a password of 8 to 128 characters.'],
-      ['x'.repeat(129), 'x'.repeat(129), 'Please enter a password of 8 to 128 characters.'],
-      ['\u{1F600}'.repeat(7), '\u{1F600}'.repeat(7), 'Please enter a password of 8 to 128 characters.'],
+      ['old', 'seven-7', 'seven-7', 'Please enter a password of 8 to 128 characters.'],
+      ['old', 'x'.repeat(129), 'x'.repeat(129), 'Please enter a password of 8 to 128 characters.'],
+      ['old', '\u{1F600}'.repeat(7), '\u{1F600}'.repeat(7), 'Please enter a password of 8 to 128 characters.'],
     ]) {
-      type({ 'acc-password': password!, 'acc-cpassword': confirm! });
+      type({ 'acc-current-password': current!, 'acc-password': password!, 'acc-cpassword': confirm! });
       update('passwordModal');
       expect(phone.plainAlerts.at(-1)).toBe(message);
       expect(isOpen('passwordModal')).toBe(true);
     }
     expect(net.requests).toHaveLength(0);
-    type({ 'acc-password': ' new pass ', 'acc-cpassword': 'new pass' });
+    type({ 'acc-current-password': ' old pass ', 'acc-password': ' new pass ', 'acc-cpassword': 'new pass' });
     update('passwordModal');
     expect(net.last()?.pairs).toEqual([
       ['cmd', 'updateaccountdetail'],
       ['mode', 'PW'],
+      ['current_password', 'old pass'],
       ['password', 'new pass'],
     ]);
     await settle();
@@ -345,7 +349,7 @@ describe('a save that does not go through', () => {
       card: 'owner-card',
       link: 'Change Password',
       modal: 'passwordModal',
-      values: { 'acc-password': 'pass-word', 'acc-cpassword': 'pass-word' },
+      values: { 'acc-current-password': 'o', 'acc-password': 'pass-word', 'acc-cpassword': 'pass-word' },
     },
   ];
   const outcomes: [PlayedReply, string][] = [

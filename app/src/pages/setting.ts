@@ -359,7 +359,7 @@ export function editsetting(): TemplateResult {
   ${dialog(
     'passwordModal',
     'Change Password',
-    html`${inputField('acc-password', 'Passowrd', 'password')}${inputField('acc-cpassword', 'Confirm Password', 'password')}`,
+    html`${inputField('acc-current-password', 'Current Password', 'password')}${inputField('acc-password', 'Passowrd', 'password')}${inputField('acc-cpassword', 'Confirm Password', 'password')}`,
     save_pass,
   )}
   ${dialog(
@@ -459,17 +459,20 @@ export function save_OwnerDetail(): void {
   });
 }
 
-/** The password dialog's "Update": both fields given and equal once trimmed. */
+/** The password dialog's "Update": the current password given, the new one twice, equal once trimmed. */
 export function save_pass(): void {
   if (!screen) return;
+  const current_password = valueOf('acc-current-password');
   const password = valueOf('acc-password');
   const confirm = valueOf('acc-cpassword');
+  // the service checks it: a phone left signed in is not enough to take over the account
+  if (current_password === '') return plainAlert('Please enter current password');
   if (password === '') return plainAlert('Please enter password');
   if (confirm === '') return plainAlert('Please enter Confirm password');
   if (password !== confirm) return plainAlert('password and confirm password not match');
   const weak = passwordProblem(password);
   if (weak) return plainAlert(weak);
-  void saveAccount({ mode: 'PW', password }, screen.pass, 'passwordModal', () => {});
+  void saveAccount({ mode: 'PW', current_password, password }, screen.pass, 'passwordModal', () => {});
 }
 
 /** The business dialog's "Update": the business name required. */

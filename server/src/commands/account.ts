@@ -3,7 +3,8 @@ import { REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { findFile, recordFile } from '../storage/files.ts';
-import { hashPassword } from '../storage/passwords.ts';
+import { findOwner } from '../storage/owners.ts';
+import { hashPassword, verifyPassword } from '../storage/passwords.ts';
 import { setPublicContact } from '../storage/storefront.ts';
 import { endSessionsOfOwner } from '../storage/sessions.ts';
 import {
@@ -25,6 +26,7 @@ export const LOGO_MAX_WIDTH = 800;
 const MAX_LENGTH = {
   user_name: 100,
   mobile: 20,
+  current_password: 1000,
   company_name: 150,
   email: 254,
   address: 500,
@@ -39,6 +41,7 @@ type LimitedField = keyof typeof MAX_LENGTH;
 const LABEL: Record<LimitedField, string> = {
   user_name: 'Name',
   mobile: 'Mobile number',
+  current_password: 'Current password',
   company_name: 'Business name',
   email: 'E-mail address',
   address: 'Address',
@@ -87,10 +90,16 @@ async function saveOwnerDetail(ctx: CommandContext, input: CommandInput): Promis
 
 async function savePassword(ctx: CommandContext, input: CommandInput): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
+  const current = field(input, 'current_password');
   const password = (input.fields.password ?? '').trim();
+  if (current === '') refuse('Please enter current password');
   if (password === '') refuse('Please enter password');
   const weak = passwordProblem(password);
   if (weak) refuse(weak);
+  // a phone left signed in is not enough to take the account over: the password itself is asked
+  const owner = await findOwner(ctx.db, caller.ownerSeq);
+  if (!owner || owner.acc_seq !== caller.accSeq) notFound();
+  if (!(await verifyPassword(current, owner.password_hash))) refuse('The current password is not correct.');
   // hashing is slow on purpose: done before the transaction so it holds no lock meanwhile
   const hash = await hashPassword(password);
   await ctx.db.transaction().execute(async (trx) => {

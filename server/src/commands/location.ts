@@ -1,6 +1,8 @@
 import { STATUS } from '../../../protocol/index.ts';
 import { findMember } from '../storage/members.ts';
-import { insertPosition } from '../storage/positions.ts';
+import { TRACK_DAYS } from '../storage/account.ts';
+import { claimPositionSlot, insertPosition, prunePositionsOfMember } from '../storage/positions.ts';
+import { hasControlCharacter } from './text.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
@@ -11,6 +13,8 @@ export const EVENT_MAX_CHARS = 20;
 // A phone's clock may be off a little; a report time outside this window is replaced by the service's.
 const PAST_MS = 24 * 3_600_000;
 const AHEAD_MS = 10 * 60_000;
+/** At most one report per member is kept in this time; the app sends one in ten minutes. */
+export const REPORT_GAP_MS = 30_000;
 
 function refuse(): never {
   throw new CommandError('INVALID_INPUT', 'The position could not be read.');
@@ -48,13 +52,22 @@ export const commands: CommandFamily = {
       const r = report as Record<string, unknown>;
       const lat = coordinate(r.lat, 90);
       const lng = coordinate(r.lng, 180);
+      if (typeof r.event === 'string' && hasControlCharacter(r.event)) {
+        throw new CommandError('INVALID_INPUT', 'The position has characters that are not allowed.');
+      }
       const event =
         typeof r.event === 'string' && r.event.trim() !== '' ? r.event.trim().slice(0, EVENT_MAX_CHARS) : 'auto';
       const now = ctx.now().getTime();
       const sent = typeof r.timestamp === 'number' && Number.isSafeInteger(r.timestamp) ? r.timestamp : NaN;
       const timestamp = sent >= now - PAST_MS && sent <= now + AHEAD_MS ? sent : now;
 
+      // a phone that reports in a burst has its first report kept and the rest of the burst let go
+      if (!(await claimPositionSlot(ctx.db, caller.accSeq, member.sb_acc_seq, now, REPORT_GAP_MS))) {
+        return { status: STATUS.SUCCESS, message: 'A position of this phone was stored moments ago.' };
+      }
       await insertPosition(ctx.db, { accSeq: caller.accSeq, memberSeq: member.sb_acc_seq, lat, lng, event, timestamp });
+      // what the account record no longer shows is not kept either
+      await prunePositionsOfMember(ctx.db, caller.accSeq, member.sb_acc_seq, now - TRACK_DAYS * 86_400_000);
       return { status: STATUS.SUCCESS, message: 'Position stored.' };
     },
   },

@@ -6,7 +6,12 @@ import type { ProcessedImage } from '../files/images.ts';
 import type { FileStore } from '../files/store.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.ts';
+import { cleanDescriptionOffThread } from './description-pool.ts';
+// the public catalogue cleans what it shows with the same allow-list
+export { sanitizeDescription } from './description.ts';
+import { hasControlCharacter } from './text.ts';
 import { findCategory } from '../storage/categories.ts';
+import { isUniqueViolation } from '../storage/db.ts';
 import { recordFile } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
 import {
@@ -58,6 +63,13 @@ function limited(text: string, max: number, label: string): string {
   return text;
 }
 
+/** The description as stored: its length checked before the cleaning costs anything, and after. */
+async function description(html: string): Promise<string> {
+  const cleaned = await cleanDescriptionOffThread(html, MAX.pdetails);
+  if ('refused' in cleaned) refuse(cleaned.refused);
+  return cleaned.html;
+}
+
 /** A product as the app reads it. */
 export function productRecord(row: ProductRow): ProductRecord {
   return {
@@ -74,6 +86,8 @@ export function productRecord(row: ProductRow): ProductRecord {
     porder: Number(row.porder),
   };
 }
+
+const CONTROL_MESSAGE = (label: string): string => `${label} has characters that are not allowed.`;
 
 /** A list field: empty text for none, else JSON text of an array; anything else is refused. */
 function jsonList(text: string | undefined, label: string): unknown[] {
@@ -94,6 +108,7 @@ function imageList(text: string | undefined): string[] {
   if (list.length > MAX.images) refuse(`A product may have at most ${MAX.images} images.`);
   return list.map((item) => {
     if (typeof item !== 'string' || item.trim() === '') refuse('The product images could not be read.');
+    if (hasControlCharacter(item)) refuse(CONTROL_MESSAGE('An image address'));
     return limited(item.trim(), MAX.path, 'An image address');
   });
 }
@@ -103,6 +118,7 @@ function videoList(text: string | undefined): string[] {
   if (list.length > MAX.videos) refuse(`A product may have at most ${MAX.videos} videos.`);
   return list.map((item) => {
     if (typeof item !== 'string') refuse('The product videos could not be read.');
+    if (hasControlCharacter(item)) refuse(CONTROL_MESSAGE('A video id'));
     return limited(item.trim(), MAX.video, 'A video id');
   });
 }
@@ -120,6 +136,8 @@ function specificationList(text: string | undefined): { key: string; value: stri
     ) {
       refuse('The product specifications could not be read.');
     }
+    if (hasControlCharacter(entry.key)) refuse(CONTROL_MESSAGE('The title of a row of specifications'));
+    if (hasControlCharacter(entry.value, true)) refuse(CONTROL_MESSAGE('The value of a row of specifications'));
     return {
       key: limited(entry.key, MAX.specificationKey, 'The title of a row of specifications'),
       value: limited(entry.value, MAX.specificationValue, 'The value of a row of specifications'),
@@ -217,7 +235,7 @@ export const commands: CommandFamily = {
         name,
         sell_price: limited(fields.pprice ?? '', MAX.sell_price, 'The price'),
         description: limited(fields.psum ?? '', MAX.description, 'The summary'),
-        pdetails: limited(sanitizeDescription(fields.pdesc ?? ''), MAX.pdetails, 'The description'),
+        pdetails: await description(fields.pdesc ?? ''),
         profilepic: logo,
         pimages: listText(images),
         pvideos: listText(videoList(fields.video_links).filter((id) => id !== '')),
@@ -227,13 +245,20 @@ export const commands: CommandFamily = {
 
       if (await findProductByName(ctx.db, accSeq, name, productSeq)) return SAVE_CODE.duplicateTitle;
       const now = ctx.now().toISOString();
-      if (productSeq === 0) {
-        await insertProduct(ctx.db, accSeq, product, now);
-        return SAVE_CODE.saved;
-      }
-      const previous = await findProduct(ctx.db, accSeq, productSeq);
-      if (!previous || !(await updateProduct(ctx.db, accSeq, productSeq, product, now))) {
-        throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
+      let previous: Awaited<ReturnType<typeof findProduct>>;
+      try {
+        if (productSeq === 0) {
+          await insertProduct(ctx.db, accSeq, product, now);
+          return SAVE_CODE.saved;
+        }
+        previous = await findProduct(ctx.db, accSeq, productSeq);
+        if (!previous || !(await updateProduct(ctx.db, accSeq, productSeq, product, now))) {
+          throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
+        }
+      } catch (err) {
+        // another save took the title between the check and this write
+        if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;
+        throw err;
       }
       // pictures taken off the product (and out of its description) go once nothing else shows them
       await releaseUnreferenced(ctx, accSeq, previous.profilepic, previous.pimages, previous.pdetails);
@@ -262,299 +287,3 @@ export const commands: CommandFamily = {
     },
   },
 };
-
-// ---- The product description: HTML from the rich-text editor, rebuilt from an allow-list. ----
-//
-// The input is read as a stream of text, tags and comments; the output is written anew from what
-// is allowed: known elements with known attributes, values checked and escaped, text escaped.
-// Nothing of the input is copied through unescaped, so no script, event attribute or script
-// address can survive, however the input is formed.
-
-/** Elements kept, with the attributes each may carry besides `class` and `style`. */
-const ALLOWED: Record<string, readonly string[]> = {
-  p: [],
-  br: [],
-  strong: [],
-  b: [],
-  em: [],
-  i: [],
-  u: [],
-  s: [],
-  strike: [],
-  sub: [],
-  sup: [],
-  span: [],
-  div: [],
-  h1: [],
-  h2: [],
-  h3: [],
-  blockquote: [],
-  pre: [],
-  code: [],
-  ol: [],
-  ul: [],
-  li: ['data-list'],
-  a: ['href', 'target', 'rel'],
-  img: ['src', 'alt', 'width', 'height'],
-  iframe: ['src', 'frameborder', 'allowfullscreen'],
-};
-
-const VOID = new Set(['br', 'img']);
-
-/** Elements dropped together with everything inside them. */
-const DROPPED_WITH_CONTENT = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'noembed',
-  'noframes',
-  'object',
-  'embed',
-  'applet',
-  'svg',
-  'math',
-  'textarea',
-  'title',
-  'xmp',
-  'select',
-  'head',
-]);
-
-/** Elements whose content is raw text up to their closing tag. */
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
-
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (whole, body: string) => {
-    if (body[0] === '#') {
-      const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)
-        ? String.fromCodePoint(code)
-        : '\ufffd';
-    }
-    return NAMED_ENTITIES[body.toLowerCase()] ?? whole;
-  });
-}
-
-function escapeText(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/\u00a0/g, '&nbsp;');
-}
-
-function escapeAttr(text: string): string {
-  return escapeText(text).replace(/"/g, '&quot;');
-}
-
-const SAFE_LINK = /^(https?:|mailto:|tel:|sms:)/i;
-const SAFE_IMAGE = /^(https?:\/\/|data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/=\s]*$)/i;
-const VIDEO_HOSTS = new Set(['www.youtube.com', 'youtube.com', 'www.youtube-nocookie.com', 'player.vimeo.com']);
-const COLOR =
-  /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
-
-/** An address with control characters and white space taken out, the way browsers read it. */
-function cleanUrl(value: string): string {
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
-}
-
-function safeVideo(value: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(cleanUrl(value));
-  } catch {
-    return null;
-  }
-  return url.protocol === 'https:' && VIDEO_HOSTS.has(url.hostname) ? url.toString() : null;
-}
-
-function safeStyle(value: string): string {
-  const kept: string[] = [];
-  for (const declaration of value.split(';')) {
-    const colon = declaration.indexOf(':');
-    if (colon < 0) continue;
-    const property = declaration.slice(0, colon).trim().toLowerCase();
-    const setting = declaration.slice(colon + 1).trim();
-    if ((property === 'color' || property === 'background-color') && COLOR.test(setting))
-      kept.push(`${property}: ${setting}`);
-  }
-  return kept.join('; ');
-}
-
-type Attrs = [string, string][];
-
-/** Reads the attributes of a tag from `start` to its ">"; returns them and the index after the tag. */
-function readAttributes(html: string, start: number): { attrs: Attrs; end: number; selfClosing: boolean } {
-  const attrs: Attrs = [];
-  let i = start;
-  let selfClosing = false;
-  while (i < html.length) {
-    while (i < html.length && /[\s/]/.test(html[i]!)) {
-      selfClosing = html[i] === '/';
-      i++;
-    }
-    if (i >= html.length) break;
-    if (html[i] === '>') return { attrs, end: i + 1, selfClosing };
-    selfClosing = false;
-    const nameMatch = /^[^\s/>=]+/.exec(html.slice(i));
-    const name = nameMatch ? nameMatch[0] : html[i]!;
-    i += name.length;
-    while (i < html.length && /\s/.test(html[i]!)) i++;
-    let value = '';
-    if (html[i] === '=') {
-      i++;
-      while (i < html.length && /\s/.test(html[i]!)) i++;
-      const quote = html[i];
-      if (quote === '"' || quote === "'") {
-        const close = html.indexOf(quote, i + 1);
-        const stop = close < 0 ? html.length : close;
-        value = html.slice(i + 1, stop);
-        i = stop + 1;
-      } else {
-        const bare = /^[^\s>]*/.exec(html.slice(i))![0];
-        value = bare;
-        i += bare.length;
-      }
-    }
-    attrs.push([name.toLowerCase(), decodeEntities(value)]);
-  }
-  return { attrs, end: html.length, selfClosing };
-}
-
-/** The attributes of an allowed element that are kept, already written out; null drops the element. */
-function keptAttributes(tag: string, attrs: Attrs): string | null {
-  const allowed = ALLOWED[tag] ?? [];
-  const out: string[] = [];
-  let hasTarget = false;
-  let hasSrc = false;
-  for (const [name, value] of attrs) {
-    let kept: string | null;
-    if (name === 'class') {
-      const classes = value.split(/\s+/).filter((c) => /^ql-[a-z0-9-]+$/i.test(c));
-      kept = classes.length > 0 ? classes.join(' ') : null;
-    } else if (name === 'style') {
-      const style = safeStyle(value);
-      kept = style === '' ? null : style;
-    } else if (!allowed.includes(name)) {
-      kept = null;
-    } else if (name === 'href') {
-      kept = SAFE_LINK.test(cleanUrl(value)) ? cleanUrl(value) : null;
-    } else if (name === 'src' && tag === 'img') {
-      kept = SAFE_IMAGE.test(cleanUrl(value)) ? cleanUrl(value) : null;
-    } else if (name === 'src' && tag === 'iframe') {
-      kept = safeVideo(value);
-    } else if (name === 'target') {
-      kept = value === '_blank' ? '_blank' : null;
-      hasTarget = kept !== null;
-    } else if (name === 'rel') {
-      kept = null; // written below for links that open a new window
-    } else if (name === 'width' || name === 'height') {
-      kept = /^\d{1,5}$/.test(value) ? value : null;
-    } else if (name === 'frameborder') {
-      kept = /^\d$/.test(value) ? value : null;
-    } else if (name === 'allowfullscreen') {
-      kept = 'true';
-    } else if (name === 'data-list') {
-      kept = /^(bullet|ordered|checked|unchecked)$/.test(value) ? value : null;
-    } else {
-      kept = value;
-    }
-    if (kept === null || out.some((a) => a.startsWith(`${name}=`))) continue;
-    if (name === 'src') hasSrc = true;
-    out.push(`${name}="${escapeAttr(kept)}"`);
-  }
-  if ((tag === 'img' || tag === 'iframe') && !hasSrc) return null;
-  if (tag === 'a' && hasTarget) out.push('rel="noopener noreferrer"');
-  return out.length > 0 ? ' ' + out.join(' ') : '';
-}
-
-/** Skips past the closing tag of a raw-text element opened before `from`. */
-function skipRawText(html: string, tag: string, from: number): number {
-  const close = new RegExp(`</${tag}[\\s/>]`, 'i').exec(html.slice(from));
-  if (!close) return html.length;
-  const end = html.indexOf('>', from + close.index);
-  return end < 0 ? html.length : end + 1;
-}
-
-/** Skips past the end of an element dropped with its content, nested ones of the same name included. */
-function skipElement(html: string, tag: string, from: number): number {
-  if (RAW_TEXT.has(tag)) return skipRawText(html, tag, from);
-  const pattern = new RegExp(`<(/?)${tag}(?=[\\s/>])[^>]*>`, 'gi');
-  pattern.lastIndex = from;
-  let depth = 1;
-  for (let m = pattern.exec(html); m; m = pattern.exec(html)) {
-    depth += m[1] === '/' ? -1 : 1;
-    if (depth === 0) return m.index + m[0].length;
-  }
-  return html.length;
-}
-
-/** The product description with only allowed markup left: no script, event attribute or script address. */
-export function sanitizeDescription(html: string): string {
-  let out = '';
-  const open: string[] = [];
-  let i = 0;
-  while (i < html.length) {
-    const lt = html.indexOf('<', i);
-    if (lt < 0) {
-      out += escapeText(decodeEntities(html.slice(i)));
-      break;
-    }
-    out += escapeText(decodeEntities(html.slice(i, lt)));
-    i = lt;
-    if (html.startsWith('<!--', i)) {
-      const end = html.indexOf('-->', i + 4);
-      i = end < 0 ? html.length : end + 3;
-      continue;
-    }
-    if (html[i + 1] === '!' || html[i + 1] === '?') {
-      const end = html.indexOf('>', i);
-      i = end < 0 ? html.length : end + 1;
-      continue;
-    }
-    const closing = html[i + 1] === '/';
-    const nameMatch = /^[a-z][a-z0-9-]*/i.exec(html.slice(i + (closing ? 2 : 1)));
-    if (!nameMatch) {
-      // a "<" that starts no tag is text
-      out += '&lt;';
-      i += 1;
-      continue;
-    }
-    const tag = nameMatch[0].toLowerCase();
-    const { attrs, end, selfClosing } = readAttributes(html, i + (closing ? 2 : 1) + nameMatch[0].length);
-    i = end;
-    if (closing) {
-      const at = open.lastIndexOf(tag);
-      if (at >= 0) {
-        while (open.length > at) out += `</${open.pop()}>`;
-      }
-      continue;
-    }
-    if (DROPPED_WITH_CONTENT.has(tag)) {
-      if (!selfClosing) i = skipElement(html, tag, i);
-      continue;
-    }
-    if (!(tag in ALLOWED)) continue;
-    const written = keptAttributes(tag, attrs);
-    if (written === null) {
-      if (tag === 'iframe') i = skipRawText(html, tag, i);
-      continue;
-    }
-    if (tag === 'iframe') {
-      // its content is never shown; the element is written closed at once
-      i = skipRawText(html, tag, i);
-      out += `<iframe${written}></iframe>`;
-      continue;
-    }
-    out += `<${tag}${written}>`;
-    if (VOID.has(tag)) continue;
-    if (selfClosing) out += `</${tag}>`;
-    else open.push(tag);
-  }
-  while (open.length > 0) out += `</${open.pop()}>`;
-  return out;
-}

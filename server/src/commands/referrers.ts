@@ -1,4 +1,5 @@
 import { STATUS } from '../../../protocol/index.ts';
+import { isUniqueViolation } from '../storage/db.ts';
 import {
   deleteReferrer,
   findReferrerByName,
@@ -43,15 +44,20 @@ export const commands: CommandFamily = {
       const name = nameOf(fields.referrer_name);
       const referrerSeq = mode === 'U' ? seqOf(fields.referrer_seq) : 0;
       if (mode === 'U' && referrerSeq === 0) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
-      if (await findReferrerByName(ctx.db, accSeq, name, referrerSeq)) {
-        throw new CommandError('INVALID_INPUT', 'A Referred By with this name already exists.');
+      const taken = new CommandError('INVALID_INPUT', 'A Referred By with this name already exists.');
+      if (await findReferrerByName(ctx.db, accSeq, name, referrerSeq)) throw taken;
+      try {
+        if (mode === 'I') {
+          const seq = await insertReferrer(ctx.db, accSeq, name, ctx.now().toISOString());
+          return { status: STATUS.SUCCESS, message: 'Referrer added successfully.', referrer_seq: seq };
+        }
+        if (!(await renameReferrer(ctx.db, accSeq, referrerSeq, name)))
+          throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+      } catch (err) {
+        // another save took the name between the check and this write
+        if (isUniqueViolation(err)) throw taken;
+        throw err;
       }
-      if (mode === 'I') {
-        const seq = await insertReferrer(ctx.db, accSeq, name, ctx.now().toISOString());
-        return { status: STATUS.SUCCESS, message: 'Referrer added successfully.', referrer_seq: seq };
-      }
-      if (!(await renameReferrer(ctx.db, accSeq, referrerSeq, name)))
-        throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
       return { status: STATUS.SUCCESS, message: 'Referrer updated successfully.', referrer_seq: referrerSeq };
     },
   },

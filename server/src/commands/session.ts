@@ -6,7 +6,13 @@ import { loadAccountRecord } from '../storage/account.ts';
 import { createBusiness, findBusiness, packageEnded } from '../storage/businesses.ts';
 import { findMemberByLogin, parseMemberLogin } from '../storage/members.ts';
 import { createOwner, findOwnerByLogin, setOwnerPasswordHash } from '../storage/owners.ts';
-import { dummyHash, hashPassword, verifyPassword } from '../storage/passwords.ts';
+import {
+  dummyHash,
+  hashPassword,
+  passwordNeedsRehash,
+  replaceStoredHash,
+  verifyPassword,
+} from '../storage/passwords.ts';
 import { createReset, dropResetsOfOwner, findLiveReset, useReset } from '../storage/resets.ts';
 import type { Database } from '../storage/schema.ts';
 import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
@@ -102,6 +108,19 @@ async function isUserLoggedIn(ctx: CommandContext): Promise<unknown> {
   return loaded.record;
 }
 
+/** Stores the password anew under today's hashing; a failure leaves the old hash, which still works. */
+async function upgradeHash(
+  ctx: CommandContext,
+  who: { ownerSeq: number | null; memberSeq: number | null; hash: string },
+  password: string,
+): Promise<void> {
+  try {
+    await replaceStoredHash(ctx.db, who, who.hash, await hashPassword(password));
+  } catch (err) {
+    ctx.log.warn({ err: { message: (err as Error).message } }, 'password hash not upgraded');
+  }
+}
+
 async function loginUser(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
   const username = (fields.username ?? '').trim();
   const password = (fields.passwd ?? '').trim();
@@ -131,6 +150,7 @@ async function loginUser(ctx: CommandContext, fields: Record<string, string>): P
   if (!business) return INVALID_LOGIN;
   if (packageEnded(business.package_expire_date, ctx.now())) return PKG_EXPIRED;
   await ctx.session.start({ accSeq: who.accSeq, ownerSeq: who.ownerSeq, memberSeq: who.memberSeq });
+  if (passwordNeedsRehash(who.hash)) await upgradeHash(ctx, who, password);
   return { status: 'LOGIN_SUCCESS', message: 'Signed in.' };
 }
 

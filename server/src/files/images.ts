@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
+import { PICTURE_SLOTS, slots } from '../slots.ts';
 // A refused picture is a refusal of the command that carried it, answered in that command's form.
 
 /** A file that is not a picture we take, or too large; the service answers it as the refusal FILE_REFUSED. */
@@ -20,14 +21,18 @@ function megabytes(bytes: number): string {
   return `${Math.round((bytes / 1_000_000) * 10) / 10} MB`;
 }
 
+// decoding takes a thread of the pool and several cores: at most PICTURE_SLOTS pictures at once
+const decoding = slots(PICTURE_SLOTS);
+
 /**
  * Decodes an uploaded picture and encodes it again (JPEG, or PNG when it has transparency),
  * turned upright, without metadata (no location), at most `maxWidth` wide when given.
  */
-export async function processImage(
-  data: Buffer,
-  opts: { maxBytes: number; maxWidth?: number },
-): Promise<ProcessedImage> {
+export function processImage(data: Buffer, opts: { maxBytes: number; maxWidth?: number }): Promise<ProcessedImage> {
+  return decoding.run(() => reencode(data, opts));
+}
+
+async function reencode(data: Buffer, opts: { maxBytes: number; maxWidth?: number }): Promise<ProcessedImage> {
   if (data.length === 0) throw new FileRefused('Please choose a picture.');
   if (data.length > opts.maxBytes) {
     throw new FileRefused(`The picture is too large: at most ${megabytes(opts.maxBytes)}.`);

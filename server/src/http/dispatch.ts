@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { COMMANDS, ENDPOINTS, findCommand } from '../../../protocol/index.ts';
+import { COMMANDS, ENDPOINTS, REFUSAL, STATUS, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
 import { TOO_MANY } from '../commands/limits.ts';
 import { CommandError } from '../commands/types.ts';
@@ -8,6 +8,8 @@ import { FileRefused } from '../files/images.ts';
 import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
+import { packageEndedFor } from '../storage/businesses.ts';
+import { isDatabaseUnavailable } from '../storage/db.ts';
 import type { Database } from '../storage/schema.ts';
 import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
 import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
@@ -28,6 +30,8 @@ const FIELD_BYTES = 1_048_576;
 const FIELDS_TOTAL_BYTES = 2_097_152;
 
 const SERVER_ERROR = { status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' };
+/** What a request hears while the database is out of reach; it may simply try again. */
+export const BUSY_MESSAGE = 'The service is busy, please try again';
 
 export type DispatchDeps = {
   db: Kysely<Database>;
@@ -138,6 +142,8 @@ function baseUrlOf(req: FastifyRequest, config: Config): string {
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, config, files, registry, now } = deps;
   const limited = commandLimits(db, config, now);
+  // the reply form of the command a request carries, once known, for a refusal from outside `handle`
+  const formOf = new WeakMap<FastifyRequest, ReplyForm>();
 
   const handle = async (endpoint: EndpointKey, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const seen = { cmd: '' };
@@ -161,6 +167,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     const key = findCommand(endpoint, cmd);
     if (!key) return refuseInForm(reply, 'record', 'UNKNOWN_COMMAND', 'Unknown command.', 400);
     const form = COMMANDS[key].reply;
+    formOf.set(req, form);
     // PostgreSQL's text holds no NUL character, nor compares with one: such a value is no text of ours
     if (hasNul(input)) {
       return refuseInForm(reply, form, 'INVALID_INPUT', 'The request has characters that are not allowed.');
@@ -177,6 +184,10 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     const caller = await callerOf(db, req, now());
     noteCommand(req, key, caller);
     if (def.access !== 'public' && !caller) return refuseInForm(reply, form, 'NOT_LOGGED_IN', 'Please sign in again.');
+    // a package ends for the sessions already open too, not only for the next sign-in
+    if (def.access !== 'public' && caller && (await packageEndedFor(db, caller.accSeq, now()))) {
+      return refuseInForm(reply, form, STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
+    }
     if (def.access === 'manager' && caller?.accountType !== 'M') {
       return refuseInForm(reply, form, 'ACCESS_DENIED', 'Only the account manager can do this.');
     }
@@ -199,6 +210,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     } catch (err) {
       if (err instanceof CommandError || err instanceof FileRefused)
         return refuseInForm(reply, form, err.code, err.message);
+      if (isDatabaseUnavailable(err)) throw err;
       req.log.error({ err, cmd: key }, 'command failed');
       return sendInForm(reply, form === 'code' ? 'record' : form, SERVER_ERROR, 500);
     }
@@ -209,6 +221,11 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
       const startedAt = performance.now();
       try {
         return await handle(endpoint, req, reply);
+      } catch (err) {
+        // the database is away (restarting, unreachable): this request fails cleanly, the next may not
+        if (!isDatabaseUnavailable(err)) throw err;
+        req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable');
+        return refuseInForm(reply, formOf.get(req) ?? 'record', REFUSAL.SERVICE_BUSY, BUSY_MESSAGE, 503);
       } finally {
         logCommand(req, reply, startedAt);
       }

@@ -46,7 +46,12 @@ export async function callerOf(db: Kysely<Database>, req: FastifyRequest, now: D
     await endSession(db, idHash);
     return null;
   }
-  await touchSession(db, row, now);
+  try {
+    await touchSession(db, row, now);
+  } catch (err) {
+    // "last seen" is a note, not the request's work: a full disk or a busy database must not fail the command
+    req.log.warn({ err: { message: (err as Error).message } }, 'last seen not noted');
+  }
   return { accSeq: row.acc_seq, ownerSeq: row.owner_seq, memberSeq: row.member_seq, accountType, sessionHash: idHash };
 }
 

@@ -70,3 +70,13 @@ export async function setPackageExpiry(db: Kysely<Database>, accSeq: number, exp
 export function packageEnded(expireDate: string, now: Date): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(expireDate) && expireDate < now.toISOString().slice(0, 10);
 }
+
+/** Whether the package of a business has ended (a business that is gone counts as ended). */
+export async function packageEndedFor(db: Kysely<Database>, accSeq: number, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('businesses')
+    .select('package_expire_date')
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
+  return !row || packageEnded(row.package_expire_date, now);
+}

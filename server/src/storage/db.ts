@@ -9,17 +9,95 @@ import type { Database } from './schema.ts';
 // PostgreSQL sends bigint (counts, sums, millisecond stamps) as text; the service reads numbers.
 pg.types.setTypeParser(20, Number);
 
+/** Where the database reports its own troubles (a pool that lost a connection). */
+export type DatabaseLog = { warn(obj: object, msg?: string): void };
+
+/** How long a request waits for a PostgreSQL connection, and how long one statement may run. */
+export type DatabaseTimeouts = { connectMs: number; statementMs: number };
+
+const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 30_000 };
+
 /** Opens the service's database: PostgreSQL when a connection string is set, else SQLite in the data folder. */
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  opts: { log?: DatabaseLog; timeouts?: DatabaseTimeouts } = {},
+): Kysely<Database> {
   if (config.databaseUrl) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }),
+    const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      // a request waits this long for a connection rather than for ever while the database is away
+      connectionTimeoutMillis: timeouts.connectMs,
+      statement_timeout: timeouts.statementMs,
+      keepAlive: true,
     });
+    // An idle connection that the server closes (a restart, a failover) is reported here and
+    // dropped by the pool; without a listener the error would end the process. The next request
+    // opens a new connection, so the service is back as soon as the database is.
+    const lost = (err: Error): void => {
+      opts.log?.warn(
+        { err: { message: err.message, code: (err as { code?: string }).code } },
+        'database connection lost',
+      );
+    };
+    pool.on('error', lost);
+    // a connection in use between two statements reports its loss on the client itself; the
+    // statement after fails its request, and the pool drops the connection when it comes back
+    pool.on('connect', (client) => client.on('error', lost));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new Sqlite(path.join(config.dataDir, 'catalogue.sqlite'));
   sqlite.pragma('journal_mode = WAL');
+  // every commit reaches the disk before it is acknowledged: a power cut loses no saved change
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+// Connection troubles: the socket went (reset, refused, timed out, closed by the server) or the
+// server is starting, stopping or out of connections. SQLite's counterparts: locked too long,
+// disk full, input/output failure.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '53300', // too_many_connections
+  '57014', // query_canceled (statement time-out)
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_FULL',
+  'SQLITE_IOERR',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+]);
+
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|the database system is (starting up|shutting down|in recovery mode)/i;
+
+/** Whether an error means the database is out of reach for now, rather than a fault of the request. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string') {
+      if (UNAVAILABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('SQLITE_IOERR')) return true;
+    }
+    if (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message)) return true;
+  }
+  return false;
+}
+
+/** Whether an error is a unique index refusing a row (PostgreSQL 23505, SQLite's UNIQUE constraint). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e.message ?? '');
 }

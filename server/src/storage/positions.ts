@@ -47,3 +47,44 @@ export async function listPositions(db: Kysely<Database>, accSeq: number, member
 export async function deletePositionsOfMember(db: Kysely<Database>, accSeq: number, memberSeq: number): Promise<void> {
   await db.deleteFrom('positions').where('acc_seq', '=', accSeq).where('sb_acc_seq', '=', memberSeq).execute();
 }
+
+/**
+ * Claims the right to keep a report of a member at `now` (milliseconds): true when none was kept in
+ * the `gapMs` before. One conditional update, so two reports at the same moment cannot both win.
+ */
+export async function claimPositionSlot(
+  db: Kysely<Database>,
+  accSeq: number,
+  memberSeq: number,
+  now: number,
+  gapMs: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ last_position_at: now })
+    .where('acc_seq', '=', accSeq)
+    .where('sb_acc_seq', '=', memberSeq)
+    .where((eb) => eb.or([eb('last_position_at', '<=', now - gapMs), eb('last_position_at', '>', now)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Forgets a member's reports older than `before` (milliseconds). */
+export async function prunePositionsOfMember(
+  db: Kysely<Database>,
+  accSeq: number,
+  memberSeq: number,
+  before: number,
+): Promise<void> {
+  await db
+    .deleteFrom('positions')
+    .where('acc_seq', '=', accSeq)
+    .where('sb_acc_seq', '=', memberSeq)
+    .where('timestamp', '<', before)
+    .execute();
+}
+
+/** Forgets every report older than `before` (milliseconds), of every business. */
+export async function prunePositions(db: Kysely<Database>, before: number): Promise<void> {
+  await db.deleteFrom('positions').where('timestamp', '<', before).execute();
+}

@@ -57,13 +57,16 @@ export async function findProductByName(
   name: string,
   exceptSeq = 0,
 ): Promise<ProductRow | undefined> {
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('acc_seq', '=', accSeq)
-    .where(sql<boolean>`lower(trim(${sql.ref('name')})) = ${name.trim().toLowerCase()}`)
-    .where('product_seq', '!=', exceptSeq)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('acc_seq', '=', accSeq)
+      // the same expression as the unique index products_acc_title, so the lookup walks that index
+      .where(sql<boolean>`lower(trim(${sql.ref('name')})) = lower(trim(${name}))`)
+      .where('product_seq', '!=', exceptSeq)
+      .executeTakeFirst()
+  );
 }
 
 /** Adds a product; returns its sequence number. */

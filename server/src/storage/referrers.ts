@@ -32,13 +32,16 @@ export async function findReferrerByName(
   name: string,
   exceptSeq = 0,
 ): Promise<ReferrerRow | undefined> {
-  return db
-    .selectFrom('referrers')
-    .selectAll()
-    .where('acc_seq', '=', accSeq)
-    .where((eb) => eb(eb.fn('lower', [eb.ref('ref_name')]), '=', name.toLowerCase()))
-    .where('referrer_seq', '!=', exceptSeq)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('referrers')
+      .selectAll()
+      .where('acc_seq', '=', accSeq)
+      // the same expression as the unique index referrers_acc_name
+      .where((eb) => eb(eb.fn('lower', [eb.ref('ref_name')]), '=', eb.fn('lower', [eb.val(name)])))
+      .where('referrer_seq', '!=', exceptSeq)
+      .executeTakeFirst()
+  );
 }
 
 /** Adds a referrer; returns its sequence number. */

@@ -66,6 +66,8 @@ export type MemberTable = {
   acc_priv: string;
   status: string;
   created_at: Stamp;
+  /** when a position report of this member was last kept, in milliseconds; 0 for never */
+  last_position_at: ColumnType<number, number | undefined, number>;
 };
 
 export type SessionTable = {

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+
+/**
+ * Server options for the time-outs: the headers of a request, an idle kept-alive connection, and the
+ * whole of a request as a backstop (the longest, the uploads'). Node checks them every half second.
+ */
+export function serverTimeouts(config: Config): {
+  requestTimeout: number;
+  keepAliveTimeout: number;
+  connectionTimeout: number;
+  http: { headersTimeout: number; connectionsCheckingInterval: number };
+} {
+  const t = config.timeouts;
+  return {
+    requestTimeout: t.uploadMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // a socket that stays silent this long is dropped, whatever it is doing
+    connectionTimeout: t.uploadMs + t.headersMs,
+    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: Math.min(500, t.headersMs) },
+  };
+}
+
+const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+
+/**
+ * The body of a request must have arrived within its route's time: `uploadPaths` get the uploads'
+ * time, every other route the shorter one. A body that is still coming then is answered 408 and its
+ * connection closed, so slow senders cannot hold the service's connections.
+ */
+export function bodyTimeouts(app: FastifyInstance, config: Config, uploadPaths: ReadonlySet<string>): void {
+  const { requestMs, uploadMs } = config.timeouts;
+  app.addHook('onRequest', (req, reply, done) => {
+    const path = req.url.split('?')[0] ?? '';
+    const limit = uploadPaths.has(path) ? uploadMs : requestMs;
+    // the server's own time-out covers the longest limit
+    if (limit >= uploadMs) return done();
+    const timer = setTimeout(() => {
+      if (req.raw.complete || reply.raw.headersSent) return;
+      const socket = req.raw.socket;
+      socket.end(TIMED_OUT);
+      // a sender that does not read what we wrote is cut off a moment later
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }, limit);
+    timer.unref();
+    const clear = (): void => clearTimeout(timer);
+    req.raw.once('end', clear);
+    reply.raw.once('close', clear);
+    done();
+  });
+}
