@@ -98,7 +98,13 @@ const WHOLE = 'a whole number';
 
 /** Every variable the service reads; any other is ignored, a wrong value of one of these stops the start. */
 const SETTINGS = {
-  PORT: { type: 'integer', expects: 'a port number from 1 to 65535', default: 8080, minimum: 1, maximum: 65535 },
+  PORT: {
+    type: 'integer',
+    expects: 'a port number from 0 (any free port) to 65535',
+    default: 8080,
+    minimum: 0,
+    maximum: 65535,
+  },
   HOST: { type: 'string', expects: 'an address to listen on', default: '127.0.0.1', pattern: '^\\S+$' },
   DATA_DIR: { type: 'string', expects: 'a folder', default: 'data' },
   DATABASE_URL: {

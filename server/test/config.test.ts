@@ -5,7 +5,7 @@ describe('settings read at start', () => {
   it('refuses to start on a wrong value, naming the variable and what it expects', () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ PORT: '80a' }, /PORT .*"80a".*port number/],
-      [{ PORT: '70000' }, /PORT .*port number from 1 to 65535/],
+      [{ PORT: '70000' }, /PORT .*port number from 0 \(any free port\) to 65535/],
       [{ PORT: '1e3' }, /PORT /],
       [{ SESSION_DAYS: '0' }, /SESSION_DAYS .*at least 1/],
       [{ SESSION_DAYS: 'thirty' }, /SESSION_DAYS /],
