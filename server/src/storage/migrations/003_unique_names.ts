@@ -6,7 +6,7 @@ import type { Kysely, RawBuilder } from 'kysely';
 // moment can no longer both pass the check. Duplicates stored before get their number appended,
 // the oldest keeping its name: nothing is deleted.
 
-type Spec = {
+type UniqueName = {
   table: 'products' | 'referrers';
   key: 'product_seq' | 'referrer_seq';
   column: 'name' | 'ref_name';
@@ -15,7 +15,7 @@ type Spec = {
   compared: (name: RawBuilder<unknown>) => RawBuilder<unknown>;
 };
 
-const SPECS: Spec[] = [
+const UNIQUE_NAMES: UniqueName[] = [
   {
     table: 'products',
     key: 'product_seq',
@@ -32,7 +32,7 @@ const SPECS: Spec[] = [
   },
 ];
 
-async function renameDuplicates(db: Kysely<unknown>, s: Spec): Promise<void> {
+async function renameDuplicates(db: Kysely<unknown>, s: UniqueName): Promise<void> {
   const table = sql.table(s.table);
   const key = (alias: string) => sql.ref(`${alias}.${s.key}`);
   const name = (alias: string) => sql`${sql.ref(`${alias}.${s.column}`)}`;
@@ -61,7 +61,7 @@ async function renameDuplicates(db: Kysely<unknown>, s: Spec): Promise<void> {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const s of SPECS) {
+  for (const s of UNIQUE_NAMES) {
     await renameDuplicates(db, s);
     const compared = s.compared(sql`${sql.ref(s.column)}`);
     await sql`create unique index ${sql.ref(s.index)} on ${sql.table(s.table)} (acc_seq, ${compared})`.execute(db);
@@ -69,5 +69,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const s of SPECS) await sql`drop index if exists ${sql.ref(s.index)}`.execute(db);
+  for (const s of UNIQUE_NAMES) await sql`drop index if exists ${sql.ref(s.index)}`.execute(db);
 }
