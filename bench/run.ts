@@ -4,6 +4,7 @@ import { benchFaults } from './faults.ts';
 import { benchOrders } from './orders.ts';
 import { benchScaleOut } from './scaleout.ts';
 import { benchService } from './service.ts';
+import { benchSignInLimits } from './signins.ts';
 
 const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
@@ -11,6 +12,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['app', benchApp],
   ['faults', () => benchFaults()],
   ['scale-out', benchScaleOut],
+  ['sign-in limits', benchSignInLimits],
 ];
 
 let failed = 0;

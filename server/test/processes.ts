@@ -151,15 +151,15 @@ export type Cluster = {
   destroy(): void;
 };
 
-/** Creates and starts a throw-away cluster (about two seconds). */
-export async function startCluster(bin: string): Promise<Cluster> {
+/** Creates and starts a throw-away cluster (about two seconds), on `port` or a free one. */
+export async function startCluster(bin: string, port?: number): Promise<Cluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-pg-'));
   fs.chmodSync(dir, 0o755);
   const data = path.join(dir, 'data');
   fs.mkdirSync(data);
   fs.chownSync(data, uidOf('postgres'), gidOf('postgres'));
   fs.chownSync(dir, uidOf('postgres'), gidOf('postgres'));
-  const port = await freePort();
+  port ??= await freePort();
   const run = (args: string[]): void => {
     const r = spawnSync('runuser', ['-u', 'postgres', '--', ...args], { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${args[0]} failed: ${r.stderr || r.stdout}`);
