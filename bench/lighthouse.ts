@@ -58,6 +58,10 @@ function summarise(page: string, lhr: Result): PageAudit {
   const shot = lhr.audits['final-screenshot']?.details;
   if (shots && shot?.type === 'screenshot') {
     const file = path.join(shots, page.replace(/\W+/g, '-') + '.jpg');
+    fs.writeFileSync(
+      file.replace(/\.jpg$/, '.json'),
+      JSON.stringify(lhr.audits['layout-shifts']?.details ?? null, null, 1),
+    );
     fs.writeFileSync(file, Buffer.from(shot.data.replace(/^data:image\/jpeg;base64,/, ''), 'base64'));
   }
   const scores = {} as PageAudit['scores'];
@@ -81,14 +85,22 @@ function summarise(page: string, lhr: Result): PageAudit {
     }
   }
   const metrics: Record<string, string> = {};
-  for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+  ]) {
     metrics[id] = lhr.audits[id]?.displayValue ?? '?';
   }
   return { page, scores, failing, metrics };
 }
 
 function print(audit: PageAudit): void {
-  const scores = CATEGORIES.map((id) => `${id} ${audit.scores[id]}${audit.scores[id] < GOALS[id] ? ` (goal ${GOALS[id]})` : ''}`);
+  const scores = CATEGORIES.map(
+    (id) => `${id} ${audit.scores[id]}${audit.scores[id] < GOALS[id] ? ` (goal ${GOALS[id]})` : ''}`,
+  );
   console.log(`  ${audit.page.padEnd(26)} ${scores.join(', ')}`);
   console.log(
     `    FCP ${audit.metrics['first-contentful-paint']}, LCP ${audit.metrics['largest-contentful-paint']}, ` +
@@ -96,7 +108,9 @@ function print(audit: PageAudit): void {
       `Speed Index ${audit.metrics['speed-index']}`,
   );
   for (const f of audit.failing) {
-    console.log(`    failing ${f.category}: ${f.id} (${f.score.toFixed(2)}) ${f.title}${f.shown ? ` — ${f.shown}` : ''}`);
+    console.log(
+      `    failing ${f.category}: ${f.id} (${f.score.toFixed(2)}) ${f.title}${f.shown ? ` — ${f.shown}` : ''}`,
+    );
   }
 }
 
