@@ -1,6 +1,7 @@
 // Lighthouse's mobile audit (its default mobile form factor and simulated throttling) of the built app,
-// served by the real service on a loopback port: the login screen on a fresh visit, and the product list
-// of the seeded owner, signed in by a real sign-in whose session cookie the browser holds.
+// served by the real service on a loopback port: the intro of a first visit, the login screen once the
+// intro has been seen, and the product list of the seeded owner, signed in by a real sign-in whose
+// session cookie the browser holds.
 //   npx tsx bench/lighthouse.ts         (or as part of `npm run bench`)
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -114,8 +115,19 @@ function print(audit: PageAudit): void {
   }
 }
 
-/** One Lighthouse run in a fresh Chromium, optionally holding a session cookie before the audit. */
-async function audit(url: string, cookie?: string): Promise<Result> {
+/** What one audit visits: a first visit in a fresh profile, with what the browser holds before it. */
+type Visit = {
+  label: string;
+  /** a session cookie (name=value) put into the browser's jar before the audit */
+  cookie?: string;
+  /** the intro's "Continue" tapped once before (its flag in the page's storage) */
+  introSeen?: boolean;
+  /** the element that stands (not hidden) on the screen this visit must end on */
+  endsOn: string;
+};
+
+/** One Lighthouse run in a fresh Chromium profile. */
+async function audit(url: string, visit: Visit): Promise<Result> {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-bench-lh-'));
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -131,42 +143,50 @@ async function audit(url: string, cookie?: string): Promise<Result> {
       '--disable-sync',
     ],
   });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   try {
+    const page = await browser.newPage();
+    if (visit.cookie) {
+      const [name = '', value = ''] = visit.cookie.split('=');
+      await browser.setCookie({ name, value, domain: new URL(url).hostname, path: '/', httpOnly: true });
+    }
+    if (visit.introSeen) {
+      await page.evaluateOnNewDocument(() => {
+        if (location.protocol.startsWith('http')) localStorage.setItem('appintro', '1');
+      });
+    }
     const flags: Flags = {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...CATEGORIES],
+      // the audit's storage reset would clear the cookie; the profile is new, so caches and storage
+      // are empty all the same
+      disableStorageReset: Boolean(visit.cookie),
     };
-    if (!cookie) {
-      const result = await lighthouse(url, flags);
-      if (!result) throw new Error('Lighthouse returned nothing');
-      return result.lhr;
-    }
-    // the session cookie goes into the browser's own jar; the storage reset of the audit would clear it,
-    // and the profile is new, so the audited load is a first visit all the same
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-    try {
-      const [name = '', value = ''] = cookie.split('=');
-      await browser.setCookie({ name, value, domain: new URL(url).hostname, path: '/', httpOnly: true });
-      const page = await browser.newPage();
-      const result = await lighthouse(url, { ...flags, disableStorageReset: true }, undefined, page);
-      if (!result) throw new Error('Lighthouse returned nothing');
-      // a session the service did not take would have audited the login screen instead
-      if (!(await page.evaluate(() => document.getElementById('prodlist-cards') !== null))) {
-        throw new Error('the signed-in audit did not end on the product list');
-      }
-      return result.lhr;
-    } finally {
-      await browser.disconnect();
-    }
+    const result = await lighthouse(url, flags, undefined, page);
+    if (!result) throw new Error('Lighthouse returned nothing');
+    // a session the service did not take, or a flag the app did not read, would audit another screen
+    const shown = await page.evaluate((selector) => {
+      const element = document.querySelector(selector);
+      return element !== null && element.closest('[hidden]') === null;
+    }, visit.endsOn);
+    if (!shown) throw new Error(`the audit of the ${visit.label} did not end on ${visit.endsOn}`);
+    return result.lhr;
   } finally {
+    await browser.disconnect();
     chrome.kill();
     fs.rmSync(userDataDir, { recursive: true, force: true });
   }
 }
 
-/** Runs Lighthouse on the login screen and on the signed-in product list, and prints scores and failing audits. */
+const VISITS = (cookie: string): Visit[] => [
+  { label: 'intro (first visit)', endsOn: '.intro-screen' },
+  { label: 'login screen (fresh)', introSeen: true, endsOn: '#logindiv' },
+  { label: 'product list (signed in)', cookie, endsOn: '#prodlist-cards' },
+];
+
+/** Runs Lighthouse on the first screens and on the signed-in product list; prints scores and failing audits. */
 export async function benchLighthouse(): Promise<PageAudit[]> {
   console.log('Lighthouse (mobile form factor, simulated slow 4G and 4x CPU), the built app on the real service');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-bench-lh-app-'));
@@ -175,10 +195,10 @@ export async function benchLighthouse(): Promise<PageAudit[]> {
   try {
     const caller = await signIn(service.url);
     await topUpCatalogue(service.url, caller);
-    const audits = [
-      summarise('login screen (fresh)', await audit(service.url + '/')),
-      summarise('product list (signed in)', await audit(service.url + '/', caller.cookie)),
-    ];
+    const audits: PageAudit[] = [];
+    for (const visit of VISITS(caller.cookie)) {
+      audits.push(summarise(visit.label, await audit(service.url + '/', visit)));
+    }
     audits.forEach(print);
     return audits;
   } finally {
