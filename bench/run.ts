@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
 import { benchApp } from './app.ts';
 import { benchFaults } from './faults.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchOrders } from './orders.ts';
 import { benchScaleOut } from './scaleout.ts';
 import { benchService } from './service.ts';
@@ -10,6 +11,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['orders', benchOrders],
   ['app', benchApp],
+  ['lighthouse', benchLighthouse],
   ['faults', () => benchFaults()],
   ['scale-out', benchScaleOut],
   ['sign-in limits', benchSignInLimits],

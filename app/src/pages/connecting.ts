@@ -21,12 +21,20 @@ function connecting_body(): void {
       style="min-height: 100%"
     >
       <h4 class="mb-3">Welcome to</h4>
-      <img src="images/logo1.png" alt="Logo" style="width: 250px; max-width: 100%" />
+      <img
+        src="images/logo1.png"
+        alt="Logo"
+        width="520"
+        height="150"
+        style="width: 250px; max-width: 100%; height: auto"
+      />
       <img
         src="images/connecting.gif"
         alt="Connecting"
         class="mt-4 rounded-4"
-        style="border-radius: 16px; max-width: 100%"
+        width="240"
+        height="64"
+        style="border-radius: 16px; max-width: 100%; height: auto"
       />
     </div>`,
   );

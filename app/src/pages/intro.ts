@@ -40,7 +40,7 @@ function intro_body(): void {
     contentArea(),
     html`<section class="intro-screen">
       <div class="intro-inner">
-        <img class="intro-logo" src="images/logointro.png" alt="Veldora" />
+        <img class="intro-logo" src="images/logointro.png" alt="Veldora" width="800" height="330" />
         <h4 class="intro-lead">Veldora is Admin Area Of your Mobile App where you can add/ edit your product</h4>
         <hr class="intro-rule" />
         <h5 class="intro-why">Why Mobile APP ?</h5>

@@ -213,7 +213,7 @@ function loginScreen(): TemplateResult {
   const card = 'login-card bg-white rounded-4 shadow-sm p-4 mx-auto';
   return html`<div class="login-screen px-3 py-4" style="max-width: 440px; margin: 0 auto">
     <div id="logindiv" class=${card}>
-      <img src="images/logo1.png" alt="Logo" class="w-100 mb-4" />
+      <img src="images/logo1.png" alt="Logo" class="w-100 mb-4" width="520" height="150" style="height: auto" />
       <form novalidate @submit=${submitWith(loginUser)}>
         ${input('username', 'Login ID', 'text', { autocomplete: 'username', maxlength: FIELD_LIMITS.login.username })}
         ${input('password', 'Password', 'password', {
@@ -230,7 +230,14 @@ function loginScreen(): TemplateResult {
     </div>
 
     <div id="signupdiv" class=${card} hidden>
-      <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" style="max-height: 140px; object-fit: contain" />
+      <img
+        src="images/ic_brimwell.png"
+        alt=""
+        class="w-100 mb-4"
+        width="192"
+        height="192"
+        style="height: auto; max-height: 140px; object-fit: contain"
+      />
       <form novalidate @submit=${submitWith(signupUser)}>
         ${input('name', 'Name', 'text', { autocomplete: 'name', maxlength: FIELD_LIMITS.signup.name })}
         ${input('email', 'E-mail', 'email', { autocomplete: 'email', maxlength: FIELD_LIMITS.signup.mail })}
@@ -250,7 +257,14 @@ function loginScreen(): TemplateResult {
     </div>
 
     <div id="forgotdiv" class=${card} hidden>
-      <img src="images/ic_brimwell.png" alt="" class="w-100 mb-4" style="max-height: 140px; object-fit: contain" />
+      <img
+        src="images/ic_brimwell.png"
+        alt=""
+        class="w-100 mb-4"
+        width="192"
+        height="192"
+        style="height: auto; max-height: 140px; object-fit: contain"
+      />
       <form novalidate @submit=${submitWith(resetPassword)}>
         ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email', maxlength: FIELD_LIMITS.login.username })}
         <button type="submit" class="btn btn-primary btn-lg w-100">Reset Password</button>
