@@ -2,7 +2,7 @@
 // order detail in the sub-view.
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import { NOTE_MAX, ORDER_STATUSES, REFUSAL } from '../../../protocol/index.ts';
+import { NOTE_MAX, ORDER_STATUSES } from '../../../protocol/index.ts';
 import type {
   AssigneeRecord,
   OrderChangeReply,
@@ -112,7 +112,8 @@ export function searchEnquiry(enq_seq?: unknown): void {
     if (!result.ok) return tellFailure(result, toastError);
     const reply = result.reply as { quotationList?: unknown } | null;
     if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-    if (isDenied(reply)) return;
+    // a missing privilege is told as "Action Denied!" and the list stays as it was
+    if (tellDenied(reply)) return;
     if (!Array.isArray(reply.quotationList)) return toastError(refusalMessage(reply));
     displayEnquiryList(reply.quotationList, page);
   });
@@ -120,14 +121,6 @@ export function searchEnquiry(enq_seq?: unknown): void {
 
 function toastError(message: string): void {
   displayToast('error', '', message);
-}
-
-/** A refusal for want of a privilege: shown as the "Action Denied!" toast, and the list stays as it was. */
-function isDenied(reply: object): boolean {
-  const { status, message } = reply as { status?: unknown; message?: unknown };
-  if (status !== REFUSAL.ACCESS_DENIED) return false;
-  displayToast('warning', 'Action Denied!', typeof message === 'string' ? message : '');
-  return true;
 }
 
 /** Shows a reply's list: a new list for page 1, appended cards for a further page (the page asked for). */

@@ -2,9 +2,8 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { QuotationRecord } from '../../../protocol/index.ts';
-import { REFUSAL } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
-import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failure.ts';
+import { FAILURE_MESSAGES, refusalMessage, tellDenied, tellFailure } from '../service/failure.ts';
 import {
   contentArea,
   displayToast,
@@ -82,7 +81,8 @@ export function searchquotation(quotation_seq?: unknown): void {
     if (!result.ok) return tellFailure(result, toastError);
     const reply = result.reply as { QuotationList?: unknown } | null;
     if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-    if (isDenied(reply)) return;
+    // a missing privilege is told as "Action Denied!" and the list stays as it was
+    if (tellDenied(reply)) return;
     if (reply.QuotationList === null || typeof reply.QuotationList !== 'object')
       return toastError(refusalMessage(reply));
     displayQuotationList(reply.QuotationList);
@@ -94,14 +94,6 @@ let listToken = 0;
 
 function toastError(message: string): void {
   displayToast('error', '', message);
-}
-
-/** A refusal for want of a privilege: shown as the "Action Denied!" toast, and the list stays as it was. */
-function isDenied(reply: object): boolean {
-  const { status, message } = reply as { status?: unknown; message?: unknown };
-  if (status !== REFUSAL.ACCESS_DENIED) return false;
-  displayToast('warning', 'Action Denied!', typeof message === 'string' ? message : '');
-  return true;
 }
 
 /** The search bar's search on this screen: quotations matching the text, from page 1. */

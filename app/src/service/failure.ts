@@ -1,5 +1,7 @@
 // What the user is told when a request brings nothing usable: one set of words for every screen,
 // each screen showing them in its own style (its toast or its alert).
+import { REFUSAL } from '../../../protocol/index.ts';
+import { displayToast } from '../shell/common/index.ts';
 import type { Failure } from './client.ts';
 
 /** The words for each way a request can fail. */
@@ -54,4 +56,12 @@ export function isRefusal(reply: unknown): reply is Refusal {
 export function refusalMessage(reply: unknown): string {
   const message = reply !== null && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : FAILURE_MESSAGES.refused;
+}
+
+/** A refusal for want of a privilege, shown as the "Action Denied!" toast; false for any other reply. */
+export function tellDenied(reply: object): boolean {
+  const { status, message } = reply as { status?: unknown; message?: unknown };
+  if (status !== REFUSAL.ACCESS_DENIED) return false;
+  displayToast('warning', 'Action Denied!', typeof message === 'string' ? message : '');
+  return true;
 }
