@@ -13,7 +13,7 @@ import type {
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage, tellFailure } from '../service/failure.ts';
+import { FAILURE_MESSAGES, failureMessage, refusalMessage, tellDenied, tellFailure } from '../service/failure.ts';
 import {
   clearContainer,
   contentArea,
