@@ -656,7 +656,9 @@ describe('pictures in the description', () => {
     net.reply('uploadFile', { text: '["/uploads/e.jpg"]' });
     const photo = new File([new Uint8Array(1000)], 'photo.jpg', { type: 'image/jpeg' });
     quill.uploader.upload({ index: 0, length: 0 }, [photo]);
-    await vi.waitFor(() => expect(quill.root.innerHTML).toContain(`${HOST_NAME}/uploads/e.jpg`));
+    await vi.waitFor(() =>
+      expect(quill.root.querySelector('img')?.getAttribute('src')).toBe(`${HOST_NAME}/uploads/e.jpg`),
+    );
     expect(net.last('uploadFile')!.files.file!.size).toBe(1000);
     // a picture over the limit is refused on the phone and put in nowhere
     quill.uploader.upload({ index: 0, length: 0 }, [

@@ -20,9 +20,16 @@ beforeEach(() => {
 function openDialog(id: string, dismiss = true, onCancel = () => {}) {
   const root = document.createElement('div');
   root.id = id;
-  root.innerHTML = `<div class="modal-dialog"><div class="modal-content">
-    ${dismiss ? '<button type="button" data-dismiss="modal">CANCEL</button>' : ''}</div></div>`;
-  root.querySelector('button')?.addEventListener('click', onCancel);
+  const dialog = Object.assign(document.createElement('div'), { className: 'modal-dialog' });
+  const body = Object.assign(document.createElement('div'), { className: 'modal-content' });
+  if (dismiss) {
+    const close = Object.assign(document.createElement('button'), { type: 'button', textContent: 'CANCEL' });
+    close.dataset.dismiss = 'modal';
+    close.addEventListener('click', onCancel);
+    body.append(close);
+  }
+  dialog.append(body);
+  root.append(dialog);
   contentArea().append(root);
   const modal = createModal(root);
   modal.open();

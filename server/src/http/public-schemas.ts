@@ -190,7 +190,7 @@ export const Video: Schema = {
 };
 
 /** A row of a product's specifications. */
-export const Specification: Schema = {
+export const SpecificationRow: Schema = {
   type: 'object',
   required: ['key', 'value'],
   additionalProperties: false,
@@ -207,7 +207,7 @@ export const Product: Schema = {
     description_html: { type: 'string', description: 'The description, HTML cleaned by the service' },
     pictures: { type: 'array', items: Picture },
     videos: { type: 'array', items: Video },
-    specifications: { type: 'array', items: Specification },
+    specifications: { type: 'array', items: SpecificationRow },
   },
 };
 
@@ -272,7 +272,7 @@ export const NAMED_SCHEMAS: Record<string, Schema> = {
   Catalogue,
   ProductSummary,
   Video,
-  Specification,
+  SpecificationRow,
   Product,
   ProductPage,
 };
