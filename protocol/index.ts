@@ -5,3 +5,4 @@ export * from './limits.ts';
 export type * from './records.ts';
 export * from './passwords.ts';
 export { ORDER_STATUSES, NOTE_MAX } from './records.ts';
+export * from './quotes.ts';

@@ -35,6 +35,22 @@ export const FIELD_LIMITS = {
   // rule itself is counted in characters. Sign-in takes the longer passwords that were set before the rule.
   signup: { name: 100, mail: 254, contact: 12, passwd: 256 },
   login: { username: 254, passwd: 1024 },
+  quotation: {
+    cname: 100,
+    cmpname: 150,
+    cmobile: 20,
+    cemail: 254,
+    caddress: 500,
+    terms: 2000,
+    /** what a line says: the product's name or the free text */
+    description: 300,
+    unit: 20,
+    lines: 100,
+    /** the customer's name on acceptance, and the UPI reference of a payment */
+    acceptName: 100,
+    upiReference: 35,
+  },
+  quoteSettings: { gstin: 15, upi_id: 255, quote_terms: 2000, quote_validity_days: 365 },
 } as const;
 
 /** The form of an e-mail address, as the service checks it: something, an at sign, something with a full stop. */

@@ -133,7 +133,7 @@ export type OrderChangeReply = StatusReply & { quotation?: OrderRecord };
 
 /** One change in an order's history. */
 export type OrderHistoryEntry = {
-  kind: 'status' | 'note' | 'assign';
+  kind: 'status' | 'note' | 'assign' | 'quotation';
   value: string;
   author: string;
   /** date and time of the change, formatted by the service */
@@ -161,6 +161,12 @@ export type NoticeRecord = {
   date: string;
   /** 1 while the signed-in login has not seen it */
   unseen: number;
+  /** "order" for a new order; "accepted" or "paid_claimed" for a customer's step on a quotation */
+  kind?: string;
+  /** the quotation of a quotation's notice */
+  quote_seq?: number;
+  /** what a quotation's notice says */
+  title?: string;
 };
 
 /** Reply of `getNoticeCount`: unseen notices, and how often the app may ask again. */
@@ -196,6 +202,78 @@ export type QuotationRecord = {
   cmpname: string;
   cmobile: string;
   cemail: string;
+  /** the quotation's status (QUOTE_STATUSES) */
+  status?: string;
+  /** the text a share of the quotation carries, with its public link; "" while it has none */
+  share_text?: string;
+};
+
+/** One line of a quotation as the editor and the service exchange it; numbers as typed. */
+export type QuoteLine = {
+  /** the catalogue's product, or 0 for a free line */
+  product_seq: number;
+  description: string;
+  qty: string;
+  unit: string;
+  /** rupees for one unit */
+  rate: string;
+  /** per cent */
+  discount: string;
+  /** one of GST_RATES */
+  gst: number;
+};
+
+/** One step of a quotation. */
+export type QuoteHistoryEntry = { kind: string; value: string; author: string; date: string };
+
+/** A quotation whole, as `getQuotation` and `saveQuotation` send it. */
+export type QuoteDetail = {
+  quotation_seq: number;
+  q_no: number;
+  /** YYYY-MM-DD */
+  q_date: string;
+  enquiry_seq: number;
+  cname: string;
+  cmpname: string;
+  cmobile: string;
+  cemail: string;
+  caddress: string;
+  cstate: string;
+  /** YYYY-MM-DD */
+  valid_until: string;
+  terms: string;
+  status: string;
+  version: number;
+  lines: QuoteLine[];
+  /** 1 when the rates hold GST */
+  prices_include_gst: number;
+  /** the business's GST state code the taxes are reckoned from */
+  business_state: string;
+  total_paise: number;
+  history: QuoteHistoryEntry[];
+  /** the public page, "" until first sent */
+  public_url: string;
+  pdf_url: string;
+  share_text: string;
+  accepted_name: string;
+  accepted_at: string;
+  paid_reference: string;
+};
+
+/** Reply of `getQuotation`, `saveQuotation`, `sendQuotation`, `markQuotationPaid`. */
+export type QuoteReply = StatusReply & { quotation?: QuoteDetail };
+
+/** Reply of `getQuotationSettings` and `updateQuotationSettings`. */
+export type QuoteSettingsReply = StatusReply & {
+  settings?: {
+    gstin: string;
+    gst_state: string;
+    upi_id: string;
+    quote_validity_days: number;
+    quote_terms: string;
+    prices_include_gst: number;
+    version: number;
+  };
 };
 
 /** A referrer: a name that orders carry as `ref_name`. */

@@ -22,6 +22,7 @@ import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
+import { quotePageRoutes } from './http/quote-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
@@ -182,6 +183,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   catalogueRoutes(app, { db, config });
   openApiRoutes(app, { config });
   storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
+  quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

@@ -403,6 +403,8 @@ function historyLine(h: OrderHistoryEntry): string {
       return h.value;
     case 'assign':
       return h.value === '' ? 'Unassigned' : `Assigned to ${h.value}`;
+    case 'quotation':
+      return h.value;
   }
 }
 

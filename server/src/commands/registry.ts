@@ -13,6 +13,8 @@ import { commands as location } from './location.ts';
 import { commands as files } from './files.ts';
 import { commands as orderflow } from './orderflow.ts';
 import { commands as notices } from './notices.ts';
+import { commands as quotes } from './quotes.ts';
+import { commands as quoteSettings } from './quote-settings.ts';
 
 const FAMILIES: CommandFamily[] = [
   session,
@@ -27,6 +29,8 @@ const FAMILIES: CommandFamily[] = [
   files,
   orderflow,
   notices,
+  quotes,
+  quoteSettings,
 ];
 
 /** Every served command by key; a key served twice is a programming error. */
