@@ -28,22 +28,84 @@ describe('quotation totals', () => {
     { taxable: number; cgst: number; sgst: number; igst: number; roundOff: number; total: number },
   ];
   const cases: Case[] = [
-    ['intra-state: CGST and SGST halve the rate', [line('2', '100', 18)], {}, { taxable: 20000, cgst: 1800, sgst: 1800, igst: 0, roundOff: 0, total: 23600 }],
-    ['inter-state: IGST at the whole rate', [line('2', '100', 18)], { inter: true }, { taxable: 20000, cgst: 0, sgst: 0, igst: 3600, roundOff: 0, total: 23600 }],
-    ['half paise round up, and the total up to the rupee', [line('1', '99.99', 5)], {}, { taxable: 9999, cgst: 250, sgst: 250, igst: 0, roundOff: 1, total: 10500 }],
-    ['the total rounds down below half a rupee', [line('1', '10.49', 0)], {}, { taxable: 1049, cgst: 0, sgst: 0, igst: 0, roundOff: -49, total: 1000 }],
-    ['half a rupee rounds up', [line('1', '10.50', 0)], {}, { taxable: 1050, cgst: 0, sgst: 0, igst: 0, roundOff: 50, total: 1100 }],
-    ['a discount comes off before the tax', [line('3', '333.33', 12, '10')], { inter: true }, { taxable: 89999, cgst: 0, sgst: 0, igst: 10800, roundOff: 1, total: 100800 }],
-    ['zero-rated lines carry no tax', [line('4', '250', 0), line('1', '0.01', 0)], {}, { taxable: 100001, cgst: 0, sgst: 0, igst: 0, roundOff: -1, total: 100000 }],
-    ['paise and fractional quantities', [line('2.5', '12.34', 28)], {}, { taxable: 3085, cgst: 432, sgst: 432, igst: 0, roundOff: -49, total: 3900 }],
-    ['rates that include GST are split back out', [line('1', '118', 18)], { incl: true }, { taxable: 10000, cgst: 900, sgst: 900, igst: 0, roundOff: 0, total: 11800 }],
-    ['an odd paisa of included tax goes to CGST', [line('1', '11.55', 5)], { incl: true }, { taxable: 1100, cgst: 28, sgst: 27, igst: 0, roundOff: 45, total: 1200 }],
-    ['lines of several rates add up', [line('1', '100', 5), line('1', '100', 28)], {}, { taxable: 20000, cgst: 1650, sgst: 1650, igst: 0, roundOff: 0, total: 23300 }],
+    [
+      'intra-state: CGST and SGST halve the rate',
+      [line('2', '100', 18)],
+      {},
+      { taxable: 20000, cgst: 1800, sgst: 1800, igst: 0, roundOff: 0, total: 23600 },
+    ],
+    [
+      'inter-state: IGST at the whole rate',
+      [line('2', '100', 18)],
+      { inter: true },
+      { taxable: 20000, cgst: 0, sgst: 0, igst: 3600, roundOff: 0, total: 23600 },
+    ],
+    [
+      'half paise round up, and the total up to the rupee',
+      [line('1', '99.99', 5)],
+      {},
+      { taxable: 9999, cgst: 250, sgst: 250, igst: 0, roundOff: 1, total: 10500 },
+    ],
+    [
+      'the total rounds down below half a rupee',
+      [line('1', '10.49', 0)],
+      {},
+      { taxable: 1049, cgst: 0, sgst: 0, igst: 0, roundOff: -49, total: 1000 },
+    ],
+    [
+      'half a rupee rounds up',
+      [line('1', '10.50', 0)],
+      {},
+      { taxable: 1050, cgst: 0, sgst: 0, igst: 0, roundOff: 50, total: 1100 },
+    ],
+    [
+      'a discount comes off before the tax',
+      [line('3', '333.33', 12, '10')],
+      { inter: true },
+      { taxable: 89999, cgst: 0, sgst: 0, igst: 10800, roundOff: 1, total: 100800 },
+    ],
+    [
+      'zero-rated lines carry no tax',
+      [line('4', '250', 0), line('1', '0.01', 0)],
+      {},
+      { taxable: 100001, cgst: 0, sgst: 0, igst: 0, roundOff: -1, total: 100000 },
+    ],
+    [
+      'paise and fractional quantities',
+      [line('2.5', '12.34', 28)],
+      {},
+      { taxable: 3085, cgst: 432, sgst: 432, igst: 0, roundOff: -49, total: 3900 },
+    ],
+    [
+      'rates that include GST are split back out',
+      [line('1', '118', 18)],
+      { incl: true },
+      { taxable: 10000, cgst: 900, sgst: 900, igst: 0, roundOff: 0, total: 11800 },
+    ],
+    [
+      'an odd paisa of included tax goes to CGST',
+      [line('1', '11.55', 5)],
+      { incl: true },
+      { taxable: 1100, cgst: 28, sgst: 27, igst: 0, roundOff: 45, total: 1200 },
+    ],
+    [
+      'lines of several rates add up',
+      [line('1', '100', 5), line('1', '100', 28)],
+      {},
+      { taxable: 20000, cgst: 1650, sgst: 1650, igst: 0, roundOff: 0, total: 23300 },
+    ],
     ['no lines is nothing', [], {}, { taxable: 0, cgst: 0, sgst: 0, igst: 0, roundOff: 0, total: 0 }],
   ];
   it.each(cases)('%s', (_name, lines, opts, expected) => {
     const t = computeQuoteTotals(lines, { interState: opts.inter ?? false, pricesIncludeGst: opts.incl ?? false });
-    expect({ taxable: t.taxable, cgst: t.cgst, sgst: t.sgst, igst: t.igst, roundOff: t.roundOff, total: t.total }).toEqual(expected);
+    expect({
+      taxable: t.taxable,
+      cgst: t.cgst,
+      sgst: t.sgst,
+      igst: t.igst,
+      roundOff: t.roundOff,
+      total: t.total,
+    }).toEqual(expected);
     // every paisa is accounted for
     expect(t.taxable + t.cgst + t.sgst + t.igst + t.roundOff).toBe(t.total);
     expect(Number.isInteger(t.total)).toBe(true);
@@ -71,12 +133,12 @@ describe('quotation totals', () => {
   });
 
   it('is inter-state only when both states are known and differ', () => {
-    expect([isInterState('27', '29'), isInterState('27', '27'), isInterState('27', ''), isInterState('', '29')]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      isInterState('27', '29'),
+      isInterState('27', '27'),
+      isInterState('27', ''),
+      isInterState('', '29'),
+    ]).toEqual([true, false, false, false]);
   });
 });
 
@@ -85,7 +147,10 @@ describe('amounts in words, Indian system', () => {
     [0, 'Rupees Zero Only'],
     [100, 'Rupees One Only'],
     [10_000_000, 'Rupees One Lakh Only'],
-    [1_234_567_850, 'Rupees One Crore Twenty-Three Lakh Forty-Five Thousand Six Hundred Seventy-Eight and Fifty Paise Only'],
+    [
+      1_234_567_850,
+      'Rupees One Crore Twenty-Three Lakh Forty-Five Thousand Six Hundred Seventy-Eight and Fifty Paise Only',
+    ],
     [12_345_600, 'Rupees One Lakh Twenty-Three Thousand Four Hundred Fifty-Six Only'],
     [101, 'Rupees One and One Paise Only'],
     [1_000_000_000_000, 'Rupees One Thousand Crore Only'],

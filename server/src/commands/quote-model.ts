@@ -120,7 +120,9 @@ export function figuresOf(lines: QuoteLine[]): QuoteLineFigures[] {
 }
 
 /** The figures of a stored quotation. */
-export function totalsOf(row: Pick<QuotationRow, 'lines' | 'business_state' | 'cstate' | 'prices_include_gst'>): QuoteTotals {
+export function totalsOf(
+  row: Pick<QuotationRow, 'lines' | 'business_state' | 'cstate' | 'prices_include_gst'>,
+): QuoteTotals {
   return computeQuoteTotals(figuresOf(storedLines(row.lines)), {
     interState: isInterState(row.business_state, row.cstate),
     pricesIncludeGst: Number(row.prices_include_gst) === 1,
@@ -133,7 +135,11 @@ export function publicUrl(base: string, token: string): string {
 }
 
 /** The text a share of the quotation carries. */
-export function shareText(row: Pick<QuotationRow, 'q_no' | 'total_paise' | 'valid_until' | 'token'>, business: string, base: string): string {
+export function shareText(
+  row: Pick<QuotationRow, 'q_no' | 'total_paise' | 'valid_until' | 'token'>,
+  business: string,
+  base: string,
+): string {
   if (row.token === '') return '';
   const from = business ? ` from ${business}` : '';
   return (

@@ -20,7 +20,8 @@ const FONTS = {
   hindi: require.resolve('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'),
   hindiBold: require.resolve('@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf'),
 };
-const DEVANAGARI = /[\u0900-\u097f\ua8e0-\ua8ff\u1cd0-\u1cff]/;
+// Devanagari, its extension and the Vedic signs
+const DEVANAGARI = /[\u0900-\u097f]|[\ua8e0-\ua8ff]|[\u1cd0-\u1cff]/;
 const MARGIN = 40;
 const WIDTH = 595.28 - 2 * MARGIN;
 const LOGO_PX = 160;
@@ -102,7 +103,12 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
   // a text in Hindi script is set in the Devanagari face, which has the Latin letters too
   const face = (text: string, bold = false) =>
     doc.font(DEVANAGARI.test(text) ? (bold ? 'hindiBold' : 'hindi') : bold ? 'bold' : 'regular');
-  const put = (text: string, x: number, y: number, opts: PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number } = {}) => {
+  const put = (
+    text: string,
+    x: number,
+    y: number,
+    opts: PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number } = {},
+  ) => {
     face(text, opts.bold).fontSize(opts.size ?? 9);
     doc.text(text, x, y, { lineBreak: opts.width !== undefined, ...opts });
     return doc.y;
@@ -130,7 +136,11 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
   put(`Date: ${dayText(row.q_date)}`, rx, y + 36, { width: 165, align: 'right' });
   put(`Valid till: ${dayText(row.valid_until)}`, rx, y + 49, { width: 165, align: 'right', bold: true });
   y = Math.max(hy, y + 64, logo ? y + 60 : 0) + 10;
-  doc.moveTo(MARGIN, y).lineTo(MARGIN + WIDTH, y).lineWidth(0.8).stroke('#0b3d91');
+  doc
+    .moveTo(MARGIN, y)
+    .lineTo(MARGIN + WIDTH, y)
+    .lineWidth(0.8)
+    .stroke('#0b3d91');
   y += 8;
 
   // ---- the customer ----
@@ -196,7 +206,11 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
       false,
       y,
     );
-    doc.moveTo(MARGIN, y).lineTo(MARGIN + WIDTH, y).lineWidth(0.3).stroke('#c3c8d0');
+    doc
+      .moveTo(MARGIN, y)
+      .lineTo(MARGIN + WIDTH, y)
+      .lineWidth(0.3)
+      .stroke('#c3c8d0');
   });
   y += 8;
 
@@ -216,7 +230,11 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
     put(formatPaise(value), sx + 120, y, { width: 100, align: 'right' });
     y += 13;
   }
-  doc.moveTo(sx, y).lineTo(MARGIN + WIDTH, y).lineWidth(0.8).stroke('#0b3d91');
+  doc
+    .moveTo(sx, y)
+    .lineTo(MARGIN + WIDTH, y)
+    .lineWidth(0.8)
+    .stroke('#0b3d91');
   y += 4;
   put('Total', sx, y, { bold: true, size: 11, width: 120 });
   put(`₹ ${formatPaise(totals.total)}`, sx + 100, y, { bold: true, size: 11, width: 120, align: 'right' });
@@ -226,7 +244,9 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
   put(totals.interState ? 'IGST by rate' : 'CGST + SGST by rate', MARGIN, ty, { bold: true, size: 8 });
   ty += 11;
   for (const t of totals.taxes) {
-    const tax = totals.interState ? `IGST ${formatPaise(t.igst)}` : `CGST ${formatPaise(t.cgst)} + SGST ${formatPaise(t.sgst)}`;
+    const tax = totals.interState
+      ? `IGST ${formatPaise(t.igst)}`
+      : `CGST ${formatPaise(t.cgst)} + SGST ${formatPaise(t.sgst)}`;
     put(`${t.rate} %: on ${formatPaise(t.taxable)} · ${tax}`, MARGIN, ty, { size: 8 });
     ty += 11;
   }

@@ -28,8 +28,10 @@ export async function quoteByToken(db: Kysely<Database>, token: string): Promise
 function checked(text: string, label: string, max: number): string | { message: string } {
   const value = text.trim();
   if (value === '') return { message: `Please enter ${label}.` };
-  if (value.length > max) return { message: `${label[0]!.toUpperCase()}${label.slice(1)} may have at most ${max} characters.` };
-  if (hasControlCharacter(value)) return { message: `${label[0]!.toUpperCase()}${label.slice(1)} has characters that are not allowed.` };
+  if (value.length > max)
+    return { message: `${label[0]!.toUpperCase()}${label.slice(1)} may have at most ${max} characters.` };
+  if (hasControlCharacter(value))
+    return { message: `${label[0]!.toUpperCase()}${label.slice(1)} has characters that are not allowed.` };
   return value;
 }
 
@@ -74,7 +76,9 @@ export async function acceptQuote(
     { statuses: ['sent'] },
     { status: 'accepted', accepted_name: name, accepted_at: at, accepted_ip: ip.slice(0, 100) },
     step('accepted', `${name} (from ${ip.slice(0, 100)})`, name, at),
-    row.enquiry_seq > 0 ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no} accepted by ${name}` } : null,
+    row.enquiry_seq > 0
+      ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no} accepted by ${name}` }
+      : null,
   );
   // a second tap, or a withdrawal, came first
   if (!ok) return { kind: 'refused', message: 'This quotation was accepted already.' };
@@ -87,7 +91,10 @@ export async function acceptQuote(
     title,
     at,
   });
-  return { kind: 'done', notice: { accSeq, noticeSeq, title, body: `${row.cname} (${name}) - ₹ ${formatPaise(Number(row.total_paise))}` } };
+  return {
+    kind: 'done',
+    notice: { accSeq, noticeSeq, title, body: `${row.cname} (${name}) - ₹ ${formatPaise(Number(row.total_paise))}` },
+  };
 }
 
 /** The customer says the quotation is paid, once, with the UPI reference of the payment. */
@@ -119,7 +126,10 @@ export async function claimPayment(
     { paid_reference: reference, paid_claimed_at: at },
     step('paid_claimed', reference, row.accepted_name || row.cname, at),
     row.enquiry_seq > 0
-      ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no}: customer reports UPI payment, reference ${reference}` }
+      ? {
+          orderSeq: Number(row.enquiry_seq),
+          value: `Quotation No. ${row.q_no}: customer reports UPI payment, reference ${reference}`,
+        }
       : null,
   );
   if (!ok) return { kind: 'refused', message: 'The payment of this quotation was reported already.' };
@@ -134,6 +144,11 @@ export async function claimPayment(
   });
   return {
     kind: 'done',
-    notice: { accSeq, noticeSeq, title, body: `${row.cname} - ₹ ${formatPaise(Number(row.total_paise))}, UPI reference ${reference}. Please check and mark it paid.` },
+    notice: {
+      accSeq,
+      noticeSeq,
+      title,
+      body: `${row.cname} - ₹ ${formatPaise(Number(row.total_paise))}, UPI reference ${reference}. Please check and mark it paid.`,
+    },
   };
 }

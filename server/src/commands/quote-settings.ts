@@ -50,7 +50,9 @@ export const commands: CommandFamily = {
       // the GSTIN starts with its state's code: a GSTIN alone names the state
       if (gstin !== '') {
         if (state !== '' && state !== gstin.slice(0, 2))
-          refuse(`The GSTIN is of ${GST_STATES[gstin.slice(0, 2)] ?? 'another state'}, not of ${GST_STATES[state] ?? state}.`);
+          refuse(
+            `The GSTIN is of ${GST_STATES[gstin.slice(0, 2)] ?? 'another state'}, not of ${GST_STATES[state] ?? state}.`,
+          );
         state = gstin.slice(0, 2);
       }
       const upi = textField(fields.upi_id, 'The UPI id', L.upi_id);

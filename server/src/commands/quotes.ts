@@ -7,13 +7,7 @@ import { findBusiness } from '../storage/businesses.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import { findOrder } from '../storage/orderflow.ts';
 import { findProduct, findProductByName } from '../storage/products.ts';
-import {
-  changeQuotation,
-  createQuotation,
-  deleteDraft,
-  findQuotation,
-  quoteHistory,
-} from '../storage/quotations.ts';
+import { changeQuotation, createQuotation, deleteDraft, findQuotation, quoteHistory } from '../storage/quotations.ts';
 import type { QuotationRow, QuoteStep } from '../storage/quotations.ts';
 import { standingOf, seesOrder } from './access.ts';
 import type { Standing } from './access.ts';
@@ -65,7 +59,11 @@ async function quoteFor(ctx: CommandContext, accSeq: number, seqText: string | u
 }
 
 /** The quotation whole, as the editor reads it. */
-export async function detailOf(ctx: CommandContext, row: QuotationRow, business: BusinessRow | undefined): Promise<QuoteDetail> {
+export async function detailOf(
+  ctx: CommandContext,
+  row: QuotationRow,
+  business: BusinessRow | undefined,
+): Promise<QuoteDetail> {
   const seq = Number(row.quotation_seq);
   const history = seq > 0 ? await quoteHistory(ctx.db, Number(row.acc_seq), seq) : [];
   const url = publicUrl(ctx.baseUrl, row.token);
@@ -137,7 +135,11 @@ async function linesFromOrder(ctx: CommandContext, accSeq: number, details: stri
 }
 
 /** A quotation not yet saved: the order's customer and lines, the settings' validity and terms. */
-async function blankQuote(ctx: CommandContext, standing: Standing, orderText: string | undefined): Promise<QuotationRow> {
+async function blankQuote(
+  ctx: CommandContext,
+  standing: Standing,
+  orderText: string | undefined,
+): Promise<QuotationRow> {
   const accSeq = standing.accSeq;
   const business = await findBusiness(ctx.db, accSeq);
   const orderSeq = seqOf(orderText);
@@ -371,7 +373,9 @@ export const commands: CommandFamily = {
         { version: Number(row.version) },
         { status: 'withdrawn', updated_at: ctx.now().toISOString() },
         stepOf(ctx, standing, 'withdrawn', ''),
-        row.enquiry_seq > 0 ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no} withdrawn` } : null,
+        row.enquiry_seq > 0
+          ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no} withdrawn` }
+          : null,
       );
       if (!ok) changed();
       return { status: STATUS.SUCCESS, message: 'Quotation withdrawn.', outcome: 'withdrawn' };

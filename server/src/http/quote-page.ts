@@ -45,8 +45,21 @@ function send(reply: FastifyReply, status: number, body: string): FastifyReply {
 }
 
 function plainPage(title: string, text: string): string {
-  return html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex"><title>${title}</title></head><body><main><h1>${title}</h1><p>${text}</p></main></body></html>`
-    .text;
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex" />
+        <title>${title}</title>
+      </head>
+      <body>
+        <main>
+          <h1>${title}</h1>
+          <p>${text}</p>
+        </main>
+      </body>
+    </html>`.text;
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -81,20 +94,45 @@ function linesTable(row: QuotationRow): Markup {
   else sums.push(['CGST', totals.cgst], ['SGST', totals.sgst]);
   sums.push(['Round off', totals.roundOff]);
   return html`<table class="lines">
-      <caption class="skip">Lines of the quotation</caption>
+      <caption class="skip">
+        Lines of the quotation
+      </caption>
       <thead>
-        <tr><th scope="col">Item</th><th scope="col" class="n">Qty</th><th scope="col" class="n">Rate ₹</th><th scope="col" class="n">Disc. %</th><th scope="col" class="n">GST %</th><th scope="col" class="n">Taxable ₹</th></tr>
+        <tr>
+          <th scope="col">Item</th>
+          <th scope="col" class="n">Qty</th>
+          <th scope="col" class="n">Rate ₹</th>
+          <th scope="col" class="n">Disc. %</th>
+          <th scope="col" class="n">GST %</th>
+          <th scope="col" class="n">Taxable ₹</th>
+        </tr>
       </thead>
       <tbody>
         ${lines.map(
           (l, i) =>
-            html`<tr><td>${l.description}</td><td class="n">${l.qty} ${l.unit}</td><td class="n">${formatPaise(parseRupees(l.rate) ?? 0)}</td><td class="n">${l.discount}</td><td class="n">${String(l.gst)}</td><td class="n">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td></tr>`,
+            html`<tr>
+              <td>${l.description}</td>
+              <td class="n">${l.qty} ${l.unit}</td>
+              <td class="n">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
+              <td class="n">${l.discount}</td>
+              <td class="n">${String(l.gst)}</td>
+              <td class="n">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
+            </tr>`,
         )}
       </tbody>
     </table>
     <table class="sums">
-      ${sums.map(([label, value]) => html`<tr><td>${label}</td><td class="n">${formatPaise(value)}</td></tr>`)}
-      <tr class="total"><td>Total</td><td class="n">₹ ${formatPaise(totals.total)}</td></tr>
+      ${sums.map(
+        ([label, value]) =>
+          html`<tr>
+            <td>${label}</td>
+            <td class="n">${formatPaise(value)}</td>
+          </tr>`,
+      )}
+      <tr class="total">
+        <td>Total</td>
+        <td class="n">₹ ${formatPaise(totals.total)}</td>
+      </tr>
     </table>
     <p class="words">${totals.words}</p>`;
 }
@@ -123,13 +161,23 @@ async function quotePage(
     actions = html`<form method="post" action="${`/q/${token}/accept`}" class="panel" aria-labelledby="a-h">
       <h2 id="a-h">Accept this quotation</h2>
       <label for="a-name">Your name</label>
-      <input id="a-name" name="name" required maxlength="${String(L.acceptName)}" autocomplete="name" value="${row.cname}" />
+      <input
+        id="a-name"
+        name="name"
+        required
+        maxlength="${String(L.acceptName)}"
+        autocomplete="name"
+        value="${row.cname}"
+      />
       <p><button type="submit">Accept</button></p>
     </form>`;
   } else if (!closed && status === 'accepted') {
     const pay =
       row.paid_claimed_at !== ''
-        ? html`<p role="status">You reported the payment with UPI reference <strong>${row.paid_reference}</strong>. ${name} will confirm it once it has reached them.</p>`
+        ? html`<p role="status">
+            You reported the payment with UPI reference <strong>${row.paid_reference}</strong>. ${name} will confirm it
+            once it has reached them.
+          </p>`
         : business.upi_id
           ? await upiSection(business, row)
           : html`<p>Please pay ${name} as agreed with them. ${name} confirms the payment.</p>`;
@@ -141,16 +189,27 @@ async function quotePage(
   } else if (status === 'paid') {
     actions = html`<div class="done" role="status"><p>This quotation is paid. Thank you!</p></div>`;
   }
-  const body = html`${STYLE}<h1>Quotation No. ${String(row.q_no)}</h1>
-    ${message}
-    ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
-    <p>Date: ${dayText(row.q_date)} · Valid till: ${dayText(row.valid_until)}${business.gstin ? html` · GSTIN of ${name}: ${business.gstin}` : ''}</p>
+  const body = html`${STYLE}
+    <h1>Quotation No. ${String(row.q_no)}</h1>
+    ${message} ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
+    <p>
+      Date: ${dayText(row.q_date)} · Valid till:
+      ${dayText(row.valid_until)}${business.gstin ? html` · GSTIN of ${name}: ${business.gstin}` : ''}
+    </p>
     <section class="panel" aria-labelledby="c-h">
       <h2 id="c-h">For</h2>
-      <p><strong>${row.cname}</strong>${row.cmpname ? html`<br />${row.cmpname}` : ''}${row.caddress ? html`<br />${row.caddress}` : ''}${row.cstate ? html`<br />${GST_STATES[row.cstate] ?? ''}` : ''}</p>
+      <p>
+        <strong>${row.cname}</strong
+        >${row.cmpname ? html`<br />${row.cmpname}` : ''}${row.caddress ? html`<br />${row.caddress}` : ''}${row.cstate ? html`<br />${GST_STATES[row.cstate] ?? ''}` : ''}
+      </p>
     </section>
     ${linesTable(row)}
-    ${row.terms ? html`<h2>Terms</h2><p style="white-space:pre-line">${row.terms}</p>` : ''}
+    ${
+      row.terms
+        ? html`<h2>Terms</h2>
+            <p style="white-space:pre-line">${row.terms}</p>`
+        : ''
+    }
     <p><a class="button" href="${`/q/${token}/pdf`}">Download the PDF</a></p>
     ${actions}`;
   return page(
@@ -181,7 +240,14 @@ async function upiSection(business: BusinessRow, row: QuotationRow): Promise<Mar
     <form method="post" action="${`/q/${row.token}/paid`}" aria-labelledby="r-h">
       <h3 id="r-h">I have paid</h3>
       <label for="r-ref">UPI reference number</label>
-      <input id="r-ref" name="reference" required maxlength="${String(L.upiReference)}" inputmode="numeric" autocomplete="off" />
+      <input
+        id="r-ref"
+        name="reference"
+        required
+        maxlength="${String(L.upiReference)}"
+        inputmode="numeric"
+        autocomplete="off"
+      />
       <p><button type="submit">I have paid</button></p>
     </form>`;
 }
@@ -254,7 +320,11 @@ export function quotePageRoutes(
       }
       const code = error.statusCode ?? 500;
       if (code === 429)
-        return send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
+        return send(
+          reply,
+          429,
+          plainPage('Please wait', 'Too many requests from this address. Please try again later.'),
+        );
       if (code >= 400 && code < 500)
         return send(reply, code, plainPage('Not sent', 'The form could not be read. Please go back and try again.'));
       request.log.error({ err: error }, 'quotation page failed');

@@ -94,9 +94,18 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('notices_order').execute();
   await db.schema.dropIndex('quotations_number').ifExists().execute();
   await db.schema.dropIndex('quotations_token').ifExists().execute();
-  for (const column of ['kind', 'quote_seq', 'title']) await db.schema.alterTable('notices').dropColumn(column).execute();
+  for (const column of ['kind', 'quote_seq', 'title'])
+    await db.schema.alterTable('notices').dropColumn(column).execute();
   await db.schema.createIndex('notices_order').unique().on('notices').columns(['acc_seq', 'quotation_seq']).execute();
-  for (const column of ['gstin', 'gst_state', 'upi_id', 'quote_terms', 'quote_validity_days', 'prices_include_gst', 'quote_settings_version'])
+  for (const column of [
+    'gstin',
+    'gst_state',
+    'upi_id',
+    'quote_terms',
+    'quote_validity_days',
+    'prices_include_gst',
+    'quote_settings_version',
+  ])
     await db.schema.alterTable('businesses').dropColumn(column).execute();
   for (const column of [...QUOTE_TEXTS, 'q_no', 'lines', 'status', 'version', 'total_paise', 'prices_include_gst'])
     await db.schema.alterTable('quotations').dropColumn(column).execute();
