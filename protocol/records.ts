@@ -62,6 +62,8 @@ export type AccountRecord = StatusReply & {
   package_amount_paid: NumText;
   package_for_month: NumText;
   lead_count: number;
+  /** 1 when this login holds the Quotations privilege (the managing login holds every privilege) */
+  may_quote?: number;
   isSecAssignAllowed: NumText;
   accDetails: AccDetails;
   prodCatList: Record<string, CategoryRecord>;

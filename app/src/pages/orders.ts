@@ -25,6 +25,7 @@ import {
   setTitle,
   shortname,
   showMainView,
+  showScreen,
   showSubView,
   showTopBar,
   subView,
@@ -416,7 +417,19 @@ function flowControls(seq: number, reply: OrderDetailReply): TemplateResult {
   const assignees: AssigneeRecord[] = Array.isArray(reply.assignees) ? reply.assignees : [];
   const history = reply.history.filter((h) => h !== null && typeof h === 'object');
   const known = (ORDER_STATUSES as readonly string[]).includes(current);
-  return html`${
+  // a quotation answers the order: the editor starts from its customer and its lines
+  const quote =
+    Number(state.APPDATA.may_quote) === 1
+      ? html`<button
+          type="button"
+          class="btn btn-outline-primary mb-3"
+          id="enq-make-quotation"
+          @click=${() => showScreen('quoteeditor', { enquiry_seq: seq })}
+        >
+          ${icon('file-text')} Make quotation
+        </button>`
+      : '';
+  return html`${quote}${
       canEdit
         ? html`<div class="mb-3">
               <label class="form-label" for=${STATUS_PICK}>Status</label>

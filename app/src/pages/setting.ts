@@ -27,6 +27,7 @@ import {
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { setting_allowed } from '../shell/common/access.ts';
+import { hooks } from '../shell/common/hooks.ts';
 import { icon } from '../ui/icons.ts';
 import { createModal } from '../ui/modal.ts';
 import type { Modal } from '../ui/modal.ts';
@@ -147,6 +148,7 @@ export function setting_body(): void {
     html`<div class="setting-screen container-fluid px-2 py-3">
       <div id="setting-cards"></div>
       <div id=${NOTICE_CARD}></div>
+      <div id="setting-more-cards"></div>
       ${editsetting()}
       <input
         type="file"
@@ -169,6 +171,7 @@ export function setting_body(): void {
   };
   drawCards();
   drawNotices({ settings: null, pushOn: false, busy: false, open: false });
+  hooks().settingsCards?.(document.getElementById('setting-more-cards') as HTMLElement);
 }
 
 function drawCards(): void {
