@@ -244,7 +244,13 @@ function contactList(value: unknown, kind: QuotationContactKind, message: string
     case 'whatsapp':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.whatsapp}</p>`;
       // a sent quotation's chat opens with the same words and link its share carries
-      return contactButton('whatsapp', text, indianWhatsappUrl(text, message || undefined), 'whatsapp', 'btn-outline-success');
+      return contactButton(
+        'whatsapp',
+        text,
+        indianWhatsappUrl(text, message || undefined),
+        'whatsapp',
+        'btn-outline-success',
+      );
     case 'sms':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.sms}</p>`;
       return contactButton('chat-dots', text, smsUrl(text), 'sms');

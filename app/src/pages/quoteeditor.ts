@@ -136,7 +136,11 @@ export function quoteeditor_makePage(param?: unknown): void {
 async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
   const token = ++opening;
   const [result, products] = await Promise.all([
-    send<QuoteReply>('getQuotation', { quotation_seq: quotationSeq, enquiry_seq: enquirySeq }, { forScreen: 'quoteeditor' }),
+    send<QuoteReply>(
+      'getQuotation',
+      { quotation_seq: quotationSeq, enquiry_seq: enquirySeq },
+      { forScreen: 'quoteeditor' },
+    ),
     send<unknown>('bc_getProductList', { prod_seq: 0, keyword: '' }, { forScreen: 'quoteeditor', quiet: true }),
   ]);
   if (token !== opening || state.current_screen !== 'quoteeditor') return;
@@ -149,7 +153,11 @@ async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
       root,
       html`<div class="alert alert-warning" role="alert">
         The quotation could not be loaded. ${why}
-        <button type="button" class="btn btn-sm btn-outline-secondary ms-2" @click=${() => void open(quotationSeq, enquirySeq)}>
+        <button
+          type="button"
+          class="btn btn-sm btn-outline-secondary ms-2"
+          @click=${() => void open(quotationSeq, enquirySeq)}
+        >
           Try again
         </button>
       </div>`,
@@ -157,7 +165,14 @@ async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
     return;
   }
   const list = products.ok && Array.isArray(products.reply) ? (products.reply as ProductRecord[]) : [];
-  editor = { quote, form: formOf(quote), products: list, problem: null, dirty: quote.quotation_seq === 0, picker: null };
+  editor = {
+    quote,
+    form: formOf(quote),
+    products: list,
+    problem: null,
+    dirty: quote.quotation_seq === 0,
+    picker: null,
+  };
   draw();
   void attachPicker();
 }
@@ -293,28 +308,28 @@ function pickProduct(event: Event): void {
 
 async function attachPicker(): Promise<void> {
   const select = document.getElementById(PICK_ID) as HTMLSelectElement | null;
-  if (!select || !editor) return;
+  const e = editor;
+  if (!select || !e) return;
   const { createSearchSelect } = await import('../ui/select.ts');
-  // the editor may have been left or redrawn meanwhile
-  if (!editor || !document.body.contains(select)) return;
-  editor.picker = await createSearchSelect(select, { searchPlaceholder: 'Search products' });
+  // the editor may have been left or opened afresh meanwhile
+  if (editor !== e || !document.body.contains(select) || 'tomselect' in select) return;
+  e.picker = await createSearchSelect(select, { searchPlaceholder: 'Search products' });
 }
 
 function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boolean): TemplateResult {
   const id = (k: string) => `quote-line-${i}-${k}`;
-  const cell = (k: 'qty' | 'unit' | 'rate' | 'discount', label: string, mode: string, invalid: boolean) => html`<div
-    class="col-4 col-md-2"
-  >
-    <label class="form-label mb-0 small" for=${id(k)}>${label}</label>
-    <input
-      id=${id(k)}
-      class="form-control form-control-sm ${invalid ? 'is-invalid' : ''}"
-      inputmode=${mode}
-      .value=${live(line[k])}
-      ?disabled=${!canEdit}
-      @input=${changeLine(i, k)}
-    />
-  </div>`;
+  const cell = (k: 'qty' | 'unit' | 'rate' | 'discount', label: string, mode: string, invalid: boolean) =>
+    html`<div class="col-4 col-md-2">
+      <label class="form-label mb-0 small" for=${id(k)}>${label}</label>
+      <input
+        id=${id(k)}
+        class="form-control form-control-sm ${invalid ? 'is-invalid' : ''}"
+        inputmode=${mode}
+        .value=${live(line[k])}
+        ?disabled=${!canEdit}
+        @input=${changeLine(i, k)}
+      />
+    </div>`;
   return html`<li class="card mb-2 quote-line" data-line=${i}>
     <div class="card-body p-2">
       <div class="d-flex align-items-end gap-2">
@@ -330,16 +345,18 @@ function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boolean): 
             @input=${changeLine(i, 'description')}
           />
         </div>
-        ${canEdit
-          ? html`<button
-              type="button"
-              class="btn btn-sm btn-outline-danger"
-              aria-label=${`Remove line ${i + 1}`}
-              @click=${() => removeLine(i)}
-            >
-              ${icon('trash')}
-            </button>`
-          : ''}
+        ${
+          canEdit
+            ? html`<button
+                type="button"
+                class="btn btn-sm btn-outline-danger"
+                aria-label=${`Remove line ${i + 1}`}
+                @click=${() => removeLine(i)}
+              >
+                ${icon('trash')}
+              </button>`
+            : ''
+        }
       </div>
       ${limitNote(id('description'), line.description, L.description, `Line ${i + 1}: the description`)}
       <div class="row g-2 mt-1">
@@ -349,7 +366,12 @@ function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boolean): 
         ${cell('discount', 'Disc. %', 'decimal', parseDiscount(line.discount) === null)}
         <div class="col-4 col-md-2">
           <label class="form-label mb-0 small" for=${id('gst')}>GST %</label>
-          <select id=${id('gst')} class="form-select form-select-sm" ?disabled=${!canEdit} @change=${changeLine(i, 'gst')}>
+          <select
+            id=${id('gst')}
+            class="form-select form-select-sm"
+            ?disabled=${!canEdit}
+            @change=${changeLine(i, 'gst')}
+          >
             ${GST_RATES.map((r) => html`<option value=${r} ?selected=${r === line.gst}>${r}</option>`)}
           </select>
         </div>
@@ -365,7 +387,10 @@ function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boolean): 
 function totalsView(e: Editor): TemplateResult {
   const t = totalsOfForm(e);
   const row = (label: string, paise: number, cls = '') =>
-    html`<tr class=${cls}><th scope="row" class="fw-normal">${label}</th><td class="text-end">${formatPaise(paise)}</td></tr>`;
+    html`<tr class=${cls}>
+      <th scope="row" class="fw-normal">${label}</th>
+      <td class="text-end">${formatPaise(paise)}</td>
+    </tr>`;
   return html`<section class="card mb-3" aria-labelledby="quote-totals-h">
     <div class="card-body p-2">
       <h2 class="h6" id="quote-totals-h">Totals</h2>
@@ -374,7 +399,10 @@ function totalsView(e: Editor): TemplateResult {
           ${row('Taxable value', t.taxable)}
           ${t.interState ? row('IGST', t.igst) : html`${row('CGST', t.cgst)}${row('SGST', t.sgst)}`}
           ${row('Round off', t.roundOff)}
-          <tr class="fw-bold"><th scope="row">Total ₹</th><td class="text-end" id="quote-total">${formatPaise(t.total)}</td></tr>
+          <tr class="fw-bold">
+            <th scope="row">Total ₹</th>
+            <td class="text-end" id="quote-total">${formatPaise(t.total)}</td>
+          </tr>
         </tbody>
       </table>
       <p class="small mb-0" id="quote-words">${t.words}</p>
@@ -391,29 +419,47 @@ function view(e: Editor): TemplateResult {
   return html`<form class="quote-form" @submit=${(ev: Event) => ev.preventDefault()} novalidate>
     <div class="d-flex align-items-center mb-2">
       <h1 class="h5 mb-0 me-2">${q.quotation_seq > 0 ? `Quotation No. ${q.q_no}` : 'New quotation'}</h1>
-      <span class="badge ${STATUS_BADGE[status] ?? 'bg-secondary'}" id="quote-status">${STATUS_TEXT[status] ?? status}</span>
+      <span class="badge ${STATUS_BADGE[status] ?? 'bg-secondary'}" id="quote-status"
+        >${STATUS_TEXT[status] ?? status}</span
+      >
       ${q.enquiry_seq > 0 ? html`<span class="ms-auto small text-muted">Order #${q.enquiry_seq}</span>` : ''}
     </div>
-    ${e.problem
-      ? html`<div class="alert ${e.problem.changed ? 'alert-warning' : 'alert-danger'} py-2" role="alert" id="quote-problem">
-          ${e.problem.text}
-          ${e.problem.changed
-            ? html`<button type="button" class="btn btn-sm btn-outline-secondary ms-2" @click=${reload}>Reload</button>`
-            : ''}
-        </div>`
-      : ''}
-    ${q.accepted_name
-      ? html`<p class="alert alert-info py-2 mb-2" id="quote-accepted">
-          Accepted by ${q.accepted_name} on ${q.accepted_at}.${q.paid_reference
-            ? html` The customer reports a UPI payment, reference <strong>${q.paid_reference}</strong>.`
-            : ''}
-        </p>`
-      : ''}
+    ${
+      e.problem
+        ? html`<div
+            class="alert ${e.problem.changed ? 'alert-warning' : 'alert-danger'} py-2"
+            role="alert"
+            id="quote-problem"
+          >
+            ${e.problem.text}
+            ${
+              e.problem.changed
+                ? html`<button type="button" class="btn btn-sm btn-outline-secondary ms-2" @click=${reload}>
+                    Reload
+                  </button>`
+                : ''
+            }
+          </div>`
+        : ''
+    }
+    ${
+      q.accepted_name
+        ? html`<p class="alert alert-info py-2 mb-2" id="quote-accepted">
+            Accepted by ${q.accepted_name} on
+            ${q.accepted_at}.${
+              q.paid_reference
+                ? html` The customer reports a UPI payment, reference <strong>${q.paid_reference}</strong>.`
+                : ''
+            }
+          </p>`
+        : ''
+    }
     <fieldset class="card mb-3">
       <legend class="card-header h6 mb-0">Customer</legend>
       <div class="card-body p-2">
-        ${textInput('cname', 'text', { autocomplete: 'name' })} ${textInput('cmpname', 'text', { autocomplete: 'organization' })}
-        ${textInput('cmobile', 'tel')} ${textInput('cemail', 'email')} ${textInput('caddress', 'text', { rows: 2 })}
+        ${textInput('cname', 'text', { autocomplete: 'name' })}
+        ${textInput('cmpname', 'text', { autocomplete: 'organization' })} ${textInput('cmobile', 'tel')}
+        ${textInput('cemail', 'email')} ${textInput('caddress', 'text', { rows: 2 })}
         <div class="mb-2">
           <label class="form-label mb-0 small" for="quote-cstate">State</label>
           <select id="quote-cstate" class="form-select" ?disabled=${!canEdit} @change=${changeText('cstate')}>
@@ -431,23 +477,25 @@ function view(e: Editor): TemplateResult {
         ${e.form.lines.map((l, i) => lineRow(l, i, t.lines[i]?.taxable ?? 0, canEdit))}
       </ol>
       ${e.form.lines.length === 0 ? html`<p class="text-muted small">No lines yet.</p>` : ''}
-      ${canEdit
-        ? html`<div class="mb-2">
-              <label class="form-label mb-0 small" for=${PICK_ID}>Add a product from the catalogue</label>
-              <select id=${PICK_ID} @change=${pickProduct}>
-                <option value="">Choose a product</option>
-                ${e.products.map((p) => html`<option value=${String(p.product_seq)}>${textOf(p.name)}</option>`)}
-              </select>
-            </div>
-            <button
-              type="button"
-              class="btn btn-sm btn-outline-primary"
-              id="quote-add-free"
-              @click=${() => addLine({ product_seq: 0, description: '', qty: '1', unit: '', rate: '', discount: '0', gst: 18 })}
-            >
-              ${icon('plus-lg')} Add a free line
-            </button>`
-        : ''}
+      ${
+        canEdit
+          ? html`<div class="mb-2">
+                <label class="form-label mb-0 small" for=${PICK_ID}>Add a product from the catalogue</label>
+                <select id=${PICK_ID} @change=${pickProduct}>
+                  <option value="">Choose a product</option>
+                  ${e.products.map((p) => html`<option value=${String(p.product_seq)}>${textOf(p.name)}</option>`)}
+                </select>
+              </div>
+              <button
+                type="button"
+                class="btn btn-sm btn-outline-primary"
+                id="quote-add-free"
+                @click=${() => addLine({ product_seq: 0, description: '', qty: '1', unit: '', rate: '', discount: '0', gst: 18 })}
+              >
+                ${icon('plus-lg')} Add a free line
+              </button>`
+          : ''
+      }
     </section>
     ${totalsView(e)}
     <fieldset class="card mb-3">
@@ -455,35 +503,49 @@ function view(e: Editor): TemplateResult {
       <div class="card-body p-2">${textInput('valid_until', 'date')} ${textInput('terms', 'text', { rows: 4 })}</div>
     </fieldset>
     <div class="d-flex flex-wrap gap-2 mb-3">
-      ${canEdit
-        ? html`<button type="button" class="btn btn-primary" id="quote-save" @click=${(ev: Event) => void onSave(ev)}>
-            Save
-          </button>`
-        : ''}
-      ${status !== 'withdrawn'
-        ? html`<button type="button" class="btn btn-success" id="quote-send" @click=${(ev: Event) => void onSend(ev)}>
-            ${icon('share')} Send
-          </button>`
-        : ''}
-      ${q.quotation_seq > 0 && (status === 'accepted' || status === 'sent' || status === 'expired')
-        ? html`<button type="button" class="btn btn-outline-success" id="quote-paid" @click=${(ev: Event) => void onPaid(ev)}>
-            ${icon('check-circle')} Mark paid
-          </button>`
-        : ''}
+      ${
+        canEdit
+          ? html`<button type="button" class="btn btn-primary" id="quote-save" @click=${(ev: Event) => void onSave(ev)}>
+              Save
+            </button>`
+          : ''
+      }
+      ${
+        status !== 'withdrawn'
+          ? html`<button type="button" class="btn btn-success" id="quote-send" @click=${(ev: Event) => void onSend(ev)}>
+              ${icon('share')} Send
+            </button>`
+          : ''
+      }
+      ${
+        q.quotation_seq > 0 && (status === 'accepted' || status === 'sent' || status === 'expired')
+          ? html`<button
+              type="button"
+              class="btn btn-outline-success"
+              id="quote-paid"
+              @click=${(ev: Event) => void onPaid(ev)}
+            >
+              ${icon('check-circle')} Mark paid
+            </button>`
+          : ''
+      }
     </div>
-    ${q.history.length
-      ? html`<section aria-labelledby="quote-history-h">
-          <h2 class="h6" id="quote-history-h">History</h2>
-          <ol class="list-unstyled small" id="quote-history">
-            ${q.history.map(
-              (h) => html`<li class="border-bottom py-1">
-                <span class="d-block">${stepText(h.kind, h.value)}</span>
-                <span class="text-muted">${h.author ? `${h.author} · ` : ''}${h.date}</span>
-              </li>`,
-            )}
-          </ol>
-        </section>`
-      : ''}
+    ${
+      q.history.length
+        ? html`<section aria-labelledby="quote-history-h">
+            <h2 class="h6" id="quote-history-h">History</h2>
+            <ol class="list-unstyled small" id="quote-history">
+              ${q.history.map(
+                (h) =>
+                  html`<li class="border-bottom py-1">
+                    <span class="d-block">${stepText(h.kind, h.value)}</span>
+                    <span class="text-muted">${h.author ? `${h.author} · ` : ''}${h.date}</span>
+                  </li>`,
+              )}
+            </ol>
+          </section>`
+        : ''
+    }
   </form>`;
 }
 
@@ -510,8 +572,13 @@ function stepText(kind: string, value: string): string {
 
 function reload(): void {
   if (!editor) return;
-  const seq = editor.quote.quotation_seq;
-  void open(seq, seq > 0 ? 0 : editor.quote.enquiry_seq);
+  const { quotation_seq: seq, enquiry_seq: order } = editor.quote;
+  // the form is drawn afresh: the picker goes with the old one
+  editor.picker?.destroy();
+  editor = null;
+  const root = document.getElementById(ROOT_ID);
+  if (root) renderFresh(root, html`<p class="text-muted">Loading…</p>`);
+  void open(seq, seq > 0 ? 0 : order);
 }
 
 function tellProblem(text: string, changed = false): void {
@@ -601,7 +668,8 @@ async function share(q: QuoteDetail): Promise<void> {
   if (!file.ok) {
     // without the file the link alone is shared: it opens the same quotation, with its PDF
     const outcome = await platform().shareLink({ title, text: q.share_text, url: q.public_url });
-    if (outcome === 'copied') displayToast('success', '', 'The message with the link is copied. Paste it into the chat.');
+    if (outcome === 'copied')
+      displayToast('success', '', 'The message with the link is copied. Paste it into the chat.');
     return;
   }
   const outcome = await platform().shareFile({

@@ -73,7 +73,9 @@ function body(st: CardState): TemplateResult | string {
   if (st.failed)
     return html`<p class="text-danger small" role="alert">
       The quotation settings could not be loaded. ${st.failed}
-      <button type="button" class="btn btn-sm btn-outline-secondary ms-2" @click=${() => void load(st)}>Try again</button>
+      <button type="button" class="btn btn-sm btn-outline-secondary ms-2" @click=${() => void load(st)}>
+        Try again
+      </button>
     </p>`;
   const f = st.form;
   if (!f) return html`<p class="small text-muted">Loading…</p>`;
@@ -199,8 +201,11 @@ async function save(st: CardState, event: Event): Promise<void> {
     if (!settings) {
       // the form keeps what was typed, whatever the refusal
       st.problem =
-        (result.ok ? (result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result)) ??
-        '';
+        (result.ok
+          ? result.reply
+            ? refusalMessage(result.reply)
+            : FAILURE_MESSAGES.unreadable
+          : failureMessage(result)) ?? '';
       draw(st);
       if (st.problem) displayToast('error', 'Not saved', st.problem);
       return;

@@ -124,7 +124,13 @@ export function nativePlatform(): Platform {
         directory: Directory.Cache,
       });
       try {
-        await Share.share({ title: share.title, text: share.text, url: share.url, files: [written.uri], dialogTitle: share.title });
+        await Share.share({
+          title: share.title,
+          text: share.text,
+          url: share.url,
+          files: [written.uri],
+          dialogTitle: share.title,
+        });
         return 'shared';
       } catch (error) {
         if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return 'dismissed';
