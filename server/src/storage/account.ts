@@ -31,7 +31,7 @@ export async function loadAccountRecord(
 
   let user: { name: string; mobile: string; email: string; status: string };
   let who: Pick<AccountRecord, 'sub_user_loginid' | 'account_type' | 'user_role' | 'isSubAccount'>;
-  let mayQuote = 0;
+  let mayQuote: number;
   if (login.memberSeq !== null) {
     const member = await db
       .selectFrom('members')
