@@ -481,7 +481,7 @@ function view(e: Editor): TemplateResult {
         canEdit
           ? html`<div class="mb-2">
                 <label class="form-label mb-0 small" for=${PICK_ID}>Add a product from the catalogue</label>
-                <select id=${PICK_ID} @change=${pickProduct}>
+                <select id=${PICK_ID} aria-label="Add a product from the catalogue" @change=${pickProduct}>
                   <option value="">Choose a product</option>
                   ${e.products.map((p) => html`<option value=${String(p.product_seq)}>${textOf(p.name)}</option>`)}
                 </select>
@@ -521,7 +521,7 @@ function view(e: Editor): TemplateResult {
         q.quotation_seq > 0 && (status === 'accepted' || status === 'sent' || status === 'expired')
           ? html`<button
               type="button"
-              class="btn btn-outline-success"
+              class="btn btn-outline-dark"
               id="quote-paid"
               @click=${(ev: Event) => void onPaid(ev)}
             >

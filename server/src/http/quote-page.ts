@@ -27,21 +27,24 @@ const FORM_BODY_LIMIT = 8 * 1024;
 const RETRY_AFTER_S = 30;
 const L = FIELD_LIMITS.quotation;
 const STYLE = trusted(
-  '<style>.lines{border-collapse:collapse;width:100%;background:#fff}.lines th,.lines td{border-bottom:1px solid #d1d5db;padding:.4rem;text-align:left;vertical-align:top}.lines .n{text-align:right;white-space:nowrap}.sums{margin-left:auto;border-collapse:collapse}.sums td{padding:.2rem .5rem}.sums .n{text-align:right}.total td{font-weight:700;border-top:2px solid #0b3d91}.qr svg{width:12rem;height:12rem;background:#fff}.words{font-weight:600}</style>',
+  '<style>.lines{border-collapse:collapse;width:100%;background:#fff}.lines th,.lines td{border-bottom:1px solid #d1d5db;padding:.4rem;text-align:left;vertical-align:top}.lines .n{text-align:right;white-space:nowrap}.sums{margin-left:auto;border-collapse:collapse}.sums td{padding:.2rem .5rem}.sums .n{text-align:right}.total td{font-weight:700;border-top:2px solid #0b3d91}.qr svg{width:12rem;height:12rem;background:#fff}.words{font-weight:600}.wrap{overflow-x:auto;max-width:100%}.lines{font-size:.9rem}</style>',
 );
 
 type Params = { token: string };
 type Form = Record<string, unknown>;
 
 function send(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', STOREFRONT_CSP)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-robots-tag', 'noindex')
-    .send(body);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', STOREFRONT_CSP)
+      .header('cache-control', 'no-store')
+      // the page's address is its key: no other site learns it from a link (and a form still names its origin)
+      .header('referrer-policy', 'same-origin')
+      .header('x-robots-tag', 'noindex')
+      .send(body)
+  );
 }
 
 function plainPage(title: string, text: string): string {
@@ -93,34 +96,36 @@ function linesTable(row: QuotationRow): Markup {
   if (totals.interState) sums.push(['IGST', totals.igst]);
   else sums.push(['CGST', totals.cgst], ['SGST', totals.sgst]);
   sums.push(['Round off', totals.roundOff]);
-  return html`<table class="lines">
-      <caption class="skip">
-        Lines of the quotation
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Item</th>
-          <th scope="col" class="n">Qty</th>
-          <th scope="col" class="n">Rate ₹</th>
-          <th scope="col" class="n">Disc. %</th>
-          <th scope="col" class="n">GST %</th>
-          <th scope="col" class="n">Taxable ₹</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${lines.map(
-          (l, i) =>
-            html`<tr>
-              <td>${l.description}</td>
-              <td class="n">${l.qty} ${l.unit}</td>
-              <td class="n">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
-              <td class="n">${l.discount}</td>
-              <td class="n">${String(l.gst)}</td>
-              <td class="n">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
+  return html`<div class="wrap" role="region" aria-label="Lines of the quotation" tabindex="0">
+      <table class="lines">
+        <caption class="skip">
+          Lines of the quotation
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Item</th>
+            <th scope="col" class="n">Qty</th>
+            <th scope="col" class="n">Rate ₹</th>
+            <th scope="col" class="n">Disc. %</th>
+            <th scope="col" class="n">GST %</th>
+            <th scope="col" class="n">Taxable ₹</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${lines.map(
+            (l, i) =>
+              html`<tr>
+                <td>${l.description}</td>
+                <td class="n">${l.qty} ${l.unit}</td>
+                <td class="n">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
+                <td class="n">${l.discount}</td>
+                <td class="n">${String(l.gst)}</td>
+                <td class="n">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
     <table class="sums">
       ${sums.map(
         ([label, value]) =>
