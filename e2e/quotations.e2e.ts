@@ -10,6 +10,7 @@ const EMAIL = 'quotes@example.com';
 const PASSWORD = 'quotes-pass-1';
 const COMPANY = "Meera's business";
 const UPI = 'meera.spices@okaxis';
+const SHOTS = process.env.E2E_SCREENSHOTS;
 const AXE = path.resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js');
 
 /** The axe violations of a page of the public side as "rule: targets" lines. */
@@ -107,6 +108,7 @@ test('an order becomes a quotation that the customer accepts and pays by UPI', a
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.locator('#toast-container')).toContainText('Quotation saved.');
   await expect(page.locator('#quote-status')).toHaveText('Draft');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/quote-editor.png`, fullPage: true });
 
   // ---- sent: the share sheet gets the PDF and the text with the link ----
   await page.getByRole('button', { name: 'Send' }).click();
@@ -131,6 +133,7 @@ test('an order becomes a quotation that the customer accepts and pays by UPI', a
   await q.getByLabel('Your name').fill('Kavya Q');
   await q.getByRole('button', { name: 'Accept' }).click();
   await expect(q.getByText('Accepted by Kavya Q')).toBeVisible();
+  if (SHOTS) await q.screenshot({ path: `${SHOTS}/quote-page-accepted.png`, fullPage: true });
   const upi = new URL((await q.getByRole('link', { name: /by UPI$/ }).getAttribute('href')) ?? '');
   expect(upi.protocol).toBe('upi:');
   expect(upi.searchParams.get('pa')).toBe(UPI);
@@ -142,6 +145,7 @@ test('an order becomes a quotation that the customer accepts and pays by UPI', a
   await q.getByLabel('UPI reference number').fill('402912345678');
   await q.getByRole('button', { name: 'I have paid' }).click();
   await expect(q.getByRole('status').filter({ hasText: 'You reported the payment' })).toContainText('402912345678');
+  if (SHOTS) await q.screenshot({ path: `${SHOTS}/quote-page-paid.png`, fullPage: true });
   // nothing is wider than the phone, and axe finds nothing (with the policy set aside to run it)
   expect(await q.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   const audit = await browser.newContext({ bypassCSP: true, viewport: { width: 360, height: 740 } });

@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import { FIELD_LIMITS, GST_STATES, formatPaise, parseRupees, plainPaise } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, GST_STATES, formatPaise, parseDiscount, parseRupees, plainPaise } from '../../../protocol/index.ts';
 import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
@@ -92,6 +92,8 @@ function sameSite(req: FastifyRequest, config: Config): boolean {
 function linesTable(row: QuotationRow): Markup {
   const totals = totalsOf(row);
   const lines = storedLines(row.lines);
+  // a phone's width is scarce: the discount column only when some line has one
+  const discounted = lines.some((l) => (parseDiscount(l.discount) ?? 0) > 0);
   const sums: [string, number][] = [['Taxable value', totals.taxable]];
   if (totals.interState) sums.push(['IGST', totals.igst]);
   else sums.push(['CGST', totals.cgst], ['SGST', totals.sgst]);
@@ -106,7 +108,7 @@ function linesTable(row: QuotationRow): Markup {
             <th scope="col">Item</th>
             <th scope="col" class="n">Qty</th>
             <th scope="col" class="n">Rate ₹</th>
-            <th scope="col" class="n">Disc. %</th>
+            ${discounted ? html`<th scope="col" class="n">Disc. %</th>` : ''}
             <th scope="col" class="n">GST %</th>
             <th scope="col" class="n">Taxable ₹</th>
           </tr>
@@ -118,7 +120,7 @@ function linesTable(row: QuotationRow): Markup {
                 <td>${l.description}</td>
                 <td class="n">${l.qty} ${l.unit}</td>
                 <td class="n">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
-                <td class="n">${l.discount}</td>
+                ${discounted ? html`<td class="n">${l.discount}</td>` : ''}
                 <td class="n">${String(l.gst)}</td>
                 <td class="n">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
               </tr>`,

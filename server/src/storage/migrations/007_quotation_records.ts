@@ -48,7 +48,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`update quotations set status = 'sent', q_no = (select count(*) from quotations q2 where q2.acc_seq = quotations.acc_seq and q2.quotation_seq <= quotations.quotation_seq)`.execute(
     db,
   );
-  await db.schema.createIndex('quotations_number').unique().on('quotations').columns(['acc_seq', 'q_no']).execute();
+  // a row written without a number (0) is left out: only the numbers handed out must be unique
+  await db.schema
+    .createIndex('quotations_number')
+    .unique()
+    .on('quotations')
+    .columns(['acc_seq', 'q_no'])
+    .where(sql.ref('q_no'), '>', 0)
+    .execute();
   await db.schema.createIndex('quotations_token').on('quotations').column('token').execute();
 
   for (const column of ['gstin', 'gst_state', 'upi_id', 'quote_terms']) await addText('businesses', column);
