@@ -280,6 +280,8 @@ forEachDialect((dialect) => {
         key,
       ).toBe('NOT_FOUND');
     }
+    // the account record tells the app whom to offer quotations
+    expect([(await member.account()).may_quote, (await bare.account()).may_quote]).toEqual([1, 0]);
     // the settings are the managing login's, as the other settings are
     expect((await member.cmd('getQuotationSettings')).json.status).toBe('ACCESS_DENIED');
     expect((await member.cmd('updateQuotationSettings', { upi_id: 'x@bank' })).json.status).toBe('ACCESS_DENIED');
