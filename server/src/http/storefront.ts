@@ -14,7 +14,7 @@ import {
   publicBusiness,
   storefrontUrl,
 } from './catalogue-data.ts';
-import { countLimited } from '../commands/limits.ts';
+import { admitIntake } from './ratelimits.ts';
 import { productsAmong } from '../storage/storefront.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
@@ -370,10 +370,16 @@ export function storefrontRoutes(
         schema: { params: CatalogueParams },
       },
       async (req, reply) => {
-        // the pages' orders count against the intake's own limit per client address
-        const verdict = await countLimited(db, config, 'intake', { ip: req.ip, now: now() });
-        if (!verdict.allowed) {
-          void reply.header('Retry-After', String(verdict.retryAfterS));
+        const found = await scopeOf(req);
+        // the pages' orders count against the intake's own limit per client address and business
+        const admission = await admitIntake(db, config, {
+          ip: req.ip,
+          accSeq: found ? Number(found.business.acc_seq) : null,
+          authorization: undefined,
+          now: now(),
+        });
+        if (!admission.admitted && admission.code === 429) {
+          void reply.header('Retry-After', String(admission.retryAfterS));
           return send(
             reply,
             429,
@@ -381,7 +387,6 @@ export function storefrontRoutes(
             false,
           );
         }
-        const found = await scopeOf(req);
         if (!found) return notFound(reply);
         const form = req.body && typeof req.body === 'object' ? req.body : {};
         const values: OrderValues = {
