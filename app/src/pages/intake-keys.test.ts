@@ -93,7 +93,7 @@ describe('integration keys in settings', () => {
     for (const [text, message] of [
       ['   ', 'Please enter a name for the key.'],
       ['x'.repeat(61), 'The name may have at most 60 characters.'],
-    ]) {
+    ] as const) {
       typeLabel(text);
       el('intake-key-create')!.click();
       await settle();
