@@ -100,6 +100,9 @@ export const STOREFRONT_CSP = [
   "img-src 'self' data: https:",
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com',
   "form-action 'self'",
+  // no script runs on these pages, so this lets nothing of theirs call anywhere; it lets a page
+  // audit (Lighthouse reads /robots.txt from inside the page) see this host's robots.txt
+  "connect-src 'self'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
