@@ -48,13 +48,13 @@ function keyLine(k: IntegrationKeyRecord): TemplateResult {
     <div class="flex-grow-1 text-break">
       <div class="fw-semibold">${k.label}</div>
       <div class="small text-muted">
-        <code>${k.prefix}…</code> · created ${day(k.created_at)} · last used
+        <code class="text-body">${k.prefix}…</code> · created ${day(k.created_at)} · last used
         ${k.last_used_at ? day(k.last_used_at) : 'never'}
       </div>
     </div>
     <button
       type="button"
-      class="btn btn-outline-danger btn-sm"
+      class="btn btn-danger btn-sm"
       id=${`intake-key-revoke-${k.key_seq}`}
       aria-label=${`Revoke the key ${k.label}`}
       @click=${(e: Event) => void revokeKey(k, e.currentTarget as HTMLButtonElement)}
@@ -65,12 +65,12 @@ function keyLine(k: IntegrationKeyRecord): TemplateResult {
 }
 
 function createdBox(created: { key: string; label: string }): TemplateResult {
-  return html`<div class="alert alert-success mt-3 mb-0" id="intake-key-created" role="status">
+  return html`<div class="border border-success rounded p-2 mt-3" id="intake-key-created" role="status">
     <p class="mb-2">
       The key “${created.label}” was created. Copy it now: it is shown only this once. Your server sends it as
-      <code>Authorization: Bearer &lt;key&gt;</code>.
+      <code class="text-body">Authorization: Bearer &lt;key&gt;</code>.
     </p>
-    <code class="d-block text-break user-select-all mb-2" id="intake-key-value">${created.key}</code>
+    <code class="d-block text-break text-body user-select-all mb-2" id="intake-key-value">${created.key}</code>
     <button type="button" class="btn btn-primary btn-sm" id="intake-key-copy" @click=${() => void copyKey(created.key)}>
       Copy key
     </button>
@@ -108,7 +108,7 @@ function card(st: KeysState): TemplateResult {
         Your shop’s own server can send its orders to the app with a key: orders sent with a key are not limited per
         address. Keep keys on the server; never put one in a web page.
       </p>
-      ${address ? html`<p class="small text-break mb-2">Order address: <code id="intake-address">${address}</code></p>` : ''}
+      ${address ? html`<p class="small text-break mb-2">Order address: <code class="text-body" id="intake-address">${address}</code></p>` : ''}
       ${st.open && !st.keys ? html`<p class="small text-muted" id="intake-keys-loading">Loading…</p>` : ''}
       ${
         st.keys
