@@ -95,6 +95,11 @@ forEachDialect((dialect) => {
     // a double tap sends two requests: each is a key of its own, both listed, neither lost
     const tapped = await Promise.all([create(owner, 'Twice'), create(owner, 'Twice')]);
     expect(new Set(tapped.map((t) => t.key)).size).toBe(2);
+    // the last ones at once, more than are left: never more keys than allowed
+    const left =
+      INTEGRATION_KEYS_MAX - (await built.db.selectFrom('integration_keys').select('key_seq').execute()).length;
+    const racing = await Promise.all(Array.from({ length: left + 3 }, () => create(owner, 'More')));
+    expect(racing.filter((r) => r.status === 'SUCCESS').length).toBeLessThanOrEqual(left);
     while ((await built.db.selectFrom('integration_keys').select('key_seq').execute()).length < INTEGRATION_KEYS_MAX)
       await create(owner, 'More');
     const over = await owner.cmd('createIntegrationKey', { label: 'One too many' });

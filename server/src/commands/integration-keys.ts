@@ -6,6 +6,7 @@ import type { IntegrationKeyCreatedReply, IntegrationKeyListReply, StatusReply }
 import {
   countIntegrationKeys,
   createIntegrationKey,
+  forgetIntegrationKey,
   listIntegrationKeys,
   revokeIntegrationKey,
 } from '../storage/integration-keys.ts';
@@ -37,13 +38,19 @@ export async function newIntegrationKey(
   label: string,
   at: Date,
 ): Promise<{ key: string; info: IntegrationKeyInfo }> {
-  if ((await countIntegrationKeys(db, accSeq)) >= INTEGRATION_KEYS_MAX) {
-    throw new CommandError(
+  const tooMany = () =>
+    new CommandError(
       REFUSAL.INVALID_INPUT,
       `A business may have at most ${INTEGRATION_KEYS_MAX} keys. Revoke one you no longer use first.`,
     );
+  if ((await countIntegrationKeys(db, accSeq)) >= INTEGRATION_KEYS_MAX) throw tooMany();
+  const created = await createIntegrationKey(db, accSeq, label, at);
+  // keys created at the same moment may have passed the count together: one over the number goes again
+  if ((await countIntegrationKeys(db, accSeq)) > INTEGRATION_KEYS_MAX) {
+    await forgetIntegrationKey(db, created.info.key_seq);
+    throw tooMany();
   }
-  return createIntegrationKey(db, accSeq, label, at);
+  return created;
 }
 
 /** Commands of this family, by command key. */

@@ -54,6 +54,11 @@ export async function createIntegrationKey(
   };
 }
 
+/** Removes a key that was never handed out (its creation was taken back). */
+export async function forgetIntegrationKey(db: Kysely<Database>, keySeq: number): Promise<void> {
+  await db.deleteFrom('integration_keys').where('key_seq', '=', keySeq).execute();
+}
+
 /** A business's working keys, oldest first. */
 export async function listIntegrationKeys(db: Kysely<Database>, accSeq: number): Promise<IntegrationKeyInfo[]> {
   const rows = await db
