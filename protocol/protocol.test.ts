@@ -21,8 +21,8 @@ const sentKeys = new Set(
 );
 
 describe('command index', () => {
-  it('has 42 commands on the four endpoints, each findable by endpoint and cmd', () => {
-    expect(COMMAND_KEYS).toHaveLength(42);
+  it('has 45 commands on the four endpoints, each findable by endpoint and cmd', () => {
+    expect(COMMAND_KEYS).toHaveLength(45);
     expect(new Set(COMMAND_KEYS.map((k) => COMMANDS[k].endpoint))).toEqual(new Set(Object.keys(ENDPOINTS)));
     for (const key of COMMAND_KEYS) expect(findCommand(COMMANDS[key].endpoint, COMMANDS[key].cmd)).toBe(key);
   });

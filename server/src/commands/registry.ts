@@ -13,6 +13,7 @@ import { commands as location } from './location.ts';
 import { commands as files } from './files.ts';
 import { commands as orderflow } from './orderflow.ts';
 import { commands as notices } from './notices.ts';
+import { commands as integrationKeys } from './integration-keys.ts';
 import { commands as quotes } from './quotes.ts';
 import { commands as quoteSettings } from './quote-settings.ts';
 
@@ -29,6 +30,7 @@ const FAMILIES: CommandFamily[] = [
   files,
   orderflow,
   notices,
+  integrationKeys,
   quotes,
   quoteSettings,
 ];
