@@ -38,7 +38,6 @@ function checked(text: string, label: string, max: number): string | { message: 
 function closedMessage(status: string): string | null {
   if (status === 'withdrawn') return 'This quotation was withdrawn by the business.';
   if (status === 'expired') return 'This quotation has expired. Please ask the business for a new one.';
-  if (status === 'draft') return null;
   return null;
 }
 
