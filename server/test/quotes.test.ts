@@ -544,3 +544,22 @@ forEachDialect((dialect) => {
     expect(mails.map((m) => m.subject)).toEqual(['Quotation No. 3 accepted']);
   });
 });
+
+it('limits the public page’s form posts per address like the storefront’s orders', async () => {
+  const limited = await build({ env: { INTAKE_LIMIT_PER_IP: '2' } });
+  try {
+    const owner = await signUp(limited.app);
+    const made = await owner.cmd('saveQuotation', quoteFields());
+    const sent = await owner.cmd('sendQuotation', { quotation_seq: made.json.quotation.quotation_seq });
+    const page = new URL(sent.json.quotation.public_url as string).pathname;
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await publicPost(limited, `${page}/paid`, { reference: '123456' })).statusCode);
+    // two answered (paying comes after accepting), the third refused until the window ends
+    expect(statuses).toEqual([400, 400, 429]);
+    const refused = await publicPost(limited, `${page}/accept`, { name: 'Ravi' });
+    expect(refused.headers['retry-after']).toBeDefined();
+  } finally {
+    await limited.close();
+  }
+});
