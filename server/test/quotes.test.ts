@@ -20,6 +20,14 @@ const LINES = [
   { product_seq: 0, description: 'Delivery', qty: '1', unit: '', rate: '499.50', discount: '', gst: 0 },
 ];
 
+/** The business's settings the tests start from: in Maharashtra, with a UPI id. */
+const SETTINGS: Fields = {
+  gstin: '27AAPFU0939F1ZV',
+  upi_id: 'asha.steel@okaxis',
+  quote_validity_days: 15,
+  quote_terms: '',
+};
+
 function quoteFields(over: Fields = {}): Fields {
   return {
     quotation_seq: 0,
@@ -136,6 +144,7 @@ forEachDialect((dialect) => {
       },
       '2026-11-01T00:00:00.000Z',
     );
+    expect((await owner.cmd('updateQuotationSettings', SETTINGS)).json.status).toBe('SUCCESS');
   });
 
   afterAll(async () => {
@@ -159,7 +168,11 @@ forEachDialect((dialect) => {
   const pathOf = (url: string) => new URL(url).pathname;
 
   it('starts a quotation from an order with its customer, its lines matched to the catalogue and the settings', async () => {
-    await owner.cmd('updateQuotationSettings', { quote_validity_days: 10, quote_terms: 'Prices ex works.' });
+    await owner.cmd('updateQuotationSettings', {
+      ...SETTINGS,
+      quote_validity_days: 10,
+      quote_terms: 'Prices ex works.',
+    });
     const reply = await owner.cmd('getQuotation', { quotation_seq: 0, enquiry_seq: orderSeq });
     const q = reply.json.quotation;
     expect(q).toMatchObject({
@@ -302,7 +315,7 @@ forEachDialect((dialect) => {
     expect((await set({ upi_id: 'a1@ybl', version })).json.status).toBe('SUCCESS');
     expect((await set({ upi_id: 'a2@ybl', version })).json.status).toBe('CHANGED');
     expect((await owner.cmd('getQuotationSettings')).json.settings.upi_id).toBe('a1@ybl');
-    await set({ gstin: '27AAPFU0939F1ZV', upi_id: 'asha.steel@okaxis' });
+    await owner.cmd('updateQuotationSettings', SETTINGS);
   });
 
   it('taxes across a state border as IGST', async () => {

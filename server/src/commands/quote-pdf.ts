@@ -258,7 +258,7 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
   // ---- validity, terms, link ----
   y = put(`This quotation is valid till ${dayText(row.valid_until)}.`, MARGIN, y, { width: WIDTH });
   if (row.terms) {
-    y = put('Terms', MARGIN, y + 8, { bold: true });
+    y = put('Terms', MARGIN, y + 8, { bold: true, width: WIDTH });
     y = put(row.terms, MARGIN, y + 1, { width: WIDTH - 110 });
   }
   if (input.publicUrl) {
@@ -270,7 +270,7 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
     drawQr(doc, input.publicUrl, MARGIN + WIDTH - 90, qrTop, 90);
     put('See, accept and pay this quotation online:', MARGIN, qrTop + 20, { width: WIDTH - 100 });
     face(input.publicUrl).fontSize(9).fillColor('#0b57d0');
-    doc.text(input.publicUrl, MARGIN, qrTop + 34, { width: WIDTH - 100, link: input.publicUrl, underline: true });
+    doc.text(input.publicUrl, MARGIN, qrTop + 34, { link: input.publicUrl, underline: true, lineBreak: false });
     doc.fillColor('#000000');
   }
   doc.end();
