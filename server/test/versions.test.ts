@@ -37,7 +37,7 @@ const KINDS: Kind[] = [
     word: 'product',
     async create(owner, { category }) {
       await owner.cmd('addUpdateProduct', { pseq: '', pcat: category, ptitle: 'Cardamom', pprice: 'Rs 100' });
-      return (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json[0].product_seq;
+      return (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json[0].product_seq as number;
     },
     async read(owner, seq) {
       const [p] = (await owner.cmd('bc_getProductList', { prod_seq: seq, keyword: '' })).json;
@@ -50,7 +50,7 @@ const KINDS: Kind[] = [
     name: 'category',
     word: 'category',
     async create(owner) {
-      return (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Tea' })).json.product_cat_seq;
+      return (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Tea' })).json.product_cat_seq as number;
     },
     async read(owner, seq) {
       const [c] = (await owner.cmd('getProdCatList', { procat_seq: seq })).json.prodCatList;
@@ -63,7 +63,7 @@ const KINDS: Kind[] = [
     name: 'referrer',
     word: 'referrer',
     async create(owner) {
-      return (await owner.cmd('updateReferrer', { mode: 'I', referrer_name: 'Fair' })).json.referrer_seq;
+      return (await owner.cmd('updateReferrer', { mode: 'I', referrer_name: 'Fair' })).json.referrer_seq as number;
     },
     async read(owner, seq) {
       const [r] = (await owner.cmd('getRefList', { referrer_seq: seq })).json.RefList;
@@ -76,7 +76,7 @@ const KINDS: Kind[] = [
     name: 'member',
     word: 'member',
     async create(owner) {
-      return (await owner.cmd('createSubAccount', memberForm(0, 'Priya'))).json.sb_acc_seq;
+      return (await owner.cmd('createSubAccount', memberForm(0, 'Priya'))).json.sb_acc_seq as number;
     },
     async read(owner, seq) {
       const list = (await owner.cmd('getSubAccountList', { subacc_seq: seq })).json.subAccountList;
