@@ -27,7 +27,7 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRA
 
 async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
   // Kysely looks for its own tables in every schema of PostgreSQL unless told which one is ours
-  const schema = isPostgres(db as unknown as Kysely<unknown>)
+  const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
   return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
