@@ -18,7 +18,8 @@ import {
   ProductParams,
   ProductQuery,
 } from './public-schemas.ts';
-import { publicValidation } from './validation.ts';
+import { publicValidation, refuseControlCharacters } from './validation.ts';
+import { databaseAway } from './outage.ts';
 
 /** Paths of the reads. */
 export const CATALOGUE_PATHS = {
@@ -79,6 +80,9 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
   void app.register(async (scope) => {
     await limitReads(scope, config);
     publicValidation(scope);
+    refuseControlCharacters(scope, (reply) =>
+      refuse(reply, 400, REFUSAL.INVALID_INPUT, 'The request has characters that are not allowed.'),
+    );
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const code = error.statusCode ?? 500;
       if (code === 429) {
@@ -91,6 +95,14 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
       }
       if (code >= 400 && code < 500) {
         return refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${error.message.slice(0, 200)}.`);
+      }
+      if (databaseAway(error, request, reply)) {
+        return refuse(
+          reply,
+          503,
+          REFUSAL.SERVICE_BUSY,
+          'The catalogue cannot be read just now. Please try again in a minute.',
+        );
       }
       request.log.error({ err: error }, 'catalogue read failed');
       return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The catalogue could not be read. Please try again later.');
