@@ -55,7 +55,21 @@ forEachDialect((dialect) => {
     expect(page.text).not.toContain('<Traders>');
     expect(page.text).toContain('<h1 class="name">Spice Route &#60;Traders&#62; &#38; Co</h1>');
     expect(meta(page.text, 'og:title')).toEqual(['Spice Route &#60;Traders&#62; &#38; Co – catalogue']);
-    expect(meta(page.text, 'og:image')[0]).toMatch(/^http:\/\/localhost:80\/uploads\/[a-f0-9]{32}\.jpg$/);
+    expect(meta(page.text, 'og:image')[0]).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[a-f0-9]{32}\.jpg$/);
+    // a forged Host header never reaches a page that caches may keep
+    const forged = await built.app.inject({
+      method: 'GET',
+      url: `/s/${f.publicId}`,
+      headers: { host: 'evil.example' },
+    });
+    expect(forged.body).not.toContain('evil.example');
+    const json = await built.app.inject({
+      method: 'GET',
+      url: `/api/catalogue/${f.publicId}/products`,
+      headers: { host: 'evil.example' },
+    });
+    expect(json.body).not.toContain('evil.example');
+    expect(json.body).toContain('http://127.0.0.1:8080/');
     expect(meta(page.text, 'twitter:card')).toEqual(['summary_large_image']);
     // cards are small: their pictures come in the sizes up to 640 pixels wide
     expect(page.text).toMatch(

@@ -42,9 +42,18 @@ export async function limitReads(scope: FastifyInstance, config: Config): Promis
 // a catalogue changes when its owner edits it: a minute of caching keeps edits showing soon
 const CACHE_CONTROL = 'public, max-age=60';
 
-/** The base address of absolute links: the configured public URL, else the address asked for. */
+/**
+ * The base address of absolute links: the configured public URL, else the service's own configured
+ * address (the port it listens on). Never the request's Host header: these replies are cached, and a
+ * forged header would otherwise be handed to every later reader.
+ */
 export function publicBase(req: FastifyRequest, config: Config): string {
-  return config.publicUrl || `${req.protocol}://${req.host}`;
+  if (config.publicUrl) return config.publicUrl;
+  const bound = req.server.server.address();
+  const port = bound && typeof bound === 'object' ? bound.port : config.port;
+  // an address that listens everywhere is reached here as loopback
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
