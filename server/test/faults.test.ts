@@ -116,12 +116,13 @@ describe('slow senders', () => {
   }
 
   it('closes bodies and headers that do not arrive in time, and serves everyone else meanwhile', async () => {
-    const body = (path: string) =>
-      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ncmd=`;
-    const slowBodies = Array.from({ length: 200 }, () => stall(body(ENDPOINTS.login)));
+    const body = (path: string, type = 'application/x-www-form-urlencoded') =>
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\ncmd=`;
+    // a form-encoded command gets the short time on the product save's path too: only multipart bodies need long
+    const slowBodies = Array.from({ length: 200 }, (_, i) => stall(body(i % 2 ? ENDPOINTS.login : ENDPOINTS.process)));
     const slowHeads = Array.from({ length: 50 }, () => stall('GET /healthz HTTP/1.1\r\nHost: x\r\n'));
     // an upload has longer: it is still open when the others have been closed
-    const upload = stall(body(ENDPOINTS.productUpload));
+    const upload = stall(body(ENDPOINTS.process, 'multipart/form-data; boundary=x'));
     let uploadClosed = false;
     void upload.closed.then(() => (uploadClosed = true));
 
