@@ -109,7 +109,8 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
-    fields: [t('product_cat_seq')],
+    // confirm "1": delete it although products are in it (they keep no category)
+    fields: [t('product_cat_seq'), t('confirm')],
   },
   updateProdCat: {
     cmd: 'updateProdCat',

@@ -138,7 +138,7 @@ describe('slow senders', () => {
 });
 
 forEachDialect((dialect) => {
-  it('renames product titles and referrer names stored twice before they became unique, keeping the oldest', async () => {
+  it('renames product titles, referrer and category names stored twice before they became unique, keeping the oldest', async () => {
     // the service's database taken back to the first schema, then given duplicates
     const fresh = await build({ dialect });
     const db = fresh.db;
@@ -177,6 +177,14 @@ forEachDialect((dialect) => {
       for (const ref_name of ['Fair', 'fair', 'Web']) {
         await db.insertInto('referrers').values({ acc_seq: 1, ref_name, created_at: '' }).execute();
       }
+      for (const [acc_seq, name] of [
+        [1, 'Spices'],
+        [1, ' spices '],
+        [1, 'Tea'],
+        [2, 'SPICES'],
+      ] as const) {
+        await db.insertInto('categories').values({ acc_seq, name, created_at: '' }).execute();
+      }
       await migrateToLatest(db);
       const names = await db.selectFrom('products').select(['acc_seq', 'name']).orderBy('product_seq').execute();
       expect(names.map((r) => `${r.acc_seq}:${r.name}`)).toEqual([
@@ -189,6 +197,8 @@ forEachDialect((dialect) => {
       ]);
       const refs = await db.selectFrom('referrers').select('ref_name').orderBy('referrer_seq').execute();
       expect(refs.map((r) => r.ref_name)).toEqual(['Fair', 'fair (2)', 'Web']);
+      const cats = await db.selectFrom('categories').select(['acc_seq', 'name']).orderBy('product_cat_seq').execute();
+      expect(cats.map((r) => `${r.acc_seq}:${r.name}`)).toEqual(['1:Spices', '1:spices (2)', '1:Tea', '2:SPICES']);
     } finally {
       await fresh.close();
     }

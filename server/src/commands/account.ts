@@ -16,6 +16,7 @@ import {
 import type { BusinessDetail } from '../storage/settings.ts';
 import { releaseUnreferenced } from './files.ts';
 import { CommandError } from './types.ts';
+import { hasNameControl } from './text.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 import type { SaveOutcome } from '../storage/versions.ts';
 import type { Caller, CommandContext, CommandFamily, CommandInput } from './types.ts';
@@ -39,6 +40,9 @@ const MAX_LENGTH = {
 } as const;
 
 type LimitedField = keyof typeof MAX_LENGTH;
+
+// names shown to others, where a control or a bidirectional override could disguise one name as another
+const NAMES = new Set<LimitedField>(['user_name', 'company_name']);
 
 const LABEL: Record<LimitedField, string> = {
   user_name: 'Name',
@@ -65,6 +69,7 @@ function refuse(message: string): never {
 function field(input: CommandInput, name: LimitedField): string {
   const value = (input.fields[name] ?? '').trim();
   if (value.length > MAX_LENGTH[name]) refuse(`${LABEL[name]} must be at most ${MAX_LENGTH[name]} characters.`);
+  if (NAMES.has(name) && hasNameControl(value)) refuse(`${LABEL[name]} has characters that are not allowed.`);
   return value;
 }
 

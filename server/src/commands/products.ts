@@ -1,5 +1,5 @@
 // The product catalogue: the list, the save, the delete and the product picture upload.
-import { REFUSAL, SAVE_CODE, STATUS } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, REFUSAL, SAVE_CODE, STATUS } from '../../../protocol/index.ts';
 import type { ProductRecord } from '../../../protocol/index.ts';
 import { pictureSizes, processImage } from '../files/images.ts';
 import type { ProcessedImage } from '../files/images.ts';
@@ -9,7 +9,7 @@ import type { Database } from '../storage/schema.ts';
 import { cleanDescriptionOffThread } from './description-pool.ts';
 // the public catalogue cleans what it shows with the same allow-list
 export { sanitizeDescription } from './description.ts';
-import { hasControlCharacter } from './text.ts';
+import { hasControlCharacter, hasNameControl } from './text.ts';
 import { findCategory } from '../storage/categories.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
@@ -51,7 +51,7 @@ const MAX = {
   keyword: 200,
 } as const;
 
-const PORDER_MAX = 1_000_000_000;
+const PORDER_MAX = FIELD_LIMITS.product.porder;
 
 const NOT_FOUND_MESSAGE = 'Product not found.';
 const DELETED_MESSAGE = 'This product was deleted.';
@@ -156,7 +156,9 @@ function listText(list: unknown[]): string {
 function featuredOrder(text: string | undefined): number {
   const raw = (text ?? '').trim();
   if (raw === '') return 0;
-  if (!/^\d+$/.test(raw) || Number(raw) > PORDER_MAX) refuse('The product order must be a whole number.');
+  if (!/^\d+$/.test(raw) || Number(raw) > PORDER_MAX) {
+    refuse(`The product order must be a whole number from 0 to ${PORDER_MAX}.`);
+  }
   return Number(raw);
 }
 
@@ -245,6 +247,7 @@ export const commands: CommandFamily = {
       if (categorySeq === 0 || !(await findCategory(ctx.db, accSeq, categorySeq))) refuse('Please select category');
       const name = limited((fields.ptitle ?? '').trim(), MAX.name, 'The title');
       if (name === '') refuse('Please enter title');
+      if (hasNameControl(name)) refuse(CONTROL_MESSAGE('The title'));
 
       const images = imageList(fields.image_links);
       const logo = limited((fields.plogo ?? '').trim(), MAX.path, 'The logo address');
