@@ -9,8 +9,9 @@ import * as uniqueNames from './migrations/003_unique_names.ts';
 import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
 import * as storefront from './migrations/005_storefront.ts';
 import * as orderWorkflow from './migrations/006_order_workflow.ts';
-import * as versions from './migrations/007_versions.ts';
-import * as uniqueCategoryNames from './migrations/008_unique_category_names.ts';
+import * as integrationKeys from './migrations/007_integration_keys.ts';
+import * as versions from './migrations/008_versions.ts';
+import * as uniqueCategoryNames from './migrations/009_unique_category_names.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -21,8 +22,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '004_shared_files_and_mail': sharedFilesAndMail,
   '005_storefront': storefront,
   '006_order_workflow': orderWorkflow,
-  '007_versions': versions,
-  '008_unique_category_names': uniqueCategoryNames,
+  '007_integration_keys': integrationKeys,
+  '008_versions': versions,
+  '009_unique_category_names': uniqueCategoryNames,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
