@@ -507,7 +507,9 @@ forEachDialect((dialect) => {
     expect(text).toContain('GSTIN: 27AAPFU0939F1ZV');
     expect(text).toContain('Rupees ');
     expect(text).toContain(' Only');
-    expect(text).toContain(q.public_url);
+    // the public side's address is PUBLIC_URL or the service's own, whatever Host a request named
+    expect(text).toContain(`${pathOf(q.public_url)}`);
+    expect(text).toMatch(/See, accept and pay this quotation online: http:\/\/\S+\/q\//);
     expect(text).toContain('Item 20');
 
     // a change makes a new version, and new bytes

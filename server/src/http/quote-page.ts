@@ -4,7 +4,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import { FIELD_LIMITS, GST_STATES, formatPaise, parseDiscount, parseRupees, plainPaise } from '../../../protocol/index.ts';
+import {
+  FIELD_LIMITS,
+  GST_STATES,
+  formatPaise,
+  parseDiscount,
+  parseRupees,
+  plainPaise,
+} from '../../../protocol/index.ts';
 import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
@@ -14,17 +21,16 @@ import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
-import { isDatabaseUnavailable } from '../storage/db.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import type { Database } from '../storage/schema.ts';
 import { catalogueOf } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
 import { ownOrigin } from './origin.ts';
+import { databaseAway } from './outage.ts';
 import { STOREFRONT_CSP, businessHeader, html, page, trusted } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 
 const FORM_BODY_LIMIT = 8 * 1024;
-const RETRY_AFTER_S = 30;
 const L = FIELD_LIMITS.quotation;
 const STYLE = trusted(
   '<style>.lines{border-collapse:collapse;width:100%;background:#fff}.lines th,.lines td{border-bottom:1px solid #d1d5db;padding:.4rem;text-align:left;vertical-align:top}.lines .n{text-align:right;white-space:nowrap}.sums{margin-left:auto;border-collapse:collapse}.sums td{padding:.2rem .5rem}.sums .n{text-align:right}.total td{font-weight:700;border-top:2px solid #0b3d91}.qr svg{width:12rem;height:12rem;background:#fff}.words{font-weight:600}.wrap{overflow-x:auto;max-width:100%}.lines{font-size:.9rem}</style>',
@@ -320,10 +326,12 @@ export function quotePageRoutes(
   void app.register(async (scope) => {
     await limitReads(scope, config);
     scope.setErrorHandler((error: FastifyError, request, reply) => {
-      if (isDatabaseUnavailable(error)) {
-        request.log.warn({ err: { message: error.message } }, 'database unavailable');
-        void reply.header('Retry-After', String(RETRY_AFTER_S));
-        return send(reply, 503, plainPage('Please try again', 'The service is busy. Please try again in a minute.'));
+      if (databaseAway(error, request, reply)) {
+        const text =
+          request.method === 'POST'
+            ? 'Nothing was sent yet. Please go back and send it again in a minute.'
+            : 'The quotation cannot be shown just now.';
+        return send(reply, 503, plainPage('Please try again in a minute', text));
       }
       const code = error.statusCode ?? 500;
       if (code === 429)

@@ -10,7 +10,9 @@ import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
 import * as storefront from './migrations/005_storefront.ts';
 import * as orderWorkflow from './migrations/006_order_workflow.ts';
 import * as integrationKeys from './migrations/007_integration_keys.ts';
-import * as quotationRecords from './migrations/008_quotation_records.ts';
+import * as versions from './migrations/008_versions.ts';
+import * as uniqueCategoryNames from './migrations/009_unique_category_names.ts';
+import * as quotationRecords from './migrations/010_quotation_records.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -22,14 +24,16 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_storefront': storefront,
   '006_order_workflow': orderWorkflow,
   '007_integration_keys': integrationKeys,
-  '008_quotation_records': quotationRecords,
+  '008_versions': versions,
+  '009_unique_category_names': uniqueCategoryNames,
+  '010_quotation_records': quotationRecords,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
 
 async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
   // Kysely looks for its own tables in every schema of PostgreSQL unless told which one is ours
-  const schema = isPostgres(db as unknown as Kysely<unknown>)
+  const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
   return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

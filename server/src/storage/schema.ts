@@ -33,6 +33,8 @@ export type BusinessTable = {
   created_at: Stamp;
   /** 1 when the catalogue page shows the business's mobile and address */
   public_contact: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
   /** GST identification number, or empty text */
   gstin: Defaulted<string>;
   /** GST state code ("27"), or empty text */
@@ -63,6 +65,8 @@ export type OwnerTable = {
   created_at: Stamp;
   /** 1 when the owner wants an e-mail for each new order */
   notice_email: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type MemberTable = {
@@ -84,6 +88,8 @@ export type MemberTable = {
   created_at: Stamp;
   /** when a position report of this member was last kept, in milliseconds; 0 for never */
   last_position_at: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type SessionTable = {
@@ -142,6 +148,8 @@ export type CategoryTable = {
   acc_seq: number;
   name: string;
   created_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type ProductTable = {
@@ -161,6 +169,8 @@ export type ProductTable = {
   porder: number;
   created_at: Stamp;
   updated_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type OrderTable = {
@@ -298,6 +308,8 @@ export type ReferrerTable = {
   acc_seq: number;
   ref_name: string;
   created_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type PositionTable = {
