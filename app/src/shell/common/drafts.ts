@@ -110,14 +110,17 @@ export type DraftForm<T> = {
    * `dialog`: the form is a dialog (`root` the dialog); its dismissal asks before closing it.
    */
   scope: 'screen' | 'dialog';
+  /**
+   * Settles once the form's widgets have loaded (an editor or a select control that rewrites its value as it
+   * loads): the form as it is then is its untouched state, unless the user has typed meanwhile.
+   */
+  ready?: Promise<unknown>;
 };
 
 /** The handle of a form that keeps a draft. */
 export type DraftHandle = UnsavedForm & {
   /** The save was acknowledged: the draft goes, the form is left as saved. */
   saved(): void;
-  /** Takes the form as it is now as its untouched state (a widget that rewrote a value once loaded). */
-  rebase(): void;
   /** The offer of a stored draft, settled: restored, discarded or dismissed. */
   readonly offered: Promise<void>;
   /** Stops watching the form (its draft stays). */
@@ -140,10 +143,12 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   let stopped = false;
   let offering = false;
   let queued = false;
+  let loading = form.ready !== undefined;
+  let typed = false;
 
   const check = () => {
     queued = false;
-    if (stopped || offering) return;
+    if (stopped || offering || loading) return;
     const now = JSON.stringify(form.capture());
     if (now === baseline) {
       if (dirty) removeDraft(kind, id);
@@ -164,6 +169,12 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   observer.observe(root, { childList: true, subtree: true, characterData: true });
   root.addEventListener('input', schedule);
   root.addEventListener('change', schedule);
+  // what the user did, as against what a loading widget does to its own value
+  const onKey = (event: Event) => {
+    if (event.isTrusted) typed = true;
+  };
+  root.addEventListener('keydown', onKey, true);
+  root.addEventListener('pointerdown', onKey, true);
 
   const onDismiss = (event: MouseEvent) => {
     const target = event.target as Element | null;
@@ -186,12 +197,21 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
     observer.disconnect();
     root.removeEventListener('input', schedule);
     root.removeEventListener('change', schedule);
+    root.removeEventListener('keydown', onKey, true);
+    root.removeEventListener('pointerdown', onKey, true);
     root.removeEventListener('click', onDismiss, true);
     releaseScreenForm(handle);
     if (handles.get(root) === handle) handles.delete(root);
   };
 
   const offer = async (): Promise<void> => {
+    if (form.ready) {
+      await form.ready.catch(() => undefined);
+      loading = false;
+      if (!typed) baseline = JSON.stringify(form.capture());
+      check();
+    }
+    if (stopped) return;
     const stored = readDraft<T>(kind, id);
     if (!stored || JSON.stringify(stored.values) === baseline) return;
     offering = true;
@@ -215,7 +235,7 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
 
   const handle: DraftHandle = {
     isDirty: () => {
-      if (queued) check();
+      if (queued || loading) check();
       return dirty;
     },
     discard: () => {
@@ -227,9 +247,6 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
       removeDraft(kind, id);
       dirty = false;
       stop();
-    },
-    rebase: () => {
-      if (!dirty && !offering) baseline = JSON.stringify(form.capture());
     },
     offered: Promise.resolve(),
     stop,
