@@ -261,3 +261,31 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
 export function draftOf(root: HTMLElement | null): DraftHandle | null {
   return root ? (handles.get(root) ?? null) : null;
 }
+
+/** The values of the fields named by id, for a form of fixed fields. */
+function fieldValues(ids: readonly string[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const id of ids) {
+    const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null;
+    values[id] = field?.value ?? '';
+  }
+  return values;
+}
+
+/** `keepDraft` for a form of fixed fields named by id (text fields, selects); a password never belongs here. */
+export function keepFieldsDraft(
+  form: Omit<DraftForm<Record<string, string>>, 'capture' | 'restore'> & { fields: readonly string[] },
+): DraftHandle {
+  const { fields, ...rest } = form;
+  return keepDraft({
+    ...rest,
+    capture: () => fieldValues(fields),
+    restore: (values) => {
+      for (const id of fields) {
+        const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+        const value = values[id];
+        if (field && typeof value === 'string') field.value = value;
+      }
+    },
+  });
+}

@@ -44,6 +44,7 @@ export { clearContainer, renderFresh, fieldById, whileLocked } from './render.ts
 export { removeLocalStorage, localStorageKeys, tryLocalStorage } from './storage.ts';
 export {
   keepDraft,
+  keepFieldsDraft,
   draftOf,
   readDraft,
   writeDraft,
