@@ -32,7 +32,8 @@ function loginPrefix(login: string): string {
 function draftKey(kind: DraftKind, id: unknown): string | null {
   const login = loginOf(state.APPDATA);
   if (login === '') return null;
-  const record = id === undefined || id === null || String(id).trim() === '' ? 'new' : String(id).trim();
+  const text = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';
+  const record = text === '' ? 'new' : text;
   return `${loginPrefix(login)}${kind}:${encodeURIComponent(record)}`;
 }
 
