@@ -91,7 +91,12 @@ export function nativePlatform(): Platform {
     exitApp: () => void App.exitApp(),
     reload: () => location.reload(),
     // the web view's own reload comes back to the screen named here; a restart of the app starts afresh
-    showAddress: (screen) => history.replaceState(history.state, '', `#${encodeURIComponent(screen)}`),
+    showAddress: (screen) =>
+      history.replaceState(
+        history.state,
+        '',
+        screen === '' ? location.pathname + location.search : `#${encodeURIComponent(screen)}`,
+      ),
     startAddress: () => loadedAt,
     openExternal: (url) => {
       window.open(url, '_system');

@@ -228,7 +228,12 @@ export function webPlatform(): Platform {
       document.addEventListener('pointerdown', stay, true);
       history.go(onAppEntry() && history.length > 2 ? -2 : -1);
     },
-    showAddress: (screen) => history.replaceState(history.state, '', `#${encodeURIComponent(screen)}`),
+    showAddress: (screen) =>
+      history.replaceState(
+        history.state,
+        '',
+        screen === '' ? location.pathname + location.search : `#${encodeURIComponent(screen)}`,
+      ),
     startAddress: () => loadedAt,
     reload: () => location.reload(),
     openExternal: (url) => {

@@ -19,6 +19,7 @@ import {
   getLocalStorage,
   renderFresh,
   showScreen,
+  showTopBar,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { releaseProgress, send } from './client.ts';
@@ -56,7 +57,10 @@ async function runSessionCheck(): Promise<void> {
     releaseProgress();
     // a reload comes back to the screen it left, where that screen can be opened afresh
     const left = platform().startAddress();
-    if (!RESTORED_SCREENS.has(left) || !showScreen(left)) showScreen('prodlist');
+    if (!RESTORED_SCREENS.has(left)) return void showScreen('prodlist');
+    // the product list is where the frame is dressed otherwise: another screen finds the top bar shown
+    showTopBar();
+    if (!showScreen(left)) showScreen('prodlist');
     return;
   }
   if (reply.status === STATUS.PKG_EXPIRED) {

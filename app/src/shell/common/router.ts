@@ -56,6 +56,8 @@ function show(screenName: string, param?: unknown): boolean {
   state.current_screen = screenName;
   resetSearchBar();
   setScreenName(screenName);
+  // a screen opened for one record (an order's detail, a product to edit) is not one a reload can open again
+  platform().showAddress(param === undefined || param === null || param === '' ? screenName : '');
   // a name outside the table builds nothing: the content area keeps what it showed
   const entry = Object.hasOwn(screens, screenName) ? screens[screenName] : undefined;
   if (!entry) return true;
@@ -101,5 +103,4 @@ export function setScreenName(scrname: string): void {
   const storage = platform().keyValueStorage();
   if (storage) storage.setItem('SCREEN_NAME', scrname);
   set_cookie('SCREEN_NAME', scrname, 730, '/');
-  platform().showAddress(scrname);
 }
