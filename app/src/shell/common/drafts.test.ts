@@ -10,7 +10,6 @@ import { state } from '../state.ts';
 import {
   countLoginDrafts,
   draftTime,
-  keepDraft,
   keepFieldsDraft,
   readDraft,
   removeLoginDrafts,
@@ -190,10 +189,10 @@ describe('leaving a form with changes', () => {
   });
 
   it('leaves untouched or saved forms at once, and the login screen never asks (the draft stays)', async () => {
-    let input = nameForm('Spices');
+    nameForm('Spices');
     watchName();
     expect(showScreen('prodlist')).toBe(true);
-    input = nameForm('Spices');
+    let input = nameForm('Spices');
     const handle = watchName();
     type(input, 'Pickles');
     await settle();
