@@ -141,10 +141,17 @@ function onAppEntry(): boolean {
  * The browser's history as the phone's back button: the app keeps one entry of its own above the one it was
  * loaded in, so the browser's back (and an installed app's back gesture, which goes through it) lands on the
  * lower entry; the app's entry is put back at once and the back is answered as the phone's back button. Only
- * the app's own "close the app" leaves the entries. `back` runs the back; `leaving` says whether the app is
- * leaving on purpose.
+ * the app's own "close the app" leaves the entries.
  */
-function followHistory(back: (event: unknown) => void, leaving: () => boolean): void {
+let historyBack: ((event: unknown) => void) | null = null;
+let following = false;
+let leaving = false;
+
+function followHistory(back: (event: unknown) => void): void {
+  // one page, one history: the platform made last answers it
+  historyBack = back;
+  if (following) return;
+  following = true;
   const enter = () => {
     if (!onAppEntry()) history.pushState({ [APP_ENTRY]: true }, '', location.href);
   };
@@ -154,23 +161,21 @@ function followHistory(back: (event: unknown) => void, leaving: () => boolean): 
     const first = () => {
       document.removeEventListener('pointerdown', first, true);
       document.removeEventListener('keydown', first, true);
-      if (!leaving()) enter();
+      if (!leaving) enter();
     };
     document.addEventListener('pointerdown', first, true);
     document.addEventListener('keydown', first, true);
   }
   window.addEventListener('popstate', (event) => {
-    if (leaving() || onAppEntry()) return;
+    if (leaving || onAppEntry()) return;
     enter();
-    back(event);
+    historyBack?.(event);
   });
 }
 
 /** The browser platform. */
 export function webPlatform(): Platform {
   let backHandler: ((event: unknown) => void) | null = null;
-  let following = false;
-  let leaving = false;
   const loadedAt = screenOfAddress(location.hash);
   /** The phone's back button in a browser: an open page dialog is answered "dismissed", else the app's back. */
   const pressBack = (event: Event): boolean => {
@@ -195,12 +200,7 @@ export function webPlatform(): Platform {
     onDeviceReady: (handler) => handler(),
     onBackButton: (handler) => {
       backHandler = handler;
-      if (following) return;
-      following = true;
-      followHistory(
-        (event) => void pressBack(event as Event),
-        () => leaving,
-      );
+      followHistory((event) => void pressBack(event as Event));
     },
     // a browser has no menu button
     onMenuButton: () => {},
