@@ -85,6 +85,7 @@ export const COMMANDS = {
       t('image_links'),
       t('porder'),
       t('plogo'),
+      t('version'),
     ],
   },
   uploadProductImage: {
@@ -113,7 +114,7 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
-    fields: [t('mode'), t('product_cat_seq'), t('product_cat_name')],
+    fields: [t('mode'), t('product_cat_seq'), t('product_cat_name'), t('version')],
   },
   getQuotationListPaginated: {
     cmd: 'getQuotationListPaginated',
@@ -142,6 +143,7 @@ export const COMMANDS = {
       t('pincode'),
       t('logo_url'),
       t('public_contact'),
+      t('version'),
     ],
   },
   uploadLogoFile: {
@@ -189,6 +191,7 @@ export const COMMANDS = {
       t('email'),
       t('mobile'),
       t('name'),
+      t('version'),
     ],
   },
   getQuotationList: {
@@ -211,7 +214,7 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'record',
-    fields: [t('mode'), t('referrer_seq'), t('referrer_name')],
+    fields: [t('mode'), t('referrer_seq'), t('referrer_name'), t('version')],
   },
   setOrderStatus: {
     cmd: 'setOrderStatus',

@@ -34,6 +34,8 @@ export const REFUSAL = {
   SERVER_ERROR: 'SERVER_ERROR',
   /** the database is out of reach for the moment (HTTP 503); the same request may be sent again */
   SERVICE_BUSY: 'SERVICE_BUSY',
+  /** the record was changed elsewhere since the form was opened: nothing was saved */
+  CHANGED: 'CHANGED',
 } as const;
 
 /** A refusal code. */

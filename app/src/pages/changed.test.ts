@@ -1,0 +1,167 @@
+// Saves refused because the record changed on another phone: each form keeps what was typed, says so,
+// and "Show their version" lets the user take the stored value or the typed one per field.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProductRecord } from '../../../protocol/index.ts';
+import { registerScreens } from '../shell/common/index.ts';
+import { changedRows, mergeValues } from '../shell/common/changed.ts';
+import { state } from '../shell/state.ts';
+import { settle } from '../test/fakes.ts';
+import type { FakeTransport } from '../test/fakes.ts';
+import { ownerAccount, useFakes } from '../test/harness.ts';
+import { clearToasts } from '../ui/toast.ts';
+import { addproduct_makePage, saveProduct } from './addproduct.ts';
+
+const PRODUCT_TEXT =
+  'This product was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
+const changedReply = (kind: string) => ({
+  json: { status: 'CHANGED', message: PRODUCT_TEXT.replace('product', kind) },
+});
+
+const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+const type = (id: string, value: string) => {
+  const input = byId(id);
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+};
+const notice = () => document.querySelector('.changed-notice');
+const compareRows = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.compare-dialog .compare-row')).map((row) => ({
+    label: row.querySelector('legend')?.textContent?.trim(),
+    values: Array.from(row.querySelectorAll('.compare-value')).map((v) => v.textContent?.trim()),
+    take: row.querySelector<HTMLInputElement>('input:checked')?.value,
+  }));
+
+async function showTheirs(): Promise<void> {
+  document.querySelector<HTMLButtonElement>('.changed-show')!.click();
+  await vi.waitFor(() => {
+    if (!document.querySelector('.compare-dialog.show')) throw new Error('no dialog yet');
+  });
+}
+
+describe('the merge rules', () => {
+  const fields = [
+    { name: 'price', label: 'Price' },
+    { name: 'summary', label: 'Summary' },
+    { name: 'title', label: 'Title' },
+    { name: 'both', label: 'Both changed', show: (v: string) => v.toUpperCase() },
+  ];
+  const opened = { price: '100', summary: 'old', title: 'Tea', both: 'a' };
+  const mine = { price: '100', summary: 'new words', title: 'Tea', both: 'b' };
+  const theirs = { price: '120', summary: 'old', title: 'Tea', both: 'c' };
+
+  it('lists only the fields that differ, each starting on the side that keeps a change', () => {
+    expect(changedRows(fields, opened, mine, theirs)).toEqual([
+      { name: 'price', label: 'Price', mine: '100', theirs: '120', take: 'theirs' },
+      { name: 'summary', label: 'Summary', mine: 'new words', theirs: 'old', take: 'mine' },
+      // changed on both phones: the typed value is kept unless the user takes the other
+      { name: 'both', label: 'Both changed', mine: 'B', theirs: 'C', take: 'mine' },
+    ]);
+  });
+
+  it('takes the stored value only where chosen', () => {
+    expect(mergeValues(mine, theirs, { price: 'theirs', summary: 'mine', both: 'theirs' })).toEqual({
+      price: '120',
+      summary: 'new words',
+      title: 'Tea',
+      both: 'c',
+    });
+  });
+});
+
+describe('the product editor', () => {
+  const RECORD = {
+    product_seq: 42,
+    name: 'Black Pepper',
+    product_cat_seq: 3,
+    profilepic: '',
+    sell_price: 'Rs 180',
+    description: 'Sun-dried',
+    pdetails: '<p>Bold</p>',
+    pimages: '["/uploads/a.jpg"]',
+    pvideos: '',
+    specifications: '[{"key":"Weight","value":"250 g"}]',
+    porder: 0,
+    version: 4,
+  } as ProductRecord & { version: number };
+  let net: FakeTransport;
+  let opened: string[];
+
+  beforeEach(async () => {
+    clearToasts();
+    opened = [];
+    registerScreens({ prodlist: () => opened.push('prodlist'), addproduct: addproduct_makePage });
+    ({ net } = useFakes(ownerAccount({ prodCatList: { 3: { product_cat_seq: 3, name: 'Spices' } } })));
+    state._prodList = { 42: RECORD };
+    addproduct_makePage(42);
+    await vi.waitFor(() => {
+      if (!document.querySelector('#enq-pdetails .ql-editor')) throw new Error('loading');
+    });
+  });
+
+  it('sends the version it was opened with; a new product sends none', async () => {
+    net.reply('addUpdateProduct', { text: '1' });
+    await saveProduct();
+    expect(net.last('addUpdateProduct')!.pairs.at(-1)).toEqual(['version', '4']);
+    addproduct_makePage();
+    byId<HTMLSelectElement>('enq-cat').value = '3';
+    type('enq-name', 'Cardamom');
+    await saveProduct();
+    expect(net.last('addUpdateProduct')!.fields).not.toHaveProperty('version');
+  });
+
+  it('keeps the typing on CHANGED, shows the stored values that differ, and saves a merge with the new version', async () => {
+    type('enq-desc', 'Sun-dried on the farm');
+    net.reply('addUpdateProduct', changedReply('product'), { text: '1' });
+    await saveProduct();
+    await settle();
+    expect(notice()?.textContent).toContain(PRODUCT_TEXT);
+    expect(opened).toEqual([]);
+    expect(byId('enq-desc').value).toBe('Sun-dried on the farm');
+
+    // another phone raised the price and added a picture meanwhile
+    net.reply('bc_getProductList', {
+      json: [{ ...RECORD, sell_price: 'Rs 200', pimages: '["/uploads/a.jpg","/uploads/b.jpg"]', version: 5 }],
+    });
+    await showTheirs();
+    expect(net.last('bc_getProductList')!.fields).toMatchObject({ prod_seq: '42', keyword: '' });
+    expect(compareRows()).toEqual([
+      { label: 'Product Price', values: ['Rs 180', 'Rs 200'], take: 'theirs' },
+      { label: 'Product Summary', values: ['Sun-dried on the farm', 'Sun-dried'], take: 'mine' },
+      { label: 'Product images', values: ['/uploads/a.jpg', '/uploads/a.jpg, /uploads/b.jpg'], take: 'theirs' },
+    ]);
+    document.querySelector<HTMLButtonElement>('.compare-apply')!.click();
+    await settle();
+    expect(document.querySelector('.compare-dialog')).toBeNull();
+    expect([byId('enq-quoteprice').value, byId('enq-desc').value]).toEqual(['Rs 200', 'Sun-dried on the farm']);
+
+    await saveProduct();
+    await settle();
+    const sent = net.last('addUpdateProduct')!.fields;
+    expect([sent.pprice, sent.psum, sent.image_links, sent.version]).toEqual([
+      'Rs 200',
+      'Sun-dried on the farm',
+      '["/uploads/a.jpg","/uploads/b.jpg"]',
+      '5',
+    ]);
+    expect(opened).toEqual(['prodlist']);
+  });
+
+  it('cancelling the comparison changes nothing; the stored version can be shown again', async () => {
+    type('enq-name', 'Black Pepper Whole');
+    net.reply('addUpdateProduct', changedReply('product'));
+    await saveProduct();
+    await settle();
+    net.reply('bc_getProductList', { json: [{ ...RECORD, name: 'Pepper', version: 5 }] });
+    await showTheirs();
+    expect(compareRows()).toEqual([
+      { label: 'Product Title', values: ['Black Pepper Whole', 'Pepper'], take: 'mine' },
+    ]);
+    document.querySelector<HTMLButtonElement>('.compare-dialog [data-dismiss="modal"]')!.click();
+    await settle();
+    expect(byId('enq-name').value).toBe('Black Pepper Whole');
+    await saveProduct();
+    // not merged: the save still carries the version the form was opened with
+    expect(net.last('addUpdateProduct')!.fields.version).toBe('4');
+    expect(document.querySelector('.changed-show')).not.toBeNull();
+  });
+});
