@@ -920,7 +920,7 @@ async function reloadProduct(): Promise<{ values: FormValues; version: string } 
     return null;
   }
   const list: unknown[] =
-    result.reply !== null && typeof result.reply === 'object' ? Object.values(result.reply as object) : [];
+    result.reply !== null && typeof result.reply === 'object' ? Object.values(result.reply) : [];
   const found = list.find(
     (entry): entry is Partial<ProductRecord> =>
       entry !== null && typeof entry === 'object' && textOf((entry as { product_seq?: unknown }).product_seq) === editSeq,
