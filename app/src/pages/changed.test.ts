@@ -2,7 +2,7 @@
 // and "Show their version" lets the user take the stored value or the typed one per field.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '../../../protocol/index.ts';
-import { registerScreens } from '../shell/common/index.ts';
+import { registerScreens, showScreen } from '../shell/common/index.ts';
 import { changedRows, mergeValues } from '../shell/common/changed.ts';
 import { state } from '../shell/state.ts';
 import { settle } from '../test/fakes.ts';
@@ -10,6 +10,8 @@ import type { FakeTransport } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, saveProduct } from './addproduct.ts';
+import { displayprocateditinterface, edit_procat, pro_cat_makePage } from './productcat.ts';
+import { displayeditinterface, edit_ref, referrerlist_makePage } from './referrerlist.ts';
 
 const PRODUCT_TEXT =
   'This product was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
@@ -164,4 +166,83 @@ describe('the product editor', () => {
     expect(net.last('addUpdateProduct')!.fields.version).toBe('4');
     expect(document.querySelector('.changed-show')).not.toBeNull();
   });
+});
+
+describe('the rename dialogs', () => {
+  const cases = [
+    {
+      kind: 'category',
+      screen: 'pro_cat',
+      entry: pro_cat_makePage,
+      list: 'getProdCatList',
+      listReply: (name: string, version: number) => ({
+        text: JSON.stringify({ prodCatList: [{ product_cat_seq: 4, name, version }] }),
+      }),
+      seqField: 'procat_seq',
+      open: () => displayprocateditinterface(4),
+      input: 'procat-namee',
+      dialog: 'edit-procat-modal',
+      save: edit_procat,
+      cmd: 'updateProdCat',
+      reply: (json: unknown) => ({ text: JSON.stringify(json) }),
+    },
+    {
+      kind: 'referrer',
+      screen: 'referrerlist',
+      entry: referrerlist_makePage,
+      list: 'getRefList',
+      listReply: (name: string, version: number) => ({
+        json: { RefList: [{ referrer_seq: 4, ref_name: name, version }] },
+      }),
+      seqField: 'referrer_seq',
+      open: () => displayeditinterface(4),
+      input: 'ref-namee',
+      dialog: 'edit-referrer-modal',
+      save: edit_ref,
+      cmd: 'updateReferrer',
+      reply: (json: unknown) => ({ json }),
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.kind}: sends the version, keeps the dialog on CHANGED, and renames again with the stored version`, async () => {
+      const { net } = useFakes(ownerAccount());
+      registerScreens({ [c.screen]: c.entry });
+      net.reply(c.list, c.listReply('Spices', 2));
+      showScreen(c.screen);
+      await settle();
+      c.open();
+      type(c.input, 'Whole Spices');
+      net.reply(c.cmd, c.reply({ status: 'CHANGED', message: changedReply(c.kind).json.message }));
+      await c.save();
+      expect(net.last(c.cmd)!.pairs.slice(-2)).toEqual([
+        [c.cmd === 'updateProdCat' ? 'product_cat_name' : 'referrer_name', 'Whole Spices'],
+        ['version', '2'],
+      ]);
+      const dialog = () => document.getElementById(c.dialog)!;
+      expect(dialog().classList.contains('show')).toBe(true);
+      expect(dialog().querySelector('.changed-notice')?.textContent).toContain(`This ${c.kind} was changed on another phone.`);
+      expect(byId(c.input).value).toBe('Whole Spices');
+
+      net.reply(c.list, c.listReply('Spice Mixes', 3));
+      await showTheirs();
+      expect(net.last(c.list)!.fields[c.seqField]).toBe('4');
+      expect(compareRows()).toEqual([{ label: 'Name', values: ['Whole Spices', 'Spice Mixes'], take: 'mine' }]);
+      document.querySelector<HTMLInputElement>('.compare-dialog input[value="theirs"]')!.click();
+      document.querySelector<HTMLButtonElement>('.compare-apply')!.click();
+      await settle();
+      expect(byId(c.input).value).toBe('Spice Mixes');
+
+      net.reply(c.cmd, c.reply({ status: 'SUCCESS', message: 'Updated.' }));
+      net.reply(c.list, c.listReply('Spice Mixes', 4));
+      await c.save();
+      await settle();
+      expect(net.last(c.cmd)!.fields.version).toBe('3');
+      expect(dialog().classList.contains('show')).toBe(false);
+      // the list is fetched again after the save, and the next rename starts from what it brought
+      c.open();
+      expect(dialog().querySelector('.changed-notice')).toBeNull();
+      await c.save();
+      expect(net.last(c.cmd)!.fields.version).toBe('4');
+    });
+  }
 });

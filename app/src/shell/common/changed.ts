@@ -132,3 +132,30 @@ export function tellChanged(host: HTMLElement, message: string, form: ChangedFor
 export function clearChanged(host: HTMLElement | null): void {
   host?.querySelector(':scope > .changed-notice')?.remove();
 }
+
+/** A stored record read again: the value of its one field and its version. */
+export type StoredField = { value: string; version: string };
+
+/** The compare hand-over of a form of one text field (the rename dialogs). */
+export function oneFieldForm(opts: {
+  label: string;
+  input: () => HTMLInputElement | null;
+  opened: () => string;
+  reload: () => Promise<StoredField | null>;
+  rebase: (value: string, version: string) => void;
+}): ChangedForm {
+  return {
+    fields: [{ name: 'value', label: opts.label }],
+    opened: () => ({ value: opts.opened() }),
+    read: () => ({ value: opts.input()?.value.trim() ?? '' }),
+    write: (values) => {
+      const input = opts.input();
+      if (input) input.value = values.value ?? '';
+    },
+    reload: async () => {
+      const stored = await opts.reload();
+      return stored ? { values: { value: stored.value }, version: stored.version } : null;
+    },
+    rebase: (values, version) => opts.rebase(values.value ?? '', version),
+  };
+}
