@@ -12,6 +12,8 @@ import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, saveProduct } from './addproduct.ts';
 import { displayprocateditinterface, edit_procat, pro_cat_makePage } from './productcat.ts';
 import { displayeditinterface, edit_ref, referrerlist_makePage } from './referrerlist.ts';
+import { editbusinessDetail, save_businessDetail, setting_makePage } from './setting.ts';
+import { displaySubAccSubView, saveSubAcc, subacc_makePage } from './subacc.ts';
 
 const PRODUCT_TEXT =
   'This product was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
@@ -245,4 +247,88 @@ describe('the rename dialogs', () => {
       expect(net.last(c.cmd)!.fields.version).toBe('4');
     });
   }
+});
+
+describe('the forms opened from the account record', () => {
+  it('member form: sends the version, compares with the member as the account record has it now, merges', async () => {
+    const ravi = {
+      sb_acc_seq: 5,
+      name: 'Ravi',
+      mobile: '9876500005',
+      email: 'ravi@example.com',
+      username: '7.ravi',
+      role: 'E',
+      parent: 3,
+      staff_name: '',
+      acc_priv: { ENQUIRY: 1 } as Record<string, number>,
+      location: '',
+      version: 7,
+    };
+    const priya = { ...ravi, sb_acc_seq: 3, name: 'Priya', username: '7.priya', role: 'S', parent: 0, version: 1 };
+    const team = (r: typeof ravi) => ({ 3: priya, 5: r });
+    const { net } = useFakes(ownerAccount({ subAccountList: team(ravi) }));
+    registerScreens({ subacc: subacc_makePage });
+    net.reply('getSubAccountList', { json: { subAccountList: [] } });
+    showScreen('subacc');
+    await settle();
+    displaySubAccSubView('addacc', 5);
+    type('subacc-name', 'Ravi Kumar');
+    net.reply('createSubAccount', changedReply('member'));
+    await saveSubAcc();
+    expect(net.last('createSubAccount')!.pairs.at(-1)).toEqual(['version', '7']);
+    expect(document.querySelector('#subacc-form .changed-notice')?.textContent).toContain(
+      'This member was changed on another phone.',
+    );
+
+    // the owner's other phone gave Ravi the Quotations privilege and a new mobile
+    net.reply('isUserLoggedIn', {
+      json: ownerAccount({
+        subAccountList: team({ ...ravi, mobile: '9876500099', acc_priv: { ENQUIRY: 1, QUOTATION: 1 }, version: 8 }),
+      }),
+    });
+    await showTheirs();
+    expect(compareRows()).toEqual([
+      { label: 'Name', values: ['Ravi Kumar', 'Ravi'], take: 'mine' },
+      { label: 'Mobile', values: ['9876500005', '9876500099'], take: 'theirs' },
+      { label: 'Account privileges', values: ['Enquiry', 'Enquiry, Quotations'], take: 'theirs' },
+    ]);
+    document.querySelector<HTMLButtonElement>('.compare-apply')!.click();
+    await settle();
+    net.reply('createSubAccount', { json: { status: 'UPDATED', message: 'Updated.' } });
+    await saveSubAcc();
+    const sent = net.last('createSubAccount')!;
+    expect([sent.fields.name, sent.fields.mobile, sent.fields.version]).toEqual(['Ravi Kumar', '9876500099', '8']);
+    expect(sent.pairs.filter(([n]) => n === 'priv_flag[]').map(([, v]) => v)).toEqual(['ENQUIRY', 'QUOTATION']);
+  });
+
+  it('business details: sends the version, and after a merge the stored one', async () => {
+    const account = (company_name: string, city: string, version: number) => {
+      const base = ownerAccount();
+      return ownerAccount({ accDetails: { ...base.accDetails, company_name, city, version } as typeof base.accDetails });
+    };
+    const { net } = useFakes(account('Spice Route Traders', 'Pune', 3));
+    setting_makePage();
+    editbusinessDetail();
+    type('business-city', 'Mumbai');
+    net.reply('updateaccountdetail', changedReply('business details'));
+    save_businessDetail();
+    await settle();
+    expect(net.last('updateaccountdetail')!.pairs.at(-1)).toEqual(['version', '3']);
+    expect(document.querySelector('#businessDetailModal.show .changed-notice')?.textContent).toContain(
+      'This business details was changed on another phone.',
+    );
+    net.reply('isUserLoggedIn', { json: account('Spice Route Traders & Sons', 'Pune', 4) });
+    await showTheirs();
+    expect(compareRows()).toEqual([
+      { label: 'Business Name', values: ['Spice Route Traders', 'Spice Route Traders & Sons'], take: 'theirs' },
+      { label: 'City', values: ['Mumbai', 'Pune'], take: 'mine' },
+    ]);
+    document.querySelector<HTMLButtonElement>('.compare-apply')!.click();
+    await settle();
+    net.reply('updateaccountdetail', { json: { status: 'SUCCESS', message: 'Details updated successfully.' } });
+    save_businessDetail();
+    await settle();
+    const sent = net.last('updateaccountdetail')!.fields;
+    expect([sent.company_name, sent.city, sent.version]).toEqual(['Spice Route Traders & Sons', 'Mumbai', '4']);
+  });
 });

@@ -18,7 +18,7 @@ import {
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { releaseProgress, send } from './client.ts';
-import { SESSION_ENDED_MESSAGE, tellFailure } from './failure.ts';
+import { SESSION_ENDED_MESSAGE, failureMessage, refusalMessage, tellFailure } from './failure.ts';
 import { getPosition, watchPosition } from './location.ts';
 import { startNotices } from './notices.ts';
 
@@ -81,6 +81,19 @@ function showServiceUnreachable(): void {
       <button type="button" class="btn btn-primary px-5 mt-2" id="retry-session" @click=${retry}>Retry</button>
     </div>`,
   );
+}
+
+/**
+ * The account record read again, in place of the one held since the start (a form that opens from it
+ * follows a save); the words for why not when it could not be read (null when there is nothing to tell).
+ */
+export async function reloadAccount(): Promise<{ account: AccountRecord } | { why: string | null }> {
+  const result = await send<Partial<AccountRecord>>('isUserLoggedIn', { seq: CENTER_SEQ });
+  if (!result.ok) return { why: failureMessage(result) };
+  const reply = result.reply;
+  if (reply === null || typeof reply !== 'object' || reply.status !== STATUS.LOGGED_IN) return { why: refusalMessage(reply) };
+  state.APPDATA = reply as AccountRecord;
+  return { account: state.APPDATA };
 }
 
 /** The role letter of the side menu: the account type for the owner's login, the member's role otherwise. */
