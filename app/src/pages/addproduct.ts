@@ -7,6 +7,7 @@ import { FIELD_LIMITS, SAVE_CODE } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { failureMessage, FAILURE_MESSAGES, isRefusal, refusalMessage } from '../service/failure.ts';
 import {
+  checkFieldLimits,
   contentArea,
   displayToast,
   empty,
@@ -145,7 +146,7 @@ export function addproduct_body(prod_seq?: unknown): void {
               name="enq-name"
               class="form-control"
               required
-              maxlength=${LIMITS.ptitle}
+              data-limit=${LIMITS.ptitle}
               .value=${field('name')}
             />
           </div>
@@ -156,7 +157,7 @@ export function addproduct_body(prod_seq?: unknown): void {
               id="enq-quoteprice"
               name="enq-quoteprice"
               class="form-control"
-              maxlength=${LIMITS.pprice}
+              data-limit=${LIMITS.pprice}
               .value=${field('sell_price')}
             />
           </div>
@@ -167,7 +168,7 @@ export function addproduct_body(prod_seq?: unknown): void {
               name="enq-desc"
               class="form-control"
               rows="1"
-              maxlength=${LIMITS.psum}
+              data-limit=${LIMITS.psum}
               .value=${field('description')}
             ></textarea>
           </div>
@@ -240,7 +241,6 @@ export function addproduct_body(prod_seq?: unknown): void {
               class="form-control"
               inputmode="numeric"
               pattern="[0-9]*"
-              maxlength=${String(LIMITS.porder).length}
               placeholder="Enter product order from top position"
               .value=${featured ? textOf(porder) : '0'}
             />
@@ -422,7 +422,7 @@ export function addVideo(value = ''): void {
           class="form-control"
           placeholder="Enter youtube VIDEO_ID"
           aria-label="YouTube video id"
-          maxlength=${LIMITS.video}
+          data-limit=${LIMITS.video}
           .value=${value}
         />
         ${deleteIcon('Remove video', remove, 'text-secondary')}`,
@@ -441,7 +441,7 @@ export function addSpecification(entry: SpecsPair = { key: '', value: '' }): voi
           class="form-control"
           placeholder="Specification Title"
           aria-label="Specification Title"
-          maxlength=${LIMITS.specificationKey}
+          data-limit=${LIMITS.specificationKey}
           .value=${entry.key}
         />
         <input
@@ -450,7 +450,7 @@ export function addSpecification(entry: SpecsPair = { key: '', value: '' }): voi
           class="form-control"
           placeholder="Specification Value"
           aria-label="Specification Value"
-          maxlength=${LIMITS.specificationValue}
+          data-limit=${LIMITS.specificationValue}
           .value=${entry.value}
         />
         ${deleteIcon('Remove this row of specifications', remove, 'text-secondary')}`,
@@ -534,6 +534,8 @@ export function saveProduct(e?: Event): Promise<void> {
 }
 
 async function sendProduct(): Promise<void> {
+  const tooLong = checkFieldLimits(byId('addproduct-form'));
+  if (tooLong) return notSaved(tooLong);
   const category = valueOf('enq-cat');
   if (category.trim() === '') {
     displayToast('error', '', 'Please select category');

@@ -42,6 +42,17 @@ async function showTheirs(): Promise<void> {
   });
 }
 
+/** Waits until the editor and the category control are in place (a while on a busy machine). */
+async function editorLoaded(): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
+        throw new Error('loading');
+    },
+    { timeout: 10_000 },
+  );
+}
+
 describe('the merge rules', () => {
   const fields = [
     { name: 'price', label: 'Price' },
@@ -97,9 +108,7 @@ describe('the product editor', () => {
     ({ net } = useFakes(ownerAccount({ prodCatList: { 3: { product_cat_seq: 3, name: 'Spices' } } })));
     state._prodList = { 42: RECORD };
     addproduct_makePage(42);
-    await vi.waitFor(() => {
-      if (!document.querySelector('#enq-pdetails .ql-editor')) throw new Error('loading');
-    });
+    await editorLoaded();
   });
 
   it('sends the version it was opened with; a new product sends none', async () => {
@@ -107,6 +116,7 @@ describe('the product editor', () => {
     await saveProduct();
     expect(net.last('addUpdateProduct')!.pairs.at(-1)).toEqual(['version', '4']);
     addproduct_makePage();
+    await editorLoaded();
     byId<HTMLSelectElement>('enq-cat').value = '3';
     type('enq-name', 'Cardamom');
     await saveProduct();

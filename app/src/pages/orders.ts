@@ -31,6 +31,7 @@ import {
   callButtons,
   mailButton,
   displayToast,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -432,7 +433,7 @@ function flowControls(seq: number, reply: OrderDetailReply): TemplateResult {
             </div>
             <div class="mb-3">
               <label class="form-label" for=${NOTE_FIELD}>Follow-up note</label>
-              <textarea id=${NOTE_FIELD} class="form-control" rows="2" maxlength=${NOTE_MAX}></textarea>
+              <textarea id=${NOTE_FIELD} class="form-control" rows="2" data-limit=${NOTE_MAX}></textarea>
               <button type="button" class="btn btn-primary mt-2" @click=${(e: Event) => saveNote(seq, e)}>
                 Add note
               </button>
@@ -493,6 +494,11 @@ function saveStatus(seq: number, event: Event): void {
 
 function saveNote(seq: number, event: Event): void {
   const note = pickedValue(NOTE_FIELD).trim();
+  const tooLong = checkFieldLimits(document.getElementById(FLOW_ID));
+  if (tooLong) {
+    displayToast('error', NOT_SAVED, tooLong);
+    return;
+  }
   if (note === '') {
     displayToast('warning', '', 'Please enter a note.');
     return;

@@ -17,6 +17,7 @@ import {
   setTitle,
   fieldById,
   whileLocked,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../shell/common/changed.ts';
@@ -160,7 +161,7 @@ export function getpro_catModals(): TemplateResult {
                 class="form-control"
                 id="procat-name"
                 placeholder="Enter Name"
-                maxlength=${FIELD_LIMITS.categoryName}
+                data-limit=${FIELD_LIMITS.categoryName}
               />
               <label for="procat-name">Enter Name</label>
             </div>
@@ -184,7 +185,7 @@ export function getpro_catModals(): TemplateResult {
               class="form-control"
               id="procat-namee"
               aria-label="Name"
-              maxlength=${FIELD_LIMITS.categoryName}
+              data-limit=${FIELD_LIMITS.categoryName}
             />
           </div>
           <div class="modal-footer">
@@ -241,6 +242,11 @@ function saveCategory(
   button: HTMLButtonElement | null,
   values: { mode: string; product_cat_seq?: string; product_cat_name: string; version?: string },
 ): Promise<void> {
+  const tooLong = checkFieldLimits(document.getElementById(dialogId));
+  if (tooLong) {
+    plainAlert(tooLong);
+    return Promise.resolve();
+  }
   return whileLocked(button, async () => {
     const result = await send<Outcome & { product_cat_seq?: unknown }>('updateProdCat', values);
     if (!result.ok) return tellFailure(result, plainAlert);

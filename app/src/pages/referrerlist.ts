@@ -17,6 +17,7 @@ import {
   setTitle,
   fieldById,
   whileLocked,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../shell/common/changed.ts';
@@ -152,7 +153,7 @@ export function getreferrerlistModals(): TemplateResult {
                 class="form-control"
                 id="ref-name"
                 placeholder="Enter Name"
-                maxlength=${FIELD_LIMITS.referrerName}
+                data-limit=${FIELD_LIMITS.referrerName}
               />
               <label for="ref-name">Enter Name</label>
             </div>
@@ -174,7 +175,7 @@ export function getreferrerlistModals(): TemplateResult {
               class="form-control"
               id="ref-namee"
               aria-label="Name"
-              maxlength=${FIELD_LIMITS.referrerName}
+              data-limit=${FIELD_LIMITS.referrerName}
             />
           </div>
           <div class="modal-footer">
@@ -226,6 +227,11 @@ function saveReferrer(
   button: HTMLButtonElement | null,
   values: { mode: string; referrer_seq?: string; referrer_name: string; version?: string },
 ): Promise<void> {
+  const tooLong = checkFieldLimits(document.getElementById(dialogId));
+  if (tooLong) {
+    plainAlert(tooLong);
+    return Promise.resolve();
+  }
   return whileLocked(button, async () => {
     const result = await send<Outcome>('updateReferrer', values);
     if (!result.ok) return tellFailure(result, plainAlert);

@@ -24,6 +24,7 @@ import {
   setTitle,
   shareCatalogue,
   whileLocked,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { clearChanged, isChangedRefusal, tellChanged } from '../shell/common/changed.ts';
@@ -322,10 +323,10 @@ export function togglePublicContact(event: Event): void {
   });
 }
 
-function inputField(id: string, label: string, type = 'text', maxlength?: number): TemplateResult {
+function inputField(id: string, label: string, type = 'text', limit?: number): TemplateResult {
   return html`<div class="mb-3">
     <label class="form-label" for=${id}>${label}</label>
-    <input class="form-control" type=${type} id=${id} autocomplete="off" maxlength=${ifDefined(maxlength)} />
+    <input class="form-control" type=${type} id=${id} autocomplete="off" data-limit=${ifDefined(limit)} />
   </div>`;
 }
 
@@ -434,6 +435,11 @@ function saveAccount(
   versioned?: VersionedDialog,
 ): Promise<void> {
   const button = document.getElementById(dialogId + '-update') as HTMLButtonElement | null;
+  const tooLong = checkFieldLimits(document.getElementById(dialogId));
+  if (tooLong) {
+    displayToast('error', NOT_SAVED_MESSAGE, tooLong);
+    return Promise.resolve();
+  }
   return whileLocked(button, async () => {
     const version = versioned?.version() ?? '';
     const result = await send<SaveReply>('updateaccountdetail', version === '' ? values : { ...values, version });

@@ -4,7 +4,7 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { MemberRecord } from '../../../protocol/index.ts';
-import { STATUS, passwordProblem } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { showMap } from '../platform/maps.ts';
 import type { BubbleRun, InfoMarker } from '../platform/maps.ts';
 import { send } from '../service/client.ts';
@@ -31,6 +31,7 @@ import {
   mailButton,
   fieldById,
   whileLocked,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import { clearChanged, isChangedRefusal, tellChanged } from '../shell/common/changed.ts';
 import type { ChangedForm, FormValues } from '../shell/common/changed.ts';
@@ -413,7 +414,15 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
     @submit=${submitForm}
   >
     <h6 class="text-uppercase mb-3">Create a Sub Account</h6>
-    ${row('subacc-name', 'Enter Name', html`<input type="text" class="form-control" id="subacc-name" name="name" required .value=${value('name')} />`)}
+    ${row('subacc-name', 'Enter Name', html`<input
+        type="text"
+        class="form-control"
+        id="subacc-name"
+        name="name"
+        required
+        data-limit=${FIELD_LIMITS.member.name}
+        .value=${value('name')}
+      />`)}
     ${row(
       'subacc-mobile',
       'Mobile',
@@ -423,12 +432,20 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
         id="subacc-mobile"
         name="mobile"
         required
-        maxlength="10"
+        data-limit=${FIELD_LIMITS.member.mobile}
         pattern=".{10}"
         .value=${value('mobile')}
       />`,
     )}
-    ${row('subacc-email', 'Email', html`<input type="email" class="form-control" id="subacc-email" name="email" required .value=${value('email')} />`)}
+    ${row('subacc-email', 'Email', html`<input
+        type="email"
+        class="form-control"
+        id="subacc-email"
+        name="email"
+        required
+        data-limit=${FIELD_LIMITS.member.email}
+        .value=${value('email')}
+      />`)}
     ${row(
       'subacc-username',
       'Login ID',
@@ -439,6 +456,7 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
           class="form-control"
           id="subacc-username"
           name="username"
+          data-limit=${FIELD_LIMITS.member.loginId}
           ?required=${!existing}
           ?readonly=${existing}
           .value=${loginId}
@@ -538,6 +556,8 @@ function checkedMember(form: HTMLFormElement): FieldValues | null {
     alertPopUp(message);
     return null;
   };
+  const tooLong = checkFieldLimits(form);
+  if (tooLong) return refuse(tooLong);
   if (password !== confirm) return refuse('Password doesnt match.');
   if (role === 'E' && parent === '') return refuse('Please Select Team Manager');
   if (privileges.length === 0) return refuse('Please select at least one Account Privilege.');

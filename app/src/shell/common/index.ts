@@ -41,3 +41,4 @@ export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';
 export { clearContainer, renderFresh, fieldById, whileLocked } from './render.ts';
+export { checkFieldLimits, watchFieldLimits } from './limits.ts';
