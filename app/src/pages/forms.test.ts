@@ -127,9 +127,10 @@ const CASES: FormCase[] = [
   },
   {
     name: 'owner dialog',
-    open: async () => {
+    open: () => {
       setting_makePage();
       editOwnerDetail();
+      return Promise.resolve();
     },
     field: 'owner-name',
     limit: FIELD_LIMITS.account.user_name,
@@ -140,9 +141,10 @@ const CASES: FormCase[] = [
   },
   {
     name: 'business dialog',
-    open: async () => {
+    open: () => {
       setting_makePage();
       editbusinessDetail();
+      return Promise.resolve();
     },
     field: 'business-name',
     limit: FIELD_LIMITS.account.company_name,
