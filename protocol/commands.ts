@@ -32,6 +32,8 @@ export type CommandSpec = {
 const t = (name: string): FieldSpec => ({ name, kind: 'text' });
 const list = (name: string): FieldSpec => ({ name, kind: 'list' });
 const file = (name: string): FieldSpec => ({ name, kind: 'file' });
+// A save of a record the app saves whole ends with `version`: the version of the record the form was
+// opened with. A save from an older copy is refused with CHANGED; a save without it is taken as it comes.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
 
 /** The whole command index, keyed by a name unique across endpoints. */

@@ -34,7 +34,7 @@ export const REFUSAL = {
   SERVER_ERROR: 'SERVER_ERROR',
   /** the database is out of reach for the moment (HTTP 503); the same request may be sent again */
   SERVICE_BUSY: 'SERVICE_BUSY',
-  /** the record was changed elsewhere since the form was opened: nothing was saved */
+  /** the record was changed elsewhere since the form was opened (its `version` is not the current one); nothing was saved */
   CHANGED: 'CHANGED',
 } as const;
 

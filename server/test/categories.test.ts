@@ -44,7 +44,7 @@ forEachDialect((dialect) => {
     });
     expect(renamed.json).toMatchObject({ status: 'SUCCESS', message: 'Product category updated successfully.' });
     expect((await owner.cmd('getProdCatList', { procat_seq: spices })).json).toEqual({
-      prodCatList: [{ product_cat_seq: spices, name: 'Whole Spices' }],
+      prodCatList: [{ product_cat_seq: spices, name: 'Whole Spices', version: 2 }],
     });
     // the account record read at the next start carries the new name
     expect((await owner.account()).prodCatList[spices].name).toBe('Whole Spices');
@@ -83,7 +83,7 @@ forEachDialect((dialect) => {
     ).toEqual(missing);
     expect((await owner.cmd('deleteProdCat', { product_cat_seq: foreign })).json).toEqual(missing);
     expect((await owner.cmd('deleteProdCat', { product_cat_seq: 424242 })).json).toEqual(missing);
-    expect((await list(other)).prodCatList).toEqual([{ product_cat_seq: foreign, name: 'Other business' }]);
+    expect((await list(other)).prodCatList).toEqual([{ product_cat_seq: foreign, name: 'Other business', version: 1 }]);
   });
 
   it('keeps the products of a deleted category, without a category', async () => {

@@ -24,6 +24,7 @@ const PRODUCT_FIELDS = [
   'pvideos',
   'specifications',
   'porder',
+  'version',
 ];
 
 forEachDialect((dialect) => {

@@ -23,6 +23,7 @@ const RECORD_FIELDS = [
   'package_for_month',
   'lead_count',
   'isSecAssignAllowed',
+  'version',
   'accDetails',
   'prodCatList',
   'subAccountList',
@@ -105,6 +106,7 @@ describe('sign-up and the session check', () => {
         'sub_acc_limit',
         'public_id',
         'public_contact',
+        'version',
       ].sort(),
     );
     expect(r.accDetails).toMatchObject({

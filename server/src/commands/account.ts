@@ -16,6 +16,8 @@ import {
 import type { BusinessDetail } from '../storage/settings.ts';
 import { releaseUnreferenced } from './files.ts';
 import { CommandError } from './types.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
+import type { SaveOutcome } from '../storage/versions.ts';
 import type { Caller, CommandContext, CommandFamily, CommandInput } from './types.ts';
 
 /** Largest logo accepted, in bytes (decimal, as the app tells its users), and its widest side after re-encoding. */
@@ -78,13 +80,19 @@ function notFound(): never {
   throw new CommandError(REFUSAL.NOT_FOUND, 'The account was not found.');
 }
 
+// the account forms share one refusal text: they are the business's details as the settings screen shows them
+function saved(outcome: SaveOutcome): void {
+  if (outcome === 'missing') notFound();
+  if (outcome === 'changed') throw changedElsewhere('business details');
+}
+
 async function saveOwnerDetail(ctx: CommandContext, input: CommandInput): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
   const name = field(input, 'user_name');
   const mobile = field(input, 'mobile');
   if (name === '') refuse('Please enter name');
   if (mobile === '') refuse('Please enter mobile number');
-  if (!(await updateOwnerDetail(ctx.db, caller.accSeq, caller.ownerSeq, { name, mobile }))) notFound();
+  saved(await updateOwnerDetail(ctx.db, caller.accSeq, caller.ownerSeq, { name, mobile }, versionOf(input.fields)));
   return { status: STATUS.SUCCESS, message: 'Account owner details updated successfully.' };
 }
 
@@ -123,7 +131,7 @@ async function saveBusinessDetail(ctx: CommandContext, input: CommandInput): Pro
   };
   if (detail.company_name === '') refuse('Please enter business name');
   if (detail.email !== '' && !EMAIL_FORM.test(detail.email)) refuse('Please enter a valid e-mail address.');
-  if (!(await updateBusinessDetail(ctx.db, caller.accSeq, detail))) notFound();
+  saved(await updateBusinessDetail(ctx.db, caller.accSeq, detail, versionOf(input.fields)));
   return { status: STATUS.SUCCESS, message: 'Business details updated successfully.' };
 }
 

@@ -5,6 +5,7 @@ import { deleteCategory, insertCategory, listCategories, renameCategory } from '
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
 
 /** The longest category name kept, in characters. */
 export const CATEGORY_NAME_MAX = 100;
@@ -29,6 +30,7 @@ export const commands: CommandFamily = {
       const prodCatList: CategoryRecord[] = rows.map((r) => ({
         product_cat_seq: Number(r.product_cat_seq),
         name: r.name,
+        version: Number(r.version),
       }));
       return { prodCatList };
     },
@@ -46,9 +48,10 @@ export const commands: CommandFamily = {
         return { status: STATUS.SUCCESS, message: 'Product category added successfully.', product_cat_seq: seq };
       }
       const categorySeq = seqOf(fields.product_cat_seq);
-      if (categorySeq === 0 || !(await renameCategory(ctx.db, accSeq, categorySeq, name))) {
-        throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
-      }
+      const version = versionOf(fields);
+      const outcome = categorySeq === 0 ? 'missing' : await renameCategory(ctx.db, accSeq, categorySeq, name, version);
+      if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
+      if (outcome === 'changed') throw changedElsewhere('category');
       return {
         status: STATUS.SUCCESS,
         message: 'Product category updated successfully.',

@@ -28,6 +28,7 @@ import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
 import { releaseUnreferenced } from './files.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
 
 /** Largest product picture taken in, in bytes (decimal, as the app tells its users), and its widest side once stored. */
 export const PRODUCT_IMAGE_MAX_BYTES = 5_000_000;
@@ -53,6 +54,7 @@ const MAX = {
 const PORDER_MAX = 1_000_000_000;
 
 const NOT_FOUND_MESSAGE = 'Product not found.';
+const DELETED_MESSAGE = 'This product was deleted.';
 
 function refuse(message: string): never {
   throw new CommandError(REFUSAL.INVALID_INPUT, message);
@@ -84,6 +86,7 @@ export function productRecord(row: ProductRow): ProductRecord {
     pvideos: row.pvideos,
     specifications: row.specifications,
     porder: Number(row.porder),
+    version: Number(row.version),
   };
 }
 
@@ -216,6 +219,11 @@ export const commands: CommandFamily = {
       const productSeq = seqOf(pseqText);
       // empty text or 0 stands for no product: a new one
       if (productSeq === 0 && !/^0*$/.test(pseqText)) throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
+      const version = versionOf(fields);
+      // told before anything else: the pictures of a deleted product are gone with it
+      const current = productSeq === 0 ? undefined : await findProduct(ctx.db, accSeq, productSeq);
+      if (productSeq !== 0 && !current) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+      if (current && version !== undefined && Number(current.version) !== version) throw changedElsewhere('product');
 
       const categorySeq = seqOf(fields.pcat);
       if (categorySeq === 0 || !(await findCategory(ctx.db, accSeq, categorySeq))) refuse('Please select category');
@@ -252,9 +260,9 @@ export const commands: CommandFamily = {
           return SAVE_CODE.saved;
         }
         previous = await findProduct(ctx.db, accSeq, productSeq);
-        if (!previous || !(await updateProduct(ctx.db, accSeq, productSeq, product, now))) {
-          throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
-        }
+        const outcome = previous ? await updateProduct(ctx.db, accSeq, productSeq, product, now, version) : 'missing';
+        if (outcome === 'missing' || !previous) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+        if (outcome === 'changed') throw changedElsewhere('product');
       } catch (err) {
         // another save took the title between the check and this write
         if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;

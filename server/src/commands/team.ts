@@ -17,6 +17,7 @@ import type { MemberDetails } from '../storage/team.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
 
 /** Longest texts kept for a member. */
 export const MEMBER_MAX = FIELD_LIMITS.member;
@@ -87,6 +88,7 @@ export const commands: CommandFamily = {
           staff_name: m.staff_name,
           mobile: m.mobile,
           email: m.email,
+          version: Number(m.version),
         })),
       };
     },
@@ -114,7 +116,9 @@ export const commands: CommandFamily = {
       if (mode === 'U') {
         const changed = fields.change_password === '1' && (fields.password ?? '').trim() !== '';
         const password = changed ? newPassword(fields) : '';
-        await updateMember(ctx.db, accSeq, memberSeq, details);
+        const outcome = await updateMember(ctx.db, accSeq, memberSeq, details, versionOf(fields));
+        if (outcome === 'missing') throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+        if (outcome === 'changed') throw changedElsewhere('member');
         if (password) {
           await setMemberPasswordHash(ctx.db, accSeq, memberSeq, await hashPassword(password));
           await endSessionsOfMember(ctx.db, memberSeq);

@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CategoryTable, Database } from './schema.ts';
+import { outcomeOf } from './versions.ts';
+import type { SaveOutcome } from './versions.ts';
 
 /** A stored product category. */
 export type CategoryRow = Selectable<CategoryTable>;
@@ -40,20 +42,22 @@ export async function insertCategory(
   return Number(row.product_cat_seq);
 }
 
-/** Renames a category of a business; false when the business has no such category. */
+/** Renames a category of a business and raises its version, only while it still has `version` when one is given. */
 export async function renameCategory(
   db: Kysely<Database>,
   accSeq: number,
   categorySeq: number,
   name: string,
-): Promise<boolean> {
-  const result = await db
+  version?: number,
+): Promise<SaveOutcome> {
+  let update = db
     .updateTable('categories')
-    .set({ name })
+    .set((eb) => ({ name, version: eb('version', '+', 1) }))
     .where('acc_seq', '=', accSeq)
-    .where('product_cat_seq', '=', categorySeq)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+    .where('product_cat_seq', '=', categorySeq);
+  if (version !== undefined) update = update.where('version', '=', version);
+  const result = await update.executeTakeFirst();
+  return outcomeOf(result.numUpdatedRows, async () => (await findCategory(db, accSeq, categorySeq)) !== undefined);
 }
 
 /**
@@ -70,7 +74,7 @@ export async function deleteCategory(db: Kysely<Database>, accSeq: number, categ
     if (Number(result.numDeletedRows) === 0) return false;
     await trx
       .updateTable('products')
-      .set({ product_cat_seq: 0 })
+      .set((eb) => ({ product_cat_seq: 0, version: eb('version', '+', 1) }))
       .where('acc_seq', '=', accSeq)
       .where('product_cat_seq', '=', categorySeq)
       .execute();

@@ -2,6 +2,6 @@ import { PostgresAdapter } from 'kysely';
 import type { Kysely } from 'kysely';
 
 /** Whether a database is PostgreSQL (SQLite otherwise). */
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
