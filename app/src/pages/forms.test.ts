@@ -60,9 +60,14 @@ const CASES: FormCase[] = [
     open: async () => {
       state.APPDATA.prodCatList = { 3: { product_cat_seq: 3, name: 'Spices' } };
       addproduct_makePage();
-      await vi.waitFor(() => {
-        if (!document.querySelector('#enq-pdetails .ql-editor')) throw new Error('loading');
-      });
+      // the editor and the category control load on first use: a while on a busy machine
+      await vi.waitFor(
+        () => {
+          if (!document.querySelector('#enq-pdetails .ql-editor') || !document.querySelector('.ts-wrapper'))
+            throw new Error('loading');
+        },
+        { timeout: 10_000 },
+      );
     },
     fill: () => {
       byId<HTMLSelectElement>('enq-cat').value = '3';
