@@ -250,7 +250,7 @@ forEachDialect((dialect) => {
       ['status', 'Hot', 'Asha Owner'],
     ]);
     expect(detail.history[0]!.date).toBe('01 Mar 2025 10:00');
-    expect((await orderOf(owner, order)).message).toBe('asked for a sample@@sample sent@@sample sent');
+    expect((await orderOf(owner, order))?.message).toBe('asked for a sample@@sample sent@@sample sent');
   });
 
   describe('privileges', () => {

@@ -314,7 +314,7 @@ describe('the forms opened from the account record', () => {
   it('business details: sends the version, and after a merge the stored one', async () => {
     const account = (company_name: string, city: string, version: number) => {
       const base = ownerAccount();
-      return ownerAccount({ accDetails: { ...base.accDetails, company_name, city, version } as typeof base.accDetails });
+      return ownerAccount({ accDetails: { ...base.accDetails, company_name, city, version } });
     };
     const { net } = useFakes(account('Spice Route Traders', 'Pune', 3));
     setting_makePage();

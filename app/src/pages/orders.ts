@@ -23,6 +23,7 @@ import {
   setActionIcons,
   setSearchPlaceholder,
   setTitle,
+  titleText,
   shortname,
   showMainView,
   showSubView,
@@ -63,9 +64,13 @@ export function orders_makePage(enq_seq?: unknown): void {
   orders_body(enq_seq);
 }
 
+/** The title shown before the order list was opened: a refused list leaves it in place. */
+let titleBefore = '';
+
 /** Top bar of the order list: title, search and refresh. */
 export function orders_header(): void {
   showTopBar();
+  if (!document.getElementById(LIST_ID)) titleBefore = titleText();
   setTitle('Order List');
   setActionIcons(mainIcons());
 }
@@ -113,8 +118,11 @@ export function searchEnquiry(enq_seq?: unknown): void {
     if (!result.ok) return tellFailure(result, toastError);
     const reply = result.reply as { quotationList?: unknown } | null;
     if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-    // a missing privilege is told as "Action Denied!" and the list stays as it was
-    if (tellDenied(reply)) return;
+    // a missing privilege is told as "Action Denied!" and the screen stays as it was, its title too
+    if (tellDenied(reply)) {
+      if (!document.getElementById(LIST_ID)) setTitle(titleBefore);
+      return;
+    }
     if (!Array.isArray(reply.quotationList)) return toastError(refusalMessage(reply));
     displayEnquiryList(reply.quotationList, page);
   });

@@ -16,6 +16,7 @@ export { getAttatchmentImg } from './attachments.ts';
 export { catalogueAddress, shareCatalogue } from './share.ts';
 export {
   setTitle,
+  titleText,
   setActionIcons,
   showSubView,
   showMainView,
