@@ -576,7 +576,10 @@ async function sendProduct(): Promise<void> {
   if ('failure' in description) return description.failure ? notSaved(description.failure) : undefined;
   values.pdesc = description.html;
   if (values.pdesc.length > LIMITS.pdesc) return notSaved('The description is too long.');
-  const result = await send<string>('addUpdateProduct', editVersion === '' ? values : { ...values, version: editVersion });
+  const result = await send<string>(
+    'addUpdateProduct',
+    editVersion === '' ? values : { ...values, version: editVersion },
+  );
   if (!result.ok && result.kind === 'refused' && isChangedRefusal(result.status)) {
     const host = byId('product-changed');
     if (host) tellChanged(host, result.message ?? '', productForm);
@@ -591,8 +594,7 @@ async function sendProduct(): Promise<void> {
   if (reply === SAVE_CODE.saved) {
     clearChanged(byId('product-changed'));
     backtoProductList();
-  }
-  else if (reply === SAVE_CODE.duplicateTitle) displayToast('error', '', 'Product with same title already exists');
+  } else if (reply === SAVE_CODE.duplicateTitle) displayToast('error', '', 'Product with same title already exists');
   else notSaved();
 }
 
@@ -921,11 +923,12 @@ async function reloadProduct(): Promise<{ values: FormValues; version: string } 
     displayToast('error', '', refusalMessage(result.reply));
     return null;
   }
-  const list: unknown[] =
-    result.reply !== null && typeof result.reply === 'object' ? Object.values(result.reply) : [];
+  const list: unknown[] = result.reply !== null && typeof result.reply === 'object' ? Object.values(result.reply) : [];
   const found = list.find(
     (entry): entry is Partial<ProductRecord> =>
-      entry !== null && typeof entry === 'object' && textOf((entry as { product_seq?: unknown }).product_seq) === editSeq,
+      entry !== null &&
+      typeof entry === 'object' &&
+      textOf((entry as { product_seq?: unknown }).product_seq) === editSeq,
   );
   if (!found) {
     displayToast('error', '', 'This product is no longer stored.');

@@ -167,9 +167,7 @@ describe('the product editor', () => {
     await settle();
     net.reply('bc_getProductList', { json: [{ ...RECORD, name: 'Pepper', version: 5 }] });
     await showTheirs();
-    expect(compareRows()).toEqual([
-      { label: 'Product Title', values: ['Black Pepper Whole', 'Pepper'], take: 'mine' },
-    ]);
+    expect(compareRows()).toEqual([{ label: 'Product Title', values: ['Black Pepper Whole', 'Pepper'], take: 'mine' }]);
     document.querySelector<HTMLButtonElement>('.compare-dialog [data-dismiss="modal"]')!.click();
     await settle();
     expect(byId('enq-name').value).toBe('Black Pepper Whole');
@@ -232,7 +230,9 @@ describe('the rename dialogs', () => {
       ]);
       const dialog = () => document.getElementById(c.dialog)!;
       expect(dialog().classList.contains('show')).toBe(true);
-      expect(dialog().querySelector('.changed-notice')?.textContent).toContain(`This ${c.kind} was changed on another phone.`);
+      expect(dialog().querySelector('.changed-notice')?.textContent).toContain(
+        `This ${c.kind} was changed on another phone.`,
+      );
       expect(byId(c.input).value).toBe('Whole Spices');
 
       net.reply(c.list, c.listReply('Spice Mixes', 3));

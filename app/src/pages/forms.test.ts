@@ -162,7 +162,14 @@ const CASES: FormCase[] = [
     name: 'order note',
     open: async () => {
       registerScreens({ orders: orders_makePage });
-      const order = { quotation_seq: 1001, sno: 1, cname: 'Meera', enq_status: 'open', message: '', product_details: '' };
+      const order = {
+        quotation_seq: 1001,
+        sno: 1,
+        cname: 'Meera',
+        enq_status: 'open',
+        message: '',
+        product_details: '',
+      };
       net.reply('getQuotationListPaginated', { text: JSON.stringify({ quotationList: [order] }) });
       net.reply('getOrderDetail', { json: { status: 'SUCCESS', can_edit: 1, history: [] } });
       orders_makePage();

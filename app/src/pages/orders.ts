@@ -643,7 +643,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     rows.push(
       html`<tr>
         <td>${rows.length + 1}</td>
-        <td>${textOf(line.prod_name)}</td>
+        <td class="enq-product-name">${textOf(line.prod_name)}</td>
         <td>${zero ? '-' : textOf(line.price)}</td>
         <td>${textOf(line.quantity)}</td>
         <td>${zero || total === null ? '-' : formatNumber(total)}</td>
@@ -654,7 +654,13 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     showMainView();
     orders_makePage();
   };
-  return html`<div class="enq-detail p-2">
+  // a table wider than the phone scrolls sideways in its frame, which the keyboard can reach too
+  return html`<div
+    class="enq-detail table-responsive p-2"
+    tabindex="0"
+    role="region"
+    aria-label="Products of the order"
+  >
     <table class="table table-sm table-bordered">
       <thead>
         <tr>

@@ -231,9 +231,7 @@ export function getsubaccModals(): TemplateResult {
           </div>
           <div class="modal-footer">
             <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
-            <button type="button" class="btn btn-primary" id="subacc-pass-update" @click=${save_subpass}>
-              Update
-            </button>
+            <button type="button" class="btn btn-primary" id="subacc-pass-update" @click=${save_subpass}>Update</button>
           </div>
         </div>
       </div>
@@ -414,7 +412,10 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
     @submit=${submitForm}
   >
     <h6 class="text-uppercase mb-3">Create a Sub Account</h6>
-    ${row('subacc-name', 'Enter Name', html`<input
+    ${row(
+      'subacc-name',
+      'Enter Name',
+      html`<input
         type="text"
         class="form-control"
         id="subacc-name"
@@ -422,7 +423,8 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
         required
         data-limit=${FIELD_LIMITS.member.name}
         .value=${value('name')}
-      />`)}
+      />`,
+    )}
     ${row(
       'subacc-mobile',
       'Mobile',
@@ -437,7 +439,10 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
         .value=${value('mobile')}
       />`,
     )}
-    ${row('subacc-email', 'Email', html`<input
+    ${row(
+      'subacc-email',
+      'Email',
+      html`<input
         type="email"
         class="form-control"
         id="subacc-email"
@@ -445,7 +450,8 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
         required
         data-limit=${FIELD_LIMITS.member.email}
         .value=${value('email')}
-      />`)}
+      />`,
+    )}
     ${row(
       'subacc-username',
       'Login ID',

@@ -91,7 +91,8 @@ export async function reloadAccount(): Promise<{ account: AccountRecord } | { wh
   const result = await send<Partial<AccountRecord>>('isUserLoggedIn', { seq: CENTER_SEQ });
   if (!result.ok) return { why: failureMessage(result) };
   const reply = result.reply;
-  if (reply === null || typeof reply !== 'object' || reply.status !== STATUS.LOGGED_IN) return { why: refusalMessage(reply) };
+  if (reply === null || typeof reply !== 'object' || reply.status !== STATUS.LOGGED_IN)
+    return { why: refusalMessage(reply) };
   state.APPDATA = reply as AccountRecord;
   return { account: state.APPDATA };
 }

@@ -64,7 +64,10 @@ function rowView(row: CompareRow, n: number, id: string, texts: CompareTexts): T
  * Opens the dialog over the page with one row per field; resolves with the side kept of each field
  * (by name) when the user applies them, or null when the dialog is closed without.
  */
-export function openCompare(rows: readonly CompareRow[], texts: CompareTexts): Promise<Record<string, CompareSide> | null> {
+export function openCompare(
+  rows: readonly CompareRow[],
+  texts: CompareTexts,
+): Promise<Record<string, CompareSide> | null> {
   const id = `compare-dialog-${++dialogs}`;
   const root = document.createElement('div');
   root.id = id;

@@ -102,11 +102,13 @@ export function tellChanged(host: HTMLElement, message: string, form: ChangedFor
     renderFresh(
       box,
       html`<p class="mb-2 changed-message">${text}</p>
-        ${withButton
-          ? html`<button type="button" class="btn btn-sm btn-outline-dark changed-show" @click=${show}>
-              ${SHOW_THEIRS}
-            </button>`
-          : ''}`,
+        ${
+          withButton
+            ? html`<button type="button" class="btn btn-sm btn-outline-dark changed-show" @click=${show}>
+                ${SHOW_THEIRS}
+              </button>`
+            : ''
+        }`,
     );
   const show = (event: Event) =>
     whileLocked(event.currentTarget as HTMLButtonElement, async () => {
