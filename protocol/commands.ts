@@ -109,7 +109,8 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
-    fields: [t('product_cat_seq')],
+    // confirm "1": delete it although products are in it (they keep no category)
+    fields: [t('product_cat_seq'), t('confirm')],
   },
   updateProdCat: {
     cmd: 'updateProdCat',
@@ -277,6 +278,22 @@ export const COMMANDS = {
     body: 'form',
     reply: 'record',
     fields: [t('endpoint')],
+  },
+  // integration keys of the order intake: the managing login only
+  getIntegrationKeys: { cmd: 'getIntegrationKeys', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  createIntegrationKey: {
+    cmd: 'createIntegrationKey',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('label')],
+  },
+  revokeIntegrationKey: {
+    cmd: 'revokeIntegrationKey',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('key_seq')],
   },
 } as const satisfies Record<string, CommandSpec>;
 

@@ -193,6 +193,23 @@ export type NoticeSettingsReply = StatusReply & {
   fcm: number;
 };
 
+/** An integration key of the order intake as the owner's list shows it; the key itself is shown only once. */
+export type IntegrationKeyRecord = {
+  key_seq: number;
+  /** the key's first characters */
+  prefix: string;
+  label: string;
+  /** when it was created and last used (ISO 8601; "" when never used) */
+  created_at: string;
+  last_used_at: string;
+};
+
+/** Reply of `getIntegrationKeys`. */
+export type IntegrationKeyListReply = StatusReply & { keyList: IntegrationKeyRecord[] };
+
+/** Reply of `createIntegrationKey`: the new key, this once. */
+export type IntegrationKeyCreatedReply = StatusReply & { key: string; keyRecord: IntegrationKeyRecord };
+
 /** A quotation. */
 export type QuotationRecord = {
   quotation_seq: number;

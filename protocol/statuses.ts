@@ -13,6 +13,8 @@ export const STATUS = {
   ALREADY_REGISTERED: 'ALREADY_REGISTERED',
   SUCCESSS: 'SUCCESSS',
   UPDATED: 'UPDATED',
+  /** a category delete not yet done: products are in it; `products` says how many, `message` asks to confirm */
+  HAS_PRODUCTS: 'HAS_PRODUCTS',
 } as const;
 
 /** A status the app acts on. */

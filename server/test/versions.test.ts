@@ -168,7 +168,7 @@ forEachDialect((dialect) => {
   it('deleting a category raises the version of the products it held', async () => {
     const product = await KINDS[0]!.create(owner, { category });
     const before = await KINDS[0]!.read(owner, product);
-    await owner.cmd('deleteProdCat', { product_cat_seq: category });
+    await owner.cmd('deleteProdCat', { product_cat_seq: category, confirm: 1 });
     expect((await KINDS[0]!.read(owner, product)).version).toBe(before.version + 1);
   });
 });

@@ -2,7 +2,7 @@
 import { REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { findBusiness } from '../storage/businesses.ts';
-import { findFile, recordFile } from '../storage/files.ts';
+import { findFile, holdFiles, recordFile } from '../storage/files.ts';
 import { findOwner } from '../storage/owners.ts';
 import { hashPassword, verifyPassword } from '../storage/passwords.ts';
 import { setPublicContact } from '../storage/storefront.ts';
@@ -16,6 +16,7 @@ import {
 import type { BusinessDetail } from '../storage/settings.ts';
 import { releaseUnreferenced } from './files.ts';
 import { CommandError } from './types.ts';
+import { hasNameControl } from './text.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 import type { SaveOutcome } from '../storage/versions.ts';
 import type { Caller, CommandContext, CommandFamily, CommandInput } from './types.ts';
@@ -39,6 +40,9 @@ const MAX_LENGTH = {
 } as const;
 
 type LimitedField = keyof typeof MAX_LENGTH;
+
+// names shown to others, where a control or a bidirectional override could disguise one name as another
+const NAMES = new Set<LimitedField>(['user_name', 'company_name']);
 
 const LABEL: Record<LimitedField, string> = {
   user_name: 'Name',
@@ -65,6 +69,7 @@ function refuse(message: string): never {
 function field(input: CommandInput, name: LimitedField): string {
   const value = (input.fields[name] ?? '').trim();
   if (value.length > MAX_LENGTH[name]) refuse(`${LABEL[name]} must be at most ${MAX_LENGTH[name]} characters.`);
+  if (NAMES.has(name) && hasNameControl(value)) refuse(`${LABEL[name]} has characters that are not allowed.`);
   return value;
 }
 
@@ -164,7 +169,13 @@ async function saveLogo(ctx: CommandContext, input: CommandInput): Promise<Reply
   const stored = logoPath === null ? undefined : await findFile(ctx.db, caller.accSeq, logoPath, 'logo');
   if (!stored || logoPath === null) refuse('The logo must be a picture uploaded for this business.');
   const previous = (await findBusiness(ctx.db, caller.accSeq))?.logo ?? '';
-  if (!(await updateBusinessLogo(ctx.db, caller.accSeq, logoPath))) notFound();
+  // the logo is held while the business takes it up, so that no removal of unused files crosses the save
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await holdFiles(trx, caller.accSeq, [logoPath])).has(logoPath)) return 'lost';
+    return (await updateBusinessLogo(trx, caller.accSeq, logoPath)) ? 'saved' : 'missing';
+  });
+  if (outcome === 'lost') refuse('The logo was removed meanwhile. Please choose it again.');
+  if (outcome === 'missing') notFound();
   if (previous !== logoPath) await releaseUnreferenced(ctx, caller.accSeq, previous);
   return { status: STATUS.SUCCESS, message: 'Logo updated successfully.' };
 }

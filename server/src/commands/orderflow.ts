@@ -5,7 +5,7 @@ import { listOrderPage } from '../storage/orders.ts';
 import type { OrderRow } from '../storage/orders.ts';
 import { changeOrder, findOrder, listExecutives, listHistory, listNotes, memberNames } from '../storage/orderflow.ts';
 import type { OrderChange } from '../storage/orderflow.ts';
-import { deny, holds, mayAssignOrders, mayWorkOrders, seesOrder, standingOf } from './access.ts';
+import { deny, holds, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
 import { seqOf } from './numbers.ts';
@@ -100,7 +100,7 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
+      requireEnquiry(standing);
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const status = fields.enq_status ?? '';
       if (!(ORDER_STATUSES as readonly string[]).includes(status)) refuse('Please choose a status.');
@@ -113,7 +113,7 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
+      requireEnquiry(standing);
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       return apply(ctx, standing, order, { kind: 'note', note: noteOf(fields.note) }, 'Note added.');
     },
@@ -123,6 +123,7 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
+      requireEnquiry(standing);
       if (!mayAssignOrders(standing)) deny('You are not allowed to assign orders.');
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const text = (fields.sb_acc_seq ?? '').trim();
@@ -153,6 +154,8 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
+      // the history holds the customer's notes and who wrote them: no more for this login than the list
+      requireEnquiry(standing);
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const changes = await listHistory(ctx.db, standing.accSeq, order.quotation_seq);
       const history: OrderHistoryEntry[] = [

@@ -1,4 +1,5 @@
-import { STATUS } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
+import { hasNameControl } from './text.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import {
   deleteReferrer,
@@ -13,7 +14,7 @@ import { seqOf } from './numbers.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 
 /** The longest referrer name kept, in characters. */
-export const REFERRER_NAME_MAX = 100;
+export const REFERRER_NAME_MAX = FIELD_LIMITS.referrerName;
 
 const NOT_FOUND_MESSAGE = 'Referred By not found.';
 
@@ -23,6 +24,7 @@ function nameOf(text: string | undefined): string {
   if ([...name].length > REFERRER_NAME_MAX) {
     throw new CommandError('INVALID_INPUT', `The name may have at most ${REFERRER_NAME_MAX} characters.`);
   }
+  if (hasNameControl(name)) throw new CommandError('INVALID_INPUT', 'The name has characters that are not allowed.');
   return name;
 }
 

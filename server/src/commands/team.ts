@@ -17,6 +17,7 @@ import type { MemberDetails } from '../storage/team.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
+import { hasNameControl } from './text.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 
 /** Longest texts kept for a member. */
@@ -47,6 +48,7 @@ function text(fields: Record<string, string>, name: keyof typeof MEMBER_MAX, lab
   const value = (fields[name] ?? '').trim();
   if (required && value === '') refuse(`Please enter ${label}.`);
   if ([...value].length > MEMBER_MAX[name]) refuse(`The ${label} may have at most ${MEMBER_MAX[name]} characters.`);
+  if (hasNameControl(value)) refuse(`The ${label} has characters that are not allowed.`);
   return value;
 }
 

@@ -100,7 +100,8 @@ export async function loadAccountRecord(
       : [];
 
   const prodCatList: Record<string, CategoryRecord> = {};
-  for (const c of categories) prodCatList[c.product_cat_seq] = {
+  for (const c of categories)
+    prodCatList[c.product_cat_seq] = {
       product_cat_seq: c.product_cat_seq,
       name: c.name,
       version: Number(c.version),

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
 import type { CategoryTable, Database } from './schema.ts';
 import { outcomeOf } from './versions.ts';
@@ -25,6 +26,25 @@ export async function findCategory(
     .where('acc_seq', '=', accSeq)
     .where('product_cat_seq', '=', categorySeq)
     .executeTakeFirst();
+}
+
+/** A category of a business with this name, case and surrounding spaces aside, other than `exceptSeq`. */
+export async function findCategoryByName(
+  db: Kysely<Database>,
+  accSeq: number,
+  name: string,
+  exceptSeq = 0,
+): Promise<CategoryRow | undefined> {
+  return (
+    db
+      .selectFrom('categories')
+      .selectAll()
+      .where('acc_seq', '=', accSeq)
+      // the same expression as the unique index categories_acc_name
+      .where(sql<boolean>`lower(trim(${sql.ref('name')})) = lower(trim(${name}))`)
+      .where('product_cat_seq', '!=', exceptSeq)
+      .executeTakeFirst()
+  );
 }
 
 /** Adds a category; returns its sequence number. */
@@ -58,6 +78,17 @@ export async function renameCategory(
   if (version !== undefined) update = update.where('version', '=', version);
   const result = await update.executeTakeFirst();
   return outcomeOf(result.numUpdatedRows, async () => (await findCategory(db, accSeq, categorySeq)) !== undefined);
+}
+
+/** How many products of a business are in a category. */
+export async function countProductsIn(db: Kysely<Database>, accSeq: number, categorySeq: number): Promise<number> {
+  const row = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('acc_seq', '=', accSeq)
+    .where('product_cat_seq', '=', categorySeq)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**

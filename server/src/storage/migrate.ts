@@ -9,7 +9,9 @@ import * as uniqueNames from './migrations/003_unique_names.ts';
 import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
 import * as storefront from './migrations/005_storefront.ts';
 import * as orderWorkflow from './migrations/006_order_workflow.ts';
-import * as versions from './migrations/007_versions.ts';
+import * as integrationKeys from './migrations/007_integration_keys.ts';
+import * as versions from './migrations/008_versions.ts';
+import * as uniqueCategoryNames from './migrations/009_unique_category_names.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -20,14 +22,16 @@ const MIGRATIONS: Record<string, Migration> = {
   '004_shared_files_and_mail': sharedFilesAndMail,
   '005_storefront': storefront,
   '006_order_workflow': orderWorkflow,
-  '007_versions': versions,
+  '007_integration_keys': integrationKeys,
+  '008_versions': versions,
+  '009_unique_category_names': uniqueCategoryNames,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
 
 async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
   // Kysely looks for its own tables in every schema of PostgreSQL unless told which one is ours
-  const schema = isPostgres(db as unknown as Kysely<unknown>)
+  const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
   return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, ProductTable } from './schema.ts';
 import { outcomeOf } from './versions.ts';
+import { isPostgres } from './dialect.ts';
 import type { SaveOutcome } from './versions.ts';
 
 /** A stored product. */
@@ -41,18 +42,24 @@ export async function listProducts(
   return select.orderBy('porder', 'desc').orderBy('product_seq', 'desc').execute();
 }
 
-/** One product of a business, or undefined (also when it belongs to another business). */
+/**
+ * One product of a business, or undefined (also when it belongs to another business); `lock` holds its
+ * row to the end of the transaction, so that what a save replaces is what it read.
+ */
 export async function findProduct(
   db: Kysely<Database>,
   accSeq: number,
   productSeq: number,
+  lock = false,
 ): Promise<ProductRow | undefined> {
-  return db
+  let select = db
     .selectFrom('products')
     .selectAll()
     .where('acc_seq', '=', accSeq)
-    .where('product_seq', '=', productSeq)
-    .executeTakeFirst();
+    .where('product_seq', '=', productSeq);
+  // SQLite has no row locks: its write transactions run one at a time
+  if (lock && isPostgres(db)) select = select.forUpdate();
+  return select.executeTakeFirst();
 }
 
 /** A product of a business with this name, case and surrounding spaces aside, other than `exceptSeq`. */
