@@ -111,12 +111,14 @@ describe.skipIf('missing' in binaries)('the public routes while PostgreSQL is st
           form: { name: 'Asha', mobile: '9876543210', address: '', message: '', [`qty_${pepper}`]: '1' },
         },
         { method: 'POST', url: `/api/intake/${f.publicId}/orders`, json: { name: 'Asha', mobile: '9876543210' } },
+        { method: 'GET', url: `/s/${f.publicId}/sitemap.xml` },
       ];
       cluster.stop('fast');
       for (const r of requests) {
         const reply = await send(app, r);
         expect(reply.status, r.url).toBe(503);
         expect(reply.headers['retry-after'], r.url).toBe('60');
+        if (r.url.endsWith('.xml')) continue;
         expect(reply.type, r.url).toMatch(formOf(r.url));
         if (r.url.startsWith('/s/')) expect(reply.body).toContain('Please try again in a minute');
         else expect(JSON.parse(reply.body)).toMatchObject({ status: 'SERVICE_BUSY' });
