@@ -10,6 +10,7 @@ import type { FakePlatform, FakeTransport, PlayedReply } from '../test/fakes.ts'
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage } from './addproduct.ts';
+import { login_makePage, toggleLoginScreen } from './login.ts';
 import { orders_makePage } from './orders.ts';
 import { displayprocataddinterface, pro_cat_makePage } from './productcat.ts';
 import { displayaddinterface, referrerlist_makePage } from './referrerlist.ts';
@@ -44,6 +45,10 @@ type FormCase = {
   save: () => void;
   cmd: string;
   ok: PlayedReply;
+  /** a text of n characters the field takes as valid (one unbroken word unless given) */
+  text?: (n: number) => string;
+  /** the form's own check stops the save silently: the words stand under the field alone */
+  wordsUnderFieldOnly?: boolean;
 };
 
 async function screen(name: string, entry: (p?: unknown) => void, list: string, reply: PlayedReply) {
@@ -129,6 +134,7 @@ const CASES: FormCase[] = [
     save: () => click('subacc-save'),
     cmd: 'createSubAccount',
     ok: { json: { status: 'SUCCESSS', message: 'Created.' } },
+    wordsUnderFieldOnly: true,
   },
   {
     name: 'owner dialog',
@@ -157,6 +163,28 @@ const CASES: FormCase[] = [
     save: () => click('businessDetailModal-update'),
     cmd: 'updateaccountdetail',
     ok: { json: { status: 'SUCCESS', message: 'Details updated successfully.' } },
+  },
+  {
+    name: 'sign-up form',
+    open: () => {
+      login_makePage();
+      toggleLoginScreen(3);
+      return Promise.resolve();
+    },
+    fill: () => {
+      paste('name', 'Kavya');
+      paste('email', 'kavya@example.com');
+      paste('mobile', '9876501234');
+      paste('signup-password', 'signup-pass-1');
+    },
+    field: 'email',
+    limit: FIELD_LIMITS.signup.mail,
+    label: 'E-mail',
+    save: () => document.querySelector<HTMLButtonElement>('#signupdiv button[type="submit"]')!.click(),
+    cmd: 'signupUser',
+    ok: { json: { status: 'SIGNUP_SUCCESS', message: 'Welcome.' } },
+    text: (n) => `${unbroken(n - 12)}@example.com`,
+    wordsUnderFieldOnly: true,
   },
   {
     name: 'order note',
@@ -218,7 +246,8 @@ describe('every save form', () => {
     it(`${c.name}: a paste over the limit is kept whole, marked with the limit, and not sent`, async () => {
       await c.open();
       c.fill?.();
-      const text = unbroken(c.limit + 1);
+      const make = c.text ?? unbroken;
+      const text = make(c.limit + 1);
       paste(c.field, text);
       const field = byId(c.field);
       const words = `${c.label} takes at most ${c.limit.toLocaleString('en-IN')} characters; this text has ${(c.limit + 1).toLocaleString('en-IN')}.`;
@@ -229,11 +258,10 @@ describe('every save form', () => {
       await settle();
       expect(net.requests.filter((r) => r.cmd === c.cmd)).toEqual([]);
       expect(field.value).toBe(text);
-      // the member form shows the words under the field; the others tell them as well
-      if (c.name !== 'member form') expect(told().some((t) => t.includes(words))).toBe(true);
+      if (!c.wordsUnderFieldOnly) expect(told().some((t) => t.includes(words))).toBe(true);
       // at the limit the mark goes and the save goes out
       net.reply(c.cmd, c.ok);
-      paste(c.field, unbroken(c.limit));
+      paste(c.field, make(c.limit));
       expect(field.classList.contains('is-invalid')).toBe(false);
       c.save();
       await settle();
