@@ -42,10 +42,11 @@ async function command(page: Page, fields: Record<string, string | string[]>, mu
 
 /** The page is no wider than the phone; a screenshot of it for looking at. */
 async function fits(page: Page, name: string): Promise<void> {
+  const phone = page.viewportSize()?.width ?? WIDTH;
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath(`narrow-${name}.png`), fullPage: true });
   const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  expect(width, `${name} is ${width} px wide`).toBeLessThanOrEqual(WIDTH);
+  expect(width, `${name} is ${width} px wide`).toBeLessThanOrEqual(phone);
   // nor does anything run past the right edge inside a box that scrolls or clips (a table may scroll
   // sideways inside its own frame)
   const past = await page.evaluate((width) => {
@@ -57,7 +58,7 @@ async function fits(page: Page, name: string): Promise<void> {
       found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} right ${Math.round(box.right)}`);
     }
     return found.slice(0, 5);
-  }, WIDTH);
+  }, phone);
   expect(past, `${name} has boxes past the right edge`).toEqual([]);
 }
 
@@ -236,5 +237,46 @@ test('every screen and the storefront page fit 320 px with every field at its lo
   if (await send.count()) {
     const box = (await send.first().boundingBox())!;
     expect(box.x + box.width).toBeLessThanOrEqual(WIDTH);
+  }
+});
+
+test('the notices list opened first thing after sign-in has its styles and keeps "Rs 560" on one line', async ({
+  page,
+  server,
+}) => {
+  seedBusiness(server, { ...OWNER, orders: 0 });
+  const intake = orderIntakeId(server, OWNER.email);
+  const sent = await fetch(`${server.url}/api/intake/${intake}/orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      name: 'Ananya Krishnamurthy Venkataraman',
+      mobile: '9876501234',
+      products: [{ name: 'Tea', rate: 280, qty: 2 }],
+    }),
+  });
+  expect(sent.status).toBe(201);
+  await openAtLogin(page, server);
+  await signIn(page, OWNER.email, OWNER.password);
+  await page.locator('#header-icons [data-key="ic_notification"] button').click();
+  const item = page.locator('.notice-item').first();
+  await expect(item).toContainText('Rs 560');
+  for (const width of [320, 390, 412]) {
+    await page.setViewportSize({ width, height: 740 });
+    await page.screenshot({ path: test.info().outputPath(`notices-first-${width}.png`) });
+    const look = await item.evaluate((li) => ({
+      display: getComputedStyle(li).display,
+      badge: li.querySelector('.badge')!.getBoundingClientRect().width,
+      padded: getComputedStyle(li.querySelector('.badge')!).paddingLeft,
+      amountLines: li.querySelector('.notice-amount')!.getClientRects().length,
+      amountHeight: li.querySelector('.notice-amount')!.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(li.querySelector('.notice-amount')!).lineHeight),
+    }));
+    // a list item without its bullet, a badge of its own size (not stretched) with its padding, the amount on one line
+    expect(look.display, `${width} px`).toBe('block');
+    expect(look.badge, `${width} px`).toBeLessThan(60);
+    expect(look.padded, `${width} px`).not.toBe('0px');
+    expect(look.amountHeight, `${width} px`).toBeLessThan(look.lineHeight * 1.5);
+    await fits(page, `notices-first-${width}`);
   }
 });
