@@ -16,8 +16,10 @@ import {
   catalogueAddress,
   contentArea,
   displayToast,
+  draftOf,
   getAttatchmentImg,
   isEmpty,
+  keepFieldsDraft,
   plainAlert,
   renderFresh,
   setActionIcons,
@@ -26,6 +28,7 @@ import {
   whileLocked,
   checkFieldLimits,
 } from '../shell/common/index.ts';
+import type { DraftKind } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { clearChanged, isChangedRefusal, tellChanged } from '../shell/common/changed.ts';
 import type { ChangedForm, FormValues } from '../shell/common/changed.ts';
@@ -394,6 +397,23 @@ function fill(id: string, value: unknown): void {
   if (field) field.value = text(value);
 }
 
+const OWNER_FIELDS = ['owner-name', 'owner-mobile'];
+const BUSINESS_FIELDS = [
+  'business-name',
+  'business-email',
+  'business-mobile',
+  'business-address',
+  'business-city',
+  'business-country',
+  'business-pincode',
+];
+
+/** The dialog keeps a draft of what is typed into it until its save is acknowledged (the password dialog keeps none). */
+function keepDialogDraft(kind: DraftKind, dialogId: string, fields: readonly string[]): void {
+  const root = document.getElementById(dialogId);
+  if (root) keepFieldsDraft({ kind, id: '', root, fields, scope: 'dialog' });
+}
+
 /** Opens the owner dialog filled from the account record. */
 export function editOwnerDetail(): void {
   if (!screen) return;
@@ -401,6 +421,7 @@ export function editOwnerDetail(): void {
   fill('owner-mobile', state.APPDATA.user_mobile);
   ownerForm.begin();
   screen.owner.open();
+  keepDialogDraft('owner', 'ownerDetailModal', OWNER_FIELDS);
 }
 
 /** Opens the password dialog as it was left. */
@@ -421,6 +442,7 @@ export function editbusinessDetail(): void {
   fill('business-pincode', business.pincode);
   businessForm.begin();
   screen.business.open();
+  keepDialogDraft('business', 'businessDetailModal', BUSINESS_FIELDS);
 }
 
 /**
@@ -456,6 +478,7 @@ function saveAccount(
       return;
     }
     if (reply?.status === STATUS.SUCCESS) {
+      draftOf(document.getElementById(dialogId))?.saved();
       dialog.close();
       onSaved();
       // the dialogs open from the account record: it follows the save, versions included

@@ -7,7 +7,7 @@ export type RichText = {
   getHTML(): string;
   /** True when the editor holds no text and no embed. */
   isEmpty(): boolean;
-  /** Replaces the content with `html` (sanitised here). */
+  /** Replaces the content with `html` (sanitised first), as a change of the user's. */
   setHTML(html: string): Promise<void>;
 };
 
@@ -114,7 +114,7 @@ export async function createRichText(host: HTMLElement, opts: RichTextOptions): 
     isEmpty: () => quill.getLength() <= 1 && !quill.root.querySelector('img, iframe'),
     setHTML: async (html) => {
       const safe = await sanitizeHtml(html);
-      quill.setContents(quill.clipboard.convert({ html: safe }), 'silent');
+      quill.setContents(quill.clipboard.convert({ html: safe }), 'user');
     },
   };
 }

@@ -4,7 +4,7 @@
 /** Handle of one select control. */
 export type SearchSelect = {
   destroy(): void;
-  /** Chooses the option with this value, as the native select would. */
+  /** Chooses the option of `value`, as a choice of the user's would (the select's change fires). */
   setValue(value: string): void;
 };
 
@@ -34,5 +34,5 @@ export async function createSearchSelect(
   });
   // with the search field inside the drop-down, tom-select sets its placeholder only once
   control.control_input.placeholder = opts.searchPlaceholder;
-  return { destroy: () => control.destroy(), setValue: (value) => control.setValue(value, true) };
+  return { destroy: () => control.destroy(), setValue: (value) => control.setValue(value) };
 }
