@@ -21,6 +21,8 @@ export const FIELD_LIMITS = {
   productKeyword: 200,
   categoryName: 100,
   referrerName: 100,
+  /** A sales team member, as the member form sends it. */
+  member: { name: 100, mobile: 20, email: 254, loginId: 50 },
   account: {
     user_name: 100,
     mobile: 20,

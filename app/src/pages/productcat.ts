@@ -19,8 +19,10 @@ import {
   setActionIcons,
   setTitle,
   whileLocked,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
+import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../shell/common/changed.ts';
 import { icon } from '../ui/icons.ts';
 import { modalById } from '../ui/modal.ts';
 
@@ -35,6 +37,9 @@ const DENIED_TITLE = 'Action Denied!';
 let snc = 0;
 /** The category the rename dialog was opened for. */
 let editSeq: unknown = 0;
+/** Its name and version as the dialog was opened (or merged); the rename sends the version back. */
+let editName = '';
+let editVersion = '';
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -158,7 +163,7 @@ export function getpro_catModals(): TemplateResult {
                 class="form-control"
                 id="procat-name"
                 placeholder="Enter Name"
-                maxlength=${FIELD_LIMITS.categoryName}
+                data-limit=${FIELD_LIMITS.categoryName}
               />
               <label for="procat-name">Enter Name</label>
             </div>
@@ -182,7 +187,7 @@ export function getpro_catModals(): TemplateResult {
               class="form-control"
               id="procat-namee"
               aria-label="Name"
-              maxlength=${FIELD_LIMITS.categoryName}
+              data-limit=${FIELD_LIMITS.categoryName}
             />
           </div>
           <div class="modal-footer">
@@ -213,8 +218,12 @@ export function displayprocateditinterface(product_cat_seq: unknown): void {
     return;
   }
   editSeq = product_cat_seq;
+  const record: (CategoryRecord & { version?: unknown }) | undefined = state._ProcatList[textOf(product_cat_seq)];
+  editName = textOf(record?.name);
+  editVersion = textOf(record?.version);
+  clearChanged(dialogBody(EDIT_DIALOG_ID));
   const input = fieldById('procat-namee');
-  if (input) input.value = textOf(state._ProcatList[textOf(product_cat_seq)]?.name);
+  if (input) input.value = editName;
   modalById(EDIT_DIALOG_ID)?.open();
   keepDialogDraft(product_cat_seq, EDIT_DIALOG_ID, 'procat-namee');
 }
@@ -241,13 +250,23 @@ function noteCategory(seq: string, name: string | null): void {
 function saveCategory(
   dialogId: string,
   button: HTMLButtonElement | null,
-  values: { mode: string; product_cat_seq?: string; product_cat_name: string },
+  values: { mode: string; product_cat_seq?: string; product_cat_name: string; version?: string },
 ): Promise<void> {
+  const tooLong = checkFieldLimits(document.getElementById(dialogId));
+  if (tooLong) {
+    plainAlert(tooLong);
+    return Promise.resolve();
+  }
   return whileLocked(button, async () => {
     const result = await send<Outcome & { product_cat_seq?: unknown }>('updateProdCat', values);
     if (!result.ok) return tellFailure(result, plainAlert);
     const reply = result.reply;
     if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+    if (isChangedRefusal(reply.status)) {
+      const body = dialogBody(dialogId);
+      if (body) tellChanged(body, textOf(reply.message), renamedCategory);
+      return;
+    }
     if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
     const seq = values.mode === 'I' ? textOf(reply.product_cat_seq) : textOf(values.product_cat_seq);
     if (!empty(seq)) noteCategory(seq, values.product_cat_name);
@@ -287,6 +306,7 @@ export function edit_procat(): Promise<void> {
     mode: 'U',
     product_cat_seq: textOf(editSeq),
     product_cat_name: name,
+    ...(editVersion === '' ? {} : { version: editVersion }),
   });
 }
 
@@ -320,3 +340,39 @@ export function delprocat(product_cat_seq: unknown): void {
   };
   void remove(false);
 }
+
+function dialogBody(dialogId: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#${dialogId} .modal-body`);
+}
+
+/** The category of the rename dialog as the service keeps it now. */
+async function storedCategory(): Promise<{ value: string; version: string } | null> {
+  const seq = textOf(editSeq);
+  const result = await send<{ prodCatList?: unknown }>('getProdCatList', { procat_seq: seq });
+  if (!result.ok) {
+    tellFailure(result, plainAlert);
+    return null;
+  }
+  const list = result.reply?.prodCatList;
+  const records = list !== null && typeof list === 'object' ? Object.values(list) : [];
+  const found = records.find(
+    (r): r is CategoryRecord & { version?: unknown } =>
+      r !== null && typeof r === 'object' && textOf((r as CategoryRecord).product_cat_seq) === seq,
+  );
+  if (!found) {
+    plainAlert(result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable);
+    return null;
+  }
+  return { value: textOf(found.name), version: textOf(found.version) };
+}
+
+const renamedCategory = oneFieldForm({
+  label: 'Name',
+  input: () => fieldById('procat-namee'),
+  opened: () => editName,
+  reload: storedCategory,
+  rebase: (value, version) => {
+    editName = value;
+    editVersion = version;
+  },
+});

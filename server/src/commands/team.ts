@@ -1,4 +1,4 @@
-import { STATUS, passwordProblem } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { findMember, findMemberByLogin } from '../storage/members.ts';
 import { hashPassword } from '../storage/passwords.ts';
@@ -21,7 +21,7 @@ import { hasNameControl } from './text.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 
 /** Longest texts kept for a member. */
-export const MEMBER_MAX = { name: 100, mobile: 20, email: 254, loginId: 50 } as const;
+export const MEMBER_MAX = FIELD_LIMITS.member;
 
 /** Privileges a member may hold. */
 export const PRIVILEGES = ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'] as const;
