@@ -112,9 +112,10 @@ export default tseslint.config(
       deny(['@capacitor/*'], 'only platform/ touches the phone'),
     ],
   ),
+  // a page file never imports another page file or page folder
   {
     ...zone(
-      ['app/src/pages/**/*.ts'],
+      ['app/src/pages/*.ts'],
       [
         deny(['**/server/**'], 'the app never imports the service'),
         deny(['./*'], 'a page never imports another page: move with showScreen(name, param)'),
@@ -122,6 +123,26 @@ export default tseslint.config(
       ],
     ),
     ignores: ['**/*.test.ts'],
+  },
+  // inside a page folder its own files are free to import each other; one level up is another page
+  {
+    files: ['app/src/pages/*/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'the app never imports the service' },
+            {
+              regex: '^\\.\\./(?!\\.\\./)',
+              message: 'a page never imports another page: move with showScreen(name, param)',
+            },
+            { group: ['@capacitor/*'], message: 'only platform/ touches the phone' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: [

@@ -122,7 +122,7 @@ registerScreens(
     ),
     addproduct: later(
       'addproduct',
-      () => import('./pages/addproduct.ts'),
+      () => import('./pages/addproduct/index.ts'),
       (m) => m.addproduct_makePage,
     ),
   },

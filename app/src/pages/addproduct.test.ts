@@ -7,7 +7,7 @@ import { settle } from '../test/fakes.ts';
 import type { FakeTransport, PlayedReply } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
-import { addproduct_makePage, cropImage, dataURItoBlob, saveProduct, uploadCroppedImage } from './addproduct.ts';
+import { addproduct_makePage, cropImage, dataURItoBlob, saveProduct, uploadCroppedImage } from './addproduct/index.ts';
 import { delprocat, displayprocataddinterface, pro_cat_makePage, save_procat } from './productcat.ts';
 
 // the crop tool needs a real canvas: here it hands back a fixed JPEG data URL and notes the width asked

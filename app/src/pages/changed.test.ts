@@ -9,7 +9,7 @@ import { settle } from '../test/fakes.ts';
 import type { FakeTransport } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
-import { addproduct_makePage, saveProduct } from './addproduct.ts';
+import { addproduct_makePage, saveProduct } from './addproduct/index.ts';
 import { displayprocateditinterface, edit_procat, pro_cat_makePage } from './productcat.ts';
 import { displayeditinterface, edit_ref, referrerlist_makePage } from './referrerlist.ts';
 import { editbusinessDetail, save_businessDetail, setting_makePage } from './setting.ts';

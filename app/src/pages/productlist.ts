@@ -19,6 +19,7 @@ import {
   showTopBar,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
+import { forgetProducts, rememberProduct } from '../shell/common/products.ts';
 import { icon } from '../ui/icons.ts';
 
 /** Running number of the cards of the list on screen. */
@@ -69,12 +70,12 @@ export function displayProdList(data: unknown): void {
   if (data === null || typeof data !== 'object') return;
   const records = (Array.isArray(data) ? data : Object.values(data)) as unknown[];
   snp = 0;
-  state._prodList = {};
+  forgetProducts();
   const cards: TemplateResult[] = [];
   for (const record of records) {
     if (record === null || typeof record !== 'object') continue;
     const product = record as ProductRecord;
-    state._prodList[String(product.product_seq)] = product;
+    rememberProduct(product);
     cards.push(getprodlistItem(product));
   }
   renderFresh(

@@ -9,7 +9,7 @@ import { settle } from '../test/fakes.ts';
 import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
-import { addproduct_makePage, saveProduct } from './addproduct.ts';
+import { addproduct_makePage, saveProduct } from './addproduct/index.ts';
 import { login_makePage } from './login.ts';
 import { orders_makePage } from './orders.ts';
 import { displayprocataddinterface, pro_cat_makePage, save_procat } from './productcat.ts';

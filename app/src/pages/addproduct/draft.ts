@@ -1,0 +1,90 @@
+import { getAttatchmentImg, keepDraft } from '../../shell/common/index.ts';
+import type { RichText } from '../../ui/richtext.ts';
+import { PLACEHOLDER_IMAGE, byId, ed } from './editing.ts';
+import type { SpecsPair } from './editing.ts';
+import { showOrderField } from './index.ts';
+import { addImageEntry, addSpecification, addVideo, gatherImages, inputsIn, valueOf } from './lists.ts';
+
+/** What a draft of the product keeps: every field, row and picture of the form as it is now. */
+type ProductDraft = {
+  category: string;
+  title: string;
+  price: string;
+  summary: string;
+  description: string;
+  logo: string;
+  images: string[];
+  videos: string[];
+  specifications: SpecsPair[];
+  featured: boolean;
+  order: string;
+};
+
+function captureProduct(editorNow: RichText | null): ProductDraft {
+  const rows = Array.from(document.querySelectorAll('#specs-list .specs-row'));
+  const videoList = byId('video-list');
+  return {
+    category: valueOf('enq-cat'),
+    title: valueOf('enq-name'),
+    price: valueOf('enq-quoteprice'),
+    summary: valueOf('enq-desc'),
+    description: editorNow ? editorNow.getHTML() : ed.originalDescription,
+    logo: ed.logoPath,
+    images: gatherImages(),
+    videos: videoList ? inputsIn(videoList, 'video-link') : [],
+    // every row, half-typed ones too: the draft keeps what is on the screen
+    specifications: rows.map((row) => ({
+      key: inputsIn(row, 'specs-key')[0] ?? '',
+      value: inputsIn(row, 'specs-value')[0] ?? '',
+    })),
+    featured: byId<HTMLInputElement>('fpos')?.checked ?? false,
+    order: valueOf('pos'),
+  };
+}
+
+async function restoreProduct(d: ProductDraft): Promise<void> {
+  const set = (id: string, value: string) => {
+    const input = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+    if (input) input.value = value;
+  };
+  set('enq-name', d.title);
+  set('enq-quoteprice', d.price);
+  set('enq-desc', d.summary);
+  set('pos', d.order);
+  const fpos = byId<HTMLInputElement>('fpos');
+  if (fpos) fpos.checked = d.featured;
+  showOrderField();
+  ed.logoPath = d.logo;
+  const preview = byId<HTMLImageElement>('profilepic-preview');
+  if (preview)
+    preview.src = ed.logoPath !== '' ? getAttatchmentImg(ed.logoPath) || PLACEHOLDER_IMAGE : PLACEHOLDER_IMAGE;
+  for (const id of ['image-list', 'video-list', 'specs-list']) byId(id)?.replaceChildren();
+  for (const path of d.images) addImageEntry(path);
+  for (const video of d.videos) addVideo(video);
+  for (const row of d.specifications) addSpecification(row);
+  const select = byId<HTMLSelectElement>('enq-cat');
+  if (select) select.value = d.category;
+  (await ed.categoryControl)?.setValue(d.category);
+  const editor = await ed.editorReady;
+  if (editor) await editor.setHTML(d.description);
+  else ed.originalDescription = d.description;
+}
+
+/** Keeps a draft of the form from its first change; the editor and select control, once loaded, are the form as it opened. */
+export function watchDraft(): void {
+  const form = byId('addproduct-form');
+  if (!form) return;
+  let editorNow: RichText | null = null;
+  const ready = Promise.all([ed.editorReady, ed.categoryControl]).then(([editor]) => {
+    editorNow = editor;
+  });
+  ed.draft = keepDraft({
+    kind: 'product',
+    id: ed.editSeq,
+    root: form,
+    capture: () => captureProduct(editorNow),
+    restore: restoreProduct,
+    scope: 'screen',
+    ready,
+  });
+}

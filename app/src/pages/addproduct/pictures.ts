@@ -1,0 +1,124 @@
+import { displayToast, getAttatchmentImg, whileLocked } from '../../shell/common/index.ts';
+import { startCrop } from '../../ui/crop.ts';
+import type { CropTool } from '../../ui/crop.ts';
+import { IMAGE_WIDTH, LOGO_WIDTH, byId, ed } from './editing.ts';
+import { addImageEntry } from './lists.ts';
+import { pictureTooLarge, uploadPicture } from './save.ts';
+
+/** A chosen picture: size test, then the crop dialog over it. `maxsize` is in megabytes (1 when not given). */
+export function cropImage(id: string, maxsize?: number): void {
+  const input = byId<HTMLInputElement>(id);
+  const file = input?.files?.[0];
+  if (!input || !file) return;
+  // the picker is emptied at once, so that choosing the same file again opens the dialog again
+  input.value = '';
+  if (pictureTooLarge(file, maxsize || 1)) return;
+  const root = byId('crop-modal');
+  const image = byId<HTMLImageElement>('crop-image');
+  if (!root || !image) return;
+  root.dataset.source = id;
+  // the picture shown before goes at once: "UPLOAD IMAGE" now waits for this one
+  ed.cropTool?.destroy();
+  ed.cropTool = null;
+  ed.cropModal?.open();
+  const pick = ++ed.picks;
+  ed.cropReady = new Promise<CropTool | null>((resolve) => {
+    const unreadable = () => {
+      if (pick !== ed.picks) return resolve(null);
+      ed.cropModal?.close();
+      displayToast('error', '', 'The picture could not be read. Please choose another one.');
+      resolve(null);
+    };
+    const reader = new FileReader();
+    reader.onerror = unreadable;
+    reader.onload = () => {
+      if (pick !== ed.picks) return resolve(null);
+      image.onerror = unreadable;
+      image.src = typeof reader.result === 'string' ? reader.result : '';
+      startCrop(image).then(
+        async (tool) => {
+          if (pick !== ed.picks) {
+            tool.destroy();
+            return resolve(null);
+          }
+          ed.cropTool = tool;
+          await tool.whenReady();
+          resolve(tool);
+        },
+        () => unreadable(),
+      );
+    };
+    reader.readAsDataURL(file);
+  });
+}
+
+/**
+ * "UPLOAD IMAGE": the crop as JPEG to the service; the stored path becomes the logo or a new image entry.
+ * It waits for the newest chosen picture to load, with the button locked meanwhile.
+ */
+export function uploadCroppedImage(): Promise<void> {
+  return whileLocked(byId<HTMLButtonElement>('upload-image'), async () => {
+    let tool: CropTool | null;
+    let pick: number;
+    // a picture chosen while waiting is the one to send
+    do {
+      pick = ed.picks;
+      tool = await ed.cropReady;
+    } while (pick !== ed.picks);
+    const source = byId('crop-modal')?.dataset.source ?? '';
+    const dataUrl = tool?.croppedJpeg(source === 'file-profilepic' ? LOGO_WIDTH : IMAGE_WIDTH) ?? null;
+    if (!dataUrl) return;
+    const blob = dataURItoBlob(dataUrl);
+    // the bytes are JPEG whatever the name says; the service reads the picture, not its name
+    const file = new File([blob], 'imageFilename.png', { type: blob.type });
+    const stored = await uploadPicture(file);
+    // a failed upload is told and leaves the dialog open for another try
+    if ('failure' in stored) {
+      if (stored.failure) displayToast('error', '', `The picture was not uploaded. ${stored.failure}`);
+      return;
+    }
+    if (source === 'file-profilepic') {
+      ed.logoPath = stored.path;
+      const preview = byId<HTMLImageElement>('profilepic-preview');
+      if (preview) preview.src = getAttatchmentImg(stored.path);
+    } else {
+      addImageEntry(stored.path);
+    }
+    ed.cropModal?.close();
+  });
+}
+
+/** A data URL (RFC 2397) as bytes with its media type: Base64 when the header says so, else percent-encoded. */
+export function dataURItoBlob(dataURI: string): Blob {
+  const comma = dataURI.indexOf(',');
+  const header = comma < 0 ? dataURI : dataURI.slice(0, comma);
+  const data = comma < 0 ? '' : dataURI.slice(comma + 1);
+  const colon = header.indexOf(':');
+  const type = colon < 0 ? '' : (header.slice(colon + 1).split(';')[0] ?? '');
+  const bytes = header.includes('base64') ? base64Bytes(data) : percentBytes(data);
+  return new Blob([bytes], { type });
+}
+
+function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** "%XX" is one byte; any other character stands for its UTF-8 bytes. */
+function percentBytes(data: string): Uint8Array<ArrayBuffer> {
+  const out: number[] = [];
+  const encoder = new TextEncoder();
+  for (let i = 0; i < data.length;) {
+    if (data[i] === '%' && /^[0-9a-f]{2}$/i.test(data.slice(i + 1, i + 3))) {
+      out.push(parseInt(data.slice(i + 1, i + 3), 16));
+      i += 3;
+      continue;
+    }
+    const char = String.fromCodePoint(data.codePointAt(i) ?? 0);
+    out.push(...encoder.encode(char));
+    i += char.length;
+  }
+  return new Uint8Array(out);
+}
