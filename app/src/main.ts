@@ -108,7 +108,7 @@ registerScreens(
     // the integration keys card comes with the settings screen, into the place the screen leaves for it
     setting: later(
       'setting',
-      () => Promise.all([import('./pages/setting.ts'), import('./pages/intake-keys.ts')]),
+      () => Promise.all([import('./pages/setting/index.ts'), import('./pages/intake-keys.ts')]),
       ([settings, keys]) =>
         () => {
           settings.setting_makePage();

@@ -12,7 +12,7 @@ import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, saveProduct } from './addproduct/index.ts';
 import { displayprocateditinterface, edit_procat, pro_cat_makePage } from './productcat.ts';
 import { displayeditinterface, edit_ref, referrerlist_makePage } from './referrerlist.ts';
-import { editbusinessDetail, save_businessDetail, setting_makePage } from './setting.ts';
+import { editbusinessDetail, save_businessDetail, setting_makePage } from './setting/index.ts';
 import { displaySubAccSubView, saveSubAcc, subacc_makePage } from './subacc.ts';
 
 const PRODUCT_TEXT =

@@ -14,7 +14,7 @@ import { login_makePage, toggleLoginScreen } from './login.ts';
 import { orders_makePage } from './orders.ts';
 import { displayprocataddinterface, pro_cat_makePage } from './productcat.ts';
 import { displayaddinterface, referrerlist_makePage } from './referrerlist.ts';
-import { editbusinessDetail, editOwnerDetail, setting_makePage } from './setting.ts';
+import { editbusinessDetail, editOwnerDetail, setting_makePage } from './setting/index.ts';
 import { displaySubAccSubView, editsubACpassword, subacc_makePage } from './subacc.ts';
 
 let phone: FakePlatform;

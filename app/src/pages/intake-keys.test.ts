@@ -1,7 +1,7 @@
 // The settings card of integration keys: asked for only when opened, a new key shown once to be
 // copied, the create button locked in flight, revoking after a confirm, every refusal told.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setting_makePage } from './setting.ts';
+import { setting_makePage } from './setting/index.ts';
 import { intakeKeys_draw } from './intake-keys.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';

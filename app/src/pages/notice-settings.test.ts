@@ -1,7 +1,7 @@
 // The settings card of notices: asked for only when opened; the owner's e-mail choice and this
 // phone's push, each switch showing what the service keeps.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setting_makePage } from './setting.ts';
+import { setting_makePage } from './setting/index.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
 import type { FakePlatform, FakeTransport } from '../test/fakes.ts';

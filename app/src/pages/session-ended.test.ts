@@ -16,7 +16,7 @@ import { displayprocataddinterface, pro_cat_makePage, save_procat } from './prod
 import { prodlist_makePage } from './productlist.ts';
 import { quotation_makePage } from './quotation.ts';
 import { referrerlist_makePage } from './referrerlist.ts';
-import { save_OwnerDetail, setting_makePage } from './setting.ts';
+import { save_OwnerDetail, setting_makePage } from './setting/index.ts';
 
 vi.mock('../service/location.ts', () => ({ watchPosition: vi.fn(), getPosition: vi.fn() }));
 

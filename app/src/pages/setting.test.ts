@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setting_makePage, editlogo } from './setting.ts';
+import { setting_makePage, editlogo } from './setting/index.ts';
 import { HOST_NAME } from '../shell/center_config.ts';
 import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';

@@ -1,0 +1,170 @@
+// The settings screen: owner, business and package cards, the owner, password and business dialogs,
+// and the business logo.
+import { html } from 'lit-html';
+import { FIELD_LIMITS } from '../../../../protocol/index.ts';
+import {
+  catalogueAddress,
+  contentArea,
+  getAttatchmentImg,
+  isEmpty,
+  renderFresh,
+  setActionIcons,
+  setTitle,
+} from '../../shell/common/index.ts';
+import { state } from '../../shell/state.ts';
+import { setting_allowed } from '../../shell/common/access.ts';
+import { hooks } from '../../shell/common/hooks.ts';
+import { createModal } from '../../ui/modal.ts';
+import type { Modal } from '../../ui/modal.ts';
+import { drawCards } from './cards.ts';
+import { editsetting } from './dialogs.ts';
+import { uploadProfilePic } from './logo.ts';
+import { NOTICE_CARD, drawNotices } from './notices.ts';
+
+/** The app's own logo, shown while the business has none. */
+export const DEFAULT_LOGO = 'images/ic_brimwell.png';
+/** Largest logo file accepted, in bytes (decimal). */
+export const LOGO_MAX_BYTES = 2_000_000;
+
+export const NOT_SAVED_MESSAGE = 'The change was not saved.';
+export const LOGO_NOT_SAVED = 'The logo was not changed.';
+export const LIMITS = FIELD_LIMITS.account;
+
+/** What the cards show; follows each successful save while the screen is open. */
+export type CardValues = {
+  user_name: string;
+  user_mobile: string;
+  user_email: string;
+  user_status: string;
+  logoSrc: string;
+  company_name: string;
+  mobile: string;
+  email: string;
+  address: string;
+  city: string;
+  country: string;
+  pincode: string;
+  package_name: string;
+  package_amount_paid: string;
+  package_for_month: string;
+  package_expire_date: string;
+  /** address of the business's catalogue page, "" when unknown */
+  catalogueUrl: string;
+  /** whether the catalogue page shows the business's mobile and address */
+  publicContact: boolean;
+};
+
+export type BusinessFields = Pick<
+  CardValues,
+  'company_name' | 'email' | 'mobile' | 'address' | 'city' | 'country' | 'pincode'
+>;
+
+export type Screen = {
+  cards: HTMLElement;
+  values: CardValues;
+  owner: Modal;
+  pass: Modal;
+  business: Modal;
+  /** the picture the service last took as the logo, put back when a new one is refused */
+  confirmedLogo: string;
+};
+
+export let screen: Screen | null = null;
+
+/** Shown as text exactly as it comes; absent values show as nothing. */
+export function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** The logo's address: the attachment address of the stored path, or the built-in logo when there is none. */
+export function logoAddress(logo: unknown): string {
+  if (isEmpty(logo)) return DEFAULT_LOGO;
+  return getAttatchmentImg(logo) || DEFAULT_LOGO;
+}
+
+function valuesOfAccount(): CardValues {
+  const account = state.APPDATA;
+  const business = account.accDetails ?? {};
+  return {
+    user_name: text(account.user_name),
+    user_mobile: text(account.user_mobile),
+    user_email: text(account.user_email),
+    user_status: account.user_status === 'A' ? 'Active' : 'Deactivate',
+    logoSrc: logoAddress(business.logo),
+    company_name: text(business.company_name),
+    mobile: text(business.mobile),
+    email: text(business.email),
+    address: text(business.address),
+    city: text(business.city),
+    country: text(business.country),
+    pincode: text(business.pincode),
+    package_name: text(account.package_name),
+    package_amount_paid: text(account.package_amount_paid),
+    package_for_month: text(account.package_for_month),
+    package_expire_date: text(account.package_expire_date),
+    catalogueUrl: catalogueAddress(),
+    publicContact: Number(business.public_contact) === 1,
+  };
+}
+
+// the check runs before the screen's module is loaded, so it lives in the shell
+export { setting_allowed };
+
+/** Page entry of the `setting` screen: only the managing login may open it. */
+export function setting_makePage(): void {
+  if (!setting_allowed()) return;
+  setting_header();
+  setting_body();
+}
+
+/** Title "Account Setting", no action icons. */
+export function setting_header(): void {
+  setTitle('Account Setting');
+  setActionIcons({});
+}
+
+/** Draws the three cards from the account record and appends the three dialogs, closed. */
+export function setting_body(): void {
+  const values = valuesOfAccount();
+  renderFresh(
+    contentArea(),
+    html`<div class="setting-screen container-fluid px-2 py-3">
+      <div id="setting-cards"></div>
+      <div id=${NOTICE_CARD}></div>
+      <div id="intake-keys"></div>
+      <div id="setting-more-cards"></div>
+      ${editsetting()}
+      <input
+        type="file"
+        id="file-profilepic"
+        hidden
+        @change=${() => {
+          uploadProfilePic('file-profilepic');
+        }}
+      />
+    </div>`,
+  );
+  const dialog = (id: string) => createModal(document.getElementById(id) as HTMLElement);
+  screen = {
+    cards: document.getElementById('setting-cards') as HTMLElement,
+    values,
+    owner: dialog('ownerDetailModal'),
+    pass: dialog('passwordModal'),
+    business: dialog('businessDetailModal'),
+    confirmedLogo: values.logoSrc,
+  };
+  drawCards();
+  drawNotices({ settings: null, pushOn: false, busy: false, open: false });
+  hooks().settingsCards?.(document.getElementById('setting-more-cards') as HTMLElement);
+}
+
+// ---- notices of new orders: e-mail for the owner, push per phone ----
+
+// ---- a save refused because the details changed elsewhere ----
+
+export { togglePublicContact } from './cards.ts';
+export { editOwnerDetail, editbusinessDetail, editpassword, editsetting } from './dialogs.ts';
+export { editlogo, uploadProfilePic } from './logo.ts';
+export { save_OwnerDetail, save_businessDetail, save_pass } from './save.ts';

@@ -1,0 +1,59 @@
+import { STATUS } from '../../../../protocol/index.ts';
+import { send } from '../../service/client.ts';
+import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
+import { displayToast, whileLocked } from '../../shell/common/index.ts';
+import { drawCards } from './cards.ts';
+import { input } from './dialogs.ts';
+import { LOGO_MAX_BYTES, LOGO_NOT_SAVED, screen, text } from './index.ts';
+import type { Screen } from './index.ts';
+import { replyOf } from './save.ts';
+import type { SaveReply, UploadReply } from './save.ts';
+
+/** "Update Logo": opens the file picker of the hidden input. */
+export function editlogo(): void {
+  input('file-profilepic')?.click();
+}
+
+function showLogo(open: Screen, src: string): void {
+  open.values.logoSrc = src;
+  if (open === screen) drawCards();
+}
+
+/** Uploads the file chosen in the input `id` and makes it the business logo. */
+export function uploadProfilePic(id: string): void {
+  const open = screen;
+  const picker = input(id);
+  const file = picker?.files?.[0];
+  if (!open || !picker || !file) return;
+  // emptied at once, so that choosing the same file again uploads it again
+  picker.value = '';
+  if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
+  // "Update Logo" stays locked while the picture is on its way
+  void whileLocked(document.getElementById('update-logo') as HTMLButtonElement | null, async () => {
+    const result = await send<UploadReply>('uploadLogoFile', { file: { blob: file, filename: file.name } });
+    if (!result.ok) {
+      const why = failureMessage(result);
+      return why === null ? undefined : displayToast('error', LOGO_NOT_SAVED, why);
+    }
+    const reply = replyOf(result);
+    const url = text(reply?.url);
+    if (reply?.status === STATUS.SUCCESS && url !== '') return setLogo(open, url);
+    displayToast('error', LOGO_NOT_SAVED, reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable);
+  });
+}
+
+// The new picture shows at once; if the service does not take it as the logo, the picture it last
+// took comes back, unless a later upload has replaced the picture meanwhile.
+function setLogo(open: Screen, url: string): void {
+  showLogo(open, url);
+  void send<SaveReply>('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
+    const reply = replyOf(result);
+    if (reply?.status === STATUS.SUCCESS) {
+      open.confirmedLogo = url;
+      return displayToast('success', '', text(reply.message));
+    }
+    if (open.values.logoSrc === url) showLogo(open, open.confirmedLogo);
+    const why = result.ok ? (reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result);
+    if (why !== null) displayToast('error', LOGO_NOT_SAVED, why);
+  });
+}
