@@ -70,7 +70,7 @@ const extraScreens: Record<string, PageEntry> = WITH_EXTRA_SCREENS
   ? {
       subacc: later(
         'subacc',
-        () => import('./pages/subacc.ts'),
+        () => import('./pages/subacc/index.ts'),
         (m) => m.subacc_makePage,
       ),
       referrerlist: later(

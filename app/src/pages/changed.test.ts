@@ -13,7 +13,7 @@ import { addproduct_makePage, saveProduct } from './addproduct/index.ts';
 import { displayprocateditinterface, edit_procat, pro_cat_makePage } from './productcat.ts';
 import { displayeditinterface, edit_ref, referrerlist_makePage } from './referrerlist.ts';
 import { editbusinessDetail, save_businessDetail, setting_makePage } from './setting/index.ts';
-import { displaySubAccSubView, saveSubAcc, subacc_makePage } from './subacc.ts';
+import { displaySubAccSubView, saveSubAcc, subacc_makePage } from './subacc/index.ts';
 
 const PRODUCT_TEXT =
   'This product was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';

@@ -15,7 +15,7 @@ import { orders_makePage } from './orders.ts';
 import { displayprocataddinterface, pro_cat_makePage } from './productcat.ts';
 import { displayaddinterface, referrerlist_makePage } from './referrerlist.ts';
 import { editbusinessDetail, editOwnerDetail, setting_makePage } from './setting/index.ts';
-import { displaySubAccSubView, editsubACpassword, subacc_makePage } from './subacc.ts';
+import { displaySubAccSubView, editsubACpassword, subacc_makePage } from './subacc/index.ts';
 
 let phone: FakePlatform;
 let net: FakeTransport;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bubbleTime, subacc_makePage } from './subacc.ts';
+import { bubbleTime, subacc_makePage } from './subacc/index.ts';
 import { registerScreens, showScreen } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { clearToasts } from '../ui/toast.ts';

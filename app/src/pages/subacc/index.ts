@@ -1,0 +1,193 @@
+// The sales team (`subacc`): the business's team managers and sales executives as numbered cards,
+// each with contact, password, map, edit and delete actions; the member form in the sub-view and
+// the map of a member's reported positions.
+import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
+import { send } from '../../service/client.ts';
+import type { Result } from '../../service/client.ts';
+import { FAILURE_MESSAGES, tellFailure } from '../../service/failure.ts';
+import {
+  contentArea,
+  empty,
+  isEmpty,
+  renderFresh,
+  searchText,
+  setActionIcons,
+  setTitle,
+  shortname,
+  showTopBar,
+} from '../../shell/common/index.ts';
+import type { FormValues } from '../../shell/common/changed.ts';
+import { state } from '../../shell/state.ts';
+import { subacc_allowed } from '../../shell/common/access.ts';
+import { icon } from '../../ui/icons.ts';
+import {
+  LIST_ICONS,
+  SCREEN,
+  TITLE,
+  delsubacc,
+  displayCommunication1,
+  editsubACpassword,
+  getsubaccModals,
+} from './dialogs.ts';
+import { displaySubAccSubView } from './form.ts';
+import { showLocation } from './map.ts';
+import type { ListMember, Outcome } from './map.ts';
+
+/** What the open form keeps between its handlers. */
+export const sub = {
+  /** Running number of the cards drawn. */
+  snsa: 0,
+  /** The member the password dialog was last opened for. */
+  passSeq: 0 as unknown,
+  /** The version of the member the form was opened with (or merged with); empty for a new member. */
+  formVersion: '',
+  /** The stored values the form was opened with (or merged with). */
+  formOpened: {} as FormValues,
+};
+
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/**
+ * The reply of a save, or null after telling why there is none: a save the user waits for never
+ * fails without a word. A reply that came after the user left its screen is dropped silently.
+ */
+export function savedReply(result: Result<Outcome>, tell: (message: string) => void): Outcome | null {
+  if (!result.ok) {
+    tellFailure(result, tell);
+    return null;
+  }
+  if (result.reply === null || typeof result.reply !== 'object') {
+    tell(FAILURE_MESSAGES.unreadable);
+    return null;
+  }
+  return result.reply;
+}
+
+// ---- the list ----
+
+// the check runs before the screen's module is loaded, so it lives in the shell
+export { subacc_allowed };
+
+/** Page entry of the `subacc` screen (managing login only); its argument is ignored. */
+export function subacc_makePage(type?: unknown): void {
+  if (!subacc_allowed()) return;
+  subacc_header();
+  subacc_body(type);
+}
+
+/** The top bar of the list: shown, titled, no action icons. */
+export function subacc_header(): void {
+  showTopBar();
+  setTitle(TITLE);
+  setActionIcons(LIST_ICONS);
+}
+
+/** The list variables of this screen, then the list. */
+export function subacc_body(_type?: unknown): void {
+  state.pageNo = 1;
+  state.keyword = searchText().trim();
+  if (state.keyword === '') state.enq_status = '';
+  searchsubacc(0);
+}
+
+/** Asks for the member list and draws the reply. */
+export function searchsubacc(subacc_seq?: unknown): void {
+  const values = {
+    subacc_seq: empty(subacc_seq) ? 0 : textOf(subacc_seq),
+    category: textOf(state.category),
+    keyword: state.keyword,
+    pageNo: state.pageNo,
+    perPage: 20,
+  };
+  void send<{ subAccountList?: unknown }>('getSubAccountList', values, { forScreen: SCREEN }).then((result) => {
+    // a failed request, or a reply after the user left, leaves the screen as it was
+    if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
+    sub.snsa = 0;
+    state.pageNo = 1;
+    if (result.reply.subAccountList === undefined || result.reply.subAccountList === null) return;
+    displaysubaccList(result.reply.subAccountList);
+  });
+}
+
+/** Draws the screen: the three dialogs, one card per member, the add button. */
+export function displaysubaccList(data: unknown): void {
+  sub.snsa = 0;
+  const list = data !== null && typeof data === 'object' ? (Array.isArray(data) ? data : Object.values(data)) : [];
+  const members = list.filter((m): m is ListMember => m !== null && typeof m === 'object');
+  renderFresh(
+    contentArea(),
+    html`${getsubaccModals()}
+      <div class="subacc-list list-group p-2">${members.map((m) => getsubaccItem(m))}</div>
+      <button
+        type="button"
+        class="app-fab"
+        aria-label="Add Sales Team account"
+        @click=${() => displaySubAccSubView('addacc')}
+      >
+        ${icon('plus-lg')}
+      </button>`,
+  );
+}
+
+/** The role a member card shows. */
+export function roleLabel(role: unknown): string {
+  return role === 'E' ? 'Sales Executive' : 'Team Manager';
+}
+
+function toggleCard(seq: string): void {
+  // one card open at a time; tapping the open card closes it
+  for (const row of contentArea().querySelectorAll<HTMLElement>('.subacc-actions')) {
+    row.hidden = row.dataset.seq === seq ? !row.hidden : true;
+  }
+}
+
+function action(picture: string, label: string, onTap: () => void): TemplateResult {
+  return html`<button type="button" class="btn btn-link subacc-action" aria-label=${label} @click=${onTap}>
+    ${icon(picture)}
+  </button>`;
+}
+
+/** The card of one member: running number, name and login id, role and team manager, the actions. */
+export function getsubaccItem(val: ListMember): TemplateResult {
+  sub.snsa += 1;
+  const seq = textOf(val.sb_acc_seq);
+  const name = textOf(val.name);
+  const staff = isEmpty(val.staff_name) ? '' : textOf(val.staff_name);
+  return html`<div class="card app-card subacc-card mb-2" id=${`subacc_${seq}`}>
+    <div class="d-flex p-2 subacc-head" role="button" @click=${() => toggleCard(seq)}>
+      <div class="subacc-snr text-muted small me-3">${sub.snsa}</div>
+      <div class="flex-grow-1">
+        <div class="subacc-name"><b>${shortname(name)}</b>( ${textOf(val.username)} )</div>
+        <div class="d-flex small text-muted">
+          <span class="subacc-role flex-grow-1">${roleLabel(val.role)}</span>
+          <span class="subacc-staff">${staff}</span>
+        </div>
+      </div>
+    </div>
+    <div class="subacc-actions d-flex justify-content-around border-top" data-seq=${seq} hidden>
+      ${action('phone', 'Call', () => displayCommunication1(val.mobile, 'call', name))}
+      ${action('envelope', 'Mail', () => displayCommunication1(val.email, 'mail', name))}
+      ${action('key', 'Change Password', () => editsubACpassword(val.sb_acc_seq))}
+      ${action('geo-alt', 'Location', () => showLocation(val.sb_acc_seq))}
+      ${action('person-gear', 'Edit', () => displaySubAccSubView('addacc', val.sb_acc_seq))}
+      ${action('person-x', 'Delete', () => delsubacc(val.sb_acc_seq))}
+    </div>
+  </div>`;
+}
+
+// ---- the member form ----
+
+// ---- a save refused because the member changed elsewhere ----
+
+// ---- the location view ----
+
+export { delsubacc, displayCommunication1, editsubACpassword, getsubaccModals, save_subpass } from './dialogs.ts';
+export { PRIVILEGE_BOXES, displaySubAccSubView, getSubAccFormHtml } from './form.ts';
+export { bubbleLines, bubbleTime, showLocation } from './map.ts';
+export { saveSubAcc } from './save.ts';
