@@ -19,7 +19,7 @@ import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
 import { login_makePage } from './pages/login.ts';
 import { prodlist_makePage, searchprodlist } from './pages/productlist.ts';
-import type * as OrdersPage from './pages/orders.ts';
+import type * as OrdersPage from './pages/orders/index.ts';
 import type * as QuotationPage from './pages/quotation.ts';
 
 type OrdersModule = typeof OrdersPage;
@@ -53,7 +53,7 @@ function later<M>(screenName: string, load: () => Promise<M>, entry: (module: M)
 let orders: OrdersModule | null = null;
 const loadOrders = async (): Promise<OrdersModule> => {
   await loadScreenStyles();
-  return (orders ??= await import('./pages/orders.ts'));
+  return (orders ??= await import('./pages/orders/index.ts'));
 };
 /** Runs `use` with the order list's module: at once when it is loaded (the scroll guard is synchronous), else after loading. */
 function withOrders(use: (module: OrdersModule) => void): void {

@@ -11,7 +11,7 @@ import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage } from './addproduct/index.ts';
 import { login_makePage, toggleLoginScreen } from './login.ts';
-import { orders_makePage } from './orders.ts';
+import { orders_makePage } from './orders/index.ts';
 import { displayprocataddinterface, pro_cat_makePage } from './productcat.ts';
 import { displayaddinterface, referrerlist_makePage } from './referrerlist.ts';
 import { editbusinessDetail, editOwnerDetail, setting_makePage } from './setting/index.ts';

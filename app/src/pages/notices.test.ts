@@ -2,7 +2,7 @@
 // one opens that order in the list.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { notices_show } from './notices.ts';
-import { orders_makePage } from './orders.ts';
+import { orders_makePage } from './orders/index.ts';
 import { registerScreens, setActionIcons, setTitle } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';

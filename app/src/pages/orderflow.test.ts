@@ -1,7 +1,7 @@
 // The order detail's follow-up: status picker, note field and assign picker, what they send, and
 // what the user sees for each outcome.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { orders_makePage } from './orders.ts';
+import { orders_makePage } from './orders/index.ts';
 import { registerScreens } from '../shell/common/index.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';

@@ -8,7 +8,7 @@ import {
   searchEnquiry,
   searchEnquiryByType,
   statuslead,
-} from './orders.ts';
+} from './orders/index.ts';
 import { registerScreens, shortname, showScreen } from '../shell/common/index.ts';
 import { setHooks } from '../shell/common/hooks.ts';
 import { onContentScroll } from '../shell/index.ts';

@@ -11,7 +11,7 @@ import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, saveProduct } from './addproduct/index.ts';
 import { login_makePage } from './login.ts';
-import { orders_makePage } from './orders.ts';
+import { orders_makePage } from './orders/index.ts';
 import { displayprocataddinterface, pro_cat_makePage, save_procat } from './productcat.ts';
 import { prodlist_makePage } from './productlist.ts';
 import { quotation_makePage } from './quotation.ts';
