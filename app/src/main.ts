@@ -95,7 +95,7 @@ registerScreens(
     quotation: later('quotation', loadQuotation, (m) => m.quotation_makePage),
     quoteeditor: later(
       'quoteeditor',
-      () => import('./pages/quoteeditor.ts'),
+      () => import('./pages/quoteeditor/index.ts'),
       (m) => m.quoteeditor_makePage,
     ),
     ...extraScreens,

@@ -2,7 +2,7 @@
 // refusal of a stale save, and Send handing the PDF and the link to the share sheet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QuoteDetail } from '../../../protocol/index.ts';
-import { quoteeditor_makePage } from './quoteeditor.ts';
+import { quoteeditor_makePage } from './quoteeditor/index.ts';
 import { setFileTransport } from '../service/client.ts';
 import { registerScreens, showScreen } from '../shell/common/index.ts';
 import { clearToasts } from '../ui/toast.ts';

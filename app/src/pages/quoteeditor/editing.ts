@@ -1,0 +1,119 @@
+import {
+  FIELD_LIMITS,
+  computeQuoteTotals,
+  isInterState,
+  parseDiscount,
+  parseQuantity,
+  parseRupees,
+} from '../../../../protocol/index.ts';
+import type { ProductRecord, QuoteDetail, QuoteLine, QuoteReply } from '../../../../protocol/index.ts';
+import type { Result } from '../../service/client.ts';
+import type { SearchSelect } from '../../ui/select.ts';
+
+export const L = FIELD_LIMITS.quotation;
+export const ROOT_ID = 'quote-editor';
+export const PICK_ID = 'quote-product-pick';
+export const NOT_SAVED = 'Not saved';
+export const STATUS_TEXT: Readonly<Record<string, string>> = {
+  draft: 'Draft',
+  sent: 'Sent',
+  accepted: 'Accepted',
+  paid: 'Paid',
+  expired: 'Expired',
+  withdrawn: 'Withdrawn',
+};
+export const STATUS_BADGE: Readonly<Record<string, string>> = {
+  draft: 'bg-secondary',
+  sent: 'bg-primary',
+  accepted: 'bg-info text-dark',
+  paid: 'bg-success',
+  expired: 'bg-warning text-dark',
+  withdrawn: 'bg-dark',
+};
+
+/** Which quotation the editor opens: one by its number, or a new one (from an order, or from nothing). */
+export type QuoteEditorParam = { quotation_seq?: number; enquiry_seq?: number };
+
+export type Customer = Pick<QuoteDetail, 'cname' | 'cmpname' | 'cmobile' | 'cemail' | 'caddress' | 'cstate'>;
+export type TextKey = keyof Customer | 'valid_until' | 'terms';
+
+export type Editor = {
+  quote: QuoteDetail;
+  /** what the form holds now; saved with Save */
+  form: Customer & { valid_until: string; terms: string; lines: QuoteLine[] };
+  products: ProductRecord[];
+  /** a message above the form: a refusal, or that another phone changed the quotation */
+  problem: { text: string; changed: boolean } | null;
+  dirty: boolean;
+  picker: SearchSelect | null;
+};
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The limits of the editor's text fields, and what a field is called in messages. */
+export const FIELDS: Record<TextKey, { label: string; max: number }> = {
+  cname: { label: "The customer's name", max: L.cname },
+  cmpname: { label: 'The company name', max: L.cmpname },
+  cmobile: { label: 'The mobile number', max: L.cmobile },
+  cemail: { label: 'The e-mail address', max: L.cemail },
+  caddress: { label: 'The address', max: L.caddress },
+  cstate: { label: 'The state', max: 2 },
+  valid_until: { label: 'The validity', max: 10 },
+  terms: { label: 'The terms', max: L.terms },
+};
+
+/** What is too long in the form, with its limit, or null. */
+export function overLimit(form: Editor['form']): string | null {
+  for (const [key, { label, max }] of Object.entries(FIELDS) as [TextKey, { label: string; max: number }][]) {
+    if (form[key].length > max) return `${label} may have at most ${max} characters.`;
+  }
+  for (const [i, line] of form.lines.entries()) {
+    if (line.description.length > L.description)
+      return `Line ${i + 1}: the description may have at most ${L.description} characters.`;
+    if (line.unit.length > L.unit) return `Line ${i + 1}: the unit may have at most ${L.unit} characters.`;
+  }
+  if (form.lines.length > L.lines) return `A quotation may have at most ${L.lines} lines.`;
+  return null;
+}
+
+/** The live figures of the form, computed as the service computes them. */
+export function totalsOfForm(e: Editor) {
+  return computeQuoteTotals(
+    e.form.lines.map((l) => ({
+      qtyMilli: parseQuantity(l.qty) ?? 0,
+      ratePaise: parseRupees(l.rate) ?? 0,
+      discountBp: parseDiscount(l.discount) ?? 0,
+      gstRate: l.gst,
+    })),
+    {
+      interState: isInterState(e.quote.business_state, e.form.cstate),
+      pricesIncludeGst: e.quote.prices_include_gst === 1,
+    },
+  );
+}
+
+export function quoteOf(result: Result<QuoteReply>): QuoteDetail | null {
+  if (!result.ok || !result.reply || typeof result.reply !== 'object') return null;
+  const q = result.reply.quotation;
+  return result.reply.status === 'SUCCESS' && q && typeof q === 'object' && Array.isArray(q.lines) ? q : null;
+}
+
+export function formOf(q: QuoteDetail): Editor['form'] {
+  return {
+    cname: q.cname,
+    cmpname: q.cmpname,
+    cmobile: q.cmobile,
+    cemail: q.cemail,
+    caddress: q.caddress,
+    cstate: q.cstate,
+    valid_until: q.valid_until,
+    terms: q.terms,
+    lines: q.lines.map((l) => ({ ...l })),
+  };
+}
+
+export function editable(q: QuoteDetail): boolean {
+  return q.status === 'draft' || q.status === 'sent' || q.status === 'expired';
+}

@@ -1,0 +1,135 @@
+import { REFUSAL } from '../../../../protocol/index.ts';
+import type { QuoteDetail, QuoteReply } from '../../../../protocol/index.ts';
+import { platform } from '../../platform/index.ts';
+import { fetchFile, send } from '../../service/client.ts';
+import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
+import { displayToast, plainConfirm, whileLocked } from '../../shell/common/index.ts';
+import { NOT_SAVED, editable, formOf, overLimit, quoteOf } from './editing.ts';
+import { editor } from './index.ts';
+import { draw } from './view.ts';
+
+function tellProblem(text: string, changed = false): void {
+  if (!editor) return;
+  editor.problem = { text, changed };
+  draw();
+  document.getElementById('quote-problem')?.scrollIntoView?.({ block: 'nearest' });
+}
+
+/** Saves the form; true when the service kept it (the editor then shows what it kept). */
+export async function save(): Promise<boolean> {
+  const e = editor;
+  if (!e) return false;
+  const over = overLimit(e.form);
+  if (over) {
+    displayToast('error', NOT_SAVED, over);
+    tellProblem(over);
+    return false;
+  }
+  const f = e.form;
+  const result = await send<QuoteReply>('saveQuotation', {
+    quotation_seq: e.quote.quotation_seq,
+    enquiry_seq: e.quote.enquiry_seq,
+    cname: f.cname,
+    cmpname: f.cmpname,
+    cmobile: f.cmobile,
+    cemail: f.cemail,
+    caddress: f.caddress,
+    cstate: f.cstate,
+    valid_until: f.valid_until,
+    terms: f.terms,
+    lines: JSON.stringify(f.lines),
+    ...(e.quote.quotation_seq > 0 ? { version: e.quote.version } : {}),
+  });
+  // the editor was left or opened afresh meanwhile
+  if (editor !== e) return false;
+  const quote = quoteOf(result);
+  if (!quote) {
+    const reply = result.ok ? (result.reply as { status?: unknown } | null) : null;
+    const changed = reply?.status === REFUSAL.CHANGED;
+    const why = result.ok ? (reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable) : failureMessage(result);
+    if (why) {
+      displayToast('error', NOT_SAVED, why);
+      tellProblem(why, changed);
+    }
+    return false;
+  }
+  e.quote = quote;
+  e.form = formOf(quote);
+  e.problem = null;
+  e.dirty = false;
+  draw();
+  return true;
+}
+
+export async function onSave(event: Event): Promise<void> {
+  await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
+    if (await save()) displayToast('success', '', 'Quotation saved.');
+  });
+}
+
+export async function onSend(event: Event): Promise<void> {
+  await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
+    const e = editor;
+    if (!e) return;
+    if ((e.dirty || e.quote.quotation_seq === 0) && editable(e.quote) && !(await save())) return;
+    const result = await send<QuoteReply>('sendQuotation', { quotation_seq: e.quote.quotation_seq });
+    const quote = quoteOf(result);
+    if (!quote) {
+      const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);
+      if (why) tellProblem(why);
+      return;
+    }
+    if (editor === e) {
+      e.quote = quote;
+      e.form = formOf(quote);
+      draw();
+    }
+    await share(quote);
+  });
+}
+
+/** Hands the PDF and the text with the link to the share sheet; where there is none, a download and the text copied. */
+export async function share(q: QuoteDetail): Promise<void> {
+  const title = `Quotation No. ${q.q_no}`;
+  const file = await fetchFile(q.pdf_url);
+  if (!file.ok) {
+    // without the file the link alone is shared: it opens the same quotation, with its PDF
+    const outcome = await platform().shareLink({ title, text: q.share_text, url: q.public_url });
+    if (outcome === 'copied')
+      displayToast('success', '', 'The message with the link is copied. Paste it into the chat.');
+    return;
+  }
+  const outcome = await platform().shareFile({
+    title,
+    text: q.share_text,
+    url: q.public_url,
+    file: file.reply,
+    fileName: `Quotation-${q.q_no}.pdf`,
+  });
+  if (outcome === 'copied')
+    displayToast('success', '', 'The PDF is downloaded and the message with the link copied. Paste it into the chat.');
+}
+
+export async function onPaid(event: Event): Promise<void> {
+  const e = editor;
+  if (!e) return;
+  const ask = e.quote.paid_reference
+    ? `Has the payment with UPI reference ${e.quote.paid_reference} reached your account? Mark the quotation paid?`
+    : 'Has the payment reached your account? Mark the quotation paid?';
+  if (!plainConfirm(ask)) return;
+  await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
+    const result = await send<QuoteReply>('markQuotationPaid', { quotation_seq: e.quote.quotation_seq });
+    const quote = quoteOf(result);
+    if (!quote) {
+      const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);
+      if (why) tellProblem(why);
+      return;
+    }
+    if (editor !== e) return;
+    e.quote = quote;
+    e.form = formOf(quote);
+    e.problem = null;
+    draw();
+    displayToast('success', '', 'Quotation marked paid.');
+  });
+}
