@@ -5,6 +5,7 @@ import type { QuoteDetail } from '../../../protocol/index.ts';
 import { quoteeditor_makePage } from './quoteeditor/index.ts';
 import { setFileTransport } from '../service/client.ts';
 import { registerScreens, showScreen } from '../shell/common/index.ts';
+import { readDraft } from '../shell/common/drafts.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
@@ -197,5 +198,83 @@ describe('quotation editor', () => {
     });
     expect(shared.file.size).toBe(8);
     expect($('#quote-status').textContent).toBe('Sent');
+  });
+});
+
+describe('quotation editor draft', () => {
+  const offers = () => phone.confirms.filter((c) => c.message.endsWith('Restore them?'));
+  const leaveQuestions = () => phone.confirms.filter((c) => c.message === 'Discard your changes?');
+  // opened again without the router, as a new run opens it: no leave question in between
+  async function reopen(quote: QuoteDetail, param: unknown): Promise<void> {
+    net.reply('getQuotation', { json: { status: 'SUCCESS', quotation: quote } });
+    quoteeditor_makePage(param);
+    await settle();
+  }
+
+  it.each([
+    ['a quotation', detail(), { quotation_seq: 7 }],
+    ['a new quotation for an order', detail({ quotation_seq: 0, q_no: 0, version: 0 }), { enquiry_seq: 41 }],
+  ])('keeps what is typed into %s, offers it when it opens again and restores it', async (_, quote, param) => {
+    await openWith(quote, param);
+    type('#quote-cname', 'Meena S. Shah');
+    $('#quote-add-free').click();
+    type('#quote-line-1-description', 'Fitting');
+    await settle();
+    expect(offers()).toHaveLength(0);
+
+    phone.nativeConfirmAnswer = 1;
+    await reopen(quote, param);
+    expect(offers()).toEqual([expect.objectContaining({ buttons: 'Restore,Discard' })]);
+    expect([$('#quote-cname').value, $('#quote-line-1-description').value]).toEqual(['Meena S. Shah', 'Fitting']);
+  });
+
+  it('offers nothing once the save is acknowledged, and a discarded offer is gone', async () => {
+    await openWith(detail());
+    type('#quote-terms', 'Delivery in 9 days.');
+    await settle();
+    net.reply('saveQuotation', {
+      json: { status: 'SUCCESS', quotation: detail({ version: 5, terms: 'Delivery in 9 days.' }) },
+    });
+    expect(readDraft('quotation', 7)?.values).toMatchObject({ terms: 'Delivery in 9 days.' });
+    $('#quote-save').click();
+    await settle();
+    expect(readDraft('quotation', 7)).toBeNull();
+    await reopen(detail({ version: 5, terms: 'Delivery in 9 days.' }), { quotation_seq: 7 });
+    expect(offers()).toHaveLength(0);
+
+    type('#quote-terms', 'Delivery in 12 days.');
+    await settle();
+    phone.nativeConfirmAnswer = 2;
+    await reopen(detail({ version: 5 }), { quotation_seq: 7 });
+    expect(offers()).toHaveLength(1);
+    expect($('#quote-terms').value).toBe('Delivery in 7 days.');
+    await reopen(detail({ version: 5 }), { quotation_seq: 7 });
+    expect(offers()).toHaveLength(1);
+  });
+
+  it('asks before unsaved changes are left: "Keep editing" stays, "Discard" leaves; an untouched form leaves at once', async () => {
+    let left = 0;
+    registerScreens({ quoteeditor: quoteeditor_makePage, orders: () => void left++ });
+    await openWith(detail());
+    showScreen('orders');
+    await settle();
+    expect([leaveQuestions(), left]).toEqual([[], 1]);
+
+    await openWith(detail());
+    type('#quote-cname', 'Meena S. Shah');
+    await settle();
+    phone.nativeConfirmAnswer = 2;
+    showScreen('orders');
+    await settle();
+    expect([leaveQuestions(), left]).toEqual([[expect.objectContaining({ buttons: 'Discard,Keep editing' })], 1]);
+    expect($('#quote-cname').value).toBe('Meena S. Shah');
+
+    phone.nativeConfirmAnswer = 1;
+    showScreen('orders');
+    await settle();
+    expect([leaveQuestions().length, left]).toEqual([2, 2]);
+    // the discarded changes leave no draft to offer
+    await reopen(detail(), { quotation_seq: 7 });
+    expect(offers()).toHaveLength(0);
   });
 });

@@ -9,6 +9,7 @@ import { contentArea, renderFresh, setActionIcons, setTitle } from '../../shell/
 import { state } from '../../shell/state.ts';
 import { ROOT_ID, formOf, quoteOf } from './editing.ts';
 import type { Editor, QuoteEditorParam } from './editing.ts';
+import { stopQuoteDraft, watchQuoteDraft } from './draft.ts';
 import { attachPicker } from './lines.ts';
 import { draw } from './view.ts';
 
@@ -21,6 +22,7 @@ export function quoteeditor_makePage(param?: unknown): void {
   const p = (param && typeof param === 'object' ? param : {}) as QuoteEditorParam;
   setTitle(Number(p.quotation_seq) > 0 ? 'Quotation' : 'New Quotation');
   setActionIcons({});
+  stopQuoteDraft();
   editor?.picker?.destroy();
   editor = null;
   renderFresh(contentArea(), html`<div id=${ROOT_ID} class="p-2 pb-5"><p class="text-muted">Loading…</p></div>`);
@@ -68,13 +70,15 @@ async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
     picker: null,
   };
   draw();
+  watchQuoteDraft();
   void attachPicker();
 }
 
 export function reload(): void {
   if (!editor) return;
   const { quotation_seq: seq, enquiry_seq: order } = editor.quote;
-  // the form is drawn afresh: the picker goes with the old one
+  // the form is drawn afresh: the picker goes with the old one (and the draft stays, offered again)
+  stopQuoteDraft();
   editor.picker?.destroy();
   editor = null;
   const root = document.getElementById(ROOT_ID);

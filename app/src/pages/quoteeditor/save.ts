@@ -7,6 +7,7 @@ import { displayToast, plainConfirm, whileLocked } from '../../shell/common/inde
 import { NOT_SAVED, editable, formOf, overLimit, quoteOf } from './editing.ts';
 import { editor } from './index.ts';
 import { draw } from './view.ts';
+import { quoteDraftSaved, watchQuoteDraft } from './draft.ts';
 
 function tellProblem(text: string, changed = false): void {
   if (!editor) return;
@@ -57,7 +58,9 @@ export async function save(): Promise<boolean> {
   e.form = formOf(quote);
   e.problem = null;
   e.dirty = false;
+  quoteDraftSaved();
   draw();
+  watchQuoteDraft();
   return true;
 }
 

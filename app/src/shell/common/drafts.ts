@@ -8,7 +8,7 @@ import type { UnsavedForm } from './leave.ts';
 import { getLocalStorage, localStorageKeys, removeLocalStorage, tryLocalStorage } from './storage.ts';
 
 /** The forms that keep drafts. */
-export type DraftKind = 'product' | 'member' | 'owner' | 'business' | 'category' | 'referrer' | 'note';
+export type DraftKind = 'product' | 'member' | 'owner' | 'business' | 'category' | 'referrer' | 'note' | 'quotation';
 
 /** A draft as stored: when it was last changed, and the form's values. */
 export type StoredDraft<T = unknown> = { at: number; values: T };
