@@ -523,7 +523,10 @@ export async function benchService(): Promise<Figure[]> {
     const caller = await signIn(service.url);
     const products = await topUpCatalogue(service.url, caller);
     console.log(`  seeded business: ${products} products, 200 orders`);
+    // BENCH_CASES=regex runs only the cases it matches (and the backends when it matches "backends")
+    const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : null;
     for (const c of await hotCases(service.url, caller, products, app.dir)) {
+      if (only && !only.test(c.name)) continue;
       const f = await measure(service.url, caller, floor, c);
       figures.push(f);
       printFigure(f);
@@ -541,7 +544,7 @@ export async function benchService(): Promise<Figure[]> {
     app.remove();
   }
   try {
-    await benchBackends(floor);
+    if (!process.env.BENCH_CASES || /backends/.test(process.env.BENCH_CASES)) await benchBackends(floor);
   } finally {
     await floor.close();
   }

@@ -183,6 +183,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   openApiRoutes(app, { config });
   storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   resetRoutes(app, { db, config, now });
-  await staticRoutes(app, { db, config, files });
+  staticRoutes(app, { db, config, files });
   return app;
 }

@@ -44,8 +44,8 @@ describe('delivery', () => {
   let picture: string;
 
   beforeAll(async () => {
-    built = await build();
-    writeApp(built.config.appDir);
+    // the service reads the built app once, when it starts
+    built = await build({ writeApp });
     owner = await signUp(built.app, { name: 'Asha' });
     const category = await owner.cmd('updateProdCat', { mode: 'I', product_cat_seq: '', product_cat_name: 'Spices' });
     // enough products that the list reply is well over a kilobyte

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 
@@ -53,7 +54,35 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** How many prepared statements one SQLite connection keeps; the service issues far fewer distinct ones. */
+const STATEMENT_CACHE_SIZE = 1_000;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once and reused: Kysely prepares
+ * every query it runs anew, and preparing costs as much as running the service's small reads.
+ * Statements are run whole (all/run/get) on this one thread, so a reused one is never mid-way.
+ */
+export function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare: (source: string) => {
+      let statement = cache.get(source);
+      if (!statement) {
+        statement = sqlite.prepare(source);
+        // the oldest goes first once the cache is full (queries with a list of n values make new texts)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        cache.set(source, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 // Connection troubles: the socket went (reset, refused, timed out, closed by the server) or the
