@@ -113,17 +113,18 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
       .returning('product_cat_seq')
       .executeTakeFirstOrThrow();
     const command = (fields: Record<string, string>, check: (body: string) => boolean) => async () => {
-      const res = await svc.app.inject({
+      const res = await fetch(svc.url + ENDPOINTS.process, {
         method: 'POST',
-        url: ENDPOINTS.process,
         headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(fields).toString(),
+        body: new URLSearchParams(fields).toString(),
       });
-      if (res.statusCode !== 200 || !check(res.body)) throw new Error(`${fields.cmd}: ${res.body.slice(0, 200)}`);
+      const body = await res.text();
+      if (res.status !== 200 || !check(body)) throw new Error(`${fields.cmd}: ${body.slice(0, 200)}`);
     };
     const read = (url: string, check: (body: string) => boolean) => async () => {
-      const res = await svc.app.inject({ method: 'GET', url });
-      if (res.statusCode !== 200 || !check(res.body)) throw new Error(`${url}: ${res.body.slice(0, 200)}`);
+      const res = await fetch(svc.url + url);
+      const body = await res.text();
+      if (res.status !== 200 || !check(body)) throw new Error(`${url}: ${body.slice(0, 200)}`);
     };
     const catalogue = `/api/catalogue/${business.public_id}/products`;
     const requests: Request[] = [
@@ -140,7 +141,7 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
           {
             cmd: 'getQuotationListPaginated',
             enq_seq: '0',
-            category: '',
+            category: 'all',
             keyword: 'nobody-here',
             pageNo: '1',
             perPage: '20',
@@ -154,7 +155,7 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
           {
             cmd: 'getQuotationListPaginated',
             enq_seq: '0',
-            category: '',
+            category: 'all',
             keyword: 'customer77@',
             pageNo: '1',
             perPage: '20',
@@ -200,7 +201,7 @@ async function admin(url: string, query: string): Promise<void> {
 
 /** Runs the search benchmark and prints its figures. */
 export async function benchSearch(): Promise<void> {
-  console.log(`searches at ${SIZES.join(' and ')} products and orders (median of ${ROUNDS} through inject)`);
+  console.log(`searches at ${SIZES.join(' and ')} products and orders (median of ${ROUNDS}, one request at a time over loopback)`);
   await benchSide('SQLite    ', '');
   const clusterUrl = process.env.DATABASE_URL;
   if (!clusterUrl) {

@@ -9,6 +9,7 @@ import * as uniqueNames from './migrations/003_unique_names.ts';
 import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
 import * as storefront from './migrations/005_storefront.ts';
 import * as orderWorkflow from './migrations/006_order_workflow.ts';
+import * as searchIndexes from './migrations/007_search_indexes.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '004_shared_files_and_mail': sharedFilesAndMail,
   '005_storefront': storefront,
   '006_order_workflow': orderWorkflow,
+  '007_search_indexes': searchIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

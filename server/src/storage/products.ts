@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, ProductTable } from './schema.ts';
+import { searchCandidates } from './search.ts';
 
 /** A stored product. */
 export type ProductRow = Selectable<ProductTable>;
@@ -32,6 +33,9 @@ export async function listProducts(
     const pattern = likePattern(term);
     // lower() on both sides: SQLite's LIKE ignores case only for ASCII, PostgreSQL's never does
     select = select.where(sql<boolean>`lower(${sql.ref('name')}) like ${pattern} escape '\\'`);
+    // the trigram index narrows the rows the LIKE above looks at
+    const candidates = searchCandidates(db, 'products', term, ['name']);
+    if (candidates) select = select.where(candidates);
   }
   return select.orderBy('porder', 'desc').orderBy('product_seq', 'desc').execute();
 }

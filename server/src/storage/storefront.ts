@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, IntakeKeyTable, PictureSizeTable } from './schema.ts';
 import type { ProductRow } from './products.ts';
+import { searchCandidates } from './search.ts';
 
 /** A stored size of a picture. */
 export type PictureSizeRow = Selectable<PictureSizeTable>;
@@ -58,17 +59,24 @@ export async function publicProducts(
         sql<boolean>`lower(${sql.ref('description')}) like ${pattern} escape '\\'`,
       ]),
     );
+    // the trigram index narrows the rows the LIKEs above look at
+    const candidates = searchCandidates(db, 'products', term);
+    if (candidates) select = select.where(candidates);
   }
-  const [rows, count] = await Promise.all([
-    select
-      .selectAll()
-      .orderBy('porder', 'desc')
-      .orderBy('product_seq', 'desc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
+  // the total comes with the page, counted in the same walk over the matches
+  const counted = await select
+    .selectAll()
+    .select((eb) => eb.fn.countAll<number>().over().as('matches_total'))
+    .orderBy('porder', 'desc')
+    .orderBy('product_seq', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  const rows: ProductRow[] = counted.map(({ matches_total: _total, ...row }) => row);
+  if (counted.length > 0) return { rows, total: Number(counted[0]?.matches_total ?? 0) };
+  if (query.offset === 0) return { rows, total: 0 };
+  // a page past the end has no row to carry the total
+  const count = await select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   return { rows, total: Number(count?.n ?? 0) };
 }
 
