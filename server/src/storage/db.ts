@@ -16,6 +16,9 @@ export type DatabaseLog = { warn(obj: object, msg?: string): void };
 /** How long a request waits for a PostgreSQL connection, and how long one statement may run. */
 export type DatabaseTimeouts = { connectMs: number; statementMs: number };
 
+/** Connections of one service process to PostgreSQL. */
+const POOL_SIZE = 20;
+
 const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 30_000 };
 
 /** Opens the service's database: PostgreSQL when a connection string is set, else SQLite in the data folder. */
@@ -31,6 +34,9 @@ export function openDatabase(
       connectionTimeoutMillis: timeouts.connectMs,
       statement_timeout: timeouts.statementMs,
       keepAlive: true,
+      // pg's default of 10 leaves requests queueing for a connection at 50 at once; each request
+      // holds one only for its few short statements, so 20 keep the database busy without thrashing it
+      max: POOL_SIZE,
     });
     // An idle connection that the server closes (a restart, a failover) is reported here and
     // dropped by the pool; without a listener the error would end the process. The next request
