@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, ProductTable } from './schema.ts';
-import { searchCandidates } from './search.ts';
+import { ofBusiness, searchCandidates } from './search.ts';
 
 /** A stored product. */
 export type ProductRow = Selectable<ProductTable>;
@@ -26,16 +26,15 @@ export async function listProducts(
   accSeq: number,
   query: { productSeq?: number; keyword?: string } = {},
 ): Promise<ProductRow[]> {
-  let select = db.selectFrom('products').selectAll().where('acc_seq', '=', accSeq);
-  if (query.productSeq && query.productSeq > 0) select = select.where('product_seq', '=', query.productSeq);
   const term = (query.keyword ?? '').trim();
+  // the trigram index narrows the rows the LIKE below looks at
+  const candidates = term !== '' ? searchCandidates(db, 'products', term, ['name']) : null;
+  let select = db.selectFrom('products').selectAll().where(ofBusiness(accSeq, candidates));
+  if (query.productSeq && query.productSeq > 0) select = select.where('product_seq', '=', query.productSeq);
   if (term !== '') {
     const pattern = likePattern(term);
     // lower() on both sides: SQLite's LIKE ignores case only for ASCII, PostgreSQL's never does
     select = select.where(sql<boolean>`lower(${sql.ref('name')}) like ${pattern} escape '\\'`);
-    // the trigram index narrows the rows the LIKE above looks at
-    const candidates = searchCandidates(db, 'products', term, ['name']);
-    if (candidates) select = select.where(candidates);
   }
   return select.orderBy('porder', 'desc').orderBy('product_seq', 'desc').execute();
 }

@@ -39,3 +39,14 @@ export function searchCandidates(
   const { index, key } = INDEXES[table];
   return sql<boolean>`${sql.ref(key)} in (select rowid from ${sql.table(index)} where ${sql.table(index)} match ${query})`;
 }
+
+/**
+ * The business's rows, written so that SQLite walks them from the search index when there is one:
+ * with the business's own index in the running it would walk every row of the business instead,
+ * since that index also gives the order of the list ("+" keeps a column's index out of the plan).
+ */
+export function ofBusiness(accSeq: number, candidates: RawBuilder<boolean> | null): RawBuilder<boolean> {
+  return candidates
+    ? sql<boolean>`+${sql.ref('acc_seq')} = ${accSeq} and ${candidates}`
+    : sql<boolean>`${sql.ref('acc_seq')} = ${accSeq}`;
+}
