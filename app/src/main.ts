@@ -14,7 +14,7 @@ import { showProgress } from './shell/common/progress.ts';
 import { state } from './shell/state.ts';
 import { setting_allowed, subacc_allowed } from './shell/common/access.ts';
 import { bindProgress, onSessionEnded } from './service/client.ts';
-import { checkLoginAndRedirectUser, logOutUser, sessionEnded } from './service/session.ts';
+import { checkLoginAndRedirectUser, logOutUser, sessionEnded, startSessionCheck } from './service/session.ts';
 import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
 import { login_makePage } from './pages/login.ts';
@@ -131,6 +131,7 @@ onSessionEnded(sessionEnded);
 withPlatform((phone) =>
   startApp(phone, {
     checkLoginAndRedirectUser,
+    startSessionCheck,
     logOutUser,
     searchprodlist,
     refreshEnquiries: () => withOrders((m) => m.refreshEnquiries()),
