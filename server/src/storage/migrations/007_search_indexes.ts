@@ -19,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`create extension if not exists pg_trgm`.execute(db);
     for (const [table, { columns }] of Object.entries(SEARCHED)) {
       for (const column of columns) {
-        await sql`create index ${sql.id(`${table}_${column}_trgm`)} on ${sql.id(table)} using gin (lower(${sql.id(column)}) gin_trgm_ops)`.execute(
+        await sql`create index ${sql.id(`${table}_${column}_trgm`)} on ${sql.id(table)} using gin (lower(${sql.id(column)}) gin_trgm_ops) with (fastupdate = off)`.execute(
           db,
         );
       }
