@@ -1,5 +1,5 @@
 // The product list: every product of the business as a numbered card, with search, refresh, edit and delete.
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { ProductRecord, StatusReply } from '../../../protocol/index.ts';
 import { STATUS } from '../../../protocol/index.ts';
@@ -63,6 +63,28 @@ function toastError(message: string): void {
   displayToast('error', '', message);
 }
 
+/** Cards drawn at once with the list; the rest follow in chunks, so a long list never holds the page. */
+export const FIRST_CARDS = 60;
+/** Cards drawn per turn of the event loop after the first ones. */
+export const CARDS_PER_CHUNK = 400;
+
+/** Which drawing of the list is current: a chunk of an older one is not drawn. */
+let drawing = 0;
+
+/** Appends `cards` to `holder` a chunk per turn, as long as this drawing is the current one and on screen. */
+function drawRest(holder: HTMLElement, cards: TemplateResult[], from: number, mine: number): void {
+  if (from >= cards.length) return;
+  setTimeout(() => {
+    if (mine !== drawing || !holder.isConnected) return;
+    const chunk = document.createElement('div');
+    // the chunk's box takes no part in the layout: its cards stand in the list's own column
+    chunk.style.display = 'contents';
+    holder.append(chunk);
+    render(html`${cards.slice(from, from + CARDS_PER_CHUNK)}`, chunk);
+    drawRest(holder, cards, from + CARDS_PER_CHUNK, mine);
+  }, 0);
+}
+
 /** Draws a decoded list reply (an array, or a mapping taken in key order) into the content area. */
 export function displayProdList(data: unknown): void {
   // anything but a list or a mapping leaves cards, numbers and cache as they were
@@ -83,7 +105,7 @@ export function displayProdList(data: unknown): void {
       class="prodlist-screen"
       style="min-height: 100%; background: var(--surface, #f3f4f8); padding: 12px 12px 96px"
     >
-      <div class="d-flex flex-column gap-2" id="prodlist-cards">${cards}</div>
+      <div class="d-flex flex-column gap-2" id="prodlist-cards">${cards.slice(0, FIRST_CARDS)}</div>
       <button
         type="button"
         id="add-product"
@@ -96,6 +118,9 @@ export function displayProdList(data: unknown): void {
       </button>
     </div>`,
   );
+  const mine = ++drawing;
+  const holder = document.getElementById('prodlist-cards');
+  if (holder) drawRest(holder, cards, FIRST_CARDS, mine);
 }
 
 function categoryName(product: ProductRecord): string | null {
@@ -110,7 +135,12 @@ export function getprodlistItem(product: ProductRecord): TemplateResult {
   snp += 1;
   const seq = product.product_seq;
   const category = categoryName(product);
-  return html`<div class="card border-0 shadow-sm bg-white rounded-3 prod-card" id=${`head_${seq}`}>
+  // a card off screen is neither laid out nor painted until it nears the view: a long list scrolls smoothly
+  return html`<div
+    class="card border-0 shadow-sm bg-white rounded-3 prod-card"
+    id=${`head_${seq}`}
+    style="content-visibility: auto; contain-intrinsic-size: auto 72px"
+  >
     <div class="card-body d-flex align-items-center gap-2 py-3 ps-2 pe-1">
       <div
         class="prod-snp d-flex align-items-center justify-content-center rounded-circle fw-semibold flex-shrink-0"
