@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, ProductTable } from './schema.ts';
+import { preparedQuery } from './prepared.ts';
 import { ofBusiness, searchCandidates } from './search.ts';
 
 /** A stored product. */
@@ -27,6 +28,8 @@ export async function listProducts(
   query: { productSeq?: number; keyword?: string } = {},
 ): Promise<ProductRow[]> {
   const term = (query.keyword ?? '').trim();
+  // the whole list, asked for on every start of the app: built once
+  if (term === '' && !(query.productSeq && query.productSeq > 0)) return wholeList(db, accSeq);
   // the trigram index narrows the rows the LIKE below looks at
   const candidates = term !== '' ? searchCandidates(db, 'products', term, ['name']) : null;
   let select = db.selectFrom('products').selectAll().where(ofBusiness(accSeq, candidates));
@@ -38,6 +41,17 @@ export async function listProducts(
   }
   return select.orderBy('porder', 'desc').orderBy('product_seq', 'desc').execute();
 }
+
+const wholeList = preparedQuery<[number], ProductRow>(
+  (db, accSeq) =>
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('acc_seq', '=', accSeq as unknown as number)
+      .orderBy('porder', 'desc')
+      .orderBy('product_seq', 'desc'),
+  1,
+);
 
 /** One product of a business, or undefined (also when it belongs to another business). */
 export async function findProduct(
