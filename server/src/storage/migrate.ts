@@ -10,6 +10,7 @@ import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
 import * as storefront from './migrations/005_storefront.ts';
 import * as orderWorkflow from './migrations/006_order_workflow.ts';
 import * as searchIndexes from './migrations/007_search_indexes.ts';
+import * as productListVersions from './migrations/008_product_list_versions.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_storefront': storefront,
   '006_order_workflow': orderWorkflow,
   '007_search_indexes': searchIndexes,
+  '008_product_list_versions': productListVersions,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

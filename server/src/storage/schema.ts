@@ -128,6 +128,12 @@ export type CategoryTable = {
   created_at: Stamp;
 };
 
+/** A number per business raised by every change of its products (kept by triggers). */
+export type ProductListVersionTable = {
+  acc_seq: number;
+  version: number;
+};
+
 export type ProductTable = {
   product_seq: Id;
   acc_seq: number;
@@ -284,6 +290,7 @@ export type Database = {
   owners: OwnerTable;
   members: MemberTable;
   sessions: SessionTable;
+  product_list_versions: ProductListVersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
