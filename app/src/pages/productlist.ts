@@ -66,23 +66,34 @@ function toastError(message: string): void {
 /** Cards drawn at once with the list; the rest follow in chunks, so a long list never holds the page. */
 export const FIRST_CARDS = 60;
 /** Cards drawn per turn of the event loop after the first ones. */
-export const CARDS_PER_CHUNK = 400;
+export const CARDS_PER_CHUNK = 200;
 
 /** Which drawing of the list is current: a chunk of an older one is not drawn. */
 let drawing = 0;
 
-/** Appends `cards` to `holder` a chunk per turn, as long as this drawing is the current one and on screen. */
-function drawRest(holder: HTMLElement, cards: TemplateResult[], from: number, mine: number): void {
-  if (from >= cards.length) return;
+/** Appends the cards of `products` to `holder` a chunk per turn, while this drawing is current and on screen. */
+function drawRest(holder: HTMLElement, products: ProductRecord[], from: number, mine: number): void {
+  if (from >= products.length) return;
   setTimeout(() => {
     if (mine !== drawing || !holder.isConnected) return;
-    const chunk = document.createElement('div');
-    // the chunk's box takes no part in the layout: its cards stand in the list's own column
-    chunk.style.display = 'contents';
-    holder.append(chunk);
-    render(html`${cards.slice(from, from + CARDS_PER_CHUNK)}`, chunk);
-    drawRest(holder, cards, from + CARDS_PER_CHUNK, mine);
+    const slice = products.slice(from, from + CARDS_PER_CHUNK);
+    holder.append(cardChunk(slice));
+    drawRest(holder, products, from + CARDS_PER_CHUNK, mine);
   }, 0);
+}
+
+/**
+ * A block of cards of its own: a new block leaves the ones drawn before it as they were laid out, and
+ * a block off screen is neither laid out nor painted until it nears the view (its height is guessed
+ * until it has been drawn once), so a list of thousands scrolls as smoothly as a short one.
+ */
+function cardChunk(products: ProductRecord[]): HTMLElement {
+  const chunk = document.createElement('div');
+  chunk.className = 'd-flex flex-column gap-2 prodlist-chunk';
+  chunk.style.setProperty('content-visibility', 'auto');
+  chunk.style.setProperty('contain-intrinsic-size', `auto ${products.length * 80}px`);
+  render(html`${products.map(getprodlistItem)}`, chunk);
+  return chunk;
 }
 
 /** Draws a decoded list reply (an array, or a mapping taken in key order) into the content area. */
@@ -92,12 +103,12 @@ export function displayProdList(data: unknown): void {
   const records = (Array.isArray(data) ? data : Object.values(data)) as unknown[];
   snp = 0;
   state._prodList = {};
-  const cards: TemplateResult[] = [];
+  const products: ProductRecord[] = [];
   for (const record of records) {
     if (record === null || typeof record !== 'object') continue;
     const product = record as ProductRecord;
     state._prodList[String(product.product_seq)] = product;
-    cards.push(getprodlistItem(product));
+    products.push(product);
   }
   renderFresh(
     contentArea(),
@@ -105,7 +116,11 @@ export function displayProdList(data: unknown): void {
       class="prodlist-screen"
       style="min-height: 100%; background: var(--surface, #f3f4f8); padding: 12px 12px 96px"
     >
-      <div class="d-flex flex-column gap-2" id="prodlist-cards">${cards.slice(0, FIRST_CARDS)}</div>
+      <div class="d-flex flex-column gap-2" id="prodlist-cards">
+        <div class="d-flex flex-column gap-2 prodlist-chunk">
+          ${products.slice(0, FIRST_CARDS).map(getprodlistItem)}
+        </div>
+      </div>
       <button
         type="button"
         id="add-product"
@@ -118,9 +133,10 @@ export function displayProdList(data: unknown): void {
       </button>
     </div>`,
   );
+  // the cards after the first ones are made and drawn a chunk at a time, numbered on in order
   const mine = ++drawing;
   const holder = document.getElementById('prodlist-cards');
-  if (holder) drawRest(holder, cards, FIRST_CARDS, mine);
+  if (holder) drawRest(holder, products, FIRST_CARDS, mine);
 }
 
 function categoryName(product: ProductRecord): string | null {
@@ -135,12 +151,7 @@ export function getprodlistItem(product: ProductRecord): TemplateResult {
   snp += 1;
   const seq = product.product_seq;
   const category = categoryName(product);
-  // a card off screen is neither laid out nor painted until it nears the view: a long list scrolls smoothly
-  return html`<div
-    class="card border-0 shadow-sm bg-white rounded-3 prod-card"
-    id=${`head_${seq}`}
-    style="content-visibility: auto; contain-intrinsic-size: auto 72px"
-  >
+  return html`<div class="card border-0 shadow-sm bg-white rounded-3 prod-card" id=${`head_${seq}`}>
     <div class="card-body d-flex align-items-center gap-2 py-3 ps-2 pe-1">
       <div
         class="prod-snp d-flex align-items-center justify-content-center rounded-circle fw-semibold flex-shrink-0"
