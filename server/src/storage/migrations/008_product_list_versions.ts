@@ -12,7 +12,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   if (isPostgres(db)) {
-    await sql`create function product_list_changed() returns trigger language plpgsql as $$
+    // replaced rather than created: a function outlives the tables dropped around it
+    await sql`create or replace function product_list_changed() returns trigger language plpgsql as $$
       begin
         if tg_op in ('INSERT', 'UPDATE') then
           insert into product_list_versions (acc_seq, version) values (new.acc_seq, 1)
