@@ -82,7 +82,14 @@ async function fillTo(svc: BenchService, accSeq: number, categorySeq: number, co
 type Request = { name: string; run: () => Promise<void> };
 
 async function timed(request: Request): Promise<{ median: number; p95: number }> {
-  for (let i = 0; i < WARMUP; i++) await request.run();
+  for (let i = 0; i < WARMUP; i++) {
+    try {
+      await request.run();
+    } catch (err) {
+      // a kept-alive connection the service closed while the tables were filled: the next one is new
+      if (i > 0 || !/fetch failed/.test(String(err))) throw err;
+    }
+  }
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const start = performance.now();

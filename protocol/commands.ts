@@ -32,6 +32,8 @@ export type CommandSpec = {
 const t = (name: string): FieldSpec => ({ name, kind: 'text' });
 const list = (name: string): FieldSpec => ({ name, kind: 'list' });
 const file = (name: string): FieldSpec => ({ name, kind: 'file' });
+// A save of a record the app saves whole ends with `version`: the version of the record the form was
+// opened with. A save from an older copy is refused with CHANGED; a save without it is taken as it comes.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
 
 /** The whole command index, keyed by a name unique across endpoints. */
@@ -85,6 +87,7 @@ export const COMMANDS = {
       t('image_links'),
       t('porder'),
       t('plogo'),
+      t('version'),
     ],
   },
   uploadProductImage: {
@@ -106,14 +109,15 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
-    fields: [t('product_cat_seq')],
+    // confirm "1": delete it although products are in it (they keep no category)
+    fields: [t('product_cat_seq'), t('confirm')],
   },
   updateProdCat: {
     cmd: 'updateProdCat',
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
-    fields: [t('mode'), t('product_cat_seq'), t('product_cat_name')],
+    fields: [t('mode'), t('product_cat_seq'), t('product_cat_name'), t('version')],
   },
   getQuotationListPaginated: {
     cmd: 'getQuotationListPaginated',
@@ -142,6 +146,7 @@ export const COMMANDS = {
       t('pincode'),
       t('logo_url'),
       t('public_contact'),
+      t('version'),
     ],
   },
   uploadLogoFile: {
@@ -189,6 +194,7 @@ export const COMMANDS = {
       t('email'),
       t('mobile'),
       t('name'),
+      t('version'),
     ],
   },
   getQuotationList: {
@@ -211,7 +217,7 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'record',
-    fields: [t('mode'), t('referrer_seq'), t('referrer_name')],
+    fields: [t('mode'), t('referrer_seq'), t('referrer_name'), t('version')],
   },
   setOrderStatus: {
     cmd: 'setOrderStatus',
@@ -272,6 +278,22 @@ export const COMMANDS = {
     body: 'form',
     reply: 'record',
     fields: [t('endpoint')],
+  },
+  // integration keys of the order intake: the managing login only
+  getIntegrationKeys: { cmd: 'getIntegrationKeys', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  createIntegrationKey: {
+    cmd: 'createIntegrationKey',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('label')],
+  },
+  revokeIntegrationKey: {
+    cmd: 'revokeIntegrationKey',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('key_seq')],
   },
 } as const satisfies Record<string, CommandSpec>;
 

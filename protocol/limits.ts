@@ -35,7 +35,12 @@ export const FIELD_LIMITS = {
   // rule itself is counted in characters. Sign-in takes the longer passwords that were set before the rule.
   signup: { name: 100, mail: 254, contact: 12, passwd: 256 },
   login: { username: 254, passwd: 1024 },
+  /** The name an owner gives an integration key of the order intake. */
+  integrationKeyLabel: 60,
 } as const;
+
+/** Working integration keys one business may hold at once. */
+export const INTEGRATION_KEYS_MAX = 10;
 
 /** The form of an e-mail address, as the service checks it: something, an at sign, something with a full stop. */
 export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

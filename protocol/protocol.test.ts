@@ -21,8 +21,8 @@ const sentKeys = new Set(
 );
 
 describe('command index', () => {
-  it('has 35 commands on the four endpoints, each findable by endpoint and cmd', () => {
-    expect(COMMAND_KEYS).toHaveLength(35);
+  it('has 38 commands on the four endpoints, each findable by endpoint and cmd', () => {
+    expect(COMMAND_KEYS).toHaveLength(38);
     expect(new Set(COMMAND_KEYS.map((k) => COMMANDS[k].endpoint))).toEqual(new Set(Object.keys(ENDPOINTS)));
     for (const key of COMMAND_KEYS) expect(findCommand(COMMANDS[key].endpoint, COMMANDS[key].cmd)).toBe(key);
   });

@@ -25,6 +25,8 @@ export type AccDetails = {
   public_id: string;
   /** 1 when the catalogue page shows the business's mobile and address */
   public_contact: number;
+  /** raised by every change; the business details form sends back the one it was opened with (always sent) */
+  version?: number;
 };
 
 /** A sales team member as the account record and the team list carry it. */
@@ -41,6 +43,8 @@ export type MemberRecord = {
   acc_priv: Record<string, NumText>;
   /** JSON text of the reported positions, or empty text */
   location: string;
+  /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
+  version?: number;
 };
 
 /** One reported position inside `MemberRecord.location`. */
@@ -63,6 +67,8 @@ export type AccountRecord = StatusReply & {
   package_for_month: NumText;
   lead_count: number;
   isSecAssignAllowed: NumText;
+  /** version of the signed-in login's own details (the owner details form; always sent) */
+  version?: number;
   accDetails: AccDetails;
   prodCatList: Record<string, CategoryRecord>;
   /** the team, for the managing login only; a member's record has none */
@@ -84,10 +90,12 @@ export type ProductRecord = {
   pvideos: string;
   specifications: string;
   porder: NumText;
+  /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
+  version?: number;
 };
 
 /** A product category. */
-export type CategoryRecord = { product_cat_seq: number; name: string };
+export type CategoryRecord = { product_cat_seq: number; name: string; version?: number };
 
 /** An order (the service calls it a quotation or an enquiry in its field names). */
 export type OrderRecord = {
@@ -185,6 +193,23 @@ export type NoticeSettingsReply = StatusReply & {
   fcm: number;
 };
 
+/** An integration key of the order intake as the owner's list shows it; the key itself is shown only once. */
+export type IntegrationKeyRecord = {
+  key_seq: number;
+  /** the key's first characters */
+  prefix: string;
+  label: string;
+  /** when it was created and last used (ISO 8601; "" when never used) */
+  created_at: string;
+  last_used_at: string;
+};
+
+/** Reply of `getIntegrationKeys`. */
+export type IntegrationKeyListReply = StatusReply & { keyList: IntegrationKeyRecord[] };
+
+/** Reply of `createIntegrationKey`: the new key, this once. */
+export type IntegrationKeyCreatedReply = StatusReply & { key: string; keyRecord: IntegrationKeyRecord };
+
 /** A quotation. */
 export type QuotationRecord = {
   quotation_seq: number;
@@ -199,7 +224,7 @@ export type QuotationRecord = {
 };
 
 /** A referrer: a name that orders carry as `ref_name`. */
-export type ReferrerRecord = { referrer_seq: number; ref_name: string };
+export type ReferrerRecord = { referrer_seq: number; ref_name: string; version?: number };
 
 /** The position report sent by `updateUserLocation`, as JSON text in `location`. */
 export type LocationReport = { lat: string; lng: string; event: string; timestamp: number };

@@ -29,12 +29,27 @@ function signInLimits(config: Config, loginId: string, ip: string): AttemptLimit
   const r = config.rateLimits;
   const id = canonicalLoginId(loginId);
   return [
-    { bucket: 'login-id-ip', subject: `${id}\n${ip}`, max: r.loginPerIdIp, windowMs: SIGN_IN_MS },
+    { bucket: 'login-id-ip', subject: pairSubject(id, ip), max: r.loginPerIdIp, windowMs: SIGN_IN_MS },
     // a higher budget for the id alone: guessing from many addresses is slowed too
     { bucket: 'login-id', subject: id, max: r.loginPerId, windowMs: SIGN_IN_MS },
     // one address cannot try an endless row of ids
     { bucket: 'login-ip', subject: ip, max: r.loginPerIp, windowMs: SIGN_IN_MS },
   ];
+}
+
+function pairSubject(canonicalId: string, ip: string): string {
+  return `${canonicalId}\n${ip}`;
+}
+
+/**
+ * After a completed password reset: the failed sign-ins of the login are forgotten, those counted
+ * against the id from any address and those from the address the reset came from, so that the new
+ * password opens the account at once.
+ */
+export async function forgetSignInFailures(db: Kysely<Database>, loginId: string, ip: string): Promise<void> {
+  const id = canonicalLoginId(loginId);
+  await clearAttempts(db, 'login-id', id);
+  await clearAttempts(db, 'login-id-ip', pairSubject(id, ip));
 }
 
 /** The failed sign-ins of one login id and address, as the service counts them. */
@@ -71,11 +86,17 @@ export function signInAttempt(
   };
 }
 
-/** Limits that count every attempt, not only failures. */
-export type CountedKind = 'signup' | 'reset' | 'intake';
+/**
+ * Limits that count every attempt, not only failures. The intake counts per address and business
+ * (`intake`, id: the business's acc_seq), per integration key (`intakeKey`, id: the key's number), and
+ * on its own per address what names no business or no working key (`intakeRefused`): guessing is slowed
+ * without using up a real business's budget.
+ */
+export type CountedKind = 'signup' | 'reset' | 'intake' | 'intakeKey' | 'intakeRefused';
 
 function countedLimits(config: Config, kind: CountedKind, ip: string, id: string): AttemptLimit[] {
   const r = config.rateLimits;
+  const intake = config.intakeLimit;
   switch (kind) {
     case 'signup':
       return [{ bucket: 'signup-ip', subject: ip, max: r.signupPerIp, windowMs: HOUR_MS }];
@@ -86,14 +107,11 @@ function countedLimits(config: Config, kind: CountedKind, ip: string, id: string
         { bucket: 'reset-id', subject: canonicalLoginId(id), max: r.resetPerId, windowMs: HOUR_MS },
       ];
     case 'intake':
-      return [
-        {
-          bucket: 'intake-ip',
-          subject: ip,
-          max: config.intakeLimit.perIp,
-          windowMs: config.intakeLimit.minutes * 60_000,
-        },
-      ];
+      return [{ bucket: 'intake-ip', subject: `${ip}\n${id}`, max: intake.perIp, windowMs: intake.minutes * 60_000 }];
+    case 'intakeRefused':
+      return [{ bucket: 'intake-refused-ip', subject: ip, max: intake.perIp, windowMs: intake.minutes * 60_000 }];
+    case 'intakeKey':
+      return [{ bucket: 'intake-key', subject: id, max: intake.perKey, windowMs: HOUR_MS }];
   }
 }
 

@@ -5,7 +5,7 @@ import { listOrderPage } from '../storage/orders.ts';
 import type { OrderRow } from '../storage/orders.ts';
 import { changeOrder, findOrder, listExecutives, listHistory, memberNames } from '../storage/orderflow.ts';
 import type { OrderChange } from '../storage/orderflow.ts';
-import { deny, holds, mayAssignOrders, mayWorkOrders, seesOrder, standingOf } from './access.ts';
+import { deny, holds, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
 import { seqOf } from './numbers.ts';
@@ -69,7 +69,7 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
+      requireEnquiry(standing);
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const status = fields.enq_status ?? '';
       if (!(ORDER_STATUSES as readonly string[]).includes(status)) refuse('Please choose a status.');
@@ -82,7 +82,7 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
+      requireEnquiry(standing);
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       return apply(ctx, standing, order, { kind: 'note', note: noteOf(fields.note) }, 'Note added.');
     },
@@ -92,6 +92,7 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
+      requireEnquiry(standing);
       if (!mayAssignOrders(standing)) deny('You are not allowed to assign orders.');
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const text = (fields.sb_acc_seq ?? '').trim();
@@ -122,6 +123,8 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
+      // the history holds the customer's notes and who wrote them: no more for this login than the list
+      requireEnquiry(standing);
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const history: OrderHistoryEntry[] = (await listHistory(ctx.db, standing.accSeq, order.quotation_seq)).map(
         (h) => ({

@@ -1,4 +1,5 @@
-import { STATUS } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
+import { hasNameControl } from './text.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import {
   deleteReferrer,
@@ -10,9 +11,10 @@ import {
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
 
 /** The longest referrer name kept, in characters. */
-export const REFERRER_NAME_MAX = 100;
+export const REFERRER_NAME_MAX = FIELD_LIMITS.referrerName;
 
 const NOT_FOUND_MESSAGE = 'Referred By not found.';
 
@@ -22,6 +24,7 @@ function nameOf(text: string | undefined): string {
   if ([...name].length > REFERRER_NAME_MAX) {
     throw new CommandError('INVALID_INPUT', `The name may have at most ${REFERRER_NAME_MAX} characters.`);
   }
+  if (hasNameControl(name)) throw new CommandError('INVALID_INPUT', 'The name has characters that are not allowed.');
   return name;
 }
 
@@ -31,7 +34,13 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const rows = await listReferrers(ctx.db, ctx.caller!.accSeq, seqOf(fields.referrer_seq));
-      return { RefList: rows.map((r) => ({ referrer_seq: Number(r.referrer_seq), ref_name: r.ref_name })) };
+      return {
+        RefList: rows.map((r) => ({
+          referrer_seq: Number(r.referrer_seq),
+          ref_name: r.ref_name,
+          version: Number(r.version),
+        })),
+      };
     },
   },
 
@@ -51,8 +60,9 @@ export const commands: CommandFamily = {
           const seq = await insertReferrer(ctx.db, accSeq, name, ctx.now().toISOString());
           return { status: STATUS.SUCCESS, message: 'Referrer added successfully.', referrer_seq: seq };
         }
-        if (!(await renameReferrer(ctx.db, accSeq, referrerSeq, name)))
-          throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+        const outcome = await renameReferrer(ctx.db, accSeq, referrerSeq, name, versionOf(fields));
+        if (outcome === 'missing') throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+        if (outcome === 'changed') throw changedElsewhere('referrer');
       } catch (err) {
         // another save took the name between the check and this write
         if (isUniqueViolation(err)) throw taken;

@@ -13,6 +13,7 @@ import { commands as location } from './location.ts';
 import { commands as files } from './files.ts';
 import { commands as orderflow } from './orderflow.ts';
 import { commands as notices } from './notices.ts';
+import { commands as integrationKeys } from './integration-keys.ts';
 
 const FAMILIES: CommandFamily[] = [
   session,
@@ -27,6 +28,7 @@ const FAMILIES: CommandFamily[] = [
   files,
   orderflow,
   notices,
+  integrationKeys,
 ];
 
 /** Every served command by key; a key served twice is a programming error. */

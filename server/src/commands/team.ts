@@ -17,6 +17,8 @@ import type { MemberDetails } from '../storage/team.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
+import { hasNameControl } from './text.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
 
 /** Longest texts kept for a member. */
 export const MEMBER_MAX = { name: 100, mobile: 20, email: 254, loginId: 50 } as const;
@@ -46,6 +48,7 @@ function text(fields: Record<string, string>, name: keyof typeof MEMBER_MAX, lab
   const value = (fields[name] ?? '').trim();
   if (required && value === '') refuse(`Please enter ${label}.`);
   if ([...value].length > MEMBER_MAX[name]) refuse(`The ${label} may have at most ${MEMBER_MAX[name]} characters.`);
+  if (hasNameControl(value)) refuse(`The ${label} has characters that are not allowed.`);
   return value;
 }
 
@@ -87,6 +90,7 @@ export const commands: CommandFamily = {
           staff_name: m.staff_name,
           mobile: m.mobile,
           email: m.email,
+          version: Number(m.version),
         })),
       };
     },
@@ -114,7 +118,9 @@ export const commands: CommandFamily = {
       if (mode === 'U') {
         const changed = fields.change_password === '1' && (fields.password ?? '').trim() !== '';
         const password = changed ? newPassword(fields) : '';
-        await updateMember(ctx.db, accSeq, memberSeq, details);
+        const outcome = await updateMember(ctx.db, accSeq, memberSeq, details, versionOf(fields));
+        if (outcome === 'missing') throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+        if (outcome === 'changed') throw changedElsewhere('member');
         if (password) {
           await setMemberPasswordHash(ctx.db, accSeq, memberSeq, await hashPassword(password));
           await endSessionsOfMember(ctx.db, memberSeq);

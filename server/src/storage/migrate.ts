@@ -9,8 +9,11 @@ import * as uniqueNames from './migrations/003_unique_names.ts';
 import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
 import * as storefront from './migrations/005_storefront.ts';
 import * as orderWorkflow from './migrations/006_order_workflow.ts';
-import * as searchIndexes from './migrations/007_search_indexes.ts';
-import * as productListVersions from './migrations/008_product_list_versions.ts';
+import * as integrationKeys from './migrations/007_integration_keys.ts';
+import * as versions from './migrations/008_versions.ts';
+import * as uniqueCategoryNames from './migrations/009_unique_category_names.ts';
+import * as searchIndexes from './migrations/010_search_indexes.ts';
+import * as productListVersions from './migrations/011_product_list_versions.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -21,15 +24,18 @@ const MIGRATIONS: Record<string, Migration> = {
   '004_shared_files_and_mail': sharedFilesAndMail,
   '005_storefront': storefront,
   '006_order_workflow': orderWorkflow,
-  '007_search_indexes': searchIndexes,
-  '008_product_list_versions': productListVersions,
+  '007_integration_keys': integrationKeys,
+  '008_versions': versions,
+  '009_unique_category_names': uniqueCategoryNames,
+  '010_search_indexes': searchIndexes,
+  '011_product_list_versions': productListVersions,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
 
 async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
   // Kysely looks for its own tables in every schema of PostgreSQL unless told which one is ours
-  const schema = isPostgres(db as unknown as Kysely<unknown>)
+  const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
   return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

@@ -31,6 +31,8 @@ export type BusinessTable = {
   created_at: Stamp;
   /** 1 when the catalogue page shows the business's mobile and address */
   public_contact: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type OwnerTable = {
@@ -47,6 +49,8 @@ export type OwnerTable = {
   created_at: Stamp;
   /** 1 when the owner wants an e-mail for each new order */
   notice_email: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type MemberTable = {
@@ -68,6 +72,8 @@ export type MemberTable = {
   created_at: Stamp;
   /** when a position report of this member was last kept, in milliseconds; 0 for never */
   last_position_at: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type SessionTable = {
@@ -126,6 +132,8 @@ export type CategoryTable = {
   acc_seq: number;
   name: string;
   created_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 /** A number per business raised by every change of its products (kept by triggers). */
@@ -151,6 +159,8 @@ export type ProductTable = {
   porder: number;
   created_at: Stamp;
   updated_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type OrderTable = {
@@ -241,6 +251,8 @@ export type ReferrerTable = {
   acc_seq: number;
   ref_name: string;
   created_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type PositionTable = {
@@ -271,6 +283,20 @@ export type IntakeKeyTable = {
   body_hash: string;
   order_no: number;
   created_at: Stamp;
+};
+
+/** A key a business's own server posts orders to the intake with; only its hash is kept. */
+export type IntegrationKeyTable = {
+  key_seq: Id;
+  acc_seq: number;
+  key_hash: string;
+  prefix: string;
+  label: string;
+  created_at: Stamp;
+  /** empty until the key is first used */
+  last_used_at: ColumnType<string, string | undefined, string>;
+  /** empty while the key works */
+  revoked_at: ColumnType<string, string | undefined, string>;
 };
 
 /** Attempts counted against a limit: one row per limit and subject, for one fixed window. */
@@ -308,5 +334,6 @@ export type Database = {
   positions: PositionTable;
   picture_sizes: PictureSizeTable;
   intake_keys: IntakeKeyTable;
+  integration_keys: IntegrationKeyTable;
   attempts: AttemptTable;
 };

@@ -30,7 +30,7 @@ export function searchCandidates(
   term: string,
   columns?: string[],
 ): RawBuilder<boolean> | null {
-  if (isPostgres(db as unknown as Kysely<unknown>)) return null;
+  if (isPostgres(db)) return null;
   // lower case first, as the LIKE's pattern is: the index folds what lower() leaves as it is
   const lowered = term.toLowerCase();
   if ([...lowered].length < TRIGRAM) return null;
