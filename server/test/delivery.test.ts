@@ -138,6 +138,23 @@ describe('delivery', () => {
     expect(brotli.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
   });
 
+  it('sends each list compressed as it stands, however often the same one was asked for', async () => {
+    for (const encoding of ['br', 'gzip'] as const) {
+      const before = (await listProducts()).body;
+      for (let i = 0; i < 2; i++) expect(decode(encoding, (await listProducts(encoding)).rawPayload)).toBe(before);
+      const renamed = await owner.cmd('bc_getProductList', { prod_seq: '0', keyword: '' });
+      const first = (renamed.json as { product_seq: number }[])[0]!;
+      await built.db
+        .updateTable('products')
+        .set({ name: `Renamed for ${encoding}` })
+        .where('product_seq', '=', first.product_seq)
+        .execute();
+      const after = (await listProducts()).body;
+      expect(after).not.toBe(before);
+      expect(decode(encoding, (await listProducts(encoding)).rawPayload)).toBe(after);
+    }
+  });
+
   it('reads a compressed request body as unreadable, never as a crash', async () => {
     const reply = await built.app.inject({
       method: 'POST',

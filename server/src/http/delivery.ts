@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -51,6 +52,37 @@ export function varyOnEncoding(reply: FastifyReply): void {
   if (!/accept-encoding/i.test(text)) reply.header('vary', text ? `${text}, Accept-Encoding` : 'Accept-Encoding');
 }
 
+/** Compressed replies kept by the digest of what they hold: the same list asked again is compressed once. */
+const KEPT_BYTES = 16_000_000;
+/** Replies larger than this are compressed every time: keeping them would push out many smaller ones. */
+const KEPT_REPLY_BYTES = 1_000_000;
+const kept = new Map<string, Buffer>();
+let keptBytes = 0;
+
+function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  const pack = () =>
+    encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_FAST) : zlib.gzipSync(payload, GZIP_FAST);
+  if (length > KEPT_REPLY_BYTES) return pack();
+  // a digest costs a fifth of compressing the text
+  const key = `${encoding}:${createHash('sha256').update(payload).digest('base64')}`;
+  const known = kept.get(key);
+  if (known) {
+    kept.delete(key);
+    kept.set(key, known);
+    return known;
+  }
+  const body = pack();
+  kept.set(key, body);
+  keptBytes += body.length;
+  for (const [oldKey, old] of kept) {
+    if (keptBytes <= KEPT_BYTES) break;
+    kept.delete(oldKey);
+    keptBytes -= old.length;
+  }
+  return body;
+}
+
 function compressNow(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (reply.hasHeader('content-encoding') || req.method === 'HEAD') return payload;
@@ -61,7 +93,7 @@ function compressNow(req: FastifyRequest, reply: FastifyReply, payload: unknown)
   varyOnEncoding(reply);
   const encoding = acceptedEncoding(req.headers['accept-encoding']);
   if (!encoding) return payload;
-  const body = encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_FAST) : zlib.gzipSync(payload, GZIP_FAST);
+  const body = compressed(encoding, payload);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   return body;
