@@ -184,6 +184,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
   resetRoutes(app, { db, config, now });
-  await staticRoutes(app, { db, config, files });
+  staticRoutes(app, { db, config, files });
   return app;
 }

@@ -140,6 +140,7 @@ export function resetClient(): void {
   progressReleased = false;
   progressListener = () => {};
   sessionEndedListener = () => {};
+  prefetched.clear();
   transport = fetchTransport;
 }
 
@@ -262,6 +263,48 @@ function timeoutOf(key: CommandKey): number {
   return isRead ? READ_TIMEOUT_MS : SAVE_TIMEOUT_MS;
 }
 
+type Exchange = { result: Result; sessionEnded: boolean };
+
+async function exchange(key: CommandKey, body: string | FormData): Promise<Exchange> {
+  const entry = COMMANDS[key];
+  try {
+    const raw = await transport({
+      url: HOST_NAME + ENDPOINTS[entry.endpoint],
+      body,
+      timeoutMs: timeoutOf(key),
+      headers: { [APP_HEADER.name]: APP_HEADER.value },
+    });
+    const result = readReply(key, raw);
+    return { result, sessionEnded: saysSessionEnded(key, raw, result) };
+  } catch (error) {
+    return {
+      result: { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' },
+      sessionEnded: false,
+    };
+  }
+}
+
+/** A reply asked for before its screen wanted it; kept this long at most. */
+const PREFETCH_KEEP_MS = 10_000;
+const prefetched = new Map<CommandKey, { body: string; at: number; reply: Promise<Exchange> }>();
+
+/**
+ * Sends a read now whose reply a screen is about to ask for: the next `send` of the same command with
+ * the same fields takes this reply instead of asking again (once; any other send of it drops it).
+ */
+export function prefetch(key: CommandKey, values: FieldValues = {}): void {
+  if (COMMANDS[key].body !== 'form') return;
+  const body = encodeForm(key, values);
+  prefetched.set(key, { body, at: Date.now(), reply: exchange(key, body) });
+}
+
+function takePrefetched(key: CommandKey, body: string | FormData): Promise<Exchange> | null {
+  const early = prefetched.get(key);
+  if (!early) return null;
+  prefetched.delete(key);
+  return early.body === body && Date.now() - early.at <= PREFETCH_KEEP_MS ? early.reply : null;
+}
+
 /**
  * Sends one command of the index with its fields and reads the reply in the command's form:
  * `record` and `textJson` give the decoded JSON, `code` and `ignored` the text.
@@ -272,26 +315,16 @@ export async function send<T = unknown>(
   options: SendOptions = {},
 ): Promise<Result<T>> {
   const entry = COMMANDS[key];
-  const url = HOST_NAME + ENDPOINTS[entry.endpoint];
   const body = entry.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
   const counted = !options.quiet;
   if (counted && inFlight++ === 0 && progressReleased) progressListener(true);
-  let result: Result;
-  let sessionEnded = false;
+  let done: Exchange;
   try {
-    const raw = await transport({
-      url,
-      body,
-      timeoutMs: timeoutOf(key),
-      headers: { [APP_HEADER.name]: APP_HEADER.value },
-    });
-    result = readReply(key, raw);
-    sessionEnded = saysSessionEnded(key, raw, result);
-  } catch (error) {
-    result = { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' };
+    done = await (takePrefetched(key, body) ?? exchange(key, body));
   } finally {
     if (counted && --inFlight === 0) progressListener(false);
   }
+  const { result, sessionEnded } = done;
   if (sessionEnded) {
     if (await signedInAgain(key)) return send<T>(key, values, options);
     sessionEndedListener();

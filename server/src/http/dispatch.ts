@@ -14,7 +14,7 @@ import type { Database } from '../storage/schema.ts';
 import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
 import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
-import { callerOf, sessionControl } from './sessions.ts';
+import { callerOf, packageEndedOf, sessionControl } from './sessions.ts';
 import { logCommand, noteCommand, noteOutcome } from './commandlog.ts';
 import { RETRY_AFTER_SECONDS } from './outage.ts';
 
@@ -186,7 +186,11 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     noteCommand(req, key, caller);
     if (def.access !== 'public' && !caller) return refuseInForm(reply, form, 'NOT_LOGGED_IN', 'Please sign in again.');
     // a package ends for the sessions already open too, not only for the next sign-in
-    if (def.access !== 'public' && caller && (await packageEndedFor(db, caller.accSeq, now()))) {
+    if (
+      def.access !== 'public' &&
+      caller &&
+      (packageEndedOf(caller, now()) ?? (await packageEndedFor(db, caller.accSeq, now())))
+    ) {
       return refuseInForm(reply, form, STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
     }
     if (def.access === 'manager' && caller?.accountType !== 'M') {

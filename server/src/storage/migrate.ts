@@ -12,7 +12,9 @@ import * as orderWorkflow from './migrations/006_order_workflow.ts';
 import * as integrationKeys from './migrations/007_integration_keys.ts';
 import * as versions from './migrations/008_versions.ts';
 import * as uniqueCategoryNames from './migrations/009_unique_category_names.ts';
-import * as quotationRecords from './migrations/010_quotation_records.ts';
+import * as searchIndexes from './migrations/010_search_indexes.ts';
+import * as productListVersions from './migrations/011_product_list_versions.ts';
+import * as quotationRecords from './migrations/012_quotation_records.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -26,7 +28,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_integration_keys': integrationKeys,
   '008_versions': versions,
   '009_unique_category_names': uniqueCategoryNames,
-  '010_quotation_records': quotationRecords,
+  '010_search_indexes': searchIndexes,
+  '011_product_list_versions': productListVersions,
+  '012_quotation_records': quotationRecords,
 };
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };

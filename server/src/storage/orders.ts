@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, OrderNoteTable, OrderTable } from './schema.ts';
+import { searchCandidates } from './search.ts';
 
 /** A stored order. */
 export type OrderRow = Selectable<OrderTable>;
@@ -60,6 +61,13 @@ export async function listOrderPage(
         ...(asNumber !== null ? [eb('quotation_seq', '=', asNumber)] : []),
       ]),
     );
+    // the trigram index narrows the rows the LIKEs above look at (an order number is found by its key)
+    const candidates = searchCandidates(db, 'orders', keyword);
+    if (candidates) {
+      select = select.where((eb) =>
+        asNumber !== null ? eb.or([candidates, eb('quotation_seq', '=', asNumber)]) : candidates,
+      );
+    }
   }
   const rows = await select
     .orderBy('acc_seq', 'desc')

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { preparedQuery } from './prepared.ts';
 import type { Database, SessionTable } from './schema.ts';
 
 /** A stored session: who it belongs to and until when. */
@@ -41,6 +42,51 @@ export async function createSession(
 /** The live session with this id hash; an expired one is deleted and not returned. */
 export async function findSession(db: Kysely<Database>, idHash: string, now: Date): Promise<SessionRow | undefined> {
   const row = await db.selectFrom('sessions').selectAll().where('id_hash', '=', idHash).executeTakeFirst();
+  if (!row) return undefined;
+  if (row.expires_at <= now.toISOString()) {
+    await endSession(db, idHash);
+    return undefined;
+  }
+  return row;
+}
+
+/** A session with what a request needs to know of its login and business, read in one statement. */
+export type SessionWithLogin = SessionRow & {
+  /** the owner's account type; null for a member's session or an owner who is gone */
+  account_type: string | null;
+  /** the member's number when that member still exists */
+  member_found: number | null;
+  /** null when the business is gone */
+  package_expire_date: string | null;
+};
+
+const sessionWithLogin = preparedQuery<[string], SessionWithLogin>(
+  (db, idHash) =>
+    db
+      .selectFrom('sessions as s')
+      .leftJoin('owners as o', (join) =>
+        join.onRef('o.owner_seq', '=', 's.owner_seq').onRef('o.acc_seq', '=', 's.acc_seq'),
+      )
+      .leftJoin('members as m', (join) =>
+        join.onRef('m.sb_acc_seq', '=', 's.member_seq').onRef('m.acc_seq', '=', 's.acc_seq'),
+      )
+      .leftJoin('businesses as b', 'b.acc_seq', 's.acc_seq')
+      .selectAll('s')
+      .select(['o.account_type', 'm.sb_acc_seq as member_found', 'b.package_expire_date'])
+      .where('s.id_hash', '=', idHash),
+  1,
+);
+
+/**
+ * The live session with this id hash, with its login's account type and its business's package end;
+ * an expired one is deleted and not returned.
+ */
+export async function findSessionWithLogin(
+  db: Kysely<Database>,
+  idHash: string,
+  now: Date,
+): Promise<SessionWithLogin | undefined> {
+  const row = (await sessionWithLogin(db, idHash))[0];
   if (!row) return undefined;
   if (row.expires_at <= now.toISOString()) {
     await endSession(db, idHash);
