@@ -96,7 +96,10 @@ export const commands: CommandFamily = {
         return {
           status: STATUS.HAS_PRODUCTS,
           products,
-          message: `${products} products are in this category. Delete it anyway? They will have no category.`,
+          message:
+            products === 1
+              ? '1 product is in this category. Delete it anyway? It will have no category.'
+              : `${products} products are in this category. Delete it anyway? They will have no category.`,
         };
       }
       if (!(await deleteCategory(ctx.db, accSeq, categorySeq))) {
