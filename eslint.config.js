@@ -38,14 +38,21 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
-  // protocol/ imports nothing
+  // protocol/ imports nothing but its own files and the schema library
   {
     files: ['protocol/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(?!\\./[^/]+$)', message: 'protocol/ imports nothing but its own files' }] },
+        {
+          patterns: [
+            {
+              regex: '^(?!(\\./[^/]+|\\./schemas/[^/]+|\\.\\./[^/]+|@sinclair/typebox)$)',
+              message: 'protocol/ imports nothing but its own files and @sinclair/typebox',
+            },
+          ],
+        },
       ],
     },
   },

@@ -6,7 +6,9 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import { buildRegistry } from './commands/registry.ts';
-import type { CommandDef } from './commands/types.ts';
+import type { AnyCommandDef } from './commands/types.ts';
+import { replyChecks, requestChecks } from './http/request-check.ts';
+import type { RequestSchemas } from './http/request-check.ts';
 import { ENDPOINTS, REFUSAL } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import type { Config } from './config.ts';
@@ -46,7 +48,11 @@ declare module 'fastify' {
 export type AppDeps = {
   db?: Kysely<Database>;
   files?: FileStore;
-  registry?: Map<CommandKey, CommandDef>;
+  registry?: Map<CommandKey, AnyCommandDef>;
+  /** the request schemas the commands are held to (tests of the body reading give looser ones) */
+  requestSchemas?: RequestSchemas;
+  /** whether every reply is checked against its command's schema (the service's own tests) */
+  checkReplies?: boolean;
   now?: () => Date;
   /** how often the mail worker looks for due mails, and its first wait after a failure */
   mailQueue?: { pollMs?: number; firstRetryMs?: number };
@@ -167,7 +173,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   });
 
-  commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
+  commandRoutes(app, {
+    db,
+    config,
+    files,
+    registry: deps.registry ?? buildRegistry(),
+    checkRequest: requestChecks(deps.requestSchemas),
+    checkReply: deps.checkReplies ? replyChecks() : null,
+    now,
+  });
   const notices = createAnnouncer({
     db,
     config,

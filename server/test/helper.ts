@@ -94,7 +94,7 @@ export async function build(
   const config = loadConfig(env);
   fs.mkdirSync(config.appDir, { recursive: true });
   fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><title>app</title>');
-  const app = await buildApp(config, opts.deps);
+  const app = await buildApp(config, { checkReplies: true, ...opts.deps });
   await migrateToLatest(app.db);
   await app.ready();
   return {

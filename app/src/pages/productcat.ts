@@ -22,9 +22,6 @@ import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 import { modalById } from '../ui/modal.ts';
 
-/** A reply that reports an outcome. */
-type Outcome = { status?: unknown; message?: unknown };
-
 const ADD_DIALOG_ID = 'add-procat-modal';
 const EDIT_DIALOG_ID = 'edit-procat-modal';
 const DENIED_TITLE = 'Action Denied!';
@@ -69,16 +66,14 @@ export function pro_cat_body(_type?: unknown): void {
 /** Asks for the category list and renders the reply. */
 export function searchpro_cat(procat_seq?: unknown): void {
   const seq = empty(procat_seq) ? 0 : textOf(procat_seq);
-  void send<{ prodCatList?: unknown }>('getProdCatList', { procat_seq: seq }, { forScreen: 'pro_cat' }).then(
-    (result) => {
-      // a failure is told and the screen stays as it was; a reply after the user left is dropped
-      if (!result.ok) return tellFailure(result, toastError);
-      const reply = result.reply as { prodCatList?: unknown; status?: unknown } | null;
-      if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-      if (reply.prodCatList === null || typeof reply.prodCatList !== 'object') return toastError(refusalMessage(reply));
-      displaypro_catList(reply);
-    },
-  );
+  void send('getProdCatList', { procat_seq: seq }, { forScreen: 'pro_cat' }).then((result) => {
+    // a failure is told and the screen stays as it was; a reply after the user left is dropped
+    if (!result.ok) return tellFailure(result, toastError);
+    const reply = result.reply as { prodCatList?: unknown; status?: unknown } | null;
+    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    if (reply.prodCatList === null || typeof reply.prodCatList !== 'object') return toastError(refusalMessage(reply));
+    displaypro_catList(reply);
+  });
 }
 
 function toastError(message: string): void {
@@ -234,7 +229,7 @@ function saveCategory(
   values: { mode: string; product_cat_seq?: string; product_cat_name: string },
 ): Promise<void> {
   return whileLocked(button, async () => {
-    const result = await send<Outcome & { product_cat_seq?: unknown }>('updateProdCat', values);
+    const result = await send('updateProdCat', values);
     if (!result.ok) return tellFailure(result, plainAlert);
     const reply = result.reply;
     if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
@@ -288,7 +283,7 @@ export function delprocat(product_cat_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this Product Catrgory ?')) return;
   if (empty(product_cat_seq)) return;
   const seq = textOf(product_cat_seq);
-  void send<Outcome>('deleteProdCat', { product_cat_seq: seq }).then((result) => {
+  void send('deleteProdCat', { product_cat_seq: seq }).then((result) => {
     if (!result.ok) return tellFailure(result, plainAlert);
     if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
     if (result.reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(result.reply));

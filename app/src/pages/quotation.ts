@@ -74,7 +74,7 @@ export function searchquotation(quotation_seq?: unknown): void {
     perPage: state.perPage,
   };
   const token = ++listToken;
-  void send<{ QuotationList?: unknown }>('getQuotationList', values, { forScreen: 'quotation' }).then((result) => {
+  void send('getQuotationList', values, { forScreen: 'quotation' }).then((result) => {
     // a newer search or refresh has replaced this request; one that came after the user left is dropped
     if (token !== listToken) return;
     // a failure is told and the list on screen stays as it was

@@ -57,16 +57,14 @@ export function referrerlist_body(_type?: unknown): void {
 /** Asks for the referrer list and renders the reply. */
 export function searchreferrerlist(referrer_seq?: unknown): void {
   const seq = empty(referrer_seq) ? 0 : textOf(referrer_seq);
-  void send<{ RefList?: unknown }>('getRefList', { referrer_seq: seq }, { forScreen: 'referrerlist' }).then(
-    (result) => {
-      // a failure is told and the screen stays as it was; a reply after the user left is dropped
-      if (!result.ok) return tellFailure(result, toastError);
-      const reply = result.reply as { RefList?: unknown } | null;
-      if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-      if (reply.RefList === null || typeof reply.RefList !== 'object') return toastError(refusalMessage(reply));
-      displayreferrerlistList(reply);
-    },
-  );
+  void send('getRefList', { referrer_seq: seq }, { forScreen: 'referrerlist' }).then((result) => {
+    // a failure is told and the screen stays as it was; a reply after the user left is dropped
+    if (!result.ok) return tellFailure(result, toastError);
+    const reply = result.reply as { RefList?: unknown } | null;
+    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    if (reply.RefList === null || typeof reply.RefList !== 'object') return toastError(refusalMessage(reply));
+    displayreferrerlistList(reply);
+  });
 }
 
 function toastError(message: string): void {
@@ -219,7 +217,7 @@ function saveReferrer(
   values: { mode: string; referrer_seq?: string; referrer_name: string },
 ): Promise<void> {
   return whileLocked(button, async () => {
-    const result = await send<Outcome>('updateReferrer', values);
+    const result = await send('updateReferrer', values);
     if (!result.ok) return tellFailure(result, plainAlert);
     const reply = result.reply;
     if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
@@ -271,7 +269,7 @@ export function delref(referrer_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this Referred By?')) return;
   if (empty(referrer_seq)) return;
   const seq = textOf(referrer_seq);
-  void send<Outcome>('deleteReferrer', { referrer_seq: seq }).then((result) => {
+  void send('deleteReferrer', { referrer_seq: seq }).then((result) => {
     if (!result.ok) return tellFailure(result, plainAlert);
     if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
     if (result.reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(result.reply));

@@ -132,7 +132,7 @@ export function searchsubacc(subacc_seq?: unknown): void {
     pageNo: state.pageNo,
     perPage: 20,
   };
-  void send<{ subAccountList?: unknown }>('getSubAccountList', values, { forScreen: SCREEN }).then((result) => {
+  void send('getSubAccountList', values, { forScreen: SCREEN }).then((result) => {
     // a failed request, or a reply after the user left, leaves the screen as it was
     if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
     snsa = 0;
@@ -288,7 +288,7 @@ export function save_subpass(): void {
   const weak = passwordProblem(password);
   if (weak) return plainAlert(weak);
   modalById(PASS_DIALOG_ID)?.close();
-  void send<Outcome>('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) }).then((result) => {
+  void send('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) }).then((result) => {
     const reply = savedReply(result, plainAlert);
     if (reply) plainAlert(textOf(reply.message) || 'The password was not changed.');
   });
@@ -299,7 +299,7 @@ export function delsubacc(sb_acc_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this Sales Team account?')) return;
   if (empty(sb_acc_seq)) return;
   const seq = textOf(sb_acc_seq);
-  void send<Outcome>('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
+  void send('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
     const reply = savedReply(result, plainAlert);
     if (!reply) return;
     // a refusal (a team manager with executives, say) tells why in its message
@@ -524,7 +524,7 @@ export function saveSubAcc(): void {
     mobile: formField('mobile')?.value ?? '',
     name: formField('name')?.value ?? '',
   };
-  void send<Outcome>('createSubAccount', values).then((result) => {
+  void send('createSubAccount', values).then((result) => {
     // a failure or a refusal leaves the form as it is, with what was typed, and says why
     const reply = savedReply(result, alertPopUp);
     if (!reply) return;

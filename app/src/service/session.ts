@@ -28,7 +28,7 @@ export function checkLoginAndRedirectUser(): void {
 }
 
 async function runSessionCheck(): Promise<void> {
-  const result = await send<Partial<AccountRecord>>('isUserLoggedIn', { seq: CENTER_SEQ });
+  const result = await send('isUserLoggedIn', { seq: CENTER_SEQ });
   if (!result.ok) {
     // a reply that cannot be read is a reply without a status: signed out
     if (result.kind === 'unreadable') showSignedOut();

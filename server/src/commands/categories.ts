@@ -21,7 +21,7 @@ function nameOf(text: string | undefined): string {
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getProdCatList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -67,4 +67,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'Product category deleted successfully.' };
     },
   },
-};
+} satisfies CommandFamily;

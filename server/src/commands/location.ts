@@ -29,7 +29,7 @@ function coordinate(value: unknown, limit: number): number {
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   updateUserLocation: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -71,4 +71,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'Position stored.' };
     },
   },
-};
+} satisfies CommandFamily;

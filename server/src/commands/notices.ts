@@ -41,7 +41,7 @@ async function counted(ctx: CommandContext): Promise<NoticeCountReply & { key: s
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getNoticeCount: {
     access: 'signedIn',
     async handler(ctx) {
@@ -156,4 +156,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'This phone will show no push notices.' };
     },
   },
-};
+} satisfies CommandFamily;

@@ -64,7 +64,7 @@ function noteOf(text: string | undefined): string {
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   setOrderStatus: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -140,4 +140,4 @@ export const commands: CommandFamily = {
       return reply;
     },
   },
-};
+} satisfies CommandFamily;

@@ -184,7 +184,7 @@ export async function storePictureSizes(
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   bc_getProductList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -286,4 +286,4 @@ export const commands: CommandFamily = {
       return [path];
     },
   },
-};
+} satisfies CommandFamily;

@@ -39,7 +39,7 @@ function toRecord(row: QuotationRow, sno: number) {
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getQuotationList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -58,4 +58,4 @@ export const commands: CommandFamily = {
       return { QuotationList: rows.map((row, i) => toRecord(row, first + i + 1)) };
     },
   },
-};
+} satisfies CommandFamily;

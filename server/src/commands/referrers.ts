@@ -26,7 +26,7 @@ function nameOf(text: string | undefined): string {
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getRefList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -72,4 +72,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'Referrer deleted successfully.' };
     },
   },
-};
+} satisfies CommandFamily;

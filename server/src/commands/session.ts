@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { passwordProblem } from '../../../protocol/index.ts';
+import type { ReplyOf } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import { loadAccountRecord } from '../storage/account.ts';
 import { createBusiness, findBusiness, packageEnded } from '../storage/businesses.ts';
@@ -19,7 +20,7 @@ import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
 import { deliverMail, mailQueueOf } from '../mail/queue.ts';
 import { TOO_MANY, signInAttempt } from './limits.ts';
 import { CommandError } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily, CommandInput } from './types.ts';
 
 const PKG_EXPIRED = { status: 'PKG_EXPIRED', message: 'Package expired! Please contact administrator.' };
 const INVALID_LOGIN = { status: 'INVALID_LOGIN', message: 'Invalid credentials' };
@@ -97,7 +98,7 @@ export async function createAccount(
   });
 }
 
-async function isUserLoggedIn(ctx: CommandContext): Promise<unknown> {
+async function isUserLoggedIn(ctx: CommandContext): Promise<ReplyOf<'isUserLoggedIn'>> {
   if (!ctx.caller) return { status: 'NOT_LOGGED_IN' };
   const loaded = await loadAccountRecord(ctx.db, ctx.caller, ctx.now());
   if (!loaded) {
@@ -121,7 +122,10 @@ async function upgradeHash(
   }
 }
 
-async function loginUser(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+async function loginUser(
+  ctx: CommandContext,
+  fields: CommandInput<'loginUser'>['fields'],
+): Promise<ReplyOf<'loginUser'>> {
   const username = (fields.username ?? '').trim();
   const password = (fields.passwd ?? '').trim();
   if (!username || !password || username.length > MAX.email || password.length > SIGN_IN_PASSWORD_MAX) {
@@ -154,7 +158,10 @@ async function loginUser(ctx: CommandContext, fields: Record<string, string>): P
   return { status: 'LOGIN_SUCCESS', message: 'Signed in.' };
 }
 
-async function signupUser(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+async function signupUser(
+  ctx: CommandContext,
+  fields: CommandInput<'signupUser'>['fields'],
+): Promise<ReplyOf<'signupUser'>> {
   const name = (fields.name ?? '').trim();
   const email = (fields.mail ?? '').trim();
   const contact = (fields.contact ?? '').trim();
@@ -186,7 +193,10 @@ async function signupUser(ctx: CommandContext, fields: Record<string, string>): 
   return { status: 'SIGNUP_SUCCESS', message: 'Your account has been created.' };
 }
 
-async function resetPassword(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+async function resetPassword(
+  ctx: CommandContext,
+  fields: CommandInput<'resetPassword'>['fields'],
+): Promise<ReplyOf<'resetPassword'>> {
   const email = (fields.email ?? '').trim();
   const owner = email && email.length <= MAX.email ? await findOwnerByLogin(ctx.db, email) : undefined;
   if (!owner) return { status: 'INVALID_EMAIL_ID', message: 'This email id is not registered with us.' };
@@ -212,7 +222,7 @@ async function resetPassword(ctx: CommandContext, fields: Record<string, string>
   return { status: 'SUCCESS', message: 'Password reset link sent to your email id.' };
 }
 
-async function logout(ctx: CommandContext): Promise<unknown> {
+async function logout(ctx: CommandContext): Promise<ReplyOf<'logout'>> {
   await ctx.session.end();
   return { status: 'SUCCESS' };
 }
@@ -247,10 +257,10 @@ export async function completeReset(
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   isUserLoggedIn: { access: 'public', handler: (ctx) => isUserLoggedIn(ctx) },
   loginUser: { access: 'public', handler: (ctx, input) => loginUser(ctx, input.fields) },
   signupUser: { access: 'public', handler: (ctx, input) => signupUser(ctx, input.fields) },
   resetPassword: { access: 'public', handler: (ctx, input) => resetPassword(ctx, input.fields) },
   logout: { access: 'public', handler: (ctx) => logout(ctx) },
-};
+} satisfies CommandFamily;

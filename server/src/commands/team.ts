@@ -73,7 +73,7 @@ function detailsOf(fields: Record<string, string>, lists: Record<string, string[
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getSubAccountList: {
     access: 'manager',
     async handler(ctx, { fields }) {
@@ -197,4 +197,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'Sales Team account deleted successfully.' };
     },
   },
-};
+} satisfies CommandFamily;

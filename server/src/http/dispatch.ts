@@ -5,7 +5,8 @@ import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index
 import { TOO_MANY } from '../commands/limits.ts';
 import { CommandError } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
-import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
+import type { AnyCommandDef, CommandContext, RawInput, UploadedFile } from '../commands/types.ts';
+import type { SchemaRefusal } from './request-check.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
 import { packageEndedFor } from '../storage/businesses.ts';
@@ -37,7 +38,11 @@ export type DispatchDeps = {
   db: Kysely<Database>;
   config: Config;
   files: FileStore;
-  registry: Map<CommandKey, CommandDef>;
+  registry: Map<CommandKey, AnyCommandDef>;
+  /** the schema check of a request, before its handler runs */
+  checkRequest: (key: CommandKey, input: RawInput) => SchemaRefusal | null;
+  /** the schema check of a handler's reply, when switched on: a mismatch is a fault of the service */
+  checkReply: ((key: CommandKey, value: unknown) => string | null) | null;
   now: () => Date;
 };
 
@@ -85,7 +90,7 @@ function megabytes(bytes: number): string {
 }
 
 /** Reads a multipart body within the endpoint's limits; `seen.cmd` holds the command as soon as it is read. */
-async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: { cmd: string }): Promise<CommandInput> {
+async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: { cmd: string }): Promise<RawInput> {
   const limits = LIMITS[endpoint];
   const pairs: [string, string][] = [];
   let file: UploadedFile | undefined;
@@ -129,7 +134,7 @@ async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: {
   return normaliseFields(pairs, file);
 }
 
-function hasNul(input: CommandInput): boolean {
+function hasNul(input: RawInput): boolean {
   const texts = [...Object.values(input.fields), ...Object.values(input.lists).flat()];
   return texts.some((text) => text.includes('\u0000'));
 }
@@ -140,14 +145,14 @@ function baseUrlOf(req: FastifyRequest, config: Config): string {
 
 /** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
-  const { db, config, files, registry, now } = deps;
+  const { db, config, files, registry, checkRequest, checkReply, now } = deps;
   const limited = commandLimits(db, config, now);
   // the reply form of the command a request carries, once known, for a refusal from outside `handle`
   const formOf = new WeakMap<FastifyRequest, ReplyForm>();
 
   const handle = async (endpoint: EndpointKey, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const seen = { cmd: '' };
-    let input: CommandInput;
+    let input: RawInput;
     try {
       if (req.isMultipart()) {
         input = await readMultipart(req, endpoint, seen);
@@ -192,6 +197,8 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
       return refuseInForm(reply, form, 'ACCESS_DENIED', 'Only the account manager can do this.');
     }
     if (!(await limited(key, req, input))) return sendInForm(reply, 'record', TOO_MANY);
+    const broken = checkRequest(key, input);
+    if (broken) return refuseInForm(reply, form, broken.status, broken.message);
 
     const ctx: CommandContext = {
       db,
@@ -206,6 +213,8 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     };
     try {
       const value = await def.handler(ctx, input);
+      const fault = checkReply?.(key, form === 'record' ? (value ?? { status: 'SUCCESS' }) : value);
+      if (fault) throw new Error(`the reply of ${key} breaks its schema: ${fault}`);
       return sendInForm(reply, form, value);
     } catch (err) {
       if (err instanceof CommandError || err instanceof FileRefused)
