@@ -15,7 +15,7 @@ import {
 } from '../storage/settings.ts';
 import type { BusinessDetail } from '../storage/settings.ts';
 import { releaseUnreferenced } from './files.ts';
-import { CommandError } from './types.ts';
+import { CommandError, refuse } from './types.ts';
 import type { Caller, CommandContext, CommandFamily, CommandInput } from './types.ts';
 
 /** Largest logo accepted, in bytes (decimal, as the app tells its users), and its widest side after re-encoding. */
@@ -25,10 +25,6 @@ export const LOGO_MAX_WIDTH = 800;
 type Input = CommandInput<'updateaccountdetail'>;
 
 type Reply = { status: string; message: string };
-
-function refuse(message: string): never {
-  throw new CommandError(REFUSAL.INVALID_INPUT, message);
-}
 
 /** The field trimmed; its length the command's schema has checked. */
 function field(input: Input, name: keyof Input['fields']): string {

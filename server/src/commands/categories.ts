@@ -6,17 +6,12 @@ import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
 
-/** The longest category name kept, in characters. */
-export const CATEGORY_NAME_MAX = 100;
-
 const NOT_FOUND_MESSAGE = 'Product category not found.';
 
 function nameOf(text: string | undefined): string {
   const name = (text ?? '').trim();
+  // its length the command's schema has checked
   if (name === '') throw new CommandError(REFUSAL.INVALID_INPUT, 'Please enter name');
-  if (name.length > CATEGORY_NAME_MAX) {
-    throw new CommandError(REFUSAL.INVALID_INPUT, `The name may have at most ${CATEGORY_NAME_MAX} characters.`);
-  }
   return name;
 }
 

@@ -11,17 +11,12 @@ import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
 
-/** The longest referrer name kept, in characters. */
-export const REFERRER_NAME_MAX = 100;
-
 const NOT_FOUND_MESSAGE = 'Referred By not found.';
 
 function nameOf(text: string | undefined): string {
   const name = (text ?? '').trim();
+  // its length the command's schema has checked
   if (name === '') throw new CommandError('INVALID_INPUT', 'Please enter name');
-  if ([...name].length > REFERRER_NAME_MAX) {
-    throw new CommandError('INVALID_INPUT', `The name may have at most ${REFERRER_NAME_MAX} characters.`);
-  }
   return name;
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { passwordProblem } from '../../../protocol/index.ts';
+import { EMAIL_FORM, FIELD_LIMITS, passwordProblem } from '../../../protocol/index.ts';
 import type { ReplyOf } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import { loadAccountRecord } from '../storage/account.ts';
@@ -25,14 +25,10 @@ import type { CommandContext, CommandFamily, CommandInput } from './types.ts';
 const PKG_EXPIRED = { status: 'PKG_EXPIRED', message: 'Package expired! Please contact administrator.' };
 const INVALID_LOGIN = { status: 'INVALID_LOGIN', message: 'Invalid credentials' };
 const RESET_MINUTES = 60;
-/** Longest texts taken at sign-up and sign-in. */
-const MAX = { name: 100, email: 254, contact: 20 };
-// Sign-in takes any password that was ever accepted when set (the settings once took 200 characters);
-// the bound only keeps hashing of junk cheap.
-const SIGN_IN_PASSWORD_MAX = 1024;
-
-/** The form of an e-mail address: something, an at sign, a domain with a full stop. */
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Longest texts taken at sign-up and sign-in (the sign-in password: any that was ever accepted when set,
+// the settings once took 200 characters; the bound only keeps hashing of junk cheap). The schemas of the
+// commands refuse longer ones before any of this runs.
+const MAX = FIELD_LIMITS.signup;
 
 /** YYYY-MM-DD of a day `months` after `now` (UTC). */
 function addMonths(now: Date, months: number): string {
@@ -128,7 +124,7 @@ async function loginUser(
 ): Promise<ReplyOf<'loginUser'>> {
   const username = (fields.username ?? '').trim();
   const password = (fields.passwd ?? '').trim();
-  if (!username || !password || username.length > MAX.email || password.length > SIGN_IN_PASSWORD_MAX) {
+  if (!username || !password) {
     return INVALID_LOGIN;
   }
   const limits = signInAttempt(ctx.db, ctx.config, { loginId: username, ip: ctx.ip, now: () => ctx.now() });
@@ -166,10 +162,10 @@ async function signupUser(
   const email = (fields.mail ?? '').trim();
   const contact = (fields.contact ?? '').trim();
   const password = (fields.passwd ?? '').trim();
-  if (!EMAIL.test(email) || email.length > MAX.email) {
+  if (!EMAIL_FORM.test(email)) {
     return { status: 'INVALID_EMAIL_ID', message: 'Please enter a valid email id.' };
   }
-  if (!name || name.length > MAX.name || contact.length > MAX.contact) {
+  if (!name) {
     return {
       status: 'ERROR_OCCURED',
       message: `Please enter your name (up to ${MAX.name} characters) and mobile (up to ${MAX.contact}).`,
@@ -198,7 +194,7 @@ async function resetPassword(
   fields: CommandInput<'resetPassword'>['fields'],
 ): Promise<ReplyOf<'resetPassword'>> {
   const email = (fields.email ?? '').trim();
-  const owner = email && email.length <= MAX.email ? await findOwnerByLogin(ctx.db, email) : undefined;
+  const owner = email ? await findOwnerByLogin(ctx.db, email) : undefined;
   if (!owner) return { status: 'INVALID_EMAIL_ID', message: 'This email id is not registered with us.' };
 
   const token = randomBytes(32).toString('base64url');

@@ -84,6 +84,11 @@ export type AnyCommandDef = { access: Access; handler: (ctx: CommandContext, inp
 /** The commands one family module serves, by command key of the index. */
 export type CommandFamily = { [K in CommandKey]?: CommandDef<K> };
 
+/** Refuses a command's input: the dispatcher answers INVALID_INPUT with `message` in the command's reply form. */
+export function refuse(message: string): never {
+  throw new CommandError('INVALID_INPUT', message);
+}
+
 /** A refusal: the dispatcher answers it in the reply form of the command. */
 export class CommandError extends Error {
   /** a code of REFUSAL (protocol/statuses.ts) or a status of the command's own */

@@ -46,7 +46,8 @@ export function publicBase(req: FastifyRequest, config: Config): string {
   return config.publicUrl || `${req.protocol}://${req.host}`;
 }
 
-function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
+/** Answers a public route's refusal or failure: `{status, message}` as JSON with its HTTP status. */
+export function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
 }
 

@@ -12,6 +12,7 @@ import type { FileStore } from '../files/store.ts';
 import { packageEndedFor } from '../storage/businesses.ts';
 import { isDatabaseUnavailable } from '../storage/db.ts';
 import type { Database } from '../storage/schema.ts';
+import { publicBase } from './catalogue.ts';
 import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
 import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
@@ -139,10 +140,6 @@ function hasNul(input: RawInput): boolean {
   return texts.some((text) => text.includes('\u0000'));
 }
 
-function baseUrlOf(req: FastifyRequest, config: Config): string {
-  return config.publicUrl || `${req.protocol}://${req.host}`;
-}
-
 /** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, config, files, registry, checkRequest, checkReply, now } = deps;
@@ -207,7 +204,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
       caller,
       session: sessionControl(db, config, req, reply, now),
       ip: req.ip,
-      baseUrl: baseUrlOf(req, config),
+      baseUrl: publicBase(req, config),
       log: req.log,
       now,
     };

@@ -1,7 +1,7 @@
 // The public order intake: a business's storefront posts a customer's order as JSON to
 // POST /api/intake/:businessId/orders, where businessId is the business's random public id.
 import { createHash } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
 import { countLimited } from '../commands/limits.ts';
@@ -16,6 +16,7 @@ import {
   IntakeOrder as IntakeOrderSchema,
   IntakeReply,
 } from './public-schemas.ts';
+import { refuse } from './catalogue.ts';
 import { publicValidation } from './validation.ts';
 
 /** Longest texts kept, in characters. */
@@ -134,10 +135,6 @@ export function validateIntake(body: unknown): IntakeOrder {
 function totalOf(lines: Line[]): string {
   const total = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
   return String(Math.round(total * 100) / 100);
-}
-
-function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
 }
 
 /** What became of an order sent in: taken now, taken before under the same key, or the key was used for another order. */
