@@ -20,6 +20,7 @@ import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
 import { openApiRoutes } from './http/openapi.ts';
+import { commandsDocRoutes } from './http/commands-doc.ts';
 import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
@@ -195,6 +196,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   intakeRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   catalogueRoutes(app, { db, config });
   openApiRoutes(app, { config });
+  commandsDocRoutes(app, { config });
   storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });

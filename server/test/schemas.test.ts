@@ -1,7 +1,8 @@
 // Every command is held to its request schema before its handler runs: a field it does not know, a text
 // over its limit and a list with too many entries are refused in the command's reply form, naming the field.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMANDS, COMMAND_KEYS, REFUSAL, REFUSAL_KEYWORD, REQUESTS } from '../../protocol/index.ts';
+import { Ajv2020 } from 'ajv/dist/2020.js';
+import { COMMANDS, COMMAND_KEYS, ENDPOINTS, REFUSAL, REFUSAL_KEYWORD, REQUESTS } from '../../protocol/index.ts';
 import type { CommandKey, FieldRefusal } from '../../protocol/index.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
@@ -73,6 +74,26 @@ forEachDialect((dialect) => {
       // nothing of either was kept
       const categories = await owner.cmd('getProdCatList', { procat_seq: 0 });
       expect(categories.json.prodCatList).toEqual([]);
+    });
+
+    it('documents every command at /api/commands.json with the schemas it is held to', async () => {
+      const res = await built.app.inject({ method: 'GET', url: '/api/commands.json' });
+      expect(res.statusCode).toBe(200);
+      const doc = res.json<{ paths: Record<string, unknown>; components: { schemas: Record<string, object> } }>();
+      expect(Object.keys(doc.paths).sort()).toEqual(Object.values(ENDPOINTS).sort());
+      const ajv = new Ajv2020({ strict: false });
+      for (const key of COMMAND_KEYS) {
+        const validate = ajv.compile(doc.components.schemas[`${key}Request`] ?? {});
+        const first = COMMANDS[key].fields.find((f) => f.kind === 'text')?.name;
+        expect(validate({ cmd: COMMANDS[key].cmd }), key).toBe(true);
+        expect(validate({ cmd: COMMANDS[key].cmd, no_such_field: 'x' }), key).toBe(false);
+        if (first)
+          expect(
+            validate({ cmd: COMMANDS[key].cmd, [first]: overLimit(fieldsOf(key).find(([n]) => n === first)![1]) }),
+            key,
+          ).toBe(false);
+        expect(doc.components.schemas[`${key}Reply`], key).toBeDefined();
+      }
     });
 
     it('takes a value at its limit through to the command', async () => {
