@@ -28,10 +28,13 @@ function readJson(file) {
   }
 }
 
-// Type check and lint count as one check each.
+// The type check, lint, formatting, duplicate-code and architecture-table checks count as one check each.
 for (const [title, command, args] of [
-  ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['type check (app, service, tests and tools)', bin('tsc'), ['-b', 'tsconfig.json']],
   ['lint', bin('eslint'), ['.']],
+  ['formatting', bin('prettier'), ['--check', '.']],
+  ['duplicate code', bin('jscpd'), ['--config', '.jscpd.json']],
+  ['architecture table', process.execPath, [path.join(root, 'scripts', 'architecture.mjs'), '--check']],
 ]) {
   if (run(title, command, args)) passed++;
   else failed++;
