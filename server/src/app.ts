@@ -174,6 +174,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   });
 
+  const notices = createAnnouncer({
+    db,
+    config,
+    pusher: createPusher(config.notices, deps.pushPost, now),
+    log: app.log,
+    mail: deps.mail ?? ((_config, message) => mail.send(message)),
+  });
+  const orderArrived = (accSeq: number, orderNo: number): void => notices.orderArrived(accSeq, orderNo);
   commandRoutes(app, {
     db,
     config,
@@ -181,23 +189,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registry: deps.registry ?? buildRegistry(),
     checkRequest: requestChecks(deps.requestSchemas),
     checkReply: deps.checkReplies ? replyChecks() : null,
+    mail: (message) => mail.send(message),
+    orderArrived,
     now,
-  });
-  const notices = createAnnouncer({
-    db,
-    config,
-    pusher: createPusher(config.notices, deps.pushPost, now),
-    log: app.log,
-    ...(deps.mail ? { mail: deps.mail } : {}),
   });
   app.decorate('notices', notices);
   // pushes and mails under way finish before the database closes
   app.addHook('preClose', () => notices.idle());
-  intakeRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
+  intakeRoutes(app, { db, config, now, onOrder: orderArrived });
   catalogueRoutes(app, { db, config });
   openApiRoutes(app, { config });
   commandsDocRoutes(app, { config });
-  storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
+  storefrontRoutes(app, { db, config, now, onOrder: orderArrived });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

@@ -17,7 +17,6 @@ import {
 import { createReset, dropResetsOfOwner, findLiveReset, useReset } from '../storage/resets.ts';
 import type { Database } from '../storage/schema.ts';
 import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
-import { deliverMail, mailQueueOf } from '../mail/queue.ts';
 import { TOO_MANY, signInAttempt } from './limits.ts';
 import { CommandError } from './types.ts';
 import type { CommandContext, CommandFamily, CommandInput } from './types.ts';
@@ -46,16 +45,6 @@ export function resetBaseUrl(config: Config): string {
   if (config.publicUrl) return config.publicUrl;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
-}
-
-/**
- * Sends a mail: queued in the database and sent by the mail worker (SMTP when configured, else the outbox
- * folder, readable by the service's user only). Without a running service (the command line) it is sent at once.
- */
-export async function sendMail(config: Config, mail: { to: string; subject: string; text: string }): Promise<void> {
-  const queue = mailQueueOf(config);
-  if (queue) return queue.send(mail);
-  return deliverMail(config, mail);
 }
 
 /** Creates a business with the starter package and its managing login ("M"). */
@@ -206,7 +195,7 @@ async function resetPassword(
   });
   const link = `${resetBaseUrl(ctx.config)}/reset-password?token=${token}`;
   try {
-    await sendMail(ctx.config, {
+    await ctx.mail({
       to: owner.email,
       subject: 'Reset your password',
       text: `Hello ${owner.name},\n\nTo choose a new password, open this link within the next hour:\n${link}\n\nIf you did not ask for this, ignore this mail; your password stays as it is.\n`,

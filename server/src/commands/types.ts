@@ -64,6 +64,10 @@ export type CommandContext = {
   baseUrl: string;
   log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void };
   now(): Date;
+  /** Sends a mail: queued in the database and sent by the service's mail worker. */
+  mail(mail: { to: string; subject: string; text: string }): Promise<void>;
+  /** Tells the business's phones and mailboxes of an order just taken in. */
+  orderArrived(accSeq: number, orderNo: number): void;
 };
 
 /** Who may send a command: anyone, any signed-in login, or only a managing login ("M"). */

@@ -44,6 +44,9 @@ export type DispatchDeps = {
   checkRequest: (key: CommandKey, input: RawInput) => SchemaRefusal | null;
   /** the schema check of a handler's reply, when switched on: a mismatch is a fault of the service */
   checkReply: ((key: CommandKey, value: unknown) => string | null) | null;
+  /** the mail queue and the announcer of new orders, handed to every command */
+  mail: CommandContext['mail'];
+  orderArrived: CommandContext['orderArrived'];
   now: () => Date;
 };
 
@@ -142,7 +145,7 @@ function hasNul(input: RawInput): boolean {
 
 /** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
-  const { db, config, files, registry, checkRequest, checkReply, now } = deps;
+  const { db, config, files, registry, checkRequest, checkReply, mail, orderArrived, now } = deps;
   const limited = commandLimits(db, config, now);
   // the reply form of the command a request carries, once known, for a refusal from outside `handle`
   const formOf = new WeakMap<FastifyRequest, ReplyForm>();
@@ -207,6 +210,8 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
       baseUrl: publicBase(req, config),
       log: req.log,
       now,
+      mail,
+      orderArrived,
     };
     try {
       const value = await def.handler(ctx, input);

@@ -16,6 +16,7 @@ import {
   IntakeOrder as IntakeOrderSchema,
   IntakeReply,
 } from './public-schemas.ts';
+import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { refuse } from './catalogue.ts';
 import { publicValidation } from './validation.ts';
 
@@ -300,7 +301,7 @@ export function intakeRoutes(
         const publicId = request.params.businessId;
         const business =
           invalid?.validationContext !== 'params' && PUBLIC_ID.test(publicId)
-            ? await db.selectFrom('businesses').select('acc_seq').where('public_id', '=', publicId).executeTakeFirst()
+            ? await findBusinessByPublicId(db, publicId)
             : undefined;
         // an unknown id is answered like a malformed one: the reply tells nothing of other businesses
         if (!business) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');

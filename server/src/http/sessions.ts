@@ -4,7 +4,14 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Caller, SessionControl } from '../commands/types.ts';
 import type { Database } from '../storage/schema.ts';
-import { createSession, endSession, findSession, hashToken, touchSession } from '../storage/sessions.ts';
+import {
+  createSession,
+  endSession,
+  accountTypeOfSession,
+  findSession,
+  hashToken,
+  touchSession,
+} from '../storage/sessions.ts';
 
 /** Name of the session cookie. */
 export const SESSION_COOKIE = 'sid';
@@ -22,25 +29,7 @@ export async function callerOf(db: Kysely<Database>, req: FastifyRequest, now: D
   const idHash = hashToken(id);
   const row = await findSession(db, idHash, now);
   if (!row) return null;
-  let accountType: string | undefined;
-  if (row.member_seq !== null) {
-    const member = await db
-      .selectFrom('members')
-      .select('sb_acc_seq')
-      .where('sb_acc_seq', '=', row.member_seq)
-      .where('acc_seq', '=', row.acc_seq)
-      .executeTakeFirst();
-    // a member's login never manages the business
-    if (member) accountType = 'T';
-  } else if (row.owner_seq !== null) {
-    const owner = await db
-      .selectFrom('owners')
-      .select('account_type')
-      .where('owner_seq', '=', row.owner_seq)
-      .where('acc_seq', '=', row.acc_seq)
-      .executeTakeFirst();
-    accountType = owner?.account_type;
-  }
+  const accountType = await accountTypeOfSession(db, row);
   if (accountType === undefined) {
     // the login of this session is gone
     await endSession(db, idHash);
