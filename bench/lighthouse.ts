@@ -1,7 +1,7 @@
 // Lighthouse's mobile audit (its default mobile form factor and simulated throttling) of the built app,
 // served by the real service on a loopback port: the intro of a first visit, the login screen once the
 // intro has been seen, and the product list of the seeded owner, signed in by a real sign-in whose
-// session cookie the browser holds.
+// session cookie the browser holds; and the seeded business's storefront page, with SEO too.
 //   npx tsx bench/lighthouse.ts         (or as part of `npm run bench`)
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,21 +12,26 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Flags, Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { ENDPOINTS } from '../protocol/index.ts';
 import { signIn, startService, topUpCatalogue } from './service.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+type Category = (typeof CATEGORIES)[number];
 /** What each category should reach (scores 0–100). */
-export const GOALS: Record<(typeof CATEGORIES)[number], number> = {
+export const GOALS: Record<Category, number> = {
   performance: 95,
   accessibility: 100,
   'best-practices': 100,
+  seo: 100,
 };
+// the app is no page for search engines (robots.txt keeps them out of it): SEO is audited on the storefront
+const APP_CATEGORIES: Category[] = ['performance', 'accessibility', 'best-practices'];
 
 export type PageAudit = {
   page: string;
-  scores: Record<(typeof CATEGORIES)[number], number>;
-  /** audits of the three categories that did not pass: id, title, score and what Lighthouse shows */
+  scores: Partial<Record<Category, number>>;
+  /** audits of the categories that did not pass: id, title, score and what Lighthouse shows */
   failing: { category: string; id: string; title: string; score: number; shown: string }[];
   metrics: Record<string, string>;
 };
@@ -53,7 +58,7 @@ function buildApp(outDir: string): void {
   if (result.status !== 0) throw new Error('the app did not build');
 }
 
-function summarise(page: string, lhr: Result): PageAudit {
+function summarise(page: string, lhr: Result, categories: Category[]): PageAudit {
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${page}: ${lhr.runtimeError.message}`);
   const shots = process.env.LIGHTHOUSE_SHOTS;
   const shot = lhr.audits['final-screenshot']?.details;
@@ -65,9 +70,9 @@ function summarise(page: string, lhr: Result): PageAudit {
     );
     fs.writeFileSync(file, Buffer.from(shot.data.replace(/^data:image\/jpeg;base64,/, ''), 'base64'));
   }
-  const scores = {} as PageAudit['scores'];
+  const scores: PageAudit['scores'] = {};
   const failing: PageAudit['failing'] = [];
-  for (const id of CATEGORIES) {
+  for (const id of categories) {
     const category = lhr.categories[id];
     if (!category || category.score === null) throw new Error(`Lighthouse on ${page}: no ${id} score`);
     scores[id] = Math.round(category.score * 100);
@@ -99,9 +104,10 @@ function summarise(page: string, lhr: Result): PageAudit {
 }
 
 function print(audit: PageAudit): void {
-  const scores = CATEGORIES.map(
-    (id) => `${id} ${audit.scores[id]}${audit.scores[id] < GOALS[id] ? ` (goal ${GOALS[id]})` : ''}`,
-  );
+  const scores = CATEGORIES.filter((id) => audit.scores[id] !== undefined).map((id) => {
+    const score = audit.scores[id] ?? 0;
+    return `${id} ${score}${score < GOALS[id] ? ` (goal ${GOALS[id]})` : ''}`;
+  });
   console.log(`  ${audit.page.padEnd(26)} ${scores.join(', ')}`);
   console.log(
     `    FCP ${audit.metrics['first-contentful-paint']}, LCP ${audit.metrics['largest-contentful-paint']}, ` +
@@ -124,6 +130,10 @@ type Visit = {
   introSeen?: boolean;
   /** the element that stands (not hidden) on the screen this visit must end on */
   endsOn: string;
+  /** the path audited (the app's start when not given) */
+  path?: string;
+  /** the categories audited (the app's when not given) */
+  categories?: Category[];
 };
 
 /** One Lighthouse run in a fresh Chromium profile. */
@@ -159,7 +169,7 @@ async function audit(url: string, visit: Visit): Promise<Result> {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
+      onlyCategories: [...(visit.categories ?? APP_CATEGORIES)],
       // the audit's storage reset would clear the cookie; the profile is new, so caches and storage
       // are empty all the same
       disableStorageReset: Boolean(visit.cookie),
@@ -180,11 +190,29 @@ async function audit(url: string, visit: Visit): Promise<Result> {
   }
 }
 
-const VISITS = (cookie: string): Visit[] => [
+const VISITS = (cookie: string, publicId: string): Visit[] => [
   { label: 'intro (first visit)', endsOn: '.intro-screen' },
   { label: 'login screen (fresh)', introSeen: true, endsOn: '#logindiv' },
   { label: 'product list (signed in)', cookie, endsOn: '#prodlist-cards' },
+  {
+    label: 'storefront page',
+    path: `/s/${encodeURIComponent(publicId)}`,
+    endsOn: 'main .grid',
+    categories: [...CATEGORIES],
+  },
 ];
+
+/** The public id of the signed-in business, whose storefront is audited. */
+async function publicIdOf(url: string, cookie: string): Promise<string> {
+  const reply = await fetch(url + ENDPOINTS.login, {
+    method: 'POST',
+    headers: { cookie, origin: url, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ cmd: 'isUserLoggedIn', seq: '1' }),
+  });
+  const id = ((await reply.json()) as { accDetails?: { public_id?: unknown } }).accDetails?.public_id;
+  if (typeof id !== 'string' || id === '') throw new Error('the seeded business has no public id');
+  return id;
+}
 
 /** Runs Lighthouse on the first screens and on the signed-in product list; prints scores and failing audits. */
 export async function benchLighthouse(): Promise<PageAudit[]> {
@@ -196,8 +224,10 @@ export async function benchLighthouse(): Promise<PageAudit[]> {
     const caller = await signIn(service.url);
     await topUpCatalogue(service.url, caller);
     const audits: PageAudit[] = [];
-    for (const visit of VISITS(caller.cookie)) {
-      audits.push(summarise(visit.label, await audit(service.url + '/', visit)));
+    const publicId = await publicIdOf(service.url, caller.cookie);
+    for (const visit of VISITS(caller.cookie, publicId)) {
+      const lhr = await audit(service.url + (visit.path ?? '/'), visit);
+      audits.push(summarise(visit.label, lhr, visit.categories ?? APP_CATEGORIES));
     }
     audits.forEach(print);
     return audits;

@@ -274,6 +274,22 @@ export const COMMANDS = {
     reply: 'record',
     fields: [t('endpoint')],
   },
+  // integration keys of the order intake: the managing login only
+  getIntegrationKeys: { cmd: 'getIntegrationKeys', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  createIntegrationKey: {
+    cmd: 'createIntegrationKey',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('label')],
+  },
+  revokeIntegrationKey: {
+    cmd: 'revokeIntegrationKey',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('key_seq')],
+  },
 } as const satisfies Record<string, CommandSpec>;
 
 /** Name of one command of the index. */

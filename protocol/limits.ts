@@ -62,7 +62,12 @@ export const FIELD_LIMITS = {
   currentPassword: 1000,
   logoUrl: 2000,
   member: { name: 100, mobile: 20, email: 254, loginId: 50, privileges: 10, privilege: 50 },
+  /** The name an owner gives an integration key of the order intake. */
+  integrationKeyLabel: 60,
 } as const;
+
+/** Working integration keys one business may hold at once. */
+export const INTEGRATION_KEYS_MAX = 10;
 
 /** The largest sequence number a row can have: the key columns are 32-bit integers on PostgreSQL. */
 export const SEQ_MAX = 2_147_483_647;

@@ -228,6 +228,32 @@ export const NoticeSettingsReply = Type.Composite([
 ]);
 export type NoticeSettingsReply = Static<typeof NoticeSettingsReply>;
 
+/** An integration key of the order intake as the owner's list shows it; the key itself is shown only once. */
+export const IntegrationKeyRecord = Type.Object({
+  key_seq: Type.Number(),
+  /** the key's first characters */
+  prefix: Type.String(),
+  label: Type.String(),
+  /** when it was created and last used (ISO 8601; "" when never used) */
+  created_at: Type.String(),
+  last_used_at: Type.String(),
+});
+export type IntegrationKeyRecord = Static<typeof IntegrationKeyRecord>;
+
+/** Reply of `getIntegrationKeys`. */
+export const IntegrationKeyListReply = Type.Composite([
+  StatusReply,
+  Type.Object({ keyList: Type.Array(IntegrationKeyRecord) }),
+]);
+export type IntegrationKeyListReply = Static<typeof IntegrationKeyListReply>;
+
+/** Reply of `createIntegrationKey`: the new key, this once. */
+export const IntegrationKeyCreatedReply = Type.Composite([
+  StatusReply,
+  Type.Object({ key: Type.String(), keyRecord: IntegrationKeyRecord }),
+]);
+export type IntegrationKeyCreatedReply = Static<typeof IntegrationKeyCreatedReply>;
+
 /** A quotation. */
 export const QuotationRecord = Type.Object({
   quotation_seq: Type.Number(),

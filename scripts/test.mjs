@@ -34,7 +34,11 @@ for (const [title, command, args] of [
   ['lint', bin('eslint'), ['.']],
   ['formatting', bin('prettier'), ['--check', '.']],
   ['duplicate code', bin('jscpd'), ['--config', '.jscpd.json']],
-  ['architecture table', process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'architecture.ts'), '--check']],
+  [
+    'architecture table',
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'scripts', 'architecture.ts'), '--check'],
+  ],
 ]) {
   if (run(title, command, args)) passed++;
   else failed++;

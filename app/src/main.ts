@@ -100,10 +100,15 @@ registerScreens(
       (m) => m.pro_cat_makePage,
     ),
     prodlist: prodlist_makePage,
+    // the integration keys card comes with the settings screen, into the place the screen leaves for it
     setting: later(
       'setting',
-      () => import('./pages/setting.ts'),
-      (m) => m.setting_makePage,
+      () => Promise.all([import('./pages/setting.ts'), import('./pages/intake-keys.ts')]),
+      ([settings, keys]) =>
+        () => {
+          settings.setting_makePage();
+          keys.intakeKeys_draw();
+        },
     ),
     package: later(
       'package',

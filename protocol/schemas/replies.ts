@@ -7,6 +7,8 @@ import type { CommandKey } from '../commands.ts';
 import {
   AccountRecord,
   CategoryRecord,
+  IntegrationKeyCreatedReply,
+  IntegrationKeyListReply,
   NoticeCountReply,
   NoticeListReply,
   NoticeSettingsReply,
@@ -71,6 +73,9 @@ export const REPLIES = {
   updateNoticeSettings: Outcome,
   savePushSubscription: Outcome,
   deletePushSubscription: Outcome,
+  getIntegrationKeys: outcomeOf(IntegrationKeyListReply),
+  createIntegrationKey: outcomeOf(IntegrationKeyCreatedReply),
+  revokeIntegrationKey: Outcome,
 } as const satisfies Record<CommandKey, TSchema>;
 
 /** A command's reply as the app reads it: the decoded JSON of a record or text-with-JSON, else the text. */

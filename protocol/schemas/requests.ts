@@ -124,6 +124,9 @@ export const REQUESTS = {
   deletePushSubscription: fields({
     endpoint: text(L.pushEndpoint, invalid('This phone did not give a push address.')),
   }),
+  getIntegrationKeys: NoFields,
+  createIntegrationKey: fields({ label: text(L.integrationKeyLabel, tooLong('The name', L.integrationKeyLabel)) }),
+  revokeIntegrationKey: fields({ key_seq: seq() }),
 } as const satisfies Record<CommandKey, TObject>;
 
 /** The text and list fields of a command's request, as the service reads them and the app sends them. */

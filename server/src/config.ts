@@ -45,8 +45,11 @@ export type Config = {
     /** reads of the public catalogue (JSON and pages) per client address in ten minutes */
     readsPerIp: number;
   };
-  /** orders the public intake takes from one client address per window */
-  intakeLimit: { perIp: number; minutes: number };
+  /**
+   * orders the public intake takes from one client address for one business per window, and per
+   * integration key in an hour
+   */
+  intakeLimit: { perIp: number; minutes: number; perKey: number };
   /** notices of new orders: Web Push (VAPID), FCM for phone builds, and how often an app without push asks */
   notices: NoticeConfig;
   /** the package a new business starts with */
@@ -155,6 +158,12 @@ const SETTINGS = {
   RATE_LIMIT_RESET_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 5, minimum: 1 },
   INTAKE_LIMIT_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 30, minimum: 1 },
   INTAKE_LIMIT_MINUTES: { type: 'integer', expects: `${WHOLE} of minutes, at least 1`, default: 10, minimum: 1 },
+  INTAKE_LIMIT_PER_KEY: {
+    type: 'integer',
+    expects: `${WHOLE} of orders an hour, at least 1`,
+    default: 600,
+    minimum: 1,
+  },
   VAPID_PUBLIC_KEY: { type: 'string', expects: 'a URL-safe Base64 key', pattern: '^[A-Za-z0-9_-]+=*$' },
   VAPID_PRIVATE_KEY: { type: 'string', expects: 'a URL-safe Base64 key', pattern: '^[A-Za-z0-9_-]+=*$', secret: true },
   VAPID_SUBJECT: { type: 'string', expects: 'a mailto: or https: address', pattern: '^(mailto:|https://)\\S+$' },
@@ -311,7 +320,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       resetPerId: v.RATE_LIMIT_RESET_PER_ID,
       readsPerIp: v.RATE_LIMIT_READS_PER_IP,
     },
-    intakeLimit: { perIp: v.INTAKE_LIMIT_PER_IP, minutes: v.INTAKE_LIMIT_MINUTES },
+    intakeLimit: { perIp: v.INTAKE_LIMIT_PER_IP, minutes: v.INTAKE_LIMIT_MINUTES, perKey: v.INTAKE_LIMIT_PER_KEY },
     notices: {
       vapidPublicKey: v.VAPID_PUBLIC_KEY ?? '',
       vapidPrivateKey: v.VAPID_PRIVATE_KEY ?? '',

@@ -1,4 +1,4 @@
-// Command line of the service: serve | migrate | seed | user | files | backup | restore.
+// Command line of the service: serve | migrate | seed | user | intake-key | files | backup | restore.
 import path from 'node:path';
 import { passwordProblem } from '../../protocol/index.ts';
 import { parseArgs } from 'node:util';
@@ -11,6 +11,7 @@ import { s3FileStore } from './files/s3.ts';
 import { sweepFiles } from './files/references.ts';
 import { backup, restore } from './ops/backup.ts';
 import { copyFiles } from './ops/files.ts';
+import { INTAKE_KEY_USAGE, UsageError, intakeKeyCommand } from './ops/intake-keys.ts';
 import { runSeed } from './seed/run.ts';
 import { findBusiness, setPackageExpiry } from './storage/businesses.ts';
 import { TRACK_DAYS } from './storage/account.ts';
@@ -29,6 +30,7 @@ const USAGE = `Usage:
   main.ts user list                               every business owner
   main.ts user set-password --email E --password P
   main.ts user set-expiry --email E --date YYYY-MM-DD
+${INTAKE_KEY_USAGE}
   main.ts files migrate --to local|database|s3 [--from STORE]
                                                   copy every stored file into another store (from FILE_STORE's)
   main.ts files sweep                             remove uploads no save used within a day
@@ -185,6 +187,15 @@ async function main(argv: string[]): Promise<void> {
           fail(`unknown user action: ${action ?? ''}`);
         }
       });
+      return;
+    }
+    case 'intake-key': {
+      try {
+        console.log((await withDatabase((db) => intakeKeyCommand(db, rest, new Date()))).join('\n'));
+      } catch (err) {
+        if (err instanceof UsageError) fail(err.message);
+        throw err;
+      }
       return;
     }
     case 'files': {

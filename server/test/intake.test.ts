@@ -189,8 +189,8 @@ forEachDialect((dialect) => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json.status).toBe('TOO_MANY_REQUESTS');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    // unknown ids count too, so the limit also slows guessing
-    expect((await post(GOOD, { from, id: 'AbCdEf0123456789xyzw' })).statusCode).toBe(429);
+    // an unknown id still gets its plain 404: it is counted apart, and was not refused for the business's budget
+    expect((await post(GOOD, { from, id: 'AbCdEf0123456789xyzw' })).statusCode).toBe(404);
     expect((await post({ name: 'Elsewhere', mobile: '9876543210' }, { from: '192.0.2.78' })).statusCode).toBe(201);
     expect(await orders()).toHaveLength(31);
   });

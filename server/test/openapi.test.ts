@@ -1,5 +1,7 @@
-// The OpenAPI document: a structural check against the OpenAPI 3.1 rules it relies on, every schema
-// valid JSON Schema 2020-12, and real replies of the service validated against the document.
+// The OpenAPI document: a structural check against the OpenAPI 3.1 rules it relies on, an OpenAPI
+// linter's recommended rules, every schema valid JSON Schema 2020-12, and real replies of the service
+// validated against the document.
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './helper.ts';
@@ -8,6 +10,7 @@ import { catalogueFixture } from './catalogue-fixture.ts';
 
 type Doc = {
   openapi: string;
+  servers: { url: string }[];
   info: { title: string; version: string };
   paths: Record<string, Record<string, Operation>>;
   components: { schemas: Record<string, object>; responses: Record<string, Response> };
@@ -63,7 +66,8 @@ function check(path: string, method: string, status: number, body: unknown): str
 }
 
 beforeAll(async () => {
-  built = await build();
+  // served as an installation serves it: at its public address
+  built = await build({ env: { PUBLIC_URL: 'https://catalogue.shop.test' } });
   f = await catalogueFixture(built);
   const res = await built.app.inject({ method: 'GET', url: '/api/openapi.json' });
   expect(res.statusCode).toBe(200);
@@ -142,8 +146,41 @@ describe('the OpenAPI document', () => {
     ]);
   });
 
+  it("passes an OpenAPI linter's recommended rules", async () => {
+    const problems = await lintFromString({
+      source: JSON.stringify(doc),
+      absoluteRef: 'openapi.json',
+      config: await createConfig({ extends: ['recommended'] }),
+    });
+    const found = problems.map((p) => `${p.severity} ${p.ruleId}: ${p.message} at ${p.location[0]?.pointer ?? ''}`);
+    expect(found.filter((p) => p.startsWith('error'))).toEqual([]);
+    // warnings too: the document is small enough to keep clean
+    expect(found).toEqual([]);
+    expect(doc.servers).toEqual([{ url: 'https://catalogue.shop.test' }]);
+  });
+
+  it('says which operations are public and that the intake also takes an integration key', () => {
+    const operations = Object.values(doc.paths).flatMap((item) => Object.values(item)) as (Operation & {
+      operationId?: string;
+      security?: unknown;
+    })[];
+    expect(operations.map((op) => op.operationId)).toEqual(['getCatalogue', 'listProducts', 'getProduct', 'sendOrder']);
+    expect(operations.map((op) => op.security)).toEqual([[], [], [], [{}, { IntakeKey: [] }]]);
+    expect((doc as unknown as { components: { securitySchemes: unknown } }).components.securitySchemes).toMatchObject({
+      IntakeKey: { type: 'http', scheme: 'bearer' },
+    });
+    expect((doc.info as { license?: { name: string } }).license?.name).toBeTruthy();
+  });
+
   it('describes what the service really answers, and would catch a reply that strays from it', async () => {
-    const cases: { method: 'GET' | 'POST'; url: string; path: string; body?: unknown; status: number }[] = [
+    const cases: {
+      method: 'GET' | 'POST';
+      url: string;
+      path: string;
+      body?: unknown;
+      key?: string;
+      status: number;
+    }[] = [
       { method: 'GET', url: `/api/catalogue/${f.publicId}`, path: '/api/catalogue/{publicId}', status: 200 },
       { method: 'GET', url: `/api/catalogue/nobody-at-all-here`, path: '/api/catalogue/{publicId}', status: 404 },
       {
@@ -184,12 +221,25 @@ describe('the OpenAPI document', () => {
         body: { name: 'Asha' },
         status: 400,
       },
+      {
+        method: 'POST',
+        url: `/api/intake/${f.publicId}/orders`,
+        path: '/api/intake/{businessId}/orders',
+        body: { name: 'Asha', mobile: '9876543210' },
+        key: 'Bearer ik_not-a-key-of-anyone',
+        status: 401,
+      },
     ];
     for (const c of cases) {
       const res = await built.app.inject({
         method: c.method,
         url: c.url,
-        ...(c.body ? { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(c.body) } : {}),
+        ...(c.body
+          ? {
+              headers: { 'content-type': 'application/json', ...(c.key ? { authorization: c.key } : {}) },
+              payload: JSON.stringify(c.body),
+            }
+          : {}),
       });
       expect(res.statusCode, c.url).toBe(c.status);
       expect(check(c.path, c.method.toLowerCase(), res.statusCode, JSON.parse(res.body)), c.url).toEqual([]);

@@ -143,6 +143,7 @@ export function setting_body(): void {
     html`<div class="setting-screen container-fluid px-2 py-3">
       <div id="setting-cards"></div>
       <div id=${NOTICE_CARD}></div>
+      <div id="intake-keys"></div>
       ${editsetting()}
       <input
         type="file"

@@ -71,11 +71,17 @@ export function signInAttempt(
   };
 }
 
-/** Limits that count every attempt, not only failures. */
-export type CountedKind = 'signup' | 'reset' | 'intake';
+/**
+ * Limits that count every attempt, not only failures. The intake counts per address and business
+ * (`intake`, id: the business's acc_seq), per integration key (`intakeKey`, id: the key's number), and
+ * on its own per address what names no business or no working key (`intakeRefused`): guessing is slowed
+ * without using up a real business's budget.
+ */
+export type CountedKind = 'signup' | 'reset' | 'intake' | 'intakeKey' | 'intakeRefused';
 
 function countedLimits(config: Config, kind: CountedKind, ip: string, id: string): AttemptLimit[] {
   const r = config.rateLimits;
+  const intake = config.intakeLimit;
   switch (kind) {
     case 'signup':
       return [{ bucket: 'signup-ip', subject: ip, max: r.signupPerIp, windowMs: HOUR_MS }];
@@ -86,14 +92,11 @@ function countedLimits(config: Config, kind: CountedKind, ip: string, id: string
         { bucket: 'reset-id', subject: canonicalLoginId(id), max: r.resetPerId, windowMs: HOUR_MS },
       ];
     case 'intake':
-      return [
-        {
-          bucket: 'intake-ip',
-          subject: ip,
-          max: config.intakeLimit.perIp,
-          windowMs: config.intakeLimit.minutes * 60_000,
-        },
-      ];
+      return [{ bucket: 'intake-ip', subject: `${ip}\n${id}`, max: intake.perIp, windowMs: intake.minutes * 60_000 }];
+    case 'intakeRefused':
+      return [{ bucket: 'intake-refused-ip', subject: ip, max: intake.perIp, windowMs: intake.minutes * 60_000 }];
+    case 'intakeKey':
+      return [{ bucket: 'intake-key', subject: id, max: intake.perKey, windowMs: HOUR_MS }];
   }
 }
 

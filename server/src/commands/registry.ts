@@ -13,6 +13,7 @@ import { commands as location } from './location.ts';
 import { commands as files } from './files.ts';
 import { commands as orderflow } from './orderflow.ts';
 import { commands as notices } from './notices.ts';
+import { commands as integrationKeys } from './integration-keys.ts';
 
 const ALL = [
   session,
@@ -27,6 +28,7 @@ const ALL = [
   files,
   orderflow,
   notices,
+  integrationKeys,
 ] as const;
 const FAMILIES: CommandFamily[] = [...ALL];
 

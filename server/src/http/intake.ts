@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
-import { countLimited } from '../commands/limits.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import { insertOrderWithNotice } from '../storage/notices.ts';
@@ -18,6 +17,7 @@ import {
 } from './public-schemas.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { refuse } from './catalogue.ts';
+import { admitIntake } from './ratelimits.ts';
 import { publicValidation } from './validation.ts';
 
 /** Longest texts kept, in characters. */
@@ -287,24 +287,30 @@ export function intakeRoutes(
         },
       },
       async (request, reply) => {
-        const verdict = await countLimited(db, deps.config, 'intake', { ip: request.ip, now: now() });
-        if (!verdict.allowed) {
-          void reply.header('Retry-After', String(verdict.retryAfterS));
-          return refuse(
-            reply,
-            429,
-            REFUSAL.TOO_MANY_REQUESTS,
-            'Too many orders from this address. Please try again later.',
-          );
-        }
         const invalid = request.validationError;
         const publicId = request.params.businessId;
         const business =
           invalid?.validationContext !== 'params' && PUBLIC_ID.test(publicId)
             ? await findBusinessByPublicId(db, publicId)
             : undefined;
+        const admission = await admitIntake(db, deps.config, {
+          ip: request.ip,
+          accSeq: business ? Number(business.acc_seq) : null,
+          authorization: request.headers.authorization,
+          now: now(),
+        });
+        if (!admission.admitted && admission.code === 429) {
+          void reply.header('Retry-After', String(admission.retryAfterS));
+          const whose = admission.per === 'key' ? 'with this integration key' : 'from this address';
+          return refuse(reply, 429, REFUSAL.TOO_MANY_REQUESTS, `Too many orders ${whose}. Please try again later.`);
+        }
         // an unknown id is answered like a malformed one: the reply tells nothing of other businesses
-        if (!business) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+        if (!business || (!admission.admitted && admission.code === 404))
+          return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+        if (!admission.admitted) {
+          void reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+          return refuse(reply, 401, REFUSAL.ACCESS_DENIED, 'This integration key is not valid for this business.');
+        }
         if (invalid) return refuse(reply, 400, REFUSAL.INVALID_INPUT, refusalMessage(request.body, invalid.message));
 
         const keyHeader = request.headers['idempotency-key'];

@@ -53,15 +53,22 @@ const json = (schema: Schema) => ({ 'application/json': { schema: referenced(sch
 const ref = (name: string) => ({ $ref: `#/components/responses/${name}` });
 
 /** The document, with `base` as its server. */
-export function openApiDocument(base: string, readsPerIp: number): Record<string, unknown> {
+export function openApiDocument(
+  base: string,
+  readsPerIp: number,
+  intake: { perIp: number; minutes: number; perKey: number } = { perIp: 30, minutes: 10, perKey: 600 },
+): Record<string, unknown> {
   const error = (description: string) => ({ description, content: json(NAMED_SCHEMAS.ErrorReply!) });
   const cachedHeaders = {
     ETag: { description: 'Entity tag of the reply; send it back in If-None-Match', schema: { type: 'string' } },
     'Cache-Control': { schema: { type: 'string' } },
   };
-  const read = (summary: string, params: Schema, reply: Schema, query?: Schema) => ({
+  const read = (operationId: string, summary: string, params: Schema, reply: Schema, query?: Schema) => ({
     get: {
+      operationId,
       summary,
+      // public: no key, no cookie
+      security: [],
       parameters: [
         ...parameters(params, 'path'),
         ...(query ? parameters(query, 'query') : []),
@@ -85,29 +92,43 @@ export function openApiDocument(base: string, readsPerIp: number): Record<string
       description:
         "Reads of a business's published catalogue, and the intake of its customers' orders. A business is " +
         `named by its public id (its order intake id). Reads allow ${readsPerIp} requests per client address ` +
-        `in ten minutes and at most ${MAX_PER_PAGE} products a page; the intake takes 30 orders per address in ten minutes.`,
+        `in ten minutes and at most ${MAX_PER_PAGE} products a page. The intake takes ${intake.perIp} orders per ` +
+        `address and business in ${intake.minutes} minutes; a business's own server sends its orders with an ` +
+        `integration key instead (created in the app's settings), which takes ${intake.perKey} orders an hour ` +
+        'whatever the address.',
+      license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
     },
     servers: [{ url: base }],
     paths: {
       [openApiPath(CATALOGUE_PATHS.catalogue)]: read(
+        'getCatalogue',
         "A business's catalogue: name, logo, the contact it shows, categories",
         CatalogueParams,
         NAMED_SCHEMAS.Catalogue!,
       ),
       [openApiPath(CATALOGUE_PATHS.products)]: read(
+        'listProducts',
         "A page of a business's products, featured first, then newest",
         CatalogueParams,
         NAMED_SCHEMAS.ProductPage!,
         ProductQuery,
       ),
       [openApiPath(CATALOGUE_PATHS.product)]: read(
+        'getProduct',
         'One product with everything it publishes',
         ProductParams,
         NAMED_SCHEMAS.Product!,
       ),
       [openApiPath(INTAKE_PATH)]: {
         post: {
+          operationId: 'sendOrder',
           summary: "Sends a customer's order to the business",
+          description:
+            'Open to anyone (a storefront posts from its pages), limited per address and business. A business’s own ' +
+            'server may send `Authorization: Bearer <integration key>` to be limited per key instead; a key that is ' +
+            'unknown, revoked or of another business is refused (401). Keys are for servers: never put one in a web page.',
+          // without a key, or with one of the business's integration keys
+          security: [{}, { IntakeKey: [] }],
           parameters: [
             ...parameters(IntakeParams, 'path'),
             {
@@ -127,6 +148,10 @@ export function openApiDocument(base: string, readsPerIp: number): Record<string
               content: json(NAMED_SCHEMAS.IntakeReply!),
             },
             400: ref('InvalidInput'),
+            401: {
+              ...error('The integration key is not valid for this business (unknown, revoked or another business’s)'),
+              headers: { 'WWW-Authenticate': { schema: { type: 'string' } } },
+            },
             404: ref('NotFound'),
             413: error('The order is over 64 KB'),
             422: error('The Idempotency-Key was used for another order'),
@@ -136,12 +161,21 @@ export function openApiDocument(base: string, readsPerIp: number): Record<string
       },
     },
     components: {
+      securitySchemes: {
+        IntakeKey: {
+          type: 'http',
+          scheme: 'bearer',
+          description:
+            'An integration key of the business (it begins with "ik_"), created by its owner in the settings of the ' +
+            'app or by the operator; shown once, stored only as a hash, revocable.',
+        },
+      },
       schemas: Object.fromEntries(Object.entries(NAMED_SCHEMAS).map(([name, s]) => [name, referenced(s, true)])),
       responses: {
         InvalidInput: error('The request was refused; the message names the field'),
         NotFound: error('No business (or product) has this id'),
         TooManyRequests: {
-          ...error('Too many requests from this address'),
+          ...error('Too many requests from this address (or with this integration key)'),
           headers: { 'Retry-After': { description: 'Seconds to wait', schema: { type: 'integer' } } },
         },
       },
@@ -156,6 +190,10 @@ export function openApiRoutes(app: FastifyInstance, deps: { config: Config }): v
       .header('access-control-allow-origin', '*')
       .header('cache-control', 'public, max-age=300')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(openApiDocument(publicBase(req, deps.config), deps.config.rateLimits.readsPerIp))),
+      .send(
+        JSON.stringify(
+          openApiDocument(publicBase(req, deps.config), deps.config.rateLimits.readsPerIp, deps.config.intakeLimit),
+        ),
+      ),
   );
 }

@@ -49,7 +49,7 @@ export const ErrorReply: Schema = {
   properties: {
     status: {
       type: 'string',
-      enum: ['INVALID_INPUT', 'NOT_FOUND', 'TOO_MANY_REQUESTS', 'SERVER_ERROR'],
+      enum: ['INVALID_INPUT', 'NOT_FOUND', 'TOO_MANY_REQUESTS', 'SERVER_ERROR', 'ACCESS_DENIED'],
     },
     message: { type: 'string', description: 'A text for the sender, naming the field at fault' },
   },

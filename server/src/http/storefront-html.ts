@@ -100,6 +100,9 @@ export const STOREFRONT_CSP = [
   "img-src 'self' data: https:",
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com https://player.vimeo.com',
   "form-action 'self'",
+  // no script runs on these pages, so this lets nothing of theirs call anywhere; it lets a page
+  // audit (Lighthouse reads /robots.txt from inside the page) see this host's robots.txt
+  "connect-src 'self'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
@@ -115,6 +118,9 @@ export type PageMeta = {
   /** the service's public address: `url` and the pictures are paths below it */
   base: string;
   structured: object;
+  /** the page's icon and the catalogue's sitemap (paths); our icon and no sitemap when not given */
+  icon?: string;
+  sitemap?: string;
 };
 
 /** JSON for a script element: "<" written as an escape so the text can never close the element. */
@@ -139,6 +145,8 @@ export function page(given: PageMeta, header: Markup, body: Markup): string {
         <title>${meta.title}</title>
         <meta name="description" content="${meta.description}" />
         <link rel="canonical" href="${meta.url}" />
+        <link rel="icon" href="${given.icon ?? '/favicon.ico'}" />
+        ${given.sitemap ? html`<link rel="sitemap" type="application/xml" href="${given.sitemap}" />` : ''}
         <meta property="og:type" content="${meta.type}" />
         <meta property="og:site_name" content="${meta.siteName}" />
         <meta property="og:title" content="${meta.title}" />

@@ -15,7 +15,8 @@ import {
   publicBusiness,
   storefrontUrl,
 } from './catalogue-data.ts';
-import { countLimited } from '../commands/limits.ts';
+import { admitIntake } from './ratelimits.ts';
+import { pageLinks, storefrontMetaRoutes } from './storefront-meta.ts';
 import { productsAmong } from '../storage/storefront.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
@@ -117,6 +118,22 @@ function currencyCode(currency: string): string | null {
   return known[c.toLowerCase()] ?? null;
 }
 
+/** Whether a price text says the price is given on request ("Price on request"). */
+export function onRequest(price: string): boolean {
+  return /\bon\s+request\b/i.test(price);
+}
+
+/**
+ * What an offer says besides its price: in stock, unless the price is given on request (then made to
+ * order), and the business as the seller.
+ */
+function offerTerms(base: string, c: CatalogueOut, price: string): Record<string, unknown> {
+  return {
+    availability: onRequest(price) ? 'https://schema.org/MadeToOrder' : 'https://schema.org/InStock',
+    seller: { '@type': 'Organization', name: c.name, url: base + c.storefront },
+  };
+}
+
 function productData(base: string, c: CatalogueOut, p: ProductSummaryOut, pictures: string[]): Record<string, unknown> {
   const code = currencyCode(c.currency);
   const rate = rateOf(p.price);
@@ -128,7 +145,11 @@ function productData(base: string, c: CatalogueOut, p: ProductSummaryOut, pictur
     ...(p.summary ? { description: p.summary } : {}),
     ...(pictures.length ? { image: pictures.map((u) => base + u) } : {}),
     brand: { '@type': 'Brand', name: c.name },
-    ...(code && rate > 0 ? { offers: { '@type': 'Offer', price: String(rate), priceCurrency: code, url } } : {}),
+    ...(code && rate > 0
+      ? { offers: { '@type': 'Offer', price: String(rate), priceCurrency: code, url, ...offerTerms(base, c, p.price) } }
+      : onRequest(p.price)
+        ? { offers: { '@type': 'Offer', url, ...offerTerms(base, c, p.price) } }
+        : {}),
   };
 }
 
@@ -151,6 +172,7 @@ export function storefrontRoutes(
   },
 ): void {
   const { db, config, now } = deps;
+  storefrontMetaRoutes(app, { db, config });
 
   const scopeOf = async (req: FastifyRequest<{ Params: Params }>): Promise<PublicScope | null> => {
     if (req.validationError) return null;
@@ -169,6 +191,7 @@ export function storefrontRoutes(
         type: 'website',
         images: [],
         siteName: c.name,
+        ...pageLinks(c),
         base,
         structured: { '@context': 'https://schema.org', '@type': 'WebPage', name: `Order from ${c.name}` },
       },
@@ -265,6 +288,7 @@ export function storefrontRoutes(
           type: 'website',
           images,
           siteName: c.name,
+          ...pageLinks(c),
           base: publicBase(req, config),
           structured: {
             '@context': 'https://schema.org',
@@ -342,6 +366,7 @@ export function storefrontRoutes(
             ...(c.logo ? [{ url: c.logo.url, alt: `Logo of ${c.name}` }] : []),
           ],
           siteName: c.name,
+          ...pageLinks(c),
           base: publicBase(req, config),
           structured: {
             '@context': 'https://schema.org',
@@ -371,10 +396,16 @@ export function storefrontRoutes(
         schema: { params: CatalogueParams },
       },
       async (req, reply) => {
-        // the pages' orders count against the intake's own limit per client address
-        const verdict = await countLimited(db, config, 'intake', { ip: req.ip, now: now() });
-        if (!verdict.allowed) {
-          void reply.header('Retry-After', String(verdict.retryAfterS));
+        const found = await scopeOf(req);
+        // the pages' orders count against the intake's own limit per client address and business
+        const admission = await admitIntake(db, config, {
+          ip: req.ip,
+          accSeq: found ? Number(found.business.acc_seq) : null,
+          authorization: undefined,
+          now: now(),
+        });
+        if (!admission.admitted && admission.code === 429) {
+          void reply.header('Retry-After', String(admission.retryAfterS));
           return send(
             reply,
             429,
@@ -382,7 +413,6 @@ export function storefrontRoutes(
             false,
           );
         }
-        const found = await scopeOf(req);
         if (!found) return notFound(reply);
         const form = req.body && typeof req.body === 'object' ? req.body : {};
         const values: OrderValues = {
@@ -478,6 +508,7 @@ export function storefrontRoutes(
               type: 'website',
               images: [],
               siteName: c.name,
+              ...pageLinks(c),
               base: publicBase(req, config),
               structured: { '@context': 'https://schema.org', '@type': 'WebPage', name: 'Order received' },
             },

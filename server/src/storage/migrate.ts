@@ -9,6 +9,7 @@ import * as uniqueNames from './migrations/004_unique_names.ts';
 import * as sharedFilesAndMail from './migrations/005_shared_files_and_mail.ts';
 import * as storefront from './migrations/006_storefront.ts';
 import * as orderWorkflow from './migrations/007_order_workflow.ts';
+import * as integrationKeys from './migrations/008_integration_keys.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_shared_files_and_mail': sharedFilesAndMail,
   '006_storefront': storefront,
   '007_order_workflow': orderWorkflow,
+  '008_integration_keys': integrationKeys,
 };
 
 /**
@@ -30,6 +32,7 @@ export const FORMER_NAMES: Record<string, string> = {
   '004_shared_files_and_mail': '005_shared_files_and_mail',
   '005_storefront': '006_storefront',
   '006_order_workflow': '007_order_workflow',
+  '007_integration_keys': '008_integration_keys',
 };
 
 const MIGRATION_TABLE = 'kysely_migration';

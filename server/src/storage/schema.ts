@@ -267,6 +267,20 @@ export type IntakeKeyTable = {
   created_at: Stamp;
 };
 
+/** A key a business's own server posts orders to the intake with; only its hash is kept. */
+export type IntegrationKeyTable = {
+  key_seq: Id;
+  acc_seq: number;
+  key_hash: string;
+  prefix: string;
+  label: string;
+  created_at: Stamp;
+  /** empty until the key is first used */
+  last_used_at: ColumnType<string, string | undefined, string>;
+  /** empty while the key works */
+  revoked_at: ColumnType<string, string | undefined, string>;
+};
+
 /** Attempts counted against a limit: one row per limit and subject, for one fixed window. */
 export type AttemptTable = {
   /** the limit counted, e.g. "login-id" */
@@ -301,5 +315,6 @@ export type Database = {
   positions: PositionTable;
   picture_sizes: PictureSizeTable;
   intake_keys: IntakeKeyTable;
+  integration_keys: IntegrationKeyTable;
   attempts: AttemptTable;
 };

@@ -161,3 +161,19 @@ export async function rememberIntakeKey(
 ): Promise<void> {
   await db.insertInto('intake_keys').values(row).execute();
 }
+
+/** The products a business's sitemap lists: number and last change, oldest first, at most `limit`. */
+export async function sitemapProducts(
+  db: Kysely<Database>,
+  accSeq: number,
+  limit: number,
+): Promise<{ product_seq: number; updated_at: string }[]> {
+  const rows = await db
+    .selectFrom('products')
+    .select(['product_seq', 'updated_at'])
+    .where('acc_seq', '=', accSeq)
+    .orderBy('product_seq', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ product_seq: Number(r.product_seq), updated_at: r.updated_at }));
+}
