@@ -33,7 +33,11 @@ for (const [title, command, args] of [
   ['type check (app, service, tests and tools)', bin('tsc'), ['-b', 'tsconfig.json']],
   ['lint', bin('eslint'), ['.']],
   ['formatting', bin('prettier'), ['--check', '.']],
-  ['duplicate code', bin('jscpd'), ['--config', '.jscpd.json']],
+  [
+    'duplicate code',
+    bin('jscpd'),
+    ['--config', '.jscpd.json', '--baseline', '.jscpd-baseline.json', '--fail-on-new-clones'],
+  ],
   [
     'architecture table',
     process.execPath,

@@ -19,6 +19,7 @@ import {
   setTitle,
   showScreen,
   whileLocked,
+  textOf,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { startCrop } from '../ui/crop.ts';
@@ -56,13 +57,6 @@ let cropTool: CropTool | null = null;
 let picks = 0;
 /** The crop tool of the newest pick, once its picture has loaded into it; null when it could not be read. */
 let cropReady: Promise<CropTool | null> = Promise.resolve(null);
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function byId<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;

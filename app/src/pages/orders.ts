@@ -25,6 +25,7 @@ import {
   callButtons,
   mailButton,
   displayToast,
+  textOf,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -148,13 +149,6 @@ export function displayEnquiryList(list: unknown, page: number = state.pageNo): 
 
 function cacheOrder(record: Order): void {
   state._enquiryList[textOf(record.quotation_seq)] = record;
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 /** One order card: the tap target with the order's lines, and its hidden action row. */

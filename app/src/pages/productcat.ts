@@ -17,6 +17,7 @@ import {
   setTitle,
   fieldById,
   whileLocked,
+  textOf,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -30,13 +31,6 @@ const DENIED_TITLE = 'Action Denied!';
 let snc = 0;
 /** The category the rename dialog was opened for. */
 let editSeq: unknown = 0;
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function isManager(): boolean {
   return state.APPDATA.account_type === 'M';

@@ -20,6 +20,7 @@ import {
   mailtoUrl,
   smsUrl,
   telUrl,
+  textOf,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -128,13 +129,6 @@ export function displayQuotationList(list: unknown): void {
       <div id=${LIST_ID} class="quotation-list p-2 pb-5">${records.map((record) => getQuotationItem(record))}</div>
       <button type="button" class="app-fab" aria-label="Add quotation">${icon('plus-lg')}</button>`,
   );
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 /** One quotation card: the tap target with its lines, and its hidden row of six actions. */

@@ -17,6 +17,7 @@ import {
   setTitle,
   fieldById,
   whileLocked,
+  textOf,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -69,13 +70,6 @@ export function searchreferrerlist(referrer_seq?: unknown): void {
 
 function toastError(message: string): void {
   displayToast('error', '', message);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 function isManager(): boolean {

@@ -30,6 +30,7 @@ import {
   callButtons,
   mailButton,
   fieldById,
+  textOf,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -72,13 +73,6 @@ export const PRIVILEGE_BOXES = [
 let snsa = 0;
 /** The member the password dialog was last opened for. */
 let passSeq: unknown = 0;
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /**
  * The reply of a save, or null after telling why there is none: a save the user waits for never

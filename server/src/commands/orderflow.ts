@@ -57,14 +57,22 @@ function noteOf(text: string | undefined): string {
   return note;
 }
 
+/** The order a status or note change names, once the caller may change orders at all. */
+async function orderToWork(
+  ctx: CommandContext,
+  seqText: string | undefined,
+): Promise<{ standing: Standing; order: OrderRow }> {
+  const standing = await standingOf(ctx);
+  if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
+  return { standing, order: await orderFor(ctx, standing, seqText) };
+}
+
 /** Commands of this family, by command key. */
 export const commands = {
   setOrderStatus: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await standingOf(ctx);
-      if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
-      const order = await orderFor(ctx, standing, fields.quotation_seq);
+      const { standing, order } = await orderToWork(ctx, fields.quotation_seq);
       const status = fields.enq_status ?? '';
       if (!(ORDER_STATUSES as readonly string[]).includes(status)) refuse('Please choose a status.');
       if (status === order.enq_status) return changed(ctx, standing.accSeq, order.quotation_seq, 'Status unchanged.');
@@ -75,9 +83,7 @@ export const commands = {
   addOrderNote: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await standingOf(ctx);
-      if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
-      const order = await orderFor(ctx, standing, fields.quotation_seq);
+      const { standing, order } = await orderToWork(ctx, fields.quotation_seq);
       return apply(ctx, standing, order, { kind: 'note', note: noteOf(fields.note) }, 'Note added.');
     },
   },

@@ -16,6 +16,7 @@ import {
 } from '../storage/passwords.ts';
 import { createReset, dropResetsOfOwner, findLiveReset, useReset } from '../storage/resets.ts';
 import type { Database } from '../storage/schema.ts';
+import { isUniqueViolation } from '../storage/db.ts';
 import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
 import { TOO_MANY, signInAttempt } from './limits.ts';
 import { CommandError } from './types.ts';
@@ -33,11 +34,6 @@ const MAX = FIELD_LIMITS.signup;
 function addMonths(now: Date, months: number): string {
   const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + months, now.getUTCDate()));
   return d.toISOString().slice(0, 10);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e.message ?? '');
 }
 
 /** The address reset links point at: the configured public URL, never one taken from a request's headers. */
