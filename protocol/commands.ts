@@ -33,6 +33,8 @@ export type CommandSpec = {
 const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
 const list = <N extends string>(name: N) => ({ name, kind: 'list' }) as const;
 const file = <N extends string>(name: N) => ({ name, kind: 'file' }) as const;
+// A save of a record the app saves whole ends with `version`: the version of the record the form was
+// opened with. A save from an older copy is refused with CHANGED; a save without it is taken as it comes.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
 
 /** The whole command index, keyed by a name unique across endpoints. */
@@ -86,6 +88,7 @@ export const COMMANDS = {
       t('image_links'),
       t('porder'),
       t('plogo'),
+      t('version'),
     ],
   },
   uploadProductImage: {
@@ -107,14 +110,15 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
-    fields: [t('product_cat_seq')],
+    // confirm "1": delete it although products are in it (they keep no category)
+    fields: [t('product_cat_seq'), t('confirm')],
   },
   updateProdCat: {
     cmd: 'updateProdCat',
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
-    fields: [t('mode'), t('product_cat_seq'), t('product_cat_name')],
+    fields: [t('mode'), t('product_cat_seq'), t('product_cat_name'), t('version')],
   },
   getQuotationListPaginated: {
     cmd: 'getQuotationListPaginated',
@@ -143,6 +147,7 @@ export const COMMANDS = {
       t('pincode'),
       t('logo_url'),
       t('public_contact'),
+      t('version'),
     ],
   },
   uploadLogoFile: {
@@ -190,6 +195,7 @@ export const COMMANDS = {
       t('email'),
       t('mobile'),
       t('name'),
+      t('version'),
     ],
   },
   getQuotationList: {
@@ -212,7 +218,7 @@ export const COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'record',
-    fields: [t('mode'), t('referrer_seq'), t('referrer_name')],
+    fields: [t('mode'), t('referrer_seq'), t('referrer_name'), t('version')],
   },
   setOrderStatus: {
     cmd: 'setOrderStatus',

@@ -34,6 +34,8 @@ export const AccDetails = Type.Object({
   public_id: Type.String(),
   /** 1 when the catalogue page shows the business's mobile and address */
   public_contact: Type.Number(),
+  /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
+  version: Type.Optional(Type.Number()),
 });
 export type AccDetails = Static<typeof AccDetails>;
 
@@ -51,6 +53,8 @@ export const MemberRecord = Type.Object({
   acc_priv: Type.Record(Type.String(), NumText),
   /** JSON text of the reported positions, or empty text */
   location: Type.String(),
+  /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
+  version: Type.Optional(Type.Number()),
 });
 export type MemberRecord = Static<typeof MemberRecord>;
 
@@ -64,7 +68,11 @@ export const PositionRecord = Type.Object({
 export type PositionRecord = Static<typeof PositionRecord>;
 
 /** A product category. */
-export const CategoryRecord = Type.Object({ product_cat_seq: Type.Number(), name: Type.String() });
+export const CategoryRecord = Type.Object({
+  product_cat_seq: Type.Number(),
+  name: Type.String(),
+  version: Type.Optional(Type.Number()),
+});
 export type CategoryRecord = Static<typeof CategoryRecord>;
 
 /** Reply of `isUserLoggedIn`: the account record when signed in. */
@@ -86,6 +94,8 @@ export const AccountRecord = Type.Composite([
     package_for_month: NumText,
     lead_count: Type.Number(),
     isSecAssignAllowed: NumText,
+    /** version of the signed-in login's own details (the owner details form; always sent) */
+    version: Type.Optional(Type.Number()),
     accDetails: AccDetails,
     prodCatList: keyed(CategoryRecord),
     /** the team, for the managing login only; a member's record has none */
@@ -109,6 +119,8 @@ export const ProductRecord = Type.Object({
   pvideos: Type.String(),
   specifications: Type.String(),
   porder: NumText,
+  /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
+  version: Type.Optional(Type.Number()),
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
@@ -269,7 +281,11 @@ export const QuotationRecord = Type.Object({
 export type QuotationRecord = Static<typeof QuotationRecord>;
 
 /** A referrer: a name that orders carry as `ref_name`. */
-export const ReferrerRecord = Type.Object({ referrer_seq: Type.Number(), ref_name: Type.String() });
+export const ReferrerRecord = Type.Object({
+  referrer_seq: Type.Number(),
+  ref_name: Type.String(),
+  version: Type.Optional(Type.Number()),
+});
 export type ReferrerRecord = Static<typeof ReferrerRecord>;
 
 /** A member as the team list carries it. */

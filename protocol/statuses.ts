@@ -13,6 +13,8 @@ export const STATUS = {
   ALREADY_REGISTERED: 'ALREADY_REGISTERED',
   SUCCESSS: 'SUCCESSS',
   UPDATED: 'UPDATED',
+  /** a category delete not yet done: products are in it; `products` says how many, `message` asks to confirm */
+  HAS_PRODUCTS: 'HAS_PRODUCTS',
 } as const;
 
 /** A status the app acts on. */
@@ -34,6 +36,8 @@ export const REFUSAL = {
   SERVER_ERROR: 'SERVER_ERROR',
   /** the database is out of reach for the moment (HTTP 503); the same request may be sent again */
   SERVICE_BUSY: 'SERVICE_BUSY',
+  /** the record was changed elsewhere since the form was opened (its `version` is not the current one); nothing was saved */
+  CHANGED: 'CHANGED',
 } as const;
 
 /** A refusal code. */

@@ -25,12 +25,13 @@ import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
+import { databaseAway } from './http/outage.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
-import { isDatabaseUnavailable, openDatabase } from './storage/db.ts';
+import { openDatabase } from './storage/db.ts';
 import { pendingMigrations } from './storage/migrate.ts';
 import type { Database } from './storage/schema.ts';
 
@@ -137,10 +138,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       const message = status === 413 ? 'The request is too large.' : 'The request could not be read.';
       return reply.code(status).type('application/json; charset=utf-8').send({ status: 'INVALID_INPUT', message });
     }
-    if (isDatabaseUnavailable(err)) {
-      req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable');
+    if (databaseAway(err, req, reply)) {
       return reply
-        .code(503)
         .type('application/json; charset=utf-8')
         .send({ status: REFUSAL.SERVICE_BUSY, message: BUSY_MESSAGE });
     }

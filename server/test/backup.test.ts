@@ -94,6 +94,16 @@ describe('backup and restore (SQLite and the local store)', () => {
     const files = copy.files as { path: string }[];
     expect(files.length).toBe(restored.files);
     expect(files.length).toBeGreaterThanOrEqual(3);
+    // the database, its write-ahead log, the backup's copy and the restored file are the service user's only
+    const dbFile = path.join(built.config.dataDir, SQLITE_FILE);
+    for (const file of [
+      dbFile,
+      `${dbFile}-wal`,
+      path.join(during, SQLITE_FILE),
+      path.join(restored.dataDir, SQLITE_FILE),
+    ]) {
+      expect(fs.statSync(file).mode & 0o777, file).toBe(0o600);
+    }
     const restoredStore = localFileStore(restored.dataDir);
     for (const { path: p } of files) {
       expect((await restoredStore.get(p))!.equals((await built.app.files.get(p))!), p).toBe(true);

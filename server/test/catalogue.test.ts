@@ -4,8 +4,8 @@ import { catalogueFixture } from './catalogue-fixture.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built } from './helper.ts';
 
-/** Absolute links of replies to `inject`, which asks for localhost:80. */
-const BASE = 'http://localhost:80';
+/** Absolute links of replies without PUBLIC_URL: the service's own configured address, whatever Host was asked for. */
+const BASE = 'http://127.0.0.1:8080';
 
 type Got = { statusCode: number; json: any; text: string; headers: Record<string, unknown> }; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -44,7 +44,7 @@ forEachDialect((dialect) => {
     });
     expect(renamed.json).toMatchObject({ status: 'SUCCESS', message: 'Product category updated successfully.' });
     expect((await owner.cmd('getProdCatList', { procat_seq: spices })).json).toEqual({
-      prodCatList: [{ product_cat_seq: spices, name: 'Whole Spices' }],
+      prodCatList: [{ product_cat_seq: spices, name: 'Whole Spices', version: 2 }],
     });
     // the account record read at the next start carries the new name
     expect((await owner.account()).prodCatList[spices].name).toBe('Whole Spices');
@@ -83,16 +83,54 @@ forEachDialect((dialect) => {
     ).toEqual(missing);
     expect((await owner.cmd('deleteProdCat', { product_cat_seq: foreign })).json).toEqual(missing);
     expect((await owner.cmd('deleteProdCat', { product_cat_seq: 424242 })).json).toEqual(missing);
-    expect((await list(other)).prodCatList).toEqual([{ product_cat_seq: foreign, name: 'Other business' }]);
+    expect((await list(other)).prodCatList).toEqual([{ product_cat_seq: foreign, name: 'Other business', version: 1 }]);
   });
 
-  it('keeps the products of a deleted category, without a category', async () => {
+  it('tells how many products a category holds before deleting it; confirmed, they stay without a category', async () => {
     await add('Tea');
     const tea = (await list()).prodCatList[0]!.product_cat_seq;
-    expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: tea, ptitle: 'Green Tea' })).text).toBe('1');
-    await owner.cmd('deleteProdCat', { product_cat_seq: tea });
+    for (const ptitle of ['Green Tea', 'Black Tea']) {
+      expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: tea, ptitle })).text).toBe('1');
+    }
+    expect((await owner.cmd('deleteProdCat', { product_cat_seq: tea })).json).toEqual({
+      status: 'HAS_PRODUCTS',
+      products: 2,
+      message: '2 products are in this category. Delete it anyway? They will have no category.',
+    });
+    expect((await list()).prodCatList).toHaveLength(1);
+    // confirmed, the delete goes ahead with whatever is in the category by then
+    const black = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: 'Black' })).json as {
+      product_seq: number;
+    }[];
+    await owner.cmd('deleteProd', { product_seq: black[0]!.product_seq });
+    expect((await owner.cmd('deleteProdCat', { product_cat_seq: tea, confirm: 1 })).json.status).toBe('SUCCESS');
     const products = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as Category[];
     expect(products.map((p) => [p.name, p.product_cat_seq])).toEqual([['Green Tea', 0]]);
+  });
+
+  it('refuses a name taken by another category (case and spaces aside), over its limit, or with controls', async () => {
+    await add('Spices');
+    const tea = (await add('Tea')) as { product_cat_seq: number };
+    const refused: [Record<string, string | number>, string][] = [
+      [{ mode: 'I', product_cat_name: ' spices ' }, 'A category with this name already exists.'],
+      [
+        { mode: 'U', product_cat_seq: tea.product_cat_seq, product_cat_name: 'SPICES' },
+        'A category with this name already exists.',
+      ],
+      [{ mode: 'I', product_cat_name: 'x'.repeat(101) }, 'The name may have at most 100 characters.'],
+      [{ mode: 'I', product_cat_name: 'Spi\u202eces' }, 'The name has characters that are not allowed.'],
+      [{ mode: 'I', product_cat_name: 'Tea\u2066 2' }, 'The name has characters that are not allowed.'],
+      [{ mode: 'I', product_cat_name: 'Tea\u0007' }, 'The name has characters that are not allowed.'],
+    ];
+    for (const [fields, message] of refused) {
+      expect((await owner.cmd('updateProdCat', fields)).json, message).toEqual({ status: 'INVALID_INPUT', message });
+    }
+    // its own name in another case is no clash
+    expect(
+      (await owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: tea.product_cat_seq, product_cat_name: 'TEA' }))
+        .json.status,
+    ).toBe('SUCCESS');
+    expect((await list()).prodCatList.map((c) => c.name)).toEqual(['Spices', 'TEA']);
   });
 
   it('lets a team member read the list but refuses its changes with a message', async () => {

@@ -116,12 +116,13 @@ describe('slow senders', () => {
   }
 
   it('closes bodies and headers that do not arrive in time, and serves everyone else meanwhile', async () => {
-    const body = (path: string) =>
-      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ncmd=`;
-    const slowBodies = Array.from({ length: 200 }, () => stall(body(ENDPOINTS.login)));
+    const body = (path: string, type = 'application/x-www-form-urlencoded') =>
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\ncmd=`;
+    // a form-encoded command gets the short time on the product save's path too: only multipart bodies need long
+    const slowBodies = Array.from({ length: 200 }, (_, i) => stall(body(i % 2 ? ENDPOINTS.login : ENDPOINTS.process)));
     const slowHeads = Array.from({ length: 50 }, () => stall('GET /healthz HTTP/1.1\r\nHost: x\r\n'));
     // an upload has longer: it is still open when the others have been closed
-    const upload = stall(body(ENDPOINTS.productUpload));
+    const upload = stall(body(ENDPOINTS.process, 'multipart/form-data; boundary=x'));
     let uploadClosed = false;
     void upload.closed.then(() => (uploadClosed = true));
 
@@ -137,7 +138,7 @@ describe('slow senders', () => {
 });
 
 forEachDialect((dialect) => {
-  it('renames product titles and referrer names stored twice before they became unique, keeping the oldest', async () => {
+  it('renames product titles, referrer and category names stored twice before they became unique, keeping the oldest', async () => {
     // the service's database taken back to the first schema, then given duplicates
     const fresh = await build({ dialect });
     const db = fresh.db;
@@ -176,6 +177,14 @@ forEachDialect((dialect) => {
       for (const ref_name of ['Fair', 'fair', 'Web']) {
         await db.insertInto('referrers').values({ acc_seq: 1, ref_name, created_at: '' }).execute();
       }
+      for (const [acc_seq, name] of [
+        [1, 'Spices'],
+        [1, ' spices '],
+        [1, 'Tea'],
+        [2, 'SPICES'],
+      ] as const) {
+        await db.insertInto('categories').values({ acc_seq, name, created_at: '' }).execute();
+      }
       await migrateToLatest(db);
       const names = await db.selectFrom('products').select(['acc_seq', 'name']).orderBy('product_seq').execute();
       expect(names.map((r) => `${r.acc_seq}:${r.name}`)).toEqual([
@@ -188,6 +197,8 @@ forEachDialect((dialect) => {
       ]);
       const refs = await db.selectFrom('referrers').select('ref_name').orderBy('referrer_seq').execute();
       expect(refs.map((r) => r.ref_name)).toEqual(['Fair', 'fair (2)', 'Web']);
+      const cats = await db.selectFrom('categories').select(['acc_seq', 'name']).orderBy('product_cat_seq').execute();
+      expect(cats.map((r) => `${r.acc_seq}:${r.name}`)).toEqual(['1:Spices', '1:spices (2)', '1:Tea', '2:SPICES']);
     } finally {
       await fresh.close();
     }

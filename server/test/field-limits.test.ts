@@ -105,3 +105,33 @@ describe('field limits shared with the app', () => {
     }
   });
 });
+
+describe('names', () => {
+  // control characters, and the bidirectional overrides and isolates that make one name read as another
+  const bad = ['Spice\u0007', 'Spi\u202ece', 'Spi\u202ace', 'Spi\u2066ce\u2069', 'Spi\u2068ce'];
+  const member = (name: string) => ({
+    sb_acc_seq: '',
+    mode: 'I',
+    change_password: 0,
+    username: `m${titles++}`,
+    password: 'member-pass-1',
+    priv_flag: ['ENQUIRY'],
+    role: 'S',
+    parent: '',
+    email: 'm@example.com',
+    mobile: '9876500001',
+    name,
+  });
+  const cases: [string, CommandKey, (name: string) => Record<string, FieldValue>][] = [
+    ['product title', 'addUpdateProduct', (name) => product({ ptitle: name })],
+    ['category name', 'updateProdCat', (name) => ({ mode: 'I', product_cat_name: name })],
+    ['referrer name', 'updateReferrer', (name) => ({ mode: 'I', referrer_name: name })],
+    ['owner name', 'updateaccountdetail', (name) => ({ mode: 'OD', user_name: name, mobile: '98' })],
+    ['business name', 'updateaccountdetail', (name) => business({ company_name: name })],
+    ['member name', 'createSubAccount', member],
+  ];
+  it.each(cases)('a %s with control or bidirectional characters is refused', async (_label, key, fields) => {
+    for (const name of bad) expect(await outcome(key, fields(name)), JSON.stringify(name)).toBe('INVALID_INPUT');
+    expect(await outcome(key, fields(`Spice ${titles++}`))).toMatch(/^(saved|SUCCESSS)$/);
+  });
+});

@@ -245,18 +245,18 @@ forEachDialect((dialect) => {
       expect(detail.assignees).toBeUndefined();
     });
 
-    it('a login without Enquiry may not change orders', async () => {
+    it('a login without Enquiry may neither change orders nor read their history', async () => {
       const b = team.bare.client;
       for (const [key, fields] of [
         ['setOrderStatus', { enq_status: 'Hot' }],
         ['addOrderNote', { note: 'x' }],
+        ['getOrderDetail', {}],
       ] as const) {
-        expect((await b.cmd(key, { quotation_seq: seqs[0]!, ...fields })).json).toMatchObject({
+        expect((await b.cmd(key, { quotation_seq: seqs[0]!, ...fields })).json).toEqual({
           status: 'ACCESS_DENIED',
-          message: 'You are not allowed to change orders.',
+          message: 'You have no permission to view Enquiries.',
         });
       }
-      expect((await b.cmd('getOrderDetail', { quotation_seq: seqs[0]! })).json.can_edit).toBe(0);
     });
 
     it('a sales executive sees and works on the orders assigned to it only', async () => {

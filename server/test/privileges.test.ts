@@ -138,4 +138,68 @@ forEachDialect((dialect) => {
     expect((await client.cmd(key, fields)).json.QuotationList).toHaveLength(1);
     expect((await client.cmd(GUARDED[0]![0], GUARDED[0]![2])).json.status).toBe('ACCESS_DENIED');
   });
+
+  it('gives a team manager without Enquiry no order and no notice: every order and notice command refuses', async () => {
+    const publicId = String((await owner.account()).accDetails.public_id);
+    const taken = await built.app.inject({
+      method: 'POST',
+      url: `/api/intake/${publicId}/orders`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name: 'Customer Kavya', mobile: '9123456780', message: 'Ring the bell' }),
+    });
+    const orderNo = Number((JSON.parse(taken.body) as { order_no: number }).order_no);
+    expect((await owner.cmd('addOrderNote', { quotation_seq: orderNo, note: 'Private follow-up' })).json.status).toBe(
+      'SUCCESS',
+    );
+    const managerSeq = await boss();
+    // the manager is stripped of Enquiry
+    expect(
+      (
+        await owner.cmd('createSubAccount', {
+          sb_acc_seq: managerSeq,
+          mode: 'U',
+          change_password: 0,
+          priv_flag: ['QUOTATION'],
+          role: 'S',
+          parent: '',
+          email: 'boss@example.com',
+          mobile: '9876500001',
+          name: 'boss',
+        })
+      ).json.status,
+    ).toBe('UPDATED');
+    const manager = await loginAs(built.app, `${accSeq}.boss`, 'member-pass-1');
+    const exec = await memberWith('ravi', ['ENQUIRY']);
+
+    const walk: [CommandKey, Record<string, string | number>][] = [
+      ['getQuotationListPaginated', { enq_seq: 0, category: '', keyword: '', pageNo: 1, perPage: 20 }],
+      ['getOrderDetail', { quotation_seq: orderNo }],
+      ['setOrderStatus', { quotation_seq: orderNo, enq_status: 'Hot' }],
+      ['addOrderNote', { quotation_seq: orderNo, note: 'Sneaky' }],
+      ['assignOrder', { quotation_seq: orderNo, sb_acc_seq: exec.seq }],
+      ['getNotices', {}],
+      ['markNoticesSeen', { notice_seq: 1000 }],
+      ['savePushSubscription', { kind: 'fcm', endpoint: 'token-abc' }],
+    ];
+    for (const [key, fields] of walk) {
+      const reply = await manager.cmd(key, fields);
+      expect(reply.json, key).toEqual({
+        status: 'ACCESS_DENIED',
+        message: 'You have no permission to view Enquiries.',
+      });
+    }
+    // the count the app polls says only that this login gets no notices
+    expect((await manager.cmd('getNoticeCount')).json).toMatchObject({ unseen: 0, enabled: 0 });
+
+    // nothing was changed, and the owner still sees the whole history
+    const detail = (await owner.cmd('getOrderDetail', { quotation_seq: orderNo })).json as {
+      history: { kind: string; value: string }[];
+    };
+    expect(detail.history.map((h) => [h.kind, h.value])).toEqual([['note', 'Private follow-up']]);
+    const [order] = (await owner.cmd('getQuotationListPaginated', walk[0]![1])).json.quotationList as {
+      enq_status: string;
+      assign_to: number;
+    }[];
+    expect(order).toMatchObject({ enq_status: 'open', assign_to: 0 });
+  });
 });

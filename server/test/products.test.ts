@@ -24,6 +24,7 @@ const PRODUCT_FIELDS = [
   'pvideos',
   'specifications',
   'porder',
+  'version',
 ];
 
 forEachDialect((dialect) => {
@@ -197,6 +198,32 @@ forEachDialect((dialect) => {
       });
     expect(await products()).toEqual([]);
     expect((await products('', other)).map((p) => p.name)).toEqual(['Their product']);
+  });
+
+  it('tells a save of a deleted product so, and names the range of the featured order', async () => {
+    expect(await save({ ptitle: 'Nutmeg' })).toBe('1');
+    const [nutmeg] = await products();
+    await owner.cmd('deleteProd', { product_seq: nutmeg!.product_seq as number });
+    // the second phone still shows it, with a picture that went with it
+    expect(
+      JSON.parse(
+        await save({
+          pseq: nutmeg!.product_seq as number,
+          ptitle: 'Nutmeg',
+          image_links: '["/uploads/0123456789abcdef0123456789abcdef.jpg"]',
+        }),
+      ),
+    ).toEqual({
+      status: 'NOT_FOUND',
+      message: 'This product was deleted.',
+    });
+    for (const porder of ['2147483647', '-5', '1.5']) {
+      expect(JSON.parse(await save({ ptitle: 'Mace', porder })), porder).toEqual({
+        status: 'INVALID_INPUT',
+        message: 'The product order must be a whole number from 0 to 1000000000.',
+      });
+    }
+    expect(await save({ ptitle: 'Mace', porder: '1000000000' })).toBe('1');
   });
 
   it('stores the description without scripts, event attributes or script addresses', async () => {

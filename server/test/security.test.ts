@@ -302,10 +302,10 @@ forEachDialect((dialect) => {
         expect(reply.json?.status, key).toBe('NOT_LOGGED_IN');
       }
       expect((await owner.cmd('getProdCatList', {})).json.prodCatList).toEqual([
-        { product_cat_seq: categorySeq, name: 'Tea' },
+        { product_cat_seq: categorySeq, name: 'Tea', version: 1 },
       ]);
       expect((await owner.cmd('getRefList', {})).json.RefList).toEqual([
-        { referrer_seq: referrerSeq, ref_name: 'Asha' },
+        { referrer_seq: referrerSeq, ref_name: 'Asha', version: 1 },
       ]);
       expect((await owner.cmd('getSubAccountList', {})).json.subAccountList).toHaveLength(1);
     });
@@ -377,7 +377,7 @@ forEachDialect((dialect) => {
       expect(await productNames()).toEqual(['Green tea']);
       expect((await owner.cmd('getProdCatList', {})).json.prodCatList).toHaveLength(1);
       expect((await owner.cmd('getRefList', {})).json.RefList).toEqual([
-        { referrer_seq: referrerSeq, ref_name: 'Asha' },
+        { referrer_seq: referrerSeq, ref_name: 'Asha', version: 1 },
       ]);
       await loginAs(built.app, `${accSeq}.sam`, 'member-pass-1');
     });

@@ -23,6 +23,7 @@ const RECORD_FIELDS = [
   'package_for_month',
   'lead_count',
   'isSecAssignAllowed',
+  'version',
   'accDetails',
   'prodCatList',
   'subAccountList',
@@ -105,6 +106,7 @@ describe('sign-up and the session check', () => {
         'sub_acc_limit',
         'public_id',
         'public_contact',
+        'version',
       ].sort(),
     );
     expect(r.accDetails).toMatchObject({
@@ -337,5 +339,32 @@ describe('password reset', () => {
     expect((await anon.cmd('loginUser', { username: 'mia@example.com', passwd: 'new-pass' })).json.status).toBe(
       'LOGIN_SUCCESS',
     );
+  });
+
+  it('a completed reset lifts the sign-in lock of that login, from any address', async () => {
+    const locked = await build({ env: { RATE_LIMIT_LOGIN_PER_ID: '3', RATE_LIMIT_LOGIN_PER_IP: '1000' } });
+    try {
+      await signUp(locked.app, { email: 'lee@example.com', password: 'old-pass' });
+      const anon = new Client(locked.app);
+      const signIn = (passwd: string, remoteAddress: string) =>
+        anon.cmd('loginUser', { username: 'lee@example.com', passwd }, { remoteAddress });
+      for (let i = 0; i < 3; i++) await signIn('wrong-pass', `10.0.0.${i + 1}`);
+      expect((await signIn('old-pass', '10.0.0.9')).json.status).toBe('TOO_MANY_REQUESTS');
+
+      await anon.cmd('resetPassword', { email: 'lee@example.com' });
+      const dir = path.join(locked.config.dataDir, 'outbox');
+      const mail = fs.readFileSync(path.join(dir, fs.readdirSync(dir)[0]!), 'utf8');
+      const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail)![1]!;
+      const done = await locked.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { origin: 'http://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password: 'new-pass', confirm: 'new-pass' }).toString(),
+      });
+      expect(done.statusCode).toBe(200);
+      expect((await signIn('new-pass', '10.0.0.9')).json.status).toBe('LOGIN_SUCCESS');
+    } finally {
+      await locked.close();
+    }
   });
 });

@@ -202,7 +202,9 @@ forEachDialect((dialect) => {
     );
     const r = loaded!.record;
     expect(r.lead_count).toBe(3);
-    expect(r.prodCatList).toEqual({ [cat.product_cat_seq]: { product_cat_seq: cat.product_cat_seq, name: 'Chairs' } });
+    expect(r.prodCatList).toEqual({
+      [cat.product_cat_seq]: { product_cat_seq: cat.product_cat_seq, name: 'Chairs', version: 1 },
+    });
     expect(r.prodList).toEqual({ [prod.product_seq]: { name: 'Oak chair' } });
     expect(r.staff_list).toEqual({ [boss.sb_acc_seq]: { name: 'Sam Boss' }, [exec.sb_acc_seq]: { name: 'Eve Exec' } });
     expect(r.subAccountList?.[exec.sb_acc_seq]).toEqual({
@@ -219,6 +221,7 @@ forEachDialect((dialect) => {
         { lat: 12.5, lng: 77.25, event: 'first', timestamp: big },
         { lat: 12.5, lng: 77.25, event: 'later', timestamp: big + 2000 },
       ]),
+      version: 1,
     });
     expect(r.subAccountList?.[boss.sb_acc_seq]).toMatchObject({ parent: 0, staff_name: '', location: '' });
 

@@ -55,7 +55,21 @@ forEachDialect((dialect) => {
     expect(page.text).not.toContain('<Traders>');
     expect(page.text).toContain('<h1 class="name">Spice Route &#60;Traders&#62; &#38; Co</h1>');
     expect(meta(page.text, 'og:title')).toEqual(['Spice Route &#60;Traders&#62; &#38; Co – catalogue']);
-    expect(meta(page.text, 'og:image')[0]).toMatch(/^http:\/\/localhost:80\/uploads\/[a-f0-9]{32}\.jpg$/);
+    expect(meta(page.text, 'og:image')[0]).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[a-f0-9]{32}\.jpg$/);
+    // a forged Host header never reaches a page that caches may keep
+    const forged = await built.app.inject({
+      method: 'GET',
+      url: `/s/${f.publicId}`,
+      headers: { host: 'evil.example' },
+    });
+    expect(forged.body).not.toContain('evil.example');
+    const json = await built.app.inject({
+      method: 'GET',
+      url: `/api/catalogue/${f.publicId}/products`,
+      headers: { host: 'evil.example' },
+    });
+    expect(json.body).not.toContain('evil.example');
+    expect(json.body).toContain('http://127.0.0.1:8080/');
     expect(meta(page.text, 'twitter:card')).toEqual(['summary_large_image']);
     // cards are small: their pictures come in the sizes up to 640 pixels wide
     expect(page.text).toMatch(
@@ -118,8 +132,12 @@ forEachDialect((dialect) => {
       '@type': 'Product',
       name: 'Black Pepper',
       description: 'Bold peppercorns',
-      offers: { '@type': 'Offer', price: '180', priceCurrency: 'INR' },
     });
+    // "Rs 180 / 250 g" is no single amount: the price is shown as typed, with no offer price
+    expect(product).not.toHaveProperty('offers');
+    expect(page.text).toContain('Rs 180 / 250 g');
+    const [cardamom] = structured((await get(`/s/${f.publicId}/p/${f.seqOf('Cardamom')}`)).text);
+    expect(cardamom).toMatchObject({ offers: { '@type': 'Offer', price: '320', priceCurrency: 'INR' } });
     expect(page.text).toContain('Whole <b>pepper</b>');
     expect(page.text).not.toContain('onerror');
     expect(page.text).toContain('<tr><th scope="row">Weight</th><td>250 g</td></tr>');
@@ -177,6 +195,7 @@ forEachDialect((dialect) => {
       message: 'Call first',
       [`qty_${pepper}`]: '2',
       [`qty_${tea}`]: '',
+      [`qty_${f.seqOf('Cardamom')}`]: '1',
       qty_999999: '4',
     };
     const sent = await order(form);
@@ -194,9 +213,17 @@ forEachDialect((dialect) => {
       cmobile: '9876543210',
       caddress: '5 Hill Road',
       other_details: 'Call first',
-      quotation_amount: '360',
+      quotation_amount: '320',
     });
-    expect(JSON.parse(top!.product_details!)).toEqual({ 1: { prod_name: 'Black Pepper', price: 180, quantity: 2 } });
+    // a price on request ("Rs 180 / 250 g") gives the line rate 0, never a number picked out of the text
+    const lines = Object.values(JSON.parse(top!.product_details!) as Record<string, unknown>);
+    expect(lines).toHaveLength(2);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        { prod_name: 'Black Pepper', price: 0, quantity: 2 },
+        { prod_name: 'Cardamom', price: 320, quantity: 1 },
+      ]),
+    );
     // the same form changed and sent again is another order
     const changed = await order({ ...form, [`qty_${pepper}`]: '3' });
     expect(/Its number is (\d+)\./.exec(changed.text)?.[1]).not.toBe(no);

@@ -94,6 +94,7 @@ forEachDialect((dialect) => {
         staff_name: '',
         mobile: '9876500001',
         email: 'priya@example.com',
+        version: 1,
       },
       {
         sb_acc_seq: reply.sb_acc_seq,
@@ -103,6 +104,7 @@ forEachDialect((dialect) => {
         staff_name: 'Manager priya',
         mobile: '9876500001',
         email: 'ravi@example.com',
+        version: 1,
       },
     ]);
     const record = (await owner.account()).subAccountList;

@@ -243,6 +243,53 @@ describe('deleting', () => {
     ]);
   });
 
+  it('tells how many products are in the category and deletes it only when that is confirmed too', async () => {
+    await openWith({ text: JSON.stringify({ prodCatList: categories }) });
+    const inUse = {
+      text: JSON.stringify({
+        status: 'HAS_PRODUCTS',
+        products: 3,
+        message: '3 products are in this category. Delete it anyway? They will have no category.',
+      }),
+    };
+    // Cancel on the second question: nothing more is sent and the card stays
+    net.reply(DELETE, inUse);
+    cards()[0]!.querySelector<HTMLElement>('.procat-delete')!.click();
+    phone.confirmAnswer = false;
+    await settle();
+    expect(sent(DELETE)).toHaveLength(1);
+    expect(visible()).toHaveLength(3);
+    expect(phone.plainAlerts).toEqual([]);
+
+    phone.confirmAnswer = true;
+    net.reply(DELETE, inUse, { text: '{"status":"SUCCESS","message":"Product category deleted successfully."}' });
+    cards()[0]!.querySelector<HTMLElement>('.procat-delete')!.click();
+    await settle();
+    expect(phone.confirms.map((c) => c.message)).toEqual([
+      'Do you really want to delete this Product Catrgory ?',
+      '3 products are in this category. Delete it anyway? They will have no category.',
+      'Do you really want to delete this Product Catrgory ?',
+      '3 products are in this category. Delete it anyway? They will have no category.',
+    ]);
+    expect(sent(DELETE).map((r) => r.pairs)).toEqual([
+      [
+        ['cmd', DELETE],
+        ['product_cat_seq', '4'],
+      ],
+      [
+        ['cmd', DELETE],
+        ['product_cat_seq', '4'],
+      ],
+      [
+        ['cmd', DELETE],
+        ['product_cat_seq', '4'],
+        ['confirm', '1'],
+      ],
+    ]);
+    expect(phone.plainAlerts).toEqual(['Product category deleted successfully.']);
+    expect(names()).toEqual(['Tea & Coffee', 'Dry <b>Fruits</b>']);
+  });
+
   it('keeps the card on Cancel, on a refusal, and sends nothing without a sequence number', async () => {
     await openWith({ text: JSON.stringify({ prodCatList: [...categories, { product_cat_seq: 0, name: 'Broken' }] }) });
     phone.confirmAnswer = false;

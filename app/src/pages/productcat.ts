@@ -2,7 +2,7 @@
 // rename and delete for a managing login.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import type { CategoryRecord } from '../../../protocol/index.ts';
+import type { CategoryRecord, ReplyOf } from '../../../protocol/index.ts';
 import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failure.ts';
@@ -277,14 +277,24 @@ export function delprocat(product_cat_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this Product Catrgory ?')) return;
   if (empty(product_cat_seq)) return;
   const seq = textOf(product_cat_seq);
-  void send('deleteProdCat', { product_cat_seq: seq }).then((result) => {
-    if (!result.ok) return tellFailure(result, plainAlert);
-    if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
-    if (result.reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(result.reply));
+  const remove = (confirmed: boolean): Promise<void> =>
+    send('deleteProdCat', { product_cat_seq: seq, ...(confirmed ? { confirm: '1' } : {}) }).then((result) => {
+      if (!result.ok) return tellFailure(result, plainAlert);
+      if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+      // products are in it: the service says how many, and deletes only once that is confirmed too
+      if (result.reply.status === STATUS.HAS_PRODUCTS) {
+        if (!confirmed && plainConfirm(textOf(result.reply.message))) return remove(true);
+        return;
+      }
+      deleted(result.reply);
+    });
+  const deleted = (reply: ReplyOf<'deleteProdCat'>): void => {
+    if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
     noteCategory(seq, null);
-    plainAlert(textOf(result.reply.message));
+    plainAlert(textOf(reply.message));
     // the other cards keep their numbers until the list is rendered again
     const card = document.getElementById(`head_${seq}`);
     if (card) card.hidden = true;
-  });
+  };
+  void remove(false);
 }

@@ -73,6 +73,14 @@ export function getsNotices(s: Standing): boolean {
   return seesAllOrders(s) && mayWorkOrders(s);
 }
 
+/** The refusal of the order list, given by every command that shows or changes orders to a login without Enquiry. */
+export const NO_ENQUIRY_MESSAGE = 'You have no permission to view Enquiries.';
+
+/** Refuses the command as the order list does unless the caller holds Enquiry (the managing login always does). */
+export function requireEnquiry(s: Standing): void {
+  if (!mayWorkOrders(s)) deny(NO_ENQUIRY_MESSAGE);
+}
+
 /** Refuses the command with the "Action Denied!" kind of refusal the screens show. */
 export function deny(message: string): never {
   throw new CommandError('ACCESS_DENIED', message);

@@ -2,7 +2,7 @@
 import { EMAIL_FORM, REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { findBusiness } from '../storage/businesses.ts';
-import { findFile, recordFile } from '../storage/files.ts';
+import { findFile, holdFiles, recordFile } from '../storage/files.ts';
 import { findOwner } from '../storage/owners.ts';
 import { hashPassword, verifyPassword } from '../storage/passwords.ts';
 import { setPublicContact } from '../storage/storefront.ts';
@@ -16,6 +16,9 @@ import {
 import type { BusinessDetail } from '../storage/settings.ts';
 import { releaseUnreferenced } from './files.ts';
 import { CommandError, refuse } from './types.ts';
+import { hasNameControl } from './text.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
+import type { SaveOutcome } from '../storage/versions.ts';
 import type { Caller, CommandContext, CommandFamily, CommandInput } from './types.ts';
 
 /** Largest logo accepted, in bytes (decimal, as the app tells its users), and its widest side after re-encoding. */
@@ -26,9 +29,15 @@ type Input = CommandInput<'updateaccountdetail'>;
 
 type Reply = { status: string; message: string };
 
+// names shown to others, where a control or a bidirectional override could disguise one name as another
+const NAMES: Partial<Record<keyof Input['fields'], string>> = { user_name: 'Name', company_name: 'Business name' };
+
 /** The field trimmed; its length the command's schema has checked. */
 function field(input: Input, name: keyof Input['fields']): string {
-  return (input.fields[name] ?? '').trim();
+  const value = (input.fields[name] ?? '').trim();
+  const label = NAMES[name];
+  if (label && hasNameControl(value)) refuse(`${label} has characters that are not allowed.`);
+  return value;
 }
 
 // Only the business's own managing login may change it; the access rule already refuses members.
@@ -43,13 +52,19 @@ function notFound(): never {
   throw new CommandError(REFUSAL.NOT_FOUND, 'The account was not found.');
 }
 
+// the account forms share one refusal text: they are the business's details as the settings screen shows them
+function saved(outcome: SaveOutcome): void {
+  if (outcome === 'missing') notFound();
+  if (outcome === 'changed') throw changedElsewhere('business details');
+}
+
 async function saveOwnerDetail(ctx: CommandContext, input: Input): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
   const name = field(input, 'user_name');
   const mobile = field(input, 'mobile');
   if (name === '') refuse('Please enter name');
   if (mobile === '') refuse('Please enter mobile number');
-  if (!(await updateOwnerDetail(ctx.db, caller.accSeq, caller.ownerSeq, { name, mobile }))) notFound();
+  saved(await updateOwnerDetail(ctx.db, caller.accSeq, caller.ownerSeq, { name, mobile }, versionOf(input.fields)));
   return { status: STATUS.SUCCESS, message: 'Account owner details updated successfully.' };
 }
 
@@ -88,7 +103,7 @@ async function saveBusinessDetail(ctx: CommandContext, input: Input): Promise<Re
   };
   if (detail.company_name === '') refuse('Please enter business name');
   if (detail.email !== '' && !EMAIL_FORM.test(detail.email)) refuse('Please enter a valid e-mail address.');
-  if (!(await updateBusinessDetail(ctx.db, caller.accSeq, detail))) notFound();
+  saved(await updateBusinessDetail(ctx.db, caller.accSeq, detail, versionOf(input.fields)));
   return { status: STATUS.SUCCESS, message: 'Business details updated successfully.' };
 }
 
@@ -121,7 +136,13 @@ async function saveLogo(ctx: CommandContext, input: Input): Promise<Reply> {
   const stored = logoPath === null ? undefined : await findFile(ctx.db, caller.accSeq, logoPath, 'logo');
   if (!stored || logoPath === null) refuse('The logo must be a picture uploaded for this business.');
   const previous = (await findBusiness(ctx.db, caller.accSeq))?.logo ?? '';
-  if (!(await updateBusinessLogo(ctx.db, caller.accSeq, logoPath))) notFound();
+  // the logo is held while the business takes it up, so that no removal of unused files crosses the save
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await holdFiles(trx, caller.accSeq, [logoPath])).has(logoPath)) return 'lost';
+    return (await updateBusinessLogo(trx, caller.accSeq, logoPath)) ? 'saved' : 'missing';
+  });
+  if (outcome === 'lost') refuse('The logo was removed meanwhile. Please choose it again.');
+  if (outcome === 'missing') notFound();
   if (previous !== logoPath) await releaseUnreferenced(ctx, caller.accSeq, previous);
   return { status: STATUS.SUCCESS, message: 'Logo updated successfully.' };
 }

@@ -29,12 +29,27 @@ function signInLimits(config: Config, loginId: string, ip: string): AttemptLimit
   const r = config.rateLimits;
   const id = canonicalLoginId(loginId);
   return [
-    { bucket: 'login-id-ip', subject: `${id}\n${ip}`, max: r.loginPerIdIp, windowMs: SIGN_IN_MS },
+    { bucket: 'login-id-ip', subject: pairSubject(id, ip), max: r.loginPerIdIp, windowMs: SIGN_IN_MS },
     // a higher budget for the id alone: guessing from many addresses is slowed too
     { bucket: 'login-id', subject: id, max: r.loginPerId, windowMs: SIGN_IN_MS },
     // one address cannot try an endless row of ids
     { bucket: 'login-ip', subject: ip, max: r.loginPerIp, windowMs: SIGN_IN_MS },
   ];
+}
+
+function pairSubject(canonicalId: string, ip: string): string {
+  return `${canonicalId}\n${ip}`;
+}
+
+/**
+ * After a completed password reset: the failed sign-ins of the login are forgotten, those counted
+ * against the id from any address and those from the address the reset came from, so that the new
+ * password opens the account at once.
+ */
+export async function forgetSignInFailures(db: Kysely<Database>, loginId: string, ip: string): Promise<void> {
+  const id = canonicalLoginId(loginId);
+  await clearAttempts(db, 'login-id', id);
+  await clearAttempts(db, 'login-id-ip', pairSubject(id, ip));
 }
 
 /** The failed sign-ins of one login id and address, as the service counts them. */

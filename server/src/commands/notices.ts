@@ -11,7 +11,7 @@ import {
   setNoticeEmail,
 } from '../storage/notices.ts';
 import { findOwner } from '../storage/owners.ts';
-import { getsNotices, standingOf } from './access.ts';
+import { getsNotices, requireEnquiry, standingOf } from './access.ts';
 import { orderDateTime } from './orders.ts';
 import { seqOf } from './numbers.ts';
 import { CommandError, refuse } from './types.ts';
@@ -46,6 +46,7 @@ export const commands = {
   getNotices: {
     access: 'signedIn',
     async handler(ctx) {
+      requireEnquiry(await standingOf(ctx));
       const { status, unseen, enabled, poll_seconds, key, on } = await counted(ctx);
       const reply: NoticeListReply = { status, unseen, enabled, poll_seconds, noticeList: [] };
       if (!on) return reply;
@@ -65,6 +66,7 @@ export const commands = {
   markNoticesSeen: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
+      requireEnquiry(await standingOf(ctx));
       const { on, key } = await counted(ctx);
       const upto = seqOf(fields.notice_seq);
       if (on && upto > 0) await markSeen(ctx.db, ctx.caller!.accSeq, key, upto);
@@ -106,6 +108,7 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
+      requireEnquiry(standing);
       if (!getsNotices(standing)) throw new CommandError('ACCESS_DENIED', 'This login gets no notices of new orders.');
       const kind = fields.kind ?? '';
       const endpoint = (fields.endpoint ?? '').trim();

@@ -5,7 +5,7 @@ import { listOrderPage } from '../storage/orders.ts';
 import type { OrderRow } from '../storage/orders.ts';
 import { changeOrder, findOrder, listExecutives, listHistory, memberNames } from '../storage/orderflow.ts';
 import type { OrderChange } from '../storage/orderflow.ts';
-import { deny, holds, mayAssignOrders, mayWorkOrders, seesOrder, standingOf } from './access.ts';
+import { deny, holds, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
 import { seqOf } from './numbers.ts';
@@ -57,13 +57,13 @@ function noteOf(text: string | undefined): string {
   return note;
 }
 
-/** The order a status or note change names, once the caller may change orders at all. */
+/** The order a status or note change names, once the caller may work orders at all (Enquiry). */
 async function orderToWork(
   ctx: CommandContext,
   seqText: string | undefined,
 ): Promise<{ standing: Standing; order: OrderRow }> {
   const standing = await standingOf(ctx);
-  if (!mayWorkOrders(standing)) deny('You are not allowed to change orders.');
+  requireEnquiry(standing);
   return { standing, order: await orderFor(ctx, standing, seqText) };
 }
 
@@ -92,6 +92,7 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
+      requireEnquiry(standing);
       if (!mayAssignOrders(standing)) deny('You are not allowed to assign orders.');
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const text = (fields.sb_acc_seq ?? '').trim();
@@ -122,6 +123,8 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
+      // the history holds the customer's notes and who wrote them: no more for this login than the list
+      requireEnquiry(standing);
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const history: OrderHistoryEntry[] = (await listHistory(ctx.db, standing.accSeq, order.quotation_seq)).map(
         (h) => ({

@@ -3,7 +3,7 @@ import { listOrderPage } from '../storage/orders.ts';
 import type { OrderWithNotes } from '../storage/orders.ts';
 import { requirePrivilege } from './privileges.ts';
 import { memberNames } from '../storage/orderflow.ts';
-import { seesAllOrders, standingOf } from './access.ts';
+import { NO_ENQUIRY_MESSAGE, seesAllOrders, standingOf } from './access.ts';
 import type { CommandFamily } from './types.ts';
 
 /** Orders a page holds when the app asks for none, and the most it may ask for. */
@@ -69,7 +69,7 @@ export const commands = {
   getQuotationListPaginated: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      await requirePrivilege(ctx, 'ENQUIRY', 'You have no permission to view Enquiries.');
+      await requirePrivilege(ctx, 'ENQUIRY', NO_ENQUIRY_MESSAGE);
       const perPage = wholeNumber(fields.perPage, PER_PAGE_DEFAULT, 1, PER_PAGE_MAX);
       const pageNo = wholeNumber(fields.pageNo, 1, 1, PAGE_MAX);
       const category = (fields.category ?? '').trim();

@@ -9,10 +9,10 @@ import type { Database } from '../storage/schema.ts';
 import { cleanDescriptionOffThread } from './description-pool.ts';
 // the public catalogue cleans what it shows with the same allow-list
 export { sanitizeDescription } from './description.ts';
-import { hasControlCharacter } from './text.ts';
+import { hasControlCharacter, hasNameControl } from './text.ts';
 import { findCategory } from '../storage/categories.ts';
 import { isUniqueViolation } from '../storage/db.ts';
-import { recordFile } from '../storage/files.ts';
+import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
 import {
   deleteProduct,
@@ -25,9 +25,10 @@ import {
 } from '../storage/products.ts';
 import type { ProductFields, ProductRow } from '../storage/products.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
 import { releaseUnreferenced } from './files.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
 
 /** Largest product picture taken in, in bytes (decimal, as the app tells its users), and its widest side once stored. */
 export const PRODUCT_IMAGE_MAX_BYTES = 5_000_000;
@@ -38,6 +39,7 @@ export const PRODUCT_IMAGE_MAX_WIDTH = 1600;
 const MAX = FIELD_LIMITS.product;
 
 const NOT_FOUND_MESSAGE = 'Product not found.';
+const DELETED_MESSAGE = 'This product was deleted.';
 
 function limited(text: string, max: number, label: string): string {
   if (text.length > max) refuse(`${label} may have at most ${max} characters.`);
@@ -65,6 +67,7 @@ export function productRecord(row: ProductRow): ProductRecord {
     pvideos: row.pvideos,
     specifications: row.specifications,
     porder: Number(row.porder),
+    version: Number(row.version),
   };
 }
 
@@ -134,7 +137,9 @@ function listText(list: unknown[]): string {
 function featuredOrder(text: string | undefined): number {
   const raw = (text ?? '').trim();
   if (raw === '') return 0;
-  if (!/^\d+$/.test(raw) || Number(raw) > MAX.porder) refuse('The product order must be a whole number.');
+  if (!/^\d+$/.test(raw) || Number(raw) > MAX.porder) {
+    refuse(`The product order must be a whole number from 0 to ${MAX.porder}.`);
+  }
   return Number(raw);
 }
 
@@ -162,6 +167,22 @@ export async function storePictureSizes(
     sizes.push({ width: copy.width, height: copy.height, path: copyPath });
   }
   await recordSizes(deps.db, path, sizes);
+}
+
+/**
+ * Refuses a save whose pictures are not (or no longer) stored for the business, naming why: a picture
+ * of the service's own that is stored nowhere now was removed once nothing used it; anything else was
+ * never uploaded for this business.
+ */
+async function refusePictures(ctx: CommandContext, missing: string[]): Promise<never> {
+  const elsewhere = await storedAnywhere(ctx.db, missing);
+  if (missing.some((p) => elsewhere.has(p) || !isStoredPathForm(p))) {
+    refuse('A picture of the product was not uploaded for this business.');
+  }
+  throw new CommandError(
+    REFUSAL.FILE_REFUSED,
+    'A picture of the product was removed meanwhile, as no product used it any more. Please add it again.',
+  );
 }
 
 /** Commands of this family, by command key. */
@@ -197,19 +218,28 @@ export const commands = {
       const productSeq = seqOf(pseqText);
       // empty text or 0 stands for no product: a new one
       if (productSeq === 0 && !/^0*$/.test(pseqText)) throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
+      const version = versionOf(fields);
+      // told before anything else: the pictures of a deleted product are gone with it
+      const current = productSeq === 0 ? undefined : await findProduct(ctx.db, accSeq, productSeq);
+      if (productSeq !== 0 && !current) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+      if (current && version !== undefined && Number(current.version) !== version) throw changedElsewhere('product');
 
       const categorySeq = seqOf(fields.pcat);
       if (categorySeq === 0 || !(await findCategory(ctx.db, accSeq, categorySeq))) refuse('Please select category');
       const name = (fields.ptitle ?? '').trim();
       if (name === '') refuse('Please enter title');
+      if (hasNameControl(name)) refuse(CONTROL_MESSAGE('The title'));
 
       const images = imageList(fields.image_links);
       const logo = (fields.plogo ?? '').trim();
       // pictures are only linked when this service stored them for this business
-      const wanted = logo === '' ? images : [...images, logo];
-      const owned = await ownedPaths(ctx.db, accSeq, [...new Set(wanted)]);
+      const wanted = [...new Set(logo === '' ? images : [...images, logo])];
+      const owned = await ownedPaths(ctx.db, accSeq, wanted);
       if (wanted.some((path) => !owned.has(path)))
-        refuse('A picture of the product was not uploaded for this business.');
+        await refusePictures(
+          ctx,
+          wanted.filter((p) => !owned.has(p)),
+        );
 
       const product: ProductFields = {
         product_cat_seq: categorySeq,
@@ -226,23 +256,34 @@ export const commands = {
 
       if (await findProductByName(ctx.db, accSeq, name, productSeq)) return SAVE_CODE.duplicateTitle;
       const now = ctx.now().toISOString();
-      let previous: Awaited<ReturnType<typeof findProduct>>;
+      let written: { lost: string[] } | { previous: ProductRow | undefined };
       try {
-        if (productSeq === 0) {
-          await insertProduct(ctx.db, accSeq, product, now);
-          return SAVE_CODE.saved;
-        }
-        previous = await findProduct(ctx.db, accSeq, productSeq);
-        if (!previous || !(await updateProduct(ctx.db, accSeq, productSeq, product, now))) {
-          throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
-        }
+        // The pictures are held and the reference stored in one transaction: a removal of a picture
+        // nothing used either ran before (the picture is missing here, and the save is refused) or
+        // waits for this one and then finds it in use.
+        written = await ctx.db.transaction().execute(async (trx) => {
+          const held = await holdFiles(trx, accSeq, [...wanted, ...pathsIn(product.pdetails ?? '')]);
+          const lost = wanted.filter((p) => !held.has(p));
+          if (lost.length > 0) return { lost };
+          if (productSeq === 0) {
+            await insertProduct(trx, accSeq, product, now);
+            return { previous: undefined };
+          }
+          const previous = await findProduct(trx, accSeq, productSeq, true);
+          const outcome = previous ? await updateProduct(trx, accSeq, productSeq, product, now, version) : 'missing';
+          if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+          if (outcome === 'changed') throw changedElsewhere('product');
+          return { previous };
+        });
       } catch (err) {
         // another save took the title between the check and this write
         if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;
         throw err;
       }
+      if ('lost' in written) return refusePictures(ctx, written.lost);
+      const { previous } = written;
       // pictures taken off the product (and out of its description) go once nothing else shows them
-      await releaseUnreferenced(ctx, accSeq, previous.profilepic, previous.pimages, previous.pdetails);
+      if (previous) await releaseUnreferenced(ctx, accSeq, previous.profilepic, previous.pimages, previous.pdetails);
       return SAVE_CODE.saved;
     },
   },

@@ -1,4 +1,5 @@
 import { STATUS } from '../../../protocol/index.ts';
+import { hasNameControl } from './text.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import {
   deleteReferrer,
@@ -10,6 +11,7 @@ import {
 import { CommandError } from './types.ts';
 import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
 
 const NOT_FOUND_MESSAGE = 'Referred By not found.';
 
@@ -17,6 +19,7 @@ function nameOf(text: string | undefined): string {
   const name = (text ?? '').trim();
   // its length the command's schema has checked
   if (name === '') throw new CommandError('INVALID_INPUT', 'Please enter name');
+  if (hasNameControl(name)) throw new CommandError('INVALID_INPUT', 'The name has characters that are not allowed.');
   return name;
 }
 
@@ -26,7 +29,13 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const rows = await listReferrers(ctx.db, ctx.caller!.accSeq, seqOf(fields.referrer_seq));
-      return { RefList: rows.map((r) => ({ referrer_seq: Number(r.referrer_seq), ref_name: r.ref_name })) };
+      return {
+        RefList: rows.map((r) => ({
+          referrer_seq: Number(r.referrer_seq),
+          ref_name: r.ref_name,
+          version: Number(r.version),
+        })),
+      };
     },
   },
 
@@ -46,8 +55,9 @@ export const commands = {
           const seq = await insertReferrer(ctx.db, accSeq, name, ctx.now().toISOString());
           return { status: STATUS.SUCCESS, message: 'Referrer added successfully.', referrer_seq: seq };
         }
-        if (!(await renameReferrer(ctx.db, accSeq, referrerSeq, name)))
-          throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+        const outcome = await renameReferrer(ctx.db, accSeq, referrerSeq, name, versionOf(fields));
+        if (outcome === 'missing') throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+        if (outcome === 'changed') throw changedElsewhere('referrer');
       } catch (err) {
         // another save took the name between the check and this write
         if (isUniqueViolation(err)) throw taken;

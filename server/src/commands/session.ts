@@ -6,7 +6,7 @@ import type { Config } from '../config.ts';
 import { loadAccountRecord } from '../storage/account.ts';
 import { createBusiness, findBusiness, packageEnded } from '../storage/businesses.ts';
 import { findMemberByLogin, parseMemberLogin } from '../storage/members.ts';
-import { createOwner, findOwnerByLogin, setOwnerPasswordHash } from '../storage/owners.ts';
+import { createOwner, findOwner, findOwnerByLogin, setOwnerPasswordHash } from '../storage/owners.ts';
 import {
   dummyHash,
   hashPassword,
@@ -18,7 +18,7 @@ import { createReset, dropResetsOfOwner, findLiveReset, useReset } from '../stor
 import type { Database } from '../storage/schema.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
-import { TOO_MANY, signInAttempt } from './limits.ts';
+import { TOO_MANY, forgetSignInFailures, signInAttempt } from './limits.ts';
 import { CommandError } from './types.ts';
 import type { CommandContext, CommandFamily, CommandInput } from './types.ts';
 
@@ -222,19 +222,25 @@ export async function completeReset(
   token: string,
   password: string,
   now: Date,
+  ip = '',
 ): Promise<'DONE' | 'BAD_TOKEN' | 'BAD_PASSWORD'> {
   const clean = password.trim();
   if (passwordProblem(clean)) return 'BAD_PASSWORD';
   if (!(await resetTokenIsLive(db, token, now))) return 'BAD_TOKEN';
   const passwordHash = await hashPassword(clean);
-  return db.transaction().execute(async (trx) => {
-    const ownerSeq = await useReset(trx, hashToken(token), now);
-    if (ownerSeq === undefined) return 'BAD_TOKEN';
-    await setOwnerPasswordHash(trx, ownerSeq, passwordHash);
-    await dropResetsOfOwner(trx, ownerSeq, now);
-    await endSessionsOfOwner(trx, ownerSeq);
-    return 'DONE';
+  const ownerSeq = await db.transaction().execute(async (trx) => {
+    const seq = await useReset(trx, hashToken(token), now);
+    if (seq === undefined) return undefined;
+    await setOwnerPasswordHash(trx, seq, passwordHash);
+    await dropResetsOfOwner(trx, seq, now);
+    await endSessionsOfOwner(trx, seq);
+    return seq;
   });
+  if (ownerSeq === undefined) return 'BAD_TOKEN';
+  // the reset exists to escape a sign-in lock: the new password works at once
+  const owner = await findOwner(db, ownerSeq);
+  if (owner) await forgetSignInFailures(db, owner.login, ip);
+  return 'DONE';
 }
 
 /** Commands of this family, by command key. */

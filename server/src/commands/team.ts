@@ -17,6 +17,8 @@ import type { MemberDetails } from '../storage/team.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandFamily, CommandInput } from './types.ts';
 import { seqOf } from './numbers.ts';
+import { hasNameControl } from './text.ts';
+import { changedElsewhere, versionOf } from './versions.ts';
 
 /** Privileges a member may hold. */
 export const PRIVILEGES = ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'] as const;
@@ -40,6 +42,7 @@ function newPassword(fields: { password?: string | undefined }): string {
 function text(fields: MemberFields, name: 'name' | 'mobile' | 'email', label: string, required = true): string {
   const value = (fields[name] ?? '').trim();
   if (required && value === '') refuse(`Please enter ${label}.`);
+  if (hasNameControl(value)) refuse(`The ${label} has characters that are not allowed.`);
   return value;
 }
 
@@ -81,6 +84,7 @@ export const commands = {
           staff_name: m.staff_name,
           mobile: m.mobile,
           email: m.email,
+          version: Number(m.version),
         })),
       };
     },
@@ -108,7 +112,9 @@ export const commands = {
       if (mode === 'U') {
         const changed = fields.change_password === '1' && (fields.password ?? '').trim() !== '';
         const password = changed ? newPassword(fields) : '';
-        await updateMember(ctx.db, accSeq, memberSeq, details);
+        const outcome = await updateMember(ctx.db, accSeq, memberSeq, details, versionOf(fields));
+        if (outcome === 'missing') throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
+        if (outcome === 'changed') throw changedElsewhere('member');
         if (password) {
           await setMemberPasswordHash(ctx.db, accSeq, memberSeq, await hashPassword(password));
           await endSessionsOfMember(ctx.db, memberSeq);

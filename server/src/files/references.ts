@@ -1,14 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/schema.ts';
-import {
-  filesRecordedBefore,
-  findFileByPath,
-  forgetFile,
-  forgetSizesOf,
-  isReferenced,
-  referencedPaths,
-  sizeCopiesOf,
-} from '../storage/files.ts';
+import { filesRecordedBefore, findFileByPath, forgetIfUnreferenced, referencedPaths } from '../storage/files.ts';
 import type { FileStore } from './store.ts';
 
 /** An upload no save has used within this time is taken for abandoned (the editor was left unsaved). */
@@ -16,7 +8,8 @@ export const UNUSED_UPLOAD_MS = 24 * 3_600_000;
 
 /**
  * Removes those of `candidates` (paths a change has just let go of) that nothing of the business refers to
- * any more. The row goes first: a file without a row is found by the sweep, a row without its file is a 404.
+ * any more, checked as each row is deleted. The row goes first: a file without a row is found by the sweep,
+ * a row without its file is a 404.
  */
 export async function releaseFiles(
   db: Kysely<Database>,
@@ -28,14 +21,8 @@ export async function releaseFiles(
   if (paths.length === 0) return [];
   const removed: string[] = [];
   for (const path of paths) {
-    if (await isReferenced(db, accSeq, path)) continue;
-    const row = await findFileByPath(db, path);
-    if (!row || row.acc_seq !== accSeq) continue;
     // the picture's narrower copies go with it
-    const copies = await sizeCopiesOf(db, path);
-    await forgetSizesOf(db, path);
-    for (const gone of [path, ...copies]) {
-      await forgetFile(db, accSeq, gone);
+    for (const gone of await forgetIfUnreferenced(db, accSeq, path)) {
       await store.remove(gone);
       removed.push(gone);
     }
@@ -63,10 +50,11 @@ export async function sweepFiles(db: Kysely<Database>, store: FileStore, now: Da
         inUse.set(row.acc_seq, used);
       }
       if (used.has(row.path)) continue;
-      await forgetSizesOf(db, row.path);
-      await forgetFile(db, row.acc_seq, row.path);
-      await store.remove(row.path);
-      removed++;
+      // checked again as the row goes: a save may have taken the upload up since the list was read
+      for (const gone of await forgetIfUnreferenced(db, row.acc_seq, row.path)) {
+        await store.remove(gone);
+        removed++;
+      }
     }
     const last = rows.at(-1);
     if (!last || rows.length < 500) break;

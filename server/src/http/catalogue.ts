@@ -18,7 +18,8 @@ import {
   ProductParams,
   ProductQuery,
 } from './public-schemas.ts';
-import { publicValidation } from './validation.ts';
+import { publicValidation, refuseControlCharacters } from './validation.ts';
+import { databaseAway } from './outage.ts';
 
 /** Paths of the reads. */
 export const CATALOGUE_PATHS = {
@@ -41,9 +42,18 @@ export async function limitReads(scope: FastifyInstance, config: Config): Promis
 // a catalogue changes when its owner edits it: a minute of caching keeps edits showing soon
 const CACHE_CONTROL = 'public, max-age=60';
 
-/** The base address of absolute links: the configured public URL, else the address asked for. */
+/**
+ * The base address of absolute links: the configured public URL, else the service's own configured
+ * address (the port it listens on). Never the request's Host header: these replies are cached, and a
+ * forged header would otherwise be handed to every later reader.
+ */
 export function publicBase(req: FastifyRequest, config: Config): string {
-  return config.publicUrl || `${req.protocol}://${req.host}`;
+  if (config.publicUrl) return config.publicUrl;
+  const bound = req.server.server.address();
+  const port = bound && typeof bound === 'object' ? bound.port : config.port;
+  // an address that listens everywhere is reached here as loopback
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** Answers a public route's refusal or failure: `{status, message}` as JSON with its HTTP status. */
@@ -80,6 +90,9 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
   void app.register(async (scope) => {
     await limitReads(scope, config);
     publicValidation(scope);
+    refuseControlCharacters(scope, (reply) =>
+      refuse(reply, 400, REFUSAL.INVALID_INPUT, 'The request has characters that are not allowed.'),
+    );
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const code = error.statusCode ?? 500;
       if (code === 429) {
@@ -92,6 +105,14 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
       }
       if (code >= 400 && code < 500) {
         return refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${error.message.slice(0, 200)}.`);
+      }
+      if (databaseAway(error, request, reply)) {
+        return refuse(
+          reply,
+          503,
+          REFUSAL.SERVICE_BUSY,
+          'The catalogue cannot be read just now. Please try again in a minute.',
+        );
       }
       request.log.error({ err: error }, 'catalogue read failed');
       return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The catalogue could not be read. Please try again later.');

@@ -18,6 +18,7 @@ import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
 import { callerOf, sessionControl } from './sessions.ts';
 import { logCommand, noteCommand, noteOutcome } from './commandlog.ts';
+import { RETRY_AFTER_SECONDS } from './outage.ts';
 
 /** Per endpoint: the largest form body, and what a multipart body may carry. */
 const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files: number }> = {
@@ -236,6 +237,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
         // the database is away (restarting, unreachable): this request fails cleanly, the next may not
         if (!isDatabaseUnavailable(err)) throw err;
         req.log.warn({ err: { message: (err as Error).message } }, 'database unavailable');
+        void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
         return refuseInForm(reply, formOf.get(req) ?? 'record', REFUSAL.SERVICE_BUSY, BUSY_MESSAGE, 503);
       } finally {
         logCommand(req, reply, startedAt);

@@ -19,6 +19,7 @@ import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { refuse } from './catalogue.ts';
 import { admitIntake } from './ratelimits.ts';
 import { publicValidation } from './validation.ts';
+import { databaseAway } from './outage.ts';
 
 /** Longest texts kept, in characters. */
 export { INTAKE_LIMITS };
@@ -252,6 +253,14 @@ export function intakeRoutes(
               ? 'Send the order as application/json.'
               : 'The order is not valid JSON.';
         return refuse(reply, code, REFUSAL.INVALID_INPUT, message);
+      }
+      if (databaseAway(error, request, reply)) {
+        return refuse(
+          reply,
+          503,
+          REFUSAL.SERVICE_BUSY,
+          'The order could not be taken just now. Please send it again in a minute.',
+        );
       }
       request.log.error({ err: error }, 'order intake failed');
       return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The order could not be taken. Please try again later.');

@@ -66,7 +66,7 @@ export function resetRoutes(
     };
     const token = text('token');
     if (text('password') !== text('confirm')) return page(reply, 400, form(token, 'The two passwords differ.'));
-    const result = await completeReset(db, token, text('password'), now());
+    const result = await completeReset(db, token, text('password'), now(), req.ip);
     switch (result) {
       case 'DONE':
         return page(

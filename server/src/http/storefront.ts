@@ -21,7 +21,8 @@ import { productsAmong } from '../storage/storefront.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
 import { CatalogueParams, INTAKE_LIMITS, PublicId } from './public-schemas.ts';
-import { publicValidation } from './validation.ts';
+import { publicValidation, refuseControlCharacters } from './validation.ts';
+import { databaseAway } from './outage.ts';
 import { InvalidInput, orderHash, takeOrder, validateIntake } from './intake.ts';
 import type { IntakeOrder } from './intake.ts';
 import {
@@ -94,28 +95,66 @@ function formKey(): string {
   return randomBytes(16).toString('base64url');
 }
 
-/** The price of one unit as a number: the first number in the price text ("Rs 1,250 / kg" is 1250), else 0. */
-export function rateOf(price: string): number {
-  const match = /\d[\d,]*(\.\d+)?/.exec(price);
-  if (!match) return 0;
-  const n = Number(match[0].replace(/,/g, ''));
-  return Number.isFinite(n) && n <= 1e9 ? n : 0;
-}
+// the words and signs a price may be written with, by currency code
+const CURRENCY_WORDS: Record<string, string> = {
+  rs: 'INR',
+  'rs.': 'INR',
+  '₹': 'INR',
+  inr: 'INR',
+  $: 'USD',
+  usd: 'USD',
+  '€': 'EUR',
+  eur: 'EUR',
+  '£': 'GBP',
+  gbp: 'GBP',
+};
 
 /** schema.org's currency code for the business's currency, when it is one we know. */
 function currencyCode(currency: string): string | null {
   const c = currency.trim();
   if (/^[A-Z]{3}$/.test(c)) return c;
-  const known: Record<string, string> = {
-    rs: 'INR',
-    'rs.': 'INR',
-    '₹': 'INR',
-    inr: 'INR',
-    $: 'USD',
-    '€': 'EUR',
-    '£': 'GBP',
+  return CURRENCY_WORDS[c.toLowerCase()] ?? null;
+}
+
+// One amount: plain digits, or digits grouped in thousands (1,250,000) or the Indian way (12,50,000),
+// with an optional decimal part of one or two digits. "1.250" is no amount of ours: it may be a thousand.
+const AMOUNT = /^(\d+|\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})+,\d{3})(\.\d{1,2})?$/;
+const RATE_MAX = 1e9;
+
+/**
+ * The price of one unit as a number, when the price text is one unambiguous amount, written with or
+ * without the business's currency word or sign (before or after it) and "/-": "Rs 540", "₹1,25,000/-",
+ * "540.50". Any other text ("Pack of 6: Rs 540", "250 g - Rs 180", "Call for price") is a price on
+ * request: 0.
+ */
+export function rateOf(price: string, currency: string): number {
+  const code = currencyCode(currency);
+  const words = new Set([currency.trim().toLowerCase()].filter((w) => w !== ''));
+  for (const [word, wordCode] of Object.entries(CURRENCY_WORDS)) if (code && wordCode === code) words.add(word);
+  let text = price.trim().toLowerCase();
+  // the longest first: "Rs." before "Rs"
+  const ordered = [...words].sort((a, b) => b.length - a.length);
+  const strip = (): boolean => {
+    for (const word of ordered) {
+      if (text.startsWith(word)) {
+        text = text.slice(word.length).trim();
+        return true;
+      }
+      if (text.endsWith(word)) {
+        text = text.slice(0, -word.length).trim();
+        return true;
+      }
+    }
+    return false;
   };
-  return known[c.toLowerCase()] ?? null;
+  // a currency once, before or after, and "/-" at the end
+  if (text.endsWith('/-')) text = text.slice(0, -2).trim();
+  strip();
+  if (text.endsWith('/-')) text = text.slice(0, -2).trim();
+  const match = AMOUNT.exec(text);
+  if (!match) return 0;
+  const n = Number(text.replace(/,/g, ''));
+  return Number.isFinite(n) && n > 0 && n <= RATE_MAX ? n : 0;
 }
 
 /** Whether a price text says the price is given on request ("Price on request"). */
@@ -136,7 +175,7 @@ function offerTerms(base: string, c: CatalogueOut, price: string): Record<string
 
 function productData(base: string, c: CatalogueOut, p: ProductSummaryOut, pictures: string[]): Record<string, unknown> {
   const code = currencyCode(c.currency);
-  const rate = rateOf(p.price);
+  const rate = rateOf(p.price, c.currency);
   const url = base + p.url;
   return {
     '@type': 'Product',
@@ -224,6 +263,9 @@ export function storefrontRoutes(
     // a page is a read of the catalogue: limited as the JSON reads are
     await limitReads(scope, config);
     publicValidation(scope);
+    refuseControlCharacters(scope, (reply) =>
+      send(reply, 400, plainPage('Not shown', 'The address has characters that are not allowed.'), false),
+    );
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const code = error.statusCode ?? 500;
       if (code === 429)
@@ -240,6 +282,13 @@ export function storefrontRoutes(
           plainPage('Not sent', 'The order could not be read. Please go back and try again.'),
           false,
         );
+      if (databaseAway(error, request, reply)) {
+        const text =
+          request.method === 'POST'
+            ? 'Your order was not sent yet. Please go back and send it again in a minute.'
+            : 'The catalogue cannot be shown just now.';
+        return send(reply, 503, plainPage('Please try again in a minute', text), false);
+      }
       request.log.error({ err: error }, 'catalogue page failed');
       return send(reply, 500, plainPage('Something went wrong', 'Please try again later.'), false);
     });
@@ -470,7 +519,11 @@ export function storefrontRoutes(
           ...(values.email.trim() ? { email: values.email } : {}),
           address: values.address.replace(/\r\n/g, '\n'),
           message: values.message.replace(/\r\n/g, '\n'),
-          products: chosen.map((l) => ({ name: l.product.name, rate: rateOf(l.product.price), qty: l.qty })),
+          products: chosen.map((l) => ({
+            name: l.product.name,
+            rate: rateOf(l.product.price, c.currency),
+            qty: l.qty,
+          })),
         };
         try {
           order = validateIntake(sent);

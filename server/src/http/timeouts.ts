@@ -24,15 +24,17 @@ export function serverTimeouts(config: Config): {
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 /**
- * The body of a request must have arrived within its route's time: `uploadPaths` get the uploads'
- * time, every other route the shorter one. A body that is still coming then is answered 408 and its
+ * The body of a request must have arrived within its route's time: a multipart body on one of
+ * `uploadPaths` gets the uploads' time, every other request (a form-encoded command on the same path
+ * included) the shorter one. A body that is still coming then is answered 408 and its
  * connection closed, so slow senders cannot hold the service's connections.
  */
 export function bodyTimeouts(app: FastifyInstance, config: Config, uploadPaths: ReadonlySet<string>): void {
   const { requestMs, uploadMs } = config.timeouts;
   app.addHook('onRequest', (req, reply, done) => {
     const path = req.url.split('?')[0] ?? '';
-    const limit = uploadPaths.has(path) ? uploadMs : requestMs;
+    const multipart = /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
+    const limit = multipart && uploadPaths.has(path) ? uploadMs : requestMs;
     // the server's own time-out covers the longest limit
     if (limit >= uploadMs) return done();
     const timer = setTimeout(() => {

@@ -1,5 +1,6 @@
 import { Ajv2020 } from 'ajv/dist/2020.js';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hasControlCharacter, withoutControlCharacters } from '../commands/text.ts';
 
 // The public routes validate with JSON Schema 2020-12, the dialect of their OpenAPI document.
 // Bodies are taken as sent (no coercion, nothing removed: an unknown field is refused, not dropped);
@@ -24,4 +25,27 @@ export function publicValidation(scope: FastifyInstance): void {
   scope.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? bodies : parameters).compile(schema as object),
   );
+}
+
+/** Query fields that are search boxes: their control characters are dropped rather than refused. */
+const SEARCH_FIELDS = new Set(['q']);
+
+/**
+ * Control characters (NUL among them, which PostgreSQL's text cannot hold) in the query of the routes of
+ * `scope`: a search box loses them, any other value is refused with `refuse`, in the route's own form.
+ */
+export function refuseControlCharacters(scope: FastifyInstance, refuse: (reply: FastifyReply) => FastifyReply): void {
+  scope.addHook('preValidation', async (req, reply) => {
+    const query = req.query as Record<string, unknown> | undefined;
+    for (const [key, value] of Object.entries(query ?? {})) {
+      const values = Array.isArray(value) ? (value as unknown[]) : [value];
+      if (!values.every((v) => typeof v === 'string')) continue;
+      const texts = values;
+      if (!texts.some((t) => hasControlCharacter(t))) continue;
+      if (!SEARCH_FIELDS.has(key)) return refuse(reply);
+      const cleaned = texts.map(withoutControlCharacters);
+      query![key] = Array.isArray(value) ? cleaned : cleaned[0];
+    }
+    return undefined;
+  });
 }

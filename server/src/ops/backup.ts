@@ -79,6 +79,7 @@ export async function backup(
   } finally {
     source.close();
   }
+  fs.chmodSync(path.join(target, SQLITE_FILE), 0o600);
 
   // the copy is one self-contained file: no write-ahead log beside it that a restore could leave behind
   const copyDb = new Sqlite(path.join(target, SQLITE_FILE));
@@ -142,6 +143,7 @@ export async function restore(config: Config, openStore: () => FileStore, from: 
   }
   // the database comes last: until it is in place the folder is still empty for a second try
   fs.copyFileSync(path.join(source, SQLITE_FILE), `${dbFile}.part`);
+  fs.chmodSync(`${dbFile}.part`, 0o600);
   fs.renameSync(`${dbFile}.part`, dbFile);
   return { files: checked.length };
 }

@@ -29,7 +29,7 @@ export async function loadAccountRecord(
   const business = await db.selectFrom('businesses').selectAll().where('acc_seq', '=', login.accSeq).executeTakeFirst();
   if (!business) return undefined;
 
-  let user: { name: string; mobile: string; email: string; status: string };
+  let user: { name: string; mobile: string; email: string; status: string; version: number };
   let who: Pick<AccountRecord, 'sub_user_loginid' | 'account_type' | 'user_role' | 'isSubAccount'>;
   if (login.memberSeq !== null) {
     const member = await db
@@ -62,7 +62,7 @@ export async function loadAccountRecord(
   const [categories, products, members, orders] = await Promise.all([
     db
       .selectFrom('categories')
-      .select(['product_cat_seq', 'name'])
+      .select(['product_cat_seq', 'name', 'version'])
       .where('acc_seq', '=', login.accSeq)
       .orderBy('product_cat_seq')
       .execute(),
@@ -100,7 +100,12 @@ export async function loadAccountRecord(
       : [];
 
   const prodCatList: Record<string, CategoryRecord> = {};
-  for (const c of categories) prodCatList[c.product_cat_seq] = { product_cat_seq: c.product_cat_seq, name: c.name };
+  for (const c of categories)
+    prodCatList[c.product_cat_seq] = {
+      product_cat_seq: c.product_cat_seq,
+      name: c.name,
+      version: Number(c.version),
+    };
   const prodList: Record<string, { name: string }> = {};
   for (const p of products) prodList[p.product_seq] = { name: p.name };
 
@@ -130,6 +135,7 @@ export async function loadAccountRecord(
       staff_name: m.parent !== null ? (names.get(m.parent) ?? '') : '',
       acc_priv: privileges(m.acc_priv),
       location: reported ? JSON.stringify(reported) : '',
+      version: Number(m.version),
     };
   }
 
@@ -147,6 +153,7 @@ export async function loadAccountRecord(
     package_for_month: business.package_for_month,
     lead_count: Number(orders?.n ?? 0),
     isSecAssignAllowed: business.is_sec_assign_allowed,
+    version: Number(user.version),
     accDetails: {
       acc_seq: business.acc_seq,
       company_name: business.company_name,
@@ -163,6 +170,7 @@ export async function loadAccountRecord(
       sub_acc_limit: business.sub_acc_limit,
       public_id: business.public_id,
       public_contact: Number(business.public_contact),
+      version: Number(business.version),
     },
     prodCatList,
     ...(managing ? { subAccountList } : {}),

@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
 import type { CategoryTable, Database } from './schema.ts';
+import { outcomeOf } from './versions.ts';
+import type { SaveOutcome } from './versions.ts';
 
 /** A stored product category. */
 export type CategoryRow = Selectable<CategoryTable>;
@@ -25,6 +28,25 @@ export async function findCategory(
     .executeTakeFirst();
 }
 
+/** A category of a business with this name, case and surrounding spaces aside, other than `exceptSeq`. */
+export async function findCategoryByName(
+  db: Kysely<Database>,
+  accSeq: number,
+  name: string,
+  exceptSeq = 0,
+): Promise<CategoryRow | undefined> {
+  return (
+    db
+      .selectFrom('categories')
+      .selectAll()
+      .where('acc_seq', '=', accSeq)
+      // the same expression as the unique index categories_acc_name
+      .where(sql<boolean>`lower(trim(${sql.ref('name')})) = lower(trim(${name}))`)
+      .where('product_cat_seq', '!=', exceptSeq)
+      .executeTakeFirst()
+  );
+}
+
 /** Adds a category; returns its sequence number. */
 export async function insertCategory(
   db: Kysely<Database>,
@@ -40,20 +62,33 @@ export async function insertCategory(
   return Number(row.product_cat_seq);
 }
 
-/** Renames a category of a business; false when the business has no such category. */
+/** Renames a category of a business and raises its version, only while it still has `version` when one is given. */
 export async function renameCategory(
   db: Kysely<Database>,
   accSeq: number,
   categorySeq: number,
   name: string,
-): Promise<boolean> {
-  const result = await db
+  version?: number,
+): Promise<SaveOutcome> {
+  let update = db
     .updateTable('categories')
-    .set({ name })
+    .set((eb) => ({ name, version: eb('version', '+', 1) }))
+    .where('acc_seq', '=', accSeq)
+    .where('product_cat_seq', '=', categorySeq);
+  if (version !== undefined) update = update.where('version', '=', version);
+  const result = await update.executeTakeFirst();
+  return outcomeOf(result.numUpdatedRows, async () => (await findCategory(db, accSeq, categorySeq)) !== undefined);
+}
+
+/** How many products of a business are in a category. */
+export async function countProductsIn(db: Kysely<Database>, accSeq: number, categorySeq: number): Promise<number> {
+  const row = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('acc_seq', '=', accSeq)
     .where('product_cat_seq', '=', categorySeq)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return Number(row?.n ?? 0);
 }
 
 /**
@@ -70,7 +105,7 @@ export async function deleteCategory(db: Kysely<Database>, accSeq: number, categ
     if (Number(result.numDeletedRows) === 0) return false;
     await trx
       .updateTable('products')
-      .set({ product_cat_seq: 0 })
+      .set((eb) => ({ product_cat_seq: 0, version: eb('version', '+', 1) }))
       .where('acc_seq', '=', accSeq)
       .where('product_cat_seq', '=', categorySeq)
       .execute();

@@ -47,7 +47,12 @@ export function openDatabase(
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new Sqlite(path.join(config.dataDir, 'catalogue.sqlite'));
+  const file = path.join(config.dataDir, 'catalogue.sqlite');
+  // the database holds password hashes and customers' details: readable by the service's user only.
+  // SQLite gives its write-ahead log and shared-memory file the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+  const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   // every commit reaches the disk before it is acknowledged: a power cut loses no saved change
   sqlite.pragma('synchronous = FULL');

@@ -1,7 +1,5 @@
 import { PostgresAdapter } from 'kysely';
-import type { Kysely } from 'kysely';
-
-/** Whether a database is PostgreSQL (SQLite otherwise). */
-export function isPostgres(db: Kysely<unknown>): boolean {
+/** Whether a database (or a transaction on it) is PostgreSQL (SQLite otherwise). */
+export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, FileTable } from './schema.ts';
+import { isPostgres } from './dialect.ts';
 
 /** A stored file as the files table records it. */
 export type FileRow = Selectable<FileTable>;
@@ -39,11 +40,6 @@ export async function findFileByPath(db: Kysely<Database>, path: string): Promis
   return db.selectFrom('files').selectAll().where('path', '=', path).executeTakeFirst();
 }
 
-/** Forgets a stored file of one business. */
-export async function forgetFile(db: Kysely<Database>, accSeq: number, path: string): Promise<void> {
-  await db.deleteFrom('files').where('acc_seq', '=', accSeq).where('path', '=', path).execute();
-}
-
 /** Stored paths named anywhere in a text: as a path, or inside a full address (descriptions carry those). */
 const PATH_IN_TEXT = /\/uploads\/[a-f0-9]{32}\.[a-z0-9]{1,5}/g;
 
@@ -74,38 +70,108 @@ export async function referencedPaths(db: Kysely<Database>, accSeq: number): Pro
   return found;
 }
 
-/** The narrower copies stored of a picture (not the picture itself). */
-export async function sizeCopiesOf(db: Kysely<Database>, sourcePath: string): Promise<string[]> {
-  const rows = await db.selectFrom('picture_sizes').select('path').where('source_path', '=', sourcePath).execute();
-  return rows.map((r) => r.path).filter((p) => p !== sourcePath);
+/**
+ * Inside a save's transaction: which of `paths` are files of the business, each held until the
+ * transaction ends, so that no removal can take one away before the save that refers to it commits.
+ * (PostgreSQL holds the rows with a share lock; SQLite runs one write transaction at a time.)
+ */
+export async function holdFiles(trx: Kysely<Database>, accSeq: number, paths: string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set();
+  let select = trx
+    .selectFrom('files')
+    .select('path')
+    .where('acc_seq', '=', accSeq)
+    .where('path', 'in', [...new Set(paths)])
+    // always in one order, so two saves lock their pictures without waiting on each other in a ring
+    .orderBy('path');
+  if (isPostgres(trx)) select = select.forShare();
+  const rows = await select.execute();
+  return new Set(rows.map((r) => r.path));
 }
 
-/** Forgets the record of a picture's sizes. */
-export async function forgetSizesOf(db: Kysely<Database>, sourcePath: string): Promise<void> {
-  await db.deleteFrom('picture_sizes').where('source_path', '=', sourcePath).execute();
+/** Which of `paths` name files stored for some business (other than the ones a save could hold). */
+export async function storedAnywhere(db: Kysely<Database>, paths: string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set();
+  const rows = await db.selectFrom('files').select('path').where('path', 'in', paths).execute();
+  return new Set(rows.map((r) => r.path));
 }
 
-/** Whether anything of a business still refers to one stored path (a few indexed lookups, no scan of every text). */
-export async function isReferenced(db: Kysely<Database>, accSeq: number, path: string): Promise<boolean> {
-  // stored paths hold only letters, digits, "/" and ".", none of which LIKE reads as a pattern
-  const within = `%${path}%`;
-  const logo = await db
-    .selectFrom('businesses')
-    .select('acc_seq')
-    .where('acc_seq', '=', accSeq)
-    .where('logo', 'like', within)
-    .executeTakeFirst();
-  if (logo) return true;
-  const product = await db
-    .selectFrom('products')
-    .select('product_seq')
-    .where('acc_seq', '=', accSeq)
-    .where((eb) =>
-      eb.or([eb('profilepic', 'like', within), eb('pimages', 'like', within), eb('pdetails', 'like', within)]),
-    )
-    .limit(1)
-    .executeTakeFirst();
-  return product !== undefined;
+/**
+ * Forgets one stored file of a business, and the narrower copies made of it, when nothing refers to it
+ * at this moment: the check and the delete are one statement, behind the row's lock, so a save that
+ * takes the picture up either commits first (and the file stays) or finds it gone. Returns the paths
+ * forgotten, for the caller to remove from the store now that their rows are gone.
+ */
+export async function forgetIfUnreferenced(db: Kysely<Database>, accSeq: number, path: string): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    // waits for the saves holding the row; the delete below then sees what they committed
+    if (isPostgres(trx)) {
+      const row = await trx
+        .selectFrom('files')
+        .select('file_seq')
+        .where('acc_seq', '=', accSeq)
+        .where('path', '=', path)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!row) return [];
+    }
+    // stored paths hold only letters, digits, "/" and ".", none of which LIKE reads as a pattern
+    const within = `%${path}%`;
+    const result = await trx
+      .deleteFrom('files')
+      .where('files.acc_seq', '=', accSeq)
+      .where('files.path', '=', path)
+      .where((eb) =>
+        eb.not(
+          eb.or([
+            eb.exists(
+              eb
+                .selectFrom('products')
+                .select('products.product_seq')
+                .where('products.acc_seq', '=', accSeq)
+                .where((p) =>
+                  p.or([
+                    p('products.profilepic', 'like', within),
+                    p('products.pimages', 'like', within),
+                    p('products.pdetails', 'like', within),
+                  ]),
+                ),
+            ),
+            eb.exists(
+              eb
+                .selectFrom('businesses')
+                .select('businesses.acc_seq')
+                .where('businesses.acc_seq', '=', accSeq)
+                .where('businesses.logo', 'like', within),
+            ),
+            // a narrower copy stays while the picture it was made of is stored
+            eb.exists(
+              eb
+                .selectFrom('picture_sizes')
+                .innerJoin('files as source', 'source.path', 'picture_sizes.source_path')
+                .select('picture_sizes.path')
+                .where('picture_sizes.path', '=', path)
+                .where('picture_sizes.source_path', '!=', path),
+            ),
+          ]),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return [];
+    const copies = (await trx.selectFrom('picture_sizes').select('path').where('source_path', '=', path).execute())
+      .map((r) => r.path)
+      .filter((p) => p !== path);
+    await trx.deleteFrom('picture_sizes').where('source_path', '=', path).execute();
+    if (copies.length > 0) {
+      await trx.deleteFrom('files').where('acc_seq', '=', accSeq).where('path', 'in', copies).execute();
+    }
+    return [path, ...copies];
+  });
+}
+
+/** Whether a text has the form of a stored path ("/uploads/" and a random name). */
+export function isStoredPathForm(text: string): boolean {
+  return new RegExp(`^${PATH_IN_TEXT.source}$`).test(text);
 }
 
 /** The stored paths a text names. */

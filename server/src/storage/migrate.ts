@@ -10,6 +10,8 @@ import * as sharedFilesAndMail from './migrations/005_shared_files_and_mail.ts';
 import * as storefront from './migrations/006_storefront.ts';
 import * as orderWorkflow from './migrations/007_order_workflow.ts';
 import * as integrationKeys from './migrations/008_integration_keys.ts';
+import * as versions from './migrations/009_versions.ts';
+import * as uniqueCategoryNames from './migrations/010_unique_category_names.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -21,6 +23,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_storefront': storefront,
   '007_order_workflow': orderWorkflow,
   '008_integration_keys': integrationKeys,
+  '009_versions': versions,
+  '010_unique_category_names': uniqueCategoryNames,
 };
 
 /**
@@ -33,6 +37,8 @@ export const FORMER_NAMES: Record<string, string> = {
   '005_storefront': '006_storefront',
   '006_order_workflow': '007_order_workflow',
   '007_integration_keys': '008_integration_keys',
+  '008_versions': '009_versions',
+  '009_unique_category_names': '010_unique_category_names',
 };
 
 const MIGRATION_TABLE = 'kysely_migration';
@@ -52,7 +58,7 @@ const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRA
 
 async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
   // Kysely looks for its own tables in every schema of PostgreSQL unless told which one is ours
-  const schema = isPostgres(db as unknown as Kysely<unknown>)
+  const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
   await renameFormerMigrations(db);

@@ -1,12 +1,18 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, ProductTable } from './schema.ts';
+import { outcomeOf } from './versions.ts';
+import { isPostgres } from './dialect.ts';
+import type { SaveOutcome } from './versions.ts';
 
 /** A stored product. */
 export type ProductRow = Selectable<ProductTable>;
 
 /** What a product save writes: everything but its keys and time stamps. */
-export type ProductFields = Omit<Insertable<ProductTable>, 'product_seq' | 'acc_seq' | 'created_at' | 'updated_at'> & {
+export type ProductFields = Omit<
+  Insertable<ProductTable>,
+  'product_seq' | 'acc_seq' | 'created_at' | 'updated_at' | 'version'
+> & {
   product_cat_seq: number;
   name: string;
 };
@@ -36,18 +42,24 @@ export async function listProducts(
   return select.orderBy('porder', 'desc').orderBy('product_seq', 'desc').execute();
 }
 
-/** One product of a business, or undefined (also when it belongs to another business). */
+/**
+ * One product of a business, or undefined (also when it belongs to another business); `lock` holds its
+ * row to the end of the transaction, so that what a save replaces is what it read.
+ */
 export async function findProduct(
   db: Kysely<Database>,
   accSeq: number,
   productSeq: number,
+  lock = false,
 ): Promise<ProductRow | undefined> {
-  return db
+  let select = db
     .selectFrom('products')
     .selectAll()
     .where('acc_seq', '=', accSeq)
-    .where('product_seq', '=', productSeq)
-    .executeTakeFirst();
+    .where('product_seq', '=', productSeq);
+  // SQLite has no row locks: its write transactions run one at a time
+  if (lock && isPostgres(db)) select = select.forUpdate();
+  return select.executeTakeFirst();
 }
 
 /** A product of a business with this name, case and surrounding spaces aside, other than `exceptSeq`. */
@@ -84,21 +96,23 @@ export async function insertProduct(
   return Number(row.product_seq);
 }
 
-/** Replaces a product's fields; false when the business has no such product. */
+/** Replaces a product's fields and raises its version, only while it still has `version` when one is given. */
 export async function updateProduct(
   db: Kysely<Database>,
   accSeq: number,
   productSeq: number,
   fields: ProductFields,
   now: string,
-): Promise<boolean> {
-  const result = await db
+  version?: number,
+): Promise<SaveOutcome> {
+  let update = db
     .updateTable('products')
-    .set({ ...fields, updated_at: now })
+    .set((eb) => ({ ...fields, updated_at: now, version: eb('version', '+', 1) }))
     .where('acc_seq', '=', accSeq)
-    .where('product_seq', '=', productSeq)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+    .where('product_seq', '=', productSeq);
+  if (version !== undefined) update = update.where('version', '=', version);
+  const result = await update.executeTakeFirst();
+  return outcomeOf(result.numUpdatedRows, async () => (await findProduct(db, accSeq, productSeq)) !== undefined);
 }
 
 /** Deletes a product of a business; false when there was none. */

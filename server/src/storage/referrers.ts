@@ -1,5 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, ReferrerTable } from './schema.ts';
+import type { SaveOutcome } from './versions.ts';
+import { isPostgres } from './dialect.ts';
 
 /** A stored referrer. */
 export type ReferrerRow = Selectable<ReferrerTable>;
@@ -11,18 +13,21 @@ export async function listReferrers(db: Kysely<Database>, accSeq: number, referr
   return select.orderBy('referrer_seq', 'asc').execute();
 }
 
-/** One referrer of a business, or undefined (also when it belongs to another business). */
+/** One referrer of a business, or undefined (also when it belongs to another business); `lock` holds its row to the end of the transaction. */
 export async function findReferrer(
   db: Kysely<Database>,
   accSeq: number,
   referrerSeq: number,
+  lock = false,
 ): Promise<ReferrerRow | undefined> {
-  return db
+  let select = db
     .selectFrom('referrers')
     .selectAll()
     .where('acc_seq', '=', accSeq)
-    .where('referrer_seq', '=', referrerSeq)
-    .executeTakeFirst();
+    .where('referrer_seq', '=', referrerSeq);
+  // SQLite has no row locks: its transactions already run one at a time
+  if (lock && isPostgres(db)) select = select.forUpdate();
+  return select.executeTakeFirst();
 }
 
 /** A referrer of a business with this name, compared without regard to case, other than `exceptSeq`. */
@@ -61,30 +66,36 @@ export async function insertReferrer(
 
 /**
  * Renames a referrer, and the orders of the business that carry its old name with it, in one
- * transaction; false when the business has no such referrer.
+ * transaction, raising its version; only while it still has `version` when one is given.
  */
 export async function renameReferrer(
   db: Kysely<Database>,
   accSeq: number,
   referrerSeq: number,
   name: string,
-): Promise<boolean> {
+  version?: number,
+): Promise<SaveOutcome> {
   return db.transaction().execute(async (trx) => {
-    const current = await findReferrer(trx, accSeq, referrerSeq);
-    if (!current) return false;
-    await trx
+    // locked, so that the orders renamed below carry the name this rename replaces
+    const current = await findReferrer(trx, accSeq, referrerSeq, true);
+    if (!current) return 'missing';
+    if (version !== undefined && current.version !== version) return 'changed';
+    // compared and set in the statement too: where no lock is taken, two renames cannot both pass
+    const result = await trx
       .updateTable('referrers')
-      .set({ ref_name: name })
+      .set((eb) => ({ ref_name: name, version: eb('version', '+', 1) }))
       .where('acc_seq', '=', accSeq)
       .where('referrer_seq', '=', referrerSeq)
-      .execute();
+      .where('version', '=', current.version)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return 'changed';
     await trx
       .updateTable('orders')
       .set({ ref_name: name })
       .where('acc_seq', '=', accSeq)
       .where('ref_name', '=', current.ref_name)
       .execute();
-    return true;
+    return 'saved';
   });
 }
 

@@ -31,6 +31,8 @@ export type BusinessTable = {
   created_at: Stamp;
   /** 1 when the catalogue page shows the business's mobile and address */
   public_contact: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type OwnerTable = {
@@ -47,6 +49,8 @@ export type OwnerTable = {
   created_at: Stamp;
   /** 1 when the owner wants an e-mail for each new order */
   notice_email: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type MemberTable = {
@@ -68,6 +72,8 @@ export type MemberTable = {
   created_at: Stamp;
   /** when a position report of this member was last kept, in milliseconds; 0 for never */
   last_position_at: ColumnType<number, number | undefined, number>;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type SessionTable = {
@@ -126,6 +132,8 @@ export type CategoryTable = {
   acc_seq: number;
   name: string;
   created_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type ProductTable = {
@@ -145,6 +153,8 @@ export type ProductTable = {
   porder: number;
   created_at: Stamp;
   updated_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type OrderTable = {
@@ -235,6 +245,8 @@ export type ReferrerTable = {
   acc_seq: number;
   ref_name: string;
   created_at: Stamp;
+  /** raised by every change of the record the app saves whole */
+  version: Generated<number>;
 };
 
 export type PositionTable = {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { outcomeOf } from './versions.ts';
+import type { SaveOutcome } from './versions.ts';
 
 /** The owner's own details the settings screen changes. */
 export type OwnerDetail = { name: string; mobile: string };
@@ -15,20 +17,30 @@ export type BusinessDetail = {
   pincode: string;
 };
 
-/** Changes an owner's name and mobile number; false when no owner of that business has that number. */
+/** Changes an owner's name and mobile number and raises its version, only while it still has `version` when one is given. */
 export async function updateOwnerDetail(
   db: Kysely<Database>,
   accSeq: number,
   ownerSeq: number,
   detail: OwnerDetail,
-): Promise<boolean> {
-  const result = await db
+  version?: number,
+): Promise<SaveOutcome> {
+  let update = db
     .updateTable('owners')
-    .set({ name: detail.name, mobile: detail.mobile })
+    .set((eb) => ({ name: detail.name, mobile: detail.mobile, version: eb('version', '+', 1) }))
     .where('acc_seq', '=', accSeq)
-    .where('owner_seq', '=', ownerSeq)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+    .where('owner_seq', '=', ownerSeq);
+  if (version !== undefined) update = update.where('version', '=', version);
+  const result = await update.executeTakeFirst();
+  return outcomeOf(result.numUpdatedRows, async () => {
+    const row = await db
+      .selectFrom('owners')
+      .select('owner_seq')
+      .where('acc_seq', '=', accSeq)
+      .where('owner_seq', '=', ownerSeq)
+      .executeTakeFirst();
+    return row !== undefined;
+  });
 }
 
 /** Replaces an owner's password hash; false when no owner of that business has that number. */
@@ -47,14 +59,26 @@ export async function updateOwnerPasswordHash(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Changes a business's contact details; false when there is no such business. */
+/**
+ * Changes a business's contact details and raises their version, only while they still have `version`
+ * when one is given. The logo and the contact switch are saved on their own and leave the version as it is.
+ */
 export async function updateBusinessDetail(
   db: Kysely<Database>,
   accSeq: number,
   detail: BusinessDetail,
-): Promise<boolean> {
-  const result = await db.updateTable('businesses').set(detail).where('acc_seq', '=', accSeq).executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  version?: number,
+): Promise<SaveOutcome> {
+  let update = db
+    .updateTable('businesses')
+    .set((eb) => ({ ...detail, version: eb('version', '+', 1) }))
+    .where('acc_seq', '=', accSeq);
+  if (version !== undefined) update = update.where('version', '=', version);
+  const result = await update.executeTakeFirst();
+  return outcomeOf(result.numUpdatedRows, async () => {
+    const row = await db.selectFrom('businesses').select('acc_seq').where('acc_seq', '=', accSeq).executeTakeFirst();
+    return row !== undefined;
+  });
 }
 
 /** Makes a stored file's path the business's logo; false when there is no such business. */

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { MemberRow } from './members.ts';
 import { deletePositionsOfMember } from './positions.ts';
+import { outcomeOf } from './versions.ts';
+import type { SaveOutcome } from './versions.ts';
 
 /** A member as the team list shows it, with the name of the team manager above an executive. */
 export type TeamEntry = MemberRow & { staff_name: string };
@@ -79,27 +81,38 @@ export async function insertMember(
   return Number(row.sb_acc_seq);
 }
 
-/** Changes a member's details; false when the business has no such member. */
+/** Changes a member's details and raises its version, only while it still has `version` when one is given. */
 export async function updateMember(
   db: Kysely<Database>,
   accSeq: number,
   memberSeq: number,
   member: MemberDetails,
-): Promise<boolean> {
-  const result = await db
+  version?: number,
+): Promise<SaveOutcome> {
+  let update = db
     .updateTable('members')
-    .set({
+    .set((eb) => ({
       name: member.name,
       mobile: member.mobile,
       email: member.email,
       role: member.role,
       parent: member.parent,
       acc_priv: JSON.stringify(member.privileges),
-    })
+      version: eb('version', '+', 1),
+    }))
     .where('acc_seq', '=', accSeq)
-    .where('sb_acc_seq', '=', memberSeq)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+    .where('sb_acc_seq', '=', memberSeq);
+  if (version !== undefined) update = update.where('version', '=', version);
+  const result = await update.executeTakeFirst();
+  return outcomeOf(result.numUpdatedRows, async () => {
+    const row = await db
+      .selectFrom('members')
+      .select('sb_acc_seq')
+      .where('acc_seq', '=', accSeq)
+      .where('sb_acc_seq', '=', memberSeq)
+      .executeTakeFirst();
+    return row !== undefined;
+  });
 }
 
 /** Gives a member a new password hash; false when the business has no such member. */
@@ -145,7 +158,7 @@ export async function deleteMember(db: Kysely<Database>, accSeq: number, memberS
     await deletePositionsOfMember(trx, accSeq, memberSeq);
     await trx
       .updateTable('members')
-      .set({ parent: null })
+      .set((eb) => ({ parent: null, version: eb('version', '+', 1) }))
       .where('acc_seq', '=', accSeq)
       .where('parent', '=', memberSeq)
       .execute();

@@ -6,10 +6,11 @@ import type { Kysely, RawBuilder } from 'kysely';
 // moment can no longer both pass the check. Duplicates stored before get their number appended,
 // the oldest keeping its name: nothing is deleted.
 
-type UniqueName = {
-  table: 'products' | 'referrers';
-  key: 'product_seq' | 'referrer_seq';
-  column: 'name' | 'ref_name';
+/** A name made unique per business, as a later migration may name another one. */
+export type UniqueName = {
+  table: string;
+  key: string;
+  column: string;
   index: string;
   /** the compared form of a name, as the index and the saves' check compute it */
   compared: (name: RawBuilder<unknown>) => RawBuilder<unknown>;
@@ -32,7 +33,8 @@ const UNIQUE_NAMES: UniqueName[] = [
   },
 ];
 
-async function renameDuplicates(db: Kysely<unknown>, s: UniqueName): Promise<void> {
+/** Appends its number to every name stored again after the oldest, until each compared form is unique per business. */
+export async function renameDuplicates(db: Kysely<unknown>, s: UniqueName): Promise<void> {
   const table = sql.table(s.table);
   const key = (alias: string) => sql.ref(`${alias}.${s.key}`);
   const name = (alias: string) => sql`${sql.ref(`${alias}.${s.column}`)}`;
