@@ -107,7 +107,8 @@ test("the team screens show the service's refusals and keep what was typed", asy
 
   // the manager choice comes from the account record, which the next start renews
   await page.reload();
-  await expect(page.locator('#toptille')).toHaveText('Product List');
+  // a reload comes back to the screen it left
+  await expect(page.locator('#toptille')).toHaveText('Sales Team List');
   await openTeam();
   // an address the browser takes but the service does not: the refusal shows, the form stays filled
   await fill({

@@ -145,6 +145,9 @@ test('a new business on a slow network: first product with a photo, Save tapped 
   await expect(business.getByLabel('Business Name')).toHaveValue('Nila Spice House');
   await page.screenshot({ path: test.info().outputPath('b-settings-unreachable.png') });
   await business.getByRole('button', { name: 'Close' }).click();
+  // typing is not thrown away without a question
+  await page.locator('.phone-dialog').getByRole('button', { name: 'Discard' }).click();
+  await expect(business).toBeHidden();
 
   // signing out without the service: the menu closes, the app stays signed in and says why
   await openMenuEntry(page, 'Logout');

@@ -46,7 +46,8 @@ test('status and note on the card; a storefront order raises the bell; the notic
   await expect(same.locator(`#comment_${seq}`)).toHaveText('Called, visits on Monday');
   // the refreshed list brings the same from the service
   await page.reload();
-  await expect(page.locator('#toptille')).toHaveText('Product List');
+  // a reload comes back to the screen it left
+  await expect(page.locator('#toptille')).toHaveText('Order List');
   await openMenuEntry(page, 'Order List');
   await expect(page.locator(`#status_${seq}`)).toHaveText('- Processing');
   await expect(page.locator(`#comment_${seq}`)).toHaveText('Called, visits on Monday');

@@ -72,7 +72,8 @@ test('owner adds a team, the executive reports a position, the owner sees it on 
 
   // the manager choice comes from the account record, which the next start renews
   await page.reload();
-  await expect(page.locator('#toptille')).toHaveText('Product List');
+  // a reload comes back to the screen it left
+  await expect(page.locator('#toptille')).toHaveText('Sales Team List');
   await openTeam(page);
   const login = await addMember(page, {
     name: 'Ravi Patil',
@@ -114,7 +115,8 @@ test('owner adds a team, the executive reports a position, the owner sees it on 
 
   // ---- the owner's next start shows it on the map ----
   await page.reload();
-  await expect(page.locator('#toptille')).toHaveText('Product List');
+  // a reload comes back to the screen it left
+  await expect(page.locator('#toptille')).toHaveText('Sales Team List');
   await openTeam(page);
   const ravi = cards.filter({ hasText: 'Ravi Patil' });
   await ravi.locator('.subacc-head').click();

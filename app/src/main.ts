@@ -13,8 +13,8 @@ import { startApp } from './shell/index.ts';
 import { showProgress } from './shell/common/progress.ts';
 import { state } from './shell/state.ts';
 import { setting_allowed, subacc_allowed } from './shell/common/access.ts';
-import { bindProgress, onSessionEnded } from './service/client.ts';
-import { checkLoginAndRedirectUser, logOutUser, sessionEnded } from './service/session.ts';
+import { bindProgress, onSessionEnded, onSignInAgain } from './service/client.ts';
+import { checkLoginAndRedirectUser, logOutUser, sessionEnded, signInAgain } from './service/session.ts';
 import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
 import { login_makePage } from './pages/login.ts';
@@ -132,6 +132,8 @@ registerScreens(
 bindProgress(showProgress);
 // a reply saying the session has ended, from any screen, leads to the login screen
 onSessionEnded(sessionEnded);
+// a save answered so asks for the password over its form first, and is sent again once signed in
+onSignInAgain(signInAgain);
 
 withPlatform((phone) =>
   startApp(phone, {

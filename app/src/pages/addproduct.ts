@@ -13,6 +13,8 @@ import {
   getAttatchmentImg,
   getValue,
   isEmpty,
+  keepDraft,
+  leaveScreen,
   renderFresh,
   setActionIcons,
   setBackAction,
@@ -21,6 +23,7 @@ import {
   whileLocked,
   textOf,
 } from '../shell/common/index.ts';
+import type { DraftHandle } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { startCrop } from '../ui/crop.ts';
 import type { CropTool } from '../ui/crop.ts';
@@ -30,6 +33,7 @@ import type { Modal } from '../ui/modal.ts';
 import { createRichText } from '../ui/richtext.ts';
 import type { RichText } from '../ui/richtext.ts';
 import { createSearchSelect } from '../ui/select.ts';
+import type { SearchSelect } from '../ui/select.ts';
 
 /** Limit of both pickers, in megabytes of 1,000,000 bytes. */
 const PICTURE_LIMIT_MB = 5;
@@ -53,6 +57,9 @@ let originalDescription = '';
 let editorReady: Promise<RichText | null> = Promise.resolve(null);
 let cropModal: Modal | null = null;
 let cropTool: CropTool | null = null;
+/** The draft of what is typed into the form, until its save is acknowledged. */
+let draft: DraftHandle | null = null;
+let categoryControl: Promise<SearchSelect | undefined> = Promise.resolve(undefined);
 /** Counts picks, so that a picture read after a newer pick is dropped. */
 let picks = 0;
 /** The crop tool of the newest pick, once its picture has loaded into it; null when it could not be read. */
@@ -278,8 +285,11 @@ export function addproduct_body(prod_seq?: unknown): void {
     // a category the account record does not know leaves the choice empty
     select.value = editMode && Object.hasOwn(categories, categorySeq) ? categorySeq : '';
     // without the search control the plain select still works
-    createSearchSelect(select, { searchPlaceholder: 'Search product category..' }).catch(() => undefined);
+    categoryControl = createSearchSelect(select, { searchPlaceholder: 'Search product category..' }).catch(
+      () => undefined,
+    );
   }
+  watchDraft();
 }
 
 function logoRow(): TemplateResult {
@@ -560,19 +570,106 @@ async function sendProduct(): Promise<void> {
     return;
   }
   const reply = typeof result.reply === 'string' ? result.reply.trim() : '';
-  if (reply === SAVE_CODE.saved) backtoProductList();
-  else if (reply === SAVE_CODE.duplicateTitle) displayToast('error', '', 'Product with same title already exists');
+  if (reply === SAVE_CODE.saved) {
+    draft?.saved();
+    backtoProductList();
+  } else if (reply === SAVE_CODE.duplicateTitle) displayToast('error', '', 'Product with same title already exists');
   else notSaved();
 }
 
-/** Leaves the editor for the product list, which fetches the list again. */
+/** What a draft of the product keeps: every field, row and picture of the form as it is now. */
+type ProductDraft = {
+  category: string;
+  title: string;
+  price: string;
+  summary: string;
+  description: string;
+  logo: string;
+  images: string[];
+  videos: string[];
+  specifications: SpecsPair[];
+  featured: boolean;
+  order: string;
+};
+
+function captureProduct(editorNow: RichText | null): ProductDraft {
+  const rows = Array.from(document.querySelectorAll('#specs-list .specs-row'));
+  const videoList = byId('video-list');
+  return {
+    category: valueOf('enq-cat'),
+    title: valueOf('enq-name'),
+    price: valueOf('enq-quoteprice'),
+    summary: valueOf('enq-desc'),
+    description: editorNow ? editorNow.getHTML() : originalDescription,
+    logo: logoPath,
+    images: gatherImages(),
+    videos: videoList ? inputsIn(videoList, 'video-link') : [],
+    // every row, half-typed ones too: the draft keeps what is on the screen
+    specifications: rows.map((row) => ({
+      key: inputsIn(row, 'specs-key')[0] ?? '',
+      value: inputsIn(row, 'specs-value')[0] ?? '',
+    })),
+    featured: byId<HTMLInputElement>('fpos')?.checked ?? false,
+    order: valueOf('pos'),
+  };
+}
+
+async function restoreProduct(d: ProductDraft): Promise<void> {
+  const set = (id: string, value: string) => {
+    const input = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+    if (input) input.value = value;
+  };
+  set('enq-name', d.title);
+  set('enq-quoteprice', d.price);
+  set('enq-desc', d.summary);
+  set('pos', d.order);
+  const fpos = byId<HTMLInputElement>('fpos');
+  if (fpos) fpos.checked = d.featured;
+  showOrderField();
+  logoPath = d.logo;
+  const preview = byId<HTMLImageElement>('profilepic-preview');
+  if (preview) preview.src = logoPath !== '' ? getAttatchmentImg(logoPath) || PLACEHOLDER_IMAGE : PLACEHOLDER_IMAGE;
+  for (const id of ['image-list', 'video-list', 'specs-list']) byId(id)?.replaceChildren();
+  for (const path of d.images) addImageEntry(path);
+  for (const video of d.videos) addVideo(video);
+  for (const row of d.specifications) addSpecification(row);
+  const select = byId<HTMLSelectElement>('enq-cat');
+  if (select) select.value = d.category;
+  (await categoryControl)?.setValue(d.category);
+  const editor = await editorReady;
+  if (editor) await editor.setHTML(d.description);
+  else originalDescription = d.description;
+}
+
+/** Keeps a draft of the form from its first change; the editor and select control, once loaded, are the form as it opened. */
+function watchDraft(): void {
+  const form = byId('addproduct-form');
+  if (!form) return;
+  let editorNow: RichText | null = null;
+  const ready = Promise.all([editorReady, categoryControl]).then(([editor]) => {
+    editorNow = editor;
+  });
+  draft = keepDraft({
+    kind: 'product',
+    id: editSeq,
+    root: form,
+    capture: () => captureProduct(editorNow),
+    restore: restoreProduct,
+    scope: 'screen',
+    ready,
+  });
+}
+
+/** Leaves the editor for the product list, which fetches the list again (asking first about unsaved changes). */
 export function backtoProductList(): void {
-  contentArea().scrollTop = 0;
-  state._prodList = {};
-  state.pageNo = 1;
-  state.category = '';
-  state.keyword = '';
-  showScreen('prodlist');
+  leaveScreen(() => {
+    contentArea().scrollTop = 0;
+    state._prodList = {};
+    state.pageNo = 1;
+    state.category = '';
+    state.keyword = '';
+    showScreen('prodlist');
+  });
 }
 
 /** Sends one picture to the product picture upload: its stored path, or the words for why it was not stored. */

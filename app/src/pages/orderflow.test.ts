@@ -6,7 +6,7 @@ import { registerScreens } from '../shell/common/index.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
-import type { FakeTransport } from '../test/fakes.ts';
+import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -47,6 +47,7 @@ const DETAIL = {
 };
 
 let net: FakeTransport;
+let phone: FakePlatform;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const card = () => document.querySelector<HTMLElement>('.enq-card[data-seq="1001"]')!;
@@ -68,7 +69,7 @@ async function openDetail(extra: Rec = {}, detail: unknown = DETAIL): Promise<vo
 }
 
 beforeEach(() => {
-  ({ net } = useFakes(ownerAccount()));
+  ({ net, phone } = useFakes(ownerAccount()));
   registerScreens({ orders: orders_makePage });
   clearToasts();
   document.getElementById('toast-container')?.remove();
@@ -166,6 +167,27 @@ describe('the follow-up of an order', () => {
       ].reverse(),
     );
     expect(net.requests.filter((r) => r.cmd === 'getOrderDetail')).toHaveLength(3);
+  });
+
+  it('keeps a note being written as a draft of its order, asks before the back icon leaves it, forgets it once added', async () => {
+    await openDetail();
+    const note = byId<HTMLTextAreaElement>('enq-note');
+    note.value = 'Call back after six';
+    note.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    const DRAFT = 'draft:asha%40example.com:note:1001';
+    expect(JSON.parse(phone.storage!.getItem(DRAFT)!).values).toEqual({ 'enq-note': 'Call back after six' });
+    phone.nativeConfirmAnswer = 2;
+    byId('back-icon').click();
+    await settle();
+    expect(phone.confirms.map((c) => c.message)).toEqual(['Discard your changes?']);
+    expect(byId('sub-view').hidden).toBe(false);
+    net.reply('addOrderNote', { json: { status: 'SUCCESS', message: 'Note added.', quotation: order() } });
+    button('Add note').click();
+    await settle();
+    expect(phone.storage!.getItem(DRAFT)).toBeNull();
+    byId('back-icon').click();
+    expect(byId('sub-view').hidden).toBe(true);
   });
 
   it('assigns the order to the executive picked', async () => {

@@ -9,9 +9,14 @@ import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage, tellDenied, tellFailure } from '../service/failure.ts';
 import {
+  callButtons,
   clearContainer,
   contentArea,
+  displayToast,
+  draftOf,
   isEmpty,
+  keepFieldsDraft,
+  mailButton,
   renderFresh,
   searchText,
   setActionIcons,
@@ -22,9 +27,6 @@ import {
   showSubView,
   showTopBar,
   subView,
-  callButtons,
-  mailButton,
-  displayToast,
   textOf,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
@@ -377,6 +379,13 @@ async function loadFlow(seq: number): Promise<void> {
     return;
   }
   renderFresh(target, flowControls(seq, reply));
+  keepNoteDraft(seq);
+}
+
+/** The note being written keeps a draft until it has been added. */
+function keepNoteDraft(seq: number): void {
+  const root = document.getElementById(NOTE_FIELD)?.parentElement;
+  if (root) keepFieldsDraft({ kind: 'note', id: seq, root, fields: [NOTE_FIELD], scope: 'screen' });
 }
 
 function statusText(status: string): string {
@@ -487,6 +496,7 @@ function saveNote(seq: number, event: Event): void {
     event,
     () => {
       const field = document.getElementById(NOTE_FIELD) as HTMLTextAreaElement | null;
+      draftOf(field?.parentElement ?? null)?.saved();
       if (field) field.value = '';
     },
   );

@@ -222,6 +222,41 @@ describe('adding and renaming', () => {
   });
 });
 
+describe('a name being typed', () => {
+  const DRAFT = 'draft:asha%40example.com:category:4';
+  const type = (id: string, text: string) => {
+    input(id).value = text;
+    input(id).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('is kept as a draft of its category until saved, asked about on Close and offered when opened again', async () => {
+    await openWith({ text: JSON.stringify({ prodCatList: categories }) });
+    cards()[0]!.querySelector<HTMLElement>('.procat-edit')!.click();
+    type('procat-namee', 'Hot spices');
+    await settle();
+    expect(JSON.parse(phone.storage!.getItem(DRAFT)!).values).toEqual({ 'procat-namee': 'Hot spices' });
+    phone.nativeConfirmAnswer = 2;
+    button(editDialog(), 'Close').click();
+    await settle();
+    expect(phone.confirms.at(-1)?.message).toBe('Discard your changes?');
+    expect(isOpen(editDialog())).toBe(true);
+
+    // the screen drawn again, as after a reload: the dialog opens with the stored name and offers the draft
+    await openWith({ text: JSON.stringify({ prodCatList: categories }) });
+    phone.nativeConfirmAnswer = 1;
+    cards()[0]!.querySelector<HTMLElement>('.procat-edit')!.click();
+    expect(input('procat-namee').value).toBe('Spices');
+    await settle();
+    expect(phone.confirms.at(-1)?.message).toMatch(/^You have unsaved changes from \d\d:\d\d\. Restore them\?$/);
+    expect(input('procat-namee').value).toBe('Hot spices');
+    net.reply(SAVE, { text: '{"status":"SUCCESS","message":"Product category updated successfully."}' });
+    button(editDialog(), 'Update').click();
+    await settle();
+    expect(net.last(SAVE)?.fields.product_cat_name).toBe('Hot spices');
+    expect(phone.storage!.getItem(DRAFT)).toBeNull();
+  });
+});
+
 describe('deleting', () => {
   it('asks first, hides the card on SUCCESS and leaves the other numbers alone', async () => {
     await openWith({ text: JSON.stringify({ prodCatList: categories }) });

@@ -9,13 +9,15 @@ import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failur
 import {
   contentArea,
   displayToast,
+  draftOf,
   empty,
+  fieldById,
+  keepFieldsDraft,
   plainAlert,
   plainConfirm,
   renderFresh,
   setActionIcons,
   setTitle,
-  fieldById,
   whileLocked,
   textOf,
 } from '../shell/common/index.ts';
@@ -190,6 +192,7 @@ export function displayprocataddinterface(): void {
     return;
   }
   modalById(ADD_DIALOG_ID)?.open();
+  keepDialogDraft('', ADD_DIALOG_ID, 'procat-name');
 }
 
 /** Opens the rename dialog for a category, filled with its current name. */
@@ -202,6 +205,13 @@ export function displayprocateditinterface(product_cat_seq: unknown): void {
   const input = fieldById('procat-namee');
   if (input) input.value = textOf(state._ProcatList[textOf(product_cat_seq)]?.name);
   modalById(EDIT_DIALOG_ID)?.open();
+  keepDialogDraft(product_cat_seq, EDIT_DIALOG_ID, 'procat-namee');
+}
+
+/** The dialog keeps a draft of the name typed until its save is acknowledged. */
+function keepDialogDraft(seq: unknown, dialogId: string, field: string): void {
+  const root = document.getElementById(dialogId);
+  if (root) keepFieldsDraft({ kind: 'category', id: seq, root, fields: [field], scope: 'dialog' });
 }
 
 // The account record's categories follow every change at once, so the product editor offers a new
@@ -230,6 +240,7 @@ function saveCategory(
     if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
     const seq = values.mode === 'I' ? textOf(reply.product_cat_seq) : textOf(values.product_cat_seq);
     if (!empty(seq)) noteCategory(seq, values.product_cat_name);
+    draftOf(document.getElementById(dialogId))?.saved();
     modalById(dialogId)?.close();
     if (values.mode === 'I') {
       const input = fieldById('procat-name');

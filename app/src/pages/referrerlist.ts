@@ -9,13 +9,15 @@ import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failur
 import {
   contentArea,
   displayToast,
+  draftOf,
   empty,
+  fieldById,
+  keepFieldsDraft,
   plainAlert,
   plainConfirm,
   renderFresh,
   setActionIcons,
   setTitle,
-  fieldById,
   whileLocked,
   textOf,
 } from '../shell/common/index.ts';
@@ -183,6 +185,7 @@ export function displayaddinterface(): void {
     return;
   }
   modalById(ADD_DIALOG_ID)?.open();
+  keepDialogDraft('', ADD_DIALOG_ID, 'ref-name');
 }
 
 /** Opens the rename dialog for a referrer, filled with its current name. */
@@ -195,6 +198,13 @@ export function displayeditinterface(referrer_seq: unknown): void {
   const input = fieldById('ref-namee');
   if (input) input.value = textOf(state._RList[textOf(referrer_seq)]?.ref_name);
   modalById(EDIT_DIALOG_ID)?.open();
+  keepDialogDraft(referrer_seq, EDIT_DIALOG_ID, 'ref-namee');
+}
+
+/** The dialog keeps a draft of the name typed until its save is acknowledged. */
+function keepDialogDraft(seq: unknown, dialogId: string, field: string): void {
+  const root = document.getElementById(dialogId);
+  if (root) keepFieldsDraft({ kind: 'referrer', id: seq, root, fields: [field], scope: 'dialog' });
 }
 
 function showMessage(reply: Outcome): void {
@@ -216,6 +226,7 @@ function saveReferrer(
     const reply = result.reply;
     if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
     if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
+    draftOf(document.getElementById(dialogId))?.saved();
     modalById(dialogId)?.close();
     if (values.mode === 'I') {
       const input = fieldById('ref-name');

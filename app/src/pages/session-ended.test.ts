@@ -1,8 +1,8 @@
-// A reply saying the session has ended, from whichever screen sent the request, takes the user to the
-// login screen with one message, and no screen adds a message of its own.
+// A reply saying the session has ended takes the user to the login screen with one message, and no screen
+// adds a message of its own; a save so answered first asks for the password over its form, when the app binds that.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { onSessionEnded } from '../service/client.ts';
-import { sessionEnded } from '../service/session.ts';
+import { onSessionEnded, onSignInAgain } from '../service/client.ts';
+import { sessionEnded, signInAgain } from '../service/session.ts';
 import { registerScreens, showScreen } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { settle } from '../test/fakes.ts';
@@ -114,5 +114,99 @@ describe('an ended session', () => {
     await settle();
     expect(state.current_screen).toBe('login');
     expect(phone.alerts).toHaveLength(1);
+  });
+});
+
+describe('an ended session answering a save, with the sign-in over the form', () => {
+  const dialog = () => document.getElementById('signin-again-modal');
+  const dialogField = (label: 'Login ID' | 'Password') =>
+    document.getElementById(`signin-again-modal-${label === 'Login ID' ? 'login' : 'password'}`) as
+      HTMLInputElement | undefined;
+  const submit = async (password: string) => {
+    dialogField('Password')!.value = password;
+    dialog()!.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await settle();
+  };
+
+  const draftKeys = () =>
+    Array.from({ length: phone.storage!.length }, (_, i) => phone.storage!.key(i) ?? '').filter((k) =>
+      k.startsWith('draft:'),
+    );
+
+  beforeEach(() => {
+    onSignInAgain(signInAgain);
+    phone.storage?.clear();
+  });
+
+  async function typeProduct(): Promise<void> {
+    showScreen('addproduct');
+    await settle();
+    (document.getElementById('enq-cat') as HTMLSelectElement).value = '3';
+    field('enq-name').value = 'Mace';
+    field('enq-name').dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    net.reply('addUpdateProduct', { json: ENDED }, { text: '1' });
+    void saveProduct();
+    // the save waits for the description editor to load
+    await vi.waitFor(() => expect(dialog()?.classList.contains('show')).toBe(true), { timeout: 10_000 });
+  }
+
+  it('keeps the form, asks for the password of the same login and sends the save again', async () => {
+    await typeProduct();
+    expect(state.current_screen).toBe('addproduct');
+    expect(dialogField('Login ID')?.value).toBe('asha@example.com');
+    net.reply('loginUser', { json: { status: 'INVALID_LOGIN', message: '' } });
+    await submit('wrong');
+    expect(dialog()?.querySelector('[role="alert"]')?.textContent).toBe('Invalid credentials');
+    net.reply('loginUser', { json: { status: 'LOGIN_SUCCESS', message: 'Signed in.' } });
+    net.reply('isUserLoggedIn', { json: ownerAccount() });
+    net.reply('bc_getProductList', { text: '[]' });
+    await submit('right');
+    await settle();
+    const saves = net.requests.filter((r) => r.cmd === 'addUpdateProduct');
+    expect(saves).toHaveLength(2);
+    expect(saves[1]?.pairs).toEqual(saves[0]?.pairs);
+    expect(net.last('loginUser')?.fields).toMatchObject({ username: 'asha@example.com', passwd: 'right' });
+    expect([dialog(), state.current_screen, phone.alerts]).toEqual([null, 'prodlist', []]);
+    // the save was acknowledged: no draft is left
+    expect(draftKeys()).toEqual([]);
+  });
+
+  const givingUp: [string, () => Promise<void>][] = [
+    [
+      'the dialog closed',
+      async () => {
+        dialog()!.querySelector<HTMLElement>('[data-dismiss="modal"]')!.click();
+        await settle();
+      },
+    ],
+    [
+      'another login signed in',
+      async () => {
+        net.reply('loginUser', { json: { status: 'LOGIN_SUCCESS', message: 'Signed in.' } });
+        net.reply('isUserLoggedIn', { json: ownerAccount({ sub_user_loginid: '1.ravi' }) });
+        dialogField('Login ID')!.value = '1.ravi';
+        await submit('ravi-pass');
+      },
+    ],
+  ];
+  for (const [name, act] of givingUp) {
+    it(`${name}: the login screen with its message, the draft kept for later`, async () => {
+      await typeProduct();
+      await act();
+      expect(net.requests.filter((r) => r.cmd === 'addUpdateProduct')).toHaveLength(1);
+      expect(state.current_screen).toBe('login');
+      expect(phone.alerts.map((a) => a.message)).toEqual(['Your session has ended. Please sign in again.']);
+      state.APPDATA = ownerAccount();
+      const [key = ''] = draftKeys();
+      expect(JSON.parse(phone.storage!.getItem(key)!).values).toMatchObject({ title: 'Mace', category: '3' });
+    });
+  }
+
+  it('a list read answered so keeps today’s way: the login screen, no dialog', async () => {
+    net.reply('bc_getProductList', { json: ENDED });
+    showScreen('prodlist');
+    await settle();
+    expect([dialog(), state.current_screen]).toEqual([null, 'login']);
   });
 });

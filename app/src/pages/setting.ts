@@ -16,8 +16,10 @@ import {
   catalogueAddress,
   contentArea,
   displayToast,
+  draftOf,
   getAttatchmentImg,
   isEmpty,
+  keepFieldsDraft,
   plainAlert,
   renderFresh,
   setActionIcons,
@@ -25,6 +27,7 @@ import {
   shareCatalogue,
   whileLocked,
 } from '../shell/common/index.ts';
+import type { DraftKind } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { setting_allowed } from '../shell/common/access.ts';
 import { icon } from '../ui/icons.ts';
@@ -386,12 +389,30 @@ function fill(id: string, value: unknown): void {
   if (field) field.value = text(value);
 }
 
+const OWNER_FIELDS = ['owner-name', 'owner-mobile'];
+const BUSINESS_FIELDS = [
+  'business-name',
+  'business-email',
+  'business-mobile',
+  'business-address',
+  'business-city',
+  'business-country',
+  'business-pincode',
+];
+
+/** The dialog keeps a draft of what is typed into it until its save is acknowledged (the password dialog keeps none). */
+function keepDialogDraft(kind: DraftKind, dialogId: string, fields: readonly string[]): void {
+  const root = document.getElementById(dialogId);
+  if (root) keepFieldsDraft({ kind, id: '', root, fields, scope: 'dialog' });
+}
+
 /** Opens the owner dialog filled from the account record. */
 export function editOwnerDetail(): void {
   if (!screen) return;
   fill('owner-name', state.APPDATA.user_name);
   fill('owner-mobile', state.APPDATA.user_mobile);
   screen.owner.open();
+  keepDialogDraft('owner', 'ownerDetailModal', OWNER_FIELDS);
 }
 
 /** Opens the password dialog as it was left. */
@@ -411,6 +432,7 @@ export function editbusinessDetail(): void {
   fill('business-country', business.country);
   fill('business-pincode', business.pincode);
   screen.business.open();
+  keepDialogDraft('business', 'businessDetailModal', BUSINESS_FIELDS);
 }
 
 /**
@@ -429,6 +451,7 @@ function saveAccount(values: FieldValues, dialog: Modal, dialogId: string, onSav
     }
     const reply = replyOf(result);
     if (reply?.status === STATUS.SUCCESS) {
+      draftOf(document.getElementById(dialogId))?.saved();
       dialog.close();
       onSaved();
       return displayToast('success', '', text(reply.message));

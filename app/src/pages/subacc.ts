@@ -13,23 +13,25 @@ import { FAILURE_MESSAGES, tellFailure } from '../service/failure.ts';
 import { MAPS_API_KEY } from '../shell/center_config.ts';
 import {
   alertPopUp,
+  callButtons,
   contentArea,
+  draftOf,
   empty,
+  fieldById,
   getValue,
   isEmpty,
+  keepDraft,
+  mailButton,
   plainAlert,
   plainConfirm,
   renderFresh,
   searchText,
   setActionIcons,
   setTitle,
-  showSubView,
   shortname,
+  showSubView,
   showTopBar,
   subView,
-  callButtons,
-  mailButton,
-  fieldById,
   textOf,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
@@ -336,6 +338,52 @@ export function displaySubAccSubView(subview: string, sub_seq?: unknown): void {
   renderFresh(subView(), getSubAccFormHtml(editing ? sub_seq : undefined));
   setTitle('Add Sub Account');
   showSubView(LIST_ICONS, null, () => setTitle(TITLE));
+  keepMemberDraft(editing ? sub_seq : '');
+}
+
+/** What a draft of the member form keeps: everything but the passwords, which never go into storage. */
+type MemberDraft = {
+  fields: Record<string, string>;
+  role: string;
+  parent: string;
+  privileges: string[];
+};
+
+const DRAFT_FIELDS = ['name', 'mobile', 'email', 'username'];
+
+function captureMember(): MemberDraft {
+  const fields: Record<string, string> = {};
+  for (const name of DRAFT_FIELDS) fields[name] = formField(name)?.value ?? '';
+  return {
+    fields,
+    role: chosenRole(),
+    parent: (document.getElementById('subacc-parent') as HTMLSelectElement | null)?.value ?? '',
+    privileges: Array.from(document.querySelectorAll<HTMLInputElement>(`#${FORM_ID} [name="priv_flag"]:checked`)).map(
+      (box) => box.value,
+    ),
+  };
+}
+
+function restoreMember(draft: MemberDraft): void {
+  for (const name of DRAFT_FIELDS) {
+    const input = formField(name);
+    // a stored member's login id stays as it is
+    if (input && !input.readOnly && typeof draft.fields[name] === 'string') input.value = draft.fields[name];
+  }
+  const radio = document.getElementById(`subacc-role-${draft.role}`) as HTMLInputElement | null;
+  if (radio) radio.checked = true;
+  chooseRole(draft.role);
+  const parent = document.getElementById('subacc-parent') as HTMLSelectElement | null;
+  if (parent) parent.value = draft.parent;
+  for (const box of document.querySelectorAll<HTMLInputElement>(`#${FORM_ID} [name="priv_flag"]`))
+    box.checked = draft.privileges.includes(box.value);
+}
+
+/** The member form keeps a draft from its first change until its save is acknowledged. */
+function keepMemberDraft(seq: unknown): void {
+  const form = document.getElementById(FORM_ID);
+  if (!form) return;
+  keepDraft({ kind: 'member', id: seq, root: form, capture: captureMember, restore: restoreMember, scope: 'screen' });
 }
 
 function formField(name: string): HTMLInputElement | null {
@@ -525,6 +573,7 @@ export function saveSubAcc(): void {
     switch (reply.status) {
       case STATUS.SUCCESSS:
       case STATUS.UPDATED:
+        draftOf(document.getElementById(FORM_ID))?.saved();
         // closes the form as the back icon does, then the list as when the screen opens
         document.getElementById('back-icon')?.click();
         subacc_body();

@@ -9,6 +9,7 @@ import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import type { Platform, Position, PositionOptions } from './types.ts';
 import { nativePush } from './push.ts';
+import { screenOfAddress } from './address.ts';
 
 /** What the phone lets the app know of its position. */
 type LocationAccess = 'precise' | 'approximate' | 'none';
@@ -32,6 +33,7 @@ function toPosition(p: CapacitorPosition): Position {
 
 /** The Capacitor platform. */
 export function nativePlatform(): Platform {
+  const loadedAt = screenOfAddress(location.hash);
   // One question per run, asked before the first reading (and so only for logins that read
   // positions): the watch and the single reading wait for the same answer.
   let asked: Promise<LocationAccess> | null = null;
@@ -88,6 +90,14 @@ export function nativePlatform(): Platform {
     plainConfirm: (message) => window.confirm(message),
     exitApp: () => void App.exitApp(),
     reload: () => location.reload(),
+    // the web view's own reload comes back to the screen named here; a restart of the app starts afresh
+    showAddress: (screen) =>
+      history.replaceState(
+        history.state,
+        '',
+        screen === '' ? location.pathname + location.search : `#${encodeURIComponent(screen)}`,
+      ),
+    startAddress: () => loadedAt,
     openExternal: (url) => {
       window.open(url, '_system');
     },

@@ -42,8 +42,12 @@ export type Platform = {
   plainAlert(message: string): void;
   /** The web view's plain, blocking confirm. */
   plainConfirm(message: string): boolean;
-  /** Closes the app (a browser cannot; it does nothing there). */
+  /** Closes the app (in a browser: leaves the app's own history entries, which closes an installed app). */
   exitApp(): void;
+  /** Writes the screen shown into the page's address, so that a reload of the page can come back to it. */
+  showAddress(screen: string): void;
+  /** The screen the page's address named when the app was loaded ("" when none). */
+  startAddress(): string;
   /** Reloads the whole app. */
   reload(): void;
   /** Hands an address to the phone's own apps (dialler, messages, WhatsApp, mail, browser). */

@@ -2,6 +2,7 @@
 // native ones (it never blocks), navigator APIs, and the Escape key as the hardware back button.
 import type { Platform, Position, ShareOutcome, ShareRequest } from './types.ts';
 import { webPush } from './push.ts';
+import { screenOfAddress } from './address.ts';
 
 type OpenDialog = { dismiss(): void };
 const openDialogs: OpenDialog[] = [];
@@ -128,22 +129,69 @@ export async function shareWithBrowser(
   return 'copied';
 }
 
+/** Marks the history entry the app keeps above the one the page was loaded in. */
+const APP_ENTRY = 'catalogue-app';
+
+function onAppEntry(): boolean {
+  const entry: unknown = history.state;
+  return entry !== null && typeof entry === 'object' && (entry as Record<string, unknown>)[APP_ENTRY] === true;
+}
+
+/**
+ * The browser's history as the phone's back button: the app keeps one entry of its own above the one it was
+ * loaded in, so the browser's back (and an installed app's back gesture, which goes through it) lands on the
+ * lower entry; the app's entry is put back at once and the back is answered as the phone's back button. Only
+ * the app's own "close the app" leaves the entries.
+ */
+let historyBack: ((event: unknown) => void) | null = null;
+let following = false;
+let leaving = false;
+
+function followHistory(back: (event: unknown) => void): void {
+  // one page, one history: the platform made last answers it
+  historyBack = back;
+  if (following) return;
+  following = true;
+  const enter = () => {
+    if (!onAppEntry()) history.pushState({ [APP_ENTRY]: true }, '', location.href);
+  };
+  // a reload finds its entry in place; a fresh load adds it with the first tap or key, since a browser
+  // skips entries added before the user has touched the page
+  if (!onAppEntry()) {
+    const first = () => {
+      document.removeEventListener('pointerdown', first, true);
+      document.removeEventListener('keydown', first, true);
+      if (!leaving) enter();
+    };
+    document.addEventListener('pointerdown', first, true);
+    document.addEventListener('keydown', first, true);
+  }
+  window.addEventListener('popstate', (event) => {
+    if (leaving || onAppEntry()) return;
+    enter();
+    historyBack?.(event);
+  });
+}
+
 /** The browser platform. */
 export function webPlatform(): Platform {
   let backHandler: ((event: unknown) => void) | null = null;
+  const loadedAt = screenOfAddress(location.hash);
+  /** The phone's back button in a browser: an open page dialog is answered "dismissed", else the app's back. */
+  const pressBack = (event: Event): boolean => {
+    const top = openDialogs[openDialogs.length - 1];
+    if (top) {
+      top.dismiss();
+      return true;
+    }
+    if (!backHandler) return false;
+    backHandler(event);
+    return true;
+  };
   document.addEventListener('keydown', (event) => {
     // an Escape already handled (by a dialog or a widget) is no back button
     if (event.key !== 'Escape' || event.defaultPrevented) return;
-    const top = openDialogs[openDialogs.length - 1];
-    if (top) {
-      event.preventDefault();
-      top.dismiss();
-      return;
-    }
-    if (backHandler) {
-      event.preventDefault();
-      backHandler(event);
-    }
+    if (pressBack(event)) event.preventDefault();
   });
 
   return {
@@ -152,6 +200,7 @@ export function webPlatform(): Platform {
     onDeviceReady: (handler) => handler(),
     onBackButton: (handler) => {
       backHandler = handler;
+      followHistory((event) => void pressBack(event as Event));
     },
     // a browser has no menu button
     onMenuButton: () => {},
@@ -167,8 +216,25 @@ export function webPlatform(): Platform {
     nativeConfirm: (message, title, buttonLabels) => showPageDialog(message, title, labels(buttonLabels)),
     plainAlert: (message) => window.alert(message),
     plainConfirm: (message) => window.confirm(message),
-    // a browser tab cannot close itself
-    exitApp: () => {},
+    // a tab cannot close itself: the app's entries are left, to the page before it (an installed app closes)
+    exitApp: () => {
+      leaving = true;
+      // with no page before the app, the next back of the system leaves it; a touch of the page stays in it
+      const stay = () => {
+        document.removeEventListener('pointerdown', stay, true);
+        leaving = false;
+        if (!onAppEntry()) history.pushState({ [APP_ENTRY]: true }, '', location.href);
+      };
+      document.addEventListener('pointerdown', stay, true);
+      history.go(onAppEntry() && history.length > 2 ? -2 : -1);
+    },
+    showAddress: (screen) =>
+      history.replaceState(
+        history.state,
+        '',
+        screen === '' ? location.pathname + location.search : `#${encodeURIComponent(screen)}`,
+      ),
+    startAddress: () => loadedAt,
     reload: () => location.reload(),
     openExternal: (url) => {
       if (hasHost(url)) window.open(url, '_system', 'noopener');

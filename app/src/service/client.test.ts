@@ -4,6 +4,7 @@ import {
   encodeForm,
   encodeMultipart,
   onSessionEnded,
+  onSignInAgain,
   releaseProgress,
   send,
   setTransport,
@@ -195,6 +196,38 @@ describe('reply forms', () => {
     expect(await send('isUserLoggedIn', {})).toEqual({ ok: true, reply: NOT_LOGGED_IN });
     expect((await send('logout', {})).ok).toBe(true);
     expect(ended).toHaveBeenCalledTimes(3);
+  });
+
+  it('a save so answered waits for the sign-in over its form, and reads answered so meanwhile wait with it', async () => {
+    const { net } = useFakes();
+    const ended = vi.fn();
+    onSessionEnded(ended);
+    let answer: (ok: boolean) => void = () => {};
+    const asked = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    onSignInAgain(asked);
+    const NOT_LOGGED_IN = { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' };
+    net.reply('addUpdateProduct', { json: NOT_LOGGED_IN }, { text: '1' });
+    net.reply('bc_getProductList', { json: NOT_LOGGED_IN }, { text: '[]' });
+    const save = send('addUpdateProduct', { ptitle: 'Mace' });
+    await settle();
+    const read = send('bc_getProductList', {});
+    await settle();
+    expect(asked).toHaveBeenCalledTimes(1);
+    answer(true);
+    expect(await save).toEqual({ ok: true, reply: '1' });
+    expect(await read).toEqual({ ok: true, reply: [] });
+    const saves = net.requests.filter((r) => r.cmd === 'addUpdateProduct');
+    expect(saves.map((r) => r.fields.ptitle)).toEqual(['Mace', 'Mace']);
+    expect(ended).not.toHaveBeenCalled();
+    // given up: the save fails as before and the handler runs; a read alone never asks
+    net.reply('addUpdateProduct', { json: NOT_LOGGED_IN });
+    const again = send('addUpdateProduct', {});
+    await settle();
+    answer(false);
+    expect(await again).toEqual({ ok: false, kind: 'session' });
+    net.reply('bc_getProductList', { json: NOT_LOGGED_IN });
+    expect(await send('bc_getProductList', {})).toEqual({ ok: false, kind: 'session' });
+    expect([asked.mock.calls.length, ended.mock.calls.length]).toEqual([2, 2]);
   });
 
   it('network failure and time-out come back as results, never thrown', async () => {

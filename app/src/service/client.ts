@@ -98,6 +98,23 @@ let inFlight = 0;
 let progressReleased = false;
 let progressListener: (visible: boolean) => void = () => {};
 let sessionEndedListener: () => void = () => {};
+let signInAgainListener: (() => Promise<boolean>) | null = null;
+/** The sign-in asked for by a save whose session had ended, while it is open. */
+let signingIn: Promise<boolean> | null = null;
+
+// The saves of forms: an ended session answering one of them asks for the password over the form and,
+// signed in again as the same login, sends the save again; nothing typed is lost.
+const SENT_AGAIN_AFTER_SIGN_IN = new Set<CommandKey>([
+  'addUpdateProduct',
+  'uploadProductImage',
+  'updateProdCat',
+  'updateaccountdetail',
+  'uploadLogoFile',
+  'createSubAccount',
+  'updatesubAcPass',
+  'updateReferrer',
+  'addOrderNote',
+]);
 
 /** Replaces the transport (tests). */
 export function setTransport(next: Transport | null): void {
@@ -120,8 +137,18 @@ export function onSessionEnded(listener: () => void): void {
   sessionEndedListener = listener;
 }
 
+/**
+ * Binds the sign-in over the form for a save answered by an ended session: resolves true once signed in
+ * again as the same login (the save is then sent again), false when the user gave up or signed in as another.
+ */
+export function onSignInAgain(listener: (() => Promise<boolean>) | null): void {
+  signInAgainListener = listener;
+}
+
 /** Back to the state at load (tests). */
 export function resetClient(): void {
+  signInAgainListener = null;
+  signingIn = null;
   inFlight = 0;
   progressReleased = false;
   progressListener = () => {};
@@ -276,6 +303,7 @@ export async function send<K extends CommandKey>(
     if (counted && --inFlight === 0) progressListener(false);
   }
   if (sessionEnded) {
+    if (await signedInAgain(key)) return send(key, values, options);
     sessionEndedListener();
     return { ok: false, kind: 'session' };
   }
@@ -298,6 +326,23 @@ if (import.meta.env.DEV) {
 function checkReply(key: CommandKey, reply: unknown): void {
   const problem = replyProblem?.(key, reply) ?? null;
   if (problem !== null) console.error(`the reply of ${key} is not of its schema: ${problem}`);
+}
+
+/**
+ * Whether a request answered by an ended session may be sent again: a save, once the user has signed in
+ * again over the form; any other request only when such a sign-in is open and succeeds (it waits for it,
+ * rather than taking the user to the login screen under the dialog).
+ */
+async function signedInAgain(key: CommandKey): Promise<boolean> {
+  if (signingIn) return signingIn;
+  if (!signInAgainListener || !SENT_AGAIN_AFTER_SIGN_IN.has(key)) return false;
+  const asked = signInAgainListener();
+  signingIn = asked;
+  try {
+    return await asked;
+  } finally {
+    if (signingIn === asked) signingIn = null;
+  }
 }
 
 function isAbortTimeout(error: unknown): boolean {

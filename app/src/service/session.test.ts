@@ -179,7 +179,63 @@ describe('session check', () => {
   }
 });
 
+describe('a reload', () => {
+  const cases: [string, string][] = [
+    ['setting', 'setting'],
+    ['orders', 'orders'],
+    ['addproduct', 'addproduct'],
+    ['login', 'prodlist'],
+    ['connecting', 'prodlist'],
+    ['', 'prodlist'],
+    ['nosuchscreen', 'prodlist'],
+  ];
+  for (const [address, screen] of cases) {
+    it(`signed in, with "${address}" in the address: ${screen}`, async () => {
+      const { phone, net } = useFakes();
+      phone.loadedAddress = address;
+      net.reply('isUserLoggedIn', { json: ownerAccount() });
+      checkLoginAndRedirectUser();
+      await settle();
+      expect(state.current_screen).toBe(screen);
+      expect(document.getElementById('navbar')?.hidden).toBe(false);
+    });
+  }
+
+  it('to a screen the login may not open: the product list', async () => {
+    const { phone, net } = useFakes();
+    phone.loadedAddress = 'setting';
+    registerScreens({}, { setting: () => false });
+    net.reply('isUserLoggedIn', { json: ownerAccount() });
+    checkLoginAndRedirectUser();
+    await settle();
+    expect(state.current_screen).toBe('prodlist');
+  });
+});
+
 describe('sign-out', () => {
+  const DRAFT = 'draft:asha%40example.com:product:new';
+  const answers: [string, number, number, boolean][] = [
+    ['"Sign out" signs out and removes the drafts', 1, 1, false],
+    ['"Cancel" stays signed in with them', 2, 0, true],
+  ];
+  for (const [name, button, reloads, kept] of answers) {
+    it(`with drafts on the phone, asks first: ${name}`, async () => {
+      const { phone, net } = useFakes(ownerAccount());
+      phone.storage?.setItem(DRAFT, JSON.stringify({ at: 1, values: {} }));
+      phone.storage?.setItem('draft:ravi%40example.com:product:new', JSON.stringify({ at: 1, values: {} }));
+      phone.nativeConfirmAnswer = button;
+      net.reply('logout', { text: '' });
+      logOutUser();
+      await settle();
+      expect(phone.confirms.map((c) => [c.message, c.buttons])).toEqual([
+        ['You have unsaved changes on this phone. Signing out removes them. Sign out?', 'Sign out,Cancel'],
+      ]);
+      expect([phone.reloads, phone.storage?.getItem(DRAFT) !== null]).toEqual([reloads, kept]);
+      // another login's drafts stay whatever the answer
+      expect(phone.storage?.getItem('draft:ravi%40example.com:product:new')).not.toBeNull();
+    });
+  }
+
   it('any reply reloads the app signed out', async () => {
     const { phone, net } = useFakes(ownerAccount());
     net.reply('logout', { text: '' });

@@ -6,7 +6,11 @@ import { platform } from '../platform/index.ts';
 import { CENTER_SEQ } from '../shell/center_config.ts';
 import {
   alertPopUp,
+  askSignIn,
   clearContainer,
+  countLoginDrafts,
+  loginOf,
+  removeLoginDrafts,
   closeSlideBar,
   contentArea,
   displayToast,
@@ -15,12 +19,26 @@ import {
   getLocalStorage,
   renderFresh,
   showScreen,
+  showTopBar,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { releaseProgress, send } from './client.ts';
-import { SESSION_ENDED_MESSAGE, tellFailure } from './failure.ts';
+import { FAILURE_MESSAGES, SESSION_ENDED_MESSAGE, failureMessage, refusalMessage, tellFailure } from './failure.ts';
 import { getPosition, watchPosition } from './location.ts';
 import { startNotices } from './notices.ts';
+
+/** Screens a reload comes back to: those that open with no record of the run before. */
+const RESTORED_SCREENS = new Set([
+  'prodlist',
+  'pro_cat',
+  'orders',
+  'setting',
+  'subacc',
+  'quotation',
+  'referrerlist',
+  'package',
+  'addproduct',
+]);
 
 /** The session check, run once by the start-up timer (and again by "Retry" when the service was out of reach). */
 export function checkLoginAndRedirectUser(): void {
@@ -47,7 +65,12 @@ async function runSessionCheck(): Promise<void> {
     state.APPDATA = reply as AccountRecord;
     prepareApp();
     releaseProgress();
-    showScreen('prodlist');
+    // a reload comes back to the screen it left, where that screen can be opened afresh
+    const left = platform().startAddress();
+    if (!RESTORED_SCREENS.has(left)) return void showScreen('prodlist');
+    // the product list is where the frame is dressed otherwise: another screen finds the top bar shown
+    showTopBar();
+    if (!showScreen(left)) showScreen('prodlist');
     return;
   }
   if (reply.status === STATUS.PKG_EXPIRED) {
@@ -118,11 +141,28 @@ export function sessionEnded(): void {
   alertPopUp(SESSION_ENDED_MESSAGE);
 }
 
+/** The question before signing out with drafts on the phone. */
+export const DRAFTS_AT_SIGN_OUT = 'You have unsaved changes on this phone. Signing out removes them. Sign out?';
+
 /**
- * Signs out: tells the service, then reloads. A request that fails leaves the app signed in on the screen
+ * Signs out, asking first when the login keeps drafts on this phone (they are removed with the sign-out). A request that fails leaves the app signed in on the screen
  * it showed, with the side menu closed and a message saying why nothing happened.
  */
 export function logOutUser(): void {
+  if (countLoginDrafts() === 0) return signOut();
+  closeSlideBar();
+  platform()
+    .nativeConfirm(DRAFTS_AT_SIGN_OUT, 'Confirmation', 'Sign out,Cancel')
+    .then(
+      (button) => {
+        if (button === 1) signOut(true);
+      },
+      // a question that could not be shown signs nobody out
+      () => {},
+    );
+}
+
+function signOut(dropDrafts = false): void {
   void send('logout').then((result) => {
     if (!result.ok) {
       closeSlideBar();
@@ -130,7 +170,35 @@ export function logOutUser(): void {
       tellFailure(result, (message) => displayToast('error', '', `Not signed out. ${message}`));
       return;
     }
+    if (dropDrafts) removeLoginDrafts();
     state.USER_LOGGED_IN = 0;
     platform().reload();
   });
+}
+
+/**
+ * A save found the session ended: the sign-in dialog over the form, the Login ID filled in. True once
+ * signed in again as the same login; false when the dialog was closed or another login signed in.
+ */
+export async function signInAgain(): Promise<boolean> {
+  const login = loginOf(state.APPDATA);
+  if (state.USER_LOGGED_IN !== 1 || login === '') return false;
+  const signedIn = await askSignIn(login, async (username, passwd) => {
+    const result = await send('loginUser', { username, passwd });
+    if (!result.ok) return failureMessage(result) ?? FAILURE_MESSAGES.network;
+    switch (result.reply.status ?? '') {
+      case STATUS.LOGIN_SUCCESS:
+        return null;
+      case STATUS.INVALID_LOGIN:
+        return 'Invalid credentials';
+      case STATUS.PKG_EXPIRED:
+        return 'Package expired! Please contact administrator.';
+      default:
+        return refusalMessage(result.reply);
+    }
+  });
+  if (!signedIn) return false;
+  // the account record of the new session says whose it is: the login typed may be the mobile number
+  const check = await send('isUserLoggedIn', { seq: CENTER_SEQ });
+  return check.ok && check.reply.status === STATUS.LOGGED_IN && loginOf(check.reply) === login;
 }

@@ -9,6 +9,7 @@ import { state } from './state.ts';
 import { setHooks, hooks } from './common/hooks.ts';
 import type { ShellHooks } from './common/hooks.ts';
 import { showScreen } from './common/router.ts';
+import { leaveScreen } from './common/leave.ts';
 import { closeSlideBar, isSlideBarOpen, markActiveEntry, toggleSlideBar } from './common/sidemenu.ts';
 import { contentArea, generalSearch } from './common/topbar.ts';
 import { shareCatalogue } from './common/share.ts';
@@ -74,8 +75,11 @@ function bindSideMenu(): void {
       return;
     }
     const entry = link.closest('.menu-entry');
-    // a screen that refuses to open leaves the mark where it was
-    if (showScreen(link.dataset.screen ?? '') && entry) markActiveEntry(entry);
+    // a screen that refuses to open leaves the mark where it was; a form with changes is asked about first
+    const go = () => {
+      if (showScreen(link.dataset.screen ?? '') && entry) markActiveEntry(entry);
+    };
+    if (!leaveScreen(go)) closeSlideBar();
   });
 }
 

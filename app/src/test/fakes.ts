@@ -23,6 +23,9 @@ export type FakePlatform = Platform & {
   shareOutcome: ShareOutcome;
   reloads: number;
   exits: number;
+  /** The screen named in the page address at load ("" by default), and every screen written into it. */
+  loadedAddress: string;
+  addresses: string[];
   cookies: string[];
   maps: MapDrawing[];
   /** Answer of the next plain confirms (default true). */
@@ -105,6 +108,8 @@ export function fakePlatform(): FakePlatform {
     shared: [],
     shareOutcome: 'shared',
     reloads: 0,
+    loadedAddress: '',
+    addresses: [],
     exits: 0,
     cookies: [],
     maps: [],
@@ -133,6 +138,8 @@ export function fakePlatform(): FakePlatform {
     },
     exitApp: () => void fake.exits++,
     reload: () => void fake.reloads++,
+    showAddress: (screen) => void fake.addresses.push(screen),
+    startAddress: () => fake.loadedAddress,
     openExternal: (url) => void fake.opened.push(url),
     copyText: (text) => {
       fake.copied.push(text);

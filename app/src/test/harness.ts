@@ -1,3 +1,4 @@
+import { releaseScreenForm } from '../shell/common/leave.ts';
 import { usePlatform } from '../platform/index.ts';
 import { setTransport } from '../service/client.ts';
 import { state } from '../shell/state.ts';
@@ -55,6 +56,8 @@ export function useFakes(account?: AccountRecord): { phone: FakePlatform; net: F
   const net = fakeTransport();
   usePlatform(phone);
   setTransport(net);
+  // a form left with changes by the test before is no form of this one
+  releaseScreenForm();
   if (account) {
     state.APPDATA = account;
     state.USER_LOGGED_IN = 1;

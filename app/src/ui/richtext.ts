@@ -7,6 +7,8 @@ export type RichText = {
   getHTML(): string;
   /** True when the editor holds no text and no embed. */
   isEmpty(): boolean;
+  /** Replaces the content with `html` (sanitised first), as a change of the user's. */
+  setHTML(html: string): Promise<void>;
 };
 
 /** The toolbar groups: style, font size, colour, insert. */
@@ -110,6 +112,10 @@ export async function createRichText(host: HTMLElement, opts: RichTextOptions): 
   return {
     getHTML: () => quill.root.innerHTML,
     isEmpty: () => quill.getLength() <= 1 && !quill.root.querySelector('img, iframe'),
+    setHTML: async (html) => {
+      const safe = await sanitizeHtml(html);
+      quill.setContents(quill.clipboard.convert({ html: safe }), 'user');
+    },
   };
 }
 

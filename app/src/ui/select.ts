@@ -2,7 +2,11 @@
 // The native <select> stays the source of truth: its value is what the control shows.
 
 /** Handle of one select control. */
-export type SearchSelect = { destroy(): void };
+export type SearchSelect = {
+  destroy(): void;
+  /** Chooses the option of `value`, as a choice of the user's would (the select's change fires). */
+  setValue(value: string): void;
+};
 
 /**
  * Turns `select` into a select control with a search field in its drop-down. The first option,
@@ -30,5 +34,5 @@ export async function createSearchSelect(
   });
   // with the search field inside the drop-down, tom-select sets its placeholder only once
   control.control_input.placeholder = opts.searchPlaceholder;
-  return { destroy: () => control.destroy() };
+  return { destroy: () => control.destroy(), setValue: (value) => control.setValue(value) };
 }

@@ -41,3 +41,21 @@ export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';
 export { clearContainer, renderFresh, fieldById, whileLocked } from './render.ts';
+export { removeLocalStorage, localStorageKeys, tryLocalStorage } from './storage.ts';
+export {
+  keepDraft,
+  keepFieldsDraft,
+  draftOf,
+  readDraft,
+  writeDraft,
+  removeDraft,
+  countLoginDrafts,
+  removeLoginDrafts,
+  loginOf,
+  draftTime,
+  restoreQuestion,
+} from './drafts.ts';
+export type { DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
+export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';
+export { askSignIn } from './signin.ts';
+export type { SignInAttempt } from './signin.ts';

@@ -4,12 +4,16 @@ import { platform } from '../../platform/index.ts';
 import { closeSlideBar } from './sidemenu.ts';
 import { contentArea, resetSearchBar, showMainView } from './topbar.ts';
 import { set_cookie } from './storage.ts';
+import { leaveScreen, releaseScreenForm } from './leave.ts';
 
 /** A screen's page entry function. */
 export type PageEntry = (param?: unknown) => void;
 
 /** Screens whose page entry gets no argument. */
 const WITHOUT_PARAM = new Set(['connecting', 'login', 'intro', 'comingsoon']);
+
+/** Screens shown whatever a form holds: its draft stays for later (an ended session, the start). */
+const LEFT_WITHOUT_ASKING = new Set(['connecting', 'login', 'intro']);
 
 /** A screen's permission check: false when it refuses (having told the user why). */
 export type ScreenGuard = () => boolean;
@@ -24,14 +28,27 @@ export function registerScreens(table: Record<string, PageEntry>, checks: Record
 }
 
 /**
- * Shows a screen: side menu closed, main view back at its top, history and name recorded, search bar reset,
+ * Shows a screen, once a form with unsaved changes has been let go (the user is asked, and the screen shows
+ * after "Discard"; false until then). Side menu closed, main view back at its top, history and name recorded, search bar reset,
  * page built. A screen whose check refuses is not shown nor recorded: title, side-menu mark, history and
  * current screen stay as they were. True when the screen was shown.
  */
 export function showScreen(screenName: string, param?: unknown): boolean {
+  if (LEFT_WITHOUT_ASKING.has(screenName)) return show(screenName, param);
+  let shown = false;
+  const atOnce = leaveScreen(() => {
+    shown = show(screenName, param);
+  });
+  if (!atOnce) closeSlideBar();
+  return atOnce && shown;
+}
+
+function show(screenName: string, param?: unknown): boolean {
   closeSlideBar();
   const guard = Object.hasOwn(guards, screenName) ? guards[screenName] : undefined;
   if (guard && !guard()) return false;
+  // the form shown before goes with its screen
+  releaseScreenForm();
   showMainView();
   // a screen opens at its top, not at the scroll offset the one before it was left at
   contentArea().scrollTop = 0;
@@ -39,6 +56,8 @@ export function showScreen(screenName: string, param?: unknown): boolean {
   state.current_screen = screenName;
   resetSearchBar();
   setScreenName(screenName);
+  // a screen opened for one record (an order's detail, a product to edit) is not one a reload can open again
+  platform().showAddress(param === undefined || param === null || param === '' ? screenName : '');
   // a name outside the table builds nothing: the content area keeps what it showed
   const entry = Object.hasOwn(screens, screenName) ? screens[screenName] : undefined;
   if (!entry) return true;

@@ -51,3 +51,37 @@ export function set_cookie(
   if (secure) text += '; secure';
   platform().setDocumentCookie(text);
 }
+
+/** Removes `key` from the phone's key/value storage (nothing happens without storage). */
+export function removeLocalStorage(key: string): void {
+  platform().keyValueStorage()?.removeItem(key);
+}
+
+/** The keys of the phone's key/value storage that begin with `prefix`. */
+export function localStorageKeys(prefix: string): string[] {
+  const storage = platform().keyValueStorage();
+  if (!storage) return [];
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith(prefix)) keys.push(key);
+  }
+  return keys;
+}
+
+/**
+ * Stores text under `key`; false when it could not be stored (no storage, or the storage is full), in
+ * which case whatever was stored under `key` before is kept.
+ */
+export function tryLocalStorage(key: string, text: string): boolean {
+  const storage = platform().keyValueStorage();
+  if (!storage) return false;
+  try {
+    storage.setItem(key, text);
+    return true;
+  } catch (error) {
+    // a full storage refuses with a DOMException; anything else is a fault
+    if (error instanceof DOMException) return false;
+    throw error;
+  }
+}

@@ -4,6 +4,7 @@ import type { IconName } from '../../ui/icons.ts';
 import { state } from '../state.ts';
 import { isEmpty } from './empty.ts';
 import { hooks } from './hooks.ts';
+import { leaveScreen } from './leave.ts';
 import { clearContainer } from './render.ts';
 import { shareCatalogue } from './share.ts';
 
@@ -162,7 +163,8 @@ function backIcon(): HTMLElement | null {
 /** Replaces the back icon's tap action (the product editor uses its own). */
 export function setBackAction(fn: (() => void) | null): void {
   const back = backIcon();
-  if (back) back.onclick = fn ? () => fn() : null;
+  // a form with unsaved changes is asked about before the back icon leaves it
+  if (back) back.onclick = fn ? () => void leaveScreen(fn) : null;
 }
 
 /** Opens the sub-view over the content area with `subIcons`; the back icon returns to `mainIcons`. */

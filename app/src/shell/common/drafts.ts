@@ -1,0 +1,292 @@
+// Drafts: what was typed into a form that saves, kept in the phone's storage from the first change until
+// the save is acknowledged, per login and per record, and offered again when the form opens.
+import type { AccountRecord } from '../../../../protocol/index.ts';
+import { platform } from '../../platform/index.ts';
+import { state } from '../state.ts';
+import { askDiscard, guardScreenForm, releaseScreenForm } from './leave.ts';
+import type { UnsavedForm } from './leave.ts';
+import { getLocalStorage, localStorageKeys, removeLocalStorage, tryLocalStorage } from './storage.ts';
+
+/** The forms that keep drafts. */
+export type DraftKind = 'product' | 'member' | 'owner' | 'business' | 'category' | 'referrer' | 'note';
+
+/** A draft as stored: when it was last changed, and the form's values. */
+export type StoredDraft<T = unknown> = { at: number; values: T };
+
+const PREFIX = 'draft:';
+/** Buttons of the offer: the first restores, the second throws the draft away. */
+export const RESTORE_BUTTONS = 'Restore,Discard';
+
+/** The login of an account record: a member's `acc_seq.id`, the owner's e-mail address; "" when signed out. */
+export function loginOf(account: Partial<AccountRecord>): string {
+  const member = account.sub_user_loginid;
+  if (member !== undefined && member !== null && member !== 0 && member !== '0' && member !== '') return String(member);
+  return String(account.user_email ?? '');
+}
+
+function loginPrefix(login: string): string {
+  return `${PREFIX}${encodeURIComponent(login)}:`;
+}
+
+/** The storage key of a draft of the signed-in login; null when no one is signed in. */
+function draftKey(kind: DraftKind, id: unknown): string | null {
+  const login = loginOf(state.APPDATA);
+  if (login === '') return null;
+  const text = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';
+  const record = text === '' ? 'new' : text;
+  return `${loginPrefix(login)}${kind}:${encodeURIComponent(record)}`;
+}
+
+/** The signed-in login's draft of one record (`id` empty for a new one), or null. */
+export function readDraft<T = unknown>(kind: DraftKind, id: unknown): StoredDraft<T> | null {
+  const key = draftKey(kind, id);
+  if (!key) return null;
+  const text = getLocalStorage(key, '');
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const parsed = JSON.parse(text) as Partial<StoredDraft<T>> | null;
+    if (!parsed || typeof parsed.at !== 'number' || !('values' in parsed)) return null;
+    return { at: parsed.at, values: parsed.values as T };
+  } catch {
+    // a draft that cannot be read is no draft
+    return null;
+  }
+}
+
+/** Stores the signed-in login's draft of one record; false when the phone's storage would not take it. */
+export function writeDraft(kind: DraftKind, id: unknown, values: unknown, at = Date.now()): boolean {
+  const key = draftKey(kind, id);
+  return key !== null && tryLocalStorage(key, JSON.stringify({ at, values }));
+}
+
+/** Removes the signed-in login's draft of one record. */
+export function removeDraft(kind: DraftKind, id: unknown): void {
+  const key = draftKey(kind, id);
+  if (key) removeLocalStorage(key);
+}
+
+/** How many drafts the signed-in login keeps on this phone. */
+export function countLoginDrafts(): number {
+  const login = loginOf(state.APPDATA);
+  return login === '' ? 0 : localStorageKeys(loginPrefix(login)).length;
+}
+
+/** Removes every draft of the signed-in login (signing out); other logins' drafts stay. */
+export function removeLoginDrafts(): void {
+  const login = loginOf(state.APPDATA);
+  if (login === '') return;
+  for (const key of localStorageKeys(loginPrefix(login))) removeLocalStorage(key);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** When a draft was made, in the phone's local time: "14:05" today, "24 Dec 2026, 14:05" before. */
+export function draftTime(at: number, now = Date.now()): string {
+  const d = new Date(at);
+  const today = new Date(now);
+  const clock = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  const sameDay =
+    d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate();
+  return sameDay ? clock : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''} ${d.getFullYear()}, ${clock}`;
+}
+
+/** The offer of a draft when its form opens. */
+export function restoreQuestion(at: number, now = Date.now()): string {
+  return `You have unsaved changes from ${draftTime(at, now)}. Restore them?`;
+}
+
+/** A form that keeps a draft. */
+export type DraftForm<T> = {
+  kind: DraftKind;
+  /** The record's sequence number; empty for a new one. */
+  id: unknown;
+  /** Where the form's fields are: every input, change and added or removed row in it counts. */
+  root: HTMLElement;
+  /** The form's values now (what a draft keeps; a password is never among them). */
+  capture(): T;
+  /** Puts a draft's values back into the form. */
+  restore(values: T): void | Promise<void>;
+  /**
+   * `screen`: the form fills its screen or sub-view; a screen change and the back icon ask before leaving it.
+   * `dialog`: the form is a dialog (`root` the dialog); its dismissal asks before closing it.
+   */
+  scope: 'screen' | 'dialog';
+  /**
+   * Settles once the form's widgets have loaded (an editor or a select control that rewrites its value as it
+   * loads): the form as it is then is its untouched state, unless the user has typed meanwhile.
+   */
+  ready?: Promise<unknown>;
+};
+
+/** The handle of a form that keeps a draft. */
+export type DraftHandle = UnsavedForm & {
+  /** The save was acknowledged: the draft goes, the form is left as saved. */
+  saved(): void;
+  /** The offer of a stored draft, settled: restored, discarded or dismissed. */
+  readonly offered: Promise<void>;
+  /** Stops watching the form (its draft stays). */
+  stop(): void;
+};
+
+const handles = new WeakMap<HTMLElement, DraftHandle>();
+const DISMISS = '[data-dismiss="modal"], [data-bs-dismiss="modal"]';
+
+/**
+ * Watches a form from now on: its values as they are now are its untouched state. A stored draft of the
+ * record that differs is offered first. Every change from then on is kept as the record's draft, until
+ * `saved()`; a form back at its untouched state keeps none.
+ */
+export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
+  handles.get(form.root)?.stop();
+  const { kind, id, root } = form;
+  let baseline = JSON.stringify(form.capture());
+  let dirty = false;
+  let stopped = false;
+  let offering = false;
+  let queued = false;
+  let loading = form.ready !== undefined;
+  let typed = false;
+
+  const check = () => {
+    queued = false;
+    if (stopped || offering || loading) return;
+    const now = JSON.stringify(form.capture());
+    if (now === baseline) {
+      if (dirty) removeDraft(kind, id);
+      dirty = false;
+      return;
+    }
+    dirty = true;
+    // a storage too full for the draft keeps the one before: the form itself still holds everything
+    writeDraft(kind, id, JSON.parse(now) as unknown);
+  };
+  const schedule = () => {
+    if (queued || stopped) return;
+    queued = true;
+    queueMicrotask(check);
+  };
+
+  const observer = new MutationObserver(schedule);
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
+  root.addEventListener('input', schedule);
+  root.addEventListener('change', schedule);
+  // what the user did, as against what a loading widget does to its own value
+  const onKey = (event: Event) => {
+    if (event.isTrusted) typed = true;
+  };
+  root.addEventListener('keydown', onKey, true);
+  root.addEventListener('pointerdown', onKey, true);
+
+  const onDismiss = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    const dismiss = target === root ? root : target?.closest<HTMLElement>(DISMISS);
+    if (!dismiss || !root.contains(dismiss) || !handle.isDirty()) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    void askDiscard().then((discard) => {
+      if (!discard) return;
+      handle.discard();
+      // the dismissal the question held back, now without changes to ask about
+      dismiss.click();
+    });
+  };
+  if (form.scope === 'dialog') root.addEventListener('click', onDismiss, true);
+
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    observer.disconnect();
+    root.removeEventListener('input', schedule);
+    root.removeEventListener('change', schedule);
+    root.removeEventListener('keydown', onKey, true);
+    root.removeEventListener('pointerdown', onKey, true);
+    root.removeEventListener('click', onDismiss, true);
+    releaseScreenForm(handle);
+    if (handles.get(root) === handle) handles.delete(root);
+  };
+
+  const offer = async (): Promise<void> => {
+    if (form.ready) {
+      await form.ready.catch(() => undefined);
+      loading = false;
+      if (!typed) baseline = JSON.stringify(form.capture());
+      check();
+    }
+    if (stopped) return;
+    const stored = readDraft<T>(kind, id);
+    if (!stored || JSON.stringify(stored.values) === baseline) return;
+    offering = true;
+    let answer = 0;
+    try {
+      answer = await platform().nativeConfirm(restoreQuestion(stored.at), 'Confirmation', RESTORE_BUTTONS);
+    } catch {
+      // a question that could not be shown keeps the draft for the next opening
+    }
+    offering = false;
+    if (stopped) return;
+    if (answer === 1) {
+      await form.restore(stored.values);
+      // restored values are changes of this opening, whatever they are
+      dirty = true;
+      check();
+    } else if (answer === 2) {
+      removeDraft(kind, id);
+    }
+  };
+
+  const handle: DraftHandle = {
+    isDirty: () => {
+      if (queued || loading) check();
+      return dirty;
+    },
+    discard: () => {
+      removeDraft(kind, id);
+      dirty = false;
+      baseline = JSON.stringify(form.capture());
+    },
+    saved: () => {
+      removeDraft(kind, id);
+      dirty = false;
+      stop();
+    },
+    offered: Promise.resolve(),
+    stop,
+  };
+  handles.set(root, handle);
+  if (form.scope === 'screen') guardScreenForm(handle);
+  (handle as { offered: Promise<void> }).offered = offer();
+  return handle;
+}
+
+/** The handle watching `root`, or null. */
+export function draftOf(root: HTMLElement | null): DraftHandle | null {
+  return root ? (handles.get(root) ?? null) : null;
+}
+
+/** The values of the fields named by id, for a form of fixed fields. */
+function fieldValues(ids: readonly string[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const id of ids) {
+    const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null;
+    values[id] = field?.value ?? '';
+  }
+  return values;
+}
+
+/** `keepDraft` for a form of fixed fields named by id (text fields, selects); a password never belongs here. */
+export function keepFieldsDraft(
+  form: Omit<DraftForm<Record<string, string>>, 'capture' | 'restore'> & { fields: readonly string[] },
+): DraftHandle {
+  const { fields, ...rest } = form;
+  return keepDraft({
+    ...rest,
+    capture: () => fieldValues(fields),
+    restore: (values) => {
+      for (const id of fields) {
+        const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+        const value = values[id];
+        if (field && typeof value === 'string') field.value = value;
+      }
+    },
+  });
+}
