@@ -36,8 +36,11 @@ test('status and note on the card; a storefront order raises the bell; the notic
   await page.getByRole('button', { name: 'Add note' }).click();
   await expect(page.locator('#toast-container')).toContainText('Note added.');
   const history = page.locator('.enq-history li');
-  await expect(history).toHaveCount(2);
+  // the notes the seeded order came with are first, then the two changes just made
   await expect(history.last()).toContainText('Called, visits on Monday');
+  const entries = await history.count();
+  expect(entries).toBeGreaterThanOrEqual(2);
+  await expect(history.nth(entries - 2)).toContainText('Status set to Processing');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/order-detail.png`, fullPage: true });
   await page.locator('#back-icon').click();
   await expect(page.locator('#toptille')).toHaveText('Order List');

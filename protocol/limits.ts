@@ -44,6 +44,8 @@ export const FIELD_LIMITS = {
   productKeyword: 200,
   categoryName: 100,
   referrerName: 100,
+  /** A sales team member, as the member form sends it. */
+  member: { name: 100, mobile: 20, email: 254, loginId: 50, privileges: 10, privilege: 50 },
   account: {
     user_name: 100,
     mobile: 20,
@@ -61,7 +63,6 @@ export const FIELD_LIMITS = {
   /** The current password asked before a new one is set (any that was ever accepted). */
   currentPassword: 1000,
   logoUrl: 2000,
-  member: { name: 100, mobile: 20, email: 254, loginId: 50, privileges: 10, privilege: 50 },
   /** The name an owner gives an integration key of the order intake. */
   integrationKeyLabel: 60,
 } as const;

@@ -228,6 +228,31 @@ forEachDialect((dialect) => {
     expect(rows).toEqual([{ note: 'Visited the shop', author: 'Member exec' }]);
   });
 
+  it('shows the notes kept before the history, oldest first and without an author, then the changes', async () => {
+    const order = seqs[1]!;
+    await built.db
+      .insertInto('order_notes')
+      .values([
+        { acc_seq: accSeq, quotation_seq: order, note: 'asked for a sample', created_at: '2025-03-01T04:30:00.000Z' },
+        { acc_seq: accSeq, quotation_seq: order, note: 'sample sent', created_at: '2025-03-02T04:30:00.000Z' },
+      ])
+      .execute();
+    // the same words again through the workflow are a note of their own
+    await owner.cmd('addOrderNote', { quotation_seq: order, note: 'sample sent' });
+    await owner.cmd('setOrderStatus', { quotation_seq: order, enq_status: 'Hot' });
+    const detail = (await owner.cmd('getOrderDetail', { quotation_seq: order })).json as {
+      history: Record<string, string>[];
+    };
+    expect(detail.history.map((h) => [h.kind, h.value, h.author])).toEqual([
+      ['note', 'asked for a sample', ''],
+      ['note', 'sample sent', ''],
+      ['note', 'sample sent', 'Asha Owner'],
+      ['status', 'Hot', 'Asha Owner'],
+    ]);
+    expect(detail.history[0]!.date).toBe('01 Mar 2025 10:00');
+    expect((await orderOf(owner, order))?.message).toBe('asked for a sample@@sample sent@@sample sent');
+  });
+
   describe('privileges', () => {
     it('a team manager with Enquiry works on every order but assigns none', async () => {
       const m = team.manager.client;

@@ -453,17 +453,19 @@ describe('saving', () => {
     }
   });
 
-  it('the fields stop typing at the lengths the service keeps', async () => {
+  it('the fields carry the lengths the service keeps, and cut nothing typed or pasted', async () => {
     await openEditor(42);
     byId('add-video').click();
     byId('add-specs').click();
     const limits = Object.fromEntries(
-      ['enq-name', 'enq-quoteprice', 'enq-desc', 'pos'].map((id) => [id, byId(id).maxLength]),
+      ['enq-name', 'enq-quoteprice', 'enq-desc'].map((id) => [id, byId(id).dataset.limit]),
     );
-    expect(limits).toEqual({ 'enq-name': 200, 'enq-quoteprice': 50, 'enq-desc': 2000, pos: 10 });
+    expect(limits).toEqual({ 'enq-name': '200', 'enq-quoteprice': '50', 'enq-desc': '2000' });
     const rowLimits = (list: string) =>
-      Array.from(byId(list).querySelectorAll<HTMLInputElement>('input')).map((i) => i.maxLength);
-    expect([rowLimits('video-list').at(-1), rowLimits('specs-list').slice(-2)]).toEqual([200, [200, 2000]]);
+      Array.from(byId(list).querySelectorAll<HTMLInputElement>('input')).map((i) => i.dataset.limit);
+    expect([rowLimits('video-list').at(-1), rowLimits('specs-list').slice(-2)]).toEqual(['200', ['200', '2000']]);
+    const fields = document.querySelectorAll<HTMLInputElement>('#addproduct-form input, #addproduct-form textarea');
+    expect(Array.from(fields).filter((f) => f.hasAttribute('maxlength'))).toEqual([]);
   });
 
   it('the back icon and Cancel both show the list; only Cancel empties the cache and the list variables', async () => {

@@ -7,6 +7,7 @@ import { FIELD_LIMITS, SAVE_CODE } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { failureMessage, FAILURE_MESSAGES, isRefusal, refusalMessage } from '../service/failure.ts';
 import {
+  checkFieldLimits,
   contentArea,
   displayToast,
   empty,
@@ -25,6 +26,8 @@ import {
 } from '../shell/common/index.ts';
 import type { DraftHandle } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
+import { clearChanged, isChangedRefusal, tellChanged } from '../shell/common/changed.ts';
+import type { ChangedForm, ComparedField, FormValues } from '../shell/common/changed.ts';
 import { startCrop } from '../ui/crop.ts';
 import type { CropTool } from '../ui/crop.ts';
 import { icon } from '../ui/icons.ts';
@@ -50,6 +53,10 @@ type SpecsPair = { key: string; value: string };
 
 /** The product's sequence number in edit mode, empty text in add mode. */
 let editSeq = '';
+/** The version of the product the form was opened with (or merged with); the save sends it back. */
+let editVersion = '';
+/** The stored values the form was opened with (or merged with), to tell what the user changed. */
+let openedValues: FormValues = {};
 /** The logo path the next save sends. */
 let logoPath = '';
 /** The description as it came, sent unchanged should the editor fail to load. */
@@ -105,6 +112,8 @@ export function addproduct_body(prod_seq?: unknown): void {
   const record: Partial<ProductRecord> | undefined = editMode ? state._prodList[editSeq] : undefined;
   const field = (key: keyof ProductRecord) => textOf(getValue(record, key, ''));
 
+  editVersion = editMode ? textOf((record as { version?: unknown } | undefined)?.version) : '';
+  openedValues = record ? storedValues(record) : {};
   logoPath = field('profilepic');
   originalDescription = field('pdetails');
   const porder = getValue(record, 'porder', 0);
@@ -135,7 +144,7 @@ export function addproduct_body(prod_seq?: unknown): void {
               name="enq-name"
               class="form-control"
               required
-              maxlength=${LIMITS.ptitle}
+              data-limit=${LIMITS.ptitle}
               .value=${field('name')}
             />
           </div>
@@ -146,7 +155,7 @@ export function addproduct_body(prod_seq?: unknown): void {
               id="enq-quoteprice"
               name="enq-quoteprice"
               class="form-control"
-              maxlength=${LIMITS.pprice}
+              data-limit=${LIMITS.pprice}
               .value=${field('sell_price')}
             />
           </div>
@@ -157,7 +166,7 @@ export function addproduct_body(prod_seq?: unknown): void {
               name="enq-desc"
               class="form-control"
               rows="1"
-              maxlength=${LIMITS.psum}
+              data-limit=${LIMITS.psum}
               .value=${field('description')}
             ></textarea>
           </div>
@@ -230,12 +239,12 @@ export function addproduct_body(prod_seq?: unknown): void {
               class="form-control"
               inputmode="numeric"
               pattern="[0-9]*"
-              maxlength=${String(LIMITS.porder).length}
               placeholder="Enter product order from top position"
               .value=${featured ? textOf(porder) : '0'}
             />
           </div>
 
+          <div id="product-changed" class="mt-4"></div>
           <div class="d-flex gap-2 justify-content-end mt-4">
             <button
               type="button"
@@ -411,7 +420,7 @@ export function addVideo(value = ''): void {
           class="form-control"
           placeholder="Enter youtube VIDEO_ID"
           aria-label="YouTube video id"
-          maxlength=${LIMITS.video}
+          data-limit=${LIMITS.video}
           .value=${value}
         />
         ${deleteIcon('Remove video', remove, 'text-secondary')}`,
@@ -430,7 +439,7 @@ export function addSpecification(entry: SpecsPair = { key: '', value: '' }): voi
           class="form-control"
           placeholder="Specification Title"
           aria-label="Specification Title"
-          maxlength=${LIMITS.specificationKey}
+          data-limit=${LIMITS.specificationKey}
           .value=${entry.key}
         />
         <input
@@ -439,7 +448,7 @@ export function addSpecification(entry: SpecsPair = { key: '', value: '' }): voi
           class="form-control"
           placeholder="Specification Value"
           aria-label="Specification Value"
-          maxlength=${LIMITS.specificationValue}
+          data-limit=${LIMITS.specificationValue}
           .value=${entry.value}
         />
         ${deleteIcon('Remove this row of specifications', remove, 'text-secondary')}`,
@@ -523,6 +532,8 @@ export function saveProduct(e?: Event): Promise<void> {
 }
 
 async function sendProduct(): Promise<void> {
+  const tooLong = checkFieldLimits(byId('addproduct-form'));
+  if (tooLong) return notSaved(tooLong);
   const category = valueOf('enq-cat');
   if (category.trim() === '') {
     displayToast('error', '', 'Please select category');
@@ -563,7 +574,12 @@ async function sendProduct(): Promise<void> {
   if ('failure' in description) return description.failure ? notSaved(description.failure) : undefined;
   values.pdesc = description.html;
   if (values.pdesc.length > LIMITS.pdesc) return notSaved('The description is too long.');
-  const result = await send('addUpdateProduct', values);
+  const result = await send('addUpdateProduct', editVersion === '' ? values : { ...values, version: editVersion });
+  if (!result.ok && result.kind === 'refused' && isChangedRefusal(result.status)) {
+    const host = byId('product-changed');
+    if (host) tellChanged(host, result.message ?? '', productForm);
+    return;
+  }
   if (!result.ok) {
     // the form keeps everything; the user is told the save did not happen, and why
     if (result.kind !== 'session') notSaved(failureMessage(result));
@@ -571,6 +587,7 @@ async function sendProduct(): Promise<void> {
   }
   const reply = typeof result.reply === 'string' ? result.reply.trim() : '';
   if (reply === SAVE_CODE.saved) {
+    clearChanged(byId('product-changed'));
     draft?.saved();
     backtoProductList();
   } else if (reply === SAVE_CODE.duplicateTitle) displayToast('error', '', 'Product with same title already exists');
@@ -841,3 +858,174 @@ function percentBytes(data: string): Uint8Array<ArrayBuffer> {
   }
   return new Uint8Array(out);
 }
+
+// ---- a save refused because the product changed elsewhere ----
+
+/** A stored list as the save sends it: JSON text, empty text for none. */
+function storedListText(text: unknown, keep: (entry: unknown) => unknown): string {
+  return listText(
+    storedList(text)
+      .map(keep)
+      .filter((entry) => entry !== null),
+  );
+}
+
+/** A stored product in the names and forms the save sends its fields in. */
+function storedValues(record: Partial<ProductRecord>): FormValues {
+  const field = (key: keyof ProductRecord) => textOf(getValue(record, key, ''));
+  const porder = getValue(record, 'porder', 0);
+  return {
+    pcat: field('product_cat_seq'),
+    ptitle: field('name'),
+    pprice: field('sell_price'),
+    psum: field('description'),
+    pdesc: field('pdetails'),
+    additional_details: storedListText(record.specifications, (entry) => {
+      if (entry === null || typeof entry !== 'object') return null;
+      const { key, value } = entry as Partial<Record<'key' | 'value', unknown>>;
+      const pair = { key: textOf(key), value: textOf(value) };
+      return pair.key !== '' && pair.value !== '' ? pair : null;
+    }),
+    video_links: storedListText(record.pvideos, (video) =>
+      (typeof video === 'string' || typeof video === 'number') && String(video).trim() !== ''
+        ? String(video).trim()
+        : null,
+    ),
+    image_links: storedListText(record.pimages, (path) => (typeof path === 'string' && path !== '' ? path : null)),
+    porder: isEmpty(porder) ? '0' : textOf(porder),
+    plogo: field('profilepic'),
+  };
+}
+
+/** What the form holds now, in the same names and forms. */
+async function typedValues(): Promise<FormValues> {
+  const editor = await editorReady;
+  const order = valueOf('pos');
+  return {
+    pcat: valueOf('enq-cat'),
+    ptitle: valueOf('enq-name'),
+    pprice: valueOf('enq-quoteprice'),
+    psum: valueOf('enq-desc'),
+    pdesc: editor ? editor.getHTML() : originalDescription,
+    additional_details: listText(gatherSpecifications()),
+    video_links: listText(gatherVideos()),
+    image_links: listText(gatherImages()),
+    porder: byId<HTMLInputElement>('fpos')?.checked && order.trim() !== '' ? order : '0',
+    plogo: logoPath,
+  };
+}
+
+function parsedList(text: string): unknown[] {
+  return storedList(text);
+}
+
+function setField(id: string, value: string): void {
+  const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+  if (field) field.value = value;
+}
+
+/** Puts values of the save's names into the form. */
+function writeValues(values: FormValues): void {
+  const category = values.pcat ?? '';
+  const select = byId<HTMLSelectElement>('enq-cat');
+  if (select) select.value = category;
+  void categoryControl.then((control) => control?.setValue(category));
+  setField('enq-name', values.ptitle ?? '');
+  setField('enq-quoteprice', values.pprice ?? '');
+  setField('enq-desc', values.psum ?? '');
+  const description = values.pdesc ?? '';
+  originalDescription = description;
+  void editorReady.then((editor) => editor?.setHTML(description));
+  for (const id of ['image-list', 'video-list', 'specs-list']) byId(id)?.replaceChildren();
+  for (const path of parsedList(values.image_links ?? '')) if (typeof path === 'string') addImageEntry(path);
+  for (const video of parsedList(values.video_links ?? '')) addVideo(textOf(video));
+  for (const entry of parsedList(values.additional_details ?? '')) {
+    const { key, value } = (entry ?? {}) as Partial<Record<'key' | 'value', unknown>>;
+    addSpecification({ key: textOf(key), value: textOf(value) });
+  }
+  const order = values.porder ?? '0';
+  const fpos = byId<HTMLInputElement>('fpos');
+  if (fpos) fpos.checked = order !== '0' && order !== '';
+  setField('pos', order === '' ? '0' : order);
+  showOrderField();
+  logoPath = values.plogo ?? '';
+  const preview = byId<HTMLImageElement>('profilepic-preview');
+  if (preview) preview.src = logoPath !== '' ? getAttatchmentImg(logoPath) || PLACEHOLDER_IMAGE : PLACEHOLDER_IMAGE;
+}
+
+/** The description as words, for the compare dialog. */
+function plainText(value: string): string {
+  const text = new DOMParser().parseFromString(value, 'text/html').body.textContent ?? '';
+  const words = text.replace(/\s+/g, ' ').trim();
+  const pictures = (value.match(/<img\b/gi) ?? []).length;
+  return pictures > 0 ? `${words} (${pictures} picture${pictures === 1 ? '' : 's'})`.trim() : words;
+}
+
+function listShown(value: string): string {
+  return parsedList(value).map(textOf).join(', ');
+}
+
+function specificationsShown(value: string): string {
+  return parsedList(value)
+    .map((entry) => {
+      const { key, value: text } = (entry ?? {}) as Partial<Record<'key' | 'value', unknown>>;
+      return `${textOf(key)}: ${textOf(text)}`;
+    })
+    .join('; ');
+}
+
+function categoryShown(seq: string): string {
+  return seq === '' ? '' : textOf(state.APPDATA.prodCatList?.[seq]?.name) || seq;
+}
+
+/** The fields a stale save compares, in the order of the form. */
+const COMPARED: readonly ComparedField[] = [
+  { name: 'plogo', label: 'Product logo' },
+  { name: 'pcat', label: 'Product category', show: categoryShown },
+  { name: 'ptitle', label: 'Product Title' },
+  { name: 'pprice', label: 'Product Price' },
+  { name: 'psum', label: 'Product Summary' },
+  { name: 'pdesc', label: 'Product Description', show: plainText },
+  { name: 'image_links', label: 'Product images', show: listShown },
+  { name: 'video_links', label: 'Product videos', show: listShown },
+  { name: 'additional_details', label: 'Product specifications', show: specificationsShown },
+  { name: 'porder', label: 'Product order' },
+];
+
+/** The product read again as the service keeps it now. */
+async function reloadProduct(): Promise<{ values: FormValues; version: string } | null> {
+  const result = await send('bc_getProductList', { prod_seq: editSeq, keyword: '' });
+  if (!result.ok) {
+    const why = failureMessage(result);
+    if (why !== null) displayToast('error', '', why);
+    return null;
+  }
+  if (isRefusal(result.reply)) {
+    displayToast('error', '', refusalMessage(result.reply));
+    return null;
+  }
+  const list: unknown[] = result.reply !== null && typeof result.reply === 'object' ? Object.values(result.reply) : [];
+  const found = list.find(
+    (entry): entry is Partial<ProductRecord> =>
+      entry !== null &&
+      typeof entry === 'object' &&
+      textOf((entry as { product_seq?: unknown }).product_seq) === editSeq,
+  );
+  if (!found) {
+    displayToast('error', '', 'This product is no longer stored.');
+    return null;
+  }
+  return { values: storedValues(found), version: textOf((found as { version?: unknown }).version) };
+}
+
+const productForm: ChangedForm = {
+  fields: COMPARED,
+  opened: () => openedValues,
+  read: typedValues,
+  write: writeValues,
+  reload: reloadProduct,
+  rebase: (values, version) => {
+    openedValues = values;
+    editVersion = version;
+  },
+};

@@ -42,7 +42,7 @@ describe('login screen', () => {
       ['Password', 'password'],
     ]);
     expect(labels('forgotdiv')).toEqual([['E-mail ID', 'text']]);
-    expect(byId('mobile').getAttribute('maxlength')).toBe('12');
+    expect(byId('mobile').dataset.limit).toBe('12');
     for (const [id, caption, picture] of [
       ['logindiv', 'Sign in', 'images/logo1.png'],
       ['signupdiv', 'Sign Up', 'images/ic_brimwell.png'],

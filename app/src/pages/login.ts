@@ -17,6 +17,7 @@ import {
   renderFresh,
   whatsappUrl,
   whileLocked,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -64,6 +65,12 @@ function sendLocked(
   onReply: (reply: Partial<StatusReply>) => void,
 ): Promise<void> {
   const button = document.querySelector<HTMLButtonElement>(`#${form} button[type="submit"]`);
+  // a text pasted over its field's limit is refused here, with the limit named, rather than cut
+  const tooLong = checkFieldLimits(document.getElementById(form));
+  if (tooLong) {
+    alertPopUp(tooLong);
+    return Promise.resolve();
+  }
   return whileLocked(button, async () => {
     const result = await run();
     if (!result.ok) return tellFailure(result, (message) => alertPopUp(message));
@@ -191,7 +198,7 @@ function input(
   id: string,
   label: string,
   type: string,
-  extra: { autocomplete?: string; pattern?: string; maxlength?: number } = {},
+  extra: { autocomplete?: string; pattern?: string; limit?: number } = {},
 ): TemplateResult {
   return html`<div class="form-floating mb-3">
     <input
@@ -202,7 +209,7 @@ function input(
       placeholder=${label}
       autocomplete=${extra.autocomplete ?? 'off'}
       pattern=${ifDefined(extra.pattern)}
-      maxlength=${ifDefined(extra.maxlength)}
+      data-limit=${ifDefined(extra.limit)}
       required
     />
     <label for=${id}>${label}</label>
@@ -215,10 +222,10 @@ function loginScreen(): TemplateResult {
     <div id="logindiv" class=${card}>
       <img src="images/logo1.png" alt="Logo" class="w-100 mb-4" width="520" height="150" style="height: auto" />
       <form novalidate @submit=${submitWith(loginUser)}>
-        ${input('username', 'Login ID', 'text', { autocomplete: 'username', maxlength: FIELD_LIMITS.login.username })}
+        ${input('username', 'Login ID', 'text', { autocomplete: 'username', limit: FIELD_LIMITS.login.username })}
         ${input('password', 'Password', 'password', {
           autocomplete: 'current-password',
-          maxlength: FIELD_LIMITS.login.passwd,
+          limit: FIELD_LIMITS.login.passwd,
         })}
         <div class="text-end mb-3">
           <a href="#" class="small" @click=${switchTo(3)}>Forgot password?</a>
@@ -239,16 +246,16 @@ function loginScreen(): TemplateResult {
         style="height: auto; max-height: 140px; object-fit: contain"
       />
       <form novalidate @submit=${submitWith(signupUser)}>
-        ${input('name', 'Name', 'text', { autocomplete: 'name', maxlength: FIELD_LIMITS.signup.name })}
-        ${input('email', 'E-mail', 'email', { autocomplete: 'email', maxlength: FIELD_LIMITS.signup.mail })}
+        ${input('name', 'Name', 'text', { autocomplete: 'name', limit: FIELD_LIMITS.signup.name })}
+        ${input('email', 'E-mail', 'email', { autocomplete: 'email', limit: FIELD_LIMITS.signup.mail })}
         ${input('mobile', 'Mobile', 'tel', {
           autocomplete: 'tel',
           pattern: '.{10,}',
-          maxlength: FIELD_LIMITS.signup.contact,
+          limit: FIELD_LIMITS.signup.contact,
         })}
         ${input('signup-password', 'Password', 'password', {
           autocomplete: 'new-password',
-          maxlength: FIELD_LIMITS.signup.passwd,
+          limit: FIELD_LIMITS.signup.passwd,
         })}
         <button type="submit" class="btn btn-primary btn-lg w-100">Sign Up</button>
       </form>
@@ -266,7 +273,7 @@ function loginScreen(): TemplateResult {
         style="height: auto; max-height: 140px; object-fit: contain"
       />
       <form novalidate @submit=${submitWith(resetPassword)}>
-        ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email', maxlength: FIELD_LIMITS.login.username })}
+        ${input('forgot-email', 'E-mail ID', 'text', { autocomplete: 'email', limit: FIELD_LIMITS.login.username })}
         <button type="submit" class="btn btn-primary btn-lg w-100">Reset Password</button>
       </form>
       <p class="text-center mt-4 mb-0">Already member? <a href="#" class="fw-bold" @click=${switchTo(1)}>Sign In</a></p>

@@ -9,6 +9,9 @@ import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/fai
 import { isEmpty, renderFresh, setTitle, showNotificationView, showScreen } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
+// the list's own look and the Bootstrap parts it uses come with the module, however the bell opens it
+import '../bootstrap-screens.scss';
+import '../notices.css';
 
 const LOAD_FAILED = 'The notices could not be loaded.';
 
@@ -22,15 +25,15 @@ function noticeItem(n: NoticeRecord): TemplateResult {
   const amount = isEmpty(n.quotation_amount) ? '' : `${currency} ${textOf(n.quotation_amount)}`;
   const open = () => showScreen('orders', n.quotation_seq);
   return html`<li class="list-group-item notice-item ${n.unseen ? 'notice-unseen' : ''}">
-    <button type="button" class="btn notice-open text-start text-reset w-100 p-0" @click=${open}>
-      <span class="d-flex justify-content-between">
-        <b>New order #${n.quotation_seq}</b>
-        ${n.unseen ? html`<span class="badge bg-primary">New</span>` : ''}
+    <button type="button" class="btn notice-open text-start text-reset p-0" @click=${open}>
+      <span class="notice-line">
+        <b class="notice-title">New order #${n.quotation_seq}</b>
+        ${n.unseen ? html`<span class="badge bg-primary notice-badge">New</span>` : ''}
       </span>
-      <span class="d-flex justify-content-between">
+      <span class="notice-line">
         <span class="notice-name">${textOf(n.cname)}</span><span class="notice-amount">${amount}</span>
       </span>
-      <span class="d-block small text-muted">${textOf(n.date)}</span>
+      <span class="notice-date small text-muted">${textOf(n.date)}</span>
     </button>
   </li>`;
 }

@@ -95,7 +95,7 @@ describe('the follow-up of an order', () => {
     ]);
     expect(status.value).toBe('open');
     expect(byId<HTMLSelectElement>('enq-assign-pick').value).toBe('7');
-    expect(byId<HTMLTextAreaElement>('enq-note').maxLength).toBe(500);
+    expect(byId<HTMLTextAreaElement>('enq-note').dataset.limit).toBe('500');
     const history = [...document.querySelectorAll('.enq-history li')].map((li) =>
       li.textContent?.replace(/\s+/g, ' ').trim(),
     );

@@ -182,9 +182,10 @@ describe('order list', () => {
     }
   });
 
-  it('shows a missing privilege as the "Action Denied!" toast and leaves the content as it was', async () => {
+  it('shows a missing privilege as the "Action Denied!" toast and leaves the content and title as they were', async () => {
     clearToasts();
     content().replaceChildren(document.createTextNode('before'));
+    document.getElementById('toptille')!.textContent = 'Product List';
     const message = 'You have no permission to view Enquiries.';
     net.reply(CMD, { json: { status: 'ACCESS_DENIED', message } });
     showScreen('orders');
@@ -194,6 +195,7 @@ describe('order list', () => {
     );
     expect(toasts).toEqual([`Action Denied!${message}`]);
     expect(content().textContent).toBe('before');
+    expect(document.getElementById('toptille')!.textContent).toBe('Product List');
     expect(state.enqFetching).toBe(false);
   });
 

@@ -22,12 +22,14 @@ import {
   setActionIcons,
   setSearchPlaceholder,
   setTitle,
+  titleText,
   shortname,
   showMainView,
   showSubView,
   showTopBar,
   subView,
   textOf,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -59,9 +61,13 @@ export function orders_makePage(enq_seq?: unknown): void {
   orders_body(enq_seq);
 }
 
+/** The title shown before the order list was opened: a refused list leaves it in place. */
+let titleBefore = '';
+
 /** Top bar of the order list: title, search and refresh. */
 export function orders_header(): void {
   showTopBar();
+  if (!document.getElementById(LIST_ID)) titleBefore = titleText();
   setTitle('Order List');
   setActionIcons(mainIcons());
 }
@@ -109,8 +115,11 @@ export function searchEnquiry(enq_seq?: unknown): void {
     if (!result.ok) return tellFailure(result, toastError);
     const reply = result.reply as { quotationList?: unknown } | null;
     if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-    // a missing privilege is told as "Action Denied!" and the list stays as it was
-    if (tellDenied(reply)) return;
+    // a missing privilege is told as "Action Denied!" and the screen stays as it was, its title too
+    if (tellDenied(reply)) {
+      if (!document.getElementById(LIST_ID)) setTitle(titleBefore);
+      return;
+    }
     if (!Array.isArray(reply.quotationList)) return toastError(refusalMessage(reply));
     displayEnquiryList(reply.quotationList, page);
   });
@@ -429,7 +438,7 @@ function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateRe
             </div>
             <div class="mb-3">
               <label class="form-label" for=${NOTE_FIELD}>Follow-up note</label>
-              <textarea id=${NOTE_FIELD} class="form-control" rows="2" maxlength=${NOTE_MAX}></textarea>
+              <textarea id=${NOTE_FIELD} class="form-control" rows="2" data-limit=${NOTE_MAX}></textarea>
               <button type="button" class="btn btn-primary mt-2" @click=${(e: Event) => saveNote(seq, e)}>
                 Add note
               </button>
@@ -486,6 +495,11 @@ function saveStatus(seq: number, event: Event): void {
 
 function saveNote(seq: number, event: Event): void {
   const note = pickedValue(NOTE_FIELD).trim();
+  const tooLong = checkFieldLimits(document.getElementById(FLOW_ID));
+  if (tooLong) {
+    displayToast('error', NOT_SAVED, tooLong);
+    return;
+  }
   if (note === '') {
     displayToast('warning', '', 'Please enter a note.');
     return;
@@ -623,7 +637,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     rows.push(
       html`<tr>
         <td>${rows.length + 1}</td>
-        <td>${textOf(line.prod_name)}</td>
+        <td class="enq-product-name">${textOf(line.prod_name)}</td>
         <td>${zero ? '-' : textOf(line.price)}</td>
         <td>${textOf(line.quantity)}</td>
         <td>${zero || total === null ? '-' : formatNumber(total)}</td>
@@ -634,7 +648,13 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     showMainView();
     orders_makePage();
   };
-  return html`<div class="enq-detail p-2">
+  // a table wider than the phone scrolls sideways in its frame, which the keyboard can reach too
+  return html`<div
+    class="enq-detail table-responsive p-2"
+    tabindex="0"
+    role="region"
+    aria-label="Products of the order"
+  >
     <table class="table table-sm table-bordered">
       <thead>
         <tr>

@@ -129,7 +129,7 @@ describe('adding and renaming', () => {
     expect(isOpen(addDialog())).toBe(true);
     expect(addDialog().querySelector('.modal-title')?.textContent).toBe('Add Product Catrgory');
     expect(addDialog().querySelector('label')?.textContent).toBe('Enter Name');
-    expect(input('procat-name').maxLength).toBe(100);
+    expect(input('procat-name').dataset.limit).toBe('100');
     input('procat-name').value = '  Pickles ';
     net.reply(SAVE, {
       text: '{"status":"SUCCESS","message":"Product category added successfully.","product_cat_seq":13}',

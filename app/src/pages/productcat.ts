@@ -20,8 +20,10 @@ import {
   setTitle,
   whileLocked,
   textOf,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
+import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../shell/common/changed.ts';
 import { icon } from '../ui/icons.ts';
 import { modalById } from '../ui/modal.ts';
 
@@ -33,6 +35,9 @@ const DENIED_TITLE = 'Action Denied!';
 let snc = 0;
 /** The category the rename dialog was opened for. */
 let editSeq: unknown = 0;
+/** Its name and version as the dialog was opened (or merged); the rename sends the version back. */
+let editName = '';
+let editVersion = '';
 
 function isManager(): boolean {
   return state.APPDATA.account_type === 'M';
@@ -147,7 +152,7 @@ export function getpro_catModals(): TemplateResult {
                 class="form-control"
                 id="procat-name"
                 placeholder="Enter Name"
-                maxlength=${FIELD_LIMITS.categoryName}
+                data-limit=${FIELD_LIMITS.categoryName}
               />
               <label for="procat-name">Enter Name</label>
             </div>
@@ -171,7 +176,7 @@ export function getpro_catModals(): TemplateResult {
               class="form-control"
               id="procat-namee"
               aria-label="Name"
-              maxlength=${FIELD_LIMITS.categoryName}
+              data-limit=${FIELD_LIMITS.categoryName}
             />
           </div>
           <div class="modal-footer">
@@ -202,8 +207,12 @@ export function displayprocateditinterface(product_cat_seq: unknown): void {
     return;
   }
   editSeq = product_cat_seq;
+  const record: (CategoryRecord & { version?: unknown }) | undefined = state._ProcatList[textOf(product_cat_seq)];
+  editName = textOf(record?.name);
+  editVersion = textOf(record?.version);
+  clearChanged(dialogBody(EDIT_DIALOG_ID));
   const input = fieldById('procat-namee');
-  if (input) input.value = textOf(state._ProcatList[textOf(product_cat_seq)]?.name);
+  if (input) input.value = editName;
   modalById(EDIT_DIALOG_ID)?.open();
   keepDialogDraft(product_cat_seq, EDIT_DIALOG_ID, 'procat-namee');
 }
@@ -230,13 +239,23 @@ function noteCategory(seq: string, name: string | null): void {
 function saveCategory(
   dialogId: string,
   button: HTMLButtonElement | null,
-  values: { mode: string; product_cat_seq?: string; product_cat_name: string },
+  values: { mode: string; product_cat_seq?: string; product_cat_name: string; version?: string },
 ): Promise<void> {
+  const tooLong = checkFieldLimits(document.getElementById(dialogId));
+  if (tooLong) {
+    plainAlert(tooLong);
+    return Promise.resolve();
+  }
   return whileLocked(button, async () => {
     const result = await send('updateProdCat', values);
     if (!result.ok) return tellFailure(result, plainAlert);
     const reply = result.reply;
     if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+    if (isChangedRefusal(reply.status)) {
+      const body = dialogBody(dialogId);
+      if (body) tellChanged(body, textOf(reply.message), renamedCategory);
+      return;
+    }
     if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
     const seq = values.mode === 'I' ? textOf(reply.product_cat_seq) : textOf(values.product_cat_seq);
     if (!empty(seq)) noteCategory(seq, values.product_cat_name);
@@ -276,6 +295,7 @@ export function edit_procat(): Promise<void> {
     mode: 'U',
     product_cat_seq: textOf(editSeq),
     product_cat_name: name,
+    ...(editVersion === '' ? {} : { version: editVersion }),
   });
 }
 
@@ -309,3 +329,39 @@ export function delprocat(product_cat_seq: unknown): void {
   };
   void remove(false);
 }
+
+function dialogBody(dialogId: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#${dialogId} .modal-body`);
+}
+
+/** The category of the rename dialog as the service keeps it now. */
+async function storedCategory(): Promise<{ value: string; version: string } | null> {
+  const seq = textOf(editSeq);
+  const result = await send('getProdCatList', { procat_seq: seq });
+  if (!result.ok) {
+    tellFailure(result, plainAlert);
+    return null;
+  }
+  const list = result.reply?.prodCatList;
+  const records = list !== null && typeof list === 'object' ? Object.values(list) : [];
+  const found = records.find(
+    (r): r is CategoryRecord & { version?: unknown } =>
+      r !== null && typeof r === 'object' && textOf(r.product_cat_seq) === seq,
+  );
+  if (!found) {
+    plainAlert(result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable);
+    return null;
+  }
+  return { value: textOf(found.name), version: textOf(found.version) };
+}
+
+const renamedCategory = oneFieldForm({
+  label: 'Name',
+  input: () => fieldById('procat-namee'),
+  opened: () => editName,
+  reload: storedCategory,
+  rebase: (value, version) => {
+    editName = value;
+    editVersion = version;
+  },
+});

@@ -132,8 +132,9 @@ describe('quotation list request', () => {
     }
   });
 
-  it('shows a missing privilege as the "Action Denied!" toast and leaves the content as it was', async () => {
+  it('shows a missing privilege as the "Action Denied!" toast and leaves the content and title as they were', async () => {
     clearToasts();
+    document.getElementById('toptille')!.textContent = 'Product List';
     content().replaceChildren(Object.assign(document.createElement('p'), { textContent: 'previous screen' }));
     const message = 'You have no permission to view Quotations.';
     net.reply(CMD, { json: { status: 'ACCESS_DENIED', message } });
@@ -144,6 +145,7 @@ describe('quotation list request', () => {
     );
     expect(toasts).toEqual([`Action Denied!${message}`]);
     expect(text(content())).toBe('previous screen');
+    expect(document.getElementById('toptille')!.textContent).toBe('Product List');
   });
 
   it('drops a reply that arrives after the user left the screen', async () => {

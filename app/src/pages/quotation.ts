@@ -13,6 +13,7 @@ import {
   setActionIcons,
   setSearchPlaceholder,
   setTitle,
+  titleText,
   shortname,
   showTopBar,
   handOffButton,
@@ -53,6 +54,7 @@ export function quotation_makePage(_param?: unknown): void {
 /** The top bar of the quotations: its own title, and search and refresh icons that act on quotations. */
 export function quotation_header(): void {
   showTopBar();
+  if (!document.getElementById(LIST_ID)) titleBefore = titleText();
   setTitle('Quotation List');
   setSearchPlaceholder('name, mobile, email');
   setActionIcons({ ic_search: false, ic_refresh: refreshQuotations });
@@ -82,13 +84,19 @@ export function searchquotation(quotation_seq?: unknown): void {
     if (!result.ok) return tellFailure(result, toastError);
     const reply = result.reply as { QuotationList?: unknown } | null;
     if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-    // a missing privilege is told as "Action Denied!" and the list stays as it was
-    if (tellDenied(reply)) return;
+    // a missing privilege is told as "Action Denied!" and the screen stays as it was, its title too
+    if (tellDenied(reply)) {
+      if (!document.getElementById(LIST_ID)) setTitle(titleBefore);
+      return;
+    }
     if (reply.QuotationList === null || typeof reply.QuotationList !== 'object')
       return toastError(refusalMessage(reply));
     displayQuotationList(reply.QuotationList);
   });
 }
+
+/** The title shown before the quotations were opened: a refused list leaves it in place. */
+let titleBefore = '';
 
 /** Counts list requests: only the newest one's reply is drawn. */
 let listToken = 0;

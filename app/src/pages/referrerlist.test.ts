@@ -136,7 +136,7 @@ describe('adding and renaming', () => {
     expect([isOpen(addDialog()), button(addDialog(), 'ADD').hasAttribute('disabled')]).toEqual([true, true]);
     await settle();
     expect(isOpen(addDialog())).toBe(false);
-    expect(input('ref-name').maxLength).toBe(100);
+    expect(input('ref-name').dataset.limit).toBe('100');
     expect(net.last(SAVE)?.pairs).toEqual([
       ['cmd', SAVE],
       ['mode', 'I'],

@@ -20,8 +20,10 @@ import {
   setTitle,
   whileLocked,
   textOf,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
+import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../shell/common/changed.ts';
 import { icon } from '../ui/icons.ts';
 import { modalById } from '../ui/modal.ts';
 
@@ -36,6 +38,9 @@ const DENIED_TITLE = 'Action Denied!';
 let snr = 0;
 /** The referrer the rename dialog was opened for. */
 let editSeq: unknown = 0;
+/** Its name and version as the dialog was opened (or merged); the rename sends the version back. */
+let editName = '';
+let editVersion = '';
 
 /** Page entry of the `referrerlist` screen; its argument is ignored. */
 export function referrerlist_makePage(_type?: unknown): void {
@@ -142,7 +147,7 @@ export function getreferrerlistModals(): TemplateResult {
                 class="form-control"
                 id="ref-name"
                 placeholder="Enter Name"
-                maxlength=${FIELD_LIMITS.referrerName}
+                data-limit=${FIELD_LIMITS.referrerName}
               />
               <label for="ref-name">Enter Name</label>
             </div>
@@ -164,7 +169,7 @@ export function getreferrerlistModals(): TemplateResult {
               class="form-control"
               id="ref-namee"
               aria-label="Name"
-              maxlength=${FIELD_LIMITS.referrerName}
+              data-limit=${FIELD_LIMITS.referrerName}
             />
           </div>
           <div class="modal-footer">
@@ -195,8 +200,12 @@ export function displayeditinterface(referrer_seq: unknown): void {
     return;
   }
   editSeq = referrer_seq;
+  const record: (ReferrerRecord & { version?: unknown }) | undefined = state._RList[textOf(referrer_seq)];
+  editName = textOf(record?.ref_name);
+  editVersion = textOf(record?.version);
+  clearChanged(dialogBody(EDIT_DIALOG_ID));
   const input = fieldById('ref-namee');
-  if (input) input.value = textOf(state._RList[textOf(referrer_seq)]?.ref_name);
+  if (input) input.value = editName;
   modalById(EDIT_DIALOG_ID)?.open();
   keepDialogDraft(referrer_seq, EDIT_DIALOG_ID, 'ref-namee');
 }
@@ -218,13 +227,23 @@ function showMessage(reply: Outcome): void {
 function saveReferrer(
   dialogId: string,
   button: HTMLButtonElement | null,
-  values: { mode: string; referrer_seq?: string; referrer_name: string },
+  values: { mode: string; referrer_seq?: string; referrer_name: string; version?: string },
 ): Promise<void> {
+  const tooLong = checkFieldLimits(document.getElementById(dialogId));
+  if (tooLong) {
+    plainAlert(tooLong);
+    return Promise.resolve();
+  }
   return whileLocked(button, async () => {
     const result = await send('updateReferrer', values);
     if (!result.ok) return tellFailure(result, plainAlert);
     const reply = result.reply;
     if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+    if (isChangedRefusal(reply.status)) {
+      const body = dialogBody(dialogId);
+      if (body) tellChanged(body, textOf(reply.message), renamedReferrer);
+      return;
+    }
     if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
     draftOf(document.getElementById(dialogId))?.saved();
     modalById(dialogId)?.close();
@@ -262,6 +281,7 @@ export function edit_ref(): Promise<void> {
     mode: 'U',
     referrer_seq: textOf(editSeq),
     referrer_name: name,
+    ...(editVersion === '' ? {} : { version: editVersion }),
   });
 }
 
@@ -283,3 +303,39 @@ export function delref(referrer_seq: unknown): void {
     if (card) card.hidden = true;
   });
 }
+
+function dialogBody(dialogId: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#${dialogId} .modal-body`);
+}
+
+/** The referrer of the rename dialog as the service keeps it now. */
+async function storedReferrer(): Promise<{ value: string; version: string } | null> {
+  const seq = textOf(editSeq);
+  const result = await send('getRefList', { referrer_seq: seq });
+  if (!result.ok) {
+    tellFailure(result, plainAlert);
+    return null;
+  }
+  const list = result.reply?.RefList;
+  const records = list !== null && typeof list === 'object' ? Object.values(list) : [];
+  const found = records.find(
+    (r): r is ReferrerRecord & { version?: unknown } =>
+      r !== null && typeof r === 'object' && textOf(r.referrer_seq) === seq,
+  );
+  if (!found) {
+    plainAlert(result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable);
+    return null;
+  }
+  return { value: textOf(found.ref_name), version: textOf(found.version) };
+}
+
+const renamedReferrer = oneFieldForm({
+  label: 'Name',
+  input: () => fieldById('ref-namee'),
+  opened: () => editName,
+  reload: storedReferrer,
+  rebase: (value, version) => {
+    editName = value;
+    editVersion = version;
+  },
+});

@@ -403,9 +403,9 @@ describe('a save that does not go through', () => {
       expect(phone.plainAlerts, email).toEqual(sent ? [] : ['Please enter a valid e-mail address.']);
     }
     const limits = ['owner-name', 'owner-mobile', 'business-name', 'business-email', 'business-pincode'].map(
-      (id) => byId<HTMLInputElement>(id).maxLength,
+      (id) => byId<HTMLInputElement>(id).dataset.limit,
     );
-    expect(limits).toEqual([100, 20, 150, 254, 20]);
+    expect(limits).toEqual(['100', '20', '150', '254', '20']);
   });
 });
 

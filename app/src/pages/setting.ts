@@ -6,8 +6,7 @@ import type { TemplateResult } from 'lit-html';
 // a switch the user flipped keeps its state in the page, not in lit's memory: put back what the service keeps
 import { live } from 'lit-html/directives/live.js';
 import { EMAIL_FORM, FIELD_LIMITS, STATUS, passwordProblem } from '../../../protocol/index.ts';
-import type { StatusReply } from '../../../protocol/index.ts';
-import type { ReplyOf } from '../../../protocol/index.ts';
+import type { AccountRecord, ReplyOf, StatusReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { FieldValues, Result } from '../service/client.ts';
@@ -26,9 +25,13 @@ import {
   setTitle,
   shareCatalogue,
   whileLocked,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
 import type { DraftKind } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
+import { clearChanged, isChangedRefusal, tellChanged } from '../shell/common/changed.ts';
+import type { ChangedForm, FormValues } from '../shell/common/changed.ts';
+import { reloadAccount } from '../service/session.ts';
 import { setting_allowed } from '../shell/common/access.ts';
 import { icon } from '../ui/icons.ts';
 import { createModal } from '../ui/modal.ts';
@@ -319,10 +322,10 @@ export function togglePublicContact(event: Event): void {
   });
 }
 
-function inputField(id: string, label: string, type = 'text', maxlength?: number): TemplateResult {
+function inputField(id: string, label: string, type = 'text', limit?: number): TemplateResult {
   return html`<div class="mb-3">
     <label class="form-label" for=${id}>${label}</label>
-    <input class="form-control" type=${type} id=${id} autocomplete="off" maxlength=${ifDefined(maxlength)} />
+    <input class="form-control" type=${type} id=${id} autocomplete="off" data-limit=${ifDefined(limit)} />
   </div>`;
 }
 
@@ -411,6 +414,7 @@ export function editOwnerDetail(): void {
   if (!screen) return;
   fill('owner-name', state.APPDATA.user_name);
   fill('owner-mobile', state.APPDATA.user_mobile);
+  ownerForm.begin();
   screen.owner.open();
   keepDialogDraft('owner', 'ownerDetailModal', OWNER_FIELDS);
 }
@@ -431,6 +435,7 @@ export function editbusinessDetail(): void {
   fill('business-city', business.city);
   fill('business-country', business.country);
   fill('business-pincode', business.pincode);
+  businessForm.begin();
   screen.business.open();
   keepDialogDraft('business', 'businessDetailModal', BUSINESS_FIELDS);
 }
@@ -440,20 +445,39 @@ export function editbusinessDetail(): void {
  * On "SUCCESS" the dialog closes, `onSaved` runs and the reply's message shows as a success. A refusal or a
  * failure shows why as an error and leaves the dialog open with everything as typed, to be mended and sent again.
  */
-function saveAccount(values: FieldValues, dialog: Modal, dialogId: string, onSaved: () => void): Promise<void> {
+function saveAccount(
+  values: FieldValues,
+  dialog: Modal,
+  dialogId: string,
+  onSaved: () => void,
+  versioned?: VersionedDialog,
+): Promise<void> {
   const button = document.getElementById(dialogId + '-update') as HTMLButtonElement | null;
+  const tooLong = checkFieldLimits(document.getElementById(dialogId));
+  if (tooLong) {
+    displayToast('error', NOT_SAVED_MESSAGE, tooLong);
+    return Promise.resolve();
+  }
   return whileLocked(button, async () => {
-    const result = await send('updateaccountdetail', values);
+    const version = versioned?.version() ?? '';
+    const result = await send('updateaccountdetail', version === '' ? values : { ...values, version });
     if (!result.ok) {
       const why = failureMessage(result);
       if (why !== null) displayToast('error', NOT_SAVED_MESSAGE, why);
       return;
     }
     const reply = replyOf(result);
+    if (versioned && isChangedRefusal(reply?.status)) {
+      const body = document.querySelector<HTMLElement>(`#${dialogId} .modal-body`);
+      if (body) tellChanged(body, text(reply?.message), versioned.form);
+      return;
+    }
     if (reply?.status === STATUS.SUCCESS) {
       draftOf(document.getElementById(dialogId))?.saved();
       dialog.close();
       onSaved();
+      // the dialogs open from the account record: it follows the save, versions included
+      if (versioned) void reloadAccount();
       return displayToast('success', '', text(reply.message));
     }
     displayToast('error', NOT_SAVED_MESSAGE, reply ? refusalMessage(reply) : FAILURE_MESSAGES.unreadable);
@@ -472,11 +496,17 @@ export function save_OwnerDetail(): void {
   if (user_name === '') return displayToast('error', '', 'Please enter name');
   if (mobile === '') return displayToast('error', '', 'Please enter mobile number');
   const open = screen;
-  void saveAccount({ mode: 'OD', user_name, mobile }, open.owner, 'ownerDetailModal', () => {
-    open.values.user_name = user_name;
-    open.values.user_mobile = mobile;
-    drawCards();
-  });
+  void saveAccount(
+    { mode: 'OD', user_name, mobile },
+    open.owner,
+    'ownerDetailModal',
+    () => {
+      open.values.user_name = user_name;
+      open.values.user_mobile = mobile;
+      drawCards();
+    },
+    ownerForm,
+  );
 }
 
 /** The password dialog's "Update": the current password given, the new one twice, equal once trimmed. */
@@ -511,10 +541,16 @@ export function save_businessDetail(): void {
   // the service takes no other form of address: told here, before anything is sent
   if (sent.email !== '' && !EMAIL_FORM.test(sent.email)) return plainAlert('Please enter a valid e-mail address.');
   const open = screen;
-  void saveAccount({ mode: 'BD', ...sent }, open.business, 'businessDetailModal', () => {
-    Object.assign(open.values, sent);
-    drawCards();
-  });
+  void saveAccount(
+    { mode: 'BD', ...sent },
+    open.business,
+    'businessDetailModal',
+    () => {
+      Object.assign(open.values, sent);
+      drawCards();
+    },
+    businessForm,
+  );
 }
 
 /** "Update Logo": opens the file picker of the hidden input. */
@@ -745,3 +781,75 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
     drawNotices(st);
   }
 }
+
+// ---- a save refused because the details changed elsewhere ----
+
+/** A dialog that sends back the version of the details it was opened with. */
+type VersionedDialog = { form: ChangedForm; version(): string; begin(): void };
+
+/** The version the account record carries for a part of it. */
+function versionIn(part: unknown): string {
+  return part !== null && typeof part === 'object' ? text((part as { version?: unknown }).version) : '';
+}
+
+/** One dialog's fields: the id of each input and where the account record keeps its stored value. */
+function versionedDialog(
+  dialogId: string,
+  fields: readonly { name: string; label: string; id: string; stored: () => unknown }[],
+  part: () => unknown,
+): VersionedDialog {
+  let version = '';
+  let opened: FormValues = {};
+  const stored = (): FormValues => Object.fromEntries(fields.map((f) => [f.name, text(f.stored())]));
+  const form: ChangedForm = {
+    fields,
+    opened: () => opened,
+    read: () => Object.fromEntries(fields.map((f) => [f.name, valueOf(f.id)])),
+    write: (values) => fields.forEach((f) => fill(f.id, values[f.name] ?? '')),
+    reload: async () => {
+      const account = await reloadAccount();
+      if ('why' in account) {
+        if (account.why !== null) displayToast('error', '', account.why);
+        return null;
+      }
+      return { values: stored(), version: versionIn(part()) };
+    },
+    rebase: (values, next) => {
+      opened = values;
+      version = next;
+    },
+  };
+  return {
+    form,
+    version: () => version,
+    begin: () => {
+      opened = stored();
+      version = versionIn(part());
+      clearChanged(document.querySelector<HTMLElement>(`#${dialogId} .modal-body`));
+    },
+  };
+}
+
+const ownerForm = versionedDialog(
+  'ownerDetailModal',
+  [
+    { name: 'user_name', label: 'Name', id: 'owner-name', stored: () => state.APPDATA.user_name },
+    { name: 'mobile', label: 'Mobile No', id: 'owner-mobile', stored: () => state.APPDATA.user_mobile },
+  ],
+  () => state.APPDATA,
+);
+
+const business = () => state.APPDATA.accDetails ?? ({} as Partial<AccountRecord['accDetails']>);
+const businessForm = versionedDialog(
+  'businessDetailModal',
+  [
+    { name: 'company_name', label: 'Business Name', id: 'business-name', stored: () => business().company_name },
+    { name: 'email', label: 'email Id', id: 'business-email', stored: () => business().email },
+    { name: 'mobile', label: 'Mobile No', id: 'business-mobile', stored: () => business().mobile },
+    { name: 'address', label: 'Address', id: 'business-address', stored: () => business().address },
+    { name: 'city', label: 'City', id: 'business-city', stored: () => business().city },
+    { name: 'country', label: 'Country', id: 'business-country', stored: () => business().country },
+    { name: 'pincode', label: 'Pin Code', id: 'business-pincode', stored: () => business().pincode },
+  ],
+  () => state.APPDATA.accDetails,
+);

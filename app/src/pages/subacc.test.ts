@@ -247,9 +247,12 @@ describe('sales team list', () => {
       expect(isOpen('subacc-pass-modal')).toBe(true);
     }
     expect(net.last('updatesubAcPass')).toBeUndefined();
-    // the fields keep their text when the dialog opens for another member
+    // opened for another member, the dialog is empty: a password typed for one member never goes to another
     click(actionOf(3, 'Change Password'));
-    expect(byId<HTMLInputElement>('subacc-pass').value).toBe('seven-7');
+    expect([byId<HTMLInputElement>('subacc-pass').value, byId<HTMLInputElement>('subacc-cpass').value]).toEqual([
+      '',
+      '',
+    ]);
     byId<HTMLInputElement>('subacc-pass').value = '  new-pass ';
     byId<HTMLInputElement>('subacc-cpass').value = 'new-pass';
     net.reply('updatesubAcPass', { json: { status: 'WHATEVER', message: 'Password updated successfully.' } });
@@ -265,6 +268,8 @@ describe('sales team list', () => {
 
     net.reply('updatesubAcPass', { fail: 'network' });
     click(actionOf(3, 'Change Password'));
+    byId<HTMLInputElement>('subacc-pass').value = 'new-pass';
+    byId<HTMLInputElement>('subacc-cpass').value = 'new-pass';
     update();
     await settle();
     expect(phone.plainAlerts.at(-1)).toBe(UNREACHED);

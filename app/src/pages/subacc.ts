@@ -4,11 +4,11 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { MemberRecord } from '../../../protocol/index.ts';
-import { STATUS, passwordProblem } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { showMap } from '../platform/maps.ts';
 import type { BubbleRun, InfoMarker } from '../platform/maps.ts';
 import { send } from '../service/client.ts';
-import type { Result } from '../service/client.ts';
+import type { FieldValues, Result } from '../service/client.ts';
 import { FAILURE_MESSAGES, tellFailure } from '../service/failure.ts';
 import { MAPS_API_KEY } from '../shell/center_config.ts';
 import {
@@ -33,7 +33,12 @@ import {
   showTopBar,
   subView,
   textOf,
+  whileLocked,
+  checkFieldLimits,
 } from '../shell/common/index.ts';
+import { clearChanged, isChangedRefusal, tellChanged } from '../shell/common/changed.ts';
+import type { ChangedForm, FormValues } from '../shell/common/changed.ts';
+import { reloadAccount } from '../service/session.ts';
 import type { IconMap } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { subacc_allowed } from '../shell/common/access.ts';
@@ -222,7 +227,7 @@ export function getsubaccModals(): TemplateResult {
           </div>
           <div class="modal-footer">
             <button type="button" class="btn btn-secondary" data-dismiss="modal">Close</button>
-            <button type="button" class="btn btn-primary" @click=${save_subpass}>Update</button>
+            <button type="button" class="btn btn-primary" id="subacc-pass-update" @click=${save_subpass}>Update</button>
           </div>
         </div>
       </div>
@@ -266,25 +271,33 @@ export function displayCommunication1(item1: unknown, type: string, name: unknow
   modalById(CONTACT_DIALOG_ID)?.open();
 }
 
-/** Opens the member password dialog for a member; the fields keep what was typed before. */
+/** Opens the member password dialog for a member, its fields empty: a password typed for another member is gone. */
 export function editsubACpassword(sb_acc_seq: unknown): void {
   passSeq = sb_acc_seq;
+  for (const id of ['subacc-pass', 'subacc-cpass']) {
+    const field = fieldById(id);
+    if (field) field.value = '';
+  }
   const title = document.getElementById(`${PASS_DIALOG_ID}-title`);
   if (title) title.textContent = 'Change Password';
   modalById(PASS_DIALOG_ID)?.open();
 }
 
-/** "Update" of the member password dialog. */
-export function save_subpass(): void {
+/** "Update" of the member password dialog, locked while the change is in flight. */
+export function save_subpass(): Promise<void> {
+  const button = document.getElementById('subacc-pass-update') as HTMLButtonElement | null;
+  // a tap while the change is on its way does nothing
+  if (button?.disabled) return Promise.resolve();
   const password = (fieldById('subacc-pass')?.value ?? '').trim();
   const confirm = (fieldById('subacc-cpass')?.value ?? '').trim();
-  if (password === '') return plainAlert('Please enter password');
-  if (confirm === '') return plainAlert('Please enter Confirm password');
-  if (password !== confirm) return plainAlert('password and confirm password not match');
+  if (password === '') return Promise.resolve(plainAlert('Please enter password'));
+  if (confirm === '') return Promise.resolve(plainAlert('Please enter Confirm password'));
+  if (password !== confirm) return Promise.resolve(plainAlert('password and confirm password not match'));
   const weak = passwordProblem(password);
-  if (weak) return plainAlert(weak);
+  if (weak) return Promise.resolve(plainAlert(weak));
   modalById(PASS_DIALOG_ID)?.close();
-  void send('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) }).then((result) => {
+  return whileLocked(button, async () => {
+    const result = await send('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) });
     const reply = savedReply(result, plainAlert);
     if (reply) plainAlert(textOf(reply.message) || 'The password was not changed.');
   });
@@ -411,13 +424,15 @@ function submitForm(event: Event): void {
   const valid = form.checkValidity();
   // from the first try on, every field shows whether it is valid
   form.classList.add('was-validated');
-  if (valid) saveSubAcc();
+  if (valid) void saveSubAcc();
 }
 
 /** The member form, empty for a new member or filled from the account record's member `sub_seq`. */
 export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
   const member = sub_seq === undefined ? undefined : recordMember(sub_seq);
   const existing = member !== undefined;
+  formVersion = existing ? textOf((member as { version?: unknown }).version) : '';
+  formOpened = member ? storedMember(member) : {};
   const value = (key: keyof MemberRecord) => textOf(getValue(member, key, ''));
   const username = value('username');
   const dot = username.indexOf('.');
@@ -439,7 +454,19 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
     @submit=${submitForm}
   >
     <h6 class="text-uppercase mb-3">Create a Sub Account</h6>
-    ${row('subacc-name', 'Enter Name', html`<input type="text" class="form-control" id="subacc-name" name="name" required .value=${value('name')} />`)}
+    ${row(
+      'subacc-name',
+      'Enter Name',
+      html`<input
+        type="text"
+        class="form-control"
+        id="subacc-name"
+        name="name"
+        required
+        data-limit=${FIELD_LIMITS.member.name}
+        .value=${value('name')}
+      />`,
+    )}
     ${row(
       'subacc-mobile',
       'Mobile',
@@ -449,12 +476,24 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
         id="subacc-mobile"
         name="mobile"
         required
-        maxlength="10"
+        data-limit=${FIELD_LIMITS.member.mobile}
         pattern=".{10}"
         .value=${value('mobile')}
       />`,
     )}
-    ${row('subacc-email', 'Email', html`<input type="email" class="form-control" id="subacc-email" name="email" required .value=${value('email')} />`)}
+    ${row(
+      'subacc-email',
+      'Email',
+      html`<input
+        type="email"
+        class="form-control"
+        id="subacc-email"
+        name="email"
+        required
+        data-limit=${FIELD_LIMITS.member.email}
+        .value=${value('email')}
+      />`,
+    )}
     ${row(
       'subacc-username',
       'Login ID',
@@ -465,6 +504,7 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
           class="form-control"
           id="subacc-username"
           name="username"
+          data-limit=${FIELD_LIMITS.member.loginId}
           ?required=${!existing}
           ?readonly=${existing}
           .value=${loginId}
@@ -529,14 +569,27 @@ export function getSubAccFormHtml(sub_seq?: unknown): TemplateResult {
           </div>`,
       )}
     </div>
-    <button type="submit" class="btn btn-primary w-100">Save</button>
+    <div class="subacc-changed"></div>
+    <button type="submit" class="btn btn-primary w-100" id="subacc-save">Save</button>
   </form>`;
 }
 
-/** Tests the form and sends `createSubAccount`; a stored member closes the form and fetches the list. */
-export function saveSubAcc(): void {
+/**
+ * Tests the form and sends `createSubAccount`, Save locked while it is in flight (a double tap creates one
+ * member); a stored member closes the form and fetches the list.
+ */
+export function saveSubAcc(): Promise<void> {
+  const button = document.getElementById('subacc-save') as HTMLButtonElement | null;
+  // a tap while the save is on its way does nothing, not even the form's checks
+  if (button?.disabled) return Promise.resolve();
   const form = document.getElementById(FORM_ID) as HTMLFormElement | null;
-  if (!form) return;
+  if (!form) return Promise.resolve();
+  const values = checkedMember(form);
+  return values ? whileLocked(button, () => sendSubAcc(form, values)) : Promise.resolve();
+}
+
+/** The form's values as the save sends them, or null after telling what is wrong. */
+function checkedMember(form: HTMLFormElement): FieldValues | null {
   const seq = form.dataset.seq ?? '';
   const existing = seq !== '';
   const password = (formField('password')?.value ?? '').trim();
@@ -547,13 +600,19 @@ export function saveSubAcc(): void {
     (box) => box.value,
   );
 
-  if (password !== confirm) return alertPopUp('Password doesnt match.');
-  if (role === 'E' && parent === '') return alertPopUp('Please Select Team Manager');
-  if (privileges.length === 0) return alertPopUp('Please select at least one Account Privilege.');
+  const refuse = (message: string) => {
+    alertPopUp(message);
+    return null;
+  };
+  const tooLong = checkFieldLimits(form);
+  if (tooLong) return refuse(tooLong);
+  if (password !== confirm) return refuse('Password doesnt match.');
+  if (role === 'E' && parent === '') return refuse('Please Select Team Manager');
+  if (privileges.length === 0) return refuse('Please select at least one Account Privilege.');
   const weak = existing ? null : passwordProblem(password);
-  if (weak) return alertPopUp(weak);
+  if (weak) return refuse(weak);
 
-  const values = {
+  return {
     sb_acc_seq: existing ? seq : '',
     mode: existing ? 'U' : 'I',
     change_password: existing && password !== '' && password === confirm ? 1 : 0,
@@ -565,25 +624,137 @@ export function saveSubAcc(): void {
     email: formField('email')?.value ?? '',
     mobile: formField('mobile')?.value ?? '',
     name: formField('name')?.value ?? '',
+    ...(existing && formVersion !== '' ? { version: formVersion } : {}),
   };
-  void send('createSubAccount', values).then((result) => {
-    // a failure or a refusal leaves the form as it is, with what was typed, and says why
-    const reply = savedReply(result, alertPopUp);
-    if (!reply) return;
-    switch (reply.status) {
-      case STATUS.SUCCESSS:
-      case STATUS.UPDATED:
-        draftOf(document.getElementById(FORM_ID))?.saved();
-        // closes the form as the back icon does, then the list as when the screen opens
-        document.getElementById('back-icon')?.click();
-        subacc_body();
-        return;
-      default:
-        alertPopUp(textOf(reply.message) || NOT_SAVED_MESSAGE);
-        return;
-    }
-  });
 }
+
+async function sendSubAcc(form: HTMLFormElement, values: FieldValues): Promise<void> {
+  const result = await send('createSubAccount', values);
+  // a failure or a refusal leaves the form as it is, with what was typed, and says why
+  const reply = savedReply(result, alertPopUp);
+  if (!reply) return;
+  if (isChangedRefusal(reply.status)) {
+    const host = form.querySelector<HTMLElement>('.subacc-changed');
+    if (host) tellChanged(host, textOf(reply.message), memberForm);
+    return;
+  }
+  switch (reply.status) {
+    case STATUS.SUCCESSS:
+    case STATUS.UPDATED:
+      clearChanged(form.querySelector<HTMLElement>('.subacc-changed'));
+      draftOf(form)?.saved();
+      // closes the form as the back icon does, then the list as when the screen opens
+      document.getElementById('back-icon')?.click();
+      subacc_body();
+      // the form of a member opens from the account record: it follows the save, versions included
+      void reloadAccount();
+      return;
+    default:
+      alertPopUp(textOf(reply.message) || NOT_SAVED_MESSAGE);
+      return;
+  }
+}
+
+// ---- a save refused because the member changed elsewhere ----
+
+/** The version of the member the form was opened with (or merged with); empty for a new member. */
+let formVersion = '';
+/** The stored values the form was opened with (or merged with). */
+let formOpened: FormValues = {};
+
+/** A member of the account record in the form's field names; privileges as their values joined by commas. */
+function storedMember(member: Partial<MemberRecord>): FormValues {
+  const role = member.role === 'E' ? 'E' : 'S';
+  const privileges = (member.acc_priv ?? {}) as Record<string, unknown>;
+  return {
+    name: textOf(member.name),
+    mobile: textOf(member.mobile),
+    email: textOf(member.email),
+    role,
+    parent: role === 'E' ? textOf(member.parent) : '',
+    priv_flag: PRIVILEGE_BOXES.filter(
+      (box) => String(privileges[box.value]) === '1' && (box.value !== 'SECONDARY_ASSIGN' || role === 'E'),
+    )
+      .map((box) => box.value)
+      .join(','),
+  };
+}
+
+function typedMember(): FormValues {
+  const form = document.getElementById(FORM_ID);
+  const role = chosenRole();
+  return {
+    name: formField('name')?.value ?? '',
+    mobile: formField('mobile')?.value ?? '',
+    email: formField('email')?.value ?? '',
+    role,
+    parent: role === 'E' ? ((document.getElementById('subacc-parent') as HTMLSelectElement | null)?.value ?? '') : '',
+    priv_flag: Array.from(form?.querySelectorAll<HTMLInputElement>('[name="priv_flag"]:checked') ?? [])
+      .map((box) => box.value)
+      .join(','),
+  };
+}
+
+function writeMember(values: FormValues): void {
+  for (const name of ['name', 'mobile', 'email']) {
+    const field = formField(name);
+    if (field) field.value = values[name] ?? '';
+  }
+  const role = values.role === 'E' ? 'E' : 'S';
+  const radio = document.getElementById(`subacc-role-${role}`) as HTMLInputElement | null;
+  if (radio) radio.checked = true;
+  chooseRole(role);
+  const parent = document.getElementById('subacc-parent') as HTMLSelectElement | null;
+  if (parent) parent.value = values.parent ?? '';
+  const granted = new Set((values.priv_flag ?? '').split(',').filter(Boolean));
+  for (const box of PRIVILEGE_BOXES) {
+    const input = document.getElementById(`subacc-priv-${box.value}`) as HTMLInputElement | null;
+    if (input) input.checked = granted.has(box.value);
+  }
+}
+
+const memberForm: ChangedForm = {
+  fields: [
+    { name: 'name', label: 'Name' },
+    { name: 'mobile', label: 'Mobile' },
+    { name: 'email', label: 'Email' },
+    { name: 'role', label: 'User role', show: roleLabel },
+    {
+      name: 'parent',
+      label: 'Team Manager',
+      show: (seq) => managers().find((m) => m.seq === seq)?.name ?? seq,
+    },
+    {
+      name: 'priv_flag',
+      label: 'Account privileges',
+      show: (flags) =>
+        PRIVILEGE_BOXES.filter((box) => flags.split(',').includes(box.value))
+          .map((box) => box.label)
+          .join(', '),
+    },
+  ],
+  opened: () => formOpened,
+  read: typedMember,
+  write: writeMember,
+  reload: async () => {
+    const seq = (document.getElementById(FORM_ID) as HTMLFormElement | null)?.dataset.seq ?? '';
+    const account = await reloadAccount();
+    if ('why' in account) {
+      if (account.why !== null) alertPopUp(account.why);
+      return null;
+    }
+    const member = recordMember(seq);
+    if (!member) {
+      alertPopUp('This Sales Team account is no longer stored.');
+      return null;
+    }
+    return { values: storedMember(member), version: textOf((member as { version?: unknown }).version) };
+  },
+  rebase: (values, version) => {
+    formOpened = values;
+    formVersion = version;
+  },
+};
 
 // ---- the location view ----
 

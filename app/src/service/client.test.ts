@@ -150,13 +150,19 @@ describe('reply forms', () => {
       'a refusal of a bare-code command carries its message',
       'addUpdateProduct',
       raw('{"status":"INVALID_INPUT","message":"Please select category"}', 'application/json'),
-      { ok: false, kind: 'refused', message: 'Please select category' },
+      { ok: false, kind: 'refused', status: 'INVALID_INPUT', message: 'Please select category' },
+    ],
+    [
+      'a save refused because the record changed elsewhere says so in its status',
+      'addUpdateProduct',
+      raw('{"status":"CHANGED","message":"This product was changed on another phone."}', 'application/json', 409),
+      { ok: false, kind: 'refused', status: 'CHANGED', message: 'This product was changed on another phone.' },
     ],
     [
       'a refusal of an origin check, with its 403',
       'logout',
       raw('{"status":"FORBIDDEN_ORIGIN","message":"Not from here."}', 'application/json', 403),
-      { ok: false, kind: 'refused', message: 'Not from here.' },
+      { ok: false, kind: 'refused', status: 'FORBIDDEN_ORIGIN', message: 'Not from here.' },
     ],
     [
       'a rate limit with a status is read as a reply',

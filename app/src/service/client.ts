@@ -25,8 +25,8 @@ export type Transport = (request: OutgoingRequest) => Promise<RawReply>;
  */
 export type FailureKind = 'network' | 'timeout' | 'http' | 'unreadable' | 'stale' | 'session' | 'refused';
 
-/** A request that brought nothing usable. */
-export type Failure = { ok: false; kind: FailureKind; message?: string };
+/** A request that brought nothing usable; a refusal carries the service's status code (`CHANGED`, ...). */
+export type Failure = { ok: false; kind: FailureKind; message?: string; status?: string };
 
 /** Outcome of a request. The client never throws for an expected failure. */
 export type Result<T = unknown> = { ok: true; reply: T } | Failure;
@@ -224,7 +224,12 @@ function readReply(key: CommandKey, raw: RawReply): Result {
   const failed = raw.status < 200 || raw.status >= 300;
   // a bare code never comes as a record but to refuse; an ignored reply is only read when it failed
   if (refusal && (form === 'code' || (form === 'ignored' && failed))) {
-    return { ok: false, kind: 'refused', message: typeof refusal.message === 'string' ? refusal.message : '' };
+    return {
+      ok: false,
+      kind: 'refused',
+      status: refusal.status,
+      message: typeof refusal.message === 'string' ? refusal.message : '',
+    };
   }
   if (failed && !refusal) return { ok: false, kind: 'http' };
   switch (form) {

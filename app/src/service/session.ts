@@ -106,6 +106,20 @@ function showServiceUnreachable(): void {
   );
 }
 
+/**
+ * The account record read again, in place of the one held since the start (a form that opens from it
+ * follows a save); the words for why not when it could not be read (null when there is nothing to tell).
+ */
+export async function reloadAccount(): Promise<{ account: AccountRecord } | { why: string | null }> {
+  const result = await send('isUserLoggedIn', { seq: CENTER_SEQ });
+  if (!result.ok) return { why: failureMessage(result) };
+  const reply = result.reply;
+  if (reply === null || typeof reply !== 'object' || reply.status !== STATUS.LOGGED_IN)
+    return { why: refusalMessage(reply) };
+  state.APPDATA = reply as AccountRecord;
+  return { account: state.APPDATA };
+}
+
 /** The role letter of the side menu: the account type for the owner's login, the member's role otherwise. */
 export function roleLetter(account: Partial<AccountRecord>): string {
   const ownerLogin = account.sub_user_loginid === 0 || account.sub_user_loginid === '0';

@@ -14,6 +14,7 @@ import { closeSlideBar, isSlideBarOpen, markActiveEntry, toggleSlideBar } from '
 import { contentArea, generalSearch } from './common/topbar.ts';
 import { shareCatalogue } from './common/share.ts';
 import { whatsappUrl } from './common/whatsapp.ts';
+import { watchFieldLimits } from './common/limits.ts';
 
 export { toggleSlideBar, closeSlideBar };
 export type { ShellHooks };
@@ -165,6 +166,7 @@ export function offlineAlert(): void {
 export function startApp(phone: Platform, shellHooks: ShellHooks): void {
   usePlatform(phone);
   setHooks(shellHooks);
+  watchFieldLimits();
   pageReadyStart();
   initApp();
 }

@@ -3,7 +3,7 @@ import type { OrderChangeReply, OrderDetailReply, OrderHistoryEntry } from '../.
 import { findMember } from '../storage/members.ts';
 import { listOrderPage } from '../storage/orders.ts';
 import type { OrderRow } from '../storage/orders.ts';
-import { changeOrder, findOrder, listExecutives, listHistory, memberNames } from '../storage/orderflow.ts';
+import { changeOrder, findOrder, listExecutives, listHistory, listNotes, memberNames } from '../storage/orderflow.ts';
 import type { OrderChange } from '../storage/orderflow.ts';
 import { deny, holds, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
@@ -45,6 +45,37 @@ async function apply(
 ): Promise<OrderChangeReply> {
   await changeOrder(ctx.db, standing.accSeq, order.quotation_seq, change, standing.author, ctx.now());
   return changed(ctx, standing.accSeq, order.quotation_seq, message);
+}
+
+/**
+ * The notes an order holds that its history does not: those kept before the history was (and any the
+ * service stored with the order itself), oldest first. A note added since leaves a history entry with
+ * the same text and time.
+ */
+async function earlierNotes(
+  ctx: CommandContext,
+  accSeq: number,
+  orderSeq: number,
+  changes: { kind: string; value: string; created_at: string }[],
+): Promise<OrderHistoryEntry[]> {
+  const recorded = new Map<string, number>();
+  for (const h of changes) {
+    if (h.kind !== 'note') continue;
+    const key = `${h.created_at}\n${h.value}`;
+    recorded.set(key, (recorded.get(key) ?? 0) + 1);
+  }
+  const earlier: OrderHistoryEntry[] = [];
+  for (const n of await listNotes(ctx.db, accSeq, orderSeq)) {
+    const key = `${n.created_at}\n${n.note}`;
+    const left = recorded.get(key) ?? 0;
+    if (left > 0) {
+      recorded.set(key, left - 1);
+      continue;
+    }
+    // who wrote a note of before is not known unless the note kept it
+    earlier.push({ kind: 'note', value: n.note, author: n.author, date: orderDateTime(n.created_at) });
+  }
+  return earlier;
 }
 
 function noteOf(text: string | undefined): string {
@@ -126,14 +157,16 @@ export const commands = {
       // the history holds the customer's notes and who wrote them: no more for this login than the list
       requireEnquiry(standing);
       const order = await orderFor(ctx, standing, fields.quotation_seq);
-      const history: OrderHistoryEntry[] = (await listHistory(ctx.db, standing.accSeq, order.quotation_seq)).map(
-        (h) => ({
+      const changes = await listHistory(ctx.db, standing.accSeq, order.quotation_seq);
+      const history: OrderHistoryEntry[] = [
+        ...(await earlierNotes(ctx, standing.accSeq, order.quotation_seq, changes)),
+        ...changes.map((h) => ({
           kind: h.kind as OrderHistoryEntry['kind'],
           value: h.value,
           author: h.author,
           date: orderDateTime(h.created_at),
-        }),
-      );
+        })),
+      ];
       const reply: OrderDetailReply = { status: STATUS.SUCCESS, history, can_edit: mayWorkOrders(standing) ? 1 : 0 };
       if (mayAssignOrders(standing)) {
         reply.assignees = (await listExecutives(ctx.db, standing.accSeq))

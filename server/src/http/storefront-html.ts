@@ -49,7 +49,7 @@ export function trusted(text: string): Markup {
 /** The stylesheet of every page: mobile first, system fonts, no framework. */
 export const STYLESHEET = `
 *{box-sizing:border-box}
-body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2327;background:#f4f5f7}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2327;background:#f4f5f7;overflow-wrap:anywhere}
 a{color:#0b57d0}
 img{max-width:100%;height:auto}
 .skip{position:absolute;left:-999px}
@@ -57,6 +57,8 @@ img{max-width:100%;height:auto}
 .top{background:#0b3d91;color:#fff;padding:.75rem 1rem;display:flex;gap:.75rem;align-items:center}
 .top a{color:#fff}
 .top img{width:48px;height:48px;object-fit:contain;background:#fff;border-radius:8px}
+.top>div,.grid>li,.search div{min-width:0}
+.top img{flex:0 0 auto}
 .top .name{font-size:1.25rem;font-weight:700;margin:0;line-height:1.2}
 .top .contact{font-size:.875rem;margin:.25rem 0 0}
 main{max-width:64rem;margin:0 auto;padding:1rem}

@@ -94,6 +94,21 @@ export async function listHistory(db: Kysely<Database>, accSeq: number, orderSeq
     .execute();
 }
 
+/** An order's follow-up notes, oldest first. */
+export async function listNotes(
+  db: Kysely<Database>,
+  accSeq: number,
+  orderSeq: number,
+): Promise<{ note: string; author: string; created_at: string }[]> {
+  return db
+    .selectFrom('order_notes')
+    .select(['note', 'author', 'created_at'])
+    .where('acc_seq', '=', accSeq)
+    .where('quotation_seq', '=', orderSeq)
+    .orderBy('note_seq')
+    .execute();
+}
+
 /** The sales executives of a business, by name. */
 export async function listExecutives(
   db: Kysely<Database>,

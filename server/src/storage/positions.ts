@@ -64,7 +64,9 @@ export async function claimPositionSlot(
     .set({ last_position_at: now })
     .where('acc_seq', '=', accSeq)
     .where('sb_acc_seq', '=', memberSeq)
-    .where((eb) => eb.or([eb('last_position_at', '<=', now - gapMs), eb('last_position_at', '>', now)]))
+    // a stamp far ahead means the clock was set back; one just ahead is a report of the same burst whose
+    // request took its time a moment later than this one
+    .where((eb) => eb.or([eb('last_position_at', '<=', now - gapMs), eb('last_position_at', '>', now + gapMs)]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

@@ -16,6 +16,7 @@ export { getAttatchmentImg } from './attachments.ts';
 export { catalogueAddress, shareCatalogue } from './share.ts';
 export {
   setTitle,
+  titleText,
   setActionIcons,
   showSubView,
   showMainView,
@@ -41,6 +42,7 @@ export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';
 export { clearContainer, renderFresh, fieldById, whileLocked } from './render.ts';
+export { checkFieldLimits, watchFieldLimits } from './limits.ts';
 export { removeLocalStorage, localStorageKeys, tryLocalStorage } from './storage.ts';
 export {
   keepDraft,

@@ -76,6 +76,11 @@ export function currentIcons(): IconMap {
 }
 
 /** Sets the top bar's title (plain text). */
+export function titleText(): string {
+  return el('toptille')?.textContent ?? '';
+}
+
+/** Sets the title of the top bar. */
 export function setTitle(title: string): void {
   const heading = el('toptille');
   if (heading) heading.textContent = String(title ?? '');
