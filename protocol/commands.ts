@@ -296,6 +296,72 @@ export const COMMANDS = {
     reply: 'record',
     fields: [t('key_seq')],
   },
+  getQuotation: {
+    cmd: 'getQuotation',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    // quotation_seq 0 with enquiry_seq: a new quotation filled from that order (or from nothing with 0)
+    fields: [t('quotation_seq'), t('enquiry_seq')],
+  },
+  saveQuotation: {
+    cmd: 'saveQuotation',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    // lines: JSON text of QuoteLine records
+    fields: [
+      t('quotation_seq'),
+      t('enquiry_seq'),
+      t('cname'),
+      t('cmpname'),
+      t('cmobile'),
+      t('cemail'),
+      t('caddress'),
+      t('cstate'),
+      t('valid_until'),
+      t('terms'),
+      t('lines'),
+      t('version'),
+    ],
+  },
+  deleteQuotation: {
+    cmd: 'deleteQuotation',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('quotation_seq')],
+  },
+  sendQuotation: {
+    cmd: 'sendQuotation',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('quotation_seq')],
+  },
+  markQuotationPaid: {
+    cmd: 'markQuotationPaid',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('quotation_seq')],
+  },
+  getQuotationSettings: { cmd: 'getQuotationSettings', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  updateQuotationSettings: {
+    cmd: 'updateQuotationSettings',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [
+      t('gstin'),
+      t('gst_state'),
+      t('upi_id'),
+      t('quote_validity_days'),
+      t('quote_terms'),
+      t('prices_include_gst'),
+      t('version'),
+    ],
+  },
 } as const satisfies Record<string, CommandSpec>;
 
 /** Name of one command of the index. */

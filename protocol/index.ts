@@ -5,3 +5,4 @@ export * from './limits.ts';
 export * from './records.ts';
 export * from './passwords.ts';
 export * from './schemas/index.ts';
+export * from './quotes.ts';

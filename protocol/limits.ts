@@ -65,6 +65,22 @@ export const FIELD_LIMITS = {
   logoUrl: 2000,
   /** The name an owner gives an integration key of the order intake. */
   integrationKeyLabel: 60,
+  quotation: {
+    cname: 100,
+    cmpname: 150,
+    cmobile: 20,
+    cemail: 254,
+    caddress: 500,
+    terms: 2000,
+    /** what a line says: the product's name or the free text */
+    description: 300,
+    unit: 20,
+    lines: 100,
+    /** the customer's name on acceptance, and the UPI reference of a payment */
+    acceptName: 100,
+    upiReference: 35,
+  },
+  quoteSettings: { gstin: 15, upi_id: 255, quote_terms: 2000, quote_validity_days: 365 },
 } as const;
 
 /** Working integration keys one business may hold at once. */

@@ -93,6 +93,8 @@ export const AccountRecord = Type.Composite([
     package_amount_paid: NumText,
     package_for_month: NumText,
     lead_count: Type.Number(),
+    /** 1 when this login holds the Quotations privilege (the managing login holds every privilege) */
+    may_quote: Type.Optional(Type.Number()),
     isSecAssignAllowed: NumText,
     /** version of the signed-in login's own details (the owner details form; always sent) */
     version: Type.Optional(Type.Number()),
@@ -170,7 +172,7 @@ export type OrderChangeReply = Static<typeof OrderChangeReply>;
 
 /** One change in an order's history. */
 export const OrderHistoryEntry = Type.Object({
-  kind: Type.Union([Type.Literal('status'), Type.Literal('note'), Type.Literal('assign')]),
+  kind: Type.Union([Type.Literal('status'), Type.Literal('note'), Type.Literal('assign'), Type.Literal('quotation')]),
   value: Type.String(),
   author: Type.String(),
   /** date and time of the change, formatted by the service */
@@ -204,6 +206,12 @@ export const NoticeRecord = Type.Object({
   date: Type.String(),
   /** 1 while the signed-in login has not seen it */
   unseen: Type.Number(),
+  /** "order" for a new order; "accepted" or "paid_claimed" for a customer's step on a quotation */
+  kind: Type.Optional(Type.String()),
+  /** the quotation of a quotation's notice */
+  quote_seq: Type.Optional(Type.Number()),
+  /** what a quotation's notice says */
+  title: Type.Optional(Type.String()),
 });
 export type NoticeRecord = Static<typeof NoticeRecord>;
 
@@ -277,8 +285,95 @@ export const QuotationRecord = Type.Object({
   cmpname: Type.String(),
   cmobile: Type.String(),
   cemail: Type.String(),
+  /** the quotation's status (QUOTE_STATUSES) */
+  status: Type.Optional(Type.String()),
+  /** the text a share of the quotation carries, with its public link; "" while it has none */
+  share_text: Type.Optional(Type.String()),
 });
 export type QuotationRecord = Static<typeof QuotationRecord>;
+
+/** One line of a quotation as the editor and the service exchange it; numbers as typed. */
+export const QuoteLine = Type.Object({
+  /** the catalogue's product, or 0 for a free line */
+  product_seq: Type.Number(),
+  description: Type.String(),
+  qty: Type.String(),
+  unit: Type.String(),
+  /** rupees for one unit */
+  rate: Type.String(),
+  /** per cent */
+  discount: Type.String(),
+  /** one of GST_RATES */
+  gst: Type.Number(),
+});
+export type QuoteLine = Static<typeof QuoteLine>;
+
+/** One step of a quotation. */
+export const QuoteHistoryEntry = Type.Object({
+  kind: Type.String(),
+  value: Type.String(),
+  author: Type.String(),
+  date: Type.String(),
+});
+export type QuoteHistoryEntry = Static<typeof QuoteHistoryEntry>;
+
+const S = Type.String();
+const N = Type.Number();
+/** A quotation whole, as `getQuotation` and `saveQuotation` send it; dates are YYYY-MM-DD. */
+export const QuoteDetail = Type.Object({
+  quotation_seq: N,
+  q_no: N,
+  q_date: S,
+  enquiry_seq: N,
+  cname: S,
+  cmpname: S,
+  cmobile: S,
+  cemail: S,
+  caddress: S,
+  cstate: S,
+  valid_until: S,
+  terms: S,
+  status: S,
+  version: N,
+  lines: Type.Array(QuoteLine),
+  /** 1 when the rates hold GST */
+  prices_include_gst: N,
+  /** the business's GST state code the taxes are reckoned from */
+  business_state: S,
+  total_paise: N,
+  history: Type.Array(QuoteHistoryEntry),
+  /** the public page, "" until first sent */
+  public_url: S,
+  pdf_url: S,
+  share_text: S,
+  accepted_name: S,
+  accepted_at: S,
+  paid_reference: S,
+});
+export type QuoteDetail = Static<typeof QuoteDetail>;
+
+/** Reply of `getQuotation`, `saveQuotation`, `sendQuotation`, `markQuotationPaid`. */
+export const QuoteReply = Type.Composite([StatusReply, Type.Object({ quotation: Type.Optional(QuoteDetail) })]);
+export type QuoteReply = Static<typeof QuoteReply>;
+
+/** Reply of `getQuotationSettings` and `updateQuotationSettings`. */
+export const QuoteSettingsReply = Type.Composite([
+  StatusReply,
+  Type.Object({
+    settings: Type.Optional(
+      Type.Object({
+        gstin: S,
+        gst_state: S,
+        upi_id: S,
+        quote_validity_days: N,
+        quote_terms: S,
+        prices_include_gst: N,
+        version: N,
+      }),
+    ),
+  }),
+]);
+export type QuoteSettingsReply = Static<typeof QuoteSettingsReply>;
 
 /** A referrer: a name that orders carry as `ref_name`. */
 export const ReferrerRecord = Type.Object({

@@ -73,7 +73,6 @@ const extraScreens: Record<string, PageEntry> = WITH_EXTRA_SCREENS
         () => import('./pages/subacc.ts'),
         (m) => m.subacc_makePage,
       ),
-      quotation: later('quotation', loadQuotation, (m) => m.quotation_makePage),
       referrerlist: later(
         'referrerlist',
         () => import('./pages/referrerlist.ts'),
@@ -93,6 +92,12 @@ registerScreens(
       (m) => m.comingsoon_makePage,
     ),
     orders: later('orders', loadOrders, (m) => m.orders_makePage),
+    quotation: later('quotation', loadQuotation, (m) => m.quotation_makePage),
+    quoteeditor: later(
+      'quoteeditor',
+      () => import('./pages/quoteeditor.ts'),
+      (m) => m.quoteeditor_makePage,
+    ),
     ...extraScreens,
     pro_cat: later(
       'pro_cat',
@@ -143,10 +148,11 @@ withPlatform((phone) =>
     refreshEnquiries: () => withOrders((m) => m.refreshEnquiries()),
     searchEnquiryByType: (type) => withOrders((m) => m.searchEnquiryByType(type)),
     nextOrderPage: () => withOrders((m) => m.searchEnquiry()),
-    // the quotation list is only in a build with the extra screens; it is loaded when it is shown
-    searchQuotations: WITH_EXTRA_SCREENS
-      ? (keyword) => void loadQuotation().then((m) => m.searchQuotations(keyword), loadFailed)
-      : undefined,
+    // the quotation list is loaded when it is shown
+    searchQuotations: (keyword) => void loadQuotation().then((m) => m.searchQuotations(keyword), loadFailed),
+    // the settings screen's quotation card is a module of its own, loaded with the screen
+    settingsCards: (container) =>
+      void import('./pages/quotesettings.ts').then((m) => m.quoteSettingsCard(container), loadFailed),
     // the notices list is loaded the first time the bell is tapped
     showNotices: () => void import('./pages/notices.ts').then((m) => m.notices_show(), loadFailed),
   }),

@@ -17,6 +17,8 @@ import {
   OrderRecord,
   ProductRecord,
   QuotationRecord,
+  QuoteReply,
+  QuoteSettingsReply,
   ReferrerRecord,
   StatusReply,
   TeamMemberRecord,
@@ -76,6 +78,13 @@ export const REPLIES = {
   getIntegrationKeys: outcomeOf(IntegrationKeyListReply),
   createIntegrationKey: outcomeOf(IntegrationKeyCreatedReply),
   revokeIntegrationKey: Outcome,
+  getQuotation: outcomeOf(QuoteReply),
+  saveQuotation: outcomeOf(QuoteReply),
+  deleteQuotation: Outcome,
+  sendQuotation: outcomeOf(QuoteReply),
+  markQuotationPaid: outcomeOf(QuoteReply),
+  getQuotationSettings: outcomeOf(QuoteSettingsReply),
+  updateQuotationSettings: outcomeOf(QuoteSettingsReply),
 } as const satisfies Record<CommandKey, TSchema>;
 
 /** A command's reply as the app reads it: the decoded JSON of a record or text-with-JSON, else the text. */

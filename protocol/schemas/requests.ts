@@ -8,6 +8,9 @@ import { FIELD_LIMITS as L } from '../limits.ts';
 import { PASSWORD_RULE_MESSAGE } from '../passwords.ts';
 import { NoFields, code, list, paging, seq, text } from './fields.ts';
 
+const Q = L.quotation;
+const QS = L.quoteSettings;
+
 const fields = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
 
@@ -132,6 +135,36 @@ export const REQUESTS = {
   getIntegrationKeys: NoFields,
   createIntegrationKey: fields({ label: text(L.integrationKeyLabel, tooLong('The name', L.integrationKeyLabel)) }),
   revokeIntegrationKey: fields({ key_seq: seq() }),
+  getQuotation: fields({ quotation_seq: seq(), enquiry_seq: seq() }),
+  saveQuotation: fields({
+    quotation_seq: seq(),
+    enquiry_seq: seq(),
+    cname: text(Q.cname, tooLong("The customer's name", Q.cname)),
+    cmpname: text(Q.cmpname, tooLong('The company name', Q.cmpname)),
+    cmobile: text(Q.cmobile, tooLong('The mobile number', Q.cmobile)),
+    cemail: text(Q.cemail, tooLong('The e-mail address', Q.cemail)),
+    // multi-line texts: the command counts them once their line breaks are one character each
+    caddress: text(2 * Q.caddress, tooLong('The address', Q.caddress)),
+    cstate: code(),
+    valid_until: code(),
+    terms: text(2 * Q.terms, tooLong('The terms', Q.terms)),
+    // JSON text of the lines, each checked by the command
+    lines: text(2 * Q.lines * (Q.description + Q.unit + 160)),
+    version: seq(),
+  }),
+  deleteQuotation: fields({ quotation_seq: seq() }),
+  sendQuotation: fields({ quotation_seq: seq() }),
+  markQuotationPaid: fields({ quotation_seq: seq() }),
+  getQuotationSettings: NoFields,
+  updateQuotationSettings: fields({
+    gstin: text(QS.gstin, tooLong('The GSTIN', QS.gstin)),
+    gst_state: code(),
+    upi_id: text(QS.upi_id, tooLong('The UPI id', QS.upi_id)),
+    quote_validity_days: text(L.numberText),
+    quote_terms: text(2 * QS.quote_terms, tooLong('The terms', QS.quote_terms)),
+    prices_include_gst: code(),
+    version: seq(),
+  }),
 } as const satisfies Record<CommandKey, TObject>;
 
 /** The text and list fields of a command's request, as the service reads them and the app sends them. */

@@ -26,6 +26,7 @@ import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
 import { databaseAway } from './http/outage.ts';
+import { quotePageRoutes } from './http/quote-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
@@ -200,6 +201,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   openApiRoutes(app, { config });
   commandsDocRoutes(app, { config });
   storefrontRoutes(app, { db, config, now, onOrder: orderArrived });
+  quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
   resetRoutes(app, { db, config, now });
   await staticRoutes(app, { db, config, files });
   return app;

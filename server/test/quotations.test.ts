@@ -78,6 +78,9 @@ forEachDialect((dialect) => {
       cmpname: 'Company 3',
       cmobile: '9876500003',
       cemail: 'c3@example.com',
+      // a quotation that was never sent has no public link to share
+      status: 'draft',
+      share_text: '',
     });
     expect(QuotationList[1]).toMatchObject({ enquiry_seq: 0, cmpname: '', sno: 2 });
   });

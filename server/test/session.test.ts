@@ -22,6 +22,7 @@ const RECORD_FIELDS = [
   'package_amount_paid',
   'package_for_month',
   'lead_count',
+  'may_quote',
   'isSecAssignAllowed',
   'version',
   'accDetails',
@@ -83,6 +84,7 @@ describe('sign-up and the session check', () => {
       package_for_month: 12,
       package_amount_paid: '0',
       lead_count: 0,
+      may_quote: 1,
       prodCatList: {},
       subAccountList: {},
       staff_list: {},
@@ -230,6 +232,8 @@ describe('sign-in and sign-out', () => {
       isSubAccount: '1',
       account_type: 'T',
     });
+    // a member quotes only with the Quotations privilege, which this one lacks
+    expect(r.may_quote).toBe(0);
     expect(r.accDetails.acc_seq).toBe(accSeq);
   });
 

@@ -23,11 +23,14 @@ function textOf(value: unknown): string {
 function noticeItem(n: NoticeRecord): TemplateResult {
   const currency = textOf(state.APPDATA.accDetails?.currency);
   const amount = isEmpty(n.quotation_amount) ? '' : `${currency} ${textOf(n.quotation_amount)}`;
-  const open = () => showScreen('orders', n.quotation_seq);
+  // a quotation's notice (accepted, payment reported) opens that quotation
+  const quote = Number(n.quote_seq) > 0 && n.kind !== undefined && n.kind !== 'order';
+  const open = () =>
+    quote ? showScreen('quoteeditor', { quotation_seq: Number(n.quote_seq) }) : showScreen('orders', n.quotation_seq);
   return html`<li class="list-group-item notice-item ${n.unseen ? 'notice-unseen' : ''}">
     <button type="button" class="btn notice-open text-start text-reset p-0" @click=${open}>
       <span class="notice-line">
-        <b class="notice-title">New order #${n.quotation_seq}</b>
+        <b class="notice-title">${quote ? textOf(n.title) : `New order #${n.quotation_seq}`}</b>
         ${n.unseen ? html`<span class="badge bg-primary notice-badge">New</span>` : ''}
       </span>
       <span class="notice-line">

@@ -25,6 +25,7 @@ import {
   titleText,
   shortname,
   showMainView,
+  showScreen,
   showSubView,
   showTopBar,
   subView,
@@ -409,6 +410,8 @@ function historyLine(h: OrderHistoryEntry): string {
       return h.value;
     case 'assign':
       return h.value === '' ? 'Unassigned' : `Assigned to ${h.value}`;
+    case 'quotation':
+      return h.value;
   }
 }
 
@@ -420,7 +423,19 @@ function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateRe
   const assignees: AssigneeRecord[] = Array.isArray(reply.assignees) ? reply.assignees : [];
   const history = (reply.history ?? []).filter((h) => h !== null && typeof h === 'object');
   const known = (ORDER_STATUSES as readonly string[]).includes(current);
-  return html`${
+  // a quotation answers the order: the editor starts from its customer and its lines
+  const quote =
+    Number(state.APPDATA.may_quote) === 1
+      ? html`<button
+          type="button"
+          class="btn btn-outline-primary mb-3"
+          id="enq-make-quotation"
+          @click=${() => showScreen('quoteeditor', { enquiry_seq: seq })}
+        >
+          ${icon('file-text')} Make quotation
+        </button>`
+      : '';
+  return html`${quote}${
       canEdit
         ? html`<div class="mb-3">
               <label class="form-label" for=${STATUS_PICK}>Status</label>

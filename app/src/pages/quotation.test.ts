@@ -230,17 +230,71 @@ describe('quotation cards', () => {
     expect(row(first!).querySelectorAll('button')).toHaveLength(6);
   });
 
-  it('does nothing for the edit icon, the waste bin and the "+" button', async () => {
+  it('opens the editor from the "+" button (a new quotation) and from a card\'s edit icon (that quotation)', async () => {
+    const shown: unknown[] = [];
+    registerScreens({ quotation: quotation_makePage, quoteeditor: (p) => void shown.push(p) });
     await openWith([quotation(1)]);
-    const before = net.requests.length;
-    const buttons = cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action');
-    buttons[4]!.click();
-    buttons[5]!.click();
     content().querySelector<HTMLElement>('.app-fab')!.click();
-    expect(net.requests.length).toBe(before);
-    expect(phone.opened).toEqual([]);
-    expect(dialog().classList.contains('show')).toBe(false);
+    expect(state.current_screen).toBe('quoteeditor');
+    showScreen('quotation');
+    await settle();
+    cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action')[4]!.click();
+    expect(shown).toEqual([{}, { quotation_seq: 501 }]);
+  });
+
+  it.each([
+    ['draft', 'Delete this draft quotation?', 'Quotation deleted.'],
+    [
+      'sent',
+      'Withdraw this quotation? Its link will say it was withdrawn, and it can no longer be accepted.',
+      'Quotation withdrawn.',
+    ],
+  ])('asks before the waste bin removes a %s quotation, then lists afresh', async (status, question, done) => {
+    await openWith([quotation(1, { status })]);
+    phone.confirmAnswer = false;
+    const bin = () => cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action')[5]!;
+    bin().click();
+    await settle();
+    expect(phone.confirms.map((c) => c.message)).toEqual([question]);
+    expect(net.requests.filter((r) => r.cmd === 'deleteQuotation')).toHaveLength(0);
+
+    phone.confirmAnswer = true;
+    net.reply('deleteQuotation', { json: { status: 'SUCCESS', message: done } });
+    net.reply(CMD, { json: { QuotationList: [] } });
+    bin().click();
+    // a second tap while the first is under way sends nothing more
+    bin().click();
+    await settle();
+    expect(net.requests.filter((r) => r.cmd === 'deleteQuotation').map((r) => r.pairs)).toEqual([
+      [
+        ['cmd', 'deleteQuotation'],
+        ['quotation_seq', '501'],
+      ],
+    ]);
+    expect(toasts()).toContain(done);
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('tells a refused removal and keeps the card', async () => {
+    await openWith([quotation(1, { status: 'paid' })]);
+    net.reply('deleteQuotation', {
+      json: { status: 'INVALID_INPUT', message: 'A paid quotation cannot be withdrawn.' },
+    });
+    cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action')[5]!.click();
+    await settle();
+    expect(toasts().join(' ')).toContain('A paid quotation cannot be withdrawn.');
     expect(cards()).toHaveLength(1);
+  });
+
+  it('opens WhatsApp with the text of a sent quotation and its link', async () => {
+    const share = 'Quotation No. 3 from Spice: ₹ 1,250.00, valid till 09 Jan 2027. See it here: http://x/q/abc';
+    await openWith([quotation(1, { status: 'sent', share_text: share })]);
+    cards()[0]!.querySelector<HTMLElement>('.quotation-head')!.click();
+    cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action')[2]!.click();
+    dialog().querySelector<HTMLElement>('#eq-smallmodel-body button')!.click();
+    const url = new URL(phone.opened[0]!);
+    expect(url.searchParams.get('phone')).toBe('+919876543210');
+    expect(url.searchParams.get('text')).toBe(share);
   });
 });
 

@@ -8,6 +8,9 @@ import {
   contentArea,
   displayToast,
   isEmpty,
+  plainConfirm,
+  showScreen,
+  whileLocked,
   renderFresh,
   searchText,
   setActionIcons,
@@ -135,7 +138,9 @@ export function displayQuotationList(list: unknown): void {
     contentArea(),
     html`${getQuotationModals()}
       <div id=${LIST_ID} class="quotation-list p-2 pb-5">${records.map((record) => getQuotationItem(record))}</div>
-      <button type="button" class="app-fab" aria-label="Add quotation">${icon('plus-lg')}</button>`,
+      <button type="button" class="app-fab" aria-label="Add quotation" @click=${() => showScreen('quoteeditor', {})}>
+        ${icon('plus-lg')}
+      </button>`,
   );
 }
 
@@ -154,7 +159,8 @@ export function getQuotationItem(record: Quotation): TemplateResult {
     row.hidden = !opening;
   };
   const contact = (value: unknown, kind: QuotationContactKind) => () =>
-    displayCommunicationquotation(value, kind, name);
+    displayCommunicationquotation(value, kind, name, textOf(record.share_text));
+  const seq = Number(textOf(record.quotation_seq)) || 0;
   return html`<div class="card app-card quotation-card mb-2" data-seq=${textOf(record.quotation_seq)}>
     <div class="card-body py-2 quotation-head" role="button" @click=${toggle}>
       <div class="d-flex">
@@ -177,13 +183,36 @@ export function getQuotationItem(record: Quotation): TemplateResult {
       ${action('telephone', 'Call', contact(record.cmobile, 'call'))}
       ${action('chat-dots', 'Text message', contact(record.cmobile, 'sms'))}
       ${action('whatsapp', 'WhatsApp', contact(record.cmobile, 'whatsapp'))}
-      ${action('envelope', 'E-mail', contact(record.cemail, 'mail'))} ${action('pencil-square', 'Edit')}
-      ${action('trash', 'Delete')}
+      ${action('envelope', 'E-mail', contact(record.cemail, 'mail'))}
+      ${action('pencil-square', 'Edit', () => showScreen('quoteeditor', { quotation_seq: seq }))}
+      ${action('trash', 'Delete', (event) => void removeQuotation(record, event))}
     </div>
   </div>`;
 }
 
-function action(picture: string, label: string, onTap?: () => void): TemplateResult {
+/** The waste bin: a draft is deleted, a sent quotation withdrawn (its page closed), after asking. */
+async function removeQuotation(record: Quotation, event?: Event): Promise<void> {
+  const draft = record.status === 'draft';
+  const ask = draft
+    ? 'Delete this draft quotation?'
+    : 'Withdraw this quotation? Its link will say it was withdrawn, and it can no longer be accepted.';
+  if (!plainConfirm(ask)) return;
+  const button = (event?.currentTarget as HTMLButtonElement | null) ?? null;
+  await whileLocked(button, async () => {
+    const result = await send('deleteQuotation', {
+      quotation_seq: textOf(record.quotation_seq),
+    });
+    if (!result.ok) return tellFailure(result, toastError);
+    const reply = result.reply;
+    if (!reply || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    if (tellDenied(reply)) return;
+    if (reply.status !== 'SUCCESS') return toastError(refusalMessage(reply));
+    displayToast('success', '', textOf(reply.message));
+    searchquotation(0);
+  });
+}
+
+function action(picture: string, label: string, onTap?: (event: Event) => void): TemplateResult {
   return html`<button type="button" class="btn btn-link quotation-action" aria-label=${label} @click=${onTap}>
     ${icon(picture)}
   </button>`;
@@ -207,7 +236,7 @@ function contactButton(picture: string, caption: string, url: string, contact: s
   return html`<div class="d-grid">${handOffButton(picture, caption, url, contact, cls)}</div>`;
 }
 
-function contactList(value: unknown, kind: QuotationContactKind): TemplateResult {
+function contactList(value: unknown, kind: QuotationContactKind, message: string): TemplateResult {
   const text = textOf(value);
   const blank = isEmpty(value);
   switch (kind) {
@@ -216,7 +245,14 @@ function contactList(value: unknown, kind: QuotationContactKind): TemplateResult
       return contactButton('telephone', text, telUrl(text), 'tel');
     case 'whatsapp':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.whatsapp}</p>`;
-      return contactButton('whatsapp', text, indianWhatsappUrl(text), 'whatsapp', 'btn-outline-success');
+      // a sent quotation's chat opens with the same words and link its share carries
+      return contactButton(
+        'whatsapp',
+        text,
+        indianWhatsappUrl(text, message || undefined),
+        'whatsapp',
+        'btn-outline-success',
+      );
     case 'sms':
       if (blank) return html`<p class="mb-0">${NOT_FOUND.sms}</p>`;
       return contactButton('chat-dots', text, smsUrl(text), 'sms');
@@ -227,12 +263,17 @@ function contactList(value: unknown, kind: QuotationContactKind): TemplateResult
 }
 
 /** Fills and opens the contact dialog for a value of a kind, titled with the customer's name. */
-export function displayCommunicationquotation(value: unknown, kind: QuotationContactKind, name: unknown): void {
+export function displayCommunicationquotation(
+  value: unknown,
+  kind: QuotationContactKind,
+  name: unknown,
+  shareText = '',
+): void {
   const root = document.getElementById(DIALOG_ID);
   const body = document.getElementById(`${DIALOG_ID}-body`);
   const title = document.getElementById(`${DIALOG_ID}-title`);
   if (!root || !body || !title) return;
-  renderFresh(body, contactList(value, kind));
+  renderFresh(body, contactList(value, kind, shareText));
   title.textContent = 'Contact - ' + textOf(name);
   const modal = createModal(root);
   modal.open();

@@ -33,6 +33,7 @@ import { clearChanged, isChangedRefusal, tellChanged } from '../shell/common/cha
 import type { ChangedForm, FormValues } from '../shell/common/changed.ts';
 import { reloadAccount } from '../service/session.ts';
 import { setting_allowed } from '../shell/common/access.ts';
+import { hooks } from '../shell/common/hooks.ts';
 import { icon } from '../ui/icons.ts';
 import { createModal } from '../ui/modal.ts';
 import type { Modal } from '../ui/modal.ts';
@@ -150,6 +151,7 @@ export function setting_body(): void {
       <div id="setting-cards"></div>
       <div id=${NOTICE_CARD}></div>
       <div id="intake-keys"></div>
+      <div id="setting-more-cards"></div>
       ${editsetting()}
       <input
         type="file"
@@ -172,6 +174,7 @@ export function setting_body(): void {
   };
   drawCards();
   drawNotices({ settings: null, pushOn: false, busy: false, open: false });
+  hooks().settingsCards?.(document.getElementById('setting-more-cards') as HTMLElement);
 }
 
 function drawCards(): void {

@@ -6,6 +6,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Geolocation } from '@capacitor/geolocation';
 import type { Position as CapacitorPosition, PermissionStatus } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { Platform, Position, PositionOptions } from './types.ts';
 import { nativePush } from './push.ts';
@@ -17,6 +18,15 @@ type LocationAccess = 'precise' | 'approximate' | 'none';
 function accessOf(status: PermissionStatus): LocationAccess {
   if (status.location === 'granted') return 'precise';
   return status.coarseLocation === 'granted' ? 'approximate' : 'none';
+}
+
+/** A file's bytes as Base64, as the file plugin writes them. */
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  // in pieces: one call with every byte would overflow the argument list
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 /** Refusal handed to a reading's error handler when the phone gives no position to the app. */
@@ -115,6 +125,28 @@ export function nativePlatform(): Platform {
       }
       await Clipboard.write({ string: share.url });
       return 'copied';
+    },
+    shareFile: async (share) => {
+      // the share sheet takes files by their path on the phone: the file goes to the cache first
+      const written = await Filesystem.writeFile({
+        path: share.fileName,
+        data: await base64Of(share.file),
+        directory: Directory.Cache,
+      });
+      try {
+        await Share.share({
+          title: share.title,
+          text: share.text,
+          url: share.url,
+          files: [written.uri],
+          dialogTitle: share.title,
+        });
+        return 'shared';
+      } catch (error) {
+        if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return 'dismissed';
+        await Clipboard.write({ string: share.text });
+        return 'copied';
+      }
     },
     getCurrentPosition: (onPosition, onError, options) => {
       allowed(options)

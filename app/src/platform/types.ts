@@ -17,6 +17,9 @@ export type MapDrawing = {
 /** What is handed to the phone's share sheet. */
 export type ShareRequest = { title: string; text: string; url: string };
 
+/** A file handed to the share sheet with a text and a link (a quotation's PDF). */
+export type FileShareRequest = ShareRequest & { file: Blob; fileName: string };
+
 /** How a share ended: sent through the share sheet, copied to the clipboard instead, or closed by the user. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
@@ -56,6 +59,11 @@ export type Platform = {
   copyText(text: string): Promise<void>;
   /** Opens the phone's share sheet with a link; where there is none, copies the link to the clipboard. */
   shareLink(share: ShareRequest): Promise<ShareOutcome>;
+  /**
+   * Opens the share sheet with a file, a text and a link; where files cannot be shared, saves the
+   * file as a download and copies the text with the link ('copied').
+   */
+  shareFile(share: FileShareRequest): Promise<ShareOutcome>;
   /** A single position reading. */
   getCurrentPosition(
     onPosition: (p: Position) => void,

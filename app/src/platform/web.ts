@@ -1,6 +1,6 @@
 // The platform in a browser: window dialogs for plain alerts, an in-page phone-style dialog for the
 // native ones (it never blocks), navigator APIs, and the Escape key as the hardware back button.
-import type { Platform, Position, ShareOutcome, ShareRequest } from './types.ts';
+import type { FileShareRequest, Platform, Position, ShareOutcome, ShareRequest } from './types.ts';
 import { webPush } from './push.ts';
 import { screenOfAddress } from './address.ts';
 
@@ -129,6 +129,36 @@ export async function shareWithBrowser(
   return 'copied';
 }
 
+/** Web Share with the file where the browser can share files; else a download and the text copied. */
+export async function shareFileWithBrowser(
+  share: FileShareRequest,
+  copy: (text: string) => Promise<void>,
+): Promise<ShareOutcome> {
+  const file = new File([share.file], share.fileName, { type: share.file.type || 'application/pdf' });
+  const data = { title: share.title, text: share.text, files: [file] };
+  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+      // refused: the download below
+    }
+  }
+  const link = document.createElement('a');
+  const address = URL.createObjectURL(file);
+  link.href = address;
+  link.download = share.fileName;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // the download has started with the click; the address is let go after it
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
+  await copy(share.text.includes(share.url) ? share.text : `${share.text} ${share.url}`);
+  return 'copied';
+}
+
 /** Marks the history entry the app keeps above the one the page was loaded in. */
 const APP_ENTRY = 'catalogue-app';
 
@@ -253,6 +283,9 @@ export function webPlatform(): Platform {
     },
     shareLink(share) {
       return shareWithBrowser(share, (text) => this.copyText(text));
+    },
+    shareFile(share) {
+      return shareFileWithBrowser(share, (text) => this.copyText(text));
     },
     getCurrentPosition: (onPosition, onError, options) => {
       if (!navigator.geolocation) return onError(new Error('no position service'));

@@ -353,3 +353,30 @@ async function signedInAgain(key: CommandKey): Promise<boolean> {
 function isAbortTimeout(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
 }
+
+/** Fetches a file's bytes (GET); rejects on a network failure or a time-out. */
+export type FileTransport = (url: string, timeoutMs: number) => Promise<{ status: number; blob: Blob }>;
+
+const fetchFileTransport: FileTransport = async (url, timeoutMs) => {
+  const response = await fetch(url, { credentials: 'include', signal: AbortSignal.timeout(timeoutMs) });
+  return { status: response.status, blob: await response.blob() };
+};
+let fileTransport: FileTransport = fetchFileTransport;
+
+/** Replaces the file transport (tests). */
+export function setFileTransport(next: FileTransport | null): void {
+  fileTransport = next ?? fetchFileTransport;
+}
+
+/** A file the service serves (a quotation's PDF) as bytes; like `send`, it never throws for an expected failure. */
+export async function fetchFile(url: string): Promise<Result<Blob>> {
+  if (inFlight++ === 0 && progressReleased) progressListener(true);
+  try {
+    const { status, blob } = await fileTransport(url, READ_TIMEOUT_MS);
+    return status === 200 ? { ok: true, reply: blob } : { ok: false, kind: 'http' };
+  } catch (error) {
+    return { ok: false, kind: isAbortTimeout(error) ? 'timeout' : 'network' };
+  } finally {
+    if (--inFlight === 0) progressListener(false);
+  }
+}

@@ -138,6 +138,7 @@ export function prepareApp(): void {
     expiryDate: String(account.package_expire_date ?? ''),
     logoUrl: getAttatchmentImg(business.logo),
     showOrderList: business.add_quot === 'A',
+    showQuotations: Number(account.may_quote) === 1,
   });
   watchPosition();
   getPosition();

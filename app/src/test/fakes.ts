@@ -150,6 +150,11 @@ export function fakePlatform(): FakePlatform {
       if (fake.shareOutcome === 'copied') fake.copied.push(share.url);
       return Promise.resolve(fake.shareOutcome);
     },
+    shareFile: (share) => {
+      fake.shared.push(share);
+      if (fake.shareOutcome === 'copied') fake.copied.push(share.text);
+      return Promise.resolve(fake.shareOutcome);
+    },
     getCurrentPosition: (onPosition, _onError, options) => {
       fake.positionOptions.push(options);
       singles.push(onPosition);

@@ -4,6 +4,8 @@
 /** Handle of one select control. */
 export type SearchSelect = {
   destroy(): void;
+  /** Back to the placeholder, telling nobody (no change event). */
+  clear(): void;
   /** Chooses the option of `value`, as a choice of the user's would (the select's change fires). */
   setValue(value: string): void;
 };
@@ -34,5 +36,9 @@ export async function createSearchSelect(
   });
   // with the search field inside the drop-down, tom-select sets its placeholder only once
   control.control_input.placeholder = opts.searchPlaceholder;
-  return { destroy: () => control.destroy(), setValue: (value) => control.setValue(value) };
+  return {
+    destroy: () => control.destroy(),
+    clear: () => control.clear(true),
+    setValue: (value) => control.setValue(value),
+  };
 }

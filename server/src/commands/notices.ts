@@ -58,6 +58,7 @@ export const commands = {
         quotation_amount: n.quotation_amount,
         date: orderDateTime(n.created_at),
         unseen: n.notice_seq > seenSeq ? 1 : 0,
+        ...(n.kind === 'order' ? {} : { kind: n.kind, quote_seq: n.quote_seq, title: n.title }),
       }));
       return reply;
     },

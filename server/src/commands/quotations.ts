@@ -1,6 +1,8 @@
 import { listQuotations } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
+import { findBusiness } from '../storage/businesses.ts';
 import { seqOf } from './numbers.ts';
+import { shareText, statusOf } from './quote-model.ts';
 import { requirePrivilege } from './privileges.ts';
 import type { CommandFamily } from './types.ts';
 
@@ -24,7 +26,7 @@ export function formatQuotationDate(stored: string): string {
   return match && month ? `${match[3]} ${month} ${match[1]}` : stored;
 }
 
-function toRecord(row: QuotationRow, sno: number) {
+function toRecord(row: QuotationRow, sno: number, now: Date, business: string, base: string) {
   return {
     quotation_seq: Number(row.quotation_seq),
     enquiry_seq: Number(row.enquiry_seq),
@@ -35,6 +37,8 @@ function toRecord(row: QuotationRow, sno: number) {
     cmpname: row.cmpname,
     cmobile: row.cmobile,
     cemail: row.cemail,
+    status: statusOf(row, now),
+    share_text: shareText(row, business, base),
   };
 }
 
@@ -55,7 +59,10 @@ export const commands = {
         perPage,
       });
       const first = (pageNo - 1) * perPage;
-      return { QuotationList: rows.map((row, i) => toRecord(row, first + i + 1)) };
+      const business = (await findBusiness(ctx.db, accSeq))?.company_name ?? '';
+      return {
+        QuotationList: rows.map((row, i) => toRecord(row, first + i + 1, ctx.now(), business, ctx.baseUrl)),
+      };
     },
   },
 } satisfies CommandFamily;

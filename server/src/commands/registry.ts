@@ -14,6 +14,8 @@ import { commands as files } from './files.ts';
 import { commands as orderflow } from './orderflow.ts';
 import { commands as notices } from './notices.ts';
 import { commands as integrationKeys } from './integration-keys.ts';
+import { commands as quotes } from './quotes.ts';
+import { commands as quoteSettings } from './quote-settings.ts';
 
 const ALL = [
   session,
@@ -29,6 +31,8 @@ const ALL = [
   orderflow,
   notices,
   integrationKeys,
+  quotes,
+  quoteSettings,
 ] as const;
 const FAMILIES: CommandFamily[] = [...ALL];
 

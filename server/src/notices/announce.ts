@@ -19,6 +19,8 @@ type Log = { info(obj: object, msg?: string): void; warn(obj: object, msg?: stri
 /** Tells of new orders; `idle` resolves when everything started so far has ended (tests, shutdown). */
 export type Announcer = {
   orderArrived(accSeq: number, orderNo: number): void;
+  /** A customer took a step on a quotation (accepted it, reported its payment): told like a new order. */
+  quoteStep(accSeq: number, step: { title: string; body: string; orderSeq: number }): void;
   idle(): Promise<void>;
 };
 
@@ -61,7 +63,20 @@ export function createAnnouncer(deps: {
       body: `${order.cname}${amount}`,
       quotationSeq: orderNo,
     };
+    await deliver(accSeq, message, {
+      subject: `New order #${orderNo} from ${order.cname}`,
+      text: (name) =>
+        `Hello ${name},\n\n${order.cname} has sent ${order.company_name ?? 'you'} a new order (#${orderNo})${amount}.\n` +
+        `Open the app's Order List to see it.\n`,
+    });
+  }
 
+  /** Pushes to the business's phones and mails the owners who asked for it. */
+  async function deliver(
+    accSeq: number,
+    message: PushMessage,
+    letter: { subject: string; text: (ownerName: string) => string },
+  ): Promise<void> {
     const subs = await subscriptionsOf(db, accSeq);
     await Promise.all(
       subs.map(async (sub) => {
@@ -85,25 +100,33 @@ export function createAnnouncer(deps: {
     for (const owner of owners) {
       if (!owner.email) continue;
       try {
-        await mail(config, {
-          to: owner.email,
-          subject: `New order #${orderNo} from ${order.cname}`,
-          text:
-            `Hello ${owner.name},\n\n${order.cname} has sent ${order.company_name ?? 'you'} a new order (#${orderNo})${amount}.\n` +
-            `Open the app's Order List to see it.\n`,
-        });
+        await mail(config, { to: owner.email, subject: letter.subject, text: letter.text(owner.name) });
       } catch (err) {
         log.warn({ err: { message: (err as Error).message } }, 'order notice mail not sent');
       }
     }
   }
 
+  function track(work: Promise<void>, what: object): void {
+    const task: Promise<void> = work
+      .catch((err: unknown) => log.warn({ err: { message: (err as Error).message }, ...what }, 'notice failed'))
+      .finally(() => pending.delete(task));
+    pending.add(task);
+  }
+
   return {
     orderArrived(accSeq, orderNo) {
-      const task: Promise<void> = announce(accSeq, orderNo)
-        .catch((err: unknown) => log.warn({ err: { message: (err as Error).message }, orderNo }, 'order notice failed'))
-        .finally(() => pending.delete(task));
-      pending.add(task);
+      track(announce(accSeq, orderNo), { orderNo });
+    },
+    quoteStep(accSeq, step) {
+      const message: PushMessage = { title: step.title, body: step.body, quotationSeq: step.orderSeq };
+      track(
+        deliver(accSeq, message, {
+          subject: step.title,
+          text: (name) => `Hello ${name},\n\n${step.title}: ${step.body}\nOpen the app's Quotations to see it.\n`,
+        }),
+        { step: step.title },
+      );
     },
     async idle() {
       while (pending.size > 0) await Promise.all([...pending]);

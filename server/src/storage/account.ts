@@ -31,6 +31,7 @@ export async function loadAccountRecord(
 
   let user: { name: string; mobile: string; email: string; status: string; version: number };
   let who: Pick<AccountRecord, 'sub_user_loginid' | 'account_type' | 'user_role' | 'isSubAccount'>;
+  let mayQuote: number;
   if (login.memberSeq !== null) {
     const member = await db
       .selectFrom('members')
@@ -47,6 +48,7 @@ export async function loadAccountRecord(
       user_role: member.role,
       isSubAccount: '1',
     };
+    mayQuote = String(privileges(member.acc_priv).QUOTATION) === '1' ? 1 : 0;
   } else {
     const owner = await db
       .selectFrom('owners')
@@ -57,6 +59,7 @@ export async function loadAccountRecord(
     if (!owner) return undefined;
     user = owner;
     who = { sub_user_loginid: 0, account_type: owner.account_type, user_role: owner.account_type, isSubAccount: 0 };
+    mayQuote = owner.account_type === 'M' ? 1 : 0;
   }
 
   const [categories, products, members, orders] = await Promise.all([
@@ -152,6 +155,7 @@ export async function loadAccountRecord(
     package_amount_paid: business.package_amount_paid,
     package_for_month: business.package_for_month,
     lead_count: Number(orders?.n ?? 0),
+    may_quote: mayQuote,
     isSecAssignAllowed: business.is_sec_assign_allowed,
     version: Number(user.version),
     accDetails: {

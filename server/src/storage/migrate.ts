@@ -12,6 +12,7 @@ import * as orderWorkflow from './migrations/007_order_workflow.ts';
 import * as integrationKeys from './migrations/008_integration_keys.ts';
 import * as versions from './migrations/009_versions.ts';
 import * as uniqueCategoryNames from './migrations/010_unique_category_names.ts';
+import * as quotationRecords from './migrations/011_quotation_records.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '008_integration_keys': integrationKeys,
   '009_versions': versions,
   '010_unique_category_names': uniqueCategoryNames,
+  '011_quotation_records': quotationRecords,
 };
 
 /**
@@ -39,6 +41,7 @@ export const FORMER_NAMES: Record<string, string> = {
   '007_integration_keys': '008_integration_keys',
   '008_versions': '009_versions',
   '009_unique_category_names': '010_unique_category_names',
+  '010_quotation_records': '011_quotation_records',
 };
 
 const MIGRATION_TABLE = 'kysely_migration';

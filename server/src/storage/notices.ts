@@ -13,6 +13,10 @@ export type NoticeRow = {
   created_at: string;
   cname: string;
   quotation_amount: string;
+  /** "order" for a new order; a quotation's step otherwise */
+  kind: string;
+  quote_seq: number;
+  title: string;
 };
 
 /** Who has seen what: one key per login. */
@@ -58,23 +62,44 @@ export async function listNotices(
   const seen = await seenSeq(db, key);
   const rows = await db
     .selectFrom('notices')
-    .innerJoin('orders', (join) =>
+    .leftJoin('orders', (join) =>
       join.onRef('orders.quotation_seq', '=', 'notices.quotation_seq').onRef('orders.acc_seq', '=', 'notices.acc_seq'),
+    )
+    .leftJoin('quotations', (join) =>
+      join
+        .onRef('quotations.quotation_seq', '=', 'notices.quote_seq')
+        .onRef('quotations.acc_seq', '=', 'notices.acc_seq'),
     )
     .select([
       'notices.notice_seq',
       'notices.quotation_seq',
       'notices.created_at',
-      'orders.cname',
-      'orders.quotation_amount',
+      'notices.kind',
+      'notices.quote_seq',
+      'notices.title',
+      'orders.cname as order_cname',
+      'orders.quotation_amount as order_amount',
+      'quotations.cname as quote_cname',
+      'quotations.quotation_amount as quote_amount',
     ])
     .where('notices.acc_seq', '=', accSeq)
+    // an order's notice whose order is gone has nothing left to tell
+    .where((eb) => eb.or([eb('notices.kind', '!=', 'order'), eb('orders.quotation_seq', 'is not', null)]))
     .orderBy('notices.acc_seq', 'desc')
     .orderBy('notices.notice_seq', 'desc')
     .limit(limit)
     .execute();
   return {
-    notices: rows.map((r) => ({ ...r, notice_seq: Number(r.notice_seq), quotation_seq: Number(r.quotation_seq) })),
+    notices: rows.map((r) => ({
+      notice_seq: Number(r.notice_seq),
+      quotation_seq: Number(r.quotation_seq),
+      created_at: r.created_at,
+      kind: r.kind,
+      quote_seq: Number(r.quote_seq),
+      title: r.title,
+      cname: (r.kind === 'order' ? r.order_cname : r.quote_cname) ?? '',
+      quotation_amount: (r.kind === 'order' ? r.order_amount : r.quote_amount) ?? '',
+    })),
     seenSeq: seen,
   };
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, QuotationTable } from './schema.ts';
+import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { Database, QuotationHistoryTable, QuotationTable } from './schema.ts';
 
 /** A stored quotation. */
 export type QuotationRow = Selectable<QuotationTable>;
@@ -48,13 +48,195 @@ export async function listQuotations(
     .execute();
 }
 
-/** Adds a quotation; returns its sequence number. */
+/** The next running number of a business's quotations. */
+async function nextNumber(db: Kysely<Database>, accSeq: number): Promise<number> {
+  const row = await db
+    .selectFrom('quotations')
+    .select((eb) => eb.fn.max('q_no').as('n'))
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) + 1;
+}
+
+/** Adds a quotation with the business's next number (the seeded ones count as sent); returns its sequence number. */
 export async function insertQuotation(
   db: Kysely<Database>,
-  row: Omit<QuotationTable, 'quotation_seq'>,
+  row: Omit<Insertable<QuotationTable>, 'quotation_seq' | 'q_no'>,
 ): Promise<number> {
-  const inserted = await db.insertInto('quotations').values(row).returning('quotation_seq').executeTakeFirstOrThrow();
+  const q_no = await nextNumber(db, row.acc_seq);
+  const inserted = await db
+    .insertInto('quotations')
+    .values({ status: 'sent', ...row, q_no })
+    .returning('quotation_seq')
+    .executeTakeFirstOrThrow();
   return Number(inserted.quotation_seq);
+}
+
+/** A step of a quotation as stored. */
+export type QuoteHistoryRow = Selectable<QuotationHistoryTable>;
+
+/** A step to record with a change. */
+export type QuoteStep = Omit<Insertable<QuotationHistoryTable>, 'history_seq' | 'acc_seq' | 'quote_seq'>;
+
+async function record(trx: Transaction<Database>, accSeq: number, quoteSeq: number, step: QuoteStep): Promise<void> {
+  await trx
+    .insertInto('quotation_history')
+    .values({ ...step, acc_seq: accSeq, quote_seq: quoteSeq })
+    .execute();
+}
+
+/** A step that also goes into the history of the order the quotation answers. */
+export type OrderStep = { orderSeq: number; value: string };
+
+async function recordOnOrder(
+  trx: Transaction<Database>,
+  accSeq: number,
+  step: QuoteStep,
+  order: OrderStep | null,
+): Promise<void> {
+  if (!order || order.orderSeq <= 0) return;
+  await trx
+    .insertInto('order_history')
+    .values({
+      acc_seq: accSeq,
+      quotation_seq: order.orderSeq,
+      owner_seq: step.owner_seq ?? null,
+      member_seq: step.member_seq ?? null,
+      kind: 'quotation',
+      value: order.value,
+      author: step.author,
+      created_at: step.created_at,
+    })
+    .execute();
+}
+
+/** Makes a quotation with the business's next number and its first step; returns its sequence number. */
+export async function createQuotation(
+  db: Kysely<Database>,
+  row: Omit<Insertable<QuotationTable>, 'quotation_seq' | 'q_no'>,
+  step: QuoteStep,
+  order: ((qNo: number) => OrderStep) | null,
+): Promise<{ quotationSeq: number; qNo: number }> {
+  // two quotations made at once may pick the same number: the unique index refuses one, which tries again
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const qNo = await nextNumber(trx, row.acc_seq);
+        const inserted = await trx
+          .insertInto('quotations')
+          .values({ ...row, q_no: qNo })
+          .returning('quotation_seq')
+          .executeTakeFirstOrThrow();
+        const quotationSeq = Number(inserted.quotation_seq);
+        await record(trx, row.acc_seq, quotationSeq, step);
+        await recordOnOrder(trx, row.acc_seq, step, order ? order(qNo) : null);
+        return { quotationSeq, qNo };
+      });
+    } catch (error) {
+      if (attempt >= 3 || !/unique|duplicate/i.test(String((error as Error).message))) throw error;
+    }
+  }
+}
+
+/** One quotation of a business. */
+export async function findQuotation(
+  db: Kysely<Database>,
+  accSeq: number,
+  quotationSeq: number,
+): Promise<QuotationRow | undefined> {
+  return db
+    .selectFrom('quotations')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('quotation_seq', '=', quotationSeq)
+    .executeTakeFirst();
+}
+
+/** The quotation behind a public page's id; an empty id finds nothing. */
+export async function findByToken(db: Kysely<Database>, token: string): Promise<QuotationRow | undefined> {
+  if (token === '') return undefined;
+  return db.selectFrom('quotations').selectAll().where('token', '=', token).executeTakeFirst();
+}
+
+/**
+ * Changes a quotation when it still is as `expect` says (its version, its status, ...) and records
+ * the step; false, changing nothing, when another change came first.
+ */
+export async function changeQuotation(
+  db: Kysely<Database>,
+  accSeq: number,
+  quotationSeq: number,
+  expect: { version?: number; statuses?: readonly string[]; unclaimed?: boolean },
+  set: Updateable<QuotationTable>,
+  step: QuoteStep,
+  order: OrderStep | null,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable('quotations')
+      .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
+      .where('acc_seq', '=', accSeq)
+      .where('quotation_seq', '=', quotationSeq);
+    if (expect.version !== undefined) update = update.where('version', '=', expect.version);
+    if (expect.statuses) update = update.where('status', 'in', [...expect.statuses]);
+    if (expect.unclaimed) update = update.where('paid_claimed_at', '=', '');
+    const result = await update.executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await record(trx, accSeq, quotationSeq, step);
+    await recordOnOrder(trx, accSeq, step, order);
+    return true;
+  });
+}
+
+/** Removes a draft with its history; false when it is no longer a draft. */
+export async function deleteDraft(db: Kysely<Database>, accSeq: number, quotationSeq: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .deleteFrom('quotations')
+      .where('acc_seq', '=', accSeq)
+      .where('quotation_seq', '=', quotationSeq)
+      .where('status', '=', 'draft')
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) !== 1) return false;
+    await trx
+      .deleteFrom('quotation_history')
+      .where('acc_seq', '=', accSeq)
+      .where('quote_seq', '=', quotationSeq)
+      .execute();
+    return true;
+  });
+}
+
+/** A quotation's steps, oldest first. */
+export async function quoteHistory(db: Kysely<Database>, accSeq: number, quoteSeq: number): Promise<QuoteHistoryRow[]> {
+  return db
+    .selectFrom('quotation_history')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('quote_seq', '=', quoteSeq)
+    .orderBy('history_seq')
+    .execute();
+}
+
+/** Adds a notice of a quotation's step (once per kind and quotation). */
+export async function addQuoteNotice(
+  db: Kysely<Database>,
+  notice: { accSeq: number; orderSeq: number; quoteSeq: number; kind: string; title: string; at: string },
+): Promise<number | null> {
+  const row = await db
+    .insertInto('notices')
+    .values({
+      acc_seq: notice.accSeq,
+      quotation_seq: notice.orderSeq,
+      quote_seq: notice.quoteSeq,
+      kind: notice.kind,
+      title: notice.title,
+      created_at: notice.at,
+    })
+    .onConflict((oc) => oc.columns(['acc_seq', 'kind', 'quote_seq', 'quotation_seq']).doNothing())
+    .returning('notice_seq')
+    .executeTakeFirst();
+  return row ? Number(row.notice_seq) : null;
 }
 
 /** The order numbers that already have a quotation in a business. */
@@ -71,4 +253,30 @@ export async function countQuotations(db: Kysely<Database>, accSeq: number): Pro
     .where('acc_seq', '=', accSeq)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/** The quotation settings of a business, as the settings form saves them. */
+export type QuoteSettings = {
+  gstin: string;
+  gst_state: string;
+  upi_id: string;
+  quote_validity_days: number;
+  quote_terms: string;
+  prices_include_gst: number;
+};
+
+/** Saves the quotation settings; false when `version` is given and is not the current one. */
+export async function saveQuoteSettings(
+  db: Kysely<Database>,
+  accSeq: number,
+  settings: QuoteSettings,
+  version?: number,
+): Promise<boolean> {
+  let update = db
+    .updateTable('businesses')
+    .set((eb) => ({ ...settings, quote_settings_version: eb('quote_settings_version', '+', 1) }))
+    .where('acc_seq', '=', accSeq);
+  if (version !== undefined) update = update.where('quote_settings_version', '=', version);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -2,6 +2,8 @@ import type { ColumnType, Generated } from 'kysely';
 
 /** A column the database fills on insert. */
 type Id = Generated<number>;
+/** A column with a default: an insert may leave it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 /** ISO-8601 timestamp text. */
 type Stamp = string;
 
@@ -33,6 +35,20 @@ export type BusinessTable = {
   public_contact: ColumnType<number, number | undefined, number>;
   /** raised by every change of the record the app saves whole */
   version: Generated<number>;
+  /** GST identification number, or empty text */
+  gstin: Defaulted<string>;
+  /** GST state code ("27"), or empty text */
+  gst_state: Defaulted<string>;
+  /** the UPI id customers pay quotations to, or empty text */
+  upi_id: Defaulted<string>;
+  /** days a new quotation stays valid */
+  quote_validity_days: Defaulted<number>;
+  /** the terms a new quotation starts with */
+  quote_terms: Defaulted<string>;
+  /** 1 when the rates of new quotations include GST */
+  prices_include_gst: Defaulted<number>;
+  /** raised by every change of the quotation settings */
+  quote_settings_version: Defaulted<number>;
 };
 
 export type OwnerTable = {
@@ -199,11 +215,31 @@ export type OrderHistoryTable = {
   created_at: Stamp;
 };
 
-/** A notice of a new order for its business. */
+/** A notice for a business: of a new order, or of a step a customer took on a quotation. */
 export type NoticeTable = {
   notice_seq: Id;
   acc_seq: number;
+  /** the order told of; for a quotation's notice the order it answers, or 0 */
   quotation_seq: number;
+  created_at: Stamp;
+  /** "order", "accepted" or "paid_claimed" */
+  kind: Defaulted<string>;
+  /** the quotation of a quotation's notice, else 0 */
+  quote_seq: Defaulted<number>;
+  /** what a quotation's notice says; empty for an order's */
+  title: Defaulted<string>;
+};
+
+/** One step of a quotation: who took it, when, and what it was. */
+export type QuotationHistoryTable = {
+  history_seq: Id;
+  acc_seq: number;
+  quote_seq: number;
+  owner_seq: number | null;
+  member_seq: number | null;
+  kind: string;
+  value: string;
+  author: string;
   created_at: Stamp;
 };
 
@@ -238,6 +274,33 @@ export type QuotationTable = {
   cemail: string;
   quotation_amount: string;
   created_at: Stamp;
+  /** running number within the business */
+  q_no: Defaulted<number>;
+  caddress: Defaulted<string>;
+  /** the customer's GST state code, or empty text */
+  cstate: Defaulted<string>;
+  /** JSON text of the lines */
+  lines: Defaulted<string>;
+  /** YYYY-MM-DD */
+  valid_until: Defaulted<string>;
+  terms: Defaulted<string>;
+  /** draft, sent, accepted, paid, withdrawn (expiry is read from the validity) */
+  status: Defaulted<string>;
+  version: Defaulted<number>;
+  /** the public page's random id; empty until first sent */
+  token: Defaulted<string>;
+  total_paise: Defaulted<number>;
+  prices_include_gst: Defaulted<number>;
+  /** the business's state code when the quotation was saved, for its taxes */
+  business_state: Defaulted<string>;
+  accepted_name: Defaulted<string>;
+  accepted_at: Defaulted<string>;
+  /** the client address the acceptance came from */
+  accepted_ip: Defaulted<string>;
+  paid_reference: Defaulted<string>;
+  paid_claimed_at: Defaulted<string>;
+  paid_at: Defaulted<string>;
+  updated_at: Defaulted<string>;
 };
 
 export type ReferrerTable = {
@@ -323,6 +386,7 @@ export type Database = {
   notice_reads: NoticeReadTable;
   push_subscriptions: PushSubscriptionTable;
   quotations: QuotationTable;
+  quotation_history: QuotationHistoryTable;
   referrers: ReferrerTable;
   positions: PositionTable;
   picture_sizes: PictureSizeTable;

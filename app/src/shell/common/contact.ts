@@ -26,9 +26,9 @@ export function mailtoUrl(address: string): string {
   return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
 }
 
-/** A WhatsApp chat with an Indian mobile number given without its country code. */
-export function indianWhatsappUrl(number: string): string {
-  return whatsappUrl('+91' + number.replace(/\D/g, ''));
+/** A WhatsApp chat with an Indian mobile number given without its country code, with an optional prefilled text. */
+export function indianWhatsappUrl(number: string, text?: string): string {
+  return whatsappUrl('+91' + number.replace(/\D/g, ''), text);
 }
 
 /** What a hand-off does, by its kind: a button is named by that and the value ("Call 98765 43210"). */

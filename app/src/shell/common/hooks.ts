@@ -10,6 +10,8 @@ export type ShellHooks = {
   searchQuotations?(keyword: string): void;
   /** opens the notification view with the list of notices (the bell) */
   showNotices?(): void;
+  /** draws the settings cards of other modules (quotations) into the settings screen */
+  settingsCards?(container: HTMLElement): void;
 };
 
 const none = () => {};
@@ -22,6 +24,7 @@ let current: ShellHooks = {
   nextOrderPage: none,
   searchQuotations: none,
   showNotices: none,
+  settingsCards: none,
 };
 
 /** Installs the hooks (start-up, tests). */

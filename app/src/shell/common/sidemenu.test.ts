@@ -24,6 +24,7 @@ describe('dressSideMenu', () => {
       'Service/Product Category',
       'Order List',
       'Share catalogue',
+      'Quotations',
       'Settings',
       'Package / price',
       'Logout',
@@ -42,11 +43,18 @@ describe('dressSideMenu', () => {
       'Product Categories',
       'Order List',
       'Share catalogue',
+      'Quotations',
       'Settings',
       'Package / price',
       'Logout',
     ]);
     expect(document.getElementById('user-pic')!.getAttribute('src')).toBe('images/user.png');
+  });
+
+  it('drops the quotations for a login without the Quotations privilege', () => {
+    dressSideMenu({ ...dressing, showQuotations: false });
+    expect(document.getElementById('menu-quotation')).toBeNull();
+    expect(captions()).not.toContain('Quotations');
   });
 
   it('takes the business logo when there is one and drops the order list when not allowed', () => {
@@ -57,6 +65,7 @@ describe('dressSideMenu', () => {
       'Product List',
       'Product Categories',
       'Share catalogue',
+      'Quotations',
       'Settings',
       'Package / price',
       'Logout',

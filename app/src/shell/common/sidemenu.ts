@@ -11,6 +11,8 @@ export type SideMenuDressing = {
   logoUrl: string;
   /** False removes the "Order List" entry. */
   showOrderList: boolean;
+  /** False removes the "Quotations" entry (a login without the Quotations privilege). */
+  showQuotations?: boolean;
 };
 
 function wrapper(): HTMLElement | null {
@@ -75,6 +77,7 @@ export function dressSideMenu(dressing: SideMenuDressing): void {
   const picture = document.getElementById('user-pic') as HTMLImageElement | null;
   if (picture && dressing.logoUrl) picture.src = dressing.logoUrl;
   if (!dressing.showOrderList) document.getElementById('order-list')?.remove();
+  if (dressing.showQuotations === false) document.getElementById('menu-quotation')?.remove();
   setCaption('menu-prodlist', 'Product List');
   setCaption('menu-pro_cat', 'Product Categories');
 }

@@ -1,0 +1,201 @@
+// The quotation editor: what it sends, its live totals, the limits it names, the locked Save, the
+// refusal of a stale save, and Send handing the PDF and the link to the share sheet.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { QuoteDetail } from '../../../protocol/index.ts';
+import { quoteeditor_makePage } from './quoteeditor.ts';
+import { setFileTransport } from '../service/client.ts';
+import { registerScreens, showScreen } from '../shell/common/index.ts';
+import { clearToasts } from '../ui/toast.ts';
+import { ownerAccount, useFakes } from '../test/harness.ts';
+import { settle } from '../test/fakes.ts';
+import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+
+function detail(over: Partial<QuoteDetail> = {}): QuoteDetail {
+  return {
+    quotation_seq: 7,
+    q_no: 3,
+    q_date: '2026-12-26',
+    enquiry_seq: 41,
+    cname: 'Meena Shah',
+    cmpname: 'Shah Stores',
+    cmobile: '9812345678',
+    cemail: 'meena@example.com',
+    caddress: 'Ahmedabad',
+    cstate: '',
+    valid_until: '2027-01-10',
+    terms: 'Delivery in 7 days.',
+    status: 'draft',
+    version: 4,
+    lines: [
+      { product_seq: 11, description: 'Steel rack', qty: '2', unit: 'pcs', rate: '1250.00', discount: '0', gst: 18 },
+    ],
+    prices_include_gst: 0,
+    business_state: '27',
+    total_paise: 295000,
+    history: [],
+    public_url: '',
+    pdf_url: '',
+    share_text: '',
+    accepted_name: '',
+    accepted_at: '',
+    paid_reference: '',
+    ...over,
+  };
+}
+
+let phone: FakePlatform;
+let net: FakeTransport;
+
+beforeEach(() => {
+  ({ phone, net } = useFakes(ownerAccount()));
+  clearToasts();
+  registerScreens({ quoteeditor: quoteeditor_makePage });
+  net.reply('bc_getProductList', { json: [{ product_seq: 11, name: 'Steel rack', sell_price: 'Rs 1,250 / pc' }] });
+});
+
+afterEach(() => setFileTransport(null));
+
+const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector<T>(sel)!;
+const type = (sel: string, value: string) => {
+  const el = $(sel);
+  el.value = value;
+  el.dispatchEvent(new Event('input'));
+};
+const toasts = () =>
+  Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent ?? '');
+
+async function openWith(quote: QuoteDetail, param: unknown = { quotation_seq: quote.quotation_seq }): Promise<void> {
+  net.reply('getQuotation', { json: { status: 'SUCCESS', quotation: quote } });
+  showScreen('quoteeditor', param);
+  await settle();
+}
+
+describe('quotation editor', () => {
+  it('asks for a new quotation from the order it answers, and shows its customer and lines', async () => {
+    await openWith(detail({ quotation_seq: 0, q_no: 0, version: 0 }), { enquiry_seq: 41 });
+    expect(net.last('getQuotation')?.pairs).toEqual([
+      ['cmd', 'getQuotation'],
+      ['quotation_seq', '0'],
+      ['enquiry_seq', '41'],
+    ]);
+    expect($('#quote-cname').value).toBe('Meena Shah');
+    expect($('#quote-line-0-description').value).toBe('Steel rack');
+  });
+
+  it('recomputes the totals as lines change: CGST and SGST within the state, IGST across it', async () => {
+    await openWith(detail());
+    expect($('#quote-total').textContent).toBe('2,950.00');
+    expect($('#quote-words').textContent).toBe('Rupees Two Thousand Nine Hundred Fifty Only');
+    type('#quote-line-0-qty', '3');
+    type('#quote-line-0-discount', '10');
+    // 3 x 1,250 less 10 % = 3,375; 18 % = 607.50; 3,982.50 rounds to 3,983
+    expect($('#quote-total').textContent).toBe('3,983.00');
+    const cstate = $<HTMLSelectElement>('#quote-cstate');
+    cstate.value = '29';
+    cstate.dispatchEvent(new Event('change'));
+    expect($('#quote-totals').textContent).toContain('IGST');
+    expect($('#quote-totals').textContent).not.toContain('CGST');
+  });
+
+  it('saves the form as typed with the version it was opened with, the Save button locked while it goes', async () => {
+    await openWith(detail());
+    $('#quote-add-free').click();
+    type('#quote-line-1-description', 'Fitting');
+    type('#quote-line-1-rate', '300');
+    net.hold('saveQuotation');
+    net.reply('saveQuotation', { json: { status: 'SUCCESS', quotation: detail({ version: 5 }) } });
+    $('#quote-save').click();
+    $('#quote-save').click();
+    await settle();
+    expect($<HTMLButtonElement>('#quote-save').disabled).toBe(true);
+    net.release('saveQuotation');
+    await settle();
+    const sent = net.requests.filter((r) => r.cmd === 'saveQuotation');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.pairs.map(([k]) => k)).toEqual([
+      'cmd',
+      'quotation_seq',
+      'enquiry_seq',
+      'cname',
+      'cmpname',
+      'cmobile',
+      'cemail',
+      'caddress',
+      'cstate',
+      'valid_until',
+      'terms',
+      'lines',
+      'version',
+    ]);
+    expect(sent[0]!.fields.version).toBe('4');
+    expect(JSON.parse(sent[0]!.fields.lines!)).toEqual([
+      detail().lines[0],
+      { product_seq: 0, description: 'Fitting', qty: '1', unit: '', rate: '300', discount: '0', gst: 18 },
+    ]);
+    expect(toasts().join(' ')).toContain('Quotation saved.');
+    expect($<HTMLButtonElement>('#quote-save').disabled).toBe(false);
+  });
+
+  it('refuses pasted text over a limit with the limit named, and keeps it as pasted', async () => {
+    await openWith(detail());
+    type('#quote-cname', 'x'.repeat(101));
+    expect($('#quote-cname-limit').textContent).toBe("The customer's name may have at most 100 characters.");
+    $('#quote-save').click();
+    await settle();
+    expect(net.requests.filter((r) => r.cmd === 'saveQuotation')).toHaveLength(0);
+    expect(toasts().join(' ')).toContain("The customer's name may have at most 100 characters.");
+    expect($('#quote-cname').value).toHaveLength(101);
+  });
+
+  it('tells a save refused as changed on another phone and keeps what was typed', async () => {
+    await openWith(detail());
+    type('#quote-terms', 'My terms');
+    const message =
+      'This quotation was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
+    net.reply('saveQuotation', { json: { status: 'CHANGED', message } });
+    $('#quote-save').click();
+    await settle();
+    expect($('#quote-problem').textContent).toContain(message);
+    expect($('#quote-terms').value).toBe('My terms');
+    // Reload reads the quotation again: its version and the other phone's changes
+    net.reply('getQuotation', { json: { status: 'SUCCESS', quotation: detail({ version: 6, terms: 'Theirs' }) } });
+    $<HTMLButtonElement>('#quote-problem button').click();
+    await settle();
+    expect($('#quote-terms').value).toBe('Theirs');
+  });
+
+  it('sends: saves what changed, marks it sent and hands the PDF and the text with the link to the share sheet', async () => {
+    await openWith(detail());
+    type('#quote-terms', 'Changed');
+    const sentQuote = detail({
+      status: 'sent',
+      version: 6,
+      public_url: 'http://127.0.0.1/q/abc',
+      pdf_url: 'http://127.0.0.1/q/abc/pdf',
+      share_text: 'Quotation No. 3: see it here http://127.0.0.1/q/abc',
+    });
+    net.reply('saveQuotation', { json: { status: 'SUCCESS', quotation: detail({ version: 5, terms: 'Changed' }) } });
+    net.reply('sendQuotation', { json: { status: 'SUCCESS', quotation: sentQuote } });
+    const fetched: string[] = [];
+    setFileTransport((url) => {
+      fetched.push(url);
+      return Promise.resolve({ status: 200, blob: new Blob(['%PDF-1.3'], { type: 'application/pdf' }) });
+    });
+    $('#quote-send').click();
+    await settle(10);
+    expect(net.requests.map((r) => r.cmd).filter((c) => c !== 'bc_getProductList' && c !== 'getQuotation')).toEqual([
+      'saveQuotation',
+      'sendQuotation',
+    ]);
+    expect(fetched).toEqual(['http://127.0.0.1/q/abc/pdf']);
+    const shared = phone.shared[0] as { title: string; text: string; url: string; fileName: string; file: Blob };
+    expect(shared).toMatchObject({
+      title: 'Quotation No. 3',
+      text: sentQuote.share_text,
+      url: sentQuote.public_url,
+      fileName: 'Quotation-3.pdf',
+    });
+    expect(shared.file.size).toBe(8);
+    expect($('#quote-status').textContent).toBe('Sent');
+  });
+});

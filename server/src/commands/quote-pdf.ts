@@ -1,0 +1,278 @@
+// The quotation as a PDF: A4, the business's head with its logo and GSTIN, the customer, the lines,
+// the taxes and totals with the total in words, validity, terms, and the public link with its QR code.
+// The same version of a quotation always gives the same bytes: the document's dates and id come from
+// the quotation, and the fonts are subset by what the page uses.
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import { GST_STATES, formatPaise, parseRupees } from '../../../protocol/index.ts';
+import type { QuoteTotals } from '../../../protocol/index.ts';
+import type { FileStore } from '../files/store.ts';
+import type { BusinessRow } from '../storage/businesses.ts';
+import type { QuotationRow } from '../storage/quotations.ts';
+import { dayText, storedLines, totalsOf } from './quote-model.ts';
+
+const require = createRequire(import.meta.url);
+const FONTS = {
+  regular: require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
+  bold: require.resolve('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf'),
+  hindi: require.resolve('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'),
+  hindiBold: require.resolve('@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf'),
+};
+// Devanagari, its extension and the Vedic signs
+const DEVANAGARI = /[\u0900-\u097f]|[\ua8e0-\ua8ff]|[\u1cd0-\u1cff]/;
+const MARGIN = 40;
+const WIDTH = 595.28 - 2 * MARGIN;
+const LOGO_PX = 160;
+
+/** The business's logo as a small PNG, or null when it has none or it cannot be read. */
+async function logoOf(files: FileStore, path: string): Promise<Buffer | null> {
+  if (!path.startsWith('/uploads/') || path.includes('..')) return null;
+  const bytes = await files.get(path);
+  if (!bytes) return null;
+  try {
+    return await sharp(bytes).resize(LOGO_PX, LOGO_PX, { fit: 'inside' }).png().toBuffer();
+  } catch {
+    // a logo that cannot be decoded leaves the head without it
+    return null;
+  }
+}
+
+/** Draws a QR code as filled squares, a row's neighbours merged into one rectangle. */
+function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const quiet = 2;
+  const cell = size / (n + 2 * quiet);
+  for (let row = 0; row < n; row++) {
+    let col = 0;
+    while (col < n) {
+      if (!qr.modules.get(row, col)) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < n && qr.modules.get(row, col)) col++;
+      doc.rect(x + (start + quiet) * cell, y + (row + quiet) * cell, (col - start) * cell, cell);
+    }
+  }
+  doc.fill('#000000');
+}
+
+/** Everything the PDF shows. */
+export type QuotePdfInput = {
+  row: QuotationRow;
+  business: BusinessRow;
+  publicUrl: string;
+  files: FileStore;
+};
+
+/** The PDF of a quotation's current version. */
+export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
+  const { row, business } = input;
+  const totals: QuoteTotals = totalsOf(row);
+  const lines = storedLines(row.lines);
+  const logo = await logoOf(input.files, business.logo);
+  const stamp = new Date(Date.parse(row.updated_at || row.created_at) || 0);
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    bufferPages: false,
+    info: {
+      Title: `Quotation No. ${row.q_no} – ${business.company_name}`,
+      Author: business.company_name,
+      Subject: `Quotation for ${row.cname}`,
+      Creator: 'Catalogue service',
+      Producer: 'Catalogue service',
+      CreationDate: stamp,
+      ModDate: stamp,
+    },
+  });
+  doc.registerFont('regular', FONTS.regular);
+  doc.registerFont('bold', FONTS.bold);
+  doc.registerFont('hindi', FONTS.hindi);
+  doc.registerFont('hindiBold', FONTS.hindiBold);
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  // a text in Hindi script is set in the Devanagari face, which has the Latin letters too
+  const face = (text: string, bold = false) =>
+    doc.font(DEVANAGARI.test(text) ? (bold ? 'hindiBold' : 'hindi') : bold ? 'bold' : 'regular');
+  const put = (
+    text: string,
+    x: number,
+    y: number,
+    opts: PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number } = {},
+  ) => {
+    face(text, opts.bold).fontSize(opts.size ?? 9);
+    doc.text(text, x, y, { lineBreak: opts.width !== undefined, ...opts });
+    return doc.y;
+  };
+
+  // ---- head: logo, business, and the quotation's number and dates ----
+  let y = MARGIN;
+  let left = MARGIN;
+  if (logo) {
+    doc.image(logo, MARGIN, y, { fit: [56, 56] });
+    left += 66;
+  }
+  const headWidth = WIDTH - (left - MARGIN) - 170;
+  let hy = put(business.company_name || 'Quotation', left, y, { bold: true, size: 15, width: headWidth });
+  const address = [business.address, [business.city, business.pincode].filter(Boolean).join(' '), business.country]
+    .filter((s) => s.trim() !== '')
+    .join(', ');
+  if (address) hy = put(address, left, hy + 2, { width: headWidth });
+  const contact = [business.mobile, business.email].filter(Boolean).join(' · ');
+  if (contact) hy = put(contact, left, hy + 1, { width: headWidth });
+  if (business.gstin) hy = put(`GSTIN: ${business.gstin}`, left, hy + 1, { bold: true, width: headWidth });
+  const rx = MARGIN + WIDTH - 165;
+  put('QUOTATION', rx, y, { bold: true, size: 15, width: 165, align: 'right' });
+  put(`No. ${row.q_no}`, rx, y + 22, { width: 165, align: 'right', size: 10 });
+  put(`Date: ${dayText(row.q_date)}`, rx, y + 36, { width: 165, align: 'right' });
+  put(`Valid till: ${dayText(row.valid_until)}`, rx, y + 49, { width: 165, align: 'right', bold: true });
+  y = Math.max(hy, y + 64, logo ? y + 60 : 0) + 10;
+  doc
+    .moveTo(MARGIN, y)
+    .lineTo(MARGIN + WIDTH, y)
+    .lineWidth(0.8)
+    .stroke('#0b3d91');
+  y += 8;
+
+  // ---- the customer ----
+  put('Quotation for', MARGIN, y, { size: 8 });
+  y = put(row.cname, MARGIN, y + 11, { bold: true, size: 11, width: WIDTH / 2 });
+  for (const text of [
+    row.cmpname,
+    row.caddress.replace(/\n+/g, ', '),
+    row.cstate ? `State: ${GST_STATES[row.cstate] ?? row.cstate} (${row.cstate})` : '',
+    [row.cmobile, row.cemail].filter(Boolean).join(' · '),
+  ]) {
+    if (text) y = put(text, MARGIN, y + 1, { width: WIDTH / 2 });
+  }
+  y += 12;
+
+  // ---- the lines ----
+  const cols = [
+    { title: '#', w: 20, align: 'left' as const },
+    { title: 'Description', w: 175, align: 'left' as const },
+    { title: 'Qty', w: 45, align: 'right' as const },
+    { title: 'Unit', w: 35, align: 'left' as const },
+    { title: 'Rate ₹', w: 62, align: 'right' as const },
+    { title: 'Disc. %', w: 40, align: 'right' as const },
+    { title: 'GST %', w: 35, align: 'right' as const },
+    { title: 'Taxable ₹', w: WIDTH - 412, align: 'right' as const },
+  ];
+  const row3 = (cells: string[], bold: boolean, top: number): number => {
+    let x = MARGIN;
+    let bottom = top;
+    cells.forEach((text, i) => {
+      const col = cols[i]!;
+      face(text, bold).fontSize(8.5);
+      doc.text(text, x + 2, top + 3, { width: col.w - 4, align: col.align });
+      bottom = Math.max(bottom, doc.y);
+      x += col.w;
+    });
+    return bottom + 3;
+  };
+  doc.rect(MARGIN, y, WIDTH, 16).fill('#e8eef9');
+  doc.fillColor('#000000');
+  y = row3(
+    cols.map((c) => c.title),
+    true,
+    y,
+  );
+  lines.forEach((line, i) => {
+    const figures = totals.lines[i];
+    if (y > 842 - MARGIN - 60) {
+      doc.addPage();
+      y = MARGIN;
+    }
+    y = row3(
+      [
+        String(i + 1),
+        line.description,
+        line.qty,
+        line.unit,
+        formatPaise(parseRupees(line.rate) ?? 0),
+        line.discount === '0' ? '' : line.discount,
+        String(line.gst),
+        formatPaise(figures?.taxable ?? 0),
+      ],
+      false,
+      y,
+    );
+    doc
+      .moveTo(MARGIN, y)
+      .lineTo(MARGIN + WIDTH, y)
+      .lineWidth(0.3)
+      .stroke('#c3c8d0');
+  });
+  y += 8;
+
+  // ---- totals ----
+  if (y > 842 - MARGIN - 200) {
+    doc.addPage();
+    y = MARGIN;
+  }
+  const sums: [string, number][] = [['Taxable value', totals.taxable]];
+  if (totals.interState) sums.push(['IGST', totals.igst]);
+  else sums.push(['CGST', totals.cgst], ['SGST', totals.sgst]);
+  sums.push(['Round off', totals.roundOff]);
+  const sx = MARGIN + WIDTH - 220;
+  const top = y;
+  for (const [label, value] of sums) {
+    put(label, sx, y, { width: 120 });
+    put(formatPaise(value), sx + 120, y, { width: 100, align: 'right' });
+    y += 13;
+  }
+  doc
+    .moveTo(sx, y)
+    .lineTo(MARGIN + WIDTH, y)
+    .lineWidth(0.8)
+    .stroke('#0b3d91');
+  y += 4;
+  put('Total', sx, y, { bold: true, size: 11, width: 120 });
+  put(`₹ ${formatPaise(totals.total)}`, sx + 100, y, { bold: true, size: 11, width: 120, align: 'right' });
+  y += 18;
+  // the taxes by rate, beside the totals
+  let ty = top;
+  put(totals.interState ? 'IGST by rate' : 'CGST + SGST by rate', MARGIN, ty, { bold: true, size: 8 });
+  ty += 11;
+  for (const t of totals.taxes) {
+    const tax = totals.interState
+      ? `IGST ${formatPaise(t.igst)}`
+      : `CGST ${formatPaise(t.cgst)} + SGST ${formatPaise(t.sgst)}`;
+    put(`${t.rate} %: on ${formatPaise(t.taxable)} · ${tax}`, MARGIN, ty, { size: 8 });
+    ty += 11;
+  }
+  y = Math.max(y, ty) + 4;
+  y = put(`Amount in words: ${totals.words}`, MARGIN, y, { bold: true, width: WIDTH });
+  if (Number(row.prices_include_gst) === 1) y = put('Rates include GST.', MARGIN, y + 2, { size: 8 });
+  y += 10;
+
+  // ---- validity, terms, link ----
+  y = put(`This quotation is valid till ${dayText(row.valid_until)}.`, MARGIN, y, { width: WIDTH });
+  if (row.terms) {
+    y = put('Terms', MARGIN, y + 8, { bold: true, width: WIDTH });
+    y = put(row.terms, MARGIN, y + 1, { width: WIDTH - 110 });
+  }
+  if (input.publicUrl) {
+    if (y > 842 - MARGIN - 100) {
+      doc.addPage();
+      y = MARGIN;
+    }
+    const qrTop = y + 12;
+    drawQr(doc, input.publicUrl, MARGIN + WIDTH - 90, qrTop, 90);
+    put('See, accept and pay this quotation online:', MARGIN, qrTop + 20, { width: WIDTH - 100 });
+    face(input.publicUrl).fontSize(9).fillColor('#0b57d0');
+    doc.text(input.publicUrl, MARGIN, qrTop + 34, { link: input.publicUrl, underline: true, lineBreak: false });
+    doc.fillColor('#000000');
+  }
+  doc.end();
+  return done;
+}

@@ -1,0 +1,153 @@
+// What a customer does on a quotation's public page: accept it once, then say once that it is paid
+// with the UPI reference. The business confirms the payment itself (markQuotationPaid).
+import type { Kysely } from 'kysely';
+import { FIELD_LIMITS, formatPaise } from '../../../protocol/index.ts';
+import type { Database } from '../storage/schema.ts';
+import { addQuoteNotice, changeQuotation, findByToken } from '../storage/quotations.ts';
+import type { QuotationRow } from '../storage/quotations.ts';
+import { statusOf } from './quote-model.ts';
+import { hasControlCharacter } from './text.ts';
+
+const L = FIELD_LIMITS.quotation;
+
+/** How a customer's step went; `notice` is set when the business is to be told. */
+export type PublicOutcome =
+  | { kind: 'done'; notice: { accSeq: number; noticeSeq: number | null; title: string; body: string } }
+  | { kind: 'refused'; message: string }
+  | { kind: 'closed'; message: string }
+  | { kind: 'missing' };
+
+/** A quotation's public id: 24 random bytes in URL-safe Base64. */
+export const TOKEN_FORM = /^[A-Za-z0-9_-]{32}$/;
+
+/** The quotation behind a public id; withdrawn and draft ones are found too, to say what they are. */
+export async function quoteByToken(db: Kysely<Database>, token: string): Promise<QuotationRow | undefined> {
+  return TOKEN_FORM.test(token) ? findByToken(db, token) : undefined;
+}
+
+function checked(text: string, label: string, max: number): string | { message: string } {
+  const value = text.trim();
+  if (value === '') return { message: `Please enter ${label}.` };
+  if (value.length > max)
+    return { message: `${label[0]!.toUpperCase()}${label.slice(1)} may have at most ${max} characters.` };
+  if (hasControlCharacter(value))
+    return { message: `${label[0]!.toUpperCase()}${label.slice(1)} has characters that are not allowed.` };
+  return value;
+}
+
+function closedMessage(status: string): string | null {
+  if (status === 'withdrawn') return 'This quotation was withdrawn by the business.';
+  if (status === 'expired') return 'This quotation has expired. Please ask the business for a new one.';
+  return null;
+}
+
+const step = (kind: string, value: string, author: string, at: string) => ({
+  owner_seq: null,
+  member_seq: null,
+  kind,
+  value,
+  author,
+  created_at: at,
+});
+
+/** The customer accepts the quotation, once, under the name they give. */
+export async function acceptQuote(
+  db: Kysely<Database>,
+  token: string,
+  nameText: string,
+  ip: string,
+  now: Date,
+): Promise<PublicOutcome> {
+  const row = await quoteByToken(db, token);
+  if (!row || row.status === 'draft') return { kind: 'missing' };
+  const status = statusOf(row, now);
+  const closed = closedMessage(status);
+  if (closed) return { kind: 'closed', message: closed };
+  if (status !== 'sent') return { kind: 'refused', message: 'This quotation was accepted already.' };
+  const name = checked(nameText, 'your name', L.acceptName);
+  if (typeof name !== 'string') return { kind: 'refused', message: name.message };
+  const at = now.toISOString();
+  const accSeq = Number(row.acc_seq);
+  const ok = await changeQuotation(
+    db,
+    accSeq,
+    Number(row.quotation_seq),
+    { statuses: ['sent'] },
+    { status: 'accepted', accepted_name: name, accepted_at: at, accepted_ip: ip.slice(0, 100) },
+    step('accepted', `${name} (from ${ip.slice(0, 100)})`, name, at),
+    row.enquiry_seq > 0
+      ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no} accepted by ${name}` }
+      : null,
+  );
+  // a second tap, or a withdrawal, came first
+  if (!ok) return { kind: 'refused', message: 'This quotation was accepted already.' };
+  const title = `Quotation No. ${row.q_no} accepted`;
+  const noticeSeq = await addQuoteNotice(db, {
+    accSeq,
+    orderSeq: Number(row.enquiry_seq),
+    quoteSeq: Number(row.quotation_seq),
+    kind: 'accepted',
+    title,
+    at,
+  });
+  return {
+    kind: 'done',
+    notice: { accSeq, noticeSeq, title, body: `${row.cname} (${name}) - ₹ ${formatPaise(Number(row.total_paise))}` },
+  };
+}
+
+/** The customer says the quotation is paid, once, with the UPI reference of the payment. */
+export async function claimPayment(
+  db: Kysely<Database>,
+  token: string,
+  referenceText: string,
+  now: Date,
+): Promise<PublicOutcome> {
+  const row = await quoteByToken(db, token);
+  if (!row || row.status === 'draft') return { kind: 'missing' };
+  const status = statusOf(row, now);
+  const closed = closedMessage(status);
+  if (closed) return { kind: 'closed', message: closed };
+  if (status === 'sent') return { kind: 'refused', message: 'Please accept the quotation first.' };
+  if (status === 'paid' || row.paid_claimed_at !== '')
+    return { kind: 'refused', message: 'The payment of this quotation was reported already.' };
+  const reference = checked(referenceText, 'the UPI reference number', L.upiReference);
+  if (typeof reference !== 'string') return { kind: 'refused', message: reference.message };
+  if (!/^[A-Za-z0-9-]{6,35}$/.test(reference))
+    return { kind: 'refused', message: 'A UPI reference number has 6 to 35 letters and digits.' };
+  const at = now.toISOString();
+  const accSeq = Number(row.acc_seq);
+  const ok = await changeQuotation(
+    db,
+    accSeq,
+    Number(row.quotation_seq),
+    { statuses: ['accepted'], unclaimed: true },
+    { paid_reference: reference, paid_claimed_at: at },
+    step('paid_claimed', reference, row.accepted_name || row.cname, at),
+    row.enquiry_seq > 0
+      ? {
+          orderSeq: Number(row.enquiry_seq),
+          value: `Quotation No. ${row.q_no}: customer reports UPI payment, reference ${reference}`,
+        }
+      : null,
+  );
+  if (!ok) return { kind: 'refused', message: 'The payment of this quotation was reported already.' };
+  const title = `Quotation No. ${row.q_no}: payment reported`;
+  const noticeSeq = await addQuoteNotice(db, {
+    accSeq,
+    orderSeq: Number(row.enquiry_seq),
+    quoteSeq: Number(row.quotation_seq),
+    kind: 'paid_claimed',
+    title,
+    at,
+  });
+  return {
+    kind: 'done',
+    notice: {
+      accSeq,
+      noticeSeq,
+      title,
+      body: `${row.cname} - ₹ ${formatPaise(Number(row.total_paise))}, UPI reference ${reference}. Please check and mark it paid.`,
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// The business's settings for quotations: GSTIN and state, UPI id, validity, terms and whether
+// rates include GST. Only the managing login reads and changes them, as it does the other settings.
+import { FIELD_LIMITS, GST_STATES, REFUSAL, STATUS, UPI_ID_FORM, gstinProblem } from '../../../protocol/index.ts';
+import type { QuoteSettingsReply } from '../../../protocol/index.ts';
+import { findBusiness } from '../storage/businesses.ts';
+import { saveQuoteSettings } from '../storage/quotations.ts';
+import { refuse, textField } from './quote-model.ts';
+import { CommandError } from './types.ts';
+import type { CommandContext, CommandFamily } from './types.ts';
+
+const L = FIELD_LIMITS.quoteSettings;
+/** The refusal of a save from a form opened on an older version. */
+export const SETTINGS_CHANGED_MESSAGE =
+  'These business details were changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
+
+async function settingsReply(ctx: CommandContext, message: string): Promise<QuoteSettingsReply> {
+  const b = await findBusiness(ctx.db, ctx.caller!.accSeq);
+  if (!b) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+  return {
+    status: STATUS.SUCCESS,
+    message,
+    settings: {
+      gstin: b.gstin,
+      gst_state: b.gst_state,
+      upi_id: b.upi_id,
+      quote_validity_days: Number(b.quote_validity_days),
+      quote_terms: b.quote_terms,
+      prices_include_gst: Number(b.prices_include_gst),
+      version: Number(b.quote_settings_version),
+    },
+  };
+}
+
+/** Commands of this family, by command key. */
+export const commands: CommandFamily = {
+  getQuotationSettings: {
+    access: 'manager',
+    handler: (ctx) => settingsReply(ctx, ''),
+  },
+
+  updateQuotationSettings: {
+    access: 'manager',
+    async handler(ctx, { fields }) {
+      const gstin = textField(fields.gstin, 'The GSTIN', L.gstin).toUpperCase();
+      if (gstin !== '') {
+        const problem = gstinProblem(gstin);
+        if (problem) refuse(problem);
+      }
+      let state = (fields.gst_state ?? '').trim();
+      if (state !== '' && !GST_STATES[state]) refuse('Please choose the state from the list.');
+      // the GSTIN starts with its state's code: a GSTIN alone names the state
+      if (gstin !== '') {
+        if (state !== '' && state !== gstin.slice(0, 2))
+          refuse(
+            `The GSTIN is of ${GST_STATES[gstin.slice(0, 2)] ?? 'another state'}, not of ${GST_STATES[state] ?? state}.`,
+          );
+        state = gstin.slice(0, 2);
+      }
+      const upi = textField(fields.upi_id, 'The UPI id', L.upi_id);
+      if (upi !== '' && !UPI_ID_FORM.test(upi)) refuse('A UPI id looks like name@bank.');
+      const daysText = (fields.quote_validity_days ?? '').trim() || '15';
+      if (!/^\d{1,3}$/.test(daysText) || Number(daysText) < 1 || Number(daysText) > L.quote_validity_days)
+        refuse(`A quotation is valid for 1 to ${L.quote_validity_days} days.`);
+      const terms = textField(fields.quote_terms, 'The terms', L.quote_terms, true);
+      const include = (fields.prices_include_gst ?? '0').trim() === '1' ? 1 : 0;
+      const versionText = (fields.version ?? '').trim();
+      if (versionText !== '' && !/^\d{1,15}$/.test(versionText)) refuse('The version could not be read.');
+      const saved = await saveQuoteSettings(
+        ctx.db,
+        ctx.caller!.accSeq,
+        {
+          gstin,
+          gst_state: state,
+          upi_id: upi,
+          quote_validity_days: Number(daysText),
+          quote_terms: terms,
+          prices_include_gst: include,
+        },
+        versionText === '' ? undefined : Number(versionText),
+      );
+      if (!saved) throw new CommandError(REFUSAL.CHANGED, SETTINGS_CHANGED_MESSAGE);
+      return settingsReply(ctx, 'Quotation settings saved.');
+    },
+  },
+};

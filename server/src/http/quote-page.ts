@@ -1,0 +1,383 @@
+// A quotation's public page, plain HTML without script: GET /q/:token shows it with its PDF link,
+// POST /q/:token/accept takes the customer's acceptance, POST /q/:token/paid the UPI reference of
+// their payment, and GET /q/:token/pdf is the PDF. The random id in the address is the only key.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import QRCode from 'qrcode';
+import {
+  FIELD_LIMITS,
+  GST_STATES,
+  formatPaise,
+  parseDiscount,
+  parseRupees,
+  plainPaise,
+} from '../../../protocol/index.ts';
+import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
+import type { PublicOutcome } from '../commands/quote-public.ts';
+import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
+import { quotationPdf } from '../commands/quote-pdf.ts';
+import { countLimited } from '../commands/limits.ts';
+import type { Config } from '../config.ts';
+import type { FileStore } from '../files/store.ts';
+import { findBusiness } from '../storage/businesses.ts';
+import type { BusinessRow } from '../storage/businesses.ts';
+import type { QuotationRow } from '../storage/quotations.ts';
+import type { Database } from '../storage/schema.ts';
+import { catalogueOf } from './catalogue-data.ts';
+import { limitReads, publicBase } from './catalogue.ts';
+import { ownOrigin } from './origin.ts';
+import { databaseAway } from './outage.ts';
+import { STOREFRONT_CSP, businessHeader, html, page, trusted } from './storefront-html.ts';
+import type { Markup } from './storefront-html.ts';
+
+const FORM_BODY_LIMIT = 8 * 1024;
+const L = FIELD_LIMITS.quotation;
+const STYLE = trusted(
+  '<style>.lines{border-collapse:collapse;width:100%;background:#fff}.lines th,.lines td{border-bottom:1px solid #d1d5db;padding:.4rem;text-align:left;vertical-align:top}.lines .n{text-align:right;white-space:nowrap}.sums{margin-left:auto;border-collapse:collapse}.sums td{padding:.2rem .5rem}.sums .n{text-align:right}.total td{font-weight:700;border-top:2px solid #0b3d91}.qr svg{width:12rem;height:12rem;background:#fff}.words{font-weight:600}.wrap{overflow-x:auto;max-width:100%}.lines{font-size:.9rem}</style>',
+);
+
+type Params = { token: string };
+type Form = Record<string, unknown>;
+
+function send(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', STOREFRONT_CSP)
+      .header('cache-control', 'no-store')
+      // the page's address is its key: no other site learns it from a link (and a form still names its origin)
+      .header('referrer-policy', 'same-origin')
+      .header('x-robots-tag', 'noindex')
+      .send(body)
+  );
+}
+
+function plainPage(title: string, text: string): string {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="robots" content="noindex" />
+        <title>${title}</title>
+      </head>
+      <body>
+        <main>
+          <h1>${title}</h1>
+          <p>${text}</p>
+        </main>
+      </body>
+    </html>`.text;
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return send(reply, 404, plainPage('Not found', 'There is no quotation at this address.'));
+}
+
+function textOf(form: Form | undefined, name: string): string {
+  const value = form?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The UPI payment link of a quotation: the business's id and name, the total and the quotation's number. */
+export function upiLink(upiId: string, payee: string, totalPaise: number, qNo: number): string {
+  const enc = encodeURIComponent;
+  return `upi://pay?pa=${upiId}&pn=${enc(payee)}&am=${plainPaise(totalPaise)}&tn=${enc(`Quotation ${qNo}`)}&cu=INR`;
+}
+
+/** Whether a form post comes from this service's own page (a browser names the page's origin). */
+function sameSite(req: FastifyRequest, config: Config): boolean {
+  if (req.headers['sec-fetch-site'] === 'cross-site') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const own = [ownOrigin(req), config.publicUrl ? new URL(config.publicUrl).origin : null];
+  return own.includes(origin);
+}
+
+function linesTable(row: QuotationRow): Markup {
+  const totals = totalsOf(row);
+  const lines = storedLines(row.lines);
+  // a phone's width is scarce: the discount column only when some line has one
+  const discounted = lines.some((l) => (parseDiscount(l.discount) ?? 0) > 0);
+  const sums: [string, number][] = [['Taxable value', totals.taxable]];
+  if (totals.interState) sums.push(['IGST', totals.igst]);
+  else sums.push(['CGST', totals.cgst], ['SGST', totals.sgst]);
+  sums.push(['Round off', totals.roundOff]);
+  return html`<div class="wrap" role="region" aria-label="Lines of the quotation" tabindex="0">
+      <table class="lines">
+        <caption class="skip">
+          Lines of the quotation
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Item</th>
+            <th scope="col" class="n">Qty</th>
+            <th scope="col" class="n">Rate ₹</th>
+            ${discounted ? html`<th scope="col" class="n">Disc. %</th>` : ''}
+            <th scope="col" class="n">GST %</th>
+            <th scope="col" class="n">Taxable ₹</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${lines.map(
+            (l, i) =>
+              html`<tr>
+                <td>${l.description}</td>
+                <td class="n">${l.qty} ${l.unit}</td>
+                <td class="n">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
+                ${discounted ? html`<td class="n">${l.discount}</td>` : ''}
+                <td class="n">${String(l.gst)}</td>
+                <td class="n">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
+    <table class="sums">
+      ${sums.map(
+        ([label, value]) =>
+          html`<tr>
+            <td>${label}</td>
+            <td class="n">${formatPaise(value)}</td>
+          </tr>`,
+      )}
+      <tr class="total">
+        <td>Total</td>
+        <td class="n">₹ ${formatPaise(totals.total)}</td>
+      </tr>
+    </table>
+    <p class="words">${totals.words}</p>`;
+}
+
+async function quotePage(
+  db: Kysely<Database>,
+  req: FastifyRequest,
+  config: Config,
+  row: QuotationRow,
+  business: BusinessRow,
+  message: Markup | '',
+  at: Date,
+): Promise<string> {
+  const c = await catalogueOf(db, { base: '', business });
+  const token = row.token;
+  const status = statusOf(row, at);
+  const name = business.company_name;
+  const closed =
+    status === 'withdrawn'
+      ? 'This quotation was withdrawn by the business. It can no longer be accepted or paid.'
+      : status === 'expired'
+        ? `This quotation expired on ${dayText(row.valid_until)}. Please ask ${name} for a new one.`
+        : '';
+  let actions: Markup | string = '';
+  if (!closed && status === 'sent') {
+    actions = html`<form method="post" action="${`/q/${token}/accept`}" class="panel" aria-labelledby="a-h">
+      <h2 id="a-h">Accept this quotation</h2>
+      <label for="a-name">Your name</label>
+      <input
+        id="a-name"
+        name="name"
+        required
+        maxlength="${String(L.acceptName)}"
+        autocomplete="name"
+        value="${row.cname}"
+      />
+      <p><button type="submit">Accept</button></p>
+    </form>`;
+  } else if (!closed && status === 'accepted') {
+    const pay =
+      row.paid_claimed_at !== ''
+        ? html`<p role="status">
+            You reported the payment with UPI reference <strong>${row.paid_reference}</strong>. ${name} will confirm it
+            once it has reached them.
+          </p>`
+        : business.upi_id
+          ? await upiSection(business, row)
+          : html`<p>Please pay ${name} as agreed with them. ${name} confirms the payment.</p>`;
+    actions = html`<section class="panel" aria-labelledby="p-h">
+      <h2 id="p-h">Accepted</h2>
+      <p>Accepted by ${row.accepted_name} on ${stampText(row.accepted_at)}.</p>
+      ${pay}
+    </section>`;
+  } else if (status === 'paid') {
+    actions = html`<div class="done" role="status"><p>This quotation is paid. Thank you!</p></div>`;
+  }
+  const body = html`${STYLE}
+    <h1>Quotation No. ${String(row.q_no)}</h1>
+    ${message} ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
+    <p>
+      Date: ${dayText(row.q_date)} · Valid till:
+      ${dayText(row.valid_until)}${business.gstin ? html` · GSTIN of ${name}: ${business.gstin}` : ''}
+    </p>
+    <section class="panel" aria-labelledby="c-h">
+      <h2 id="c-h">For</h2>
+      <p>
+        <strong>${row.cname}</strong
+        >${row.cmpname ? html`<br />${row.cmpname}` : ''}${row.caddress ? html`<br />${row.caddress}` : ''}${row.cstate ? html`<br />${GST_STATES[row.cstate] ?? ''}` : ''}
+      </p>
+    </section>
+    ${linesTable(row)}
+    ${
+      row.terms
+        ? html`<h2>Terms</h2>
+            <p style="white-space:pre-line">${row.terms}</p>`
+        : ''
+    }
+    <p><a class="button" href="${`/q/${token}/pdf`}">Download the PDF</a></p>
+    ${actions}`;
+  return page(
+    {
+      title: `Quotation No. ${row.q_no} – ${name}`,
+      description: `Quotation from ${name}`,
+      url: `/q/${token}`,
+      type: 'website',
+      images: [],
+      siteName: name,
+      base: publicBase(req, config),
+      structured: { '@context': 'https://schema.org', '@type': 'WebPage', name: `Quotation from ${name}` },
+    },
+    businessHeader(c, false),
+    body,
+  );
+}
+
+async function upiSection(business: BusinessRow, row: QuotationRow): Promise<Markup> {
+  const link = upiLink(business.upi_id, business.company_name, Number(row.total_paise), Number(row.q_no));
+  const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+  const name = business.company_name;
+  return html`<h3>Pay by UPI</h3>
+    <p><a class="button upi" href="${link}">Pay ₹ ${formatPaise(Number(row.total_paise))} by UPI</a></p>
+    <p>Or scan this code with any UPI app:</p>
+    <div class="qr" role="img" aria-label="QR code of the UPI payment">${trusted(svg)}</div>
+    <p>No payment passes through this page: ${name} confirms the payment once it reaches them.</p>
+    <form method="post" action="${`/q/${row.token}/paid`}" aria-labelledby="r-h">
+      <h3 id="r-h">I have paid</h3>
+      <label for="r-ref">UPI reference number</label>
+      <input
+        id="r-ref"
+        name="reference"
+        required
+        maxlength="${String(L.upiReference)}"
+        inputmode="numeric"
+        autocomplete="off"
+      />
+      <p><button type="submit">I have paid</button></p>
+    </form>`;
+}
+
+/** The public quotation pages. */
+export function quotePageRoutes(
+  app: FastifyInstance,
+  deps: {
+    db: Kysely<Database>;
+    config: Config;
+    files: FileStore;
+    now: () => Date;
+    /** told of a customer's step, to send the business its notices */
+    onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
+  },
+): void {
+  const { db, config, files, now } = deps;
+
+  const found = async (token: string): Promise<{ row: QuotationRow; business: BusinessRow } | null> => {
+    const row = await quoteByToken(db, token);
+    // a draft has no page; the id only exists once sent, but a draft never shows
+    if (!row || row.status === 'draft') return null;
+    const business = await findBusiness(db, Number(row.acc_seq));
+    return business ? { row, business } : null;
+  };
+
+  const act = async (
+    req: FastifyRequest<{ Params: Params; Body: Form }>,
+    reply: FastifyReply,
+    run: (form: Form) => Promise<PublicOutcome>,
+  ) => {
+    if (!sameSite(req, config))
+      return send(reply, 403, plainPage('Not sent', 'This form can only be sent from the quotation’s own page.'));
+    const verdict = await countLimited(db, config, 'intake', { ip: req.ip, now: now() });
+    if (!verdict.allowed) {
+      void reply.header('Retry-After', String(verdict.retryAfterS));
+      return send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
+    }
+    const form = req.body && typeof req.body === 'object' ? req.body : {};
+    const outcome = await run(form);
+    if (outcome.kind === 'missing') return notFound(reply);
+    if (outcome.kind === 'done' && outcome.notice.noticeSeq !== null) {
+      const row = await quoteByToken(db, req.params.token);
+      deps.onStep?.(outcome.notice.accSeq, {
+        title: outcome.notice.title,
+        body: outcome.notice.body,
+        orderSeq: Number(row?.enquiry_seq ?? 0),
+      });
+    }
+    const after = await found(req.params.token);
+    if (!after) return notFound(reply);
+    const message =
+      outcome.kind === 'done'
+        ? html`<div class="done" role="status"><p>Thank you. ${after.business.company_name} has been told.</p></div>`
+        : html`<div class="alert" role="alert"><p>${outcome.message}</p></div>`;
+    return send(
+      reply,
+      outcome.kind === 'done' ? 200 : outcome.kind === 'closed' ? 409 : 400,
+      await quotePage(db, req, config, after.row, after.business, message, now()),
+    );
+  };
+
+  void app.register(async (scope) => {
+    await limitReads(scope, config);
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (databaseAway(error, request, reply)) {
+        const text =
+          request.method === 'POST'
+            ? 'Nothing was sent yet. Please go back and send it again in a minute.'
+            : 'The quotation cannot be shown just now.';
+        return send(reply, 503, plainPage('Please try again in a minute', text));
+      }
+      const code = error.statusCode ?? 500;
+      if (code === 429)
+        return send(
+          reply,
+          429,
+          plainPage('Please wait', 'Too many requests from this address. Please try again later.'),
+        );
+      if (code >= 400 && code < 500)
+        return send(reply, code, plainPage('Not sent', 'The form could not be read. Please go back and try again.'));
+      request.log.error({ err: error }, 'quotation page failed');
+      return send(reply, 500, plainPage('Something went wrong', 'Please try again later.'));
+    });
+
+    scope.get<{ Params: Params }>('/q/:token', async (req, reply) => {
+      const f = await found(req.params.token);
+      if (!f) return notFound(reply);
+      return send(reply, 200, await quotePage(db, req, config, f.row, f.business, '', now()));
+    });
+
+    scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {
+      const f = await found(req.params.token);
+      if (!f) return notFound(reply);
+      if (f.row.status === 'withdrawn')
+        return send(reply, 410, plainPage('Withdrawn', 'This quotation was withdrawn by the business.'));
+      const pdf = await quotationPdf({
+        row: f.row,
+        business: f.business,
+        publicUrl: `${publicBase(req, config)}/q/${f.row.token}`,
+        files,
+      });
+      return reply
+        .code(200)
+        .type('application/pdf')
+        .header('content-disposition', `inline; filename="Quotation-${f.row.q_no}.pdf"`)
+        .header('cache-control', 'no-store')
+        .header('x-robots-tag', 'noindex')
+        .send(pdf);
+    });
+
+    const post = { bodyLimit: FORM_BODY_LIMIT };
+    scope.post<{ Params: Params; Body: Form }>('/q/:token/accept', post, (req, reply) =>
+      act(req, reply, (form) => acceptQuote(db, req.params.token, textOf(form, 'name'), req.ip, now())),
+    );
+    scope.post<{ Params: Params; Body: Form }>('/q/:token/paid', post, (req, reply) =>
+      act(req, reply, (form) => claimPayment(db, req.params.token, textOf(form, 'reference'), now())),
+    );
+  });
+}

@@ -1,0 +1,580 @@
+// Quotations made in the app: saving with versions and limits, who may, sending, the public page with
+// its acceptance and payment report (once each), withdrawal, notices, the order's history and the PDF.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PDFParse } from 'pdf-parse';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { FIELD_LIMITS } from '../../protocol/index.ts';
+import { build, forEachDialect, loginAs, signUp } from './helper.ts';
+import type { Built, Client, FieldValue } from './helper.ts';
+import { insertOrders } from '../src/storage/orders.ts';
+import { insertProduct } from '../src/storage/products.ts';
+import { createAnnouncer } from '../src/notices/announce.ts';
+
+type Fields = Record<string, FieldValue>;
+
+const LINES = [
+  { product_seq: 0, description: 'Steel almirah', qty: '2', unit: 'pcs', rate: '12500', discount: '10', gst: 18 },
+  { product_seq: 0, description: 'Delivery', qty: '1', unit: '', rate: '499.50', discount: '', gst: 0 },
+];
+
+/** The business's settings the tests start from: in Maharashtra, with a UPI id. */
+const SETTINGS: Fields = {
+  gstin: '27AAPFU0939F1ZV',
+  upi_id: 'asha.steel@okaxis',
+  quote_validity_days: 15,
+  quote_terms: '',
+};
+
+function quoteFields(over: Fields = {}): Fields {
+  return {
+    quotation_seq: 0,
+    enquiry_seq: 0,
+    cname: 'Ravi Kumar',
+    cmpname: 'Kumar Traders',
+    cmobile: '9876501234',
+    cemail: 'ravi@example.com',
+    caddress: '12 MG Road\nPune',
+    cstate: '27',
+    valid_until: '2099-12-31',
+    terms: 'Delivery in 7 days.\n50% advance.',
+    lines: JSON.stringify(LINES),
+    ...over,
+  };
+}
+
+/** A page of the public side, as a browser without script asks for it. */
+async function publicGet(built: Built, url: string) {
+  return built.app.inject({ method: 'GET', url });
+}
+
+async function publicPost(
+  built: Built,
+  url: string,
+  form: Record<string, string>,
+  origin: string | null = 'http://localhost',
+) {
+  return built.app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(origin ? { origin } : {}),
+    },
+    payload: new URLSearchParams(form).toString(),
+    remoteAddress: '203.0.113.7',
+  });
+}
+
+forEachDialect((dialect) => {
+  let built: Built;
+  let owner: Client;
+  let accSeq: number;
+  let member: Client;
+  let bare: Client;
+  let other: Client;
+  let orderSeq: number;
+
+  beforeAll(async () => {
+    built = await build({ dialect, env: { STARTER_SUB_ACC_LIMIT: '20' } });
+    owner = await signUp(built.app, { name: 'Asha Owner' });
+    accSeq = Number((await owner.account()).accDetails.acc_seq);
+    const addMember = async (id: string, privileges: string[]) => {
+      const reply = await owner.cmd('createSubAccount', {
+        sb_acc_seq: '',
+        mode: 'I',
+        change_password: 0,
+        username: id,
+        password: 'member-pass-1',
+        priv_flag: privileges,
+        role: 'S',
+        parent: '',
+        email: `${id}@example.com`,
+        mobile: '9876500001',
+        name: `Member ${id}`,
+      });
+      expect(reply.json?.status, reply.text).toBe('SUCCESSS');
+      return loginAs(built.app, `${accSeq}.${id}`, 'member-pass-1');
+    };
+    member = await addMember('quoter', ['QUOTATION']);
+    bare = await addMember('bare', ['ENQUIRY']);
+    other = await signUp(built.app);
+    await owner.cmd('updateaccountdetail', {
+      mode: 'BD',
+      company_name: 'Asha <Steel> & Sons',
+      email: 'asha@example.com',
+      mobile: '9876543210',
+      address: '4 Market Yard',
+      city: 'Pune',
+      country: 'India',
+      pincode: '411001',
+    });
+    [orderSeq] = (await insertOrders(built.db, [
+      {
+        acc_seq: accSeq,
+        created_at: '2026-12-01T10:00:00.000Z',
+        cname: 'Meena Shah',
+        cmobile: '9812345678',
+        cemail: 'meena@example.com',
+        cmpname: 'Shah Stores',
+        caddress: 'Ahmedabad',
+        quotation_amount: '2500',
+        ref_name: '',
+        other_details: '',
+        enq_status: 'open',
+        product_details: JSON.stringify({ '1': { prod_name: 'Steel rack', price: 1250, quantity: 2 } }),
+      },
+    ])) as [number];
+    await insertProduct(
+      built.db,
+      accSeq,
+      {
+        product_cat_seq: 0,
+        name: 'Steel rack',
+        sell_price: '1250',
+        description: '',
+        pdetails: '',
+        profilepic: '',
+        pimages: '[]',
+        pvideos: '[]',
+        specifications: '[]',
+        porder: 0,
+      },
+      '2026-11-01T00:00:00.000Z',
+    );
+    expect((await owner.cmd('updateQuotationSettings', SETTINGS)).json.status).toBe('SUCCESS');
+  });
+
+  afterAll(async () => {
+    await built.close();
+  });
+
+  const save = async (client: Client, over: Fields = {}) => client.cmd('saveQuotation', quoteFields(over));
+  const sent = async (over: Fields = {}) => {
+    const made = await save(owner, over);
+    expect(made.json?.status, made.text).toBe('SUCCESS');
+    const reply = await owner.cmd('sendQuotation', { quotation_seq: made.json.quotation.quotation_seq });
+    expect(reply.json?.status, reply.text).toBe('SUCCESS');
+    return reply.json.quotation as {
+      quotation_seq: number;
+      public_url: string;
+      pdf_url: string;
+      q_no: number;
+      version: number;
+    };
+  };
+  const pathOf = (url: string) => new URL(url).pathname;
+
+  it('starts a quotation from an order with its customer, its lines matched to the catalogue and the settings', async () => {
+    await owner.cmd('updateQuotationSettings', {
+      ...SETTINGS,
+      quote_validity_days: 10,
+      quote_terms: 'Prices ex works.',
+    });
+    const reply = await owner.cmd('getQuotation', { quotation_seq: 0, enquiry_seq: orderSeq });
+    const q = reply.json.quotation;
+    expect(q).toMatchObject({
+      quotation_seq: 0,
+      enquiry_seq: orderSeq,
+      cname: 'Meena Shah',
+      cmpname: 'Shah Stores',
+      cmobile: '9812345678',
+      status: 'draft',
+      terms: 'Prices ex works.',
+      lines: [{ description: 'Steel rack', qty: '2', rate: '1250.00', gst: 18 }],
+    });
+    expect(q.lines[0].product_seq).toBeGreaterThan(0);
+    const days = (Date.parse(q.valid_until) - Date.parse(q.q_date)) / 86_400_000;
+    expect(days).toBe(10);
+    // another business's order is not found
+    expect((await other.cmd('getQuotation', { quotation_seq: 0, enquiry_seq: orderSeq })).json.status).toBe(
+      'NOT_FOUND',
+    );
+  });
+
+  it('numbers quotations per business and computes their totals itself', async () => {
+    const first = (await save(owner)).json.quotation;
+    const second = (await save(owner)).json.quotation;
+    expect(second.q_no).toBe(first.q_no + 1);
+    const theirs = (await save(other)).json.quotation;
+    expect(theirs.q_no).toBe(1);
+    // 2 x 12,500 less 10 % at 18 % within Maharashtra, and 499.50 at 0 %: 22,500 + 2,025 + 2,025 + 499.50,
+    // rounded to the rupee
+    expect(first.total_paise).toBe(2_705_000);
+    expect(first.lines[1]).toEqual({ ...LINES[1], discount: '0', rate: '499.50' });
+    const list = await owner.cmd('getQuotationList', { quotation_seq: first.quotation_seq });
+    expect(list.json.QuotationList[0]).toMatchObject({
+      cname: 'Ravi Kumar',
+      quotation_amount: '27,050.00',
+      status: 'draft',
+      share_text: '',
+    });
+  });
+
+  it('refuses a save from an older version and keeps what was saved', async () => {
+    const q = (await save(owner)).json.quotation;
+    const first = await owner.cmd(
+      'saveQuotation',
+      quoteFields({ quotation_seq: q.quotation_seq, cname: 'First', version: q.version }),
+    );
+    expect(first.json.status).toBe('SUCCESS');
+    const stale = await owner.cmd(
+      'saveQuotation',
+      quoteFields({ quotation_seq: q.quotation_seq, cname: 'Stale', version: q.version }),
+    );
+    expect(stale.json).toEqual({
+      status: 'CHANGED',
+      message:
+        'This quotation was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.',
+    });
+    const now = await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq });
+    expect(now.json.quotation.cname).toBe('First');
+    // without a version the save goes through as before
+    expect(
+      (await owner.cmd('saveQuotation', quoteFields({ quotation_seq: q.quotation_seq, cname: 'Any' }))).json.status,
+    ).toBe('SUCCESS');
+  });
+
+  it.each([
+    [{ cname: 'x'.repeat(FIELD_LIMITS.quotation.cname + 1) }, "The customer's name may have at most 100 characters."],
+    [{ terms: 't'.repeat(FIELD_LIMITS.quotation.terms + 1) }, 'The terms may have at most 2000 characters.'],
+    [{ cname: 'Ravi\u0000' }, 'The request has characters that are not allowed.'],
+    [{ cname: 'Ravi\u0007' }, "The customer's name has characters that are not allowed."],
+    [{ cname: '' }, "Please enter the customer's name."],
+    [{ cstate: '99' }, 'Please choose the state from the list.'],
+    [{ valid_until: '2001-01-01' }, 'The quotation cannot be valid till a day before its own date.'],
+    [{ lines: '{' }, 'The lines could not be read.'],
+    [{ lines: JSON.stringify([{ ...LINES[0], gst: 15 }]) }, 'Line 1: the GST rate is 0, 5, 12, 18 or 28 %.'],
+    [
+      { lines: JSON.stringify([{ ...LINES[0], qty: '0' }]) },
+      'Line 1: please enter a quantity above 0 (up to 3 decimals).',
+    ],
+    [
+      { lines: JSON.stringify([{ ...LINES[0], rate: '1.005' }]) },
+      'Line 1: please enter the rate in rupees (up to 2 decimals, at most 1,00,00,000).',
+    ],
+    [
+      { lines: JSON.stringify([{ ...LINES[0], discount: '101' }]) },
+      'Line 1: the discount is a per cent from 0 to 100.',
+    ],
+    [
+      { lines: JSON.stringify([LINES[0], { ...LINES[0], description: 'd'.repeat(301) }]) },
+      'Line 2: the description may have at most 300 characters.',
+    ],
+    [
+      { lines: JSON.stringify([{ ...LINES[0], product_seq: 999999 }]) },
+      'Line 1: this product is no longer in the catalogue.',
+    ],
+    [{ lines: JSON.stringify(Array(101).fill(LINES[0])) }, 'A quotation may have at most 100 lines.'],
+  ])('refuses %o with its reason', async (over, message) => {
+    const reply = await save(owner, over);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json).toEqual({ status: 'INVALID_INPUT', message });
+  });
+
+  it('lets only logins with the Quotations privilege work on quotations', async () => {
+    const q = (await save(member)).json.quotation;
+    expect(q.status).toBe('draft');
+    const denied = { status: 'ACCESS_DENIED', message: 'You have no permission to view Quotations.' };
+    for (const [key, fields] of [
+      ['getQuotation', { quotation_seq: q.quotation_seq }],
+      ['saveQuotation', quoteFields()],
+      ['sendQuotation', { quotation_seq: q.quotation_seq }],
+      ['deleteQuotation', { quotation_seq: q.quotation_seq }],
+      ['markQuotationPaid', { quotation_seq: q.quotation_seq }],
+    ] as const) {
+      expect((await bare.cmd(key, fields)).json, key).toEqual(denied);
+      // another business's quotation is simply not there
+      expect(
+        (await other.cmd(key, key === 'saveQuotation' ? quoteFields({ quotation_seq: q.quotation_seq }) : fields)).json
+          .status,
+        key,
+      ).toBe('NOT_FOUND');
+    }
+    // the account record tells the app whom to offer quotations
+    expect([(await member.account()).may_quote, (await bare.account()).may_quote]).toEqual([1, 0]);
+    // the settings are the managing login's, as the other settings are
+    expect((await member.cmd('getQuotationSettings')).json.status).toBe('ACCESS_DENIED');
+    expect((await member.cmd('updateQuotationSettings', { upi_id: 'x@bank' })).json.status).toBe('ACCESS_DENIED');
+  });
+
+  it('checks the GSTIN, the state and the UPI id of the settings, and their version', async () => {
+    const set = (fields: Fields) => owner.cmd('updateQuotationSettings', { quote_validity_days: 15, ...fields });
+    expect((await set({ gstin: '27AAPFU0939F1ZW' })).json.message).toBe('This GSTIN has a wrong check character.');
+    expect((await set({ gstin: '27AAPFU0939F1ZV', gst_state: '29' })).json.message).toBe(
+      'The GSTIN is of Maharashtra, not of Karnataka.',
+    );
+    expect((await set({ upi_id: 'not an id' })).json.message).toBe('A UPI id looks like name@bank.');
+    expect((await set({ gstin: '27AAPFU0939F1ZV1' })).json.message).toBe('The GSTIN may have at most 15 characters.');
+    expect((await set({ quote_validity_days: 0 })).json.message).toBe('A quotation is valid for 1 to 365 days.');
+    const ok = await set({ gstin: '27aapfu0939f1zv', upi_id: 'asha.steel@okaxis', prices_include_gst: 0 });
+    expect(ok.json.settings).toMatchObject({ gstin: '27AAPFU0939F1ZV', gst_state: '27', upi_id: 'asha.steel@okaxis' });
+    const version = ok.json.settings.version;
+    expect((await set({ upi_id: 'a1@ybl', version })).json.status).toBe('SUCCESS');
+    expect((await set({ upi_id: 'a2@ybl', version })).json.status).toBe('CHANGED');
+    expect((await owner.cmd('getQuotationSettings')).json.settings.upi_id).toBe('a1@ybl');
+    await owner.cmd('updateQuotationSettings', SETTINGS);
+  });
+
+  it('taxes across a state border as IGST', async () => {
+    const q = (await save(owner, { cstate: '29' })).json.quotation;
+    const pdfish = await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq });
+    expect(pdfish.json.quotation.business_state).toBe('27');
+    // the same lines as within the state: IGST of 18 % equals CGST + SGST
+    expect(q.total_paise).toBe(2_705_000);
+  });
+
+  it('shows a sent quotation on its public page, escaped, and nothing of any other', async () => {
+    const a = await sent({ cname: '<script>alert(1)</script>' });
+    const b = await sent({ cname: 'Someone Else' });
+    const page = await publicGet(built, pathOf(a.public_url));
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
+    expect(page.body).not.toContain('<script>alert');
+    expect(page.body).toContain('Asha &#60;Steel&#62; &#38; Sons');
+    expect(page.body).toContain(`Quotation No. ${a.q_no}`);
+    expect(page.body).not.toContain('Someone Else');
+    expect(page.body).not.toContain(pathOf(b.public_url));
+    // the id is long and random: neighbours share nothing, and a guessed or a draft's id finds nothing
+    expect(pathOf(a.public_url)).toMatch(/^\/q\/[A-Za-z0-9_-]{32}$/);
+    expect(a.public_url.slice(-32)).not.toBe(b.public_url.slice(-32));
+    expect((await publicGet(built, `/q/${'A'.repeat(32)}`)).statusCode).toBe(404);
+    expect((await publicGet(built, `/q/${a.quotation_seq}`)).statusCode).toBe(404);
+  });
+
+  it('takes one acceptance, then one payment report, and tells the business of each', async () => {
+    const q = await sent({ enquiry_seq: orderSeq });
+    const page = pathOf(q.public_url);
+    // paying comes after accepting
+    expect((await publicPost(built, `${page}/paid`, { reference: '123456789012' })).body).toContain(
+      'Please accept the quotation first.',
+    );
+    const accepted = await publicPost(built, `${page}/accept`, { name: 'Ravi K' });
+    expect(accepted.statusCode).toBe(200);
+    expect(accepted.body).toContain('Accepted by Ravi K');
+    const again = await publicPost(built, `${page}/accept`, { name: 'Somebody' });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain('This quotation was accepted already.');
+
+    const shown = await publicGet(built, page);
+    const link = /href="(upi:\/\/pay\?[^"]+)"/.exec(shown.body)?.[1]?.replace(/&#38;/g, '&');
+    expect(link).toBeDefined();
+    const upi = new URL(link!);
+    expect(Object.fromEntries(upi.searchParams)).toEqual({
+      pa: 'asha.steel@okaxis',
+      pn: 'Asha <Steel> & Sons',
+      am: '27050.00',
+      tn: `Quotation ${q.q_no}`,
+      cu: 'INR',
+    });
+    expect(shown.body).toContain('confirms the payment');
+    expect(shown.body).toContain('<svg');
+
+    expect((await publicPost(built, `${page}/paid`, { reference: '12' })).body).toContain('6 to 35 letters and digits');
+    const paid = await publicPost(built, `${page}/paid`, { reference: '402912345678' });
+    expect(paid.statusCode).toBe(200);
+    expect(paid.body).toContain('402912345678');
+    expect((await publicPost(built, `${page}/paid`, { reference: '999999999999' })).body).toContain(
+      'The payment of this quotation was reported already.',
+    );
+
+    const notices = (await owner.cmd('getNotices')).json.noticeList as { title: string }[];
+    expect(notices.slice(0, 2).map((n) => n.title)).toEqual([
+      `Quotation No. ${q.q_no}: payment reported`,
+      `Quotation No. ${q.q_no} accepted`,
+    ]);
+    expect(notices[0]).toMatchObject({ kind: 'paid_claimed', quote_seq: q.quotation_seq, quotation_seq: orderSeq });
+
+    const marked = await owner.cmd('markQuotationPaid', { quotation_seq: q.quotation_seq });
+    expect(marked.json.quotation.status).toBe('paid');
+    expect((await owner.cmd('markQuotationPaid', { quotation_seq: q.quotation_seq })).json.message).toBe(
+      'This quotation is marked paid already.',
+    );
+    expect((await publicGet(built, page)).body).toContain('This quotation is paid.');
+
+    const orderHistory = (await owner.cmd('getOrderDetail', { quotation_seq: orderSeq })).json.history as {
+      kind: string;
+      value: string;
+    }[];
+    const history = orderHistory.filter((h) => h.kind === 'quotation').map((h) => h.value);
+    expect(history.slice(-5)).toEqual([
+      `Quotation No. ${q.q_no} made`,
+      `Quotation No. ${q.q_no} sent`,
+      `Quotation No. ${q.q_no} accepted by Ravi K`,
+      `Quotation No. ${q.q_no}: customer reports UPI payment, reference 402912345678`,
+      `Quotation No. ${q.q_no}: payment of ₹ 27,050.00 confirmed`,
+    ]);
+    const steps = (await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq })).json.quotation.history as {
+      kind: string;
+      value: string;
+    }[];
+    expect(steps.map((h) => h.kind)).toEqual(['made', 'sent', 'accepted', 'paid_claimed', 'paid']);
+    expect(steps[2]?.value).toBe('Ravi K (from 203.0.113.7)');
+  });
+
+  it('refuses form posts from other sites, control characters and overlong names', async () => {
+    const q = await sent();
+    const page = pathOf(q.public_url);
+    expect((await publicPost(built, `${page}/accept`, { name: 'Ravi' }, 'https://evil.example')).statusCode).toBe(403);
+    const nul = await publicPost(built, `${page}/accept`, { name: 'Ravi\u0000' });
+    expect(nul.statusCode).toBe(400);
+    expect(nul.body).toContain('Your name has characters that are not allowed.');
+    expect((await publicPost(built, `${page}/accept`, { name: 'n'.repeat(101) })).body).toContain(
+      'Your name may have at most 100 characters.',
+    );
+    expect((await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq })).json.quotation.status).toBe('sent');
+  });
+
+  it('deletes a draft, withdraws a sent quotation and closes its page', async () => {
+    const draft = (await save(owner)).json.quotation;
+    expect((await owner.cmd('deleteQuotation', { quotation_seq: draft.quotation_seq })).json).toMatchObject({
+      status: 'SUCCESS',
+      outcome: 'deleted',
+    });
+    expect((await owner.cmd('getQuotation', { quotation_seq: draft.quotation_seq })).json.status).toBe('NOT_FOUND');
+    const q = await sent();
+    expect((await owner.cmd('deleteQuotation', { quotation_seq: q.quotation_seq })).json.outcome).toBe('withdrawn');
+    const page = await publicGet(built, pathOf(q.public_url));
+    expect(page.body).toContain('This quotation was withdrawn by the business.');
+    expect(page.body).not.toContain('<form method="post"');
+    expect((await publicGet(built, pathOf(q.pdf_url))).statusCode).toBe(410);
+    expect((await publicPost(built, `${pathOf(q.public_url)}/accept`, { name: 'Ravi' })).statusCode).toBe(409);
+    expect((await owner.cmd('sendQuotation', { quotation_seq: q.quotation_seq })).json.message).toBe(
+      'This quotation was withdrawn and cannot be sent.',
+    );
+  });
+
+  it('tells a customer that the quotation has expired, with no actions', async () => {
+    const q = await sent();
+    await built.db
+      .updateTable('quotations')
+      .set({ valid_until: '2020-01-01' })
+      .where('quotation_seq', '=', q.quotation_seq)
+      .execute();
+    const page = await publicGet(built, pathOf(q.public_url));
+    expect(page.body).toContain('This quotation expired on 01 Jan 2020.');
+    expect(page.body).not.toContain('<form method="post"');
+    expect((await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq })).json.quotation.status).toBe('expired');
+  });
+
+  it('answers 503 with Retry-After on the public page while the database is away', async () => {
+    const q = await sent();
+    const spy = vi.spyOn(built.db, 'selectFrom').mockImplementation(() => {
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    });
+    try {
+      const page = await publicGet(built, pathOf(q.public_url));
+      expect(page.statusCode).toBe(503);
+      expect(page.headers['retry-after']).toBeDefined();
+      const cmd = await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq });
+      expect(cmd.statusCode).toBe(503);
+      expect(cmd.json.status).toBe('SERVICE_BUSY');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('makes a PDF with the totals, the words and the link, the same bytes each time and small', async () => {
+    const lines = Array.from({ length: 20 }, (_, i) => ({
+      product_seq: 0,
+      description:
+        i === 0 ? 'स्टील अलमारी (Steel almirah)' : `Item ${i + 1} with a fairly long description of what it is`,
+      qty: String(i + 1),
+      unit: 'pcs',
+      rate: '1234.56',
+      discount: i % 3 === 0 ? '5' : '',
+      gst: [0, 5, 12, 18, 28][i % 5],
+    }));
+    const q = await sent({ lines: JSON.stringify(lines), cstate: '27' });
+    const first = await publicGet(built, pathOf(q.pdf_url));
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('application/pdf');
+    const bytes = first.rawPayload;
+    expect(bytes.length).toBeLessThan(200 * 1024);
+    const second = await publicGet(built, pathOf(q.pdf_url));
+    expect(second.rawPayload.equals(bytes)).toBe(true);
+
+    const detail = (await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq })).json.quotation;
+    const parser = new PDFParse({ data: new Uint8Array(bytes) });
+    const text = (await parser.getText()).text.replace(/\s+/g, ' ');
+    await parser.destroy();
+    const total = detail.total_paise as number;
+    const figures = `${Math.floor(total / 100).toLocaleString('en-IN')}.${String(total % 100).padStart(2, '0')}`;
+    expect(text).toContain(figures);
+    expect(text).toContain('GSTIN: 27AAPFU0939F1ZV');
+    expect(text).toContain('Rupees ');
+    expect(text).toContain(' Only');
+    // the public side's address is PUBLIC_URL or the service's own, whatever Host a request named
+    expect(text).toContain(`${pathOf(q.public_url)}`);
+    expect(text).toMatch(/See, accept and pay this quotation online: http:\/\/\S+\/q\//);
+    expect(text).toContain('Item 20');
+
+    // a change makes a new version, and new bytes
+    await owner.cmd(
+      'saveQuotation',
+      quoteFields({ quotation_seq: q.quotation_seq, lines: JSON.stringify(lines.slice(0, 3)) }),
+    );
+    const changed = await publicGet(built, pathOf(q.pdf_url));
+    expect(changed.rawPayload.equals(bytes)).toBe(false);
+
+    // a picture of the first page, to look at
+    const out = process.env.QUOTE_PDF_PNG;
+    if (out) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quote-pdf-'));
+      fs.writeFileSync(path.join(dir, 'q.pdf'), bytes);
+      execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', path.join(dir, 'q.pdf'), out]);
+    }
+  });
+
+  it('sends push and mail for a customer step like for a new order', async () => {
+    const mails: { to: string; subject: string }[] = [];
+    const pushes: unknown[] = [];
+    await built.db.updateTable('owners').set({ notice_email: 1 }).where('acc_seq', '=', accSeq).execute();
+    await built.db
+      .insertInto('push_subscriptions')
+      .values({
+        acc_seq: accSeq,
+        owner_seq: null,
+        member_seq: null,
+        kind: 'web',
+        endpoint: 'https://push.example/1',
+        p256dh: 'k',
+        auth: 'a',
+        created_at: '',
+      })
+      .execute();
+    const announcer = createAnnouncer({
+      db: built.db,
+      config: built.config,
+      pusher: { webKey: 'k', fcm: false, send: (_t, m) => (pushes.push(m), Promise.resolve('sent' as const)) },
+      log: { info: () => {}, warn: () => {} },
+      mail: (_c, m) => (mails.push(m), Promise.resolve()),
+    });
+    announcer.quoteStep(accSeq, { title: 'Quotation No. 3 accepted', body: 'Ravi - ₹ 1.00', orderSeq });
+    await announcer.idle();
+    expect(pushes).toEqual([{ title: 'Quotation No. 3 accepted', body: 'Ravi - ₹ 1.00', quotationSeq: orderSeq }]);
+    expect(mails.map((m) => m.subject)).toEqual(['Quotation No. 3 accepted']);
+  });
+});
+
+it('limits the public page’s form posts per address like the storefront’s orders', async () => {
+  const limited = await build({ env: { INTAKE_LIMIT_PER_IP: '2' } });
+  try {
+    const owner = await signUp(limited.app);
+    const made = await owner.cmd('saveQuotation', quoteFields());
+    const sent = await owner.cmd('sendQuotation', { quotation_seq: made.json.quotation.quotation_seq });
+    const page = new URL(sent.json.quotation.public_url as string).pathname;
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await publicPost(limited, `${page}/paid`, { reference: '123456' })).statusCode);
+    // two answered (paying comes after accepting), the third refused until the window ends
+    expect(statuses).toEqual([400, 400, 429]);
+    const refused = await publicPost(limited, `${page}/accept`, { name: 'Ravi' });
+    expect(refused.headers['retry-after']).toBeDefined();
+  } finally {
+    await limited.close();
+  }
+});
