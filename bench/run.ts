@@ -2,15 +2,19 @@
 import { benchApp } from './app.ts';
 import { benchFaults } from './faults.ts';
 import { benchLighthouse } from './lighthouse.ts';
+import { benchLongList } from './longlist.ts';
 import { benchOrders } from './orders.ts';
 import { benchScaleOut } from './scaleout.ts';
+import { benchSearch } from './search.ts';
 import { benchService } from './service.ts';
 import { benchSignInLimits } from './signins.ts';
 
 const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['orders', benchOrders],
+  ['search', benchSearch],
   ['app', benchApp],
+  ['long product list', benchLongList],
   ['lighthouse', benchLighthouse],
   ['faults', () => benchFaults()],
   ['scale-out', benchScaleOut],

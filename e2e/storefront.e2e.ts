@@ -133,9 +133,8 @@ test('a seeded business shares its catalogue; an order sent from it heads the or
   // ---- the owner's order list ----
   await openMenuEntry(page, 'Order List');
   const first = page.locator('#scrollerContentDiv .enq-card').first();
-  // the card shortens names to 14 characters; "Rs 180 / 250 g" is no single amount, so the line is priced on
-  // request and the card shows no total rather than one made of a number picked out of the text
+  // the card shortens names to 14 characters; 3 × Rs 180 is the total
   await expect(first).toContainText('Kavya Storefro');
-  await expect(first).not.toContainText(/Rs \d/);
+  await expect(first).toContainText('Rs 540');
   await expect(first).toContainText('Please deliver on Monday');
 });

@@ -14,7 +14,13 @@ import { showProgress } from './shell/common/progress.ts';
 import { state } from './shell/state.ts';
 import { setting_allowed, subacc_allowed } from './shell/common/access.ts';
 import { bindProgress, onSessionEnded, onSignInAgain } from './service/client.ts';
-import { checkLoginAndRedirectUser, logOutUser, sessionEnded, signInAgain } from './service/session.ts';
+import {
+  checkLoginAndRedirectUser,
+  logOutUser,
+  sessionEnded,
+  signInAgain,
+  startSessionCheck,
+} from './service/session.ts';
 import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
 import { login_makePage } from './pages/login.ts';
@@ -143,6 +149,7 @@ onSignInAgain(signInAgain);
 withPlatform((phone) =>
   startApp(phone, {
     checkLoginAndRedirectUser,
+    startSessionCheck,
     logOutUser,
     searchprodlist,
     refreshEnquiries: () => withOrders((m) => m.refreshEnquiries()),

@@ -19,7 +19,9 @@ function rowsOf(file: string): Record<string, unknown[]> {
       .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
       .pluck()
       .all() as string[];
-    return Object.fromEntries(tables.map((t) => [t, db.prepare(`select * from "${t}" order by 1`).all()]));
+    // the search index's own storage rewrites its blocks as rows come: what it holds is the tables' text
+    const rows = tables.filter((t) => !/_search_(data|idx|docsize|config)$/.test(t));
+    return Object.fromEntries(rows.map((t) => [t, db.prepare(`select * from "${t}" order by 1`).all()]));
   } finally {
     db.close();
   }
@@ -89,6 +91,7 @@ describe('backup and restore (SQLite and the local store)', () => {
     const copy = rowsOf(path.join(restored.dataDir, SQLITE_FILE));
     for (const [table, rows] of Object.entries(copy)) {
       if (table === 'sessions') continue; // last-seen times move on with every command
+      if (table === 'product_list_versions') continue; // counts the product saves that came after the copy
       for (const row of rows) expect(source[table], table).toContainEqual(row);
     }
     const files = copy.files as { path: string }[];

@@ -103,6 +103,9 @@ forEachDialect((dialect) => {
       product_seq: number;
     }[];
     await owner.cmd('deleteProd', { product_seq: black[0]!.product_seq });
+    expect((await owner.cmd('deleteProdCat', { product_cat_seq: tea })).json.message).toBe(
+      '1 product is in this category. Delete it anyway? It will have no category.',
+    );
     expect((await owner.cmd('deleteProdCat', { product_cat_seq: tea, confirm: 1 })).json.status).toBe('SUCCESS');
     const products = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as Category[];
     expect(products.map((p) => [p.name, p.product_cat_seq])).toEqual([['Green Tea', 0]]);

@@ -44,8 +44,8 @@ describe('delivery', () => {
   let picture: string;
 
   beforeAll(async () => {
-    built = await build();
-    writeApp(built.config.appDir);
+    // the service reads the built app once, when it starts
+    built = await build({ writeApp });
     owner = await signUp(built.app, { name: 'Asha' });
     const category = await owner.cmd('updateProdCat', { mode: 'I', product_cat_seq: '', product_cat_name: 'Spices' });
     // enough products that the list reply is well over a kilobyte
@@ -136,6 +136,23 @@ describe('delivery', () => {
     const brotli = await listProducts('br');
     expect(decode('br', brotli.rawPayload)).toBe(plain.body);
     expect(brotli.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+  });
+
+  it('sends each list compressed as it stands, however often the same one was asked for', async () => {
+    for (const encoding of ['br', 'gzip'] as const) {
+      const before = (await listProducts()).body;
+      for (let i = 0; i < 2; i++) expect(decode(encoding, (await listProducts(encoding)).rawPayload)).toBe(before);
+      const renamed = await owner.cmd('bc_getProductList', { prod_seq: '0', keyword: '' });
+      const first = (renamed.json as { product_seq: number }[])[0]!;
+      await built.db
+        .updateTable('products')
+        .set({ name: `Renamed for ${encoding}` })
+        .where('product_seq', '=', first.product_seq)
+        .execute();
+      const after = (await listProducts()).body;
+      expect(after).not.toBe(before);
+      expect(decode(encoding, (await listProducts(encoding)).rawPayload)).toBe(after);
+    }
   });
 
   it('reads a compressed request body as unreadable, never as a crash', async () => {

@@ -45,7 +45,13 @@ export type Built = {
  * gets a database of its own, dropped at close.
  */
 export async function build(
-  opts: { dialect?: Dialect; env?: Record<string, string>; deps?: Omit<AppDeps, 'db'> } = {},
+  opts: {
+    dialect?: Dialect;
+    env?: Record<string, string>;
+    deps?: Omit<AppDeps, 'db'>;
+    /** writes the built app's files into its folder before the service reads them */
+    writeApp?: (appDir: string) => void;
+  } = {},
 ): Promise<Built> {
   const dialect = opts.dialect ?? 'sqlite';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-test-'));
@@ -94,7 +100,8 @@ export async function build(
   const config = loadConfig(env);
   fs.mkdirSync(config.appDir, { recursive: true });
   fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><title>app</title>');
-  const app = await buildApp(config, opts.deps);
+  opts.writeApp?.(config.appDir);
+  const app = await buildApp(config, { checkReplies: true, ...opts.deps });
   await migrateToLatest(app.db);
   await app.ready();
   return {

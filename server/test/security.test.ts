@@ -47,7 +47,15 @@ forEachDialect((dialect) => {
   });
 
   beforeAll(async () => {
-    built = await build({ dialect, deps: { now: () => clock } });
+    built = await build({
+      dialect,
+      deps: { now: () => clock },
+      // the service reads the built app once, when it starts
+      writeApp: (dir) => {
+        fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+        fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+      },
+    });
     owner = await signUp(built.app, { email: `owner-${dialect}@example.com`, password: 'owner-pass-1' });
     other = await signUp(built.app);
     accSeq = (await owner.account()).accDetails.acc_seq as number;
@@ -76,8 +84,6 @@ forEachDialect((dialect) => {
         )
       ).json[0] as string;
       const name = stored.slice('/uploads/'.length);
-      fs.mkdirSync(path.join(built.config.appDir, 'assets'), { recursive: true });
-      fs.writeFileSync(path.join(built.config.appDir, 'assets', 'app.js'), 'console.log(1)');
       const outside = [
         '/uploads/..%2Fcatalogue.sqlite',
         '/uploads/%2e%2e%2fcatalogue.sqlite',
@@ -115,7 +121,6 @@ forEachDialect((dialect) => {
     });
 
     it('sends the security headers with every kind of reply', async () => {
-      fs.writeFileSync(path.join(built.config.appDir, 'assets', 'app.js'), 'console.log(1)');
       const stored = (
         await owner.cmd(
           'uploadProductImage',

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { delpro, displayProdList, prodlist_makePage, searchprodlist } from './productlist.ts';
+import {
+  CARDS_PER_CHUNK,
+  FIRST_CARDS,
+  delpro,
+  displayProdList,
+  prodlist_makePage,
+  searchprodlist,
+} from './productlist.ts';
 import { FIELD_LIMITS } from '../../../protocol/index.ts';
 import type { ProductRecord } from '../../../protocol/index.ts';
 import { generalSearch, registerScreens, showScreen } from '../shell/common/index.ts';
@@ -260,5 +267,33 @@ describe('deleting a product', () => {
     await openList();
     displayProdList([LIST[2]]);
     expect(cards().map((c) => c.number)).toEqual(['1']);
+  });
+
+  const many = (n: number, name = 'Item') => Array.from({ length: n }, (_v, i) => product(n - i, `${name} ${i + 1}`));
+
+  it('a long list draws its first cards at once and the rest in chunks, all numbered in order', async () => {
+    const long = many(FIRST_CARDS + 2 * CARDS_PER_CHUNK + 5);
+    useFakes(account());
+    state.current_screen = 'prodlist';
+    displayProdList(long);
+    expect(cards()).toHaveLength(FIRST_CARDS);
+    await settle(10);
+    const drawn = cards();
+    expect(drawn).toHaveLength(long.length);
+    expect(drawn.map((c) => c.number)).toEqual(long.map((_p, i) => String(i + 1)));
+    expect(drawn.map((c) => c.name)).toEqual(long.map((p) => p.name));
+    expect(Object.keys(state._prodList)).toHaveLength(long.length);
+  });
+
+  it('a list drawn again while the last one is still being drawn shows only the new one', async () => {
+    useFakes(account());
+    state.current_screen = 'prodlist';
+    displayProdList(many(FIRST_CARDS + 3 * CARDS_PER_CHUNK, 'Old'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    displayProdList(many(FIRST_CARDS + 10, 'New'));
+    await settle(10);
+    const drawn = cards();
+    expect(drawn).toHaveLength(FIRST_CARDS + 10);
+    expect(drawn.every((c) => c.name?.startsWith('New'))).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The product list: every product of the business as a numbered card, with search, refresh, edit and delete.
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import type { ProductRecord, StatusReply } from '../../../protocol/index.ts';
+import type { ProductRecord } from '../../../protocol/index.ts';
 import { STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { FAILURE_MESSAGES, isRefusal, refusalMessage, tellFailure } from '../service/failure.ts';
@@ -64,6 +64,39 @@ function toastError(message: string): void {
   displayToast('error', '', message);
 }
 
+/** Cards drawn at once with the list; the rest follow in chunks, so a long list never holds the page. */
+export const FIRST_CARDS = 60;
+/** Cards drawn per turn of the event loop after the first ones. */
+export const CARDS_PER_CHUNK = 200;
+
+/** Which drawing of the list is current: a chunk of an older one is not drawn. */
+let drawing = 0;
+
+/** Appends the cards of `products` to `holder` a chunk per turn, while this drawing is current and on screen. */
+function drawRest(holder: HTMLElement, products: ProductRecord[], from: number, mine: number): void {
+  if (from >= products.length) return;
+  setTimeout(() => {
+    if (mine !== drawing || !holder.isConnected) return;
+    const slice = products.slice(from, from + CARDS_PER_CHUNK);
+    holder.append(cardChunk(slice));
+    drawRest(holder, products, from + CARDS_PER_CHUNK, mine);
+  }, 0);
+}
+
+/**
+ * A block of cards of its own: a new block leaves the ones drawn before it as they were laid out, and
+ * a block off screen is neither laid out nor painted until it nears the view (its height is guessed
+ * until it has been drawn once), so a list of thousands scrolls as smoothly as a short one.
+ */
+function cardChunk(products: ProductRecord[]): HTMLElement {
+  const chunk = document.createElement('div');
+  chunk.className = 'd-flex flex-column gap-2 prodlist-chunk';
+  chunk.style.setProperty('content-visibility', 'auto');
+  chunk.style.setProperty('contain-intrinsic-size', `auto ${products.length * 80}px`);
+  render(html`${products.map(getprodlistItem)}`, chunk);
+  return chunk;
+}
+
 /** Draws a decoded list reply (an array, or a mapping taken in key order) into the content area. */
 export function displayProdList(data: unknown): void {
   // anything but a list or a mapping leaves cards, numbers and cache as they were
@@ -71,12 +104,12 @@ export function displayProdList(data: unknown): void {
   const records = (Array.isArray(data) ? data : Object.values(data)) as unknown[];
   snp = 0;
   forgetProducts();
-  const cards: TemplateResult[] = [];
+  const products: ProductRecord[] = [];
   for (const record of records) {
     if (record === null || typeof record !== 'object') continue;
     const product = record as ProductRecord;
     rememberProduct(product);
-    cards.push(getprodlistItem(product));
+    products.push(product);
   }
   renderFresh(
     contentArea(),
@@ -84,7 +117,11 @@ export function displayProdList(data: unknown): void {
       class="prodlist-screen"
       style="min-height: 100%; background: var(--surface, #f3f4f8); padding: 12px 12px 96px"
     >
-      <div class="d-flex flex-column gap-2" id="prodlist-cards">${cards}</div>
+      <div class="d-flex flex-column gap-2" id="prodlist-cards">
+        <div class="d-flex flex-column gap-2 prodlist-chunk">
+          ${products.slice(0, FIRST_CARDS).map(getprodlistItem)}
+        </div>
+      </div>
       <button
         type="button"
         id="add-product"
@@ -97,6 +134,10 @@ export function displayProdList(data: unknown): void {
       </button>
     </div>`,
   );
+  // the cards after the first ones are made and drawn a chunk at a time, numbered on in order
+  const mine = ++drawing;
+  const holder = document.getElementById('prodlist-cards');
+  if (holder) drawRest(holder, products, FIRST_CARDS, mine);
 }
 
 function categoryName(product: ProductRecord): string | null {
@@ -152,7 +193,7 @@ export function delpro(product_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this product?')) return;
   if (empty(product_seq) || (typeof product_seq !== 'number' && typeof product_seq !== 'string')) return;
   const seq = String(product_seq);
-  void send<Partial<StatusReply>>('deleteProd', { product_seq: seq }).then((result) => {
+  void send('deleteProd', { product_seq: seq }).then((result) => {
     // a failure is told and the card stays
     if (!result.ok) return tellFailure(result, plainAlert);
     if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);

@@ -1,5 +1,5 @@
 import { APP_HEADER, COMMANDS, ENDPOINTS, REFUSAL } from '../../../protocol/index.ts';
-import type { CommandKey } from '../../../protocol/index.ts';
+import type { CommandKey, COMMANDS as Index, ReplyOf, RequestOf } from '../../../protocol/index.ts';
 import { HOST_NAME, READ_TIMEOUT_MS, SAVE_TIMEOUT_MS } from '../shell/center_config.ts';
 import { state } from '../shell/state.ts';
 
@@ -38,6 +38,19 @@ export type FileValue = { blob: Blob; filename: string };
 
 /** Field values by name; a field not named here is not sent, a field named with null/undefined is sent empty. */
 export type FieldValues = Record<string, FieldValue>;
+
+type Sendable<V> = V extends readonly unknown[] ? readonly (string | number)[] : string | number | null | undefined;
+type FileFieldOf<K extends CommandKey> = Extract<(typeof Index)[K]['fields'][number], { kind: 'file' }>['name'];
+
+/**
+ * The fields a command may be sent with, derived from its request schema: a text field takes a text or a
+ * number, a list field a list, a file field a file. A field the command does not have is a type error.
+ */
+export type SendValues<K extends CommandKey> = {
+  [F in keyof RequestOf<K>]?: Sendable<NonNullable<RequestOf<K>[F]>>;
+} & {
+  [F in FileFieldOf<K>]?: Blob | FileValue;
+};
 
 /** Options of one request. */
 export type SendOptions = {
@@ -140,6 +153,7 @@ export function resetClient(): void {
   progressReleased = false;
   progressListener = () => {};
   sessionEndedListener = () => {};
+  prefetched.clear();
   transport = fetchTransport;
 }
 
@@ -262,45 +276,95 @@ function timeoutOf(key: CommandKey): number {
   return isRead ? READ_TIMEOUT_MS : SAVE_TIMEOUT_MS;
 }
 
-/**
- * Sends one command of the index with its fields and reads the reply in the command's form:
- * `record` and `textJson` give the decoded JSON, `code` and `ignored` the text.
- */
-export async function send<T = unknown>(
-  key: CommandKey,
-  values: FieldValues = {},
-  options: SendOptions = {},
-): Promise<Result<T>> {
+type Exchange = { result: Result; sessionEnded: boolean };
+
+async function exchange(key: CommandKey, body: string | FormData): Promise<Exchange> {
   const entry = COMMANDS[key];
-  const url = HOST_NAME + ENDPOINTS[entry.endpoint];
-  const body = entry.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
-  const counted = !options.quiet;
-  if (counted && inFlight++ === 0 && progressReleased) progressListener(true);
-  let result: Result;
-  let sessionEnded = false;
   try {
     const raw = await transport({
-      url,
+      url: HOST_NAME + ENDPOINTS[entry.endpoint],
       body,
       timeoutMs: timeoutOf(key),
       headers: { [APP_HEADER.name]: APP_HEADER.value },
     });
-    result = readReply(key, raw);
-    sessionEnded = saysSessionEnded(key, raw, result);
+    const result = readReply(key, raw);
+    const sessionEnded = saysSessionEnded(key, raw, result);
+    if (result.ok && !sessionEnded) checkReply(key, result.reply);
+    return { result, sessionEnded };
   } catch (error) {
-    result = { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' };
+    return {
+      result: { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' },
+      sessionEnded: false,
+    };
+  }
+}
+
+/** A reply asked for before its screen wanted it; kept this long at most. */
+const PREFETCH_KEEP_MS = 10_000;
+const prefetched = new Map<CommandKey, { body: string; at: number; reply: Promise<Exchange> }>();
+
+/**
+ * Sends a read now whose reply a screen is about to ask for: the next `send` of the same command with
+ * the same fields takes this reply instead of asking again (once; any other send of it drops it).
+ */
+export function prefetch(key: CommandKey, values: FieldValues = {}): void {
+  if (COMMANDS[key].body !== 'form') return;
+  const body = encodeForm(key, values);
+  prefetched.set(key, { body, at: Date.now(), reply: exchange(key, body) });
+}
+
+function takePrefetched(key: CommandKey, body: string | FormData): Promise<Exchange> | null {
+  const early = prefetched.get(key);
+  if (!early) return null;
+  prefetched.delete(key);
+  return early.body === body && Date.now() - early.at <= PREFETCH_KEEP_MS ? early.reply : null;
+}
+
+/**
+ * Sends one command of the index with its fields and reads the reply in the command's form:
+ * `record` and `textJson` give the decoded JSON, `code` and `ignored` the text.
+ */
+export async function send<K extends CommandKey>(
+  key: K,
+  values: SendValues<K> = {},
+  options: SendOptions = {},
+): Promise<Result<ReplyOf<K>>> {
+  const entry = COMMANDS[key];
+  const given = values as FieldValues;
+  const body = entry.body === 'form' ? encodeForm(key, given) : encodeMultipart(key, given);
+  const counted = !options.quiet;
+  if (counted && inFlight++ === 0 && progressReleased) progressListener(true);
+  let done: Exchange;
+  try {
+    done = await (takePrefetched(key, body) ?? exchange(key, body));
   } finally {
     if (counted && --inFlight === 0) progressListener(false);
   }
+  const { result, sessionEnded } = done;
   if (sessionEnded) {
-    if (await signedInAgain(key)) return send<T>(key, values, options);
+    if (await signedInAgain(key)) return send(key, values, options);
     sessionEndedListener();
     return { ok: false, kind: 'session' };
   }
   if (result.ok && options.forScreen !== undefined && state.current_screen !== options.forScreen) {
     return { ok: false, kind: 'stale' };
   }
-  return result as Result<T>;
+  return result;
+}
+
+// Development builds and tests hold every reply to its command's schema; the check is loaded beside the
+// client, so that it costs a reply no extra turn (a release trusts the service and carries no Ajv).
+let replyProblem: ((key: CommandKey, reply: unknown) => string | null) | null = null;
+if (import.meta.env.DEV) {
+  void import('./reply-check.ts').then((check) => {
+    replyProblem = check.replyProblem;
+  });
+}
+
+/** Tells a reply that is not of its command's schema on the console; the screen still reads it as a release would. */
+function checkReply(key: CommandKey, reply: unknown): void {
+  const problem = replyProblem?.(key, reply) ?? null;
+  if (problem !== null) console.error(`the reply of ${key} is not of its schema: ${problem}`);
 }
 
 /**

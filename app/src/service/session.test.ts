@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkLoginAndRedirectUser, logOutUser } from './session.ts';
+import { checkLoginAndRedirectUser, logOutUser, startSessionCheck } from './session.ts';
 import { bindProgress, send } from './client.ts';
 import { getPosition, watchPosition } from './location.ts';
 import { registerScreens, toggleSlideBar } from '../shell/common/index.ts';
@@ -209,6 +209,55 @@ describe('a reload', () => {
     checkLoginAndRedirectUser();
     await settle();
     expect(state.current_screen).toBe('prodlist');
+  });
+});
+
+describe('session check sent at start', () => {
+  const list = JSON.stringify([{ product_seq: 3, name: 'Saffron' }]);
+
+  it('signed in: the timer takes the reply sent at start, and the product list the list asked for then', async () => {
+    const { net } = useFakes();
+    net.reply('isUserLoggedIn', { json: ownerAccount() });
+    net.reply('bc_getProductList', { text: list }, { text: '[]' });
+    startSessionCheck();
+    await settle();
+    // nothing is shown before the timer: the connecting screen stays
+    expect(state.current_screen).not.toBe('prodlist');
+    expect(net.requests.map((r) => r.cmd)).toEqual(['isUserLoggedIn', 'bc_getProductList']);
+    checkLoginAndRedirectUser();
+    await settle();
+    expect(state.current_screen).toBe('prodlist');
+    expect(await send('bc_getProductList', { prod_seq: 0, keyword: '' })).toEqual({
+      ok: true,
+      reply: JSON.parse(list) as unknown,
+    });
+    expect(net.requests.filter((r) => r.cmd === 'isUserLoggedIn')).toHaveLength(1);
+    expect(net.requests.filter((r) => r.cmd === 'bc_getProductList')).toHaveLength(1);
+    // taken once: the next list is asked for anew
+    expect(await send('bc_getProductList', { prod_seq: 0, keyword: '' })).toEqual({ ok: true, reply: [] });
+  });
+
+  it('a list asked for with other fields does not take the early reply', async () => {
+    const { net } = useFakes();
+    net.reply('isUserLoggedIn', { json: ownerAccount() });
+    net.reply('bc_getProductList', { text: list }, { text: '[]' });
+    startSessionCheck();
+    await settle();
+    checkLoginAndRedirectUser();
+    await settle();
+    expect(await send('bc_getProductList', { prod_seq: 0, keyword: 'saf' })).toEqual({ ok: true, reply: [] });
+    expect(net.last('bc_getProductList')?.fields).toMatchObject({ keyword: 'saf' });
+  });
+
+  it('signed out: no product list is asked for, and the timer shows the sign-in screens as before', async () => {
+    const { net } = useFakes();
+    net.reply('isUserLoggedIn', { json: { status: 'NOT_LOGGED_IN' } });
+    startSessionCheck();
+    await settle();
+    checkLoginAndRedirectUser();
+    await settle();
+    expect(net.requests.map((r) => r.cmd)).toEqual(['isUserLoggedIn']);
+    expect(['intro', 'login']).toContain(state.current_screen);
   });
 });
 

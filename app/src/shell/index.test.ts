@@ -17,6 +17,7 @@ beforeEach(() => {
   log = [];
   hooks = {
     checkLoginAndRedirectUser: () => log.push('check'),
+    startSessionCheck: () => log.push('send check'),
     logOutUser: () => log.push('logout'),
     searchprodlist: (seq, keyword) => log.push(`searchprodlist ${seq} ${keyword}`),
     refreshEnquiries: () => log.push('refresh'),
@@ -36,16 +37,16 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('shows the connecting screen, then runs the session check once after 1000 ms', () => {
+  it('shows the connecting screen and sends the session check, then takes its reply once after 1000 ms', () => {
     vi.useFakeTimers();
     startApp(phone, hooks);
-    expect(log).toEqual(['connecting']);
+    expect(log).toEqual(['connecting', 'send check']);
     expect(state.current_screen).toBe('connecting');
     vi.advanceTimersByTime(999);
-    expect(log).toEqual(['connecting']);
+    expect(log).toEqual(['connecting', 'send check']);
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(5000);
-    expect(log).toEqual(['connecting', 'check']);
+    expect(log).toEqual(['connecting', 'send check', 'check']);
   });
 
   it('binds the hardware buttons and the offline alert once the device is ready', async () => {
@@ -63,7 +64,7 @@ describe('start-up', () => {
       button: 'OK',
     };
     expect(phone.alerts).toEqual([offline, offline]);
-    expect(log).toEqual(['connecting']);
+    expect(log).toEqual(['connecting', 'send check']);
   });
 
   it('tells of going offline with the plain alert when there is no native one', () => {

@@ -24,10 +24,12 @@ export const START_DELAY_MS = 1000;
 /** The order list asks for its next page when the end of the content is at most this far below the view. */
 export const PAGE_END_SLACK_PX = 5;
 
-/** Page-ready start: connecting screen, device-ready registered, the one-shot timer of the session check. */
+/** Page-ready start: connecting screen, device-ready registered, the session check sent, the one-shot timer that takes its reply. */
 export function pageReadyStart(): void {
   showScreen('connecting');
   platform().onDeviceReady(onDeviceReady);
+  // the check goes out now and its reply waits for the timer: the screens come in the same order
+  hooks().startSessionCheck?.();
   setTimeout(() => hooks().checkLoginAndRedirectUser(), START_DELAY_MS);
 }
 

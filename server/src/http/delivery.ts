@@ -1,21 +1,123 @@
+import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../../protocol/index.ts';
 
 const COMMAND_PATHS = new Set<string>(Object.values(ENDPOINTS));
+
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+const THRESHOLD = 1024;
+
+/**
+ * Replies made per request are compressed at a fast level: brotli 4 and gzip 3 come within a few
+ * per cent of the best size of a JSON list at a tenth of the time; only prebuilt files get the strong levels.
+ */
+const BROTLI_FAST: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+};
+const GZIP_FAST: zlib.ZlibOptions = { level: 3 };
+
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|xml|manifest\+json)|image\/svg\+xml)/i;
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encodings a request accepts of ours ("q=0" refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): { br: boolean; gzip: boolean } {
+  const accepts = { br: false, gzip: false };
+  if (typeof header !== 'string' || header === '') return accepts;
+  for (const item of header.split(',')) {
+    const [name = '', ...params] = item.trim().toLowerCase().split(';');
+    if (params.some((p) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(p))) continue;
+    if (name === 'br') accepts.br = true;
+    else if (name === 'gzip' || name === 'x-gzip') accepts.gzip = true;
+    else if (name === '*') accepts.br = accepts.gzip = true;
+  }
+  return accepts;
+}
+
+/** The encoding to send a reply made now in, of those the request accepts; brotli first. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const accepts = acceptedEncodings(header);
+  return accepts.br ? 'br' : accepts.gzip ? 'gzip' : null;
+}
+
+/** Adds "Accept-Encoding" to the reply's Vary header. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const text = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
+  if (!/accept-encoding/i.test(text)) reply.header('vary', text ? `${text}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/** Compressed replies kept by the digest of what they hold: the same list asked again is compressed once. */
+const KEPT_BYTES = 16_000_000;
+/** Replies larger than this are compressed every time: keeping them would push out many smaller ones. */
+const KEPT_REPLY_BYTES = 1_000_000;
+const kept = new Map<string, Buffer>();
+let keptBytes = 0;
+
+function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  const pack = () =>
+    encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_FAST) : zlib.gzipSync(payload, GZIP_FAST);
+  if (length > KEPT_REPLY_BYTES) return pack();
+  // a digest costs a fifth of compressing the text
+  const key = `${encoding}:${createHash('sha256').update(payload).digest('base64')}`;
+  const known = kept.get(key);
+  if (known) {
+    kept.delete(key);
+    kept.set(key, known);
+    return known;
+  }
+  const body = pack();
+  kept.set(key, body);
+  keptBytes += body.length;
+  for (const [oldKey, old] of kept) {
+    if (keptBytes <= KEPT_BYTES) break;
+    kept.delete(oldKey);
+    keptBytes -= old.length;
+  }
+  return body;
+}
+
+function compressNow(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('content-encoding') || req.method === 'HEAD') return payload;
+  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  const type = reply.getHeader('content-type');
+  if (length < THRESHOLD || typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
+  // the reply varies with the header whether or not this request accepted an encoding
+  varyOnEncoding(reply);
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  if (!encoding) return payload;
+  const body = compressed(encoding, payload);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return body;
+}
 
 /**
  * How replies travel: over 1 KB as brotli or gzip, as the client accepts; command replies never kept
  * by a browser, a proxy or the app's service worker (they carry the signed-in account's data).
  */
 export async function delivery(app: FastifyInstance): Promise<void> {
-  // the app never sends compressed bodies: a compressed request is read as it comes and refused as unreadable
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
-  app.addHook('onSend', async (req, reply, payload) => {
-    const pathOnly = req.url.split('?')[0] ?? '';
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const pathOnly = req.url.split('?', 1)[0] ?? '';
     if ((COMMAND_PATHS.has(pathOnly) || pathOnly.startsWith('/api/')) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
-    return payload;
+    // a text made for this request is compressed here, in one step; streams are left to the plugin below
+    done(null, compressNow(req, reply, payload));
+  });
+  // the app never sends compressed bodies: a compressed request is read as it comes and refused as unreadable
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: THRESHOLD,
+    globalDecompression: false,
+    brotliOptions: BROTLI_FAST,
+    zlibOptions: GZIP_FAST,
   });
 }

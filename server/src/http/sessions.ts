@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Caller, SessionControl } from '../commands/types.ts';
 import type { Database } from '../storage/schema.ts';
-import { createSession, endSession, findSession, hashToken, touchSession } from '../storage/sessions.ts';
+import { packageEnded } from '../storage/businesses.ts';
+import { createSession, endSession, findSessionWithLogin, hashToken, touchSession } from '../storage/sessions.ts';
 
 /** Name of the session cookie. */
 export const SESSION_COOKIE = 'sid';
@@ -15,31 +16,23 @@ export function sessionIdOf(req: FastifyRequest): string | null {
   return id && /^[A-Za-z0-9_-]{43}$/.test(id) ? id : null;
 }
 
+/** The package end date of the business each caller was read with (null: the business is gone). */
+const packageOfCaller = new WeakMap<Caller, string | null>();
+
 /** Who sends the request, from its session cookie; null without a live session. */
 export async function callerOf(db: Kysely<Database>, req: FastifyRequest, now: Date): Promise<Caller | null> {
   const id = sessionIdOf(req);
   if (!id) return null;
   const idHash = hashToken(id);
-  const row = await findSession(db, idHash, now);
+  // the session, its login and its business in one statement: this runs before every command
+  const row = await findSessionWithLogin(db, idHash, now);
   if (!row) return null;
   let accountType: string | undefined;
   if (row.member_seq !== null) {
-    const member = await db
-      .selectFrom('members')
-      .select('sb_acc_seq')
-      .where('sb_acc_seq', '=', row.member_seq)
-      .where('acc_seq', '=', row.acc_seq)
-      .executeTakeFirst();
     // a member's login never manages the business
-    if (member) accountType = 'T';
+    if (row.member_found !== null) accountType = 'T';
   } else if (row.owner_seq !== null) {
-    const owner = await db
-      .selectFrom('owners')
-      .select('account_type')
-      .where('owner_seq', '=', row.owner_seq)
-      .where('acc_seq', '=', row.acc_seq)
-      .executeTakeFirst();
-    accountType = owner?.account_type;
+    accountType = row.account_type ?? undefined;
   }
   if (accountType === undefined) {
     // the login of this session is gone
@@ -52,7 +45,25 @@ export async function callerOf(db: Kysely<Database>, req: FastifyRequest, now: D
     // "last seen" is a note, not the request's work: a full disk or a busy database must not fail the command
     req.log.warn({ err: { message: (err as Error).message } }, 'last seen not noted');
   }
-  return { accSeq: row.acc_seq, ownerSeq: row.owner_seq, memberSeq: row.member_seq, accountType, sessionHash: idHash };
+  const caller: Caller = {
+    accSeq: row.acc_seq,
+    ownerSeq: row.owner_seq,
+    memberSeq: row.member_seq,
+    accountType,
+    sessionHash: idHash,
+  };
+  packageOfCaller.set(caller, row.package_expire_date);
+  return caller;
+}
+
+/**
+ * Whether the caller's package has ended, from what was read with the session (a business that is
+ * gone counts as ended); undefined for a caller not read by `callerOf`.
+ */
+export function packageEndedOf(caller: Caller, now: Date): boolean | undefined {
+  if (!packageOfCaller.has(caller)) return undefined;
+  const date = packageOfCaller.get(caller);
+  return date === null || date === undefined || packageEnded(date, now);
 }
 
 function cookieOptions(

@@ -24,7 +24,7 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
     products: [
       {
         name: 'Black Pepper (Tellicherry)',
-        price: 'Rs 180 / 250 g',
+        price: 'Rs 180',
         summary: 'Bold, sun-dried whole peppercorns.',
         details:
           '<p><strong>Whole black pepper</strong> from the Malabar coast.</p><p>Grind fresh for the best aroma.</p>',
@@ -37,7 +37,7 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
       },
       {
         name: 'Green Cardamom',
-        price: 'Rs 320 / 100 g',
+        price: 'Rs 320',
         summary: 'Bright green pods, 8 mm and up.',
         details: '<p>Hand-sorted <u>8 mm bold</u> pods.</p>',
         colour: '#5a8f29',
@@ -46,7 +46,7 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
       },
       {
         name: 'Turmeric Powder',
-        price: 'Rs 90 / 200 g',
+        price: 'Rs 90',
         summary: 'High-curcumin Lakadong turmeric.',
         details: '<p>Stone-ground, no added colour.</p>',
         colour: '#e1a100',
@@ -58,7 +58,7 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
     products: [
       {
         name: 'Assam CTC Tea',
-        price: 'Rs 240 / 500 g',
+        price: 'Rs 240',
         summary: 'Strong breakfast tea for milk chai.',
         details: '<p>Malty <span style="color: rgb(153, 51, 0)">Assam</span> leaf, CTC grade.</p>',
         colour: '#7b3f00',
@@ -66,7 +66,7 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
       },
       {
         name: 'Filter Coffee Blend',
-        price: 'Rs 280 / 500 g',
+        price: 'Rs 280',
         summary: '80:20 coffee and chicory.',
         details: '<p>Medium roast for a South Indian filter.</p>',
         colour: '#4b2e1e',
@@ -79,7 +79,7 @@ export const DEMO_CATALOGUE: { category: string; products: DemoProduct[] }[] = [
     products: [
       {
         name: 'Cashews W240',
-        price: 'Rs 950 / kg',
+        price: 'Rs 950',
         summary: 'Whole cashews, 240 to the pound.',
         details: '<p>Crisp, creamy whole cashews.</p>',
         colour: '#d9b38c',

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { SqliteDatabase } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 
@@ -14,6 +15,9 @@ export type DatabaseLog = { warn(obj: object, msg?: string): void };
 
 /** How long a request waits for a PostgreSQL connection, and how long one statement may run. */
 export type DatabaseTimeouts = { connectMs: number; statementMs: number };
+
+/** Connections of one service process to PostgreSQL. */
+const POOL_SIZE = 20;
 
 const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 30_000 };
 
@@ -30,6 +34,9 @@ export function openDatabase(
       connectionTimeoutMillis: timeouts.connectMs,
       statement_timeout: timeouts.statementMs,
       keepAlive: true,
+      // pg's default of 10 leaves requests queueing for a connection at 50 at once; each request
+      // holds one only for its few short statements, so 20 keep the database busy without thrashing it
+      max: POOL_SIZE,
     });
     // An idle connection that the server closes (a restart, a failover) is reported here and
     // dropped by the pool; without a listener the error would end the process. The next request
@@ -58,7 +65,35 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** How many prepared statements one SQLite connection keeps; the service issues far fewer distinct ones. */
+const STATEMENT_CACHE_SIZE = 1_000;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once and reused: Kysely prepares
+ * every query it runs anew, and preparing costs as much as running the service's small reads.
+ * Statements are run whole (all/run/get) on this one thread, so a reused one is never mid-way.
+ */
+export function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
+  const cache = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare: (source: string) => {
+      let statement = cache.get(source);
+      if (!statement) {
+        statement = sqlite.prepare(source);
+        // the oldest goes first once the cache is full (queries with a list of n values make new texts)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        cache.set(source, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 // Connection troubles: the socket went (reset, refused, timed out, closed by the server) or the

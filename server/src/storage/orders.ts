@@ -1,6 +1,8 @@
+import { SEQ_MAX } from '../../../protocol/index.ts';
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, OrderNoteTable, OrderTable } from './schema.ts';
+import { searchCandidates } from './search.ts';
 
 /** A stored order. */
 export type OrderRow = Selectable<OrderTable>;
@@ -26,8 +28,7 @@ export type OrderQuery = {
 export type OrderWithNotes = OrderRow & { notes: string[] };
 
 const SEARCHED = ['cname', 'cmobile', 'cemail', 'cmpname'] as const;
-// order numbers are 32-bit integers; PostgreSQL refuses to compare them with anything larger
-const SEQ_MAX = 2_147_483_647;
+// order numbers are 32-bit integers; PostgreSQL refuses to compare them with anything larger (SEQ_MAX)
 
 /** `text` as a LIKE pattern that matches it anywhere, its own %, _ and \ taken literally. */
 function containsPattern(text: string): string {
@@ -60,6 +61,13 @@ export async function listOrderPage(
         ...(asNumber !== null ? [eb('quotation_seq', '=', asNumber)] : []),
       ]),
     );
+    // the trigram index narrows the rows the LIKEs above look at (an order number is found by its key)
+    const candidates = searchCandidates(db, 'orders', keyword);
+    if (candidates) {
+      select = select.where((eb) =>
+        asNumber !== null ? eb.or([candidates, eb('quotation_seq', '=', asNumber)]) : candidates,
+      );
+    }
   }
   const rows = await select
     .orderBy('acc_seq', 'desc')

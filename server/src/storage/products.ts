@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, ProductTable } from './schema.ts';
+import { preparedQuery } from './prepared.ts';
+import { ofBusiness, searchCandidates } from './search.ts';
 import { outcomeOf } from './versions.ts';
 import { isPostgres } from './dialect.ts';
 import type { SaveOutcome } from './versions.ts';
@@ -31,15 +33,70 @@ export async function listProducts(
   accSeq: number,
   query: { productSeq?: number; keyword?: string } = {},
 ): Promise<ProductRow[]> {
-  let select = db.selectFrom('products').selectAll().where('acc_seq', '=', accSeq);
-  if (query.productSeq && query.productSeq > 0) select = select.where('product_seq', '=', query.productSeq);
   const term = (query.keyword ?? '').trim();
+  // the whole list, asked for on every start of the app: built once
+  if (term === '' && !(query.productSeq && query.productSeq > 0)) return wholeListOf(db, accSeq);
+  // the trigram index narrows the rows the LIKE below looks at
+  const candidates = term !== '' ? searchCandidates(db, 'products', term, ['name']) : null;
+  let select = db.selectFrom('products').selectAll().where(ofBusiness(accSeq, candidates));
+  if (query.productSeq && query.productSeq > 0) select = select.where('product_seq', '=', query.productSeq);
   if (term !== '') {
     const pattern = likePattern(term);
     // lower() on both sides: SQLite's LIKE ignores case only for ASCII, PostgreSQL's never does
     select = select.where(sql<boolean>`lower(${sql.ref('name')}) like ${pattern} escape '\\'`);
   }
   return select.orderBy('porder', 'desc').orderBy('product_seq', 'desc').execute();
+}
+
+const wholeList = preparedQuery<[number], ProductRow>(
+  (db, accSeq) =>
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('acc_seq', '=', accSeq as unknown as number)
+      .orderBy('porder', 'desc')
+      .orderBy('product_seq', 'desc'),
+  1,
+);
+
+const listVersion = preparedQuery<[number], { version: number }>(
+  (db, accSeq) =>
+    db
+      .selectFrom('product_list_versions')
+      .select('version')
+      .where('acc_seq', '=', accSeq as unknown as number),
+  1,
+);
+
+/** Rows of whole lists kept in all, across businesses; the least recently read go first. */
+const KEPT_ROWS = 200_000;
+const keptLists = new WeakMap<Kysely<Database>, Map<number, { version: number; rows: readonly ProductRow[] }>>();
+
+/**
+ * The whole list of a business, read again only when its products changed: the list's version (raised
+ * in the database by every change, whichever process made it) is read first, so a copy is never
+ * older than the version it is kept under.
+ */
+async function wholeListOf(db: Kysely<Database>, accSeq: number): Promise<ProductRow[]> {
+  const version = Number((await listVersion(db, accSeq))[0]?.version ?? 0);
+  let lists = keptLists.get(db);
+  if (!lists) keptLists.set(db, (lists = new Map<number, { version: number; rows: readonly ProductRow[] }>()));
+  const kept = lists.get(accSeq);
+  if (kept && kept.version === version) {
+    lists.delete(accSeq);
+    lists.set(accSeq, kept);
+    return [...kept.rows];
+  }
+  const rows = (await wholeList(db, accSeq)).map((row) => Object.freeze(row));
+  lists.set(accSeq, { version, rows });
+  let total = 0;
+  for (const entry of lists.values()) total += entry.rows.length;
+  for (const [key, entry] of lists) {
+    if (total <= KEPT_ROWS || key === accSeq) break;
+    lists.delete(key);
+    total -= entry.rows.length;
+  }
+  return [...rows];
 }
 
 /**

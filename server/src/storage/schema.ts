@@ -152,6 +152,12 @@ export type CategoryTable = {
   version: Generated<number>;
 };
 
+/** A number per business raised by every change of its products (kept by triggers). */
+export type ProductListVersionTable = {
+  acc_seq: number;
+  version: number;
+};
+
 export type ProductTable = {
   product_seq: Id;
   acc_seq: number;
@@ -373,6 +379,7 @@ export type Database = {
   owners: OwnerTable;
   members: MemberTable;
   sessions: SessionTable;
+  product_list_versions: ProductListVersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { preparedQuery } from './prepared.ts';
 import type { Database, SessionTable } from './schema.ts';
 
 /** A stored session: who it belongs to and until when. */
@@ -49,6 +50,51 @@ export async function findSession(db: Kysely<Database>, idHash: string, now: Dat
   return row;
 }
 
+/** A session with what a request needs to know of its login and business, read in one statement. */
+export type SessionWithLogin = SessionRow & {
+  /** the owner's account type; null for a member's session or an owner who is gone */
+  account_type: string | null;
+  /** the member's number when that member still exists */
+  member_found: number | null;
+  /** null when the business is gone */
+  package_expire_date: string | null;
+};
+
+const sessionWithLogin = preparedQuery<[string], SessionWithLogin>(
+  (db, idHash) =>
+    db
+      .selectFrom('sessions as s')
+      .leftJoin('owners as o', (join) =>
+        join.onRef('o.owner_seq', '=', 's.owner_seq').onRef('o.acc_seq', '=', 's.acc_seq'),
+      )
+      .leftJoin('members as m', (join) =>
+        join.onRef('m.sb_acc_seq', '=', 's.member_seq').onRef('m.acc_seq', '=', 's.acc_seq'),
+      )
+      .leftJoin('businesses as b', 'b.acc_seq', 's.acc_seq')
+      .selectAll('s')
+      .select(['o.account_type', 'm.sb_acc_seq as member_found', 'b.package_expire_date'])
+      .where('s.id_hash', '=', idHash),
+  1,
+);
+
+/**
+ * The live session with this id hash, with its login's account type and its business's package end;
+ * an expired one is deleted and not returned.
+ */
+export async function findSessionWithLogin(
+  db: Kysely<Database>,
+  idHash: string,
+  now: Date,
+): Promise<SessionWithLogin | undefined> {
+  const row = (await sessionWithLogin(db, idHash))[0];
+  if (!row) return undefined;
+  if (row.expires_at <= now.toISOString()) {
+    await endSession(db, idHash);
+    return undefined;
+  }
+  return row;
+}
+
 /** Notes that a session was used, at most once a minute. */
 export async function touchSession(db: Kysely<Database>, row: SessionRow, now: Date): Promise<void> {
   if (now.getTime() - Date.parse(row.last_seen_at) < 60_000) return;
@@ -79,4 +125,28 @@ export async function endSessionsOfMember(db: Kysely<Database>, memberSeq: numbe
 /** Removes sessions past their end. */
 export async function pruneSessions(db: Kysely<Database>, now: Date): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+}
+
+/**
+ * The account type of the login a session belongs to: "T" for a member (a member's login never manages
+ * the business), the owner's own type, or undefined when the login is gone.
+ */
+export async function accountTypeOfSession(db: Kysely<Database>, row: SessionRow): Promise<string | undefined> {
+  if (row.member_seq !== null) {
+    const member = await db
+      .selectFrom('members')
+      .select('sb_acc_seq')
+      .where('sb_acc_seq', '=', row.member_seq)
+      .where('acc_seq', '=', row.acc_seq)
+      .executeTakeFirst();
+    return member ? 'T' : undefined;
+  }
+  if (row.owner_seq === null) return undefined;
+  const owner = await db
+    .selectFrom('owners')
+    .select('account_type')
+    .where('owner_seq', '=', row.owner_seq)
+    .where('acc_seq', '=', row.acc_seq)
+    .executeTakeFirst();
+  return owner?.account_type;
 }

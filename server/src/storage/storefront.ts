@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, IntakeKeyTable, PictureSizeTable } from './schema.ts';
 import type { ProductRow } from './products.ts';
+import { ofBusiness, searchCandidates } from './search.ts';
 
 /** A stored size of a picture. */
 export type PictureSizeRow = Selectable<PictureSizeTable>;
@@ -46,9 +47,11 @@ export async function publicProducts(
   accSeq: number,
   query: ProductQuery,
 ): Promise<{ rows: ProductRow[]; total: number }> {
-  let select = db.selectFrom('products').where('acc_seq', '=', accSeq);
-  if (query.categorySeq > 0) select = select.where('product_cat_seq', '=', query.categorySeq);
   const term = query.keyword.trim();
+  // the trigram index narrows the rows the LIKEs below look at
+  const candidates = term !== '' ? searchCandidates(db, 'products', term) : null;
+  let select = db.selectFrom('products').where(ofBusiness(accSeq, candidates));
+  if (query.categorySeq > 0) select = select.where('product_cat_seq', '=', query.categorySeq);
   if (term !== '') {
     const pattern = likePattern(term);
     // lower() on both sides: SQLite's LIKE ignores case only for ASCII, PostgreSQL's never does
@@ -59,16 +62,27 @@ export async function publicProducts(
       ]),
     );
   }
-  const [rows, count] = await Promise.all([
-    select
-      .selectAll()
-      .orderBy('porder', 'desc')
-      .orderBy('product_seq', 'desc')
-      .limit(query.limit)
-      .offset(query.offset)
-      .execute(),
-    select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ]);
+  const page = select
+    .selectAll()
+    .orderBy('porder', 'desc')
+    .orderBy('product_seq', 'desc')
+    .limit(query.limit)
+    .offset(query.offset);
+  if (term === '') {
+    // the whole list: its page walks the business's index in order, and its total counts that index alone
+    const [rows, count] = await Promise.all([
+      page.execute(),
+      select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+    ]);
+    return { rows, total: Number(count?.n ?? 0) };
+  }
+  // a search: the total comes with the page, counted in the same walk over the matches
+  const counted = await page.select((eb) => eb.fn.countAll<number>().over().as('matches_total')).execute();
+  const rows: ProductRow[] = counted.map(({ matches_total: _total, ...row }) => row);
+  if (counted.length > 0) return { rows, total: Number(counted[0]?.matches_total ?? 0) };
+  if (query.offset === 0) return { rows, total: 0 };
+  // a page past the end has no row to carry the total
+  const count = await select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   return { rows, total: Number(count?.n ?? 0) };
 }
 

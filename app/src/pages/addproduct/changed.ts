@@ -1,10 +1,10 @@
 import type { ProductRecord } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import { failureMessage, isRefusal, refusalMessage } from '../../service/failure.ts';
-import { displayToast, getAttatchmentImg, getValue, isEmpty } from '../../shell/common/index.ts';
+import { displayToast, getAttatchmentImg, getValue, isEmpty, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import type { ChangedForm, ComparedField, FormValues } from '../../shell/common/changed.ts';
-import { PLACEHOLDER_IMAGE, byId, ed, storedList, textOf } from './editing.ts';
+import { PLACEHOLDER_IMAGE, byId, ed, storedList } from './editing.ts';
 import { showOrderField } from './index.ts';
 import {
   addImageEntry,
@@ -151,7 +151,7 @@ const COMPARED: readonly ComparedField[] = [
 
 /** The product read again as the service keeps it now. */
 async function reloadProduct(): Promise<{ values: FormValues; version: string } | null> {
-  const result = await send<unknown>('bc_getProductList', { prod_seq: ed.editSeq, keyword: '' });
+  const result = await send('bc_getProductList', { prod_seq: ed.editSeq, keyword: '' });
   if (!result.ok) {
     const why = failureMessage(result);
     if (why !== null) displayToast('error', '', why);

@@ -14,6 +14,7 @@ import {
   setBackAction,
   setTitle,
   showScreen,
+  textOf,
 } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { cachedProduct, forgetProducts } from '../../shell/common/products.ts';
@@ -22,7 +23,7 @@ import { createRichText } from '../../ui/richtext.ts';
 import { createSearchSelect } from '../../ui/select.ts';
 import { storedValues } from './changed.ts';
 import { watchDraft } from './draft.ts';
-import { CAPTION, LIMITS, PICTURE_LIMIT_MB, PLACEHOLDER_IMAGE, byId, ed, storedList, textOf } from './editing.ts';
+import { CAPTION, LIMITS, PICTURE_LIMIT_MB, PLACEHOLDER_IMAGE, byId, ed, storedList } from './editing.ts';
 import { addImageEntry, addSpecification, addVideo } from './lists.ts';
 import { cropImage, uploadCroppedImage } from './pictures.ts';
 import { saveProduct, uploadDescriptionPicture } from './save.ts';

@@ -93,7 +93,7 @@ async function sendProduct(): Promise<void> {
   if ('failure' in description) return description.failure ? notSaved(description.failure) : undefined;
   values.pdesc = description.html;
   if (values.pdesc.length > LIMITS.pdesc) return notSaved('The description is too long.');
-  const result = await send<string>(
+  const result = await send(
     'addUpdateProduct',
     ed.editVersion === '' ? values : { ...values, version: ed.editVersion },
   );
@@ -118,7 +118,7 @@ async function sendProduct(): Promise<void> {
 
 /** Sends one picture to the product picture upload: its stored path, or the words for why it was not stored. */
 export async function uploadPicture(file: File): Promise<{ path: string } | { failure: string }> {
-  const result = await send<unknown>('uploadProductImage', { file });
+  const result = await send('uploadProductImage', { file });
   if (!result.ok) return { failure: failureMessage(result) ?? '' };
   if (isRefusal(result.reply)) return { failure: refusalMessage(result.reply) };
   const first: unknown = Array.isArray(result.reply) ? result.reply[0] : undefined;

@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import { showMainView } from '../../shell/common/index.ts';
+import { showMainView, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
-import { orders_makePage, textOf } from './index.ts';
+import { orders_makePage } from './index.ts';
 import type { Order } from './index.ts';
 
 type ProductLine = { prod_name?: unknown; price?: unknown; quantity?: unknown };

@@ -1,10 +1,9 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { platform } from '../../platform/index.ts';
-import { callButtons, isEmpty, mailButton, renderFresh } from '../../shell/common/index.ts';
+import { callButtons, isEmpty, mailButton, renderFresh, textOf } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { createModal } from '../../ui/modal.ts';
-import { textOf } from './index.ts';
 
 /** Contact kinds of the dialog. */
 export type ContactKind = 'call' | 'mail' | 'address';

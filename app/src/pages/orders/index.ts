@@ -16,6 +16,7 @@ import {
   setTitle,
   titleText,
   showTopBar,
+  textOf,
 } from '../../shell/common/index.ts';
 import type { IconMap } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
@@ -79,7 +80,7 @@ export function searchEnquiry(enq_seq?: unknown): void {
   // a reply is dropped once the user has left the screen it was asked from (the order list, or the
   // screen whose inherited refresh icon reloads the orders into it)
   const forScreen = state.current_screen;
-  void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen }).then((result) => {
+  void send('getQuotationListPaginated', values, { forScreen }).then((result) => {
     // a newer list has replaced this request: its reply is of no use
     if (token !== fetchToken) return;
     release();
@@ -134,18 +135,11 @@ function cacheOrder(record: Order): void {
   state._enquiryList[textOf(record.quotation_seq)] = record;
 }
 
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/**
+export /**
  * Starts the list over: top, empty cache, no search, and page 1 after a short pause. A page in flight is
  * dropped at once, so that it cannot append to the list being replaced.
  */
-export function refreshEnquiries(): void {
+function refreshEnquiries(): void {
   const area = contentArea();
   area.scrollTop = 0;
   state._enquiryList = {};

@@ -1,11 +1,10 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import { isEmpty, shortname } from '../../shell/common/index.ts';
+import { isEmpty, shortname, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { icon } from '../../ui/icons.ts';
 import { LIST_ID, displayCommunicationItems } from './dialogs.ts';
 import { displayEnquiryDetails } from './flow.ts';
-import { textOf } from './index.ts';
 import type { Order } from './index.ts';
 
 /** One order card: the tap target with the order's lines, and its hidden action row. */

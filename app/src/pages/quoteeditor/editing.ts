@@ -6,7 +6,7 @@ import {
   parseQuantity,
   parseRupees,
 } from '../../../../protocol/index.ts';
-import type { ProductRecord, QuoteDetail, QuoteLine, QuoteReply } from '../../../../protocol/index.ts';
+import type { ProductRecord, QuoteDetail, QuoteLine, ReplyOf } from '../../../../protocol/index.ts';
 import type { Result } from '../../service/client.ts';
 import type { SearchSelect } from '../../ui/select.ts';
 
@@ -94,7 +94,7 @@ export function totalsOfForm(e: Editor) {
   );
 }
 
-export function quoteOf(result: Result<QuoteReply>): QuoteDetail | null {
+export function quoteOf(result: Result<ReplyOf<'getQuotation'>>): QuoteDetail | null {
   if (!result.ok || !result.reply || typeof result.reply !== 'object') return null;
   const q = result.reply.quotation;
   return result.reply.status === 'SUCCESS' && q && typeof q === 'object' && Array.isArray(q.lines) ? q : null;

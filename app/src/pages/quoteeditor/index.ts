@@ -2,7 +2,6 @@
 // as the service computes them, validity and terms; Save keeps a draft, Send shares the PDF and the
 // link, and a quotation the customer reports paid is marked paid here after checking.
 import { html } from 'lit-html';
-import type { ProductRecord, QuoteReply } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import { failureMessage, refusalMessage } from '../../service/failure.ts';
 import { contentArea, renderFresh, setActionIcons, setTitle } from '../../shell/common/index.ts';
@@ -32,12 +31,8 @@ export function quoteeditor_makePage(param?: unknown): void {
 async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
   const token = ++opening;
   const [result, products] = await Promise.all([
-    send<QuoteReply>(
-      'getQuotation',
-      { quotation_seq: quotationSeq, enquiry_seq: enquirySeq },
-      { forScreen: 'quoteeditor' },
-    ),
-    send<unknown>('bc_getProductList', { prod_seq: 0, keyword: '' }, { forScreen: 'quoteeditor', quiet: true }),
+    send('getQuotation', { quotation_seq: quotationSeq, enquiry_seq: enquirySeq }, { forScreen: 'quoteeditor' }),
+    send('bc_getProductList', { prod_seq: 0, keyword: '' }, { forScreen: 'quoteeditor', quiet: true }),
   ]);
   if (token !== opening || state.current_screen !== 'quoteeditor') return;
   const quote = quoteOf(result);
@@ -60,7 +55,7 @@ async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
     );
     return;
   }
-  const list = products.ok && Array.isArray(products.reply) ? (products.reply as ProductRecord[]) : [];
+  const list = products.ok && Array.isArray(products.reply) ? products.reply : [];
   editor = {
     quote,
     form: formOf(quote),

@@ -1,5 +1,5 @@
 import { REFUSAL } from '../../../../protocol/index.ts';
-import type { QuoteDetail, QuoteReply } from '../../../../protocol/index.ts';
+import type { QuoteDetail } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { fetchFile, send } from '../../service/client.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
@@ -27,7 +27,7 @@ export async function save(): Promise<boolean> {
     return false;
   }
   const f = e.form;
-  const result = await send<QuoteReply>('saveQuotation', {
+  const result = await send('saveQuotation', {
     quotation_seq: e.quote.quotation_seq,
     enquiry_seq: e.quote.enquiry_seq,
     cname: f.cname,
@@ -75,7 +75,7 @@ export async function onSend(event: Event): Promise<void> {
     const e = editor;
     if (!e) return;
     if ((e.dirty || e.quote.quotation_seq === 0) && editable(e.quote) && !(await save())) return;
-    const result = await send<QuoteReply>('sendQuotation', { quotation_seq: e.quote.quotation_seq });
+    const result = await send('sendQuotation', { quotation_seq: e.quote.quotation_seq });
     const quote = quoteOf(result);
     if (!quote) {
       const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);
@@ -121,7 +121,7 @@ export async function onPaid(event: Event): Promise<void> {
     : 'Has the payment reached your account? Mark the quotation paid?';
   if (!plainConfirm(ask)) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send<QuoteReply>('markQuotationPaid', { quotation_seq: e.quote.quotation_seq });
+    const result = await send('markQuotationPaid', { quotation_seq: e.quote.quotation_seq });
     const quote = quoteOf(result);
     if (!quote) {
       const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);

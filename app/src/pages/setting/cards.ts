@@ -11,7 +11,6 @@ import { NOT_SAVED_MESSAGE, screen, text } from './index.ts';
 import type { CardValues } from './index.ts';
 import { editlogo } from './logo.ts';
 import { replyOf } from './save.ts';
-import type { SaveReply } from './save.ts';
 
 export function drawCards(): void {
   if (screen) render(cardsTemplate(screen.values), screen.cards);
@@ -148,7 +147,7 @@ export function togglePublicContact(event: Event): void {
   const shown = box.checked;
   // one save at a time: a second tap waits for the first reply
   box.disabled = true;
-  void send<SaveReply>('updateaccountdetail', { mode: 'PC', public_contact: shown ? '1' : '0' }).then((result) => {
+  void send('updateaccountdetail', { mode: 'PC', public_contact: shown ? '1' : '0' }).then((result) => {
     box.disabled = false;
     const reply = result.ok ? replyOf(result) : null;
     if (reply?.status === STATUS.SUCCESS) {

@@ -7,7 +7,6 @@ import { input } from './dialogs.ts';
 import { LOGO_MAX_BYTES, LOGO_NOT_SAVED, screen, text } from './index.ts';
 import type { Screen } from './index.ts';
 import { replyOf } from './save.ts';
-import type { SaveReply, UploadReply } from './save.ts';
 
 /** "Update Logo": opens the file picker of the hidden input. */
 export function editlogo(): void {
@@ -30,7 +29,7 @@ export function uploadProfilePic(id: string): void {
   if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
   // "Update Logo" stays locked while the picture is on its way
   void whileLocked(document.getElementById('update-logo') as HTMLButtonElement | null, async () => {
-    const result = await send<UploadReply>('uploadLogoFile', { file: { blob: file, filename: file.name } });
+    const result = await send('uploadLogoFile', { file: { blob: file, filename: file.name } });
     if (!result.ok) {
       const why = failureMessage(result);
       return why === null ? undefined : displayToast('error', LOGO_NOT_SAVED, why);
@@ -46,7 +45,7 @@ export function uploadProfilePic(id: string): void {
 // took comes back, unless a later upload has replaced the picture meanwhile.
 function setLogo(open: Screen, url: string): void {
   showLogo(open, url);
-  void send<SaveReply>('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
+  void send('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
     const reply = replyOf(result);
     if (reply?.status === STATUS.SUCCESS) {
       open.confirmedLogo = url;

@@ -3,7 +3,7 @@ import type { TemplateResult } from 'lit-html';
 // a switch the user flipped keeps its state in the page, not in lit's memory: put back what the service keeps
 import { live } from 'lit-html/directives/live.js';
 import { STATUS } from '../../../../protocol/index.ts';
-import type { NoticeSettingsReply } from '../../../../protocol/index.ts';
+import type { ReplyOf } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { send } from '../../service/client.ts';
 import type { Result } from '../../service/client.ts';
@@ -11,16 +11,15 @@ import { failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { NOT_SAVED_MESSAGE, text } from './index.ts';
-import type { SaveReply } from './save.ts';
 
 export const NOTICE_CARD = 'notice-settings';
 const NOTICE_EMAIL = 'notice-email';
 const NOTICE_PUSH = 'notice-push';
 
 // the card opens on a tap and only then asks the service: opening the screen sends nothing
-type NoticeState = { settings: NoticeSettingsReply | null; pushOn: boolean; busy: boolean; open: boolean };
+type NoticeState = { settings: ReplyOf<'getNoticeSettings'> | null; pushOn: boolean; busy: boolean; open: boolean };
 
-function pushAvailable(settings: NoticeSettingsReply | null): string {
+function pushAvailable(settings: NoticeState['settings']): string {
   if (!settings) return 'The notice settings could not be loaded.';
   const phone = platform();
   if (!phone.push.supported())
@@ -96,7 +95,7 @@ async function toggleNotices(st: NoticeState): Promise<void> {
 
 async function loadNoticeSettings(st: NoticeState): Promise<void> {
   const [result, current] = await Promise.all([
-    send<NoticeSettingsReply>('getNoticeSettings'),
+    send('getNoticeSettings'),
     platform()
       .push.current()
       .catch(() => null),
@@ -122,7 +121,7 @@ async function saveNoticeEmail(st: NoticeState, box: HTMLInputElement): Promise<
   show(wanted);
   st.busy = true;
   drawNotices(st);
-  const result = await send<SaveReply>('updateNoticeSettings', { notice_email: wanted ? 1 : 0 });
+  const result = await send('updateNoticeSettings', { notice_email: wanted ? 1 : 0 });
   st.busy = false;
   if (result.ok && result.reply?.status === STATUS.UPDATED) {
     displayToast('success', '', text(result.reply.message));
@@ -153,7 +152,7 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
         );
         return;
       }
-      const result = await send<SaveReply>('savePushSubscription', {
+      const result = await send('savePushSubscription', {
         kind: sub.kind,
         endpoint: sub.endpoint,
         p256dh: sub.p256dh,
@@ -170,7 +169,7 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
     } else {
       const endpoint = await phone.push.unsubscribe();
       // the phone takes no more pushes either way; the service drops the address now or at the next push
-      const result = endpoint ? await send<SaveReply>('deletePushSubscription', { endpoint }) : null;
+      const result = endpoint ? await send('deletePushSubscription', { endpoint }) : null;
       if (result && !result.ok)
         displayToast('warning', '', 'This phone shows no more notices; the service will forget it at the next order.');
       else displayToast('success', '', 'This phone will show no push notices.');

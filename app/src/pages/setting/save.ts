@@ -14,10 +14,6 @@ import { valueOf } from './dialogs.ts';
 import { NOT_SAVED_MESSAGE, screen, text } from './index.ts';
 import type { BusinessFields } from './index.ts';
 
-/** Replies of the account saves and of the logo upload, as far as the screen reads them. */
-export type SaveReply = Partial<StatusReply>;
-export type UploadReply = SaveReply & { url?: unknown };
-
 /**
  * Sends one account change from an open dialog, its Update button locked meanwhile, and tells the outcome.
  * On "SUCCESS" the dialog closes, `onSaved` runs and the reply's message shows as a success. A refusal or a
@@ -38,7 +34,7 @@ function saveAccount(
   }
   return whileLocked(button, async () => {
     const version = versioned?.version() ?? '';
-    const result = await send<SaveReply>('updateaccountdetail', version === '' ? values : { ...values, version });
+    const result = await send('updateaccountdetail', version === '' ? values : { ...values, version });
     if (!result.ok) {
       const why = failureMessage(result);
       if (why !== null) displayToast('error', NOT_SAVED_MESSAGE, why);

@@ -1,10 +1,10 @@
 import type { MemberRecord } from '../../../../protocol/index.ts';
-import { alertPopUp } from '../../shell/common/index.ts';
+import { alertPopUp, textOf } from '../../shell/common/index.ts';
 import type { ChangedForm, FormValues } from '../../shell/common/changed.ts';
 import { reloadAccount } from '../../service/session.ts';
 import { FORM_ID } from './dialogs.ts';
 import { PRIVILEGE_BOXES, chooseRole, chosenRole, formField, managers, recordMember } from './form.ts';
-import { roleLabel, sub, textOf } from './index.ts';
+import { roleLabel, sub } from './index.ts';
 
 /** A member of the account record in the form's field names; privileges as their values joined by commas. */
 export function storedMember(member: Partial<MemberRecord>): FormValues {

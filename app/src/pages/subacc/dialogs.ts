@@ -12,12 +12,12 @@ import {
   plainConfirm,
   renderFresh,
   whileLocked,
+  textOf,
 } from '../../shell/common/index.ts';
 import type { IconMap } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { modalById } from '../../ui/modal.ts';
-import { savedReply, sub, textOf } from './index.ts';
-import type { Outcome } from './map.ts';
+import { savedReply, sub } from './index.ts';
 
 export const SCREEN = 'subacc';
 export const TITLE = 'Sales Team List';
@@ -121,7 +121,7 @@ export function save_subpass(): Promise<void> {
   if (weak) return Promise.resolve(plainAlert(weak));
   modalById(PASS_DIALOG_ID)?.close();
   return whileLocked(button, async () => {
-    const result = await send<Outcome>('updatesubAcPass', { password, sb_acc_seq: textOf(sub.passSeq) });
+    const result = await send('updatesubAcPass', { password, sb_acc_seq: textOf(sub.passSeq) });
     const reply = savedReply(result, plainAlert);
     if (reply) plainAlert(textOf(reply.message) || 'The password was not changed.');
   });
@@ -132,7 +132,7 @@ export function delsubacc(sb_acc_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this Sales Team account?')) return;
   if (empty(sb_acc_seq)) return;
   const seq = textOf(sb_acc_seq);
-  void send<Outcome>('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
+  void send('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
     const reply = savedReply(result, plainAlert);
     if (!reply) return;
     // a refusal (a team manager with executives, say) tells why in its message

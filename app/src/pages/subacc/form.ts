@@ -10,11 +10,12 @@ import {
   setTitle,
   showSubView,
   subView,
+  textOf,
 } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { storedMember } from './changed.ts';
 import { FORM_ID, LIST_ICONS, TITLE } from './dialogs.ts';
-import { sub, textOf } from './index.ts';
+import { sub } from './index.ts';
 import { saveSubAcc } from './save.ts';
 
 /** Privileges offered by the member form, in the order of its boxes. */

@@ -16,6 +16,7 @@ import {
   setTitle,
   shortname,
   showTopBar,
+  textOf,
 } from '../../shell/common/index.ts';
 import type { FormValues } from '../../shell/common/changed.ts';
 import { state } from '../../shell/state.ts';
@@ -46,18 +47,11 @@ export const sub = {
   formOpened: {} as FormValues,
 };
 
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/**
+export /**
  * The reply of a save, or null after telling why there is none: a save the user waits for never
  * fails without a word. A reply that came after the user left its screen is dropped silently.
  */
-export function savedReply(result: Result<Outcome>, tell: (message: string) => void): Outcome | null {
+function savedReply(result: Result<Outcome>, tell: (message: string) => void): Outcome | null {
   if (!result.ok) {
     tellFailure(result, tell);
     return null;
@@ -105,7 +99,7 @@ export function searchsubacc(subacc_seq?: unknown): void {
     pageNo: state.pageNo,
     perPage: 20,
   };
-  void send<{ subAccountList?: unknown }>('getSubAccountList', values, { forScreen: SCREEN }).then((result) => {
+  void send('getSubAccountList', values, { forScreen: SCREEN }).then((result) => {
     // a failed request, or a reply after the user left, leaves the screen as it was
     if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
     sub.snsa = 0;

@@ -2,12 +2,11 @@ import type { MemberRecord } from '../../../../protocol/index.ts';
 import { showMap } from '../../platform/maps.ts';
 import type { BubbleRun, InfoMarker } from '../../platform/maps.ts';
 import { MAPS_API_KEY } from '../../shell/center_config.ts';
-import { isEmpty, plainAlert } from '../../shell/common/index.ts';
+import { isEmpty, plainAlert, textOf } from '../../shell/common/index.ts';
 import { drawMapView } from '../../ui/mapview.ts';
 import { modalById } from '../../ui/modal.ts';
 import { MAP_DIALOG_ID, MAP_ID } from './dialogs.ts';
 import { memberMissing, recordMember } from './form.ts';
-import { textOf } from './index.ts';
 
 /** A reply that reports an outcome. */
 export type Outcome = { status?: unknown; message?: unknown };

@@ -1,14 +1,13 @@
 import { STATUS, passwordProblem } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import type { FieldValues } from '../../service/client.ts';
-import { alertPopUp, draftOf, whileLocked, checkFieldLimits } from '../../shell/common/index.ts';
+import { alertPopUp, draftOf, whileLocked, checkFieldLimits, textOf } from '../../shell/common/index.ts';
 import { clearChanged, isChangedRefusal, tellChanged } from '../../shell/common/changed.ts';
 import { reloadAccount } from '../../service/session.ts';
 import { memberForm } from './changed.ts';
 import { FORM_ID, NOT_SAVED_MESSAGE } from './dialogs.ts';
 import { chosenRole, formField } from './form.ts';
-import { savedReply, sub, subacc_body, textOf } from './index.ts';
-import type { Outcome } from './map.ts';
+import { savedReply, sub, subacc_body } from './index.ts';
 
 /**
  * Tests the form and sends `createSubAccount`, Save locked while it is in flight (a double tap creates one
@@ -65,7 +64,7 @@ function checkedMember(form: HTMLFormElement): FieldValues | null {
 }
 
 async function sendSubAcc(form: HTMLFormElement, values: FieldValues): Promise<void> {
-  const result = await send<Outcome>('createSubAccount', values);
+  const result = await send('createSubAccount', values);
   // a failure or a refusal leaves the form as it is, with what was typed, and says why
   const reply = savedReply(result, alertPopUp);
   if (!reply) return;

@@ -1,6 +1,8 @@
 /** What the shell calls into screens and the service; main.ts hands these over at start. */
 export type ShellHooks = {
   checkLoginAndRedirectUser(): void;
+  /** sends the session check at start, for the start-up timer's check to use */
+  startSessionCheck?(): void;
   logOutUser(): void;
   searchprodlist(seq: number, keyword: string): void;
   refreshEnquiries(): void;

@@ -260,7 +260,7 @@ export function showTopBar(): void {
   const bar = el('navbar');
   if (bar) bar.hidden = false;
   el('scrollerContentDiv')?.style.removeProperty('background');
-  document.body.classList.remove('no-topbar');
+  document.body.classList.remove('no-topbar', 'app-starting');
 }
 
 /** Hides the top bar. */
@@ -268,4 +268,5 @@ export function hideTopBar(): void {
   const bar = el('navbar');
   if (bar) bar.hidden = true;
   document.body.classList.add('no-topbar');
+  document.body.classList.remove('app-starting');
 }
