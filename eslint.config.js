@@ -191,6 +191,15 @@ export default tseslint.config(
       ],
     },
   },
+  // a screen stays readable: no page module over 400 lines, no function over 80 (tests and generated code aside)
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/main.ts', 'app/src/ui/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'max-lines': ['error', { max: 400 }],
+      'max-lines-per-function': ['error', { max: 80 }],
+    },
+  },
   {
     files: [
       'app/src/service/client.ts',
