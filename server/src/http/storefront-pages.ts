@@ -1,0 +1,176 @@
+// The catalogue pages as handlers: the business's catalogue with its search and one product.
+import { pageLinks } from './storefront-meta.ts';
+import { SEQ_MAX } from '../../../protocol/index.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { catalogueOf, productOf, productPageOf } from './catalogue-data.ts';
+import { publicBase } from './catalogue.ts';
+import { INTAKE_LIMITS } from './public-schemas.ts';
+import {
+  NO_VALUES,
+  businessHeader,
+  customerFields,
+  html,
+  page,
+  productCard,
+  productDetail,
+  quantityField,
+} from './storefront-html.ts';
+import type { PageMeta } from './storefront-html.ts';
+import {
+  PRODUCTS_PER_PAGE,
+  formKey,
+  notFound,
+  previewUrl,
+  send,
+  textOf,
+  wholeNumber,
+  productData,
+} from './storefront.ts';
+import type { Site } from './storefront.ts';
+import type { Params, Query } from './storefront-order.ts';
+
+export async function cataloguePage(
+  site: Site,
+  req: FastifyRequest<{ Params: Params; Querystring: Query }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const { db, config, scopeOf } = site;
+  const found = await scopeOf(req);
+  if (!found) return notFound(reply);
+  const q = textOf(req.query, 'q').trim().slice(0, INTAKE_LIMITS.products);
+  const category = wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX);
+  const pageNo = wholeNumber(textOf(req.query, 'page'), 1, 100_000) || 1;
+  const c = await catalogueOf(db, found);
+  const list = await productPageOf(db, found, {
+    categorySeq: category,
+    keyword: q,
+    limit: PRODUCTS_PER_PAGE,
+    offset: (pageNo - 1) * PRODUCTS_PER_PAGE,
+  });
+  const chosen = c.categories.find((k) => k.id === category);
+  const link = (changes: { category?: number; page?: number }) => {
+    const params = new URLSearchParams();
+    if (q) params.set('q', q);
+    const cat = changes.category ?? category;
+    if (cat > 0) params.set('category', String(cat));
+    if ((changes.page ?? 1) > 1) params.set('page', String(changes.page));
+    const text = params.toString();
+    return c.storefront + (text ? `?${text}` : '');
+  };
+  const heading = q ? `Products matching “${q}”` : chosen ? chosen.name : 'Products';
+  const firstPicture = previewUrl(list.products.find((p) => p.picture)?.picture ?? null);
+  const images = [
+    ...(firstPicture ? [{ url: firstPicture, alt: list.products.find((p) => p.picture)?.name ?? c.name }] : []),
+    ...(c.logo ? [{ url: c.logo.url, alt: `Logo of ${c.name}` }] : []),
+  ];
+  const meta: PageMeta = {
+    title: `${c.name} – ${q ? `search “${q}”` : chosen ? chosen.name : 'catalogue'}`,
+    description: list.products.length
+      ? `${c.name}: ${list.products
+          .slice(0, 5)
+          .map((p) => p.name)
+          .join(', ')}${list.total > 5 ? ' and more' : ''}.`
+      : `The catalogue of ${c.name}.`,
+    url: link({ page: pageNo }),
+    type: 'website',
+    images,
+    siteName: c.name,
+    ...pageLinks(c),
+    base: publicBase(req, config),
+    structured: {
+      '@context': 'https://schema.org',
+      '@type': 'ItemList',
+      name: `${c.name} catalogue`,
+      itemListElement: list.products.map((p, i) => ({
+        '@type': 'ListItem',
+        position: (pageNo - 1) * PRODUCTS_PER_PAGE + i + 1,
+        // each product's page carries its full Product data; the list only points to them
+        url: publicBase(req, config) + p.url,
+        name: p.name,
+      })),
+    },
+  };
+  const more = pageNo * PRODUCTS_PER_PAGE < list.total;
+  const body = html`<form class="search" role="search" method="get" action="${c.storefront}">
+      ${category > 0 ? html`<input type="hidden" name="category" value="${String(category)}" />` : ''}
+      <div>
+        <label for="q">Search products</label><input id="q" name="q" type="search" maxlength="200" value="${q}" />
+      </div>
+      <button type="submit">Search</button>
+    </form>
+    ${
+      c.categories.length
+        ? html`<nav aria-label="Categories">
+            <ul class="cats">
+              <li>
+                <a href="${link({ category: 0 })}" ${category === 0 ? html` aria-current="page"` : ''}>All</a>
+              </li>
+              ${c.categories.filter((k) => k.products > 0).map((k) => html`<li><a href="${link({ category: k.id })}" ${k.id === category ? html` aria-current="page"` : ''}>${k.name} (${k.products})</a></li>`)}
+            </ul>
+          </nav>`
+        : ''
+    }
+    <form method="post" action="${c.storefront + '/order'}">
+      <h2>${heading}</h2>
+      ${
+        list.products.length
+          ? html`<ul class="grid">
+              ${list.products.map((p) => productCard(p, ''))}
+            </ul>`
+          : html`<p>No products found.</p>`
+      }
+      ${pageNo > 1 || more ? html`<nav class="pager" aria-label="Pages">${pageNo > 1 ? html`<a href="${link({ page: pageNo - 1 })}">Previous products</a>` : ''}${more ? html`<a href="${link({ page: pageNo + 1 })}">More products</a>` : ''}</nav>` : ''}
+      <section class="panel" aria-labelledby="o-h">
+        <h2 id="o-h">Send an order</h2>
+        <p class="hint">
+          Enter a quantity for each product you want, then your details. You can also just send a message.
+        </p>
+        ${customerFields(NO_VALUES, formKey())}
+      </section>
+    </form>`;
+  return send(reply, 200, page(meta, businessHeader(c, true), body), true);
+}
+
+export async function productPage(
+  site: Site,
+  req: FastifyRequest<{ Params: Params }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const { db, config, scopeOf } = site;
+  const found = await scopeOf(req);
+  const productSeq = wholeNumber(req.params.productId ?? '', 0, SEQ_MAX);
+  if (!found || productSeq === 0) return notFound(reply);
+  const product = await productOf(db, found, productSeq);
+  if (!product) return notFound(reply);
+  const c = await catalogueOf(db, found);
+  const preview = previewUrl(product.picture);
+  const meta: PageMeta = {
+    title: `${product.name} – ${c.name}`,
+    description: product.summary || `${product.name} from ${c.name}`,
+    url: product.url,
+    type: 'product',
+    images: [
+      ...(preview ? [{ url: preview, alt: product.name }] : []),
+      ...(c.logo ? [{ url: c.logo.url, alt: `Logo of ${c.name}` }] : []),
+    ],
+    siteName: c.name,
+    ...pageLinks(c),
+    base: publicBase(req, config),
+    structured: {
+      '@context': 'https://schema.org',
+      ...productData(
+        publicBase(req, config),
+        c,
+        product,
+        product.pictures.map((p) => p.url),
+      ),
+    },
+  };
+  const body = html`<p><a href="${c.storefront}">All products of ${c.name}</a></p>
+    <article>${productDetail(product)}</article>
+    <form method="post" action="${c.storefront + '/order'}" class="panel" aria-labelledby="o-h">
+      <h2 id="o-h">Order this product</h2>
+      ${quantityField(product, '1')} ${customerFields(NO_VALUES, formKey())}
+    </form>`;
+  return send(reply, 200, page(meta, businessHeader(c, false), body), true);
+}
