@@ -16,7 +16,9 @@ const command =
       ? [tsx, path.join(root, 'server/src/main.ts'), ...args]
       : null;
 if (!command) {
-  console.error('The service is not built, and tsx is not installed to run its sources: run npm ci, then npm run build.');
+  console.error(
+    'The service is not built, and tsx is not installed to run its sources: run npm ci, then npm run build.',
+  );
   process.exit(1);
 }
 const child = spawn(process.execPath, command, { stdio: 'inherit' });

@@ -36,7 +36,7 @@ export const FIREBASE_FILES: Record<Platform, string> = {
 export const DEV_NETWORK_CONFIG = 'android/app/src/debug/res/xml/network_security_config.xml';
 export const DEV_MANIFEST = 'android/app/src/debug/AndroidManifest.xml';
 
-const DEV_HOW = 'e.g. npm run phone -- android --dev http://192.168.1.20:8080 (your computer\'s address on the Wi-Fi)';
+const DEV_HOW = "e.g. npm run phone -- android --dev http://192.168.1.20:8080 (your computer's address on the Wi-Fi)";
 
 const HOW =
   "Set it to the service's public address, e.g. VITE_HOST_NAME=https://catalogue.example.com npm run phone -- android";
@@ -221,7 +221,9 @@ function checkCopy(): void {
   if (mark.dev === true) {
     // a --dev build reaches Android only, whose debug builds alone allow its plain http
     if (process.env.CAPACITOR_PLATFORM_NAME && process.env.CAPACITOR_PLATFORM_NAME !== 'android') {
-      refuse(`the web build in ${path.relative(root, WEB_DIR)} is an Android --dev build: build it again for ${process.env.CAPACITOR_PLATFORM_NAME} without --dev`);
+      refuse(
+        `the web build in ${path.relative(root, WEB_DIR)} is an Android --dev build: build it again for ${process.env.CAPACITOR_PLATFORM_NAME} without --dev`,
+      );
     }
     const problem = devHostProblem(host);
     if (problem) refuse(problem);
