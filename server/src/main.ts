@@ -35,7 +35,8 @@ const USAGE = `Usage:
                                                   copy every stored file into another store (from FILE_STORE's)
   catalogue files sweep                           remove uploads no save used within a day
   catalogue backup --out DIR                      copy the database (SQLite) and the stored files while serving
-  catalogue restore --from DIR                    put a backup into an empty data folder`;
+  catalogue restore --from DIR                    put a backup into an empty data folder
+  catalogue help                                  this list`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -258,6 +259,11 @@ async function main(argv: string[]): Promise<void> {
       console.log(`Restored the database and ${done.files} files into ${config.dataDir}.`);
       return;
     }
+    case 'help':
+    case '--help':
+    case '-h':
+      console.log(USAGE);
+      return;
     default:
       fail(command ? `unknown command: ${command}` : 'no command given');
   }
