@@ -38,7 +38,7 @@ COPY --from=build /src/dist ./dist
 COPY scripts/start.mjs scripts/build-server.mjs scripts/catalogue.mjs ./scripts/
 # every admin command: `docker compose exec app1 catalogue user list` (package.json's `bin`)
 RUN ln -s "/app/$(node -p 'require("./package.json").bin.catalogue')" /usr/local/bin/catalogue \
- && catalogue 2>&1 | grep -q '^Usage:'
+ && catalogue help > /dev/null
 RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME /data
