@@ -4,7 +4,7 @@
 # alone, as user "node", with production dependencies only.
 
 # ---- build: the app (Vite) and the service (TypeScript to JavaScript)
-FROM node:20-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /src
 # better-sqlite3 compiles from source when no prebuilt binary fits
 RUN apt-get update \
@@ -16,7 +16,7 @@ COPY . .
 RUN npm run build
 
 # ---- run
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
@@ -33,13 +33,18 @@ RUN apt-get update \
  && apt-get autoremove -y \
  && rm -rf /var/lib/apt/lists/*
 COPY --from=build /src/dist ./dist
-# npm start's launcher: it sizes libuv's thread pool to the machine and finds the build in place
-COPY scripts/start.mjs scripts/build-server.mjs ./scripts/
+# npm start's launcher (it sizes libuv's thread pool to the machine and finds the build in place), and the
+# npm scripts' way to the built command line
+COPY scripts/start.mjs scripts/build-server.mjs scripts/catalogue.mjs ./scripts/
+# every admin command: `docker compose exec app1 catalogue user list` (package.json's `bin`)
+RUN ln -s "/app/$(node -p 'require("./package.json").bin.catalogue')" /usr/local/bin/catalogue \
+ && catalogue help > /dev/null
 RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME /data
 EXPOSE 8080
+# asks on the port the service listens on: PORT as the container is given it
 HEALTHCHECK --interval=15s --timeout=5s --start-period=20s \
-  CMD node -e "fetch('http://127.0.0.1:8080/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
+  CMD node -e "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"
 # migrations run at start; SIGTERM lets requests in flight finish
 CMD ["node", "scripts/start.mjs"]

@@ -1,13 +1,13 @@
 // Builds the service into plain JavaScript (dist/server), so that it runs on Node alone, without TypeScript
 // tooling: `npm run build` does it with the app, and `npm start` when the build is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** Where the built service starts. */
+/** Where the built service starts: its command line, package.json's `bin` named catalogue. */
 export const SERVER_MAIN = path.join(root, 'dist/server/server/src/main.js');
 
 /** The newest change time of the files in a folder (0 when it does not exist, as in a production image). */
@@ -42,6 +42,8 @@ export function buildServer() {
     cwd: root,
     stdio: 'inherit',
   });
+  // the built entry is package.json's `bin` (catalogue): runnable by itself through its #! line
+  if (result.status === 0) chmodSync(SERVER_MAIN, 0o755);
   return result.status ?? 1;
 }
 

@@ -1,11 +1,19 @@
 import { spawnSync } from 'node:child_process';
 import type { SpawnSyncReturns } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_BUILD_MARK, phoneHostProblem } from './phone.ts';
+import {
+  DEV_MANIFEST,
+  DEV_NETWORK_CONFIG,
+  FIREBASE_FILES,
+  PHONE_BUILD_MARK,
+  devHostProblem,
+  devNetworkConfig,
+  phoneHostProblem,
+} from './phone.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
@@ -40,7 +48,57 @@ describe('the address of a phone build', () => {
   });
 });
 
+describe('the address of a --dev build', () => {
+  it('takes plain http to one machine of the network, or 127.0.0.1 through adb reverse', () => {
+    const cases: [string | undefined, RegExp | null][] = [
+      ['http://192.168.1.20:8080', null],
+      ['http://laptop.local:8080/', null],
+      ['http://127.0.0.1:8080', null],
+      [undefined, /needs the address/],
+      ['192.168.1.20:8080', /not an http:\/\/ address|not an address/],
+      ['https://catalogue.example.com', /not an http:\/\/ address/],
+      ['http://localhost:8080', /names the web view itself/],
+      ['http://192.168.1.20:8080/?x=1', /plain base address/],
+    ];
+    for (const [value, expected] of cases) {
+      const problem = devHostProblem(value);
+      if (expected === null) expect(problem, String(value)).toBeNull();
+      else {
+        expect(problem, String(value)).toMatch(expected);
+        expect(problem, String(value)).toContain('npm run phone -- android --dev http://');
+      }
+    }
+  });
+
+  it('allows cleartext to that host alone', () => {
+    const config = devNetworkConfig('192.168.1.20');
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    expect([...config.matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1])).toEqual(['192.168.1.20']);
+  });
+});
+
 describe('the phone projects in the repository', () => {
+  it('build for what the stores take now, without template leftovers or device backups', () => {
+    const variables = readFileSync(path.join(root, 'android/variables.gradle'), 'utf8');
+    const sdk = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
+    expect(sdk('targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    expect(sdk('compileSdkVersion')).toBeGreaterThanOrEqual(sdk('targetSdkVersion'));
+    expect(sdk('minSdkVersion')).toBeGreaterThanOrEqual(24);
+    const pbxproj = readFileSync(path.join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+    const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => Number(m[1]));
+    expect(targets.length).toBeGreaterThan(0);
+    expect(Math.min(...targets)).toBeGreaterThanOrEqual(15);
+
+    const manifest = readFileSync(path.join(root, ANDROID_MANIFEST), 'utf8');
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    // plain http is never allowed in the main manifest: only a --dev debug build writes its own
+    expect(manifest).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
+    expect(readFileSync(path.join(root, IOS_PLIST), 'utf8')).not.toContain('armv7');
+    const tracked = spawnSync('git', ['ls-files', 'android', 'ios'], { cwd: root, encoding: 'utf8' });
+    if (tracked.status === 0) expect(tracked.stdout).not.toContain('com/getcapacitor/myapp');
+  });
+
   it('ask for foreground location only, and explain location, camera and photo library in our words', () => {
     const manifest = readFileSync(path.join(root, ANDROID_MANIFEST), 'utf8');
     const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
@@ -175,14 +233,14 @@ describe('a phone build from a fresh copy of the repository', () => {
       for (const plugin of plugins) expect(found![2], `${plugin} on ${platform}`).toContain(`${plugin}@`);
     }
     const settings = read('android/capacitor.settings.gradle');
-    const podfile = read('ios/App/Podfile');
-    for (const [gradle, pod] of [
+    const packages = read('ios/App/CapApp-SPM/Package.swift');
+    for (const [gradle, swift] of [
       ['capacitor-share', 'CapacitorShare'],
       ['capacitor-push-notifications', 'CapacitorPushNotifications'],
       ['capacitor-geolocation', 'CapacitorGeolocation'],
     ]) {
       expect(settings).toContain(`':${gradle}'`);
-      expect(podfile).toContain(`pod '${pod}'`);
+      expect(packages).toContain(`.product(name: "${swift}"`);
     }
 
     // the built app went in, made with the address, and native HTTP is on in both projects
@@ -192,7 +250,10 @@ describe('a phone build from a fresh copy of the repository', () => {
     ];
     for (const [web, config] of projects) {
       expect(existsSync(path.join(copy, web, 'index.html')), web).toBe(true);
-      expect(JSON.parse(read(path.join(web, PHONE_BUILD_MARK)))).toEqual({ hostName: host });
+      expect(JSON.parse(read(path.join(web, PHONE_BUILD_MARK)))).toEqual({
+        hostName: host,
+        firebase: { android: false, ios: false },
+      });
       const synced = JSON.parse(read(config)) as { plugins?: { CapacitorHttp?: { enabled?: boolean } } };
       expect(synced.plugins?.CapacitorHttp?.enabled, config).toBe(true);
     }
@@ -204,5 +265,68 @@ describe('a phone build from a fresh copy of the repository', () => {
     expect(sync.status, sync.stderr + sync.stdout).toBe(0);
     expect(read(ANDROID_MANIFEST)).toBe(manifest);
     expect(read(IOS_PLIST)).toBe(plist);
+  });
+
+  it('records which platforms have their Firebase file, and says so', () => {
+    writeFileSync(path.join(copy, FIREBASE_FILES.android), '{"project_info":{"project_id":"test"}}\n');
+    try {
+      const run = phone(['android'], { VITE_HOST_NAME: 'https://catalogue.example.test' });
+      expect(run.status, run.stderr + run.stdout).toBe(0);
+      expect(run.stdout).toContain(`Push notices (FCM) on android: ${FIREBASE_FILES.android} is there.`);
+      const mark = JSON.parse(read(`android/app/src/main/assets/public/${PHONE_BUILD_MARK}`)) as unknown;
+      expect(mark).toEqual({ hostName: 'https://catalogue.example.test', firebase: { android: true, ios: false } });
+    } finally {
+      rmSync(path.join(copy, FIREBASE_FILES.android));
+    }
+  });
+
+  it('makes a --dev debug build that may use plain http to one host, and a later build takes it away', () => {
+    const manifest = read(ANDROID_MANIFEST);
+    const dev = 'http://192.168.1.20:8080';
+    for (const [args, why] of [
+      [['ios', '--dev', dev], /Android debug build only/],
+      [['all', '--dev', dev], /Android debug build only/],
+      [['android', '--dev', 'https://catalogue.example.test'], /not an http:\/\/ address/],
+      [['android', '--dev'], /argument missing/],
+    ] as [string[], RegExp][]) {
+      const refused = phone(args);
+      expect(refused.status, args.join(' ')).toBe(2);
+      expect(refused.stderr, args.join(' ')).toMatch(why);
+    }
+
+    const run = phone(['android', '--dev', dev], { VITE_HOST_NAME: 'https://catalogue.example.test' });
+    expect(run.status, run.stderr + run.stdout).toBe(0);
+    expect(run.stdout).toContain(`DEVELOPMENT BUILD: the app talks PLAIN HTTP to ${dev}`);
+    expect(JSON.parse(read(`android/app/src/main/assets/public/${PHONE_BUILD_MARK}`))).toEqual({
+      hostName: dev,
+      dev: true,
+      firebase: { android: false, ios: false },
+    });
+    const bundle = spawnSync('grep', ['-rl', dev, path.join(copy, 'dist/phone/assets')], { encoding: 'utf8' });
+    expect(bundle.stdout, 'the dev address is built into the app').not.toBe('');
+    // cleartext for that host, in the debug source set alone; the main manifest (release builds) unchanged
+    expect(read(DEV_NETWORK_CONFIG)).toBe(devNetworkConfig('192.168.1.20'));
+    expect(read(DEV_MANIFEST)).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(read(ANDROID_MANIFEST)).toBe(manifest);
+    const synced = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as {
+      android?: { allowMixedContent?: boolean };
+    };
+    expect(synced.android?.allowMixedContent).toBe(true);
+    // a release build refuses a web build made with --dev
+    expect(read('android/app/build.gradle')).toMatch(/pre\.\*ReleaseBuild[\s\S]*phoneBuildMark[\s\S]*\.dev == true/);
+    // the copy hook takes it for Android, not for iOS
+    const hook = (platform: string) =>
+      inCopy(['--import', 'tsx', 'scripts/phone.ts', 'check-copy'], { CAPACITOR_PLATFORM_NAME: platform });
+    expect(hook('android').status).toBe(0);
+    expect(hook('ios').status).toBe(2);
+
+    const again = phone(['android'], { VITE_HOST_NAME: 'https://catalogue.example.test' });
+    expect(again.status, again.stderr + again.stdout).toBe(0);
+    expect(existsSync(path.join(copy, DEV_NETWORK_CONFIG))).toBe(false);
+    expect(existsSync(path.join(copy, DEV_MANIFEST))).toBe(false);
+    const after = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as {
+      android?: { allowMixedContent?: boolean };
+    };
+    expect(after.android?.allowMixedContent).toBeUndefined();
   });
 });

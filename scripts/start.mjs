@@ -1,12 +1,27 @@
 // `npm start`: builds the app and the service when a build is missing or older than its sources, then
 // serves the app and the service from one process (migrations run at start), on Node alone.
+// No static import of our own modules above the version check: on an older Node they may not even
+// load, and the one line below is all the user should see.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SERVER_MAIN, buildServer, newest, serverBuildIsStale } from './build-server.mjs';
+import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(import.meta.dirname, '..');
+// `engines.node` of package.json (">=24"): the Node line the service is built and tested on
+const wanted = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).engines.node;
+const needed = Number(/(\d+)/.exec(wanted)[1]);
+if (Number(process.versions.node.split('.')[0]) < needed) {
+  console.error(
+    `This service needs Node ${needed} or later (package.json engines: "${wanted}"), and this is Node ` +
+      `${process.versions.node}: install Node ${needed} (see .nvmrc), then run npm ci and npm start again.`,
+  );
+  process.exit(1);
+}
+
+const { SERVER_MAIN, buildServer, newest, serverBuildIsStale } = await import('./build-server.mjs');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.resolve(root, process.env.APP_DIR || 'dist/app');
 const built = path.join(appDir, 'index.html');
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import envSchema from 'env-schema';
@@ -110,6 +111,7 @@ const SETTINGS = {
   },
   HOST: { type: 'string', expects: 'an address to listen on', default: '127.0.0.1', pattern: '^\\S+$' },
   DATA_DIR: { type: 'string', expects: 'a folder', default: 'data' },
+  // or PGHOST, PGPORT, PGUSER, PGPASSWORD (or PGPASSWORD_FILE) and PGDATABASE: databaseUrlOfParts
   DATABASE_URL: {
     type: 'string',
     expects: 'a PostgreSQL address (postgres://user@host:port/database)',
@@ -249,11 +251,71 @@ function trustProxyOf(value: string): Config['trustProxy'] {
   throw refusal('TRUST_PROXY', value, SETTINGS.TRUST_PROXY.expects);
 }
 
+/** Settings besides SETTINGS' secret ones that may come from a file as NAME_FILE. */
+const FILE_ONLY_SECRETS = ['PGPASSWORD'];
+
+/**
+ * Fills each secret setting from the file its NAME_FILE variable names (a mounted secret, say), without
+ * the line end that editors leave. Giving both NAME and NAME_FILE is refused: one of them would be ignored.
+ */
+function withSecretFiles(env: Record<string, string | undefined>): Record<string, string | undefined> {
+  const names = [
+    ...(Object.entries(SETTINGS) as [Name, Setting][]).filter(([, s]) => s.secret).map(([n]) => n),
+    ...FILE_ONLY_SECRETS,
+  ];
+  const out = { ...env };
+  for (const name of names) {
+    const fileVar = `${name}_FILE`;
+    const file = env[fileVar];
+    if (file === undefined || file === '') continue;
+    if (env[name] !== undefined && env[name] !== '') {
+      throw new ConfigError(`Both ${name} and ${fileVar} are set: give one of them.`);
+    }
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      throw new ConfigError(
+        `The setting ${fileVar} is not valid (it is "${file}"): expected a readable file holding ${name}.`,
+      );
+    }
+    const value = text.replace(/(\r?\n)+$/, '');
+    if (value === '')
+      throw new ConfigError(`The setting ${fileVar} names an empty file ("${file}"): expected ${name} in it.`);
+    out[name] = value;
+  }
+  return out;
+}
+
+/**
+ * The PostgreSQL address from its parts, as the PG* variables of libpq name them (PGHOST, PGPORT, PGUSER,
+ * PGPASSWORD or PGPASSWORD_FILE, PGDATABASE), when DATABASE_URL is not given: each part is encoded, so
+ * that a password with @ / : # % or spaces reaches the server as it is.
+ */
+function databaseUrlOfParts(env: Record<string, string | undefined>): string | undefined {
+  const host = env.PGHOST ?? '';
+  if (host === '') return undefined;
+  const port = env.PGPORT || '5432';
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw refusal('PGPORT', port, 'a port number');
+  const user = env.PGUSER || 'postgres';
+  const database = env.PGDATABASE || user;
+  // the driver reads the database name back with decodeURI: / ? # cannot travel in it
+  if (/[/?#]/.test(database)) throw refusal('PGDATABASE', database, 'a database name without / ? #');
+  const encodedDatabase = encodeURI(database);
+  const password = env.PGPASSWORD ?? '';
+  const credentials = encodeURIComponent(user) + (password ? `:${encodeURIComponent(password)}` : '');
+  const hostPart = net.isIPv6(host) ? `[${host}]` : encodeURIComponent(host);
+  return `postgres://${credentials}@${hostPart}:${port}/${encodedDatabase}`;
+}
+
 /**
  * Reads and checks the settings once, from an environment (process.env by default). An empty value counts
- * as unset. Throws a ConfigError naming the first wrong variable: the service does not start on a guess.
+ * as unset. A secret setting may be given as a file (NAME_FILE), and the PostgreSQL address as its parts
+ * (PGHOST ...). Throws a ConfigError naming the first wrong variable: the service does not start on a guess.
  */
-export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+export function loadConfig(environment: Record<string, string | undefined> = process.env): Config {
+  const env = withSecretFiles(environment);
+  if (!env.DATABASE_URL) env.DATABASE_URL = databaseUrlOfParts(env);
   const given: Record<string, string> = {};
   for (const name of Object.keys(SETTINGS)) {
     const value = env[name];

@@ -1,4 +1,6 @@
-// Command line of the service: serve | migrate | seed | user | intake-key | files | backup | restore.
+#!/usr/bin/env node
+// Command line of the service (package.json's `bin`, catalogue, once built):
+// serve | migrate | seed | user | intake-key | files | backup | restore.
 import path from 'node:path';
 import { passwordProblem } from '../../protocol/index.ts';
 import { parseArgs } from 'node:util';
@@ -23,19 +25,20 @@ import { hashPassword } from './storage/passwords.ts';
 import { endSessionsOfOwner, pruneSessions } from './storage/sessions.ts';
 
 const USAGE = `Usage:
-  main.ts serve                                   migrate, then serve the app and the service
-  main.ts migrate                                 bring the database schema up to date
-  main.ts seed --email E --password P [--orders N] [--name NAME]
+  catalogue serve                                 migrate, then serve the app and the service
+  catalogue migrate                               bring the database schema up to date
+  catalogue seed --email E --password P [--orders N] [--name NAME]
                                                   create (or reuse) a demo business and fill it
-  main.ts user list                               every business owner
-  main.ts user set-password --email E --password P
-  main.ts user set-expiry --email E --date YYYY-MM-DD
+  catalogue user list                             every business owner
+  catalogue user set-password --email E --password P
+  catalogue user set-expiry --email E --date YYYY-MM-DD
 ${INTAKE_KEY_USAGE}
-  main.ts files migrate --to local|database|s3 [--from STORE]
+  catalogue files migrate --to local|database|s3 [--from STORE]
                                                   copy every stored file into another store (from FILE_STORE's)
-  main.ts files sweep                             remove uploads no save used within a day
-  main.ts backup --out DIR                        copy the database (SQLite) and the stored files while serving
-  main.ts restore --from DIR                      put a backup into an empty data folder`;
+  catalogue files sweep                           remove uploads no save used within a day
+  catalogue backup --out DIR                      copy the database (SQLite) and the stored files while serving
+  catalogue restore --from DIR                    put a backup into an empty data folder
+  catalogue help                                  this list`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -267,6 +270,11 @@ async function main(argv: string[]): Promise<void> {
       console.log(`Restored the database and ${done.files} files into ${config.dataDir}.`);
       return;
     }
+    case 'help':
+    case '--help':
+    case '-h':
+      console.log(USAGE);
+      return;
     default:
       fail(command ? `unknown command: ${command}` : 'no command given');
   }

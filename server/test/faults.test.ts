@@ -2,7 +2,7 @@
 // characters hidden in JSON, a description built to make the cleaner slow, slow senders, and
 // duplicates stored before the names became unique. The figures are in bench/faults.ts.
 import net from 'node:net';
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../protocol/index.ts';
 import { migrateToLatest } from '../src/storage/migrate.ts';

@@ -1,10 +1,31 @@
 // The settings card of notices: asked for only when opened; the owner's e-mail choice and this
 // phone's push, each switch showing what the service keeps.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { setting_makePage } from './setting/index.ts';
+import { usePlatform } from '../platform/index.ts';
+import { nativePush } from '../platform/push.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
 import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
+
+// the phone builds' push plugin: every call recorded, none reaching a phone
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    checkPermissions: vi.fn(() => Promise.resolve({ receive: 'granted' })),
+    requestPermissions: vi.fn(() => Promise.resolve({ receive: 'granted' })),
+    register: vi.fn(() => Promise.resolve()),
+    unregister: vi.fn(() => Promise.resolve()),
+    addListener: vi.fn((event: string, listener: (token: { value: string }) => void) => {
+      if (event === 'registration') setTimeout(() => listener({ value: 'fcm-token-1' }), 0);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    }),
+  },
+}));
+const pluginCalls = () =>
+  Object.entries(PushNotifications)
+    .filter(([, f]) => vi.isMockFunction(f) && f.mock.calls.length > 0)
+    .map(([name]) => name);
 
 let phone: FakePlatform;
 let net: FakeTransport;
@@ -127,5 +148,44 @@ describe('notices of new orders in settings', () => {
     document.getElementById('notice-card-toggle')!.click();
     await settle();
     expect(box(EMAIL).disabled).toBe(false);
+  });
+});
+
+describe('push in a phone build', () => {
+  // the phone's own platform, with the real push of phone builds over the recorded plugin
+  const onPhone = (firebase: boolean) => {
+    vi.clearAllMocks();
+    usePlatform({ ...phone, kind: 'native', push: nativePush(firebase) });
+  };
+
+  it('says push is not set up for a build without its Firebase file, and never calls the push plugin', async () => {
+    for (const fcm of [1, 0]) {
+      ({ phone, net } = useFakes(ownerAccount()));
+      onPhone(false);
+      await openCard({ json: { ...SETTINGS, fcm } });
+      expect(box(PUSH).disabled, `fcm ${fcm}`).toBe(true);
+      expect(document.getElementById('notice-push-why')?.textContent).toBe(
+        'Push notices are not set up for this build of the app; the bell shows new orders while the app is open.',
+      );
+      // the e-mail switch works as in the browser
+      expect(box(EMAIL).disabled).toBe(false);
+      expect(pluginCalls(), `fcm ${fcm}`).toEqual([]);
+    }
+  });
+
+  it('registers with FCM only when the build has its file and the service sends through FCM', async () => {
+    onPhone(true);
+    await openCard({ json: { ...SETTINGS, fcm: 0 } });
+    expect(box(PUSH).disabled).toBe(true);
+    expect(document.getElementById('notice-push-why')?.textContent).toContain('not set up on this service');
+    expect(pluginCalls()).toEqual([]);
+
+    ({ phone, net } = useFakes(ownerAccount()));
+    onPhone(true);
+    await openCard({ json: { ...SETTINGS, fcm: 1 } });
+    // permission given before: the phone's token is looked up, and the switch shows it on
+    expect(pluginCalls()).toEqual(expect.arrayContaining(['checkPermissions', 'register']));
+    expect(box(PUSH).disabled).toBe(false);
+    expect(box(PUSH).checked).toBe(true);
   });
 });

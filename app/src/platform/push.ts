@@ -1,5 +1,6 @@
 // Push notices of new orders: the browser's Push API behind the app's service worker for the
 // installed web app, and @capacitor/push-notifications (FCM) for the phone builds.
+import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushRefusal, PushService, PushSubscriptionInfo } from './types.ts';
 
@@ -106,8 +107,21 @@ export function webPush(): PushService {
   };
 }
 
-/** FCM through the Capacitor plugin in the phone builds. */
-export function nativePush(): PushService {
+/**
+ * Whether this phone build carries its platform's Firebase file: the phone command lists the platforms
+ * that had one in VITE_PHONE_PUSH. Without it FCM cannot work, and on Android the plugin's register()
+ * even crashes the app.
+ */
+export function buildHasFirebase(): boolean {
+  const built = String(import.meta.env.VITE_PHONE_PUSH ?? '').split(',');
+  return built.includes(Capacitor.getPlatform());
+}
+
+/**
+ * FCM through the Capacitor plugin in the phone builds. A build without its Firebase file has no push:
+ * then nothing here calls the plugin at all.
+ */
+export function nativePush(firebase: boolean = buildHasFirebase()): PushService {
   let token: string | null = null;
 
   function register(): Promise<string | null> {
@@ -130,6 +144,16 @@ export function nativePush(): PushService {
   }
 
   const info = (t: string): PushSubscriptionInfo => ({ kind: 'fcm', endpoint: t, p256dh: '', auth: '' });
+
+  if (!firebase) {
+    return {
+      supported: () => false,
+      current: () => Promise.resolve(null),
+      subscribe: () => Promise.resolve('unsupported'),
+      unsubscribe: () => Promise.resolve(null),
+      onPush: () => {},
+    };
+  }
 
   return {
     supported: () => true,

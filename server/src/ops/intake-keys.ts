@@ -10,10 +10,10 @@ import { findOwnerByLogin } from '../storage/owners.ts';
 import type { Database } from '../storage/schema.ts';
 
 /** Usage lines of the command, for the service's usage text. */
-export const INTAKE_KEY_USAGE = `  main.ts intake-key create --business ID|E-MAIL [--label NAME]
+export const INTAKE_KEY_USAGE = `  catalogue intake-key create --business ID|E-MAIL [--label NAME]
                                                   a new integration key of the order intake, shown once
-  main.ts intake-key list --business ID|E-MAIL   the business's working keys (their first characters)
-  main.ts intake-key revoke --business ID|E-MAIL --key NUMBER`;
+  catalogue intake-key list --business ID|E-MAIL   the business's working keys (their first characters)
+  catalogue intake-key revoke --business ID|E-MAIL --key NUMBER`;
 
 /** A mistake in the command's arguments; its message is told with the usage. */
 export class UsageError extends Error {}

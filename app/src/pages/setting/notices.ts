@@ -22,8 +22,11 @@ type NoticeState = { settings: ReplyOf<'getNoticeSettings'> | null; pushOn: bool
 function pushAvailable(settings: NoticeState['settings']): string {
   if (!settings) return 'The notice settings could not be loaded.';
   const phone = platform();
-  if (!phone.push.supported())
-    return 'This browser cannot show push notices; the bell shows new orders while the app is open.';
+  if (!phone.push.supported()) {
+    return phone.kind === 'native'
+      ? 'Push notices are not set up for this build of the app; the bell shows new orders while the app is open.'
+      : 'This browser cannot show push notices; the bell shows new orders while the app is open.';
+  }
   const configured = phone.kind === 'native' ? settings.fcm === 1 : settings.web_push_key !== '';
   return configured
     ? ''
@@ -94,12 +97,7 @@ async function toggleNotices(st: NoticeState): Promise<void> {
 }
 
 async function loadNoticeSettings(st: NoticeState): Promise<void> {
-  const [result, current] = await Promise.all([
-    send('getNoticeSettings'),
-    platform()
-      .push.current()
-      .catch(() => null),
-  ]);
+  const result = await send('getNoticeSettings');
   if (result.ok && result.reply && typeof result.reply === 'object' && result.reply.status === 'SUCCESS') {
     st.settings = result.reply;
   } else {
@@ -107,6 +105,14 @@ async function loadNoticeSettings(st: NoticeState): Promise<void> {
     st.open = false;
     tellNoticeFailure(result, 'The notice settings could not be loaded.');
   }
+  // this phone's subscription is looked up only where push can work: a phone build asks its push plugin
+  // (which registers with FCM) only when the service sends through FCM and the build has its Firebase file
+  const current =
+    pushAvailable(st.settings) === ''
+      ? await platform()
+          .push.current()
+          .catch(() => null)
+      : null;
   st.pushOn = current !== null;
   drawNotices(st);
 }
