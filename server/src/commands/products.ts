@@ -210,7 +210,11 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const keyword = limited(fields.keyword ?? '', MAX.keyword, 'The search text');
-      const rows = await listProducts(ctx.db, ctx.caller!.accSeq, { productSeq: seqOf(fields.prod_seq), keyword });
+      const rows = await listProducts(ctx.db, ctx.caller!.accSeq, {
+        productSeq: seqOf(fields.prod_seq),
+        keyword,
+        listVersion: ctx.caller!.productListVersion,
+      });
       return rows.map(productRecord);
     },
   },
