@@ -13,6 +13,12 @@ const zone = (files, patterns, extra = {}) => ({
 
 const deny = (group, message) => ({ group, message });
 
+// a query is written in storage/ only; other layers call its functions
+const RAW_QUERIES = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'replaceInto'].map((name) => ({
+  selector: `CallExpression[callee.property.name='${name}']`,
+  message: 'queries live in storage/: call a function of its query modules',
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-reports/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -38,14 +44,21 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
-  // protocol/ imports nothing
+  // protocol/ imports nothing but its own files and the schema library
   {
     files: ['protocol/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(?!\\./[^/]+$)', message: 'protocol/ imports nothing but its own files' }] },
+        {
+          patterns: [
+            {
+              regex: '^(?!(\\./[^/]+|\\./schemas/[^/]+|\\.\\./[^/]+|@sinclair/typebox)$)',
+              message: 'protocol/ imports nothing but its own files and @sinclair/typebox',
+            },
+          ],
+        },
       ],
     },
   },
@@ -60,6 +73,7 @@ export default tseslint.config(
         'commands know no HTTP: take what you need from the command context',
       ),
     ],
+    { 'no-restricted-syntax': ['error', ...RAW_QUERIES] },
   ),
   zone(
     ['server/src/storage/**/*.ts', 'server/src/files/**/*.ts'],
@@ -67,6 +81,39 @@ export default tseslint.config(
       deny(['**/app/**'], 'the service never imports the app'),
       deny(['fastify', '@fastify/*', '**/http/**', '**/commands/**'], 'storage and files know no HTTP and no commands'),
     ],
+  ),
+  // the HTTP layer translates requests: it reaches the database only through storage/
+  zone(
+    ['server/src/http/**/*.ts'],
+    [
+      deny(['**/app/**'], 'the service never imports the app'),
+      deny(['**/seed/**', '**/ops/**'], 'http/ serves requests only'),
+    ],
+    { 'no-restricted-syntax': ['error', ...RAW_QUERIES] },
+  ),
+  // notices and mail are told what to send: no HTTP, no commands, queries through storage/
+  zone(
+    ['server/src/notices/**/*.ts'],
+    [
+      deny(['**/app/**'], 'the service never imports the app'),
+      deny(
+        ['fastify', '@fastify/*', '**/http/**', '**/commands/*.ts', '!**/commands/access.ts'],
+        'notices know no HTTP and no commands',
+      ),
+      deny(['**/mail/**'], 'notices get their mail sending handed in'),
+    ],
+    { 'no-restricted-syntax': ['error', ...RAW_QUERIES] },
+  ),
+  zone(
+    ['server/src/mail/**/*.ts'],
+    [
+      deny(['**/app/**'], 'the service never imports the app'),
+      deny(
+        ['fastify', '@fastify/*', '**/http/**', '**/commands/**', '**/notices/**'],
+        'mail knows no HTTP, commands or notices',
+      ),
+    ],
+    { 'no-restricted-syntax': ['error', ...RAW_QUERIES] },
   ),
   // the app never imports the server
   zone(['app/**/*.ts'], [deny(['**/server/**'], 'the app never imports the service')], {

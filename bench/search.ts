@@ -208,7 +208,9 @@ async function admin(url: string, query: string): Promise<void> {
 
 /** Runs the search benchmark and prints its figures. */
 export async function benchSearch(): Promise<void> {
-  console.log(`searches at ${SIZES.join(' and ')} products and orders (median of ${ROUNDS}, one request at a time over loopback)`);
+  console.log(
+    `searches at ${SIZES.join(' and ')} products and orders (median of ${ROUNDS}, one request at a time over loopback)`,
+  );
   await benchSide('SQLite    ', '');
   const clusterUrl = process.env.DATABASE_URL;
   if (!clusterUrl) {

@@ -50,7 +50,7 @@ test('a forgotten password: the mailed link sets a new one, which signs in', asy
   // the reader opens the link from the mail, in the same browser
   await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/reset-page.png' });
+  await page.screenshot({ path: test.info().outputPath('reset-page.png') });
   // the service holds the password to its rule, in characters as a person counts them: four emoji
   // pass the browser's own check (eight UTF-16 units) but are four characters; the link still works
   const emoji = '\u{1F511}'.repeat(4);
@@ -120,7 +120,7 @@ test("the team screens show the service's refusals and keep what was typed", asy
   });
   await form.getByRole('button', { name: 'Save' }).click();
   await expect(phoneDialog(page)).toContainText('Please enter a valid email id.');
-  await page.screenshot({ path: '/tmp/member-refusal.png' });
+  await page.screenshot({ path: test.info().outputPath('member-refusal.png') });
   await phoneDialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#sub-view')).toBeVisible();
   await expect(form.getByLabel('Enter Name')).toHaveValue('Ravi Patil');
@@ -159,7 +159,7 @@ test("the team screens show the service's refusals and keep what was typed", asy
   const toast = managerPage.locator('#toast-container .app-toast');
   await expect(toast).toContainText('Action Denied!');
   await expect(toast).toContainText('You have no permission to view Enquiries.');
-  await managerPage.screenshot({ path: '/tmp/orders-denied.png' });
+  await managerPage.screenshot({ path: test.info().outputPath('orders-denied.png') });
   await openMenuEntry(managerPage, 'Quotations');
   // quotations it may read: the (empty) list is drawn, and no new refusal is shown
   await expect(managerPage.getByRole('button', { name: 'Add quotation' })).toBeVisible();

@@ -34,7 +34,7 @@ async function cropAndUpload(page: Page, picker: string, file: string): Promise<
   await page.mouse.down();
   await page.mouse.move(at.x - 40, at.y - 30, { steps: 5 });
   await page.mouse.up();
-  await page.screenshot({ path: `/tmp/crop-${path.parse(file).name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`crop-${path.parse(file).name}.png`) });
   await dialog.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -211,9 +211,9 @@ test('categories, and a product with cropped pictures added, edited and refused 
 
   // the filled editor at phone size, top and bottom
   await content.evaluate((el) => el.scrollTo(0, 0));
-  await page.screenshot({ path: '/tmp/editor.png' });
+  await page.screenshot({ path: test.info().outputPath('editor.png') });
   await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.screenshot({ path: '/tmp/editor-bottom.png' });
+  await page.screenshot({ path: test.info().outputPath('editor-bottom.png') });
 
   const logoUrl = (await logo.getAttribute('src'))!;
   const pictureUrls = await images.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')!));

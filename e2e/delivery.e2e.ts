@@ -208,7 +208,7 @@ test('the main screens, at 412 px in the dark theme: every target a finger wide'
     await page.waitForLoadState('networkidle');
     // the side menu's slide has ended before the picture
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-    await page.screenshot({ path: `/tmp/dark-${name}.png` });
+    await page.screenshot({ path: test.info().outputPath(`dark-${name}.png`) });
     // axe on this screen as it stands, in the dark colours
     await checkNow(page);
     const found = await smallTargets(page);

@@ -95,7 +95,7 @@ test('referrers, a quotation on WhatsApp and the package payment dialog', async 
   await expect(content.getByRole('tabpanel')).toContainText('Rs 25,000/- for a 1st year');
   // the side menu slides away first
   await expect(page.locator('#sidebar-wrapper')).not.toBeInViewport();
-  await page.screenshot({ path: '/tmp/package.png', animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('package.png'), animations: 'disabled' });
   await content.getByRole('tab', { name: 'Iphone', exact: true }).click();
   await expect(content.getByRole('tabpanel')).toContainText('Rs 30,000/- for a 1st year');
   await content.getByRole('tabpanel').getByRole('button', { name: 'BUY' }).click();
@@ -107,7 +107,7 @@ test('referrers, a quotation on WhatsApp and the package payment dialog', async 
   await pay.getByRole('button', { name: 'Wallet / UPI' }).click();
   await expect(pay.getByText('Bank Detail -')).toBeHidden();
   await expect(pay.getByText(/^Google Pay - \+91 /)).toBeVisible();
-  await page.screenshot({ path: '/tmp/package-dialog.png', animations: 'disabled' });
+  await page.screenshot({ path: test.info().outputPath('package-dialog.png'), animations: 'disabled' });
   await pay.getByRole('button', { name: 'Close' }).click();
   await expect(pay).toBeHidden();
   await content.getByRole('tabpanel').getByRole('button', { name: 'BUY' }).click();

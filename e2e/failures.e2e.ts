@@ -102,7 +102,7 @@ test('a new business on a slow network: first product with a photo, Save tapped 
   await expect(form.locator('.image-entry')).toHaveCount(1);
 
   // Save tapped twice: one save, the list, no word of a duplicate
-  await page.screenshot({ path: '/tmp/b-editor-before-save.png' });
+  await page.screenshot({ path: test.info().outputPath('b-editor-before-save.png') });
   await form.getByRole('button', { name: 'Save' }).dblclick();
   await expect(title).toHaveText('Product List');
   await expect(content.locator('.prod-card')).toHaveCount(1);
@@ -127,7 +127,7 @@ test('a new business on a slow network: first product with a photo, Save tapped 
   await page.waitForTimeout(SLOW_PAGE_MS);
   await expect(orderCards).toHaveCount(1);
   await expect(content).not.toContainText('No Record found.');
-  await page.screenshot({ path: '/tmp/b-orders-search.png' });
+  await page.screenshot({ path: test.info().outputPath('b-orders-search.png') });
 
   // ---- the service out of reach: each screen says so and keeps what was typed ----
   await openMenuEntry(page, 'Settings');
@@ -143,7 +143,7 @@ test('a new business on a slow network: first product with a photo, Save tapped 
   );
   await expect(business).toBeVisible();
   await expect(business.getByLabel('Business Name')).toHaveValue('Nila Spice House');
-  await page.screenshot({ path: '/tmp/b-settings-unreachable.png' });
+  await page.screenshot({ path: test.info().outputPath('b-settings-unreachable.png') });
   await business.getByRole('button', { name: 'Close' }).click();
   // typing is not thrown away without a question
   await page.locator('.phone-dialog').getByRole('button', { name: 'Discard' }).click();

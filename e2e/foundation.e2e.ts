@@ -206,5 +206,5 @@ test('the signed-in product list of a seeded business, at phone size', async ({ 
 
   // pictures and fonts in place before the photograph
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: '/tmp/prodlist.png' });
+  await page.screenshot({ path: test.info().outputPath('prodlist.png') });
 });

@@ -132,5 +132,5 @@ test('65 orders: paging by scrolling, a search, the detail and the contact dialo
   // ---- refresh starts over ----
   await page.locator('#header-icons').getByRole('button', { name: 'Refresh' }).click();
   await expect(cards).toHaveCount(20);
-  await page.screenshot({ path: '/tmp/orders.png' });
+  await page.screenshot({ path: test.info().outputPath('orders.png') });
 });

@@ -80,7 +80,7 @@ test('the owner saves every account form and the logo, then signs in with the ne
 
   // let the toasts go before the picture of the finished screen
   await expect(page.locator('.app-toast')).toHaveCount(0, { timeout: 15_000 });
-  await page.screenshot({ path: '/tmp/settings.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('settings.png'), fullPage: true });
 
   await openMenuEntry(page, 'Logout');
   await expect(page.locator('#logindiv')).toBeVisible();

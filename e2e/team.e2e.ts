@@ -127,7 +127,7 @@ test('owner adds a team, the executive reports a position, the owner sees it on 
   await expect(markers).toHaveCount(track.length);
   await markers.first().click();
   await expect(map.locator('.mapview-bubble')).toContainText('auto [P-0]');
-  await page.screenshot({ path: '/tmp/team.png' });
+  await page.screenshot({ path: test.info().outputPath('team.png') });
   await map.getByRole('button', { name: 'Close' }).click();
   await expect(map).toBeHidden();
 });

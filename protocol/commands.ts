@@ -29,9 +29,10 @@ export type CommandSpec = {
   readonly fields: readonly FieldSpec[];
 };
 
-const t = (name: string): FieldSpec => ({ name, kind: 'text' });
-const list = (name: string): FieldSpec => ({ name, kind: 'list' });
-const file = (name: string): FieldSpec => ({ name, kind: 'file' });
+// generic, so that each entry keeps its field names as types (the schemas are checked against them)
+const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
+const list = <N extends string>(name: N) => ({ name, kind: 'list' }) as const;
+const file = <N extends string>(name: N) => ({ name, kind: 'file' }) as const;
 // A save of a record the app saves whole ends with `version`: the version of the record the form was
 // opened with. A save from an older copy is refused with CHANGED; a save without it is taken as it comes.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];

@@ -16,13 +16,36 @@ export const FIELD_LIMITS = {
     specifications: 60,
     /** Largest featured order. */
     porder: 1_000_000_000,
+    /** A stored file's path (a picture, the logo). */
+    path: 300,
   },
+  /** A sequence number sent as text; "2147483647" has ten digits, the rest leaves room for spaces. */
+  seqText: 20,
+  /** A short code sent as text: a mode, a kind, a yes/no flag. */
+  codeText: 20,
+  /** A whole number sent as text (a page number, a page size, a featured order). */
+  numberText: 20,
+  /** A list screen's filter (an order status, or none). */
+  listCategory: 100,
+  /** The search text of the list screens. */
+  searchKeyword: 200,
+  /** A position report: JSON text of latitude, longitude, event and time. */
+  locationReport: 1000,
+  /** The event name a position report keeps. */
+  locationEvent: 20,
+  /** A push address (a URL) or a phone build's registration token, and each of a browser's push keys. */
+  pushEndpoint: 2048,
+  pushKey: 200,
+  /** Longest follow-up note of an order. */
+  note: 500,
+  /** An order status name. */
+  orderStatus: 50,
   /** The product list's search text. */
   productKeyword: 200,
   categoryName: 100,
   referrerName: 100,
   /** A sales team member, as the member form sends it. */
-  member: { name: 100, mobile: 20, email: 254, loginId: 50 },
+  member: { name: 100, mobile: 20, email: 254, loginId: 50, privileges: 10, privilege: 50 },
   account: {
     user_name: 100,
     mobile: 20,
@@ -37,6 +60,9 @@ export const FIELD_LIMITS = {
   // rule itself is counted in characters. Sign-in takes the longer passwords that were set before the rule.
   signup: { name: 100, mail: 254, contact: 12, passwd: 256 },
   login: { username: 254, passwd: 1024 },
+  /** The current password asked before a new one is set (any that was ever accepted). */
+  currentPassword: 1000,
+  logoUrl: 2000,
   /** The name an owner gives an integration key of the order intake. */
   integrationKeyLabel: 60,
   quotation: {
@@ -60,5 +86,21 @@ export const FIELD_LIMITS = {
 /** Working integration keys one business may hold at once. */
 export const INTEGRATION_KEYS_MAX = 10;
 
+/** The largest sequence number a row can have: the key columns are 32-bit integers on PostgreSQL. */
+export const SEQ_MAX = 2_147_483_647;
+
+// C0 controls (NUL among them), DEL and the C1 controls: no field of ours holds them, and PostgreSQL's
+// text cannot hold a NUL at all. The multi-line variant lets tabs and line breaks through.
+/** A control character, as the source of a regular expression's character class. */
+export const CONTROL_CLASS = '\\u0000-\\u001f\\u007f-\\u009f';
+/** A control character other than tab, line feed and carriage return, as a character class's source. */
+export const CONTROL_BUT_LINES_CLASS = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f';
+/** A text without control characters. */
+export const NO_CONTROL_PATTERN = `^[^${CONTROL_CLASS}]*$`;
+/** A text without control characters other than tabs and line breaks. */
+export const NO_CONTROL_BUT_LINES_PATTERN = `^[^${CONTROL_BUT_LINES_CLASS}]*$`;
+
 /** The form of an e-mail address, as the service checks it: something, an at sign, something with a full stop. */
-export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+/** `EMAIL_PATTERN` as a regular expression. */
+export const EMAIL_FORM = new RegExp(EMAIL_PATTERN);

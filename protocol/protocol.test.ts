@@ -1,41 +1,21 @@
-// The app sends every command of the index, and only commands of the index, through the client.
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+// The command index holds together: each entry findable by its endpoint and `cmd`, each field once. That
+// every entry has its schemas, that the service serves each and that the app sends only entries of the
+// index are checked by the compiler (schemas/requests.ts, the service's registry, the client's `send`).
 import { describe, expect, it } from 'vitest';
-import { COMMANDS, COMMAND_KEYS, ENDPOINTS, findCommand } from './index.ts';
-
-const appSrc = path.resolve(import.meta.dirname, '../app/src');
-
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'test' ? [] : sources(full);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [full] : [];
-  });
-}
-
-const sentKeys = new Set(
-  sources(appSrc).flatMap((file) =>
-    [...readFileSync(file, 'utf8').matchAll(/\bsend\b(?:<[^()]*>)?\(\s*'([A-Za-z_]+)'/g)].map((m) => m[1] ?? ''),
-  ),
-);
+import { COMMANDS, COMMAND_KEYS, ENDPOINTS, REPLIES, REQUESTS, findCommand } from './index.ts';
 
 describe('command index', () => {
-  it('has 45 commands on the four endpoints, each findable by endpoint and cmd', () => {
-    expect(COMMAND_KEYS).toHaveLength(45);
+  it('uses the four endpoints, each command findable by endpoint and cmd', () => {
     expect(new Set(COMMAND_KEYS.map((k) => COMMANDS[k].endpoint))).toEqual(new Set(Object.keys(ENDPOINTS)));
     for (const key of COMMAND_KEYS) expect(findCommand(COMMANDS[key].endpoint, COMMANDS[key].cmd)).toBe(key);
   });
 
-  it('lists each field once per command', () => {
+  it('lists each field once per command, and each schema takes no field beyond them', () => {
     for (const key of COMMAND_KEYS) {
       const names = COMMANDS[key].fields.map((f) => f.name);
       expect(new Set(names).size, key).toBe(names.length);
+      expect(REQUESTS[key].additionalProperties, key).toBe(false);
+      expect(REPLIES[key], key).toBeDefined();
     }
-  });
-
-  it('is what the app sends: every command, and nothing else', () => {
-    expect([...sentKeys].filter((key) => !(key in COMMANDS))).toEqual([]);
-    expect(COMMAND_KEYS.filter((key) => !sentKeys.has(key))).toEqual([]);
   });
 });

@@ -1,127 +1,155 @@
-/** Records and replies as they travel between the service and the app. */
+// Records and replies as they travel between the service and the app: each a schema, and its type
+// derived from it under the same name.
+import { Type } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { FIELD_LIMITS } from './limits.ts';
 
 /** A number or its decimal text: the service's sequence numbers and amounts come as either. */
-export type NumText = number | string;
+export const NumText = Type.Union([Type.Number(), Type.String()]);
+export type NumText = Static<typeof NumText>;
+
+/** A list the service sends keyed by sequence number. */
+const keyed = <T extends TSchema>(item: T) => Type.Record(Type.String(), item);
 
 /** A reply that reports an outcome. */
-export type StatusReply = { status: string; message?: string };
+export const StatusReply = Type.Object({ status: Type.String(), message: Type.Optional(Type.String()) });
+export type StatusReply = Static<typeof StatusReply>;
 
 /** The business, as the account record carries it. */
-export type AccDetails = {
-  acc_seq: number;
-  company_name: string;
-  logo: string;
-  add_quot: string;
-  currency: string;
-  mobile: string;
-  email: string;
-  address: string;
-  city: string;
-  country: string;
-  pincode: string;
-  lead_limit: number;
-  sub_acc_limit: number;
+export const AccDetails = Type.Object({
+  acc_seq: Type.Number(),
+  company_name: Type.String(),
+  logo: Type.String(),
+  add_quot: Type.String(),
+  currency: Type.String(),
+  mobile: Type.String(),
+  email: Type.String(),
+  address: Type.String(),
+  city: Type.String(),
+  country: Type.String(),
+  pincode: Type.String(),
+  lead_limit: Type.Number(),
+  sub_acc_limit: Type.Number(),
   /** the business's public id: its catalogue page is /s/<public_id> */
-  public_id: string;
+  public_id: Type.String(),
   /** 1 when the catalogue page shows the business's mobile and address */
-  public_contact: number;
-  /** raised by every change; the business details form sends back the one it was opened with (always sent) */
-  version?: number;
-};
+  public_contact: Type.Number(),
+  /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
+  version: Type.Optional(Type.Number()),
+});
+export type AccDetails = Static<typeof AccDetails>;
 
 /** A sales team member as the account record and the team list carry it. */
-export type MemberRecord = {
-  sb_acc_seq: number;
-  name: string;
-  mobile: string;
-  email: string;
+export const MemberRecord = Type.Object({
+  sb_acc_seq: Type.Number(),
+  name: Type.String(),
+  mobile: Type.String(),
+  email: Type.String(),
   /** login id: the business's account number, a point, the member's own id */
-  username: string;
-  role: string;
-  parent: NumText;
-  staff_name: string;
-  acc_priv: Record<string, NumText>;
+  username: Type.String(),
+  role: Type.String(),
+  parent: NumText,
+  staff_name: Type.String(),
+  acc_priv: Type.Record(Type.String(), NumText),
   /** JSON text of the reported positions, or empty text */
-  location: string;
+  location: Type.String(),
   /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
-  version?: number;
-};
+  version: Type.Optional(Type.Number()),
+});
+export type MemberRecord = Static<typeof MemberRecord>;
 
 /** One reported position inside `MemberRecord.location`. */
-export type PositionRecord = { lat: number; lng: number; event: string; timestamp: number };
-
-/** Reply of `isUserLoggedIn`: the account record when signed in. */
-export type AccountRecord = StatusReply & {
-  user_name: string;
-  fname: string;
-  user_mobile: string;
-  user_email: string;
-  user_status: string;
-  sub_user_loginid: NumText;
-  account_type: string;
-  user_role: string;
-  isSubAccount: NumText;
-  package_name: string;
-  package_expire_date: string;
-  package_amount_paid: NumText;
-  package_for_month: NumText;
-  lead_count: number;
-  /** 1 when this login holds the Quotations privilege (the managing login holds every privilege) */
-  may_quote?: number;
-  isSecAssignAllowed: NumText;
-  /** version of the signed-in login's own details (the owner details form; always sent) */
-  version?: number;
-  accDetails: AccDetails;
-  prodCatList: Record<string, CategoryRecord>;
-  /** the team, for the managing login only; a member's record has none */
-  subAccountList?: Record<string, MemberRecord>;
-  staff_list: Record<string, { name: string }>;
-  prodList: Record<string, { name: string }>;
-};
-
-/** A product as `bc_getProductList` sends it; the three lists are JSON text. */
-export type ProductRecord = {
-  product_seq: number;
-  name: string;
-  product_cat_seq: NumText;
-  profilepic: string;
-  sell_price: string;
-  description: string;
-  pdetails: string;
-  pimages: string;
-  pvideos: string;
-  specifications: string;
-  porder: NumText;
-  /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
-  version?: number;
-};
+export const PositionRecord = Type.Object({
+  lat: Type.Number(),
+  lng: Type.Number(),
+  event: Type.String(),
+  timestamp: Type.Number(),
+});
+export type PositionRecord = Static<typeof PositionRecord>;
 
 /** A product category. */
-export type CategoryRecord = { product_cat_seq: number; name: string; version?: number };
+export const CategoryRecord = Type.Object({
+  product_cat_seq: Type.Number(),
+  name: Type.String(),
+  version: Type.Optional(Type.Number()),
+});
+export type CategoryRecord = Static<typeof CategoryRecord>;
+
+/** Reply of `isUserLoggedIn`: the account record when signed in. */
+export const AccountRecord = Type.Composite([
+  StatusReply,
+  Type.Object({
+    user_name: Type.String(),
+    fname: Type.String(),
+    user_mobile: Type.String(),
+    user_email: Type.String(),
+    user_status: Type.String(),
+    sub_user_loginid: NumText,
+    account_type: Type.String(),
+    user_role: Type.String(),
+    isSubAccount: NumText,
+    package_name: Type.String(),
+    package_expire_date: Type.String(),
+    package_amount_paid: NumText,
+    package_for_month: NumText,
+    lead_count: Type.Number(),
+    /** 1 when this login holds the Quotations privilege (the managing login holds every privilege) */
+    may_quote: Type.Optional(Type.Number()),
+    isSecAssignAllowed: NumText,
+    /** version of the signed-in login's own details (the owner details form; always sent) */
+    version: Type.Optional(Type.Number()),
+    accDetails: AccDetails,
+    prodCatList: keyed(CategoryRecord),
+    /** the team, for the managing login only; a member's record has none */
+    subAccountList: Type.Optional(keyed(MemberRecord)),
+    staff_list: keyed(Type.Object({ name: Type.String() })),
+    prodList: keyed(Type.Object({ name: Type.String() })),
+  }),
+]);
+export type AccountRecord = Static<typeof AccountRecord>;
+
+/** A product as `bc_getProductList` sends it; the three lists are JSON text. */
+export const ProductRecord = Type.Object({
+  product_seq: Type.Number(),
+  name: Type.String(),
+  product_cat_seq: NumText,
+  profilepic: Type.String(),
+  sell_price: Type.String(),
+  description: Type.String(),
+  pdetails: Type.String(),
+  pimages: Type.String(),
+  pvideos: Type.String(),
+  specifications: Type.String(),
+  porder: NumText,
+  /** raised by every change; a save sends back the one its form was opened with (always sent by the service) */
+  version: Type.Optional(Type.Number()),
+});
+export type ProductRecord = Static<typeof ProductRecord>;
 
 /** An order (the service calls it a quotation or an enquiry in its field names). */
-export type OrderRecord = {
-  quotation_seq: number;
-  sno: number;
-  date: string;
-  cname: string;
-  quotation_amount: NumText;
-  cmpname: string;
-  ref_name: string;
+export const OrderRecord = Type.Object({
+  quotation_seq: Type.Number(),
+  sno: Type.Number(),
+  date: Type.String(),
+  cname: Type.String(),
+  quotation_amount: NumText,
+  cmpname: Type.String(),
+  ref_name: Type.String(),
   /** follow-up notes, oldest first, joined by "@@" */
-  message: string;
-  other_details: string;
-  enq_status: string;
-  cmobile: string;
-  cemail: string;
-  caddress: string;
+  message: Type.String(),
+  other_details: Type.String(),
+  enq_status: Type.String(),
+  cmobile: Type.String(),
+  cemail: Type.String(),
+  caddress: Type.String(),
   /** JSON text of the product lines */
-  product_details: string;
+  product_details: Type.String(),
   /** sb_acc_seq of the sales executive the order is assigned to; 0 for none */
-  assign_to: number;
+  assign_to: Type.Number(),
   /** that executive's name; "" for none */
-  assign_name: string;
-};
+  assign_name: Type.String(),
+});
+export type OrderRecord = Static<typeof OrderRecord>;
 
 /** The statuses an order can have, in the order the status picker offers them. */
 export const ORDER_STATUSES = [
@@ -136,175 +164,242 @@ export const ORDER_STATUSES = [
 ] as const;
 
 /** Longest follow-up note kept, in characters. */
-export const NOTE_MAX = 500;
+export const NOTE_MAX = FIELD_LIMITS.note;
 
 /** Reply of the order workflow commands: the outcome and the order as the list now carries it. */
-export type OrderChangeReply = StatusReply & { quotation?: OrderRecord };
+export const OrderChangeReply = Type.Composite([StatusReply, Type.Object({ quotation: Type.Optional(OrderRecord) })]);
+export type OrderChangeReply = Static<typeof OrderChangeReply>;
 
 /** One change in an order's history. */
-export type OrderHistoryEntry = {
-  kind: 'status' | 'note' | 'assign' | 'quotation';
-  value: string;
-  author: string;
+export const OrderHistoryEntry = Type.Object({
+  kind: Type.Union([Type.Literal('status'), Type.Literal('note'), Type.Literal('assign'), Type.Literal('quotation')]),
+  value: Type.String(),
+  author: Type.String(),
   /** date and time of the change, formatted by the service */
-  date: string;
-};
+  date: Type.String(),
+});
+export type OrderHistoryEntry = Static<typeof OrderHistoryEntry>;
 
 /** A sales executive an order can be assigned to. */
-export type AssigneeRecord = { sb_acc_seq: number; name: string };
+export const AssigneeRecord = Type.Object({ sb_acc_seq: Type.Number(), name: Type.String() });
+export type AssigneeRecord = Static<typeof AssigneeRecord>;
 
 /** Reply of `getOrderDetail`. */
-export type OrderDetailReply = StatusReply & {
-  history: OrderHistoryEntry[];
-  /** who the caller may assign the order to; absent when the caller may not assign */
-  assignees?: AssigneeRecord[];
-  /** 1 when the caller may set the status and add notes */
-  can_edit: number;
-};
+export const OrderDetailReply = Type.Composite([
+  StatusReply,
+  Type.Object({
+    history: Type.Array(OrderHistoryEntry),
+    /** who the caller may assign the order to; absent when the caller may not assign */
+    assignees: Type.Optional(Type.Array(AssigneeRecord)),
+    /** 1 when the caller may set the status and add notes */
+    can_edit: Type.Number(),
+  }),
+]);
+export type OrderDetailReply = Static<typeof OrderDetailReply>;
 
 /** One notice of a new order. */
-export type NoticeRecord = {
-  notice_seq: number;
-  quotation_seq: number;
-  cname: string;
-  quotation_amount: NumText;
-  date: string;
+export const NoticeRecord = Type.Object({
+  notice_seq: Type.Number(),
+  quotation_seq: Type.Number(),
+  cname: Type.String(),
+  quotation_amount: NumText,
+  date: Type.String(),
   /** 1 while the signed-in login has not seen it */
-  unseen: number;
+  unseen: Type.Number(),
   /** "order" for a new order; "accepted" or "paid_claimed" for a customer's step on a quotation */
-  kind?: string;
+  kind: Type.Optional(Type.String()),
   /** the quotation of a quotation's notice */
-  quote_seq?: number;
+  quote_seq: Type.Optional(Type.Number()),
   /** what a quotation's notice says */
-  title?: string;
+  title: Type.Optional(Type.String()),
+});
+export type NoticeRecord = Static<typeof NoticeRecord>;
+
+const noticeCount = {
+  unseen: Type.Number(),
+  /** 0 when this login gets no notices */
+  enabled: Type.Number(),
+  /** seconds between two checks of an app that gets no push */
+  poll_seconds: Type.Number(),
 };
 
 /** Reply of `getNoticeCount`: unseen notices, and how often the app may ask again. */
-export type NoticeCountReply = StatusReply & {
-  unseen: number;
-  /** 0 when this login gets no notices */
-  enabled: number;
-  /** seconds between two checks of an app that gets no push */
-  poll_seconds: number;
-};
+export const NoticeCountReply = Type.Composite([StatusReply, Type.Object(noticeCount)]);
+export type NoticeCountReply = Static<typeof NoticeCountReply>;
 
 /** Reply of `getNotices`: the newest notices, newest first. */
-export type NoticeListReply = NoticeCountReply & { noticeList: NoticeRecord[] };
+export const NoticeListReply = Type.Composite([
+  StatusReply,
+  Type.Object({ ...noticeCount, noticeList: Type.Array(NoticeRecord) }),
+]);
+export type NoticeListReply = Static<typeof NoticeListReply>;
 
 /** Reply of `getNoticeSettings`. */
-export type NoticeSettingsReply = StatusReply & {
-  /** 1 when the owner gets an e-mail for each new order */
-  notice_email: number;
-  /** the service's VAPID public key (URL-safe Base64), "" when Web Push is not configured */
-  web_push_key: string;
-  /** 1 when pushes to phone builds (FCM) are configured */
-  fcm: number;
-};
+export const NoticeSettingsReply = Type.Composite([
+  StatusReply,
+  Type.Object({
+    /** 1 when the owner gets an e-mail for each new order */
+    notice_email: Type.Number(),
+    /** the service's VAPID public key (URL-safe Base64), "" when Web Push is not configured */
+    web_push_key: Type.String(),
+    /** 1 when pushes to phone builds (FCM) are configured */
+    fcm: Type.Number(),
+  }),
+]);
+export type NoticeSettingsReply = Static<typeof NoticeSettingsReply>;
 
 /** An integration key of the order intake as the owner's list shows it; the key itself is shown only once. */
-export type IntegrationKeyRecord = {
-  key_seq: number;
+export const IntegrationKeyRecord = Type.Object({
+  key_seq: Type.Number(),
   /** the key's first characters */
-  prefix: string;
-  label: string;
+  prefix: Type.String(),
+  label: Type.String(),
   /** when it was created and last used (ISO 8601; "" when never used) */
-  created_at: string;
-  last_used_at: string;
-};
+  created_at: Type.String(),
+  last_used_at: Type.String(),
+});
+export type IntegrationKeyRecord = Static<typeof IntegrationKeyRecord>;
 
 /** Reply of `getIntegrationKeys`. */
-export type IntegrationKeyListReply = StatusReply & { keyList: IntegrationKeyRecord[] };
+export const IntegrationKeyListReply = Type.Composite([
+  StatusReply,
+  Type.Object({ keyList: Type.Array(IntegrationKeyRecord) }),
+]);
+export type IntegrationKeyListReply = Static<typeof IntegrationKeyListReply>;
 
 /** Reply of `createIntegrationKey`: the new key, this once. */
-export type IntegrationKeyCreatedReply = StatusReply & { key: string; keyRecord: IntegrationKeyRecord };
+export const IntegrationKeyCreatedReply = Type.Composite([
+  StatusReply,
+  Type.Object({ key: Type.String(), keyRecord: IntegrationKeyRecord }),
+]);
+export type IntegrationKeyCreatedReply = Static<typeof IntegrationKeyCreatedReply>;
 
 /** A quotation. */
-export type QuotationRecord = {
-  quotation_seq: number;
-  enquiry_seq: number;
-  sno: number;
-  q_date: string;
-  cname: string;
-  quotation_amount: NumText;
-  cmpname: string;
-  cmobile: string;
-  cemail: string;
+export const QuotationRecord = Type.Object({
+  quotation_seq: Type.Number(),
+  enquiry_seq: Type.Number(),
+  sno: Type.Number(),
+  q_date: Type.String(),
+  cname: Type.String(),
+  quotation_amount: NumText,
+  cmpname: Type.String(),
+  cmobile: Type.String(),
+  cemail: Type.String(),
   /** the quotation's status (QUOTE_STATUSES) */
-  status?: string;
+  status: Type.Optional(Type.String()),
   /** the text a share of the quotation carries, with its public link; "" while it has none */
-  share_text?: string;
-};
+  share_text: Type.Optional(Type.String()),
+});
+export type QuotationRecord = Static<typeof QuotationRecord>;
 
 /** One line of a quotation as the editor and the service exchange it; numbers as typed. */
-export type QuoteLine = {
+export const QuoteLine = Type.Object({
   /** the catalogue's product, or 0 for a free line */
-  product_seq: number;
-  description: string;
-  qty: string;
-  unit: string;
+  product_seq: Type.Number(),
+  description: Type.String(),
+  qty: Type.String(),
+  unit: Type.String(),
   /** rupees for one unit */
-  rate: string;
+  rate: Type.String(),
   /** per cent */
-  discount: string;
+  discount: Type.String(),
   /** one of GST_RATES */
-  gst: number;
-};
+  gst: Type.Number(),
+});
+export type QuoteLine = Static<typeof QuoteLine>;
 
 /** One step of a quotation. */
-export type QuoteHistoryEntry = { kind: string; value: string; author: string; date: string };
+export const QuoteHistoryEntry = Type.Object({
+  kind: Type.String(),
+  value: Type.String(),
+  author: Type.String(),
+  date: Type.String(),
+});
+export type QuoteHistoryEntry = Static<typeof QuoteHistoryEntry>;
 
-/** A quotation whole, as `getQuotation` and `saveQuotation` send it. */
-export type QuoteDetail = {
-  quotation_seq: number;
-  q_no: number;
-  /** YYYY-MM-DD */
-  q_date: string;
-  enquiry_seq: number;
-  cname: string;
-  cmpname: string;
-  cmobile: string;
-  cemail: string;
-  caddress: string;
-  cstate: string;
-  /** YYYY-MM-DD */
-  valid_until: string;
-  terms: string;
-  status: string;
-  version: number;
-  lines: QuoteLine[];
+const S = Type.String();
+const N = Type.Number();
+/** A quotation whole, as `getQuotation` and `saveQuotation` send it; dates are YYYY-MM-DD. */
+export const QuoteDetail = Type.Object({
+  quotation_seq: N,
+  q_no: N,
+  q_date: S,
+  enquiry_seq: N,
+  cname: S,
+  cmpname: S,
+  cmobile: S,
+  cemail: S,
+  caddress: S,
+  cstate: S,
+  valid_until: S,
+  terms: S,
+  status: S,
+  version: N,
+  lines: Type.Array(QuoteLine),
   /** 1 when the rates hold GST */
-  prices_include_gst: number;
+  prices_include_gst: N,
   /** the business's GST state code the taxes are reckoned from */
-  business_state: string;
-  total_paise: number;
-  history: QuoteHistoryEntry[];
+  business_state: S,
+  total_paise: N,
+  history: Type.Array(QuoteHistoryEntry),
   /** the public page, "" until first sent */
-  public_url: string;
-  pdf_url: string;
-  share_text: string;
-  accepted_name: string;
-  accepted_at: string;
-  paid_reference: string;
-};
+  public_url: S,
+  pdf_url: S,
+  share_text: S,
+  accepted_name: S,
+  accepted_at: S,
+  paid_reference: S,
+});
+export type QuoteDetail = Static<typeof QuoteDetail>;
 
 /** Reply of `getQuotation`, `saveQuotation`, `sendQuotation`, `markQuotationPaid`. */
-export type QuoteReply = StatusReply & { quotation?: QuoteDetail };
+export const QuoteReply = Type.Composite([StatusReply, Type.Object({ quotation: Type.Optional(QuoteDetail) })]);
+export type QuoteReply = Static<typeof QuoteReply>;
 
 /** Reply of `getQuotationSettings` and `updateQuotationSettings`. */
-export type QuoteSettingsReply = StatusReply & {
-  settings?: {
-    gstin: string;
-    gst_state: string;
-    upi_id: string;
-    quote_validity_days: number;
-    quote_terms: string;
-    prices_include_gst: number;
-    version: number;
-  };
-};
+export const QuoteSettingsReply = Type.Composite([
+  StatusReply,
+  Type.Object({
+    settings: Type.Optional(
+      Type.Object({
+        gstin: S,
+        gst_state: S,
+        upi_id: S,
+        quote_validity_days: N,
+        quote_terms: S,
+        prices_include_gst: N,
+        version: N,
+      }),
+    ),
+  }),
+]);
+export type QuoteSettingsReply = Static<typeof QuoteSettingsReply>;
 
 /** A referrer: a name that orders carry as `ref_name`. */
-export type ReferrerRecord = { referrer_seq: number; ref_name: string; version?: number };
+export const ReferrerRecord = Type.Object({
+  referrer_seq: Type.Number(),
+  ref_name: Type.String(),
+  version: Type.Optional(Type.Number()),
+});
+export type ReferrerRecord = Static<typeof ReferrerRecord>;
+
+/** A member as the team list carries it. */
+export const TeamMemberRecord = Type.Object({
+  sb_acc_seq: Type.Number(),
+  name: Type.String(),
+  username: Type.String(),
+  role: Type.String(),
+  staff_name: Type.String(),
+  mobile: Type.String(),
+  email: Type.String(),
+});
+export type TeamMemberRecord = Static<typeof TeamMemberRecord>;
 
 /** The position report sent by `updateUserLocation`, as JSON text in `location`. */
-export type LocationReport = { lat: string; lng: string; event: string; timestamp: number };
+export const LocationReport = Type.Object({
+  lat: Type.String(),
+  lng: Type.String(),
+  event: Type.String(),
+  timestamp: Type.Integer(),
+});
+export type LocationReport = Static<typeof LocationReport>;

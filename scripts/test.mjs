@@ -28,10 +28,21 @@ function readJson(file) {
   }
 }
 
-// Type check and lint count as one check each.
+// The type check, lint, formatting, duplicate-code and architecture-table checks count as one check each.
 for (const [title, command, args] of [
-  ['type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['type check (app, service, tests and tools)', bin('tsc'), ['-b', 'tsconfig.json']],
   ['lint', bin('eslint'), ['.']],
+  ['formatting', bin('prettier'), ['--check', '.']],
+  [
+    'duplicate code',
+    bin('jscpd'),
+    ['--config', '.jscpd.json', '--baseline', '.jscpd-baseline.json', '--fail-on-new-clones'],
+  ],
+  [
+    'architecture table',
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'scripts', 'architecture.ts'), '--check'],
+  ],
 ]) {
   if (run(title, command, args)) passed++;
   else failed++;

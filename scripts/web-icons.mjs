@@ -28,5 +28,8 @@ await sharp(mark)
   .toFile(path.join(outDir, 'icon-maskable-512.png'));
 // the page's own icons for browser tabs, bookmarks and a home screen that reads no manifest
 await sharp(source).resize(180, 180).png({ compressionLevel: 9 }).toFile(path.join(outDir, 'apple-touch-icon.png'));
-await sharp(source).resize(32, 32).png({ palette: true, compressionLevel: 9 }).toFile(path.join(outDir, 'favicon-32.png'));
+await sharp(source)
+  .resize(32, 32)
+  .png({ palette: true, compressionLevel: 9 })
+  .toFile(path.join(outDir, 'favicon-32.png'));
 console.log(`icons written to ${path.relative(root, outDir)}`);

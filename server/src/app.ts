@@ -6,7 +6,9 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import { buildRegistry } from './commands/registry.ts';
-import type { CommandDef } from './commands/types.ts';
+import type { AnyCommandDef } from './commands/types.ts';
+import { replyChecks, requestChecks } from './http/request-check.ts';
+import type { RequestSchemas } from './http/request-check.ts';
 import { ENDPOINTS, REFUSAL } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import type { Config } from './config.ts';
@@ -18,6 +20,7 @@ import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
 import { openApiRoutes } from './http/openapi.ts';
+import { commandsDocRoutes } from './http/commands-doc.ts';
 import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
@@ -48,7 +51,11 @@ declare module 'fastify' {
 export type AppDeps = {
   db?: Kysely<Database>;
   files?: FileStore;
-  registry?: Map<CommandKey, CommandDef>;
+  registry?: Map<CommandKey, AnyCommandDef>;
+  /** the request schemas the commands are held to (tests of the body reading give looser ones) */
+  requestSchemas?: RequestSchemas;
+  /** whether every reply is checked against its command's schema (the service's own tests) */
+  checkReplies?: boolean;
   now?: () => Date;
   /** how often the mail worker looks for due mails, and its first wait after a failure */
   mailQueue?: { pollMs?: number; firstRetryMs?: number };
@@ -167,21 +174,33 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     }
   });
 
-  commandRoutes(app, { db, config, files, registry: deps.registry ?? buildRegistry(), now });
   const notices = createAnnouncer({
     db,
     config,
     pusher: createPusher(config.notices, deps.pushPost, now),
     log: app.log,
-    ...(deps.mail ? { mail: deps.mail } : {}),
+    mail: deps.mail ?? ((_config, message) => mail.send(message)),
+  });
+  const orderArrived = (accSeq: number, orderNo: number): void => notices.orderArrived(accSeq, orderNo);
+  commandRoutes(app, {
+    db,
+    config,
+    files,
+    registry: deps.registry ?? buildRegistry(),
+    checkRequest: requestChecks(deps.requestSchemas),
+    checkReply: deps.checkReplies ? replyChecks() : null,
+    mail: (message) => mail.send(message),
+    orderArrived,
+    now,
   });
   app.decorate('notices', notices);
   // pushes and mails under way finish before the database closes
   app.addHook('preClose', () => notices.idle());
-  intakeRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
+  intakeRoutes(app, { db, config, now, onOrder: orderArrived });
   catalogueRoutes(app, { db, config });
   openApiRoutes(app, { config });
-  storefrontRoutes(app, { db, config, now, onOrder: (accSeq, orderNo) => notices.orderArrived(accSeq, orderNo) });
+  commandsDocRoutes(app, { config });
+  storefrontRoutes(app, { db, config, now, onOrder: orderArrived });
   quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
   resetRoutes(app, { db, config, now });
   staticRoutes(app, { db, config, files });

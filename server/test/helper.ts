@@ -101,7 +101,7 @@ export async function build(
   fs.mkdirSync(config.appDir, { recursive: true });
   fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><title>app</title>');
   opts.writeApp?.(config.appDir);
-  const app = await buildApp(config, opts.deps);
+  const app = await buildApp(config, { checkReplies: true, ...opts.deps });
   await migrateToLatest(app.db);
   await app.ready();
   return {

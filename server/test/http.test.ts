@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../../protocol/index.ts';
+import { COMMANDS, ENDPOINTS, REQUESTS } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import { commands as session } from '../src/commands/session.ts';
 import { CommandError } from '../src/commands/types.ts';
-import type { CommandDef } from '../src/commands/types.ts';
+import type { AnyCommandDef as CommandDef } from '../src/commands/types.ts';
 import { localFileStore } from '../src/files/local.ts';
 import { recordFile } from '../src/storage/files.ts';
 import { hashPassword } from '../src/storage/passwords.ts';
@@ -52,6 +52,9 @@ const registry = new Map<CommandKey, CommandDef>([
   ['updateUserLocation', { access: 'signedIn', handler: () => Promise.resolve(undefined) }],
 ]);
 
+// the echo commands take any fields, so that what the body reading makes of them shows
+const requestSchemas = { ...REQUESTS, getRefList: { type: 'object' }, createSubAccount: { type: 'object' } };
+
 let built: Built;
 let owner: Client;
 let member: Client;
@@ -59,7 +62,7 @@ const replies: Reply[] = [];
 const keep = (r: Reply): Reply => (replies.push(r), r);
 
 beforeAll(async () => {
-  built = await build({ deps: { registry } });
+  built = await build({ deps: { registry, requestSchemas } });
   owner = await signUp(built.app, { email: 'owner@example.com' });
   const accSeq = (await owner.account()).accDetails.acc_seq as number;
   await built.db
@@ -242,7 +245,12 @@ describe('origin check', () => {
       ['session check from anywhere', owner, 'isUserLoggedIn', 'https://evil.example', 200, 'LOGGED_IN'],
     ];
     for (const [name, client, key, origin, code, status] of cases) {
-      const reply = keep(await client.cmd(key, { product_seq: '1', username: 'u', passwd: 'p', seq: '1' }, { origin }));
+      const given: Record<string, string> = { product_seq: '1', username: 'u', passwd: 'p', seq: '1' };
+      // each command gets those of the fields it has: any other would be refused by its schema
+      const fields = Object.fromEntries(
+        COMMANDS[key].fields.filter((f) => f.name in given).map((f) => [f.name, given[f.name] ?? '']),
+      );
+      const reply = keep(await client.cmd(key, fields, { origin }));
       expect(reply.statusCode, name).toBe(code);
       expect(reply.json?.status, name).toBe(status);
     }

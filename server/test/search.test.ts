@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import * as searchIndexes from '../src/storage/migrations/010_search_indexes.ts';
+import * as searchIndexes from '../src/storage/migrations/011_search_indexes.ts';
 import { listOrderPage } from '../src/storage/orders.ts';
 import { listProducts } from '../src/storage/products.ts';
 import type { Database } from '../src/storage/schema.ts';

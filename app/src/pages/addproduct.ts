@@ -22,6 +22,7 @@ import {
   setTitle,
   showScreen,
   whileLocked,
+  textOf,
 } from '../shell/common/index.ts';
 import type { DraftHandle } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -70,13 +71,6 @@ let categoryControl: Promise<SearchSelect | undefined> = Promise.resolve(undefin
 let picks = 0;
 /** The crop tool of the newest pick, once its picture has loaded into it; null when it could not be read. */
 let cropReady: Promise<CropTool | null> = Promise.resolve(null);
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function byId<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -580,10 +574,7 @@ async function sendProduct(): Promise<void> {
   if ('failure' in description) return description.failure ? notSaved(description.failure) : undefined;
   values.pdesc = description.html;
   if (values.pdesc.length > LIMITS.pdesc) return notSaved('The description is too long.');
-  const result = await send<string>(
-    'addUpdateProduct',
-    editVersion === '' ? values : { ...values, version: editVersion },
-  );
+  const result = await send('addUpdateProduct', editVersion === '' ? values : { ...values, version: editVersion });
   if (!result.ok && result.kind === 'refused' && isChangedRefusal(result.status)) {
     const host = byId('product-changed');
     if (host) tellChanged(host, result.message ?? '', productForm);
@@ -700,7 +691,7 @@ export function backtoProductList(): void {
 
 /** Sends one picture to the product picture upload: its stored path, or the words for why it was not stored. */
 async function uploadPicture(file: File): Promise<{ path: string } | { failure: string }> {
-  const result = await send<unknown>('uploadProductImage', { file });
+  const result = await send('uploadProductImage', { file });
   if (!result.ok) return { failure: failureMessage(result) ?? '' };
   if (isRefusal(result.reply)) return { failure: refusalMessage(result.reply) };
   const first: unknown = Array.isArray(result.reply) ? result.reply[0] : undefined;
@@ -1003,7 +994,7 @@ const COMPARED: readonly ComparedField[] = [
 
 /** The product read again as the service keeps it now. */
 async function reloadProduct(): Promise<{ values: FormValues; version: string } | null> {
-  const result = await send<unknown>('bc_getProductList', { prod_seq: editSeq, keyword: '' });
+  const result = await send('bc_getProductList', { prod_seq: editSeq, keyword: '' });
   if (!result.ok) {
     const why = failureMessage(result);
     if (why !== null) displayToast('error', '', why);

@@ -3,12 +3,7 @@
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
-import type {
-  IntegrationKeyCreatedReply,
-  IntegrationKeyListReply,
-  IntegrationKeyRecord,
-  StatusReply,
-} from '../../../protocol/index.ts';
+import type { IntegrationKeyRecord, StatusReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
@@ -148,7 +143,7 @@ function tellFailure(result: Result<unknown>, title: string): void {
   if (why !== null) displayToast('error', title, why);
 }
 
-function succeeded<T extends StatusReply>(result: Result<T>): T | null {
+function succeeded<T extends Partial<StatusReply>>(result: Result<T>): T | null {
   return result.ok &&
     result.reply !== null &&
     typeof result.reply === 'object' &&
@@ -164,7 +159,7 @@ async function toggle(): Promise<void> {
 }
 
 async function load(): Promise<void> {
-  const result = await send<IntegrationKeyListReply>('getIntegrationKeys');
+  const result = await send('getIntegrationKeys');
   const reply = succeeded(result);
   if (reply && Array.isArray(reply.keyList)) current.keys = reply.keyList;
   else {
@@ -182,7 +177,7 @@ async function createKey(button: HTMLButtonElement): Promise<void> {
   if ([...label].length > LABEL_MAX)
     return displayToast('error', '', `The name may have at most ${LABEL_MAX} characters.`);
   await whileLocked(button, async () => {
-    const result = await send<IntegrationKeyCreatedReply>('createIntegrationKey', { label });
+    const result = await send('createIntegrationKey', { label });
     const reply = succeeded(result);
     if (!reply || typeof reply.key !== 'string' || !reply.keyRecord) {
       tellFailure(result, 'No key was created.');
@@ -208,7 +203,7 @@ async function copyKey(key: string): Promise<void> {
 async function revokeKey(k: IntegrationKeyRecord, button: HTMLButtonElement): Promise<void> {
   if (!plainConfirm(`Revoke the key “${k.label}”? Orders sent with it will be refused.`)) return;
   await whileLocked(button, async () => {
-    const result = await send<StatusReply>('revokeIntegrationKey', { key_seq: k.key_seq });
+    const result = await send('revokeIntegrationKey', { key_seq: k.key_seq });
     const reply = succeeded(result);
     // a key another phone revoked meanwhile is gone all the same
     const gone = reply !== null || (result.ok && result.reply?.status === 'NOT_FOUND');

@@ -92,7 +92,7 @@ export function loginUser(): void {
   if (passwd === '') return alertPopUp('Enter password.');
   void sendLocked(
     'logindiv',
-    () => send<Partial<StatusReply>>('loginUser', { username, passwd }),
+    () => send('loginUser', { username, passwd }),
     (reply) => {
       switch (reply.status ?? '') {
         case STATUS.INVALID_LOGIN:
@@ -116,7 +116,7 @@ export function resetPassword(): void {
     return alertPopUp('Please contact administrator to reset password.');
   void sendLocked(
     'forgotdiv',
-    () => send<Partial<StatusReply>>('resetPassword', { email }),
+    () => send('resetPassword', { email }),
     (reply) => {
       if (reply.status === STATUS.INVALID_EMAIL_ID) {
         alertPopUp(reply.message ?? '');
@@ -143,7 +143,7 @@ export function signupUser(): void {
   if (weak) return alertPopUp(weak);
   void sendLocked(
     'signupdiv',
-    () => send<Partial<StatusReply>>('signupUser', values),
+    () => send('signupUser', values),
     (reply) => {
       switch (reply.status ?? '') {
         case STATUS.USER_EXIST:

@@ -2,7 +2,7 @@
 // bell of the top bar. Showing them marks them seen; a tap on one opens that order in the list.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import type { NoticeListReply, NoticeRecord } from '../../../protocol/index.ts';
+import type { NoticeRecord } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { applyNoticeCount } from '../service/notices.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
@@ -57,7 +57,7 @@ function failedView(why: string, retry: () => void): TemplateResult {
 
 async function load(view: HTMLElement): Promise<void> {
   renderFresh(view, html`<p class="text-center my-4 text-muted">Loading…</p>`);
-  const result = await send<NoticeListReply>('getNotices');
+  const result = await send('getNotices');
   // the view was closed meanwhile: nothing to draw into
   if (view.hidden) return;
   // the session ended: the login screen has said so
@@ -76,7 +76,7 @@ async function load(view: HTMLElement): Promise<void> {
   renderFresh(view, html`<div class="notice-view p-2">${listView(notices)}</div>`);
   const newest = notices[0];
   if (newest && notices.some((n) => n.unseen)) {
-    const seen = await send<NoticeListReply>('markNoticesSeen', { notice_seq: newest.notice_seq }, { quiet: true });
+    const seen = await send('markNoticesSeen', { notice_seq: newest.notice_seq }, { quiet: true });
     // when the mark does not reach the service the count stays, and the next opening marks again
     if (seen.ok) applyNoticeCount(seen.reply);
   }

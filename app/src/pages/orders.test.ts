@@ -38,6 +38,8 @@ function order(n: number, extra: Rec = {}): Rec {
     cemail: `c${n}@example.com`,
     caddress: '12 Market Road, Pune',
     product_details: '',
+    assign_to: 0,
+    assign_name: '',
     ...extra,
   };
 }

@@ -3,13 +3,7 @@
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { NOTE_MAX, ORDER_STATUSES } from '../../../protocol/index.ts';
-import type {
-  AssigneeRecord,
-  OrderChangeReply,
-  OrderDetailReply,
-  OrderHistoryEntry,
-  OrderRecord,
-} from '../../../protocol/index.ts';
+import type { AssigneeRecord, OrderHistoryEntry, OrderRecord, ReplyOf } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
@@ -35,6 +29,7 @@ import {
   showSubView,
   showTopBar,
   subView,
+  textOf,
   checkFieldLimits,
 } from '../shell/common/index.ts';
 import type { IconMap } from '../shell/common/index.ts';
@@ -113,7 +108,7 @@ export function searchEnquiry(enq_seq?: unknown): void {
   // a reply is dropped once the user has left the screen it was asked from (the order list, or the
   // screen whose inherited refresh icon reloads the orders into it)
   const forScreen = state.current_screen;
-  void send<{ quotationList?: unknown }>('getQuotationListPaginated', values, { forScreen }).then((result) => {
+  void send('getQuotationListPaginated', values, { forScreen }).then((result) => {
     // a newer list has replaced this request: its reply is of no use
     if (token !== fetchToken) return;
     release();
@@ -166,13 +161,6 @@ export function displayEnquiryList(list: unknown, page: number = state.pageNo): 
 
 function cacheOrder(record: Order): void {
   state._enquiryList[textOf(record.quotation_seq)] = record;
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 /** One order card: the tap target with the order's lines, and its hidden action row. */
@@ -380,7 +368,7 @@ async function loadFlow(seq: number): Promise<void> {
   if (!area) return;
   area.dataset.seq = String(seq);
   if (!area.hasChildNodes()) renderFresh(area, html`<p class="text-muted small">Loading follow-up…</p>`);
-  const result = await send<OrderDetailReply>('getOrderDetail', { quotation_seq: seq });
+  const result = await send('getOrderDetail', { quotation_seq: seq });
   const target = flowArea(seq);
   if (!target) return;
   // the session ended: the login screen has said so
@@ -427,13 +415,13 @@ function historyLine(h: OrderHistoryEntry): string {
   }
 }
 
-function flowControls(seq: number, reply: OrderDetailReply): TemplateResult {
+function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateResult {
   const order = state._enquiryList[String(seq)] as Order | undefined;
   const current = textOf(order?.enq_status);
   const assignedTo = textOf(order?.assign_to) || '0';
   const canEdit = Number(reply.can_edit) === 1;
   const assignees: AssigneeRecord[] = Array.isArray(reply.assignees) ? reply.assignees : [];
-  const history = reply.history.filter((h) => h !== null && typeof h === 'object');
+  const history = (reply.history ?? []).filter((h) => h !== null && typeof h === 'object');
   const known = (ORDER_STATUSES as readonly string[]).includes(current);
   // a quotation answers the order: the editor starts from its customer and its lines
   const quote =
@@ -517,11 +505,7 @@ function saveStatus(seq: number, event: Event): void {
     displayToast('warning', '', 'Please choose a status.');
     return;
   }
-  void saveChange(
-    seq,
-    () => send<OrderChangeReply>('setOrderStatus', { quotation_seq: seq, enq_status: status }),
-    event,
-  );
+  void saveChange(seq, () => send('setOrderStatus', { quotation_seq: seq, enq_status: status }), event);
 }
 
 function saveNote(seq: number, event: Event): void {
@@ -537,7 +521,7 @@ function saveNote(seq: number, event: Event): void {
   }
   void saveChange(
     seq,
-    () => send<OrderChangeReply>('addOrderNote', { quotation_seq: seq, note }),
+    () => send('addOrderNote', { quotation_seq: seq, note }),
     event,
     () => {
       const field = document.getElementById(NOTE_FIELD) as HTMLTextAreaElement | null;
@@ -549,13 +533,13 @@ function saveNote(seq: number, event: Event): void {
 
 function saveAssignee(seq: number, event: Event): void {
   const member = pickedValue(ASSIGN_PICK) || '0';
-  void saveChange(seq, () => send<OrderChangeReply>('assignOrder', { quotation_seq: seq, sb_acc_seq: member }), event);
+  void saveChange(seq, () => send('assignOrder', { quotation_seq: seq, sb_acc_seq: member }), event);
 }
 
 /** Sends one change with its button locked; tells how it went; on success updates the card and the history. */
 async function saveChange(
   seq: number,
-  sendChange: () => Promise<Result<OrderChangeReply>>,
+  sendChange: () => Promise<Result<ReplyOf<'setOrderStatus'>>>,
   event: Event,
   onSaved?: () => void,
 ): Promise<void> {

@@ -2,7 +2,7 @@
 // rename and delete for a managing login.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import type { CategoryRecord } from '../../../protocol/index.ts';
+import type { CategoryRecord, ReplyOf } from '../../../protocol/index.ts';
 import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { FAILURE_MESSAGES, refusalMessage, tellFailure } from '../service/failure.ts';
@@ -19,15 +19,13 @@ import {
   setActionIcons,
   setTitle,
   whileLocked,
+  textOf,
   checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../shell/common/changed.ts';
 import { icon } from '../ui/icons.ts';
 import { modalById } from '../ui/modal.ts';
-
-/** A reply that reports an outcome. */
-type Outcome = { status?: unknown; message?: unknown };
 
 const ADD_DIALOG_ID = 'add-procat-modal';
 const EDIT_DIALOG_ID = 'edit-procat-modal';
@@ -40,13 +38,6 @@ let editSeq: unknown = 0;
 /** Its name and version as the dialog was opened (or merged); the rename sends the version back. */
 let editName = '';
 let editVersion = '';
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 function isManager(): boolean {
   return state.APPDATA.account_type === 'M';
@@ -76,16 +67,14 @@ export function pro_cat_body(_type?: unknown): void {
 /** Asks for the category list and renders the reply. */
 export function searchpro_cat(procat_seq?: unknown): void {
   const seq = empty(procat_seq) ? 0 : textOf(procat_seq);
-  void send<{ prodCatList?: unknown }>('getProdCatList', { procat_seq: seq }, { forScreen: 'pro_cat' }).then(
-    (result) => {
-      // a failure is told and the screen stays as it was; a reply after the user left is dropped
-      if (!result.ok) return tellFailure(result, toastError);
-      const reply = result.reply as { prodCatList?: unknown; status?: unknown } | null;
-      if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-      if (reply.prodCatList === null || typeof reply.prodCatList !== 'object') return toastError(refusalMessage(reply));
-      displaypro_catList(reply);
-    },
-  );
+  void send('getProdCatList', { procat_seq: seq }, { forScreen: 'pro_cat' }).then((result) => {
+    // a failure is told and the screen stays as it was; a reply after the user left is dropped
+    if (!result.ok) return tellFailure(result, toastError);
+    const reply = result.reply as { prodCatList?: unknown; status?: unknown } | null;
+    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    if (reply.prodCatList === null || typeof reply.prodCatList !== 'object') return toastError(refusalMessage(reply));
+    displaypro_catList(reply);
+  });
 }
 
 function toastError(message: string): void {
@@ -258,7 +247,7 @@ function saveCategory(
     return Promise.resolve();
   }
   return whileLocked(button, async () => {
-    const result = await send<Outcome & { product_cat_seq?: unknown }>('updateProdCat', values);
+    const result = await send('updateProdCat', values);
     if (!result.ok) return tellFailure(result, plainAlert);
     const reply = result.reply;
     if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
@@ -320,7 +309,7 @@ export function delprocat(product_cat_seq: unknown): void {
   if (empty(product_cat_seq)) return;
   const seq = textOf(product_cat_seq);
   const remove = (confirmed: boolean): Promise<void> =>
-    send<Outcome>('deleteProdCat', { product_cat_seq: seq, ...(confirmed ? { confirm: '1' } : {}) }).then((result) => {
+    send('deleteProdCat', { product_cat_seq: seq, ...(confirmed ? { confirm: '1' } : {}) }).then((result) => {
       if (!result.ok) return tellFailure(result, plainAlert);
       if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
       // products are in it: the service says how many, and deletes only once that is confirmed too
@@ -330,7 +319,7 @@ export function delprocat(product_cat_seq: unknown): void {
       }
       deleted(result.reply);
     });
-  const deleted = (reply: Outcome): void => {
+  const deleted = (reply: ReplyOf<'deleteProdCat'>): void => {
     if (reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(reply));
     noteCategory(seq, null);
     plainAlert(textOf(reply.message));
@@ -348,7 +337,7 @@ function dialogBody(dialogId: string): HTMLElement | null {
 /** The category of the rename dialog as the service keeps it now. */
 async function storedCategory(): Promise<{ value: string; version: string } | null> {
   const seq = textOf(editSeq);
-  const result = await send<{ prodCatList?: unknown }>('getProdCatList', { procat_seq: seq });
+  const result = await send('getProdCatList', { procat_seq: seq });
   if (!result.ok) {
     tellFailure(result, plainAlert);
     return null;
@@ -357,7 +346,7 @@ async function storedCategory(): Promise<{ value: string; version: string } | nu
   const records = list !== null && typeof list === 'object' ? Object.values(list) : [];
   const found = records.find(
     (r): r is CategoryRecord & { version?: unknown } =>
-      r !== null && typeof r === 'object' && textOf((r as CategoryRecord).product_cat_seq) === seq,
+      r !== null && typeof r === 'object' && textOf(r.product_cat_seq) === seq,
   );
   if (!found) {
     plainAlert(result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable);

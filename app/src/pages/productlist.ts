@@ -1,7 +1,7 @@
 // The product list: every product of the business as a numbered card, with search, refresh, edit and delete.
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import type { ProductRecord, StatusReply } from '../../../protocol/index.ts';
+import type { ProductRecord } from '../../../protocol/index.ts';
 import { STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { FAILURE_MESSAGES, isRefusal, refusalMessage, tellFailure } from '../service/failure.ts';
@@ -192,7 +192,7 @@ export function delpro(product_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this product?')) return;
   if (empty(product_seq) || (typeof product_seq !== 'number' && typeof product_seq !== 'string')) return;
   const seq = String(product_seq);
-  void send<Partial<StatusReply>>('deleteProd', { product_seq: seq }).then((result) => {
+  void send('deleteProd', { product_seq: seq }).then((result) => {
     // a failure is told and the card stays
     if (!result.ok) return tellFailure(result, plainAlert);
     if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);

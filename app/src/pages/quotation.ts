@@ -24,6 +24,7 @@ import {
   mailtoUrl,
   smsUrl,
   telUrl,
+  textOf,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
@@ -79,7 +80,7 @@ export function searchquotation(quotation_seq?: unknown): void {
     perPage: state.perPage,
   };
   const token = ++listToken;
-  void send<{ QuotationList?: unknown }>('getQuotationList', values, { forScreen: 'quotation' }).then((result) => {
+  void send('getQuotationList', values, { forScreen: 'quotation' }).then((result) => {
     // a newer search or refresh has replaced this request; one that came after the user left is dropped
     if (token !== listToken) return;
     // a failure is told and the list on screen stays as it was
@@ -143,13 +144,6 @@ export function displayQuotationList(list: unknown): void {
   );
 }
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 /** One quotation card: the tap target with its lines, and its hidden row of six actions. */
 export function getQuotationItem(record: Quotation): TemplateResult {
   const name = textOf(record.cname);
@@ -205,7 +199,7 @@ async function removeQuotation(record: Quotation, event?: Event): Promise<void> 
   if (!plainConfirm(ask)) return;
   const button = (event?.currentTarget as HTMLButtonElement | null) ?? null;
   await whileLocked(button, async () => {
-    const result = await send<{ status?: unknown; message?: unknown }>('deleteQuotation', {
+    const result = await send('deleteQuotation', {
       quotation_seq: textOf(record.quotation_seq),
     });
     if (!result.ok) return tellFailure(result, toastError);

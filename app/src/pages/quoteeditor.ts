@@ -16,7 +16,7 @@ import {
   parseQuantity,
   parseRupees,
 } from '../../../protocol/index.ts';
-import type { ProductRecord, QuoteDetail, QuoteLine, QuoteReply } from '../../../protocol/index.ts';
+import type { ProductRecord, QuoteDetail, QuoteLine, ReplyOf } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { fetchFile, send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
@@ -136,12 +136,8 @@ export function quoteeditor_makePage(param?: unknown): void {
 async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
   const token = ++opening;
   const [result, products] = await Promise.all([
-    send<QuoteReply>(
-      'getQuotation',
-      { quotation_seq: quotationSeq, enquiry_seq: enquirySeq },
-      { forScreen: 'quoteeditor' },
-    ),
-    send<unknown>('bc_getProductList', { prod_seq: 0, keyword: '' }, { forScreen: 'quoteeditor', quiet: true }),
+    send('getQuotation', { quotation_seq: quotationSeq, enquiry_seq: enquirySeq }, { forScreen: 'quoteeditor' }),
+    send('bc_getProductList', { prod_seq: 0, keyword: '' }, { forScreen: 'quoteeditor', quiet: true }),
   ]);
   if (token !== opening || state.current_screen !== 'quoteeditor') return;
   const quote = quoteOf(result);
@@ -164,7 +160,7 @@ async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
     );
     return;
   }
-  const list = products.ok && Array.isArray(products.reply) ? (products.reply as ProductRecord[]) : [];
+  const list = products.ok && Array.isArray(products.reply) ? products.reply : [];
   editor = {
     quote,
     form: formOf(quote),
@@ -177,7 +173,7 @@ async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
   void attachPicker();
 }
 
-function quoteOf(result: Result<QuoteReply>): QuoteDetail | null {
+function quoteOf(result: Result<ReplyOf<'getQuotation'>>): QuoteDetail | null {
   if (!result.ok || !result.reply || typeof result.reply !== 'object') return null;
   const q = result.reply.quotation;
   return result.reply.status === 'SUCCESS' && q && typeof q === 'object' && Array.isArray(q.lines) ? q : null;
@@ -599,7 +595,7 @@ async function save(): Promise<boolean> {
     return false;
   }
   const f = e.form;
-  const result = await send<QuoteReply>('saveQuotation', {
+  const result = await send('saveQuotation', {
     quotation_seq: e.quote.quotation_seq,
     enquiry_seq: e.quote.enquiry_seq,
     cname: f.cname,
@@ -645,7 +641,7 @@ async function onSend(event: Event): Promise<void> {
     const e = editor;
     if (!e) return;
     if ((e.dirty || e.quote.quotation_seq === 0) && editable(e.quote) && !(await save())) return;
-    const result = await send<QuoteReply>('sendQuotation', { quotation_seq: e.quote.quotation_seq });
+    const result = await send('sendQuotation', { quotation_seq: e.quote.quotation_seq });
     const quote = quoteOf(result);
     if (!quote) {
       const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);
@@ -691,7 +687,7 @@ async function onPaid(event: Event): Promise<void> {
     : 'Has the payment reached your account? Mark the quotation paid?';
   if (!plainConfirm(ask)) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send<QuoteReply>('markQuotationPaid', { quotation_seq: e.quote.quotation_seq });
+    const result = await send('markQuotationPaid', { quotation_seq: e.quote.quotation_seq });
     const quote = quoteOf(result);
     if (!quote) {
       const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);

@@ -168,7 +168,7 @@ function settingsOf(reply: unknown): Settings | null {
 async function load(st: CardState): Promise<void> {
   st.failed = '';
   draw(st);
-  const result = await send<QuoteSettingsReply>('getQuotationSettings');
+  const result = await send('getQuotationSettings');
   const settings = result.ok ? settingsOf(result.reply) : null;
   if (!settings) {
     st.failed = (result.ok ? refusalMessage(result.reply) : failureMessage(result)) ?? '';
@@ -188,7 +188,7 @@ async function save(st: CardState, event: Event): Promise<void> {
     return displayToast('error', 'Not saved', st.problem);
   }
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send<QuoteSettingsReply>('updateQuotationSettings', {
+    const result = await send('updateQuotationSettings', {
       gstin: f.gstin.trim().toUpperCase(),
       gst_state: f.gst_state,
       upi_id: f.upi_id.trim(),

@@ -19,6 +19,7 @@ import {
   setActionIcons,
   setTitle,
   whileLocked,
+  textOf,
   checkFieldLimits,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
@@ -64,27 +65,18 @@ export function referrerlist_body(_type?: unknown): void {
 /** Asks for the referrer list and renders the reply. */
 export function searchreferrerlist(referrer_seq?: unknown): void {
   const seq = empty(referrer_seq) ? 0 : textOf(referrer_seq);
-  void send<{ RefList?: unknown }>('getRefList', { referrer_seq: seq }, { forScreen: 'referrerlist' }).then(
-    (result) => {
-      // a failure is told and the screen stays as it was; a reply after the user left is dropped
-      if (!result.ok) return tellFailure(result, toastError);
-      const reply = result.reply as { RefList?: unknown } | null;
-      if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-      if (reply.RefList === null || typeof reply.RefList !== 'object') return toastError(refusalMessage(reply));
-      displayreferrerlistList(reply);
-    },
-  );
+  void send('getRefList', { referrer_seq: seq }, { forScreen: 'referrerlist' }).then((result) => {
+    // a failure is told and the screen stays as it was; a reply after the user left is dropped
+    if (!result.ok) return tellFailure(result, toastError);
+    const reply = result.reply as { RefList?: unknown } | null;
+    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
+    if (reply.RefList === null || typeof reply.RefList !== 'object') return toastError(refusalMessage(reply));
+    displayreferrerlistList(reply);
+  });
 }
 
 function toastError(message: string): void {
   displayToast('error', '', message);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
 }
 
 function isManager(): boolean {
@@ -243,7 +235,7 @@ function saveReferrer(
     return Promise.resolve();
   }
   return whileLocked(button, async () => {
-    const result = await send<Outcome>('updateReferrer', values);
+    const result = await send('updateReferrer', values);
     if (!result.ok) return tellFailure(result, plainAlert);
     const reply = result.reply;
     if (reply === null || typeof reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
@@ -302,7 +294,7 @@ export function delref(referrer_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this Referred By?')) return;
   if (empty(referrer_seq)) return;
   const seq = textOf(referrer_seq);
-  void send<Outcome>('deleteReferrer', { referrer_seq: seq }).then((result) => {
+  void send('deleteReferrer', { referrer_seq: seq }).then((result) => {
     if (!result.ok) return tellFailure(result, plainAlert);
     if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
     if (result.reply.status !== STATUS.SUCCESS) return plainAlert(refusalMessage(result.reply));
@@ -319,7 +311,7 @@ function dialogBody(dialogId: string): HTMLElement | null {
 /** The referrer of the rename dialog as the service keeps it now. */
 async function storedReferrer(): Promise<{ value: string; version: string } | null> {
   const seq = textOf(editSeq);
-  const result = await send<{ RefList?: unknown }>('getRefList', { referrer_seq: seq });
+  const result = await send('getRefList', { referrer_seq: seq });
   if (!result.ok) {
     tellFailure(result, plainAlert);
     return null;
@@ -328,7 +320,7 @@ async function storedReferrer(): Promise<{ value: string; version: string } | nu
   const records = list !== null && typeof list === 'object' ? Object.values(list) : [];
   const found = records.find(
     (r): r is ReferrerRecord & { version?: unknown } =>
-      r !== null && typeof r === 'object' && textOf((r as ReferrerRecord).referrer_seq) === seq,
+      r !== null && typeof r === 'object' && textOf(r.referrer_seq) === seq,
   );
   if (!found) {
     plainAlert(result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable);

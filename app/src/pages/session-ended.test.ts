@@ -121,8 +121,7 @@ describe('an ended session answering a save, with the sign-in over the form', ()
   const dialog = () => document.getElementById('signin-again-modal');
   const dialogField = (label: 'Login ID' | 'Password') =>
     document.getElementById(`signin-again-modal-${label === 'Login ID' ? 'login' : 'password'}`) as
-      | HTMLInputElement
-      | undefined;
+      HTMLInputElement | undefined;
   const submit = async (password: string) => {
     dialogField('Password')!.value = password;
     dialog()!.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();

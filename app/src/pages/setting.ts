@@ -6,8 +6,7 @@ import type { TemplateResult } from 'lit-html';
 // a switch the user flipped keeps its state in the page, not in lit's memory: put back what the service keeps
 import { live } from 'lit-html/directives/live.js';
 import { EMAIL_FORM, FIELD_LIMITS, STATUS, passwordProblem } from '../../../protocol/index.ts';
-import type { AccountRecord, StatusReply } from '../../../protocol/index.ts';
-import type { NoticeSettingsReply } from '../../../protocol/index.ts';
+import type { AccountRecord, ReplyOf, StatusReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { FieldValues, Result } from '../service/client.ts';
@@ -86,10 +85,6 @@ type Screen = {
   /** the picture the service last took as the logo, put back when a new one is refused */
   confirmedLogo: string;
 };
-
-/** Replies of the account saves and of the logo upload, as far as the screen reads them. */
-type SaveReply = Partial<StatusReply>;
-type UploadReply = SaveReply & { url?: unknown };
 
 let screen: Screen | null = null;
 
@@ -317,7 +312,7 @@ export function togglePublicContact(event: Event): void {
   const shown = box.checked;
   // one save at a time: a second tap waits for the first reply
   box.disabled = true;
-  void send<SaveReply>('updateaccountdetail', { mode: 'PC', public_contact: shown ? '1' : '0' }).then((result) => {
+  void send('updateaccountdetail', { mode: 'PC', public_contact: shown ? '1' : '0' }).then((result) => {
     box.disabled = false;
     const reply = result.ok ? replyOf(result) : null;
     if (reply?.status === STATUS.SUCCESS) {
@@ -468,7 +463,7 @@ function saveAccount(
   }
   return whileLocked(button, async () => {
     const version = versioned?.version() ?? '';
-    const result = await send<SaveReply>('updateaccountdetail', version === '' ? values : { ...values, version });
+    const result = await send('updateaccountdetail', version === '' ? values : { ...values, version });
     if (!result.ok) {
       const why = failureMessage(result);
       if (why !== null) displayToast('error', NOT_SAVED_MESSAGE, why);
@@ -582,7 +577,7 @@ export function uploadProfilePic(id: string): void {
   if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
   // "Update Logo" stays locked while the picture is on its way
   void whileLocked(document.getElementById('update-logo') as HTMLButtonElement | null, async () => {
-    const result = await send<UploadReply>('uploadLogoFile', { file: { blob: file, filename: file.name } });
+    const result = await send('uploadLogoFile', { file: { blob: file, filename: file.name } });
     if (!result.ok) {
       const why = failureMessage(result);
       return why === null ? undefined : displayToast('error', LOGO_NOT_SAVED, why);
@@ -598,7 +593,7 @@ export function uploadProfilePic(id: string): void {
 // took comes back, unless a later upload has replaced the picture meanwhile.
 function setLogo(open: Screen, url: string): void {
   showLogo(open, url);
-  void send<SaveReply>('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
+  void send('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
     const reply = replyOf(result);
     if (reply?.status === STATUS.SUCCESS) {
       open.confirmedLogo = url;
@@ -617,9 +612,9 @@ const NOTICE_EMAIL = 'notice-email';
 const NOTICE_PUSH = 'notice-push';
 
 // the card opens on a tap and only then asks the service: opening the screen sends nothing
-type NoticeState = { settings: NoticeSettingsReply | null; pushOn: boolean; busy: boolean; open: boolean };
+type NoticeState = { settings: ReplyOf<'getNoticeSettings'> | null; pushOn: boolean; busy: boolean; open: boolean };
 
-function pushAvailable(settings: NoticeSettingsReply | null): string {
+function pushAvailable(settings: NoticeState['settings']): string {
   if (!settings) return 'The notice settings could not be loaded.';
   const phone = platform();
   if (!phone.push.supported())
@@ -695,7 +690,7 @@ async function toggleNotices(st: NoticeState): Promise<void> {
 
 async function loadNoticeSettings(st: NoticeState): Promise<void> {
   const [result, current] = await Promise.all([
-    send<NoticeSettingsReply>('getNoticeSettings'),
+    send('getNoticeSettings'),
     platform()
       .push.current()
       .catch(() => null),
@@ -721,7 +716,7 @@ async function saveNoticeEmail(st: NoticeState, box: HTMLInputElement): Promise<
   show(wanted);
   st.busy = true;
   drawNotices(st);
-  const result = await send<SaveReply>('updateNoticeSettings', { notice_email: wanted ? 1 : 0 });
+  const result = await send('updateNoticeSettings', { notice_email: wanted ? 1 : 0 });
   st.busy = false;
   if (result.ok && result.reply?.status === STATUS.UPDATED) {
     displayToast('success', '', text(result.reply.message));
@@ -752,7 +747,7 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
         );
         return;
       }
-      const result = await send<SaveReply>('savePushSubscription', {
+      const result = await send('savePushSubscription', {
         kind: sub.kind,
         endpoint: sub.endpoint,
         p256dh: sub.p256dh,
@@ -769,7 +764,7 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
     } else {
       const endpoint = await phone.push.unsubscribe();
       // the phone takes no more pushes either way; the service drops the address now or at the next push
-      const result = endpoint ? await send<SaveReply>('deletePushSubscription', { endpoint }) : null;
+      const result = endpoint ? await send('deletePushSubscription', { endpoint }) : null;
       if (result && !result.ok)
         displayToast('warning', '', 'This phone shows no more notices; the service will forget it at the next order.');
       else displayToast('success', '', 'This phone will show no push notices.');

@@ -32,6 +32,7 @@ import {
   showSubView,
   showTopBar,
   subView,
+  textOf,
   whileLocked,
   checkFieldLimits,
 } from '../shell/common/index.ts';
@@ -79,13 +80,6 @@ export const PRIVILEGE_BOXES = [
 let snsa = 0;
 /** The member the password dialog was last opened for. */
 let passSeq: unknown = 0;
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
 
 /**
  * The reply of a save, or null after telling why there is none: a save the user waits for never
@@ -139,7 +133,7 @@ export function searchsubacc(subacc_seq?: unknown): void {
     pageNo: state.pageNo,
     perPage: 20,
   };
-  void send<{ subAccountList?: unknown }>('getSubAccountList', values, { forScreen: SCREEN }).then((result) => {
+  void send('getSubAccountList', values, { forScreen: SCREEN }).then((result) => {
     // a failed request, or a reply after the user left, leaves the screen as it was
     if (!result.ok || result.reply === null || typeof result.reply !== 'object') return;
     snsa = 0;
@@ -303,7 +297,7 @@ export function save_subpass(): Promise<void> {
   if (weak) return Promise.resolve(plainAlert(weak));
   modalById(PASS_DIALOG_ID)?.close();
   return whileLocked(button, async () => {
-    const result = await send<Outcome>('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) });
+    const result = await send('updatesubAcPass', { password, sb_acc_seq: textOf(passSeq) });
     const reply = savedReply(result, plainAlert);
     if (reply) plainAlert(textOf(reply.message) || 'The password was not changed.');
   });
@@ -314,7 +308,7 @@ export function delsubacc(sb_acc_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this Sales Team account?')) return;
   if (empty(sb_acc_seq)) return;
   const seq = textOf(sb_acc_seq);
-  void send<Outcome>('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
+  void send('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
     const reply = savedReply(result, plainAlert);
     if (!reply) return;
     // a refusal (a team manager with executives, say) tells why in its message
@@ -635,7 +629,7 @@ function checkedMember(form: HTMLFormElement): FieldValues | null {
 }
 
 async function sendSubAcc(form: HTMLFormElement, values: FieldValues): Promise<void> {
-  const result = await send<Outcome>('createSubAccount', values);
+  const result = await send('createSubAccount', values);
   // a failure or a refusal leaves the form as it is, with what was typed, and says why
   const reply = savedReply(result, alertPopUp);
   if (!reply) return;

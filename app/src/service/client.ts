@@ -1,5 +1,5 @@
 import { APP_HEADER, COMMANDS, ENDPOINTS, REFUSAL } from '../../../protocol/index.ts';
-import type { CommandKey } from '../../../protocol/index.ts';
+import type { CommandKey, COMMANDS as Index, ReplyOf, RequestOf } from '../../../protocol/index.ts';
 import { HOST_NAME, READ_TIMEOUT_MS, SAVE_TIMEOUT_MS } from '../shell/center_config.ts';
 import { state } from '../shell/state.ts';
 
@@ -38,6 +38,19 @@ export type FileValue = { blob: Blob; filename: string };
 
 /** Field values by name; a field not named here is not sent, a field named with null/undefined is sent empty. */
 export type FieldValues = Record<string, FieldValue>;
+
+type Sendable<V> = V extends readonly unknown[] ? readonly (string | number)[] : string | number | null | undefined;
+type FileFieldOf<K extends CommandKey> = Extract<(typeof Index)[K]['fields'][number], { kind: 'file' }>['name'];
+
+/**
+ * The fields a command may be sent with, derived from its request schema: a text field takes a text or a
+ * number, a list field a list, a file field a file. A field the command does not have is a type error.
+ */
+export type SendValues<K extends CommandKey> = {
+  [F in keyof RequestOf<K>]?: Sendable<NonNullable<RequestOf<K>[F]>>;
+} & {
+  [F in FileFieldOf<K>]?: Blob | FileValue;
+};
 
 /** Options of one request. */
 export type SendOptions = {
@@ -275,7 +288,9 @@ async function exchange(key: CommandKey, body: string | FormData): Promise<Excha
       headers: { [APP_HEADER.name]: APP_HEADER.value },
     });
     const result = readReply(key, raw);
-    return { result, sessionEnded: saysSessionEnded(key, raw, result) };
+    const sessionEnded = saysSessionEnded(key, raw, result);
+    if (result.ok && !sessionEnded) checkReply(key, result.reply);
+    return { result, sessionEnded };
   } catch (error) {
     return {
       result: { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' },
@@ -309,13 +324,14 @@ function takePrefetched(key: CommandKey, body: string | FormData): Promise<Excha
  * Sends one command of the index with its fields and reads the reply in the command's form:
  * `record` and `textJson` give the decoded JSON, `code` and `ignored` the text.
  */
-export async function send<T = unknown>(
-  key: CommandKey,
-  values: FieldValues = {},
+export async function send<K extends CommandKey>(
+  key: K,
+  values: SendValues<K> = {},
   options: SendOptions = {},
-): Promise<Result<T>> {
+): Promise<Result<ReplyOf<K>>> {
   const entry = COMMANDS[key];
-  const body = entry.body === 'form' ? encodeForm(key, values) : encodeMultipart(key, values);
+  const given = values as FieldValues;
+  const body = entry.body === 'form' ? encodeForm(key, given) : encodeMultipart(key, given);
   const counted = !options.quiet;
   if (counted && inFlight++ === 0 && progressReleased) progressListener(true);
   let done: Exchange;
@@ -326,14 +342,29 @@ export async function send<T = unknown>(
   }
   const { result, sessionEnded } = done;
   if (sessionEnded) {
-    if (await signedInAgain(key)) return send<T>(key, values, options);
+    if (await signedInAgain(key)) return send(key, values, options);
     sessionEndedListener();
     return { ok: false, kind: 'session' };
   }
   if (result.ok && options.forScreen !== undefined && state.current_screen !== options.forScreen) {
     return { ok: false, kind: 'stale' };
   }
-  return result as Result<T>;
+  return result;
+}
+
+// Development builds and tests hold every reply to its command's schema; the check is loaded beside the
+// client, so that it costs a reply no extra turn (a release trusts the service and carries no Ajv).
+let replyProblem: ((key: CommandKey, reply: unknown) => string | null) | null = null;
+if (import.meta.env.DEV) {
+  void import('./reply-check.ts').then((check) => {
+    replyProblem = check.replyProblem;
+  });
+}
+
+/** Tells a reply that is not of its command's schema on the console; the screen still reads it as a release would. */
+function checkReply(key: CommandKey, reply: unknown): void {
+  const problem = replyProblem?.(key, reply) ?? null;
+  if (problem !== null) console.error(`the reply of ${key} is not of its schema: ${problem}`);
 }
 
 /**

@@ -34,7 +34,7 @@ export async function checkNotices(): Promise<void> {
   if (checking || state.USER_LOGGED_IN !== 1) return;
   checking = true;
   try {
-    const result = await send<NoticeCountReply>('getNoticeCount', {}, { quiet: true });
+    const result = await send('getNoticeCount', {}, { quiet: true });
     // the session has ended (the login screen is up): no more checks until the next sign-in reloads the app
     if (!result.ok && result.kind === 'session') return stopNotices();
     // a failed check leaves the bell as it was; the next one tries again

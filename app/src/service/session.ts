@@ -1,7 +1,7 @@
 // The session: the check at start that finds the signed-in account, the frame dressed for it, and signing out.
 import { html } from 'lit-html';
 import { REFUSAL, STATUS } from '../../../protocol/index.ts';
-import type { AccountRecord, StatusReply } from '../../../protocol/index.ts';
+import type { AccountRecord, ReplyOf } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { CENTER_SEQ } from '../shell/center_config.ts';
 import {
@@ -42,14 +42,14 @@ const RESTORED_SCREENS = new Set([
 ]);
 
 /** The session check sent as the app starts, whose reply the start-up timer takes. */
-let earlyCheck: Promise<Result<Partial<AccountRecord>>> | null = null;
+let earlyCheck: Promise<Result<ReplyOf<'isUserLoggedIn'>>> | null = null;
 
 /**
  * Sends the session check as soon as the app starts, so that its reply is there when the start-up
  * timer runs; a reply that says signed in asks for the product list at once, which the list then takes.
  */
 export function startSessionCheck(): void {
-  earlyCheck = send<Partial<AccountRecord>>('isUserLoggedIn', { seq: CENTER_SEQ }).then((result) => {
+  earlyCheck = send('isUserLoggedIn', { seq: CENTER_SEQ }).then((result) => {
     // the same fields as the product list's own first request, so that it takes this reply
     if (result.ok && result.reply.status === STATUS.LOGGED_IN)
       prefetch('bc_getProductList', { prod_seq: 0, keyword: '' });
@@ -66,7 +66,7 @@ async function runSessionCheck(): Promise<void> {
   // the check sent at start is used once; "Retry" asks again
   const early = earlyCheck;
   earlyCheck = null;
-  const result = await (early ?? send<Partial<AccountRecord>>('isUserLoggedIn', { seq: CENTER_SEQ }));
+  const result = await (early ?? send('isUserLoggedIn', { seq: CENTER_SEQ }));
   if (!result.ok) {
     // a reply that cannot be read is a reply without a status: signed out
     if (result.kind === 'unreadable') showSignedOut();
@@ -131,7 +131,7 @@ function showServiceUnreachable(): void {
  * follows a save); the words for why not when it could not be read (null when there is nothing to tell).
  */
 export async function reloadAccount(): Promise<{ account: AccountRecord } | { why: string | null }> {
-  const result = await send<Partial<AccountRecord>>('isUserLoggedIn', { seq: CENTER_SEQ });
+  const result = await send('isUserLoggedIn', { seq: CENTER_SEQ });
   if (!result.ok) return { why: failureMessage(result) };
   const reply = result.reply;
   if (reply === null || typeof reply !== 'object' || reply.status !== STATUS.LOGGED_IN)
@@ -219,7 +219,7 @@ export async function signInAgain(): Promise<boolean> {
   const login = loginOf(state.APPDATA);
   if (state.USER_LOGGED_IN !== 1 || login === '') return false;
   const signedIn = await askSignIn(login, async (username, passwd) => {
-    const result = await send<Partial<StatusReply>>('loginUser', { username, passwd });
+    const result = await send('loginUser', { username, passwd });
     if (!result.ok) return failureMessage(result) ?? FAILURE_MESSAGES.network;
     switch (result.reply.status ?? '') {
       case STATUS.LOGIN_SUCCESS:
@@ -234,6 +234,6 @@ export async function signInAgain(): Promise<boolean> {
   });
   if (!signedIn) return false;
   // the account record of the new session says whose it is: the login typed may be the mobile number
-  const check = await send<Partial<AccountRecord>>('isUserLoggedIn', { seq: CENTER_SEQ });
+  const check = await send('isUserLoggedIn', { seq: CENTER_SEQ });
   return check.ok && check.reply.status === STATUS.LOGGED_IN && loginOf(check.reply) === login;
 }

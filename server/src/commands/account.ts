@@ -1,5 +1,5 @@
 // The account settings: the owner's details, the password, the business's contact details and its logo.
-import { REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
+import { EMAIL_FORM, REFUSAL, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { processImage } from '../files/images.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { findFile, holdFiles, recordFile } from '../storage/files.ts';
@@ -15,7 +15,7 @@ import {
 } from '../storage/settings.ts';
 import type { BusinessDetail } from '../storage/settings.ts';
 import { releaseUnreferenced } from './files.ts';
-import { CommandError } from './types.ts';
+import { CommandError, refuse } from './types.ts';
 import { hasNameControl } from './text.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 import type { SaveOutcome } from '../storage/versions.ts';
@@ -25,51 +25,18 @@ import type { Caller, CommandContext, CommandFamily, CommandInput } from './type
 export const LOGO_MAX_BYTES = 2_000_000;
 export const LOGO_MAX_WIDTH = 800;
 
-// Longest value kept per field; longer input is refused rather than cut, so nothing is lost unseen.
-const MAX_LENGTH = {
-  user_name: 100,
-  mobile: 20,
-  current_password: 1000,
-  company_name: 150,
-  email: 254,
-  address: 500,
-  city: 100,
-  country: 100,
-  pincode: 20,
-  logo_url: 2000,
-} as const;
-
-type LimitedField = keyof typeof MAX_LENGTH;
-
-// names shown to others, where a control or a bidirectional override could disguise one name as another
-const NAMES = new Set<LimitedField>(['user_name', 'company_name']);
-
-const LABEL: Record<LimitedField, string> = {
-  user_name: 'Name',
-  mobile: 'Mobile number',
-  current_password: 'Current password',
-  company_name: 'Business name',
-  email: 'E-mail address',
-  address: 'Address',
-  city: 'City',
-  country: 'Country',
-  pincode: 'Pin code',
-  logo_url: 'Logo address',
-};
-
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+type Input = CommandInput<'updateaccountdetail'>;
 
 type Reply = { status: string; message: string };
 
-function refuse(message: string): never {
-  throw new CommandError(REFUSAL.INVALID_INPUT, message);
-}
+// names shown to others, where a control or a bidirectional override could disguise one name as another
+const NAMES: Partial<Record<keyof Input['fields'], string>> = { user_name: 'Name', company_name: 'Business name' };
 
-/** The field trimmed, refused when longer than its limit. */
-function field(input: CommandInput, name: LimitedField): string {
+/** The field trimmed; its length the command's schema has checked. */
+function field(input: Input, name: keyof Input['fields']): string {
   const value = (input.fields[name] ?? '').trim();
-  if (value.length > MAX_LENGTH[name]) refuse(`${LABEL[name]} must be at most ${MAX_LENGTH[name]} characters.`);
-  if (NAMES.has(name) && hasNameControl(value)) refuse(`${LABEL[name]} has characters that are not allowed.`);
+  const label = NAMES[name];
+  if (label && hasNameControl(value)) refuse(`${label} has characters that are not allowed.`);
   return value;
 }
 
@@ -91,7 +58,7 @@ function saved(outcome: SaveOutcome): void {
   if (outcome === 'changed') throw changedElsewhere('business details');
 }
 
-async function saveOwnerDetail(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+async function saveOwnerDetail(ctx: CommandContext, input: Input): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
   const name = field(input, 'user_name');
   const mobile = field(input, 'mobile');
@@ -101,7 +68,7 @@ async function saveOwnerDetail(ctx: CommandContext, input: CommandInput): Promis
   return { status: STATUS.SUCCESS, message: 'Account owner details updated successfully.' };
 }
 
-async function savePassword(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+async function savePassword(ctx: CommandContext, input: Input): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
   const current = field(input, 'current_password');
   const password = (input.fields.password ?? '').trim();
@@ -123,7 +90,7 @@ async function savePassword(ctx: CommandContext, input: CommandInput): Promise<R
   return { status: STATUS.SUCCESS, message: 'Password updated successfully.' };
 }
 
-async function saveBusinessDetail(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+async function saveBusinessDetail(ctx: CommandContext, input: Input): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
   const detail: BusinessDetail = {
     company_name: field(input, 'company_name'),
@@ -161,7 +128,7 @@ function logoPathOf(ctx: CommandContext, logoUrl: string): string | null {
   return address.pathname.startsWith('/uploads/') ? address.pathname : null;
 }
 
-async function saveLogo(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+async function saveLogo(ctx: CommandContext, input: Input): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
   const logoUrl = field(input, 'logo_url');
   if (logoUrl === '') refuse('Please choose a logo.');
@@ -180,7 +147,7 @@ async function saveLogo(ctx: CommandContext, input: CommandInput): Promise<Reply
   return { status: STATUS.SUCCESS, message: 'Logo updated successfully.' };
 }
 
-async function savePublicContact(ctx: CommandContext, input: CommandInput): Promise<Reply> {
+async function savePublicContact(ctx: CommandContext, input: Input): Promise<Reply> {
   const caller = ownerOf(ctx.caller);
   const shown = (input.fields.public_contact ?? '').trim();
   if (shown !== '0' && shown !== '1') refuse('Please choose whether the catalogue page shows the contact.');
@@ -194,7 +161,7 @@ async function savePublicContact(ctx: CommandContext, input: CommandInput): Prom
   };
 }
 
-const MODES: Record<string, (ctx: CommandContext, input: CommandInput) => Promise<Reply>> = {
+const MODES: Record<string, (ctx: CommandContext, input: Input) => Promise<Reply>> = {
   OD: saveOwnerDetail,
   PW: savePassword,
   BD: saveBusinessDetail,
@@ -203,7 +170,7 @@ const MODES: Record<string, (ctx: CommandContext, input: CommandInput) => Promis
 };
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   updateaccountdetail: {
     access: 'manager',
     handler: async (ctx, input) => {
@@ -230,4 +197,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, url: ctx.baseUrl + path };
     },
   },
-};
+} satisfies CommandFamily;

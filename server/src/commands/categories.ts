@@ -1,5 +1,5 @@
 // The product categories: the list, add and rename, and delete.
-import { FIELD_LIMITS, REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { REFUSAL, STATUS } from '../../../protocol/index.ts';
 import { hasNameControl } from './text.ts';
 import type { CategoryRecord } from '../../../protocol/index.ts';
 import {
@@ -18,24 +18,19 @@ import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 
-/** The longest category name kept, in characters. */
-export const CATEGORY_NAME_MAX = FIELD_LIMITS.categoryName;
-
 const NOT_FOUND_MESSAGE = 'Product category not found.';
 
 function nameOf(text: string | undefined): string {
   const name = (text ?? '').trim();
+  // its length the command's schema has checked
   if (name === '') throw new CommandError(REFUSAL.INVALID_INPUT, 'Please enter name');
-  if (name.length > CATEGORY_NAME_MAX) {
-    throw new CommandError(REFUSAL.INVALID_INPUT, `The name may have at most ${CATEGORY_NAME_MAX} characters.`);
-  }
   if (hasNameControl(name))
     throw new CommandError(REFUSAL.INVALID_INPUT, 'The name has characters that are not allowed.');
   return name;
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getProdCatList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -108,4 +103,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'Product category deleted successfully.' };
     },
   },
-};
+} satisfies CommandFamily;

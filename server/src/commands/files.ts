@@ -16,4 +16,4 @@ export async function releaseUnreferenced(ctx: CommandContext, accSeq: number, .
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {};
+export const commands = {} satisfies CommandFamily;

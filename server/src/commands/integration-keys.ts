@@ -26,6 +26,7 @@ export function keyLabel(raw: string): string {
   if (label === '') throw new CommandError(REFUSAL.INVALID_INPUT, 'Please enter a name for the key.');
   if (hasControlCharacter(label))
     throw new CommandError(REFUSAL.INVALID_INPUT, 'The name has characters that are not allowed.');
+  // the command line names keys too, without the command's schema: the limit is checked here as well
   if ([...label].length > LABEL_MAX)
     throw new CommandError(REFUSAL.INVALID_INPUT, `The name may have at most ${LABEL_MAX} characters.`);
   return label;

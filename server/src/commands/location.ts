@@ -1,35 +1,35 @@
-import { STATUS } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
 import { findMember } from '../storage/members.ts';
 import { TRACK_DAYS } from '../storage/account.ts';
 import { claimPositionSlot, insertPosition, prunePositionsOfMember } from '../storage/positions.ts';
 import { hasControlCharacter } from './text.ts';
-import { CommandError } from './types.ts';
+import { CommandError, refuse } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
 /** The longest report taken, in characters of its JSON text. */
-export const REPORT_MAX_CHARS = 1000;
+export const REPORT_MAX_CHARS = FIELD_LIMITS.locationReport;
 /** The longest event name kept. */
-export const EVENT_MAX_CHARS = 20;
+export const EVENT_MAX_CHARS = FIELD_LIMITS.locationEvent;
 // A phone's clock may be off a little; a report time outside this window is replaced by the service's.
 const PAST_MS = 24 * 3_600_000;
 const AHEAD_MS = 10 * 60_000;
 /** At most one report per member is kept in this time; the app sends one in ten minutes. */
 export const REPORT_GAP_MS = 30_000;
 
-function refuse(): never {
-  throw new CommandError('INVALID_INPUT', 'The position could not be read.');
+function unreadable(): never {
+  refuse('The position could not be read.');
 }
 
 /** A coordinate sent as a JSON string or number, within [-limit, limit]. */
 function coordinate(value: unknown, limit: number): number {
-  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) refuse();
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) unreadable();
   const n = Number(value);
-  if (!Number.isFinite(n) || n < -limit || n > limit) refuse();
+  if (!Number.isFinite(n) || n < -limit || n > limit) unreadable();
   return n;
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   updateUserLocation: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -40,15 +40,15 @@ export const commands: CommandFamily = {
       const member = await findMember(ctx.db, caller.accSeq, caller.memberSeq);
       if (!member) throw new CommandError('ACCESS_DENIED', 'Only Sales Team logins report positions.');
 
+      // its length the command's schema has checked
       const raw = fields.location ?? '';
-      if (raw.length > REPORT_MAX_CHARS) refuse();
       let report: unknown;
       try {
         report = JSON.parse(raw);
       } catch {
-        refuse();
+        unreadable();
       }
-      if (report === null || typeof report !== 'object' || Array.isArray(report)) refuse();
+      if (report === null || typeof report !== 'object' || Array.isArray(report)) unreadable();
       const r = report as Record<string, unknown>;
       const lat = coordinate(r.lat, 90);
       const lng = coordinate(r.lng, 180);
@@ -71,4 +71,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'Position stored.' };
     },
   },
-};
+} satisfies CommandFamily;

@@ -14,19 +14,12 @@ import { findOwner } from '../storage/owners.ts';
 import { getsNotices, requireEnquiry, standingOf } from './access.ts';
 import { orderDateTime } from './orders.ts';
 import { seqOf } from './numbers.ts';
-import { CommandError } from './types.ts';
+import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
 // the notification view lists this many of the newest notices
 const LIST_MAX = 50;
-// a push endpoint or FCM token is a URL or a token of a few hundred characters; anything far longer is not one
-const ENDPOINT_MAX = 2048;
-const KEY_MAX = 200;
 const BASE64URL = /^[A-Za-z0-9_-]+=*$/;
-
-function refuse(message: string): never {
-  throw new CommandError('INVALID_INPUT', message);
-}
 
 function webOn(ctx: CommandContext): boolean {
   return ctx.config.notices.vapidPublicKey !== '' && ctx.config.notices.vapidPrivateKey !== '';
@@ -41,7 +34,7 @@ async function counted(ctx: CommandContext): Promise<NoticeCountReply & { key: s
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getNoticeCount: {
     access: 'signedIn',
     async handler(ctx) {
@@ -122,15 +115,14 @@ export const commands: CommandFamily = {
       const endpoint = (fields.endpoint ?? '').trim();
       const p256dh = (fields.p256dh ?? '').trim();
       const auth = (fields.auth ?? '').trim();
-      if (endpoint === '' || endpoint.length > ENDPOINT_MAX) refuse('This phone did not give a push address.');
+      if (endpoint === '') refuse('This phone did not give a push address.');
       if (kind === 'web') {
         if (!webOn(ctx)) refuse('Push notices are not set up on this service.');
         if (!allowedPushEndpoint(endpoint, ctx.config.notices.pushHosts)) {
           refuse('This browser’s push service is not one this service sends to.');
         }
         for (const key of [p256dh, auth]) {
-          if (key === '' || key.length > KEY_MAX || !BASE64URL.test(key))
-            refuse('The push keys of this browser are not readable.');
+          if (key === '' || !BASE64URL.test(key)) refuse('The push keys of this browser are not readable.');
         }
       } else if (kind === 'fcm') {
         if (ctx.config.notices.fcmServiceAccountFile === '') refuse('Push notices are not set up on this service.');
@@ -160,4 +152,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'This phone will show no push notices.' };
     },
   },
-};
+} satisfies CommandFamily;

@@ -1,5 +1,6 @@
-/** The largest sequence number a row can have: the key columns are 32-bit integers on PostgreSQL. */
-export const SEQ_MAX = 2_147_483_647;
+import { SEQ_MAX } from '../../../protocol/index.ts';
+
+export { SEQ_MAX };
 
 /**
  * A sequence number from a text field: a whole number from 1 to SEQ_MAX, else 0. A larger number

@@ -1,4 +1,4 @@
-import { NOTE_MAX, ORDER_STATUSES, STATUS } from '../../../protocol/index.ts';
+import { ORDER_STATUSES, STATUS } from '../../../protocol/index.ts';
 import type { OrderChangeReply, OrderDetailReply, OrderHistoryEntry } from '../../../protocol/index.ts';
 import { findMember } from '../storage/members.ts';
 import { listOrderPage } from '../storage/orders.ts';
@@ -9,17 +9,11 @@ import { deny, holds, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder,
 import type { Standing } from './access.ts';
 import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
 import { seqOf } from './numbers.ts';
-import { CommandError } from './types.ts';
+import { CommandError, refuse } from './types.ts';
+import { hasControlCharacter } from './text.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
 const NOT_FOUND_MESSAGE = 'This order was not found.';
-// a note is one line of a card and of the history; line breaks and other control characters are not kept
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-function refuse(message: string): never {
-  throw new CommandError('INVALID_INPUT', message);
-}
 
 /** The order the command names, if the caller sees it; another business's order is simply not found. */
 async function orderFor(ctx: CommandContext, standing: Standing, seqText: string | undefined): Promise<OrderRow> {
@@ -87,21 +81,29 @@ async function earlierNotes(
 function noteOf(text: string | undefined): string {
   const note = (text ?? '').trim();
   if (note === '') refuse('Please enter a note.');
-  if ([...note].length > NOTE_MAX) refuse(`A note may have at most ${NOTE_MAX} characters.`);
-  if (CONTROL.test(note)) refuse('A note may not have line breaks or control characters.');
+  // a note is one line of a card and of the history; line breaks and other control characters are not kept
+  if (hasControlCharacter(note)) refuse('A note may not have line breaks or control characters.');
   // notes travel joined by the separator: one inside a note would split it in two
   if (note.includes(NOTE_SEPARATOR)) refuse(`A note may not contain "${NOTE_SEPARATOR}".`);
   return note;
 }
 
+/** The order a status or note change names, once the caller may work orders at all (Enquiry). */
+async function orderToWork(
+  ctx: CommandContext,
+  seqText: string | undefined,
+): Promise<{ standing: Standing; order: OrderRow }> {
+  const standing = await standingOf(ctx);
+  requireEnquiry(standing);
+  return { standing, order: await orderFor(ctx, standing, seqText) };
+}
+
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   setOrderStatus: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await standingOf(ctx);
-      requireEnquiry(standing);
-      const order = await orderFor(ctx, standing, fields.quotation_seq);
+      const { standing, order } = await orderToWork(ctx, fields.quotation_seq);
       const status = fields.enq_status ?? '';
       if (!(ORDER_STATUSES as readonly string[]).includes(status)) refuse('Please choose a status.');
       if (status === order.enq_status) return changed(ctx, standing.accSeq, order.quotation_seq, 'Status unchanged.');
@@ -112,9 +114,7 @@ export const commands: CommandFamily = {
   addOrderNote: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await standingOf(ctx);
-      requireEnquiry(standing);
-      const order = await orderFor(ctx, standing, fields.quotation_seq);
+      const { standing, order } = await orderToWork(ctx, fields.quotation_seq);
       return apply(ctx, standing, order, { kind: 'note', note: noteOf(fields.note) }, 'Note added.');
     },
   },
@@ -176,4 +176,4 @@ export const commands: CommandFamily = {
       return reply;
     },
   },
-};
+} satisfies CommandFamily;

@@ -65,7 +65,7 @@ export function orderRecord(row: OrderWithNotes, sno: number, names: Map<number,
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getQuotationListPaginated: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -90,4 +90,4 @@ export const commands: CommandFamily = {
       return { quotationList: rows.map((row, i) => orderRecord(row, first + i + 1, names)) };
     },
   },
-};
+} satisfies CommandFamily;

@@ -24,7 +24,7 @@ import {
   updateProduct,
 } from '../storage/products.ts';
 import type { ProductFields, ProductRow } from '../storage/products.ts';
-import { CommandError } from './types.ts';
+import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
 import { releaseUnreferenced } from './files.ts';
@@ -34,31 +34,12 @@ import { changedElsewhere, versionOf } from './versions.ts';
 export const PRODUCT_IMAGE_MAX_BYTES = 5_000_000;
 export const PRODUCT_IMAGE_MAX_WIDTH = 1600;
 
-// Longest value kept per field, in characters; longer input is refused rather than cut, so nothing is lost unseen.
-const MAX = {
-  name: 200,
-  sell_price: 50,
-  description: 2000,
-  // the editor may hold pictures inline as data addresses
-  pdetails: 500_000,
-  path: 300,
-  video: 200,
-  specificationKey: 200,
-  specificationValue: 2000,
-  images: 30,
-  videos: 30,
-  specifications: 60,
-  keyword: 200,
-} as const;
-
-const PORDER_MAX = FIELD_LIMITS.product.porder;
+// Longest value kept per entry of the JSON lists, in characters; longer input is refused rather than cut,
+// so nothing is lost unseen. The fields' own lengths the command's schema has checked.
+const MAX = FIELD_LIMITS.product;
 
 const NOT_FOUND_MESSAGE = 'Product not found.';
 const DELETED_MESSAGE = 'This product was deleted.';
-
-function refuse(message: string): never {
-  throw new CommandError(REFUSAL.INVALID_INPUT, message);
-}
 
 function limited(text: string, max: number, label: string): string {
   if (text.length > max) refuse(`${label} may have at most ${max} characters.`);
@@ -67,7 +48,7 @@ function limited(text: string, max: number, label: string): string {
 
 /** The description as stored: its length checked before the cleaning costs anything, and after. */
 async function description(html: string): Promise<string> {
-  const cleaned = await cleanDescriptionOffThread(html, MAX.pdetails);
+  const cleaned = await cleanDescriptionOffThread(html, MAX.pdesc);
   if ('refused' in cleaned) refuse(cleaned.refused);
   return cleaned.html;
 }
@@ -156,8 +137,8 @@ function listText(list: unknown[]): string {
 function featuredOrder(text: string | undefined): number {
   const raw = (text ?? '').trim();
   if (raw === '') return 0;
-  if (!/^\d+$/.test(raw) || Number(raw) > PORDER_MAX) {
-    refuse(`The product order must be a whole number from 0 to ${PORDER_MAX}.`);
+  if (!/^\d+$/.test(raw) || Number(raw) > MAX.porder) {
+    refuse(`The product order must be a whole number from 0 to ${MAX.porder}.`);
   }
   return Number(raw);
 }
@@ -205,11 +186,11 @@ async function refusePictures(ctx: CommandContext, missing: string[]): Promise<n
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   bc_getProductList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const keyword = limited(fields.keyword ?? '', MAX.keyword, 'The search text');
+      const keyword = fields.keyword ?? '';
       const rows = await listProducts(ctx.db, ctx.caller!.accSeq, {
         productSeq: seqOf(fields.prod_seq),
         keyword,
@@ -249,12 +230,12 @@ export const commands: CommandFamily = {
 
       const categorySeq = seqOf(fields.pcat);
       if (categorySeq === 0 || !(await findCategory(ctx.db, accSeq, categorySeq))) refuse('Please select category');
-      const name = limited((fields.ptitle ?? '').trim(), MAX.name, 'The title');
+      const name = (fields.ptitle ?? '').trim();
       if (name === '') refuse('Please enter title');
       if (hasNameControl(name)) refuse(CONTROL_MESSAGE('The title'));
 
       const images = imageList(fields.image_links);
-      const logo = limited((fields.plogo ?? '').trim(), MAX.path, 'The logo address');
+      const logo = (fields.plogo ?? '').trim();
       // pictures are only linked when this service stored them for this business
       const wanted = [...new Set(logo === '' ? images : [...images, logo])];
       const owned = await ownedPaths(ctx.db, accSeq, wanted);
@@ -267,8 +248,8 @@ export const commands: CommandFamily = {
       const product: ProductFields = {
         product_cat_seq: categorySeq,
         name,
-        sell_price: limited(fields.pprice ?? '', MAX.sell_price, 'The price'),
-        description: limited(fields.psum ?? '', MAX.description, 'The summary'),
+        sell_price: fields.pprice ?? '',
+        description: fields.psum ?? '',
         pdetails: await description(fields.pdesc ?? ''),
         profilepic: logo,
         pimages: listText(images),
@@ -331,4 +312,4 @@ export const commands: CommandFamily = {
       return [path];
     },
   },
-};
+} satisfies CommandFamily;

@@ -43,7 +43,7 @@ function toRecord(row: QuotationRow, sno: number, now: Date, business: string, b
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getQuotationList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -65,4 +65,4 @@ export const commands: CommandFamily = {
       };
     },
   },
-};
+} satisfies CommandFamily;

@@ -3,6 +3,7 @@
 import { FIELD_LIMITS, GST_STATES, REFUSAL, STATUS, UPI_ID_FORM, gstinProblem } from '../../../protocol/index.ts';
 import type { QuoteSettingsReply } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
+import { saveQuoteSettings } from '../storage/quotations.ts';
 import { refuse, textField } from './quote-model.ts';
 import { CommandError } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
@@ -63,24 +64,21 @@ export const commands: CommandFamily = {
       const terms = textField(fields.quote_terms, 'The terms', L.quote_terms, true);
       const include = (fields.prices_include_gst ?? '0').trim() === '1' ? 1 : 0;
       const versionText = (fields.version ?? '').trim();
-      let update = ctx.db
-        .updateTable('businesses')
-        .set((eb) => ({
+      if (versionText !== '' && !/^\d{1,15}$/.test(versionText)) refuse('The version could not be read.');
+      const saved = await saveQuoteSettings(
+        ctx.db,
+        ctx.caller!.accSeq,
+        {
           gstin,
           gst_state: state,
           upi_id: upi,
           quote_validity_days: Number(daysText),
           quote_terms: terms,
           prices_include_gst: include,
-          quote_settings_version: eb('quote_settings_version', '+', 1),
-        }))
-        .where('acc_seq', '=', ctx.caller!.accSeq);
-      if (versionText !== '') {
-        if (!/^\d{1,15}$/.test(versionText)) refuse('The version could not be read.');
-        update = update.where('quote_settings_version', '=', Number(versionText));
-      }
-      const result = await update.executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new CommandError(REFUSAL.CHANGED, SETTINGS_CHANGED_MESSAGE);
+        },
+        versionText === '' ? undefined : Number(versionText),
+      );
+      if (!saved) throw new CommandError(REFUSAL.CHANGED, SETTINGS_CHANGED_MESSAGE);
       return settingsReply(ctx, 'Quotation settings saved.');
     },
   },

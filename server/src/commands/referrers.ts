@@ -1,4 +1,4 @@
-import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
+import { STATUS } from '../../../protocol/index.ts';
 import { hasNameControl } from './text.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import {
@@ -13,23 +13,18 @@ import type { CommandFamily } from './types.ts';
 import { seqOf } from './numbers.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 
-/** The longest referrer name kept, in characters. */
-export const REFERRER_NAME_MAX = FIELD_LIMITS.referrerName;
-
 const NOT_FOUND_MESSAGE = 'Referred By not found.';
 
 function nameOf(text: string | undefined): string {
   const name = (text ?? '').trim();
+  // its length the command's schema has checked
   if (name === '') throw new CommandError('INVALID_INPUT', 'Please enter name');
-  if ([...name].length > REFERRER_NAME_MAX) {
-    throw new CommandError('INVALID_INPUT', `The name may have at most ${REFERRER_NAME_MAX} characters.`);
-  }
   if (hasNameControl(name)) throw new CommandError('INVALID_INPUT', 'The name has characters that are not allowed.');
   return name;
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getRefList: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
@@ -82,4 +77,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'Referrer deleted successfully.' };
     },
   },
-};
+} satisfies CommandFamily;

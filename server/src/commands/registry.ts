@@ -1,6 +1,6 @@
 import { COMMANDS, COMMAND_KEYS } from '../../../protocol/index.ts';
 import type { CommandKey } from '../../../protocol/index.ts';
-import type { CommandDef, CommandFamily } from './types.ts';
+import type { AnyCommandDef, CommandFamily } from './types.ts';
 import { commands as session } from './session.ts';
 import { commands as products } from './products.ts';
 import { commands as categories } from './categories.ts';
@@ -17,7 +17,7 @@ import { commands as integrationKeys } from './integration-keys.ts';
 import { commands as quotes } from './quotes.ts';
 import { commands as quoteSettings } from './quote-settings.ts';
 
-const FAMILIES: CommandFamily[] = [
+const ALL = [
   session,
   products,
   categories,
@@ -33,16 +33,24 @@ const FAMILIES: CommandFamily[] = [
   integrationKeys,
   quotes,
   quoteSettings,
-];
+] as const;
+const FAMILIES: CommandFamily[] = [...ALL];
+
+type Served = (typeof ALL)[number] extends infer F ? (F extends object ? keyof F : never) : never;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Assert<T extends true> = T;
+/** Checked by the compiler: the families together serve every command of the index, and nothing else. */
+export type EveryCommandIsServed = Assert<Same<Served, CommandKey>>;
 
 /** Every served command by key; a key served twice is a programming error. */
-export function buildRegistry(families: CommandFamily[] = FAMILIES): Map<CommandKey, CommandDef> {
-  const registry = new Map<CommandKey, CommandDef>();
+export function buildRegistry(families: CommandFamily[] = FAMILIES): Map<CommandKey, AnyCommandDef> {
+  const registry = new Map<CommandKey, AnyCommandDef>();
   for (const family of families) {
     for (const key of Object.keys(family) as CommandKey[]) {
       if (!(key in COMMANDS)) throw new Error(`not a command of the index: ${key}`);
       if (registry.has(key)) throw new Error(`command served twice: ${key}`);
       const def = family[key];
+      // the dispatcher hands each handler the input its command's schema has checked
       if (def) registry.set(key, def);
     }
   }
@@ -50,6 +58,6 @@ export function buildRegistry(families: CommandFamily[] = FAMILIES): Map<Command
 }
 
 /** Commands of the index that no family serves yet. */
-export function unserved(registry: Map<CommandKey, CommandDef>): CommandKey[] {
+export function unserved(registry: Map<CommandKey, AnyCommandDef>): CommandKey[] {
   return COMMAND_KEYS.filter((key) => !registry.has(key));
 }

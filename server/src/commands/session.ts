@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { passwordProblem } from '../../../protocol/index.ts';
+import { EMAIL_FORM, FIELD_LIMITS, passwordProblem } from '../../../protocol/index.ts';
+import type { ReplyOf } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import { loadAccountRecord } from '../storage/account.ts';
 import { createBusiness, findBusiness, packageEnded } from '../storage/businesses.ts';
@@ -15,23 +16,19 @@ import {
 } from '../storage/passwords.ts';
 import { createReset, dropResetsOfOwner, findLiveReset, useReset } from '../storage/resets.ts';
 import type { Database } from '../storage/schema.ts';
+import { isUniqueViolation } from '../storage/db.ts';
 import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
-import { deliverMail, mailQueueOf } from '../mail/queue.ts';
 import { TOO_MANY, forgetSignInFailures, signInAttempt } from './limits.ts';
 import { CommandError } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily, CommandInput } from './types.ts';
 
 const PKG_EXPIRED = { status: 'PKG_EXPIRED', message: 'Package expired! Please contact administrator.' };
 const INVALID_LOGIN = { status: 'INVALID_LOGIN', message: 'Invalid credentials' };
 const RESET_MINUTES = 60;
-/** Longest texts taken at sign-up and sign-in. */
-const MAX = { name: 100, email: 254, contact: 20 };
-// Sign-in takes any password that was ever accepted when set (the settings once took 200 characters);
-// the bound only keeps hashing of junk cheap.
-const SIGN_IN_PASSWORD_MAX = 1024;
-
-/** The form of an e-mail address: something, an at sign, a domain with a full stop. */
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Longest texts taken at sign-up and sign-in (the sign-in password: any that was ever accepted when set,
+// the settings once took 200 characters; the bound only keeps hashing of junk cheap). The schemas of the
+// commands refuse longer ones before any of this runs.
+const MAX = FIELD_LIMITS.signup;
 
 /** YYYY-MM-DD of a day `months` after `now` (UTC). */
 function addMonths(now: Date, months: number): string {
@@ -39,26 +36,11 @@ function addMonths(now: Date, months: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string; message?: string };
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/i.test(e.message ?? '');
-}
-
 /** The address reset links point at: the configured public URL, never one taken from a request's headers. */
 export function resetBaseUrl(config: Config): string {
   if (config.publicUrl) return config.publicUrl;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
-}
-
-/**
- * Sends a mail: queued in the database and sent by the mail worker (SMTP when configured, else the outbox
- * folder, readable by the service's user only). Without a running service (the command line) it is sent at once.
- */
-export async function sendMail(config: Config, mail: { to: string; subject: string; text: string }): Promise<void> {
-  const queue = mailQueueOf(config);
-  if (queue) return queue.send(mail);
-  return deliverMail(config, mail);
 }
 
 /** Creates a business with the starter package and its managing login ("M"). */
@@ -97,7 +79,7 @@ export async function createAccount(
   });
 }
 
-async function isUserLoggedIn(ctx: CommandContext): Promise<unknown> {
+async function isUserLoggedIn(ctx: CommandContext): Promise<ReplyOf<'isUserLoggedIn'>> {
   if (!ctx.caller) return { status: 'NOT_LOGGED_IN' };
   const loaded = await loadAccountRecord(ctx.db, ctx.caller, ctx.now());
   if (!loaded) {
@@ -121,10 +103,13 @@ async function upgradeHash(
   }
 }
 
-async function loginUser(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+async function loginUser(
+  ctx: CommandContext,
+  fields: CommandInput<'loginUser'>['fields'],
+): Promise<ReplyOf<'loginUser'>> {
   const username = (fields.username ?? '').trim();
   const password = (fields.passwd ?? '').trim();
-  if (!username || !password || username.length > MAX.email || password.length > SIGN_IN_PASSWORD_MAX) {
+  if (!username || !password) {
     return INVALID_LOGIN;
   }
   const limits = signInAttempt(ctx.db, ctx.config, { loginId: username, ip: ctx.ip, now: () => ctx.now() });
@@ -154,15 +139,18 @@ async function loginUser(ctx: CommandContext, fields: Record<string, string>): P
   return { status: 'LOGIN_SUCCESS', message: 'Signed in.' };
 }
 
-async function signupUser(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+async function signupUser(
+  ctx: CommandContext,
+  fields: CommandInput<'signupUser'>['fields'],
+): Promise<ReplyOf<'signupUser'>> {
   const name = (fields.name ?? '').trim();
   const email = (fields.mail ?? '').trim();
   const contact = (fields.contact ?? '').trim();
   const password = (fields.passwd ?? '').trim();
-  if (!EMAIL.test(email) || email.length > MAX.email) {
+  if (!EMAIL_FORM.test(email)) {
     return { status: 'INVALID_EMAIL_ID', message: 'Please enter a valid email id.' };
   }
-  if (!name || name.length > MAX.name || contact.length > MAX.contact) {
+  if (!name) {
     return {
       status: 'ERROR_OCCURED',
       message: `Please enter your name (up to ${MAX.name} characters) and mobile (up to ${MAX.contact}).`,
@@ -186,9 +174,12 @@ async function signupUser(ctx: CommandContext, fields: Record<string, string>): 
   return { status: 'SIGNUP_SUCCESS', message: 'Your account has been created.' };
 }
 
-async function resetPassword(ctx: CommandContext, fields: Record<string, string>): Promise<unknown> {
+async function resetPassword(
+  ctx: CommandContext,
+  fields: CommandInput<'resetPassword'>['fields'],
+): Promise<ReplyOf<'resetPassword'>> {
   const email = (fields.email ?? '').trim();
-  const owner = email && email.length <= MAX.email ? await findOwnerByLogin(ctx.db, email) : undefined;
+  const owner = email ? await findOwnerByLogin(ctx.db, email) : undefined;
   if (!owner) return { status: 'INVALID_EMAIL_ID', message: 'This email id is not registered with us.' };
 
   const token = randomBytes(32).toString('base64url');
@@ -200,7 +191,7 @@ async function resetPassword(ctx: CommandContext, fields: Record<string, string>
   });
   const link = `${resetBaseUrl(ctx.config)}/reset-password?token=${token}`;
   try {
-    await sendMail(ctx.config, {
+    await ctx.mail({
       to: owner.email,
       subject: 'Reset your password',
       text: `Hello ${owner.name},\n\nTo choose a new password, open this link within the next hour:\n${link}\n\nIf you did not ask for this, ignore this mail; your password stays as it is.\n`,
@@ -212,7 +203,7 @@ async function resetPassword(ctx: CommandContext, fields: Record<string, string>
   return { status: 'SUCCESS', message: 'Password reset link sent to your email id.' };
 }
 
-async function logout(ctx: CommandContext): Promise<unknown> {
+async function logout(ctx: CommandContext): Promise<ReplyOf<'logout'>> {
   await ctx.session.end();
   return { status: 'SUCCESS' };
 }
@@ -253,10 +244,10 @@ export async function completeReset(
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   isUserLoggedIn: { access: 'public', handler: (ctx) => isUserLoggedIn(ctx) },
   loginUser: { access: 'public', handler: (ctx, input) => loginUser(ctx, input.fields) },
   signupUser: { access: 'public', handler: (ctx, input) => signupUser(ctx, input.fields) },
   resetPassword: { access: 'public', handler: (ctx, input) => resetPassword(ctx, input.fields) },
   logout: { access: 'public', handler: (ctx) => logout(ctx) },
-};
+} satisfies CommandFamily;

@@ -1,4 +1,4 @@
-import { FIELD_LIMITS, STATUS, passwordProblem } from '../../../protocol/index.ts';
+import { EMAIL_FORM, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { findMember, findMemberByLogin } from '../storage/members.ts';
 import { hashPassword } from '../storage/passwords.ts';
@@ -14,29 +14,23 @@ import {
   updateMember,
 } from '../storage/team.ts';
 import type { MemberDetails } from '../storage/team.ts';
-import { CommandError } from './types.ts';
-import type { CommandFamily } from './types.ts';
+import { CommandError, refuse } from './types.ts';
+import type { CommandFamily, CommandInput } from './types.ts';
 import { seqOf } from './numbers.ts';
 import { hasNameControl } from './text.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
-
-/** Longest texts kept for a member. */
-export const MEMBER_MAX = FIELD_LIMITS.member;
 
 /** Privileges a member may hold. */
 export const PRIVILEGES = ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'] as const;
 
 // A login id goes after "acc_seq." in the sign-in id: plain characters only.
 const LOGIN_ID = /^[A-Za-z0-9._-]+$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NOT_FOUND_MESSAGE = 'Sales Team account not found.';
 
-function refuse(message: string): never {
-  throw new CommandError('INVALID_INPUT', message);
-}
+type MemberFields = CommandInput<'createSubAccount'>['fields'];
 
 /** A new password of the member form or the password dialog, held to the one password rule. */
-function newPassword(fields: Record<string, string>): string {
+function newPassword(fields: { password?: string | undefined }): string {
   const value = (fields.password ?? '').trim();
   if (value === '') refuse('Please enter password.');
   const weak = passwordProblem(value);
@@ -44,10 +38,10 @@ function newPassword(fields: Record<string, string>): string {
   return value;
 }
 
-function text(fields: Record<string, string>, name: keyof typeof MEMBER_MAX, label: string, required = true): string {
+/** A member form's text, trimmed; its length the command's schema has checked. */
+function text(fields: MemberFields, name: 'name' | 'mobile' | 'email', label: string, required = true): string {
   const value = (fields[name] ?? '').trim();
   if (required && value === '') refuse(`Please enter ${label}.`);
-  if ([...value].length > MEMBER_MAX[name]) refuse(`The ${label} may have at most ${MEMBER_MAX[name]} characters.`);
   if (hasNameControl(value)) refuse(`The ${label} has characters that are not allowed.`);
   return value;
 }
@@ -62,11 +56,11 @@ function privilegesOf(list: string[] | undefined): Record<string, 1> {
 }
 
 /** The member form's details, checked; `parent` still to be checked against the team. */
-function detailsOf(fields: Record<string, string>, lists: Record<string, string[]>): MemberDetails {
+function detailsOf(fields: MemberFields, lists: CommandInput<'createSubAccount'>['lists']): MemberDetails {
   const name = text(fields, 'name', 'name');
   const mobile = text(fields, 'mobile', 'mobile number');
   const email = text(fields, 'email', 'email id');
-  if (!EMAIL.test(email)) refuse('Please enter a valid email id.');
+  if (!EMAIL_FORM.test(email)) refuse('Please enter a valid email id.');
   const role = fields.role ?? '';
   if (role !== 'S' && role !== 'E') refuse('Please choose a role.');
   const privileges = privilegesOf(lists.priv_flag);
@@ -76,7 +70,7 @@ function detailsOf(fields: Record<string, string>, lists: Record<string, string[
 }
 
 /** Commands of this family, by command key. */
-export const commands: CommandFamily = {
+export const commands = {
   getSubAccountList: {
     access: 'manager',
     async handler(ctx, { fields }) {
@@ -130,8 +124,6 @@ export const commands: CommandFamily = {
 
       const loginId = fields.username ?? '';
       if (loginId === '') refuse('Please enter login id.');
-      if (loginId.length > MEMBER_MAX.loginId)
-        refuse(`The login id may have at most ${MEMBER_MAX.loginId} characters.`);
       if (!LOGIN_ID.test(loginId)) refuse('The login id may have letters, digits, ".", "_" and "-" only.');
       const password = newPassword(fields);
 
@@ -203,4 +195,4 @@ export const commands: CommandFamily = {
       return { status: STATUS.SUCCESS, message: 'Sales Team account deleted successfully.' };
     },
   },
-};
+} satisfies CommandFamily;

@@ -1,12 +1,9 @@
 // Texts that arrive inside JSON (lists, position reports, specifications) pass the endpoint's check
 // for NUL as escapes ("\u0000") and are decoded only here, so they are checked again once decoded.
+import { CONTROL_BUT_LINES_CLASS, CONTROL_CLASS } from '../../../protocol/index.ts';
 
-// C0 controls (NUL among them), DEL and the C1 controls; no field of ours holds them, and
-// PostgreSQL's text cannot hold a NUL at all
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// eslint-disable-next-line no-control-regex
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const CONTROL = new RegExp(`[${CONTROL_CLASS}]`);
+const CONTROL_BUT_LINES = new RegExp(`[${CONTROL_BUT_LINES_CLASS}]`);
 
 // the bidirectional embeddings, overrides (U+202A-U+202E) and isolates (U+2066-U+2069): in a name they
 // can make one name read as another

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CommandKey } from '../../../protocol/index.ts';
+import type { CommandKey, ReplyOf, RequestOf } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
 import type { FileStore } from '../files/store.ts';
 import type { Config } from '../config.ts';
@@ -22,12 +22,27 @@ export type Caller = {
 /** A file part of a multipart command, read into memory within the endpoint's limit. */
 export type UploadedFile = { filename: string; mimetype: string; data: Buffer };
 
-/** The fields of one command, normalised: `name[]` becomes `name`, lists always arrays. */
-export type CommandInput = {
+/** The fields of one request as read off the wire, before its command's schema has checked them. */
+export type RawInput = {
   /** Text fields; a field sent twice keeps the last value. */
   fields: Record<string, string>;
   /** Fields sent as `name[]`, always as a list. */
   lists: Record<string, string[]>;
+  file?: UploadedFile;
+};
+
+type TextFieldsOf<R> = { [F in keyof R as NonNullable<R[F]> extends string ? F : never]: R[F] };
+type ListFieldsOf<R> = { [F in keyof R as NonNullable<R[F]> extends string ? never : F]: R[F] };
+
+/**
+ * The fields of one command as its handler gets them: checked against the command's schema (no unknown
+ * field, none over its limit), `name[]` become `lists.name`.
+ */
+export type CommandInput<K extends CommandKey = CommandKey> = {
+  /** Text fields; a field sent twice keeps the last value. */
+  fields: TextFieldsOf<RequestOf<K>>;
+  /** Fields sent as `name[]`, always as a list. */
+  lists: ListFieldsOf<RequestOf<K>>;
   file?: UploadedFile;
 };
 
@@ -53,19 +68,34 @@ export type CommandContext = {
   baseUrl: string;
   log: { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void };
   now(): Date;
+  /** Sends a mail: queued in the database and sent by the service's mail worker. */
+  mail(mail: { to: string; subject: string; text: string }): Promise<void>;
+  /** Tells the business's phones and mailboxes of an order just taken in. */
+  orderArrived(accSeq: number, orderNo: number): void;
 };
 
 /** Who may send a command: anyone, any signed-in login, or only a managing login ("M"). */
 export type Access = 'public' | 'signedIn' | 'manager';
 
 /** A command handler: returns the reply value (an object for JSON replies, a text for code replies). */
-export type Handler = (ctx: CommandContext, input: CommandInput) => Promise<unknown>;
+export type Handler<K extends CommandKey = CommandKey> = (
+  ctx: CommandContext,
+  input: CommandInput<K>,
+) => Promise<ReplyOf<K>>;
 
 /** One served command. */
-export type CommandDef = { access: Access; handler: Handler };
+export type CommandDef<K extends CommandKey = CommandKey> = { access: Access; handler: Handler<K> };
+
+/** A served command of any key, as the registry holds it. */
+export type AnyCommandDef = { access: Access; handler: (ctx: CommandContext, input: RawInput) => Promise<unknown> };
 
 /** The commands one family module serves, by command key of the index. */
-export type CommandFamily = Partial<Record<CommandKey, CommandDef>>;
+export type CommandFamily = { [K in CommandKey]?: CommandDef<K> };
+
+/** Refuses a command's input: the dispatcher answers INVALID_INPUT with `message` in the command's reply form. */
+export function refuse(message: string): never {
+  throw new CommandError('INVALID_INPUT', message);
+}
 
 /** A refusal: the dispatcher answers it in the reply form of the command. */
 export class CommandError extends Error {

@@ -56,7 +56,8 @@ export function publicBase(req: FastifyRequest, config: Config): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
+/** Answers a public route's refusal or failure: `{status, message}` as JSON with its HTTP status. */
+export function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
   return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
 }
 

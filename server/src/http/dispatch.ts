@@ -5,12 +5,14 @@ import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index
 import { TOO_MANY } from '../commands/limits.ts';
 import { CommandError } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
-import type { CommandContext, CommandDef, CommandInput, UploadedFile } from '../commands/types.ts';
+import type { AnyCommandDef, CommandContext, RawInput, UploadedFile } from '../commands/types.ts';
+import type { SchemaRefusal } from './request-check.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
 import { packageEndedFor } from '../storage/businesses.ts';
 import { isDatabaseUnavailable } from '../storage/db.ts';
 import type { Database } from '../storage/schema.ts';
+import { publicBase } from './catalogue.ts';
 import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
 import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
@@ -38,7 +40,14 @@ export type DispatchDeps = {
   db: Kysely<Database>;
   config: Config;
   files: FileStore;
-  registry: Map<CommandKey, CommandDef>;
+  registry: Map<CommandKey, AnyCommandDef>;
+  /** the schema check of a request, before its handler runs */
+  checkRequest: (key: CommandKey, input: RawInput) => SchemaRefusal | null;
+  /** the schema check of a handler's reply, when switched on: a mismatch is a fault of the service */
+  checkReply: ((key: CommandKey, value: unknown) => string | null) | null;
+  /** the mail queue and the announcer of new orders, handed to every command */
+  mail: CommandContext['mail'];
+  orderArrived: CommandContext['orderArrived'];
   now: () => Date;
 };
 
@@ -86,7 +95,7 @@ function megabytes(bytes: number): string {
 }
 
 /** Reads a multipart body within the endpoint's limits; `seen.cmd` holds the command as soon as it is read. */
-async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: { cmd: string }): Promise<CommandInput> {
+async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: { cmd: string }): Promise<RawInput> {
   const limits = LIMITS[endpoint];
   const pairs: [string, string][] = [];
   let file: UploadedFile | undefined;
@@ -130,25 +139,21 @@ async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: {
   return normaliseFields(pairs, file);
 }
 
-function hasNul(input: CommandInput): boolean {
+function hasNul(input: RawInput): boolean {
   const texts = [...Object.values(input.fields), ...Object.values(input.lists).flat()];
   return texts.some((text) => text.includes('\u0000'));
 }
 
-function baseUrlOf(req: FastifyRequest, config: Config): string {
-  return config.publicUrl || `${req.protocol}://${req.host}`;
-}
-
 /** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
-  const { db, config, files, registry, now } = deps;
+  const { db, config, files, registry, checkRequest, checkReply, mail, orderArrived, now } = deps;
   const limited = commandLimits(db, config, now);
   // the reply form of the command a request carries, once known, for a refusal from outside `handle`
   const formOf = new WeakMap<FastifyRequest, ReplyForm>();
 
   const handle = async (endpoint: EndpointKey, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const seen = { cmd: '' };
-    let input: CommandInput;
+    let input: RawInput;
     try {
       if (req.isMultipart()) {
         input = await readMultipart(req, endpoint, seen);
@@ -197,6 +202,8 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
       return refuseInForm(reply, form, 'ACCESS_DENIED', 'Only the account manager can do this.');
     }
     if (!(await limited(key, req, input))) return sendInForm(reply, 'record', TOO_MANY);
+    const broken = checkRequest(key, input);
+    if (broken) return refuseInForm(reply, form, broken.status, broken.message);
 
     const ctx: CommandContext = {
       db,
@@ -205,12 +212,16 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
       caller,
       session: sessionControl(db, config, req, reply, now),
       ip: req.ip,
-      baseUrl: baseUrlOf(req, config),
+      baseUrl: publicBase(req, config),
       log: req.log,
       now,
+      mail,
+      orderArrived,
     };
     try {
       const value = await def.handler(ctx, input);
+      const fault = checkReply?.(key, form === 'record' ? (value ?? { status: 'SUCCESS' }) : value);
+      if (fault) throw new Error(`the reply of ${key} breaks its schema: ${fault}`);
       return sendInForm(reply, form, value);
     } catch (err) {
       if (err instanceof CommandError || err instanceof FileRefused)

@@ -1,4 +1,4 @@
-import type { CommandInput, UploadedFile } from '../commands/types.ts';
+import type { RawInput, UploadedFile } from '../commands/types.ts';
 
 /** Largest number of fields one command may carry. */
 export const MAX_FIELDS = 400;
@@ -7,10 +7,7 @@ export const MAX_FIELDS = 400;
  * The one place where request fields become command input: `name[]` goes to `lists.name`, always
  * a list, in the order sent; any other field to `fields`, where a field sent twice keeps its last value.
  */
-export function normaliseFields(
-  pairs: Iterable<[string, string | readonly string[]]>,
-  file?: UploadedFile,
-): CommandInput {
+export function normaliseFields(pairs: Iterable<[string, string | readonly string[]]>, file?: UploadedFile): RawInput {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   const lists: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
   for (const [name, value] of pairs) {

@@ -1,7 +1,7 @@
 // The public order intake: a business's storefront posts a customer's order as JSON to
 // POST /api/intake/:businessId/orders, where businessId is the business's random public id.
 import { createHash } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { INTAKE_PATH, REFUSAL, STATUS } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
@@ -15,6 +15,8 @@ import {
   IntakeOrder as IntakeOrderSchema,
   IntakeReply,
 } from './public-schemas.ts';
+import { findBusinessByPublicId } from '../storage/businesses.ts';
+import { refuse } from './catalogue.ts';
 import { admitIntake } from './ratelimits.ts';
 import { publicValidation } from './validation.ts';
 import { databaseAway } from './outage.ts';
@@ -135,10 +137,6 @@ export function validateIntake(body: unknown): IntakeOrder {
 function totalOf(lines: Line[]): string {
   const total = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
   return String(Math.round(total * 100) / 100);
-}
-
-function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
 }
 
 /** What became of an order sent in: taken now, taken before under the same key, or the key was used for another order. */
@@ -302,7 +300,7 @@ export function intakeRoutes(
         const publicId = request.params.businessId;
         const business =
           invalid?.validationContext !== 'params' && PUBLIC_ID.test(publicId)
-            ? await db.selectFrom('businesses').select('acc_seq').where('public_id', '=', publicId).executeTakeFirst()
+            ? await findBusinessByPublicId(db, publicId)
             : undefined;
         const admission = await admitIntake(db, deps.config, {
           ip: request.ip,

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { CommandKey } from '../../../protocol/index.ts';
 import { countLimited } from '../commands/limits.ts';
 import type { CountedKind } from '../commands/limits.ts';
-import type { CommandInput } from '../commands/types.ts';
+import type { RawInput } from '../commands/types.ts';
 import type { Config } from '../config.ts';
 import { findKeyHolder, noteKeyUsed } from '../storage/integration-keys.ts';
 import type { Database } from '../storage/schema.ts';
@@ -19,7 +19,7 @@ export function commandLimits(
   db: Kysely<Database>,
   config: Config,
   now: () => Date,
-): (key: CommandKey, req: FastifyRequest, input: CommandInput) => Promise<boolean> {
+): (key: CommandKey, req: FastifyRequest, input: RawInput) => Promise<boolean> {
   /** Counts one attempt; false when a limit is exceeded. */
   return async (key, req, input) => {
     const counted = COUNTED[key];

@@ -1,6 +1,7 @@
 // The catalogue pages of a business, rendered here as plain HTML: GET /s/:publicId (its products by
 // category, featured first, with a search), GET /s/:publicId/p/:productId (one product) and
 // POST /s/:publicId/order, the pages' order form, taken in by the intake's own checks.
+import { SEQ_MAX } from '../../../protocol/index.ts';
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -299,7 +300,7 @@ export function storefrontRoutes(
         const found = await scopeOf(req);
         if (!found) return notFound(reply);
         const q = textOf(req.query, 'q').trim().slice(0, INTAKE_LIMITS.products);
-        const category = wholeNumber(textOf(req.query, 'category'), 0, 2_147_483_647);
+        const category = wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX);
         const pageNo = wholeNumber(textOf(req.query, 'page'), 1, 100_000) || 1;
         const c = await catalogueOf(db, found);
         const list = await productPageOf(db, found, {
@@ -398,7 +399,7 @@ export function storefrontRoutes(
       pageOptions(StorefrontProductParams),
       async (req, reply) => {
         const found = await scopeOf(req);
-        const productSeq = wholeNumber(req.params.productId ?? '', 0, 2_147_483_647);
+        const productSeq = wholeNumber(req.params.productId ?? '', 0, SEQ_MAX);
         if (!found || productSeq === 0) return notFound(reply);
         const product = await productOf(db, found, productSeq);
         if (!product) return notFound(reply);

@@ -39,13 +39,6 @@ export type MailQueue = {
   stop(): Promise<void>;
 };
 
-const queues = new WeakMap<Config, MailQueue>();
-
-/** The queue the service runs for a configuration, when one runs (the command line sends directly). */
-export function mailQueueOf(config: Config): MailQueue | undefined {
-  return queues.get(config);
-}
-
 function oneLine(s: string): string {
   return s.replace(/[\r\n]+/g, ' ');
 }
@@ -177,9 +170,7 @@ export function startMailQueue(
       transport?.close();
       // a send still waiting on its server is not waited for: its lease ends and a process tries it again
       if (running) await Promise.race([running, new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref())]);
-      queues.delete(config);
     },
   };
-  queues.set(config, queue);
   return queue;
 }

@@ -1,11 +1,16 @@
 // What happens when a new order has arrived: its notice is already stored with it; here the
 // phones that asked for pushes get one, and the owner an e-mail when chosen in settings.
 import type { Kysely } from 'kysely';
-import { sendMail } from '../commands/session.ts';
 import { getsNotices } from '../commands/access.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
-import { dropSubscription, subscriptionsOf } from '../storage/notices.ts';
+import {
+  dropSubscription,
+  findMemberOf,
+  orderForNotice,
+  ownersMailedOfOrders,
+  subscriptionsOf,
+} from '../storage/notices.ts';
 import type { SubscriptionRow } from '../storage/notices.ts';
 import type { PushMessage, PushTarget, Pusher } from './push.ts';
 
@@ -31,12 +36,7 @@ function targetOf(sub: SubscriptionRow): PushTarget {
 /** Whether the login of a subscription still gets notices (a member's privileges may have changed). */
 async function stillWanted(db: Kysely<Database>, sub: SubscriptionRow): Promise<boolean> {
   if (sub.member_seq === null) return true;
-  const member = await db
-    .selectFrom('members')
-    .selectAll()
-    .where('acc_seq', '=', sub.acc_seq)
-    .where('sb_acc_seq', '=', sub.member_seq)
-    .executeTakeFirst();
+  const member = await findMemberOf(db, sub.acc_seq, sub.member_seq);
   if (!member) return false;
   const author = { ownerSeq: null, memberSeq: member.sb_acc_seq, name: member.name };
   return getsNotices({ accSeq: sub.acc_seq, owner: false, member, author });
@@ -48,26 +48,16 @@ export function createAnnouncer(deps: {
   config: Config;
   pusher: Pusher;
   log: Log;
-  mail?: MailSend;
+  mail: MailSend;
 }): Announcer {
   const { db, config, pusher, log } = deps;
-  const mail = deps.mail ?? sendMail;
+  const mail = deps.mail;
   const pending = new Set<Promise<void>>();
 
   async function announce(accSeq: number, orderNo: number): Promise<void> {
-    const order = await db
-      .selectFrom('orders')
-      .select(['cname', 'quotation_amount'])
-      .where('acc_seq', '=', accSeq)
-      .where('quotation_seq', '=', orderNo)
-      .executeTakeFirst();
+    const order = await orderForNotice(db, accSeq, orderNo);
     if (!order) return;
-    const business = await db
-      .selectFrom('businesses')
-      .select(['currency', 'company_name'])
-      .where('acc_seq', '=', accSeq)
-      .executeTakeFirst();
-    const amount = order.quotation_amount ? ` - ${business?.currency ?? ''} ${order.quotation_amount}`.trimEnd() : '';
+    const amount = order.quotation_amount ? ` - ${order.currency} ${order.quotation_amount}`.trimEnd() : '';
     const message: PushMessage = {
       title: `New order #${orderNo}`,
       body: `${order.cname}${amount}`,
@@ -76,7 +66,7 @@ export function createAnnouncer(deps: {
     await deliver(accSeq, message, {
       subject: `New order #${orderNo} from ${order.cname}`,
       text: (name) =>
-        `Hello ${name},\n\n${order.cname} has sent ${business?.company_name ?? 'you'} a new order (#${orderNo})${amount}.\n` +
+        `Hello ${name},\n\n${order.cname} has sent ${order.company_name ?? 'you'} a new order (#${orderNo})${amount}.\n` +
         `Open the app's Order List to see it.\n`,
     });
   }
@@ -106,12 +96,7 @@ export function createAnnouncer(deps: {
       }),
     );
 
-    const owners = await db
-      .selectFrom('owners')
-      .select(['name', 'email'])
-      .where('acc_seq', '=', accSeq)
-      .where('notice_email', '=', 1)
-      .execute();
+    const owners = await ownersMailedOfOrders(db, accSeq);
     for (const owner of owners) {
       if (!owner.email) continue;
       try {

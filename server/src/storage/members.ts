@@ -1,3 +1,4 @@
+import { SEQ_MAX } from '../../../protocol/index.ts';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MemberTable } from './schema.ts';
 
@@ -10,7 +11,7 @@ export function parseMemberLogin(text: string): { accSeq: number; loginId: strin
   if (!m?.[1] || !m[2]) return null;
   const accSeq = Number(m[1]);
   // acc_seq is a 32-bit integer column: a larger number names no business, and PostgreSQL refuses to compare it
-  if (accSeq > 2_147_483_647) return null;
+  if (accSeq > SEQ_MAX) return null;
   return { accSeq, loginId: m[2] };
 }
 

@@ -5,33 +5,57 @@ import { isPostgres } from './dialect.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as attempts from './migrations/002_attempts.ts';
 import * as positionThrottle from './migrations/003_position_throttle.ts';
-import * as uniqueNames from './migrations/003_unique_names.ts';
-import * as sharedFilesAndMail from './migrations/004_shared_files_and_mail.ts';
-import * as storefront from './migrations/005_storefront.ts';
-import * as orderWorkflow from './migrations/006_order_workflow.ts';
-import * as integrationKeys from './migrations/007_integration_keys.ts';
-import * as versions from './migrations/008_versions.ts';
-import * as uniqueCategoryNames from './migrations/009_unique_category_names.ts';
-import * as searchIndexes from './migrations/010_search_indexes.ts';
-import * as productListVersions from './migrations/011_product_list_versions.ts';
-import * as quotationRecords from './migrations/012_quotation_records.ts';
+import * as uniqueNames from './migrations/004_unique_names.ts';
+import * as sharedFilesAndMail from './migrations/005_shared_files_and_mail.ts';
+import * as storefront from './migrations/006_storefront.ts';
+import * as orderWorkflow from './migrations/007_order_workflow.ts';
+import * as integrationKeys from './migrations/008_integration_keys.ts';
+import * as versions from './migrations/009_versions.ts';
+import * as uniqueCategoryNames from './migrations/010_unique_category_names.ts';
+import * as searchIndexes from './migrations/011_search_indexes.ts';
+import * as productListVersions from './migrations/012_product_list_versions.ts';
+import * as quotationRecords from './migrations/013_quotation_records.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
   '001_initial': initial,
   '002_attempts': attempts,
   '003_position_throttle': positionThrottle,
-  '003_unique_names': uniqueNames,
-  '004_shared_files_and_mail': sharedFilesAndMail,
-  '005_storefront': storefront,
-  '006_order_workflow': orderWorkflow,
-  '007_integration_keys': integrationKeys,
-  '008_versions': versions,
-  '009_unique_category_names': uniqueCategoryNames,
-  '010_search_indexes': searchIndexes,
-  '011_product_list_versions': productListVersions,
-  '012_quotation_records': quotationRecords,
+  '004_unique_names': uniqueNames,
+  '005_shared_files_and_mail': sharedFilesAndMail,
+  '006_storefront': storefront,
+  '007_order_workflow': orderWorkflow,
+  '008_integration_keys': integrationKeys,
+  '009_versions': versions,
+  '010_unique_category_names': uniqueCategoryNames,
+  '011_search_indexes': searchIndexes,
+  '012_product_list_versions': productListVersions,
+  '013_quotation_records': quotationRecords,
 };
+
+/**
+ * Names the migrations ran under before they were numbered one apart (two of them were 003). A database
+ * that ran them under the old names has its record renamed before anything runs, so nothing runs twice.
+ */
+export const FORMER_NAMES: Record<string, string> = {
+  '003_unique_names': '004_unique_names',
+  '004_shared_files_and_mail': '005_shared_files_and_mail',
+  '005_storefront': '006_storefront',
+  '006_order_workflow': '007_order_workflow',
+};
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+/** Renames the record of migrations run under their former names; a database without the record has none. */
+async function renameFormerMigrations(db: Kysely<Database>): Promise<void> {
+  const any = db as unknown as Kysely<Record<string, { name: string }>>;
+  const tables = await any.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === MIGRATION_TABLE)) return;
+  // the newest first, so that no new name is taken while its former owner still holds it
+  for (const [former, current] of Object.entries(FORMER_NAMES).reverse()) {
+    await any.updateTable(MIGRATION_TABLE).set({ name: current }).where('name', '=', former).execute();
+  }
+}
 
 const provider: MigrationProvider = { getMigrations: () => Promise.resolve(MIGRATIONS) };
 
@@ -40,6 +64,7 @@ async function migratorOf(db: Kysely<Database>): Promise<Migrator> {
   const schema = isPostgres(db)
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined;
+  await renameFormerMigrations(db);
   return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
 }
 

@@ -66,7 +66,9 @@ export async function listNotices(
       join.onRef('orders.quotation_seq', '=', 'notices.quotation_seq').onRef('orders.acc_seq', '=', 'notices.acc_seq'),
     )
     .leftJoin('quotations', (join) =>
-      join.onRef('quotations.quotation_seq', '=', 'notices.quote_seq').onRef('quotations.acc_seq', '=', 'notices.acc_seq'),
+      join
+        .onRef('quotations.quotation_seq', '=', 'notices.quote_seq')
+        .onRef('quotations.acc_seq', '=', 'notices.acc_seq'),
     )
     .select([
       'notices.notice_seq',
@@ -176,5 +178,51 @@ export async function setNoticeEmail(db: Kysely<Database>, ownerSeq: number, on:
     .updateTable('owners')
     .set({ notice_email: on ? 1 : 0 })
     .where('owner_seq', '=', ownerSeq)
+    .execute();
+}
+
+/** A member of the business, for the check whether its subscription still gets notices. */
+export async function findMemberOf(db: Kysely<Database>, accSeq: number, memberSeq: number) {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('sb_acc_seq', '=', memberSeq)
+    .executeTakeFirst();
+}
+
+/** What a notice of a new order tells: the order's customer and amount, the business's name and currency. */
+export async function orderForNotice(
+  db: Kysely<Database>,
+  accSeq: number,
+  orderNo: number,
+): Promise<
+  { cname: string; quotation_amount: string; currency: string; company_name: string | undefined } | undefined
+> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['cname', 'quotation_amount'])
+    .where('acc_seq', '=', accSeq)
+    .where('quotation_seq', '=', orderNo)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const business = await db
+    .selectFrom('businesses')
+    .select(['currency', 'company_name'])
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
+  return { ...order, currency: business?.currency ?? '', company_name: business?.company_name };
+}
+
+/** The owners of a business who get an e-mail for each new order. */
+export async function ownersMailedOfOrders(
+  db: Kysely<Database>,
+  accSeq: number,
+): Promise<{ name: string; email: string }[]> {
+  return db
+    .selectFrom('owners')
+    .select(['name', 'email'])
+    .where('acc_seq', '=', accSeq)
+    .where('notice_email', '=', 1)
     .execute();
 }

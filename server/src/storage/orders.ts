@@ -1,3 +1,4 @@
+import { SEQ_MAX } from '../../../protocol/index.ts';
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, OrderNoteTable, OrderTable } from './schema.ts';
@@ -27,8 +28,7 @@ export type OrderQuery = {
 export type OrderWithNotes = OrderRow & { notes: string[] };
 
 const SEARCHED = ['cname', 'cmobile', 'cemail', 'cmpname'] as const;
-// order numbers are 32-bit integers; PostgreSQL refuses to compare them with anything larger
-const SEQ_MAX = 2_147_483_647;
+// order numbers are 32-bit integers; PostgreSQL refuses to compare them with anything larger (SEQ_MAX)
 
 /** `text` as a LIKE pattern that matches it anywhere, its own %, _ and \ taken literally. */
 function containsPattern(text: string): string {

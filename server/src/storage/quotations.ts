@@ -254,3 +254,29 @@ export async function countQuotations(db: Kysely<Database>, accSeq: number): Pro
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** The quotation settings of a business, as the settings form saves them. */
+export type QuoteSettings = {
+  gstin: string;
+  gst_state: string;
+  upi_id: string;
+  quote_validity_days: number;
+  quote_terms: string;
+  prices_include_gst: number;
+};
+
+/** Saves the quotation settings; false when `version` is given and is not the current one. */
+export async function saveQuoteSettings(
+  db: Kysely<Database>,
+  accSeq: number,
+  settings: QuoteSettings,
+  version?: number,
+): Promise<boolean> {
+  let update = db
+    .updateTable('businesses')
+    .set((eb) => ({ ...settings, quote_settings_version: eb('quote_settings_version', '+', 1) }))
+    .where('acc_seq', '=', accSeq);
+  if (version !== undefined) update = update.where('quote_settings_version', '=', version);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

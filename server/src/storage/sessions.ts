@@ -138,3 +138,27 @@ export async function endSessionsOfMember(db: Kysely<Database>, memberSeq: numbe
 export async function pruneSessions(db: Kysely<Database>, now: Date): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
 }
+
+/**
+ * The account type of the login a session belongs to: "T" for a member (a member's login never manages
+ * the business), the owner's own type, or undefined when the login is gone.
+ */
+export async function accountTypeOfSession(db: Kysely<Database>, row: SessionRow): Promise<string | undefined> {
+  if (row.member_seq !== null) {
+    const member = await db
+      .selectFrom('members')
+      .select('sb_acc_seq')
+      .where('sb_acc_seq', '=', row.member_seq)
+      .where('acc_seq', '=', row.acc_seq)
+      .executeTakeFirst();
+    return member ? 'T' : undefined;
+  }
+  if (row.owner_seq === null) return undefined;
+  const owner = await db
+    .selectFrom('owners')
+    .select('account_type')
+    .where('owner_seq', '=', row.owner_seq)
+    .where('acc_seq', '=', row.acc_seq)
+    .executeTakeFirst();
+  return owner?.account_type;
+}

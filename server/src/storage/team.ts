@@ -25,23 +25,23 @@ export async function listTeam(db: Kysely<Database>, accSeq: number, memberSeq =
 
 /** How many members a business has. */
 export async function countMembers(db: Kysely<Database>, accSeq: number): Promise<number> {
-  const row = await db
+  return countOf(db, accSeq, null);
+}
+
+/** Members of a business, all of them or those under one manager. */
+async function countOf(db: Kysely<Database>, accSeq: number, managerSeq: number | null): Promise<number> {
+  let query = db
     .selectFrom('members')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('acc_seq', '=', accSeq)
-    .executeTakeFirst();
+    .where('acc_seq', '=', accSeq);
+  if (managerSeq !== null) query = query.where('parent', '=', managerSeq);
+  const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 /** The executives under a team manager. */
 export async function countExecutivesOf(db: Kysely<Database>, accSeq: number, managerSeq: number): Promise<number> {
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('acc_seq', '=', accSeq)
-    .where('parent', '=', managerSeq)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  return countOf(db, accSeq, managerSeq);
 }
 
 /** What the member form sets, besides the login id and password. */

@@ -46,7 +46,13 @@ function type(input: HTMLInputElement, text: string): void {
 }
 
 function watchName(id: unknown = 12) {
-  return keepFieldsDraft({ kind: 'category', id, root: document.getElementById('f')!, fields: ['name'], scope: 'screen' });
+  return keepFieldsDraft({
+    kind: 'category',
+    id,
+    root: document.getElementById('f')!,
+    fields: ['name'],
+    scope: 'screen',
+  });
 }
 
 describe('the drafts of a login', () => {
@@ -212,10 +218,13 @@ describe('leaving a form with changes', () => {
     renderFresh(
       contentArea(),
       html`<div class="modal" id="d">
-        <div class="modal-dialog"><div class="modal-content">
-          <h5 class="modal-title">Edit</h5><input id="name" />
-          <button type="button" data-dismiss="modal">Close</button>
-        </div></div>
+        <div class="modal-dialog">
+          <div class="modal-content">
+            <h5 class="modal-title">Edit</h5>
+            <input id="name" />
+            <button type="button" data-dismiss="modal">Close</button>
+          </div>
+        </div>
       </div>`,
     );
     const root = document.getElementById('d')!;

@@ -38,3 +38,11 @@ export function shortname(text: unknown): string {
   if (empty(text)) return '';
   return (typeof text === 'string' ? text : asText(text)).slice(0, 14);
 }
+
+/** A value of a service record as text: a text as it is, a number or a flag written out, anything else "". */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}

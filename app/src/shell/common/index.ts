@@ -11,7 +11,7 @@ export {
 } from './router.ts';
 export type { PageEntry, ScreenGuard } from './router.ts';
 export { setLocalStorage, getLocalStorage, set_cookie } from './storage.ts';
-export { empty, isEmpty, getValue, shortname } from './empty.ts';
+export { empty, isEmpty, getValue, shortname, textOf } from './empty.ts';
 export { getAttatchmentImg } from './attachments.ts';
 export { catalogueAddress, shareCatalogue } from './share.ts';
 export {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { renameDuplicates } from './003_unique_names.ts';
-import type { UniqueName } from './003_unique_names.ts';
+import { renameDuplicates } from './004_unique_names.ts';
+import type { UniqueName } from './004_unique_names.ts';
 
 // A business's category names become unique, compared as product titles are (case and surrounding
 // spaces aside): two "Spices" in the picker could not be told apart. Duplicates stored before get
