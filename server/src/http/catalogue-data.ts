@@ -107,7 +107,11 @@ export function videoId(value: unknown): string | null {
   return match?.[1] ?? null;
 }
 
-function summaryOf(scope: PublicScope, row: ProductSummaryRow, sizes: Map<string, PictureSizeRow[]>): ProductSummaryOut {
+function summaryOf(
+  scope: PublicScope,
+  row: ProductSummaryRow,
+  sizes: Map<string, PictureSizeRow[]>,
+): ProductSummaryOut {
   const { logo, images } = picturesOf(row);
   const first = logo ?? images[0] ?? null;
   const category = Number(row.product_cat_seq);
