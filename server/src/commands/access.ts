@@ -31,12 +31,13 @@ export async function standingOf(ctx: CommandContext): Promise<Standing> {
       author: { ownerSeq: null, memberSeq: caller.memberSeq, name: member.name },
     };
   }
-  const owner = caller.ownerSeq !== null ? await findOwner(ctx.db, caller.ownerSeq) : undefined;
+  const name =
+    caller.ownerName ?? (caller.ownerSeq !== null ? (await findOwner(ctx.db, caller.ownerSeq))?.name : undefined);
   return {
     accSeq: caller.accSeq,
     owner: caller.accountType === 'M',
     member: undefined,
-    author: { ownerSeq: caller.ownerSeq, memberSeq: null, name: owner?.name ?? '' },
+    author: { ownerSeq: caller.ownerSeq, memberSeq: null, name: name ?? '' },
   };
 }
 

@@ -191,7 +191,11 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const keyword = fields.keyword ?? '';
-      const rows = await listProducts(ctx.db, ctx.caller!.accSeq, { productSeq: seqOf(fields.prod_seq), keyword });
+      const rows = await listProducts(ctx.db, ctx.caller!.accSeq, {
+        productSeq: seqOf(fields.prod_seq),
+        keyword,
+        listVersion: ctx.caller!.productListVersion,
+      });
       return rows.map(productRecord);
     },
   },

@@ -13,6 +13,10 @@ export type Caller = {
   accountType: string;
   /** hash of the caller's session id */
   sessionHash: string;
+  /** the owner's name, when it was read with the session (an owner's session only) */
+  ownerName?: string;
+  /** the version of the business's product list, read with the session */
+  productListVersion?: number;
 };
 
 /** A file part of a multipart command, read into memory within the endpoint's limit. */

@@ -5,10 +5,9 @@ import { sanitizeDescription } from '../commands/products.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { findProduct } from '../storage/products.ts';
-import type { ProductRow } from '../storage/products.ts';
 import type { Database } from '../storage/schema.ts';
 import { publicCategories, publicProducts, sizesOf } from '../storage/storefront.ts';
-import type { PictureSizeRow, ProductQuery } from '../storage/storefront.ts';
+import type { PictureSizeRow, ProductQuery, ProductSummaryRow } from '../storage/storefront.ts';
 import { PUBLIC_ID } from './intake.ts';
 
 /** One size of a picture, at an absolute address. */
@@ -89,7 +88,7 @@ function pictureOf(base: string, path: string, sizes: Map<string, PictureSizeRow
   };
 }
 
-function picturesOf(row: ProductRow): { logo: string | null; images: string[] } {
+function picturesOf(row: Pick<ProductSummaryRow, 'pimages' | 'profilepic'>): { logo: string | null; images: string[] } {
   const images = parsedList(row.pimages)
     .map(storedPath)
     .filter((p): p is string => p !== null);
@@ -108,7 +107,11 @@ export function videoId(value: unknown): string | null {
   return match?.[1] ?? null;
 }
 
-function summaryOf(scope: PublicScope, row: ProductRow, sizes: Map<string, PictureSizeRow[]>): ProductSummaryOut {
+function summaryOf(
+  scope: PublicScope,
+  row: ProductSummaryRow,
+  sizes: Map<string, PictureSizeRow[]>,
+): ProductSummaryOut {
   const { logo, images } = picturesOf(row);
   const first = logo ?? images[0] ?? null;
   const category = Number(row.product_cat_seq);

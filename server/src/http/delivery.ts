@@ -10,12 +10,13 @@ const COMMAND_PATHS = new Set<string>(Object.values(ENDPOINTS));
 const THRESHOLD = 1024;
 
 /**
- * Replies made per request are compressed at a fast level: brotli 4 and gzip 3 come within a few
- * per cent of the best size of a JSON list at a tenth of the time; only prebuilt files get the strong levels.
+ * Replies made per request are compressed at a fast level: brotli 3 and gzip 3 come within a few
+ * per cent of the best size of a JSON list at a tenth of the time (brotli 3 in 60 % of brotli 4's time,
+ * 2 to 5 % larger, still smaller than gzip 3); only prebuilt files get the strong levels.
  */
 const BROTLI_FAST: zlib.BrotliOptions = {
   params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
   },
 };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 
@@ -77,7 +77,7 @@ const STATEMENT_CACHE_SIZE = 1_000;
  * Statements are run whole (all/run/get) on this one thread, so a reused one is never mid-way.
  */
 export function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
-  const cache = new Map<string, Sqlite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {
       cache.clear();
@@ -86,12 +86,45 @@ export function withStatementCache(sqlite: Sqlite.Database): SqliteDatabase {
     prepare: (source: string) => {
       let statement = cache.get(source);
       if (!statement) {
-        statement = sqlite.prepare(source);
+        statement = readAsRows(sqlite.prepare(source));
         // the oldest goes first once the cache is full (queries with a list of n values make new texts)
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
         cache.set(source, statement);
       }
       return statement;
+    },
+  };
+}
+
+/**
+ * A statement whose rows are read as arrays and made into records here: the native driver sets each
+ * column of each row on a new object through its API, which costs more than reading the rows. The
+ * records are the driver's own (the same keys in the same order, a repeated name keeping its last value).
+ */
+function readAsRows(statement: Sqlite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  let names = statement.columns().map((c) => c.name);
+  // a column named so would set the record's prototype: such a statement keeps the driver's records
+  if (names.includes('__proto__')) return statement;
+  statement.raw(true);
+  const record = (row: unknown[]): Record<string, unknown> => {
+    // a table given a column after this statement was prepared: SQLite prepared it again, wider
+    if (row.length !== names.length) names = statement.columns().map((c) => c.name);
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      if (name === '__proto__')
+        Object.defineProperty(out, name, { value: row[i], enumerable: true, writable: true, configurable: true });
+      else out[name] = row[i];
+    }
+    return out;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(record),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>) yield record(row);
     },
   };
 }

@@ -31,11 +31,11 @@ function likePattern(term: string): string {
 export async function listProducts(
   db: Kysely<Database>,
   accSeq: number,
-  query: { productSeq?: number; keyword?: string } = {},
+  query: { productSeq?: number; keyword?: string; listVersion?: number } = {},
 ): Promise<ProductRow[]> {
   const term = (query.keyword ?? '').trim();
   // the whole list, asked for on every start of the app: built once
-  if (term === '' && !(query.productSeq && query.productSeq > 0)) return wholeListOf(db, accSeq);
+  if (term === '' && !(query.productSeq && query.productSeq > 0)) return wholeListOf(db, accSeq, query.listVersion);
   // the trigram index narrows the rows the LIKE below looks at
   const candidates = term !== '' ? searchCandidates(db, 'products', term, ['name']) : null;
   let select = db.selectFrom('products').selectAll().where(ofBusiness(accSeq, candidates));
@@ -75,10 +75,10 @@ const keptLists = new WeakMap<Kysely<Database>, Map<number, { version: number; r
 /**
  * The whole list of a business, read again only when its products changed: the list's version (raised
  * in the database by every change, whichever process made it) is read first, so a copy is never
- * older than the version it is kept under.
+ * older than the version it is kept under. `known` is a version read earlier in the same request.
  */
-async function wholeListOf(db: Kysely<Database>, accSeq: number): Promise<ProductRow[]> {
-  const version = Number((await listVersion(db, accSeq))[0]?.version ?? 0);
+async function wholeListOf(db: Kysely<Database>, accSeq: number, known?: number): Promise<ProductRow[]> {
+  const version = known ?? Number((await listVersion(db, accSeq))[0]?.version ?? 0);
   let lists = keptLists.get(db);
   if (!lists) keptLists.set(db, (lists = new Map<number, { version: number; rows: readonly ProductRow[] }>()));
   const kept = lists.get(accSeq);

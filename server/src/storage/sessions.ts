@@ -54,10 +54,14 @@ export async function findSession(db: Kysely<Database>, idHash: string, now: Dat
 export type SessionWithLogin = SessionRow & {
   /** the owner's account type; null for a member's session or an owner who is gone */
   account_type: string | null;
+  /** the owner's name; null for a member's session or an owner who is gone */
+  owner_name: string | null;
   /** the member's number when that member still exists */
   member_found: number | null;
   /** null when the business is gone */
   package_expire_date: string | null;
+  /** the version of the business's product list; null before its first product */
+  list_version: number | null;
 };
 
 const sessionWithLogin = preparedQuery<[string], SessionWithLogin>(
@@ -71,8 +75,16 @@ const sessionWithLogin = preparedQuery<[string], SessionWithLogin>(
         join.onRef('m.sb_acc_seq', '=', 's.member_seq').onRef('m.acc_seq', '=', 's.acc_seq'),
       )
       .leftJoin('businesses as b', 'b.acc_seq', 's.acc_seq')
+      // the product list, asked for at every start of the app, then needs no statement of its own
+      .leftJoin('product_list_versions as v', 'v.acc_seq', 's.acc_seq')
       .selectAll('s')
-      .select(['o.account_type', 'm.sb_acc_seq as member_found', 'b.package_expire_date'])
+      .select([
+        'o.account_type',
+        'o.name as owner_name',
+        'm.sb_acc_seq as member_found',
+        'b.package_expire_date',
+        'v.version as list_version',
+      ])
       .where('s.id_hash', '=', idHash),
   1,
 );

@@ -35,6 +35,21 @@ export async function publicCategories(db: Kysely<Database>, accSeq: number): Pr
   return rows.map((r) => ({ product_cat_seq: Number(r.product_cat_seq), name: r.name, products: Number(r.products) }));
 }
 
+/** The columns a product of a public list shows (its description, videos and specifications only on its own page). */
+export const SUMMARY_COLUMNS = [
+  'product_seq',
+  'product_cat_seq',
+  'porder',
+  'name',
+  'sell_price',
+  'description',
+  'profilepic',
+  'pimages',
+] as const;
+
+/** A product as a public list shows it. */
+export type ProductSummaryRow = Pick<ProductRow, (typeof SUMMARY_COLUMNS)[number]>;
+
 /** What a page of the public product list asks for. */
 export type ProductQuery = { categorySeq: number; keyword: string; limit: number; offset: number };
 
@@ -46,7 +61,7 @@ export async function publicProducts(
   db: Kysely<Database>,
   accSeq: number,
   query: ProductQuery,
-): Promise<{ rows: ProductRow[]; total: number }> {
+): Promise<{ rows: ProductSummaryRow[]; total: number }> {
   const term = query.keyword.trim();
   // the trigram index narrows the rows the LIKEs below look at
   const candidates = term !== '' ? searchCandidates(db, 'products', term) : null;
@@ -62,8 +77,9 @@ export async function publicProducts(
       ]),
     );
   }
+  // only what a list shows: the long descriptions stay in the database
   const page = select
-    .selectAll()
+    .select(SUMMARY_COLUMNS)
     .orderBy('porder', 'desc')
     .orderBy('product_seq', 'desc')
     .limit(query.limit)
@@ -78,7 +94,7 @@ export async function publicProducts(
   }
   // a search: the total comes with the page, counted in the same walk over the matches
   const counted = await page.select((eb) => eb.fn.countAll<number>().over().as('matches_total')).execute();
-  const rows: ProductRow[] = counted.map(({ matches_total: _total, ...row }) => row);
+  const rows: ProductSummaryRow[] = counted.map(({ matches_total: _total, ...row }) => row);
   if (counted.length > 0) return { rows, total: Number(counted[0]?.matches_total ?? 0) };
   if (query.offset === 0) return { rows, total: 0 };
   // a page past the end has no row to carry the total
