@@ -130,7 +130,7 @@ function informationRows(field: (key: keyof ProductRecord) => string, categories
     </div>`;
 }
 
-/** The picture, video and specification lists with their add buttons. */
+/** The picture, video and key-value detail lists with their add buttons. */
 function mediaRows(): TemplateResult {
   return html`<div class=${`${CAPTION} d-flex align-items-center justify-content-between`}>
       <span>PRODUCT IMAGES</span>

@@ -15,6 +15,7 @@ import { LIMITS, NOT_SAVED, PICTURE_LIMIT_MB, byId, ed } from './editing.ts';
 import { backtoProductList } from './index.ts';
 import { gatherImages, gatherSpecifications, gatherVideos, valueOf } from './lists.ts';
 import { dataURItoBlob } from './pictures.ts';
+import { sanitizeHtml } from '../../ui/richtext.ts';
 
 /** Empty lists travel as empty text, not as "[]". */
 export function listText(list: unknown[]): string {
@@ -165,5 +166,6 @@ async function withStoredPictures(description: string): Promise<{ html: string }
     if ('failure' in stored) return { failure: stored.failure };
     picture.setAttribute('src', getAttatchmentImg(stored.path));
   }
-  return { html: holder.innerHTML };
+  // what goes back into the save is the description as the editor may hold it: sanitised like any HTML it takes
+  return { html: await sanitizeHtml(holder.innerHTML) };
 }
