@@ -57,6 +57,17 @@ async function quoteFor(ctx: CommandContext, accSeq: number, seqText: string | u
   return row;
 }
 
+/** The customer, validity and terms of a quotation: the part every shape of it carries alike. */
+type CustomerPart = Pick<
+  QuotationRow,
+  'cname' | 'cmpname' | 'cmobile' | 'cemail' | 'caddress' | 'cstate' | 'valid_until' | 'terms'
+>;
+
+function customerPart(row: CustomerPart): CustomerPart {
+  const { cname, cmpname, cmobile, cemail, caddress, cstate, valid_until, terms } = row;
+  return { cname, cmpname, cmobile, cemail, caddress, cstate, valid_until, terms };
+}
+
 /** The quotation whole, as the editor reads it. */
 export async function detailOf(
   ctx: CommandContext,
@@ -71,14 +82,7 @@ export async function detailOf(
     q_no: Number(row.q_no),
     q_date: row.q_date,
     enquiry_seq: Number(row.enquiry_seq),
-    cname: row.cname,
-    cmpname: row.cmpname,
-    cmobile: row.cmobile,
-    cemail: row.cemail,
-    caddress: row.caddress,
-    cstate: row.cstate,
-    valid_until: row.valid_until,
-    terms: row.terms,
+    ...customerPart(row),
     status: statusOf(row, ctx.now()),
     version: Number(row.version),
     lines: storedLines(row.lines),
@@ -185,14 +189,7 @@ export const commands: CommandFamily = {
             acc_seq: accSeq,
             enquiry_seq: row.enquiry_seq,
             q_date: row.q_date,
-            cname: row.cname,
-            cmpname: row.cmpname,
-            cmobile: row.cmobile,
-            cemail: row.cemail,
-            caddress: row.caddress,
-            cstate: row.cstate,
-            valid_until: row.valid_until,
-            terms: row.terms,
+            ...customerPart(row),
             lines: row.lines,
             status: 'draft',
             total_paise: total,
