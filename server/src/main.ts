@@ -16,7 +16,7 @@ import { copyFiles } from './ops/files.ts';
 import { INTAKE_KEY_USAGE, UsageError, intakeKeyCommand } from './ops/intake-keys.ts';
 import { runSeed } from './seed/run.ts';
 import { findBusiness, setPackageExpiry } from './storage/businesses.ts';
-import { TRACK_DAYS } from './storage/account.ts';
+import { TRACK_DAYS } from './commands/account-record.ts';
 import { openDatabase } from './storage/db.ts';
 import { prunePositions } from './storage/positions.ts';
 import { migrateToLatest } from './storage/migrate.ts';
