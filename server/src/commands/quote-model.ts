@@ -147,3 +147,14 @@ export function shareText(
     `See it, accept it and pay here: ${publicUrl(base, row.token)}`
   );
 }
+
+/** The sums under a quotation's lines, label and paise: the taxable value, the taxes by place of supply, the round-off. */
+export function sumLines(totals: QuoteTotals): [string, number][] {
+  const taxes: [string, number][] = totals.interState
+    ? [['IGST', totals.igst]]
+    : [
+        ['CGST', totals.cgst],
+        ['SGST', totals.sgst],
+      ];
+  return [['Taxable value', totals.taxable], ...taxes, ['Round off', totals.roundOff]];
+}

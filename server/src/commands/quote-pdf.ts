@@ -11,7 +11,7 @@ import type { QuoteLine, QuoteTotals } from '../../../protocol/index.ts';
 import type { FileStore } from '../files/store.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
-import { dayText, storedLines, totalsOf } from './quote-model.ts';
+import { dayText, storedLines, sumLines, totalsOf } from './quote-model.ts';
 
 const require = createRequire(import.meta.url);
 const FONTS = {
@@ -236,10 +236,7 @@ function drawLines(pen: Pen, lines: QuoteLine[], totals: QuoteTotals, y: number)
 function drawTotals(pen: Pen, row: QuotationRow, totals: QuoteTotals, y: number): number {
   const { doc, put } = pen;
   y = roomFor(pen, y, 200);
-  const sums: [string, number][] = [['Taxable value', totals.taxable]];
-  if (totals.interState) sums.push(['IGST', totals.igst]);
-  else sums.push(['CGST', totals.cgst], ['SGST', totals.sgst]);
-  sums.push(['Round off', totals.roundOff]);
+  const sums = sumLines(totals);
   const sx = MARGIN + WIDTH - 220;
   const top = y;
   for (const [label, value] of sums) {
