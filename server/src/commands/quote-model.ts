@@ -6,12 +6,13 @@ import {
   computeQuoteTotals,
   formatPaise,
   isInterState,
+  lineFigures,
   parseDiscount,
   parseQuantity,
   parseRupees,
   plainPaise,
 } from '../../../protocol/index.ts';
-import type { QuoteLine, QuoteLineFigures, QuoteStatus, QuoteTotals } from '../../../protocol/index.ts';
+import type { QuoteLine, QuoteStatus, QuoteTotals } from '../../../protocol/index.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { hasControlCharacter } from './text.ts';
 import { CommandError } from './types.ts';
@@ -109,24 +110,22 @@ export function storedLines(text: string): QuoteLine[] {
   }
 }
 
-/** The figures of kept lines. */
-export function figuresOf(lines: QuoteLine[]): QuoteLineFigures[] {
-  return lines.map((l) => ({
-    qtyMilli: parseQuantity(l.qty) ?? 0,
-    ratePaise: parseRupees(l.rate) ?? 0,
-    discountBp: parseDiscount(l.discount) ?? 0,
-    gstRate: l.gst,
-  }));
-}
-
 /** The figures of a stored quotation. */
 export function totalsOf(
   row: Pick<QuotationRow, 'lines' | 'business_state' | 'cstate' | 'prices_include_gst'>,
 ): QuoteTotals {
-  return computeQuoteTotals(figuresOf(storedLines(row.lines)), {
+  return computeQuoteTotals(lineFigures(storedLines(row.lines)), {
     interState: isInterState(row.business_state, row.cstate),
     pricesIncludeGst: Number(row.prices_include_gst) === 1,
   });
+}
+
+/**
+ * The base of a quotation's public links, the one its page and PDF are served under: the configured
+ * public URL, else the service's own address. The share text carries it to the customer.
+ */
+export function quoteBase(ctx: { config: { publicUrl: string }; baseUrl: string }): string {
+  return ctx.config.publicUrl || ctx.baseUrl;
 }
 
 /** The quotation's public page. */

@@ -1,11 +1,4 @@
-import {
-  FIELD_LIMITS,
-  computeQuoteTotals,
-  isInterState,
-  parseDiscount,
-  parseQuantity,
-  parseRupees,
-} from '../../../../protocol/index.ts';
+import { FIELD_LIMITS, computeQuoteTotals, isInterState, lineFigures } from '../../../../protocol/index.ts';
 import type { ProductRecord, QuoteDetail, QuoteLine, ReplyOf } from '../../../../protocol/index.ts';
 import type { Result } from '../../service/client.ts';
 import type { SearchSelect } from '../../ui/select.ts';
@@ -80,18 +73,10 @@ export function overLimit(form: Editor['form']): string | null {
 
 /** The live figures of the form, computed as the service computes them. */
 export function totalsOfForm(e: Editor) {
-  return computeQuoteTotals(
-    e.form.lines.map((l) => ({
-      qtyMilli: parseQuantity(l.qty) ?? 0,
-      ratePaise: parseRupees(l.rate) ?? 0,
-      discountBp: parseDiscount(l.discount) ?? 0,
-      gstRate: l.gst,
-    })),
-    {
-      interState: isInterState(e.quote.business_state, e.form.cstate),
-      pricesIncludeGst: e.quote.prices_include_gst === 1,
-    },
-  );
+  return computeQuoteTotals(lineFigures(e.form.lines), {
+    interState: isInterState(e.quote.business_state, e.form.cstate),
+    pricesIncludeGst: e.quote.prices_include_gst === 1,
+  });
 }
 
 export function quoteOf(result: Result<ReplyOf<'getQuotation'>>): QuoteDetail | null {
@@ -112,6 +97,11 @@ export function formOf(q: QuoteDetail): Editor['form'] {
     terms: q.terms,
     lines: q.lines.map((l) => ({ ...l })),
   };
+}
+
+/** The editor's title: a kept quotation is edited under the same title however it was opened. */
+export function editorTitle(quotationSeq: number): string {
+  return quotationSeq > 0 ? 'Quotation' : 'New Quotation';
 }
 
 export function editable(q: QuoteDetail): boolean {
