@@ -17,7 +17,7 @@ import {
   ProductPage,
   ProductParams,
   ProductQuery,
-} from './public-schemas.ts';
+} from '../../../protocol/index.ts';
 import { publicValidation, refuseControlCharacters } from './validation.ts';
 import { databaseAway } from './outage.ts';
 

@@ -1,10 +1,9 @@
 // The catalogue pages as handlers: the business's catalogue with its search and one product.
 import { pageLinks } from './storefront-meta.ts';
-import { SEQ_MAX } from '../../../protocol/index.ts';
+import { PUBLIC_READ_LIMITS, SEQ_MAX } from '../../../protocol/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueOf, productOf, productPageOf } from './catalogue-data.ts';
 import { publicBase } from './catalogue.ts';
-import { INTAKE_LIMITS } from './public-schemas.ts';
 import {
   NO_VALUES,
   businessHeader,
@@ -37,9 +36,9 @@ export async function cataloguePage(
   const { db, config, scopeOf } = site;
   const found = await scopeOf(req);
   if (!found) return notFound(reply);
-  const q = textOf(req.query, 'q').trim().slice(0, INTAKE_LIMITS.products);
+  const q = textOf(req.query, 'q').trim().slice(0, PUBLIC_READ_LIMITS.search);
   const category = wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX);
-  const pageNo = wholeNumber(textOf(req.query, 'page'), 1, 100_000) || 1;
+  const pageNo = wholeNumber(textOf(req.query, 'page'), 1, PUBLIC_READ_LIMITS.page) || 1;
   const c = await catalogueOf(db, found);
   const list = await productPageOf(db, found, {
     categorySeq: category,
