@@ -105,6 +105,7 @@ forEachDialect((dialect) => {
       ['name not text', { ...GOOD, name: 42 }, 'Name must be text.'],
       ['control character in name', { ...GOOD, name: 'Meera\u0000Iyer' }, 'Name has characters that are not allowed.'],
       ['line break in name', { ...GOOD, name: 'Meera\nIyer' }, 'Name has characters that are not allowed.'],
+      ['C1 control in name', { ...GOOD, name: 'Meera\u0085Iyer' }, 'Name has characters that are not allowed.'],
       [
         'mobile with letters',
         { ...GOOD, mobile: '98765abc10' },
