@@ -21,6 +21,7 @@ import {
 import type { ProductQuery as Query } from '../../../protocol/index.ts';
 import { publicValidation, refuseControlCharacters } from './validation.ts';
 import { databaseAway } from './outage.ts';
+import { openToAnySite } from './public-cors.ts';
 
 /** Paths of the reads. */
 export const CATALOGUE_PATHS = {
@@ -109,23 +110,6 @@ function catalogueError(error: FastifyError, request: FastifyRequest, reply: Fas
   return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The catalogue could not be read. Please try again later.');
 }
 
-/** Reads need no cookie and carry nothing private: any site may show them. */
-function openToAnySite(scope: FastifyInstance): void {
-  scope.addHook('onSend', (_request, reply, payload, next) => {
-    reply.removeHeader('access-control-allow-credentials');
-    void reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'ETag');
-    next(null, payload);
-  });
-  scope.options('/api/catalogue/*', (_request, reply) => {
-    void reply
-      .header('Access-Control-Allow-Methods', 'GET, HEAD')
-      .header('Access-Control-Allow-Headers', 'If-None-Match')
-      .header('Access-Control-Max-Age', '86400')
-      .code(204)
-      .send();
-  });
-}
-
 /** A read's route options: its parameters checked (the handler answers a fault), its reply written by its schema. */
 const readOptions = (params: object, response: object, querystring?: object) => ({
   attachValidation: true,
@@ -199,7 +183,13 @@ export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Databas
       refuse(reply, 400, REFUSAL.INVALID_INPUT, 'The request has characters that are not allowed.'),
     );
     scope.setErrorHandler(catalogueError);
-    openToAnySite(scope);
+    // storefronts and pages on other sites call these: any origin may
+    openToAnySite(scope, {
+      preflight: '/api/catalogue/*',
+      methods: 'GET, HEAD',
+      allowHeaders: 'If-None-Match',
+      exposeHeaders: 'ETag',
+    });
     // any other address under the reads is answered in their form too
     scope.get('/api/catalogue/*', (_req, reply) => refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.'));
     reads(scope, deps);

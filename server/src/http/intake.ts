@@ -11,6 +11,7 @@ import type { IntakeContext } from '../commands/intake.ts';
 import { refuse } from './catalogue.ts';
 import { admitIntake } from './ratelimits.ts';
 import { databaseAway } from './outage.ts';
+import { openToAnySite } from './public-cors.ts';
 
 // one order with a hundred product lines and every text at its longest fits well within this
 const BODY_LIMIT = 64 * 1024;
@@ -37,26 +38,6 @@ function intakeError(error: FastifyError, request: FastifyRequest, reply: Fastif
   }
   request.log.error({ err: error }, 'order intake failed');
   return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The order could not be taken. Please try again later.');
-}
-
-/** Storefronts on other sites post from their pages: the intake needs no cookie, so any origin may. */
-function openToAnySite(scope: FastifyInstance): void {
-  scope.addHook('onSend', (_request, reply, payload, next) => {
-    // no cookie is read here, so replies are never shared with credentials
-    reply.removeHeader('access-control-allow-credentials');
-    void reply
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Access-Control-Expose-Headers', 'Idempotent-Replayed');
-    next(null, payload);
-  });
-  scope.options(INTAKE_PATH, (_request, reply) => {
-    void reply
-      .header('Access-Control-Allow-Methods', 'POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key')
-      .header('Access-Control-Max-Age', '86400')
-      .code(204)
-      .send();
-  });
 }
 
 type IntakeRequest = FastifyRequest<{ Params: { businessId: string } }>;
@@ -113,7 +94,13 @@ export function intakeRoutes(
   const context = { ...deps, now: deps.now ?? (() => new Date()) };
   void app.register((scope, _opts, done) => {
     scope.setErrorHandler(intakeError);
-    openToAnySite(scope);
+    // storefronts and pages on other sites call these: any origin may
+    openToAnySite(scope, {
+      preflight: INTAKE_PATH,
+      methods: 'POST',
+      allowHeaders: 'Content-Type, Idempotency-Key',
+      exposeHeaders: 'Idempotent-Replayed',
+    });
     scope.post<{ Params: { businessId: string } }>(INTAKE_PATH, { bodyLimit: BODY_LIMIT }, (request, reply) =>
       intakeOrder(context, request, reply),
     );
