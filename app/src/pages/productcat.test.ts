@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pro_cat_makePage } from './productcat.ts';
+import { pro_cat_makePage } from './namedlist/productcat.ts';
 import { registerScreens, showScreen } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { clearToasts } from '../ui/toast.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { referrerlist_makePage } from './referrerlist.ts';
+import { referrerlist_makePage } from './namedlist/referrerlist.ts';
 import { registerScreens, showScreen } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { clearToasts } from '../ui/toast.ts';
