@@ -7,29 +7,38 @@ import type { Database } from './schema.ts';
 import { isPostgres } from './dialect.ts';
 import type { SaveOutcome } from './versions.ts';
 
-/** Where a kind of named list is stored: its table, its sequence column and its name column. */
+/**
+ * Where a kind of named list is stored: its table, its sequence column, its name column, and whether its
+ * unique index compares names with surrounding spaces trimmed (always without regard to case).
+ */
 export type NamedListTable =
-  | { table: 'categories'; seq: 'product_cat_seq'; name: 'name' }
-  | { table: 'referrers'; seq: 'referrer_seq'; name: 'ref_name' };
+  | { table: 'categories'; seq: 'product_cat_seq'; name: 'name'; trimmedUnique: true }
+  | { table: 'referrers'; seq: 'referrer_seq'; name: 'ref_name'; trimmedUnique: false };
 
-export const CATEGORY_TABLE = { table: 'categories', seq: 'product_cat_seq', name: 'name' } as const;
-export const REFERRER_TABLE = { table: 'referrers', seq: 'referrer_seq', name: 'ref_name' } as const;
+// the same expressions as the unique indexes categories_acc_name and referrers_acc_name
+export const CATEGORY_TABLE = {
+  table: 'categories',
+  seq: 'product_cat_seq',
+  name: 'name',
+  trimmedUnique: true,
+} as const;
+export const REFERRER_TABLE = {
+  table: 'referrers',
+  seq: 'referrer_seq',
+  name: 'ref_name',
+  trimmedUnique: false,
+} as const;
 
 /** One entry of a named list, under the same names whatever its kind. */
 export type NamedListRow = { seq: number; acc_seq: number; name: string; version: number; created_at: string };
 
-type Db = Kysely<Database> | Transaction<Database>;
+/** The database or a transaction on it. */
+type Db = Kysely<Database>;
 
 function selectEntries(db: Db, t: NamedListTable, accSeq: number) {
   return db
     .selectFrom(t.table)
-    .select([
-      sql<number>`${sql.ref(t.seq)}`.as('seq'),
-      'acc_seq',
-      sql<string>`${sql.ref(t.name)}`.as('name'),
-      'version',
-      'created_at',
-    ])
+    .select([`${t.seq} as seq` as const, 'acc_seq', `${t.name} as name` as const, 'version', 'created_at'])
     .where('acc_seq', '=', accSeq);
 }
 
@@ -57,10 +66,7 @@ export async function findEntry(
   return select.executeTakeFirst();
 }
 
-/**
- * An entry of a business with this name, other than `exceptSeq`, compared by the expression of the
- * table's unique index: categories without regard to case and surrounding spaces, referrers to case.
- */
+/** An entry of a business with this name, other than `exceptSeq`, compared as the table's unique index does. */
 export async function findEntryByName(
   db: Db,
   t: NamedListTable,
@@ -68,10 +74,9 @@ export async function findEntryByName(
   name: string,
   exceptSeq = 0,
 ): Promise<NamedListRow | undefined> {
-  const same =
-    t.table === 'categories'
-      ? sql<boolean>`lower(trim(${sql.ref(t.name)})) = lower(trim(${name}))`
-      : sql<boolean>`lower(${sql.ref(t.name)}) = lower(${name})`;
+  const same = t.trimmedUnique
+    ? sql<boolean>`lower(trim(${sql.ref(t.name)})) = lower(trim(${name}))`
+    : sql<boolean>`lower(${sql.ref(t.name)}) = lower(${name})`;
   return selectEntries(db, t, accSeq).where(same).where(t.seq, '!=', exceptSeq).executeTakeFirst();
 }
 
