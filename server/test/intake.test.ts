@@ -196,6 +196,7 @@ forEachDialect((dialect) => {
       ['broken JSON', { raw: '{"name": "Meera"' }, 400],
       ['empty body', { raw: '' }, 400],
       ['form encoded', { raw: 'name=Meera', contentType: 'application/x-www-form-urlencoded' }, 400],
+      ['XML', { raw: '<name>Meera</name>', contentType: 'application/xml' }, 415],
       ['oversize', { raw: JSON.stringify({ ...GOOD, message: 'm'.repeat(70_000) }) }, 413],
     ];
     for (const [label, opts, code] of cases) {
