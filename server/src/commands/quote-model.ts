@@ -15,7 +15,7 @@ import {
 import type { QuoteLine, QuoteStatus, QuoteTotals } from '../../../protocol/index.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { hasControlCharacter } from './text.ts';
-import { CommandError } from './types.ts';
+import { refuse } from './types.ts';
 
 const L = FIELD_LIMITS.quotation;
 // the business's day: quotations are dated and expire by Indian time
@@ -23,10 +23,6 @@ const IST_OFFSET_MS = 330 * 60_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Refuses bad input with a message the form shows. */
-export function refuse(message: string): never {
-  throw new CommandError('INVALID_INPUT', message);
-}
-
 /** Today as YYYY-MM-DD in India. */
 export function indianDay(now: Date, plusDays = 0): string {
   return new Date(now.getTime() + IST_OFFSET_MS + plusDays * 86_400_000).toISOString().slice(0, 10);

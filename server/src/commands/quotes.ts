@@ -16,7 +16,6 @@ import {
   linesOf,
   publicUrl,
   quoteBase,
-  refuse,
   shareText,
   stampText,
   statusOf,
@@ -25,7 +24,7 @@ import {
   totalsOf,
 } from './quote-model.ts';
 import { blankQuote } from './quote-new.ts';
-import { CommandError } from './types.ts';
+import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
 const L = FIELD_LIMITS.quotation;

@@ -41,9 +41,8 @@ export type Editor = {
   picker: SearchSelect | null;
 };
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+// record values read as text the same way every screen reads them
+export { textOf } from '../../shell/common/index.ts';
 
 /** The limits of the editor's text fields, and what a field is called in messages. */
 export const FIELDS: Record<TextKey, { label: string; max: number }> = {
