@@ -19,35 +19,8 @@ const RAW_QUERIES = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'r
   message: 'queries live in storage/: call a function of its query modules',
 }));
 
-// being split: these modules and their tests are reworked elsewhere, and held to the size rules once they land
-const BEING_SPLIT = [
-  'server/src/http/intake.ts',
-  'server/src/http/storefront-order.ts',
-  'server/src/http/openapi.ts',
-  'server/src/http/catalogue.ts',
-  'server/src/http/catalogue-data.ts',
-  'server/src/http/storefront-pages.ts',
-  'server/src/http/quote-page.ts',
-  'server/src/http/dispatch.ts',
-  'server/src/commands/categories.ts',
-  'server/src/commands/referrers.ts',
-  'server/src/storage/categories.ts',
-  'server/src/storage/referrers.ts',
-  'server/src/storage/orders.ts',
-  'server/src/storage/db.ts',
-  'server/src/storage/dialect.ts',
-  'app/src/pages/productcat.ts',
-  'app/src/pages/productcat.test.ts',
-  'app/src/pages/referrerlist.ts',
-  'app/src/pages/referrerlist.test.ts',
-  'server/test/categories.test.ts',
-  'server/test/referrers.test.ts',
-  'server/test/intake.test.ts',
-  'server/test/openapi.test.ts',
-  'server/test/catalogue.test.ts',
-  'server/test/storefront.test.ts',
-  'bench/app.ts',
-];
+// being split: these modules are reworked elsewhere, and held to the size rules once they land
+const BEING_SPLIT = ['server/src/http/dispatch.ts', 'bench/app.ts', 'app/src/pages/namedlist.test.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-reports/**', 'test-results/**', 'android/**', 'ios/**'] },

@@ -278,3 +278,34 @@ it('limits the public page’s form posts per address like the storefront’s or
     await limited.close();
   }
 });
+
+it('links the share text, the page and the PDF under the public URL, whatever address the request came by', async () => {
+  const base = 'https://shop.example.in';
+  const served = await build({ env: { PUBLIC_URL: base } });
+  try {
+    const owner = await signUp(served.app);
+    const by = { headers: { host: 'other.example:8080' }, origin: 'http://other.example:8080' };
+    const made = await owner.cmd('saveQuotation', quoteFields(), by);
+    const sent = await owner.cmd('sendQuotation', { quotation_seq: made.json.quotation.quotation_seq }, by);
+    expect(sent.json?.status, sent.text).toBe('SUCCESS');
+    const q = sent.json.quotation as { public_url: string; pdf_url: string; share_text: string };
+    expect(q.public_url).toMatch(new RegExp(`^${base}/q/[A-Za-z0-9_-]{32}$`));
+    expect(q.pdf_url).toBe(`${q.public_url}/pdf`);
+    expect(q.share_text).toContain(` ${q.public_url}`);
+    expect(q.share_text).not.toContain('other.example');
+    const listed = await owner.cmd('getQuotationList', { keyword: '', pageNo: 1, perPage: 20 }, by);
+    expect(listed.json.QuotationList[0].share_text).toBe(q.share_text);
+
+    const path = new URL(q.public_url).pathname;
+    const page = await served.app.inject({ method: 'GET', url: path, headers: { host: 'other.example:8080' } });
+    expect(page.body).toContain(q.public_url);
+    expect(page.body).not.toContain('other.example');
+    const pdf = await served.app.inject({ method: 'GET', url: `${path}/pdf`, headers: { host: 'other.example:8080' } });
+    const parser = new PDFParse({ data: new Uint8Array(pdf.rawPayload) });
+    const text = (await parser.getText()).text.replace(/\s+/g, '');
+    await parser.destroy();
+    expect(text).toContain(q.public_url);
+  } finally {
+    await served.close();
+  }
+});

@@ -5,7 +5,7 @@ import { state } from '../shell/state.ts';
 import { settle } from '../test/fakes.ts';
 import { ownerAccount } from '../test/harness.ts';
 import { addproduct_makePage, dataURItoBlob } from './addproduct/index.ts';
-import { delprocat, displayprocataddinterface, pro_cat_makePage, save_procat } from './productcat.ts';
+import { delprocat, displayprocataddinterface, pro_cat_makePage, save_procat } from './namedlist/productcat.ts';
 import {
   RECORD,
   CATEGORIES,
