@@ -20,7 +20,7 @@ const RAW_QUERIES = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'r
 }));
 
 // being split: these modules are reworked elsewhere, and held to the size rules once they land
-const BEING_SPLIT = ['server/src/http/dispatch.ts', 'bench/app.ts', 'app/src/pages/namedlist.test.ts'];
+const BEING_SPLIT = ['server/src/http/dispatch.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-reports/**', 'test-results/**', 'android/**', 'ios/**'] },
