@@ -62,9 +62,7 @@ let keptBytes = 0;
 
 function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
   const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  const pack = () =>
-    encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_FAST) : zlib.gzipSync(payload, GZIP_FAST);
-  if (length > KEPT_REPLY_BYTES) return pack();
+  if (length > KEPT_REPLY_BYTES) return pack(encoding, payload);
   // a digest costs a fifth of compressing the text
   const key = `${encoding}:${createHash('sha256').update(payload).digest('base64')}`;
   const known = kept.get(key);
@@ -73,7 +71,7 @@ function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
     kept.set(key, known);
     return known;
   }
-  const body = pack();
+  const body = pack(encoding, payload);
   kept.set(key, body);
   keptBytes += body.length;
   for (const [oldKey, old] of kept) {
@@ -82,6 +80,30 @@ function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
     keptBytes -= old.length;
   }
   return body;
+}
+
+/**
+ * A reply text kept by a route across requests, with the compressed forms made of it so far: a
+ * route that answers the same text again sends it with `sendKept`, and the text is compressed once
+ * per encoding instead of digested at every request.
+ */
+export type KeptReply = { readonly text: string; packed: Partial<Record<Encoding, Buffer>> };
+
+const keptOf = new WeakMap<FastifyReply, KeptReply>();
+
+/** A text a route keeps, with none of its compressed forms made yet. */
+export function keptReply(text: string): KeptReply {
+  return { text, packed: {} };
+}
+
+/** Sends a kept text; it travels as any reply does (same headers, same thresholds), compressed once. */
+export function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
+  keptOf.set(reply, kept);
+  return reply.send(kept.text);
+}
+
+function pack(encoding: Encoding, payload: string | Buffer): Buffer {
+  return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_FAST) : zlib.gzipSync(payload, GZIP_FAST);
 }
 
 function compressNow(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
@@ -94,7 +116,9 @@ function compressNow(req: FastifyRequest, reply: FastifyReply, payload: unknown)
   varyOnEncoding(reply);
   const encoding = acceptedEncoding(req.headers['accept-encoding']);
   if (!encoding) return payload;
-  const body = compressed(encoding, payload);
+  const own = keptOf.get(reply);
+  const body =
+    own && own.text === payload ? (own.packed[encoding] ??= pack(encoding, payload)) : compressed(encoding, payload);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   return body;
