@@ -1,8 +1,7 @@
 import type { OrderRecord } from '../../../protocol/index.ts';
-import { listOrderPage } from '../storage/orders.ts';
+import { NOTES_JOINED_BY, listOrderPage } from '../storage/orders.ts';
 import type { OrderWithNotes } from '../storage/orders.ts';
 import { requirePrivilege } from './privileges.ts';
-import { memberNames } from '../storage/orderflow.ts';
 import { NO_ENQUIRY_MESSAGE, seesAllOrders, standingOf } from './access.ts';
 import type { CommandFamily } from './types.ts';
 
@@ -13,7 +12,7 @@ export const PER_PAGE_MAX = 100;
 const KEYWORD_MAX = 200;
 const PAGE_MAX = 1_000_000;
 /** Follow-up notes travel joined by this. */
-export const NOTE_SEPARATOR = '@@';
+export const NOTE_SEPARATOR = NOTES_JOINED_BY;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // orders are dated in Indian Standard Time, the time of the businesses the app serves
@@ -41,9 +40,8 @@ function wholeNumber(text: string | undefined, fallback: number, min: number, ma
   return Math.min(max, Math.max(min, Number(text)));
 }
 
-/** An order as the list carries it; `names` holds the names of the assignees. */
-export function orderRecord(row: OrderWithNotes, sno: number, names: Map<number, string>): OrderRecord {
-  const assignee = row.assigned_to === null ? 0 : Number(row.assigned_to);
+/** An order as the list carries it. */
+export function orderRecord(row: OrderWithNotes, sno: number): OrderRecord {
   return {
     quotation_seq: row.quotation_seq,
     sno,
@@ -52,15 +50,15 @@ export function orderRecord(row: OrderWithNotes, sno: number, names: Map<number,
     quotation_amount: row.quotation_amount,
     cmpname: row.cmpname,
     ref_name: row.ref_name,
-    message: row.notes.join(NOTE_SEPARATOR),
+    message: row.notes,
     other_details: row.other_details,
     enq_status: row.enq_status,
     cmobile: row.cmobile,
     cemail: row.cemail,
     caddress: row.caddress,
     product_details: row.product_details,
-    assign_to: assignee,
-    assign_name: names.get(assignee) ?? '',
+    assign_to: row.assigned_to === null ? 0 : Number(row.assigned_to),
+    assign_name: row.assignee_name ?? '',
   };
 }
 
@@ -85,9 +83,7 @@ export const commands = {
         ...(seesAllOrders(standing) ? {} : { assignedTo: standing.member?.sb_acc_seq ?? 0 }),
       });
       const first = (pageNo - 1) * perPage;
-      const assignees = [...new Set(rows.flatMap((r) => (r.assigned_to === null ? [] : [Number(r.assigned_to)])))];
-      const names = await memberNames(ctx.db, ctx.caller!.accSeq, assignees);
-      return { quotationList: rows.map((row, i) => orderRecord(row, first + i + 1, names)) };
+      return { quotationList: rows.map((row, i) => orderRecord(row, first + i + 1)) };
     },
   },
 } satisfies CommandFamily;
