@@ -3,6 +3,9 @@ import { pageLinks } from './storefront-meta.ts';
 import { SEQ_MAX } from '../../../protocol/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueOf, productOf, productPageOf } from './catalogue-data.ts';
+import type { PublicScope } from './catalogue-data.ts';
+import { joinedReply, splitReply } from './delivery.ts';
+import { publicCategoryNames } from '../storage/storefront.ts';
 import { publicBase } from './catalogue.ts';
 import { INTAKE_LIMITS } from './public-schemas.ts';
 import {
@@ -17,6 +20,7 @@ import {
 } from './storefront-html.ts';
 import type { PageMeta } from './storefront-html.ts';
 import {
+  KEPT_PAGES,
   PRODUCTS_PER_PAGE,
   formKey,
   notFound,
@@ -29,17 +33,54 @@ import {
 import type { Site } from './storefront.ts';
 import type { Params, Query } from './storefront-order.ts';
 
+/** Stands in for the form's key while a page is rendered to be kept; no text of a page holds it. */
+const KEY_MARK = formKey();
+
+/**
+ * The catalogue page: rendered once per business record, version of its product list, category
+ * names and what was asked, and kept in two parts around its form's key, so that a page asked again
+ * costs neither rendering nor compressing. A change of a product raises the version in the change's
+ * own transaction; a category's name and the business's record are read at every request.
+ */
 export async function cataloguePage(
   site: Site,
   req: FastifyRequest<{ Params: Params; Querystring: Query }>,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const { db, config, scopeOf } = site;
+  const { db, config, scopeOf, pages } = site;
   const found = await scopeOf(req);
   if (!found) return notFound(reply);
-  const q = textOf(req.query, 'q').trim().slice(0, INTAKE_LIMITS.products);
-  const category = wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX);
-  const pageNo = wholeNumber(textOf(req.query, 'page'), 1, 100_000) || 1;
+  const asked: Asked = {
+    q: textOf(req.query, 'q').trim().slice(0, INTAKE_LIMITS.products),
+    category: wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX),
+    pageNo: wholeNumber(textOf(req.query, 'page'), 1, 100_000) || 1,
+  };
+  const base = publicBase(req, config);
+  const names = await publicCategoryNames(db, Number(found.business.acc_seq));
+  const key = JSON.stringify([found.business, found.listVersion, names, base, asked]);
+  let split = pages.get(key);
+  if (!split) {
+    const text = await renderCatalogue(site, found, asked, base, KEY_MARK);
+    const made = splitReply(text, KEY_MARK);
+    // a page the mark is not in once (it cannot be, but if) is sent as rendered, with a key of its own
+    if (!made) return send(reply, 200, text.replaceAll(KEY_MARK, formKey()), true);
+    split = made;
+    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
+    pages.set(key, split);
+  }
+  return send(reply, 200, joinedReply(split, formKey(), req), true);
+}
+
+type Asked = { q: string; category: number; pageNo: number };
+
+async function renderCatalogue(
+  site: Site,
+  found: PublicScope,
+  { q, category, pageNo }: Asked,
+  base: string,
+  formKeyText: string,
+): Promise<string> {
+  const { db } = site;
   const c = await catalogueOf(db, found);
   const list = await productPageOf(db, found, {
     categorySeq: category,
@@ -76,7 +117,7 @@ export async function cataloguePage(
     images,
     siteName: c.name,
     ...pageLinks(c),
-    base: publicBase(req, config),
+    base,
     structured: {
       '@context': 'https://schema.org',
       '@type': 'ItemList',
@@ -85,7 +126,7 @@ export async function cataloguePage(
         '@type': 'ListItem',
         position: (pageNo - 1) * PRODUCTS_PER_PAGE + i + 1,
         // each product's page carries its full Product data; the list only points to them
-        url: publicBase(req, config) + p.url,
+        url: base + p.url,
         name: p.name,
       })),
     },
@@ -125,10 +166,10 @@ export async function cataloguePage(
         <p class="hint">
           Enter a quantity for each product you want, then your details. You can also just send a message.
         </p>
-        ${customerFields(NO_VALUES, formKey())}
+        ${customerFields(NO_VALUES, formKeyText)}
       </section>
     </form>`;
-  return send(reply, 200, page(meta, businessHeader(c, true), body), true);
+  return page(meta, businessHeader(c, true), body);
 }
 
 export async function productPage(

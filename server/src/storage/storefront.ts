@@ -50,6 +50,21 @@ export async function findBusinessWithListVersion(
   return { business, listVersion: Number(list_version ?? 0) };
 }
 
+const categoryNames = preparedQuery<[number], { product_cat_seq: number; name: string }>(
+  (db, accSeq) =>
+    db
+      .selectFrom('categories')
+      .select(['product_cat_seq', 'name'])
+      .where('acc_seq', '=', accSeq as unknown as number)
+      .orderBy('product_cat_seq'),
+  1,
+);
+
+/** A business's categories (number and name) in the order they were added, without their counts. */
+export async function publicCategoryNames(db: Kysely<Database>, accSeq: number): Promise<[number, string][]> {
+  return (await categoryNames(db, accSeq)).map((c) => [Number(c.product_cat_seq), c.name]);
+}
+
 /** A business's categories in the order they were added, each with its number of products. */
 export async function publicCategories(db: Kysely<Database>, accSeq: number): Promise<PublicCategory[]> {
   const rows = await db
