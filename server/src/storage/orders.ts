@@ -47,26 +47,29 @@ function containsPattern(text: string): string {
 
 /**
  * The orders of a business with their notes and assignee's name, in one statement: the notes come
- * joined by the database, along the (quotation_seq, note_seq) index.
+ * joined by the database, along the (quotation_seq, note_seq) index. Each is a subquery of its own
+ * rather than a join: SQLite runs such a lookup in a fraction of a join's time, and on PostgreSQL
+ * the two are the same plan.
  */
 function ordersWithNotes(db: Kysely<Database>, accSeq: number) {
-  const joined = isPostgres(db)
-    ? sql<string | null>`string_agg(n.note, ${NOTES_JOINED_BY} order by n.note_seq)`
-    : sql<string | null>`group_concat(n.note, ${NOTES_JOINED_BY} order by n.note_seq)`;
+  // SQLite's group_concat joins the rows in the order its ordered subquery hands them over (its own
+  // "order by" costs a sort per order); PostgreSQL's string_agg takes the order itself
+  const notes = isPostgres(db)
+    ? sql<string | null>`(select string_agg(n.note, ${NOTES_JOINED_BY} order by n.note_seq) from order_notes n
+        where n.quotation_seq = o.quotation_seq and n.acc_seq = o.acc_seq)`
+    : sql<string | null>`(select group_concat(t.note, ${NOTES_JOINED_BY}) from (select n.note from order_notes n
+        where n.quotation_seq = o.quotation_seq and n.acc_seq = o.acc_seq order by n.note_seq) t)`;
   return db
     .selectFrom('orders as o')
-    .leftJoin('members as m', (join) =>
-      join.onRef('m.sb_acc_seq', '=', 'o.assigned_to').onRef('m.acc_seq', '=', 'o.acc_seq'),
-    )
     .selectAll('o')
     .select((eb) => [
+      notes.as('notes'),
       eb
-        .selectFrom('order_notes as n')
-        .select(joined.as('joined'))
-        .whereRef('n.quotation_seq', '=', 'o.quotation_seq')
-        .whereRef('n.acc_seq', '=', 'o.acc_seq')
-        .as('notes'),
-      'm.name as assignee_name',
+        .selectFrom('members as m')
+        .select('m.name')
+        .whereRef('m.sb_acc_seq', '=', 'o.assigned_to')
+        .whereRef('m.acc_seq', '=', 'o.acc_seq')
+        .as('assignee_name'),
     ])
     .where('o.acc_seq', '=', accSeq);
 }

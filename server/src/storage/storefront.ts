@@ -29,9 +29,15 @@ const businessWithListVersion = preparedQuery<[string], BusinessWithListVersion>
   (db, publicId) =>
     db
       .selectFrom('businesses as b')
-      .leftJoin('product_list_versions as v', 'v.acc_seq', 'b.acc_seq')
       .selectAll('b')
-      .select('v.version as list_version')
+      // a subquery rather than a join: SQLite runs it in a fraction of a join's time
+      .select((eb) =>
+        eb
+          .selectFrom('product_list_versions as v')
+          .select('v.version')
+          .whereRef('v.acc_seq', '=', 'b.acc_seq')
+          .as('list_version'),
+      )
       .where('b.public_id', '=', publicId),
   1,
 );
