@@ -130,7 +130,7 @@ function searched(db: Kysely<Database>, accSeq: number, query: OrderQuery): Prom
     .orderBy('o.quotation_seq', 'desc')
     .limit(query.perPage)
     .offset((query.pageNo - 1) * query.perPage)
-    .execute() as Promise<PageRow[]>;
+    .execute();
 }
 
 /**
