@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS, REFUSAL, STATUS, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
 import { TOO_MANY } from '../commands/limits.ts';
-import { CommandError } from '../commands/types.ts';
+import { CommandError, KeptValue } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
 import type { AnyCommandDef, Caller, CommandContext, RawInput, UploadedFile } from '../commands/types.ts';
 import type { SchemaRefusal } from './request-check.ts';
@@ -19,6 +19,7 @@ import { commandLimits } from './ratelimits.ts';
 import { callerOf, packageEndedOf, sessionControl } from './sessions.ts';
 import { logCommand, noteCommand, noteOutcome } from './commandlog.ts';
 import { RETRY_AFTER_SECONDS } from './outage.ts';
+import { sendKept } from './delivery.ts';
 
 type CommandLimiter = ReturnType<typeof commandLimits>;
 
@@ -56,6 +57,12 @@ export type DispatchDeps = {
 /** Sends a reply value in a command's reply form. */
 export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown, httpStatus = 200): FastifyReply {
   reply.code(httpStatus);
+  if (value instanceof KeptValue && form !== 'code') {
+    // written once by its handler: sent as it is, its compressed forms kept with it
+    noteOutcome(reply, value.value);
+    const type = form === 'textJson' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8';
+    return sendKept(reply.type(type), value);
+  }
   noteOutcome(reply, value);
   switch (form) {
     case 'record':
@@ -226,7 +233,8 @@ async function run(
   };
   try {
     const value = await def.handler(ctx, input);
-    const fault = checkReply?.(key, form === 'record' ? (value ?? { status: 'SUCCESS' }) : value);
+    const plain: unknown = value instanceof KeptValue ? value.value : value;
+    const fault = checkReply?.(key, form === 'record' ? (plain ?? { status: 'SUCCESS' }) : plain);
     if (fault) throw new Error(`the reply of ${key} breaks its schema: ${fault}`);
     return sendInForm(reply, form, value);
   } catch (err) {

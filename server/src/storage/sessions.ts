@@ -62,6 +62,8 @@ export type SessionWithLogin = SessionRow & {
   package_expire_date: string | null;
   /** the version of the business's product list; null before its first product */
   list_version: number | null;
+  /** the version of the business's order list; null before its first order */
+  order_list_version: number | null;
 };
 
 // each lookup a subquery of its own rather than a join: SQLite runs these in a fraction of a join's time
@@ -96,6 +98,11 @@ const sessionWithLogin = preparedQuery<[string], SessionWithLogin>(
             .select('v.version')
             .whereRef('v.acc_seq', '=', 's.acc_seq')
             .as('list_version'),
+          eb
+            .selectFrom('order_list_versions as ov')
+            .select('ov.version')
+            .whereRef('ov.acc_seq', '=', 's.acc_seq')
+            .as('order_list_version'),
         ];
       })
       .where('s.id_hash', '=', idHash),
