@@ -8,7 +8,7 @@ import type { FakeTransport, PlayedReply } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, cropImage, dataURItoBlob, saveProduct, uploadCroppedImage } from './addproduct/index.ts';
-import { delprocat, displayprocataddinterface, pro_cat_makePage, save_procat } from './productcat.ts';
+import { delprocat, displayprocataddinterface, pro_cat_makePage, save_procat } from './namedlist/productcat.ts';
 
 // the crop tool needs a real canvas: here it hands back a fixed JPEG data URL and notes the width asked
 // for and which tool (1 for the first picture chosen, 2 for the second...) was asked; with `ready` false

@@ -10,7 +10,7 @@ import { cleanDescriptionOffThread } from './description-pool.ts';
 // the public catalogue cleans what it shows with the same allow-list
 export { sanitizeDescription } from './description.ts';
 import { hasControlCharacter, hasNameControl } from './text.ts';
-import { findCategory } from '../storage/categories.ts';
+import { CATEGORY_TABLE, findEntry } from '../storage/named-lists.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
@@ -188,7 +188,8 @@ async function refusePictures(ctx: CommandContext, missing: string[]): Promise<n
 /** Characters of whole product lists kept as sent, across businesses; a longer list is written each time. */
 const KEPT_LIST_CHARS = 32_000_000;
 const KEPT_LIST_MAX_CHARS = 8_000_000;
-const keptLists = new WeakMap<object, Map<number, { version: number; list: KeptValue<ProductRecord[]> }>>();
+type KeptList = { version: number; list: KeptValue<ProductRecord[]> };
+const keptLists = new WeakMap<object, Map<number, KeptList>>();
 
 /**
  * The whole list as sent, kept per business under the version of its product list read with the
@@ -198,7 +199,7 @@ const keptLists = new WeakMap<object, Map<number, { version: number; list: KeptV
 async function wholeList(ctx: CommandContext, version: number): Promise<KeptValue<ProductRecord[]>> {
   const accSeq = ctx.caller!.accSeq;
   let lists = keptLists.get(ctx.db);
-  if (!lists) keptLists.set(ctx.db, (lists = new Map()));
+  if (!lists) keptLists.set(ctx.db, (lists = new Map<number, KeptList>()));
   const kept = lists.get(accSeq);
   if (kept && kept.version === version) return kept.list;
   const rows = await listProducts(ctx.db, accSeq, { listVersion: version });
@@ -259,7 +260,8 @@ export const commands = {
       if (current && version !== undefined && Number(current.version) !== version) throw changedElsewhere('product');
 
       const categorySeq = seqOf(fields.pcat);
-      if (categorySeq === 0 || !(await findCategory(ctx.db, accSeq, categorySeq))) refuse('Please select category');
+      if (categorySeq === 0 || !(await findEntry(ctx.db, CATEGORY_TABLE, accSeq, categorySeq)))
+        refuse('Please select category');
       const name = (fields.ptitle ?? '').trim();
       if (name === '') refuse('Please enter title');
       if (hasNameControl(name)) refuse(CONTROL_MESSAGE('The title'));

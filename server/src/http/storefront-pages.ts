@@ -1,13 +1,12 @@
 // The catalogue pages as handlers: the business's catalogue with its search and one product.
 import { pageLinks } from './storefront-meta.ts';
-import { SEQ_MAX } from '../../../protocol/index.ts';
+import { PUBLIC_READ_LIMITS, SEQ_MAX } from '../../../protocol/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueOf, productOf, productPageOf } from './catalogue-data.ts';
 import type { PublicScope } from './catalogue-data.ts';
 import { joinedReply, splitReply } from './delivery.ts';
 import { publicCategoryNames } from '../storage/storefront.ts';
 import { publicBase } from './catalogue.ts';
-import { INTAKE_LIMITS } from './public-schemas.ts';
 import {
   NO_VALUES,
   businessHeader,
@@ -18,7 +17,8 @@ import {
   productDetail,
   quantityField,
 } from './storefront-html.ts';
-import type { PageMeta } from './storefront-html.ts';
+import type { Markup, PageMeta } from './storefront-html.ts';
+import type { CatalogueOut, ProductSummaryOut } from './catalogue-data.ts';
 import {
   KEPT_PAGES,
   PRODUCTS_PER_PAGE,
@@ -33,78 +33,27 @@ import {
 import type { Site } from './storefront.ts';
 import type { Params, Query } from './storefront-order.ts';
 
-/** Stands in for the form's key while a page is rendered to be kept; no text of a page holds it. */
-const KEY_MARK = formKey();
+/** What a catalogue page shows: the search, the category, the page number and that page of products. */
+type Listing = {
+  q: string;
+  category: number;
+  pageNo: number;
+  products: ProductSummaryOut[];
+  total: number;
+  /** the address of the page with some of these changed */
+  link: (changes: { category?: number; page?: number }) => string;
+};
 
-/**
- * The catalogue page: rendered once per business record, version of its product list, category
- * names and what was asked, and kept in two parts around its form's key, so that a page asked again
- * costs neither rendering nor compressing. A change of a product raises the version in the change's
- * own transaction; a category's name and the business's record are read at every request.
- */
-export async function cataloguePage(
-  site: Site,
-  req: FastifyRequest<{ Params: Params; Querystring: Query }>,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
-  const { db, config, scopeOf, pages } = site;
-  const found = await scopeOf(req);
-  if (!found) return notFound(reply);
-  const asked: Asked = {
-    q: textOf(req.query, 'q').trim().slice(0, INTAKE_LIMITS.products),
-    category: wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX),
-    pageNo: wholeNumber(textOf(req.query, 'page'), 1, 100_000) || 1,
-  };
-  const base = publicBase(req, config);
-  const names = await publicCategoryNames(db, Number(found.business.acc_seq));
-  const key = JSON.stringify([found.business, found.listVersion, names, base, asked]);
-  let split = pages.get(key);
-  if (!split) {
-    const text = await renderCatalogue(site, found, asked, base, KEY_MARK);
-    const made = splitReply(text, KEY_MARK);
-    // a page the mark is not in once (it cannot be, but if) is sent as rendered, with a key of its own
-    if (!made) return send(reply, 200, text.replaceAll(KEY_MARK, formKey()), true);
-    split = made;
-    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
-    pages.set(key, split);
-  }
-  return send(reply, 200, joinedReply(split, formKey(), req), true);
-}
-
-type Asked = { q: string; category: number; pageNo: number };
-
-async function renderCatalogue(
-  site: Site,
-  found: PublicScope,
-  { q, category, pageNo }: Asked,
-  base: string,
-  formKeyText: string,
-): Promise<string> {
-  const { db } = site;
-  const c = await catalogueOf(db, found);
-  const list = await productPageOf(db, found, {
-    categorySeq: category,
-    keyword: q,
-    limit: PRODUCTS_PER_PAGE,
-    offset: (pageNo - 1) * PRODUCTS_PER_PAGE,
-  });
-  const chosen = c.categories.find((k) => k.id === category);
-  const link = (changes: { category?: number; page?: number }) => {
-    const params = new URLSearchParams();
-    if (q) params.set('q', q);
-    const cat = changes.category ?? category;
-    if (cat > 0) params.set('category', String(cat));
-    if ((changes.page ?? 1) > 1) params.set('page', String(changes.page));
-    const text = params.toString();
-    return c.storefront + (text ? `?${text}` : '');
-  };
-  const heading = q ? `Products matching “${q}”` : chosen ? chosen.name : 'Products';
+/** The head of a catalogue page: its title, preview pictures and the list as structured data. */
+function catalogueMeta(base: string, c: CatalogueOut, list: Listing): PageMeta {
+  const { q, pageNo } = list;
+  const chosen = c.categories.find((k) => k.id === list.category);
   const firstPicture = previewUrl(list.products.find((p) => p.picture)?.picture ?? null);
   const images = [
     ...(firstPicture ? [{ url: firstPicture, alt: list.products.find((p) => p.picture)?.name ?? c.name }] : []),
     ...(c.logo ? [{ url: c.logo.url, alt: `Logo of ${c.name}` }] : []),
   ];
-  const meta: PageMeta = {
+  return {
     title: `${c.name} – ${q ? `search “${q}”` : chosen ? chosen.name : 'catalogue'}`,
     description: list.products.length
       ? `${c.name}: ${list.products
@@ -112,7 +61,7 @@ async function renderCatalogue(
           .map((p) => p.name)
           .join(', ')}${list.total > 5 ? ' and more' : ''}.`
       : `The catalogue of ${c.name}.`,
-    url: link({ page: pageNo }),
+    url: list.link({ page: pageNo }),
     type: 'website',
     images,
     siteName: c.name,
@@ -131,8 +80,15 @@ async function renderCatalogue(
       })),
     },
   };
+}
+
+/** The body of a catalogue page: the search, the categories, the products and the order form. */
+function catalogueBody(c: CatalogueOut, list: Listing, key: string): Markup {
+  const { q, category, pageNo, link } = list;
+  const chosen = c.categories.find((k) => k.id === category);
+  const heading = q ? `Products matching “${q}”` : chosen ? chosen.name : 'Products';
   const more = pageNo * PRODUCTS_PER_PAGE < list.total;
-  const body = html`<form class="search" role="search" method="get" action="${c.storefront}">
+  return html`<form class="search" role="search" method="get" action="${c.storefront}">
       ${category > 0 ? html`<input type="hidden" name="category" value="${String(category)}" />` : ''}
       <div>
         <label for="q">Search products</label><input id="q" name="q" type="search" maxlength="200" value="${q}" />
@@ -166,10 +122,77 @@ async function renderCatalogue(
         <p class="hint">
           Enter a quantity for each product you want, then your details. You can also just send a message.
         </p>
-        ${customerFields(NO_VALUES, formKeyText)}
+        ${customerFields(NO_VALUES, key)}
       </section>
     </form>`;
-  return page(meta, businessHeader(c, true), body);
+}
+
+/** Stands in for the form's key while a page is rendered to be kept; no text of a page holds it. */
+const KEY_MARK = formKey();
+
+type Asked = { q: string; category: number; pageNo: number };
+
+/**
+ * The catalogue page: rendered once per business record, version of its product list, category
+ * names and what was asked, and kept in two parts around its form's key, so that a page asked again
+ * costs neither rendering nor compressing. A change of a product raises the version in the change's
+ * own transaction; a category's name and the business's record are read at every request.
+ */
+export async function cataloguePage(
+  site: Site,
+  req: FastifyRequest<{ Params: Params; Querystring: Query }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const { db, config, scopeOf, pages } = site;
+  const found = await scopeOf(req);
+  if (!found) return notFound(reply);
+  const asked: Asked = {
+    q: textOf(req.query, 'q').trim().slice(0, PUBLIC_READ_LIMITS.search),
+    category: wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX),
+    pageNo: wholeNumber(textOf(req.query, 'page'), 1, PUBLIC_READ_LIMITS.page) || 1,
+  };
+  const base = publicBase(req, config);
+  const names = await publicCategoryNames(db, Number(found.business.acc_seq));
+  const key = JSON.stringify([found.business, found.listVersion, names, base, asked]);
+  let split = pages.get(key);
+  if (!split) {
+    const text = await renderCatalogue(site, found, asked, base, KEY_MARK);
+    const made = splitReply(text, KEY_MARK);
+    // a page the mark is not in once (it cannot be, but if) is sent as rendered, with a key of its own
+    if (!made) return send(reply, 200, text.replaceAll(KEY_MARK, formKey()), true);
+    split = made;
+    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
+    pages.set(key, split);
+  }
+  return send(reply, 200, joinedReply(split, formKey(), req), true);
+}
+
+async function renderCatalogue(
+  site: Site,
+  found: PublicScope,
+  { q, category, pageNo }: Asked,
+  base: string,
+  key: string,
+): Promise<string> {
+  const { db } = site;
+  const c = await catalogueOf(db, found);
+  const page_ = await productPageOf(db, found, {
+    categorySeq: category,
+    keyword: q,
+    limit: PRODUCTS_PER_PAGE,
+    offset: (pageNo - 1) * PRODUCTS_PER_PAGE,
+  });
+  const link = (changes: { category?: number; page?: number }) => {
+    const params = new URLSearchParams();
+    if (q) params.set('q', q);
+    const cat = changes.category ?? category;
+    if (cat > 0) params.set('category', String(cat));
+    if ((changes.page ?? 1) > 1) params.set('page', String(changes.page));
+    const text = params.toString();
+    return c.storefront + (text ? `?${text}` : '');
+  };
+  const list: Listing = { q, category, pageNo, products: page_.products, total: page_.total, link };
+  return page(catalogueMeta(base, c, list), businessHeader(c, true), catalogueBody(c, list, key));
 }
 
 export async function productPage(
