@@ -214,8 +214,13 @@ forEachDialect((dialect) => {
     const read = async (query: string) => {
       const url = `/api/catalogue/${f.publicId}/products${query}`;
       const plain = await get(url);
-      for (const encoding of ['br', 'gzip']) {
-        const packed = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      // brotli is sent whenever accepted, even once the gzip form of the same page was made
+      for (const [accepted, encoding] of [
+        ['gzip', 'gzip'],
+        ['br', 'br'],
+        ['br, gzip', 'br'],
+      ]) {
+        const packed = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
         // a short page goes as it is
         const compressed = plain.text.length >= 1024;
         expect(packed.headers['content-encoding'], query).toBe(compressed ? encoding : undefined);

@@ -85,10 +85,15 @@ function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
 /**
  * A reply text kept by a route across requests, with its bytes and the compressed forms made of it
  * so far: a route that answers the same text again sends it with `sendKept`, and the text is encoded
- * and compressed once per form instead of digested at every request. A form already at hand is sent
- * when the request accepts it, before any other the request prefers.
+ * and compressed once per form instead of digested at every request.
  */
-export type KeptReply = { readonly text: string; plain?: Buffer; packed: Partial<Record<Encoding, Buffer>> };
+export type KeptReply = {
+  readonly text: string;
+  plain?: Buffer;
+  packed: Partial<Record<Encoding, Buffer>>;
+  /** made for one request only (with its forms at hand): a form the request accepts goes before any other */
+  once?: boolean;
+};
 
 const keptOf = new WeakMap<FastifyReply, KeptReply>();
 
@@ -144,7 +149,7 @@ export function joinedReply(split: SplitReply, middle: string, req: FastifyReque
   const text = split.before + middle + split.after;
   const mid = Buffer.from(middle);
   const plain = Buffer.concat([split.bytes.before, mid, split.bytes.after]);
-  const kept: KeptReply = { text, plain, packed: {} };
+  const kept: KeptReply = { text, plain, packed: {}, once: true };
   const gzip = split.gzip;
   if (gzip && mid.length < 65_536 && acceptedEncodings(req.headers['accept-encoding']).gzip) {
     const stored = Buffer.from([0, mid.length & 0xff, mid.length >> 8, ~mid.length & 0xff, (~mid.length >> 8) & 0xff]);
@@ -156,8 +161,9 @@ export function joinedReply(split: SplitReply, middle: string, req: FastifyReque
   return kept;
 }
 
-/** The encoding of a form already at hand that the request accepts, brotli first. */
+/** For a reply made for one request: the encoding of a form at hand that the request accepts, brotli first. */
 function readyEncoding(kept: KeptReply, accepts: { br: boolean; gzip: boolean }): Encoding | null {
+  if (!kept.once) return null;
   if (accepts.br && kept.packed.br) return 'br';
   if (accepts.gzip && kept.packed.gzip) return 'gzip';
   return null;
