@@ -217,8 +217,8 @@ forEachDialect((dialect) => {
       // brotli is sent whenever accepted, even once the gzip form of the same page was made
       for (const [accepted, encoding] of [
         ['gzip', 'gzip'],
-        ['br', 'br'],
         ['br, gzip', 'br'],
+        ['br', 'br'],
       ]) {
         const packed = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
         // a short page goes as it is
