@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueFixture } from './catalogue-fixture.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
@@ -206,6 +207,52 @@ forEachDialect((dialect) => {
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
     expect(names(changed)).toContain('Cloves');
+  });
+
+  it('a page read before shows every change of the products at once, plain and compressed alike', async () => {
+    /** The page's names and total, read plain, as brotli and as gzip: the three must hold the same text. */
+    const read = async (query: string) => {
+      const url = `/api/catalogue/${f.publicId}/products${query}`;
+      const plain = await get(url);
+      // brotli is sent whenever accepted, even once the gzip form of the same page was made
+      for (const [accepted, encoding] of [
+        ['gzip', 'gzip'],
+        ['br, gzip', 'br'],
+        ['br', 'br'],
+      ]) {
+        const packed = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+        // a short page goes as it is
+        const compressed = plain.text.length >= 1024;
+        expect(packed.headers['content-encoding'], query).toBe(compressed ? encoding : undefined);
+        const body = packed.rawPayload;
+        const text = !compressed ? body : encoding === 'br' ? zlib.brotliDecompressSync(body) : zlib.gunzipSync(body);
+        expect(text.toString(), query).toBe(plain.text);
+        expect(packed.headers.etag, query).toBe(plain.headers.etag);
+      }
+      return { names: names(plain), total: plain.json.total as number };
+    };
+    const save = async (fields: Record<string, string | number>) =>
+      expect((await f.owner.cmd('addUpdateProduct', { pcat: f.spices, ...fields })).text).toBe('1');
+    // enough products that even a page of three is worth compressing
+    for (let i = 0; i < 12; i++) await save({ pseq: '', ptitle: `Masala ${i}`, psum: 'A blend '.repeat(40) });
+    expect(await read('?per_page=3')).toEqual({ names: ['Black Pepper', 'Masala 11', 'Masala 10'], total: 16 });
+    expect((await read('?q=pepper')).names).toEqual(['Black Pepper', 'Turmeric']);
+    expect((await read('?q=masala%201')).names).toEqual(['Masala 11', 'Masala 10', 'Masala 1']);
+
+    await save({ pseq: f.seqOf('Black Pepper'), ptitle: 'Malabar Pepper', porder: '10' });
+    expect(await read('?per_page=3')).toEqual({ names: ['Malabar Pepper', 'Masala 11', 'Masala 10'], total: 16 });
+    expect((await read('?q=pepper')).names).toEqual(['Malabar Pepper', 'Turmeric']);
+
+    expect((await f.owner.cmd('deleteProd', { product_seq: f.seqOf('Black Pepper') })).json.status).toBe('SUCCESS');
+    expect(await read('?per_page=3')).toEqual({ names: ['Masala 11', 'Masala 10', 'Masala 9'], total: 15 });
+    expect((await read('?q=pepper')).names).toEqual(['Turmeric']);
+    await save({ pseq: f.seqOf('Cardamom'), ptitle: 'Masala 1 Cardamom', psum: 'Green pods' });
+    expect((await read('?q=masala%201')).names).toEqual(['Masala 11', 'Masala 10', 'Masala 1', 'Masala 1 Cardamom']);
+
+    // another business's change leaves this page as it was; its own page shows its own products
+    await f.other.client.cmd('addUpdateProduct', { pseq: '', pcat: f.other.category, ptitle: 'Far Pepper' });
+    expect((await read('?per_page=3')).total).toBe(15);
+    expect(names(await get(`/api/catalogue/${f.other.publicId}/products`))).toEqual(['Far Pepper', 'Foreign Pepper']);
   });
 });
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, forEachDialect, loginAs, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
-import { insertOrders } from '../src/storage/orders.ts';
+import { insertOrderNotes, insertOrders } from '../src/storage/orders.ts';
 import type { NewOrder } from '../src/storage/orders.ts';
 
 function orderRow(accSeq: number, n: number): NewOrder {
@@ -197,6 +197,39 @@ forEachDialect((dialect) => {
     });
     // the other orders are untouched
     expect(await orderOf(owner, seqs[0]!)).toMatchObject({ enq_status: 'open', message: '', assign_to: 0 });
+  });
+
+  it('a page read before shows every change at once, by any way it was made; each caller sees its own', async () => {
+    const db = built.db;
+    await listOf(owner);
+    // changes made beside the commands (another process, a tool) count too: the database raises the version
+    await db.updateTable('orders').set({ cname: 'Renamed Customer' }).where('quotation_seq', '=', seqs[0]!).execute();
+    expect(await orderOf(owner, seqs[0]!)).toMatchObject({ cname: 'Renamed Customer', message: '' });
+    const at = '2026-03-01T00:00:00.000Z';
+    await insertOrderNotes(db, [{ acc_seq: accSeq, quotation_seq: seqs[0]!, note: 'by hand', created_at: at }]);
+    expect(await orderOf(owner, seqs[0]!)).toMatchObject({ message: 'by hand' });
+    await owner.cmd('assignOrder', { quotation_seq: seqs[2]!, sb_acc_seq: team.exec.seq });
+    await db.updateTable('members').set({ name: 'Exec Renamed' }).where('sb_acc_seq', '=', team.exec.seq).execute();
+    try {
+      expect(await orderOf(owner, seqs[2]!)).toMatchObject({ assign_to: team.exec.seq, assign_name: 'Exec Renamed' });
+    } finally {
+      await db.updateTable('members').set({ name: 'Member exec' }).where('sb_acc_seq', '=', team.exec.seq).execute();
+    }
+    const [added] = await insertOrders(db, [orderRow(accSeq, 4)]);
+    seqs.push(added!);
+    expect(await orderOf(owner, added!)).toMatchObject({ cname: 'Customer 4' });
+    await db.deleteFrom('orders').where('quotation_seq', '=', added!).execute();
+    expect(await orderOf(owner, added!)).toBeUndefined();
+    // another business's change leaves the page as it was
+    await db.updateTable('orders').set({ cname: 'Theirs' }).where('quotation_seq', '=', other.order).execute();
+    expect((await listOf(owner)).map((o) => o.quotation_seq)).toEqual([seqs[2], seqs[1], seqs[0]]);
+
+    // the same page asked by others right after: each sees what it may, or is refused
+    expect((await listOf(team.exec.client)).map((o) => o.quotation_seq)).toEqual([seqs[2]]);
+    expect((await listOf(team.manager.client)).map((o) => o.quotation_seq)).toEqual([seqs[2], seqs[1], seqs[0]]);
+    const page = { enq_seq: 0, category: '', keyword: '', pageNo: 1, perPage: 100 };
+    const refused = await team.noEnquiry.client.cmd('getQuotationListPaginated', page);
+    expect(refused.json).toEqual({ status: 'ACCESS_DENIED', message: 'You have no permission to view Enquiries.' });
   });
 
   it('keeps every change in the history, oldest first, with its author and time', async () => {

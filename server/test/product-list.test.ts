@@ -6,7 +6,7 @@ import { openDatabase } from '../src/storage/db.ts';
 import { listProducts } from '../src/storage/products.ts';
 import type { Database } from '../src/storage/schema.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
-import type { Built } from './helper.ts';
+import type { Built, Client } from './helper.ts';
 
 const now = '2026-01-01T00:00:00.000Z';
 const product = (accSeq: number, name: string) => ({
@@ -30,10 +30,11 @@ forEachDialect((dialect) => {
   let other: Kysely<Database>;
   let accSeq: number;
   let otherAcc: number;
+  let owner: Client;
 
   beforeAll(async () => {
     built = await build({ dialect });
-    await signUp(built.app);
+    owner = await signUp(built.app);
     await signUp(built.app);
     const owners = await built.db.selectFrom('owners').select('acc_seq').orderBy('acc_seq').execute();
     accSeq = owners[0]!.acc_seq;
@@ -77,6 +78,29 @@ forEachDialect((dialect) => {
     await other.updateTable('products').set({ acc_seq: otherAcc }).where('name', '=', 'Rice').execute();
     expect(await names()).toEqual(['Tea']);
     expect((await listProducts(built.db, otherAcc)).map((p) => p.name)).toEqual(['Rice']);
+  });
+
+  it('the list command shows every change at once, made through the commands or beside them', async () => {
+    const listed = async () =>
+      ((await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as { name: string }[]).map(
+        (p) => p.name,
+      );
+    const before = await listed();
+    expect(await listed()).toEqual(before);
+    const added = await other
+      .insertInto('products')
+      .values({ ...product(accSeq, 'Pepper'), porder: 10 })
+      .returning('product_seq')
+      .executeTakeFirstOrThrow();
+    expect(await listed()).toEqual(['Pepper', ...before]);
+    await other
+      .updateTable('products')
+      .set({ name: 'Long pepper' })
+      .where('product_seq', '=', added.product_seq)
+      .execute();
+    expect(await listed()).toEqual(['Long pepper', ...before]);
+    expect((await owner.cmd('deleteProd', { product_seq: added.product_seq })).json.status).toBe('SUCCESS');
+    expect(await listed()).toEqual(before);
   });
 
   it("hands out lists that a caller may change without changing the next reader's", async () => {

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { catalogueFixture } from './catalogue-fixture.ts';
 import { build, forEachDialect } from './helper.ts';
@@ -153,6 +154,70 @@ forEachDialect((dialect) => {
       const missing = await get(url);
       expect(missing.statusCode, url).toBe(404);
       expect(missing.text, url).not.toContain('Pepper');
+    }
+  });
+
+  it('a page asked again has a key of its own in every encoding, and shows every change at once', async () => {
+    const url = `/s/${f.publicId}`;
+    const keyOf = (text: string) => /name="key" value="([A-Za-z0-9_-]+)"/.exec(text)?.[1] ?? '';
+    /** The page as a client accepting `encoding` reads it, with the encoding it came in. */
+    const read = async (encoding?: string) => {
+      const res = await built.app.inject({
+        method: 'GET',
+        url,
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+      const sent = res.headers['content-encoding'];
+      const body = res.rawPayload;
+      const text = sent === 'gzip' ? zlib.gunzipSync(body) : sent === 'br' ? zlib.brotliDecompressSync(body) : body;
+      expect(res.headers['cache-control']).toBe('private, max-age=60');
+      return { text: text.toString(), sent, etag: res.headers.etag };
+    };
+    const first = await read();
+    const seen = new Set([keyOf(first.text)]);
+    for (const [encoding, sent] of [
+      [undefined, undefined],
+      ['gzip', 'gzip'],
+      ['br, gzip', 'gzip'],
+      ['br', 'br'],
+      ['gzip;q=0, br', 'br'],
+    ] as const) {
+      const page = await read(encoding);
+      expect(page.sent, encoding).toBe(sent);
+      const key = keyOf(page.text);
+      expect(seen.has(key), encoding).toBe(false);
+      seen.add(key);
+      expect(page.text.replace(key, keyOf(first.text)), encoding).toBe(first.text);
+    }
+
+    // a form from a page asked again is taken once, as any
+    const form = { key: keyOf((await read('gzip')).text), name: 'Asha', mobile: '9876543210' };
+    const no = /Its number is (\d+)\./.exec((await order(form)).text)?.[1];
+    expect(no).toBeDefined();
+    expect(/Its number is (\d+)\./.exec((await order(form)).text)?.[1]).toBe(no);
+
+    const changes: [string, () => Promise<unknown>, string][] = [
+      [
+        'a product renamed',
+        () => f.owner.cmd('addUpdateProduct', { pseq: f.seqOf('Cardamom'), pcat: f.spices, ptitle: 'Green Cardamom' }),
+        'Green Cardamom',
+      ],
+      [
+        'a category renamed',
+        () => f.owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: f.tea, product_cat_name: 'Fine Teas' }),
+        'Fine Teas (1)',
+      ],
+      [
+        'the business renamed',
+        () => f.owner.cmd('updateaccountdetail', { mode: 'BD', company_name: 'Spice Lane', mobile: '9811122233' }),
+        '<h1 class="name">Spice Lane</h1>',
+      ],
+    ];
+    for (const [change, make, shown] of changes) {
+      expect((await read('gzip')).text, change).not.toContain(shown);
+      await make();
+      for (const encoding of [undefined, 'gzip', 'br'])
+        expect(flat((await read(encoding)).text), change).toContain(shown);
     }
   });
 

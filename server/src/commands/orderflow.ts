@@ -3,7 +3,7 @@ import type { OrderChangeReply, OrderDetailReply, OrderHistoryEntry } from '../.
 import { findMember } from '../storage/members.ts';
 import { listOrderPage } from '../storage/orders.ts';
 import type { OrderRow } from '../storage/orders.ts';
-import { changeOrder, findOrder, listExecutives, listHistory, listNotes, memberNames } from '../storage/orderflow.ts';
+import { changeOrder, findOrder, listExecutives, listHistory, listNotes } from '../storage/orderflow.ts';
 import type { OrderChange } from '../storage/orderflow.ts';
 import { deny, holds, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
@@ -32,8 +32,7 @@ async function changed(
 ): Promise<OrderChangeReply> {
   const [row] = await listOrderPage(ctx.db, accSeq, { orderSeq, keyword: '', pageNo: 1, perPage: 1 });
   if (!row) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
-  const names = await memberNames(ctx.db, accSeq, row.assigned_to === null ? [] : [Number(row.assigned_to)]);
-  return { status: STATUS.SUCCESS, message, quotation: orderRecord(row, 0, names) };
+  return { status: STATUS.SUCCESS, message, quotation: orderRecord(row, 0) };
 }
 
 async function apply(

@@ -1,9 +1,9 @@
 import type { OrderRecord } from '../../../protocol/index.ts';
-import { listOrderPage } from '../storage/orders.ts';
+import { NOTES_JOINED_BY, listOrderPage } from '../storage/orders.ts';
 import type { OrderWithNotes } from '../storage/orders.ts';
 import { requirePrivilege } from './privileges.ts';
-import { memberNames } from '../storage/orderflow.ts';
 import { NO_ENQUIRY_MESSAGE, seesAllOrders, standingOf } from './access.ts';
+import { KeptValue } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
 /** Orders a page holds when the app asks for none, and the most it may ask for. */
@@ -13,7 +13,7 @@ export const PER_PAGE_MAX = 100;
 const KEYWORD_MAX = 200;
 const PAGE_MAX = 1_000_000;
 /** Follow-up notes travel joined by this. */
-export const NOTE_SEPARATOR = '@@';
+export const NOTE_SEPARATOR = NOTES_JOINED_BY;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // orders are dated in Indian Standard Time, the time of the businesses the app serves
@@ -41,9 +41,8 @@ function wholeNumber(text: string | undefined, fallback: number, min: number, ma
   return Math.min(max, Math.max(min, Number(text)));
 }
 
-/** An order as the list carries it; `names` holds the names of the assignees. */
-export function orderRecord(row: OrderWithNotes, sno: number, names: Map<number, string>): OrderRecord {
-  const assignee = row.assigned_to === null ? 0 : Number(row.assigned_to);
+/** An order as the list carries it. */
+export function orderRecord(row: OrderWithNotes, sno: number): OrderRecord {
   return {
     quotation_seq: row.quotation_seq,
     sno,
@@ -52,17 +51,57 @@ export function orderRecord(row: OrderWithNotes, sno: number, names: Map<number,
     quotation_amount: row.quotation_amount,
     cmpname: row.cmpname,
     ref_name: row.ref_name,
-    message: row.notes.join(NOTE_SEPARATOR),
+    message: row.notes,
     other_details: row.other_details,
     enq_status: row.enq_status,
     cmobile: row.cmobile,
     cemail: row.cemail,
     caddress: row.caddress,
     product_details: row.product_details,
-    assign_to: assignee,
-    assign_name: names.get(assignee) ?? '',
+    assign_to: row.assigned_to === null ? 0 : Number(row.assigned_to),
+    assign_name: row.assignee_name ?? '',
   };
 }
+
+type OrderPage = { quotationList: OrderRecord[] };
+
+/** Characters of order pages kept, across businesses; the least recently asked go first. */
+const KEPT_CHARS = 8_000_000;
+
+/**
+ * Order pages as sent, by business, version of its order list and what was asked: every change of
+ * an order, a note or a member raises the version in the change's own transaction, and the version
+ * is read with the session before the page, so a kept page is never older than its version.
+ */
+function keptPages(): {
+  get(key: string): KeptValue<OrderPage> | undefined;
+  set(key: string, page: KeptValue<OrderPage>): void;
+} {
+  const pages = new Map<string, KeptValue<OrderPage>>();
+  let chars = 0;
+  return {
+    get(key) {
+      const page = pages.get(key);
+      if (page) {
+        pages.delete(key);
+        pages.set(key, page);
+      }
+      return page;
+    },
+    set(key, page) {
+      if (page.text.length > KEPT_CHARS / 10) return;
+      pages.set(key, page);
+      chars += page.text.length;
+      for (const [oldKey, old] of pages) {
+        if (chars <= KEPT_CHARS) break;
+        pages.delete(oldKey);
+        chars -= old.text.length;
+      }
+    },
+  };
+}
+
+const keptByDatabase = new WeakMap<object, ReturnType<typeof keptPages>>();
 
 /** Commands of this family, by command key. */
 export const commands = {
@@ -77,17 +116,25 @@ export const commands = {
       const searching = category !== '' && category !== '0';
       const keyword = searching ? (fields.keyword ?? '').trim().slice(0, KEYWORD_MAX) : '';
       const standing = await standingOf(ctx);
-      const rows = await listOrderPage(ctx.db, ctx.caller!.accSeq, {
+      const caller = ctx.caller!;
+      const query = {
         orderSeq: wholeNumber(fields.enq_seq, 0, 0, Number.MAX_SAFE_INTEGER),
         keyword,
         pageNo,
         perPage,
         ...(seesAllOrders(standing) ? {} : { assignedTo: standing.member?.sb_acc_seq ?? 0 }),
-      });
+      };
+      let kept = keptByDatabase.get(ctx.db);
+      if (!kept) keptByDatabase.set(ctx.db, (kept = keptPages()));
+      const version = caller.orderListVersion;
+      const key = version === undefined ? null : JSON.stringify([caller.accSeq, version, query]);
+      const known = key === null ? undefined : kept.get(key);
+      if (known) return known;
+      const rows = await listOrderPage(ctx.db, caller.accSeq, query);
       const first = (pageNo - 1) * perPage;
-      const assignees = [...new Set(rows.flatMap((r) => (r.assigned_to === null ? [] : [Number(r.assigned_to)])))];
-      const names = await memberNames(ctx.db, ctx.caller!.accSeq, assignees);
-      return { quotationList: rows.map((row, i) => orderRecord(row, first + i + 1, names)) };
+      const page = new KeptValue<OrderPage>({ quotationList: rows.map((row, i) => orderRecord(row, first + i + 1)) });
+      if (key !== null) kept.set(key, page);
+      return page;
     },
   },
 } satisfies CommandFamily;

@@ -17,7 +17,23 @@ export type Caller = {
   ownerName?: string;
   /** the version of the business's product list, read with the session */
   productListVersion?: number;
+  /** the version of the business's order list, read with the session */
+  orderListVersion?: number;
 };
+
+/**
+ * A handler's reply value written once and kept by the handler across requests: the service sends
+ * its text (and the compressed forms it makes of it) as they are, instead of writing the value again.
+ */
+export class KeptValue<T = unknown> {
+  readonly text: string;
+  /** the text's bytes and compressed forms, made by the service as they are first needed */
+  plain?: Buffer;
+  packed: Partial<Record<'br' | 'gzip', Buffer>> = {};
+  constructor(readonly value: T & object) {
+    this.text = JSON.stringify(value);
+  }
+}
 
 /** A file part of a multipart command, read into memory within the endpoint's limit. */
 export type UploadedFile = { filename: string; mimetype: string; data: Buffer };
@@ -77,11 +93,14 @@ export type CommandContext = {
 /** Who may send a command: anyone, any signed-in login, or only a managing login ("M"). */
 export type Access = 'public' | 'signedIn' | 'manager';
 
-/** A command handler: returns the reply value (an object for JSON replies, a text for code replies). */
+/**
+ * A command handler: returns the reply value (an object for JSON replies, a text for code replies),
+ * or such an object written once and kept by the handler.
+ */
 export type Handler<K extends CommandKey = CommandKey> = (
   ctx: CommandContext,
   input: CommandInput<K>,
-) => Promise<ReplyOf<K>>;
+) => Promise<ReplyOf<K> | KeptValue<ReplyOf<K>>>;
 
 /** One served command. */
 export type CommandDef<K extends CommandKey = CommandKey> = { access: Access; handler: Handler<K> };

@@ -6,7 +6,7 @@ import type { BusinessRow } from '../storage/businesses.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { findProduct } from '../storage/products.ts';
 import type { Database } from '../storage/schema.ts';
-import { publicCategories, publicProducts, sizesOf } from '../storage/storefront.ts';
+import { findBusinessWithListVersion, publicCategories, publicProducts, sizesOf } from '../storage/storefront.ts';
 import type { PictureSizeRow, ProductQuery, ProductSummaryRow } from '../storage/storefront.ts';
 import { PUBLIC_ID_FORM } from '../../../protocol/index.ts';
 
@@ -53,6 +53,14 @@ const YOUTUBE_ID = /^[A-Za-z0-9_-]{6,20}$/;
 /** The business with this public id; undefined for a malformed or unknown one alike. */
 export async function publicBusiness(db: Kysely<Database>, publicId: string): Promise<BusinessRow | undefined> {
   return PUBLIC_ID_FORM.test(publicId) ? findBusinessByPublicId(db, publicId) : undefined;
+}
+
+/** The same, with the version of the business's product list read in the same statement. */
+export async function publicBusinessWithListVersion(
+  db: Kysely<Database>,
+  publicId: string,
+): Promise<{ business: BusinessRow; listVersion: number } | undefined> {
+  return PUBLIC_ID_FORM.test(publicId) ? findBusinessWithListVersion(db, publicId) : undefined;
 }
 
 /** Address of the catalogue page of a business. */

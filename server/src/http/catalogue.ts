@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { REFUSAL } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
-import { catalogueOf, productOf, productPageOf, publicBusiness } from './catalogue-data.ts';
+import { catalogueOf, productOf, productPageOf, publicBusinessWithListVersion } from './catalogue-data.ts';
 import type { PublicScope } from './catalogue-data.ts';
 import {
   Catalogue,
@@ -22,6 +22,8 @@ import type { ProductQuery as Query } from '../../../protocol/index.ts';
 import { publicValidation, refuseControlCharacters } from './validation.ts';
 import { databaseAway } from './outage.ts';
 import { openToAnySite } from './public-cors.ts';
+import { keptReply, sendKept } from './delivery.ts';
+import type { KeptReply } from './delivery.ts';
 
 /** Paths of the reads. */
 export const CATALOGUE_PATHS = {
@@ -51,12 +53,20 @@ const CACHE_CONTROL = 'public, max-age=60';
  */
 export function publicBase(req: FastifyRequest, config: Config): string {
   if (config.publicUrl) return config.publicUrl;
-  const bound = req.server.server.address();
+  const server = req.server.server;
+  // the port is asked of the socket once: a server keeps the port it listens on
+  const known = boundBase.get(server);
+  if (known !== undefined) return known;
+  const bound = server.address();
   const port = bound && typeof bound === 'object' ? bound.port : config.port;
   // an address that listens everywhere is reached here as loopback
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (bound && typeof bound === 'object') boundBase.set(server, base);
+  return base;
 }
+
+const boundBase = new WeakMap<object, string>();
 
 /** Answers a public route's refusal or failure: `{status, message}` as JSON with its HTTP status. */
 export function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
@@ -71,15 +81,47 @@ export function matchesEtag(req: FastifyRequest, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
+/** A read as it is sent: its text (and compressed forms, once made) and its entity tag. */
+type Written = { kept: KeptReply; etag: string };
+
+/** Writes a read through the route's reply schema, so nothing outside the schema is ever sent. */
+function written(reply: FastifyReply, payload: unknown): Written {
+  const out: unknown = reply.serialize(payload);
+  const body = typeof out === 'string' ? out : Buffer.from(out as Uint8Array).toString('utf8');
+  return { kept: keptReply(body), etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+}
+
 /** Sends a read with its entity tag and caching, or a bare 304 when the caller has it already. */
+function sendWritten(req: FastifyRequest, reply: FastifyReply, read: Written): FastifyReply {
+  void reply.header('etag', read.etag).header('cache-control', CACHE_CONTROL);
+  if (matchesEtag(req, read.etag)) return reply.code(304).send();
+  return sendKept(reply.type('application/json; charset=utf-8'), read.kept);
+}
+
 function sendCached(req: FastifyRequest, reply: FastifyReply, payload: unknown): FastifyReply {
-  // the route's reply schema writes the body, so nothing outside it is ever sent
-  const written: unknown = reply.serialize(payload);
-  const body = typeof written === 'string' ? written : Buffer.from(written as Uint8Array).toString('utf8');
-  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  void reply.header('etag', etag).header('cache-control', CACHE_CONTROL);
-  if (matchesEtag(req, etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(body);
+  return sendWritten(req, reply, written(reply, payload));
+}
+
+/** Pages of products kept, across businesses; the oldest goes first. */
+const KEPT_PAGES = 2_000;
+/** A page larger than this is written anew each time rather than kept. */
+const KEPT_PAGE_CHARS = 256_000;
+
+/**
+ * Pages of product lists as sent, by business, version of its product list and what was asked: a
+ * change of a product raises the version (in the change's own transaction), so a page kept under the
+ * version read with the business is that page for as long as the version stays, in every process.
+ */
+function keptPages(): { get(key: string): Written | undefined; set(key: string, read: Written): void } {
+  const pages = new Map<string, Written>();
+  return {
+    get: (key) => pages.get(key),
+    set(key, read) {
+      if (read.kept.text.length > KEPT_PAGE_CHARS) return;
+      if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
+      pages.set(key, read);
+    },
+  };
 }
 
 type Params = { publicId: string; productId?: number };
@@ -121,11 +163,13 @@ async function scopeOf(
   deps: { db: Kysely<Database>; config: Config },
   req: FastifyRequest<{ Params: Params }>,
   reply: FastifyReply,
-): Promise<PublicScope | null> {
+): Promise<(PublicScope & { listVersion: number }) | null> {
   const invalid = req.validationError;
-  const business =
-    invalid?.validationContext === 'params' ? undefined : await publicBusiness(deps.db, req.params.publicId);
-  if (!business) {
+  const found =
+    invalid?.validationContext === 'params'
+      ? undefined
+      : await publicBusinessWithListVersion(deps.db, req.params.publicId);
+  if (!found) {
     refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
     return null;
   }
@@ -133,12 +177,13 @@ async function scopeOf(
     refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${invalid.message.slice(0, 200)}.`);
     return null;
   }
-  return { base: publicBase(req, deps.config), business };
+  return { base: publicBase(req, deps.config), ...found };
 }
 
 /** The three reads: the catalogue head, a page of products, one product. */
 function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
   const { db } = deps;
+  const pages = keptPages();
   scope.get<{ Params: Params }>(
     CATALOGUE_PATHS.catalogue,
     readOptions(CatalogueParams, Catalogue),
@@ -155,13 +200,20 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
       const found = await scopeOf(deps, req, reply);
       if (!found) return reply;
       const { category, q, page, per_page } = req.query;
-      const list = await productPageOf(db, found, {
-        categorySeq: category,
-        keyword: q,
-        limit: per_page,
-        offset: (page - 1) * per_page,
-      });
-      return sendCached(req, reply, { products: list.products, page, per_page, total: list.total });
+      const { acc_seq, public_id } = found.business;
+      const key = JSON.stringify([acc_seq, found.listVersion, public_id, found.base, category, q, page, per_page]);
+      let read = pages.get(key);
+      if (!read) {
+        const list = await productPageOf(db, found, {
+          categorySeq: category,
+          keyword: q,
+          limit: per_page,
+          offset: (page - 1) * per_page,
+        });
+        read = written(reply, { products: list.products, page, per_page, total: list.total });
+        pages.set(key, read);
+      }
+      return sendWritten(req, reply, read);
     },
   );
 

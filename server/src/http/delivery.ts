@@ -62,9 +62,7 @@ let keptBytes = 0;
 
 function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
   const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  const pack = () =>
-    encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_FAST) : zlib.gzipSync(payload, GZIP_FAST);
-  if (length > KEPT_REPLY_BYTES) return pack();
+  if (length > KEPT_REPLY_BYTES) return pack(encoding, payload);
   // a digest costs a fifth of compressing the text
   const key = `${encoding}:${createHash('sha256').update(payload).digest('base64')}`;
   const known = kept.get(key);
@@ -73,7 +71,7 @@ function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
     kept.set(key, known);
     return known;
   }
-  const body = pack();
+  const body = pack(encoding, payload);
   kept.set(key, body);
   keptBytes += body.length;
   for (const [oldKey, old] of kept) {
@@ -84,17 +82,109 @@ function compressed(encoding: Encoding, payload: string | Buffer): Buffer {
   return body;
 }
 
+/**
+ * A reply text kept by a route across requests, with its bytes and the compressed forms made of it
+ * so far: a route that answers the same text again sends it with `sendKept`, and the text is encoded
+ * and compressed once per form instead of digested at every request.
+ */
+export type KeptReply = {
+  readonly text: string;
+  plain?: Buffer;
+  packed: Partial<Record<Encoding, Buffer>>;
+  /** made for one request only (with its forms at hand): a form the request accepts goes before any other */
+  once?: boolean;
+};
+
+const keptOf = new WeakMap<FastifyReply, KeptReply>();
+
+/** A text a route keeps, with none of its encoded forms made yet. */
+export function keptReply(text: string): KeptReply {
+  return { text, packed: {} };
+}
+
+/** Sends a kept text; it travels as any reply does (same headers, same thresholds). */
+export function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
+  keptOf.set(reply, kept);
+  return reply.send(kept.text);
+}
+
+function pack(encoding: Encoding, payload: string | Buffer): Buffer {
+  return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_FAST) : zlib.gzipSync(payload, GZIP_FAST);
+}
+
+/**
+ * A page kept in two parts around a text that differs at every request (a form's key): each part is
+ * compressed once, and each request's gzip form is put together from them with the text in between as
+ * a stored block, so a request costs no compression at all. (Brotli has no such seams: a request
+ * that accepts brotli but not gzip gets its page compressed as any other reply.)
+ */
+export type SplitReply = {
+  before: string;
+  after: string;
+  bytes: { before: Buffer; after: Buffer };
+  gzip: { before: Buffer; after: Buffer; crcBefore: number } | null;
+};
+
+// a gzip member's header: deflate, no name, no time, from a Unix system
+const GZIP_HEAD = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+
+/** The page `text` split at its one `marker`; null when the marker is not there exactly once. */
+export function splitReply(text: string, marker: string): SplitReply | null {
+  const at = text.indexOf(marker);
+  if (at < 0 || text.indexOf(marker, at + 1) >= 0) return null;
+  const before = text.slice(0, at);
+  const after = text.slice(at + marker.length);
+  const bytes = { before: Buffer.from(before), after: Buffer.from(after) };
+  // the first part ends on a byte boundary and does not end the stream; the second one ends it
+  const gzip = {
+    before: zlib.deflateRawSync(bytes.before, { ...GZIP_FAST, finishFlush: zlib.constants.Z_SYNC_FLUSH }),
+    after: zlib.deflateRawSync(bytes.after, GZIP_FAST),
+    crcBefore: zlib.crc32(bytes.before),
+  };
+  return { before, after, bytes, gzip };
+}
+
+/** The page of `split` with `middle` put in, as a kept reply whose gzip form is at hand when asked for. */
+export function joinedReply(split: SplitReply, middle: string, req: FastifyRequest): KeptReply {
+  const text = split.before + middle + split.after;
+  const mid = Buffer.from(middle);
+  const plain = Buffer.concat([split.bytes.before, mid, split.bytes.after]);
+  const kept: KeptReply = { text, plain, packed: {}, once: true };
+  const gzip = split.gzip;
+  if (gzip && mid.length < 65_536 && acceptedEncodings(req.headers['accept-encoding']).gzip) {
+    const stored = Buffer.from([0, mid.length & 0xff, mid.length >> 8, ~mid.length & 0xff, (~mid.length >> 8) & 0xff]);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(zlib.crc32(split.bytes.after, zlib.crc32(mid, gzip.crcBefore)), 0);
+    trailer.writeUInt32LE(plain.length % 2 ** 32, 4);
+    kept.packed.gzip = Buffer.concat([GZIP_HEAD, gzip.before, stored, mid, gzip.after, trailer]);
+  }
+  return kept;
+}
+
+/** For a reply made for one request: the encoding of a form at hand that the request accepts, brotli first. */
+function readyEncoding(kept: KeptReply, accepts: { br: boolean; gzip: boolean }): Encoding | null {
+  if (!kept.once) return null;
+  if (accepts.br && kept.packed.br) return 'br';
+  if (accepts.gzip && kept.packed.gzip) return 'gzip';
+  return null;
+}
+
 function compressNow(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (reply.hasHeader('content-encoding') || req.method === 'HEAD') return payload;
-  const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  const own = keptOf.get(reply);
+  const kept = own !== undefined && own.text === payload ? own : undefined;
+  // a kept text goes as its bytes, encoded once
+  const plain = kept ? (kept.plain ??= Buffer.from(kept.text)) : payload;
+  const length = typeof plain === 'string' ? Buffer.byteLength(plain) : plain.length;
   const type = reply.getHeader('content-type');
-  if (length < THRESHOLD || typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
+  if (length < THRESHOLD || typeof type !== 'string' || !COMPRESSIBLE.test(type)) return plain;
   // the reply varies with the header whether or not this request accepted an encoding
   varyOnEncoding(reply);
-  const encoding = acceptedEncoding(req.headers['accept-encoding']);
-  if (!encoding) return payload;
-  const body = compressed(encoding, payload);
+  const accepts = acceptedEncodings(req.headers['accept-encoding']);
+  const encoding = (kept && readyEncoding(kept, accepts)) ?? (accepts.br ? 'br' : accepts.gzip ? 'gzip' : null);
+  if (!encoding) return plain;
+  const body = kept ? (kept.packed[encoding] ??= pack(encoding, plain)) : compressed(encoding, plain);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   return body;

@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS, REFUSAL, STATUS, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
 import { TOO_MANY } from '../commands/limits.ts';
-import { CommandError } from '../commands/types.ts';
+import { CommandError, KeptValue } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
-import type { AnyCommandDef, CommandContext, RawInput, UploadedFile } from '../commands/types.ts';
+import type { AnyCommandDef, Caller, CommandContext, RawInput, UploadedFile } from '../commands/types.ts';
 import type { SchemaRefusal } from './request-check.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
@@ -19,6 +19,9 @@ import { commandLimits } from './ratelimits.ts';
 import { callerOf, packageEndedOf, sessionControl } from './sessions.ts';
 import { logCommand, noteCommand, noteOutcome } from './commandlog.ts';
 import { RETRY_AFTER_SECONDS } from './outage.ts';
+import { sendKept } from './delivery.ts';
+
+type CommandLimiter = ReturnType<typeof commandLimits>;
 
 /** Per endpoint: the largest form body, and what a multipart body may carry. */
 const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files: number }> = {
@@ -54,6 +57,12 @@ export type DispatchDeps = {
 /** Sends a reply value in a command's reply form. */
 export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown, httpStatus = 200): FastifyReply {
   reply.code(httpStatus);
+  if (value instanceof KeptValue && form !== 'code') {
+    // written once by its handler: sent as it is, its compressed forms kept with it
+    noteOutcome(reply, value.value);
+    const type = form === 'textJson' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8';
+    return sendKept(reply.type(type), value);
+  }
   noteOutcome(reply, value);
   switch (form) {
     case 'record':
@@ -144,30 +153,110 @@ function hasNul(input: RawInput): boolean {
   return texts.some((text) => text.includes('\u0000'));
 }
 
+/** A request's fields, or the reply that refused them. */
+async function readInput(
+  endpoint: EndpointKey,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<{ input: RawInput } | { refused: FastifyReply }> {
+  const seen = { cmd: '' };
+  try {
+    if (req.isMultipart()) return { input: await readMultipart(req, endpoint, seen) };
+    if (/^application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')) {
+      return { input: normaliseFields(formPairs(req.body)) };
+    }
+    return { refused: refuseInForm(reply, 'record', 'INVALID_INPUT', 'The request could not be read.', 415) };
+  } catch (err) {
+    if (!(err instanceof InputRefused)) throw err;
+    const known = findCommand(endpoint, seen.cmd);
+    return { refused: refuseInForm(reply, known ? COMMANDS[known].reply : 'record', err.code, err.message) };
+  }
+}
+
+/** The checks every command passes before its handler: who calls, from where, with what. */
+async function admit(
+  deps: DispatchDeps,
+  limited: CommandLimiter,
+  key: CommandKey,
+  def: AnyCommandDef,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  input: RawInput,
+): Promise<{ caller: Caller | null } | { refused: FastifyReply }> {
+  const { db, now, checkRequest } = deps;
+  const form = COMMANDS[key].reply;
+  const caller = await callerOf(db, req, now());
+  noteCommand(req, key, caller);
+  const refused = (status: string, message: string) => ({ refused: refuseInForm(reply, form, status, message) });
+  if (def.access !== 'public' && !caller) return refused('NOT_LOGGED_IN', 'Please sign in again.');
+  // a package ends for the sessions already open too, not only for the next sign-in
+  if (
+    def.access !== 'public' &&
+    caller &&
+    (packageEndedOf(caller, now()) ?? (await packageEndedFor(db, caller.accSeq, now())))
+  ) {
+    return refused(STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
+  }
+  if (def.access === 'manager' && caller?.accountType !== 'M') {
+    return refused('ACCESS_DENIED', 'Only the account manager can do this.');
+  }
+  if (!(await limited(key, req, input))) return { refused: sendInForm(reply, 'record', TOO_MANY) };
+  const broken = checkRequest(key, input);
+  if (broken) return refused(broken.status, broken.message);
+  return { caller };
+}
+
+/** Runs the handler and sends its value in the command's reply form. */
+async function run(
+  deps: DispatchDeps,
+  key: CommandKey,
+  def: AnyCommandDef,
+  caller: Caller | null,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  input: RawInput,
+): Promise<FastifyReply> {
+  const { db, config, files, checkReply, mail, orderArrived, now } = deps;
+  const form = COMMANDS[key].reply;
+  const ctx: CommandContext = {
+    db,
+    config,
+    files,
+    caller,
+    session: sessionControl(db, config, req, reply, now),
+    ip: req.ip,
+    baseUrl: publicBase(req, config),
+    log: req.log,
+    now,
+    mail,
+    orderArrived,
+  };
+  try {
+    const value = await def.handler(ctx, input);
+    const plain: unknown = value instanceof KeptValue ? value.value : value;
+    const fault = checkReply?.(key, form === 'record' ? (plain ?? { status: 'SUCCESS' }) : plain);
+    if (fault) throw new Error(`the reply of ${key} breaks its schema: ${fault}`);
+    return sendInForm(reply, form, value);
+  } catch (err) {
+    if (err instanceof CommandError || err instanceof FileRefused)
+      return refuseInForm(reply, form, err.code, err.message);
+    if (isDatabaseUnavailable(err)) throw err;
+    req.log.error({ err, cmd: key }, 'command failed');
+    return sendInForm(reply, form === 'code' ? 'record' : form, SERVER_ERROR, 500);
+  }
+}
+
 /** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
-  const { db, config, files, registry, checkRequest, checkReply, mail, orderArrived, now } = deps;
+  const { db, config, registry, now } = deps;
   const limited = commandLimits(db, config, now);
   // the reply form of the command a request carries, once known, for a refusal from outside `handle`
   const formOf = new WeakMap<FastifyRequest, ReplyForm>();
 
   const handle = async (endpoint: EndpointKey, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const seen = { cmd: '' };
-    let input: RawInput;
-    try {
-      if (req.isMultipart()) {
-        input = await readMultipart(req, endpoint, seen);
-      } else if (/^application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')) {
-        input = normaliseFields(formPairs(req.body));
-      } else {
-        return refuseInForm(reply, 'record', 'INVALID_INPUT', 'The request could not be read.', 415);
-      }
-    } catch (err) {
-      if (!(err instanceof InputRefused)) throw err;
-      const known = findCommand(endpoint, seen.cmd);
-      return refuseInForm(reply, known ? COMMANDS[known].reply : 'record', err.code, err.message);
-    }
-
+    const read = await readInput(endpoint, req, reply);
+    if ('refused' in read) return read.refused;
+    const input = read.input;
     const cmd = input.fields.cmd ?? '';
     noteCommand(req, cmd);
     const key = findCommand(endpoint, cmd);
@@ -178,58 +267,15 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     if (hasNul(input)) {
       return refuseInForm(reply, form, 'INVALID_INPUT', 'The request has characters that are not allowed.');
     }
-
     // a command from a page of another site must never act with this phone's session
     if (key !== 'isUserLoggedIn' && !isAllowedCommandRequest(req, config)) {
       return refuseInForm(reply, form, 'FORBIDDEN_ORIGIN', 'This request is not allowed from here.', 403);
     }
-
     const def = registry.get(key);
     if (!def) return refuseInForm(reply, form, 'UNKNOWN_COMMAND', 'This is not available yet.');
-
-    const caller = await callerOf(db, req, now());
-    noteCommand(req, key, caller);
-    if (def.access !== 'public' && !caller) return refuseInForm(reply, form, 'NOT_LOGGED_IN', 'Please sign in again.');
-    // a package ends for the sessions already open too, not only for the next sign-in
-    if (
-      def.access !== 'public' &&
-      caller &&
-      (packageEndedOf(caller, now()) ?? (await packageEndedFor(db, caller.accSeq, now())))
-    ) {
-      return refuseInForm(reply, form, STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
-    }
-    if (def.access === 'manager' && caller?.accountType !== 'M') {
-      return refuseInForm(reply, form, 'ACCESS_DENIED', 'Only the account manager can do this.');
-    }
-    if (!(await limited(key, req, input))) return sendInForm(reply, 'record', TOO_MANY);
-    const broken = checkRequest(key, input);
-    if (broken) return refuseInForm(reply, form, broken.status, broken.message);
-
-    const ctx: CommandContext = {
-      db,
-      config,
-      files,
-      caller,
-      session: sessionControl(db, config, req, reply, now),
-      ip: req.ip,
-      baseUrl: publicBase(req, config),
-      log: req.log,
-      now,
-      mail,
-      orderArrived,
-    };
-    try {
-      const value = await def.handler(ctx, input);
-      const fault = checkReply?.(key, form === 'record' ? (value ?? { status: 'SUCCESS' }) : value);
-      if (fault) throw new Error(`the reply of ${key} breaks its schema: ${fault}`);
-      return sendInForm(reply, form, value);
-    } catch (err) {
-      if (err instanceof CommandError || err instanceof FileRefused)
-        return refuseInForm(reply, form, err.code, err.message);
-      if (isDatabaseUnavailable(err)) throw err;
-      req.log.error({ err, cmd: key }, 'command failed');
-      return sendInForm(reply, form === 'code' ? 'record' : form, SERVER_ERROR, 500);
-    }
+    const admitted = await admit(deps, limited, key, def, req, reply, input);
+    if ('refused' in admitted) return admitted.refused;
+    return run(deps, key, def, admitted.caller, req, reply, input);
   };
 
   for (const endpoint of Object.keys(ENDPOINTS) as EndpointKey[]) {

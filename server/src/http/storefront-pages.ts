@@ -3,6 +3,9 @@ import { pageLinks } from './storefront-meta.ts';
 import { PUBLIC_READ_LIMITS, SEQ_MAX } from '../../../protocol/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueOf, productOf, productPageOf } from './catalogue-data.ts';
+import type { PublicScope } from './catalogue-data.ts';
+import { joinedReply, splitReply } from './delivery.ts';
+import { publicCategoryNames } from '../storage/storefront.ts';
 import { publicBase } from './catalogue.ts';
 import {
   NO_VALUES,
@@ -17,6 +20,7 @@ import {
 import type { Markup, PageMeta } from './storefront-html.ts';
 import type { CatalogueOut, ProductSummaryOut } from './catalogue-data.ts';
 import {
+  KEPT_PAGES,
   PRODUCTS_PER_PAGE,
   formKey,
   notFound,
@@ -79,7 +83,7 @@ function catalogueMeta(base: string, c: CatalogueOut, list: Listing): PageMeta {
 }
 
 /** The body of a catalogue page: the search, the categories, the products and the order form. */
-function catalogueBody(c: CatalogueOut, list: Listing): Markup {
+function catalogueBody(c: CatalogueOut, list: Listing, key: string): Markup {
   const { q, category, pageNo, link } = list;
   const chosen = c.categories.find((k) => k.id === category);
   const heading = q ? `Products matching “${q}”` : chosen ? chosen.name : 'Products';
@@ -118,22 +122,59 @@ function catalogueBody(c: CatalogueOut, list: Listing): Markup {
         <p class="hint">
           Enter a quantity for each product you want, then your details. You can also just send a message.
         </p>
-        ${customerFields(NO_VALUES, formKey())}
+        ${customerFields(NO_VALUES, key)}
       </section>
     </form>`;
 }
 
+/** Stands in for the form's key while a page is rendered to be kept; no text of a page holds it. */
+const KEY_MARK = formKey();
+
+type Asked = { q: string; category: number; pageNo: number };
+
+/**
+ * The catalogue page: rendered once per business record, version of its product list, category
+ * names and what was asked, and kept in two parts around its form's key, so that a page asked again
+ * costs neither rendering nor compressing. A change of a product raises the version in the change's
+ * own transaction; a category's name and the business's record are read at every request.
+ */
 export async function cataloguePage(
   site: Site,
   req: FastifyRequest<{ Params: Params; Querystring: Query }>,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const { db, config, scopeOf } = site;
+  const { db, config, scopeOf, pages } = site;
   const found = await scopeOf(req);
   if (!found) return notFound(reply);
-  const q = textOf(req.query, 'q').trim().slice(0, PUBLIC_READ_LIMITS.search);
-  const category = wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX);
-  const pageNo = wholeNumber(textOf(req.query, 'page'), 1, PUBLIC_READ_LIMITS.page) || 1;
+  const asked: Asked = {
+    q: textOf(req.query, 'q').trim().slice(0, PUBLIC_READ_LIMITS.search),
+    category: wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX),
+    pageNo: wholeNumber(textOf(req.query, 'page'), 1, PUBLIC_READ_LIMITS.page) || 1,
+  };
+  const base = publicBase(req, config);
+  const names = await publicCategoryNames(db, Number(found.business.acc_seq));
+  const key = JSON.stringify([found.business, found.listVersion, names, base, asked]);
+  let split = pages.get(key);
+  if (!split) {
+    const text = await renderCatalogue(site, found, asked, base, KEY_MARK);
+    const made = splitReply(text, KEY_MARK);
+    // a page the mark is not in once (it cannot be, but if) is sent as rendered, with a key of its own
+    if (!made) return send(reply, 200, text.replaceAll(KEY_MARK, formKey()), true);
+    split = made;
+    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
+    pages.set(key, split);
+  }
+  return send(reply, 200, joinedReply(split, formKey(), req), true);
+}
+
+async function renderCatalogue(
+  site: Site,
+  found: PublicScope,
+  { q, category, pageNo }: Asked,
+  base: string,
+  key: string,
+): Promise<string> {
+  const { db } = site;
   const c = await catalogueOf(db, found);
   const page_ = await productPageOf(db, found, {
     categorySeq: category,
@@ -151,8 +192,7 @@ export async function cataloguePage(
     return c.storefront + (text ? `?${text}` : '');
   };
   const list: Listing = { q, category, pageNo, products: page_.products, total: page_.total, link };
-  const meta = catalogueMeta(publicBase(req, config), c, list);
-  return send(reply, 200, page(meta, businessHeader(c, true), catalogueBody(c, list)), true);
+  return page(catalogueMeta(base, c, list), businessHeader(c, true), catalogueBody(c, list, key));
 }
 
 export async function productPage(

@@ -6,7 +6,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
-import { publicBusiness } from './catalogue-data.ts';
+import { publicBusinessWithListVersion } from './catalogue-data.ts';
+import { sendKept } from './delivery.ts';
+import type { KeptReply, SplitReply } from './delivery.ts';
 import { storefrontMetaRoutes } from './storefront-meta.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
 import { limitReads } from './catalogue.ts';
@@ -23,16 +25,14 @@ import { cataloguePage, productPage } from './storefront-pages.ts';
 export const PRODUCTS_PER_PAGE = 20;
 const ORDER_BODY_LIMIT = 64 * 1024;
 
-export function send(reply: FastifyReply, status: number, body: string, cache: boolean): FastifyReply {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', STOREFRONT_CSP)
-      // private: each page's order form carries a key of its own, which no shared cache may hand to another customer
-      .header('cache-control', cache ? 'private, max-age=60' : 'no-store')
-      .send(body)
-  );
+export function send(reply: FastifyReply, status: number, body: string | KeptReply, cache: boolean): FastifyReply {
+  void reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', STOREFRONT_CSP)
+    // private: each page's order form carries a key of its own, which no shared cache may hand to another customer
+    .header('cache-control', cache ? 'private, max-age=60' : 'no-store');
+  return typeof body === 'string' ? reply.send(body) : sendKept(reply, body);
 }
 
 export function plainPage(title: string, text: string): string {
@@ -106,8 +106,13 @@ export function previewUrl(p: ProductSummaryOut['picture']): string | null {
 
 /** What the storefront's handlers work with. */
 export type Site = StorefrontDeps & {
-  scopeOf: (req: FastifyRequest<{ Params: Params }>) => Promise<PublicScope | null>;
+  scopeOf: (req: FastifyRequest<{ Params: Params }>) => Promise<(PublicScope & { listVersion: number }) | null>;
+  /** catalogue pages as rendered, split around their form's key (see `keptPages`) */
+  pages: Map<string, SplitReply>;
 };
+
+/** Catalogue pages kept, across businesses; the oldest goes first. */
+export const KEPT_PAGES = 1_000;
 
 type StorefrontDeps = {
   db: Kysely<Database>;
@@ -120,11 +125,11 @@ type StorefrontDeps = {
 export async function scopeOf(
   db: Kysely<Database>,
   req: FastifyRequest<{ Params: Params }>,
-): Promise<PublicScope | null> {
+): Promise<(PublicScope & { listVersion: number }) | null> {
   if (req.validationError) return null;
-  const business = await publicBusiness(db, req.params.publicId);
+  const found = await publicBusinessWithListVersion(db, req.params.publicId);
   // links inside the pages are paths: shorter, and right behind any proxy; link previews get absolute ones
-  return business ? { base: '', business } : null;
+  return found ? { base: '', ...found } : null;
 }
 
 /** The storefront pages and their order form. */
@@ -132,7 +137,7 @@ export function storefrontRoutes(app: FastifyInstance, deps: StorefrontDeps): vo
   const { db, config } = deps;
   storefrontMetaRoutes(app, { db, config });
 
-  const site: Site = { ...deps, scopeOf: (req) => scopeOf(db, req) };
+  const site: Site = { ...deps, scopeOf: (req) => scopeOf(db, req), pages: new Map() };
 
   void app.register(async (scope) => {
     // a page is a read of the catalogue: limited as the JSON reads are

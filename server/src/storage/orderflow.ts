@@ -125,22 +125,6 @@ export async function listExecutives(
   return rows.map((r) => ({ ...r, sb_acc_seq: Number(r.sb_acc_seq) }));
 }
 
-/** Names of members by number, for the assignee labels of a page of orders. */
-export async function memberNames(
-  db: Kysely<Database>,
-  accSeq: number,
-  memberSeqs: number[],
-): Promise<Map<number, string>> {
-  if (memberSeqs.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('members')
-    .select(['sb_acc_seq', 'name'])
-    .where('acc_seq', '=', accSeq)
-    .where('sb_acc_seq', 'in', memberSeqs)
-    .execute();
-  return new Map(rows.map((r) => [Number(r.sb_acc_seq), r.name]));
-}
-
 /** Unassigns the orders of a member that leaves the team, so that none is left with nobody. */
 export async function unassignMember(db: Kysely<Database>, accSeq: number, memberSeq: number): Promise<void> {
   await db

@@ -2,6 +2,8 @@ import { SEQ_MAX } from '../../../protocol/index.ts';
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, OrderNoteTable, OrderTable } from './schema.ts';
+import { isPostgres } from './dialect.ts';
+import { preparedQuery } from './prepared.ts';
 import { searchCandidates } from './search.ts';
 
 /** A stored order. */
@@ -24,8 +26,16 @@ export type OrderQuery = {
   assignedTo?: number;
 };
 
-/** An order of a page, with its notes oldest first. */
-export type OrderWithNotes = OrderRow & { notes: string[] };
+/** Follow-up notes of an order travel joined by this, oldest first. */
+export const NOTES_JOINED_BY = '@@';
+
+/** An order of a page, with its notes joined (oldest first) and the name of its assignee. */
+export type OrderWithNotes = OrderRow & {
+  /** the notes joined by NOTES_JOINED_BY; '' when there are none */
+  notes: string;
+  /** the name of the member the order is assigned to; null when none (or the member is gone) */
+  assignee_name: string | null;
+};
 
 const SEARCHED = ['cname', 'cmobile', 'cemail', 'cmpname'] as const;
 // order numbers are 32-bit integers; PostgreSQL refuses to compare them with anything larger (SEQ_MAX)
@@ -36,19 +46,64 @@ function containsPattern(text: string): string {
 }
 
 /**
- * One page of a business's orders, newest first, with the notes of that page's orders only.
- * The walk runs down the (acc_seq, quotation_seq) index, so a page costs the same however many
- * orders the business has; a search filters along that walk.
+ * The orders of a business with their notes and assignee's name, in one statement: the notes come
+ * joined by the database, along the (quotation_seq, note_seq) index. Each is a subquery of its own
+ * rather than a join: SQLite runs such a lookup in a fraction of a join's time, and on PostgreSQL
+ * the two are the same plan.
  */
-export async function listOrderPage(
-  db: Kysely<Database>,
-  accSeq: number,
-  query: OrderQuery,
-): Promise<OrderWithNotes[]> {
-  if (query.orderSeq > SEQ_MAX) return [];
-  let select = db.selectFrom('orders').selectAll().where('acc_seq', '=', accSeq);
-  if (query.orderSeq > 0) select = select.where('quotation_seq', '=', query.orderSeq);
-  if (query.assignedTo !== undefined) select = select.where('assigned_to', '=', query.assignedTo);
+function ordersWithNotes(db: Kysely<Database>, accSeq: number) {
+  // SQLite's group_concat joins the rows in the order its ordered subquery hands them over (its own
+  // "order by" costs a sort per order); PostgreSQL's string_agg takes the order itself
+  const notes = isPostgres(db)
+    ? sql<string | null>`(select string_agg(n.note, ${NOTES_JOINED_BY} order by n.note_seq) from order_notes n
+        where n.quotation_seq = o.quotation_seq and n.acc_seq = o.acc_seq)`
+    : sql<string | null>`(select group_concat(t.note, ${NOTES_JOINED_BY}) from (select n.note from order_notes n
+        where n.quotation_seq = o.quotation_seq and n.acc_seq = o.acc_seq order by n.note_seq) t)`;
+  return db
+    .selectFrom('orders as o')
+    .selectAll('o')
+    .select((eb) => [
+      notes.as('notes'),
+      eb
+        .selectFrom('members as m')
+        .select('m.name')
+        .whereRef('m.sb_acc_seq', '=', 'o.assigned_to')
+        .whereRef('m.acc_seq', '=', 'o.acc_seq')
+        .as('assignee_name'),
+    ])
+    .where('o.acc_seq', '=', accSeq);
+}
+
+type PageRow = Omit<OrderWithNotes, 'notes'> & { notes: string | null };
+
+/** The newest orders of a business (the list as it opens), built once. */
+const allOrders = preparedQuery<[number, number, number], PageRow>(
+  (db, accSeq, limit, offset) =>
+    ordersWithNotes(db, accSeq as unknown as number)
+      .orderBy('o.acc_seq', 'desc')
+      .orderBy('o.quotation_seq', 'desc')
+      .limit(limit as unknown as number)
+      .offset(offset as unknown as number),
+  3,
+);
+
+/** The newest orders of a business assigned to one member (a sales executive's own list), built once. */
+const assignedOrders = preparedQuery<[number, number, number, number], PageRow>(
+  (db, accSeq, member, limit, offset) =>
+    ordersWithNotes(db, accSeq as unknown as number)
+      .where('o.assigned_to', '=', member as unknown as number)
+      .orderBy('o.acc_seq', 'desc')
+      .orderBy('o.assigned_to', 'desc')
+      .orderBy('o.quotation_seq', 'desc')
+      .limit(limit as unknown as number)
+      .offset(offset as unknown as number),
+  4,
+);
+
+function searched(db: Kysely<Database>, accSeq: number, query: OrderQuery): Promise<PageRow[]> {
+  let select = ordersWithNotes(db, accSeq);
+  if (query.orderSeq > 0) select = select.where('o.quotation_seq', '=', query.orderSeq);
+  if (query.assignedTo !== undefined) select = select.where('o.assigned_to', '=', query.assignedTo);
   const keyword = query.keyword;
   if (keyword !== '') {
     const pattern = containsPattern(keyword);
@@ -56,48 +111,51 @@ export async function listOrderPage(
     select = select.where((eb) =>
       eb.or([
         ...SEARCHED.map((column) =>
-          eb(sql<string>`lower(${sql.ref(column)})`, 'like', sql<string>`${pattern} escape '\\'`),
+          eb(sql<string>`lower(${sql.ref(`o.${column}`)})`, 'like', sql<string>`${pattern} escape '\\'`),
         ),
-        ...(asNumber !== null ? [eb('quotation_seq', '=', asNumber)] : []),
+        ...(asNumber !== null ? [eb('o.quotation_seq', '=', asNumber)] : []),
       ]),
     );
     // the trigram index narrows the rows the LIKEs above look at (an order number is found by its key)
     const candidates = searchCandidates(db, 'orders', keyword);
     if (candidates) {
       select = select.where((eb) =>
-        asNumber !== null ? eb.or([candidates, eb('quotation_seq', '=', asNumber)]) : candidates,
+        asNumber !== null ? eb.or([candidates, eb('o.quotation_seq', '=', asNumber)]) : candidates,
       );
     }
   }
-  const rows = await select
-    .orderBy('acc_seq', 'desc')
-    .$if(query.assignedTo !== undefined, (q) => q.orderBy('assigned_to', 'desc'))
-    .orderBy('quotation_seq', 'desc')
+  return select
+    .orderBy('o.acc_seq', 'desc')
+    .$if(query.assignedTo !== undefined, (q) => q.orderBy('o.assigned_to', 'desc'))
+    .orderBy('o.quotation_seq', 'desc')
     .limit(query.perPage)
     .offset((query.pageNo - 1) * query.perPage)
     .execute();
-  if (rows.length === 0) return [];
-  const seqs = rows.map((r) => Number(r.quotation_seq));
-  const notes = await db
-    .selectFrom('order_notes')
-    .select(['quotation_seq', 'note'])
-    .where('acc_seq', '=', accSeq)
-    .where('quotation_seq', 'in', seqs)
-    .orderBy('quotation_seq')
-    .orderBy('note_seq')
-    .execute();
-  const byOrder = new Map<number, string[]>();
-  for (const n of notes) {
-    const seq = Number(n.quotation_seq);
-    const list = byOrder.get(seq) ?? [];
-    list.push(n.note);
-    byOrder.set(seq, list);
+}
+
+/**
+ * One page of a business's orders, newest first, each with its notes and its assignee's name, read in
+ * one statement. The walk runs down the (acc_seq, quotation_seq) index, so a page costs the same
+ * however many orders the business has; a search filters along that walk.
+ */
+export async function listOrderPage(
+  db: Kysely<Database>,
+  accSeq: number,
+  query: OrderQuery,
+): Promise<OrderWithNotes[]> {
+  if (query.orderSeq > SEQ_MAX) return [];
+  const offset = (query.pageNo - 1) * query.perPage;
+  const rows =
+    query.orderSeq > 0 || query.keyword !== ''
+      ? await searched(db, accSeq, query)
+      : query.assignedTo !== undefined
+        ? await assignedOrders(db, accSeq, query.assignedTo, query.perPage, offset)
+        : await allOrders(db, accSeq, query.perPage, offset);
+  for (const r of rows) {
+    r.quotation_seq = Number(r.quotation_seq);
+    r.notes ??= '';
   }
-  return rows.map((r) => ({
-    ...r,
-    quotation_seq: Number(r.quotation_seq),
-    notes: byOrder.get(Number(r.quotation_seq)) ?? [],
-  }));
+  return rows as OrderWithNotes[];
 }
 
 /** Adds one order; returns its number. */

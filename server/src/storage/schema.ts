@@ -161,6 +161,12 @@ export type ProductListVersionTable = {
   version: number;
 };
 
+/** Raised by every change of a business's orders, their notes and its members (see migration 014). */
+export type OrderListVersionTable = {
+  acc_seq: number;
+  version: number;
+};
+
 export type ProductTable = {
   product_seq: Id;
   acc_seq: number;
@@ -330,6 +336,7 @@ export type Database = {
   members: MemberTable;
   sessions: SessionTable;
   product_list_versions: ProductListVersionTable;
+  order_list_versions: OrderListVersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;

@@ -62,29 +62,49 @@ export type SessionWithLogin = SessionRow & {
   package_expire_date: string | null;
   /** the version of the business's product list; null before its first product */
   list_version: number | null;
+  /** the version of the business's order list; null before its first order */
+  order_list_version: number | null;
 };
 
+// each lookup a subquery of its own rather than a join: SQLite runs these in a fraction of a join's time
 const sessionWithLogin = preparedQuery<[string], SessionWithLogin>(
   (db, idHash) =>
     db
       .selectFrom('sessions as s')
-      .leftJoin('owners as o', (join) =>
-        join.onRef('o.owner_seq', '=', 's.owner_seq').onRef('o.acc_seq', '=', 's.acc_seq'),
-      )
-      .leftJoin('members as m', (join) =>
-        join.onRef('m.sb_acc_seq', '=', 's.member_seq').onRef('m.acc_seq', '=', 's.acc_seq'),
-      )
-      .leftJoin('businesses as b', 'b.acc_seq', 's.acc_seq')
-      // the product list, asked for at every start of the app, then needs no statement of its own
-      .leftJoin('product_list_versions as v', 'v.acc_seq', 's.acc_seq')
       .selectAll('s')
-      .select([
-        'o.account_type',
-        'o.name as owner_name',
-        'm.sb_acc_seq as member_found',
-        'b.package_expire_date',
-        'v.version as list_version',
-      ])
+      .select((eb) => {
+        const owner = () =>
+          eb
+            .selectFrom('owners as o')
+            .whereRef('o.owner_seq', '=', 's.owner_seq')
+            .whereRef('o.acc_seq', '=', 's.acc_seq');
+        return [
+          owner().select('o.account_type').as('account_type'),
+          owner().select('o.name').as('owner_name'),
+          eb
+            .selectFrom('members as m')
+            .select('m.sb_acc_seq')
+            .whereRef('m.sb_acc_seq', '=', 's.member_seq')
+            .whereRef('m.acc_seq', '=', 's.acc_seq')
+            .as('member_found'),
+          eb
+            .selectFrom('businesses as b')
+            .select('b.package_expire_date')
+            .whereRef('b.acc_seq', '=', 's.acc_seq')
+            .as('package_expire_date'),
+          // the product list, asked for at every start of the app, then needs no statement of its own
+          eb
+            .selectFrom('product_list_versions as v')
+            .select('v.version')
+            .whereRef('v.acc_seq', '=', 's.acc_seq')
+            .as('list_version'),
+          eb
+            .selectFrom('order_list_versions as ov')
+            .select('ov.version')
+            .whereRef('ov.acc_seq', '=', 's.acc_seq')
+            .as('order_list_version'),
+        ];
+      })
       .where('s.id_hash', '=', idHash),
   1,
 );

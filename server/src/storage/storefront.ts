@@ -2,7 +2,9 @@
 // pictures, the public-contact choice and the idempotency keys of the order intake.
 import { sql } from 'kysely';
 import type { Kysely, Selectable } from 'kysely';
+import type { BusinessRow } from './businesses.ts';
 import type { Database, IntakeKeyTable, PictureSizeTable } from './schema.ts';
+import { preparedQuery } from './prepared.ts';
 import type { ProductRow } from './products.ts';
 import { ofBusiness, searchCandidates } from './search.ts';
 
@@ -18,6 +20,55 @@ export type PublicCategory = { product_cat_seq: number; name: string; products: 
 /** Escapes the LIKE wildcards of a search term (the pattern uses "\" as its escape). */
 function likePattern(term: string): string {
   return '%' + term.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** A business by its public id, with the version of its product list (0 before its first product). */
+export type BusinessWithListVersion = BusinessRow & { list_version: number | null };
+
+const businessWithListVersion = preparedQuery<[string], BusinessWithListVersion>(
+  (db, publicId) =>
+    db
+      .selectFrom('businesses as b')
+      .selectAll('b')
+      // a subquery rather than a join: SQLite runs it in a fraction of a join's time
+      .select((eb) =>
+        eb
+          .selectFrom('product_list_versions as v')
+          .select('v.version')
+          .whereRef('v.acc_seq', '=', 'b.acc_seq')
+          .as('list_version'),
+      )
+      .where('b.public_id', '=', publicId),
+  1,
+);
+
+/**
+ * The business with this public id and the version of its product list, in one statement: a page of
+ * its products read at that version stays the page for as long as the version stays.
+ */
+export async function findBusinessWithListVersion(
+  db: Kysely<Database>,
+  publicId: string,
+): Promise<{ business: BusinessRow; listVersion: number } | undefined> {
+  const row = (await businessWithListVersion(db, publicId))[0];
+  if (!row) return undefined;
+  const { list_version, ...business } = row;
+  return { business, listVersion: Number(list_version ?? 0) };
+}
+
+const categoryNames = preparedQuery<[number], { product_cat_seq: number; name: string }>(
+  (db, accSeq) =>
+    db
+      .selectFrom('categories')
+      .select(['product_cat_seq', 'name'])
+      .where('acc_seq', '=', accSeq as unknown as number)
+      .orderBy('product_cat_seq'),
+  1,
+);
+
+/** A business's categories (number and name) in the order they were added, without their counts. */
+export async function publicCategoryNames(db: Kysely<Database>, accSeq: number): Promise<[number, string][]> {
+  return (await categoryNames(db, accSeq)).map((c) => [Number(c.product_cat_seq), c.name]);
 }
 
 /** A business's categories in the order they were added, each with its number of products. */
