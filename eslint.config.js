@@ -19,9 +19,6 @@ const RAW_QUERIES = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'r
   message: 'queries live in storage/: call a function of its query modules',
 }));
 
-// being split: these modules are reworked elsewhere, and held to the size rules once they land
-const BEING_SPLIT = ['server/src/http/dispatch.ts'];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-reports/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -198,12 +195,11 @@ export default tseslint.config(
   // tests and the browser journeys
   {
     files: ['**/*.ts'],
-    ignores: BEING_SPLIT,
     rules: { 'max-lines': ['error', { max: 400 }] },
   },
   {
     files: ['**/*.ts'],
-    ignores: ['**/*.test.ts', 'e2e/**', ...BEING_SPLIT],
+    ignores: ['**/*.test.ts', 'e2e/**'],
     rules: { 'max-lines-per-function': ['error', { max: 80 }] },
   },
   {
