@@ -14,6 +14,8 @@ export type Config = {
   dataDir: string;
   /** PostgreSQL connection string; SQLite in dataDir when empty */
   databaseUrl: string;
+  /** connections one service process keeps open to PostgreSQL at most */
+  databasePoolSize: number;
   /** folder of the built app that the service serves */
   appDir: string;
   /** origins besides the service's own that may send state-changing commands (phone builds) */
@@ -117,6 +119,13 @@ const SETTINGS = {
     expects: 'a PostgreSQL address (postgres://user@host:port/database)',
     pattern: '^postgres(ql)?://',
     secret: true,
+  },
+  DATABASE_POOL_SIZE: {
+    type: 'integer',
+    expects: `${WHOLE} of connections from 1 to 1000`,
+    default: 20,
+    minimum: 1,
+    maximum: 1000,
   },
   APP_DIR: { type: 'string', expects: 'a folder', default: 'dist/app' },
   ALLOWED_ORIGINS: {
@@ -360,6 +369,7 @@ export function loadConfig(environment: Record<string, string | undefined> = pro
     host: v.HOST,
     dataDir: path.resolve(v.DATA_DIR),
     databaseUrl,
+    databasePoolSize: v.DATABASE_POOL_SIZE,
     appDir: path.resolve(v.APP_DIR),
     // an empty ALLOWED_ORIGINS allows no other origin
     allowedOrigins: (env.ALLOWED_ORIGINS === '' ? '' : v.ALLOWED_ORIGINS)
