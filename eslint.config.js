@@ -19,6 +19,9 @@ const RAW_QUERIES = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'r
   message: 'queries live in storage/: call a function of its query modules',
 }));
 
+// being split: these modules are reworked elsewhere, and held to the size rules once they land
+const BEING_SPLIT = ['server/src/http/dispatch.ts', 'bench/app.ts', 'app/src/pages/namedlist.test.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-reports/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -191,14 +194,17 @@ export default tseslint.config(
       ],
     },
   },
-  // a screen stays readable: no page module over 400 lines, no function over 80 (tests and generated code aside)
+  // a module stays readable: no file over 400 lines (tests included), no function over 80 outside the
+  // tests and the browser journeys
   {
-    files: ['app/src/pages/**/*.ts', 'app/src/main.ts', 'app/src/ui/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'max-lines': ['error', { max: 400 }],
-      'max-lines-per-function': ['error', { max: 80 }],
-    },
+    files: ['**/*.ts'],
+    ignores: BEING_SPLIT,
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
+    files: ['**/*.ts'],
+    ignores: ['**/*.test.ts', 'e2e/**', ...BEING_SPLIT],
+    rules: { 'max-lines-per-function': ['error', { max: 80 }] },
   },
   {
     files: [

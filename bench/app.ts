@@ -1,9 +1,11 @@
 // The app in Debian's Chromium under 4x CPU throttling, served by the real service: time from load to
 // the first product list drawn for a signed-in owner, with and without a slow phone network, cold and
 // warm; the bytes that went over the wire until then; the time to each appended order page; and the
-// JavaScript and CSS that index.html loads at start.
+// JavaScript and CSS that index.html loads at start. Beside each start, in the same run, the floor: a
+// static page of the same first screen served the same way (see floorPage), and the ratio to it.
 //   npx tsx bench/app.ts                (or as part of `npm run bench`)
 import { execSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +16,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { signIn, startService, topUpCatalogue } from './service.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const RUNS = 5;
+const RUNS = 3;
 const THROTTLE = 4;
 const ORDERS = 120;
 const PER_PAGE = 20;
@@ -36,6 +38,9 @@ const SLOW_4G = {
 /** One file that index.html loads at start, with its size as built, gzipped and brotli-compressed. */
 export type ShippedFile = { file: string; kind: 'js' | 'css'; bytes: number; gzipBytes: number; brotliBytes: number };
 
+/** Where the service serves the floor page, beside the built app's own files. */
+const FLOOR_PATH = '/bench-floor.html';
+
 type Network = 'unthrottled' | 'slow 4G';
 type Cache = 'cold' | 'warm';
 
@@ -43,13 +48,13 @@ type Cache = 'cold' | 'warm';
 type Start = {
   /** navigation start to the first frame with the product list */
   firstList: number;
-  /** navigation start to the session check being sent, less the fixed timer: download and start-up code */
+  /** navigation start to the session check being sent, which is when the timer starts: download and start-up code */
   beforeTimer: number;
   /** the session check: request start to reply end */
   checkTrip: number;
   /** the product list command: request start to reply end */
   listTrip: number;
-  /** the rest after the session check was sent: account record, side menu, drawing the list */
+  /** from the timer's end to the first frame with the list: account record, side menu, drawing the list */
   rest: number;
   /** bytes over the wire (headers and compressed bodies) of the page and every request finished by then */
   wireBytes: number;
@@ -61,6 +66,8 @@ type Start = {
 export type AppFigures = {
   shipped: ShippedFile[];
   starts: Record<`${Network} ${Cache}`, Start[]>;
+  /** the floor page's first card, ms from navigation start, per case and run */
+  floor: Record<`${Network} ${Cache}`, number[]>;
   /** per appended order page (2, 3, ...): scroll to the end to the first frame with the new cards, per run */
   orderPageMs: number[][];
 };
@@ -114,6 +121,60 @@ export function shippedAtStart(outDir: string): ShippedFile[] {
       brotliBytes: zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
     };
   });
+}
+
+/**
+ * The floor of a start: the built index.html with the same style sheets (and whatever else its head
+ * loads) but none of the app's scripts. A small script of its own, with its data inline, shows the
+ * connecting screen's markup with the top bar hidden, waits the same 1,000 ms timer, then shows the top
+ * bar and draws the product list's first card. What the app costs beyond it is its code and requests.
+ */
+export function floorPage(
+  outDir: string,
+  product: { name: string; category: string },
+): { html: string; script: { file: string; text: string } } {
+  const index = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const head = index
+    .replace(/<script\b[^>]*type="module"[^>]*><\/script>/g, '')
+    .replace(/<link\b[^>]*rel="(?:modulepreload|manifest)"[^>]*>/g, '');
+  const data = JSON.stringify([product]).replace(/</g, '\\u003c');
+  const text = `(() => {
+  const products = ${data};
+  const area = document.getElementById('scrollerContentDiv');
+  const bar = document.getElementById('navbar');
+  document.body.classList.remove('app-starting');
+  document.body.classList.add('no-topbar');
+  bar.hidden = true;
+  area.style.background = 'var(--card)';
+  area.innerHTML = '<div class="connecting-screen d-flex flex-column align-items-center justify-content-center text-center px-3" style="min-height: 100%"><h4 class="mb-3">Welcome to</h4><img src="images/logo1.png" alt="Logo" width="520" height="150" style="width: 250px; max-width: 100%; height: auto"><img src="images/connecting.gif" alt="Connecting" class="mt-4 rounded-4" width="240" height="64" style="border-radius: 16px; max-width: 100%; height: auto"></div>';
+  setTimeout(() => {
+    bar.hidden = false;
+    document.body.classList.remove('no-topbar');
+    area.style.removeProperty('background');
+    document.getElementById('toptille').textContent = 'Product List';
+    const screen = document.createElement('div');
+    screen.className = 'prodlist-screen';
+    screen.style.cssText = 'min-height: 100%; background: var(--surface, #f3f4f8); padding: 12px 12px 96px';
+    const cards = document.createElement('div');
+    cards.id = 'prodlist-cards';
+    cards.className = 'd-flex flex-column gap-2';
+    for (const [i, p] of products.entries()) {
+      const card = document.createElement('div');
+      card.className = 'card border-0 shadow-sm bg-white rounded-3 prod-card';
+      card.innerHTML = '<div class="card-body d-flex align-items-center gap-2 py-3 ps-2 pe-1"><div class="prod-snp d-flex align-items-center justify-content-center rounded-circle fw-semibold flex-shrink-0" style="width: 2rem; height: 2rem; font-size: 0.85rem">' + (i + 1) + '</div><div class="flex-grow-1 text-break ps-1" style="min-width: 0"><div class="prod-name fw-bold lh-sm" style="font-size: 1.05rem"></div><div class="prod-cat text-muted small mt-1"></div></div></div>';
+      card.querySelector('.prod-name').textContent = p.name;
+      card.querySelector('.prod-cat').textContent = '( ' + p.category + ' )';
+      cards.append(card);
+    }
+    screen.append(cards);
+    area.replaceChildren(screen);
+  }, ${START_TIMER_MS});
+})();
+`;
+  // the service's pages allow no inline script: the floor's code is a file of its own, named with a
+  // hash of its content like the app's scripts, so that it is cached the same way
+  const file = `assets/bench-floor-${createHash('sha256').update(text).digest('base64url').slice(0, 8)}.js`;
+  return { html: head.replace('</body>', `<script src="./${file}"></script>\n</body>`), script: { file, text } };
 }
 
 declare global {
@@ -193,10 +254,10 @@ async function measureStart(page: Page, url: string): Promise<Start> {
     const listTrip = list ? list.responseEnd - list.startTime : NaN;
     return {
       firstList,
-      beforeTimer: checkSent - timer,
+      beforeTimer: checkSent,
       checkTrip,
       listTrip,
-      rest: firstList - checkSent - checkTrip - listTrip,
+      rest: firstList - checkSent - timer,
       wireBytes: (navigation?.transferSize ?? 0) + done.reduce((sum, entry) => sum + entry.transferSize, 0),
       requests: done.length + 1,
       sent: [
@@ -227,6 +288,31 @@ async function coldAndWarm(
     }
     await page.waitForTimeout(500);
     const warm = await measureStart(page, url);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor page cold (fresh context) and warm (loaded again in the same context); ms to its first card. */
+async function floorColdAndWarm(
+  browser: Browser,
+  url: string,
+  cookie: string,
+  network: Network,
+): Promise<{ cold: number; warm: number }> {
+  const context = await newContext(browser, url, cookie);
+  try {
+    const page = await context.newPage();
+    await throttle(await context.newCDPSession(page), network);
+    const firstCard = async () => {
+      await page.goto(url + FLOOR_PATH);
+      await page.waitForFunction(() => window.__firstListAt !== undefined, null, { timeout: 60_000 });
+      return page.evaluate(() => window.__firstListAt ?? NaN);
+    };
+    const cold = await firstCard();
+    await page.waitForTimeout(500);
+    const warm = await firstCard();
     return { cold, warm };
   } finally {
     await context.close();
@@ -264,8 +350,8 @@ function printStarts(label: string, starts: Start[]): void {
   const m = (pick: (s: Start) => number) => median(starts.map(pick)).toFixed(0);
   console.log(
     `  ${label.padEnd(22)} first product list ${m((s) => s.firstList).padStart(5)} ms` +
-      `  = before timer ${m((s) => s.beforeTimer)} + timer ${START_TIMER_MS}` +
-      ` + session check ${m((s) => s.checkTrip)} + product list ${m((s) => s.listTrip)} + drawing ${m((s) => s.rest)}` +
+      `  = before timer ${m((s) => s.beforeTimer)} + timer ${START_TIMER_MS} + after it ${m((s) => s.rest)}` +
+      ` (under the timer: session check ${m((s) => s.checkTrip)}, product list ${m((s) => s.listTrip)})` +
       `;  on the wire ${kib(median(starts.map((s) => s.wireBytes)))} KiB in ${m((s) => s.requests)} requests` +
       `  (runs ${starts.map((s) => s.firstList.toFixed(0)).join(', ')})`,
   );
@@ -277,6 +363,10 @@ export async function benchApp(): Promise<AppFigures> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-bench-app-'));
   buildApp(outDir);
   const shipped = shippedAtStart(outDir);
+  // the floor is written before the service starts: it reads the built files once
+  const floor = floorPage(outDir, { name: 'Cotton kurta, hand block printed', category: 'Clothing' });
+  fs.writeFileSync(path.join(outDir, FLOOR_PATH.slice(1)), floor.html);
+  fs.writeFileSync(path.join(outDir, floor.script.file), floor.script.text);
   const withWorker = fs.existsSync(path.join(outDir, 'sw.js'));
   const service = await startService({ appDir: outDir, orders: ORDERS });
   const browser = await chromium.launch({
@@ -295,6 +385,7 @@ export async function benchApp(): Promise<AppFigures> {
     const figures: AppFigures = {
       shipped,
       starts: { 'unthrottled cold': [], 'unthrottled warm': [], 'slow 4G cold': [], 'slow 4G warm': [] },
+      floor: { 'unthrottled cold': [], 'unthrottled warm': [], 'slow 4G cold': [], 'slow 4G warm': [] },
       orderPageMs: [],
     };
     for (let run = 0; run < RUNS; run++) {
@@ -302,6 +393,9 @@ export async function benchApp(): Promise<AppFigures> {
         const { cold, warm } = await coldAndWarm(browser, service.url, caller.cookie, network, withWorker);
         figures.starts[`${network} cold`].push(cold);
         figures.starts[`${network} warm`].push(warm);
+        const floor = await floorColdAndWarm(browser, service.url, caller.cookie, network);
+        figures.floor[`${network} cold`].push(floor.cold);
+        figures.floor[`${network} warm`].push(floor.warm);
       }
       (await orderPages(browser, service.url, caller.cookie)).forEach((ms, i) =>
         (figures.orderPageMs[i] ??= []).push(ms),
@@ -325,6 +419,15 @@ export async function benchApp(): Promise<AppFigures> {
       `  start to the first product list (${products} products), split into what the timer and the code cost:`,
     );
     for (const [label, starts] of Object.entries(figures.starts)) printStarts(label, starts);
+    console.log('  against the floor (a static page of the same first screen, its 1,000 ms timer, one card):');
+    for (const key of Object.keys(figures.starts) as (keyof AppFigures['starts'])[]) {
+      const app = median(figures.starts[key].map((s) => s.firstList));
+      const floor = median(figures.floor[key]);
+      console.log(
+        `  ${key.padEnd(22)} app ${app.toFixed(0).padStart(5)} ms  floor ${floor.toFixed(0).padStart(5)} ms` +
+          `  ratio ${(app / floor).toFixed(2)}x  (floor runs ${figures.floor[key].map((ms) => ms.toFixed(0)).join(', ')})`,
+      );
+    }
     const first = figures.starts['slow 4G cold'][0];
     if (first) {
       console.log('  on the wire before the first product list, first cold start (headers and compressed bodies):');

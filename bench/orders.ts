@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { seed } from '../server/src/seed/orders.ts';
@@ -27,6 +28,25 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
+/** Signs a new owner up with `email`; the session id. */
+async function signUpOwner(app: FastifyInstance, email: string): Promise<string> {
+  const signup = await app.inject({
+    method: 'POST',
+    url: ENDPOINTS.login,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
+    payload: formBody({
+      cmd: 'signupUser',
+      name: 'Bench Owner',
+      mail: email,
+      contact: '9876543210',
+      passwd: 'bench-pass-1',
+    }),
+  });
+  const cookie = /sid=([^;]+)/.exec(String(signup.headers['set-cookie'] ?? ''))?.[1];
+  if (!cookie) throw new Error(`sign-up failed: ${signup.body}`);
+  return cookie;
+}
+
 async function measureSize(orders: number): Promise<OrderBenchFigure[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orders-bench-'));
   const appDir = path.join(dataDir, 'app');
@@ -37,20 +57,7 @@ async function measureSize(orders: number): Promise<OrderBenchFigure[]> {
   await app.ready();
   try {
     const email = `bench-${orders}@example.com`;
-    const signup = await app.inject({
-      method: 'POST',
-      url: ENDPOINTS.login,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost' },
-      payload: formBody({
-        cmd: 'signupUser',
-        name: 'Bench Owner',
-        mail: email,
-        contact: '9876543210',
-        passwd: 'bench-pass-1',
-      }),
-    });
-    const cookie = /sid=([^;]+)/.exec(String(signup.headers['set-cookie'] ?? ''))?.[1];
-    if (!cookie) throw new Error(`sign-up failed: ${signup.body}`);
+    const cookie = await signUpOwner(app, email);
     const owner = await app.db
       .selectFrom('owners')
       .select(['acc_seq', 'owner_seq'])

@@ -140,6 +140,36 @@ async function mix(url: string, caller: Caller): Promise<object[]> {
   ];
 }
 
+/** Drops the benchmark's database, trying again while the stopped processes' connections close. */
+async function dropDatabase(base: string, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    try {
+      await admin(base, `DROP DATABASE ${name}`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** Requests a second over one round, the connections shared out over `targets`; any failed request stops the run. */
+async function throughput(
+  targets: string[],
+  caller: Caller,
+  requests: Awaited<ReturnType<typeof mix>>,
+): Promise<number> {
+  const per = CONNECTIONS / 2;
+  const results = await Promise.all(targets.map((url) => load(url, per, caller, requests)));
+  for (const r of results) {
+    if (r.errors || r.timeouts || r.non2xx) {
+      throw new Error(
+        `${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx replies: ${JSON.stringify(r.statusCodeStats)}`,
+      );
+    }
+  }
+  return results.reduce((sum, r) => sum + r.requests.total, 0) / SECONDS;
+}
+
 /** Runs the two-process benchmark and prints its figures. */
 export async function benchScaleOut(): Promise<{ one: number; two: number } | null> {
   const base = process.env.DATABASE_URL;
@@ -182,18 +212,7 @@ export async function benchScaleOut(): Promise<{ one: number; two: number } | nu
       `scale-out on PostgreSQL (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, mixed reads and saves)`,
     );
 
-    const run = async (targets: string[]): Promise<number> => {
-      const per = CONNECTIONS / 2;
-      const results = await Promise.all(targets.map((url) => load(url, per, caller, requests)));
-      for (const r of results) {
-        if (r.errors || r.timeouts || r.non2xx) {
-          throw new Error(
-            `${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx replies: ${JSON.stringify(r.statusCodeStats)}`,
-          );
-        }
-      }
-      return results.reduce((sum, r) => sum + r.requests.total, 0) / SECONDS;
-    };
+    const run = (targets: string[]): Promise<number> => throughput(targets, caller, requests);
     // both load processes run in either case; only where they send differs. The two cases take turns,
     // so that a busy moment of the machine falls on both alike; medians are compared.
     await run([a.url, b.url]); // warm-up
@@ -213,14 +232,7 @@ export async function benchScaleOut(): Promise<{ one: number; two: number } | nu
   } finally {
     for (const p of running) await stop(p);
     fs.rmSync(dataDir, { recursive: true, force: true });
-    for (let attempt = 0; attempt < 50; attempt++) {
-      try {
-        await admin(base, `DROP DATABASE ${name}`);
-        break;
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    await dropDatabase(base, name);
   }
 }
 

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { ENDPOINTS } from '../protocol/index.ts';
 import { sql } from 'kysely';
 import { OWNER, signIn, startService } from './service.ts';
-import type { BenchService } from './service.ts';
+import type { BenchService, Caller } from './service.ts';
 
 const SIZES = [1_000, 100_000];
 const WARMUP = 10;
@@ -100,6 +100,67 @@ async function timed(request: Request): Promise<{ median: number; p95: number }>
   return { median: quantile(times, 0.5), p95: quantile(times, 0.95) };
 }
 
+/** The timed searches: products and orders through the commands, and the public catalogue. */
+function searchRequests(svc: BenchService, caller: Caller, publicId: string): Request[] {
+  const command = (fields: Record<string, string>, check: (body: string) => boolean) => async () => {
+    const res = await fetch(svc.url + ENDPOINTS.process, {
+      method: 'POST',
+      headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const body = await res.text();
+    if (res.status !== 200 || !check(body)) throw new Error(`${fields.cmd}: ${body.slice(0, 200)}`);
+  };
+  const read = (url: string, check: (body: string) => boolean) => async () => {
+    const res = await fetch(svc.url + url);
+    const body = await res.text();
+    if (res.status !== 200 || !check(body)) throw new Error(`${url}: ${body.slice(0, 200)}`);
+  };
+  const catalogue = `/api/catalogue/${publicId}/products`;
+  return [
+    {
+      name: 'product search "copper kettle"',
+      run: command(
+        { cmd: 'bc_getProductList', prod_seq: '0', keyword: 'copper kettle' },
+        (b) => Object.keys(JSON.parse(b) as object).length >= 3,
+      ),
+    },
+    {
+      name: 'order search, no match',
+      run: command(
+        {
+          cmd: 'getQuotationListPaginated',
+          enq_seq: '0',
+          category: 'all',
+          keyword: 'nobody-here',
+          pageNo: '1',
+          perPage: '20',
+        },
+        (b) => b.includes('quotationList') || b.includes('NO_RECORDS') || b.length < 200,
+      ),
+    },
+    {
+      name: 'order search "customer77@" p1',
+      run: command(
+        {
+          cmd: 'getQuotationListPaginated',
+          enq_seq: '0',
+          category: 'all',
+          keyword: 'customer77@',
+          pageNo: '1',
+          perPage: '20',
+        },
+        (b) => b.includes('quotationList'),
+      ),
+    },
+    {
+      name: 'catalogue search "kettle"',
+      run: read(`${catalogue}?q=kettle`, (b) => (JSON.parse(b) as { total: number }).total >= 3),
+    },
+    { name: 'catalogue page 1', run: read(catalogue, (b) => b.includes('"products"')) },
+  ];
+}
+
 async function benchSide(label: string, databaseUrl: string): Promise<void> {
   const svc = await startService({ orders: 0, databaseUrl });
   try {
@@ -119,63 +180,7 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
       .values({ acc_seq: owner.acc_seq, name: 'Search bench', created_at: new Date().toISOString() })
       .returning('product_cat_seq')
       .executeTakeFirstOrThrow();
-    const command = (fields: Record<string, string>, check: (body: string) => boolean) => async () => {
-      const res = await fetch(svc.url + ENDPOINTS.process, {
-        method: 'POST',
-        headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-      const body = await res.text();
-      if (res.status !== 200 || !check(body)) throw new Error(`${fields.cmd}: ${body.slice(0, 200)}`);
-    };
-    const read = (url: string, check: (body: string) => boolean) => async () => {
-      const res = await fetch(svc.url + url);
-      const body = await res.text();
-      if (res.status !== 200 || !check(body)) throw new Error(`${url}: ${body.slice(0, 200)}`);
-    };
-    const catalogue = `/api/catalogue/${business.public_id}/products`;
-    const requests: Request[] = [
-      {
-        name: 'product search "copper kettle"',
-        run: command(
-          { cmd: 'bc_getProductList', prod_seq: '0', keyword: 'copper kettle' },
-          (b) => Object.keys(JSON.parse(b) as object).length >= 3,
-        ),
-      },
-      {
-        name: 'order search, no match',
-        run: command(
-          {
-            cmd: 'getQuotationListPaginated',
-            enq_seq: '0',
-            category: 'all',
-            keyword: 'nobody-here',
-            pageNo: '1',
-            perPage: '20',
-          },
-          (b) => b.includes('quotationList') || b.includes('NO_RECORDS') || b.length < 200,
-        ),
-      },
-      {
-        name: 'order search "customer77@" p1',
-        run: command(
-          {
-            cmd: 'getQuotationListPaginated',
-            enq_seq: '0',
-            category: 'all',
-            keyword: 'customer77@',
-            pageNo: '1',
-            perPage: '20',
-          },
-          (b) => b.includes('quotationList'),
-        ),
-      },
-      {
-        name: 'catalogue search "kettle"',
-        run: read(`${catalogue}?q=kettle`, (b) => (JSON.parse(b) as { total: number }).total >= 3),
-      },
-      { name: 'catalogue page 1', run: read(catalogue, (b) => b.includes('"products"')) },
-    ];
+    const requests = searchRequests(svc, caller, business.public_id);
     const figures = new Map<string, number[]>();
     for (const size of SIZES) {
       await fillTo(svc, owner.acc_seq, Number(category.product_cat_seq), size);

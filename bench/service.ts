@@ -2,146 +2,26 @@
 // and as a fraction of GET /healthz (the cheapest route: no database) measured in the same run.
 // The load comes from autocannon in a process of its own, so it does not share the service's thread.
 //   npx tsx bench/service.ts            (or as part of `npm run bench`)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import zlib from 'node:zlib';
-import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { ENDPOINTS } from '../protocol/index.ts';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { localFileStore } from '../server/src/files/local.ts';
-import { runSeed } from '../server/src/seed/run.ts';
-import { migrateToLatest } from '../server/src/storage/migrate.ts';
+import { decoded, rawRequest, startFloor } from './floor.ts';
+import type { Floor } from './floor.ts';
+import { builtApp, signIn, startService, topUpCatalogue } from './service-setup.ts';
+import type { BenchService, Caller } from './service-setup.ts';
+
+export { builtApp, MIN_PRODUCTS, OWNER, signIn, startService, topUpCatalogue } from './service-setup.ts';
+export type { BenchService, Caller } from './service-setup.ts';
+export { startFloor } from './floor.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const CONNECTIONS = 10;
 const SECONDS = 4;
 const WARMUP_SECONDS = 1;
-/** The seeded business's catalogue is brought up to at least this many products. */
-export const MIN_PRODUCTS = 40;
-
-export const OWNER = { email: 'bench-owner@example.com', password: 'bench-secret-1' };
-
-/** A service built in this process on a temporary data folder, listening on a loopback port. */
-export type BenchService = { app: FastifyInstance; url: string; dataDir: string; close(): Promise<void> };
-
-/** Builds, migrates and seeds the service (the owner of OWNER with `orders` orders), then listens. */
-export async function startService(
-  opts: { appDir?: string; orders?: number; databaseUrl?: string } = {},
-): Promise<BenchService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-bench-'));
-  let appDir = opts.appDir;
-  if (!appDir) {
-    appDir = path.join(dataDir, 'app');
-    fs.mkdirSync(appDir, { recursive: true });
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-  }
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    APP_DIR: appDir,
-    LOG_LEVEL: 'silent',
-    RATE_LIMIT_LOGIN_PER_IP: '100000',
-    RATE_LIMIT_LOGIN_PER_ID: '100000',
-    RATE_LIMIT_READS_PER_IP: '1000000000',
-    DATABASE_URL: opts.databaseUrl ?? '',
-  });
-  const app = await buildApp(config);
-  await migrateToLatest(app.db);
-  await runSeed(app.db, localFileStore(dataDir), config, { ...OWNER, orders: opts.orders ?? 60 });
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    app,
-    url,
-    dataDir,
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** A signed-in caller of the service: its session cookie and the headers every command carries. */
-export type Caller = { cookie: string; headers: Record<string, string> };
-
-/** Signs the owner in and returns the session cookie (name=value). */
-export async function signIn(url: string, owner = OWNER): Promise<Caller> {
-  const reply = await fetch(url + ENDPOINTS.login, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url },
-    body: new URLSearchParams({ cmd: 'loginUser', username: owner.email, passwd: owner.password }),
-  });
-  const status = ((await reply.json()) as { status?: string }).status;
-  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  if (status !== 'LOGIN_SUCCESS' || !cookie.includes('=')) throw new Error(`sign-in failed: ${status}`);
-  return { cookie, headers: { cookie, origin: url } };
-}
-
-async function command(url: string, caller: Caller, fields: Record<string, string>): Promise<string> {
-  const reply = await fetch(url + ENDPOINTS.process, {
-    method: 'POST',
-    headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  });
-  const text = await reply.text();
-  if (!reply.ok) throw new Error(`${fields.cmd} answered ${reply.status}: ${text.slice(0, 200)}`);
-  return text;
-}
-
-async function productCount(url: string, caller: Caller): Promise<number> {
-  const list = JSON.parse(
-    await command(url, caller, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' }),
-  ) as unknown;
-  return Object.keys(list ?? {}).length;
-}
-
-/**
- * Makes sure the catalogue holds at least `count` products (what the demo seeder left, topped up
- * through the product commands, as the editor saves them). Returns the number of products.
- */
-export async function topUpCatalogue(url: string, caller: Caller, count = MIN_PRODUCTS): Promise<number> {
-  let have = await productCount(url, caller);
-  if (have >= count) return have;
-  const added = JSON.parse(
-    await command(url, caller, {
-      cmd: 'updateProdCat',
-      mode: 'I',
-      product_cat_seq: '',
-      product_cat_name: 'Bench range',
-    }),
-  ) as { product_cat_seq?: number };
-  for (let i = have; i < count; i++) {
-    const form = new FormData();
-    const fields: [string, string][] = [
-      ['cmd', 'addUpdateProduct'],
-      ['pseq', ''],
-      ['pcat', String(added.product_cat_seq ?? '')],
-      ['ptitle', `Bench product ${i + 1}`],
-      ['pprice', String(100 + i)],
-      ['psum', 'A product of the benchmark catalogue.'],
-      ['pdesc', '<p>Made for measuring.</p>'],
-      ['additional_details', JSON.stringify([{ key: 'Weight', value: `${i + 1} kg` }])],
-      ['video_links', ''],
-      ['image_links', ''],
-      ['porder', '0'],
-      ['plogo', ''],
-    ];
-    for (const [name, value] of fields) form.append(name, value);
-    const reply = await fetch(url + ENDPOINTS.process, { method: 'POST', headers: caller.headers, body: form });
-    const code = await reply.text();
-    if (code !== '1') throw new Error(`product save answered ${code}`);
-  }
-  have = await productCount(url, caller);
-  if (have < count) throw new Error(`the catalogue holds ${have} products after topping up`);
-  return have;
-}
-
 /** One load case: a GET, or a form command posted with the session; `encoded` asks for br or gzip as a browser does. */
 type LoadCase = {
   name: string;
@@ -189,70 +69,6 @@ function runAutocannon(args: string[]): Promise<AutocannonResult> {
     });
   });
 }
-
-/** A reply as it went over the wire: status, headers and the body still compressed. */
-type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
-
-function rawRequest(url: string, method: string, headers: Record<string, string>, body?: string): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function decoded(reply: RawReply): string {
-  const encoding = reply.headers['content-encoding'];
-  if (encoding === 'br') return zlib.brotliDecompressSync(reply.body).toString('utf8');
-  if (encoding === 'gzip') return zlib.gunzipSync(reply.body).toString('utf8');
-  return reply.body.toString('utf8');
-}
-
-/** Headers of a reply that the floor sends too, so that both send the same bytes. */
-const COPIED_HEADERS = ['content-type', 'content-encoding', 'cache-control', 'vary', 'etag'];
-
-/**
- * The floor: a bare Fastify server in this process with one route per case that sends the very bytes
- * the service sent for it (compressed ones included), so a ratio reads the service's own work.
- */
-export async function startFloor(): Promise<{
-  url: string;
-  add(reply: RawReply, method: string): string;
-  close(): Promise<void>;
-}> {
-  const floor = Fastify({ logger: false });
-  // the form body is read as a bare route reads it, and left alone
-  floor.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, body),
-  );
-  const routes: { method: string; reply: RawReply }[] = [];
-  floor.all('/floor/:n', (req, reply) => {
-    const route = routes[Number((req.params as { n: string }).n)];
-    if (!route) return reply.code(404).send('no such floor');
-    reply.code(route.reply.status);
-    for (const name of COPIED_HEADERS) {
-      const value = route.reply.headers[name];
-      if (value !== undefined) reply.header(name, value);
-    }
-    return reply.send(route.reply.body);
-  });
-  const url = await floor.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url,
-    add(reply, method) {
-      routes.push({ method, reply });
-      return `${url}/floor/${routes.length - 1}`;
-    },
-    close: () => floor.close(),
-  };
-}
-
-type Floor = Awaited<ReturnType<typeof startFloor>>;
 
 async function load(target: string, args: string[], name: string, connections: number): Promise<AutocannonResult> {
   const result = await runAutocannon([
@@ -404,24 +220,6 @@ async function hotCases(
     }
   }
   return cases;
-}
-
-/** Builds the app (as `npm start` builds it) into a temporary folder, or takes BENCH_APP_DIR when set. */
-export function builtApp(): { dir: string; remove(): void } {
-  const given = process.env.BENCH_APP_DIR;
-  if (given) return { dir: given, remove: () => undefined };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-bench-app-'));
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, VITE_SHOW_EXTRA_SCREENS: '0' },
-    },
-  );
-  if (result.status !== 0) throw new Error('the app did not build');
-  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 function printFigure(f: Figure): void {

@@ -104,3 +104,47 @@ export const NO_CONTROL_BUT_LINES_PATTERN = `^[^${CONTROL_BUT_LINES_CLASS}]*$`;
 export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 /** `EMAIL_PATTERN` as a regular expression. */
 export const EMAIL_FORM = new RegExp(EMAIL_PATTERN);
+
+/** Longest texts of an order the public intake keeps, in characters, its most product lines and largest numbers. */
+export const INTAKE_LIMITS = {
+  name: 100,
+  mobile: 20,
+  email: 254,
+  company: 150,
+  address: 500,
+  message: 2000,
+  referrer: 100,
+  productName: 200,
+  products: 100,
+  /** most digits of a mobile number, and fewest */
+  mobileDigits: 15,
+  mobileDigitsMin: 6,
+  /** the price of one unit (from 0) and the quantity (more than 0): powers of ten */
+  rate: 1_000_000_000,
+  qty: 1_000_000,
+} as const;
+
+/** The parameters of the public catalogue reads. */
+export const PUBLIC_READ_LIMITS = {
+  /** most products on one page of the JSON list */
+  perPage: 100,
+  perPageDefault: 24,
+  /** the last page asked for */
+  page: 100_000,
+  /** the search text */
+  search: 200,
+} as const;
+
+/** The public id of a business (its order intake id): 16 random characters when made by the service. */
+export const PUBLIC_ID_PATTERN = '^[A-Za-z0-9_-]{8,100}$';
+/** `PUBLIC_ID_PATTERN` as a regular expression. */
+export const PUBLIC_ID_FORM = new RegExp(PUBLIC_ID_PATTERN);
+
+/** An Idempotency-Key of the intake: 1 to 255 visible characters. */
+export const IDEMPOTENCY_KEY_PATTERN = '^[\\x21-\\x7e]{1,255}$';
+
+/**
+ * One e-mail address as the intake takes it, without anchors: stricter than `EMAIL_PATTERN`, it refuses
+ * lists ("a@b.in,c@d.in"), display names and quoting, so the business can answer it as it stands.
+ */
+export const SINGLE_EMAIL_SOURCE = '[^\\s@<>()[\\]\\\\,;:"]+@[^\\s@<>()[\\]\\\\,;:".]+(\\.[^\\s@<>()[\\]\\\\,;:".]+)+';

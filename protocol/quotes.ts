@@ -280,6 +280,18 @@ export function parseDiscount(text: string): number | null {
   return decimalUnits(text, 2, 10000);
 }
 
+/** Lines as kept and sent (texts as typed, GST rate as a number) as the totals need them; what cannot be read counts 0. */
+export function lineFigures(
+  lines: readonly { qty: string; rate: string; discount: string; gst: number }[],
+): QuoteLineFigures[] {
+  return lines.map((l) => ({
+    qtyMilli: parseQuantity(l.qty) ?? 0,
+    ratePaise: parseRupees(l.rate) ?? 0,
+    discountBp: parseDiscount(l.discount) ?? 0,
+    gstRate: l.gst,
+  }));
+}
+
 const GSTIN_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const GSTIN_FORM = /^(\d{2})[A-Z]{5}\d{4}[A-Z][1-9A-Z][0-9A-Z][0-9A-Z]$/;
 

@@ -81,7 +81,7 @@ const extraScreens: Record<string, PageEntry> = WITH_EXTRA_SCREENS
       ),
       referrerlist: later(
         'referrerlist',
-        () => import('./pages/referrerlist.ts'),
+        () => import('./pages/namedlist/referrerlist.ts'),
         (m) => m.referrerlist_makePage,
       ),
     }
@@ -107,7 +107,7 @@ registerScreens(
     ...extraScreens,
     pro_cat: later(
       'pro_cat',
-      () => import('./pages/productcat.ts'),
+      () => import('./pages/namedlist/productcat.ts'),
       (m) => m.pro_cat_makePage,
     ),
     prodlist: prodlist_makePage,

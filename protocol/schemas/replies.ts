@@ -16,20 +16,18 @@ import {
   OrderDetailReply,
   OrderRecord,
   ProductRecord,
-  QuotationRecord,
-  QuoteReply,
-  QuoteSettingsReply,
   ReferrerRecord,
   StatusReply,
   TeamMemberRecord,
 } from '../records.ts';
+import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
 
 /** A reply record: its success parts, each of them absent in a refusal. */
 const outcome = <T extends TProperties>(properties: T) =>
   Type.Partial(Type.Composite([StatusReply, Type.Object(properties)]));
 /** A reply record that only tells the outcome. */
 const Outcome = Type.Partial(StatusReply);
-/** A reply record whose success is one of the records of records.ts. */
+/** A reply record whose success is one of the records of records.ts or quote-records.ts. */
 const outcomeOf = <T extends TObject>(record: T) => Type.Partial(record);
 /** A bare code, read as text. */
 const Text = Type.String();

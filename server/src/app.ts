@@ -91,6 +91,54 @@ function requestForLog(req: FastifyRequest): Record<string, string> {
   return { method: req.method, path: req.url.split('?')[0] ?? '', remoteAddress: req.ip };
 }
 
+/** One error handler and the not-found replies: bad input gets a clean refusal with its 4xx status. */
+function errorHandlers(app: FastifyInstance): void {
+  // one error handler: bad input gets a clean refusal with its 4xx status, anything else is logged and hidden
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = status === 413 ? 'The request is too large.' : 'The request could not be read.';
+      return reply.code(status).type('application/json; charset=utf-8').send({ status: 'INVALID_INPUT', message });
+    }
+    if (databaseAway(err, req, reply)) {
+      return reply
+        .type('application/json; charset=utf-8')
+        .send({ status: REFUSAL.SERVICE_BUSY, message: BUSY_MESSAGE });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply
+      .code(500)
+      .type('application/json; charset=utf-8')
+      .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
+  });
+  app.setNotFoundHandler((req, reply) =>
+    req.method === 'GET' || req.method === 'HEAD'
+      ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+      : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' }),
+  );
+}
+
+/** The liveness and readiness checks. */
+function healthRoutes(app: FastifyInstance, db: Kysely<Database>): void {
+  // liveness: the process answers; it says nothing of the database, so a database outage never
+  // gets a service restarted that would reconnect by itself
+  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
+
+  // readiness: the database answers and every migration of this build has run
+  app.get('/readyz', async (req, reply) => {
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    try {
+      const pending = await withTimeout(pendingMigrations(db), READY_CHECK_MS);
+      if (pending.length > 0)
+        return reply.code(503).send({ status: 'not_ready', reason: 'migrations pending', pending });
+      return reply.send({ status: 'ready' });
+    } catch (err) {
+      req.log.warn({ err: { message: (err as Error).message } }, 'readiness check failed');
+      return reply.code(503).send({ status: 'not_ready', reason: 'database unavailable' });
+    }
+  });
+}
+
 /**
  * Builds the service: plugins, storage, the four command endpoints, the intake, the reset page,
  * the built app and the stored files. The schema must be migrated (main.ts does it before listening).
@@ -132,47 +180,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // the uploads, and the product save with its description, may take a slow phone longer to send
   bodyTimeouts(app, config, new Set([ENDPOINTS.productUpload, ENDPOINTS.settingsUpload, ENDPOINTS.process]));
 
-  // one error handler: bad input gets a clean refusal with its 4xx status, anything else is logged and hidden
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message = status === 413 ? 'The request is too large.' : 'The request could not be read.';
-      return reply.code(status).type('application/json; charset=utf-8').send({ status: 'INVALID_INPUT', message });
-    }
-    if (databaseAway(err, req, reply)) {
-      return reply
-        .type('application/json; charset=utf-8')
-        .send({ status: REFUSAL.SERVICE_BUSY, message: BUSY_MESSAGE });
-    }
-    req.log.error({ err }, 'request failed');
-    return reply
-      .code(500)
-      .type('application/json; charset=utf-8')
-      .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
-  });
-  app.setNotFoundHandler((req, reply) =>
-    req.method === 'GET' || req.method === 'HEAD'
-      ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-      : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' }),
-  );
-
-  // liveness: the process answers; it says nothing of the database, so a database outage never
-  // gets a service restarted that would reconnect by itself
-  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
-
-  // readiness: the database answers and every migration of this build has run
-  app.get('/readyz', async (req, reply) => {
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-    try {
-      const pending = await withTimeout(pendingMigrations(db), READY_CHECK_MS);
-      if (pending.length > 0)
-        return reply.code(503).send({ status: 'not_ready', reason: 'migrations pending', pending });
-      return reply.send({ status: 'ready' });
-    } catch (err) {
-      req.log.warn({ err: { message: (err as Error).message } }, 'readiness check failed');
-      return reply.code(503).send({ status: 'not_ready', reason: 'database unavailable' });
-    }
-  });
+  errorHandlers(app);
+  healthRoutes(app, db);
 
   const notices = createAnnouncer({
     db,

@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import envSchema from 'env-schema';
+import { ConfigError, databaseUrlOfParts, refusal, withSecretFiles } from './config-env.ts';
+
+export { ConfigError } from './config-env.ts';
 
 /** Where stored files live: a folder of this machine, the PostgreSQL database, or an S3 bucket. */
 export type FileStoreKind = 'local' | 'database' | 's3';
@@ -83,9 +85,6 @@ export type NoticeConfig = {
 };
 
 const PUSH_HOSTS = 'fcm.googleapis.com,push.services.mozilla.com,push.apple.com,notify.windows.com';
-
-/** A setting the service cannot start with; the message names the variable and what it expects. */
-export class ConfigError extends Error {}
 
 type Setting = {
   type: 'string' | 'integer' | 'boolean';
@@ -238,11 +237,6 @@ function jsonSchema(): object {
   return { type: 'object', properties };
 }
 
-function refusal(name: string, value: unknown, expects: string, secret = false): ConfigError {
-  const shown = secret ? '' : ` (it is "${String(value)}")`;
-  return new ConfigError(`The setting ${name} is not valid${shown}: expected ${expects}.`);
-}
-
 /** A hop count, a list of proxy addresses, or false; never "every hop". */
 function trustProxyOf(value: string): Config['trustProxy'] {
   const text = value.trim();
@@ -260,71 +254,25 @@ function trustProxyOf(value: string): Config['trustProxy'] {
   throw refusal('TRUST_PROXY', value, SETTINGS.TRUST_PROXY.expects);
 }
 
-/** Settings besides SETTINGS' secret ones that may come from a file as NAME_FILE. */
-const FILE_ONLY_SECRETS = ['PGPASSWORD'];
-
-/**
- * Fills each secret setting from the file its NAME_FILE variable names (a mounted secret, say), without
- * the line end that editors leave. Giving both NAME and NAME_FILE is refused: one of them would be ignored.
- */
-function withSecretFiles(env: Record<string, string | undefined>): Record<string, string | undefined> {
-  const names = [
-    ...(Object.entries(SETTINGS) as [Name, Setting][]).filter(([, s]) => s.secret).map(([n]) => n),
-    ...FILE_ONLY_SECRETS,
-  ];
-  const out = { ...env };
-  for (const name of names) {
-    const fileVar = `${name}_FILE`;
-    const file = env[fileVar];
-    if (file === undefined || file === '') continue;
-    if (env[name] !== undefined && env[name] !== '') {
-      throw new ConfigError(`Both ${name} and ${fileVar} are set: give one of them.`);
-    }
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      throw new ConfigError(
-        `The setting ${fileVar} is not valid (it is "${file}"): expected a readable file holding ${name}.`,
-      );
-    }
-    const value = text.replace(/(\r?\n)+$/, '');
-    if (value === '')
-      throw new ConfigError(`The setting ${fileVar} names an empty file ("${file}"): expected ${name} in it.`);
-    out[name] = value;
-  }
-  return out;
-}
-
-/**
- * The PostgreSQL address from its parts, as the PG* variables of libpq name them (PGHOST, PGPORT, PGUSER,
- * PGPASSWORD or PGPASSWORD_FILE, PGDATABASE), when DATABASE_URL is not given: each part is encoded, so
- * that a password with @ / : # % or spaces reaches the server as it is.
- */
-function databaseUrlOfParts(env: Record<string, string | undefined>): string | undefined {
-  const host = env.PGHOST ?? '';
-  if (host === '') return undefined;
-  const port = env.PGPORT || '5432';
-  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw refusal('PGPORT', port, 'a port number');
-  const user = env.PGUSER || 'postgres';
-  const database = env.PGDATABASE || user;
-  // the driver reads the database name back with decodeURI: / ? # cannot travel in it
-  if (/[/?#]/.test(database)) throw refusal('PGDATABASE', database, 'a database name without / ? #');
-  const encodedDatabase = encodeURI(database);
-  const password = env.PGPASSWORD ?? '';
-  const credentials = encodeURIComponent(user) + (password ? `:${encodeURIComponent(password)}` : '');
-  const hostPart = net.isIPv6(host) ? `[${host}]` : encodeURIComponent(host);
-  return `postgres://${credentials}@${hostPart}:${port}/${encodedDatabase}`;
-}
-
 /**
  * Reads and checks the settings once, from an environment (process.env by default). An empty value counts
  * as unset. A secret setting may be given as a file (NAME_FILE), and the PostgreSQL address as its parts
  * (PGHOST ...). Throws a ConfigError naming the first wrong variable: the service does not start on a guess.
  */
 export function loadConfig(environment: Record<string, string | undefined> = process.env): Config {
-  const env = withSecretFiles(environment);
+  const secretSettings = (Object.entries(SETTINGS) as [Name, Setting][]).filter(([, s]) => s.secret).map(([n]) => n);
+  const env = withSecretFiles(environment, secretSettings);
   if (!env.DATABASE_URL) env.DATABASE_URL = databaseUrlOfParts(env);
+  const v = checkedValues(env);
+  const databaseUrl = v.DATABASE_URL ?? '';
+  const publicUrl = (v.PUBLIC_URL ?? '').replace(/\/+$/, '');
+  const fileStore: FileStoreKind = (v.FILE_STORE as FileStoreKind | undefined) ?? (databaseUrl ? 'database' : 'local');
+  checkCombinations(v, fileStore, publicUrl);
+  return configOf(v, env, { databaseUrl, publicUrl, fileStore });
+}
+
+/** Each given setting checked on its own against the settings table; the first wrong one is refused. */
+function checkedValues(env: Record<string, string | undefined>): Values {
   const given: Record<string, string> = {};
   for (const name of Object.keys(SETTINGS)) {
     const value = env[name];
@@ -345,10 +293,12 @@ export function loadConfig(environment: Record<string, string | undefined> = pro
     if (!setting) throw err;
     throw refusal(name, given[name], setting.expects, setting.secret);
   }
+  return v;
+}
 
+/** Settings that are each valid but do not go together. */
+function checkCombinations(v: Values, fileStore: FileStoreKind, publicUrl: string): void {
   const databaseUrl = v.DATABASE_URL ?? '';
-  const publicUrl = (v.PUBLIC_URL ?? '').replace(/\/+$/, '');
-  const fileStore: FileStoreKind = (v.FILE_STORE as FileStoreKind | undefined) ?? (databaseUrl ? 'database' : 'local');
   if (fileStore === 'database' && !databaseUrl) {
     throw new ConfigError(
       'The setting FILE_STORE is "database", but DATABASE_URL is not set: the database store keeps files in PostgreSQL.',
@@ -363,7 +313,15 @@ export function loadConfig(environment: Record<string, string | undefined> = pro
       'The setting COOKIE_SAMESITE is "none", which needs HTTPS: expected PUBLIC_URL to be an https:// address.',
     );
   }
+}
 
+/** The typed settings of checked values. */
+function configOf(
+  v: Values,
+  env: Record<string, string | undefined>,
+  derived: Pick<Config, 'databaseUrl' | 'publicUrl' | 'fileStore'>,
+): Config {
+  const { databaseUrl, publicUrl, fileStore } = derived;
   return {
     port: v.PORT,
     host: v.HOST,

@@ -16,7 +16,7 @@ import { copyFiles } from './ops/files.ts';
 import { INTAKE_KEY_USAGE, UsageError, intakeKeyCommand } from './ops/intake-keys.ts';
 import { runSeed } from './seed/run.ts';
 import { findBusiness, setPackageExpiry } from './storage/businesses.ts';
-import { TRACK_DAYS } from './storage/account.ts';
+import { TRACK_DAYS } from './commands/account-record.ts';
 import { openDatabase } from './storage/db.ts';
 import { prunePositions } from './storage/positions.ts';
 import { migrateToLatest } from './storage/migrate.ts';
@@ -110,166 +110,185 @@ async function withDatabase<T>(fn: (db: ReturnType<typeof openDatabase>) => Prom
   }
 }
 
+/** The schema brought up to date. */
+async function migrateCommand(): Promise<void> {
+  const config = loadConfig();
+  const db = openDatabase(config);
+  try {
+    const done = await migrateToLatest(db);
+    console.log(done.length ? `Migrated: ${done.join(', ')}` : 'The schema is up to date.');
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A demo business created or refilled. */
+async function seedCommand(rest: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      orders: { type: 'string' },
+      name: { type: 'string' },
+    },
+  });
+  if (!values.email || !values.password) fail('seed needs --email and --password');
+  const orders = values.orders === undefined ? 60 : Number(values.orders);
+  if (!Number.isInteger(orders) || orders < 0) fail('--orders takes a whole number');
+  const { email, password, name } = values;
+  const config = loadConfig();
+  const result = await withDatabase(async (db) => {
+    const store = openFileStore(config, db);
+    try {
+      return await runSeed(db, store, config, { email, password, orders, ...(name ? { name } : {}) });
+    } finally {
+      await store.close();
+    }
+  });
+  console.log(`${result.created ? 'Created' : 'Refilled'} business ${result.accSeq}. Sign in with: ${result.login}`);
+}
+
+/** The owners listed, or one owner's password or package end set. */
+async function userCommand(rest: string[]): Promise<void> {
+  const [action, ...args] = rest;
+  const { values } = parseArgs({
+    args,
+    options: { email: { type: 'string' }, password: { type: 'string' }, date: { type: 'string' } },
+  });
+  await withDatabase(async (db) => {
+    if (action === 'list') {
+      for (const o of await listOwners(db)) {
+        console.log(
+          `${o.acc_seq}\t${o.login}\t${o.name}\t${o.company_name}\tpackage until ${o.package_expire_date}\torder intake id ${o.public_id}`,
+        );
+      }
+      return;
+    }
+    if (!values.email) fail(`user ${action ?? ''} needs --email`);
+    const owner = await findOwnerByLogin(db, values.email);
+    if (!owner) fail(`no owner signs in with ${values.email}`);
+    if (action === 'set-password') {
+      if (!values.password) fail('set-password needs --password');
+      // sign-in trims what is typed: a password is kept as it will be typed
+      const password = values.password.trim();
+      const weak = passwordProblem(password);
+      if (weak) fail(weak);
+      await setOwnerPasswordHash(db, owner.owner_seq, await hashPassword(password));
+      await endSessionsOfOwner(db, owner.owner_seq);
+      console.log(`New password set for ${owner.login}; its sessions have ended.`);
+    } else if (action === 'set-expiry') {
+      if (!values.date || !/^\d{4}-\d{2}-\d{2}$/.test(values.date)) fail('set-expiry needs --date YYYY-MM-DD');
+      await setPackageExpiry(db, owner.acc_seq, values.date);
+      const business = await findBusiness(db, owner.acc_seq);
+      console.log(`Package of business ${owner.acc_seq} ends on ${business?.package_expire_date ?? values.date}.`);
+    } else {
+      fail(`unknown user action: ${action ?? ''}`);
+    }
+  });
+}
+
+/** The intake keys of a business. */
+async function intakeKeyCommandLine(rest: string[]): Promise<void> {
+  try {
+    console.log((await withDatabase((db) => intakeKeyCommand(db, rest, new Date()))).join('\n'));
+  } catch (err) {
+    if (err instanceof UsageError) fail(err.message);
+    throw err;
+  }
+}
+
+/** Stored files copied to another store, or unused uploads swept. */
+async function filesCommand(rest: string[]): Promise<void> {
+  const [action, ...args] = rest;
+  const { values } = parseArgs({ args, options: { to: { type: 'string' }, from: { type: 'string' } } });
+  const config = loadConfig();
+  const kinds: FileStoreKind[] = ['local', 'database', 's3'];
+  const kindOf = (value: string | undefined, name: string): FileStoreKind => {
+    if (!kinds.includes(value as FileStoreKind)) fail(`${name} takes one of ${kinds.join(', ')}`);
+    return value as FileStoreKind;
+  };
+  await withDatabase(async (db) => {
+    if (action === 'migrate') {
+      const to = kindOf(values.to, '--to');
+      const fromKind = values.from === undefined ? config.fileStore : kindOf(values.from, '--from');
+      if (to === fromKind) fail(`the files are in the ${to} store already`);
+      const from = openFileStore(config, db, fromKind);
+      const target = openFileStore(config, db, to);
+      try {
+        const done = await copyFiles(db, from, target);
+        console.log(`Copied ${done.copied} files from ${fromKind} to ${to}; ${done.present} were there already.`);
+        if (done.missing.length) {
+          console.log(`Missing from ${fromKind}: ${done.missing.length}\n${done.missing.join('\n')}`);
+          process.exitCode = 1;
+        } else console.log(`Set FILE_STORE=${to} and restart the service to use it.`);
+      } finally {
+        await from.close();
+        await target.close();
+      }
+    } else if (action === 'sweep') {
+      const store = openFileStore(config, db);
+      try {
+        const swept = await sweepFiles(db, store, new Date());
+        console.log(`Removed ${swept.removed} unused uploads and ${swept.strays} files without a record.`);
+      } finally {
+        await store.close();
+      }
+    } else fail(`unknown files action: ${action ?? ''}`);
+  });
+}
+
+/** A backup of the database and the stored files. */
+async function backupCommand(rest: string[]): Promise<void> {
+  const { values } = parseArgs({ args: rest, options: { out: { type: 'string' } } });
+  if (!values.out) fail('backup needs --out DIR');
+  const out = values.out;
+  const config = loadConfig();
+  await withDatabase(async (db) => {
+    const store = openFileStore(config, db);
+    try {
+      const done = await backup(config, db, store, out);
+      console.log(`Backed up the database and ${done.files} files into ${path.resolve(out)}.`);
+      if (done.missing.length) console.log(`Removed while the backup ran: ${done.missing.join(', ')}`);
+    } finally {
+      await store.close();
+    }
+  });
+}
+
+/** A backup put into an empty data folder. */
+async function restoreCommand(rest: string[]): Promise<void> {
+  const { values } = parseArgs({ args: rest, options: { from: { type: 'string' } } });
+  if (!values.from) fail('restore needs --from DIR');
+  const config = loadConfig();
+  // restoring is for SQLite installations, whose files are in the local folder or in S3
+  const done = await restore(
+    config,
+    () => (config.fileStore === 's3' ? s3FileStore(config.s3) : localFileStore(config.dataDir)),
+    values.from,
+  );
+  console.log(`Restored the database and ${done.files} files into ${config.dataDir}.`);
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   switch (command ?? '') {
     case 'serve':
       return serve();
-    case 'migrate': {
-      const config = loadConfig();
-      const db = openDatabase(config);
-      try {
-        const done = await migrateToLatest(db);
-        console.log(done.length ? `Migrated: ${done.join(', ')}` : 'The schema is up to date.');
-      } finally {
-        await db.destroy();
-      }
-      return;
-    }
-    case 'seed': {
-      const { values } = parseArgs({
-        args: rest,
-        options: {
-          email: { type: 'string' },
-          password: { type: 'string' },
-          orders: { type: 'string' },
-          name: { type: 'string' },
-        },
-      });
-      if (!values.email || !values.password) fail('seed needs --email and --password');
-      const orders = values.orders === undefined ? 60 : Number(values.orders);
-      if (!Number.isInteger(orders) || orders < 0) fail('--orders takes a whole number');
-      const { email, password, name } = values;
-      const config = loadConfig();
-      const result = await withDatabase(async (db) => {
-        const store = openFileStore(config, db);
-        try {
-          return await runSeed(db, store, config, { email, password, orders, ...(name ? { name } : {}) });
-        } finally {
-          await store.close();
-        }
-      });
-      console.log(
-        `${result.created ? 'Created' : 'Refilled'} business ${result.accSeq}. Sign in with: ${result.login}`,
-      );
-      return;
-    }
-    case 'user': {
-      const [action, ...args] = rest;
-      const { values } = parseArgs({
-        args,
-        options: { email: { type: 'string' }, password: { type: 'string' }, date: { type: 'string' } },
-      });
-      await withDatabase(async (db) => {
-        if (action === 'list') {
-          for (const o of await listOwners(db)) {
-            console.log(
-              `${o.acc_seq}\t${o.login}\t${o.name}\t${o.company_name}\tpackage until ${o.package_expire_date}\torder intake id ${o.public_id}`,
-            );
-          }
-          return;
-        }
-        if (!values.email) fail(`user ${action ?? ''} needs --email`);
-        const owner = await findOwnerByLogin(db, values.email);
-        if (!owner) fail(`no owner signs in with ${values.email}`);
-        if (action === 'set-password') {
-          if (!values.password) fail('set-password needs --password');
-          // sign-in trims what is typed: a password is kept as it will be typed
-          const password = values.password.trim();
-          const weak = passwordProblem(password);
-          if (weak) fail(weak);
-          await setOwnerPasswordHash(db, owner.owner_seq, await hashPassword(password));
-          await endSessionsOfOwner(db, owner.owner_seq);
-          console.log(`New password set for ${owner.login}; its sessions have ended.`);
-        } else if (action === 'set-expiry') {
-          if (!values.date || !/^\d{4}-\d{2}-\d{2}$/.test(values.date)) fail('set-expiry needs --date YYYY-MM-DD');
-          await setPackageExpiry(db, owner.acc_seq, values.date);
-          const business = await findBusiness(db, owner.acc_seq);
-          console.log(`Package of business ${owner.acc_seq} ends on ${business?.package_expire_date ?? values.date}.`);
-        } else {
-          fail(`unknown user action: ${action ?? ''}`);
-        }
-      });
-      return;
-    }
-    case 'intake-key': {
-      try {
-        console.log((await withDatabase((db) => intakeKeyCommand(db, rest, new Date()))).join('\n'));
-      } catch (err) {
-        if (err instanceof UsageError) fail(err.message);
-        throw err;
-      }
-      return;
-    }
-    case 'files': {
-      const [action, ...args] = rest;
-      const { values } = parseArgs({ args, options: { to: { type: 'string' }, from: { type: 'string' } } });
-      const config = loadConfig();
-      const kinds: FileStoreKind[] = ['local', 'database', 's3'];
-      const kindOf = (value: string | undefined, name: string): FileStoreKind => {
-        if (!kinds.includes(value as FileStoreKind)) fail(`${name} takes one of ${kinds.join(', ')}`);
-        return value as FileStoreKind;
-      };
-      await withDatabase(async (db) => {
-        if (action === 'migrate') {
-          const to = kindOf(values.to, '--to');
-          const fromKind = values.from === undefined ? config.fileStore : kindOf(values.from, '--from');
-          if (to === fromKind) fail(`the files are in the ${to} store already`);
-          const from = openFileStore(config, db, fromKind);
-          const target = openFileStore(config, db, to);
-          try {
-            const done = await copyFiles(db, from, target);
-            console.log(`Copied ${done.copied} files from ${fromKind} to ${to}; ${done.present} were there already.`);
-            if (done.missing.length) {
-              console.log(`Missing from ${fromKind}: ${done.missing.length}\n${done.missing.join('\n')}`);
-              process.exitCode = 1;
-            } else console.log(`Set FILE_STORE=${to} and restart the service to use it.`);
-          } finally {
-            await from.close();
-            await target.close();
-          }
-        } else if (action === 'sweep') {
-          const store = openFileStore(config, db);
-          try {
-            const swept = await sweepFiles(db, store, new Date());
-            console.log(`Removed ${swept.removed} unused uploads and ${swept.strays} files without a record.`);
-          } finally {
-            await store.close();
-          }
-        } else fail(`unknown files action: ${action ?? ''}`);
-      });
-      return;
-    }
-    case 'backup': {
-      const { values } = parseArgs({ args: rest, options: { out: { type: 'string' } } });
-      if (!values.out) fail('backup needs --out DIR');
-      const out = values.out;
-      const config = loadConfig();
-      await withDatabase(async (db) => {
-        const store = openFileStore(config, db);
-        try {
-          const done = await backup(config, db, store, out);
-          console.log(`Backed up the database and ${done.files} files into ${path.resolve(out)}.`);
-          if (done.missing.length) console.log(`Removed while the backup ran: ${done.missing.join(', ')}`);
-        } finally {
-          await store.close();
-        }
-      });
-      return;
-    }
-    case 'restore': {
-      const { values } = parseArgs({ args: rest, options: { from: { type: 'string' } } });
-      if (!values.from) fail('restore needs --from DIR');
-      const config = loadConfig();
-      // restoring is for SQLite installations, whose files are in the local folder or in S3
-      const done = await restore(
-        config,
-        () => (config.fileStore === 's3' ? s3FileStore(config.s3) : localFileStore(config.dataDir)),
-        values.from,
-      );
-      console.log(`Restored the database and ${done.files} files into ${config.dataDir}.`);
-      return;
-    }
+    case 'migrate':
+      return migrateCommand();
+    case 'seed':
+      return seedCommand(rest);
+    case 'user':
+      return userCommand(rest);
+    case 'intake-key':
+      return intakeKeyCommandLine(rest);
+    case 'files':
+      return filesCommand(rest);
+    case 'backup':
+      return backupCommand(rest);
+    case 'restore':
+      return restoreCommand(rest);
     case 'help':
     case '--help':
     case '-h':

@@ -1,7 +1,7 @@
 // The team's reported positions in the account record: the managing login sees the recent track of
 // each member; a member's own login sees nobody's, nor the team itself.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { TRACK_DAYS } from '../src/storage/account.ts';
+import { TRACK_DAYS } from '../src/commands/account-record.ts';
 import { build, forEachDialect, loginAs, signUp } from './helper.ts';
 import type { Built, Client } from './helper.ts';
 

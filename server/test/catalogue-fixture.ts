@@ -11,6 +11,43 @@ const wide = () =>
     .jpeg()
     .toBuffer();
 
+/** A member of the business, whose name and contact details must never reach the public side. */
+async function addMember(built: Built, accSeq: number): Promise<void> {
+  await built.db
+    .insertInto('members')
+    .values({
+      acc_seq: accSeq,
+      login_id: 'meena',
+      password_hash: await hashPassword('member-pass'),
+      name: 'Meena Secret',
+      mobile: '9000000003',
+      email: 'meena-member@example.com',
+      role: 'E',
+      parent: null,
+      acc_priv: '{}',
+      status: 'A',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+/** A second business with a category and a product of its own. */
+async function otherBusiness(built: Built) {
+  const other = await signUp(built.app);
+  const otherAccount = await other.account();
+  const otherCat = Number(
+    (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq,
+  );
+  await other.cmd('addUpdateProduct', { pseq: '', pcat: otherCat, ptitle: 'Foreign Pepper', psum: 'not ours' });
+  const theirs = (await other.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as { product_seq: number }[];
+  return {
+    client: other,
+    publicId: String(otherAccount.accDetails.public_id),
+    category: otherCat,
+    product: theirs[0]!.product_seq,
+  };
+}
+
 /** A business with a catalogue: two categories, products with pictures, a member; and a second business. */
 export async function catalogueFixture(built: Built) {
   const owner = await signUp(built.app, { contact: '9876500001' });
@@ -54,40 +91,19 @@ export async function catalogueFixture(built: Built) {
   await save({ ptitle: 'Cardamom', pprice: 'Rs 320', psum: 'Green pods' });
   await save({ ptitle: 'Turmeric', pprice: '', psum: 'Ground, with PEPPER notes' });
   await save({ ptitle: 'Assam Tea', pcat: tea, pprice: 'Rs 240', psum: 'Strong' });
-  await built.db
-    .insertInto('members')
-    .values({
-      acc_seq: accSeq,
-      login_id: 'meena',
-      password_hash: await hashPassword('member-pass'),
-      name: 'Meena Secret',
-      mobile: '9000000003',
-      email: 'meena-member@example.com',
-      role: 'E',
-      parent: null,
-      acc_priv: '{}',
-      status: 'A',
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+  await addMember(built, accSeq);
   await built.app.inject({
     method: 'POST',
     url: `/api/intake/${publicId}/orders`,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ name: 'Customer Kavya', mobile: '9123456780' }),
   });
-  const other = await signUp(built.app);
-  const otherAccount = await other.account();
-  const otherCat = Number(
-    (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq,
-  );
-  await other.cmd('addUpdateProduct', { pseq: '', pcat: otherCat, ptitle: 'Foreign Pepper', psum: 'not ours' });
   const products = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as {
     product_seq: number;
     name: string;
   }[];
   const seqOf = (name: string) => products.find((p) => p.name === name)!.product_seq;
-  const theirs = (await other.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as { product_seq: number }[];
+  const other = await otherBusiness(built);
   return {
     owner,
     accSeq,
@@ -96,11 +112,6 @@ export async function catalogueFixture(built: Built) {
     tea,
     picture,
     seqOf,
-    other: {
-      client: other,
-      publicId: String(otherAccount.accDetails.public_id),
-      category: otherCat,
-      product: theirs[0]!.product_seq,
-    },
+    other,
   };
 }

@@ -96,48 +96,97 @@ forEachDialect((dialect) => {
     expect(second.json.order_no).toBe(Number(reply.json.order_no) + 1);
   });
 
-  it('refuses bad input field by field and stores nothing', async () => {
-    const cases: [string, unknown][] = [
-      ['not an object', [GOOD]],
-      ['a bare text', 'order'],
-      ['no name', { ...GOOD, name: '   ' }],
-      ['name too long', { ...GOOD, name: 'x'.repeat(101) }],
-      ['name not text', { ...GOOD, name: 42 }],
-      ['control character in name', { ...GOOD, name: 'Meera\u0000Iyer' }],
-      ['line break in name', { ...GOOD, name: 'Meera\nIyer' }],
-      ['mobile with letters', { ...GOOD, mobile: '98765abc10' }],
-      ['mobile too short', { ...GOOD, mobile: '12345' }],
-      ['mobile too long', { ...GOOD, mobile: '1234567890123456' }],
-      ['e-mail without domain', { ...GOOD, email: 'meera@' }],
-      ['e-mail with a second address', { ...GOOD, email: 'a@b.in,c@d.in' }],
-      ['e-mail too long', { ...GOOD, email: `${'a'.repeat(250)}@b.in` }],
-      ['neither mobile nor e-mail', { name: 'Meera' }],
-      ['company too long', { ...GOOD, company: 'c'.repeat(151) }],
-      ['address too long', { ...GOOD, address: 'a'.repeat(501) }],
-      ['message too long', { ...GOOD, message: 'm'.repeat(2001) }],
-      ['referrer too long', { ...GOOD, referrer: 'r'.repeat(101) }],
-      ['unknown field', { ...GOOD, status: 'Closed/Final' }],
-      ['products not a list', { ...GOOD, products: { name: 'Tea' } }],
+  it('refuses bad input field by field, naming the field, and stores nothing', async () => {
+    const cases: [string, unknown, string][] = [
+      ['not an object', [GOOD], 'The order must be a JSON object.'],
+      ['a bare text', 'order', 'The order must be a JSON object.'],
+      ['no name', { ...GOOD, name: '   ' }, 'Name is required.'],
+      ['name too long', { ...GOOD, name: 'x'.repeat(101) }, 'Name may have at most 100 characters.'],
+      ['name not text', { ...GOOD, name: 42 }, 'Name must be text.'],
+      ['control character in name', { ...GOOD, name: 'Meera\u0000Iyer' }, 'Name has characters that are not allowed.'],
+      ['line break in name', { ...GOOD, name: 'Meera\nIyer' }, 'Name has characters that are not allowed.'],
+      ['C1 control in name', { ...GOOD, name: 'Meera\u0085Iyer' }, 'Name has characters that are not allowed.'],
+      [
+        'mobile with letters',
+        { ...GOOD, mobile: '98765abc10' },
+        'Mobile may have only digits, spaces, +, -, . and brackets.',
+      ],
+      ['mobile too short', { ...GOOD, mobile: '12345' }, 'Mobile must have 6 to 15 digits.'],
+      ['mobile too long', { ...GOOD, mobile: '1234567890123456' }, 'Mobile must have 6 to 15 digits.'],
+      ['e-mail without domain', { ...GOOD, email: 'meera@' }, 'Email is not an e-mail address.'],
+      ['e-mail with a second address', { ...GOOD, email: 'a@b.in,c@d.in' }, 'Email is not an e-mail address.'],
+      ['e-mail too long', { ...GOOD, email: `${'a'.repeat(250)}@b.in` }, 'Email may have at most 254 characters.'],
+      ['neither mobile nor e-mail', { name: 'Meera' }, 'Mobile or email is required.'],
+      ['company too long', { ...GOOD, company: 'c'.repeat(151) }, 'Company may have at most 150 characters.'],
+      ['address too long', { ...GOOD, address: 'a'.repeat(501) }, 'Address may have at most 500 characters.'],
+      ['message too long', { ...GOOD, message: 'm'.repeat(2001) }, 'Message may have at most 2000 characters.'],
+      ['referrer too long', { ...GOOD, referrer: 'r'.repeat(101) }, 'Referrer may have at most 100 characters.'],
+      ['unknown field', { ...GOOD, status: 'Closed/Final' }, 'Unknown field: status.'],
+      ['products not a list', { ...GOOD, products: { name: 'Tea' } }, 'Products must be a list.'],
       [
         'too many products',
         { ...GOOD, products: Array.from({ length: 101 }, () => ({ name: 'Tea', rate: 1, qty: 1 })) },
+        'At most 100 products may be ordered at once.',
       ],
-      ['product not an object', { ...GOOD, products: ['Tea'] }],
-      ['product without name', { ...GOOD, products: [{ rate: 1, qty: 1 }] }],
-      ['product name too long', { ...GOOD, products: [{ name: 'p'.repeat(201), rate: 1, qty: 1 }] }],
-      ['quantity missing', { ...GOOD, products: [{ name: 'Tea', rate: 1 }] }],
-      ['quantity zero', { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 0 }] }],
-      ['quantity with unit', { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: '2 kg' }] }],
-      ['quantity too large', { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 1e7 }] }],
-      ['negative rate', { ...GOOD, products: [{ name: 'Tea', rate: -1, qty: 1 }] }],
-      ['rate not a number', { ...GOOD, products: [{ name: 'Tea', rate: 'free', qty: 1 }] }],
-      ['product field unknown', { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 1, discount: 5 }] }],
+      ['product not an object', { ...GOOD, products: ['Tea'] }, 'Product 1 must be an object.'],
+      ['product without name', { ...GOOD, products: [{ rate: 1, qty: 1 }] }, 'Product 1 name is required.'],
+      [
+        'product name too long',
+        { ...GOOD, products: [{ name: 'p'.repeat(201), rate: 1, qty: 1 }] },
+        'Product 1 name may have at most 200 characters.',
+      ],
+      ['quantity missing', { ...GOOD, products: [{ name: 'Tea', rate: 1 }] }, 'Product 1 qty must be a number.'],
+      [
+        'quantity zero',
+        { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 0 }] },
+        'Product 1 qty must be more than 0 and at most 1000000.',
+      ],
+      [
+        'quantity with unit',
+        { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: '2 kg' }] },
+        'Product 1 qty must be a number.',
+      ],
+      [
+        'quantity too large',
+        { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 1e7 }] },
+        'Product 1 qty must be more than 0 and at most 1000000.',
+      ],
+      [
+        'quantity as text zero',
+        { ...GOOD, products: [{ name: 'Tea', qty: ' 0.00 ' }] },
+        'Product 1 qty must be more than 0 and at most 1000000.',
+      ],
+      [
+        'quantity as text over its limit',
+        { ...GOOD, products: [{ name: 'Tea', qty: '1000000.01' }] },
+        'Product 1 qty must be more than 0 and at most 1000000.',
+      ],
+      [
+        'rate as text over its limit',
+        { ...GOOD, products: [{ name: 'Tea', rate: '1000000000.5', qty: 1 }] },
+        'Product 1 rate must be at least 0 and at most 1000000000.',
+      ],
+      [
+        'negative rate',
+        { ...GOOD, products: [{ name: 'Tea', rate: -1, qty: 1 }] },
+        'Product 1 rate must be at least 0 and at most 1000000000.',
+      ],
+      [
+        'rate not a number',
+        { ...GOOD, products: [{ name: 'Tea', rate: 'free', qty: 1 }] },
+        'Product 1 rate must be a number.',
+      ],
+      [
+        'product field unknown',
+        { ...GOOD, products: [{ name: 'Tea', rate: 1, qty: 1, discount: 5 }] },
+        'Unknown field of product 1: discount.',
+      ],
     ];
-    for (const [label, body] of cases) {
+    for (const [label, body, message] of cases) {
       const reply = await post(body);
       expect(reply.statusCode, label).toBe(400);
       expect(reply.json.status, label).toBe('INVALID_INPUT');
-      expect(typeof reply.json.message, label).toBe('string');
+      expect(reply.json.message, label).toBe(message);
     }
     expect(await orders()).toEqual([]);
   });
@@ -147,6 +196,7 @@ forEachDialect((dialect) => {
       ['broken JSON', { raw: '{"name": "Meera"' }, 400],
       ['empty body', { raw: '' }, 400],
       ['form encoded', { raw: 'name=Meera', contentType: 'application/x-www-form-urlencoded' }, 400],
+      ['XML', { raw: '<name>Meera</name>', contentType: 'application/xml' }, 415],
       ['oversize', { raw: JSON.stringify({ ...GOOD, message: 'm'.repeat(70_000) }) }, 413],
     ];
     for (const [label, opts, code] of cases) {

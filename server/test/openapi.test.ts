@@ -249,6 +249,14 @@ describe('the OpenAPI document', () => {
     const validOrder = ajv.compile(rewriteRefs(order) as object);
     expect(validOrder({ name: 'Asha', mobile: '98765 43210' })).toBe(true);
     expect(validOrder({ name: 'Asha', mobile: '98765 43210', status: 'Closed' })).toBe(false);
+    // the document holds every rule the service checks, so a sender can check an order before sending it
+    expect(validOrder({ name: 'Asha', mobile: '12345' })).toBe(false);
+    expect(validOrder({ name: '  ', email: 'asha@example.com' })).toBe(false);
+    expect(validOrder({ name: 'Asha', mobile: '', email: '' })).toBe(false);
+    expect(validOrder({ name: 'Asha', email: 'a@b.in', products: [{ name: 'Tea', qty: '0' }] })).toBe(false);
+    expect(validOrder({ name: 'Asha', email: 'a@b.in', products: [{ name: 'Tea', rate: '70.5', qty: '0.5' }] })).toBe(
+      true,
+    );
     const product = (
       await built.app.inject({ method: 'GET', url: `/api/catalogue/${f.publicId}/products/${f.seqOf('Cardamom')}` })
     ).json();

@@ -1,6 +1,6 @@
 // The storefront takes a rate from a price text only when the text is one unambiguous amount.
 import { expect, it } from 'vitest';
-import { rateOf } from '../src/http/storefront.ts';
+import { rateOf } from '../src/commands/prices.ts';
 
 it('reads a rate only from one unambiguous amount, else the price is on request (0)', () => {
   const cases: [price: string, currency: string, rate: number][] = [

@@ -1,78 +1,35 @@
 // Probes of the service as an attacker would send them: stored files and the app's files, sessions,
-// the Origin check, the reset page, access across logins and businesses, odd numbers and bodies.
+// the Origin check, the reset page, access across logins and businesses (the input: security-input.test.ts).
 // Every reply any probe gets is checked at the end for the service's insides.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COMMANDS, ENDPOINTS } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
-import { Client, OWN_ORIGIN, build, forEachDialect, loginAs, signUp } from './helper.ts';
-import type { Built, FieldValue, Reply } from './helper.ts';
-
-const TINY_PNG = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'tiny.png'));
-const DAY_MS = 86_400_000;
-
-/** Numbers no sequence field may take: too large for a 32-bit column, negative, written oddly, not numbers. */
-const BAD_NUMBERS = ['99999999999', '2147483648', '9'.repeat(30), '-1', '1e3', 'abc', 'Infinity', 'NaN', '0x1f', '1.5'];
+import { Client, OWN_ORIGIN, build, forEachDialect, loginAs } from './helper.ts';
+import type { FieldValue, Reply } from './helper.ts';
+import {
+  DAY_MS,
+  TINY_PNG,
+  built,
+  categorySeq,
+  clock,
+  get,
+  keep,
+  member,
+  memberFields,
+  memberSeq,
+  other,
+  owner,
+  probeService,
+  productNames,
+  productSeq,
+  referrerSeq,
+  setClock,
+} from './security-fixture.ts';
 
 forEachDialect((dialect) => {
-  let clock = new Date();
-  let built: Built;
-  let owner: Client;
-  let member: Client;
-  let other: Client;
-  let accSeq: number;
-  let categorySeq: number;
-  let productSeq: number;
-  let memberSeq: number;
-  let referrerSeq: number;
-  const replies: Reply[] = [];
-  const keep = (r: Reply): Reply => (replies.push(r), r);
-  const productNames = async (): Promise<string[]> =>
-    ((await owner.cmd('bc_getProductList', {})).json as { name: string }[]).map((p) => p.name);
-  const get = async (url: string, headers: Record<string, string> = {}): Promise<Reply> => {
-    const res = await built.app.inject({ method: 'GET', url, headers });
-    return keep({ statusCode: res.statusCode, text: res.body, headers: res.headers });
-  };
-  const memberFields = (username: string): Record<string, FieldValue> => ({
-    mode: 'I',
-    username,
-    password: 'member-pass-1',
-    role: 'S',
-    email: `${username}@example.com`,
-    mobile: '9876543210',
-    name: `Member ${username}`,
-    priv_flag: [],
-  });
-
-  beforeAll(async () => {
-    built = await build({
-      dialect,
-      deps: { now: () => clock },
-      // the service reads the built app once, when it starts
-      writeApp: (dir) => {
-        fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-        fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
-      },
-    });
-    owner = await signUp(built.app, { email: `owner-${dialect}@example.com`, password: 'owner-pass-1' });
-    other = await signUp(built.app);
-    accSeq = (await owner.account()).accDetails.acc_seq as number;
-    categorySeq = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Tea' })).json.product_cat_seq;
-    expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: categorySeq, ptitle: 'Green tea' })).text).toBe('1');
-    productSeq = (await owner.cmd('bc_getProductList', {})).json[0].product_seq;
-    memberSeq = (await owner.cmd('createSubAccount', memberFields('sam'))).json.sb_acc_seq;
-    referrerSeq = (await owner.cmd('updateReferrer', { mode: 'I', referrer_name: 'Asha' })).json.referrer_seq;
-    member = await loginAs(built.app, `${accSeq}.sam`, 'member-pass-1');
-  });
-  afterAll(async () => {
-    for (const r of replies) {
-      expect(r.statusCode, r.text).toBeLessThan(500);
-      expect(r.text).not.toMatch(/SERVER_ERROR|\.ts:\d+|\bat \w+ \(|node_modules|syntax error|out of range|SQLITE_/);
-    }
-    await built?.close();
-  });
+  probeService(dialect);
 
   describe('stored files and the app', () => {
     it('serves nothing outside the app folder and the stored pictures, however the path is written', async () => {
@@ -160,12 +117,12 @@ forEachDialect((dialect) => {
       const start = clock;
       try {
         const phone = await loginAs(built.app, `owner-${dialect}@example.com`, 'owner-pass-1');
-        clock = new Date(start.getTime() + 29 * DAY_MS);
+        setClock(new Date(start.getTime() + 29 * DAY_MS));
         expect((await phone.account()).status).toBe('LOGGED_IN');
-        clock = new Date(start.getTime() + 30 * DAY_MS + 1000);
+        setClock(new Date(start.getTime() + 30 * DAY_MS + 1000));
         expect((await phone.account()).status).toBe('NOT_LOGGED_IN');
       } finally {
-        clock = start;
+        setClock(start);
       }
     });
 
@@ -257,11 +214,11 @@ forEachDialect((dialect) => {
       ).toBe(403);
       const start = clock;
       try {
-        clock = new Date(start.getTime() + 61 * 60_000);
+        setClock(new Date(start.getTime() + 61 * 60_000));
         expect((await get(`/reset-password?token=${token}`)).statusCode).toBe(410);
         expect((await post({ token, password: 'new-pass-1', confirm: 'new-pass-1' })).statusCode).toBe(410);
       } finally {
-        clock = start;
+        setClock(start);
       }
       // the old password still signs in: nothing was changed
       await loginAs(built.app, `owner-${dialect}@example.com`, 'owner-pass-1');
@@ -337,132 +294,6 @@ forEachDialect((dialect) => {
       }
       expect((await member.account()).status).toBe('LOGGED_IN');
       expect(await productNames()).toEqual(['Green tea']);
-    });
-  });
-
-  describe('input', () => {
-    it('refuses sequence numbers that are not whole numbers in range, cleanly, in every command', async () => {
-      const probes: [CommandKey, string, Record<string, FieldValue>][] = [
-        ['bc_getProductList', 'prod_seq', {}],
-        ['deleteProd', 'product_seq', {}],
-        ['addUpdateProduct', 'pseq', { pcat: categorySeq, ptitle: 'Probe' }],
-        ['addUpdateProduct', 'pcat', { pseq: productSeq, ptitle: 'Green tea' }],
-        ['addUpdateProduct', 'porder', { pseq: productSeq, pcat: categorySeq, ptitle: 'Green tea' }],
-        ['getProdCatList', 'procat_seq', {}],
-        ['updateProdCat', 'product_cat_seq', { mode: 'U', product_cat_name: 'Probe' }],
-        ['deleteProdCat', 'product_cat_seq', {}],
-        ['getQuotationListPaginated', 'enq_seq', {}],
-        ['getQuotationListPaginated', 'pageNo', {}],
-        ['getQuotationListPaginated', 'perPage', {}],
-        ['getSubAccountList', 'subacc_seq', {}],
-        ['createSubAccount', 'sb_acc_seq', { ...memberFields('sam'), mode: 'U' }],
-        ['createSubAccount', 'parent', { ...memberFields('exec'), role: 'E' }],
-        ['updatesubAcPass', 'sb_acc_seq', { password: 'probe-pass' }],
-        ['deleteSubAccount', 'sb_acc_seq', {}],
-        ['getQuotationList', 'quotation_seq', {}],
-        ['getQuotationList', 'pageNo', {}],
-        ['getQuotationList', 'perPage', {}],
-        ['getRefList', 'referrer_seq', {}],
-        ['updateReferrer', 'referrer_seq', { mode: 'U', referrer_name: 'Probe' }],
-        ['deleteReferrer', 'referrer_seq', {}],
-      ];
-      for (const [key, field, fields] of probes) {
-        for (const value of BAD_NUMBERS) {
-          const reply = keep(await owner.cmd(key, { ...fields, [field]: value }));
-          expect(reply.statusCode, `${key} ${field}=${value}`).toBe(200);
-        }
-      }
-      for (const value of BAD_NUMBERS) {
-        const reply = keep(
-          await new Client(built.app).cmd('loginUser', { username: `${value}.sam`, passwd: 'member-pass-1' }),
-        );
-        expect(reply.json?.status, value).toBe('INVALID_LOGIN');
-      }
-      // nothing was changed or lost on the way
-      expect(await productNames()).toEqual(['Green tea']);
-      expect((await owner.cmd('getProdCatList', {})).json.prodCatList).toHaveLength(1);
-      expect((await owner.cmd('getRefList', {})).json.RefList).toEqual([
-        { referrer_seq: referrerSeq, ref_name: 'Asha', version: 1 },
-      ]);
-      await loginAs(built.app, `${accSeq}.sam`, 'member-pass-1');
-    });
-
-    it('refuses a NUL character in any text, which PostgreSQL cannot store or compare', async () => {
-      const nul = 'a\u0000b';
-      const anon = new Client(built.app);
-      const probes: [Client, CommandKey, Record<string, FieldValue>][] = [
-        [anon, 'loginUser', { username: nul, passwd: 'x' }],
-        [anon, 'loginUser', { username: `${accSeq}.${nul}`, passwd: 'x' }],
-        [anon, 'signupUser', { name: 'N', mail: `z${nul}@example.com`, contact: '1', passwd: 'p' }],
-        [anon, 'resetPassword', { email: nul }],
-        [owner, 'bc_getProductList', { keyword: nul }],
-        [owner, 'addUpdateProduct', { pseq: '', pcat: categorySeq, ptitle: nul }],
-        [owner, 'updateProdCat', { mode: 'I', product_cat_name: nul }],
-        [owner, 'updateReferrer', { mode: 'I', referrer_name: nul }],
-        [owner, 'getQuotationListPaginated', { category: 'all', keyword: nul }],
-        [owner, 'getQuotationList', { keyword: nul }],
-        [owner, 'updateaccountdetail', { mode: 'OD', user_name: nul, mobile: '1' }],
-        [owner, 'createSubAccount', { ...memberFields('nul'), priv_flag: [nul] }],
-      ];
-      for (const [client, key, fields] of probes) {
-        const reply = keep(await client.cmd(key, fields));
-        expect(reply.statusCode, key).toBe(200);
-        expect(reply.json?.status, key).toBe('INVALID_INPUT');
-      }
-      expect(await productNames()).toEqual(['Green tea']);
-    });
-
-    it('takes LIKE wildcards in searches literally', async () => {
-      for (const keyword of ['%', '_', '\\', 'Gr%', 'G_een']) {
-        expect((await owner.cmd('bc_getProductList', { keyword })).json, keyword).toEqual([]);
-      }
-      expect((await owner.cmd('bc_getProductList', { keyword: 'REEN t' })).json).toHaveLength(1);
-      for (const keyword of ['%', '_']) {
-        const orders = await owner.cmd('getQuotationListPaginated', { category: 'all', keyword });
-        expect(orders.json.quotationList, keyword).toEqual([]);
-        expect((await owner.cmd('getQuotationList', { keyword })).json.QuotationList, keyword).toEqual([]);
-      }
-    });
-
-    it('refuses bodies it does not take: JSON or other types on a form endpoint, files where none belong, more than one file', async () => {
-      const raw = async (url: string, contentType: string, payload: string | Buffer): Promise<Reply> => {
-        const res = await built.app.inject({
-          method: 'POST',
-          url,
-          headers: { origin: OWN_ORIGIN, cookie: `sid=${owner.cookie}`, 'content-type': contentType },
-          payload,
-        });
-        return keep({ statusCode: res.statusCode, text: res.body, headers: res.headers });
-      };
-      const json = await raw(
-        ENDPOINTS.process,
-        'application/json',
-        JSON.stringify({ cmd: 'deleteProd', product_seq: productSeq }),
-      );
-      expect(json.statusCode).toBe(415);
-      expect((await raw(ENDPOINTS.process, 'application/json', '{"cmd":')).statusCode).toBe(400);
-      expect((await raw(ENDPOINTS.process, 'text/plain', 'cmd=deleteProd')).statusCode).toBe(415);
-
-      const boundary = 'probe-boundary';
-      const part = (name: string, filename?: string): string =>
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n` +
-        (filename ? 'Content-Type: image/png\r\n' : '') +
-        `\r\n${filename ? 'x' : name === 'cmd' ? 'uploadFile' : 'v'}\r\n`;
-      const multipart = (...parts: string[]): string => parts.join('') + `--${boundary}--\r\n`;
-      const type = `multipart/form-data; boundary=${boundary}`;
-      const two = await raw(
-        ENDPOINTS.productUpload,
-        type,
-        multipart(part('cmd'), part('file', 'a.png'), part('file', 'b.png')),
-      );
-      expect(JSON.parse(two.text).status).toBe('FILE_REFUSED');
-      const stray = await raw(
-        ENDPOINTS.process,
-        type,
-        multipart(part('cmd').replace('uploadFile', 'addUpdateProduct'), part('other', 'a.png')),
-      );
-      expect(JSON.parse(stray.text).status).toBe('INVALID_INPUT');
-      expect((await owner.cmd('bc_getProductList', {})).json).toHaveLength(1);
     });
   });
 });

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileRefused, processImage } from '../src/files/images.ts';
 import { localFileStore } from '../src/files/local.ts';
-import { loadAccountRecord } from '../src/storage/account.ts';
+import { loadAccountRecord } from '../src/commands/account-record.ts';
 import { createBusiness, packageEnded } from '../src/storage/businesses.ts';
 import { findFile, recordFile } from '../src/storage/files.ts';
 import { createOwner } from '../src/storage/owners.ts';

@@ -10,8 +10,8 @@ import type { FakeTransport } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, saveProduct } from './addproduct/index.ts';
-import { displayprocateditinterface, edit_procat, pro_cat_makePage } from './productcat.ts';
-import { displayeditinterface, edit_ref, referrerlist_makePage } from './referrerlist.ts';
+import { displayprocateditinterface, edit_procat, pro_cat_makePage } from './namedlist/productcat.ts';
+import { displayeditinterface, edit_ref, referrerlist_makePage } from './namedlist/referrerlist.ts';
 import { editbusinessDetail, save_businessDetail, setting_makePage } from './setting/index.ts';
 import { displaySubAccSubView, saveSubAcc, subacc_makePage } from './subacc/index.ts';
 

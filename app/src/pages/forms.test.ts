@@ -12,8 +12,8 @@ import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage } from './addproduct/index.ts';
 import { login_makePage, toggleLoginScreen } from './login.ts';
 import { orders_makePage } from './orders/index.ts';
-import { displayprocataddinterface, pro_cat_makePage } from './productcat.ts';
-import { displayaddinterface, referrerlist_makePage } from './referrerlist.ts';
+import { displayprocataddinterface, pro_cat_makePage } from './namedlist/productcat.ts';
+import { displayaddinterface, referrerlist_makePage } from './namedlist/referrerlist.ts';
 import { editbusinessDetail, editOwnerDetail, setting_makePage } from './setting/index.ts';
 import { displaySubAccSubView, editsubACpassword, subacc_makePage } from './subacc/index.ts';
 

@@ -6,7 +6,7 @@ import type { NoticeRecord } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { applyNoticeCount } from '../service/notices.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
-import { isEmpty, renderFresh, setTitle, showNotificationView, showScreen } from '../shell/common/index.ts';
+import { isEmpty, renderFresh, setTitle, showNotificationView, showScreen, textOf } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 // the list's own look and the Bootstrap parts it uses come with the module, however the bell opens it
@@ -14,10 +14,6 @@ import '../bootstrap-screens.scss';
 import '../notices.css';
 
 const LOAD_FAILED = 'The notices could not be loaded.';
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** One notice: the order's number, the customer, the amount and when it came. */
 function noticeItem(n: NoticeRecord): TemplateResult {

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { QuotationRecord } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
-import { FAILURE_MESSAGES, refusalMessage, tellDenied, tellFailure } from '../service/failure.ts';
+import { FAILURE_MESSAGES, listReply, refusalMessage, tellDenied, tellFailure } from '../service/failure.ts';
 import {
   contentArea,
   displayToast,
@@ -25,10 +25,10 @@ import {
   smsUrl,
   telUrl,
   textOf,
+  openContactDialog,
 } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
-import { createModal } from '../ui/modal.ts';
 
 /** A quotation record as it arrives; any field may be missing. */
 type Quotation = Partial<Record<keyof QuotationRecord, unknown>>;
@@ -83,15 +83,11 @@ export function searchquotation(quotation_seq?: unknown): void {
   void send('getQuotationList', values, { forScreen: 'quotation' }).then((result) => {
     // a newer search or refresh has replaced this request; one that came after the user left is dropped
     if (token !== listToken) return;
-    // a failure is told and the list on screen stays as it was
-    if (!result.ok) return tellFailure(result, toastError);
-    const reply = result.reply as { QuotationList?: unknown } | null;
-    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-    // a missing privilege is told as "Action Denied!" and the screen stays as it was, its title too
-    if (tellDenied(reply)) {
+    // a failure or a missing privilege is told and the list on screen stays as it was, its title too
+    const reply = listReply<{ QuotationList: unknown }>(result, toastError, () => {
       if (!document.getElementById(LIST_ID)) setTitle(titleBefore);
-      return;
-    }
+    });
+    if (!reply) return;
     if (reply.QuotationList === null || typeof reply.QuotationList !== 'object')
       return toastError(refusalMessage(reply));
     displayQuotationList(reply.QuotationList);
@@ -269,12 +265,5 @@ export function displayCommunicationquotation(
   name: unknown,
   shareText = '',
 ): void {
-  const root = document.getElementById(DIALOG_ID);
-  const body = document.getElementById(`${DIALOG_ID}-body`);
-  const title = document.getElementById(`${DIALOG_ID}-title`);
-  if (!root || !body || !title) return;
-  renderFresh(body, contactList(value, kind, shareText));
-  title.textContent = 'Contact - ' + textOf(name);
-  const modal = createModal(root);
-  modal.open();
+  openContactDialog(DIALOG_ID, name, () => contactList(value, kind, shareText));
 }

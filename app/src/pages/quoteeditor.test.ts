@@ -137,6 +137,23 @@ describe('quotation editor', () => {
     expect($<HTMLButtonElement>('#quote-save').disabled).toBe(false);
   });
 
+  it('takes the title of a kept quotation with its first save, and keeps "New Quotation" while none went through', async () => {
+    const title = () => document.getElementById('toptille')?.textContent;
+    await openWith(detail());
+    const keptTitle = title();
+    await openWith(detail({ quotation_seq: 0, q_no: 0, version: 0 }), { enquiry_seq: 41 });
+    expect(title()).toBe('New Quotation');
+    net.reply('saveQuotation', { json: { status: 'INVALID_INPUT', message: "Please enter the customer's name." } });
+    $('#quote-save').click();
+    await settle();
+    expect(title()).toBe('New Quotation');
+    net.reply('saveQuotation', { json: { status: 'SUCCESS', quotation: detail({ quotation_seq: 9, q_no: 4 }) } });
+    $('#quote-save').click();
+    await settle();
+    expect(title()).toBe(keptTitle);
+    expect(keptTitle).toBe('Quotation');
+  });
+
   it('refuses pasted text over a limit with the limit named, and keeps it as pasted', async () => {
     await openWith(detail());
     type('#quote-cname', 'x'.repeat(101));

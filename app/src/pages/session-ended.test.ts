@@ -12,10 +12,10 @@ import { clearToasts } from '../ui/toast.ts';
 import { addproduct_makePage, saveProduct } from './addproduct/index.ts';
 import { login_makePage } from './login.ts';
 import { orders_makePage } from './orders/index.ts';
-import { displayprocataddinterface, pro_cat_makePage, save_procat } from './productcat.ts';
+import { displayprocataddinterface, pro_cat_makePage, save_procat } from './namedlist/productcat.ts';
 import { prodlist_makePage } from './productlist.ts';
 import { quotation_makePage } from './quotation.ts';
-import { referrerlist_makePage } from './referrerlist.ts';
+import { referrerlist_makePage } from './namedlist/referrerlist.ts';
 import { save_OwnerDetail, setting_makePage } from './setting/index.ts';
 
 vi.mock('../service/location.ts', () => ({ watchPosition: vi.fn(), getPosition: vi.fn() }));

@@ -41,9 +41,63 @@ function toPosition(p: CapacitorPosition): Position {
   };
 }
 
-/** The Capacitor platform. */
-export function nativePlatform(): Platform {
-  const loadedAt = screenOfAddress(location.hash);
+/** Calls `handler` when the phone goes offline, and at once when it starts so. */
+const onOffline: Platform['onOffline'] = (handler) => {
+  void Network.addListener('networkStatusChange', (status) => {
+    if (!status.connected) handler();
+  });
+  // the plugin reports changes only: a phone that starts offline is told once at registration
+  Network.getStatus().then(
+    (status) => {
+      if (!status.connected) handler();
+    },
+    // no network status to be had: nothing to tell
+    () => {},
+  );
+};
+
+/** Shares a link through the phone's share sheet, or copies it where the phone cannot share. */
+const shareLink: Platform['shareLink'] = async (share) => {
+  const { value: canShare } = await Share.canShare().catch(() => ({ value: false }));
+  if (canShare) {
+    try {
+      await Share.share({ title: share.title, text: share.text, url: share.url, dialogTitle: share.title });
+      return 'shared';
+    } catch (error) {
+      // the plugin rejects with "Share canceled" when the user closes the sheet
+      if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return 'dismissed';
+    }
+  }
+  await Clipboard.write({ string: share.url });
+  return 'copied';
+};
+
+/** Shares a file through the phone's share sheet; the text is copied where sharing fails. */
+const shareFile: Platform['shareFile'] = async (share) => {
+  // the share sheet takes files by their path on the phone: the file goes to the cache first
+  const written = await Filesystem.writeFile({
+    path: share.fileName,
+    data: await base64Of(share.file),
+    directory: Directory.Cache,
+  });
+  try {
+    await Share.share({
+      title: share.title,
+      text: share.text,
+      url: share.url,
+      files: [written.uri],
+      dialogTitle: share.title,
+    });
+    return 'shared';
+  } catch (error) {
+    if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return 'dismissed';
+    await Clipboard.write({ string: share.text });
+    return 'copied';
+  }
+};
+
+/** Position readings, each asking the phone's permission first. */
+function nativePositions(): Pick<Platform, 'getCurrentPosition' | 'watchPosition'> {
   // One question per run, asked before the first reading (and so only for logins that read
   // positions): the watch and the single reading wait for the same answer.
   let asked: Promise<LocationAccess> | null = null;
@@ -64,6 +118,28 @@ export function nativePlatform(): Platform {
   };
 
   return {
+    getCurrentPosition: (onPosition, onError, options) => {
+      allowed(options)
+        .then((granted) => Geolocation.getCurrentPosition(granted))
+        .then((p) => onPosition(toPosition(p)), onError);
+    },
+    watchPosition: (onPosition, onError, options) => {
+      allowed(options)
+        .then((granted) =>
+          Geolocation.watchPosition(granted, (p, err) => {
+            if (p) onPosition(toPosition(p));
+            else onError(err);
+          }),
+        )
+        .catch(onError);
+    },
+  };
+}
+
+/** The Capacitor platform. */
+export function nativePlatform(): Platform {
+  const loadedAt = screenOfAddress(location.hash);
+  return {
     kind: 'native',
     push: nativePush(),
     // the bridge is up by the time the app's code runs
@@ -76,19 +152,7 @@ export function nativePlatform(): Platform {
     onMenuButton: (handler) => {
       document.addEventListener('menubutton', () => handler());
     },
-    onOffline: (handler) => {
-      void Network.addListener('networkStatusChange', (status) => {
-        if (!status.connected) handler();
-      });
-      // the plugin reports changes only: a phone that starts offline is told once at registration
-      Network.getStatus().then(
-        (status) => {
-          if (!status.connected) handler();
-        },
-        // no network status to be had: nothing to tell
-        () => {},
-      );
-    },
+    onOffline,
     hasNativeDialogs: () => true,
     nativeAlert: (message, title, buttonName) => Dialog.alert({ message, title, buttonTitle: buttonName || 'OK' }),
     nativeConfirm: async (message, title, buttonLabels) => {
@@ -112,57 +176,9 @@ export function nativePlatform(): Platform {
       window.open(url, '_system');
     },
     copyText: (text) => Clipboard.write({ string: text }),
-    shareLink: async (share) => {
-      const { value: canShare } = await Share.canShare().catch(() => ({ value: false }));
-      if (canShare) {
-        try {
-          await Share.share({ title: share.title, text: share.text, url: share.url, dialogTitle: share.title });
-          return 'shared';
-        } catch (error) {
-          // the plugin rejects with "Share canceled" when the user closes the sheet
-          if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return 'dismissed';
-        }
-      }
-      await Clipboard.write({ string: share.url });
-      return 'copied';
-    },
-    shareFile: async (share) => {
-      // the share sheet takes files by their path on the phone: the file goes to the cache first
-      const written = await Filesystem.writeFile({
-        path: share.fileName,
-        data: await base64Of(share.file),
-        directory: Directory.Cache,
-      });
-      try {
-        await Share.share({
-          title: share.title,
-          text: share.text,
-          url: share.url,
-          files: [written.uri],
-          dialogTitle: share.title,
-        });
-        return 'shared';
-      } catch (error) {
-        if (/cancel/i.test(String((error as { message?: unknown }).message ?? error))) return 'dismissed';
-        await Clipboard.write({ string: share.text });
-        return 'copied';
-      }
-    },
-    getCurrentPosition: (onPosition, onError, options) => {
-      allowed(options)
-        .then((granted) => Geolocation.getCurrentPosition(granted))
-        .then((p) => onPosition(toPosition(p)), onError);
-    },
-    watchPosition: (onPosition, onError, options) => {
-      allowed(options)
-        .then((granted) =>
-          Geolocation.watchPosition(granted, (p, err) => {
-            if (p) onPosition(toPosition(p));
-            else onError(err);
-          }),
-        )
-        .catch(onError);
-    },
+    shareLink,
+    shareFile,
+    ...nativePositions(),
     keyValueStorage: () => {
       try {
         return window.localStorage;

@@ -203,6 +203,44 @@ function followHistory(back: (event: unknown) => void): void {
   });
 }
 
+/** Leaves the app. A tab cannot close itself: the app's entries are left, to the page before it (an installed app closes). */
+const exitApp: Platform['exitApp'] = () => {
+  leaving = true;
+  // with no page before the app, the next back of the system leaves it; a touch of the page stays in it
+  const stay = () => {
+    document.removeEventListener('pointerdown', stay, true);
+    leaving = false;
+    if (!onAppEntry()) history.pushState({ [APP_ENTRY]: true }, '', location.href);
+  };
+  document.addEventListener('pointerdown', stay, true);
+  history.go(onAppEntry() && history.length > 2 ? -2 : -1);
+};
+
+/** Copies a text with the clipboard API, or through a selected textarea where that is refused. */
+const copyText: Platform['copyText'] = async (text) => {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      // refused (no permission, no secure page): the textarea way below
+    }
+  }
+  await copyWithTextarea(text);
+};
+
+/** Position readings through the browser's position service. */
+const browserPositions: Pick<Platform, 'getCurrentPosition' | 'watchPosition'> = {
+  getCurrentPosition: (onPosition, onError, options) => {
+    if (!navigator.geolocation) return onError(new Error('no position service'));
+    navigator.geolocation.getCurrentPosition((p) => onPosition(toPosition(p)), onError, options);
+  },
+  watchPosition: (onPosition, onError, options) => {
+    if (!navigator.geolocation) return onError(new Error('no position service'));
+    navigator.geolocation.watchPosition((p) => onPosition(toPosition(p)), onError, options);
+  },
+};
+
 /** The browser platform. */
 export function webPlatform(): Platform {
   let backHandler: ((event: unknown) => void) | null = null;
@@ -246,55 +284,27 @@ export function webPlatform(): Platform {
     nativeConfirm: (message, title, buttonLabels) => showPageDialog(message, title, labels(buttonLabels)),
     plainAlert: (message) => window.alert(message),
     plainConfirm: (message) => window.confirm(message),
-    // a tab cannot close itself: the app's entries are left, to the page before it (an installed app closes)
-    exitApp: () => {
-      leaving = true;
-      // with no page before the app, the next back of the system leaves it; a touch of the page stays in it
-      const stay = () => {
-        document.removeEventListener('pointerdown', stay, true);
-        leaving = false;
-        if (!onAppEntry()) history.pushState({ [APP_ENTRY]: true }, '', location.href);
-      };
-      document.addEventListener('pointerdown', stay, true);
-      history.go(onAppEntry() && history.length > 2 ? -2 : -1);
-    },
     showAddress: (screen) =>
       history.replaceState(
         history.state,
         '',
         screen === '' ? location.pathname + location.search : `#${encodeURIComponent(screen)}`,
       ),
+    exitApp,
     startAddress: () => loadedAt,
     reload: () => location.reload(),
     openExternal: (url) => {
       if (hasHost(url)) window.open(url, '_system', 'noopener');
       else location.href = url;
     },
-    copyText: async (text) => {
-      if (navigator.clipboard?.writeText) {
-        try {
-          await navigator.clipboard.writeText(text);
-          return;
-        } catch {
-          // refused (no permission, no secure page): the textarea way below
-        }
-      }
-      await copyWithTextarea(text);
-    },
+    copyText,
     shareLink(share) {
       return shareWithBrowser(share, (text) => this.copyText(text));
     },
     shareFile(share) {
       return shareFileWithBrowser(share, (text) => this.copyText(text));
     },
-    getCurrentPosition: (onPosition, onError, options) => {
-      if (!navigator.geolocation) return onError(new Error('no position service'));
-      navigator.geolocation.getCurrentPosition((p) => onPosition(toPosition(p)), onError, options);
-    },
-    watchPosition: (onPosition, onError, options) => {
-      if (!navigator.geolocation) return onError(new Error('no position service'));
-      navigator.geolocation.watchPosition((p) => onPosition(toPosition(p)), onError, options);
-    },
+    ...browserPositions,
     keyValueStorage: () => {
       try {
         return window.localStorage;

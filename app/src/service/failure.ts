@@ -2,7 +2,7 @@
 // each screen showing them in its own style (its toast or its alert).
 import { REFUSAL } from '../../../protocol/index.ts';
 import { displayToast } from '../shell/common/index.ts';
-import type { Failure } from './client.ts';
+import type { Failure, Result } from './client.ts';
 
 /** The words for each way a request can fail. */
 export const FAILURE_MESSAGES = {
@@ -64,4 +64,29 @@ export function tellDenied(reply: object): boolean {
   if (status !== REFUSAL.ACCESS_DENIED) return false;
   displayToast('warning', 'Action Denied!', typeof message === 'string' ? message : '');
   return true;
+}
+
+/**
+ * The reply of a list read as a record, or null once what is wrong has been told: a failure or an
+ * unreadable reply with `say`, a missing privilege as "Action Denied!", after which `onDenied` runs.
+ */
+export function listReply<T extends object>(
+  result: Result,
+  say: (message: string) => void,
+  onDenied: () => void,
+): Partial<T> | null {
+  if (!result.ok) {
+    tellFailure(result, say);
+    return null;
+  }
+  const reply = result.reply as Partial<T> | null;
+  if (reply === null || typeof reply !== 'object') {
+    say(FAILURE_MESSAGES.unreadable);
+    return null;
+  }
+  if (tellDenied(reply)) {
+    onDenied();
+    return null;
+  }
+  return reply;
 }

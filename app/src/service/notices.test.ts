@@ -65,6 +65,22 @@ describe('the bell', () => {
     expect(bell()?.hidden).toBe(true);
   });
 
+  it('keeps its place in the top bar, unseen, until the service has said whether it shows', async () => {
+    setActionIcons({ ic_search: false, ic_notification: false });
+    const held = () => bell()!.hidden && bell()!.classList.contains('header-icon-held');
+    expect(held()).toBe(true);
+    net.reply('getNoticeCount', { fail: 'network' });
+    await checkNotices();
+    expect(held()).toBe(true);
+    net.reply('getNoticeCount', counted(0, { enabled: 0 }));
+    await checkNotices();
+    expect(bell()!.hidden).toBe(true);
+    expect(held()).toBe(false);
+    // the next screen's bell knows at once
+    setActionIcons({ ic_notification: false });
+    expect(held()).toBe(false);
+  });
+
   it('keeps its count when a check fails or brings nothing readable', async () => {
     setActionIcons({ ic_notification: false });
     net.reply(

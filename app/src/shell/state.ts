@@ -32,6 +32,8 @@ function initialState() {
     _RList: {} as Record<string, ReferrerRecord>,
     /** Whether the signed-in login gets notices of new orders (the bell shows only then). */
     noticesOn: false,
+    /** Whether the service has said yet if this login gets notices; until then the bell keeps its place. */
+    noticesKnown: false,
     /** Unseen notices, the bell's count. */
     noticeCount: 0,
   };

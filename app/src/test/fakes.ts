@@ -71,6 +71,45 @@ class MemoryStorage implements Storage {
   }
 }
 
+/** The fake's push: one subscription at a time, answered as `pushAnswer` tells. */
+function fakePush(fake: () => FakePlatform, listeners: (() => void)[]): Platform['push'] {
+  return {
+    supported: () => true,
+    current: () => Promise.resolve(fake().pushSubscription),
+    subscribe: (webKey) => {
+      const f = fake();
+      f.pushKeys.push(webKey);
+      if (typeof f.pushAnswer === 'object') f.pushSubscription = f.pushAnswer;
+      return Promise.resolve(f.pushAnswer);
+    },
+    unsubscribe: () => {
+      const f = fake();
+      const endpoint = f.pushSubscription?.endpoint ?? null;
+      f.pushSubscription = null;
+      return Promise.resolve(endpoint);
+    },
+    onPush: (listener) => void listeners.push(listener),
+  };
+}
+
+/** The fake's copying and sharing, recorded; a share ends as `shareOutcome` tells. */
+function fakeSharing(fake: () => FakePlatform): Pick<Platform, 'copyText' | 'shareLink' | 'shareFile'> {
+  const share = (request: ShareRequest, copies: string): Promise<ShareOutcome> => {
+    const f = fake();
+    f.shared.push(request);
+    if (f.shareOutcome === 'copied') f.copied.push(copies);
+    return Promise.resolve(f.shareOutcome);
+  };
+  return {
+    copyText: (text) => {
+      fake().copied.push(text);
+      return Promise.resolve();
+    },
+    shareLink: (request) => share(request, request.url),
+    shareFile: (request) => share(request, request.text),
+  };
+}
+
 /** A fresh fake platform. */
 export function fakePlatform(): FakePlatform {
   let backHandler: (e: unknown) => void = () => {};
@@ -84,21 +123,7 @@ export function fakePlatform(): FakePlatform {
     pushSubscription: null,
     pushAnswer: { kind: 'web', endpoint: 'https://push.example/sub/1', p256dh: 'BPk', auth: 'au' },
     pushKeys: [],
-    push: {
-      supported: () => true,
-      current: () => Promise.resolve(fake.pushSubscription),
-      subscribe: (webKey) => {
-        fake.pushKeys.push(webKey);
-        if (typeof fake.pushAnswer === 'object') fake.pushSubscription = fake.pushAnswer;
-        return Promise.resolve(fake.pushAnswer);
-      },
-      unsubscribe: () => {
-        const endpoint = fake.pushSubscription?.endpoint ?? null;
-        fake.pushSubscription = null;
-        return Promise.resolve(endpoint);
-      },
-      onPush: (listener) => void pushListeners.push(listener),
-    },
+    push: fakePush(() => fake, pushListeners),
     firePush: () => pushListeners.forEach((l) => l()),
     alerts: [],
     confirms: [],
@@ -141,20 +166,7 @@ export function fakePlatform(): FakePlatform {
     showAddress: (screen) => void fake.addresses.push(screen),
     startAddress: () => fake.loadedAddress,
     openExternal: (url) => void fake.opened.push(url),
-    copyText: (text) => {
-      fake.copied.push(text);
-      return Promise.resolve();
-    },
-    shareLink: (share) => {
-      fake.shared.push(share);
-      if (fake.shareOutcome === 'copied') fake.copied.push(share.url);
-      return Promise.resolve(fake.shareOutcome);
-    },
-    shareFile: (share) => {
-      fake.shared.push(share);
-      if (fake.shareOutcome === 'copied') fake.copied.push(share.text);
-      return Promise.resolve(fake.shareOutcome);
-    },
+    ...fakeSharing(() => fake),
     getCurrentPosition: (onPosition, _onError, options) => {
       fake.positionOptions.push(options);
       singles.push(onPosition);

@@ -1,6 +1,6 @@
 import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
 import { findMember } from '../storage/members.ts';
-import { TRACK_DAYS } from '../storage/account.ts';
+import { TRACK_DAYS } from './account-record.ts';
 import { claimPositionSlot, insertPosition, prunePositionsOfMember } from '../storage/positions.ts';
 import { hasControlCharacter } from './text.ts';
 import { CommandError, refuse } from './types.ts';

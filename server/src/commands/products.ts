@@ -10,7 +10,7 @@ import { cleanDescriptionOffThread } from './description-pool.ts';
 // the public catalogue cleans what it shows with the same allow-list
 export { sanitizeDescription } from './description.ts';
 import { hasControlCharacter, hasNameControl } from './text.ts';
-import { findCategory } from '../storage/categories.ts';
+import { CATEGORY_TABLE, findEntry } from '../storage/named-lists.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
@@ -229,7 +229,8 @@ export const commands = {
       if (current && version !== undefined && Number(current.version) !== version) throw changedElsewhere('product');
 
       const categorySeq = seqOf(fields.pcat);
-      if (categorySeq === 0 || !(await findCategory(ctx.db, accSeq, categorySeq))) refuse('Please select category');
+      if (categorySeq === 0 || !(await findEntry(ctx.db, CATEGORY_TABLE, accSeq, categorySeq)))
+        refuse('Please select category');
       const name = (fields.ptitle ?? '').trim();
       if (name === '') refuse('Please enter title');
       if (hasNameControl(name)) refuse(CONTROL_MESSAGE('The title'));

@@ -2,7 +2,7 @@ import { listQuotations } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { seqOf } from './numbers.ts';
-import { shareText, statusOf } from './quote-model.ts';
+import { quoteBase, shareText, statusOf } from './quote-model.ts';
 import { requirePrivilege } from './privileges.ts';
 import type { CommandFamily } from './types.ts';
 
@@ -61,7 +61,7 @@ export const commands = {
       const first = (pageNo - 1) * perPage;
       const business = (await findBusiness(ctx.db, accSeq))?.company_name ?? '';
       return {
-        QuotationList: rows.map((row, i) => toRecord(row, first + i + 1, ctx.now(), business, ctx.baseUrl)),
+        QuotationList: rows.map((row, i) => toRecord(row, first + i + 1, ctx.now(), business, quoteBase(ctx))),
       };
     },
   },

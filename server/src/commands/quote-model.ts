@@ -6,15 +6,16 @@ import {
   computeQuoteTotals,
   formatPaise,
   isInterState,
+  lineFigures,
   parseDiscount,
   parseQuantity,
   parseRupees,
   plainPaise,
 } from '../../../protocol/index.ts';
-import type { QuoteLine, QuoteLineFigures, QuoteStatus, QuoteTotals } from '../../../protocol/index.ts';
+import type { QuoteLine, QuoteStatus, QuoteTotals } from '../../../protocol/index.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { hasControlCharacter } from './text.ts';
-import { CommandError } from './types.ts';
+import { refuse } from './types.ts';
 
 const L = FIELD_LIMITS.quotation;
 // the business's day: quotations are dated and expire by Indian time
@@ -22,10 +23,6 @@ const IST_OFFSET_MS = 330 * 60_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Refuses bad input with a message the form shows. */
-export function refuse(message: string): never {
-  throw new CommandError('INVALID_INPUT', message);
-}
-
 /** Today as YYYY-MM-DD in India. */
 export function indianDay(now: Date, plusDays = 0): string {
   return new Date(now.getTime() + IST_OFFSET_MS + plusDays * 86_400_000).toISOString().slice(0, 10);
@@ -109,24 +106,22 @@ export function storedLines(text: string): QuoteLine[] {
   }
 }
 
-/** The figures of kept lines. */
-export function figuresOf(lines: QuoteLine[]): QuoteLineFigures[] {
-  return lines.map((l) => ({
-    qtyMilli: parseQuantity(l.qty) ?? 0,
-    ratePaise: parseRupees(l.rate) ?? 0,
-    discountBp: parseDiscount(l.discount) ?? 0,
-    gstRate: l.gst,
-  }));
-}
-
 /** The figures of a stored quotation. */
 export function totalsOf(
   row: Pick<QuotationRow, 'lines' | 'business_state' | 'cstate' | 'prices_include_gst'>,
 ): QuoteTotals {
-  return computeQuoteTotals(figuresOf(storedLines(row.lines)), {
+  return computeQuoteTotals(lineFigures(storedLines(row.lines)), {
     interState: isInterState(row.business_state, row.cstate),
     pricesIncludeGst: Number(row.prices_include_gst) === 1,
   });
+}
+
+/**
+ * The base of a quotation's public links, the one its page and PDF are served under: the configured
+ * public URL, else the service's own address. The share text carries it to the customer.
+ */
+export function quoteBase(ctx: { config: { publicUrl: string }; baseUrl: string }): string {
+  return ctx.config.publicUrl || ctx.baseUrl;
 }
 
 /** The quotation's public page. */
@@ -146,4 +141,15 @@ export function shareText(
     `Quotation No. ${row.q_no}${from}: ₹ ${formatPaise(Number(row.total_paise))}, valid till ${dayText(row.valid_until)}. ` +
     `See it, accept it and pay here: ${publicUrl(base, row.token)}`
   );
+}
+
+/** The sums under a quotation's lines, label and paise: the taxable value, the taxes by place of supply, the round-off. */
+export function sumLines(totals: QuoteTotals): [string, number][] {
+  const taxes: [string, number][] = totals.interState
+    ? [['IGST', totals.igst]]
+    : [
+        ['CGST', totals.cgst],
+        ['SGST', totals.sgst],
+      ];
+  return [['Taxable value', totals.taxable], ...taxes, ['Round off', totals.roundOff]];
 }

@@ -7,11 +7,11 @@ import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { GST_STATES, formatPaise, parseRupees } from '../../../protocol/index.ts';
-import type { QuoteTotals } from '../../../protocol/index.ts';
+import type { QuoteLine, QuoteTotals } from '../../../protocol/index.ts';
 import type { FileStore } from '../files/store.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
-import { dayText, storedLines, totalsOf } from './quote-model.ts';
+import { dayText, storedLines, sumLines, totalsOf } from './quote-model.ts';
 
 const require = createRequire(import.meta.url);
 const FONTS = {
@@ -68,12 +68,17 @@ export type QuotePdfInput = {
   files: FileStore;
 };
 
-/** The PDF of a quotation's current version. */
-export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
-  const { row, business } = input;
-  const totals: QuoteTotals = totalsOf(row);
-  const lines = storedLines(row.lines);
-  const logo = await logoOf(input.files, business.logo);
+type TextOptions = PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number };
+
+/** The document and what writes on it: `face` picks the font for a text, `put` writes a text and gives the y below it. */
+type Pen = {
+  doc: PDFKit.PDFDocument;
+  face: (text: string, bold?: boolean) => PDFKit.PDFDocument;
+  put: (text: string, x: number, y: number, opts?: TextOptions) => number;
+};
+
+/** An A4 document with the quotation's title and dates and the fonts registered; `done` gives its bytes once ended. */
+function openDocument(row: QuotationRow, business: BusinessRow): { pen: Pen; done: Promise<Buffer> } {
   const stamp = new Date(Date.parse(row.updated_at || row.created_at) || 0);
   const doc = new PDFDocument({
     size: 'A4',
@@ -103,18 +108,23 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
   // a text in Hindi script is set in the Devanagari face, which has the Latin letters too
   const face = (text: string, bold = false) =>
     doc.font(DEVANAGARI.test(text) ? (bold ? 'hindiBold' : 'hindi') : bold ? 'bold' : 'regular');
-  const put = (
-    text: string,
-    x: number,
-    y: number,
-    opts: PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number } = {},
-  ) => {
+  const put = (text: string, x: number, y: number, opts: TextOptions = {}) => {
     face(text, opts.bold).fontSize(opts.size ?? 9);
     doc.text(text, x, y, { lineBreak: opts.width !== undefined, ...opts });
     return doc.y;
   };
+  return { pen: { doc, face, put }, done };
+}
 
-  // ---- head: logo, business, and the quotation's number and dates ----
+/** A fresh page when fewer than `room` points are left below `y`; the y to go on at. */
+function roomFor({ doc }: Pen, y: number, room: number): number {
+  if (y <= 842 - MARGIN - room) return y;
+  doc.addPage();
+  return MARGIN;
+}
+
+/** The head: logo, business, and the quotation's number and dates; the y below its rule. */
+function drawHead({ doc, put }: Pen, row: QuotationRow, business: BusinessRow, logo: Buffer | null): number {
   let y = MARGIN;
   let left = MARGIN;
   if (logo) {
@@ -141,9 +151,11 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
     .lineTo(MARGIN + WIDTH, y)
     .lineWidth(0.8)
     .stroke('#0b3d91');
-  y += 8;
+  return y + 8;
+}
 
-  // ---- the customer ----
+/** The customer, from `y`; the y below. */
+function drawCustomer({ put }: Pen, row: QuotationRow, y: number): number {
   put('Quotation for', MARGIN, y, { size: 8 });
   y = put(row.cname, MARGIN, y + 11, { bold: true, size: 11, width: WIDTH / 2 });
   for (const text of [
@@ -154,45 +166,50 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
   ]) {
     if (text) y = put(text, MARGIN, y + 1, { width: WIDTH / 2 });
   }
-  y += 12;
+  return y + 12;
+}
 
-  // ---- the lines ----
-  const cols = [
-    { title: '#', w: 20, align: 'left' as const },
-    { title: 'Description', w: 175, align: 'left' as const },
-    { title: 'Qty', w: 45, align: 'right' as const },
-    { title: 'Unit', w: 35, align: 'left' as const },
-    { title: 'Rate ₹', w: 62, align: 'right' as const },
-    { title: 'Disc. %', w: 40, align: 'right' as const },
-    { title: 'GST %', w: 35, align: 'right' as const },
-    { title: 'Taxable ₹', w: WIDTH - 412, align: 'right' as const },
-  ];
-  const row3 = (cells: string[], bold: boolean, top: number): number => {
-    let x = MARGIN;
-    let bottom = top;
-    cells.forEach((text, i) => {
-      const col = cols[i]!;
-      face(text, bold).fontSize(8.5);
-      doc.text(text, x + 2, top + 3, { width: col.w - 4, align: col.align });
-      bottom = Math.max(bottom, doc.y);
-      x += col.w;
-    });
-    return bottom + 3;
-  };
+const COLUMNS = [
+  { title: '#', w: 20, align: 'left' as const },
+  { title: 'Description', w: 175, align: 'left' as const },
+  { title: 'Qty', w: 45, align: 'right' as const },
+  { title: 'Unit', w: 35, align: 'left' as const },
+  { title: 'Rate ₹', w: 62, align: 'right' as const },
+  { title: 'Disc. %', w: 40, align: 'right' as const },
+  { title: 'GST %', w: 35, align: 'right' as const },
+  { title: 'Taxable ₹', w: WIDTH - 412, align: 'right' as const },
+];
+
+/** One row of the lines' table at `top`; the y below it. */
+function drawTableRow({ doc, face }: Pen, cells: string[], bold: boolean, top: number): number {
+  let x = MARGIN;
+  let bottom = top;
+  cells.forEach((text, i) => {
+    const col = COLUMNS[i]!;
+    face(text, bold).fontSize(8.5);
+    doc.text(text, x + 2, top + 3, { width: col.w - 4, align: col.align });
+    bottom = Math.max(bottom, doc.y);
+    x += col.w;
+  });
+  return bottom + 3;
+}
+
+/** The lines' table under its heading, from `y`, a page added where one runs out; the y below. */
+function drawLines(pen: Pen, lines: QuoteLine[], totals: QuoteTotals, y: number): number {
+  const { doc } = pen;
   doc.rect(MARGIN, y, WIDTH, 16).fill('#e8eef9');
   doc.fillColor('#000000');
-  y = row3(
-    cols.map((c) => c.title),
+  y = drawTableRow(
+    pen,
+    COLUMNS.map((c) => c.title),
     true,
     y,
   );
   lines.forEach((line, i) => {
     const figures = totals.lines[i];
-    if (y > 842 - MARGIN - 60) {
-      doc.addPage();
-      y = MARGIN;
-    }
-    y = row3(
+    y = roomFor(pen, y, 60);
+    y = drawTableRow(
+      pen,
       [
         String(i + 1),
         line.description,
@@ -212,17 +229,14 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
       .lineWidth(0.3)
       .stroke('#c3c8d0');
   });
-  y += 8;
+  return y + 8;
+}
 
-  // ---- totals ----
-  if (y > 842 - MARGIN - 200) {
-    doc.addPage();
-    y = MARGIN;
-  }
-  const sums: [string, number][] = [['Taxable value', totals.taxable]];
-  if (totals.interState) sums.push(['IGST', totals.igst]);
-  else sums.push(['CGST', totals.cgst], ['SGST', totals.sgst]);
-  sums.push(['Round off', totals.roundOff]);
+/** The sums and the total on the right, the taxes by rate beside them, then the total in words; the y below. */
+function drawTotals(pen: Pen, row: QuotationRow, totals: QuoteTotals, y: number): number {
+  const { doc, put } = pen;
+  y = roomFor(pen, y, 200);
+  const sums = sumLines(totals);
   const sx = MARGIN + WIDTH - 220;
   const top = y;
   for (const [label, value] of sums) {
@@ -253,26 +267,40 @@ export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
   y = Math.max(y, ty) + 4;
   y = put(`Amount in words: ${totals.words}`, MARGIN, y, { bold: true, width: WIDTH });
   if (Number(row.prices_include_gst) === 1) y = put('Rates include GST.', MARGIN, y + 2, { size: 8 });
-  y += 10;
+  return y + 10;
+}
 
-  // ---- validity, terms, link ----
+/** Validity, terms, and the public link with its QR code, from `y`. */
+function drawClosing(pen: Pen, row: QuotationRow, publicUrl: string, y: number): void {
+  const { doc, face, put } = pen;
   y = put(`This quotation is valid till ${dayText(row.valid_until)}.`, MARGIN, y, { width: WIDTH });
   if (row.terms) {
     y = put('Terms', MARGIN, y + 8, { bold: true, width: WIDTH });
     y = put(row.terms, MARGIN, y + 1, { width: WIDTH - 110 });
   }
-  if (input.publicUrl) {
-    if (y > 842 - MARGIN - 100) {
-      doc.addPage();
-      y = MARGIN;
-    }
+  if (publicUrl) {
+    y = roomFor(pen, y, 100);
     const qrTop = y + 12;
-    drawQr(doc, input.publicUrl, MARGIN + WIDTH - 90, qrTop, 90);
+    drawQr(doc, publicUrl, MARGIN + WIDTH - 90, qrTop, 90);
     put('See, accept and pay this quotation online:', MARGIN, qrTop + 20, { width: WIDTH - 100 });
-    face(input.publicUrl).fontSize(9).fillColor('#0b57d0');
-    doc.text(input.publicUrl, MARGIN, qrTop + 34, { link: input.publicUrl, underline: true, lineBreak: false });
+    face(publicUrl).fontSize(9).fillColor('#0b57d0');
+    doc.text(publicUrl, MARGIN, qrTop + 34, { link: publicUrl, underline: true, lineBreak: false });
     doc.fillColor('#000000');
   }
-  doc.end();
+}
+
+/** The PDF of a quotation's current version. */
+export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
+  const { row, business } = input;
+  const totals: QuoteTotals = totalsOf(row);
+  const lines = storedLines(row.lines);
+  const logo = await logoOf(input.files, business.logo);
+  const { pen, done } = openDocument(row, business);
+  let y = drawHead(pen, row, business, logo);
+  y = drawCustomer(pen, row, y);
+  y = drawLines(pen, lines, totals, y);
+  y = drawTotals(pen, row, totals, y);
+  drawClosing(pen, row, input.publicUrl, y);
+  pen.doc.end();
   return done;
 }

@@ -41,6 +41,19 @@ function closedMessage(status: string): string | null {
   return null;
 }
 
+/** The quotation a customer acts on with its status as of now, or why there is nothing to act on. */
+async function openQuote(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+): Promise<{ row: QuotationRow; status: string } | Exclude<PublicOutcome, { kind: 'done' }>> {
+  const row = await quoteByToken(db, token);
+  if (!row || row.status === 'draft') return { kind: 'missing' };
+  const status = statusOf(row, now);
+  const closed = closedMessage(status);
+  return closed ? { kind: 'closed', message: closed } : { row, status };
+}
+
 const step = (kind: string, value: string, author: string, at: string) => ({
   owner_seq: null,
   member_seq: null,
@@ -58,11 +71,9 @@ export async function acceptQuote(
   ip: string,
   now: Date,
 ): Promise<PublicOutcome> {
-  const row = await quoteByToken(db, token);
-  if (!row || row.status === 'draft') return { kind: 'missing' };
-  const status = statusOf(row, now);
-  const closed = closedMessage(status);
-  if (closed) return { kind: 'closed', message: closed };
+  const open = await openQuote(db, token, now);
+  if ('kind' in open) return open;
+  const { row, status } = open;
   if (status !== 'sent') return { kind: 'refused', message: 'This quotation was accepted already.' };
   const name = checked(nameText, 'your name', L.acceptName);
   if (typeof name !== 'string') return { kind: 'refused', message: name.message };
@@ -103,11 +114,9 @@ export async function claimPayment(
   referenceText: string,
   now: Date,
 ): Promise<PublicOutcome> {
-  const row = await quoteByToken(db, token);
-  if (!row || row.status === 'draft') return { kind: 'missing' };
-  const status = statusOf(row, now);
-  const closed = closedMessage(status);
-  if (closed) return { kind: 'closed', message: closed };
+  const open = await openQuote(db, token, now);
+  if ('kind' in open) return open;
+  const { row, status } = open;
   if (status === 'sent') return { kind: 'refused', message: 'Please accept the quotation first.' };
   if (status === 'paid' || row.paid_claimed_at !== '')
     return { kind: 'refused', message: 'The payment of this quotation was reported already.' };

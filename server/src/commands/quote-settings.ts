@@ -4,7 +4,8 @@ import { FIELD_LIMITS, GST_STATES, REFUSAL, STATUS, UPI_ID_FORM, gstinProblem } 
 import type { QuoteSettingsReply } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { saveQuoteSettings } from '../storage/quotations.ts';
-import { refuse, textField } from './quote-model.ts';
+import { textField } from './quote-model.ts';
+import { refuse } from './types.ts';
 import { CommandError } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 

@@ -15,7 +15,7 @@ import { requirePrivilege } from './privileges.ts';
 import {
   linesOf,
   publicUrl,
-  refuse,
+  quoteBase,
   shareText,
   stampText,
   statusOf,
@@ -24,7 +24,7 @@ import {
   totalsOf,
 } from './quote-model.ts';
 import { blankQuote } from './quote-new.ts';
-import { CommandError } from './types.ts';
+import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
 const L = FIELD_LIMITS.quotation;
@@ -57,6 +57,13 @@ async function quoteFor(ctx: CommandContext, accSeq: number, seqText: string | u
   return row;
 }
 
+/** A kept quotation a command works on, for a caller allowed to: its row, number and status as of now. */
+async function openQuote(ctx: CommandContext, seqText: string | undefined) {
+  const standing = await allowed(ctx);
+  const row = await quoteFor(ctx, standing.accSeq, seqText);
+  return { standing, row, seq: Number(row.quotation_seq), status: statusOf(row, ctx.now()) };
+}
+
 /** The customer, validity and terms of a quotation: the part every shape of it carries alike. */
 type CustomerPart = Pick<
   QuotationRow,
@@ -76,7 +83,8 @@ export async function detailOf(
 ): Promise<QuoteDetail> {
   const seq = Number(row.quotation_seq);
   const history = seq > 0 ? await quoteHistory(ctx.db, Number(row.acc_seq), seq) : [];
-  const url = publicUrl(ctx.baseUrl, row.token);
+  const base = quoteBase(ctx);
+  const url = publicUrl(base, row.token);
   return {
     quotation_seq: seq,
     q_no: Number(row.q_no),
@@ -92,7 +100,7 @@ export async function detailOf(
     history: history.map((h) => ({ kind: h.kind, value: h.value, author: h.author, date: stampText(h.created_at) })),
     public_url: url,
     pdf_url: url ? `${url}/pdf` : '',
-    share_text: shareText(row, business?.company_name ?? '', ctx.baseUrl),
+    share_text: shareText(row, business?.company_name ?? '', base),
     accepted_name: row.accepted_name,
     accepted_at: row.accepted_at ? stampText(row.accepted_at) : '',
     paid_reference: row.paid_reference,
@@ -237,10 +245,7 @@ export const commands: CommandFamily = {
   sendQuotation: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
-      const row = await quoteFor(ctx, standing.accSeq, fields.quotation_seq);
-      const seq = Number(row.quotation_seq);
-      const status = statusOf(row, ctx.now());
+      const { standing, row, seq, status } = await openQuote(ctx, fields.quotation_seq);
       if (status === 'withdrawn') refuse('This quotation was withdrawn and cannot be sent.');
       if (status === 'expired') refuse('This quotation has expired: give it a later validity, save, then send it.');
       if (storedLines(row.lines).length === 0) refuse('Please add at least one line before sending.');
@@ -270,10 +275,7 @@ export const commands: CommandFamily = {
   deleteQuotation: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
-      const row = await quoteFor(ctx, standing.accSeq, fields.quotation_seq);
-      const seq = Number(row.quotation_seq);
-      const status = statusOf(row, ctx.now());
+      const { standing, row, seq, status } = await openQuote(ctx, fields.quotation_seq);
       if (status === 'draft') {
         if (await deleteDraft(ctx.db, standing.accSeq, seq))
           return { status: STATUS.SUCCESS, message: 'Quotation deleted.', outcome: 'deleted' };
@@ -300,10 +302,7 @@ export const commands: CommandFamily = {
   markQuotationPaid: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
-      const row = await quoteFor(ctx, standing.accSeq, fields.quotation_seq);
-      const seq = Number(row.quotation_seq);
-      const status = statusOf(row, ctx.now());
+      const { standing, row, seq, status } = await openQuote(ctx, fields.quotation_seq);
       if (status === 'paid') refuse('This quotation is marked paid already.');
       if (status !== 'accepted' && status !== 'sent' && status !== 'expired')
         refuse(`A ${status} quotation cannot be marked paid.`);

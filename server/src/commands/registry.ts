@@ -3,12 +3,11 @@ import type { CommandKey } from '../../../protocol/index.ts';
 import type { AnyCommandDef, CommandFamily } from './types.ts';
 import { commands as session } from './session.ts';
 import { commands as products } from './products.ts';
-import { commands as categories } from './categories.ts';
+import { commands as namedLists } from './named-lists.ts';
 import { commands as orders } from './orders.ts';
 import { commands as account } from './account.ts';
 import { commands as team } from './team.ts';
 import { commands as quotations } from './quotations.ts';
-import { commands as referrers } from './referrers.ts';
 import { commands as location } from './location.ts';
 import { commands as files } from './files.ts';
 import { commands as orderflow } from './orderflow.ts';
@@ -20,12 +19,11 @@ import { commands as quoteSettings } from './quote-settings.ts';
 const ALL = [
   session,
   products,
-  categories,
+  namedLists,
   orders,
   account,
   team,
   quotations,
-  referrers,
   location,
   files,
   orderflow,

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { EMAIL_FORM, FIELD_LIMITS, passwordProblem } from '../../../protocol/index.ts';
 import type { ReplyOf } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
-import { loadAccountRecord } from '../storage/account.ts';
+import { loadAccountRecord } from './account-record.ts';
 import { createBusiness, findBusiness, packageEnded } from '../storage/businesses.ts';
 import { findMemberByLogin, parseMemberLogin } from '../storage/members.ts';
 import { createOwner, findOwner, findOwnerByLogin, setOwnerPasswordHash } from '../storage/owners.ts';

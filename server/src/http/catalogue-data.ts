@@ -8,7 +8,7 @@ import { findProduct } from '../storage/products.ts';
 import type { Database } from '../storage/schema.ts';
 import { publicCategories, publicProducts, sizesOf } from '../storage/storefront.ts';
 import type { PictureSizeRow, ProductQuery, ProductSummaryRow } from '../storage/storefront.ts';
-import { PUBLIC_ID } from './intake.ts';
+import { PUBLIC_ID_FORM } from '../../../protocol/index.ts';
 
 /** One size of a picture, at an absolute address. */
 export type PictureSizeOut = { url: string; width: number; height: number };
@@ -52,7 +52,7 @@ const YOUTUBE_ID = /^[A-Za-z0-9_-]{6,20}$/;
 
 /** The business with this public id; undefined for a malformed or unknown one alike. */
 export async function publicBusiness(db: Kysely<Database>, publicId: string): Promise<BusinessRow | undefined> {
-  return PUBLIC_ID.test(publicId) ? findBusinessByPublicId(db, publicId) : undefined;
+  return PUBLIC_ID_FORM.test(publicId) ? findBusinessByPublicId(db, publicId) : undefined;
 }
 
 /** Address of the catalogue page of a business. */

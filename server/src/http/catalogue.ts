@@ -17,9 +17,11 @@ import {
   ProductPage,
   ProductParams,
   ProductQuery,
-} from './public-schemas.ts';
+} from '../../../protocol/index.ts';
+import type { ProductQuery as Query } from '../../../protocol/index.ts';
 import { publicValidation, refuseControlCharacters } from './validation.ts';
 import { databaseAway } from './outage.ts';
+import { openToAnySite } from './public-cors.ts';
 
 /** Paths of the reads. */
 export const CATALOGUE_PATHS = {
@@ -81,111 +83,115 @@ function sendCached(req: FastifyRequest, reply: FastifyReply, payload: unknown):
 }
 
 type Params = { publicId: string; productId?: number };
-type Query = { category: number; q: string; page: number; per_page: number };
+
+/** A read refused or failed, in the reads' JSON form; a database away is a 503 with Retry-After. */
+function catalogueError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const code = error.statusCode ?? 500;
+  if (code === 429) {
+    return refuse(
+      reply,
+      429,
+      REFUSAL.TOO_MANY_REQUESTS,
+      'Too many requests from this address. Please try again later.',
+    );
+  }
+  if (code >= 400 && code < 500) {
+    return refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${error.message.slice(0, 200)}.`);
+  }
+  if (databaseAway(error, request, reply)) {
+    return refuse(
+      reply,
+      503,
+      REFUSAL.SERVICE_BUSY,
+      'The catalogue cannot be read just now. Please try again in a minute.',
+    );
+  }
+  request.log.error({ err: error }, 'catalogue read failed');
+  return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The catalogue could not be read. Please try again later.');
+}
+
+/** A read's route options: its parameters checked (the handler answers a fault), its reply written by its schema. */
+const readOptions = (params: object, response: object, querystring?: object) => ({
+  attachValidation: true,
+  schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': ErrorReply } },
+});
+
+/** The business asked for, or a reply already sent: bad ids and unknown ones get the same 404. */
+async function scopeOf(
+  deps: { db: Kysely<Database>; config: Config },
+  req: FastifyRequest<{ Params: Params }>,
+  reply: FastifyReply,
+): Promise<PublicScope | null> {
+  const invalid = req.validationError;
+  const business =
+    invalid?.validationContext === 'params' ? undefined : await publicBusiness(deps.db, req.params.publicId);
+  if (!business) {
+    refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+    return null;
+  }
+  if (invalid) {
+    refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${invalid.message.slice(0, 200)}.`);
+    return null;
+  }
+  return { base: publicBase(req, deps.config), business };
+}
+
+/** The three reads: the catalogue head, a page of products, one product. */
+function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
+  const { db } = deps;
+  scope.get<{ Params: Params }>(
+    CATALOGUE_PATHS.catalogue,
+    readOptions(CatalogueParams, Catalogue),
+    async (req, reply) => {
+      const found = await scopeOf(deps, req, reply);
+      return found ? sendCached(req, reply, await catalogueOf(db, found)) : reply;
+    },
+  );
+
+  scope.get<{ Params: Params; Querystring: Query }>(
+    CATALOGUE_PATHS.products,
+    readOptions(CatalogueParams, ProductPage, ProductQuery),
+    async (req, reply) => {
+      const found = await scopeOf(deps, req, reply);
+      if (!found) return reply;
+      const { category, q, page, per_page } = req.query;
+      const list = await productPageOf(db, found, {
+        categorySeq: category,
+        keyword: q,
+        limit: per_page,
+        offset: (page - 1) * per_page,
+      });
+      return sendCached(req, reply, { products: list.products, page, per_page, total: list.total });
+    },
+  );
+
+  scope.get<{ Params: Params }>(CATALOGUE_PATHS.product, readOptions(ProductParams, Product), async (req, reply) => {
+    const found = await scopeOf(deps, req, reply);
+    if (!found) return reply;
+    const product = await productOf(db, found, Number(req.params.productId));
+    if (!product) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+    return sendCached(req, reply, product);
+  });
+}
 
 /** The public catalogue reads. */
 export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
-  const { db, config } = deps;
-
   void app.register(async (scope) => {
-    await limitReads(scope, config);
+    await limitReads(scope, deps.config);
     publicValidation(scope);
     refuseControlCharacters(scope, (reply) =>
       refuse(reply, 400, REFUSAL.INVALID_INPUT, 'The request has characters that are not allowed.'),
     );
-    scope.setErrorHandler((error: FastifyError, request, reply) => {
-      const code = error.statusCode ?? 500;
-      if (code === 429) {
-        return refuse(
-          reply,
-          429,
-          REFUSAL.TOO_MANY_REQUESTS,
-          'Too many requests from this address. Please try again later.',
-        );
-      }
-      if (code >= 400 && code < 500) {
-        return refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${error.message.slice(0, 200)}.`);
-      }
-      if (databaseAway(error, request, reply)) {
-        return refuse(
-          reply,
-          503,
-          REFUSAL.SERVICE_BUSY,
-          'The catalogue cannot be read just now. Please try again in a minute.',
-        );
-      }
-      request.log.error({ err: error }, 'catalogue read failed');
-      return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The catalogue could not be read. Please try again later.');
+    scope.setErrorHandler(catalogueError);
+    // storefronts and pages on other sites call these: any origin may
+    openToAnySite(scope, {
+      preflight: '/api/catalogue/*',
+      methods: 'GET, HEAD',
+      allowHeaders: 'If-None-Match',
+      exposeHeaders: 'ETag',
     });
-    // reads need no cookie and carry nothing private: any site may show them
-    scope.addHook('onSend', (_request, reply, payload, next) => {
-      reply.removeHeader('access-control-allow-credentials');
-      void reply.header('Access-Control-Allow-Origin', '*').header('Access-Control-Expose-Headers', 'ETag');
-      next(null, payload);
-    });
-    scope.options('/api/catalogue/*', (_request, reply) => {
-      void reply
-        .header('Access-Control-Allow-Methods', 'GET, HEAD')
-        .header('Access-Control-Allow-Headers', 'If-None-Match')
-        .header('Access-Control-Max-Age', '86400')
-        .code(204)
-        .send();
-    });
-
     // any other address under the reads is answered in their form too
     scope.get('/api/catalogue/*', (_req, reply) => refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.'));
-
-    const opts = (params: object, response: object, querystring?: object) => ({
-      attachValidation: true,
-      schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': ErrorReply } },
-    });
-    /** The business asked for, or a reply already sent: bad ids and unknown ones get the same 404. */
-    const scopeOf = async (
-      req: FastifyRequest<{ Params: Params }>,
-      reply: FastifyReply,
-    ): Promise<PublicScope | null> => {
-      const invalid = req.validationError;
-      const business =
-        invalid?.validationContext === 'params' ? undefined : await publicBusiness(db, req.params.publicId);
-      if (!business) {
-        refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
-        return null;
-      }
-      if (invalid) {
-        refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${invalid.message.slice(0, 200)}.`);
-        return null;
-      }
-      return { base: publicBase(req, config), business };
-    };
-
-    scope.get<{ Params: Params }>(CATALOGUE_PATHS.catalogue, opts(CatalogueParams, Catalogue), async (req, reply) => {
-      const found = await scopeOf(req, reply);
-      return found ? sendCached(req, reply, await catalogueOf(db, found)) : reply;
-    });
-
-    scope.get<{ Params: Params; Querystring: Query }>(
-      CATALOGUE_PATHS.products,
-      opts(CatalogueParams, ProductPage, ProductQuery),
-      async (req, reply) => {
-        const found = await scopeOf(req, reply);
-        if (!found) return reply;
-        const { category, q, page, per_page } = req.query;
-        const list = await productPageOf(db, found, {
-          categorySeq: category,
-          keyword: q,
-          limit: per_page,
-          offset: (page - 1) * per_page,
-        });
-        return sendCached(req, reply, { products: list.products, page, per_page, total: list.total });
-      },
-    );
-
-    scope.get<{ Params: Params }>(CATALOGUE_PATHS.product, opts(ProductParams, Product), async (req, reply) => {
-      const found = await scopeOf(req, reply);
-      if (!found) return reply;
-      const product = await productOf(db, found, Number(req.params.productId));
-      if (!product) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
-      return sendCached(req, reply, product);
-    });
+    reads(scope, deps);
   });
 }

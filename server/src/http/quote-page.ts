@@ -29,6 +29,7 @@ import { ownOrigin } from './origin.ts';
 import { databaseAway } from './outage.ts';
 import { STOREFRONT_CSP, businessHeader, html, page, trusted } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
+import { textOf } from './storefront.ts';
 
 const FORM_BODY_LIMIT = 8 * 1024;
 const L = FIELD_LIMITS.quotation;
@@ -73,11 +74,6 @@ function plainPage(title: string, text: string): string {
 
 function notFound(reply: FastifyReply): FastifyReply {
   return send(reply, 404, plainPage('Not found', 'There is no quotation at this address.'));
-}
-
-function textOf(form: Form | undefined, name: string): string {
-  const value = form?.[name];
-  return typeof value === 'string' ? value : '';
 }
 
 /** The UPI payment link of a quotation: the business's id and name, the total and the quotation's number. */
@@ -150,6 +146,45 @@ function linesTable(row: QuotationRow): Markup {
     <p class="words">${totals.words}</p>`;
 }
 
+/** What the customer may do with the quotation in its state: accept it, pay it, or nothing. */
+async function actionsOf(row: QuotationRow, business: BusinessRow, status: string): Promise<Markup | ''> {
+  const name = business.company_name;
+  const token = row.token;
+  if (status === 'sent') {
+    return html`<form method="post" action="${`/q/${token}/accept`}" class="panel" aria-labelledby="a-h">
+      <h2 id="a-h">Accept this quotation</h2>
+      <label for="a-name">Your name</label>
+      <input
+        id="a-name"
+        name="name"
+        required
+        maxlength="${String(L.acceptName)}"
+        autocomplete="name"
+        value="${row.cname}"
+      />
+      <p><button type="submit">Accept</button></p>
+    </form>`;
+  } else if (status === 'accepted') {
+    const pay =
+      row.paid_claimed_at !== ''
+        ? html`<p role="status">
+            You reported the payment with UPI reference <strong>${row.paid_reference}</strong>. ${name} will confirm it
+            once it has reached them.
+          </p>`
+        : business.upi_id
+          ? await upiSection(business, row)
+          : html`<p>Please pay ${name} as agreed with them. ${name} confirms the payment.</p>`;
+    return html`<section class="panel" aria-labelledby="p-h">
+      <h2 id="p-h">Accepted</h2>
+      <p>Accepted by ${row.accepted_name} on ${stampText(row.accepted_at)}.</p>
+      ${pay}
+    </section>`;
+  } else if (status === 'paid') {
+    return html`<div class="done" role="status"><p>This quotation is paid. Thank you!</p></div>`;
+  }
+  return '';
+}
+
 async function quotePage(
   db: Kysely<Database>,
   req: FastifyRequest,
@@ -169,39 +204,8 @@ async function quotePage(
       : status === 'expired'
         ? `This quotation expired on ${dayText(row.valid_until)}. Please ask ${name} for a new one.`
         : '';
-  let actions: Markup | string = '';
-  if (!closed && status === 'sent') {
-    actions = html`<form method="post" action="${`/q/${token}/accept`}" class="panel" aria-labelledby="a-h">
-      <h2 id="a-h">Accept this quotation</h2>
-      <label for="a-name">Your name</label>
-      <input
-        id="a-name"
-        name="name"
-        required
-        maxlength="${String(L.acceptName)}"
-        autocomplete="name"
-        value="${row.cname}"
-      />
-      <p><button type="submit">Accept</button></p>
-    </form>`;
-  } else if (!closed && status === 'accepted') {
-    const pay =
-      row.paid_claimed_at !== ''
-        ? html`<p role="status">
-            You reported the payment with UPI reference <strong>${row.paid_reference}</strong>. ${name} will confirm it
-            once it has reached them.
-          </p>`
-        : business.upi_id
-          ? await upiSection(business, row)
-          : html`<p>Please pay ${name} as agreed with them. ${name} confirms the payment.</p>`;
-    actions = html`<section class="panel" aria-labelledby="p-h">
-      <h2 id="p-h">Accepted</h2>
-      <p>Accepted by ${row.accepted_name} on ${stampText(row.accepted_at)}.</p>
-      ${pay}
-    </section>`;
-  } else if (status === 'paid') {
-    actions = html`<div class="done" role="status"><p>This quotation is paid. Thank you!</p></div>`;
-  }
+  // a withdrawn or expired quotation offers nothing more
+  const actions = closed ? '' : await actionsOf(row, business, status);
   const body = html`${STYLE}
     <h1>Quotation No. ${String(row.q_no)}</h1>
     ${message} ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
@@ -265,6 +269,55 @@ async function upiSection(business: BusinessRow, row: QuotationRow): Promise<Mar
     </form>`;
 }
 
+/** A page refused or failed, as a plain page; a database away is a 503 with Retry-After. */
+function quotePageError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (databaseAway(error, request, reply)) {
+    const text =
+      request.method === 'POST'
+        ? 'Nothing was sent yet. Please go back and send it again in a minute.'
+        : 'The quotation cannot be shown just now.';
+    return send(reply, 503, plainPage('Please try again in a minute', text));
+  }
+  const code = error.statusCode ?? 500;
+  if (code === 429)
+    return send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
+  if (code >= 400 && code < 500)
+    return send(reply, code, plainPage('Not sent', 'The form could not be read. Please go back and try again.'));
+  request.log.error({ err: error }, 'quotation page failed');
+  return send(reply, 500, plainPage('Something went wrong', 'Please try again later.'));
+}
+
+/** A quotation's PDF, or the page saying it was withdrawn. */
+async function pdfReply(
+  reply: FastifyReply,
+  f: { row: QuotationRow; business: BusinessRow },
+  publicUrl: string,
+  files: FileStore,
+): Promise<FastifyReply> {
+  if (f.row.status === 'withdrawn')
+    return send(reply, 410, plainPage('Withdrawn', 'This quotation was withdrawn by the business.'));
+  const pdf = await quotationPdf({ row: f.row, business: f.business, publicUrl, files });
+  return reply
+    .code(200)
+    .type('application/pdf')
+    .header('content-disposition', `inline; filename="Quotation-${f.row.q_no}.pdf"`)
+    .header('cache-control', 'no-store')
+    .header('x-robots-tag', 'noindex')
+    .send(pdf);
+}
+
+/** The quotation of a page's id with its business; null for a draft or an id of none. */
+async function shownQuote(
+  db: Kysely<Database>,
+  token: string,
+): Promise<{ row: QuotationRow; business: BusinessRow } | null> {
+  const row = await quoteByToken(db, token);
+  // a draft has no page; the id only exists once sent, but a draft never shows
+  if (!row || row.status === 'draft') return null;
+  const business = await findBusiness(db, Number(row.acc_seq));
+  return business ? { row, business } : null;
+}
+
 /** The public quotation pages. */
 export function quotePageRoutes(
   app: FastifyInstance,
@@ -279,13 +332,7 @@ export function quotePageRoutes(
 ): void {
   const { db, config, files, now } = deps;
 
-  const found = async (token: string): Promise<{ row: QuotationRow; business: BusinessRow } | null> => {
-    const row = await quoteByToken(db, token);
-    // a draft has no page; the id only exists once sent, but a draft never shows
-    if (!row || row.status === 'draft') return null;
-    const business = await findBusiness(db, Number(row.acc_seq));
-    return business ? { row, business } : null;
-  };
+  const found = (token: string) => shownQuote(db, token);
 
   const act = async (
     req: FastifyRequest<{ Params: Params; Body: Form }>,
@@ -325,26 +372,7 @@ export function quotePageRoutes(
 
   void app.register(async (scope) => {
     await limitReads(scope, config);
-    scope.setErrorHandler((error: FastifyError, request, reply) => {
-      if (databaseAway(error, request, reply)) {
-        const text =
-          request.method === 'POST'
-            ? 'Nothing was sent yet. Please go back and send it again in a minute.'
-            : 'The quotation cannot be shown just now.';
-        return send(reply, 503, plainPage('Please try again in a minute', text));
-      }
-      const code = error.statusCode ?? 500;
-      if (code === 429)
-        return send(
-          reply,
-          429,
-          plainPage('Please wait', 'Too many requests from this address. Please try again later.'),
-        );
-      if (code >= 400 && code < 500)
-        return send(reply, code, plainPage('Not sent', 'The form could not be read. Please go back and try again.'));
-      request.log.error({ err: error }, 'quotation page failed');
-      return send(reply, 500, plainPage('Something went wrong', 'Please try again later.'));
-    });
+    scope.setErrorHandler(quotePageError);
 
     scope.get<{ Params: Params }>('/q/:token', async (req, reply) => {
       const f = await found(req.params.token);
@@ -354,22 +382,7 @@ export function quotePageRoutes(
 
     scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {
       const f = await found(req.params.token);
-      if (!f) return notFound(reply);
-      if (f.row.status === 'withdrawn')
-        return send(reply, 410, plainPage('Withdrawn', 'This quotation was withdrawn by the business.'));
-      const pdf = await quotationPdf({
-        row: f.row,
-        business: f.business,
-        publicUrl: `${publicBase(req, config)}/q/${f.row.token}`,
-        files,
-      });
-      return reply
-        .code(200)
-        .type('application/pdf')
-        .header('content-disposition', `inline; filename="Quotation-${f.row.q_no}.pdf"`)
-        .header('cache-control', 'no-store')
-        .header('x-robots-tag', 'noindex')
-        .send(pdf);
+      return f ? pdfReply(reply, f, `${publicBase(req, config)}/q/${f.row.token}`, files) : notFound(reply);
     });
 
     const post = { bodyLimit: FORM_BODY_LIMIT };

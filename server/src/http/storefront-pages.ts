@@ -1,10 +1,9 @@
 // The catalogue pages as handlers: the business's catalogue with its search and one product.
 import { pageLinks } from './storefront-meta.ts';
-import { SEQ_MAX } from '../../../protocol/index.ts';
+import { PUBLIC_READ_LIMITS, SEQ_MAX } from '../../../protocol/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueOf, productOf, productPageOf } from './catalogue-data.ts';
 import { publicBase } from './catalogue.ts';
-import { INTAKE_LIMITS } from './public-schemas.ts';
 import {
   NO_VALUES,
   businessHeader,
@@ -15,7 +14,8 @@ import {
   productDetail,
   quantityField,
 } from './storefront-html.ts';
-import type { PageMeta } from './storefront-html.ts';
+import type { Markup, PageMeta } from './storefront-html.ts';
+import type { CatalogueOut, ProductSummaryOut } from './catalogue-data.ts';
 import {
   PRODUCTS_PER_PAGE,
   formKey,
@@ -29,41 +29,27 @@ import {
 import type { Site } from './storefront.ts';
 import type { Params, Query } from './storefront-order.ts';
 
-export async function cataloguePage(
-  site: Site,
-  req: FastifyRequest<{ Params: Params; Querystring: Query }>,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
-  const { db, config, scopeOf } = site;
-  const found = await scopeOf(req);
-  if (!found) return notFound(reply);
-  const q = textOf(req.query, 'q').trim().slice(0, INTAKE_LIMITS.products);
-  const category = wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX);
-  const pageNo = wholeNumber(textOf(req.query, 'page'), 1, 100_000) || 1;
-  const c = await catalogueOf(db, found);
-  const list = await productPageOf(db, found, {
-    categorySeq: category,
-    keyword: q,
-    limit: PRODUCTS_PER_PAGE,
-    offset: (pageNo - 1) * PRODUCTS_PER_PAGE,
-  });
-  const chosen = c.categories.find((k) => k.id === category);
-  const link = (changes: { category?: number; page?: number }) => {
-    const params = new URLSearchParams();
-    if (q) params.set('q', q);
-    const cat = changes.category ?? category;
-    if (cat > 0) params.set('category', String(cat));
-    if ((changes.page ?? 1) > 1) params.set('page', String(changes.page));
-    const text = params.toString();
-    return c.storefront + (text ? `?${text}` : '');
-  };
-  const heading = q ? `Products matching “${q}”` : chosen ? chosen.name : 'Products';
+/** What a catalogue page shows: the search, the category, the page number and that page of products. */
+type Listing = {
+  q: string;
+  category: number;
+  pageNo: number;
+  products: ProductSummaryOut[];
+  total: number;
+  /** the address of the page with some of these changed */
+  link: (changes: { category?: number; page?: number }) => string;
+};
+
+/** The head of a catalogue page: its title, preview pictures and the list as structured data. */
+function catalogueMeta(base: string, c: CatalogueOut, list: Listing): PageMeta {
+  const { q, pageNo } = list;
+  const chosen = c.categories.find((k) => k.id === list.category);
   const firstPicture = previewUrl(list.products.find((p) => p.picture)?.picture ?? null);
   const images = [
     ...(firstPicture ? [{ url: firstPicture, alt: list.products.find((p) => p.picture)?.name ?? c.name }] : []),
     ...(c.logo ? [{ url: c.logo.url, alt: `Logo of ${c.name}` }] : []),
   ];
-  const meta: PageMeta = {
+  return {
     title: `${c.name} – ${q ? `search “${q}”` : chosen ? chosen.name : 'catalogue'}`,
     description: list.products.length
       ? `${c.name}: ${list.products
@@ -71,12 +57,12 @@ export async function cataloguePage(
           .map((p) => p.name)
           .join(', ')}${list.total > 5 ? ' and more' : ''}.`
       : `The catalogue of ${c.name}.`,
-    url: link({ page: pageNo }),
+    url: list.link({ page: pageNo }),
     type: 'website',
     images,
     siteName: c.name,
     ...pageLinks(c),
-    base: publicBase(req, config),
+    base,
     structured: {
       '@context': 'https://schema.org',
       '@type': 'ItemList',
@@ -85,13 +71,20 @@ export async function cataloguePage(
         '@type': 'ListItem',
         position: (pageNo - 1) * PRODUCTS_PER_PAGE + i + 1,
         // each product's page carries its full Product data; the list only points to them
-        url: publicBase(req, config) + p.url,
+        url: base + p.url,
         name: p.name,
       })),
     },
   };
+}
+
+/** The body of a catalogue page: the search, the categories, the products and the order form. */
+function catalogueBody(c: CatalogueOut, list: Listing): Markup {
+  const { q, category, pageNo, link } = list;
+  const chosen = c.categories.find((k) => k.id === category);
+  const heading = q ? `Products matching “${q}”` : chosen ? chosen.name : 'Products';
   const more = pageNo * PRODUCTS_PER_PAGE < list.total;
-  const body = html`<form class="search" role="search" method="get" action="${c.storefront}">
+  return html`<form class="search" role="search" method="get" action="${c.storefront}">
       ${category > 0 ? html`<input type="hidden" name="category" value="${String(category)}" />` : ''}
       <div>
         <label for="q">Search products</label><input id="q" name="q" type="search" maxlength="200" value="${q}" />
@@ -128,7 +121,38 @@ export async function cataloguePage(
         ${customerFields(NO_VALUES, formKey())}
       </section>
     </form>`;
-  return send(reply, 200, page(meta, businessHeader(c, true), body), true);
+}
+
+export async function cataloguePage(
+  site: Site,
+  req: FastifyRequest<{ Params: Params; Querystring: Query }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const { db, config, scopeOf } = site;
+  const found = await scopeOf(req);
+  if (!found) return notFound(reply);
+  const q = textOf(req.query, 'q').trim().slice(0, PUBLIC_READ_LIMITS.search);
+  const category = wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX);
+  const pageNo = wholeNumber(textOf(req.query, 'page'), 1, PUBLIC_READ_LIMITS.page) || 1;
+  const c = await catalogueOf(db, found);
+  const page_ = await productPageOf(db, found, {
+    categorySeq: category,
+    keyword: q,
+    limit: PRODUCTS_PER_PAGE,
+    offset: (pageNo - 1) * PRODUCTS_PER_PAGE,
+  });
+  const link = (changes: { category?: number; page?: number }) => {
+    const params = new URLSearchParams();
+    if (q) params.set('q', q);
+    const cat = changes.category ?? category;
+    if (cat > 0) params.set('category', String(cat));
+    if ((changes.page ?? 1) > 1) params.set('page', String(changes.page));
+    const text = params.toString();
+    return c.storefront + (text ? `?${text}` : '');
+  };
+  const list: Listing = { q, category, pageNo, products: page_.products, total: page_.total, link };
+  const meta = catalogueMeta(publicBase(req, config), c, list);
+  return send(reply, 200, page(meta, businessHeader(c, true), catalogueBody(c, list)), true);
 }
 
 export async function productPage(

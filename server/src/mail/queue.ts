@@ -79,6 +79,36 @@ export function retryDelay(attempts: number, firstMs = FIRST_RETRY_MS): number {
   return Math.min(firstMs * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
 }
 
+/** What one try of a queued mail works with. */
+type Attempt = {
+  db: Kysely<Database>;
+  config: Config;
+  log: Log;
+  now: () => Date;
+  transport: Transporter | undefined;
+  firstRetryMs: number | undefined;
+};
+
+/** Tries a queued mail once: sent, or due again later, or given up after its last try. */
+async function attemptMail(
+  { db, config, log, now, transport, firstRetryMs }: Attempt,
+  mail: QueuedMail,
+): Promise<void> {
+  try {
+    await deliverMail(config, { to: mail.recipient, subject: mail.subject, text: mail.body }, transport);
+    await markMailSent(db, mail.mail_seq, now());
+    log.info({ mail: mail.mail_seq, attempts: mail.attempts }, 'mail sent');
+  } catch (err) {
+    const message = (err as Error).message || String(err);
+    const giveUp = mail.attempts >= MAX_ATTEMPTS;
+    const due = giveUp ? GIVEN_UP : new Date(now().getTime() + retryDelay(mail.attempts, firstRetryMs)).toISOString();
+    await markMailFailed(db, mail.mail_seq, message, due);
+    const entry = { mail: mail.mail_seq, attempts: mail.attempts, err: { message } };
+    if (giveUp) log.error(entry, 'mail given up');
+    else log.warn(entry, 'mail not sent; tried again later');
+  }
+}
+
 /**
  * Starts the mail queue of one process: mails wait in the database, so every process's worker may send
  * them, a restart loses none, and a request never waits on a mail server. The worker looks for due mails
@@ -97,23 +127,8 @@ export function startMailQueue(
   let again = false;
   let stopped = false;
 
-  const attempt = async (mail: QueuedMail): Promise<void> => {
-    try {
-      await deliverMail(config, { to: mail.recipient, subject: mail.subject, text: mail.body }, transport);
-      await markMailSent(db, mail.mail_seq, now());
-      log.info({ mail: mail.mail_seq, attempts: mail.attempts }, 'mail sent');
-    } catch (err) {
-      const message = (err as Error).message || String(err);
-      const giveUp = mail.attempts >= MAX_ATTEMPTS;
-      const due = giveUp
-        ? GIVEN_UP
-        : new Date(now().getTime() + retryDelay(mail.attempts, opts.firstRetryMs)).toISOString();
-      await markMailFailed(db, mail.mail_seq, message, due);
-      const entry = { mail: mail.mail_seq, attempts: mail.attempts, err: { message } };
-      if (giveUp) log.error(entry, 'mail given up');
-      else log.warn(entry, 'mail not sent; tried again later');
-    }
-  };
+  const attempt = (mail: QueuedMail): Promise<void> =>
+    attemptMail({ db, config, log, now, transport, firstRetryMs: opts.firstRetryMs }, mail);
 
   const drainOnce = async (): Promise<void> => {
     for (;;) {

@@ -42,16 +42,62 @@ async function stillWanted(db: Kysely<Database>, sub: SubscriptionRow): Promise<
   return getsNotices({ accSeq: sub.acc_seq, owner: false, member, author });
 }
 
-/** The announcer of a service. */
-export function createAnnouncer(deps: {
+/** What the announcer works with. */
+type AnnouncerDeps = {
   db: Kysely<Database>;
   config: Config;
   pusher: Pusher;
   log: Log;
   mail: MailSend;
-}): Announcer {
-  const { db, config, pusher, log } = deps;
-  const mail = deps.mail;
+};
+
+/** Pushes to the business's phones; a subscription the push service has forgotten is dropped. */
+async function pushToPhones({ db, pusher, log }: AnnouncerDeps, accSeq: number, message: PushMessage): Promise<void> {
+  const subs = await subscriptionsOf(db, accSeq);
+  await Promise.all(
+    subs.map(async (sub) => {
+      try {
+        if (!(await stillWanted(db, sub))) return;
+        // FCM shows the text to Google's servers in the clear: the customer's name stays out of it
+        const outcome = await pusher.send(targetOf(sub), sub.kind === 'fcm' ? { ...message, body: '' } : message);
+        if (outcome === 'gone') {
+          await dropSubscription(db, sub.subscription_seq);
+          log.info({ subscription: sub.subscription_seq }, 'push subscription gone, dropped');
+        } else if (outcome === 'failed') {
+          log.warn({ subscription: sub.subscription_seq, kind: sub.kind }, 'push not delivered');
+        }
+      } catch (err) {
+        log.warn({ subscription: sub.subscription_seq, err: { message: (err as Error).message } }, 'push failed');
+      }
+    }),
+  );
+}
+
+/** A notice's letter: its subject, and its text for an owner by name. */
+type Letter = { subject: string; text: (ownerName: string) => string };
+
+/** Mails the owners who asked for notices by mail. */
+async function mailOwners({ db, config, log, mail }: AnnouncerDeps, accSeq: number, letter: Letter): Promise<void> {
+  const owners = await ownersMailedOfOrders(db, accSeq);
+  for (const owner of owners) {
+    if (!owner.email) continue;
+    try {
+      await mail(config, { to: owner.email, subject: letter.subject, text: letter.text(owner.name) });
+    } catch (err) {
+      log.warn({ err: { message: (err as Error).message } }, 'order notice mail not sent');
+    }
+  }
+}
+
+/** Pushes to the business's phones and mails the owners who asked for it. */
+async function deliver(deps: AnnouncerDeps, accSeq: number, message: PushMessage, letter: Letter): Promise<void> {
+  await pushToPhones(deps, accSeq, message);
+  await mailOwners(deps, accSeq, letter);
+}
+
+/** The announcer of a service. */
+export function createAnnouncer(deps: AnnouncerDeps): Announcer {
+  const { db, log } = deps;
   const pending = new Set<Promise<void>>();
 
   async function announce(accSeq: number, orderNo: number): Promise<void> {
@@ -63,48 +109,12 @@ export function createAnnouncer(deps: {
       body: `${order.cname}${amount}`,
       quotationSeq: orderNo,
     };
-    await deliver(accSeq, message, {
+    await deliver(deps, accSeq, message, {
       subject: `New order #${orderNo} from ${order.cname}`,
       text: (name) =>
         `Hello ${name},\n\n${order.cname} has sent ${order.company_name ?? 'you'} a new order (#${orderNo})${amount}.\n` +
         `Open the app's Order List to see it.\n`,
     });
-  }
-
-  /** Pushes to the business's phones and mails the owners who asked for it. */
-  async function deliver(
-    accSeq: number,
-    message: PushMessage,
-    letter: { subject: string; text: (ownerName: string) => string },
-  ): Promise<void> {
-    const subs = await subscriptionsOf(db, accSeq);
-    await Promise.all(
-      subs.map(async (sub) => {
-        try {
-          if (!(await stillWanted(db, sub))) return;
-          // FCM shows the text to Google's servers in the clear: the customer's name stays out of it
-          const outcome = await pusher.send(targetOf(sub), sub.kind === 'fcm' ? { ...message, body: '' } : message);
-          if (outcome === 'gone') {
-            await dropSubscription(db, sub.subscription_seq);
-            log.info({ subscription: sub.subscription_seq }, 'push subscription gone, dropped');
-          } else if (outcome === 'failed') {
-            log.warn({ subscription: sub.subscription_seq, kind: sub.kind }, 'push not delivered');
-          }
-        } catch (err) {
-          log.warn({ subscription: sub.subscription_seq, err: { message: (err as Error).message } }, 'push failed');
-        }
-      }),
-    );
-
-    const owners = await ownersMailedOfOrders(db, accSeq);
-    for (const owner of owners) {
-      if (!owner.email) continue;
-      try {
-        await mail(config, { to: owner.email, subject: letter.subject, text: letter.text(owner.name) });
-      } catch (err) {
-        log.warn({ err: { message: (err as Error).message } }, 'order notice mail not sent');
-      }
-    }
   }
 
   function track(work: Promise<void>, what: object): void {
@@ -121,7 +131,7 @@ export function createAnnouncer(deps: {
     quoteStep(accSeq, step) {
       const message: PushMessage = { title: step.title, body: step.body, quotationSeq: step.orderSeq };
       track(
-        deliver(accSeq, message, {
+        deliver(deps, accSeq, message, {
           subject: step.title,
           text: (name) => `Hello ${name},\n\n${step.title}: ${step.body}\nOpen the app's Quotations to see it.\n`,
         }),

@@ -87,6 +87,62 @@ function base64url(data: string | Buffer): string {
   return Buffer.from(data).toString('base64url');
 }
 
+/** Asks Google for an FCM access token at `t` (milliseconds), signed with the service account; null when refused. */
+async function requestFcmToken(
+  post: HttpPost,
+  sa: ServiceAccount,
+  t: number,
+): Promise<{ value: string; until: number } | null> {
+  const iat = Math.floor(t / 1000);
+  const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
+  const claims = base64url(
+    JSON.stringify({ iss: sa.client_email, scope: FCM_SCOPE, aud: sa.token_uri, iat, exp: iat + 3600 }),
+  );
+  const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(sa.private_key).toString('base64url');
+  const body = new URLSearchParams({
+    grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+    assertion: `${header}.${claims}.${signature}`,
+  }).toString();
+  const reply = await post(sa.token_uri, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  if (reply.status !== 200) return null;
+  const parsed = JSON.parse(reply.text) as { access_token?: unknown; expires_in?: unknown };
+  if (typeof parsed.access_token !== 'string') return null;
+  const seconds = typeof parsed.expires_in === 'number' ? parsed.expires_in : 3600;
+  // a minute early, so that no push goes out with a token about to run out
+  return { value: parsed.access_token, until: t + Math.max(0, seconds - 60) * 1000 };
+}
+
+/** Sends a Web Push; every push fails while Web Push is off (`webOn` false). */
+async function sendWeb(
+  config: NoticeConfig,
+  post: HttpPost,
+  webOn: boolean,
+  target: Extract<PushTarget, { kind: 'web' }>,
+  message: PushMessage,
+): Promise<PushOutcome> {
+  if (!webOn || !allowedPushEndpoint(target.endpoint, config.pushHosts)) return 'failed';
+  const payload = JSON.stringify({ title: message.title, body: message.body, quotation_seq: message.quotationSeq });
+  const details = webpush.generateRequestDetails(
+    { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+    payload,
+    {
+      TTL: TTL_SECONDS,
+      urgency: 'high',
+      contentEncoding: 'aes128gcm',
+      vapidDetails: {
+        subject: config.vapidSubject,
+        publicKey: config.vapidPublicKey,
+        privateKey: config.vapidPrivateKey,
+      },
+    },
+  );
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
+  const reply = await post(details.endpoint, { headers, body: details.body ?? '' });
+  if (reply.status === 404 || reply.status === 410) return 'gone';
+  return reply.status >= 200 && reply.status < 300 ? 'sent' : 'failed';
+}
+
 /** Sends pushes with the configured services; a service not configured reports every push as failed. */
 export type Pusher = {
   /** the VAPID public key the app subscribes with; '' when Web Push is off */
@@ -127,48 +183,8 @@ export function createPusher(
   }
 
   async function askToken(sa: ServiceAccount, t: number): Promise<string | null> {
-    const iat = Math.floor(t / 1000);
-    const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-    const claims = base64url(
-      JSON.stringify({ iss: sa.client_email, scope: FCM_SCOPE, aud: sa.token_uri, iat, exp: iat + 3600 }),
-    );
-    const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(sa.private_key).toString('base64url');
-    const body = new URLSearchParams({
-      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-      assertion: `${header}.${claims}.${signature}`,
-    }).toString();
-    const reply = await post(sa.token_uri, { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-    if (reply.status !== 200) return null;
-    const parsed = JSON.parse(reply.text) as { access_token?: unknown; expires_in?: unknown };
-    if (typeof parsed.access_token !== 'string') return null;
-    const seconds = typeof parsed.expires_in === 'number' ? parsed.expires_in : 3600;
-    // a minute early, so that no push goes out with a token about to run out
-    token = { value: parsed.access_token, until: t + Math.max(0, seconds - 60) * 1000 };
-    return token.value;
-  }
-
-  async function sendWeb(target: Extract<PushTarget, { kind: 'web' }>, message: PushMessage): Promise<PushOutcome> {
-    if (!webOn || !allowedPushEndpoint(target.endpoint, config.pushHosts)) return 'failed';
-    const payload = JSON.stringify({ title: message.title, body: message.body, quotation_seq: message.quotationSeq });
-    const details = webpush.generateRequestDetails(
-      { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-      payload,
-      {
-        TTL: TTL_SECONDS,
-        urgency: 'high',
-        contentEncoding: 'aes128gcm',
-        vapidDetails: {
-          subject: config.vapidSubject,
-          publicKey: config.vapidPublicKey,
-          privateKey: config.vapidPrivateKey,
-        },
-      },
-    );
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(details.headers)) headers[k] = String(v);
-    const reply = await post(details.endpoint, { headers, body: details.body ?? '' });
-    if (reply.status === 404 || reply.status === 410) return 'gone';
-    return reply.status >= 200 && reply.status < 300 ? 'sent' : 'failed';
+    token = await requestFcmToken(post, sa, t);
+    return token?.value ?? null;
   }
 
   async function sendFcm(target: Extract<PushTarget, { kind: 'fcm' }>, message: PushMessage): Promise<PushOutcome> {
@@ -198,7 +214,7 @@ export function createPusher(
     webKey: webOn ? config.vapidPublicKey : '',
     fcm: account !== null,
     async send(target, message) {
-      return target.kind === 'web' ? sendWeb(target, message) : sendFcm(target, message);
+      return target.kind === 'web' ? sendWeb(config, post, webOn, target, message) : sendFcm(target, message);
     },
   };
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { storePictureSizes } from '../commands/products.ts';
-import { insertCategory, listCategories } from '../storage/categories.ts';
+import { CATEGORY_TABLE, insertEntry, listEntries } from '../storage/named-lists.ts';
 import { recordFile } from '../storage/files.ts';
 import { insertProduct, listProducts } from '../storage/products.ts';
 import type { SeedContext, Seeder } from './types.ts';
@@ -121,14 +121,14 @@ async function storePicture(ctx: SeedContext, colour: string, variant: number): 
 export const seed: Seeder = async (ctx) => {
   const { db, accSeq, now } = ctx;
   const categories = new Map(
-    (await listCategories(db, accSeq)).map((c) => [c.name.toLowerCase(), Number(c.product_cat_seq)]),
+    (await listEntries(db, CATEGORY_TABLE, accSeq)).map((c) => [c.name.toLowerCase(), Number(c.seq)]),
   );
   const products = new Set((await listProducts(db, accSeq)).map((p) => p.name.trim().toLowerCase()));
   let variant = 0;
   for (const { category, products: demo } of DEMO_CATALOGUE) {
     let categorySeq = categories.get(category.toLowerCase());
     if (categorySeq === undefined) {
-      categorySeq = await insertCategory(db, accSeq, category, now.toISOString());
+      categorySeq = await insertEntry(db, CATEGORY_TABLE, accSeq, category, now.toISOString());
       categories.set(category.toLowerCase(), categorySeq);
     }
     for (const product of demo) {

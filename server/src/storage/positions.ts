@@ -43,6 +43,26 @@ export async function listPositions(db: Kysely<Database>, accSeq: number, member
   return rows.map((r) => ({ ...r, lat: Number(r.lat), lng: Number(r.lng), timestamp: Number(r.timestamp) }));
 }
 
+/** The reports of some members of a business since `since` (milliseconds), by member, oldest first. */
+export async function listTeamPositionsSince(
+  db: Kysely<Database>,
+  accSeq: number,
+  memberSeqs: number[],
+  since: number,
+): Promise<Pick<PositionRow, 'sb_acc_seq' | 'lat' | 'lng' | 'event' | 'timestamp'>[]> {
+  if (memberSeqs.length === 0) return [];
+  return db
+    .selectFrom('positions')
+    .select(['sb_acc_seq', 'lat', 'lng', 'event', 'timestamp'])
+    .where('sb_acc_seq', 'in', memberSeqs)
+    .where('acc_seq', '=', accSeq)
+    .where('timestamp', '>=', since)
+    .orderBy('sb_acc_seq')
+    .orderBy('timestamp')
+    .orderBy('position_seq')
+    .execute();
+}
+
 /** Forgets every report of a member (the member is deleted). */
 export async function deletePositionsOfMember(db: Kysely<Database>, accSeq: number, memberSeq: number): Promise<void> {
   await db.deleteFrom('positions').where('acc_seq', '=', accSeq).where('sb_acc_seq', '=', memberSeq).execute();

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
 
 /** A column the database fills on insert. */
 type Id = Generated<number>;
@@ -6,6 +7,8 @@ type Id = Generated<number>;
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 /** ISO-8601 timestamp text. */
 type Stamp = string;
+
+export type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
 
 export type BusinessTable = {
   acc_seq: Id;
@@ -236,19 +239,6 @@ export type NoticeTable = {
   title: Defaulted<string>;
 };
 
-/** One step of a quotation: who took it, when, and what it was. */
-export type QuotationHistoryTable = {
-  history_seq: Id;
-  acc_seq: number;
-  quote_seq: number;
-  owner_seq: number | null;
-  member_seq: number | null;
-  kind: string;
-  value: string;
-  author: string;
-  created_at: Stamp;
-};
-
 /** The newest notice a login has seen. */
 export type NoticeReadTable = {
   login_key: string;
@@ -267,46 +257,6 @@ export type PushSubscriptionTable = {
   p256dh: string;
   auth: string;
   created_at: Stamp;
-};
-
-export type QuotationTable = {
-  quotation_seq: Id;
-  acc_seq: number;
-  enquiry_seq: number;
-  q_date: string;
-  cname: string;
-  cmpname: string;
-  cmobile: string;
-  cemail: string;
-  quotation_amount: string;
-  created_at: Stamp;
-  /** running number within the business */
-  q_no: Defaulted<number>;
-  caddress: Defaulted<string>;
-  /** the customer's GST state code, or empty text */
-  cstate: Defaulted<string>;
-  /** JSON text of the lines */
-  lines: Defaulted<string>;
-  /** YYYY-MM-DD */
-  valid_until: Defaulted<string>;
-  terms: Defaulted<string>;
-  /** draft, sent, accepted, paid, withdrawn (expiry is read from the validity) */
-  status: Defaulted<string>;
-  version: Defaulted<number>;
-  /** the public page's random id; empty until first sent */
-  token: Defaulted<string>;
-  total_paise: Defaulted<number>;
-  prices_include_gst: Defaulted<number>;
-  /** the business's state code when the quotation was saved, for its taxes */
-  business_state: Defaulted<string>;
-  accepted_name: Defaulted<string>;
-  accepted_at: Defaulted<string>;
-  /** the client address the acceptance came from */
-  accepted_ip: Defaulted<string>;
-  paid_reference: Defaulted<string>;
-  paid_claimed_at: Defaulted<string>;
-  paid_at: Defaulted<string>;
-  updated_at: Defaulted<string>;
 };
 
 export type ReferrerTable = {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { findBusiness } from './businesses.ts';
+import { findOwner } from './owners.ts';
 import { outcomeOf } from './versions.ts';
 import type { SaveOutcome } from './versions.ts';
 
@@ -32,15 +34,7 @@ export async function updateOwnerDetail(
     .where('owner_seq', '=', ownerSeq);
   if (version !== undefined) update = update.where('version', '=', version);
   const result = await update.executeTakeFirst();
-  return outcomeOf(result.numUpdatedRows, async () => {
-    const row = await db
-      .selectFrom('owners')
-      .select('owner_seq')
-      .where('acc_seq', '=', accSeq)
-      .where('owner_seq', '=', ownerSeq)
-      .executeTakeFirst();
-    return row !== undefined;
-  });
+  return outcomeOf(result.numUpdatedRows, async () => (await findOwner(db, ownerSeq))?.acc_seq === accSeq);
 }
 
 /** Replaces an owner's password hash; false when no owner of that business has that number. */
@@ -75,10 +69,7 @@ export async function updateBusinessDetail(
     .where('acc_seq', '=', accSeq);
   if (version !== undefined) update = update.where('version', '=', version);
   const result = await update.executeTakeFirst();
-  return outcomeOf(result.numUpdatedRows, async () => {
-    const row = await db.selectFrom('businesses').select('acc_seq').where('acc_seq', '=', accSeq).executeTakeFirst();
-    return row !== undefined;
-  });
+  return outcomeOf(result.numUpdatedRows, async () => (await findBusiness(db, accSeq)) !== undefined);
 }
 
 /** Makes a stored file's path the business's logo; false when there is no such business. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { findMember } from './members.ts';
 import type { MemberRow } from './members.ts';
 import { deletePositionsOfMember } from './positions.ts';
 import { outcomeOf } from './versions.ts';
@@ -104,15 +105,7 @@ export async function updateMember(
     .where('sb_acc_seq', '=', memberSeq);
   if (version !== undefined) update = update.where('version', '=', version);
   const result = await update.executeTakeFirst();
-  return outcomeOf(result.numUpdatedRows, async () => {
-    const row = await db
-      .selectFrom('members')
-      .select('sb_acc_seq')
-      .where('acc_seq', '=', accSeq)
-      .where('sb_acc_seq', '=', memberSeq)
-      .executeTakeFirst();
-    return row !== undefined;
-  });
+  return outcomeOf(result.numUpdatedRows, async () => (await findMember(db, accSeq, memberSeq)) !== undefined);
 }
 
 /** Gives a member a new password hash; false when the business has no such member. */

@@ -1,9 +1,8 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { platform } from '../../platform/index.ts';
-import { callButtons, isEmpty, mailButton, renderFresh, textOf } from '../../shell/common/index.ts';
+import { callButtons, isEmpty, mailButton, openContactDialog, textOf } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
-import { createModal } from '../../ui/modal.ts';
 
 /** Contact kinds of the dialog. */
 export type ContactKind = 'call' | 'mail' | 'address';
@@ -49,14 +48,7 @@ function contactList(value: unknown, kind: ContactKind): TemplateResult {
 
 /** Fills and opens the contact dialog for a value of a kind, titled with the customer's name. */
 export function displayCommunicationItems(value: unknown, kind: ContactKind, name: unknown): void {
-  const root = document.getElementById(DIALOG_ID);
-  const body = document.getElementById(`${DIALOG_ID}-body`);
-  const title = document.getElementById(`${DIALOG_ID}-title`);
-  if (!root || !body || !title) return;
-  renderFresh(body, contactList(value, kind));
-  title.textContent = 'Contact - ' + textOf(name);
-  const modal = createModal(root);
-  modal.open();
+  openContactDialog(DIALOG_ID, name, () => contactList(value, kind));
 }
 
 /** Copies the text an element shows (white space runs as one space, trimmed) to the clipboard. */

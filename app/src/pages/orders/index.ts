@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import type { OrderRecord } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
-import { FAILURE_MESSAGES, refusalMessage, tellDenied, tellFailure } from '../../service/failure.ts';
+import { listReply, refusalMessage } from '../../service/failure.ts';
 import {
   clearContainer,
   contentArea,
@@ -84,15 +84,12 @@ export function searchEnquiry(enq_seq?: unknown): void {
     // a newer list has replaced this request: its reply is of no use
     if (token !== fetchToken) return;
     release();
-    // a failure is told and the list on screen stays as it was; a further page can be asked for again
-    if (!result.ok) return tellFailure(result, toastError);
-    const reply = result.reply as { quotationList?: unknown } | null;
-    if (reply === null || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);
-    // a missing privilege is told as "Action Denied!" and the screen stays as it was, its title too
-    if (tellDenied(reply)) {
+    // a failure or a missing privilege is told and the list on screen stays as it was, its title too;
+    // a further page can be asked for again
+    const reply = listReply<{ quotationList: unknown }>(result, toastError, () => {
       if (!document.getElementById(LIST_ID)) setTitle(titleBefore);
-      return;
-    }
+    });
+    if (!reply) return;
     if (!Array.isArray(reply.quotationList)) return toastError(refusalMessage(reply));
     displayEnquiryList(reply.quotationList, page);
   });

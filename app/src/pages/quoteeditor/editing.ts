@@ -1,11 +1,4 @@
-import {
-  FIELD_LIMITS,
-  computeQuoteTotals,
-  isInterState,
-  parseDiscount,
-  parseQuantity,
-  parseRupees,
-} from '../../../../protocol/index.ts';
+import { FIELD_LIMITS, computeQuoteTotals, isInterState, lineFigures } from '../../../../protocol/index.ts';
 import type { ProductRecord, QuoteDetail, QuoteLine, ReplyOf } from '../../../../protocol/index.ts';
 import type { Result } from '../../service/client.ts';
 import type { SearchSelect } from '../../ui/select.ts';
@@ -48,9 +41,8 @@ export type Editor = {
   picker: SearchSelect | null;
 };
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+// record values read as text the same way every screen reads them
+export { textOf } from '../../shell/common/index.ts';
 
 /** The limits of the editor's text fields, and what a field is called in messages. */
 export const FIELDS: Record<TextKey, { label: string; max: number }> = {
@@ -80,18 +72,10 @@ export function overLimit(form: Editor['form']): string | null {
 
 /** The live figures of the form, computed as the service computes them. */
 export function totalsOfForm(e: Editor) {
-  return computeQuoteTotals(
-    e.form.lines.map((l) => ({
-      qtyMilli: parseQuantity(l.qty) ?? 0,
-      ratePaise: parseRupees(l.rate) ?? 0,
-      discountBp: parseDiscount(l.discount) ?? 0,
-      gstRate: l.gst,
-    })),
-    {
-      interState: isInterState(e.quote.business_state, e.form.cstate),
-      pricesIncludeGst: e.quote.prices_include_gst === 1,
-    },
-  );
+  return computeQuoteTotals(lineFigures(e.form.lines), {
+    interState: isInterState(e.quote.business_state, e.form.cstate),
+    pricesIncludeGst: e.quote.prices_include_gst === 1,
+  });
 }
 
 export function quoteOf(result: Result<ReplyOf<'getQuotation'>>): QuoteDetail | null {
@@ -112,6 +96,11 @@ export function formOf(q: QuoteDetail): Editor['form'] {
     terms: q.terms,
     lines: q.lines.map((l) => ({ ...l })),
   };
+}
+
+/** The editor's title: a kept quotation is edited under the same title however it was opened. */
+export function editorTitle(quotationSeq: number): string {
+  return quotationSeq > 0 ? 'Quotation' : 'New Quotation';
 }
 
 export function editable(q: QuoteDetail): boolean {

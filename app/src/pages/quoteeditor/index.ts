@@ -6,7 +6,7 @@ import { send } from '../../service/client.ts';
 import { failureMessage, refusalMessage } from '../../service/failure.ts';
 import { contentArea, renderFresh, setActionIcons, setTitle } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
-import { ROOT_ID, formOf, quoteOf } from './editing.ts';
+import { ROOT_ID, editorTitle, formOf, quoteOf } from './editing.ts';
 import type { Editor, QuoteEditorParam } from './editing.ts';
 import { stopQuoteDraft, watchQuoteDraft } from './draft.ts';
 import { attachPicker } from './lines.ts';
@@ -19,7 +19,7 @@ let opening = 0;
 /** Page entry of the `quoteeditor` screen. */
 export function quoteeditor_makePage(param?: unknown): void {
   const p = (param && typeof param === 'object' ? param : {}) as QuoteEditorParam;
-  setTitle(Number(p.quotation_seq) > 0 ? 'Quotation' : 'New Quotation');
+  setTitle(editorTitle(Number(p.quotation_seq) || 0));
   setActionIcons({});
   stopQuoteDraft();
   editor?.picker?.destroy();

@@ -3,8 +3,8 @@ import type { QuoteDetail } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { fetchFile, send } from '../../service/client.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
-import { displayToast, plainConfirm, whileLocked } from '../../shell/common/index.ts';
-import { NOT_SAVED, editable, formOf, overLimit, quoteOf } from './editing.ts';
+import { displayToast, plainConfirm, setTitle, whileLocked } from '../../shell/common/index.ts';
+import { NOT_SAVED, editable, editorTitle, formOf, overLimit, quoteOf } from './editing.ts';
 import { editor } from './index.ts';
 import { draw } from './view.ts';
 import { quoteDraftSaved, watchQuoteDraft } from './draft.ts';
@@ -14,6 +14,15 @@ function tellProblem(text: string, changed = false): void {
   editor.problem = { text, changed };
   draw();
   document.getElementById('quote-problem')?.scrollIntoView?.({ block: 'nearest' });
+}
+
+/** The quotation a reply carries; without one, why not is told above the form. */
+function quoteOrProblem(result: Parameters<typeof quoteOf>[0]): QuoteDetail | null {
+  const quote = quoteOf(result);
+  if (quote) return quote;
+  const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);
+  if (why) tellProblem(why);
+  return null;
 }
 
 /** Saves the form; true when the service kept it (the editor then shows what it kept). */
@@ -58,6 +67,8 @@ export async function save(): Promise<boolean> {
   e.form = formOf(quote);
   e.problem = null;
   e.dirty = false;
+  // a first save makes the quotation a kept one: from now on it is edited as one
+  setTitle(editorTitle(quote.quotation_seq));
   quoteDraftSaved();
   draw();
   watchQuoteDraft();
@@ -75,13 +86,8 @@ export async function onSend(event: Event): Promise<void> {
     const e = editor;
     if (!e) return;
     if ((e.dirty || e.quote.quotation_seq === 0) && editable(e.quote) && !(await save())) return;
-    const result = await send('sendQuotation', { quotation_seq: e.quote.quotation_seq });
-    const quote = quoteOf(result);
-    if (!quote) {
-      const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);
-      if (why) tellProblem(why);
-      return;
-    }
+    const quote = quoteOrProblem(await send('sendQuotation', { quotation_seq: e.quote.quotation_seq }));
+    if (!quote) return;
     if (editor === e) {
       e.quote = quote;
       e.form = formOf(quote);
@@ -121,13 +127,8 @@ export async function onPaid(event: Event): Promise<void> {
     : 'Has the payment reached your account? Mark the quotation paid?';
   if (!plainConfirm(ask)) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('markQuotationPaid', { quotation_seq: e.quote.quotation_seq });
-    const quote = quoteOf(result);
-    if (!quote) {
-      const why = result.ok ? refusalMessage(result.reply) : failureMessage(result);
-      if (why) tellProblem(why);
-      return;
-    }
+    const quote = quoteOrProblem(await send('markQuotationPaid', { quotation_seq: e.quote.quotation_seq }));
+    if (!quote) return;
     if (editor !== e) return;
     e.quote = quote;
     e.form = formOf(quote);

@@ -5,6 +5,9 @@ import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { platform } from '../../platform/index.ts';
 import { icon } from '../../ui/icons.ts';
+import { createModal } from '../../ui/modal.ts';
+import { textOf } from './empty.ts';
+import { renderFresh } from './render.ts';
 import { whatsappUrl } from './whatsapp.ts';
 
 function dialable(number: string): string {
@@ -65,4 +68,16 @@ export function callButtons(number: string): TemplateResult {
 /** The mail program for an e-mail address. */
 export function mailButton(address: string): TemplateResult {
   return html`<div class="d-grid">${handOffButton('envelope', address, mailtoUrl(address), 'mailto')}</div>`;
+}
+
+/** Fills the contact dialog `dialogId` with `content`, titles it with the customer's name and opens it. */
+export function openContactDialog(dialogId: string, name: unknown, content: () => TemplateResult): void {
+  const root = document.getElementById(dialogId);
+  const body = document.getElementById(`${dialogId}-body`);
+  const title = document.getElementById(`${dialogId}-title`);
+  if (!root || !body || !title) return;
+  renderFresh(body, content());
+  title.textContent = 'Contact - ' + textOf(name);
+  const modal = createModal(root);
+  modal.open();
 }

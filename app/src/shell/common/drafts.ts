@@ -131,6 +131,87 @@ export type DraftHandle = UnsavedForm & {
 const handles = new WeakMap<HTMLElement, DraftHandle>();
 const DISMISS = '[data-dismiss="modal"], [data-bs-dismiss="modal"]';
 
+/** What a watched form has come to: its untouched state, and where the watch stands. */
+type Watch<T> = {
+  form: DraftForm<T>;
+  /** the form's values, as JSON text, when it was untouched */
+  baseline: string;
+  dirty: boolean;
+  stopped: boolean;
+  /** a stored draft is being offered: changes meanwhile are the restore's */
+  offering: boolean;
+  /** a check is due in the next microtask */
+  queued: boolean;
+  /** the form's widgets are still loading */
+  loading: boolean;
+  /** the user has typed or tapped in the form */
+  typed: boolean;
+};
+
+/** Keeps the form's values as the record's draft, or drops the draft when the form is back untouched. */
+function checkDraft<T>(w: Watch<T>): void {
+  w.queued = false;
+  if (w.stopped || w.offering || w.loading) return;
+  const { kind, id } = w.form;
+  const now = JSON.stringify(w.form.capture());
+  if (now === w.baseline) {
+    if (w.dirty) removeDraft(kind, id);
+    w.dirty = false;
+    return;
+  }
+  w.dirty = true;
+  // a storage too full for the draft keeps the one before: the form itself still holds everything
+  writeDraft(kind, id, JSON.parse(now) as unknown);
+}
+
+/** Once the form's widgets have loaded, offers a stored draft of the record that differs from the form. */
+async function offerDraft<T>(w: Watch<T>): Promise<void> {
+  const { form } = w;
+  if (form.ready) {
+    await form.ready.catch(() => undefined);
+    w.loading = false;
+    if (!w.typed) w.baseline = JSON.stringify(form.capture());
+    checkDraft(w);
+  }
+  if (w.stopped) return;
+  const stored = readDraft<T>(form.kind, form.id);
+  if (!stored || JSON.stringify(stored.values) === w.baseline) return;
+  w.offering = true;
+  let answer = 0;
+  try {
+    answer = await platform().nativeConfirm(restoreQuestion(stored.at), 'Confirmation', RESTORE_BUTTONS);
+  } catch {
+    // a question that could not be shown keeps the draft for the next opening
+  }
+  w.offering = false;
+  if (w.stopped) return;
+  if (answer === 1) {
+    await form.restore(stored.values);
+    // restored values are changes of this opening, whatever they are
+    w.dirty = true;
+    checkDraft(w);
+  } else if (answer === 2) {
+    removeDraft(form.kind, form.id);
+  }
+}
+
+/** The click listener of a dialog form: a dismissal with changes asks first, and goes on once they are discarded. */
+function dismissGuard(root: HTMLElement, handle: () => DraftHandle): (event: MouseEvent) => void {
+  return (event) => {
+    const target = event.target as Element | null;
+    const dismiss = target === root ? root : target?.closest<HTMLElement>(DISMISS);
+    if (!dismiss || !root.contains(dismiss) || !handle().isDirty()) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    void askDiscard().then((discard) => {
+      if (!discard) return;
+      handle().discard();
+      // the dismissal the question held back, now without changes to ask about
+      dismiss.click();
+    });
+  };
+}
+
 /**
  * Watches a form from now on: its values as they are now are its untouched state. A stored draft of the
  * record that differs is offered first. Every change from then on is kept as the record's draft, until
@@ -139,30 +220,20 @@ const DISMISS = '[data-dismiss="modal"], [data-bs-dismiss="modal"]';
 export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   handles.get(form.root)?.stop();
   const { kind, id, root } = form;
-  let baseline = JSON.stringify(form.capture());
-  let dirty = false;
-  let stopped = false;
-  let offering = false;
-  let queued = false;
-  let loading = form.ready !== undefined;
-  let typed = false;
-
-  const check = () => {
-    queued = false;
-    if (stopped || offering || loading) return;
-    const now = JSON.stringify(form.capture());
-    if (now === baseline) {
-      if (dirty) removeDraft(kind, id);
-      dirty = false;
-      return;
-    }
-    dirty = true;
-    // a storage too full for the draft keeps the one before: the form itself still holds everything
-    writeDraft(kind, id, JSON.parse(now) as unknown);
+  const w: Watch<T> = {
+    form,
+    baseline: JSON.stringify(form.capture()),
+    dirty: false,
+    stopped: false,
+    offering: false,
+    queued: false,
+    loading: form.ready !== undefined,
+    typed: false,
   };
+  const check = () => checkDraft(w);
   const schedule = () => {
-    if (queued || stopped) return;
-    queued = true;
+    if (w.queued || w.stopped) return;
+    w.queued = true;
     queueMicrotask(check);
   };
 
@@ -172,29 +243,16 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   root.addEventListener('change', schedule);
   // what the user did, as against what a loading widget does to its own value
   const onKey = (event: Event) => {
-    if (event.isTrusted) typed = true;
+    if (event.isTrusted) w.typed = true;
   };
   root.addEventListener('keydown', onKey, true);
   root.addEventListener('pointerdown', onKey, true);
-
-  const onDismiss = (event: MouseEvent) => {
-    const target = event.target as Element | null;
-    const dismiss = target === root ? root : target?.closest<HTMLElement>(DISMISS);
-    if (!dismiss || !root.contains(dismiss) || !handle.isDirty()) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    void askDiscard().then((discard) => {
-      if (!discard) return;
-      handle.discard();
-      // the dismissal the question held back, now without changes to ask about
-      dismiss.click();
-    });
-  };
+  const onDismiss = dismissGuard(root, () => handle);
   if (form.scope === 'dialog') root.addEventListener('click', onDismiss, true);
 
   const stop = () => {
-    if (stopped) return;
-    stopped = true;
+    if (w.stopped) return;
+    w.stopped = true;
     observer.disconnect();
     root.removeEventListener('input', schedule);
     root.removeEventListener('change', schedule);
@@ -205,48 +263,19 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
     if (handles.get(root) === handle) handles.delete(root);
   };
 
-  const offer = async (): Promise<void> => {
-    if (form.ready) {
-      await form.ready.catch(() => undefined);
-      loading = false;
-      if (!typed) baseline = JSON.stringify(form.capture());
-      check();
-    }
-    if (stopped) return;
-    const stored = readDraft<T>(kind, id);
-    if (!stored || JSON.stringify(stored.values) === baseline) return;
-    offering = true;
-    let answer = 0;
-    try {
-      answer = await platform().nativeConfirm(restoreQuestion(stored.at), 'Confirmation', RESTORE_BUTTONS);
-    } catch {
-      // a question that could not be shown keeps the draft for the next opening
-    }
-    offering = false;
-    if (stopped) return;
-    if (answer === 1) {
-      await form.restore(stored.values);
-      // restored values are changes of this opening, whatever they are
-      dirty = true;
-      check();
-    } else if (answer === 2) {
-      removeDraft(kind, id);
-    }
-  };
-
   const handle: DraftHandle = {
     isDirty: () => {
-      if (queued || loading) check();
-      return dirty;
+      if (w.queued || w.loading) check();
+      return w.dirty;
     },
     discard: () => {
       removeDraft(kind, id);
-      dirty = false;
-      baseline = JSON.stringify(form.capture());
+      w.dirty = false;
+      w.baseline = JSON.stringify(form.capture());
     },
     saved: () => {
       removeDraft(kind, id);
-      dirty = false;
+      w.dirty = false;
       stop();
     },
     offered: Promise.resolve(),
@@ -254,7 +283,7 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   };
   handles.set(root, handle);
   if (form.scope === 'screen') guardScreenForm(handle);
-  (handle as { offered: Promise<void> }).offered = offer();
+  (handle as { offered: Promise<void> }).offered = offerDraft(w);
   return handle;
 }
 

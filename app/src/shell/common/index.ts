@@ -37,7 +37,16 @@ export {
 export type { IconMap, IconAction } from './topbar.ts';
 export { alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';
 export { whatsappUrl } from './whatsapp.ts';
-export { telUrl, smsUrl, mailtoUrl, indianWhatsappUrl, handOffButton, callButtons, mailButton } from './contact.ts';
+export {
+  telUrl,
+  smsUrl,
+  mailtoUrl,
+  indianWhatsappUrl,
+  handOffButton,
+  callButtons,
+  mailButton,
+  openContactDialog,
+} from './contact.ts';
 export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';

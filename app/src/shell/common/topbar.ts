@@ -34,13 +34,21 @@ function bellLabel(count: number): string {
   return count > 0 ? `Notices, ${count} unseen` : 'Notices';
 }
 
-/** Shows the count of unseen notices on the bell; `on` false hides the bell (a login without notices). */
-export function setNoticeCount(count: number, on: boolean = state.noticesOn): void {
+/**
+ * Shows the count of unseen notices on the bell; `on` (the service's word on whether this login gets
+ * notices) false hides the bell. Until the service has said, the hidden bell keeps its place in the
+ * top bar, so that the icons beside it do not move when it shows.
+ */
+export function setNoticeCount(count: number, on?: boolean): void {
   state.noticeCount = Math.max(0, Math.floor(count));
-  state.noticesOn = on;
+  if (on !== undefined) {
+    state.noticesOn = on;
+    state.noticesKnown = true;
+  }
   const item = el('header-icons')?.querySelector<HTMLElement>(`[data-key="${BELL}"]`);
   if (!item) return;
-  item.hidden = !on;
+  item.hidden = !state.noticesOn;
+  item.classList.toggle('header-icon-held', !state.noticesKnown);
   const badge = item.querySelector<HTMLElement>('.header-badge');
   if (badge) {
     badge.textContent = state.noticeCount > 99 ? '99+' : String(state.noticeCount);

@@ -5,7 +5,14 @@ import { isPostgres } from '../dialect.ts';
 
 type Table = CreateTableBuilder<string, never>;
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+/** The column makers of the first schema: a serial key, texts defaulting to '', integers defaulting to a number. */
+type Columns = {
+  id: (table: Table, column: string) => Table;
+  text: (table: Table, ...columns: string[]) => Table;
+  int: (table: Table, column: string, fallback?: number) => Table;
+};
+
+function columnsOf(db: Kysely<unknown>): Columns {
   const pg = isPostgres(db);
   const id = (table: Table, column: string): Table =>
     pg
@@ -15,7 +22,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     columns.reduce((t, c) => t.addColumn(c, 'text', (col) => col.notNull().defaultTo('')), table);
   const int = (table: Table, column: string, fallback = 0): Table =>
     table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(fallback));
+  return { id, text, int };
+}
 
+/** The businesses and their logins: owners, members, sessions and password resets. */
+async function loginTables(db: Kysely<unknown>, { id, text, int }: Columns): Promise<void> {
   let t = id(db.schema.createTable('businesses'), 'acc_seq');
   t = text(t, 'public_id', 'company_name', 'mobile', 'email', 'address', 'city', 'country', 'pincode', 'logo');
   t = text(t, 'add_quot', 'currency', 'package_name', 'package_amount_paid', 'package_expire_date', 'created_at');
@@ -50,8 +61,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   t = int(t, 'owner_seq');
   t = text(t, 'created_at', 'expires_at').addColumn('used_at', 'text');
   await t.execute();
+}
 
-  t = id(db.schema.createTable('files'), 'file_seq');
+/** Stored files, categories and products. */
+async function catalogueTables(db: Kysely<unknown>, { id, text, int }: Columns): Promise<void> {
+  let t = id(db.schema.createTable('files'), 'file_seq');
   t = int(int(t, 'acc_seq'), 'bytes');
   t = text(t, 'path', 'kind', 'content_type', 'created_at');
   await t.execute();
@@ -72,8 +86,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('products')
     .columns(['acc_seq', 'porder', 'product_seq'])
     .execute();
+}
 
-  t = id(db.schema.createTable('orders'), 'quotation_seq');
+/** Orders with their notes, quotations, referrers and the members' positions. */
+async function orderTables(db: Kysely<unknown>, { id, text, int }: Columns): Promise<void> {
+  let t = id(db.schema.createTable('orders'), 'quotation_seq');
   t = int(t, 'acc_seq');
   t = text(t, 'created_at', 'cname', 'cmobile', 'cemail', 'cmpname', 'caddress', 'quotation_amount', 'ref_name');
   t = text(t, 'other_details', 'enq_status', 'product_details');
@@ -105,6 +122,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   t = text(t, 'event');
   await t.execute();
   await db.schema.createIndex('positions_member').on('positions').columns(['sb_acc_seq', 'timestamp']).execute();
+}
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const columns = columnsOf(db);
+  await loginTables(db, columns);
+  await catalogueTables(db, columns);
+  await orderTables(db, columns);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

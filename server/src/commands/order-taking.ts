@@ -1,0 +1,80 @@
+// The catalogue pages' order form as an order: the lines come from the catalogue (only the quantity is
+// the customer's; names and prices are the business's), the order goes through the intake's own check,
+// and a form sent twice takes one order.
+import { INTAKE_LIMITS } from '../../../protocol/index.ts';
+import type { BusinessRow } from '../storage/businesses.ts';
+import { productsAmong } from '../storage/storefront.ts';
+import { orderHash, readOrder, takeOrder } from './intake.ts';
+import type { IntakeContext } from './intake.ts';
+import { rateOf } from './prices.ts';
+
+/** The key each order form carries, so that sending the same form twice takes one order. */
+export const FORM_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+
+/** The order form as sent: the customer's details, the form's key and the quantities by product number. */
+export type OrderForm = {
+  name: string;
+  mobile: string;
+  email: string;
+  address: string;
+  message: string;
+  key: string;
+  quantities: { seq: number; qty: string }[];
+};
+
+/** A line of the form: the product as the catalogue has it and the quantity as typed. */
+export type FormLine = { product: { id: number; name: string; price: string }; qty: string };
+
+/** What became of a form: taken (now or before), or refused with the lines to show it again with. */
+export type FormOutcome = { kind: 'taken'; orderNo: number } | { kind: 'refused'; message: string; lines: FormLine[] };
+
+/** The lines of the form's products that the business has, in the form's order. */
+async function linesOf(ctx: IntakeContext, business: BusinessRow, form: OrderForm): Promise<FormLine[]> {
+  const wanted = form.quantities.slice(0, INTAKE_LIMITS.products);
+  const found = await productsAmong(
+    ctx.db,
+    Number(business.acc_seq),
+    wanted.map((w) => w.seq),
+  );
+  const rows = new Map(found.map((r) => [Number(r.product_seq), r]));
+  return wanted.flatMap((w) => {
+    const row = rows.get(w.seq);
+    return row ? [{ product: { id: w.seq, name: row.name, price: row.sell_price }, qty: w.qty }] : [];
+  });
+}
+
+/** Takes the order of a catalogue page's form for `business`. */
+export async function takeFormOrder(ctx: IntakeContext, business: BusinessRow, form: OrderForm): Promise<FormOutcome> {
+  const lines = await linesOf(ctx, business, form);
+  const chosen = lines.filter((l) => l.qty !== '' && l.qty !== '0');
+  const refused = (message: string): FormOutcome => ({ kind: 'refused', message, lines });
+  const sent = {
+    name: form.name.trim(),
+    ...(form.mobile.trim() ? { mobile: form.mobile.trim() } : {}),
+    ...(form.email.trim() ? { email: form.email.trim() } : {}),
+    address: form.address.replace(/\r\n/g, '\n').trim(),
+    message: form.message.replace(/\r\n/g, '\n').trim(),
+    products: chosen.map((l) => ({
+      name: l.product.name,
+      rate: rateOf(l.product.price, business.currency),
+      qty: l.qty,
+    })),
+  };
+  const order = readOrder(sent);
+  // the intake's messages count product lines; here each line has its product's name
+  if (!order.ok)
+    return refused(
+      order.message.replace(
+        /^Product (\d+) qty/,
+        (_m, n: string) => `The quantity of ${chosen[Number(n) - 1]?.product.name ?? 'a product'}`,
+      ),
+    );
+  const accSeq = Number(business.acc_seq);
+  const keyed = FORM_KEY.test(form.key) ? { key: `form:${form.key}`, bodyHash: orderHash(sent) } : null;
+  let taken = await takeOrder(ctx.db, accSeq, order.value, keyed, ctx.now());
+  // a form sent again after a change is a new order: the key only guards against sending the same twice
+  if (taken.kind === 'keyReused') taken = await takeOrder(ctx.db, accSeq, order.value, null, ctx.now());
+  if (taken.kind === 'keyReused') return refused('Please try again.');
+  if (taken.kind === 'taken') ctx.onOrder?.(accSeq, taken.orderNo);
+  return { kind: 'taken', orderNo: taken.orderNo };
+}
