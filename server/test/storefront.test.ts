@@ -1,5 +1,7 @@
 import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';
 import { build, forEachDialect } from './helper.ts';
 import type { Built } from './helper.ts';
@@ -158,11 +160,16 @@ forEachDialect((dialect) => {
   });
 
   it('a page asked again has a key of its own in every encoding, and shows every change at once', async () => {
-    const url = `/s/${f.publicId}`;
+    // a second process on the same database: it learns of the changes from the database alone
+    const other = await buildApp(built.config);
+    await other.ready();
+    const coffee = Number(
+      (await f.owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Coffee' })).json.product_cat_seq,
+    );
     const keyOf = (text: string) => /name="key" value="([A-Za-z0-9_-]+)"/.exec(text)?.[1] ?? '';
     /** The page as a client accepting `encoding` reads it, with the encoding it came in. */
-    const read = async (encoding?: string) => {
-      const res = await built.app.inject({
+    const read = async (encoding?: string, url = `/s/${f.publicId}`, app: FastifyInstance = built.app) => {
+      const res = await app.inject({
         method: 'GET',
         url,
         headers: encoding ? { 'accept-encoding': encoding } : {},
@@ -196,7 +203,7 @@ forEachDialect((dialect) => {
     expect(no).toBeDefined();
     expect(/Its number is (\d+)\./.exec((await order(form)).text)?.[1]).toBe(no);
 
-    const changes: [string, () => Promise<unknown>, string][] = [
+    const changes: [string, () => Promise<unknown>, string, string?][] = [
       [
         'a product renamed',
         () => f.owner.cmd('addUpdateProduct', { pseq: f.seqOf('Cardamom'), pcat: f.spices, ptitle: 'Green Cardamom' }),
@@ -208,16 +215,40 @@ forEachDialect((dialect) => {
         'Fine Teas (1)',
       ],
       [
+        'a category without products renamed',
+        () => f.owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: coffee, product_cat_name: 'Fresh Coffee' }),
+        '<h2>Fresh Coffee</h2>',
+        `?category=${coffee}`,
+      ],
+      [
+        'a category deleted',
+        () => f.owner.cmd('deleteProdCat', { product_cat_seq: coffee }),
+        '<h2>Products</h2>',
+        `?category=${coffee}`,
+      ],
+      [
         'the business renamed',
         () => f.owner.cmd('updateaccountdetail', { mode: 'BD', company_name: 'Spice Lane', mobile: '9811122233' }),
         '<h1 class="name">Spice Lane</h1>',
       ],
+      [
+        'the contact shown',
+        () => f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: '1' }),
+        '<a href="tel:9811122233">9811122233</a>',
+      ],
     ];
-    for (const [change, make, shown] of changes) {
-      expect((await read('gzip')).text, change).not.toContain(shown);
-      await make();
-      for (const encoding of [undefined, 'gzip', 'br'])
-        expect(flat((await read(encoding)).text), change).toContain(shown);
+    try {
+      for (const [change, make, shown, query = ''] of changes) {
+        const url = `/s/${f.publicId}${query}`;
+        // both processes keep the page as it was before the change
+        for (const app of [built.app, other]) expect((await read('gzip', url, app)).text, change).not.toContain(shown);
+        expect((await make()) as { statusCode: number }, change).toMatchObject({ statusCode: 200 });
+        for (const app of [built.app, other])
+          for (const encoding of [undefined, 'gzip', 'br'])
+            expect(flat((await read(encoding, url, app)).text), change).toContain(shown);
+      }
+    } finally {
+      await other.close();
     }
   });
 

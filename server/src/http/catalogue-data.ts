@@ -6,7 +6,13 @@ import type { BusinessRow } from '../storage/businesses.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { findProduct } from '../storage/products.ts';
 import type { Database } from '../storage/schema.ts';
-import { findBusinessWithListVersion, publicCategories, publicProducts, sizesOf } from '../storage/storefront.ts';
+import {
+  findBusinessWithListVersion,
+  findListVersion,
+  publicCategories,
+  publicProducts,
+  sizesOf,
+} from '../storage/storefront.ts';
 import type { PictureSizeRow, ProductQuery, ProductSummaryRow } from '../storage/storefront.ts';
 import { PUBLIC_ID_FORM } from '../../../protocol/index.ts';
 
@@ -61,6 +67,14 @@ export async function publicBusinessWithListVersion(
   publicId: string,
 ): Promise<{ business: BusinessRow; listVersion: number } | undefined> {
   return PUBLIC_ID_FORM.test(publicId) ? findBusinessWithListVersion(db, publicId) : undefined;
+}
+
+/** The number of the business with this public id and the version of its product list, nothing more. */
+export async function publicListVersion(
+  db: Kysely<Database>,
+  publicId: string,
+): Promise<{ accSeq: number; listVersion: number } | undefined> {
+  return PUBLIC_ID_FORM.test(publicId) ? findListVersion(db, publicId) : undefined;
 }
 
 /** Address of the catalogue page of a business. */

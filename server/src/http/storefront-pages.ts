@@ -2,10 +2,9 @@
 import { pageLinks } from './storefront-meta.ts';
 import { PUBLIC_READ_LIMITS, SEQ_MAX } from '../../../protocol/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { catalogueOf, productOf, productPageOf } from './catalogue-data.ts';
+import { catalogueOf, productOf, productPageOf, publicListVersion } from './catalogue-data.ts';
 import type { PublicScope } from './catalogue-data.ts';
 import { joinedReply, splitReply } from './delivery.ts';
-import { publicCategoryNames } from '../storage/storefront.ts';
 import { publicBase } from './catalogue.ts';
 import {
   NO_VALUES,
@@ -22,7 +21,6 @@ import type { CatalogueOut, ProductSummaryOut } from './catalogue-data.ts';
 import {
   KEPT_PAGES,
   PRODUCTS_PER_PAGE,
-  formKey,
   notFound,
   previewUrl,
   send,
@@ -31,6 +29,7 @@ import {
   productData,
 } from './storefront.ts';
 import type { Site } from './storefront.ts';
+import { formKey } from './form-key.ts';
 import type { Params, Query } from './storefront-order.ts';
 
 /** What a catalogue page shows: the search, the category, the page number and that page of products. */
@@ -133,10 +132,11 @@ const KEY_MARK = formKey();
 type Asked = { q: string; category: number; pageNo: number };
 
 /**
- * The catalogue page: rendered once per business record, version of its product list, category
- * names and what was asked, and kept in two parts around its form's key, so that a page asked again
- * costs neither rendering nor compressing. A change of a product raises the version in the change's
- * own transaction; a category's name and the business's record are read at every request.
+ * The catalogue page: rendered once per business, version of its product list and what was asked, and
+ * kept in two parts around its form's key, so that a page asked again costs neither rendering nor
+ * compressing. Every change a page shows (of a product, a category or the business's record) raises
+ * the version in the change's own transaction, so a page asked again needs the version alone, read
+ * anew at every request; the business's record is read only to render a page.
  */
 export async function cataloguePage(
   site: Site,
@@ -144,25 +144,28 @@ export async function cataloguePage(
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   const { db, config, scopeOf, pages } = site;
-  const found = await scopeOf(req);
-  if (!found) return notFound(reply);
+  const publicId = req.params.publicId;
+  const known = req.validationError ? undefined : await publicListVersion(db, publicId);
+  if (!known) return notFound(reply);
   const asked: Asked = {
     q: textOf(req.query, 'q').trim().slice(0, PUBLIC_READ_LIMITS.search),
     category: wholeNumber(textOf(req.query, 'category'), 0, SEQ_MAX),
     pageNo: wholeNumber(textOf(req.query, 'page'), 1, PUBLIC_READ_LIMITS.page) || 1,
   };
   const base = publicBase(req, config);
-  const names = await publicCategoryNames(db, Number(found.business.acc_seq));
-  const key = JSON.stringify([found.business, found.listVersion, names, base, asked]);
-  let split = pages.get(key);
+  const keyAt = (accSeq: number, listVersion: number) => JSON.stringify([accSeq, listVersion, publicId, base, asked]);
+  let split = pages.get(keyAt(known.accSeq, known.listVersion));
   if (!split) {
+    // the record and the version read again together: the page is kept under the version it was read at
+    const found = await scopeOf(req);
+    if (!found) return notFound(reply);
     const text = await renderCatalogue(site, found, asked, base, KEY_MARK);
     const made = splitReply(text, KEY_MARK);
     // a page the mark is not in once (it cannot be, but if) is sent as rendered, with a key of its own
     if (!made) return send(reply, 200, text.replaceAll(KEY_MARK, formKey()), true);
     split = made;
     if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
-    pages.set(key, split);
+    pages.set(keyAt(Number(found.business.acc_seq), found.listVersion), split);
   }
   return send(reply, 200, joinedReply(split, formKey(), req), true);
 }

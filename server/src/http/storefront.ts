@@ -1,7 +1,6 @@
 // The catalogue pages of a business, rendered here as plain HTML: GET /s/:publicId (its products by
 // category, featured first, with a search), GET /s/:publicId/p/:productId (one product) and
 // POST /s/:publicId/order, the pages' order form, taken in by the intake's own checks.
-import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
@@ -50,11 +49,6 @@ export function textOf(source: Query | Form | undefined, name: string): string {
 
 export function wholeNumber(text: string, fallback: number, max: number): number {
   return /^\d{1,9}$/.test(text.trim()) ? Math.min(Number(text.trim()), max) : fallback;
-}
-
-/** A new key for an order form, so that sending the same form twice takes one order. */
-export function formKey(): string {
-  return randomBytes(16).toString('base64url');
 }
 
 /** Whether a price text says the price is given on request ("Price on request"). */

@@ -18,6 +18,7 @@ import * as searchIndexes from './migrations/011_search_indexes.ts';
 import * as productListVersions from './migrations/012_product_list_versions.ts';
 import * as quotationRecords from './migrations/013_quotation_records.ts';
 import * as orderListVersions from './migrations/014_order_list_versions.ts';
+import * as catalogueListVersions from './migrations/015_catalogue_list_versions.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '012_product_list_versions': productListVersions,
   '013_quotation_records': quotationRecords,
   '014_order_list_versions': orderListVersions,
+  '015_catalogue_list_versions': catalogueListVersions,
 };
 
 /**

@@ -56,19 +56,32 @@ export async function findBusinessWithListVersion(
   return { business, listVersion: Number(list_version ?? 0) };
 }
 
-const categoryNames = preparedQuery<[number], { product_cat_seq: number; name: string }>(
-  (db, accSeq) =>
+const listVersionByPublicId = preparedQuery<[string], { acc_seq: number; list_version: number | null }>(
+  (db, publicId) =>
     db
-      .selectFrom('categories')
-      .select(['product_cat_seq', 'name'])
-      .where('acc_seq', '=', accSeq as unknown as number)
-      .orderBy('product_cat_seq'),
+      .selectFrom('businesses as b')
+      .select('b.acc_seq')
+      .select((eb) =>
+        eb
+          .selectFrom('product_list_versions as v')
+          .select('v.version')
+          .whereRef('v.acc_seq', '=', 'b.acc_seq')
+          .as('list_version'),
+      )
+      .where('b.public_id', '=', publicId),
   1,
 );
 
-/** A business's categories (number and name) in the order they were added, without their counts. */
-export async function publicCategoryNames(db: Kysely<Database>, accSeq: number): Promise<[number, string][]> {
-  return (await categoryNames(db, accSeq)).map((c) => [Number(c.product_cat_seq), c.name]);
+/**
+ * The business with this public id by its number alone, with the version of its product list: what a
+ * catalogue page kept at that version needs to be sent again (every change the page shows raises it).
+ */
+export async function findListVersion(
+  db: Kysely<Database>,
+  publicId: string,
+): Promise<{ accSeq: number; listVersion: number } | undefined> {
+  const row = (await listVersionByPublicId(db, publicId))[0];
+  return row ? { accSeq: Number(row.acc_seq), listVersion: Number(row.list_version ?? 0) } : undefined;
 }
 
 /** A business's categories in the order they were added, each with its number of products. */
