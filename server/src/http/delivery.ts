@@ -148,16 +148,18 @@ export function splitReply(text: string, marker: string): SplitReply | null {
 export function joinedReply(split: SplitReply, middle: string, req: FastifyRequest): KeptReply {
   const text = split.before + middle + split.after;
   const mid = Buffer.from(middle);
-  const plain = Buffer.concat([split.bytes.before, mid, split.bytes.after]);
-  const kept: KeptReply = { text, plain, packed: {}, once: true };
+  const kept: KeptReply = { text, packed: {}, once: true };
   const gzip = split.gzip;
   if (gzip && mid.length < 65_536 && acceptedEncodings(req.headers['accept-encoding']).gzip) {
     const stored = Buffer.from([0, mid.length & 0xff, mid.length >> 8, ~mid.length & 0xff, (~mid.length >> 8) & 0xff]);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(zlib.crc32(split.bytes.after, zlib.crc32(mid, gzip.crcBefore)), 0);
-    trailer.writeUInt32LE(plain.length % 2 ** 32, 4);
+    trailer.writeUInt32LE((split.bytes.before.length + mid.length + split.bytes.after.length) % 2 ** 32, 4);
     kept.packed.gzip = Buffer.concat([GZIP_HEAD, gzip.before, stored, mid, gzip.after, trailer]);
   }
+  // the plain bytes are put together only when they may be sent: a gzip form at hand goes instead
+  if (!kept.packed.gzip || text.length < THRESHOLD)
+    kept.plain = Buffer.concat([split.bytes.before, mid, split.bytes.after]);
   return kept;
 }
 
@@ -175,16 +177,21 @@ function compressNow(req: FastifyRequest, reply: FastifyReply, payload: unknown)
   const own = keptOf.get(reply);
   const kept = own !== undefined && own.text === payload ? own : undefined;
   // a kept text goes as its bytes, encoded once
-  const plain = kept ? (kept.plain ??= Buffer.from(kept.text)) : payload;
-  const length = typeof plain === 'string' ? Buffer.byteLength(plain) : plain.length;
+  const bytes = () => (kept ? (kept.plain ??= Buffer.from(kept.text)) : payload);
   const type = reply.getHeader('content-type');
-  if (length < THRESHOLD || typeof type !== 'string' || !COMPRESSIBLE.test(type)) return plain;
+  if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return bytes();
+  const accepts = acceptedEncodings(req.headers['accept-encoding']);
+  const ready = kept && readyEncoding(kept, accepts);
+  // a text of as many characters as the threshold has at least as many bytes
+  if (!(ready && kept.text.length >= THRESHOLD)) {
+    const plain = bytes();
+    if ((typeof plain === 'string' ? Buffer.byteLength(plain) : plain.length) < THRESHOLD) return plain;
+  }
   // the reply varies with the header whether or not this request accepted an encoding
   varyOnEncoding(reply);
-  const accepts = acceptedEncodings(req.headers['accept-encoding']);
-  const encoding = (kept && readyEncoding(kept, accepts)) ?? (accepts.br ? 'br' : accepts.gzip ? 'gzip' : null);
-  if (!encoding) return plain;
-  const body = kept ? (kept.packed[encoding] ??= pack(encoding, plain)) : compressed(encoding, plain);
+  const encoding = ready ?? (accepts.br ? 'br' : accepts.gzip ? 'gzip' : null);
+  if (!encoding) return bytes();
+  const body = kept ? (kept.packed[encoding] ??= pack(encoding, bytes())) : compressed(encoding, bytes());
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   return body;
