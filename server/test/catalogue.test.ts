@@ -281,6 +281,15 @@ describe('read limit', () => {
         remoteAddress: '192.0.2.9',
       });
       expect(JSON.parse(refused.body)).toMatchObject({ status: 'TOO_MANY_REQUESTS' });
+
+      // a catalogue page kept from its first showing is counted all the same
+      const pages: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        pages.push(
+          (await built.app.inject({ method: 'GET', url: `/s/${publicId}`, remoteAddress: '192.0.2.11' })).statusCode,
+        );
+      }
+      expect(pages).toEqual([200, 200, 200, 200, 200, 429]);
     } finally {
       await built.close();
     }

@@ -113,6 +113,8 @@ describe.skipIf('missing' in binaries)('the public routes while PostgreSQL is st
         { method: 'POST', url: `/api/intake/${f.publicId}/orders`, json: { name: 'Asha', mobile: '9876543210' } },
         { method: 'GET', url: `/s/${f.publicId}/sitemap.xml` },
       ];
+      // each page read once first: a page kept from then is not sent while the database is away
+      for (const r of requests) if (r.method === 'GET') expect((await send(app, r)).status, r.url).toBe(200);
       cluster.stop('fast');
       for (const r of requests) {
         const reply = await send(app, r);
