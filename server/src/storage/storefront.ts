@@ -25,11 +25,11 @@ function likePattern(term: string): string {
 /** A business by its public id, with the version of its product list (0 before its first product). */
 export type BusinessWithListVersion = BusinessRow & { list_version: number | null };
 
-const businessWithListVersion = preparedQuery<[string], BusinessWithListVersion>(
-  (db, publicId) =>
+/** The business with this public id and, in a column of its own, the version of its product list. */
+function byPublicIdWithListVersion(db: Kysely<Database>, publicId: string) {
+  return (
     db
       .selectFrom('businesses as b')
-      .selectAll('b')
       // a subquery rather than a join: SQLite runs it in a fraction of a join's time
       .select((eb) =>
         eb
@@ -38,7 +38,12 @@ const businessWithListVersion = preparedQuery<[string], BusinessWithListVersion>
           .whereRef('v.acc_seq', '=', 'b.acc_seq')
           .as('list_version'),
       )
-      .where('b.public_id', '=', publicId),
+      .where('b.public_id', '=', publicId)
+  );
+}
+
+const businessWithListVersion = preparedQuery<[string], BusinessWithListVersion>(
+  (db, publicId) => byPublicIdWithListVersion(db, publicId).selectAll('b'),
   1,
 );
 
@@ -57,18 +62,7 @@ export async function findBusinessWithListVersion(
 }
 
 const listVersionByPublicId = preparedQuery<[string], { acc_seq: number; list_version: number | null }>(
-  (db, publicId) =>
-    db
-      .selectFrom('businesses as b')
-      .select('b.acc_seq')
-      .select((eb) =>
-        eb
-          .selectFrom('product_list_versions as v')
-          .select('v.version')
-          .whereRef('v.acc_seq', '=', 'b.acc_seq')
-          .as('list_version'),
-      )
-      .where('b.public_id', '=', publicId),
+  (db, publicId) => byPublicIdWithListVersion(db, publicId).select('b.acc_seq'),
   1,
 );
 
