@@ -16,6 +16,8 @@ export type Config = {
   dataDir: string;
   /** PostgreSQL connection string; SQLite in dataDir when empty */
   databaseUrl: string;
+  /** connections one service process keeps open to PostgreSQL at most */
+  databasePoolSize: number;
   /** folder of the built app that the service serves */
   appDir: string;
   /** origins besides the service's own that may send state-changing commands (phone builds) */
@@ -116,6 +118,13 @@ const SETTINGS = {
     expects: 'a PostgreSQL address (postgres://user@host:port/database)',
     pattern: '^postgres(ql)?://',
     secret: true,
+  },
+  DATABASE_POOL_SIZE: {
+    type: 'integer',
+    expects: `${WHOLE} of connections from 1 to 1000`,
+    default: 20,
+    minimum: 1,
+    maximum: 1000,
   },
   APP_DIR: { type: 'string', expects: 'a folder', default: 'dist/app' },
   ALLOWED_ORIGINS: {
@@ -318,6 +327,7 @@ function configOf(
     host: v.HOST,
     dataDir: path.resolve(v.DATA_DIR),
     databaseUrl,
+    databasePoolSize: v.DATABASE_POOL_SIZE,
     appDir: path.resolve(v.APP_DIR),
     // an empty ALLOWED_ORIGINS allows no other origin
     allowedOrigins: (env.ALLOWED_ORIGINS === '' ? '' : v.ALLOWED_ORIGINS)

@@ -1,6 +1,10 @@
 import Sqlite from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withStatementCache } from '../src/storage/db.ts';
+import { preparedQuery } from '../src/storage/prepared.ts';
+import { build } from './helper.ts';
+import type { Built } from './helper.ts';
 
 describe('SQLite statements through the cache', () => {
   it('read records the driver would make, through all and iterate, and still write', () => {
@@ -40,5 +44,106 @@ describe('SQLite statements through the cache', () => {
     native.exec(`alter table t add column extra text default 'more'`);
     expect(star.all([1])).toEqual(native.prepare('select * from t where id = ?').all(1));
     cached.close();
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements on shared connections', () => {
+  let built: Built;
+  beforeAll(async () => {
+    built = await build({ dialect: 'postgres', env: { DATABASE_POOL_SIZE: '2' } });
+  });
+  afterAll(() => built?.close());
+
+  it('give each statement in flight its own rows or its own error', async () => {
+    const runs = Array.from({ length: 60 }, (_v, i) =>
+      i % 7 === 3
+        ? sql`select 1 / (${i}::int - ${i}::int) as n`.execute(built.db).then(
+            () => 'no error',
+            (err: { code?: string }) => err.code,
+          )
+        : sql<{ n: number; t: string }>`select ${i}::int as n, repeat('x', ${i}::int) as t`
+            .execute(built.db)
+            .then((r) => r.rows),
+    );
+    const results = await Promise.all(runs);
+    results.forEach((result, i) => expect(result).toEqual(i % 7 === 3 ? '22012' : [{ n: i, t: 'x'.repeat(i) }]));
+  });
+
+  it('keep a transaction and a session of their own on a pooled connection', async () => {
+    await sql`create table shared_t (n int)`.execute(built.db);
+    let seenOutside: unknown[] = [];
+    await built.db.transaction().execute(async (trx) => {
+      await sql`insert into shared_t values (1)`.execute(trx);
+      expect((await sql`select n from shared_t`.execute(trx)).rows).toEqual([{ n: 1 }]);
+      // a statement beside the transaction sees only what was committed
+      seenOutside = (await sql`select n from shared_t`.execute(built.db)).rows;
+    });
+    expect(seenOutside).toEqual([]);
+    expect((await sql`select n from shared_t`.execute(built.db)).rows).toEqual([{ n: 1 }]);
+    // a lock of the session (as the migrations take) is given back by the same session
+    const unlocked = await built.db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(42), set_config('app.mark', 'mine', false)`.execute(conn);
+      // statements given at once on the session all meet its state
+      const marks = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          sql<{ m: string }>`select current_setting('app.mark', true) as m`.execute(conn),
+        ),
+      );
+      expect(marks.map((r) => r.rows[0]?.m)).toEqual(Array(8).fill('mine'));
+      return (await sql<{ ok: boolean }>`select pg_advisory_unlock(42) as ok`.execute(conn)).rows[0]?.ok;
+    });
+    expect(unlocked).toBe(true);
+    const held = await sql<{
+      n: number;
+    }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and objid = 42`.execute(built.db);
+    expect(held.rows).toEqual([{ n: 0 }]);
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements reused by name', () => {
+  let built: Built;
+  beforeAll(async () => {
+    // one connection, so that every statement below meets what the one before left on it
+    built = await build({ dialect: 'postgres', env: { DATABASE_POOL_SIZE: '1' } });
+  });
+  afterAll(() => built?.close());
+
+  const versionRow = preparedQuery<[number], Record<string, unknown>>(
+    (db, accSeq) =>
+      db
+        .selectFrom('product_list_versions')
+        .selectAll()
+        .where('acc_seq', '=', accSeq as unknown as number),
+    1,
+  );
+  const prepared = async (): Promise<string[]> =>
+    (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(built.db)).rows.map(
+      (r) => r.statement,
+    );
+
+  it('are prepared once on a connection, give each run its own values, and survive a change of columns', async () => {
+    await built.db
+      .insertInto('product_list_versions')
+      .values([
+        { acc_seq: 1, version: 5 },
+        { acc_seq: 2, version: 7 },
+      ])
+      .execute();
+    // past the five runs after which PostgreSQL may keep a generic plan
+    for (let i = 0; i < 8; i++) {
+      expect(await versionRow(built.db, 1 + (i % 2))).toEqual([{ acc_seq: 1 + (i % 2), version: 5 + 2 * (i % 2) }]);
+    }
+    expect(await versionRow(built.db, 3)).toEqual([]);
+    const statements = await prepared();
+    expect(statements.filter((s) => s.includes('product_list_versions'))).toHaveLength(1);
+
+    // a newer process's migration gives the table a column: the kept plan no longer fits its `*`
+    await sql`alter table product_list_versions add column note text not null default 'new'`.execute(built.db);
+    expect(await versionRow(built.db, 2)).toEqual([{ acc_seq: 2, version: 7, note: 'new' }]);
+    expect(await versionRow(built.db, 1)).toEqual([{ acc_seq: 1, version: 5, note: 'new' }]);
+
+    // a statement of any other text is sent as it is, unnamed
+    await built.db.selectFrom('owners').select('acc_seq').where('acc_seq', '=', 1).execute();
+    expect((await prepared()).filter((s) => s.includes('owners'))).toEqual([]);
   });
 });

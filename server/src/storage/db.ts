@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
+import { SharedConnections, shareSingleStatements } from './shared-connections.ts';
 
 // PostgreSQL sends bigint (counts, sums, millisecond stamps) as text; the service reads numbers.
 pg.types.setTypeParser(20, Number);
@@ -16,27 +17,27 @@ export type DatabaseLog = { warn(obj: object, msg?: string): void };
 /** How long a request waits for a PostgreSQL connection, and how long one statement may run. */
 export type DatabaseTimeouts = { connectMs: number; statementMs: number };
 
-/** Connections of one service process to PostgreSQL. */
-const POOL_SIZE = 20;
-
 const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 30_000 };
 
 /** Opens the service's database: PostgreSQL when a connection string is set, else SQLite in the data folder. */
 export function openDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>,
   opts: { log?: DatabaseLog; timeouts?: DatabaseTimeouts } = {},
 ): Kysely<Database> {
   if (config.databaseUrl) {
     const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: config.databaseUrl,
       // a request waits this long for a connection rather than for ever while the database is away
       connectionTimeoutMillis: timeouts.connectMs,
       statement_timeout: timeouts.statementMs,
       keepAlive: true,
-      // pg's default of 10 leaves requests queueing for a connection at 50 at once; each request
-      // holds one only for its few short statements, so 20 keep the database busy without thrashing it
-      max: POOL_SIZE,
+    };
+    const pool = new pg.Pool({
+      ...connection,
+      // the pool serves transactions (each save holds one connection while it runs), sessions of
+      // their own and streamed reads; every other statement goes over the shared connections
+      max: config.databasePoolSize,
     });
     // An idle connection that the server closes (a restart, a failover) is reported here and
     // dropped by the pool; without a listener the error would end the process. The next request
@@ -50,8 +51,18 @@ export function openDatabase(
     pool.on('error', lost);
     // a connection in use between two statements reports its loss on the client itself; the
     // statement after fails its request, and the pool drops the connection when it comes back
-    pool.on('connect', (client) => client.on('error', lost));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pool.on('connect', (client) => {
+      client.on('error', lost);
+    });
+    const shared = new SharedConnections({
+      count: SHARED_CONNECTIONS,
+      open: () => new pg.Client({ ...connection, pipeline: true }),
+      lost,
+      named: (text) => reusedStatements.get(text),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    shareSingleStatements(db, shared);
+    return db;
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, 'catalogue.sqlite');
@@ -66,6 +77,22 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** Connections of one service process that the statements outside transactions share (besides the pool's). */
+const SHARED_CONNECTIONS = 4;
+
+/** Names of the statements PostgreSQL keeps prepared on each shared connection, by their text. */
+const reusedStatements = new Map<string, string>();
+
+/**
+ * Has PostgreSQL parse and plan this statement once per shared connection and reuse it (a session
+ * check spends ten times as long in planning as in running). Only for a hot read of a fixed text
+ * whose best plan does not hang on its values (a lookup by a unique key, say): after five runs
+ * PostgreSQL may keep one generic plan for every value.
+ */
+export function reuseStatement(text: string): void {
+  if (!reusedStatements.has(text)) reusedStatements.set(text, `reused_${reusedStatements.size + 1}`);
 }
 
 /** How many prepared statements one SQLite connection keeps; the service issues far fewer distinct ones. */
@@ -155,7 +182,7 @@ const UNAVAILABLE_CODES = new Set([
 ]);
 
 const UNAVAILABLE_MESSAGES =
-  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|the database system is (starting up|shutting down|in recovery mode)/i;
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|is not queryable|Connection ended|the database system is (starting up|shutting down|in recovery mode)/i;
 
 /** Whether an error means the database is out of reach for now, rather than a fault of the request. */
 export function isDatabaseUnavailable(err: unknown): boolean {
