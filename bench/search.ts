@@ -2,6 +2,8 @@
 // catalogue search (and the catalogue's first page, whose total counts every product), with 1,000
 // and 100,000 products and orders in one business, on SQLite and (with DATABASE_URL) PostgreSQL.
 // The line to read is each search at 100,000 / at 1,000: a search through an index stays flat.
+// Each timed request follows a raise of the business's list versions, so none is answered from a
+// reply the service kept.
 //   npx tsx bench/search.ts            (or as part of `npm run bench`)
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
@@ -81,7 +83,12 @@ async function fillTo(svc: BenchService, accSeq: number, categorySeq: number, co
 
 type Request = { name: string; run: () => Promise<void> };
 
-async function timed(request: Request): Promise<{ median: number; p95: number }> {
+/**
+ * Times a request. Before each one (untimed) `forget` raises the business's list versions, as any
+ * change would: the service's kept replies are then stale, so every timed request runs its search
+ * through the database instead of answering from what an earlier identical request left behind.
+ */
+async function timed(request: Request, forget: () => Promise<void>): Promise<{ median: number; p95: number }> {
   for (let i = 0; i < WARMUP; i++) {
     try {
       await request.run();
@@ -92,6 +99,7 @@ async function timed(request: Request): Promise<{ median: number; p95: number }>
   }
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    await forget();
     const start = performance.now();
     await request.run();
     times.push(performance.now() - start);
@@ -181,12 +189,18 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
       .returning('product_cat_seq')
       .executeTakeFirstOrThrow();
     const requests = searchRequests(svc, caller, business.public_id);
+    const db = svc.app.db;
+    const forget = async () => {
+      for (const table of ['product_list_versions', 'order_list_versions']) {
+        await sql`update ${sql.table(table)} set version = version + 1 where acc_seq = ${owner.acc_seq}`.execute(db);
+      }
+    };
     const figures = new Map<string, number[]>();
     for (const size of SIZES) {
       await fillTo(svc, owner.acc_seq, Number(category.product_cat_seq), size);
       if (databaseUrl) await sql`analyze`.execute(svc.app.db);
       for (const request of requests) {
-        const { median, p95 } = await timed(request);
+        const { median, p95 } = await timed(request, forget);
         figures.set(request.name, [...(figures.get(request.name) ?? []), median]);
         console.log(
           `  ${label} ${String(size).padStart(7)} rows  ${request.name.padEnd(34)} median ${median.toFixed(2)} ms  p95 ${p95.toFixed(2)} ms`,
