@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../commands/types.ts';
 
 // One log line per command: its name, the business and member, the outcome and the time taken. Only
@@ -6,17 +6,30 @@ import type { Caller } from '../commands/types.ts';
 
 type Trace = { cmd: string; business: number | null; member: number | null; owner: number | null };
 
-const traces = new WeakMap<FastifyRequest, Trace>();
-const outcomes = new WeakMap<FastifyReply, string>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the command this request is and who sent it, for its log line */
+    commandTrace: Trace | null;
+  }
+  interface FastifyReply {
+    /** the outcome of the command's reply, for its log line */
+    commandOutcome: string | null;
+  }
+}
+
+/** Gives every request and reply of `app` the slots of their command's log line. */
+export function commandLogSlots(app: FastifyInstance): void {
+  app.decorateRequest('commandTrace', null);
+  app.decorateReply('commandOutcome', null);
+}
 
 /** Which command a request is, and who sent it once known. */
 export function noteCommand(req: FastifyRequest, cmd: string, caller: Caller | null = null): void {
-  traces.set(req, {
-    cmd,
-    business: caller?.accSeq ?? null,
-    member: caller?.memberSeq ?? null,
-    owner: caller?.ownerSeq ?? null,
-  });
+  const trace = (req.commandTrace ??= { cmd, business: null, member: null, owner: null });
+  trace.cmd = cmd;
+  trace.business = caller?.accSeq ?? null;
+  trace.member = caller?.memberSeq ?? null;
+  trace.owner = caller?.ownerSeq ?? null;
 }
 
 /** The outcome of a reply value: its status word, the code of a code reply, or "list". */
@@ -27,19 +40,20 @@ export function noteOutcome(reply: FastifyReply, value: unknown): void {
   else if (value && typeof value === 'object' && typeof (value as { status?: unknown }).status === 'string') {
     outcome = (value as { status: string }).status.slice(0, 40);
   }
-  outcomes.set(reply, outcome);
+  reply.commandOutcome = outcome;
 }
 
-/** Writes the command's line. */
+/** Writes the command's line (nothing is put together when info lines go nowhere). */
 export function logCommand(req: FastifyRequest, reply: FastifyReply, startedAt: number): void {
-  const trace = traces.get(req) ?? { cmd: '', business: null, member: null, owner: null };
+  if ((req.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') === false) return;
+  const trace = req.commandTrace ?? { cmd: '', business: null, member: null, owner: null };
   req.log.info(
     {
       cmd: trace.cmd.slice(0, 60),
       business: trace.business,
       owner: trace.owner,
       member: trace.member,
-      outcome: outcomes.get(reply) ?? 'none',
+      outcome: reply.commandOutcome ?? 'none',
       httpStatus: reply.statusCode,
       ms: Math.round((performance.now() - startedAt) * 10) / 10,
     },

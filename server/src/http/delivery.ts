@@ -26,10 +26,27 @@ const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|xml|manifest\+j
 
 export type Encoding = 'br' | 'gzip';
 
+type Accepts = Readonly<{ br: boolean; gzip: boolean }>;
+const ACCEPTS_NONE: Accepts = Object.freeze({ br: false, gzip: false });
+/** The headers already read: clients send the same few texts again and again. */
+const acceptsOf = new Map<string, Accepts>();
+/** Past this many, the headers read are forgotten: a sender of ever new texts fills nothing. */
+const ACCEPTS_KEPT = 256;
+
 /** The encodings a request accepts of ours ("q=0" refuses one). */
-export function acceptedEncodings(header: string | string[] | undefined): { br: boolean; gzip: boolean } {
+export function acceptedEncodings(header: string | string[] | undefined): Accepts {
+  if (typeof header !== 'string' || header === '') return ACCEPTS_NONE;
+  let accepts = acceptsOf.get(header);
+  if (accepts === undefined) {
+    accepts = Object.freeze(readAcceptEncoding(header));
+    if (acceptsOf.size >= ACCEPTS_KEPT) acceptsOf.clear();
+    acceptsOf.set(header, accepts);
+  }
+  return accepts;
+}
+
+function readAcceptEncoding(header: string): { br: boolean; gzip: boolean } {
   const accepts = { br: false, gzip: false };
-  if (typeof header !== 'string' || header === '') return accepts;
   for (const item of header.split(',')) {
     const [name = '', ...params] = item.trim().toLowerCase().split(';');
     if (params.some((p) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(p))) continue;
@@ -164,7 +181,7 @@ export function joinedReply(split: SplitReply, middle: string, req: FastifyReque
 }
 
 /** For a reply made for one request: the encoding of a form at hand that the request accepts, brotli first. */
-function readyEncoding(kept: KeptReply, accepts: { br: boolean; gzip: boolean }): Encoding | null {
+function readyEncoding(kept: KeptReply, accepts: Accepts): Encoding | null {
   if (!kept.once) return null;
   if (accepts.br && kept.packed.br) return 'br';
   if (accepts.gzip && kept.packed.gzip) return 'gzip';

@@ -17,7 +17,7 @@ import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
 import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
 import { callerOf, packageEndedOf, sessionControl } from './sessions.ts';
-import { logCommand, noteCommand, noteOutcome } from './commandlog.ts';
+import { commandLogSlots, logCommand, noteCommand, noteOutcome } from './commandlog.ts';
 import { RETRY_AFTER_SECONDS } from './outage.ts';
 import { sendKept } from './delivery.ts';
 
@@ -149,8 +149,9 @@ async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: {
 }
 
 function hasNul(input: RawInput): boolean {
-  const texts = [...Object.values(input.fields), ...Object.values(input.lists).flat()];
-  return texts.some((text) => text.includes('\u0000'));
+  for (const name in input.fields) if (input.fields[name]!.includes('\u0000')) return true;
+  for (const name in input.lists) for (const text of input.lists[name]!) if (text.includes('\u0000')) return true;
+  return false;
 }
 
 /** A request's fields, or the reply that refused them. */
@@ -250,6 +251,7 @@ async function run(
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
   const { db, config, registry, now } = deps;
   const limited = commandLimits(db, config, now);
+  commandLogSlots(app);
   // the reply form of the command a request carries, once known, for a refusal from outside `handle`
   const formOf = new WeakMap<FastifyRequest, ReplyForm>();
 

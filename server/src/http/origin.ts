@@ -2,8 +2,23 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { APP_HEADER } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 
+/** Origins already read: every request names the same few, and reading an address is not cheap. */
+const canonicals = new Map<string, string | null>();
+/** Past this many, the known origins are forgotten: a sender of ever new Origin headers fills nothing. */
+const CANONICALS_KEPT = 256;
+
 /** An origin in its canonical form (default ports dropped), or null for what is not one. */
 function canonical(text: string): string | null {
+  let known = canonicals.get(text);
+  if (known === undefined) {
+    known = readOrigin(text);
+    if (canonicals.size >= CANONICALS_KEPT) canonicals.clear();
+    canonicals.set(text, known);
+  }
+  return known;
+}
+
+function readOrigin(text: string): string | null {
   try {
     const url = new URL(text);
     if (url.origin !== 'null') return url.origin;

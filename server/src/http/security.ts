@@ -20,7 +20,7 @@ const CSP = [
 
 /** Security headers on every reply, and CORS for the origins of phone builds. */
 export function securityHeaders(app: FastifyInstance, config: Config): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CSP);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
@@ -35,6 +35,6 @@ export function securityHeaders(app: FastifyInstance, config: Config): void {
       reply.header('access-control-allow-credentials', 'true');
       reply.header('vary', 'Origin');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -21,6 +21,8 @@ export function serverTimeouts(config: Config): {
   };
 }
 
+const MULTIPART = /^multipart\/form-data/i;
+
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 /**
@@ -32,9 +34,8 @@ const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-
 export function bodyTimeouts(app: FastifyInstance, config: Config, uploadPaths: ReadonlySet<string>): void {
   const { requestMs, uploadMs } = config.timeouts;
   app.addHook('onRequest', (req, reply, done) => {
-    const path = req.url.split('?')[0] ?? '';
-    const multipart = /^multipart\/form-data/i.test(req.headers['content-type'] ?? '');
-    const limit = multipart && uploadPaths.has(path) ? uploadMs : requestMs;
+    const multipart = MULTIPART.test(req.headers['content-type'] ?? '');
+    const limit = multipart && uploadPaths.has(req.url.split('?', 1)[0] ?? '') ? uploadMs : requestMs;
     // the server's own time-out covers the longest limit
     if (limit >= uploadMs) return done();
     const timer = setTimeout(() => {
@@ -45,9 +46,8 @@ export function bodyTimeouts(app: FastifyInstance, config: Config, uploadPaths: 
       setTimeout(() => socket.destroy(), 1000).unref();
     }, limit);
     timer.unref();
-    const clear = (): void => clearTimeout(timer);
-    req.raw.once('end', clear);
-    reply.raw.once('close', clear);
+    // a body that has all come finds the timer harmless (see above); the reply's end clears it
+    reply.raw.once('close', () => clearTimeout(timer));
     done();
   });
 }
