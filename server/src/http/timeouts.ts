@@ -34,6 +34,9 @@ const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-
 export function bodyTimeouts(app: FastifyInstance, config: Config, uploadPaths: ReadonlySet<string>): void {
   const { requestMs, uploadMs } = config.timeouts;
   app.addHook('onRequest', (req, reply, done) => {
+    // a request with neither length nor chunks has no body to wait for (most GETs): nothing to time
+    const length = req.headers['content-length'];
+    if (req.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) return done();
     const multipart = MULTIPART.test(req.headers['content-type'] ?? '');
     const limit = multipart && uploadPaths.has(req.url.split('?', 1)[0] ?? '') ? uploadMs : requestMs;
     // the server's own time-out covers the longest limit
