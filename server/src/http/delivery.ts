@@ -188,27 +188,32 @@ function readyEncoding(kept: KeptReply, accepts: Accepts): Encoding | null {
   return null;
 }
 
+/** What goes on the wire uncompressed: a kept text as its bytes, encoded once; any other payload as it is. */
+function plainOf(kept: KeptReply | undefined, payload: string | Buffer): string | Buffer {
+  return kept ? (kept.plain ??= Buffer.from(kept.text)) : payload;
+}
+
 function compressNow(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (reply.hasHeader('content-encoding') || req.method === 'HEAD') return payload;
   const own = keptOf.get(reply);
   const kept = own !== undefined && own.text === payload ? own : undefined;
-  // a kept text goes as its bytes, encoded once
-  const bytes = () => (kept ? (kept.plain ??= Buffer.from(kept.text)) : payload);
   const type = reply.getHeader('content-type');
-  if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return bytes();
+  if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return plainOf(kept, payload);
   const accepts = acceptedEncodings(req.headers['accept-encoding']);
   const ready = kept && readyEncoding(kept, accepts);
   // a text of as many characters as the threshold has at least as many bytes
   if (!(ready && kept.text.length >= THRESHOLD)) {
-    const plain = bytes();
+    const plain = plainOf(kept, payload);
     if ((typeof plain === 'string' ? Buffer.byteLength(plain) : plain.length) < THRESHOLD) return plain;
   }
   // the reply varies with the header whether or not this request accepted an encoding
   varyOnEncoding(reply);
   const encoding = ready ?? (accepts.br ? 'br' : accepts.gzip ? 'gzip' : null);
-  if (!encoding) return bytes();
-  const body = kept ? (kept.packed[encoding] ??= pack(encoding, bytes())) : compressed(encoding, bytes());
+  if (!encoding) return plainOf(kept, payload);
+  const body = kept
+    ? (kept.packed[encoding] ??= pack(encoding, plainOf(kept, payload)))
+    : compressed(encoding, plainOf(kept, payload));
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
   return body;

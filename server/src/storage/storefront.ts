@@ -57,8 +57,10 @@ export async function findBusinessWithListVersion(
 ): Promise<{ business: BusinessRow; listVersion: number } | undefined> {
   const row = (await businessWithListVersion(db, publicId))[0];
   if (!row) return undefined;
-  const { list_version, ...business } = row;
-  return { business, listVersion: Number(list_version ?? 0) };
+  // copied field by field: an object rest of a row this wide costs several times as much, at every page asked for
+  const business: Record<string, unknown> = {};
+  for (const name in row) if (name !== 'list_version') business[name] = row[name as keyof typeof row];
+  return { business: business as BusinessRow, listVersion: Number(row.list_version ?? 0) };
 }
 
 const listVersionByPublicId = preparedQuery<[string], { acc_seq: number; list_version: number | null }>(
