@@ -39,10 +39,11 @@ function propertiesOf(schema: object): Record<string, FieldSchema> {
 /** The request object a schema checks: text fields as texts, `name[]` fields as lists, `cmd` left out. */
 function requestOf(input: RawInput): Record<string, unknown> {
   const request: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(input.fields)) if (name !== 'cmd') request[name] = value;
-  for (const [name, values] of Object.entries(input.lists)) {
+  // the fields and lists have no prototype: `in` walks their own names only, in the order sent
+  for (const name in input.fields) if (name !== 'cmd') request[name] = input.fields[name];
+  for (const name in input.lists) {
     // a field sent both ways is read as neither
-    request[name] = Object.hasOwn(request, name) ? null : values;
+    request[name] = Object.hasOwn(request, name) ? null : input.lists[name];
   }
   return request;
 }
