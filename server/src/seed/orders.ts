@@ -97,6 +97,7 @@ async function productChoices(db: Kysely<Database>, accSeq: number): Promise<[st
     .selectFrom('products')
     .select(['name', 'sell_price'])
     .where('acc_seq', '=', accSeq)
+    .orderBy('product_seq')
     .limit(50)
     .execute();
   const named = rows.filter((r) => r.name.trim() !== '').map((r): [string, number] => [r.name, priceOf(r.sell_price)]);
@@ -104,7 +105,12 @@ async function productChoices(db: Kysely<Database>, accSeq: number): Promise<[st
 }
 
 async function referrerChoices(db: Kysely<Database>, accSeq: number): Promise<string[]> {
-  const rows = await db.selectFrom('referrers').select('ref_name').where('acc_seq', '=', accSeq).execute();
+  const rows = await db
+    .selectFrom('referrers')
+    .select('ref_name')
+    .where('acc_seq', '=', accSeq)
+    .orderBy('referrer_seq')
+    .execute();
   return rows.length > 0 ? rows.map((r) => r.ref_name) : FALLBACK_REFERRERS;
 }
 
