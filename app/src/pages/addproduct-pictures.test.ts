@@ -150,7 +150,7 @@ describe('pictures in the description', () => {
     const request = await save();
     expect(net.requests.map((r) => r.cmd)).toEqual(['uploadFile', SAVE]);
     expect(net.last('uploadFile')!.path).toBe('/my/products_new/processRequest');
-    expect(request!.fields.pdesc).toContain(`src="${HOST_NAME}/uploads/d.jpg"`);
+    expect(request!.fields.pdesc).toContain(`Look<img src="${HOST_NAME}/uploads/d.jpg">`);
     expect(request!.fields.pdesc).not.toContain('data:');
   });
 

@@ -153,19 +153,24 @@ export async function uploadDescriptionPicture(file: File): Promise<string | nul
  * as a file and referred to by its address; the words for why not, should one not be stored.
  */
 async function withStoredPictures(description: string): Promise<{ html: string } | { failure: string }> {
-  if (!/<img[^>]+src=["']?data:/i.test(description)) return { html: description };
-  // an inert document of its own, never part of the page: only its pictures are read and readdressed
-  const holder = new DOMParser().parseFromString(description, 'text/html').body;
-  for (const picture of Array.from(holder.querySelectorAll('img'))) {
-    const source = picture.getAttribute('src') ?? '';
-    if (!source.startsWith('data:')) continue;
+  // the editor writes its HTML out itself, every attribute in double quotes
+  const inline = /(<img\b[^>]*?\ssrc=")(data:[^"]*)"/gi;
+  const found = [...description.matchAll(inline)];
+  if (found.length === 0) return { html: description };
+  const stored = new Map<string, string>();
+  for (const [, , source] of found) {
+    if (source === undefined || stored.has(source)) continue;
     const blob = dataURItoBlob(source);
     if (blob.size > PICTURE_LIMIT_MB * 1_000_000)
       return { failure: `A picture must be less than ${PICTURE_LIMIT_MB}MB.` };
-    const stored = await uploadPicture(new File([blob], 'description-picture', { type: blob.type }));
-    if ('failure' in stored) return { failure: stored.failure };
-    picture.setAttribute('src', getAttatchmentImg(stored.path));
+    const upload = await uploadPicture(new File([blob], 'description-picture', { type: blob.type }));
+    if ('failure' in upload) return { failure: upload.failure };
+    stored.set(source, getAttatchmentImg(upload.path));
   }
+  const readdressed = description.replace(inline, (whole, head: string, source: string) => {
+    const address = stored.get(source);
+    return address === undefined ? whole : `${head}${address}"`;
+  });
   // what goes back into the save is the description as the editor may hold it: sanitised like any HTML it takes
-  return { html: await sanitizeHtml(holder.innerHTML) };
+  return { html: await sanitizeHtml(readdressed) };
 }
