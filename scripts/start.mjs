@@ -3,21 +3,14 @@
 // No static import of our own modules above the version check: on an older Node they may not even
 // load, and the one line below is all the user should see.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// `engines.node` of package.json (">=24"): the Node line the service is built and tested on
-const wanted = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).engines.node;
-const needed = Number(/(\d+)/.exec(wanted)[1]);
-if (Number(process.versions.node.split('.')[0]) < needed) {
-  console.error(
-    `This service needs Node ${needed} or later (package.json engines: "${wanted}"), and this is Node ` +
-      `${process.versions.node}: install Node ${needed} (see .nvmrc), then run npm ci and npm start again.`,
-  );
-  process.exit(1);
-}
+import { ensureNode } from './node-gate.mjs';
+
+console.log(ensureNode(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')));
 
 const { SERVER_MAIN, buildServer, newest, serverBuildIsStale } = await import('./build-server.mjs');
 

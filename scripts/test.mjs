@@ -3,9 +3,11 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureChromium } from './chromium.mjs';
+import { ensureNode } from './node-gate.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
+console.log(ensureNode(root, { action: 'npm test' }));
+const { ensureChromium } = await import('./chromium.mjs');
 const reports = path.join(root, 'test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
