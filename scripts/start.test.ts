@@ -60,7 +60,7 @@ describe('the Node npm start runs on', () => {
   });
 
   it.each([
-    ['the machine\'s own Node', undefined, {}, `Running on Node ${process.versions.node}, this machine's own`],
+    ["the machine's own Node", undefined, {}, `Running on Node ${process.versions.node}, this machine's own`],
     [
       'the project Node under npm on an older Node',
       { version: process.versions.node, program: process.execPath },
