@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { formatRupees } from '../../../../protocol/index.ts';
 import { showMainView, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { orders_makePage } from './index.ts';
@@ -37,21 +38,6 @@ function productLines(details: unknown): ProductLine[] {
   return values.filter((v): v is ProductLine => v !== null && typeof v === 'object' && !Array.isArray(v));
 }
 
-/** A computed number in its shortest plain decimal form: no grouping, no exponent, no fixed decimals. */
-export function formatNumber(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  if (Object.is(n, -0)) return '0';
-  const text = String(n);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign = '', lead = '', rest = '', exp = '0'] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 function isZeroRate(price: unknown): boolean {
   return price === 0 || price === '0';
 }
@@ -59,7 +45,6 @@ function isZeroRate(price: unknown): boolean {
 /** The order detail table: product lines with rate, quantity and total, and the grand total. */
 export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
   const order = state._enquiryList[String(quotation_seq)] as Order | undefined;
-  const currency = textOf(state.APPDATA.accDetails?.currency);
   const rows: TemplateResult[] = [];
   let grandTotal = 0;
   for (const line of productLines(order?.product_details)) {
@@ -74,9 +59,9 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
       html`<tr>
         <td>${rows.length + 1}</td>
         <td class="enq-product-name">${textOf(line.prod_name)}</td>
-        <td>${zero ? '-' : textOf(line.price)}</td>
+        <td>${zero ? '-' : rate === null ? textOf(line.price) : formatRupees(rate)}</td>
         <td>${textOf(line.quantity)}</td>
-        <td>${zero || total === null ? '-' : formatNumber(total)}</td>
+        <td class="text-nowrap">${zero || total === null ? '-' : formatRupees(total)}</td>
       </tr>`,
     );
   }
@@ -115,7 +100,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
                   <td></td>
                   <td></td>
                   <th colspan="2">G. TOTAL</th>
-                  <th class="text-nowrap">${currency} ${formatNumber(grandTotal)}</th>
+                  <th class="text-nowrap">${formatRupees(grandTotal)}</th>
                 </tr>`
         }
       </tbody>
