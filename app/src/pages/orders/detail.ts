@@ -57,11 +57,15 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     const zero = isZeroRate(line.price);
     rows.push(
       html`<tr>
-        <td>${rows.length + 1}</td>
+        <td class="enq-line-sn">${rows.length + 1}</td>
         <td class="enq-product-name">${textOf(line.prod_name)}</td>
-        <td>${zero ? '-' : rate === null ? textOf(line.price) : formatRupees(rate)}</td>
-        <td>${textOf(line.quantity)}</td>
-        <td class="text-nowrap">${zero || total === null ? '-' : formatRupees(total)}</td>
+        <td class="enq-line-rate" data-label="Rate">
+          ${zero ? '-' : rate === null ? textOf(line.price) : formatRupees(rate)}
+        </td>
+        <td class="enq-line-qty" data-label="QTY">${textOf(line.quantity)}</td>
+        <td class="enq-line-total text-nowrap" data-label="Total">
+          ${zero || total === null ? '-' : formatRupees(total)}
+        </td>
       </tr>`,
     );
   }
@@ -69,7 +73,8 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     showMainView();
     orders_makePage();
   };
-  // a table wider than the phone scrolls sideways in its frame, which the keyboard can reach too
+  // on a narrow phone each line is laid out as a small block (narrow.css); a table still too wide
+  // scrolls sideways in its frame, which the keyboard can reach too
   return html`<div
     class="enq-detail table-responsive p-2"
     tabindex="0"
@@ -97,10 +102,10 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
               </tr>`
             : html`${rows}
                 <tr class="enq-grand-total">
-                  <td></td>
-                  <td></td>
-                  <th colspan="2">G. TOTAL</th>
-                  <th class="text-nowrap">${formatRupees(grandTotal)}</th>
+                  <td class="enq-total-gap"></td>
+                  <td class="enq-total-gap"></td>
+                  <th colspan="2" class="enq-total-label">G. TOTAL</th>
+                  <th class="enq-total-amount text-nowrap">${formatRupees(grandTotal)}</th>
                 </tr>`
         }
       </tbody>
