@@ -63,9 +63,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
           ${zero ? '-' : rate === null ? textOf(line.price) : formatRupees(rate)}
         </td>
         <td class="enq-line-qty" data-label="QTY">${textOf(line.quantity)}</td>
-        <td class="enq-line-total text-nowrap" data-label="Total">
-          ${zero || total === null ? '-' : formatRupees(total)}
-        </td>
+        <td class="enq-line-total" data-label="Total">${zero || total === null ? '-' : formatRupees(total)}</td>
       </tr>`,
     );
   }
@@ -105,7 +103,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
                   <td class="enq-total-gap"></td>
                   <td class="enq-total-gap"></td>
                   <th colspan="2" class="enq-total-label">G. TOTAL</th>
-                  <th class="enq-total-amount text-nowrap">${formatRupees(grandTotal)}</th>
+                  <th class="enq-total-amount">${formatRupees(grandTotal)}</th>
                 </tr>`
         }
       </tbody>
