@@ -138,7 +138,13 @@ const SETTINGS = {
     pattern: '^smtps?://',
     secret: true,
   },
-  MAIL_FROM: { type: 'string', expects: 'a mail address', default: 'no-reply@localhost', pattern: '^[^\\r\\n]+$' },
+  // one address, bare or with a name: the mailer refuses every mail from anything else
+  MAIL_FROM: {
+    type: 'string',
+    expects: 'one mail address (shop@example.com or Shop <shop@example.com>)',
+    default: 'no-reply@localhost',
+    pattern: '^(?:[^\\s@<>",]+@[^\\s@<>",]+|[^<>@\\r\\n",]*<[^\\s@<>",]+@[^\\s@<>",]+>)$',
+  },
   PUBLIC_URL: { type: 'string', expects: 'an http:// or https:// address', pattern: '^https?://[^\\s]+$' },
   SESSION_DAYS: { type: 'integer', expects: `${WHOLE} of days, at least 1`, default: 30, minimum: 1, maximum: 3650 },
   TRUST_PROXY: {
