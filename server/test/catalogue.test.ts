@@ -106,7 +106,7 @@ forEachDialect((dialect) => {
     ]) {
       const reply = await get(`/api/catalogue/${f.publicId}/products${query}`);
       expect(reply.statusCode, query).toBe(400);
-      expect(reply.json.status, query).toBe('INVALID_INPUT');
+      expect(reply.json.code, query).toBe('INVALID_INPUT');
     }
   });
 
@@ -156,7 +156,7 @@ forEachDialect((dialect) => {
     for (const url of missing) {
       const reply = await get(url);
       expect(reply.statusCode, url).toBe(404);
-      expect(reply.json, url).toEqual({ status: 'NOT_FOUND', message: 'Not found.' });
+      expect(reply.json, url).toMatchObject({ status: 404, code: 'NOT_FOUND', detail: 'Not found.' });
     }
     const everything = [
       await get(`/api/catalogue/${f.publicId}`),
@@ -280,7 +280,7 @@ describe('read limit', () => {
         url: `/api/catalogue/${publicId}`,
         remoteAddress: '192.0.2.9',
       });
-      expect(JSON.parse(refused.body)).toMatchObject({ status: 'TOO_MANY_REQUESTS' });
+      expect(JSON.parse(refused.body)).toMatchObject({ status: 429, code: 'TOO_MANY_REQUESTS' });
 
       // a catalogue page kept from its first showing is counted all the same
       const pages: number[] = [];

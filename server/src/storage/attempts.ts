@@ -79,3 +79,46 @@ export async function uncountAttempt(db: Kysely<Database>, limits: AttemptLimit[
 export async function clearAttempts(db: Kysely<Database>, bucket: string, subject: string): Promise<void> {
   await db.deleteFrom('attempts').where('bucket', '=', bucket).where('subject', '=', subjectHash(subject)).execute();
 }
+
+/** Attempts counted elsewhere and added in one go: `add` to the subject's count in its window. */
+export type AddedAttempts = { bucket: string; subject: string; add: number; windowMs: number };
+
+/**
+ * Adds counts made in memory to their subjects' shared counts, in one statement: a window that has ended
+ * starts again at what is added. Returns each subject's count and window end after the addition, by subject
+ * as given (not its hash).
+ */
+export async function addAttempts(
+  db: Kysely<Database>,
+  added: AddedAttempts[],
+  now: number,
+): Promise<Map<string, { count: number; windowEnd: number }>> {
+  const result = new Map<string, { count: number; windowEnd: number }>();
+  if (added.length === 0) return result;
+  await sweepNowAndThen(db, now);
+  const bySubject = new Map<string, string>();
+  const values = added
+    .map((a) => {
+      const subject = subjectHash(a.subject);
+      bySubject.set(`${a.bucket}\n${subject}`, a.subject);
+      return { bucket: a.bucket, subject, count: a.add, window_end: now + a.windowMs };
+    })
+    // the same lock order as countAttempt
+    .sort((a, b) => (a.bucket + a.subject < b.bucket + b.subject ? -1 : 1));
+  const rows = await db
+    .insertInto('attempts')
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'subject']).doUpdateSet({
+        count: sql<number>`case when attempts.window_end <= ${now} then excluded.count else attempts.count + excluded.count end`,
+        window_end: sql<number>`case when attempts.window_end <= ${now} then excluded.window_end else attempts.window_end end`,
+      }),
+    )
+    .returning(['bucket', 'subject', 'count', 'window_end'])
+    .execute();
+  for (const r of rows) {
+    const subject = bySubject.get(`${r.bucket}\n${r.subject}`);
+    if (subject !== undefined) result.set(subject, { count: Number(r.count), windowEnd: Number(r.window_end) });
+  }
+  return result;
+}
