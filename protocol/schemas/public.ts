@@ -262,7 +262,10 @@ export const Catalogue = Type.Object(
     id: PublicId,
     name: Type.String(),
     logo: nullablePicture,
-    currency: Type.String(),
+    currency: Type.String({ description: 'The currency as the business writes it' }),
+    currency_code: Type.Union([Type.String({ pattern: '^[A-Z]{3}$' }), Type.Null()], {
+      description: 'Its ISO 4217 code; null when it is not one we know',
+    }),
     contact: Type.Union([Contact, Type.Null()]),
     categories: Type.Array(Category),
     storefront: Type.String({ description: 'Address of the catalogue page' }),
@@ -275,6 +278,15 @@ const productFields = {
   name: Type.String(),
   category_id: Type.Union([Type.Integer(), Type.Null()]),
   price: Type.String({ description: 'The price as the business writes it' }),
+  price_amount: Type.Union([Type.Number({ minimum: 0 }), Type.Null()], {
+    description:
+      'The price as a number, when the text is one amount that reads one way only ("Rs 540", "₹1,25,000/-", ' +
+      '"540.50"), written bare or with the business\'s own currency; null for any other text ("Pack of 6: Rs 540", ' +
+      '"Call for price", "1.250", an amount in another currency)',
+  }),
+  price_currency: Type.Union([Type.String({ pattern: '^[A-Z]{3}$' }), Type.Null()], {
+    description: "The ISO 4217 code of the business's currency, which price_amount is in; null when it is not one we know",
+  }),
   summary: Type.String(),
   featured: Type.Integer({ description: 'Featured order: higher comes first, 0 for none' }),
   picture: nullablePicture,
@@ -313,13 +325,13 @@ export const ProductPage = Type.Object(
   closed,
 );
 
-/** Parameters of the product list. */
+/** Parameters of the product list: each may be left out, for its default. */
 export const ProductQuery = Type.Object(
   {
-    category: Type.Integer({ minimum: 0, default: 0, description: 'A category id; 0 for all' }),
-    q: Type.String({ maxLength: R.search, default: '', description: 'Text in the name or summary' }),
-    page: Type.Integer({ minimum: 1, maximum: R.page, default: 1 }),
-    per_page: Type.Integer({ minimum: 1, maximum: R.perPage, default: R.perPageDefault }),
+    category: Type.Optional(Type.Integer({ minimum: 0, default: 0, description: 'A category id; 0 for all' })),
+    q: Type.Optional(Type.String({ maxLength: R.search, default: '', description: 'Text in the name or summary' })),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: R.page, default: 1 })),
+    per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: R.perPage, default: R.perPageDefault })),
   },
   closed,
 );

@@ -42,6 +42,7 @@ forEachDialect((dialect) => {
       name: 'Spice Route <Traders> & Co',
       logo: null,
       currency: 'Rs',
+      currency_code: 'INR',
       contact: null,
       categories: [
         { id: f.spices, name: 'Spices', products: 3 },
@@ -85,12 +86,23 @@ forEachDialect((dialect) => {
       expect(names(reply), query).toEqual(expected);
       expect(reply.json.total, query).toBe(total);
     }
+    // prices as numbers where the text is one amount, the text kept beside
+    const all = (await get(`/api/catalogue/${f.publicId}/products`)).json.products as Record<string, unknown>[];
+    expect(all.map((p) => [p.price, p.price_amount, p.price_currency])).toEqual([
+      ['Rs 180 / 250 g', null, 'INR'],
+      ['Rs 240', 240, 'INR'],
+      ['', null, 'INR'],
+      ['Rs 320', 320, 'INR'],
+    ]);
     const first = (await get(`/api/catalogue/${f.publicId}/products?per_page=1`)).json.products[0];
     expect(first).toEqual({
       id: f.seqOf('Black Pepper'),
       name: 'Black Pepper',
       category_id: f.spices,
+      // the text says an amount per weight: no one number can be read from it
       price: 'Rs 180 / 250 g',
+      price_amount: null,
+      price_currency: 'INR',
       summary: 'Bold peppercorns',
       featured: 10,
       picture: { url: `${BASE}${f.picture}`, sizes: expect.any(Array) },

@@ -150,7 +150,8 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
     },
   );
 
-  scope.get<{ Params: Params; Querystring: Query }>(
+  // the parameters' validator fills in the default of each one left out
+  scope.get<{ Params: Params; Querystring: Required<Query> }>(
     CATALOGUE_PATHS.products,
     readOptions(CatalogueParams, ProductPage, ProductQuery),
     async (req, reply) => {
