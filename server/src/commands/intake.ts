@@ -170,6 +170,25 @@ export async function takeOrder(
   }
 }
 
+// how long a retry over the budget waits for the first of its orders, sent at the same moment, to be stored
+const MEANWHILE_TRIES = 10;
+const MEANWHILE_EVERY_MS = 100;
+
+/** The order stored under this key by a request still under way when this one looked, if one is within a second. */
+async function storedMeanwhile(
+  db: Kysely<Database>,
+  accSeq: number,
+  keyed: KeyedOrder,
+  at: Date,
+): Promise<Exclude<Taken, { kind: 'taken' }> | null> {
+  for (let i = 0; i < MEANWHILE_TRIES; i++) {
+    const found = await earlierOrder(db, accSeq, keyed, at);
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, MEANWHILE_EVERY_MS));
+  }
+  return null;
+}
+
 /** Who sent an order to the intake: the client's address and the integration key it came with, if any. */
 export type IntakeSender = { ip: string; keySeq: number | null };
 
@@ -209,8 +228,8 @@ export async function receiveOrder(
     (taken) => taken.kind === 'taken',
   );
   if (!budgeted.allowed) {
-    // a retry of an order stored by a request that was still under way when this one looked
-    const meanwhile = keyed ? await earlierOrder(ctx.db, accSeq, keyed, at) : null;
+    // a retry sent while its first was still under way (a double tap): once that is stored, its reply
+    const meanwhile = keyed ? await storedMeanwhile(ctx.db, accSeq, keyed, at) : null;
     return meanwhile ?? { kind: 'overBudget', per: budgeted.per, budget: budgeted.state };
   }
   const taken = budgeted.value;
