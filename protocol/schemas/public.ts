@@ -92,7 +92,8 @@ export const PUBLIC_PROBLEMS = {
   INVALID_INPUT: {
     slug: 'invalid-input',
     title: 'The request is not valid',
-    about: 'A field, a parameter or the body was refused; the detail names what is at fault. Mend it before sending again.',
+    about:
+      'A field, a parameter or the body was refused; the detail names what is at fault. Mend it before sending again.',
   },
   NOT_FOUND: {
     slug: 'not-found',
@@ -285,7 +286,8 @@ const productFields = {
       '"Call for price", "1.250", an amount in another currency)',
   }),
   price_currency: Type.Union([Type.String({ pattern: '^[A-Z]{3}$' }), Type.Null()], {
-    description: "The ISO 4217 code of the business's currency, which price_amount is in; null when it is not one we know",
+    description:
+      "The ISO 4217 code of the business's currency, which price_amount is in; null when it is not one we know",
   }),
   summary: Type.String(),
   featured: Type.Integer({ description: 'Featured order: higher comes first, 0 for none' }),

@@ -49,15 +49,11 @@ export type Config = {
     resetPerId: number;
     /** reads of the public catalogue (JSON and pages) per client address in ten minutes */
     readsPerIp: number;
-    /** how often a process adds the reads it counted to the installation's shared counts; 0: at every read */
+    /** how often a process adds its reads to the installation's shared count (0: at every read); quotation form posts */
     readsSyncMs: number;
-    /** posts of the quotation pages' forms (accept, "I have paid") per client address in ten minutes */
     quoteFormsPerIp: number;
   };
-  /**
-   * orders the public intake takes from one client address for one business per window, and per
-   * integration key in an hour
-   */
+  /** orders the intake takes per address and business in a window, per integration key in an hour; refusals */
   intakeLimit: { perIp: number; minutes: number; perKey: number; refusedPerIp: number };
   /** notices of new orders: Web Push (VAPID), FCM for phone builds, and how often an app without push asks */
   notices: NoticeConfig;
@@ -167,13 +163,7 @@ const SETTINGS = {
   RATE_LIMIT_LOGIN_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 50, minimum: 1 },
   RATE_LIMIT_LOGIN_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 100, minimum: 1 },
   RATE_LIMIT_READS_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 1200, minimum: 1 },
-  RATE_LIMIT_READS_SYNC_MS: {
-    type: 'integer',
-    expects: `${WHOLE} of milliseconds, 0 to 60000`,
-    default: 1000,
-    minimum: 0,
-    maximum: 60_000,
-  },
+  RATE_LIMIT_READS_SYNC_MS: { type: 'integer', expects: `${WHOLE} of ms`, default: 1000, minimum: 0, maximum: 60_000 },
   RATE_LIMIT_QUOTE_FORMS_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 60, minimum: 1 },
   RATE_LIMIT_SIGNUP_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
   RATE_LIMIT_RESET_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },

@@ -27,7 +27,10 @@ forEachDialect((dialect) => {
   let publicId: string;
 
   beforeEach(async () => {
-    built = await build({ dialect, env: { INTAKE_LIMIT_PER_IP: '3', INTAKE_LIMIT_PER_KEY: '5', INTAKE_LIMIT_REFUSED_PER_IP: '3' } });
+    built = await build({
+      dialect,
+      env: { INTAKE_LIMIT_PER_IP: '3', INTAKE_LIMIT_PER_KEY: '5', INTAKE_LIMIT_REFUSED_PER_IP: '3' },
+    });
     owner = await signUp(built.app);
     publicId = await publicIdOf(owner);
   });

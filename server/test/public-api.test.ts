@@ -74,7 +74,12 @@ describe('problem details and the document', () => {
         415,
         'INVALID_INPUT',
       ],
-      ['an order to no business', () => ({ ...order(ORDER), url: '/api/intake/AbCdEf0123456789/orders' }), 404, 'NOT_FOUND'],
+      [
+        'an order to no business',
+        () => ({ ...order(ORDER), url: '/api/intake/AbCdEf0123456789/orders' }),
+        404,
+        'NOT_FOUND',
+      ],
       [
         'a key of no one',
         () => order(ORDER, { headers: { authorization: 'Bearer ik_not-a-key' } }),
@@ -102,7 +107,7 @@ describe('problem details and the document', () => {
       expect(res.headers['content-type'], label).toBe('application/problem+json; charset=utf-8');
       const body = res.json<Record<string, unknown>>();
       expect(problem(body), `${label}: ${JSON.stringify(problem.errors)}`).toBe(true);
-      expect(body, label).toMatchObject({ status, code, instance: String(options.url).split('?')[0] });
+      expect(body, label).toMatchObject({ status, code, instance: (options.url as string).split('?')[0] });
       expect(body.type, label).toBe(`${BASE}/api/problems/${PUBLIC_PROBLEMS[code as 'NOT_FOUND'].slug}`);
       expect(typeof body.detail === 'string' && body.detail.length > 0, label).toBe(true);
       // one title per type, whatever the occurrence
@@ -170,8 +175,7 @@ describe('problem details and the document', () => {
     for (const [template, item] of reads) {
       const params = item.get!.parameters ?? [];
       const url = template.replace(/\{(\w+)\}/g, (_m, name: string) => pathValues[name]!);
-      const get = (query = '') =>
-        built.app.inject({ method: 'GET', url: `${url}${query}`, remoteAddress: from() });
+      const get = (query = '') => built.app.inject({ method: 'GET', url: `${url}${query}`, remoteAddress: from() });
       // all the optional ones left out
       const bare = await get();
       expect(bare.statusCode, template).toBe(200);
@@ -221,7 +225,12 @@ forEachDialect((dialect) => {
       });
     const count = async () =>
       Number(
-        (await built.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n,
+        (
+          await built.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
       );
     /** Orders stored since the test began. */
     const stored = async () => (await count()) - before;
@@ -281,7 +290,9 @@ forEachDialect((dialect) => {
     it('takes a double tap once and counts it once', async () => {
       const from = '192.0.2.90';
       const taps = await Promise.all(Array.from({ length: 8 }, () => send(ORDER, { from, key: 'tap-1' })));
-      const numbers = new Set(taps.filter((t) => t.statusCode === 201).map((t) => t.json<{ order_no: number }>().order_no));
+      const numbers = new Set(
+        taps.filter((t) => t.statusCode === 201).map((t) => t.json<{ order_no: number }>().order_no),
+      );
       expect(numbers.size).toBe(1);
       expect(taps.every((t) => t.statusCode === 201)).toBe(true);
       expect(await stored()).toBe(1);
@@ -325,7 +336,10 @@ forEachDialect((dialect) => {
     it('batched, lets an address past the limit by at most what it read meanwhile on the other process', async () => {
       const { a, b, url, db } = await pair('50');
       const shared = async () =>
-        Number((await db.selectFrom('attempts').select('count').where('bucket', '=', 'reads-ip').executeTakeFirst())?.count ?? 0);
+        Number(
+          (await db.selectFrom('attempts').select('count').where('bucket', '=', 'reads-ip').executeTakeFirst())
+            ?.count ?? 0,
+        );
       const until = async (ok: () => Promise<boolean>) => {
         for (let i = 0; i < 200 && !(await ok()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
       };

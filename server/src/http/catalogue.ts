@@ -40,7 +40,6 @@ import { limitReads, READ_LIMIT_HEADERS } from './read-limit.ts';
 // a catalogue changes when its owner edits it: a minute of caching keeps edits showing soon
 const CACHE_CONTROL = 'public, max-age=60';
 
-
 /** Whether the request's If-None-Match names this entity tag (weak comparison). */
 export function matchesEtag(req: FastifyRequest, etag: string): boolean {
   const header = req.headers['if-none-match'];

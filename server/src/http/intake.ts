@@ -70,7 +70,12 @@ async function intakeOrder(
     const retryAfterS = await refusedOverBudget(db, config, { ip: request.ip, now });
     if (retryAfterS === null) return refuse(reply, statusCode, code, detail);
     void reply.header('Retry-After', String(retryAfterS));
-    return refuse(reply, 429, 'TOO_MANY_REQUESTS', 'Too many refused requests from this address. Please try again later.');
+    return refuse(
+      reply,
+      429,
+      'TOO_MANY_REQUESTS',
+      'Too many refused requests from this address. Please try again later.',
+    );
   };
   const business = await intakeBusiness(db, request.params.businessId);
   // an unknown id is answered like a malformed one: the reply tells nothing of other businesses

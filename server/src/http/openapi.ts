@@ -129,7 +129,10 @@ function intakeOperation(): Json {
             'The order was taken (or was taken before under the same Idempotency-Key: then with ' +
             '`Idempotent-Replayed: true` and no limit headers, as nothing was counted)',
           headers: {
-            'Idempotent-Replayed': { description: 'true when this is the reply of an earlier order', schema: { type: 'string' } },
+            'Idempotent-Replayed': {
+              description: 'true when this is the reply of an earlier order',
+              schema: { type: 'string' },
+            },
             ...limitHeaders,
           },
           content: json(PUBLIC_SCHEMAS.IntakeReply!),

@@ -30,14 +30,17 @@ export function sendProblem(
   const req = reply.request;
   // the path only: a query may hold a customer's search text, which the reply need not echo
   const instance = req.url.split('?')[0] ?? '/';
-  return reply.code(statusCode).type(PROBLEM_JSON).send({
-    type: problemType(req, config, code),
-    title: PUBLIC_PROBLEMS[code].title,
-    status: statusCode,
-    detail,
-    instance,
-    code,
-  });
+  return reply
+    .code(statusCode)
+    .type(PROBLEM_JSON)
+    .send({
+      type: problemType(req, config, code),
+      title: PUBLIC_PROBLEMS[code].title,
+      status: statusCode,
+      detail,
+      instance,
+      code,
+    });
 }
 
 /** A problem answer bound to the service's settings, for routes that answer many. */

@@ -115,7 +115,12 @@ export async function orderForm(
   const found = await scopeOf(req);
   const tooMany = (retryAfterS: number) => {
     void reply.header('Retry-After', String(retryAfterS));
-    return send(reply, 429, plainPage('Please wait', 'Too many orders from this address. Please try again later.'), false);
+    return send(
+      reply,
+      429,
+      plainPage('Please wait', 'Too many orders from this address. Please try again later.'),
+      false,
+    );
   };
   if (!found) {
     const retryAfterS = await refusedOverBudget(db, config, { ip: req.ip, now: now() });
