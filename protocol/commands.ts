@@ -27,20 +27,65 @@ export type CommandSpec = {
    * only the fields its variant gives.
    */
   readonly fields: readonly FieldSpec[];
+  /** `read` asks and changes nothing (the shorter time-out); `save` changes something (the longer one). */
+  readonly kind: CommandKind;
+  /**
+   * A save applied once however often it is sent: each send carries a request id (the `Idempotency-Key`
+   * header), made when the user taps and kept by every resend, and the service answers a repeat of an id
+   * with the reply of its first attempt.
+   */
+  readonly requestId: boolean;
+  /** A save answered by an ended session is sent again once the user has signed in again over the form. */
+  readonly resentAfterSignIn: boolean;
+  /** Which saves update a record that exists: those must carry `version`, or the service refuses them. */
+  readonly version?: VersionRule;
 };
+
+/** Whether a command asks (`read`) or changes something (`save`). */
+export type CommandKind = 'read' | 'save';
+
+/**
+ * Which saves of a command update an existing record: `record` when the named field is neither empty nor 0,
+ * `modes` when `mode` is one of those given, `always` every save (a record every business has).
+ */
+export type VersionRule =
+  | { readonly when: 'record'; readonly field: string }
+  | { readonly when: 'modes'; readonly modes: readonly string[] }
+  | { readonly when: 'always' };
 
 // generic, so that each entry keeps its field names as types (the schemas are checked against them)
 const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
 const list = <N extends string>(name: N) => ({ name, kind: 'list' }) as const;
 const file = <N extends string>(name: N) => ({ name, kind: 'file' }) as const;
 // A save of a record the app saves whole ends with `version`: the version of the record the form was
-// opened with. A save from an older copy is refused with CHANGED; a save without it is taken as it comes.
+// opened with. A save from an older copy is refused with CHANGED; an update without it is refused.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
+
+// How the app treats each command.
+const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
+/** a save the user makes: applied once, and sent again after a sign-in over the form */
+const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const;
+/** signing in, up and out: no login yet to keep a request id for, and nothing to send again */
+const SIGN_IN = { kind: 'save', requestId: false, resentAfterSignIn: false } as const;
+/** a position report: each is a new event, and a lost one is replaced by the next */
+const REPORT = { kind: 'save', requestId: false, resentAfterSignIn: false } as const;
+/** a save the app makes by itself: applied once, but never worth a sign-in of its own */
+const BACKGROUND_SAVE = { kind: 'save', requestId: true, resentAfterSignIn: false } as const;
+/** a save whose reply carries a secret shown once: the service must not keep that reply, so no request id */
+const SHOWN_ONCE = { kind: 'save', requestId: false, resentAfterSignIn: true } as const;
 
 /** The whole command index, keyed by a name unique across endpoints. */
 export const COMMANDS = {
-  isUserLoggedIn: { cmd: 'isUserLoggedIn', endpoint: 'login', body: 'form', reply: 'record', fields: [t('seq')] },
+  isUserLoggedIn: {
+    ...READ,
+    cmd: 'isUserLoggedIn',
+    endpoint: 'login',
+    body: 'form',
+    reply: 'record',
+    fields: [t('seq')],
+  },
   loginUser: {
+    ...SIGN_IN,
     cmd: 'loginUser',
     endpoint: 'login',
     body: 'form',
@@ -48,15 +93,24 @@ export const COMMANDS = {
     fields: [t('username'), t('passwd')],
   },
   signupUser: {
+    ...SIGN_IN,
     cmd: 'signupUser',
     endpoint: 'login',
     body: 'form',
     reply: 'record',
     fields: [t('name'), t('mail'), t('contact'), t('passwd')],
   },
-  resetPassword: { cmd: 'resetPassword', endpoint: 'login', body: 'form', reply: 'record', fields: [t('email')] },
-  logout: { cmd: 'logout', endpoint: 'login', body: 'form', reply: 'ignored', fields: [] },
+  resetPassword: {
+    ...SIGN_IN,
+    cmd: 'resetPassword',
+    endpoint: 'login',
+    body: 'form',
+    reply: 'record',
+    fields: [t('email')],
+  },
+  logout: { ...SIGN_IN, cmd: 'logout', endpoint: 'login', body: 'form', reply: 'ignored', fields: [] },
   updateUserLocation: {
+    ...REPORT,
     cmd: 'updateUserLocation',
     endpoint: 'process',
     body: 'form',
@@ -64,14 +118,23 @@ export const COMMANDS = {
     fields: [t('location')],
   },
   bc_getProductList: {
+    ...READ,
     cmd: 'bc_getProductList',
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
     fields: [t('prod_seq'), t('keyword')],
   },
-  deleteProd: { cmd: 'deleteProd', endpoint: 'process', body: 'form', reply: 'textJson', fields: [t('product_seq')] },
+  deleteProd: {
+    ...SAVE,
+    cmd: 'deleteProd',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'textJson',
+    fields: [t('product_seq')],
+  },
   addUpdateProduct: {
+    ...SAVE,
     cmd: 'addUpdateProduct',
     endpoint: 'process',
     body: 'multipart',
@@ -90,8 +153,10 @@ export const COMMANDS = {
       t('plogo'),
       t('version'),
     ],
+    version: { when: 'record', field: 'pseq' },
   },
   uploadProductImage: {
+    ...SAVE,
     cmd: 'uploadFile',
     endpoint: 'productUpload',
     body: 'multipart',
@@ -99,6 +164,7 @@ export const COMMANDS = {
     fields: [file('file')],
   },
   getProdCatList: {
+    ...READ,
     cmd: 'getProdCatList',
     endpoint: 'process',
     body: 'form',
@@ -106,6 +172,7 @@ export const COMMANDS = {
     fields: [t('procat_seq')],
   },
   deleteProdCat: {
+    ...SAVE,
     cmd: 'deleteProdCat',
     endpoint: 'process',
     body: 'form',
@@ -114,13 +181,16 @@ export const COMMANDS = {
     fields: [t('product_cat_seq'), t('confirm')],
   },
   updateProdCat: {
+    ...SAVE,
     cmd: 'updateProdCat',
     endpoint: 'process',
     body: 'form',
     reply: 'textJson',
     fields: [t('mode'), t('product_cat_seq'), t('product_cat_name'), t('version')],
+    version: { when: 'modes', modes: ['U'] },
   },
   getQuotationListPaginated: {
+    ...READ,
     cmd: 'getQuotationListPaginated',
     endpoint: 'process',
     body: 'form',
@@ -128,6 +198,7 @@ export const COMMANDS = {
     fields: [t('enq_seq'), ...paging],
   },
   updateaccountdetail: {
+    ...SAVE,
     cmd: 'updateaccountdetail',
     endpoint: 'process',
     body: 'form',
@@ -149,8 +220,10 @@ export const COMMANDS = {
       t('public_contact'),
       t('version'),
     ],
+    version: { when: 'modes', modes: ['OD', 'BD'] },
   },
   uploadLogoFile: {
+    ...SAVE,
     cmd: 'uploadFile',
     endpoint: 'settingsUpload',
     body: 'multipart',
@@ -158,6 +231,7 @@ export const COMMANDS = {
     fields: [file('file')],
   },
   getSubAccountList: {
+    ...READ,
     cmd: 'getSubAccountList',
     endpoint: 'process',
     body: 'form',
@@ -165,6 +239,7 @@ export const COMMANDS = {
     fields: [t('subacc_seq'), ...paging],
   },
   deleteSubAccount: {
+    ...SAVE,
     cmd: 'deleteSubAccount',
     endpoint: 'process',
     body: 'form',
@@ -172,6 +247,7 @@ export const COMMANDS = {
     fields: [t('sb_acc_seq')],
   },
   updatesubAcPass: {
+    ...SAVE,
     cmd: 'updatesubAcPass',
     endpoint: 'process',
     body: 'form',
@@ -179,6 +255,7 @@ export const COMMANDS = {
     fields: [t('password'), t('sb_acc_seq')],
   },
   createSubAccount: {
+    ...SAVE,
     cmd: 'createSubAccount',
     endpoint: 'process',
     body: 'form',
@@ -197,16 +274,26 @@ export const COMMANDS = {
       t('name'),
       t('version'),
     ],
+    version: { when: 'modes', modes: ['U'] },
   },
   getQuotationList: {
+    ...READ,
     cmd: 'getQuotationList',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
     fields: [t('quotation_seq'), ...paging],
   },
-  getRefList: { cmd: 'getRefList', endpoint: 'process', body: 'form', reply: 'record', fields: [t('referrer_seq')] },
+  getRefList: {
+    ...READ,
+    cmd: 'getRefList',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('referrer_seq')],
+  },
   deleteReferrer: {
+    ...SAVE,
     cmd: 'deleteReferrer',
     endpoint: 'process',
     body: 'form',
@@ -214,13 +301,16 @@ export const COMMANDS = {
     fields: [t('referrer_seq')],
   },
   updateReferrer: {
+    ...SAVE,
     cmd: 'updateReferrer',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
     fields: [t('mode'), t('referrer_seq'), t('referrer_name'), t('version')],
+    version: { when: 'modes', modes: ['U'] },
   },
   setOrderStatus: {
+    ...SAVE,
     cmd: 'setOrderStatus',
     endpoint: 'process',
     body: 'form',
@@ -228,6 +318,7 @@ export const COMMANDS = {
     fields: [t('quotation_seq'), t('enq_status')],
   },
   addOrderNote: {
+    ...SAVE,
     cmd: 'addOrderNote',
     endpoint: 'process',
     body: 'form',
@@ -235,6 +326,7 @@ export const COMMANDS = {
     fields: [t('quotation_seq'), t('note')],
   },
   assignOrder: {
+    ...SAVE,
     cmd: 'assignOrder',
     endpoint: 'process',
     body: 'form',
@@ -242,23 +334,33 @@ export const COMMANDS = {
     fields: [t('quotation_seq'), t('sb_acc_seq')],
   },
   getOrderDetail: {
+    ...READ,
     cmd: 'getOrderDetail',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
     fields: [t('quotation_seq')],
   },
-  getNoticeCount: { cmd: 'getNoticeCount', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
-  getNotices: { cmd: 'getNotices', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getNoticeCount: { ...READ, cmd: 'getNoticeCount', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getNotices: { ...READ, cmd: 'getNotices', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
   markNoticesSeen: {
+    ...BACKGROUND_SAVE,
     cmd: 'markNoticesSeen',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
     fields: [t('notice_seq')],
   },
-  getNoticeSettings: { cmd: 'getNoticeSettings', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getNoticeSettings: {
+    ...READ,
+    cmd: 'getNoticeSettings',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [],
+  },
   updateNoticeSettings: {
+    ...SAVE,
     cmd: 'updateNoticeSettings',
     endpoint: 'process',
     body: 'form',
@@ -266,6 +368,7 @@ export const COMMANDS = {
     fields: [t('notice_email')],
   },
   savePushSubscription: {
+    ...SAVE,
     cmd: 'savePushSubscription',
     endpoint: 'process',
     body: 'form',
@@ -274,6 +377,7 @@ export const COMMANDS = {
     fields: [t('kind'), t('endpoint'), t('p256dh'), t('auth')],
   },
   deletePushSubscription: {
+    ...SAVE,
     cmd: 'deletePushSubscription',
     endpoint: 'process',
     body: 'form',
@@ -281,8 +385,16 @@ export const COMMANDS = {
     fields: [t('endpoint')],
   },
   // integration keys of the order intake: the managing login only
-  getIntegrationKeys: { cmd: 'getIntegrationKeys', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getIntegrationKeys: {
+    ...READ,
+    cmd: 'getIntegrationKeys',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [],
+  },
   createIntegrationKey: {
+    ...SHOWN_ONCE,
     cmd: 'createIntegrationKey',
     endpoint: 'process',
     body: 'form',
@@ -290,6 +402,7 @@ export const COMMANDS = {
     fields: [t('label')],
   },
   revokeIntegrationKey: {
+    ...SAVE,
     cmd: 'revokeIntegrationKey',
     endpoint: 'process',
     body: 'form',
@@ -297,6 +410,7 @@ export const COMMANDS = {
     fields: [t('key_seq')],
   },
   getQuotation: {
+    ...READ,
     cmd: 'getQuotation',
     endpoint: 'process',
     body: 'form',
@@ -305,6 +419,7 @@ export const COMMANDS = {
     fields: [t('quotation_seq'), t('enquiry_seq')],
   },
   saveQuotation: {
+    ...SAVE,
     cmd: 'saveQuotation',
     endpoint: 'process',
     body: 'form',
@@ -324,8 +439,10 @@ export const COMMANDS = {
       t('lines'),
       t('version'),
     ],
+    version: { when: 'record', field: 'quotation_seq' },
   },
   deleteQuotation: {
+    ...SAVE,
     cmd: 'deleteQuotation',
     endpoint: 'process',
     body: 'form',
@@ -333,6 +450,7 @@ export const COMMANDS = {
     fields: [t('quotation_seq')],
   },
   sendQuotation: {
+    ...SAVE,
     cmd: 'sendQuotation',
     endpoint: 'process',
     body: 'form',
@@ -340,14 +458,23 @@ export const COMMANDS = {
     fields: [t('quotation_seq')],
   },
   markQuotationPaid: {
+    ...SAVE,
     cmd: 'markQuotationPaid',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
     fields: [t('quotation_seq')],
   },
-  getQuotationSettings: { cmd: 'getQuotationSettings', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getQuotationSettings: {
+    ...READ,
+    cmd: 'getQuotationSettings',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [],
+  },
   updateQuotationSettings: {
+    ...SAVE,
     cmd: 'updateQuotationSettings',
     endpoint: 'process',
     body: 'form',
@@ -361,6 +488,7 @@ export const COMMANDS = {
       t('prices_include_gst'),
       t('version'),
     ],
+    version: { when: 'always' },
   },
 } as const satisfies Record<string, CommandSpec>;
 
@@ -377,3 +505,19 @@ export function findCommand(endpoint: EndpointKey, cmd: string): CommandKey | un
 
 /** Field names of a command, in sending order. */
 export type FieldName<K extends CommandKey> = (typeof COMMANDS)[K]['fields'][number]['name'];
+
+/** Whether a command's save updates an existing record, and so must say which version it was made from. */
+export function updatesRecord(key: CommandKey, fields: Readonly<Record<string, string | undefined>>): boolean {
+  const rule: VersionRule | undefined = (COMMANDS[key] as CommandSpec).version;
+  if (!rule) return false;
+  switch (rule.when) {
+    case 'always':
+      return true;
+    case 'modes':
+      return rule.modes.includes((fields.mode ?? '').trim());
+    case 'record': {
+      const seq = (fields[rule.field] ?? '').trim();
+      return seq !== '' && seq !== '0';
+    }
+  }
+}
