@@ -1,57 +1,7 @@
 import type { EndpointKey } from './endpoints.ts';
+import type { CommandSpec, VersionRule } from './command-spec.ts';
 
-/** How a request body is encoded. */
-export type BodyForm = 'form' | 'multipart';
-
-/**
- * How the app reads a reply: `record` a JSON object sent as JSON, `textJson` JSON text the app
- * parses itself, `code` a bare short text, `ignored` anything.
- */
-export type ReplyForm = 'record' | 'textJson' | 'code' | 'ignored';
-
-/** What one request field carries: a text, a list (sent as `name[]` pairs) or a file part. */
-export type FieldKind = 'text' | 'list' | 'file';
-
-/** One request field, in sending order. */
-export type FieldSpec = { readonly name: string; readonly kind: FieldKind };
-
-/** One entry of the command index. */
-export type CommandSpec = {
-  readonly cmd: string;
-  readonly endpoint: EndpointKey;
-  readonly body: BodyForm;
-  readonly reply: ReplyForm;
-  /**
-   * Every field the command can carry, `cmd` excluded, in sending order. A command with several
-   * variants (modes) lists the union in an order every variant agrees with; a request carries
-   * only the fields its variant gives.
-   */
-  readonly fields: readonly FieldSpec[];
-  /** `read` asks and changes nothing (the shorter time-out); `save` changes something (the longer one). */
-  readonly kind: CommandKind;
-  /**
-   * A save applied once however often it is sent: each send carries a request id (the `Idempotency-Key`
-   * header), made when the user taps and kept by every resend, and the service answers a repeat of an id
-   * with the reply of its first attempt.
-   */
-  readonly requestId: boolean;
-  /** A save answered by an ended session is sent again once the user has signed in again over the form. */
-  readonly resentAfterSignIn: boolean;
-  /** Which saves update a record that exists: those must carry `version`, or the service refuses them. */
-  readonly version?: VersionRule;
-};
-
-/** Whether a command asks (`read`) or changes something (`save`). */
-export type CommandKind = 'read' | 'save';
-
-/**
- * Which saves of a command update an existing record: `record` when the named field is neither empty nor 0,
- * `modes` when `mode` is one of those given, `always` every save (a record every business has).
- */
-export type VersionRule =
-  | { readonly when: 'record'; readonly field: string }
-  | { readonly when: 'modes'; readonly modes: readonly string[] }
-  | { readonly when: 'always' };
+export type * from './command-spec.ts';
 
 // generic, so that each entry keeps its field names as types (the schemas are checked against them)
 const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
@@ -60,6 +10,9 @@ const file = <N extends string>(name: N) => ({ name, kind: 'file' }) as const;
 // A save of a record the app saves whole ends with `version`: the version of the record the form was
 // opened with. A save from an older copy is refused with CHANGED; an update without it is refused.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
+
+/** a form post to the endpoint of the signed-in account's data */
+const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
 
 // How the app treats each command.
 const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
@@ -112,27 +65,18 @@ export const COMMANDS = {
   updateUserLocation: {
     ...REPORT,
     cmd: 'updateUserLocation',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'ignored',
     fields: [t('location')],
   },
   bc_getProductList: {
     ...READ,
     cmd: 'bc_getProductList',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('prod_seq'), t('keyword')],
   },
-  deleteProd: {
-    ...SAVE,
-    cmd: 'deleteProd',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'textJson',
-    fields: [t('product_seq')],
-  },
+  deleteProd: { ...SAVE, cmd: 'deleteProd', ...PROCESS_FORM, reply: 'textJson', fields: [t('product_seq')] },
   addUpdateProduct: {
     ...SAVE,
     cmd: 'addUpdateProduct',
@@ -163,19 +107,11 @@ export const COMMANDS = {
     reply: 'textJson',
     fields: [file('file')],
   },
-  getProdCatList: {
-    ...READ,
-    cmd: 'getProdCatList',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'textJson',
-    fields: [t('procat_seq')],
-  },
+  getProdCatList: { ...READ, cmd: 'getProdCatList', ...PROCESS_FORM, reply: 'textJson', fields: [t('procat_seq')] },
   deleteProdCat: {
     ...SAVE,
     cmd: 'deleteProdCat',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'textJson',
     // confirm "1": delete it although products are in it (they keep no category)
     fields: [t('product_cat_seq'), t('confirm')],
@@ -183,8 +119,7 @@ export const COMMANDS = {
   updateProdCat: {
     ...SAVE,
     cmd: 'updateProdCat',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('mode'), t('product_cat_seq'), t('product_cat_name'), t('version')],
     version: { when: 'modes', modes: ['U'] },
@@ -192,16 +127,14 @@ export const COMMANDS = {
   getQuotationListPaginated: {
     ...READ,
     cmd: 'getQuotationListPaginated',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('enq_seq'), ...paging],
   },
   updateaccountdetail: {
     ...SAVE,
     cmd: 'updateaccountdetail',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     // modes: OD user_name, mobile; PW current_password, password; BD company_name .. pincode; PP logo_url; PC public_contact
     fields: [
@@ -233,32 +166,22 @@ export const COMMANDS = {
   getSubAccountList: {
     ...READ,
     cmd: 'getSubAccountList',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('subacc_seq'), ...paging],
   },
-  deleteSubAccount: {
-    ...SAVE,
-    cmd: 'deleteSubAccount',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('sb_acc_seq')],
-  },
+  deleteSubAccount: { ...SAVE, cmd: 'deleteSubAccount', ...PROCESS_FORM, reply: 'record', fields: [t('sb_acc_seq')] },
   updatesubAcPass: {
     ...SAVE,
     cmd: 'updatesubAcPass',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('password'), t('sb_acc_seq')],
   },
   createSubAccount: {
     ...SAVE,
     cmd: 'createSubAccount',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [
       t('sb_acc_seq'),
@@ -279,32 +202,16 @@ export const COMMANDS = {
   getQuotationList: {
     ...READ,
     cmd: 'getQuotationList',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), ...paging],
   },
-  getRefList: {
-    ...READ,
-    cmd: 'getRefList',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('referrer_seq')],
-  },
-  deleteReferrer: {
-    ...SAVE,
-    cmd: 'deleteReferrer',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('referrer_seq')],
-  },
+  getRefList: { ...READ, cmd: 'getRefList', ...PROCESS_FORM, reply: 'record', fields: [t('referrer_seq')] },
+  deleteReferrer: { ...SAVE, cmd: 'deleteReferrer', ...PROCESS_FORM, reply: 'record', fields: [t('referrer_seq')] },
   updateReferrer: {
     ...SAVE,
     cmd: 'updateReferrer',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('mode'), t('referrer_seq'), t('referrer_name'), t('version')],
     version: { when: 'modes', modes: ['U'] },
@@ -312,66 +219,46 @@ export const COMMANDS = {
   setOrderStatus: {
     ...SAVE,
     cmd: 'setOrderStatus',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('enq_status')],
   },
   addOrderNote: {
     ...SAVE,
     cmd: 'addOrderNote',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('note')],
   },
   assignOrder: {
     ...SAVE,
     cmd: 'assignOrder',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('sb_acc_seq')],
   },
-  getOrderDetail: {
-    ...READ,
-    cmd: 'getOrderDetail',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('quotation_seq')],
-  },
-  getNoticeCount: { ...READ, cmd: 'getNoticeCount', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
-  getNotices: { ...READ, cmd: 'getNotices', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getOrderDetail: { ...READ, cmd: 'getOrderDetail', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
+  getNoticeCount: { ...READ, cmd: 'getNoticeCount', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getNotices: { ...READ, cmd: 'getNotices', ...PROCESS_FORM, reply: 'record', fields: [] },
   markNoticesSeen: {
     ...BACKGROUND_SAVE,
     cmd: 'markNoticesSeen',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('notice_seq')],
   },
-  getNoticeSettings: {
-    ...READ,
-    cmd: 'getNoticeSettings',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [],
-  },
+  getNoticeSettings: { ...READ, cmd: 'getNoticeSettings', ...PROCESS_FORM, reply: 'record', fields: [] },
   updateNoticeSettings: {
     ...SAVE,
     cmd: 'updateNoticeSettings',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('notice_email')],
   },
   savePushSubscription: {
     ...SAVE,
     cmd: 'savePushSubscription',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     // kind "web": endpoint, p256dh, auth; kind "fcm": the registration token as endpoint
     fields: [t('kind'), t('endpoint'), t('p256dh'), t('auth')],
@@ -379,41 +266,30 @@ export const COMMANDS = {
   deletePushSubscription: {
     ...SAVE,
     cmd: 'deletePushSubscription',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('endpoint')],
   },
   // integration keys of the order intake: the managing login only
-  getIntegrationKeys: {
-    ...READ,
-    cmd: 'getIntegrationKeys',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [],
-  },
+  getIntegrationKeys: { ...READ, cmd: 'getIntegrationKeys', ...PROCESS_FORM, reply: 'record', fields: [] },
   createIntegrationKey: {
     ...SHOWN_ONCE,
     cmd: 'createIntegrationKey',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('label')],
   },
   revokeIntegrationKey: {
     ...SAVE,
     cmd: 'revokeIntegrationKey',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('key_seq')],
   },
   getQuotation: {
     ...READ,
     cmd: 'getQuotation',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     // quotation_seq 0 with enquiry_seq: a new quotation filled from that order (or from nothing with 0)
     fields: [t('quotation_seq'), t('enquiry_seq')],
@@ -421,8 +297,7 @@ export const COMMANDS = {
   saveQuotation: {
     ...SAVE,
     cmd: 'saveQuotation',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     // lines: JSON text of QuoteLine records
     fields: [
@@ -441,43 +316,20 @@ export const COMMANDS = {
     ],
     version: { when: 'record', field: 'quotation_seq' },
   },
-  deleteQuotation: {
-    ...SAVE,
-    cmd: 'deleteQuotation',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('quotation_seq')],
-  },
-  sendQuotation: {
-    ...SAVE,
-    cmd: 'sendQuotation',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('quotation_seq')],
-  },
+  deleteQuotation: { ...SAVE, cmd: 'deleteQuotation', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
+  sendQuotation: { ...SAVE, cmd: 'sendQuotation', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
   markQuotationPaid: {
     ...SAVE,
     cmd: 'markQuotationPaid',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq')],
   },
-  getQuotationSettings: {
-    ...READ,
-    cmd: 'getQuotationSettings',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [],
-  },
+  getQuotationSettings: { ...READ, cmd: 'getQuotationSettings', ...PROCESS_FORM, reply: 'record', fields: [] },
   updateQuotationSettings: {
     ...SAVE,
     cmd: 'updateQuotationSettings',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [
       t('gstin'),

@@ -43,7 +43,7 @@ forEachDialect((dialect) => {
   });
 
   const categoryList = async (): Promise<{ name: string; version: number }[]> =>
-    (await owner.cmd('getProdCatList', { procat_seq: 0 })).json.prodCatList;
+    (await owner.cmd('getProdCatList', { procat_seq: 0 })).json.prodCatList as { name: string; version: number }[];
   const categories = async () => (await categoryList()).map((c) => c.name);
 
   it('applies a save once when its id comes twice, to one process and to another, and replays the first reply', async () => {
@@ -71,7 +71,7 @@ forEachDialect((dialect) => {
       owner.cmd('updateProdCat', note, withId(id)),
     ]);
     expect(new Set(replies.map((r) => JSON.stringify(seen(r)))).size).toBe(1);
-    expect(replies[0]!.json.status).toBe('SUCCESS');
+    expect(replies[0]?.json.status).toBe('SUCCESS');
     expect(await categories()).toEqual(['Tea']);
   });
 
@@ -143,7 +143,7 @@ forEachDialect((dialect) => {
       vi.spyOn(built.db, 'insertInto').mockImplementation(((table: Parameters<typeof insertInto>[0]) => {
         if (table === 'categories') throw error();
         return insertInto(table);
-      }) as typeof insertInto);
+      }));
 
     let spy = failWith(unavailable);
     const away = await owner.cmd('updateProdCat', fields, withId(id));

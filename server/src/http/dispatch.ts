@@ -350,7 +350,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     const def = registry.get(key);
     if (!def) return refuseInForm(reply, form, 'UNKNOWN_COMMAND', 'This is not available yet.');
     const requestId = COMMANDS[key].requestId ? requestIdOf(req) : null;
-    if (requestId === 'invalid') {
+    if (typeof requestId === 'object' && requestId !== null) {
       return refuseInForm(reply, form, REFUSAL.INVALID_INPUT, 'The request id could not be read.', 400);
     }
     const admitted = await admit(deps, limited, key, def, req, reply, input);

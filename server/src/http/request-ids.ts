@@ -21,11 +21,11 @@ export const ABANDONED_AFTER_MS = 120_000;
 export const REPEAT_WAIT_MS = 10_000;
 const POLL_MS = 50;
 
-/** The request id a request carries: null for none, `invalid` for a header that is no request id. */
-export function requestIdOf(req: FastifyRequest): string | null | 'invalid' {
+/** The request id a request carries: null for none, `{ invalid }` for a header that is no request id. */
+export function requestIdOf(req: FastifyRequest): string | null | { invalid: true } {
   const header = req.headers[REQUEST_ID_HEADER.toLowerCase()];
   if (header === undefined) return null;
-  return typeof header === 'string' && REQUEST_ID.test(header) ? header : 'invalid';
+  return typeof header === 'string' && REQUEST_ID.test(header) ? header : { invalid: true };
 }
 
 /** The login a request id belongs to: ids are kept per login, so a sign-in again between two sends keeps them. */
