@@ -140,10 +140,10 @@ forEachDialect((dialect) => {
     const fields = { mode: 'I', product_cat_name: 'Spices' };
     const insertInto = built.db.insertInto.bind(built.db);
     const failWith = (error: () => Error) =>
-      vi.spyOn(built.db, 'insertInto').mockImplementation(((table: Parameters<typeof insertInto>[0]) => {
+      vi.spyOn(built.db, 'insertInto').mockImplementation((table: Parameters<typeof insertInto>[0]) => {
         if (table === 'categories') throw error();
         return insertInto(table);
-      }));
+      });
 
     let spy = failWith(unavailable);
     const away = await owner.cmd('updateProdCat', fields, withId(id));

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { nowAndThen } from './now-and-then.ts';
 
 /** One save's request id, for the login that sent it. */
 export type RequestKey = { login: string; requestId: string };
@@ -20,10 +21,6 @@ export type Claim =
 /** How long a request id's reply is kept: a day, and an hour more for a phone whose clock is behind. */
 export const REPLY_KEPT_MS = 25 * 60 * 60 * 1000;
 
-// rows past their day are swept at most this often per database handle
-const SWEEP_EVERY_MS = 60_000;
-const lastSweep = new WeakMap<object, number>();
-
 /** Deletes the replies kept longer than their day. */
 export async function sweepRequestReplies(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db
@@ -33,17 +30,7 @@ export async function sweepRequestReplies(db: Kysely<Database>, now: number): Pr
   return Number(result.numDeletedRows);
 }
 
-async function sweepNowAndThen(db: Kysely<Database>, now: number): Promise<void> {
-  const last = lastSweep.get(db) ?? 0;
-  if (now - last < SWEEP_EVERY_MS) return;
-  lastSweep.set(db, now);
-  try {
-    await sweepRequestReplies(db, now);
-  } catch {
-    // a sweep that loses a lock race is simply done again at the next turn; the claim itself fails loudly
-    lastSweep.set(db, 0);
-  }
-}
+const sweepNowAndThen = nowAndThen(sweepRequestReplies);
 
 /**
  * Claims a request id for one attempt, or tells what a first attempt made of it. An attempt still running
