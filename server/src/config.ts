@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import envSchema from 'env-schema';
-import { ConfigError, databaseUrlOfParts, refusal, withSecretFiles } from './config-env.ts';
+import { ConfigError, MAIL_ADDRESS, databaseUrlOfParts, refusal, withSecretFiles } from './config-env.ts';
 
 export { ConfigError } from './config-env.ts';
 
@@ -138,13 +138,7 @@ const SETTINGS = {
     pattern: '^smtps?://',
     secret: true,
   },
-  // one address, bare or with a name: the mailer refuses every mail from anything else
-  MAIL_FROM: {
-    type: 'string',
-    expects: 'one mail address (shop@example.com or Shop <shop@example.com>)',
-    default: 'no-reply@localhost',
-    pattern: '^(?:[^\\s@<>",]+@[^\\s@<>",]+|[^<>@\\r\\n",]*<[^\\s@<>",]+@[^\\s@<>",]+>)$',
-  },
+  MAIL_FROM: { type: 'string', default: 'no-reply@localhost', ...MAIL_ADDRESS },
   PUBLIC_URL: { type: 'string', expects: 'an http:// or https:// address', pattern: '^https?://[^\\s]+$' },
   SESSION_DAYS: { type: 'integer', expects: `${WHOLE} of days, at least 1`, default: 30, minimum: 1, maximum: 3650 },
   TRUST_PROXY: {
