@@ -28,6 +28,8 @@ export type Config = {
   /** public base URL of the service, used in mails and upload replies when set */
   publicUrl: string;
   sessionDays: number;
+  /** bytes the replies kept across requests may take in all, in this process */
+  keptRepliesBytes: number;
   /**
    * Behind reverse proxies: how many hops (a count) or which proxy addresses to believe for the client
    * address and protocol; false believes no forwarding header.
@@ -140,6 +142,13 @@ const SETTINGS = {
   },
   MAIL_FROM: { type: 'string', expects: 'a mail address', default: 'no-reply@localhost', pattern: '^[^\\r\\n]+$' },
   PUBLIC_URL: { type: 'string', expects: 'an http:// or https:// address', pattern: '^https?://[^\\s]+$' },
+  KEPT_REPLIES_MB: {
+    type: 'integer',
+    expects: `${WHOLE} of megabytes, at least 1`,
+    default: 64,
+    minimum: 1,
+    maximum: 65_536,
+  },
   SESSION_DAYS: { type: 'integer', expects: `${WHOLE} of days, at least 1`, default: 30, minimum: 1, maximum: 3650 },
   TRUST_PROXY: {
     type: 'string',
@@ -338,6 +347,7 @@ function configOf(
     mailFrom: v.MAIL_FROM,
     publicUrl,
     sessionDays: v.SESSION_DAYS,
+    keptRepliesBytes: v.KEPT_REPLIES_MB * 1_000_000,
     trustProxy: trustProxyOf(v.TRUST_PROXY),
     logLevel: v.LOG_LEVEL,
     cookieSameSite: v.COOKIE_SAMESITE as Config['cookieSameSite'],

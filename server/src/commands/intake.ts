@@ -9,7 +9,7 @@ import type { BusinessRow } from '../storage/businesses.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { insertOrderWithNotice } from '../storage/notices.ts';
 import type { Database } from '../storage/schema.ts';
-import { findIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
+import { findIntakeKey, forgetIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
 import { schemaCheck } from './public-check.ts';
 import type { Checked } from './public-check.ts';
 
@@ -46,7 +46,11 @@ export type Taken = { kind: 'taken' | 'replayed'; orderNo: number } | { kind: 'k
 export type IntakeOutcome = Taken | { kind: 'invalid'; message: string };
 
 /** An Idempotency-Key with the hash of the order it came with. */
-export type KeyedOrder = { key: string; bodyHash: string };
+/**
+ * An order sent with a key: one under the same key within the window (a day unless given) is the same
+ * order. The key's own window may be shorter than the day the table keeps keys for.
+ */
+export type KeyedOrder = { key: string; bodyHash: string; windowMs?: number };
 
 /** The business with this public id; undefined for a malformed or unknown one alike. */
 export async function intakeBusiness(db: Kysely<Database>, publicId: string): Promise<BusinessRow | undefined> {
@@ -127,7 +131,8 @@ export async function takeOrder(
   keyed: KeyedOrder | null,
   at: Date,
 ): Promise<Taken> {
-  const since = new Date(at.getTime() - KEY_DAY_MS).toISOString();
+  const day = new Date(at.getTime() - KEY_DAY_MS).toISOString();
+  const since = keyed?.windowMs === undefined ? day : new Date(at.getTime() - keyed.windowMs).toISOString();
   const earlier = async (): Promise<Taken | null> => {
     const row = keyed ? await findIntakeKey(db, accSeq, keyed.key, since) : undefined;
     if (!row) return null;
@@ -136,7 +141,8 @@ export async function takeOrder(
       : { kind: 'keyReused' };
   };
   if (keyed) {
-    await forgetIntakeKeys(db, since);
+    await forgetIntakeKeys(db, day);
+    if (since !== day) await forgetIntakeKey(db, accSeq, keyed.key, since);
     const before = await earlier();
     if (before) return before;
   }

@@ -51,17 +51,24 @@ export type DispatchDeps = {
   /** the mail queue and the announcer of new orders, handed to every command */
   mail: CommandContext['mail'];
   orderArrived: CommandContext['orderArrived'];
+  kept: CommandContext['kept'];
   now: () => Date;
 };
+
+/** A reply value as its schema sees it: a kept one read back from the bytes it is sent as. */
+function plainOf(value: unknown): unknown {
+  if (!(value instanceof KeptValue)) return value;
+  return value.value ?? (JSON.parse(value.entry.body.toString('utf8')) as unknown);
+}
 
 /** Sends a reply value in a command's reply form. */
 export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown, httpStatus = 200): FastifyReply {
   reply.code(httpStatus);
   if (value instanceof KeptValue && form !== 'code') {
     // written once by its handler: sent as it is, its compressed forms kept with it
-    noteOutcome(reply, value.value);
+    reply.commandOutcome = value.entry.outcome ?? 'SUCCESS';
     const type = form === 'textJson' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8';
-    return sendKept(reply.type(type), value);
+    return sendKept(reply.type(type), value.entry);
   }
   noteOutcome(reply, value);
   switch (form) {
@@ -217,7 +224,7 @@ async function run(
   reply: FastifyReply,
   input: RawInput,
 ): Promise<FastifyReply> {
-  const { db, config, files, checkReply, mail, orderArrived, now } = deps;
+  const { db, config, files, checkReply, mail, orderArrived, kept, now } = deps;
   const form = COMMANDS[key].reply;
   const ctx: CommandContext = {
     db,
@@ -231,11 +238,11 @@ async function run(
     now,
     mail,
     orderArrived,
+    kept,
   };
   try {
     const value = await def.handler(ctx, input);
-    const plain: unknown = value instanceof KeptValue ? value.value : value;
-    const fault = checkReply?.(key, form === 'record' ? (plain ?? { status: 'SUCCESS' }) : plain);
+    const fault = checkReply && checkReply(key, form === 'record' ? (plainOf(value) ?? { status: 'SUCCESS' }) : plainOf(value));
     if (fault) throw new Error(`the reply of ${key} breaks its schema: ${fault}`);
     return sendInForm(reply, form, value);
   } catch (err) {

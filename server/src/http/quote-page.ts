@@ -19,7 +19,10 @@ import { quotationPdf } from '../commands/quote-pdf.ts';
 import { countLimited } from '../commands/limits.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
-import { findBusiness } from '../storage/businesses.ts';
+import { findBusinessWithCatalogueVersion } from '../storage/storefront.ts';
+import { keptText } from '../commands/kept.ts';
+import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
+import { sendKept } from './delivery.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import type { Database } from '../storage/schema.ts';
@@ -40,18 +43,17 @@ const STYLE = trusted(
 type Params = { token: string };
 type Form = Record<string, unknown>;
 
-function send(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', STOREFRONT_CSP)
-      .header('cache-control', 'no-store')
-      // the page's address is its key: no other site learns it from a link (and a form still names its origin)
-      .header('referrer-policy', 'same-origin')
-      .header('x-robots-tag', 'noindex')
-      .send(body)
-  );
+function send(reply: FastifyReply, status: number, body: string | KeptEntry): FastifyReply {
+  void reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', STOREFRONT_CSP)
+    // the page's address is its key: no cache keeps it
+    .header('cache-control', 'no-store')
+    // the page's address is its key: no other site learns it from a link (and a form still names its origin)
+    .header('referrer-policy', 'same-origin')
+    .header('x-robots-tag', 'noindex');
+  return typeof body === 'string' ? reply.send(body) : sendKept(reply, body);
 }
 
 function plainPage(title: string, text: string): string {
@@ -310,12 +312,12 @@ async function pdfReply(
 async function shownQuote(
   db: Kysely<Database>,
   token: string,
-): Promise<{ row: QuotationRow; business: BusinessRow } | null> {
+): Promise<{ row: QuotationRow; business: BusinessRow; listVersion: number } | null> {
   const row = await quoteByToken(db, token);
   // a draft has no page; the id only exists once sent, but a draft never shows
   if (!row || row.status === 'draft') return null;
-  const business = await findBusiness(db, Number(row.acc_seq));
-  return business ? { row, business } : null;
+  const found = await findBusinessWithCatalogueVersion(db, Number(row.acc_seq));
+  return found ? { row, ...found } : null;
 }
 
 /** The public quotation pages. */
@@ -325,12 +327,13 @@ export function quotePageRoutes(
     db: Kysely<Database>;
     config: Config;
     files: FileStore;
+    kept: KeptReplies;
     now: () => Date;
     /** told of a customer's step, to send the business its notices */
     onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
   },
 ): void {
-  const { db, config, files, now } = deps;
+  const { db, config, files, kept, now } = deps;
 
   const found = (token: string) => shownQuote(db, token);
 
@@ -377,7 +380,22 @@ export function quotePageRoutes(
     scope.get<{ Params: Params }>('/q/:token', async (req, reply) => {
       const f = await found(req.params.token);
       if (!f) return notFound(reply);
-      return send(reply, 200, await quotePage(db, req, config, f.row, f.business, '', now()));
+      const at = now();
+      // every change of the quotation raises its version, of its business's head the catalogue's, of
+      // the GSTIN and UPI id the quotation settings' version; the state also moves with the day (expiry)
+      const key = JSON.stringify([
+        f.row.token,
+        Number(f.row.version),
+        statusOf(f.row, at),
+        f.listVersion,
+        Number(f.business.quote_settings_version),
+        publicBase(req, config),
+      ]);
+      const page = await kept.through('quotePage', key, async () => {
+        const text = await quotePage(db, req, config, f.row, f.business, '', at);
+        return keptText(text);
+      });
+      return send(reply, 200, page);
     });
 
     scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {
