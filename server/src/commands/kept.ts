@@ -173,6 +173,8 @@ export type KeptEntry = {
   etag?: string;
   /** the status word of a command's reply, for its log line */
   outcome?: string;
+  /** what its sender needs to know of it without reading it (the account record's package end) */
+  note?: string;
   /** the store's key, once kept */
   keptAs?: string;
 };
