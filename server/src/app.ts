@@ -68,6 +68,8 @@ export type AppDeps = {
   pushPost?: HttpPost;
   /** how notice mails are sent */
   mail?: MailSend;
+  /** told of every statement the database runs (the tests' check of what kept replies read) */
+  onStatement?: (sql: string) => void;
 };
 
 /**
@@ -162,7 +164,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverTimeouts(config),
   });
 
-  const db = deps.db ?? openDatabase(config, { log: app.log });
+  const db =
+    deps.db ?? openDatabase(config, { log: app.log, ...(deps.onStatement ? { onStatement: deps.onStatement } : {}) });
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
   app.decorate('files', files);

@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import { buildApp } from '../src/app.ts';
+import { keptBeingMade, undeclaredReads } from '../src/commands/kept.ts';
 import type { AppDeps } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest } from '../src/storage/migrate.ts';
@@ -101,7 +102,15 @@ export async function build(
   fs.mkdirSync(config.appDir, { recursive: true });
   fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><title>app</title>');
   opts.writeApp?.(config.appDir);
-  const app = await buildApp(config, { checkReplies: true, ...opts.deps });
+  // every statement a kept reply's making runs is held to its declaration: a table it does not declare
+  // would leave the reply stale when that table changes, so the test that made it fails at close
+  const undeclared: string[] = [];
+  const onStatement = (statement: string): void => {
+    const kind = keptBeingMade();
+    if (!kind) return;
+    for (const table of undeclaredReads(kind, statement)) undeclared.push(`${kind} reads ${table}`);
+  };
+  const app = await buildApp(config, { checkReplies: true, onStatement, ...opts.deps });
   await migrateToLatest(app.db);
   await app.ready();
   return {
@@ -113,6 +122,9 @@ export async function build(
       await app.close();
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (undeclared.length > 0) {
+        throw new Error(`kept replies read tables they do not declare: ${[...new Set(undeclared)].join(', ')}`);
+      }
     },
   };
 }

@@ -350,7 +350,11 @@ forEachDialect((dialect) => {
           method: 'POST',
           url: `/s/${shop.publicId}/order`,
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams({ name: 'Asha', mobile: '9876543210', [`qty_${shop.seqOf('Cardamom')}`]: '1' }).toString(),
+          payload: new URLSearchParams({
+            name: 'Asha',
+            mobile: '9876543210',
+            [`qty_${shop.seqOf('Cardamom')}`]: '1',
+          }).toString(),
         });
         expect(res.statusCode).toBe(200);
         return /Its number is (\d+)\./.exec(res.body)?.[1];

@@ -59,7 +59,6 @@ export const VERSION_TABLES = {
   catalogue_versions: {
     products: ALL,
     categories: ALL,
-    picture_sizes: ALL,
     businesses: CATALOGUE_COLUMNS,
   },
   /** what the order list and an order's detail show: orders, their notes and history, the members named */
@@ -67,6 +66,18 @@ export const VERSION_TABLES = {
   /** what the account record shows besides catalogue and orders: the logins, the team's positions, the business */
   account_versions: { owners: ALL, members: ALL, positions: ALL, businesses: ACCOUNT_COLUMNS },
 } as const satisfies Record<string, Record<string, Columns>>;
+
+/**
+ * Tables a kept reply may read without a version: their rows are written once, before anything a
+ * kept reply shows refers to them (a picture's sizes are stored at its upload, before a product names it).
+ */
+export const WRITTEN_BEFORE_USE = ['picture_sizes'] as const;
+
+/** SQLite's search indexes, kept by triggers on the table they index: a read of one reads that table. */
+export const INDEX_OF = { products_search: 'products', orders_search: 'orders' } as const satisfies Record<
+  string,
+  string
+>;
 
 /** A version table's name. */
 export type VersionTable = keyof typeof VERSION_TABLES;
@@ -262,4 +273,23 @@ export class KeptReplies {
 /** An entry of a text, with none of its compressed forms made yet. */
 export function keptText(text: string, etag?: string): KeptEntry {
   return etag === undefined ? { body: Buffer.from(text), packed: {} } : { body: Buffer.from(text), packed: {}, etag };
+}
+
+/** The tables a statement reads or writes, by the quoted names Kysely writes after FROM, JOIN, INTO and UPDATE. */
+export function tablesOf(statement: string): string[] {
+  const names = new Set<string>();
+  for (const m of statement.matchAll(/\b(?:from|join|into|update)\s+"([A-Za-z0-9_]+)"/gi)) names.add(m[1]!);
+  return [...names];
+}
+
+/**
+ * What a statement run while `kind` was being made reads that its declaration does not name: a kept
+ * reply showing an undeclared table would stay as it was when that table changes.
+ */
+export function undeclaredReads(kind: KeptKind, statement: string): string[] {
+  const declared: Readonly<Record<string, Columns>> = KEPT[kind].reads;
+  const indexed: Readonly<Record<string, string>> = INDEX_OF;
+  return tablesOf(statement)
+    .map((t) => indexed[t] ?? t)
+    .filter((t) => !(t in declared) && !(WRITTEN_BEFORE_USE as readonly string[]).includes(t));
 }

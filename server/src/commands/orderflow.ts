@@ -179,7 +179,9 @@ export const commands = {
       // all raise the order list's version, read with the session
       const version = ctx.caller!.orderListVersion;
       if (version === undefined) return make();
-      const who = standing.member ? `m${standing.member.sb_acc_seq}` : `o${ctx.caller!.ownerSeq}:${String(standing.owner)}`;
+      const who = standing.member
+        ? `m${standing.member.sb_acc_seq}`
+        : `o${ctx.caller!.ownerSeq}:${String(standing.owner)}`;
       const key = JSON.stringify([standing.accSeq, version, seqOf(fields.quotation_seq), who]);
       return new KeptValue(await ctx.kept.through('orderDetail', key, async () => (await make()).entry));
     },

@@ -85,7 +85,9 @@ class LoginGone extends Error {}
 
 const DAY_MS = 86_400_000;
 
-async function isUserLoggedIn(ctx: CommandContext): Promise<ReplyOf<'isUserLoggedIn'> | KeptValue<ReplyOf<'isUserLoggedIn'>>> {
+async function isUserLoggedIn(
+  ctx: CommandContext,
+): Promise<ReplyOf<'isUserLoggedIn'> | KeptValue<ReplyOf<'isUserLoggedIn'>>> {
   const caller = ctx.caller;
   if (!caller) return { status: 'NOT_LOGGED_IN' };
   const now = ctx.now();

@@ -186,7 +186,17 @@ function reads(scope: FastifyInstance, deps: Deps): void {
       const { category, q, page, per_page } = req.query;
       const { acc_seq, public_id } = found.business;
       // a page of products under the catalogue's version read with the business: that page for as long as it stays
-      const key = JSON.stringify(['products', acc_seq, found.listVersion, public_id, found.base, category, q, page, per_page]);
+      const key = JSON.stringify([
+        'products',
+        acc_seq,
+        found.listVersion,
+        public_id,
+        found.base,
+        category,
+        q,
+        page,
+        per_page,
+      ]);
       const read = await kept.through('catalogueRead', key, async () => {
         const list = await productPageOf(db, found, {
           categorySeq: category,

@@ -242,7 +242,8 @@ async function run(
   };
   try {
     const value = await def.handler(ctx, input);
-    const fault = checkReply && checkReply(key, form === 'record' ? (plainOf(value) ?? { status: 'SUCCESS' }) : plainOf(value));
+    const fault =
+      checkReply && checkReply(key, form === 'record' ? (plainOf(value) ?? { status: 'SUCCESS' }) : plainOf(value));
     if (fault) throw new Error(`the reply of ${key} breaks its schema: ${fault}`);
     return sendInForm(reply, form, value);
   } catch (err) {

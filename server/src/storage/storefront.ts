@@ -267,7 +267,12 @@ export async function forgetIntakeKeys(db: Kysely<Database>, before: string): Pr
 }
 
 /** Forgets one key of a business taken before `before` (ISO time), so that it may be used again. */
-export async function forgetIntakeKey(db: Kysely<Database>, accSeq: number, key: string, before: string): Promise<void> {
+export async function forgetIntakeKey(
+  db: Kysely<Database>,
+  accSeq: number,
+  key: string,
+  before: string,
+): Promise<void> {
   await db
     .deleteFrom('intake_keys')
     .where('acc_seq', '=', accSeq)
