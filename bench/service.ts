@@ -159,16 +159,8 @@ function bothEncodings(cases: LoadCase[]): LoadCase[] {
   return cases.flatMap((c) => [c, { ...c, name: `${c.name} +br`, encoded: true }]);
 }
 
-/** The hot reads of the app and of the public side, as load cases. */
-async function hotCases(
-  service: BenchService,
-  caller: Caller,
-  products: number,
-  appDir: string | undefined,
-): Promise<LoadCase[]> {
-  const url = service.url;
-  const id = await publicIdOf(url, caller);
-  // an order of the seeded business with notes, and a quotation it sent
+/** An order of the seeded business, and a quotation it sent (if the seed sent one). */
+async function detailTargets(service: BenchService) {
   const db = service.app.db;
   const order = await db
     .selectFrom('orders')
@@ -181,6 +173,19 @@ async function hotCases(
     .where('status', '!=', 'draft')
     .where('token', '!=', '')
     .executeTakeFirst();
+  return { order, quote };
+}
+
+/** The hot reads of the app and of the public side, as load cases. */
+async function hotCases(
+  service: BenchService,
+  caller: Caller,
+  products: number,
+  appDir: string | undefined,
+): Promise<LoadCase[]> {
+  const url = service.url;
+  const id = await publicIdOf(url, caller);
+  const { order, quote } = await detailTargets(service);
   const cases: LoadCase[] = [
     { name: 'GET /healthz', path: '/healthz', check: (t) => t.includes('ok') },
     {

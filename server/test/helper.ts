@@ -40,6 +40,25 @@ export type Built = {
 };
 
 /**
+ * Holds every statement a kept reply's making runs to its declaration: a table it does not declare
+ * would leave the reply stale when that table changes, so the test that made it fails at close.
+ */
+function keptReadsCheck(): { onStatement: (statement: string) => void; verify: () => void } {
+  const undeclared = new Set<string>();
+  return {
+    onStatement(statement) {
+      const kind = keptBeingMade();
+      if (!kind) return;
+      for (const table of undeclaredReads(kind, statement)) undeclared.add(`${kind} reads ${table}`);
+    },
+    verify() {
+      if (undeclared.size > 0)
+        throw new Error(`kept replies read tables they do not declare: ${[...undeclared].join(', ')}`);
+    },
+  };
+}
+
+/**
  * Builds the service on a temporary data folder. `env` overrides settings (names as in the
  * environment); sign-in limits are generous unless a test sets them; `deps` replaces parts of the
  * app (a registry of test commands, a clock). On PostgreSQL every build
@@ -102,15 +121,8 @@ export async function build(
   fs.mkdirSync(config.appDir, { recursive: true });
   fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><title>app</title>');
   opts.writeApp?.(config.appDir);
-  // every statement a kept reply's making runs is held to its declaration: a table it does not declare
-  // would leave the reply stale when that table changes, so the test that made it fails at close
-  const undeclared: string[] = [];
-  const onStatement = (statement: string): void => {
-    const kind = keptBeingMade();
-    if (!kind) return;
-    for (const table of undeclaredReads(kind, statement)) undeclared.push(`${kind} reads ${table}`);
-  };
-  const app = await buildApp(config, { checkReplies: true, onStatement, ...opts.deps });
+  const reads = keptReadsCheck();
+  const app = await buildApp(config, { checkReplies: true, onStatement: reads.onStatement, ...opts.deps });
   await migrateToLatest(app.db);
   await app.ready();
   return {
@@ -122,9 +134,7 @@ export async function build(
       await app.close();
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (undeclared.length > 0) {
-        throw new Error(`kept replies read tables they do not declare: ${[...new Set(undeclared)].join(', ')}`);
-      }
+      reads.verify();
     },
   };
 }

@@ -22,7 +22,7 @@ import type { FileStore } from '../files/store.ts';
 import { findBusinessWithCatalogueVersion } from '../storage/storefront.ts';
 import { keptText } from '../commands/kept.ts';
 import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
-import { sendKept } from './delivery.ts';
+import { notFound, plainPage, send } from './quote-page-frame.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import type { Database } from '../storage/schema.ts';
@@ -30,7 +30,7 @@ import { catalogueOf } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
 import { ownOrigin } from './origin.ts';
 import { databaseAway } from './outage.ts';
-import { STOREFRONT_CSP, businessHeader, html, page, trusted } from './storefront-html.ts';
+import { businessHeader, html, page, trusted } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
 
@@ -42,41 +42,6 @@ const STYLE = trusted(
 
 type Params = { token: string };
 type Form = Record<string, unknown>;
-
-function send(reply: FastifyReply, status: number, body: string | KeptEntry): FastifyReply {
-  void reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', STOREFRONT_CSP)
-    // the page's address is its key: no cache keeps it
-    .header('cache-control', 'no-store')
-    // the page's address is its key: no other site learns it from a link (and a form still names its origin)
-    .header('referrer-policy', 'same-origin')
-    .header('x-robots-tag', 'noindex');
-  return typeof body === 'string' ? reply.send(body) : sendKept(reply, body);
-}
-
-function plainPage(title: string, text: string): string {
-  return html`<!doctype html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex" />
-        <title>${title}</title>
-      </head>
-      <body>
-        <main>
-          <h1>${title}</h1>
-          <p>${text}</p>
-        </main>
-      </body>
-    </html>`.text;
-}
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return send(reply, 404, plainPage('Not found', 'There is no quotation at this address.'));
-}
 
 /** The UPI payment link of a quotation: the business's id and name, the total and the quotation's number. */
 export function upiLink(upiId: string, payee: string, totalPaise: number, qNo: number): string {
@@ -320,6 +285,30 @@ async function shownQuote(
   return found ? { row, ...found } : null;
 }
 
+/**
+ * A quotation's page as kept: every change of the quotation raises its version, of its business's head
+ * the catalogue's, of the GSTIN and UPI id the quotation settings' version; its state also moves with
+ * the day (it expires), so the state is part of the key too.
+ */
+async function keptPage(
+  deps: { db: Kysely<Database>; config: Config; kept: KeptReplies; now: () => Date },
+  req: FastifyRequest,
+  f: { row: QuotationRow; business: BusinessRow; listVersion: number },
+): Promise<KeptEntry> {
+  const at = deps.now();
+  const key = JSON.stringify([
+    f.row.token,
+    Number(f.row.version),
+    statusOf(f.row, at),
+    f.listVersion,
+    Number(f.business.quote_settings_version),
+    publicBase(req, deps.config),
+  ]);
+  return deps.kept.through('quotePage', key, async () =>
+    keptText(await quotePage(deps.db, req, deps.config, f.row, f.business, '', at)),
+  );
+}
+
 /** The public quotation pages. */
 export function quotePageRoutes(
   app: FastifyInstance,
@@ -333,7 +322,7 @@ export function quotePageRoutes(
     onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
   },
 ): void {
-  const { db, config, files, kept, now } = deps;
+  const { db, config, files, now } = deps;
 
   const found = (token: string) => shownQuote(db, token);
 
@@ -379,23 +368,7 @@ export function quotePageRoutes(
 
     scope.get<{ Params: Params }>('/q/:token', async (req, reply) => {
       const f = await found(req.params.token);
-      if (!f) return notFound(reply);
-      const at = now();
-      // every change of the quotation raises its version, of its business's head the catalogue's, of
-      // the GSTIN and UPI id the quotation settings' version; the state also moves with the day (expiry)
-      const key = JSON.stringify([
-        f.row.token,
-        Number(f.row.version),
-        statusOf(f.row, at),
-        f.listVersion,
-        Number(f.business.quote_settings_version),
-        publicBase(req, config),
-      ]);
-      const page = await kept.through('quotePage', key, async () => {
-        const text = await quotePage(db, req, config, f.row, f.business, '', at);
-        return keptText(text);
-      });
-      return send(reply, 200, page);
+      return f ? send(reply, 200, await keptPage(deps, req, f)) : notFound(reply);
     });
 
     scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {
