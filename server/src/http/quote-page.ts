@@ -334,7 +334,8 @@ export function quotePageRoutes(
   ) => {
     if (!sameSite(req, config))
       return send(reply, 403, plainPage('Not sent', 'This form can only be sent from the quotation’s own page.'));
-    const verdict = await countLimited(db, config, 'intake', { ip: req.ip, now: now() });
+    // the forms have a budget of their own: a customer's taps on them never use up the order intake's
+    const verdict = await countLimited(db, config, 'quoteForm', { ip: req.ip, now: now() });
     if (!verdict.allowed) {
       void reply.header('Retry-After', String(verdict.retryAfterS));
       return send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
