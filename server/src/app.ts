@@ -16,6 +16,7 @@ import { openFileStore } from './files/open.ts';
 import { startMailQueue } from './mail/queue.ts';
 import type { FileStore } from './files/store.ts';
 import { delivery } from './http/delivery.ts';
+import { KeptReplies } from './commands/kept.ts';
 import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
@@ -45,6 +46,8 @@ declare module 'fastify' {
     files: FileStore;
     /** tells phones and mailboxes of new orders */
     notices: Announcer;
+    /** the replies kept across requests */
+    kept: KeptReplies;
   }
 }
 
@@ -66,6 +69,8 @@ export type AppDeps = {
   pushPost?: HttpPost;
   /** how notice mails are sent */
   mail?: MailSend;
+  /** told of every statement the database runs (the tests' check of what kept replies read) */
+  onStatement?: (sql: string) => void;
 };
 
 /**
@@ -168,7 +173,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverTimeouts(config),
   });
 
-  const db = deps.db ?? openDatabase(config, { log: app.log });
+  const db =
+    deps.db ?? openDatabase(config, { log: app.log, ...(deps.onStatement ? { onStatement: deps.onStatement } : {}) });
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
   app.decorate('files', files);
@@ -179,7 +185,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // the database goes last: the mail worker and the file store may still use it while they stop
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
-  await delivery(app);
+  // one store of kept replies for the whole process, under the budget of its setting
+  const kept = new KeptReplies(config.keptRepliesBytes);
+  app.decorate('kept', kept);
+  await delivery(app, { kept });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -209,18 +218,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     checkReply: deps.checkReplies ? replyChecks() : null,
     mail: (message) => mail.send(message),
     orderArrived,
+    kept,
     now,
   });
   app.decorate('notices', notices);
   // pushes and mails under way finish before the database closes
   app.addHook('preClose', () => notices.idle());
   intakeRoutes(app, { db, config, now, onOrder: orderArrived });
-  catalogueRoutes(app, { db, config });
+  catalogueRoutes(app, { db, config, kept });
   openApiRoutes(app, { config });
   problemRoutes(app, { config });
   commandsDocRoutes(app, { config });
-  storefrontRoutes(app, { db, config, now, onOrder: orderArrived });
-  quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
+  storefrontRoutes(app, { db, config, kept, now, onOrder: orderArrived });
+  quotePageRoutes(app, { db, config, files, kept, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
   resetRoutes(app, { db, config, now });
   staticRoutes(app, { db, config, files });
   return app;
