@@ -124,7 +124,8 @@ function errorHandlers(app: FastifyInstance, config: Config): void {
       .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (underApi(req)) return problem(reply, 404, 'NOT_FOUND', 'Not found.');
+    // readable by a page on any site, as the public API's other replies are: it tells nothing private
+    if (underApi(req)) return problem(reply.header('access-control-allow-origin', '*'), 404, 'NOT_FOUND', 'Not found.');
     return req.method === 'GET' || req.method === 'HEAD'
       ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' });
