@@ -63,6 +63,7 @@ describe('problem details and the document', () => {
       ['an unknown product', () => read(`/api/catalogue/${f.publicId}/products/99999`), 404, 'NOT_FOUND'],
       ['under the reads, no such address', () => read(`/api/catalogue/${f.publicId}/orders`), 404, 'NOT_FOUND'],
       ['no such address under /api/', () => read('/api/nothing/here?q=secret'), 404, 'NOT_FOUND'],
+      ['a path over any length of ours', () => read(`/api/catalogue/${'x'.repeat(400)}/products`), 404, 'NOT_FOUND'],
       ['a POST to no such address', () => ({ ...order(ORDER), url: '/api/v2/orders' }), 404, 'NOT_FOUND'],
       ['a read past the limit', () => read(`/api/catalogue/${f.publicId}`, spent), 429, 'TOO_MANY_REQUESTS'],
       ['an order refused', () => order({ name: 'Asha' }), 400, 'INVALID_INPUT'],
@@ -107,7 +108,10 @@ describe('problem details and the document', () => {
       expect(res.headers['content-type'], label).toBe('application/problem+json; charset=utf-8');
       const body = res.json<Record<string, unknown>>();
       expect(problem(body), `${label}: ${JSON.stringify(problem.errors)}`).toBe(true);
-      expect(body, label).toMatchObject({ status, code, instance: (options.url as string).split('?')[0] });
+      const path = (options.url as string).split('?')[0]!;
+      expect(body, label).toMatchObject({ status, code });
+      // the path is named, never the query; a path longer than any of ours is not echoed at all
+      expect(body.instance, label).toBe(path.length <= 300 ? path : undefined);
       expect(body.type, label).toBe(`${BASE}/api/problems/${PUBLIC_PROBLEMS[code as 'NOT_FOUND'].slug}`);
       expect(typeof body.detail === 'string' && body.detail.length > 0, label).toBe(true);
       // one title per type, whatever the occurrence
