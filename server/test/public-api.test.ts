@@ -313,6 +313,38 @@ forEachDialect((dialect) => {
     });
   });
 
+  // two handles on one SQLite file in one process would wait on each other synchronously: PostgreSQL only
+  describe.skipIf(dialect === 'sqlite')('retries of one order sent to two processes at once', () => {
+    it('answers every one with the first reply, though the address has spent its budget', async () => {
+      const a = await build({ dialect, env: { INTAKE_LIMIT_PER_IP: '5' } });
+      const b = await buildApp(a.config);
+      try {
+        await b.ready();
+        const { publicId } = await catalogueFixture(a);
+        const send = (app: FastifyInstance, body: unknown, key?: string) =>
+          app.inject({
+            method: 'POST',
+            url: `/api/intake/${publicId}/orders`,
+            remoteAddress: '192.0.2.99',
+            headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+            payload: JSON.stringify(body),
+          });
+        for (let i = 0; i < 4; i++)
+          expect((await send(i % 2 ? a.app : b, { ...ORDER, name: `C${i}` })).statusCode).toBe(201);
+        const retries = await Promise.all(
+          Array.from({ length: 25 }, (_, i) => send(i % 2 ? a.app : b, ORDER, 'shop-order-17')),
+        );
+        expect(retries.map((r) => r.statusCode)).toEqual(Array.from({ length: 25 }, () => 201));
+        expect(new Set(retries.map((r) => r.json<{ order_no: number }>().order_no)).size).toBe(1);
+        // the order was counted once: the budget of five is spent now
+        expect((await send(b, { ...ORDER, name: 'One more' })).statusCode).toBe(429);
+      } finally {
+        await b.close();
+        await a.close();
+      }
+    });
+  });
+
   describe('the read limit of an installation with two processes', () => {
     const open: { close(): Promise<unknown> }[] = [];
     afterEach(async () => {
