@@ -133,6 +133,17 @@ export type FileBlobTable = {
   created_at: Stamp;
 };
 
+/** A document made once and kept: the latest of a record, under its version and a fingerprint of the rest it shows. */
+export type KeptDocumentTable = {
+  /** what the document is, as the document pool names it: `quotation` */
+  kind: string;
+  doc_seq: number;
+  version: number;
+  fingerprint: string;
+  bytes: Buffer;
+  created_at: Stamp;
+};
+
 /** A mail waiting to be sent (sent_at null) or sent. */
 export type MailQueueTable = {
   mail_seq: Id;
@@ -159,6 +170,13 @@ export type CategoryTable = {
 export type ProductListVersionTable = {
   acc_seq: number;
   version: number;
+};
+
+/** A business's number of products in a category, kept by the products' own writes (see migration 033). */
+export type ProductCountTable = {
+  acc_seq: number;
+  product_cat_seq: number;
+  products: number;
 };
 
 /** Raised by every change of a business's orders, their notes and its members (see migration 014). */
@@ -336,10 +354,12 @@ export type Database = {
   members: MemberTable;
   sessions: SessionTable;
   product_list_versions: ProductListVersionTable;
+  product_counts: ProductCountTable;
   order_list_versions: OrderListVersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
+  kept_documents: KeptDocumentTable;
   mail_queue: MailQueueTable;
   categories: CategoryTable;
   products: ProductTable;
