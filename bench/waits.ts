@@ -30,8 +30,8 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
-async function command(svc: BenchService, caller: Caller, fields: Record<string, string>): Promise<unknown> {
-  const res = await fetch(svc.url + ENDPOINTS.process, {
+async function command(url: string, caller: Caller, fields: Record<string, string>): Promise<unknown> {
+  const res = await fetch(url + ENDPOINTS.process, {
     method: 'POST',
     headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
@@ -73,7 +73,7 @@ async function sentQuotations(
 ): Promise<{ seq: number; pdf: string }[]> {
   const made: { seq: number; pdf: string }[] = [];
   for (let i = 0; i < count; i++) {
-    const saved = (await command(svc, caller, {
+    const saved = (await command(svc.url, caller, {
       cmd: 'saveQuotation',
       quotation_seq: '0',
       enquiry_seq: '0',
@@ -88,7 +88,7 @@ async function sentQuotations(
       lines: JSON.stringify(LINES),
     })) as { quotation?: { quotation_seq: number } };
     const seq = Number(saved.quotation?.quotation_seq);
-    const sent = (await command(svc, caller, { cmd: 'sendQuotation', quotation_seq: String(seq) })) as {
+    const sent = (await command(svc.url, caller, { cmd: 'sendQuotation', quotation_seq: String(seq) })) as {
       quotation?: { public_url: string };
     };
     const url = sent.quotation?.public_url;
@@ -273,9 +273,10 @@ function saveForm(product: { product_seq: number; product_cat_seq: number }): { 
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function saveCase(svc: BenchService, caller: Caller) {
-  await topUpCatalogue(svc.url, caller);
-  const list = (await command(svc, caller, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' })) as Record<
+/** The product save as a load case: the first product of the catalogue saved again. */
+export async function saveCase(url: string, caller: Caller) {
+  await topUpCatalogue(url, caller);
+  const list = (await command(url, caller, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' })) as Record<
     string,
     { product_seq: number; product_cat_seq: number }
   >;
@@ -306,7 +307,7 @@ async function benchSaves(floor: Floor): Promise<void> {
       const svc = await startService({ orders: 0, databaseUrl });
       try {
         const caller = await signIn(svc.url);
-        const c = await saveCase(svc, caller);
+        const c = await saveCase(svc.url, caller);
         for (const connections of side === 'SQLite' ? [10, 50] : [50]) {
           const f = await measure(
             svc.url,
