@@ -72,11 +72,11 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     const zero = isZeroRate(line.price);
     rows.push(
       html`<tr>
-        <td>${rows.length + 1}</td>
+        <td class="enq-line-sn">${rows.length + 1}</td>
         <td class="enq-product-name">${textOf(line.prod_name)}</td>
-        <td>${zero ? '-' : textOf(line.price)}</td>
-        <td>${textOf(line.quantity)}</td>
-        <td>${zero || total === null ? '-' : formatNumber(total)}</td>
+        <td class="enq-line-rate" data-label="Rate">${zero ? '-' : textOf(line.price)}</td>
+        <td class="enq-line-qty" data-label="QTY">${textOf(line.quantity)}</td>
+        <td class="enq-line-total" data-label="Total">${zero || total === null ? '-' : formatNumber(total)}</td>
       </tr>`,
     );
   }
@@ -84,7 +84,8 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     showMainView();
     orders_makePage();
   };
-  // a table wider than the phone scrolls sideways in its frame, which the keyboard can reach too
+  // on a narrow phone each line is laid out as a small block (narrow.css); a table still too wide
+  // scrolls sideways in its frame, which the keyboard can reach too
   return html`<div
     class="enq-detail table-responsive p-2"
     tabindex="0"
@@ -112,10 +113,10 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
               </tr>`
             : html`${rows}
                 <tr class="enq-grand-total">
-                  <td></td>
-                  <td></td>
-                  <th colspan="2">G. TOTAL</th>
-                  <th class="text-nowrap">${currency} ${formatNumber(grandTotal)}</th>
+                  <td class="enq-total-gap"></td>
+                  <td class="enq-total-gap"></td>
+                  <th colspan="2" class="enq-total-label">G. TOTAL</th>
+                  <th class="enq-total-amount text-nowrap">${currency} ${formatNumber(grandTotal)}</th>
                 </tr>`
         }
       </tbody>
