@@ -14,7 +14,13 @@ import { CATEGORY_TABLE, findEntry } from '../storage/named-lists.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
-import { deleteProduct, findProduct, insertProduct, listProducts, updateProduct } from '../storage/products.ts';
+import {
+  deleteProduct,
+  findProduct,
+  insertProduct,
+  listProducts,
+  updateProduct,
+} from '../storage/products.ts';
 import type { ProductFields, ProductRow } from '../storage/products.ts';
 import { CommandError, KeptValue, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
@@ -209,47 +215,6 @@ async function wholeList(ctx: CommandContext, version: number): Promise<KeptValu
   return list;
 }
 
-/** What a save wrote: the product it replaced, or the pictures it could not hold, or nothing as it was overtaken. */
-type Written = { lost: string[] } | { previous: ProductRow | undefined } | { overtaken: true };
-
-/**
- * Writes a product in one transaction that reads it, checks and holds its pictures and writes it. The
- * product first: the pictures of a deleted product are gone with it, and that is what the save is told.
- * Pictures are linked only when this service stored them for this business, and a removal of a picture
- * nothing used either ran before (the picture is missing here, and the save is refused) or waits for
- * this one and then finds it in use. The product is read without a lock and written only while it is
- * at the version read, so that no lock is held while the pictures are checked: what it replaced is then
- * exactly what was read. Overtaken by another save, it is made again with the product's row `locked`
- * from the read to the end (PostgreSQL; SQLite's write transactions run one at a time). A title taken
- * by another product is refused by the unique index.
- */
-async function writeProduct(
-  ctx: CommandContext,
-  accSeq: number,
-  productSeq: number,
-  product: ProductFields,
-  wanted: string[],
-  version: number | undefined,
-  now: string,
-  locked: boolean,
-): Promise<Written> {
-  return ctx.db.transaction().execute(async (trx): Promise<Written> => {
-    const previous = productSeq === 0 ? undefined : await findProduct(trx, accSeq, productSeq, locked);
-    if (productSeq !== 0 && !previous) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
-    if (previous && version !== undefined && Number(previous.version) !== version) throw changedElsewhere('product');
-    const held = await holdFiles(trx, accSeq, [...wanted, ...pathsIn(product.pdetails ?? '')]);
-    const lost = wanted.filter((p) => !held.has(p));
-    if (lost.length > 0) return { lost };
-    if (!previous) {
-      await insertProduct(trx, accSeq, product, now);
-      return { previous };
-    }
-    const outcome = await updateProduct(trx, accSeq, productSeq, product, now, Number(previous.version));
-    if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
-    return outcome === 'changed' ? { overtaken: true } : { previous };
-  });
-}
-
 /** Commands of this family, by command key. */
 export const commands = {
   bc_getProductList: {
@@ -313,14 +278,31 @@ export const commands = {
       };
 
       const now = ctx.now().toISOString();
-      let written: Written;
+      let written: { lost: string[] } | { previous: ProductRow | undefined };
       try {
-        written = await writeProduct(ctx, accSeq, productSeq, product, wanted, version, now, false);
-        // another save of the product came in between: one made from a version is refused, one without is made over it
-        if ('overtaken' in written && version !== undefined) throw changedElsewhere('product');
-        if ('overtaken' in written)
-          written = await writeProduct(ctx, accSeq, productSeq, product, wanted, version, now, true);
-        if ('overtaken' in written) throw changedElsewhere('product');
+        // One transaction reads the product, checks and holds its pictures and writes it. The product
+        // first: the pictures of a deleted product are gone with it, and that is what the save is told.
+        // Pictures are linked only when this service stored them for this business, and a removal of a
+        // picture nothing used either ran before (the picture is missing here, and the save is refused)
+        // or waits for this one and then finds it in use. A title taken by another product is refused
+        // by the unique index, whether it was taken long ago or meanwhile.
+        written = await ctx.db.transaction().execute(async (trx) => {
+          const previous = productSeq === 0 ? undefined : await findProduct(trx, accSeq, productSeq, true);
+          if (productSeq !== 0 && !previous) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+          if (previous && version !== undefined && Number(previous.version) !== version)
+            throw changedElsewhere('product');
+          const held = await holdFiles(trx, accSeq, [...wanted, ...pathsIn(product.pdetails ?? '')]);
+          const lost = wanted.filter((p) => !held.has(p));
+          if (lost.length > 0) return { lost };
+          if (productSeq === 0) {
+            await insertProduct(trx, accSeq, product, now);
+            return { previous };
+          }
+          const outcome = await updateProduct(trx, accSeq, productSeq, product, now, version);
+          if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+          if (outcome === 'changed') throw changedElsewhere('product');
+          return { previous };
+        });
       } catch (err) {
         if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;
         throw err;
