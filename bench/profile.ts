@@ -127,7 +127,8 @@ async function publicId(url: string, caller: Caller): Promise<string> {
   return ((await reply.json()) as { accDetails: { public_id: string } }).accDetails.public_id;
 }
 
-const service = await startService({ orders: 200 });
+// PROFILE_DATABASE_URL profiles on that PostgreSQL database (an empty one: the service seeds it)
+const service = await startService({ orders: 200, databaseUrl: process.env.PROFILE_DATABASE_URL ?? '' });
 const session = new Session();
 session.connect();
 try {

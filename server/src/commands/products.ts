@@ -14,13 +14,7 @@ import { CATEGORY_TABLE, findEntry } from '../storage/named-lists.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
-import {
-  deleteProduct,
-  findProduct,
-  insertProduct,
-  listProducts,
-  updateProduct,
-} from '../storage/products.ts';
+import { deleteProduct, findProduct, insertProduct, listProducts, updateProduct } from '../storage/products.ts';
 import type { ProductFields, ProductRow } from '../storage/products.ts';
 import { CommandError, KeptValue, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
