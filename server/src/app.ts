@@ -20,6 +20,7 @@ import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
 import { openApiRoutes } from './http/openapi.ts';
+import { problemRoutes, problemsOf } from './http/problem.ts';
 import { commandsDocRoutes } from './http/commands-doc.ts';
 import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
@@ -93,30 +94,37 @@ function requestForLog(req: FastifyRequest): Record<string, string> {
 }
 
 /** One error handler and the not-found replies: bad input gets a clean refusal with its 4xx status. */
-function errorHandlers(app: FastifyInstance): void {
+function errorHandlers(app: FastifyInstance, config: Config): void {
+  // the public API's addresses answer as problem details, whatever went wrong
+  const problem = problemsOf(config);
+  const underApi = (req: FastifyRequest) => req.url.startsWith('/api/');
   // one error handler: bad input gets a clean refusal with its 4xx status, anything else is logged and hidden
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = status === 413 ? 'The request is too large.' : 'The request could not be read.';
+      if (underApi(req)) return problem(reply, status, 'INVALID_INPUT', message);
       return reply.code(status).type('application/json; charset=utf-8').send({ status: 'INVALID_INPUT', message });
     }
     if (databaseAway(err, req, reply)) {
+      if (underApi(req)) return problem(reply, 503, 'SERVICE_BUSY', BUSY_MESSAGE);
       return reply
         .type('application/json; charset=utf-8')
         .send({ status: REFUSAL.SERVICE_BUSY, message: BUSY_MESSAGE });
     }
     req.log.error({ err }, 'request failed');
+    if (underApi(req)) return problem(reply, 500, 'SERVER_ERROR', 'Something went wrong. Please try again.');
     return reply
       .code(500)
       .type('application/json; charset=utf-8')
       .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
   });
-  app.setNotFoundHandler((req, reply) =>
-    req.method === 'GET' || req.method === 'HEAD'
+  app.setNotFoundHandler((req, reply) => {
+    if (underApi(req)) return problem(reply, 404, 'NOT_FOUND', 'Not found.');
+    return req.method === 'GET' || req.method === 'HEAD'
       ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-      : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' }),
-  );
+      : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' });
+  });
 }
 
 /** The liveness and readiness checks. */
@@ -183,7 +191,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // the uploads, and the product save with its description, may take a slow phone longer to send
   bodyTimeouts(app, config, new Set([ENDPOINTS.productUpload, ENDPOINTS.settingsUpload, ENDPOINTS.process]));
 
-  errorHandlers(app);
+  errorHandlers(app, config);
   healthRoutes(app, db);
 
   const notices = createAnnouncer({
@@ -211,6 +219,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   intakeRoutes(app, { db, config, now, onOrder: orderArrived });
   catalogueRoutes(app, { db, config });
   openApiRoutes(app, { config });
+  problemRoutes(app, { config });
   commandsDocRoutes(app, { config });
   storefrontRoutes(app, { db, config, now, onOrder: orderArrived });
   quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });

@@ -2,9 +2,7 @@
 // product, by the business's public id. Open to any site (CORS), cacheable (ETag), rate-limited.
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
-import { REFUSAL } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import { catalogueOf, productOf, productPageOf, publicBusinessWithListVersion } from './catalogue-data.ts';
@@ -12,7 +10,7 @@ import type { PublicScope } from './catalogue-data.ts';
 import {
   Catalogue,
   CatalogueParams,
-  ErrorReply,
+  Problem,
   Product,
   ProductPage,
   ProductParams,
@@ -23,6 +21,10 @@ import { publicValidation, refuseControlCharacters } from './validation.ts';
 import { databaseAway } from './outage.ts';
 import { openToAnySite } from './public-cors.ts';
 import { keptReply, sendKept } from './delivery.ts';
+import { problemsOf } from './problem.ts';
+import type { Refuse } from './problem.ts';
+export { publicBase } from './public-base.ts';
+import { publicBase } from './public-base.ts';
 import type { KeptReply } from './delivery.ts';
 
 /** Paths of the reads. */
@@ -32,46 +34,11 @@ export const CATALOGUE_PATHS = {
   product: '/api/catalogue/:publicId/products/:productId',
 } as const;
 
-/** The window of the read limit; its size is the setting RATE_LIMIT_READS_PER_IP (a page view costs one or two). */
-export const READ_WINDOW_MS = 10 * 60_000;
-
-/**
- * Limits every route of `scope` per client address. Reads are counted in this process's memory, not
- * in the database: a read must cost no write, and a second process only doubles a generous limit.
- */
-export async function limitReads(scope: FastifyInstance, config: Config): Promise<void> {
-  await scope.register(fastifyRateLimit, { max: config.rateLimits.readsPerIp, timeWindow: READ_WINDOW_MS });
-}
+export { limitReads, READ_WINDOW_MS } from './read-limit.ts';
+import { limitReads, READ_LIMIT_HEADERS } from './read-limit.ts';
 
 // a catalogue changes when its owner edits it: a minute of caching keeps edits showing soon
 const CACHE_CONTROL = 'public, max-age=60';
-
-/**
- * The base address of absolute links: the configured public URL, else the service's own configured
- * address (the port it listens on). Never the request's Host header: these replies are cached, and a
- * forged header would otherwise be handed to every later reader.
- */
-export function publicBase(req: FastifyRequest, config: Config): string {
-  if (config.publicUrl) return config.publicUrl;
-  const server = req.server.server;
-  // the port is asked of the socket once: a server keeps the port it listens on
-  const known = boundBase.get(server);
-  if (known !== undefined) return known;
-  const bound = server.address();
-  const port = bound && typeof bound === 'object' ? bound.port : config.port;
-  // an address that listens everywhere is reached here as loopback
-  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (bound && typeof bound === 'object') boundBase.set(server, base);
-  return base;
-}
-
-const boundBase = new WeakMap<object, string>();
-
-/** Answers a public route's refusal or failure: `{status, message}` as JSON with its HTTP status. */
-export function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
-}
 
 /** Whether the request's If-None-Match names this entity tag (weak comparison). */
 export function matchesEtag(req: FastifyRequest, etag: string): boolean {
@@ -126,41 +93,30 @@ function keptPages(): { get(key: string): Written | undefined; set(key: string, 
 
 type Params = { publicId: string; productId?: number };
 
-/** A read refused or failed, in the reads' JSON form; a database away is a 503 with Retry-After. */
-function catalogueError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const code = error.statusCode ?? 500;
-  if (code === 429) {
-    return refuse(
-      reply,
-      429,
-      REFUSAL.TOO_MANY_REQUESTS,
-      'Too many requests from this address. Please try again later.',
-    );
-  }
-  if (code >= 400 && code < 500) {
-    return refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${error.message.slice(0, 200)}.`);
-  }
-  if (databaseAway(error, request, reply)) {
-    return refuse(
-      reply,
-      503,
-      REFUSAL.SERVICE_BUSY,
-      'The catalogue cannot be read just now. Please try again in a minute.',
-    );
-  }
-  request.log.error({ err: error }, 'catalogue read failed');
-  return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The catalogue could not be read. Please try again later.');
-}
+/** A read refused or failed, as problem details; a database away is a 503 with Retry-After. */
+const catalogueError =
+  (refuse: Refuse) =>
+  (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const code = error.statusCode ?? 500;
+    if (code === 429)
+      return refuse(reply, 429, 'TOO_MANY_REQUESTS', 'Too many requests from this address. Please try again later.');
+    if (code >= 400 && code < 500)
+      return refuse(reply, 400, 'INVALID_INPUT', `The request is not valid: ${error.message.slice(0, 200)}.`);
+    if (databaseAway(error, request, reply))
+      return refuse(reply, 503, 'SERVICE_BUSY', 'The catalogue cannot be read just now. Please try again in a minute.');
+    request.log.error({ err: error }, 'catalogue read failed');
+    return refuse(reply, 500, 'SERVER_ERROR', 'The catalogue could not be read. Please try again later.');
+  };
 
 /** A read's route options: its parameters checked (the handler answers a fault), its reply written by its schema. */
 const readOptions = (params: object, response: object, querystring?: object) => ({
   attachValidation: true,
-  schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': ErrorReply } },
+  schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': Problem } },
 });
 
 /** The business asked for, or a reply already sent: bad ids and unknown ones get the same 404. */
 async function scopeOf(
-  deps: { db: Kysely<Database>; config: Config },
+  deps: { db: Kysely<Database>; config: Config; refuse: Refuse },
   req: FastifyRequest<{ Params: Params }>,
   reply: FastifyReply,
 ): Promise<(PublicScope & { listVersion: number }) | null> {
@@ -170,18 +126,18 @@ async function scopeOf(
       ? undefined
       : await publicBusinessWithListVersion(deps.db, req.params.publicId);
   if (!found) {
-    refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+    deps.refuse(reply, 404, 'NOT_FOUND', 'Not found.');
     return null;
   }
   if (invalid) {
-    refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${invalid.message.slice(0, 200)}.`);
+    deps.refuse(reply, 400, 'INVALID_INPUT', `The request is not valid: ${invalid.message.slice(0, 200)}.`);
     return null;
   }
   return { base: publicBase(req, deps.config), ...found };
 }
 
 /** The three reads: the catalogue head, a page of products, one product. */
-function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
+function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Config; refuse: Refuse }): void {
   const { db } = deps;
   const pages = keptPages();
   scope.get<{ Params: Params }>(
@@ -193,7 +149,8 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
     },
   );
 
-  scope.get<{ Params: Params; Querystring: Query }>(
+  // the parameters' validator fills in the default of each one left out
+  scope.get<{ Params: Params; Querystring: Required<Query> }>(
     CATALOGUE_PATHS.products,
     readOptions(CatalogueParams, ProductPage, ProductQuery),
     async (req, reply) => {
@@ -221,29 +178,30 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
     const found = await scopeOf(deps, req, reply);
     if (!found) return reply;
     const product = await productOf(db, found, Number(req.params.productId));
-    if (!product) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+    if (!product) return deps.refuse(reply, 404, 'NOT_FOUND', 'Not found.');
     return sendCached(req, reply, product);
   });
 }
 
 /** The public catalogue reads. */
 export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
+  const refuse = problemsOf(deps.config);
   void app.register(async (scope) => {
     await limitReads(scope, deps.config);
     publicValidation(scope);
     refuseControlCharacters(scope, (reply) =>
-      refuse(reply, 400, REFUSAL.INVALID_INPUT, 'The request has characters that are not allowed.'),
+      refuse(reply, 400, 'INVALID_INPUT', 'The request has characters that are not allowed.'),
     );
-    scope.setErrorHandler(catalogueError);
+    scope.setErrorHandler(catalogueError(refuse));
     // storefronts and pages on other sites call these: any origin may
     openToAnySite(scope, {
       preflight: '/api/catalogue/*',
       methods: 'GET, HEAD',
       allowHeaders: 'If-None-Match',
-      exposeHeaders: 'ETag',
+      exposeHeaders: `ETag, ${READ_LIMIT_HEADERS}`,
     });
     // any other address under the reads is answered in their form too
-    scope.get('/api/catalogue/*', (_req, reply) => refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.'));
-    reads(scope, deps);
+    scope.get('/api/catalogue/*', (_req, reply) => refuse(reply, 404, 'NOT_FOUND', 'Not found.'));
+    reads(scope, { ...deps, refuse });
   });
 }

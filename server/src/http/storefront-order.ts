@@ -3,7 +3,8 @@
 import { pageLinks } from './storefront-meta.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueOf, productPageUrl, storefrontUrl } from './catalogue-data.ts';
-import { admitIntake } from './ratelimits.ts';
+import { withinIntakeBudget } from '../commands/limits.ts';
+import { refusedOverBudget } from './ratelimits.ts';
 import type { CatalogueOut, PublicScope } from './catalogue-data.ts';
 import { publicBase } from './catalogue.ts';
 import { takeFormOrder } from '../commands/order-taking.ts';
@@ -112,25 +113,30 @@ export async function orderForm(
 ): Promise<FastifyReply> {
   const { db, config, now, scopeOf } = site;
   const found = await scopeOf(req);
-  // the pages' orders count against the intake's own limit per client address and business
-  const admission = await admitIntake(db, config, {
-    ip: req.ip,
-    accSeq: found ? Number(found.business.acc_seq) : null,
-    authorization: undefined,
-    now: now(),
-  });
-  if (!admission.admitted && admission.code === 429) {
-    void reply.header('Retry-After', String(admission.retryAfterS));
+  const tooMany = (retryAfterS: number) => {
+    void reply.header('Retry-After', String(retryAfterS));
     return send(
       reply,
       429,
       plainPage('Please wait', 'Too many orders from this address. Please try again later.'),
       false,
     );
+  };
+  if (!found) {
+    const retryAfterS = await refusedOverBudget(db, config, { ip: req.ip, now: now() });
+    return retryAfterS === null ? notFound(reply) : tooMany(retryAfterS);
   }
-  if (!found) return notFound(reply);
   const form = formOf(req.body && typeof req.body === 'object' ? req.body : {});
-  const outcome = await takeFormOrder(site, found.business, form);
+  // the pages' orders count against the intake's own budget per client address and business: orders taken
+  const budgeted = await withinIntakeBudget(
+    db,
+    config,
+    { ip: req.ip, accSeq: Number(found.business.acc_seq), keySeq: null, now: now() },
+    () => takeFormOrder(site, found.business, form),
+    (outcome) => outcome.kind === 'taken',
+  );
+  if (!budgeted.allowed) return tooMany(budgeted.retryAfterS);
+  const outcome = budgeted.value;
   const c = await catalogueOf(db, found);
   const base = publicBase(req, config);
   if (outcome.kind === 'taken') return send(reply, 200, receivedPage(base, found, c, outcome.orderNo), false);
