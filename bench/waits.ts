@@ -195,7 +195,7 @@ async function benchPagesOn(label: string, databaseUrl: string): Promise<void> {
       },
     ];
     const change = () =>
-      sql`update product_list_versions set version = version + 1 where acc_seq = ${accSeq}`.execute(svc.app.db);
+      sql`update catalogue_versions set version = version + 1 where acc_seq = ${accSeq}`.execute(svc.app.db);
     const figures = new Map<string, number[]>();
     for (const size of PAGE_SIZES) {
       await fillTo(svc, accSeq, Number(category.product_cat_seq), size);

@@ -16,6 +16,7 @@ import { openFileStore } from './files/open.ts';
 import { startMailQueue } from './mail/queue.ts';
 import type { FileStore } from './files/store.ts';
 import { delivery } from './http/delivery.ts';
+import { KeptReplies } from './commands/kept.ts';
 import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
@@ -46,6 +47,8 @@ declare module 'fastify' {
     files: FileStore;
     /** tells phones and mailboxes of new orders */
     notices: Announcer;
+    /** the replies kept across requests */
+    kept: KeptReplies;
   }
 }
 
@@ -67,6 +70,8 @@ export type AppDeps = {
   pushPost?: HttpPost;
   /** how notice mails are sent */
   mail?: MailSend;
+  /** told of every statement the database runs (the tests' check of what kept replies read) */
+  onStatement?: (sql: string) => void;
 };
 
 /**
@@ -120,7 +125,8 @@ function errorHandlers(app: FastifyInstance, config: Config): void {
       .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (underApi(req)) return problem(reply, 404, 'NOT_FOUND', 'Not found.');
+    // readable by a page on any site, as the public API's other replies are: it tells nothing private
+    if (underApi(req)) return problem(reply.header('access-control-allow-origin', '*'), 404, 'NOT_FOUND', 'Not found.');
     return req.method === 'GET' || req.method === 'HEAD'
       ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' });
@@ -168,7 +174,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverTimeouts(config),
   });
 
-  const db = deps.db ?? openDatabase(config, { log: app.log, flushAfterCommit: true });
+  const db =
+    deps.db ??
+    openDatabase(config, {
+      log: app.log,
+      flushAfterCommit: true,
+      ...(deps.onStatement ? { onStatement: deps.onStatement } : {}),
+    });
   // no reply leaves before the changes committed so far are on the disk (a no-op on PostgreSQL)
   app.addHook('onSend', async () => commitsSettled(db));
   app.decorate('db', db);
@@ -181,7 +193,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // the database goes last: the mail worker and the file store may still use it while they stop
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
-  await delivery(app);
+  // one store of kept replies for the whole process, under the budget of its setting
+  const kept = new KeptReplies(config.keptRepliesBytes);
+  app.decorate('kept', kept);
+  await delivery(app, { kept });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -211,18 +226,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     checkReply: deps.checkReplies ? replyChecks() : null,
     mail: (message) => mail.send(message),
     orderArrived,
+    kept,
     now,
   });
   app.decorate('notices', notices);
   // pushes and mails under way finish before the database closes
   app.addHook('preClose', () => notices.idle());
   intakeRoutes(app, { db, config, now, onOrder: orderArrived });
-  catalogueRoutes(app, { db, config });
+  catalogueRoutes(app, { db, config, kept });
   openApiRoutes(app, { config });
   problemRoutes(app, { config });
   commandsDocRoutes(app, { config });
-  storefrontRoutes(app, { db, config, now, onOrder: orderArrived });
-  quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
+  storefrontRoutes(app, { db, config, kept, now, onOrder: orderArrived });
+  quotePageRoutes(app, { db, config, files, kept, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
   resetRoutes(app, { db, config, now });
   staticRoutes(app, { db, config, files });
   return app;

@@ -28,6 +28,7 @@ export type Config = {
   /** public base URL of the service, used in mails and upload replies when set */
   publicUrl: string;
   sessionDays: number;
+  keptRepliesBytes: number;
   /**
    * Behind reverse proxies: how many hops (a count) or which proxy addresses to believe for the client
    * address and protocol; false believes no forwarding header.
@@ -100,6 +101,7 @@ type Setting = {
 };
 
 const WHOLE = 'a whole number';
+const DEFAULT_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
 
 /** Every variable the service reads; any other is ignored, a wrong value of one of these stops the start. */
 const SETTINGS = {
@@ -127,11 +129,7 @@ const SETTINGS = {
     maximum: 1000,
   },
   APP_DIR: { type: 'string', expects: 'a folder', default: 'dist/app' },
-  ALLOWED_ORIGINS: {
-    type: 'string',
-    expects: 'origins separated by commas',
-    default: 'capacitor://localhost,https://localhost,http://localhost',
-  },
+  ALLOWED_ORIGINS: { type: 'string', expects: 'origins separated by commas', default: DEFAULT_ORIGINS },
   SMTP_URL: {
     type: 'string',
     expects: 'an SMTP address (smtp://user:password@host:port or smtps://...)',
@@ -140,6 +138,7 @@ const SETTINGS = {
   },
   MAIL_FROM: { type: 'string', expects: 'a mail address', default: 'no-reply@localhost', pattern: '^[^\\r\\n]+$' },
   PUBLIC_URL: { type: 'string', expects: 'an http:// or https:// address', pattern: '^https?://[^\\s]+$' },
+  KEPT_REPLIES_MB: { type: 'integer', expects: `${WHOLE} of megabytes, at least 1`, default: 64, minimum: 1 },
   SESSION_DAYS: { type: 'integer', expects: `${WHOLE} of days, at least 1`, default: 30, minimum: 1, maximum: 3650 },
   TRUST_PROXY: {
     type: 'string',
@@ -341,6 +340,7 @@ function configOf(
     mailFrom: v.MAIL_FROM,
     publicUrl,
     sessionDays: v.SESSION_DAYS,
+    keptRepliesBytes: v.KEPT_REPLIES_MB * 1_000_000,
     trustProxy: trustProxyOf(v.TRUST_PROXY),
     logLevel: v.LOG_LEVEL,
     cookieSameSite: v.COOKIE_SAMESITE as Config['cookieSameSite'],

@@ -10,7 +10,7 @@ import type { BusinessRow } from '../storage/businesses.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { insertOrderWithNotice } from '../storage/notices.ts';
 import type { Database } from '../storage/schema.ts';
-import { findIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
+import { findIntakeKey, forgetIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
 import { schemaCheck } from './public-check.ts';
 import type { Checked } from './public-check.ts';
 import { withinIntakeBudget } from './limits.ts';
@@ -46,7 +46,11 @@ export type IntakeContext = {
 export type Taken = { kind: 'taken'; orderNo: number } | { kind: 'replayed'; orderNo: number } | { kind: 'keyReused' };
 
 /** An Idempotency-Key with the hash of the order it came with. */
-export type KeyedOrder = { key: string; bodyHash: string };
+/**
+ * An order sent with a key: one under the same key within the window (a day unless given) is the same
+ * order. The key's own window may be shorter than the day the table keeps keys for.
+ */
+export type KeyedOrder = { key: string; bodyHash: string; windowMs?: number };
 
 /** The business with this public id; undefined for a malformed or unknown one alike. */
 export async function intakeBusiness(db: Kysely<Database>, publicId: string): Promise<BusinessRow | undefined> {
@@ -123,7 +127,12 @@ export async function earlierOrder(
   keyed: KeyedOrder,
   at: Date,
 ): Promise<Exclude<Taken, { kind: 'taken' }> | null> {
-  const row = await findIntakeKey(db, accSeq, keyed.key, new Date(at.getTime() - KEY_DAY_MS).toISOString());
+  const row = await findIntakeKey(
+    db,
+    accSeq,
+    keyed.key,
+    new Date(at.getTime() - (keyed.windowMs ?? KEY_DAY_MS)).toISOString(),
+  );
   if (!row) return null;
   return row.body_hash === keyed.bodyHash ? { kind: 'replayed', orderNo: Number(row.order_no) } : { kind: 'keyReused' };
 }
@@ -140,7 +149,11 @@ export async function takeOrder(
   at: Date,
 ): Promise<Taken> {
   if (keyed) {
-    await forgetIntakeKeys(db, new Date(at.getTime() - KEY_DAY_MS).toISOString());
+    const day = new Date(at.getTime() - KEY_DAY_MS).toISOString();
+    await forgetIntakeKeys(db, day);
+    // a key of a shorter window is forgotten as it ends, so that it may be taken again
+    if (keyed.windowMs !== undefined)
+      await forgetIntakeKey(db, accSeq, keyed.key, new Date(at.getTime() - keyed.windowMs).toISOString());
     const before = await earlierOrder(db, accSeq, keyed, at);
     if (before) return before;
   }

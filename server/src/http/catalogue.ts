@@ -20,12 +20,13 @@ import type { ProductQuery as Query } from '../../../protocol/index.ts';
 import { publicValidation, refuseControlCharacters } from './validation.ts';
 import { databaseAway } from './outage.ts';
 import { openToAnySite } from './public-cors.ts';
-import { keptReply, sendKept } from './delivery.ts';
+import { sendKept } from './delivery.ts';
+import { keptText } from '../commands/kept.ts';
+import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
 import { problemsOf } from './problem.ts';
 import type { Refuse } from './problem.ts';
 export { publicBase } from './public-base.ts';
 import { publicBase } from './public-base.ts';
-import type { KeptReply } from './delivery.ts';
 
 /** Paths of the reads. */
 export const CATALOGUE_PATHS = {
@@ -48,48 +49,32 @@ export function matchesEtag(req: FastifyRequest, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
-/** A read as it is sent: its text (and compressed forms, once made) and its entity tag. */
-type Written = { kept: KeptReply; etag: string };
+/** A digest of a reply's text, as its entity tag. */
+export function etagOf(text: string): string {
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
 
 /** Writes a read through the route's reply schema, so nothing outside the schema is ever sent. */
-function written(reply: FastifyReply, payload: unknown): Written {
+function written(reply: FastifyReply, payload: unknown): KeptEntry {
   const out: unknown = reply.serialize(payload);
   const body = typeof out === 'string' ? out : Buffer.from(out as Uint8Array).toString('utf8');
-  return { kept: keptReply(body), etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  return keptText(body, etagOf(body));
 }
 
 /** Sends a read with its entity tag and caching, or a bare 304 when the caller has it already. */
-function sendWritten(req: FastifyRequest, reply: FastifyReply, read: Written): FastifyReply {
-  void reply.header('etag', read.etag).header('cache-control', CACHE_CONTROL);
-  if (matchesEtag(req, read.etag)) return reply.code(304).send();
-  return sendKept(reply.type('application/json; charset=utf-8'), read.kept);
+function sendWritten(req: FastifyRequest, reply: FastifyReply, read: KeptEntry): FastifyReply {
+  const etag = read.etag ?? '';
+  void reply.header('etag', etag).header('cache-control', CACHE_CONTROL);
+  if (matchesEtag(req, etag)) return reply.code(304).send();
+  return sendKept(reply.type('application/json; charset=utf-8'), read);
 }
 
 function sendCached(req: FastifyRequest, reply: FastifyReply, payload: unknown): FastifyReply {
   return sendWritten(req, reply, written(reply, payload));
 }
 
-/** Pages of products kept, across businesses; the oldest goes first. */
-const KEPT_PAGES = 2_000;
-/** A page larger than this is written anew each time rather than kept. */
-const KEPT_PAGE_CHARS = 256_000;
-
-/**
- * Pages of product lists as sent, by business, version of its product list and what was asked: a
- * change of a product raises the version (in the change's own transaction), so a page kept under the
- * version read with the business is that page for as long as the version stays, in every process.
- */
-function keptPages(): { get(key: string): Written | undefined; set(key: string, read: Written): void } {
-  const pages = new Map<string, Written>();
-  return {
-    get: (key) => pages.get(key),
-    set(key, read) {
-      if (read.kept.text.length > KEPT_PAGE_CHARS) return;
-      if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
-      pages.set(key, read);
-    },
-  };
-}
+/** What the reads work with. */
+type Deps = { db: Kysely<Database>; config: Config; kept: KeptReplies };
 
 type Params = { publicId: string; productId?: number };
 
@@ -116,7 +101,7 @@ const readOptions = (params: object, response: object, querystring?: object) => 
 
 /** The business asked for, or a reply already sent: bad ids and unknown ones get the same 404. */
 async function scopeOf(
-  deps: { db: Kysely<Database>; config: Config; refuse: Refuse },
+  deps: Deps & { refuse: Refuse },
   req: FastifyRequest<{ Params: Params }>,
   reply: FastifyReply,
 ): Promise<(PublicScope & { listVersion: number }) | null> {
@@ -137,9 +122,8 @@ async function scopeOf(
 }
 
 /** The three reads: the catalogue head, a page of products, one product. */
-function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Config; refuse: Refuse }): void {
-  const { db } = deps;
-  const pages = keptPages();
+function reads(scope: FastifyInstance, deps: Deps & { refuse: Refuse }): void {
+  const { db, kept } = deps;
   scope.get<{ Params: Params }>(
     CATALOGUE_PATHS.catalogue,
     readOptions(CatalogueParams, Catalogue),
@@ -158,18 +142,27 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
       if (!found) return reply;
       const { category, q, page, per_page } = req.query;
       const { acc_seq, public_id } = found.business;
-      const key = JSON.stringify([acc_seq, found.listVersion, public_id, found.base, category, q, page, per_page]);
-      let read = pages.get(key);
-      if (!read) {
+      // a page of products under the catalogue's version read with the business: that page for as long as it stays
+      const key = JSON.stringify([
+        'products',
+        acc_seq,
+        found.listVersion,
+        public_id,
+        found.base,
+        category,
+        q,
+        page,
+        per_page,
+      ]);
+      const read = await kept.through('catalogueRead', key, async () => {
         const list = await productPageOf(db, found, {
           categorySeq: category,
           keyword: q,
           limit: per_page,
           offset: (page - 1) * per_page,
         });
-        read = written(reply, { products: list.products, page, per_page, total: list.total });
-        pages.set(key, read);
-      }
+        return written(reply, { products: list.products, page, per_page, total: list.total });
+      });
       return sendWritten(req, reply, read);
     },
   );
@@ -184,7 +177,7 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
 }
 
 /** The public catalogue reads. */
-export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
+export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
   const refuse = problemsOf(deps.config);
   void app.register(async (scope) => {
     await limitReads(scope, deps.config);

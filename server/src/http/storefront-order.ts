@@ -12,7 +12,6 @@ import type { FormLine, OrderForm } from '../commands/order-taking.ts';
 import { businessHeader, customerFields, html, notice, page, quantityField } from './storefront-html.ts';
 import type { Markup, OrderValues } from './storefront-html.ts';
 import { notFound, plainPage, send, textOf } from './storefront.ts';
-import { formKey } from './form-key.ts';
 import type { Site } from './storefront.ts';
 
 export type Params = { publicId: string; productId?: string };
@@ -59,14 +58,14 @@ function orderPage(base: string, c: CatalogueOut, lines: OrderLine[], values: Or
         }
         <section class="panel" aria-labelledby="o-h">
           <h2 id="o-h">Your details</h2>
-          ${customerFields(values, formKey())}
+          ${customerFields(values)}
         </section>
       </form>
       <p><a href="${c.storefront}">Back to the catalogue</a></p>`,
   );
 }
 
-/** The form as the order-taking reads it: the customer's details, its key, the quantities by product. */
+/** The form as the order-taking reads it: the customer's details and the quantities by product. */
 function formOf(form: Form): OrderForm {
   return {
     name: textOf(form, 'name'),
@@ -74,7 +73,6 @@ function formOf(form: Form): OrderForm {
     email: textOf(form, 'email'),
     address: textOf(form, 'address'),
     message: textOf(form, 'message'),
-    key: textOf(form, 'key'),
     quantities: Object.keys(form)
       .map((name) => /^qty_(\d{1,9})$/.exec(name))
       .filter((m): m is RegExpExecArray => m !== null)

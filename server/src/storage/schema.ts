@@ -166,12 +166,6 @@ export type CategoryTable = {
   version: Generated<number>;
 };
 
-/** A number per business raised by every change of its products (kept by triggers). */
-export type ProductListVersionTable = {
-  acc_seq: number;
-  version: number;
-};
-
 /** A business's number of products in a category, kept by the products' own writes (see migration 033). */
 export type ProductCountTable = {
   acc_seq: number;
@@ -179,8 +173,11 @@ export type ProductCountTable = {
   products: number;
 };
 
-/** Raised by every change of a business's orders, their notes and its members (see migration 014). */
-export type OrderListVersionTable = {
+/**
+ * A number per business raised by triggers in the transaction of every change of what it counts (the
+ * list in server/src/commands/kept.ts): a reply kept under it is that reply for as long as it stays.
+ */
+export type VersionTable = {
   acc_seq: number;
   version: number;
 };
@@ -371,9 +368,10 @@ export type Database = {
   owners: OwnerTable;
   members: MemberTable;
   sessions: SessionTable;
-  product_list_versions: ProductListVersionTable;
+  catalogue_versions: VersionTable;
   product_counts: ProductCountTable;
-  order_list_versions: OrderListVersionTable;
+  order_list_versions: VersionTable;
+  account_versions: VersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
