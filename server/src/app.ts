@@ -35,6 +35,7 @@ import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
 import { openDatabase } from './storage/db.ts';
+import { commitsSettled } from './storage/durable.ts';
 import { pendingMigrations } from './storage/migrate.ts';
 import type { Database } from './storage/schema.ts';
 
@@ -124,7 +125,8 @@ function errorHandlers(app: FastifyInstance, config: Config): void {
       .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (underApi(req)) return problem(reply, 404, 'NOT_FOUND', 'Not found.');
+    // readable by a page on any site, as the public API's other replies are: it tells nothing private
+    if (underApi(req)) return problem(reply.header('access-control-allow-origin', '*'), 404, 'NOT_FOUND', 'Not found.');
     return req.method === 'GET' || req.method === 'HEAD'
       ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' });
@@ -173,7 +175,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const db =
-    deps.db ?? openDatabase(config, { log: app.log, ...(deps.onStatement ? { onStatement: deps.onStatement } : {}) });
+    deps.db ??
+    openDatabase(config, {
+      log: app.log,
+      flushAfterCommit: true,
+      ...(deps.onStatement ? { onStatement: deps.onStatement } : {}),
+    });
+  // no reply leaves before the changes committed so far are on the disk (a no-op on PostgreSQL)
+  app.addHook('onSend', async () => commitsSettled(db));
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
   app.decorate('files', files);
