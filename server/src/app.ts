@@ -154,12 +154,9 @@ function healthRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   });
 }
 
-/**
- * Builds the service: plugins, storage, the four command endpoints, the intake, the reset page,
- * the built app and the stored files. The schema must be migrated (main.ts does it before listening).
- */
-export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+/** Fastify's own settings: the log (without cookies and keys), request ids, proxies, limits, time-outs. */
+function serverOptions(config: Config, deps: AppDeps) {
+  return {
     logger: {
       level: config.logLevel,
       serializers: { req: requestForLog },
@@ -167,12 +164,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     genReqId: () => randomUUID(),
-    requestIdHeader: false,
+    requestIdHeader: false as const,
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1_048_576,
     routerOptions: { maxParamLength: 200 },
     ...serverTimeouts(config),
-  });
+  };
+}
+
+/**
+ * Builds the service: plugins, storage, the four command endpoints, the intake, the reset page,
+ * the built app and the stored files. The schema must be migrated (main.ts does it before listening).
+ */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config, deps));
 
   const db =
     deps.db ??
