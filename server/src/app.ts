@@ -180,9 +180,12 @@ function healthRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   });
 }
 
-/** Fastify's own settings: the log (without cookies and keys), request ids, proxies, limits, time-outs. */
-function serverOptions(config: Config, deps: AppDeps) {
-  return {
+/**
+ * Builds the service: plugins, storage, the four command endpoints, the intake, the reset page,
+ * the built app and the stored files. The schema must be migrated (main.ts does it before listening).
+ */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
     logger: {
       level: config.logLevel,
       serializers: { req: requestForLog },
@@ -190,20 +193,12 @@ function serverOptions(config: Config, deps: AppDeps) {
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     genReqId: () => randomUUID(),
-    requestIdHeader: false as const,
+    requestIdHeader: false,
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 1_048_576,
     routerOptions: { maxParamLength: 200 },
     ...serverTimeouts(config),
-  };
-}
-
-/**
- * Builds the service: plugins, storage, the four command endpoints, the intake, the reset page,
- * the built app and the stored files. The schema must be migrated (main.ts does it before listening).
- */
-export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config, deps));
+  });
 
   const db =
     deps.db ??
