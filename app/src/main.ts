@@ -7,6 +7,7 @@ import { preloadMaps } from './platform/maps.ts';
 import { registerAppWorker } from './platform/worker.ts';
 import { MAPS_API_KEY } from './shell/center_config.ts';
 import { displayToast } from './shell/common/messages.ts';
+import { hasUnkeptTyping } from './shell/common/drafts.ts';
 import { registerScreens } from './shell/common/router.ts';
 import type { PageEntry } from './shell/common/router.ts';
 import { startApp } from './shell/index.ts';
@@ -140,7 +141,9 @@ onSessionEnded(sessionEnded);
 // a save answered so asks for the password over its form first, and is sent again once signed in
 onSignInAgain(signInAgain);
 
-withPlatform((phone) =>
+withPlatform((phone) => {
+  // closing or reloading the page asks first while typing is kept in no draft
+  phone.guardLeavePage(hasUnkeptTyping);
   startApp(phone, {
     checkLoginAndRedirectUser,
     startSessionCheck,
@@ -156,8 +159,8 @@ withPlatform((phone) =>
       void import('./pages/quotesettings.ts').then((m) => m.quoteSettingsCard(container), loadFailed),
     // the notices list is loaded the first time the bell is tapped
     showNotices: () => void import('./pages/notices.ts').then((m) => m.notices_show(), loadFailed),
-  }),
-);
+  });
+});
 
 // the maps service loads at start without being waited for; the offline view needs nothing
 preloadMaps(MAPS_API_KEY);

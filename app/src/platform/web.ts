@@ -277,6 +277,19 @@ export function webPlatform(): Platform {
       // a page that starts without network gets no offline event: it is told once at registration
       if (navigator.onLine === false) queueMicrotask(() => handler());
     },
+    onOnline: (handler) => window.addEventListener('online', () => handler()),
+    isOnline: () => navigator.onLine !== false,
+    onResume: (handler) =>
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') handler();
+      }),
+    guardLeavePage: (hasUnkept) =>
+      window.addEventListener('beforeunload', (event) => {
+        if (!hasUnkept()) return;
+        event.preventDefault();
+        // older browsers ask only when a return value is set
+        event.returnValue = '';
+      }),
     hasNativeDialogs: () => true,
     nativeAlert: async (message, title, buttonName) => {
       await showPageDialog(message, title, [buttonName || 'OK']);

@@ -36,6 +36,14 @@ export type FakePlatform = Platform & {
   back(): void;
   menu(): void;
   goOffline(): void;
+  /** The network comes back: `online` turns true and the online handlers run. */
+  goOnline(): void;
+  /** Whether the phone has a network (default true). */
+  online: boolean;
+  /** The app comes back to the foreground. */
+  resume(): void;
+  /** What the page's leave-page guard says now: true when the browser would ask. */
+  leavePageAsks(): boolean;
   /** Delivers a position to the watch, or to the pending single reading. */
   deliverWatch(p: Position): void;
   deliverSingle(p: Position): void;
@@ -115,6 +123,9 @@ export function fakePlatform(): FakePlatform {
   let backHandler: (e: unknown) => void = () => {};
   let menuHandler = () => {};
   let offlineHandler = () => {};
+  const onlineHandlers: (() => void)[] = [];
+  const resumeHandlers: (() => void)[] = [];
+  const leaveGuards: (() => boolean)[] = [];
   const watchers: ((p: Position) => void)[] = [];
   const singles: ((p: Position) => void)[] = [];
   const pushListeners: (() => void)[] = [];
@@ -147,6 +158,10 @@ export function fakePlatform(): FakePlatform {
     onBackButton: (h) => (backHandler = h),
     onMenuButton: (h) => (menuHandler = h),
     onOffline: (h) => (offlineHandler = h),
+    onOnline: (h) => void onlineHandlers.push(h),
+    isOnline: () => fake.online,
+    onResume: (h) => void resumeHandlers.push(h),
+    guardLeavePage: (h) => void leaveGuards.push(h),
     hasNativeDialogs: () => fake.nativeDialogs,
     nativeAlert: (message, title, button) => {
       fake.alerts.push({ message, title, button });
@@ -179,7 +194,17 @@ export function fakePlatform(): FakePlatform {
     setDocumentCookie: (text) => void fake.cookies.push(text),
     back: () => backHandler({}),
     menu: () => menuHandler(),
-    goOffline: () => offlineHandler(),
+    goOffline: () => {
+      fake.online = false;
+      offlineHandler();
+    },
+    online: true,
+    goOnline: () => {
+      fake.online = true;
+      onlineHandlers.forEach((h) => h());
+    },
+    resume: () => resumeHandlers.forEach((h) => h()),
+    leavePageAsks: () => leaveGuards.some((h) => h()),
     deliverWatch: (p) => watchers.forEach((w) => w(p)),
     deliverSingle: (p) => singles.splice(0).forEach((s) => s(p)),
   };

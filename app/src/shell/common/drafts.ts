@@ -4,6 +4,7 @@ import type { AccountRecord } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { state } from '../state.ts';
 import { askDiscard, guardScreenForm, releaseScreenForm } from './leave.ts';
+import { displayToast } from './messages.ts';
 import type { UnsavedForm } from './leave.ts';
 import { getLocalStorage, localStorageKeys, removeLocalStorage, tryLocalStorage } from './storage.ts';
 
@@ -174,7 +175,31 @@ type Watch<T> = {
   loading: boolean;
   /** the user has typed or tapped in the form */
   typed: boolean;
+  /** the form holds changes that its draft does not (the phone's storage would not take them) */
+  unkept: boolean;
 };
+
+/** What a phone is told, once a run, when its storage would not keep a draft. */
+export const CANNOT_KEEP_TYPING = 'This phone cannot keep your typing if the app closes';
+let toldCannotKeep = false;
+/** The forms watched now: a page closed or reloaded asks first while one holds changes in no draft. */
+const watching = new Set<Watch<unknown>>();
+
+/** Whether a watched form holds changes that are in no draft (closing or reloading the page would lose them). */
+export function hasUnkeptTyping(): boolean {
+  for (const w of watching) {
+    // a form whose screen was drawn over without a word is no form any more
+    if (!w.form.root.isConnected) continue;
+    if (w.queued) checkDraft(w);
+    if (w.dirty && w.unkept) return true;
+  }
+  return false;
+}
+
+/** Forgets that the phone was told its storage would not keep a draft (tests). */
+export function resetDraftNotice(): void {
+  toldCannotKeep = false;
+}
 
 /** Keeps the form's values as the record's draft, or drops the draft when the form is back untouched. */
 function checkDraft<T>(w: Watch<T>): void {
@@ -185,11 +210,17 @@ function checkDraft<T>(w: Watch<T>): void {
   if (now === w.baseline) {
     if (w.dirty) removeDraft(kind, id);
     w.dirty = false;
+    w.unkept = false;
     return;
   }
   w.dirty = true;
-  // a storage too full for the draft keeps the one before: the form itself still holds everything
-  writeDraft(kind, id, JSON.parse(now) as unknown, Date.now(), w.form.basis?.read());
+  // a storage too full for the draft keeps the one before: the form itself still holds everything, and
+  // the user is told once that a closed app would lose it
+  w.unkept = !writeDraft(kind, id, JSON.parse(now) as unknown, Date.now(), w.form.basis?.read());
+  if (w.unkept && !toldCannotKeep && loginOf(state.APPDATA) !== '') {
+    toldCannotKeep = true;
+    displayToast('warning', '', CANNOT_KEEP_TYPING);
+  }
 }
 
 /** Once the form's widgets have loaded, offers a stored draft of the record that differs from the form. */
@@ -259,7 +290,9 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
     queued: false,
     loading: form.ready !== undefined,
     typed: false,
+    unkept: false,
   };
+  watching.add(w as Watch<unknown>);
   const check = () => checkDraft(w);
   const schedule = () => {
     if (w.queued || w.stopped) return;
@@ -283,6 +316,7 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   const stop = () => {
     if (w.stopped) return;
     w.stopped = true;
+    watching.delete(w as Watch<unknown>);
     observer.disconnect();
     root.removeEventListener('input', schedule);
     root.removeEventListener('change', schedule);
@@ -301,11 +335,13 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
     discard: () => {
       removeDraft(kind, id);
       w.dirty = false;
+      w.unkept = false;
       w.baseline = JSON.stringify(form.capture());
     },
     saved: () => {
       removeDraft(kind, id);
       w.dirty = false;
+      w.unkept = false;
       stop();
     },
     offered: Promise.resolve(),

@@ -65,6 +65,8 @@ export {
   loginOf,
   draftTime,
   restoreQuestion,
+  hasUnkeptTyping,
+  CANNOT_KEEP_TYPING,
 } from './drafts.ts';
 export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
 export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';
