@@ -79,6 +79,26 @@ class MemoryStorage implements Storage {
   }
 }
 
+/** The fake's network coming back, the app's return to the foreground and the page's leave guard. */
+function fakePageLife(
+  fake: () => FakePlatform,
+): Pick<FakePlatform, 'onOnline' | 'onResume' | 'guardLeavePage' | 'goOnline' | 'resume' | 'leavePageAsks'> {
+  const onlineHandlers: (() => void)[] = [];
+  const resumeHandlers: (() => void)[] = [];
+  const leaveGuards: (() => boolean)[] = [];
+  return {
+    onOnline: (h) => void onlineHandlers.push(h),
+    onResume: (h) => void resumeHandlers.push(h),
+    guardLeavePage: (h) => void leaveGuards.push(h),
+    goOnline: () => {
+      fake().online = true;
+      onlineHandlers.forEach((h) => h());
+    },
+    resume: () => resumeHandlers.forEach((h) => h()),
+    leavePageAsks: () => leaveGuards.some((h) => h()),
+  };
+}
+
 /** The fake's push: one subscription at a time, answered as `pushAnswer` tells. */
 function fakePush(fake: () => FakePlatform, listeners: (() => void)[]): Platform['push'] {
   return {
@@ -123,9 +143,6 @@ export function fakePlatform(): FakePlatform {
   let backHandler: (e: unknown) => void = () => {};
   let menuHandler = () => {};
   let offlineHandler = () => {};
-  const onlineHandlers: (() => void)[] = [];
-  const resumeHandlers: (() => void)[] = [];
-  const leaveGuards: (() => boolean)[] = [];
   const watchers: ((p: Position) => void)[] = [];
   const singles: ((p: Position) => void)[] = [];
   const pushListeners: (() => void)[] = [];
@@ -158,10 +175,7 @@ export function fakePlatform(): FakePlatform {
     onBackButton: (h) => (backHandler = h),
     onMenuButton: (h) => (menuHandler = h),
     onOffline: (h) => (offlineHandler = h),
-    onOnline: (h) => void onlineHandlers.push(h),
     isOnline: () => fake.online,
-    onResume: (h) => void resumeHandlers.push(h),
-    guardLeavePage: (h) => void leaveGuards.push(h),
     hasNativeDialogs: () => fake.nativeDialogs,
     nativeAlert: (message, title, button) => {
       fake.alerts.push({ message, title, button });
@@ -199,12 +213,7 @@ export function fakePlatform(): FakePlatform {
       offlineHandler();
     },
     online: true,
-    goOnline: () => {
-      fake.online = true;
-      onlineHandlers.forEach((h) => h());
-    },
-    resume: () => resumeHandlers.forEach((h) => h()),
-    leavePageAsks: () => leaveGuards.some((h) => h()),
+    ...fakePageLife(() => fake),
     deliverWatch: (p) => watchers.forEach((w) => w(p)),
     deliverSingle: (p) => singles.splice(0).forEach((s) => s(p)),
   };

@@ -145,6 +145,10 @@ export type DraftForm<T> = {
    * it back, so that its save is refused as changed when the record was saved elsewhere meanwhile.
    */
   basis?: { read(): DraftBasis; write(basis: DraftBasis): void };
+  /** Work of the form in flight (an upload) that leaving would cut off: it counts as a change. */
+  busy?: () => boolean;
+  /** The user discarded the form's changes: what is still in flight for it is dropped when it ends. */
+  onDiscard?: () => void;
 };
 
 /** The handle of a form that keeps a draft. */
@@ -292,7 +296,7 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
     typed: false,
     unkept: false,
   };
-  watching.add(w as Watch<unknown>);
+  watching.add(w);
   const check = () => checkDraft(w);
   const schedule = () => {
     if (w.queued || w.stopped) return;
@@ -316,7 +320,7 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   const stop = () => {
     if (w.stopped) return;
     w.stopped = true;
-    watching.delete(w as Watch<unknown>);
+    watching.delete(w);
     observer.disconnect();
     root.removeEventListener('input', schedule);
     root.removeEventListener('change', schedule);
@@ -330,9 +334,10 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   const handle: DraftHandle = {
     isDirty: () => {
       if (w.queued || w.loading) check();
-      return w.dirty;
+      return w.dirty || (form.busy?.() ?? false);
     },
     discard: () => {
+      form.onDiscard?.();
       removeDraft(kind, id);
       w.dirty = false;
       w.unkept = false;
