@@ -32,6 +32,8 @@ export {
   headerIcons,
   toggleSearchBar,
   setNoticeCount,
+  setWaitingCount,
+  waitingLabel,
   showNotificationView,
 } from './topbar.ts';
 export type { IconMap, IconAction } from './topbar.ts';
