@@ -264,7 +264,7 @@ test('every screen and the storefront page fit 320 px with every field at its lo
   }
 });
 
-test('the notices list opened first thing after sign-in has its styles and keeps "Rs 560" on one line', async ({
+test('the notices list opened first thing after sign-in has its styles and keeps "₹560.00" on one line', async ({
   page,
   server,
 }) => {
@@ -284,7 +284,7 @@ test('the notices list opened first thing after sign-in has its styles and keeps
   await signIn(page, OWNER.email, OWNER.password);
   await page.locator('#header-icons [data-key="ic_notification"] button').click();
   const item = page.locator('.notice-item').first();
-  await expect(item).toContainText('Rs 560');
+  await expect(item).toContainText('₹560.00');
   for (const width of [320, 390, 412]) {
     await page.setViewportSize({ width, height: 740 });
     await page.screenshot({ path: test.info().outputPath(`notices-first-${width}.png`) });

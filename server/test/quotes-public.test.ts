@@ -105,7 +105,7 @@ forEachDialect((dialect) => {
       `Quotation No. ${q.q_no} sent`,
       `Quotation No. ${q.q_no} accepted by Ravi K`,
       `Quotation No. ${q.q_no}: customer reports UPI payment, reference 402912345678`,
-      `Quotation No. ${q.q_no}: payment of ₹ 27,050.00 confirmed`,
+      `Quotation No. ${q.q_no}: payment of ₹27,050.00 confirmed`,
     ]);
     const steps = (await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq })).json.quotation.history as {
       kind: string;
@@ -253,9 +253,9 @@ forEachDialect((dialect) => {
       log: { info: () => {}, warn: () => {} },
       mail: (_c, m) => (mails.push(m), Promise.resolve()),
     });
-    announcer.quoteStep(accSeq, { title: 'Quotation No. 3 accepted', body: 'Ravi - ₹ 1.00', orderSeq });
+    announcer.quoteStep(accSeq, { title: 'Quotation No. 3 accepted', body: 'Ravi - ₹1.00', orderSeq });
     await announcer.idle();
-    expect(pushes).toEqual([{ title: 'Quotation No. 3 accepted', body: 'Ravi - ₹ 1.00', quotationSeq: orderSeq }]);
+    expect(pushes).toEqual([{ title: 'Quotation No. 3 accepted', body: 'Ravi - ₹1.00', quotationSeq: orderSeq }]);
     expect(mails.map((m) => m.subject)).toEqual(['Quotation No. 3 accepted']);
   });
 });

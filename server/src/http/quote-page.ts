@@ -8,6 +8,7 @@ import {
   FIELD_LIMITS,
   GST_STATES,
   formatPaise,
+  formatPaiseRupees,
   parseDiscount,
   parseRupees,
   plainPaise,
@@ -140,7 +141,7 @@ function linesTable(row: QuotationRow): Markup {
       )}
       <tr class="total">
         <td>Total</td>
-        <td class="n">₹ ${formatPaise(totals.total)}</td>
+        <td class="n">${formatPaiseRupees(totals.total)}</td>
       </tr>
     </table>
     <p class="words">${totals.words}</p>`;
@@ -250,7 +251,7 @@ async function upiSection(business: BusinessRow, row: QuotationRow): Promise<Mar
   const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   const name = business.company_name;
   return html`<h3>Pay by UPI</h3>
-    <p><a class="button upi" href="${link}">Pay ₹ ${formatPaise(Number(row.total_paise))} by UPI</a></p>
+    <p><a class="button upi" href="${link}">Pay ${formatPaiseRupees(Number(row.total_paise))} by UPI</a></p>
     <p>Or scan this code with any UPI app:</p>
     <div class="qr" role="img" aria-label="QR code of the UPI payment">${trusted(svg)}</div>
     <p>No payment passes through this page: ${name} confirms the payment once it reaches them.</p>
