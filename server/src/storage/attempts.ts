@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { nowAndThen } from './now-and-then.ts';
 
 /** One limit applied to one subject: at most `max` attempts in a fixed window of `windowMs`. */
 export type AttemptLimit = { bucket: string; subject: string; max: number; windowMs: number };
@@ -12,28 +13,13 @@ export type Counted = { bucket: string; count: number; windowEnd: number };
 // what is counted may be a mistyped password in the login field: only its hash is kept
 const subjectHash = (subject: string): string => createHash('sha256').update(subject).digest('hex');
 
-// expired rows are swept at most this often per database handle
-const SWEEP_EVERY_MS = 60_000;
-const lastSweep = new WeakMap<object, number>();
-
 /** Deletes the rows of windows that have ended. */
 export async function sweepAttempts(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db.deleteFrom('attempts').where('window_end', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
-async function sweepNowAndThen(db: Kysely<Database>, now: number): Promise<void> {
-  const last = lastSweep.get(db) ?? 0;
-  if (now - last < SWEEP_EVERY_MS) return;
-  lastSweep.set(db, now);
-  try {
-    await sweepAttempts(db, now);
-  } catch {
-    // a sweep that loses a lock race to an attempt is simply done again at the next turn; the
-    // attempt itself is counted either way (and fails loudly if the database is gone)
-    lastSweep.set(db, 0);
-  }
-}
+const sweepNowAndThen = nowAndThen(sweepAttempts);
 
 /**
  * Counts one attempt against every limit given, in one statement: a window that has ended starts

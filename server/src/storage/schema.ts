@@ -318,6 +318,24 @@ export type IntegrationKeyTable = {
   revoked_at: ColumnType<string, string | undefined, string>;
 };
 
+/** The reply of a save sent with a request id, kept so that a repeat of the id is answered with it. */
+export type RequestReplyTable = {
+  /** who sent it: "owner:<seq>" or "member:<seq>" */
+  login: string;
+  /** the id the app made when the user tapped */
+  request_id: string;
+  /** the command's key in the index */
+  command: string;
+  /** SHA-256 of the command and its fields: a repeat of the id must carry the same */
+  fingerprint: string;
+  /** milliseconds since the epoch at which the first attempt began */
+  started_at: ColumnType<number, number, number>;
+  /** null while the first attempt is still running */
+  http_status: number | null;
+  content_type: string | null;
+  body: string | null;
+};
+
 /** Attempts counted against a limit: one row per limit and subject, for one fixed window. */
 export type AttemptTable = {
   /** the limit counted, e.g. "login-id" */
@@ -357,4 +375,5 @@ export type Database = {
   intake_keys: IntakeKeyTable;
   integration_keys: IntegrationKeyTable;
   attempts: AttemptTable;
+  request_replies: RequestReplyTable;
 };
