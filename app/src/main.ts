@@ -15,6 +15,7 @@ import { showProgress } from './shell/common/progress.ts';
 import { state } from './shell/state.ts';
 import { setting_allowed, subacc_allowed } from './shell/common/access.ts';
 import { bindProgress, onSessionEnded, onSignInAgain } from './service/client.ts';
+import { hasUnstoredSaves, sendWaiting } from './service/outbox.ts';
 import {
   checkLoginAndRedirectUser,
   logOutUser,
@@ -116,6 +117,11 @@ registerScreens(
           keys.intakeKeys_draw();
         },
     ),
+    outbox: later(
+      'outbox',
+      () => import('./pages/outbox.ts'),
+      (m) => m.outbox_makePage,
+    ),
     package: later(
       'package',
       () => import('./pages/packagedetail.ts'),
@@ -142,8 +148,11 @@ onSessionEnded(sessionEnded);
 onSignInAgain(signInAgain);
 
 withPlatform((phone) => {
-  // closing or reloading the page asks first while typing is kept in no draft
-  phone.guardLeavePage(hasUnkeptTyping);
+  // closing or reloading the page asks first while typing is kept in no draft, or a save waits unstored
+  phone.guardLeavePage(() => hasUnkeptTyping() || hasUnstoredSaves());
+  // the saves waiting on the phone go when the network is back and when the app comes to the foreground
+  phone.onOnline(() => void sendWaiting());
+  phone.onResume(() => void sendWaiting());
   startApp(phone, {
     checkLoginAndRedirectUser,
     startSessionCheck,

@@ -4,7 +4,7 @@
 // id with its first reply. A save the service refuses when it finally arrives stays, with the service's
 // words, until the user has taken it back into its form or removed it.
 import { COMMANDS, STATUS } from '../../../protocol/index.ts';
-import type { CommandKey } from '../../../protocol/index.ts';
+import type { CommandKey, ReplyOf } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import {
   displayToast,
@@ -27,9 +27,9 @@ import { requestIdFor, saveFingerprint, settleRequestId } from './request-ids.ts
 export type SaveOrigin = {
   /** what the list of waiting saves calls it ("Note on order 12") */
   label: string;
-  /** the screen of its form and that screen's parameter */
+  /** the screen of its form and that screen's parameter (kept as JSON) */
   screen: string;
-  param?: string | number;
+  param?: string | number | Record<string, number>;
   /** the draft of the form's record, kept until the save is through */
   draft?: { kind: DraftKind; id: string };
 };
@@ -50,9 +50,6 @@ export type WaitingSave = SaveOrigin & {
 export type SaveOutcome<T> = Result<T> & { kept?: boolean };
 
 const PREFIX = 'outbox:';
-/** How a kept save is told to its form. */
-export const KEPT_TITLE = 'Not sent yet';
-export const KEPT_MESSAGE = 'This save waits on this phone and is sent by itself when the network returns.';
 /** Saves that carry a password are never kept on the phone: they are told as not sent, to be made again. */
 const SECRET_FIELD = /pass/i;
 
@@ -176,17 +173,31 @@ function refusalOf(result: Result): { status: string; message: string } {
  * lost, is kept on the phone under that id (`kept` in the outcome) and sent again by itself later; one with
  * a definite reply takes any earlier waiting copy of itself out of the outbox.
  */
-export async function sendSave<K extends CommandKey>(
+export function sendSave<K extends CommandKey>(
   key: K,
   values: SendValues<K>,
   origin: SaveOrigin,
-): Promise<SaveOutcome<unknown>> {
+): Promise<SaveOutcome<ReplyOf<K>>> {
+  const given = values as FieldValues;
+  const fingerprint = saveFingerprint(key, given);
+  // a save of texts goes out at once, within the tap; one with a file once its bytes are read
+  return typeof fingerprint === 'string'
+    ? sendWithId(key, values, origin, fingerprint)
+    : fingerprint.then((mark) => sendWithId(key, values, origin, mark));
+}
+
+async function sendWithId<K extends CommandKey>(
+  key: K,
+  values: SendValues<K>,
+  origin: SaveOrigin,
+  fingerprint: string,
+): Promise<SaveOutcome<ReplyOf<K>>> {
   const login = loginOf(state.APPDATA);
   const given = values as FieldValues;
-  const fingerprint = await saveFingerprint(key, given);
-  const waiting = read(login).find((s) => s.key === key && sameValues(s.values, given));
+  // the same save waiting already goes under its id, so that it is applied once whichever copy arrives
+  const waiting = login === '' ? undefined : read(login).find((s) => s.key === key && sameValues(s.values, given));
   const id = waiting?.id ?? requestIdFor(fingerprint);
-  const result = (await send(key, values, { requestId: id })) as Result;
+  const result = await send(key, values, { requestId: id });
   if (!unanswered(result)) {
     settleRequestId(fingerprint, id);
     // the form has its answer: its earlier copies, waiting or refused, are done with
@@ -200,7 +211,7 @@ export async function sendSave<K extends CommandKey>(
     }
     return result;
   }
-  const kept = storable(given);
+  const kept = COMMANDS[key].requestId ? storable(given) : null;
   if (!kept || login === '') return result;
   if (!waiting) write(login, [...read(login), { ...origin, id, key, values: kept, at: Date.now() }]);
   return { ...result, kept: true };
