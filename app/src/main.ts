@@ -27,6 +27,7 @@ import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
 import { login_makePage } from './pages/login.ts';
 import { prodlist_makePage, searchprodlist } from './pages/productlist.ts';
+import { outbox_makePage } from './pages/outbox.ts';
 import type * as OrdersPage from './pages/orders/index.ts';
 import type * as QuotationPage from './pages/quotation.ts';
 
@@ -117,11 +118,8 @@ registerScreens(
           keys.intakeKeys_draw();
         },
     ),
-    outbox: later(
-      'outbox',
-      () => import('./pages/outbox.ts'),
-      (m) => m.outbox_makePage,
-    ),
+    // the waiting saves are looked at when the network is away: their screen comes with the start
+    outbox: outbox_makePage,
     package: later(
       'package',
       () => import('./pages/packagedetail.ts'),

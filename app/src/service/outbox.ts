@@ -8,6 +8,7 @@ import type { CommandKey, ReplyOf } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import {
   displayToast,
+  draftKeptForSending,
   getLocalStorage,
   loginOf,
   readDraft,
@@ -214,6 +215,7 @@ async function sendWithId<K extends CommandKey>(
   const kept = COMMANDS[key].requestId ? storable(given) : null;
   if (!kept || login === '') return result;
   if (!waiting) write(login, [...read(login), { ...origin, id, key, values: kept, at: Date.now() }]);
+  if (origin.draft) draftKeptForSending(origin.draft.kind, origin.draft.id);
   return { ...result, kept: true };
 }
 

@@ -200,6 +200,19 @@ export function hasUnkeptTyping(): boolean {
   return false;
 }
 
+/**
+ * The form's save waits on the phone to be sent (the outbox): the form as it is now counts as untouched,
+ * so leaving it asks nothing, while its draft stays for the save's return should the service refuse it.
+ */
+export function draftKeptForSending(kind: DraftKind, id: unknown): void {
+  const record = String(id ?? '').trim();
+  for (const w of watching) {
+    if (w.form.kind !== kind || String(w.form.id ?? '').trim() !== record || !w.form.root.isConnected) continue;
+    w.baseline = JSON.stringify(w.form.capture());
+    w.dirty = false;
+  }
+}
+
 /** Forgets that the phone was told its storage would not keep a draft (tests). */
 export function resetDraftNotice(): void {
   toldCannotKeep = false;

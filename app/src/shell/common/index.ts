@@ -68,6 +68,7 @@ export {
   draftTime,
   restoreQuestion,
   hasUnkeptTyping,
+  draftKeptForSending,
   CANNOT_KEEP_TYPING,
 } from './drafts.ts';
 export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
