@@ -4,6 +4,7 @@ import { benchFaults } from './faults.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLongList } from './longlist.ts';
 import { benchOrders } from './orders.ts';
+import { benchReadLimit } from './read-limit.ts';
 import { benchScaleOut } from './scaleout.ts';
 import { benchSearch } from './search.ts';
 import { benchService } from './service.ts';
@@ -19,6 +20,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['faults', () => benchFaults()],
   ['scale-out', benchScaleOut],
   ['sign-in limits', benchSignInLimits],
+  ['read limit', benchReadLimit],
 ];
 
 let failed = 0;

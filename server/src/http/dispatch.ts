@@ -52,13 +52,14 @@ export type DispatchDeps = {
   /** the mail queue and the announcer of new orders, handed to every command */
   mail: CommandContext['mail'];
   orderArrived: CommandContext['orderArrived'];
+  kept: CommandContext['kept'];
   now: () => Date;
 };
 
 /** A reply value in a command's reply form, as its content type and text. */
 export function replyText(form: ReplyForm, value: unknown): { contentType: string; body: string } {
   if (value instanceof KeptValue && form !== 'code') {
-    return { contentType: form === 'textJson' ? TEXT_JSON_TYPE : JSON_TYPE, body: value.text };
+    return { contentType: form === 'textJson' ? TEXT_JSON_TYPE : JSON_TYPE, body: value.entry.body.toString('utf8') };
   }
   switch (form) {
     case 'record':
@@ -75,13 +76,19 @@ export function replyText(form: ReplyForm, value: unknown): { contentType: strin
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_JSON_TYPE = 'text/html; charset=utf-8';
 
+/** A reply value as its schema sees it: a kept one read back from the bytes it is sent as. */
+function plainOf(value: unknown): unknown {
+  if (!(value instanceof KeptValue)) return value;
+  return value.value ?? (JSON.parse(value.entry.body.toString('utf8')) as unknown);
+}
+
 /** Sends a reply value in a command's reply form. */
 export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown, httpStatus = 200): FastifyReply {
   reply.code(httpStatus);
   if (value instanceof KeptValue && form !== 'code') {
     // written once by its handler: sent as it is, its compressed forms kept with it
-    noteOutcome(reply, value.value);
-    return sendKept(reply.type(replyText(form, value).contentType), value);
+    reply.commandOutcome = value.entry.outcome ?? 'SUCCESS';
+    return sendKept(reply.type(form === 'textJson' ? TEXT_JSON_TYPE : JSON_TYPE), value.entry);
   }
   noteOutcome(reply, value);
   const { contentType, body } = replyText(form, value);
@@ -232,7 +239,7 @@ async function run(
   reply: FastifyReply,
   input: RawInput,
 ): Promise<Outcome> {
-  const { db, config, files, checkReply, mail, orderArrived, now } = deps;
+  const { db, config, files, checkReply, mail, orderArrived, kept, now } = deps;
   const form = COMMANDS[key].reply;
   const ctx: CommandContext = {
     db,
@@ -246,6 +253,7 @@ async function run(
     now,
     mail,
     orderArrived,
+    kept,
   };
   let value: unknown;
   try {
@@ -263,7 +271,7 @@ async function run(
     req.log.error({ err, cmd: key }, 'command failed');
     return { form: refusalForm(form), value: SERVER_ERROR, httpStatus: 500, definite: false };
   }
-  const plain: unknown = value instanceof KeptValue ? value.value : value;
+  const plain = plainOf(value);
   const fault = checkReply?.(key, form === 'record' ? (plain ?? { status: 'SUCCESS' }) : plain);
   if (fault) {
     // the handler has done its work: what it did stands, only its reply is at fault
@@ -299,7 +307,8 @@ async function runOnceFor(
     () => deps.now().getTime(),
     async () => {
       const outcome = await run(deps, key, def, caller, req, reply, input);
-      noteOutcome(reply, outcome.value instanceof KeptValue ? outcome.value.value : outcome.value);
+      if (outcome.value instanceof KeptValue) reply.commandOutcome = outcome.value.entry.outcome ?? 'SUCCESS';
+      else noteOutcome(reply, outcome.value);
       const { contentType, body } = replyText(outcome.form, outcome.value);
       return { reply: { httpStatus: outcome.httpStatus, contentType, body }, definite: outcome.definite };
     },

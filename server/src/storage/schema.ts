@@ -155,14 +155,11 @@ export type CategoryTable = {
   version: Generated<number>;
 };
 
-/** A number per business raised by every change of its products (kept by triggers). */
-export type ProductListVersionTable = {
-  acc_seq: number;
-  version: number;
-};
-
-/** Raised by every change of a business's orders, their notes and its members (see migration 014). */
-export type OrderListVersionTable = {
+/**
+ * A number per business raised by triggers in the transaction of every change of what it counts (the
+ * list in server/src/commands/kept.ts): a reply kept under it is that reply for as long as it stays.
+ */
+export type VersionTable = {
   acc_seq: number;
   version: number;
 };
@@ -353,8 +350,9 @@ export type Database = {
   owners: OwnerTable;
   members: MemberTable;
   sessions: SessionTable;
-  product_list_versions: ProductListVersionTable;
-  order_list_versions: OrderListVersionTable;
+  catalogue_versions: VersionTable;
+  order_list_versions: VersionTable;
+  account_versions: VersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
