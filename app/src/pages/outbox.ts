@@ -45,8 +45,7 @@ function draw(): void {
         saves.length === 0
           ? html`<p class="text-secondary outbox-empty">${NOTHING_WAITING}</p>`
           : html`<p class="small text-secondary mb-2">
-                These saves are kept on this phone and are sent by themselves, in this order, when the network
-                returns.
+                These saves are kept on this phone and are sent by themselves, in this order, when the network returns.
               </p>
               <button type="button" class="btn btn-primary w-100 mb-3 outbox-send" @click=${sendNow}>Send now</button>
               <ol class="list-unstyled outbox-list">
@@ -71,7 +70,11 @@ function item(save: WaitingSave) {
       <div class="d-flex gap-2">
         ${
           refused
-            ? html`<button type="button" class="btn btn-sm btn-outline-primary outbox-open" @click=${() => openForm(save)}>
+            ? html`<button
+                type="button"
+                class="btn btn-sm btn-outline-primary outbox-open"
+                @click=${() => openForm(save)}
+              >
                 Open
               </button>`
             : ''

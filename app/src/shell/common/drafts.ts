@@ -3,6 +3,7 @@
 import type { AccountRecord } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { state } from '../state.ts';
+import { restoreQuestion } from './draft-time.ts';
 import { askDiscard, guardScreenForm, releaseScreenForm } from './leave.ts';
 import { displayToast } from './messages.ts';
 import type { UnsavedForm } from './leave.ts';
@@ -45,11 +46,16 @@ function loginPrefix(login: string): string {
   return `${PREFIX}${encodeURIComponent(login)}:`;
 }
 
+/** A record's sequence number as drafts know it: "" for a new one. */
+function recordOf(id: unknown): string {
+  return typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';
+}
+
 /** The storage key of a draft of the signed-in login; null when no one is signed in. */
 function draftKey(kind: DraftKind, id: unknown): string | null {
   const login = loginOf(state.APPDATA);
   if (login === '') return null;
-  const text = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';
+  const text = recordOf(id);
   const record = text === '' ? 'new' : text;
   return `${loginPrefix(login)}${kind}:${encodeURIComponent(record)}`;
 }
@@ -102,22 +108,7 @@ export function removeLoginDrafts(): void {
   for (const key of localStorageKeys(loginPrefix(login))) removeLocalStorage(key);
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** When a draft was made, in the phone's local time: "14:05" today, "24 Dec 2026, 14:05" before. */
-export function draftTime(at: number, now = Date.now()): string {
-  const d = new Date(at);
-  const today = new Date(now);
-  const clock = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  const sameDay =
-    d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate();
-  return sameDay ? clock : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''} ${d.getFullYear()}, ${clock}`;
-}
-
-/** The offer of a draft when its form opens. */
-export function restoreQuestion(at: number, now = Date.now()): string {
-  return `You have unsaved changes from ${draftTime(at, now)}. Restore them?`;
-}
+export { draftTime, restoreQuestion } from './draft-time.ts';
 
 /** A form that keeps a draft. */
 export type DraftForm<T> = {
@@ -205,9 +196,9 @@ export function hasUnkeptTyping(): boolean {
  * so leaving it asks nothing, while its draft stays for the save's return should the service refuse it.
  */
 export function draftKeptForSending(kind: DraftKind, id: unknown): void {
-  const record = String(id ?? '').trim();
+  const record = recordOf(id);
   for (const w of watching) {
-    if (w.form.kind !== kind || String(w.form.id ?? '').trim() !== record || !w.form.root.isConnected) continue;
+    if (w.form.kind !== kind || recordOf(w.form.id) !== record || !w.form.root.isConnected) continue;
     w.baseline = JSON.stringify(w.form.capture());
     w.dirty = false;
   }
