@@ -64,9 +64,7 @@ function item(save: WaitingSave) {
         <b class="flex-grow-1 outbox-label">${save.label}</b>
         <span class="small text-secondary text-nowrap">${draftTime(save.at)}</span>
       </div>
-      <p class="small mb-2 outbox-state ${refused ? 'text-danger' : 'text-secondary'}">
-        ${refused ? `Not saved: ${refused.message}` : WAITING_TEXT}
-      </p>
+      <p class="small mb-2 outbox-state">${refused ? `Not saved: ${refused.message}` : WAITING_TEXT}</p>
       <div class="d-flex gap-2">
         ${
           refused
@@ -79,7 +77,7 @@ function item(save: WaitingSave) {
               </button>`
             : ''
         }
-        <button type="button" class="btn btn-sm btn-outline-danger outbox-remove" @click=${() => void remove(save)}>
+        <button type="button" class="btn btn-sm btn-outline-dark outbox-remove" @click=${() => void remove(save)}>
           Remove
         </button>
       </div>
