@@ -9,11 +9,13 @@ import { benchScaleOut } from './scaleout.ts';
 import { benchSearch } from './search.ts';
 import { benchService } from './service.ts';
 import { benchSignInLimits } from './signins.ts';
+import { benchWaits } from './waits.ts';
 
 const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['orders', benchOrders],
   ['search', benchSearch],
+  ['waits', benchWaits],
   ['app', benchApp],
   ['long product list', benchLongList],
   ['lighthouse', benchLighthouse],

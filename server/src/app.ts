@@ -35,6 +35,7 @@ import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
 import { openDatabase } from './storage/db.ts';
+import { commitsSettled } from './storage/durable.ts';
 import { pendingMigrations } from './storage/migrate.ts';
 import type { Database } from './storage/schema.ts';
 
@@ -174,7 +175,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const db =
-    deps.db ?? openDatabase(config, { log: app.log, ...(deps.onStatement ? { onStatement: deps.onStatement } : {}) });
+    deps.db ??
+    openDatabase(config, {
+      log: app.log,
+      flushAfterCommit: true,
+      ...(deps.onStatement ? { onStatement: deps.onStatement } : {}),
+    });
+  // no reply leaves before the changes committed so far are on the disk (a no-op on PostgreSQL)
+  app.addHook('onSend', async () => commitsSettled(db));
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
   app.decorate('files', files);

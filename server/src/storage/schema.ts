@@ -133,6 +133,17 @@ export type FileBlobTable = {
   created_at: Stamp;
 };
 
+/** A document made once and kept: the latest of a record, under its version and a fingerprint of the rest it shows. */
+export type KeptDocumentTable = {
+  /** what the document is, as the document pool names it: `quotation` */
+  kind: string;
+  doc_seq: number;
+  version: number;
+  fingerprint: string;
+  bytes: Buffer;
+  created_at: Stamp;
+};
+
 /** A mail waiting to be sent (sent_at null) or sent. */
 export type MailQueueTable = {
   mail_seq: Id;
@@ -153,6 +164,13 @@ export type CategoryTable = {
   created_at: Stamp;
   /** raised by every change of the record the app saves whole */
   version: Generated<number>;
+};
+
+/** A business's number of products in a category, kept by the products' own writes (see migration 033). */
+export type ProductCountTable = {
+  acc_seq: number;
+  product_cat_seq: number;
+  products: number;
 };
 
 /**
@@ -351,11 +369,13 @@ export type Database = {
   members: MemberTable;
   sessions: SessionTable;
   catalogue_versions: VersionTable;
+  product_counts: ProductCountTable;
   order_list_versions: VersionTable;
   account_versions: VersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
+  kept_documents: KeptDocumentTable;
   mail_queue: MailQueueTable;
   categories: CategoryTable;
   products: ProductTable;
