@@ -7,3 +7,5 @@ export * from './quote-records.ts';
 export * from './passwords.ts';
 export * from './schemas/index.ts';
 export * from './quotes.ts';
+export * from './invoices.ts';
+export * from './invoice-records.ts';

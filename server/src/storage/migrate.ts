@@ -19,6 +19,7 @@ import * as productListVersions from './migrations/012_product_list_versions.ts'
 import * as quotationRecords from './migrations/013_quotation_records.ts';
 import * as orderListVersions from './migrations/014_order_list_versions.ts';
 import * as catalogueListVersions from './migrations/015_catalogue_list_versions.ts';
+import * as taxInvoices from './migrations/040_tax_invoices.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_quotation_records': quotationRecords,
   '014_order_list_versions': orderListVersions,
   '015_catalogue_list_versions': catalogueListVersions,
+  '040_tax_invoices': taxInvoices,
 };
 
 /**

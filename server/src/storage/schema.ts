@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
+import type { InvoiceCounterTable, InvoicePaymentTable, InvoiceTable, ProductTaxTable } from './schema-invoices.ts';
 
 /** A column the database fills on insert. */
 type Id = Generated<number>;
@@ -9,6 +10,7 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 type Stamp = string;
 
 export type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
+export type { InvoiceCounterTable, InvoicePaymentTable, InvoiceTable, ProductTaxTable } from './schema-invoices.ts';
 
 export type BusinessTable = {
   acc_seq: Id;
@@ -52,6 +54,22 @@ export type BusinessTable = {
   prices_include_gst: Defaulted<number>;
   /** raised by every change of the quotation settings */
   quote_settings_version: Defaulted<number>;
+  /** what invoice numbers start with ("INV/"); the financial year and the serial follow */
+  invoice_prefix: Defaulted<string>;
+  /** what credit note numbers start with ("CN/") */
+  credit_prefix: Defaulted<string>;
+  /** the largest balance the public page offers to pay by UPI, in paise */
+  upi_limit_paise: Defaulted<number>;
+  bank_name: Defaulted<string>;
+  bank_account: Defaulted<string>;
+  bank_ifsc: Defaulted<string>;
+  bank_holder: Defaulted<string>;
+  /** the name under "Authorised Signatory" */
+  signatory: Defaulted<string>;
+  /** digits of HSN a line must have: 4 up to Rs 5 crore of turnover, 6 above */
+  hsn_digits: Defaulted<number>;
+  /** raised by every change of the invoice settings */
+  invoice_settings_version: Defaulted<number>;
 };
 
 export type OwnerTable = {
@@ -351,6 +369,10 @@ export type Database = {
   push_subscriptions: PushSubscriptionTable;
   quotations: QuotationTable;
   quotation_history: QuotationHistoryTable;
+  invoices: InvoiceTable;
+  invoice_counters: InvoiceCounterTable;
+  invoice_payments: InvoicePaymentTable;
+  product_tax: ProductTaxTable;
   referrers: ReferrerTable;
   positions: PositionTable;
   picture_sizes: PictureSizeTable;
