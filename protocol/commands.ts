@@ -1,4 +1,5 @@
 import type { EndpointKey } from './endpoints.ts';
+import { INVOICE_COMMANDS } from './commands-invoices.ts';
 
 /** How a request body is encoded. */
 export type BodyForm = 'form' | 'multipart';
@@ -362,69 +363,7 @@ export const COMMANDS = {
       t('version'),
     ],
   },
-  getInvoiceList: { cmd: 'getInvoiceList', endpoint: 'process', body: 'form', reply: 'record', fields: [t('keyword')] },
-  getInvoice: {
-    cmd: 'getInvoice',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    // invoice_seq 0 with quotation_seq: the invoice that quotation would become, to check before issuing
-    fields: [t('invoice_seq'), t('quotation_seq')],
-  },
-  // A save that makes a record carries `request_id`, made once per tap by the app: sent again after a
-  // lost reply, it finds what the first one made instead of making it twice.
-  issueInvoice: {
-    cmd: 'issueInvoice',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    // hsn: JSON text of the codes in the order of the quotation's lines
-    fields: [t('quotation_seq'), t('cgstin'), t('cstate'), t('reverse_charge'), t('hsn'), t('request_id')],
-  },
-  recordPayment: {
-    cmd: 'recordPayment',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('invoice_seq'), t('amount'), t('paid_on'), t('mode'), t('reference'), t('request_id')],
-  },
-  decidePayment: {
-    cmd: 'decidePayment',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    // decision: confirm or reject a payment the customer reported
-    fields: [t('payment_seq'), t('decision')],
-  },
-  issueCreditNote: {
-    cmd: 'issueCreditNote',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    // qty: JSON text of the quantity credited per line of the invoice ("0" for a line not credited)
-    fields: [t('invoice_seq'), t('reason'), t('qty'), t('request_id')],
-  },
-  getInvoiceSettings: { cmd: 'getInvoiceSettings', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
-  updateInvoiceSettings: {
-    cmd: 'updateInvoiceSettings',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [
-      t('invoice_prefix'),
-      t('credit_prefix'),
-      t('upi_limit'),
-      t('bank_name'),
-      t('bank_account'),
-      t('bank_ifsc'),
-      t('bank_holder'),
-      t('signatory'),
-      t('hsn_digits'),
-      t('version'),
-    ],
-  },
-  // month: YYYY-MM
-  getGstReturn: { cmd: 'getGstReturn', endpoint: 'process', body: 'form', reply: 'record', fields: [t('month')] },
+  ...INVOICE_COMMANDS,
 } as const satisfies Record<string, CommandSpec>;
 
 /** Name of one command of the index. */

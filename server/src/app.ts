@@ -27,6 +27,7 @@ import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
 import { databaseAway } from './http/outage.ts';
 import { quotePageRoutes } from './http/quote-page.ts';
+import { invoicePageRoutes } from './http/invoice-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
@@ -211,6 +212,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   commandsDocRoutes(app, { config });
   storefrontRoutes(app, { db, config, now, onOrder: orderArrived });
   quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
+  invoicePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
   resetRoutes(app, { db, config, now });
   staticRoutes(app, { db, config, files });
   return app;

@@ -69,8 +69,7 @@ export const commands: CommandFamily = {
       if (ifsc !== '' && !/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifsc))
         refuse('An IFSC is 4 letters, a 0 and 6 letters or digits.');
       const digits = (fields.hsn_digits ?? '4').trim() || '4';
-      if (digits !== '4' && digits !== '6')
-        refuse('HSN codes take 4 digits up to Rs 5 crore of turnover, 6 above.');
+      if (digits !== '4' && digits !== '6') refuse('HSN codes take 4 digits up to Rs 5 crore of turnover, 6 above.');
       const versionText = (fields.version ?? '').trim();
       if (versionText !== '' && !/^\d{1,15}$/.test(versionText)) refuse('The version could not be read.');
       const saved = await saveInvoiceSettings(

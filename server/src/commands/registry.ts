@@ -16,6 +16,7 @@ import { commands as integrationKeys } from './integration-keys.ts';
 import { commands as quotes } from './quotes.ts';
 import { commands as quoteSettings } from './quote-settings.ts';
 import { commands as invoices } from './invoices.ts';
+import { commands as invoiceIssue } from './invoice-issue.ts';
 import { commands as invoiceSettings } from './invoice-settings.ts';
 import { commands as gstReturn } from './gst-return.ts';
 
@@ -35,6 +36,7 @@ const ALL = [
   quotes,
   quoteSettings,
   invoices,
+  invoiceIssue,
   invoiceSettings,
   gstReturn,
 ] as const;

@@ -3,15 +3,7 @@
 // their payment, and GET /q/:token/pdf is the PDF. The random id in the address is the only key.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import QRCode from 'qrcode';
-import {
-  FIELD_LIMITS,
-  GST_STATES,
-  formatPaise,
-  parseDiscount,
-  parseRupees,
-  plainPaise,
-} from '../../../protocol/index.ts';
+import { FIELD_LIMITS, GST_STATES, formatPaise, parseDiscount, parseRupees } from '../../../protocol/index.ts';
 import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
@@ -27,20 +19,20 @@ import { catalogueOf } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
 import { ownOrigin } from './origin.ts';
 import { databaseAway } from './outage.ts';
-import { STOREFRONT_CSP, businessHeader, html, page, trusted } from './storefront-html.ts';
+import { DOCUMENT_STYLE } from './document-style.ts';
+import { upiLink, upiSection } from './quote-pay.ts';
+import { STOREFRONT_CSP, businessHeader, html, page } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
 
 const FORM_BODY_LIMIT = 8 * 1024;
 const L = FIELD_LIMITS.quotation;
-const STYLE = trusted(
-  '<style>.lines{border-collapse:collapse;width:100%;background:#fff}.lines th,.lines td{border-bottom:1px solid #d1d5db;padding:.4rem;text-align:left;vertical-align:top}.lines .n{text-align:right;white-space:nowrap}.sums{margin-left:auto;border-collapse:collapse}.sums td{padding:.2rem .5rem}.sums .n{text-align:right}.total td{font-weight:700;border-top:2px solid #0b3d91}.qr svg{width:12rem;height:12rem;background:#fff}.words{font-weight:600}.wrap{overflow-x:auto;max-width:100%}.lines{font-size:.9rem}</style>',
-);
 
 type Params = { token: string };
 type Form = Record<string, unknown>;
 
-function send(reply: FastifyReply, status: number, body: string): FastifyReply {
+/** A public document page as sent: never kept, never indexed, its address told to no other site. */
+export function send(reply: FastifyReply, status: number, body: string): FastifyReply {
   return (
     reply
       .code(status)
@@ -54,7 +46,8 @@ function send(reply: FastifyReply, status: number, body: string): FastifyReply {
   );
 }
 
-function plainPage(title: string, text: string): string {
+/** A page of one heading and one paragraph. */
+export function plainPage(title: string, text: string): string {
   return html`<!doctype html>
     <html lang="en">
       <head>
@@ -76,14 +69,10 @@ function notFound(reply: FastifyReply): FastifyReply {
   return send(reply, 404, plainPage('Not found', 'There is no quotation at this address.'));
 }
 
-/** The UPI payment link of a quotation: the business's id and name, the total and the quotation's number. */
-export function upiLink(upiId: string, payee: string, totalPaise: number, qNo: number): string {
-  const enc = encodeURIComponent;
-  return `upi://pay?pa=${upiId}&pn=${enc(payee)}&am=${plainPaise(totalPaise)}&tn=${enc(`Quotation ${qNo}`)}&cu=INR`;
-}
+export { upiLink };
 
 /** Whether a form post comes from this service's own page (a browser names the page's origin). */
-function sameSite(req: FastifyRequest, config: Config): boolean {
+export function sameSite(req: FastifyRequest, config: Config): boolean {
   if (req.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
@@ -119,12 +108,12 @@ function linesTable(row: QuotationRow): Markup {
           ${lines.map(
             (l, i) =>
               html`<tr>
-                <td>${l.description}</td>
-                <td class="n">${l.qty} ${l.unit}</td>
-                <td class="n">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
-                ${discounted ? html`<td class="n">${l.discount}</td>` : ''}
-                <td class="n">${String(l.gst)}</td>
-                <td class="n">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
+                <td class="item">${l.description}</td>
+                <td class="n" data-label="Qty">${l.qty} ${l.unit}</td>
+                <td class="n" data-label="Rate ₹">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
+                ${discounted ? html`<td class="n" data-label="Disc. %">${l.discount}</td>` : ''}
+                <td class="n" data-label="GST %">${String(l.gst)}</td>
+                <td class="n" data-label="Taxable ₹">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
               </tr>`,
           )}
         </tbody>
@@ -171,7 +160,7 @@ async function actionsOf(row: QuotationRow, business: BusinessRow, status: strin
             You reported the payment with UPI reference <strong>${row.paid_reference}</strong>. ${name} will confirm it
             once it has reached them.
           </p>`
-        : business.upi_id
+        : business.upi_id || business.bank_account
           ? await upiSection(business, row)
           : html`<p>Please pay ${name} as agreed with them. ${name} confirms the payment.</p>`;
     return html`<section class="panel" aria-labelledby="p-h">
@@ -206,29 +195,31 @@ async function quotePage(
         : '';
   // a withdrawn or expired quotation offers nothing more
   const actions = closed ? '' : await actionsOf(row, business, status);
-  const body = html`${STYLE}
-    <h1>Quotation No. ${String(row.q_no)}</h1>
-    ${message} ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
-    <p>
-      Date: ${dayText(row.q_date)} · Valid till:
-      ${dayText(row.valid_until)}${business.gstin ? html` · GSTIN of ${name}: ${business.gstin}` : ''}
-    </p>
-    <section class="panel" aria-labelledby="c-h">
-      <h2 id="c-h">For</h2>
+  const body = html`${DOCUMENT_STYLE}
+    <div class="doc">
+      <h1>Quotation No. ${String(row.q_no)}</h1>
+      ${message} ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
       <p>
-        <strong>${row.cname}</strong
-        >${row.cmpname ? html`<br />${row.cmpname}` : ''}${row.caddress ? html`<br />${row.caddress}` : ''}${row.cstate ? html`<br />${GST_STATES[row.cstate] ?? ''}` : ''}
+        Date: ${dayText(row.q_date)} · Valid till:
+        ${dayText(row.valid_until)}${business.gstin ? html` · GSTIN of ${name}: ${business.gstin}` : ''}
       </p>
-    </section>
-    ${linesTable(row)}
-    ${
-      row.terms
-        ? html`<h2>Terms</h2>
-            <p style="white-space:pre-line">${row.terms}</p>`
-        : ''
-    }
-    <p><a class="button" href="${`/q/${token}/pdf`}">Download the PDF</a></p>
-    ${actions}`;
+      <section class="panel" aria-labelledby="c-h">
+        <h2 id="c-h">For</h2>
+        <p>
+          <strong>${row.cname}</strong
+          >${row.cmpname ? html`<br />${row.cmpname}` : ''}${row.caddress ? html`<br />${row.caddress}` : ''}${row.cstate ? html`<br />${GST_STATES[row.cstate] ?? ''}` : ''}
+        </p>
+      </section>
+      ${linesTable(row)}
+      ${
+        row.terms
+          ? html`<h2>Terms</h2>
+              <p style="white-space:pre-line">${row.terms}</p>`
+          : ''
+      }
+      <p><a class="button" href="${`/q/${token}/pdf`}">Download the PDF</a></p>
+      ${actions}
+    </div>`;
   return page(
     {
       title: `Quotation No. ${row.q_no} – ${name}`,
@@ -245,32 +236,8 @@ async function quotePage(
   );
 }
 
-async function upiSection(business: BusinessRow, row: QuotationRow): Promise<Markup> {
-  const link = upiLink(business.upi_id, business.company_name, Number(row.total_paise), Number(row.q_no));
-  const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-  const name = business.company_name;
-  return html`<h3>Pay by UPI</h3>
-    <p><a class="button upi" href="${link}">Pay ₹ ${formatPaise(Number(row.total_paise))} by UPI</a></p>
-    <p>Or scan this code with any UPI app:</p>
-    <div class="qr" role="img" aria-label="QR code of the UPI payment">${trusted(svg)}</div>
-    <p>No payment passes through this page: ${name} confirms the payment once it reaches them.</p>
-    <form method="post" action="${`/q/${row.token}/paid`}" aria-labelledby="r-h">
-      <h3 id="r-h">I have paid</h3>
-      <label for="r-ref">UPI reference number</label>
-      <input
-        id="r-ref"
-        name="reference"
-        required
-        maxlength="${String(L.upiReference)}"
-        inputmode="numeric"
-        autocomplete="off"
-      />
-      <p><button type="submit">I have paid</button></p>
-    </form>`;
-}
-
 /** A page refused or failed, as a plain page; a database away is a 503 with Retry-After. */
-function quotePageError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function quotePageError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (databaseAway(error, request, reply)) {
     const text =
       request.method === 'POST'
@@ -318,18 +285,39 @@ async function shownQuote(
   return business ? { row, business } : null;
 }
 
+/** What the public document pages are built with. */
+export type PublicPageDeps = {
+  db: Kysely<Database>;
+  config: Config;
+  files: FileStore;
+  now: () => Date;
+  /** told of a customer's step, to send the business its notices */
+  onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
+};
+
+/**
+ * Refuses a customer's form post from another site or past the attempt limits, answering it; true
+ * when it did. (A boolean, not the reply: an awaited reply resolves as the thenable it is.)
+ */
+export async function refusedPost(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  deps: PublicPageDeps,
+  what: string,
+): Promise<boolean> {
+  if (!sameSite(req, deps.config)) {
+    send(reply, 403, plainPage('Not sent', `This form can only be sent from the ${what}’s own page.`));
+    return true;
+  }
+  const verdict = await countLimited(deps.db, deps.config, 'intake', { ip: req.ip, now: deps.now() });
+  if (verdict.allowed) return false;
+  void reply.header('Retry-After', String(verdict.retryAfterS));
+  send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
+  return true;
+}
+
 /** The public quotation pages. */
-export function quotePageRoutes(
-  app: FastifyInstance,
-  deps: {
-    db: Kysely<Database>;
-    config: Config;
-    files: FileStore;
-    now: () => Date;
-    /** told of a customer's step, to send the business its notices */
-    onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
-  },
-): void {
+export function quotePageRoutes(app: FastifyInstance, deps: PublicPageDeps): void {
   const { db, config, files, now } = deps;
 
   const found = (token: string) => shownQuote(db, token);
@@ -339,13 +327,7 @@ export function quotePageRoutes(
     reply: FastifyReply,
     run: (form: Form) => Promise<PublicOutcome>,
   ) => {
-    if (!sameSite(req, config))
-      return send(reply, 403, plainPage('Not sent', 'This form can only be sent from the quotation’s own page.'));
-    const verdict = await countLimited(db, config, 'intake', { ip: req.ip, now: now() });
-    if (!verdict.allowed) {
-      void reply.header('Retry-After', String(verdict.retryAfterS));
-      return send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
-    }
+    if (await refusedPost(req, reply, deps, 'quotation')) return reply;
     const form = req.body && typeof req.body === 'object' ? req.body : {};
     const outcome = await run(form);
     if (outcome.kind === 'missing') return notFound(reply);

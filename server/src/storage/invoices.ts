@@ -56,7 +56,7 @@ export async function issueDocument(
   db: Kysely<Database>,
   row: NewInvoice,
   numberOf: (serial: number) => string | null,
-  afterwards?: (trx: Transaction<Database>, invoiceSeq: number) => Promise<void>,
+  afterwards?: (trx: Transaction<Database>, invoiceSeq: number, number: string) => Promise<void>,
 ): Promise<{ invoiceSeq: number; fresh: boolean }> {
   const earlier = await findByRequest(db, row.acc_seq, row.request_id ?? '');
   if (earlier) return { invoiceSeq: Number(earlier.invoice_seq), fresh: false };
@@ -71,7 +71,7 @@ export async function issueDocument(
         .returning('invoice_seq')
         .executeTakeFirstOrThrow();
       const invoiceSeq = Number(inserted.invoice_seq);
-      await afterwards?.(trx, invoiceSeq);
+      await afterwards?.(trx, invoiceSeq, number);
       return { invoiceSeq, fresh: true };
     });
   } catch (error) {
@@ -179,7 +179,7 @@ export async function paymentsOf(db: Kysely<Database>, accSeq: number, invoiceSe
     .execute();
 }
 
-/** Records a payment once per request id; false when that request recorded it already. */
+/** Records a payment once per request id (every payment has one); false when that request recorded it already. */
 export async function addPayment(
   db: Kysely<Database>,
   row: Omit<Insertable<InvoicePaymentTable>, 'payment_seq'>,
@@ -187,12 +187,7 @@ export async function addPayment(
   const result = await db
     .insertInto('invoice_payments')
     .values(row)
-    .onConflict((oc) =>
-      oc
-        .columns(['acc_seq', 'request_id'])
-        .where(sql.ref('request_id'), '<>', '')
-        .doNothing(),
-    )
+    .onConflict((oc) => oc.columns(['acc_seq', 'request_id']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }

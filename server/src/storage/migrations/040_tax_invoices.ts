@@ -53,14 +53,17 @@ const BUSINESS_TEXTS: [string, string][] = [
   ['signatory', ''],
 ];
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+function builders(db: Kysely<unknown>) {
   const pg = isPostgres(db);
-  const big = pg ? 'bigint' : 'integer';
   const idColumn = (name: string, column: string): Table =>
     pg
       ? db.schema.createTable(name).addColumn(column, 'serial', (c) => c.primaryKey())
       : db.schema.createTable(name).addColumn(column, 'integer', (c) => c.primaryKey().autoIncrement());
+  return { big: pg ? 'bigint' : 'integer', idColumn } as const;
+}
 
+async function createInvoices(db: Kysely<unknown>): Promise<void> {
+  const { big, idColumn } = builders(db);
   let t = idColumn('invoices', 'invoice_seq').addColumn('acc_seq', 'integer', (c) => c.notNull());
   for (const column of INVOICE_TEXTS) t = t.addColumn(column, 'text', (c) => c.notNull().defaultTo(''));
   for (const column of INVOICE_INTS) t = t.addColumn(column, big, (c) => c.notNull().defaultTo(0));
@@ -87,6 +90,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('invoices_token').on('invoices').column('token').execute();
   await db.schema.createIndex('invoices_quotation').on('invoices').columns(['acc_seq', 'quotation_seq']).execute();
   await db.schema.createIndex('invoices_day').on('invoices').columns(['acc_seq', 'i_date']).execute();
+}
+
+async function createPayments(db: Kysely<unknown>): Promise<void> {
+  const { big, idColumn } = builders(db);
 
   // the last serial handed out per business, series and financial year: taking the next one locks its row
   await db.schema
@@ -116,7 +123,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .unique()
     .on('invoice_payments')
     .columns(['acc_seq', 'request_id'])
-    .where(sql.ref('request_id'), '<>', '')
     .execute();
 
   await db.schema
@@ -128,7 +134,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(''))
     .addPrimaryKeyConstraint('product_tax_pk', ['acc_seq', 'product_seq'])
     .execute();
+}
 
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const { big } = builders(db);
+  await createInvoices(db);
+  await createPayments(db);
   // SQLite adds one column per statement
   for (const [column, fallback] of BUSINESS_TEXTS)
     await db.schema
@@ -149,11 +160,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['invoices', 'invoice_counters', 'invoice_payments', 'product_tax'])
     await db.schema.dropTable(table).ifExists().execute();
-  for (const column of [
-    ...BUSINESS_TEXTS.map(([c]) => c),
-    'upi_limit_paise',
-    'hsn_digits',
-    'invoice_settings_version',
-  ])
+  for (const column of [...BUSINESS_TEXTS.map(([c]) => c), 'upi_limit_paise', 'hsn_digits', 'invoice_settings_version'])
     await db.schema.alterTable('businesses').dropColumn(column).execute();
 }
