@@ -191,7 +191,7 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
     const requests = searchRequests(svc, caller, business.public_id);
     const db = svc.app.db;
     const forget = async () => {
-      for (const table of ['product_list_versions', 'order_list_versions']) {
+      for (const table of ['catalogue_versions', 'order_list_versions', 'account_versions']) {
         await sql`update ${sql.table(table)} set version = version + 1 where acc_seq = ${owner.acc_seq}`.execute(db);
       }
     };

@@ -159,14 +159,33 @@ function bothEncodings(cases: LoadCase[]): LoadCase[] {
   return cases.flatMap((c) => [c, { ...c, name: `${c.name} +br`, encoded: true }]);
 }
 
+/** An order of the seeded business, and a quotation it sent (if the seed sent one). */
+async function detailTargets(service: BenchService) {
+  const db = service.app.db;
+  const order = await db
+    .selectFrom('orders')
+    .select('quotation_seq')
+    .orderBy('quotation_seq', 'desc')
+    .executeTakeFirstOrThrow();
+  const quote = await db
+    .selectFrom('quotations')
+    .select('token')
+    .where('status', '!=', 'draft')
+    .where('token', '!=', '')
+    .executeTakeFirst();
+  return { order, quote };
+}
+
 /** The hot reads of the app and of the public side, as load cases. */
 async function hotCases(
-  url: string,
+  service: BenchService,
   caller: Caller,
   products: number,
   appDir: string | undefined,
 ): Promise<LoadCase[]> {
+  const url = service.url;
   const id = await publicIdOf(url, caller);
+  const { order, quote } = await detailTargets(service);
   const cases: LoadCase[] = [
     { name: 'GET /healthz', path: '/healthz', check: (t) => t.includes('ok') },
     {
@@ -206,6 +225,21 @@ async function hotCases(
       body: { cmd: 'getProdCatList', procat_seq: '0' },
       check: (t) => isJson(t, (v) => typeof v === 'object' && v !== null),
     },
+    {
+      name: 'getOrderDetail',
+      path: ENDPOINTS.process,
+      body: { cmd: 'getOrderDetail', quotation_seq: String(order.quotation_seq) },
+      check: (t) => isJson(t, (v) => (v as { status?: string }).status === 'SUCCESS'),
+    },
+    ...(quote
+      ? [
+          {
+            name: 'GET quotation page /q/',
+            path: `/q/${quote.token}`,
+            check: (t: string) => t.includes('Quotation No.'),
+          },
+        ]
+      : []),
   ];
   if (appDir) {
     const assets = fs.readdirSync(path.join(appDir, 'assets'));
@@ -323,7 +357,7 @@ export async function benchService(): Promise<Figure[]> {
     console.log(`  seeded business: ${products} products, 200 orders`);
     // BENCH_CASES=regex runs only the cases it matches (and the backends when it matches "backends")
     const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : null;
-    for (const c of await hotCases(service.url, caller, products, app.dir)) {
+    for (const c of await hotCases(service, caller, products, app.dir)) {
       if (only && !only.test(c.name)) continue;
       const f = await measure(service.url, caller, floor, c);
       figures.push(f);

@@ -176,7 +176,6 @@ export const REQUESTS = {
     reverse_charge: code(),
     // JSON text of one code per line, each checked by the command
     hsn: text(Q.lines * 16),
-    request_id: text(IV.requestId, invalid('The request could not be read.')),
   }),
   recordPayment: fields({
     invoice_seq: seq(),
@@ -184,14 +183,12 @@ export const REQUESTS = {
     paid_on: code(),
     mode: code(),
     reference: text(IV.reference, tooLong('The reference', IV.reference)),
-    request_id: text(IV.requestId, invalid('The request could not be read.')),
   }),
   decidePayment: fields({ payment_seq: seq(), decision: code() }),
   issueCreditNote: fields({
     invoice_seq: seq(),
     reason: text(2 * IV.reason, tooLong('The reason', IV.reason)),
     qty: text(Q.lines * 24),
-    request_id: text(IV.requestId, invalid('The request could not be read.')),
   }),
   getInvoiceSettings: NoFields,
   updateInvoiceSettings: fields({

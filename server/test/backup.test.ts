@@ -91,7 +91,7 @@ describe('backup and restore (SQLite and the local store)', () => {
     const copy = rowsOf(path.join(restored.dataDir, SQLITE_FILE));
     for (const [table, rows] of Object.entries(copy)) {
       if (table === 'sessions') continue; // last-seen times move on with every command
-      if (table === 'product_list_versions') continue; // counts the product saves that came after the copy
+      if (table.endsWith('_versions')) continue; // count the saves that came after the copy
       for (const row of rows) expect(source[table], table).toContainEqual(row);
     }
     const files = copy.files as { path: string }[];

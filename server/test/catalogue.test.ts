@@ -42,6 +42,7 @@ forEachDialect((dialect) => {
       name: 'Spice Route <Traders> & Co',
       logo: null,
       currency: 'Rs',
+      currency_code: 'INR',
       contact: null,
       categories: [
         { id: f.spices, name: 'Spices', products: 3 },
@@ -85,12 +86,23 @@ forEachDialect((dialect) => {
       expect(names(reply), query).toEqual(expected);
       expect(reply.json.total, query).toBe(total);
     }
+    // prices as numbers where the text is one amount, the text kept beside
+    const all = (await get(`/api/catalogue/${f.publicId}/products`)).json.products as Record<string, unknown>[];
+    expect(all.map((p) => [p.price, p.price_amount, p.price_currency])).toEqual([
+      ['Rs 180 / 250 g', null, 'INR'],
+      ['Rs 240', 240, 'INR'],
+      ['', null, 'INR'],
+      ['Rs 320', 320, 'INR'],
+    ]);
     const first = (await get(`/api/catalogue/${f.publicId}/products?per_page=1`)).json.products[0];
     expect(first).toEqual({
       id: f.seqOf('Black Pepper'),
       name: 'Black Pepper',
       category_id: f.spices,
+      // the text says an amount per weight: no one number can be read from it
       price: 'Rs 180 / 250 g',
+      price_amount: null,
+      price_currency: 'INR',
       summary: 'Bold peppercorns',
       featured: 10,
       picture: { url: `${BASE}${f.picture}`, sizes: expect.any(Array) },
@@ -106,7 +118,7 @@ forEachDialect((dialect) => {
     ]) {
       const reply = await get(`/api/catalogue/${f.publicId}/products${query}`);
       expect(reply.statusCode, query).toBe(400);
-      expect(reply.json.status, query).toBe('INVALID_INPUT');
+      expect(reply.json.code, query).toBe('INVALID_INPUT');
     }
   });
 
@@ -156,7 +168,7 @@ forEachDialect((dialect) => {
     for (const url of missing) {
       const reply = await get(url);
       expect(reply.statusCode, url).toBe(404);
-      expect(reply.json, url).toEqual({ status: 'NOT_FOUND', message: 'Not found.' });
+      expect(reply.json, url).toMatchObject({ status: 404, code: 'NOT_FOUND', detail: 'Not found.' });
     }
     const everything = [
       await get(`/api/catalogue/${f.publicId}`),
@@ -280,7 +292,7 @@ describe('read limit', () => {
         url: `/api/catalogue/${publicId}`,
         remoteAddress: '192.0.2.9',
       });
-      expect(JSON.parse(refused.body)).toMatchObject({ status: 'TOO_MANY_REQUESTS' });
+      expect(JSON.parse(refused.body)).toMatchObject({ status: 429, code: 'TOO_MANY_REQUESTS' });
 
       // a catalogue page kept from its first showing is counted all the same
       const pages: number[] = [];

@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import { buildApp } from '../src/app.ts';
+import { keptBeingMade, undeclaredReads } from '../src/commands/kept.ts';
 import type { AppDeps } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest } from '../src/storage/migrate.ts';
@@ -37,6 +38,25 @@ export type Built = {
   dialect: Dialect;
   close(): Promise<void>;
 };
+
+/**
+ * Holds every statement a kept reply's making runs to its declaration: a table it does not declare
+ * would leave the reply stale when that table changes, so the test that made it fails at close.
+ */
+function keptReadsCheck(): { onStatement: (statement: string) => void; verify: () => void } {
+  const undeclared = new Set<string>();
+  return {
+    onStatement(statement) {
+      const kind = keptBeingMade();
+      if (!kind) return;
+      for (const table of undeclaredReads(kind, statement)) undeclared.add(`${kind} reads ${table}`);
+    },
+    verify() {
+      if (undeclared.size > 0)
+        throw new Error(`kept replies read tables they do not declare: ${[...undeclared].join(', ')}`);
+    },
+  };
+}
 
 /**
  * Builds the service on a temporary data folder. `env` overrides settings (names as in the
@@ -101,7 +121,8 @@ export async function build(
   fs.mkdirSync(config.appDir, { recursive: true });
   fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><title>app</title>');
   opts.writeApp?.(config.appDir);
-  const app = await buildApp(config, { checkReplies: true, ...opts.deps });
+  const reads = keptReadsCheck();
+  const app = await buildApp(config, { checkReplies: true, onStatement: reads.onStatement, ...opts.deps });
   await migrateToLatest(app.db);
   await app.ready();
   return {
@@ -113,6 +134,7 @@ export async function build(
       await app.close();
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      reads.verify();
     },
   };
 }

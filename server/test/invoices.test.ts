@@ -4,7 +4,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { PDFParse } from 'pdf-parse';
 import { expect, it, vi } from 'vitest';
-import { financialYear, gstinCheckChar } from '../../protocol/index.ts';
+import { REQUEST_ID_HEADER, financialYear, gstinCheckChar } from '../../protocol/index.ts';
 import { forEachDialect } from './helper.ts';
 import { bare, built, owner, pathOf, publicGet, publicPost, quotationService, sent } from './quotes-fixture.ts';
 import type { Fields } from './quotes-fixture.ts';
@@ -14,6 +14,8 @@ const RAJASTHAN_GSTIN = gstin('08ABCDE1234F1Z');
 const fy = () => financialYear(new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10)).slice(2);
 let requests = 0;
 const rid = () => `test-request-${++requests}-${Date.now()}`;
+/** A save's options with a request id, as the app sends each tap. */
+const once = (id = rid()) => ({ headers: { [REQUEST_ID_HEADER]: id } });
 
 /** A quotation to Jaipur sent and accepted by the customer. */
 async function accepted(over: Fields = {}) {
@@ -23,16 +25,19 @@ async function accepted(over: Fields = {}) {
   return q;
 }
 
-const issue = (quotationSeq: number, over: Fields = {}) =>
-  owner.cmd('issueInvoice', {
-    quotation_seq: quotationSeq,
-    cgstin: '',
-    cstate: '',
-    reverse_charge: '0',
-    hsn: JSON.stringify(['9403', '9965']),
-    request_id: rid(),
-    ...over,
-  });
+const issue = (quotationSeq: number, over: Fields = {}, id = rid()) =>
+  owner.cmd(
+    'issueInvoice',
+    {
+      quotation_seq: quotationSeq,
+      cgstin: '',
+      cstate: '',
+      reverse_charge: '0',
+      hsn: JSON.stringify(['9403', '9965']),
+      ...over,
+    },
+    once(id),
+  );
 
 forEachDialect((dialect) => {
   quotationService(dialect);
@@ -50,6 +55,7 @@ forEachDialect((dialect) => {
           bank_holder: 'Asha Steel and Sons',
           signatory: 'Asha Rao',
           hsn_digits: '4',
+          version: (await owner.cmd('getInvoiceSettings', {})).json.settings.version,
         })
       ).json.status,
     ).toBe('SUCCESS');
@@ -66,16 +72,15 @@ forEachDialect((dialect) => {
     expect((await bare.cmd('getInvoice', { invoice_seq: 0, quotation_seq: q.quotation_seq })).json.message).toBe(
       'You have no permission to view Quotations.',
     );
-    expect(
-      (await bare.cmd('issueInvoice', { quotation_seq: q.quotation_seq, request_id: rid() })).json.status,
-    ).not.toBe('SUCCESS');
+    expect((await bare.cmd('issueInvoice', { quotation_seq: q.quotation_seq }, once())).json.status).not.toBe(
+      'SUCCESS',
+    );
   });
 
   it('asks for the state when neither GSTIN nor PIN code names one, and checks GSTIN and HSN', async () => {
     const q = await accepted({ caddress: 'Sector 17, Chandigarh 160017' });
     const cases: [Fields, RegExp][] = [
       [{}, /Please choose the customer's state/],
-      [{ request_id: '' }, /The request could not be read/],
       [{ cgstin: '08ABCDE1234F1ZZ' }, /wrong check character/],
       [{ cgstin: RAJASTHAN_GSTIN, cstate: '04' }, /The GSTIN is of Rajasthan, not of Chandigarh/],
       [{ cgstin: RAJASTHAN_GSTIN, hsn: JSON.stringify(['', '9965']) }, /Line 1: Please enter the HSN or SAC code/],
@@ -98,14 +103,14 @@ forEachDialect((dialect) => {
     const a = await accepted();
     const b = await accepted();
     const id = rid();
-    const first = await issue(a.quotation_seq, { cgstin: RAJASTHAN_GSTIN, request_id: id });
+    const first = await issue(a.quotation_seq, { cgstin: RAJASTHAN_GSTIN }, id);
     expect(first.json.status, first.text).toBe('SUCCESS');
     const inv = first.json.invoice;
     expect(inv.number).toMatch(new RegExp(`^INV/${fy()}/\\d{3}$`));
     expect(inv).toMatchObject({ cgstin: RAJASTHAN_GSTIN, cstate: '08', kind: 'invoice' });
     expect((inv.lines as { hsn: string }[]).map((l) => l.hsn)).toEqual(['9403', '9965']);
     // the lost reply's request sent again
-    const again = await issue(a.quotation_seq, { cgstin: RAJASTHAN_GSTIN, request_id: id });
+    const again = await issue(a.quotation_seq, { cgstin: RAJASTHAN_GSTIN }, id);
     expect(again.json.invoice.invoice_seq).toBe(inv.invoice_seq);
     const other = await issue(a.quotation_seq, { cgstin: RAJASTHAN_GSTIN });
     expect(other.json.message).toBe(`Quotation No. ${a.q_no} has invoice ${inv.number} already.`);
@@ -121,25 +126,28 @@ forEachDialect((dialect) => {
     const q = await accepted();
     const inv = (await issue(q.quotation_seq, { cstate: '08' })).json.invoice;
     const total = inv.total_paise as number;
-    const pay = (over: Fields) =>
-      owner.cmd('recordPayment', {
-        invoice_seq: inv.invoice_seq,
-        amount: '10000',
-        paid_on: '2026-12-20',
-        mode: 'bank',
-        reference: 'NEFT123456',
-        request_id: rid(),
-        ...over,
-      });
+    const pay = (over: Fields, id = rid()) =>
+      owner.cmd(
+        'recordPayment',
+        {
+          invoice_seq: inv.invoice_seq,
+          amount: '10000',
+          paid_on: '2026-12-20',
+          mode: 'bank',
+          reference: 'NEFT123456',
+          ...over,
+        },
+        once(id),
+      );
     const id = rid();
-    const part = await pay({ request_id: id });
+    const part = await pay({}, id);
     expect(part.json.status, part.text).toBe('SUCCESS');
     expect(part.json.invoice.balance_paise).toBe(total - 1_000_000);
     // a double tap records one payment
-    expect((await pay({ request_id: id })).json.invoice.payments).toHaveLength(1);
+    expect((await pay({}, id)).json.invoice.payments).toHaveLength(1);
     const refusals: [Fields, RegExp][] = [
       [{ amount: '0' }, /Please enter the amount/],
-      [{ amount: String(total / 100) }, /more than the balance of ₹ /],
+      [{ amount: String(total / 100) }, /more than the balance of ₹\d/],
       [{ paid_on: '2999-01-01' }, /after today/],
       [{ mode: 'gold' }, /how it was paid/],
       [{ mode: 'cheque', reference: '' }, /cheque number/],
@@ -147,9 +155,7 @@ forEachDialect((dialect) => {
     ];
     for (const [over, message] of refusals)
       expect((await pay(over)).json.message, JSON.stringify(over)).toMatch(message);
-    expect((await bare.cmd('recordPayment', { invoice_seq: inv.invoice_seq, request_id: rid() })).json.status).not.toBe(
-      'SUCCESS',
-    );
+    expect((await bare.cmd('recordPayment', { invoice_seq: inv.invoice_seq }, once())).json.status).not.toBe('SUCCESS');
 
     // the customer reports the rest on the public page; the business confirms it
     const page = pathOf(inv.public_url);
@@ -178,7 +184,11 @@ forEachDialect((dialect) => {
     expect(claim).toMatchObject({ reference: 'UPI98765432', mode: 'upi' });
     expect(waiting.payments).toHaveLength(2);
     expect(waiting.balance_paise).toBe(total - 1_000_000);
-    const confirmed = await owner.cmd('decidePayment', { payment_seq: claim?.payment_seq, decision: 'confirm' });
+    const confirmed = await owner.cmd(
+      'decidePayment',
+      { payment_seq: claim?.payment_seq, decision: 'confirm' },
+      once(),
+    );
     expect(confirmed.json.invoice.balance_paise).toBe(0);
     const list = (await owner.cmd('getInvoiceList', { keyword: inv.number })).json.invoices;
     expect(list[0]).toMatchObject({ number: inv.number, pay_status: 'paid', balance_paise: 0 });
@@ -189,13 +199,16 @@ forEachDialect((dialect) => {
     const q = await accepted();
     const inv = (await issue(q.quotation_seq, { cstate: '08' })).json.invoice;
     const credit = (over: Fields) =>
-      owner.cmd('issueCreditNote', {
-        invoice_seq: inv.invoice_seq,
-        reason: 'One almirah returned damaged',
-        qty: JSON.stringify(['1', '0']),
-        request_id: rid(),
-        ...over,
-      });
+      owner.cmd(
+        'issueCreditNote',
+        {
+          invoice_seq: inv.invoice_seq,
+          reason: 'One almirah returned damaged',
+          qty: JSON.stringify(['1', '0']),
+          ...over,
+        },
+        once(),
+      );
     expect((await credit({ reason: '' })).json.message).toBe('Please say why the credit note is issued.');
     expect((await credit({ qty: JSON.stringify(['3', '0']) })).json.message).toMatch(/Line 1: at most 2 pcs/);
     expect((await credit({ qty: JSON.stringify(['0', '0']) })).json.message).toMatch(/at least one line/);
@@ -220,7 +233,6 @@ forEachDialect((dialect) => {
     await owner.cmd('updateInvoiceSettings', {
       ...(await owner.cmd('getInvoiceSettings', {})).json.settings,
       upi_limit: '1000',
-      version: '',
     });
     const over = (await publicGet(built, page)).body;
     expect(over).not.toContain('upi://pay');

@@ -64,13 +64,6 @@ export async function invoiceFor(
   return row;
 }
 
-/** The request id of a save: made by the app once per tap. */
-export function requestIdOf(text: string | undefined): string {
-  const id = (text ?? '').trim();
-  if (!/^[A-Za-z0-9_-]{8,64}$/.test(id)) refuse('The request could not be read. Please try again.');
-  return id;
-}
-
 /** A stored document whole, as the app reads it. */
 export async function invoiceDetail(ctx: CommandContext, row: InvoiceRow): Promise<InvoiceDetail> {
   const accSeq = Number(row.acc_seq);

@@ -11,17 +11,7 @@ import { recordQuoteStep } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import type { Standing } from './access.ts';
 import { businessOf, businessState, figuresOf, invoiceLines, titleOf } from './invoice-model.ts';
-import {
-  L,
-  allowed,
-  invoiceFor,
-  invoiceableQuote,
-  issue,
-  reply,
-  requestIdOf,
-  stepOf,
-  textList,
-} from './invoice-detail.ts';
+import { L, allowed, invoiceFor, invoiceableQuote, issue, reply, stepOf, textList } from './invoice-detail.ts';
 import { indianDay, storedLines, textField } from './quote-model.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
@@ -56,7 +46,6 @@ function newInvoice(
     kind: string;
     cgstin: string;
     cstate: string;
-    requestId: string;
   },
 ): NewInvoice {
   const { quote, business, lines } = o;
@@ -77,7 +66,6 @@ function newInvoice(
     quotation_seq: Number(quote.quotation_seq),
     enquiry_seq: Number(quote.enquiry_seq),
     token: randomBytes(24).toString('base64url'),
-    request_id: o.requestId,
     business: JSON.stringify(businessOf(business)),
     cname: quote.cname,
     cmpname: quote.cmpname,
@@ -124,7 +112,7 @@ async function paidAlready(
     mode: 'upi',
     reference: quote.paid_reference,
     state: 'confirmed',
-    request_id: `${row.request_id ?? ''}-q`,
+    request_id: randomBytes(12).toString('base64url'),
     author: standing.author.name,
     created_at: row.created_at,
   });
@@ -137,14 +125,10 @@ export const commands: CommandFamily = {
     async handler(ctx, { fields }) {
       const standing = await allowed(ctx);
       const accSeq = standing.accSeq;
-      const requestId = requestIdOf(fields.request_id);
       const { quote, business } = await invoiceableQuote(ctx, accSeq, fields.quotation_seq);
       const first = (await invoicesOfQuotation(ctx.db, accSeq, Number(quote.quotation_seq)))[0];
-      if (first) {
-        // the same tap sent again after a lost reply gets its invoice; another tap is told
-        if (first.request_id === requestId) return reply(ctx, accSeq, Number(first.invoice_seq), 'Invoice issued.');
-        refuse(`Quotation No. ${quote.q_no} has invoice ${first.number} already.`);
-      }
+      // a tap sent again under its request id is answered by the dispatcher with its first reply
+      if (first) refuse(`Quotation No. ${quote.q_no} has invoice ${first.number} already.`);
       const own = businessState(business);
       if (own === '') refuse("Please set the business's state in the quotation settings first.");
       const cgstin = textField(fields.cgstin, "The customer's GSTIN", L.cgstin).toUpperCase();
@@ -153,7 +137,7 @@ export const commands: CommandFamily = {
       if (state.state === '') refuse("Please choose the customer's state: it decides between CGST + SGST and IGST.");
       const kind = business.gstin ? 'invoice' : 'bill';
       const lines = linesWithCodes(quote, business, fields.hsn, kind === 'bill' || cgstin === '');
-      const row = newInvoice(ctx, standing, { quote, business, lines, kind, cgstin, cstate: state.state, requestId });
+      const row = newInvoice(ctx, standing, { quote, business, lines, kind, cgstin, cstate: state.state });
       row.reverse_charge = (fields.reverse_charge ?? '0').trim() === '1' ? 1 : 0;
       const { invoiceSeq, fresh } = await issue(ctx, row, business.invoice_prefix, async (trx, _seq, number) => {
         const at = row.created_at;
@@ -183,7 +167,6 @@ export const commands: CommandFamily = {
     async handler(ctx, { fields }) {
       const standing = await allowed(ctx);
       const accSeq = standing.accSeq;
-      const requestId = requestIdOf(fields.request_id);
       const invoice = await invoiceFor(ctx, accSeq, fields.invoice_seq);
       if (invoice.kind === 'credit') refuse('A credit note corrects an invoice, not another credit note.');
       const reason = textField(fields.reason, 'The reason', L.reason, true);
@@ -191,8 +174,6 @@ export const commands: CommandFamily = {
       const lines = invoiceLines(invoice.lines);
       const wanted = textList(fields.qty, lines.length, 'quantities');
       const earlier = await creditNotesOf(ctx.db, accSeq, Number(invoice.invoice_seq));
-      const repeat = earlier.find((c) => c.request_id === requestId);
-      if (repeat) return reply(ctx, accSeq, Number(repeat.invoice_seq), 'Credit note issued.');
       const creditedBefore = lines.map((_, i) =>
         earlier.reduce((s, c) => s + (parseQuantity(invoiceLines(c.lines)[i]?.qty ?? '0') ?? 0), 0),
       );
@@ -227,7 +208,7 @@ export const commands: CommandFamily = {
           refers_to: Number(invoice.invoice_seq),
           reason,
           token: randomBytes(24).toString('base64url'),
-          request_id: requestId,
+          request_id: '',
           business: JSON.stringify(businessOf(business)),
           lines: JSON.stringify(credited),
           ...issuedBy(ctx, standing, totals),

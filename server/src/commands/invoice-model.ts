@@ -3,7 +3,7 @@
 import {
   GST_STATES,
   computeQuoteTotals,
-  formatPaise,
+  formatPaiseRupees,
   isInterState,
   lineFigures,
   parseQuantity,
@@ -140,9 +140,9 @@ export function invoiceUrl(base: string, token: string): string {
 /** The text a share of the document carries. */
 export function invoiceShareText(row: InvoiceRow, business: string, base: string, balance: number): string {
   const from = business ? ` from ${business}` : '';
-  const owed = row.kind !== 'credit' && balance > 0 ? ` Balance due ₹ ${formatPaise(balance)}.` : '';
+  const owed = row.kind !== 'credit' && balance > 0 ? ` Balance due ${formatPaiseRupees(balance)}.` : '';
   return (
-    `${titleOf(row.kind)} ${row.number}${from}, ${dayText(row.i_date)}: ₹ ${formatPaise(Number(row.total_paise))}.${owed} ` +
+    `${titleOf(row.kind)} ${row.number}${from}, ${dayText(row.i_date)}: ${formatPaiseRupees(Number(row.total_paise))}.${owed} ` +
     `See it and pay here: ${invoiceUrl(base, row.token)}`
   );
 }

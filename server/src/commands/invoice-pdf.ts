@@ -3,7 +3,7 @@
 // the lines with HSN/SAC and their taxes, the totals in figures and words, what is paid and due, the
 // bank details and UPI, the signatory, and the public link with its QR code. Like the quotation's, the
 // same document always gives the same bytes.
-import { GST_STATES, formatPaise, parseRupees } from '../../../protocol/index.ts';
+import { GST_STATES, formatPaise, parseRupees, formatPaiseRupees } from '../../../protocol/index.ts';
 import type { InvoiceBusiness, InvoiceLine, QuoteTotals } from '../../../protocol/index.ts';
 import type { FileStore } from '../files/store.ts';
 import type { InvoiceRow } from '../storage/invoices.ts';
@@ -170,7 +170,7 @@ function drawTotals(pen: Pen, row: InvoiceRow, totals: QuoteTotals, input: Invoi
     .stroke('#0b3d91');
   y += 4;
   put(row.kind === 'credit' ? 'Credit total' : 'Total', sx, y, { bold: true, size: 11, width: 110 });
-  put(`₹ ${formatPaise(totals.total)}`, sx + 100, y, { bold: true, size: 11, width: 130, align: 'right' });
+  put(`${formatPaiseRupees(totals.total)}`, sx + 100, y, { bold: true, size: 11, width: 130, align: 'right' });
   y += 18;
   if (row.kind !== 'credit') {
     for (const [label, value] of [
@@ -183,7 +183,7 @@ function drawTotals(pen: Pen, row: InvoiceRow, totals: QuoteTotals, input: Invoi
       y += 13;
     }
     put('Balance due', sx, y, { bold: true, width: 120 });
-    put(`₹ ${formatPaise(Math.max(0, input.balance))}`, sx + 100, y, { bold: true, width: 130, align: 'right' });
+    put(`${formatPaiseRupees(Math.max(0, input.balance))}`, sx + 100, y, { bold: true, width: 130, align: 'right' });
     y += 16;
   }
   let ty = top;

@@ -1,7 +1,7 @@
 // What a customer does on an invoice's public page: say they have paid (all of the balance or part of
 // it) with the reference of the payment. It becomes a payment the business confirms or rejects.
 import type { Kysely } from 'kysely';
-import { FIELD_LIMITS, formatPaise, parseRupees } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, parseRupees, formatPaiseRupees } from '../../../protocol/index.ts';
 import { addPayment, creditNotesOf, findInvoiceByToken, paymentsOf } from '../storage/invoices.ts';
 import type { InvoiceRow } from '../storage/invoices.ts';
 import { addQuoteNotice } from '../storage/quotations.ts';
@@ -39,7 +39,10 @@ export async function claimInvoicePayment(
   if (amount === null || amount <= 0)
     return { kind: 'refused', message: 'Please enter the amount you paid in rupees (up to 2 decimals).' };
   if (amount > money.balance)
-    return { kind: 'refused', message: `The balance is ₹ ${formatPaise(money.balance)}: please enter at most that.` };
+    return {
+      kind: 'refused',
+      message: `The balance is ${formatPaiseRupees(money.balance)}: please enter at most that.`,
+    };
   const mode = form.mode === 'bank' ? 'bank' : 'upi';
   const reference = form.reference.trim();
   if (reference === '' || hasControlCharacter(reference) || reference.length > FIELD_LIMITS.invoice.reference)
@@ -80,7 +83,7 @@ export async function claimInvoicePayment(
       accSeq,
       noticeSeq,
       title,
-      body: `${row.cname} - ₹ ${formatPaise(amount)}, reference ${reference}. Please check and confirm it.`,
+      body: `${row.cname} - ${formatPaiseRupees(amount)}, reference ${reference}. Please check and confirm it.`,
     },
   };
 }

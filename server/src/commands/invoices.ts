@@ -1,7 +1,8 @@
 // Tax invoices and their payments: the list, one invoice (or the one a quotation would become), a
 // payment recorded by the business, and a payment the customer reported, confirmed or rejected here.
 // An issued document is never changed: its payments and credit notes stand beside it.
-import { PAYMENT_MODES, REFUSAL, STATUS, formatPaise } from '../../../protocol/index.ts';
+import { randomBytes } from 'node:crypto';
+import { PAYMENT_MODES, REFUSAL, STATUS, formatPaiseRupees } from '../../../protocol/index.ts';
 import type { InvoiceReply } from '../../../protocol/index.ts';
 import {
   addPayment,
@@ -13,17 +14,7 @@ import {
   paymentsOf,
 } from '../storage/invoices.ts';
 import { balanceOf } from './invoice-model.ts';
-import {
-  L,
-  allowed,
-  amountOf,
-  invoiceFor,
-  invoiceableQuote,
-  previewOf,
-  reply,
-  requestIdOf,
-  summaryOf,
-} from './invoice-detail.ts';
+import { L, allowed, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
 import { seqOf } from './numbers.ts';
 import { indianDay, textField } from './quote-model.ts';
 import { CommandError, refuse } from './types.ts';
@@ -76,7 +67,6 @@ export const commands: CommandFamily = {
     async handler(ctx, { fields }) {
       const standing = await allowed(ctx);
       const accSeq = standing.accSeq;
-      const requestId = requestIdOf(fields.request_id);
       const row = await invoiceFor(ctx, accSeq, fields.invoice_seq);
       const seq = Number(row.invoice_seq);
       if (row.kind === 'credit') refuse('A credit note takes no payments.');
@@ -90,11 +80,10 @@ export const commands: CommandFamily = {
       const reference = textField(fields.reference, 'The reference', L.reference);
       if (mode === 'cheque' && reference === '') refuse('Please enter the cheque number.');
       const payments = await paymentsOf(ctx.db, accSeq, [seq]);
-      // the same tap sent again finds its payment recorded
-      if (payments.some((p) => p.request_id === requestId)) return reply(ctx, accSeq, seq, 'Payment recorded.');
       const money = balanceOf(row, payments, await creditNotesOf(ctx.db, accSeq, seq));
       if (money.balance <= 0) refuse('This invoice is paid in full.');
-      if (amount > money.balance) refuse(`The payment is more than the balance of ₹ ${formatPaise(money.balance)}.`);
+      if (amount > money.balance)
+        refuse(`The payment is more than the balance of ${formatPaiseRupees(money.balance)}.`);
       await addPayment(ctx.db, {
         acc_seq: accSeq,
         invoice_seq: seq,
@@ -103,7 +92,8 @@ export const commands: CommandFamily = {
         mode,
         reference,
         state: 'confirmed',
-        request_id: requestId,
+        // a payment's own id; a tap sent again is answered by the dispatcher under the request's id
+        request_id: randomBytes(12).toString('base64url'),
         author: standing.author.name,
         created_at: ctx.now().toISOString(),
       });
@@ -135,7 +125,7 @@ export const commands: CommandFamily = {
           await creditNotesOf(ctx.db, accSeq, invoiceSeq),
         );
         if (Number(payment.amount_paise) > money.balance)
-          refuse(`The payment is more than the balance of ₹ ${formatPaise(Math.max(0, money.balance))}.`);
+          refuse(`The payment is more than the balance of ${formatPaiseRupees(Math.max(0, money.balance))}.`);
       }
       if (!(await decidePayment(ctx.db, accSeq, seq, want, ctx.now().toISOString())))
         refuse('This payment was decided on another phone meanwhile.');

@@ -185,36 +185,17 @@ async function refusePictures(ctx: CommandContext, missing: string[]): Promise<n
   );
 }
 
-/** Characters of whole product lists kept as sent, across businesses; a longer list is written each time. */
-const KEPT_LIST_CHARS = 32_000_000;
-const KEPT_LIST_MAX_CHARS = 8_000_000;
-type KeptList = { version: number; list: KeptValue<ProductRecord[]> };
-const keptLists = new WeakMap<object, Map<number, KeptList>>();
-
 /**
- * The whole list as sent, kept per business under the version of its product list read with the
- * session (every change of a product raises it in the database): asked again at that version, it
- * is sent as it was written and compressed.
+ * The whole list as sent, kept under the business's catalogue version read with the session (every
+ * change of a product raises it in the database): asked again at that version, it is sent as it was
+ * written and compressed.
  */
-async function wholeList(ctx: CommandContext, version: number): Promise<KeptValue<ProductRecord[]>> {
-  const accSeq = ctx.caller!.accSeq;
-  let lists = keptLists.get(ctx.db);
-  if (!lists) keptLists.set(ctx.db, (lists = new Map<number, KeptList>()));
-  const kept = lists.get(accSeq);
-  if (kept && kept.version === version) return kept.list;
-  const rows = await listProducts(ctx.db, accSeq, { listVersion: version });
-  const list = new KeptValue(rows.map(productRecord));
-  lists.delete(accSeq);
-  if (list.text.length > KEPT_LIST_MAX_CHARS) return list;
-  lists.set(accSeq, { version, list });
-  let chars = 0;
-  for (const entry of lists.values()) chars += entry.list.text.length;
-  for (const [key, entry] of lists) {
-    if (chars <= KEPT_LIST_CHARS || key === accSeq) break;
-    lists.delete(key);
-    chars -= entry.list.text.length;
-  }
-  return list;
+async function wholeList(ctx: CommandContext, accSeq: number, version: number): Promise<KeptValue<ProductRecord[]>> {
+  const entry = await ctx.kept.through('productList', JSON.stringify([accSeq, version]), async () => {
+    const rows = await listProducts(ctx.db, accSeq);
+    return KeptValue.of(rows.map(productRecord)).entry;
+  });
+  return new KeptValue(entry);
 }
 
 /** Commands of this family, by command key. */
@@ -225,8 +206,9 @@ export const commands = {
       const keyword = fields.keyword ?? '';
       const productSeq = seqOf(fields.prod_seq);
       const version = ctx.caller!.productListVersion;
-      if (keyword.trim() === '' && !(productSeq > 0) && version !== undefined) return wholeList(ctx, version);
-      const rows = await listProducts(ctx.db, ctx.caller!.accSeq, { productSeq, keyword, listVersion: version });
+      const accSeq = ctx.caller!.accSeq;
+      if (keyword.trim() === '' && !(productSeq > 0) && version !== undefined) return wholeList(ctx, accSeq, version);
+      const rows = await listProducts(ctx.db, accSeq, { productSeq, keyword });
       return rows.map(productRecord);
     },
   },

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { GST_STATES, formatPaise, parseRupees } from '../../../protocol/index.ts';
+import { GST_STATES, formatPaise, formatPaiseRupees, parseRupees } from '../../../protocol/index.ts';
 import type { QuoteLine, QuoteTotals } from '../../../protocol/index.ts';
 import type { FileStore } from '../files/store.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
@@ -274,7 +274,7 @@ function drawTotals(pen: Pen, row: QuotationRow, totals: QuoteTotals, y: number)
     .stroke('#0b3d91');
   y += 4;
   put('Total', sx, y, { bold: true, size: 11, width: 120 });
-  put(`₹ ${formatPaise(totals.total)}`, sx + 100, y, { bold: true, size: 11, width: 120, align: 'right' });
+  put(formatPaiseRupees(totals.total), sx + 100, y, { bold: true, size: 11, width: 120, align: 'right' });
   y += 18;
   // the taxes by rate, beside the totals
   const ty = drawTaxesByRate(pen, totals, top, WIDTH - 230);

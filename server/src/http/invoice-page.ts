@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import { FIELD_LIMITS, GST_STATES, formatPaise, plainPaise } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, GST_STATES, plainPaise, formatPaiseRupees } from '../../../protocol/index.ts';
 import { claimInvoicePayment, invoiceByToken } from '../commands/invoice-public.ts';
 import { balanceOf, placeOfSupply, storedBusiness, titleOf } from '../commands/invoice-model.ts';
 import { invoicePdf } from '../commands/invoice-pdf.ts';
@@ -20,7 +20,8 @@ import { catalogueOf } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
 import { DOCUMENT_STYLE } from './document-style.ts';
 import { bankDetails, linesTable, moneyPart } from './invoice-parts.ts';
-import { plainPage, quotePageError, refusedPost, send } from './quote-page.ts';
+import { quotePageError, refusedPost } from './quote-page.ts';
+import { plainPage, send } from './quote-page-frame.ts';
 import type { PublicPageDeps } from './quote-page.ts';
 import { upiLink } from './quote-pay.ts';
 import { businessHeader, html, page, trusted } from './storefront-html.ts';
@@ -71,7 +72,9 @@ async function payPart(s: Shown): Promise<Markup | ''> {
   const upi = link
     ? html`<h3>Pay by UPI</h3>
         <p>
-          <a class="button upi" href="${link}">Pay <span class="amt">₹ ${formatPaise(s.money.balance)}</span> by UPI</a>
+          <a class="button upi" href="${link}"
+            >Pay <span class="amt">${formatPaiseRupees(s.money.balance)}</span> by UPI</a
+          >
         </p>
         <div class="qr" role="img" aria-label="QR code of the UPI payment">
           ${trusted(await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 }))}

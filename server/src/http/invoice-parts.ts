@@ -1,6 +1,12 @@
 // The parts of an invoice's public page that show the document itself: its lines (a table, stacked
 // cards on a phone), its sums and total, and what is paid and due.
-import { PAYMENT_MODE_TEXT, formatPaise, parseDiscount, parseRupees } from '../../../protocol/index.ts';
+import {
+  PAYMENT_MODE_TEXT,
+  formatPaise,
+  parseDiscount,
+  parseRupees,
+  formatPaiseRupees,
+} from '../../../protocol/index.ts';
 import type { PaymentMode } from '../../../protocol/index.ts';
 import type { balanceOf } from '../commands/invoice-model.ts';
 import { invoiceLines, shownLines, totalsOfInvoice } from '../commands/invoice-model.ts';
@@ -66,7 +72,7 @@ export function linesTable(row: InvoiceRow): Markup {
       )}
       <tr class="total">
         <td>${row.kind === 'credit' ? 'Credit total' : 'Total'}</td>
-        <td class="n">₹ ${formatPaise(totals.total)}</td>
+        <td class="n">${formatPaiseRupees(totals.total)}</td>
       </tr>
     </table>
     <p class="words">${totals.words}</p>`;
@@ -92,7 +98,7 @@ export function moneyPart(s: {
       )}
       <tr class="due">
         <td>Balance due</td>
-        <td class="n" id="balance">₹ ${formatPaise(Math.max(0, s.money.balance))}</td>
+        <td class="n" id="balance">${formatPaiseRupees(Math.max(0, s.money.balance))}</td>
       </tr>
     </table>
     ${
@@ -102,7 +108,7 @@ export function moneyPart(s: {
               ${listed.map(
                 (p) =>
                   html`<li>
-                    <span class="amt">₹ ${formatPaise(Number(p.amount_paise))}</span> on ${dayText(p.paid_on)} by
+                    <span class="amt">${formatPaiseRupees(Number(p.amount_paise))}</span> on ${dayText(p.paid_on)} by
                     ${PAYMENT_MODE_TEXT[p.mode as PaymentMode] ?? p.mode}${p.reference ? `, ${p.reference}` : ''}${
                       p.state === 'claimed' ? ' (reported, being checked)' : ''
                     }

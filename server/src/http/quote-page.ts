@@ -3,7 +3,14 @@
 // their payment, and GET /q/:token/pdf is the PDF. The random id in the address is the only key.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { FIELD_LIMITS, GST_STATES, formatPaise, parseDiscount, parseRupees } from '../../../protocol/index.ts';
+import {
+  FIELD_LIMITS,
+  GST_STATES,
+  formatPaise,
+  formatPaiseRupees,
+  parseDiscount,
+  parseRupees,
+} from '../../../protocol/index.ts';
 import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
@@ -11,7 +18,10 @@ import { quotationPdf } from '../commands/quote-pdf.ts';
 import { countLimited } from '../commands/limits.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
-import { findBusiness } from '../storage/businesses.ts';
+import { findBusinessWithCatalogueVersion } from '../storage/storefront.ts';
+import { keptText } from '../commands/kept.ts';
+import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
+import { notFound, plainPage, send } from './quote-page-frame.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import type { Database } from '../storage/schema.ts';
@@ -21,7 +31,7 @@ import { ownOrigin } from './origin.ts';
 import { databaseAway } from './outage.ts';
 import { DOCUMENT_STYLE } from './document-style.ts';
 import { upiLink, upiSection } from './quote-pay.ts';
-import { STOREFRONT_CSP, businessHeader, html, page } from './storefront-html.ts';
+import { businessHeader, html, page } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
 
@@ -30,44 +40,6 @@ const L = FIELD_LIMITS.quotation;
 
 type Params = { token: string };
 type Form = Record<string, unknown>;
-
-/** A public document page as sent: never kept, never indexed, its address told to no other site. */
-export function send(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', STOREFRONT_CSP)
-      .header('cache-control', 'no-store')
-      // the page's address is its key: no other site learns it from a link (and a form still names its origin)
-      .header('referrer-policy', 'same-origin')
-      .header('x-robots-tag', 'noindex')
-      .send(body)
-  );
-}
-
-/** A page of one heading and one paragraph. */
-export function plainPage(title: string, text: string): string {
-  return html`<!doctype html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex" />
-        <title>${title}</title>
-      </head>
-      <body>
-        <main>
-          <h1>${title}</h1>
-          <p>${text}</p>
-        </main>
-      </body>
-    </html>`.text;
-}
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return send(reply, 404, plainPage('Not found', 'There is no quotation at this address.'));
-}
 
 export { upiLink };
 
@@ -129,7 +101,7 @@ function linesTable(row: QuotationRow): Markup {
       )}
       <tr class="total">
         <td>Total</td>
-        <td class="n">₹ ${formatPaise(totals.total)}</td>
+        <td class="n">${formatPaiseRupees(totals.total)}</td>
       </tr>
     </table>
     <p class="words">${totals.words}</p>`;
@@ -236,7 +208,7 @@ async function quotePage(
   );
 }
 
-/** A page refused or failed, as a plain page; a database away is a 503 with Retry-After. */
+/** A public document page refused or failed, as a plain page; a database away is a 503 with Retry-After. */
 export function quotePageError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (databaseAway(error, request, reply)) {
     const text =
@@ -277,12 +249,39 @@ async function pdfReply(
 async function shownQuote(
   db: Kysely<Database>,
   token: string,
-): Promise<{ row: QuotationRow; business: BusinessRow } | null> {
+): Promise<{ row: QuotationRow; business: BusinessRow; listVersion: number } | null> {
   const row = await quoteByToken(db, token);
   // a draft has no page; the id only exists once sent, but a draft never shows
   if (!row || row.status === 'draft') return null;
-  const business = await findBusiness(db, Number(row.acc_seq));
-  return business ? { row, business } : null;
+  const found = await findBusinessWithCatalogueVersion(db, Number(row.acc_seq));
+  return found ? { row, ...found } : null;
+}
+
+/**
+ * A quotation's page as kept: every change of the quotation raises its version, of its business's head
+ * the catalogue's, of the GSTIN and UPI id the quotation settings' version, of the UPI limit and the
+ * bank details the invoice settings' version; its state also moves with
+ * the day (it expires), so the state is part of the key too.
+ */
+async function keptPage(
+  deps: { db: Kysely<Database>; config: Config; kept: KeptReplies; now: () => Date },
+  req: FastifyRequest,
+  f: { row: QuotationRow; business: BusinessRow; listVersion: number },
+): Promise<KeptEntry> {
+  const at = deps.now();
+  const key = JSON.stringify([
+    f.row.token,
+    Number(f.row.version),
+    statusOf(f.row, at),
+    f.listVersion,
+    Number(f.business.quote_settings_version),
+    // the UPI limit and the bank details
+    Number(f.business.invoice_settings_version),
+    publicBase(req, deps.config),
+  ]);
+  return deps.kept.through('quotePage', key, async () =>
+    keptText(await quotePage(deps.db, req, deps.config, f.row, f.business, '', at)),
+  );
 }
 
 /** What the public document pages are built with. */
@@ -290,6 +289,7 @@ export type PublicPageDeps = {
   db: Kysely<Database>;
   config: Config;
   files: FileStore;
+  kept: KeptReplies;
   now: () => Date;
   /** told of a customer's step, to send the business its notices */
   onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
@@ -309,7 +309,8 @@ export async function refusedPost(
     send(reply, 403, plainPage('Not sent', `This form can only be sent from the ${what}’s own page.`));
     return true;
   }
-  const verdict = await countLimited(deps.db, deps.config, 'intake', { ip: req.ip, now: deps.now() });
+  // the forms have a budget of their own: a customer's taps on them never use up the order intake's
+  const verdict = await countLimited(deps.db, deps.config, 'quoteForm', { ip: req.ip, now: deps.now() });
   if (verdict.allowed) return false;
   void reply.header('Retry-After', String(verdict.retryAfterS));
   send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
@@ -358,8 +359,7 @@ export function quotePageRoutes(app: FastifyInstance, deps: PublicPageDeps): voi
 
     scope.get<{ Params: Params }>('/q/:token', async (req, reply) => {
       const f = await found(req.params.token);
-      if (!f) return notFound(reply);
-      return send(reply, 200, await quotePage(db, req, config, f.row, f.business, '', now()));
+      return f ? send(reply, 200, await keptPage(deps, req, f)) : notFound(reply);
     });
 
     scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {

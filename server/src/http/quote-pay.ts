@@ -1,7 +1,7 @@
 // How a customer pays a quotation: its UPI link (offered up to the business's limit), the bank
 // details, and the form that reports the payment.
 import QRCode from 'qrcode';
-import { FIELD_LIMITS, formatPaise, plainPaise } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, formatPaiseRupees, plainPaise } from '../../../protocol/index.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { bankDetails } from './invoice-parts.ts';
@@ -26,7 +26,7 @@ export async function upiSection(business: BusinessRow, row: QuotationRow): Prom
   const upi = offerUpi
     ? html`<h3>Pay by UPI</h3>
         <p>
-          <a class="button upi" href="${link}">Pay <span class="amt">₹ ${formatPaise(total)}</span> by UPI</a>
+          <a class="button upi" href="${link}">Pay <span class="amt">${formatPaiseRupees(total)}</span> by UPI</a>
         </p>
         <p>Or scan this code with any UPI app:</p>
         <div class="qr" role="img" aria-label="QR code of the UPI payment">

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { LogEvent, SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { SharedConnections, shareSingleStatements } from './shared-connections.ts';
@@ -22,8 +22,11 @@ const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 30_0
 /** Opens the service's database: PostgreSQL when a connection string is set, else SQLite in the data folder. */
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>,
-  opts: { log?: DatabaseLog; timeouts?: DatabaseTimeouts } = {},
+  opts: { log?: DatabaseLog; timeouts?: DatabaseTimeouts; onStatement?: (sql: string) => void } = {},
 ): Kysely<Database> {
+  // told of every statement run (the tests' check of what each kept reply reads)
+  const onStatement = opts.onStatement;
+  const log = onStatement ? (event: LogEvent) => onStatement(event.query.sql) : undefined;
   if (config.databaseUrl) {
     const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
     const connection = {
@@ -60,7 +63,7 @@ export function openDatabase(
       lost,
       named: (text) => reusedStatements.get(text),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
     shareSingleStatements(db, shared);
     return db;
   }
@@ -76,7 +79,10 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    ...(log ? { log } : {}),
+  });
 }
 
 /** Connections of one service process that the statements outside transactions share (besides the pool's). */

@@ -19,6 +19,8 @@ import * as productListVersions from './migrations/012_product_list_versions.ts'
 import * as quotationRecords from './migrations/013_quotation_records.ts';
 import * as orderListVersions from './migrations/014_order_list_versions.ts';
 import * as catalogueListVersions from './migrations/015_catalogue_list_versions.ts';
+import * as keptReplyVersions from './migrations/016_kept_reply_versions.ts';
+import * as requestReplies from './migrations/020_request_replies.ts';
 import * as taxInvoices from './migrations/040_tax_invoices.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
@@ -38,6 +40,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_quotation_records': quotationRecords,
   '014_order_list_versions': orderListVersions,
   '015_catalogue_list_versions': catalogueListVersions,
+  '016_kept_reply_versions': keptReplyVersions,
+  '020_request_replies': requestReplies,
   '040_tax_invoices': taxInvoices,
 };
 

@@ -173,14 +173,11 @@ export type CategoryTable = {
   version: Generated<number>;
 };
 
-/** A number per business raised by every change of its products (kept by triggers). */
-export type ProductListVersionTable = {
-  acc_seq: number;
-  version: number;
-};
-
-/** Raised by every change of a business's orders, their notes and its members (see migration 014). */
-export type OrderListVersionTable = {
+/**
+ * A number per business raised by triggers in the transaction of every change of what it counts (the
+ * list in server/src/commands/kept.ts): a reply kept under it is that reply for as long as it stays.
+ */
+export type VersionTable = {
   acc_seq: number;
   version: number;
 };
@@ -336,6 +333,24 @@ export type IntegrationKeyTable = {
   revoked_at: ColumnType<string, string | undefined, string>;
 };
 
+/** The reply of a save sent with a request id, kept so that a repeat of the id is answered with it. */
+export type RequestReplyTable = {
+  /** who sent it: "owner:<seq>" or "member:<seq>" */
+  login: string;
+  /** the id the app made when the user tapped */
+  request_id: string;
+  /** the command's key in the index */
+  command: string;
+  /** SHA-256 of the command and its fields: a repeat of the id must carry the same */
+  fingerprint: string;
+  /** milliseconds since the epoch at which the first attempt began */
+  started_at: ColumnType<number, number, number>;
+  /** null while the first attempt is still running */
+  http_status: number | null;
+  content_type: string | null;
+  body: string | null;
+};
+
 /** Attempts counted against a limit: one row per limit and subject, for one fixed window. */
 export type AttemptTable = {
   /** the limit counted, e.g. "login-id" */
@@ -353,8 +368,9 @@ export type Database = {
   owners: OwnerTable;
   members: MemberTable;
   sessions: SessionTable;
-  product_list_versions: ProductListVersionTable;
-  order_list_versions: OrderListVersionTable;
+  catalogue_versions: VersionTable;
+  order_list_versions: VersionTable;
+  account_versions: VersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
@@ -379,4 +395,5 @@ export type Database = {
   intake_keys: IntakeKeyTable;
   integration_keys: IntegrationKeyTable;
   attempts: AttemptTable;
+  request_replies: RequestReplyTable;
 };

@@ -33,7 +33,7 @@ function byPublicIdWithListVersion(db: Kysely<Database>, publicId: string) {
       // a subquery rather than a join: SQLite runs it in a fraction of a join's time
       .select((eb) =>
         eb
-          .selectFrom('product_list_versions as v')
+          .selectFrom('catalogue_versions as v')
           .select('v.version')
           .whereRef('v.acc_seq', '=', 'b.acc_seq')
           .as('list_version'),
@@ -61,6 +61,28 @@ export async function findBusinessWithListVersion(
   const business: Record<string, unknown> = {};
   for (const name in row) if (name !== 'list_version') business[name] = row[name as keyof typeof row];
   return { business: business as BusinessRow, listVersion: Number(row.list_version ?? 0) };
+}
+
+/** A business by its number with the version of its catalogue, in one statement. */
+export async function findBusinessWithCatalogueVersion(
+  db: Kysely<Database>,
+  accSeq: number,
+): Promise<{ business: BusinessRow; listVersion: number } | undefined> {
+  const row = await db
+    .selectFrom('businesses as b')
+    .selectAll('b')
+    .select((eb) =>
+      eb
+        .selectFrom('catalogue_versions as v')
+        .select('v.version')
+        .whereRef('v.acc_seq', '=', 'b.acc_seq')
+        .as('list_version'),
+    )
+    .where('b.acc_seq', '=', accSeq)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { list_version, ...business } = row;
+  return { business, listVersion: Number(list_version ?? 0) };
 }
 
 const listVersionByPublicId = preparedQuery<[string], { acc_seq: number; list_version: number | null }>(
@@ -242,6 +264,21 @@ export async function findIntakeKey(
  */
 export async function forgetIntakeKeys(db: Kysely<Database>, before: string): Promise<void> {
   await db.deleteFrom('intake_keys').where('created_at', '<', before).execute();
+}
+
+/** Forgets one key of a business taken before `before` (ISO time), so that it may be used again. */
+export async function forgetIntakeKey(
+  db: Kysely<Database>,
+  accSeq: number,
+  key: string,
+  before: string,
+): Promise<void> {
+  await db
+    .deleteFrom('intake_keys')
+    .where('acc_seq', '=', accSeq)
+    .where('idem_key', '=', key)
+    .where('created_at', '<', before)
+    .execute();
 }
 
 /** Remembers the order taken under a key; throws on a key taken meanwhile (unique index). */
