@@ -115,6 +115,12 @@ describe('problem details and the document', () => {
       titles.set(code, body.title as string);
       if (status === 429) expect(Number(res.headers['retry-after']), label).toBeGreaterThan(0);
     }
+    const lost = await built.app.inject({
+      method: 'GET',
+      url: '/api/nothing',
+      headers: { origin: 'https://shop.example.net' },
+    });
+    expect(lost.headers['access-control-allow-origin']).toBe('*');
     // each type's address leads to a page that says what it means
     for (const [code, p] of Object.entries(PUBLIC_PROBLEMS)) {
       const page = await built.app.inject({ method: 'GET', url: `/api/problems/${p.slug}` });

@@ -22,7 +22,7 @@ import {
 import type { Column, Pen } from './quote-pdf.ts';
 import { dayText, sumLines } from './quote-model.ts';
 
-/** Everything the PDF shows beside the document itself. */
+/** Everything the PDF shows beside the document itself; the logo is read from the file store. */
 export type InvoicePdfInput = {
   row: InvoiceRow;
   /** the business's logo path today (the kept business has no picture) */
@@ -152,7 +152,7 @@ function drawLines(pen: Pen, row: InvoiceRow, lines: InvoiceLine[], totals: Quot
   return y + 8;
 }
 
-function drawTotals(pen: Pen, row: InvoiceRow, totals: QuoteTotals, input: InvoicePdfInput, y: number): number {
+function drawTotals(pen: Pen, row: InvoiceRow, totals: QuoteTotals, input: InvoicePdfData, y: number): number {
   const { doc, put } = pen;
   y = roomFor(pen, y, 160);
   const sx = MARGIN + WIDTH - 230;
@@ -203,7 +203,7 @@ function drawTotals(pen: Pen, row: InvoiceRow, totals: QuoteTotals, input: Invoi
 }
 
 /** Bank details and UPI on the left, the signatory on the right; then the public link. */
-function drawClosing(pen: Pen, row: InvoiceRow, b: InvoiceBusiness, input: InvoicePdfInput, y: number): void {
+function drawClosing(pen: Pen, row: InvoiceRow, b: InvoiceBusiness, input: InvoicePdfData, y: number): void {
   const { doc, face, put } = pen;
   y = roomFor(pen, y, 190);
   const top = y;
@@ -241,12 +241,22 @@ function drawClosing(pen: Pen, row: InvoiceRow, b: InvoiceBusiness, input: Invoi
   }
 }
 
-/** The PDF of an issued document. */
-export async function invoicePdf(input: InvoicePdfInput): Promise<Buffer> {
+/** Everything the PDF shows, the logo as a small PNG: plain data, to be sent to a worker thread. */
+export type InvoicePdfData = Omit<InvoicePdfInput, 'files' | 'logo'> & { logo: Uint8Array | null };
+
+/** The data of a document's PDF, its logo read and made small. */
+export async function invoicePdfData(input: InvoicePdfInput): Promise<InvoicePdfData> {
+  const { files, logo, ...rest } = input;
+  return { ...rest, logo: await logoOf(files, logo) };
+}
+
+/** The PDF of an issued document, from its data (on a thread of the document pool). */
+export function drawInvoicePdf(input: InvoicePdfData): Promise<Buffer> {
   const { row } = input;
   const business = storedBusiness(row.business);
   const totals = totalsOfInvoice(row);
-  const logo = await logoOf(input.files, input.logo);
+  // a buffer that came through a worker's message is a bare Uint8Array
+  const logo = input.logo ? Buffer.from(input.logo.buffer, input.logo.byteOffset, input.logo.byteLength) : null;
   const { pen, done } = openDocument({
     title: `${titleOf(row.kind)} ${row.number} – ${business.name}`,
     author: business.name,

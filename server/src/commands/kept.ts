@@ -73,11 +73,12 @@ export const VERSION_TABLES = {
  */
 export const WRITTEN_BEFORE_USE = ['picture_sizes'] as const;
 
-/** SQLite's search indexes, kept by triggers on the table they index: a read of one reads that table. */
-export const INDEX_OF = { products_search: 'products', orders_search: 'orders' } as const satisfies Record<
-  string,
-  string
->;
+/** Tables kept by triggers on another (SQLite's search indexes, the products' counts per category): a read of one reads that table. */
+export const INDEX_OF = {
+  products_search: 'products',
+  orders_search: 'orders',
+  product_counts: 'products',
+} as const satisfies Record<string, string>;
 
 /** A version table's name. */
 export type VersionTable = keyof typeof VERSION_TABLES;

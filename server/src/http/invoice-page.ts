@@ -7,7 +7,8 @@ import QRCode from 'qrcode';
 import { FIELD_LIMITS, GST_STATES, plainPaise, formatPaiseRupees } from '../../../protocol/index.ts';
 import { claimInvoicePayment, invoiceByToken } from '../commands/invoice-public.ts';
 import { balanceOf, placeOfSupply, storedBusiness, titleOf } from '../commands/invoice-model.ts';
-import { invoicePdf } from '../commands/invoice-pdf.ts';
+import { invoicePdfData } from '../commands/invoice-pdf.ts';
+import { invoicePdfOffThread } from '../commands/document-pool.ts';
 import { dayText } from '../commands/quote-model.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import type { Config } from '../config.ts';
@@ -20,7 +21,7 @@ import { catalogueOf } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
 import { DOCUMENT_STYLE } from './document-style.ts';
 import { bankDetails, linesTable, moneyPart } from './invoice-parts.ts';
-import { quotePageError, refusedPost } from './quote-page.ts';
+import { quotePageError, quotePageRoutes, refusedPost } from './quote-page.ts';
 import { plainPage, send } from './quote-page-frame.ts';
 import type { PublicPageDeps } from './quote-page.ts';
 import { upiLink } from './quote-pay.ts';
@@ -232,17 +233,19 @@ export function invoicePageRoutes(app: FastifyInstance, deps: Deps): void {
     scope.get<{ Params: Params }>('/i/:token/pdf', async (req, reply) => {
       const s = await shown(db, req.params.token);
       if (!s) return notFound(reply);
-      const pdf = await invoicePdf({
-        row: s.row,
-        logo: s.business.logo,
-        publicUrl: `${publicBase(req, config)}/i/${s.row.token}`,
-        files,
-        refersNumber: s.refersNumber,
-        paid: s.money.paid,
-        credited: s.money.credited,
-        balance: s.money.balance,
-        upiLink: upiFor(s),
-      });
+      const pdf = await invoicePdfOffThread(
+        await invoicePdfData({
+          row: s.row,
+          logo: s.business.logo,
+          publicUrl: `${publicBase(req, config)}/i/${s.row.token}`,
+          files,
+          refersNumber: s.refersNumber,
+          paid: s.money.paid,
+          credited: s.money.credited,
+          balance: s.money.balance,
+          upiLink: upiFor(s),
+        }),
+      );
       const name = s.row.number.replace(/\//g, '-');
       return reply
         .code(200)
@@ -264,4 +267,10 @@ export function invoicePageRoutes(app: FastifyInstance, deps: Deps): void {
       ),
     );
   });
+}
+
+/** The public pages of quotations and invoices. */
+export function documentPageRoutes(app: FastifyInstance, deps: Deps): void {
+  quotePageRoutes(app, deps);
+  invoicePageRoutes(app, deps);
 }

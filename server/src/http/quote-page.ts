@@ -14,7 +14,7 @@ import {
 import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
-import { quotationPdf } from '../commands/quote-pdf.ts';
+import { keptQuotationPdf } from '../commands/quote-document.ts';
 import { countLimited } from '../commands/limits.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
@@ -231,11 +231,11 @@ async function pdfReply(
   reply: FastifyReply,
   f: { row: QuotationRow; business: BusinessRow },
   publicUrl: string,
-  files: FileStore,
+  deps: { db: Kysely<Database>; files: FileStore; now: () => Date },
 ): Promise<FastifyReply> {
   if (f.row.status === 'withdrawn')
     return send(reply, 410, plainPage('Withdrawn', 'This quotation was withdrawn by the business.'));
-  const pdf = await quotationPdf({ row: f.row, business: f.business, publicUrl, files });
+  const pdf = await keptQuotationPdf(deps, { row: f.row, business: f.business, publicUrl });
   return reply
     .code(200)
     .type('application/pdf')
@@ -364,7 +364,9 @@ export function quotePageRoutes(app: FastifyInstance, deps: PublicPageDeps): voi
 
     scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {
       const f = await found(req.params.token);
-      return f ? pdfReply(reply, f, `${publicBase(req, config)}/q/${f.row.token}`, files) : notFound(reply);
+      return f
+        ? pdfReply(reply, f, `${publicBase(req, config)}/q/${f.row.token}`, { db, files, now })
+        : notFound(reply);
     });
 
     const post = { bodyLimit: FORM_BODY_LIMIT };

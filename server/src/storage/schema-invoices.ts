@@ -80,3 +80,31 @@ export type InvoicePaymentTable = {
 
 /** The HSN/SAC code and GST rate a product was last invoiced with. */
 export type ProductTaxTable = { acc_seq: number; product_seq: number; hsn: string; gst: number; updated_at: string };
+
+/** The business's invoice settings: columns of `businesses`. */
+export type InvoiceSettingsColumns = {
+  /** what invoice numbers start with ("INV/"); the financial year and the serial follow */
+  invoice_prefix: Defaulted<string>;
+  /** what credit note numbers start with ("CN/") */
+  credit_prefix: Defaulted<string>;
+  /** the largest balance the public page offers to pay by UPI, in paise */
+  upi_limit_paise: Defaulted<number>;
+  bank_name: Defaulted<string>;
+  bank_account: Defaulted<string>;
+  bank_ifsc: Defaulted<string>;
+  bank_holder: Defaulted<string>;
+  /** the name under "Authorised Signatory" */
+  signatory: Defaulted<string>;
+  /** digits of HSN a line must have: 4 up to Rs 5 crore of turnover, 6 above */
+  hsn_digits: Defaulted<number>;
+  /** raised by every change of the invoice settings */
+  invoice_settings_version: Defaulted<number>;
+};
+
+/** The invoice tables, as `Database` names them. */
+export type InvoiceTables = {
+  invoices: InvoiceTable;
+  invoice_counters: InvoiceCounterTable;
+  invoice_payments: InvoicePaymentTable;
+  product_tax: ProductTaxTable;
+};

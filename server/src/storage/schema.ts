@@ -1,6 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
-import type { InvoiceCounterTable, InvoicePaymentTable, InvoiceTable, ProductTaxTable } from './schema-invoices.ts';
+import type * as Invoices from './schema-invoices.ts';
 
 /** A column the database fills on insert. */
 type Id = Generated<number>;
@@ -10,9 +10,9 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 type Stamp = string;
 
 export type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
-export type { InvoiceCounterTable, InvoicePaymentTable, InvoiceTable, ProductTaxTable } from './schema-invoices.ts';
+export type * from './schema-invoices.ts';
 
-export type BusinessTable = {
+export type BusinessTable = Invoices.InvoiceSettingsColumns & {
   acc_seq: Id;
   /** random id under which the business's storefront sends orders; reveals no other business */
   public_id: string;
@@ -54,22 +54,6 @@ export type BusinessTable = {
   prices_include_gst: Defaulted<number>;
   /** raised by every change of the quotation settings */
   quote_settings_version: Defaulted<number>;
-  /** what invoice numbers start with ("INV/"); the financial year and the serial follow */
-  invoice_prefix: Defaulted<string>;
-  /** what credit note numbers start with ("CN/") */
-  credit_prefix: Defaulted<string>;
-  /** the largest balance the public page offers to pay by UPI, in paise */
-  upi_limit_paise: Defaulted<number>;
-  bank_name: Defaulted<string>;
-  bank_account: Defaulted<string>;
-  bank_ifsc: Defaulted<string>;
-  bank_holder: Defaulted<string>;
-  /** the name under "Authorised Signatory" */
-  signatory: Defaulted<string>;
-  /** digits of HSN a line must have: 4 up to Rs 5 crore of turnover, 6 above */
-  hsn_digits: Defaulted<number>;
-  /** raised by every change of the invoice settings */
-  invoice_settings_version: Defaulted<number>;
 };
 
 export type OwnerTable = {
@@ -151,6 +135,17 @@ export type FileBlobTable = {
   created_at: Stamp;
 };
 
+/** A document made once and kept: the latest of a record, under its version and a fingerprint of the rest it shows. */
+export type KeptDocumentTable = {
+  /** what the document is, as the document pool names it: `quotation` */
+  kind: string;
+  doc_seq: number;
+  version: number;
+  fingerprint: string;
+  bytes: Buffer;
+  created_at: Stamp;
+};
+
 /** A mail waiting to be sent (sent_at null) or sent. */
 export type MailQueueTable = {
   mail_seq: Id;
@@ -171,6 +166,13 @@ export type CategoryTable = {
   created_at: Stamp;
   /** raised by every change of the record the app saves whole */
   version: Generated<number>;
+};
+
+/** A business's number of products in a category, kept by the products' own writes (see migration 033). */
+export type ProductCountTable = {
+  acc_seq: number;
+  product_cat_seq: number;
+  products: number;
 };
 
 /**
@@ -363,17 +365,19 @@ export type AttemptTable = {
 };
 
 /** Every table of the service. */
-export type Database = {
+export type Database = Invoices.InvoiceTables & {
   businesses: BusinessTable;
   owners: OwnerTable;
   members: MemberTable;
   sessions: SessionTable;
   catalogue_versions: VersionTable;
+  product_counts: ProductCountTable;
   order_list_versions: VersionTable;
   account_versions: VersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
+  kept_documents: KeptDocumentTable;
   mail_queue: MailQueueTable;
   categories: CategoryTable;
   products: ProductTable;
@@ -385,10 +389,6 @@ export type Database = {
   push_subscriptions: PushSubscriptionTable;
   quotations: QuotationTable;
   quotation_history: QuotationHistoryTable;
-  invoices: InvoiceTable;
-  invoice_counters: InvoiceCounterTable;
-  invoice_payments: InvoicePaymentTable;
-  product_tax: ProductTaxTable;
   referrers: ReferrerTable;
   positions: PositionTable;
   picture_sizes: PictureSizeTable;

@@ -1,0 +1,55 @@
+// Saves of one product that come in at once: made one after another, none lost and none doubled; with
+// the version their form was opened with, only the first is made and the others are told.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { build, forEachDialect, signUp } from './helper.ts';
+import type { Built, Client, FieldValue } from './helper.ts';
+
+forEachDialect((dialect) => {
+  let built: Built;
+  let owner: Client;
+  let category: number;
+
+  beforeAll(async () => {
+    built = await build({ dialect });
+    owner = await signUp(built.app);
+    category = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
+  });
+  afterAll(async () => {
+    await built.close();
+  });
+
+  const save = async (fields: Record<string, FieldValue>) =>
+    (await owner.cmd('addUpdateProduct', { pseq: '', pcat: category, ...fields }, {})).text;
+  const product = async (name: string) => {
+    const list = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as {
+      product_seq: number;
+      name: string;
+      sell_price: string;
+      version: number;
+    }[];
+    return Object.values(list).find((p) => p.name === name)!;
+  };
+
+  it('makes every one of ten saves sent at once without a version, one after another', async () => {
+    expect(await save({ ptitle: 'Clove' })).toBe('1');
+    const { product_seq, version } = await product('Clove');
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => save({ pseq: product_seq, ptitle: 'Clove', pprice: String(100 + i) })),
+    );
+    expect(replies).toEqual(Array(10).fill('1'));
+    const after = await product('Clove');
+    expect(after.version).toBe(version + 10);
+    expect(Number(after.sell_price)).toBeGreaterThanOrEqual(100);
+  });
+
+  it('makes only the first of saves sent at once from the same version, and tells the others', async () => {
+    expect(await save({ ptitle: 'Mace' })).toBe('1');
+    const { product_seq, version } = await product('Mace');
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => save({ pseq: product_seq, ptitle: 'Mace', pprice: String(i), version })),
+    );
+    expect(replies.filter((r) => r === '1')).toHaveLength(1);
+    for (const r of replies.filter((r) => r !== '1')) expect(JSON.parse(r)).toMatchObject({ status: 'CHANGED' });
+    expect((await product('Mace')).version).toBe(version + 1);
+  });
+});
