@@ -1,6 +1,7 @@
-// Saves of one product that come in at once: made one after another, none lost and none doubled; with
-// the version their form was opened with, only the first is made and the others are told.
+// Saves of one product that come in at once: with the version their form was opened with, only the first
+// is made and the others are told; without one, none is made.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { VERSION_MISSING_MESSAGE } from '../../protocol/index.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
 
@@ -30,16 +31,16 @@ forEachDialect((dialect) => {
     return Object.values(list).find((p) => p.name === name)!;
   };
 
-  it('makes every one of ten saves sent at once without a version, one after another', async () => {
+  it('refuses every one of ten updates sent at once without a version, and changes nothing', async () => {
     expect(await save({ ptitle: 'Clove' })).toBe('1');
     const { product_seq, version } = await product('Clove');
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, i) => save({ pseq: product_seq, ptitle: 'Clove', pprice: String(100 + i) })),
     );
-    expect(replies).toEqual(Array(10).fill('1'));
-    const after = await product('Clove');
-    expect(after.version).toBe(version + 10);
-    expect(Number(after.sell_price)).toBeGreaterThanOrEqual(100);
+    expect(replies.map((r) => JSON.parse(r) as unknown)).toEqual(
+      Array(10).fill({ status: 'INVALID_INPUT', message: VERSION_MISSING_MESSAGE }),
+    );
+    expect((await product('Clove')).version).toBe(version);
   });
 
   it('makes only the first of saves sent at once from the same version, and tells the others', async () => {
