@@ -18,6 +18,8 @@ export type Config = {
   databaseUrl: string;
   /** connections one service process keeps open to PostgreSQL at most */
   databasePoolSize: number;
+  /** the longest one wait for the database may take (a statement, a connection, SQLite's write lock) */
+  databaseTimeoutMs: number;
   /** folder of the built app that the service serves */
   appDir: string;
   /** origins besides the service's own that may send state-changing commands (phone builds) */
@@ -125,6 +127,13 @@ const SETTINGS = {
     default: 20,
     minimum: 1,
     maximum: 1000,
+  },
+  DATABASE_TIMEOUT_MS: {
+    type: 'integer',
+    expects: `${WHOLE} of milliseconds from 100 to 600000`,
+    default: 5_000,
+    minimum: 100,
+    maximum: 600_000,
   },
   APP_DIR: { type: 'string', expects: 'a folder', default: 'dist/app' },
   ALLOWED_ORIGINS: {
@@ -328,6 +337,7 @@ function configOf(
     dataDir: path.resolve(v.DATA_DIR),
     databaseUrl,
     databasePoolSize: v.DATABASE_POOL_SIZE,
+    databaseTimeoutMs: v.DATABASE_TIMEOUT_MS,
     appDir: path.resolve(v.APP_DIR),
     // an empty ALLOWED_ORIGINS allows no other origin
     allowedOrigins: (env.ALLOWED_ORIGINS === '' ? '' : v.ALLOWED_ORIGINS)

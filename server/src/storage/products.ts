@@ -53,7 +53,7 @@ const wholeList = preparedQuery<[number], ProductRow>(
     db
       .selectFrom('products')
       .selectAll()
-      .where('acc_seq', '=', accSeq as unknown as number)
+      .where('acc_seq', '=', accSeq)
       .orderBy('porder', 'desc')
       .orderBy('product_seq', 'desc'),
   1,
@@ -64,7 +64,7 @@ const listVersion = preparedQuery<[number], { version: number }>(
     db
       .selectFrom('product_list_versions')
       .select('version')
-      .where('acc_seq', '=', accSeq as unknown as number),
+      .where('acc_seq', '=', accSeq),
   1,
 );
 
