@@ -8,9 +8,11 @@ import { benchScaleOut } from './scaleout.ts';
 import { benchSearch } from './search.ts';
 import { benchService } from './service.ts';
 import { benchSignInLimits } from './signins.ts';
+import { benchStatements } from './statements.ts';
 
 const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
+  ['statements', benchStatements],
   ['orders', benchOrders],
   ['search', benchSearch],
   ['app', benchApp],

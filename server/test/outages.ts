@@ -159,7 +159,70 @@ export type FreezeResult = {
   missing: string[];
   /** the first few faults the service logged (its log at level error) */
   logged: string[];
+  /** the distinct bodies of the 503 replies by route (a page by its title) */
+  busyForms: Record<'command' | 'save' | 'catalogue' | 'storefront', string[]>;
 };
+
+type Kind = 'command' | 'save' | 'catalogue' | 'storefront';
+const KINDS: Kind[] = ['command', 'save', 'catalogue', 'storefront'];
+
+async function get(url: string): Promise<Reply> {
+  try {
+    const reply = await fetch(url, { signal: AbortSignal.timeout(120_000) });
+    return { status: reply.status, text: await reply.text(), retryAfter: reply.headers.get('retry-after') };
+  } catch (err) {
+    return { status: 0, text: `no answer: ${(err as Error).message}`, retryAfter: null };
+  }
+}
+
+type Shop = { svc: ServiceProcess; cookie: string; category: string; publicId: string };
+
+/** A business with a category and a product, and what its public pages are found by. */
+async function openShop(svc: ServiceProcess): Promise<Shop> {
+  const cookie = await signUp(svc);
+  const category = await addCategory(svc, cookie, 'Frozen');
+  const account = await post(svc.url, 'login', { cmd: 'isUserLoggedIn', seq: '1' }, cookie);
+  const publicId = String((JSON.parse(account.text) as { accDetails: { public_id: string } }).accDetails.public_id);
+  await post(svc.url, 'process', { cmd: 'addUpdateProduct', pseq: '', pcat: category, ptitle: 'Shown' }, cookie);
+  return { svc, cookie, category, publicId };
+}
+
+/** Sends one request of a kind; a save is of a new product titled `title`. */
+function send(shop: Shop, kind: Kind, title: string): Promise<Reply> {
+  const { svc, cookie, category, publicId } = shop;
+  switch (kind) {
+    case 'command':
+      return command(svc, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' }, cookie);
+    case 'save':
+      return command(svc, { cmd: 'addUpdateProduct', pseq: '', pcat: category, ptitle: title }, cookie);
+    case 'catalogue':
+      return get(`${svc.url}/api/catalogue/${publicId}`);
+    case 'storefront':
+      return get(`${svc.url}/s/${publicId}`);
+  }
+}
+
+/** What the requests around a freeze came to, noted as their replies arrive. */
+class FreezeRecord {
+  readonly during = newTally();
+  readonly after = newTally();
+  readonly acknowledged: string[] = [];
+  readonly busyForms: FreezeResult['busyForms'] = { command: [], save: [], catalogue: [], storefront: [] };
+  thawedAt = Infinity;
+  lastRefusalAfterThaw = 0;
+
+  note(kind: Kind, title: string, reply: Reply, started: number, ended: number): void {
+    if (kind === 'save' && reply.status === 200 && reply.text === '1') this.acknowledged.push(title);
+    if (reply.status === 503) {
+      const body = /<title>([^<]*)<\/title>/.exec(reply.text)?.[1] ?? reply.text;
+      if (!this.busyForms[kind].includes(body)) this.busyForms[kind].push(body);
+    }
+    const afterThaw = started >= this.thawedAt;
+    count(afterThaw ? this.after : this.during, reply, ended - started);
+    if (afterThaw && (reply.status < 200 || reply.status >= 300))
+      this.lastRefusalAfterThaw = Math.max(this.lastRefusalAfterThaw, ended - this.thawedAt);
+  }
+}
 
 /**
  * A throw-away PostgreSQL and a service process on it (with `env` on top), a request every `everyMs`
@@ -182,59 +245,25 @@ export async function freezeUnderLoad(opts: {
   let frozen = false;
   try {
     const db = await scratchDatabase(cluster.url);
-    svc = await startServiceProcess({ ...folder.env, DATABASE_URL: db.url, RATE_LIMIT_READS_PER_IP: '1000000', ...opts.env });
-    const service = svc;
-    const cookie = await signUp(service);
-    const category = await addCategory(service, cookie, 'Frozen');
-    const account = await post(service.url, 'login', { cmd: 'isUserLoggedIn', seq: '1' }, cookie);
-    const publicId = String((JSON.parse(account.text) as { accDetails: { public_id: string } }).accDetails.public_id);
-    await post(service.url, 'process', { cmd: 'addUpdateProduct', pseq: '', pcat: category, ptitle: 'Shown' }, cookie);
-
-    const during = newTally();
-    const after = newTally();
-    const acknowledged: string[] = [];
-    let thawedAt = Infinity;
-    let lastRefusalAfterThaw = 0;
-    const get = async (url: string): Promise<Reply> => {
-      try {
-        const reply = await fetch(url, { signal: AbortSignal.timeout(120_000) });
-        return { status: reply.status, text: await reply.text(), retryAfter: reply.headers.get('retry-after') };
-      } catch (err) {
-        return { status: 0, text: `no answer: ${(err as Error).message}`, retryAfter: null };
-      }
-    };
+    svc = await startServiceProcess({
+      ...folder.env,
+      DATABASE_URL: db.url,
+      RATE_LIMIT_READS_PER_IP: '1000000',
+      ...opts.env,
+    });
+    const shop = await openShop(svc);
+    const record = new FreezeRecord();
     const requests: Promise<void>[] = [];
-    let n = 0;
-    const one = async (): Promise<void> => {
-      const i = n++;
-      const started = performance.now();
-      const title = `Saved ${i}`;
-      let reply: Reply;
-      switch (i % 4) {
-        case 0:
-          reply = await command(service, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' }, cookie);
-          break;
-        case 1:
-          reply = await command(service, { cmd: 'addUpdateProduct', pseq: '', pcat: category, ptitle: title }, cookie);
-          if (reply.status === 200 && reply.text === '1') acknowledged.push(title);
-          break;
-        case 2:
-          reply = await get(`${service.url}/api/catalogue/${publicId}`);
-          break;
-        default:
-          reply = await get(`${service.url}/s/${publicId}`);
-      }
-      const ended = performance.now();
-      const startedAfterThaw = started >= thawedAt;
-      count(startedAfterThaw ? after : during, reply, ended - started);
-      if (startedAfterThaw && (reply.status < 200 || reply.status >= 300))
-        lastRefusalAfterThaw = Math.max(lastRefusalAfterThaw, ended - thawedAt);
-    };
     const stream = async (ms: number): Promise<void> => {
-      const until = performance.now() + ms;
-      while (performance.now() < until) {
-        requests.push(one());
-        await sleep(opts.everyMs);
+      for (const until = performance.now() + ms; performance.now() < until; await sleep(opts.everyMs)) {
+        const [kind, title, started] = [
+          KINDS[requests.length % KINDS.length]!,
+          `Saved ${requests.length}`,
+          performance.now(),
+        ];
+        requests.push(
+          send(shop, kind, title).then((reply) => record.note(kind, title, reply, started, performance.now())),
+        );
       }
     };
     await stream(opts.beforeMs);
@@ -243,17 +272,18 @@ export async function freezeUnderLoad(opts: {
     await stream(opts.freezeMs);
     cluster.thaw();
     frozen = false;
-    thawedAt = performance.now();
+    record.thawedAt = performance.now();
     await stream(opts.afterMs);
     await Promise.all(requests);
-    const stored = await productTitles(service, cookie);
+    const stored = await productTitles(svc, shop.cookie);
     return {
-      during,
-      after,
-      lastRefusalAfterThawMs: lastRefusalAfterThaw,
-      saves: acknowledged.length,
-      missing: acknowledged.filter((t) => !stored.has(t)),
-      logged: service
+      during: record.during,
+      after: record.after,
+      lastRefusalAfterThawMs: record.lastRefusalAfterThaw,
+      saves: record.acknowledged.length,
+      missing: record.acknowledged.filter((t) => !stored.has(t)),
+      busyForms: record.busyForms,
+      logged: svc
         .output()
         .split('\n')
         .filter((line) => /"level":50|ERROR/.test(line))

@@ -2,9 +2,14 @@
 // a few pipelined connections; a transaction takes a pooled connection of its own. Every wait for the
 // database has a deadline: past it the request fails as "database away" and the connection that stalled
 // is cut, so that the next statement opens a fresh one.
-import net from 'node:net';
 import pg from 'pg';
-import { AbortedTransactionError, CompiledQuery, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
+import {
+  AbortedTransactionError,
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+} from 'kysely';
 import type {
   DatabaseConnection,
   DatabaseIntrospector,
@@ -16,27 +21,16 @@ import type {
   QueryResult,
   TransactionSettings,
 } from 'kysely';
+import {
+  DatabaseTimeout,
+  DatabaseUnreachable,
+  OwnSocketClient,
+  SharedConnections,
+  within,
+} from './postgres-connections.ts';
+import type { DatabaseLog } from './postgres-connections.ts';
 
-/** Where the database reports its own troubles (a connection lost or cut). */
-export type DatabaseLog = { warn(obj: object, msg?: string): void };
-
-/** The database did not answer within the deadline; the request is answered 503, as for a database away. */
-export class DatabaseTimeout extends Error {
-  readonly code = 'DATABASE_TIMEOUT';
-  constructor(what: string, ms: number) {
-    super(`the database did not ${what} within ${ms} ms`);
-    this.name = 'DatabaseTimeout';
-  }
-}
-
-/** No connection to the database could be had (refused, timed out, not let in): an outage, answered 503. */
-export class DatabaseUnreachable extends Error {
-  readonly code = 'DATABASE_UNREACHABLE';
-  constructor(cause: unknown) {
-    super(`the database could not be reached: ${(cause as { message?: string }).message ?? String(cause)}`, { cause });
-    this.name = 'DatabaseUnreachable';
-  }
-}
+export type { DatabaseLog } from './postgres-connections.ts';
 
 /** How the service reaches its PostgreSQL. */
 export type PostgresSettings = {
@@ -75,62 +69,6 @@ export class ServicePostgresDialect implements Dialect {
   }
 }
 
-/** Names of the statements PostgreSQL keeps prepared on each shared connection, by their text. */
-const reusedStatements = new Map<string, string>();
-
-/**
- * Has PostgreSQL parse and plan this statement once per shared connection and reuse it (a session
- * check spends ten times as long in planning as in running). Only for a hot read of a fixed text
- * whose best plan does not hang on its values (a lookup by a unique key, say): after five runs
- * PostgreSQL may keep one generic plan for every value.
- */
-export function reuseStatement(text: string): void {
-  if (!reusedStatements.has(text)) reusedStatements.set(text, `reused_${reusedStatements.size + 1}`);
-}
-
-/**
- * A reused statement whose tables changed their columns since it was prepared (a migration of a newer
- * process) fails once on each connection with this; the statement then runs unprepared there.
- */
-export function isStalePlan(err: unknown): boolean {
-  const { code, message } = err as { code?: string; message?: string };
-  return (code === '0A000' && /cached plan must not change result type/.test(message ?? '')) || code === '26000';
-}
-
-/** A pg client on a socket of our own, so that a stalled connection can be cut at once and its writes batched. */
-class OwnSocketClient extends pg.Client {
-  readonly socket: net.Socket;
-
-  constructor(config: pg.ClientConfig = {}) {
-    const socket = new net.Socket();
-    super({ ...config, stream: () => socket });
-    this.socket = socket;
-  }
-}
-
-/**
- * Settles as `work` does, or rejects with DatabaseTimeout after `ms`, calling `expired` first (which cuts
- * the connection, so that `work` ends too).
- */
-function within<T>(work: Promise<T>, ms: number, what: string, expired: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      expired();
-      reject(new DatabaseTimeout(what, ms));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err as Error);
-      },
-    );
-  });
-}
-
 /** Kysely's reply to a statement, as its own PostgreSQL driver makes it. */
 function resultOf<R>(result: pg.QueryResult): QueryResult<R> {
   const { command, rowCount } = result;
@@ -152,10 +90,14 @@ function own(connection: DatabaseConnection): ServiceConnection {
   return connection;
 }
 
+/** Handles kept for reuse: Kysely takes one per statement, and remembers each it has seen. */
+const SPARE_HANDLES = 256;
+
 class ServicePostgresDriver implements Driver {
   readonly #settings: PostgresSettings;
   #pool: pg.Pool | undefined;
   #shared: SharedConnections | undefined;
+  readonly #spare: ServiceConnection[] = [];
 
   constructor(settings: PostgresSettings) {
     this.#settings = settings;
@@ -196,7 +138,9 @@ class ServicePostgresDriver implements Driver {
 
   acquireConnection(): Promise<DatabaseConnection> {
     if (!this.#pool || !this.#shared) return Promise.reject(new Error('the database is closed'));
-    return Promise.resolve(new ServiceConnection(this.#shared, this.#pool, this.#settings.timeoutMs));
+    return Promise.resolve(
+      this.#spare.pop() ?? new ServiceConnection(this.#shared, this.#pool, this.#settings.timeoutMs),
+    );
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -224,7 +168,9 @@ class ServicePostgresDriver implements Driver {
   }
 
   releaseConnection(connection: DatabaseConnection): Promise<void> {
-    own(connection).release();
+    const handle = own(connection);
+    handle.release();
+    if (this.#spare.length < SPARE_HANDLES) this.#spare.push(handle);
     return Promise.resolve();
   }
 
@@ -301,11 +247,15 @@ class ServiceConnection implements DatabaseConnection {
     }
   }
 
+  /** Gives the pooled connection back, if a transaction took one; the handle is then as new. */
   release(): void {
     const client = this.#client;
+    const broken = this.#broken;
     this.#client = undefined;
+    this.#broken = undefined;
+    this.#statements = 0;
     // a connection given back broken is closed by the pool, which opens a new one when asked
-    client?.release(this.#broken);
+    client?.release(broken);
   }
 
   #onOwn(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
@@ -315,151 +265,5 @@ class ServiceConnection implements DatabaseConnection {
       this.#broken = new DatabaseTimeout('answer', this.#timeoutMs);
       client.socket.destroy();
     });
-  }
-}
-
-type Shared = {
-  client: OwnSocketClient;
-  ready: Promise<void>;
-  busy: number;
-  corked: boolean;
-  reuse: boolean;
-  /** cut by its deadline: its loss is no news */
-  cut: boolean;
-};
-
-/**
- * A few connections that every statement outside a transaction shares. Each sends the statements of all
- * its callers one after another without waiting for the replies between them (pg's pipeline mode: each
- * statement keeps its own result and its own error), and the statements given in one turn of the event
- * loop go out in one write. A pooled connection costs a write, a read and the pool's own work for each
- * statement; here those are shared by all the statements of a turn.
- */
-class SharedConnections {
-  readonly #slots: (Shared | undefined)[];
-  readonly #open: () => OwnSocketClient;
-  readonly #timeoutMs: number;
-  readonly #lost: (err: Error) => void;
-  readonly #cut: (err: Error) => void;
-  #ended = false;
-
-  constructor(opts: {
-    count: number;
-    open: () => OwnSocketClient;
-    timeoutMs: number;
-    lost: (err: Error) => void;
-    cut: (err: Error) => void;
-  }) {
-    this.#slots = Array.from({ length: opts.count }, () => undefined);
-    this.#open = opts.open;
-    this.#timeoutMs = opts.timeoutMs;
-    this.#lost = opts.lost;
-    this.#cut = opts.cut;
-  }
-
-  /** Runs one statement on the connection with the fewest statements in flight, opening one if all are busy. */
-  async query(text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
-    if (this.#ended) throw new Error('Client was closed and is not queryable');
-    const shared = this.#pick();
-    shared.busy++;
-    try {
-      // the deadline counts from the call: connecting, the statements ahead in the pipeline, the reply
-      return await within(this.#send(shared, text, values), this.#timeoutMs, 'answer', () => {
-        this.#drop(shared);
-        shared.cut = true;
-        this.#cut(new DatabaseTimeout('answer', this.#timeoutMs));
-        shared.client.socket.destroy();
-      });
-    } finally {
-      shared.busy--;
-    }
-  }
-
-  async #send(shared: Shared, text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
-    await shared.ready;
-    if (!shared.corked) {
-      // statements given until the loop has read what is waiting go out together
-      shared.corked = true;
-      shared.client.socket.cork();
-      setImmediate(() => {
-        shared.corked = false;
-        shared.client.socket.uncork();
-      });
-    }
-    const name = shared.reuse ? reusedStatements.get(text) : undefined;
-    if (!name) return await shared.client.query(text, [...values]);
-    try {
-      return await shared.client.query({ name, text, values: [...values] });
-    } catch (err) {
-      if (!isStalePlan(err)) throw err;
-      // the tables changed their columns since (a newer process migrated): plain statements from now on
-      shared.reuse = false;
-      return await shared.client.query(text, [...values]);
-    }
-  }
-
-  #pick(): Shared {
-    let best: Shared | undefined;
-    let free = -1;
-    for (let i = 0; i < this.#slots.length; i++) {
-      const shared = this.#slots[i];
-      if (!shared) {
-        if (free < 0) free = i;
-      } else if (shared.busy === 0) {
-        return shared;
-      } else if (!best || shared.busy < best.busy) {
-        best = shared;
-      }
-    }
-    // a new connection only when every open one has statements in flight
-    if (free >= 0) return (this.#slots[free] = this.#connect());
-    if (!best) throw new Error('no shared connections');
-    return best;
-  }
-
-  #drop(shared: Shared): void {
-    const at = this.#slots.indexOf(shared);
-    if (at >= 0) this.#slots[at] = undefined;
-  }
-
-  #connect(): Shared {
-    const client = this.#open();
-    const shared: Shared = {
-      client,
-      ready: client.connect().then(
-        () => undefined,
-        (err: unknown) => {
-          throw new DatabaseUnreachable(err);
-        },
-      ),
-      busy: 0,
-      corked: false,
-      reuse: true,
-      cut: false,
-    };
-    // a connection that fails to open, or is lost later, makes room for a new one at the next statement;
-    // the statements in flight on it fail, and their requests with them, as on a pooled connection
-    shared.ready.catch(() => this.#drop(shared));
-    client.on('error', (err) => {
-      this.#drop(shared);
-      if (!shared.cut) this.#lost(err);
-    });
-    client.on('end', () => this.#drop(shared));
-    return shared;
-  }
-
-  async end(): Promise<void> {
-    this.#ended = true;
-    const open = this.#slots.filter((s): s is Shared => s !== undefined);
-    this.#slots.fill(undefined);
-    // statements still in flight finish first, unless the database has stopped answering
-    const closed = (s: Shared) =>
-      within(
-        s.ready.then(() => s.client.end()),
-        this.#timeoutMs,
-        'close',
-        () => s.client.socket.destroy(),
-      ).catch(() => undefined);
-    await Promise.all(open.map(closed));
   }
 }

@@ -1,7 +1,7 @@
 import { createQueryId, sql } from 'kysely';
 import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely';
 import { isPostgres } from './dialect.ts';
-import { reuseStatement } from './postgres.ts';
+import { reuseStatement } from './postgres-connections.ts';
 import type { Database } from './schema.ts';
 
 /** A stand-in for the n-th argument while a query is built once; no text of ours holds a NUL. */
