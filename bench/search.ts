@@ -24,7 +24,7 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /** Tops the business's products and orders up to `count` each; three of each are the ones searched for. */
-async function fillTo(svc: BenchService, accSeq: number, categorySeq: number, count: number): Promise<void> {
+export async function fillTo(svc: BenchService, accSeq: number, categorySeq: number, count: number): Promise<void> {
   const db = svc.app.db;
   const now = new Date().toISOString();
   const have = async (table: 'products' | 'orders') =>
@@ -191,7 +191,7 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
     const requests = searchRequests(svc, caller, business.public_id);
     const db = svc.app.db;
     const forget = async () => {
-      for (const table of ['product_list_versions', 'order_list_versions']) {
+      for (const table of ['catalogue_versions', 'order_list_versions', 'account_versions']) {
         await sql`update ${sql.table(table)} set version = version + 1 where acc_seq = ${owner.acc_seq}`.execute(db);
       }
     };

@@ -23,15 +23,17 @@ const CONNECTIONS = 10;
 const SECONDS = 4;
 const WARMUP_SECONDS = 1;
 /** One load case: a GET, or a form command posted with the session; `encoded` asks for br or gzip as a browser does. */
-type LoadCase = {
+export type LoadCase = {
   name: string;
   path: string;
   body?: Record<string, string>;
+  /** a body sent as it stands, with its content type (a multipart form, as the product editor posts it) */
+  raw?: { body: string; contentType: string };
   encoded?: boolean;
   check: (text: string) => boolean;
 };
 
-type Figure = {
+export type Figure = {
   name: string;
   requestsPerSecond: number;
   latencyP50Ms: number;
@@ -51,7 +53,7 @@ type AutocannonResult = {
 
 const ACCEPT_ENCODING = 'br, gzip';
 
-function runAutocannon(args: string[]): Promise<AutocannonResult> {
+export function runAutocannon(args: string[]): Promise<AutocannonResult> {
   return new Promise((resolve, reject) => {
     // asynchronous on purpose: the service answers from this very process while the load runs
     const child = spawn(process.execPath, [path.join(root, 'node_modules/autocannon/autocannon.js'), ...args], {
@@ -95,7 +97,7 @@ async function load(target: string, args: string[], name: string, connections: n
 }
 
 /** Measures one case on the service, then the floor sending the same bytes, at `connections`. */
-async function measure(
+export async function measure(
   url: string,
   caller: Caller,
   floor: Floor,
@@ -107,6 +109,9 @@ async function measure(
   if (c.body) {
     body = new URLSearchParams(c.body).toString();
     Object.assign(headers, caller.headers, { 'content-type': 'application/x-www-form-urlencoded' });
+  } else if (c.raw) {
+    body = c.raw.body;
+    Object.assign(headers, caller.headers, { 'content-type': c.raw.contentType });
   }
   const method = body === undefined ? 'GET' : 'POST';
   const once = await rawRequest(url + c.path, method, headers, body);
@@ -132,7 +137,7 @@ async function measure(
   };
 }
 
-function isJson(text: string, test: (value: unknown) => boolean): boolean {
+export function isJson(text: string, test: (value: unknown) => boolean): boolean {
   try {
     return test(JSON.parse(text));
   } catch {
@@ -159,14 +164,33 @@ function bothEncodings(cases: LoadCase[]): LoadCase[] {
   return cases.flatMap((c) => [c, { ...c, name: `${c.name} +br`, encoded: true }]);
 }
 
+/** An order of the seeded business, and a quotation it sent (if the seed sent one). */
+async function detailTargets(service: BenchService) {
+  const db = service.app.db;
+  const order = await db
+    .selectFrom('orders')
+    .select('quotation_seq')
+    .orderBy('quotation_seq', 'desc')
+    .executeTakeFirstOrThrow();
+  const quote = await db
+    .selectFrom('quotations')
+    .select('token')
+    .where('status', '!=', 'draft')
+    .where('token', '!=', '')
+    .executeTakeFirst();
+  return { order, quote };
+}
+
 /** The hot reads of the app and of the public side, as load cases. */
 async function hotCases(
-  url: string,
+  service: BenchService,
   caller: Caller,
   products: number,
   appDir: string | undefined,
 ): Promise<LoadCase[]> {
+  const url = service.url;
   const id = await publicIdOf(url, caller);
+  const { order, quote } = await detailTargets(service);
   const cases: LoadCase[] = [
     { name: 'GET /healthz', path: '/healthz', check: (t) => t.includes('ok') },
     {
@@ -206,6 +230,21 @@ async function hotCases(
       body: { cmd: 'getProdCatList', procat_seq: '0' },
       check: (t) => isJson(t, (v) => typeof v === 'object' && v !== null),
     },
+    {
+      name: 'getOrderDetail',
+      path: ENDPOINTS.process,
+      body: { cmd: 'getOrderDetail', quotation_seq: String(order.quotation_seq) },
+      check: (t) => isJson(t, (v) => (v as { status?: string }).status === 'SUCCESS'),
+    },
+    ...(quote
+      ? [
+          {
+            name: 'GET quotation page /q/',
+            path: `/q/${quote.token}`,
+            check: (t: string) => t.includes('Quotation No.'),
+          },
+        ]
+      : []),
   ];
   if (appDir) {
     const assets = fs.readdirSync(path.join(appDir, 'assets'));
@@ -222,14 +261,14 @@ async function hotCases(
   return cases;
 }
 
-function printFigure(f: Figure): void {
+export function printFigure(f: Figure): void {
   const ratio = f.requestsPerSecond / f.floorPerSecond;
   console.log(
     `  ${f.name.padEnd(36)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  floor ${f.floorPerSecond.toFixed(0).padStart(6)}  ${ratio.toFixed(2)} of floor  ${String(f.bytes).padStart(7)} B ${f.encoding.padEnd(8)} p50 ${f.latencyP50Ms} ms  p99 ${f.latencyP99Ms} ms`,
   );
 }
 
-async function admin(url: string, query: string): Promise<void> {
+export async function admin(url: string, query: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -323,7 +362,7 @@ export async function benchService(): Promise<Figure[]> {
     console.log(`  seeded business: ${products} products, 200 orders`);
     // BENCH_CASES=regex runs only the cases it matches (and the backends when it matches "backends")
     const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : null;
-    for (const c of await hotCases(service.url, caller, products, app.dir)) {
+    for (const c of await hotCases(service, caller, products, app.dir)) {
       if (only && !only.test(c.name)) continue;
       const f = await measure(service.url, caller, floor, c);
       figures.push(f);

@@ -18,7 +18,7 @@ const SECONDS = 2;
 
 // what a hot request asks of the database: a kept statement by key, and a statement built anew
 const versionOf = preparedQuery<[number], { version: number }>(
-  (db, accSeq) => db.selectFrom('product_list_versions').select('version').where('acc_seq', '=', accSeq),
+  (db, accSeq) => db.selectFrom('catalogue_versions').select('version').where('acc_seq', '=', accSeq),
   1,
 );
 

@@ -180,6 +180,12 @@ test('every screen and the storefront page fit 320 px with every field at its lo
   await card.getByRole('button', { name: 'product details' }).click();
   await expect(page.locator('.enq-history')).toBeVisible();
   await fits(page, 'order-detail');
+  // the products' table itself fits: nothing to scroll sideways, the grand total in view
+  const frame = page.locator('.enq-detail');
+  const { scroll, client } = await frame.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+  expect(scroll, 'the order table scrolls sideways').toBeLessThanOrEqual(client);
+  const amount = await page.locator('tr.enq-grand-total th').last().boundingBox();
+  expect((amount?.x ?? 0) + (amount?.width ?? 0)).toBeLessThanOrEqual(WIDTH);
   await page.locator('#back-icon').click();
 
   await openMenuEntry(page, 'Quotations');
@@ -190,6 +196,24 @@ test('every screen and the storefront page fit 320 px with every field at its lo
   await openMenuEntry(page, 'Settings');
   await expect(page.locator('#toptille')).toHaveText('Account Setting');
   await fits(page, 'settings');
+  // a number or an address in the cards is broken only when it is longer than a whole line of its card
+  const broken = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.setting-value-whole'))
+      .filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+        if (lines <= 1) return false;
+        const probe = el.cloneNode(true) as HTMLElement;
+        probe.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap;max-width:none';
+        el.parentElement!.append(probe);
+        const natural = probe.getBoundingClientRect().width;
+        probe.remove();
+        return natural <= el.parentElement!.clientWidth;
+      })
+      .map((el) => `${el.id}: ${el.textContent}`),
+  );
+  expect(broken, 'values broken though they fit on a line').toEqual([]);
   await page.getByRole('button', { name: 'Edit Business Details' }).click();
   await expect(page.locator('#businessDetailModal')).toBeVisible();
   await fits(page, 'business-dialog');
@@ -240,7 +264,7 @@ test('every screen and the storefront page fit 320 px with every field at its lo
   }
 });
 
-test('the notices list opened first thing after sign-in has its styles and keeps "Rs 560" on one line', async ({
+test('the notices list opened first thing after sign-in has its styles and keeps "₹560.00" on one line', async ({
   page,
   server,
 }) => {
@@ -260,7 +284,7 @@ test('the notices list opened first thing after sign-in has its styles and keeps
   await signIn(page, OWNER.email, OWNER.password);
   await page.locator('#header-icons [data-key="ic_notification"] button').click();
   const item = page.locator('.notice-item').first();
-  await expect(item).toContainText('Rs 560');
+  await expect(item).toContainText('₹560.00');
   for (const width of [320, 390, 412]) {
     await page.setViewportSize({ width, height: 740 });
     await page.screenshot({ path: test.info().outputPath(`notices-first-${width}.png`) });

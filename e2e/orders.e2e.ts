@@ -108,7 +108,7 @@ test('65 orders: paging by scrolling, a search, the detail and the contact dialo
   await expect(sub.locator('thead th')).toHaveText(['SN', 'Product', 'Rate', 'QTY', 'Total']);
   const total = sub.locator('tr.enq-grand-total');
   await expect(total).toContainText('G. TOTAL');
-  await expect(total.locator('th').last()).toHaveText(/^Rs \d+(\.\d+)?$/);
+  await expect(total.locator('th').last()).toHaveText(/^₹\d{1,3}(,\d{2})*(,\d{3})?\.\d\d$/);
   await page.locator('#back-icon').click();
   await expect(sub).toBeHidden();
   await expect(page.locator('#toptille')).toHaveText('Order List');

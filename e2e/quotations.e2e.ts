@@ -118,7 +118,7 @@ test('an order becomes a quotation that the customer accepts and pays by UPI', a
   expect(handed!.files).toHaveLength(1);
   expect(handed!.files[0]).toMatchObject({ type: 'application/pdf', head: '%PDF-' });
   expect(handed!.files[0]!.name).toMatch(/^Quotation-\d+\.pdf$/);
-  expect(handed!.text).toContain(`₹ ${total}`);
+  expect(handed!.text).toContain(`₹${total}`);
   const publicUrl = /(http\S+\/q\/[A-Za-z0-9_-]{32})/.exec(handed!.text)?.[1];
   expect(publicUrl).toBeDefined();
 

@@ -133,8 +133,8 @@ test('a seeded business shares its catalogue; an order sent from it heads the or
   // ---- the owner's order list ----
   await openMenuEntry(page, 'Order List');
   const first = page.locator('#scrollerContentDiv .enq-card').first();
-  // the card shortens names to 14 characters; 3 × Rs 180 is the total
+  // the card shortens names to 14 characters; 3 × Rs 180 is the total, in rupees
   await expect(first).toContainText('Kavya Storefro');
-  await expect(first).toContainText('Rs 540');
+  await expect(first).toContainText('₹540.00');
   await expect(first).toContainText('Please deliver on Monday');
 });

@@ -1,46 +1,44 @@
 import type { EndpointKey } from './endpoints.ts';
+import type { CommandSpec, VersionRule } from './command-spec.ts';
 
-/** How a request body is encoded. */
-export type BodyForm = 'form' | 'multipart';
-
-/**
- * How the app reads a reply: `record` a JSON object sent as JSON, `textJson` JSON text the app
- * parses itself, `code` a bare short text, `ignored` anything.
- */
-export type ReplyForm = 'record' | 'textJson' | 'code' | 'ignored';
-
-/** What one request field carries: a text, a list (sent as `name[]` pairs) or a file part. */
-export type FieldKind = 'text' | 'list' | 'file';
-
-/** One request field, in sending order. */
-export type FieldSpec = { readonly name: string; readonly kind: FieldKind };
-
-/** One entry of the command index. */
-export type CommandSpec = {
-  readonly cmd: string;
-  readonly endpoint: EndpointKey;
-  readonly body: BodyForm;
-  readonly reply: ReplyForm;
-  /**
-   * Every field the command can carry, `cmd` excluded, in sending order. A command with several
-   * variants (modes) lists the union in an order every variant agrees with; a request carries
-   * only the fields its variant gives.
-   */
-  readonly fields: readonly FieldSpec[];
-};
+export type * from './command-spec.ts';
 
 // generic, so that each entry keeps its field names as types (the schemas are checked against them)
 const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
 const list = <N extends string>(name: N) => ({ name, kind: 'list' }) as const;
 const file = <N extends string>(name: N) => ({ name, kind: 'file' }) as const;
 // A save of a record the app saves whole ends with `version`: the version of the record the form was
-// opened with. A save from an older copy is refused with CHANGED; a save without it is taken as it comes.
+// opened with. A save from an older copy is refused with CHANGED; an update without it is refused.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
+
+/** a form post to the endpoint of the signed-in account's data */
+const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
+
+// How the app treats each command.
+const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
+/** a save the user makes: applied once, and sent again after a sign-in over the form */
+const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const;
+/** signing in, up and out: no login yet to keep a request id for, and nothing to send again */
+const SIGN_IN = { kind: 'save', requestId: false, resentAfterSignIn: false } as const;
+/** a position report: each is a new event, and a lost one is replaced by the next */
+const REPORT = { kind: 'save', requestId: false, resentAfterSignIn: false } as const;
+/** a save the app makes by itself: applied once, but never worth a sign-in of its own */
+const BACKGROUND_SAVE = { kind: 'save', requestId: true, resentAfterSignIn: false } as const;
+/** a save whose reply carries a secret shown once: the service must not keep that reply, so no request id */
+const SHOWN_ONCE = { kind: 'save', requestId: false, resentAfterSignIn: true } as const;
 
 /** The whole command index, keyed by a name unique across endpoints. */
 export const COMMANDS = {
-  isUserLoggedIn: { cmd: 'isUserLoggedIn', endpoint: 'login', body: 'form', reply: 'record', fields: [t('seq')] },
+  isUserLoggedIn: {
+    ...READ,
+    cmd: 'isUserLoggedIn',
+    endpoint: 'login',
+    body: 'form',
+    reply: 'record',
+    fields: [t('seq')],
+  },
   loginUser: {
+    ...SIGN_IN,
     cmd: 'loginUser',
     endpoint: 'login',
     body: 'form',
@@ -48,30 +46,39 @@ export const COMMANDS = {
     fields: [t('username'), t('passwd')],
   },
   signupUser: {
+    ...SIGN_IN,
     cmd: 'signupUser',
     endpoint: 'login',
     body: 'form',
     reply: 'record',
     fields: [t('name'), t('mail'), t('contact'), t('passwd')],
   },
-  resetPassword: { cmd: 'resetPassword', endpoint: 'login', body: 'form', reply: 'record', fields: [t('email')] },
-  logout: { cmd: 'logout', endpoint: 'login', body: 'form', reply: 'ignored', fields: [] },
-  updateUserLocation: {
-    cmd: 'updateUserLocation',
-    endpoint: 'process',
+  resetPassword: {
+    ...SIGN_IN,
+    cmd: 'resetPassword',
+    endpoint: 'login',
     body: 'form',
+    reply: 'record',
+    fields: [t('email')],
+  },
+  logout: { ...SIGN_IN, cmd: 'logout', endpoint: 'login', body: 'form', reply: 'ignored', fields: [] },
+  updateUserLocation: {
+    ...REPORT,
+    cmd: 'updateUserLocation',
+    ...PROCESS_FORM,
     reply: 'ignored',
     fields: [t('location')],
   },
   bc_getProductList: {
+    ...READ,
     cmd: 'bc_getProductList',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('prod_seq'), t('keyword')],
   },
-  deleteProd: { cmd: 'deleteProd', endpoint: 'process', body: 'form', reply: 'textJson', fields: [t('product_seq')] },
+  deleteProd: { ...SAVE, cmd: 'deleteProd', ...PROCESS_FORM, reply: 'textJson', fields: [t('product_seq')] },
   addUpdateProduct: {
+    ...SAVE,
     cmd: 'addUpdateProduct',
     endpoint: 'process',
     body: 'multipart',
@@ -90,47 +97,44 @@ export const COMMANDS = {
       t('plogo'),
       t('version'),
     ],
+    version: { when: 'record', field: 'pseq' },
   },
   uploadProductImage: {
+    ...SAVE,
     cmd: 'uploadFile',
     endpoint: 'productUpload',
     body: 'multipart',
     reply: 'textJson',
     fields: [file('file')],
   },
-  getProdCatList: {
-    cmd: 'getProdCatList',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'textJson',
-    fields: [t('procat_seq')],
-  },
+  getProdCatList: { ...READ, cmd: 'getProdCatList', ...PROCESS_FORM, reply: 'textJson', fields: [t('procat_seq')] },
   deleteProdCat: {
+    ...SAVE,
     cmd: 'deleteProdCat',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'textJson',
     // confirm "1": delete it although products are in it (they keep no category)
     fields: [t('product_cat_seq'), t('confirm')],
   },
   updateProdCat: {
+    ...SAVE,
     cmd: 'updateProdCat',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('mode'), t('product_cat_seq'), t('product_cat_name'), t('version')],
+    version: { when: 'modes', modes: ['U'] },
   },
   getQuotationListPaginated: {
+    ...READ,
     cmd: 'getQuotationListPaginated',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('enq_seq'), ...paging],
   },
   updateaccountdetail: {
+    ...SAVE,
     cmd: 'updateaccountdetail',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     // modes: OD user_name, mobile; PW current_password, password; BD company_name .. pincode; PP logo_url; PC public_contact
     fields: [
@@ -149,8 +153,10 @@ export const COMMANDS = {
       t('public_contact'),
       t('version'),
     ],
+    version: { when: 'modes', modes: ['OD', 'BD'] },
   },
   uploadLogoFile: {
+    ...SAVE,
     cmd: 'uploadFile',
     endpoint: 'settingsUpload',
     body: 'multipart',
@@ -158,30 +164,24 @@ export const COMMANDS = {
     fields: [file('file')],
   },
   getSubAccountList: {
+    ...READ,
     cmd: 'getSubAccountList',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('subacc_seq'), ...paging],
   },
-  deleteSubAccount: {
-    cmd: 'deleteSubAccount',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('sb_acc_seq')],
-  },
+  deleteSubAccount: { ...SAVE, cmd: 'deleteSubAccount', ...PROCESS_FORM, reply: 'record', fields: [t('sb_acc_seq')] },
   updatesubAcPass: {
+    ...SAVE,
     cmd: 'updatesubAcPass',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('password'), t('sb_acc_seq')],
   },
   createSubAccount: {
+    ...SAVE,
     cmd: 'createSubAccount',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [
       t('sb_acc_seq'),
@@ -197,117 +197,107 @@ export const COMMANDS = {
       t('name'),
       t('version'),
     ],
+    version: { when: 'modes', modes: ['U'] },
   },
   getQuotationList: {
+    ...READ,
     cmd: 'getQuotationList',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), ...paging],
   },
-  getRefList: { cmd: 'getRefList', endpoint: 'process', body: 'form', reply: 'record', fields: [t('referrer_seq')] },
-  deleteReferrer: {
-    cmd: 'deleteReferrer',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('referrer_seq')],
-  },
+  getRefList: { ...READ, cmd: 'getRefList', ...PROCESS_FORM, reply: 'record', fields: [t('referrer_seq')] },
+  deleteReferrer: { ...SAVE, cmd: 'deleteReferrer', ...PROCESS_FORM, reply: 'record', fields: [t('referrer_seq')] },
   updateReferrer: {
+    ...SAVE,
     cmd: 'updateReferrer',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('mode'), t('referrer_seq'), t('referrer_name'), t('version')],
+    version: { when: 'modes', modes: ['U'] },
   },
   setOrderStatus: {
+    ...SAVE,
     cmd: 'setOrderStatus',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('enq_status')],
   },
   addOrderNote: {
+    ...SAVE,
     cmd: 'addOrderNote',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('note')],
   },
   assignOrder: {
+    ...SAVE,
     cmd: 'assignOrder',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('sb_acc_seq')],
   },
-  getOrderDetail: {
-    cmd: 'getOrderDetail',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('quotation_seq')],
-  },
-  getNoticeCount: { cmd: 'getNoticeCount', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
-  getNotices: { cmd: 'getNotices', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getOrderDetail: { ...READ, cmd: 'getOrderDetail', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
+  getNoticeCount: { ...READ, cmd: 'getNoticeCount', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getNotices: { ...READ, cmd: 'getNotices', ...PROCESS_FORM, reply: 'record', fields: [] },
   markNoticesSeen: {
+    ...BACKGROUND_SAVE,
     cmd: 'markNoticesSeen',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('notice_seq')],
   },
-  getNoticeSettings: { cmd: 'getNoticeSettings', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getNoticeSettings: { ...READ, cmd: 'getNoticeSettings', ...PROCESS_FORM, reply: 'record', fields: [] },
   updateNoticeSettings: {
+    ...SAVE,
     cmd: 'updateNoticeSettings',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('notice_email')],
   },
   savePushSubscription: {
+    ...SAVE,
     cmd: 'savePushSubscription',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     // kind "web": endpoint, p256dh, auth; kind "fcm": the registration token as endpoint
     fields: [t('kind'), t('endpoint'), t('p256dh'), t('auth')],
   },
   deletePushSubscription: {
+    ...SAVE,
     cmd: 'deletePushSubscription',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('endpoint')],
   },
   // integration keys of the order intake: the managing login only
-  getIntegrationKeys: { cmd: 'getIntegrationKeys', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getIntegrationKeys: { ...READ, cmd: 'getIntegrationKeys', ...PROCESS_FORM, reply: 'record', fields: [] },
   createIntegrationKey: {
+    ...SHOWN_ONCE,
     cmd: 'createIntegrationKey',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('label')],
   },
   revokeIntegrationKey: {
+    ...SAVE,
     cmd: 'revokeIntegrationKey',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('key_seq')],
   },
   getQuotation: {
+    ...READ,
     cmd: 'getQuotation',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     // quotation_seq 0 with enquiry_seq: a new quotation filled from that order (or from nothing with 0)
     fields: [t('quotation_seq'), t('enquiry_seq')],
   },
   saveQuotation: {
+    ...SAVE,
     cmd: 'saveQuotation',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     // lines: JSON text of QuoteLine records
     fields: [
@@ -324,33 +314,22 @@ export const COMMANDS = {
       t('lines'),
       t('version'),
     ],
+    version: { when: 'record', field: 'quotation_seq' },
   },
-  deleteQuotation: {
-    cmd: 'deleteQuotation',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('quotation_seq')],
-  },
-  sendQuotation: {
-    cmd: 'sendQuotation',
-    endpoint: 'process',
-    body: 'form',
-    reply: 'record',
-    fields: [t('quotation_seq')],
-  },
+  deleteQuotation: { ...SAVE, cmd: 'deleteQuotation', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
+  sendQuotation: { ...SAVE, cmd: 'sendQuotation', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
   markQuotationPaid: {
+    ...SAVE,
     cmd: 'markQuotationPaid',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq')],
   },
-  getQuotationSettings: { cmd: 'getQuotationSettings', endpoint: 'process', body: 'form', reply: 'record', fields: [] },
+  getQuotationSettings: { ...READ, cmd: 'getQuotationSettings', ...PROCESS_FORM, reply: 'record', fields: [] },
   updateQuotationSettings: {
+    ...SAVE,
     cmd: 'updateQuotationSettings',
-    endpoint: 'process',
-    body: 'form',
+    ...PROCESS_FORM,
     reply: 'record',
     fields: [
       t('gstin'),
@@ -361,6 +340,7 @@ export const COMMANDS = {
       t('prices_include_gst'),
       t('version'),
     ],
+    version: { when: 'always' },
   },
 } as const satisfies Record<string, CommandSpec>;
 
@@ -377,3 +357,23 @@ export function findCommand(endpoint: EndpointKey, cmd: string): CommandKey | un
 
 /** Field names of a command, in sending order. */
 export type FieldName<K extends CommandKey> = (typeof COMMANDS)[K]['fields'][number]['name'];
+
+/** The refusal of an update that does not say which version of the record it was made from. */
+export const VERSION_MISSING_MESSAGE =
+  'This save does not say which version of the record it was made from. Please reload and try again.';
+
+/** Whether a command's save updates an existing record, and so must say which version it was made from. */
+export function updatesRecord(key: CommandKey, fields: Readonly<Record<string, string | undefined>>): boolean {
+  const rule: VersionRule | undefined = (COMMANDS[key] as CommandSpec).version;
+  if (!rule) return false;
+  switch (rule.when) {
+    case 'always':
+      return true;
+    case 'modes':
+      return rule.modes.includes((fields.mode ?? '').trim());
+    case 'record': {
+      const seq = (fields[rule.field] ?? '').trim();
+      return seq !== '' && seq !== '0';
+    }
+  }
+}

@@ -20,3 +20,9 @@ export const INTAKE_PATH = '/api/intake/:businessId/orders';
  * sends none) only when it carries this header.
  */
 export const APP_HEADER = { name: 'X-Catalogue-App', value: '1' } as const;
+
+/**
+ * Request header of a save that is applied once (see `requestId` in the command index): an id the app
+ * makes when the user taps, sent again with every resend of that save.
+ */
+export const REQUEST_ID_HEADER = 'Idempotency-Key';

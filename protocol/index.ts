@@ -7,3 +7,4 @@ export * from './quote-records.ts';
 export * from './passwords.ts';
 export * from './schemas/index.ts';
 export * from './quotes.ts';
+export * from './money.ts';

@@ -4,7 +4,6 @@ import {
   UPI_ID_FORM,
   amountInWords,
   computeQuoteTotals,
-  formatPaise,
   gstinProblem,
   isInterState,
   parseDiscount,
@@ -156,15 +155,6 @@ describe('amounts in words, Indian system', () => {
     [1_000_000_000_000, 'Rupees One Thousand Crore Only'],
   ])('%i paise is "%s"', (paise, words) => {
     expect(amountInWords(paise)).toBe(words);
-  });
-
-  it('groups figures the Indian way', () => {
-    expect([formatPaise(1_234_567_850), formatPaise(99), formatPaise(-150), formatPaise(100_000)]).toEqual([
-      '1,23,45,678.50',
-      '0.99',
-      '-1.50',
-      '1,000.00',
-    ]);
   });
 });
 

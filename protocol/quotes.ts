@@ -233,17 +233,6 @@ export function amountInWords(paise: number): string {
   return rest > 0 ? `${words} and ${belowHundred(rest)} Paise Only` : `${words} Only`;
 }
 
-/** Paise as rupees with Indian grouping: 12345678 is "1,23,456.78". */
-export function formatPaise(paise: number): string {
-  const negative = paise < 0;
-  const abs = Math.abs(paise);
-  const rupees = String(Math.floor(abs / 100));
-  const last3 = rupees.slice(-3);
-  const head = rupees.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  const grouped = head ? `${head},${last3}` : last3;
-  return `${negative ? '-' : ''}${grouped}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 /** Paise as a plain decimal text ("1234.50"), as a form field or a UPI link carries it. */
 export function plainPaise(paise: number): string {
   return `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;

@@ -82,3 +82,25 @@ describe('the Node npm start runs on', () => {
     expect(run.stderr).not.toContain('This service needs Node');
   });
 });
+
+describe('the built command line on too old a Node', () => {
+  it('stops with one line before any other module of ours loads', () => {
+    const copy = mkdtempSync(path.join(dir, 'cli-'));
+    mkdirSync(path.join(copy, 'src'));
+    copyFileSync(path.join(root, 'server/src/node-version.ts'), path.join(copy, 'src/node-version.ts'));
+    // an entry like main.ts: the check first, then a module that must never run
+    writeFileSync(path.join(copy, 'src/main.ts'), "import './node-version.ts';\nimport './later.ts';\n");
+    writeFileSync(path.join(copy, 'src/later.ts'), "console.log('loaded');\n");
+    writeFileSync(path.join(copy, 'package.json'), JSON.stringify({ type: 'module', engines: { node: '>=999' } }));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(copy, 'src/main.ts')], {
+      encoding: 'utf8',
+      cwd: root,
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trim().split('\n')).toEqual([
+      `This service needs Node 999 or later (package.json engines: ">=999"), and this is Node ${process.versions.node}: install Node 999 (see .nvmrc), or run it through npm (npm start), which brings Node 999 with npm ci.`,
+    ]);
+  });
+});

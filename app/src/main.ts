@@ -67,25 +67,8 @@ function withOrders(use: (module: OrdersModule) => void): void {
   else loadOrders().then(use, loadFailed);
 }
 
-// extra screens exist only in a build that shows them (the condition is a build constant)
-const WITH_EXTRA_SCREENS = import.meta.env.VITE_SHOW_EXTRA_SCREENS === '1';
 let quotation: QuotationModule | null = null;
 const loadQuotation = async (): Promise<QuotationModule> => (quotation ??= await import('./pages/quotation.ts'));
-
-const extraScreens: Record<string, PageEntry> = WITH_EXTRA_SCREENS
-  ? {
-      subacc: later(
-        'subacc',
-        () => import('./pages/subacc/index.ts'),
-        (m) => m.subacc_makePage,
-      ),
-      referrerlist: later(
-        'referrerlist',
-        () => import('./pages/namedlist/referrerlist.ts'),
-        (m) => m.referrerlist_makePage,
-      ),
-    }
-  : {};
 
 registerScreens(
   {
@@ -104,7 +87,18 @@ registerScreens(
       () => import('./pages/quoteeditor/index.ts'),
       (m) => m.quoteeditor_makePage,
     ),
-    ...extraScreens,
+    // the sales team and referrer screens are in every build's router; only the side menu's entries
+    // for them depend on the build (VITE_SHOW_EXTRA_SCREENS)
+    subacc: later(
+      'subacc',
+      () => import('./pages/subacc/index.ts'),
+      (m) => m.subacc_makePage,
+    ),
+    referrerlist: later(
+      'referrerlist',
+      () => import('./pages/namedlist/referrerlist.ts'),
+      (m) => m.referrerlist_makePage,
+    ),
     pro_cat: later(
       'pro_cat',
       () => import('./pages/namedlist/productcat.ts'),

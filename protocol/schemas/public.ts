@@ -84,15 +84,58 @@ export const PublicId = Type.String({
   description: 'The public id of the business (its order intake id)',
 });
 
-/** A refusal or failure of the public side. */
-export const ErrorReply = Type.Object(
+/**
+ * The kinds of refusal and failure of the public side, by the code a caller reads in `code`: the last
+ * part of its problem type's address and its title.
+ */
+export const PUBLIC_PROBLEMS = {
+  INVALID_INPUT: {
+    slug: 'invalid-input',
+    title: 'The request is not valid',
+    about:
+      'A field, a parameter or the body was refused; the detail names what is at fault. Mend it before sending again.',
+  },
+  NOT_FOUND: {
+    slug: 'not-found',
+    title: 'Not found',
+    about: 'No business (or product) has this id, or no such address exists.',
+  },
+  ACCESS_DENIED: {
+    slug: 'access-denied',
+    title: 'The integration key is not valid',
+    about: 'The integration key sent is unknown, revoked or of another business.',
+  },
+  TOO_MANY_REQUESTS: {
+    slug: 'too-many-requests',
+    title: 'Too many requests',
+    about: 'A limit of the service is used up. Send the request again after the seconds of Retry-After.',
+  },
+  SERVICE_BUSY: {
+    slug: 'service-busy',
+    title: 'The service is busy',
+    about: 'The service cannot reach its database just now. Send the same request again after Retry-After.',
+  },
+  SERVER_ERROR: {
+    slug: 'server-error',
+    title: 'Something went wrong',
+    about: 'The service failed; the failure is logged. Try again later.',
+  },
+} as const;
+/** The code of a refusal or failure of the public side. */
+export type PublicProblemCode = keyof typeof PUBLIC_PROBLEMS;
+
+/** A refusal or failure of the public side: RFC 9457 problem details (`application/problem+json`). */
+export const Problem = Type.Object(
   {
-    status: Type.Union(
-      ['INVALID_INPUT', 'NOT_FOUND', 'TOO_MANY_REQUESTS', 'SERVER_ERROR', 'ACCESS_DENIED', 'SERVICE_BUSY'].map((s) =>
-        Type.Literal(s),
-      ),
+    type: Type.String({ description: 'Address of the problem type; the page there describes it' }),
+    title: Type.String({ description: 'The problem type in a few words; the same for every problem of its type' }),
+    status: Type.Integer({ minimum: 400, maximum: 599, description: 'The HTTP status of the reply' }),
+    detail: Type.String({ description: 'A text for the sender about this occurrence, naming the field at fault' }),
+    instance: Type.Optional(Type.String({ description: 'The path the request was sent to' })),
+    code: Type.Union(
+      (Object.keys(PUBLIC_PROBLEMS) as PublicProblemCode[]).map((s) => Type.Literal(s)),
+      { description: 'The code of the problem; what `status` carried before problem details' },
     ),
-    message: Type.String({ description: 'A text for the sender, naming the field at fault' }),
   },
   { additionalProperties: false },
 );
@@ -220,7 +263,10 @@ export const Catalogue = Type.Object(
     id: PublicId,
     name: Type.String(),
     logo: nullablePicture,
-    currency: Type.String(),
+    currency: Type.String({ description: 'The currency as the business writes it' }),
+    currency_code: Type.Union([Type.String({ pattern: '^[A-Z]{3}$' }), Type.Null()], {
+      description: 'Its ISO 4217 code; null when it is not one we know',
+    }),
     contact: Type.Union([Contact, Type.Null()]),
     categories: Type.Array(Category),
     storefront: Type.String({ description: 'Address of the catalogue page' }),
@@ -233,6 +279,16 @@ const productFields = {
   name: Type.String(),
   category_id: Type.Union([Type.Integer(), Type.Null()]),
   price: Type.String({ description: 'The price as the business writes it' }),
+  price_amount: Type.Union([Type.Number({ minimum: 0 }), Type.Null()], {
+    description:
+      'The price as a number, when the text is one amount that reads one way only ("Rs 540", "₹1,25,000/-", ' +
+      '"540.50"), written bare or with the business\'s own currency; null for any other text ("Pack of 6: Rs 540", ' +
+      '"Call for price", "1.250", an amount in another currency)',
+  }),
+  price_currency: Type.Union([Type.String({ pattern: '^[A-Z]{3}$' }), Type.Null()], {
+    description:
+      "The ISO 4217 code of the business's currency, which price_amount is in; null when it is not one we know",
+  }),
   summary: Type.String(),
   featured: Type.Integer({ description: 'Featured order: higher comes first, 0 for none' }),
   picture: nullablePicture,
@@ -271,13 +327,13 @@ export const ProductPage = Type.Object(
   closed,
 );
 
-/** Parameters of the product list. */
+/** Parameters of the product list: each may be left out, for its default. */
 export const ProductQuery = Type.Object(
   {
-    category: Type.Integer({ minimum: 0, default: 0, description: 'A category id; 0 for all' }),
-    q: Type.String({ maxLength: R.search, default: '', description: 'Text in the name or summary' }),
-    page: Type.Integer({ minimum: 1, maximum: R.page, default: 1 }),
-    per_page: Type.Integer({ minimum: 1, maximum: R.perPage, default: R.perPageDefault }),
+    category: Type.Optional(Type.Integer({ minimum: 0, default: 0, description: 'A category id; 0 for all' })),
+    q: Type.Optional(Type.String({ maxLength: R.search, default: '', description: 'Text in the name or summary' })),
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: R.page, default: 1 })),
+    per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: R.perPage, default: R.perPageDefault })),
   },
   closed,
 );
@@ -298,7 +354,7 @@ export const StorefrontProductParams = Type.Object(
 
 /** Every named schema, as the OpenAPI document's components list them. */
 export const PUBLIC_SCHEMAS: Record<string, TSchema> = {
-  ErrorReply,
+  Problem,
   OrderLine,
   IntakeOrder,
   IntakeReply,

@@ -16,10 +16,12 @@ import { openFileStore } from './files/open.ts';
 import { startMailQueue } from './mail/queue.ts';
 import type { FileStore } from './files/store.ts';
 import { delivery } from './http/delivery.ts';
+import { KeptReplies } from './commands/kept.ts';
 import { BUSY_MESSAGE, commandRoutes } from './http/dispatch.ts';
 import { catalogueRoutes } from './http/catalogue.ts';
 import { intakeRoutes } from './http/intake.ts';
 import { openApiRoutes } from './http/openapi.ts';
+import { problemRoutes, problemsOf } from './http/problem.ts';
 import { commandsDocRoutes } from './http/commands-doc.ts';
 import { resetRoutes } from './http/reset.ts';
 import { securityHeaders } from './http/security.ts';
@@ -33,6 +35,7 @@ import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
 import { openDatabase } from './storage/db.ts';
+import { commitsSettled } from './storage/durable.ts';
 import { pendingMigrations } from './storage/migrate.ts';
 import type { Database } from './storage/schema.ts';
 
@@ -44,6 +47,8 @@ declare module 'fastify' {
     files: FileStore;
     /** tells phones and mailboxes of new orders */
     notices: Announcer;
+    /** the replies kept across requests */
+    kept: KeptReplies;
   }
 }
 
@@ -65,6 +70,8 @@ export type AppDeps = {
   pushPost?: HttpPost;
   /** how notice mails are sent */
   mail?: MailSend;
+  /** told of every statement the database runs (the tests' check of what kept replies read) */
+  onStatement?: (sql: string) => void;
 };
 
 /**
@@ -92,30 +99,64 @@ function requestForLog(req: FastifyRequest): Record<string, string> {
 }
 
 /** One error handler and the not-found replies: bad input gets a clean refusal with its 4xx status. */
-function errorHandlers(app: FastifyInstance): void {
+function errorHandlers(app: FastifyInstance, config: Config): void {
+  // the public API's addresses answer as problem details, whatever went wrong
+  const problem = problemsOf(config);
+  const underApi = (req: FastifyRequest) => req.url.startsWith('/api/');
   // one error handler: bad input gets a clean refusal with its 4xx status, anything else is logged and hidden
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = status === 413 ? 'The request is too large.' : 'The request could not be read.';
+      if (underApi(req)) return problem(reply, status, 'INVALID_INPUT', message);
       return reply.code(status).type('application/json; charset=utf-8').send({ status: 'INVALID_INPUT', message });
     }
     if (databaseAway(err, req, reply)) {
+      if (underApi(req)) return problem(reply, 503, 'SERVICE_BUSY', BUSY_MESSAGE);
       return reply
         .type('application/json; charset=utf-8')
         .send({ status: REFUSAL.SERVICE_BUSY, message: BUSY_MESSAGE });
     }
     req.log.error({ err }, 'request failed');
+    if (underApi(req)) return problem(reply, 500, 'SERVER_ERROR', 'Something went wrong. Please try again.');
     return reply
       .code(500)
       .type('application/json; charset=utf-8')
       .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
   });
-  app.setNotFoundHandler((req, reply) =>
-    req.method === 'GET' || req.method === 'HEAD'
+  app.setNotFoundHandler((req, reply) => {
+    // readable by a page on any site, as the public API's other replies are: it tells nothing private
+    if (underApi(req)) return problem(reply.header('access-control-allow-origin', '*'), 404, 'NOT_FOUND', 'Not found.');
+    return req.method === 'GET' || req.method === 'HEAD'
       ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
-      : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' }),
-  );
+      : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' });
+  });
+}
+
+/** A customer's step on a quotation's page, told to the business. */
+type QuoteStep = { title: string; body: string; orderSeq: number };
+
+/** The public side: the order intake, the catalogue reads and pages, the quotation pages and their documents. */
+function publicRoutes(
+  app: FastifyInstance,
+  deps: {
+    db: Kysely<Database>;
+    config: Config;
+    files: FileStore;
+    kept: KeptReplies;
+    now: () => Date;
+    onOrder: (accSeq: number, orderNo: number) => void;
+    onStep: (accSeq: number, step: QuoteStep) => void;
+  },
+): void {
+  const { db, config, files, kept, now, onOrder, onStep } = deps;
+  intakeRoutes(app, { db, config, now, onOrder });
+  catalogueRoutes(app, { db, config, kept });
+  openApiRoutes(app, { config });
+  problemRoutes(app, { config });
+  commandsDocRoutes(app, { config });
+  storefrontRoutes(app, { db, config, kept, now, onOrder });
+  quotePageRoutes(app, { db, config, files, kept, now, onStep });
 }
 
 /** The liveness and readiness checks. */
@@ -159,7 +200,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverTimeouts(config),
   });
 
-  const db = deps.db ?? openDatabase(config, { log: app.log });
+  const db =
+    deps.db ??
+    openDatabase(config, {
+      log: app.log,
+      flushAfterCommit: true,
+      ...(deps.onStatement ? { onStatement: deps.onStatement } : {}),
+    });
+  // no reply leaves before the changes committed so far are on the disk (a no-op on PostgreSQL)
+  app.addHook('onSend', async () => commitsSettled(db));
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
   app.decorate('files', files);
@@ -170,7 +219,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // the database goes last: the mail worker and the file store may still use it while they stop
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
 
-  await delivery(app);
+  // one store of kept replies for the whole process, under the budget of its setting
+  const kept = new KeptReplies(config.keptRepliesBytes);
+  app.decorate('kept', kept);
+  await delivery(app, { kept });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -180,7 +232,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // the uploads, and the product save with its description, may take a slow phone longer to send
   bodyTimeouts(app, config, new Set([ENDPOINTS.productUpload, ENDPOINTS.settingsUpload, ENDPOINTS.process]));
 
-  errorHandlers(app);
+  errorHandlers(app, config);
   healthRoutes(app, db);
 
   const notices = createAnnouncer({
@@ -200,17 +252,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     checkReply: deps.checkReplies ? replyChecks() : null,
     mail: (message) => mail.send(message),
     orderArrived,
+    kept,
     now,
   });
   app.decorate('notices', notices);
   // pushes and mails under way finish before the database closes
   app.addHook('preClose', () => notices.idle());
-  intakeRoutes(app, { db, config, now, onOrder: orderArrived });
-  catalogueRoutes(app, { db, config });
-  openApiRoutes(app, { config });
-  commandsDocRoutes(app, { config });
-  storefrontRoutes(app, { db, config, now, onOrder: orderArrived });
-  quotePageRoutes(app, { db, config, files, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
+  const onStep = (accSeq: number, step: QuoteStep): void => notices.quoteStep(accSeq, step);
+  publicRoutes(app, { db, config, files, kept, now, onOrder: orderArrived, onStep });
   resetRoutes(app, { db, config, now });
   staticRoutes(app, { db, config, files });
   return app;

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import envSchema from 'env-schema';
-import { ConfigError, databaseUrlOfParts, refusal, withSecretFiles } from './config-env.ts';
+import { ConfigError, MAIL_ADDRESS, databaseUrlOfParts, refusal, withSecretFiles } from './config-env.ts';
 
 export { ConfigError } from './config-env.ts';
 
@@ -30,6 +30,7 @@ export type Config = {
   /** public base URL of the service, used in mails and upload replies when set */
   publicUrl: string;
   sessionDays: number;
+  keptRepliesBytes: number;
   /**
    * Behind reverse proxies: how many hops (a count) or which proxy addresses to believe for the client
    * address and protocol; false believes no forwarding header.
@@ -51,12 +52,12 @@ export type Config = {
     resetPerId: number;
     /** reads of the public catalogue (JSON and pages) per client address in ten minutes */
     readsPerIp: number;
+    /** how often a process adds its reads to the installation's shared count (0: at every read); quotation form posts */
+    readsSyncMs: number;
+    quoteFormsPerIp: number;
   };
-  /**
-   * orders the public intake takes from one client address for one business per window, and per
-   * integration key in an hour
-   */
-  intakeLimit: { perIp: number; minutes: number; perKey: number };
+  /** orders the intake takes per address and business in a window, per integration key in an hour; refusals */
+  intakeLimit: { perIp: number; minutes: number; perKey: number; refusedPerIp: number };
   /** notices of new orders: Web Push (VAPID), FCM for phone builds, and how often an app without push asks */
   notices: NoticeConfig;
   /** the package a new business starts with */
@@ -102,6 +103,7 @@ type Setting = {
 };
 
 const WHOLE = 'a whole number';
+const DEFAULT_ORIGINS = 'capacitor://localhost,https://localhost,http://localhost';
 
 /** Every variable the service reads; any other is ignored, a wrong value of one of these stops the start. */
 const SETTINGS = {
@@ -136,19 +138,16 @@ const SETTINGS = {
     maximum: 600_000,
   },
   APP_DIR: { type: 'string', expects: 'a folder', default: 'dist/app' },
-  ALLOWED_ORIGINS: {
-    type: 'string',
-    expects: 'origins separated by commas',
-    default: 'capacitor://localhost,https://localhost,http://localhost',
-  },
+  ALLOWED_ORIGINS: { type: 'string', expects: 'origins separated by commas', default: DEFAULT_ORIGINS },
   SMTP_URL: {
     type: 'string',
     expects: 'an SMTP address (smtp://user:password@host:port or smtps://...)',
     pattern: '^smtps?://',
     secret: true,
   },
-  MAIL_FROM: { type: 'string', expects: 'a mail address', default: 'no-reply@localhost', pattern: '^[^\\r\\n]+$' },
+  MAIL_FROM: { type: 'string', default: 'no-reply@localhost', ...MAIL_ADDRESS },
   PUBLIC_URL: { type: 'string', expects: 'an http:// or https:// address', pattern: '^https?://[^\\s]+$' },
+  KEPT_REPLIES_MB: { type: 'integer', expects: `${WHOLE} of megabytes, at least 1`, default: 64, minimum: 1 },
   SESSION_DAYS: { type: 'integer', expects: `${WHOLE} of days, at least 1`, default: 30, minimum: 1, maximum: 3650 },
   TRUST_PROXY: {
     type: 'string',
@@ -172,11 +171,14 @@ const SETTINGS = {
   RATE_LIMIT_LOGIN_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 50, minimum: 1 },
   RATE_LIMIT_LOGIN_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 100, minimum: 1 },
   RATE_LIMIT_READS_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 1200, minimum: 1 },
+  RATE_LIMIT_READS_SYNC_MS: { type: 'integer', expects: `${WHOLE} of ms`, default: 1000, minimum: 0, maximum: 60_000 },
+  RATE_LIMIT_QUOTE_FORMS_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 60, minimum: 1 },
   RATE_LIMIT_SIGNUP_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
   RATE_LIMIT_RESET_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 10, minimum: 1 },
   RATE_LIMIT_RESET_PER_ID: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 5, minimum: 1 },
   INTAKE_LIMIT_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 30, minimum: 1 },
   INTAKE_LIMIT_MINUTES: { type: 'integer', expects: `${WHOLE} of minutes, at least 1`, default: 10, minimum: 1 },
+  INTAKE_LIMIT_REFUSED_PER_IP: { type: 'integer', expects: `${WHOLE}, at least 1`, default: 120, minimum: 1 },
   INTAKE_LIMIT_PER_KEY: {
     type: 'integer',
     expects: `${WHOLE} of orders an hour, at least 1`,
@@ -348,6 +350,7 @@ function configOf(
     mailFrom: v.MAIL_FROM,
     publicUrl,
     sessionDays: v.SESSION_DAYS,
+    keptRepliesBytes: v.KEPT_REPLIES_MB * 1_000_000,
     trustProxy: trustProxyOf(v.TRUST_PROXY),
     logLevel: v.LOG_LEVEL,
     cookieSameSite: v.COOKIE_SAMESITE as Config['cookieSameSite'],
@@ -359,8 +362,15 @@ function configOf(
       resetPerIp: v.RATE_LIMIT_RESET_PER_IP,
       resetPerId: v.RATE_LIMIT_RESET_PER_ID,
       readsPerIp: v.RATE_LIMIT_READS_PER_IP,
+      readsSyncMs: v.RATE_LIMIT_READS_SYNC_MS,
+      quoteFormsPerIp: v.RATE_LIMIT_QUOTE_FORMS_PER_IP,
     },
-    intakeLimit: { perIp: v.INTAKE_LIMIT_PER_IP, minutes: v.INTAKE_LIMIT_MINUTES, perKey: v.INTAKE_LIMIT_PER_KEY },
+    intakeLimit: {
+      perIp: v.INTAKE_LIMIT_PER_IP,
+      minutes: v.INTAKE_LIMIT_MINUTES,
+      perKey: v.INTAKE_LIMIT_PER_KEY,
+      refusedPerIp: v.INTAKE_LIMIT_REFUSED_PER_IP,
+    },
     notices: {
       vapidPublicKey: v.VAPID_PUBLIC_KEY ?? '',
       vapidPrivateKey: v.VAPID_PRIVATE_KEY ?? '',

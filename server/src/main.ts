@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Command line of the service (package.json's `bin`, catalogue, once built):
 // serve | migrate | seed | user | intake-key | files | backup | restore.
+// first: stops an older Node with one line before anything else loads
+import './node-version.ts';
 import path from 'node:path';
 import { passwordProblem } from '../../protocol/index.ts';
 import { parseArgs } from 'node:util';

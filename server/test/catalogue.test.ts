@@ -42,6 +42,7 @@ forEachDialect((dialect) => {
       name: 'Spice Route <Traders> & Co',
       logo: null,
       currency: 'Rs',
+      currency_code: 'INR',
       contact: null,
       categories: [
         { id: f.spices, name: 'Spices', products: 3 },
@@ -49,7 +50,9 @@ forEachDialect((dialect) => {
       ],
       storefront: `${BASE}/s/${f.publicId}`,
     });
-    expect((await f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: '1' })).json.status).toBe('SUCCESS');
+    expect((await f.owner.update('updateaccountdetail', { mode: 'PC', public_contact: '1' })).json.status).toBe(
+      'SUCCESS',
+    );
     expect((await f.owner.account()).accDetails.public_contact).toBe(1);
     const shown = await get(`/api/catalogue/${f.publicId}`);
     expect(shown.json.contact).toEqual({
@@ -61,7 +64,7 @@ forEachDialect((dialect) => {
     });
     // the e-mail address is never published; bad values of the choice change nothing
     expect(shown.text).not.toContain('private-shop@example.com');
-    expect((await f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: 'yes' })).json.status).toBe(
+    expect((await f.owner.update('updateaccountdetail', { mode: 'PC', public_contact: 'yes' })).json.status).toBe(
       'INVALID_INPUT',
     );
     expect((await get(`/api/catalogue/${f.publicId}`)).json.contact).not.toBeNull();
@@ -85,12 +88,23 @@ forEachDialect((dialect) => {
       expect(names(reply), query).toEqual(expected);
       expect(reply.json.total, query).toBe(total);
     }
+    // prices as numbers where the text is one amount, the text kept beside
+    const all = (await get(`/api/catalogue/${f.publicId}/products`)).json.products as Record<string, unknown>[];
+    expect(all.map((p) => [p.price, p.price_amount, p.price_currency])).toEqual([
+      ['Rs 180 / 250 g', null, 'INR'],
+      ['Rs 240', 240, 'INR'],
+      ['', null, 'INR'],
+      ['Rs 320', 320, 'INR'],
+    ]);
     const first = (await get(`/api/catalogue/${f.publicId}/products?per_page=1`)).json.products[0];
     expect(first).toEqual({
       id: f.seqOf('Black Pepper'),
       name: 'Black Pepper',
       category_id: f.spices,
+      // the text says an amount per weight: no one number can be read from it
       price: 'Rs 180 / 250 g',
+      price_amount: null,
+      price_currency: 'INR',
       summary: 'Bold peppercorns',
       featured: 10,
       picture: { url: `${BASE}${f.picture}`, sizes: expect.any(Array) },
@@ -106,7 +120,7 @@ forEachDialect((dialect) => {
     ]) {
       const reply = await get(`/api/catalogue/${f.publicId}/products${query}`);
       expect(reply.statusCode, query).toBe(400);
-      expect(reply.json.status, query).toBe('INVALID_INPUT');
+      expect(reply.json.code, query).toBe('INVALID_INPUT');
     }
   });
 
@@ -156,7 +170,7 @@ forEachDialect((dialect) => {
     for (const url of missing) {
       const reply = await get(url);
       expect(reply.statusCode, url).toBe(404);
-      expect(reply.json, url).toEqual({ status: 'NOT_FOUND', message: 'Not found.' });
+      expect(reply.json, url).toMatchObject({ status: 404, code: 'NOT_FOUND', detail: 'Not found.' });
     }
     const everything = [
       await get(`/api/catalogue/${f.publicId}`),
@@ -202,7 +216,7 @@ forEachDialect((dialect) => {
     expect(again.headers.etag).toBe(etag);
     expect((await get(url, { 'if-none-match': `"other", ${etag.slice(2)}` })).statusCode).toBe(304);
     expect((await get(url, { 'if-none-match': '"other"' })).statusCode).toBe(200);
-    await f.owner.cmd('addUpdateProduct', { pseq: '', pcat: f.spices, ptitle: 'Cloves' });
+    await f.owner.update('addUpdateProduct', { pseq: '', pcat: f.spices, ptitle: 'Cloves' });
     const changed = await get(url, { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -232,7 +246,7 @@ forEachDialect((dialect) => {
       return { names: names(plain), total: plain.json.total as number };
     };
     const save = async (fields: Record<string, string | number>) =>
-      expect((await f.owner.cmd('addUpdateProduct', { pcat: f.spices, ...fields })).text).toBe('1');
+      expect((await f.owner.update('addUpdateProduct', { pcat: f.spices, ...fields })).text).toBe('1');
     // enough products that even a page of three is worth compressing
     for (let i = 0; i < 12; i++) await save({ pseq: '', ptitle: `Masala ${i}`, psum: 'A blend '.repeat(40) });
     expect(await read('?per_page=3')).toEqual({ names: ['Black Pepper', 'Masala 11', 'Masala 10'], total: 16 });
@@ -250,7 +264,7 @@ forEachDialect((dialect) => {
     expect((await read('?q=masala%201')).names).toEqual(['Masala 11', 'Masala 10', 'Masala 1', 'Masala 1 Cardamom']);
 
     // another business's change leaves this page as it was; its own page shows its own products
-    await f.other.client.cmd('addUpdateProduct', { pseq: '', pcat: f.other.category, ptitle: 'Far Pepper' });
+    await f.other.client.update('addUpdateProduct', { pseq: '', pcat: f.other.category, ptitle: 'Far Pepper' });
     expect((await read('?per_page=3')).total).toBe(15);
     expect(names(await get(`/api/catalogue/${f.other.publicId}/products`))).toEqual(['Far Pepper', 'Foreign Pepper']);
   });
@@ -280,7 +294,7 @@ describe('read limit', () => {
         url: `/api/catalogue/${publicId}`,
         remoteAddress: '192.0.2.9',
       });
-      expect(JSON.parse(refused.body)).toMatchObject({ status: 'TOO_MANY_REQUESTS' });
+      expect(JSON.parse(refused.body)).toMatchObject({ status: 429, code: 'TOO_MANY_REQUESTS' });
 
       // a catalogue page kept from its first showing is counted all the same
       const pages: number[] = [];

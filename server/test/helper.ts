@@ -8,9 +8,10 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { COMMANDS, ENDPOINTS } from '../../protocol/index.ts';
+import { COMMANDS, ENDPOINTS, updatesRecord } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import { buildApp } from '../src/app.ts';
+import { keptBeingMade, undeclaredReads } from '../src/commands/kept.ts';
 import type { AppDeps } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { migrateToLatest } from '../src/storage/migrate.ts';
@@ -37,6 +38,25 @@ export type Built = {
   dialect: Dialect;
   close(): Promise<void>;
 };
+
+/**
+ * Holds every statement a kept reply's making runs to its declaration: a table it does not declare
+ * would leave the reply stale when that table changes, so the test that made it fails at close.
+ */
+function keptReadsCheck(): { onStatement: (statement: string) => void; verify: () => void } {
+  const undeclared = new Set<string>();
+  return {
+    onStatement(statement) {
+      const kind = keptBeingMade();
+      if (!kind) return;
+      for (const table of undeclaredReads(kind, statement)) undeclared.add(`${kind} reads ${table}`);
+    },
+    verify() {
+      if (undeclared.size > 0)
+        throw new Error(`kept replies read tables they do not declare: ${[...undeclared].join(', ')}`);
+    },
+  };
+}
 
 /**
  * Builds the service on a temporary data folder. `env` overrides settings (names as in the
@@ -101,7 +121,8 @@ export async function build(
   fs.mkdirSync(config.appDir, { recursive: true });
   fs.writeFileSync(path.join(config.appDir, 'index.html'), '<!doctype html><title>app</title>');
   opts.writeApp?.(config.appDir);
-  const app = await buildApp(config, { checkReplies: true, ...opts.deps });
+  const reads = keptReadsCheck();
+  const app = await buildApp(config, { checkReplies: true, onStatement: reads.onStatement, ...opts.deps });
   await migrateToLatest(app.db);
   await app.ready();
   return {
@@ -113,6 +134,7 @@ export async function build(
       await app.close();
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      reads.verify();
     },
   };
 }
@@ -264,7 +286,47 @@ export class Client {
     const reply = await this.cmd('isUserLoggedIn', { seq: 1 });
     return reply.json;
   }
+
+  /**
+   * Sends an update as a form opened now would: with the version the record has at this moment (a save
+   * of a new record, or one that names its version, goes as it is).
+   */
+  async update(key: CommandKey, fields: Record<string, FieldValue>, opts: CmdOptions = {}): Promise<Reply> {
+    const texts = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === null ? '' : String(v ?? '')]));
+    if (Object.hasOwn(fields, 'version') || !updatesRecord(key, texts)) return this.cmd(key, fields, opts);
+    return this.cmd(key, { ...fields, version: await this.versionOf(key, texts) }, opts);
+  }
+
+  private async versionOf(key: CommandKey, fields: Record<string, string>): Promise<number> {
+    if (key === 'updateaccountdetail') {
+      const account = await this.account();
+      return Number(fields.mode === 'OD' ? account.version : account.accDetails.version);
+    }
+    if (key === 'updateQuotationSettings') {
+      return Number((await this.cmd('getQuotationSettings')).json.settings.version);
+    }
+    const table = VERSIONED_TABLES[key as keyof typeof VERSIONED_TABLES];
+    const seq = fields[table.field] ?? '';
+    // a number the service will not read names no record: the save is refused whatever its version
+    if (!/^\d{1,15}$/.test(seq)) return 1;
+    const row = await this.app.db
+      .selectFrom(table.table)
+      .select('version')
+      .where(table.seq, '=', Number(seq))
+      .executeTakeFirst();
+    // a record that is not there (any more) has no version: the save is refused as it would be from a phone
+    return Number(row?.version ?? 1);
+  }
 }
+
+/** Where the versions of the records saved by seq are kept. */
+const VERSIONED_TABLES = {
+  addUpdateProduct: { table: 'products', seq: 'product_seq', field: 'pseq' },
+  updateProdCat: { table: 'categories', seq: 'product_cat_seq', field: 'product_cat_seq' },
+  updateReferrer: { table: 'referrers', seq: 'referrer_seq', field: 'referrer_seq' },
+  createSubAccount: { table: 'members', seq: 'sb_acc_seq', field: 'sb_acc_seq' },
+  saveQuotation: { table: 'quotations', seq: 'quotation_seq', field: 'quotation_seq' },
+} as const;
 
 let signUps = 0;
 

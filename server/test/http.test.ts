@@ -310,14 +310,16 @@ describe('origin check', () => {
         headers: {
           ...(origin === null ? {} : { origin }),
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,x-catalogue-app',
+          'access-control-request-headers': 'content-type,x-catalogue-app,idempotency-key',
         },
       });
     const allowed = await preflight('capacitor://localhost');
     expect(allowed.statusCode).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(allowed.headers['access-control-allow-credentials']).toBe('true');
-    expect(String(allowed.headers['access-control-allow-headers'])).toContain('x-catalogue-app');
+    expect(String(allowed.headers['access-control-allow-headers']).split(', ')).toEqual(
+      expect.arrayContaining(['x-catalogue-app', 'idempotency-key']),
+    );
     for (const origin of ['https://evil.example', 'null', null]) {
       const refused = await preflight(origin);
       expect(refused.statusCode, String(origin)).toBe(403);

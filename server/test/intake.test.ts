@@ -185,8 +185,8 @@ forEachDialect((dialect) => {
     for (const [label, body, message] of cases) {
       const reply = await post(body);
       expect(reply.statusCode, label).toBe(400);
-      expect(reply.json.status, label).toBe('INVALID_INPUT');
-      expect(reply.json.message, label).toBe(message);
+      expect(reply.json.code, label).toBe('INVALID_INPUT');
+      expect(reply.json.detail, label).toBe(message);
     }
     expect(await orders()).toEqual([]);
   });
@@ -202,7 +202,7 @@ forEachDialect((dialect) => {
     for (const [label, opts, code] of cases) {
       const reply = await post(null, opts);
       expect(reply.statusCode, label).toBe(code);
-      expect(reply.json.status, label).toBe('INVALID_INPUT');
+      expect(reply.json.code, label).toBe('INVALID_INPUT');
     }
     expect(await orders()).toEqual([]);
   });
@@ -212,7 +212,7 @@ forEachDialect((dialect) => {
     for (const id of ['AbCdEf0123456789xyzw', 'x', '%2e%2e', `${publicId}x`]) replies.push(await post(GOOD, { id }));
     for (const reply of replies) {
       expect(reply.statusCode).toBe(404);
-      expect(reply.json).toEqual({ status: 'NOT_FOUND', message: 'Not found.' });
+      expect(reply.json).toMatchObject({ status: 404, code: 'NOT_FOUND', detail: 'Not found.' });
     }
     expect(await orders()).toEqual([]);
   });
@@ -237,7 +237,7 @@ forEachDialect((dialect) => {
       expect((await post({ name: `C${i}`, mobile: '9876543210' }, { from })).statusCode).toBe(201);
     const refused = await post({ name: 'One more', mobile: '9876543210' }, { from });
     expect(refused.statusCode).toBe(429);
-    expect(refused.json.status).toBe('TOO_MANY_REQUESTS');
+    expect(refused.json.code).toBe('TOO_MANY_REQUESTS');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     // an unknown id still gets its plain 404: it is counted apart, and was not refused for the business's budget
     expect((await post(GOOD, { from, id: 'AbCdEf0123456789xyzw' })).statusCode).toBe(404);
@@ -266,11 +266,11 @@ forEachDialect((dialect) => {
     expect(new Set(racing.map((r) => r.json<{ order_no: number }>().order_no)).size).toBe(1);
     expect(racing.map((r) => r.statusCode)).toEqual([201, 201, 201, 201, 201]);
     const other = await send({ ...GOOD, message: 'changed' }, 'order-7f3a');
-    expect([other.statusCode, other.json().status]).toEqual([422, 'INVALID_INPUT']);
+    expect([other.statusCode, other.json().code]).toEqual([422, 'INVALID_INPUT']);
     for (const bad of ['', 'x'.repeat(256), 'two words', 'naïve']) {
       const reply = await send(GOOD, bad);
       expect(reply.statusCode, bad).toBe(400);
-      expect(reply.json().message, bad).toBe('Idempotency-Key must be 1 to 255 visible characters.');
+      expect(reply.json().detail, bad).toBe('Idempotency-Key must be 1 to 255 visible characters.');
     }
     // keys are per business, and an order without a key is always new
     const theirs = await signUp(built.app);

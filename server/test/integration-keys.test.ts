@@ -27,7 +27,10 @@ forEachDialect((dialect) => {
   let publicId: string;
 
   beforeEach(async () => {
-    built = await build({ dialect, env: { INTAKE_LIMIT_PER_IP: '3', INTAKE_LIMIT_PER_KEY: '5' } });
+    built = await build({
+      dialect,
+      env: { INTAKE_LIMIT_PER_IP: '3', INTAKE_LIMIT_PER_KEY: '5', INTAKE_LIMIT_REFUSED_PER_IP: '3' },
+    });
     owner = await signUp(built.app);
     publicId = await publicIdOf(owner);
   });
@@ -41,7 +44,7 @@ forEachDialect((dialect) => {
       headers: { 'content-type': 'application/json', ...(key === undefined ? {} : { authorization: key }) },
       payload: JSON.stringify(ORDER),
     });
-    return { code: res.statusCode, json: res.json<{ status: string; message?: string }>(), headers: res.headers };
+    return { code: res.statusCode, json: res.json<{ code?: string; detail?: string }>(), headers: res.headers };
   };
   const create = async (client: Client, label: string) => {
     const reply = await client.cmd('createIntegrationKey', { label });
@@ -73,7 +76,7 @@ forEachDialect((dialect) => {
     expect((await owner.cmd('revokeIntegrationKey', { key_seq: seq })).json.status).toBe('SUCCESS');
     expect((await owner.cmd('getIntegrationKeys')).json).toEqual({ status: 'SUCCESS', keyList: [] });
     const refused = await send(publicId, '10.9.0.1', `Bearer ${created.key}`);
-    expect([refused.code, refused.json.status]).toEqual([401, 'ACCESS_DENIED']);
+    expect([refused.code, refused.json.code]).toEqual([401, 'ACCESS_DENIED']);
     expect(refused.headers['www-authenticate']).toBe('Bearer error="invalid_token"');
     // revoked once is revoked: a second revoke, or a number of no key, finds nothing
     for (const keySeq of [seq, 0, 'x', 99_999_999_999])
@@ -147,7 +150,7 @@ forEachDialect((dialect) => {
     // the shop's own server, from the same address, with its key
     for (let i = 0; i < 5; i++) expect((await send(publicId, from, `Bearer ${key}`)).code).toBe(201);
     const spent = await send(publicId, from, `bearer ${key}`);
-    expect([spent.code, spent.json.message]).toEqual([
+    expect([spent.code, spent.json.detail]).toEqual([
       429,
       'Too many orders with this integration key. Please try again later.',
     ]);
@@ -160,7 +163,7 @@ forEachDialect((dialect) => {
     for (const [i, header] of headers.entries()) {
       // the first two from the shop's own address, whose budget for the other business they must not spend
       const reply = await send(otherId, i < 2 ? from : `192.0.2.${100 + i}`, header);
-      expect([reply.code, reply.json.status], header).toEqual([401, 'ACCESS_DENIED']);
+      expect([reply.code, reply.json.code], header).toEqual([401, 'ACCESS_DENIED']);
     }
     for (let i = 0; i < 3; i++) expect((await send(otherId, from)).code).toBe(201);
     expect((await send(otherId, from)).code).toBe(429);
@@ -171,7 +174,7 @@ forEachDialect((dialect) => {
     const guesses = ['AbCdEf0123456789xyzw', 'short', 'ZZZZZZZZZZZZZZZZ'];
     for (const id of guesses) expect((await send(id, from)).code).toBe(404);
     const slowed = await send('YyYyYyYyYyYyYyYy', from);
-    expect([slowed.code, slowed.json.status]).toEqual([429, 'TOO_MANY_REQUESTS']);
+    expect([slowed.code, slowed.json.code]).toEqual([429, 'TOO_MANY_REQUESTS']);
     // the real business still takes its whole budget from this address
     for (let i = 0; i < 3; i++) expect((await send(publicId, from)).code).toBe(201);
     expect((await send(publicId, from)).code).toBe(429);

@@ -138,13 +138,14 @@ forEachDialect((dialect) => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  const order = async (name: string, id = publicId, key?: string) => {
+  const TEA = [{ name: 'Tea', rate: 10, qty: 2 }];
+  const order = async (name: string, id = publicId, key?: string, products: object[] = TEA) => {
     const res = await built.app.inject({
       method: 'POST',
       url: `/api/intake/${id}/orders`,
       remoteAddress: `10.9.0.${(address = (address % 250) + 1)}`,
       headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
-      payload: JSON.stringify({ name, mobile: '9876543210', products: [{ name: 'Tea', rate: 10, qty: 2 }] }),
+      payload: JSON.stringify({ name, mobile: '9876543210', products }),
     });
     expect(res.statusCode, res.body).toBe(201);
     await built.app.notices.idle();
@@ -241,7 +242,7 @@ forEachDialect((dialect) => {
     expect(toOk).toHaveLength(1);
     expect(JSON.parse(openWebPush(toOk[0]!, origin, vapid.publicKey, ok))).toEqual({
       title: `New order #${no}`,
-      body: 'Push Customer - Rs 20',
+      body: 'Push Customer - ₹20.00',
       quotation_seq: no,
     });
     expect(received.filter((r) => r.path === '/push/gone-1')).toHaveLength(1);
@@ -333,11 +334,19 @@ forEachDialect((dialect) => {
       expect((await owner.cmd('updateNoticeSettings', { notice_email: value })).json.status).toBe(status);
     }
     expect((await owner.cmd('getNoticeSettings', {})).json.notice_email).toBe(1);
-    const no = await order('Mail Customer');
+    // the total in rupees with Indian grouping and paise
+    const no = await order('Mail Customer', publicId, undefined, [
+      { name: 'Saffron', rate: 185_000.5, qty: 100 },
+      { name: 'Tea', rate: 10, qty: 1 },
+    ]);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({ subject: `New order #${no} from Mail Customer` });
     expect(mails[0]!.to).toBe(owner.username);
-    expect(mails[0]!.text).toContain('Mail Customer');
+    expect(mails[0]!.text).toContain(`a new order (#${no}) - ₹1,85,00,060.00.\n`);
+    // prices on request total nothing, and the mail tells no amount
+    mails.length = 0;
+    const onRequest = await order('Ask Customer', publicId, undefined, [{ name: 'Saffron', rate: 0, qty: 3 }]);
+    expect(mails[0]!.text).toContain(`a new order (#${onRequest}).\n`);
     await owner.cmd('updateNoticeSettings', { notice_email: '0' });
   });
 });

@@ -63,7 +63,8 @@ function check(path: string, method: string, status: number, body: unknown): str
   if (!op) return [`no operation ${method} ${path}`];
   const response = op.responses[String(status)];
   if (!response) return [`no response ${status} for ${method} ${path}`];
-  const schema = resolveResponse(response).content?.['application/json']?.schema;
+  const content = resolveResponse(response).content ?? {};
+  const schema = (content['application/json'] ?? content['application/problem+json'])?.schema;
   if (!schema) return body === '' ? [] : [`a body where the document has none (${status})`];
   const validate = ajv.compile(rewriteRefs(schema) as object);
   return validate(body) ? [] : (validate.errors ?? []).map((e) => `${e.instancePath} ${e.message}`);

@@ -107,9 +107,10 @@ forEachDialect((dialect) => {
     const first = await listProducts(built.db, accSeq);
     const row = first.pop();
     expect(row).toBeDefined();
-    expect(() => Object.assign(row!, { name: 'changed' })).toThrow();
+    const name = row!.name;
+    Object.assign(row!, { name: 'changed' });
     const again = await listProducts(built.db, accSeq);
     expect(again).toHaveLength(first.length + 1);
-    expect(again.at(-1)?.name).toBe(row?.name);
+    expect(again.at(-1)?.name).toBe(name);
   });
 });

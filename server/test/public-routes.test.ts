@@ -31,8 +31,8 @@ async function send(app: FastifyInstance, r: Request) {
   return { status: res.statusCode, type: String(res.headers['content-type']), body: res.body, headers: res.headers };
 }
 
-/** Pages answer in HTML, the JSON routes in JSON. */
-const formOf = (url: string) => (url.startsWith('/api/') ? /^application\/json/ : /^text\/html/);
+/** Pages answer in HTML, the JSON routes' refusals as problem details. */
+const formOf = (url: string) => (url.startsWith('/api/') ? /^application\/problem\+json/ : /^text\/html/);
 
 forEachDialect((dialect) => {
   let built: Built;
@@ -123,7 +123,7 @@ describe.skipIf('missing' in binaries)('the public routes while PostgreSQL is st
         if (r.url.endsWith('.xml')) continue;
         expect(reply.type, r.url).toMatch(formOf(r.url));
         if (r.url.startsWith('/s/')) expect(reply.body).toContain('Please try again in a minute');
-        else expect(JSON.parse(reply.body)).toMatchObject({ status: 'SERVICE_BUSY' });
+        else expect(JSON.parse(reply.body)).toMatchObject({ status: 503, code: 'SERVICE_BUSY' });
       }
       cluster.start();
       for (let i = 0; i < 100 && (await send(app, requests[0]!)).status !== 200; i++) {

@@ -105,7 +105,7 @@ forEachDialect((dialect) => {
       `Quotation No. ${q.q_no} sent`,
       `Quotation No. ${q.q_no} accepted by Ravi K`,
       `Quotation No. ${q.q_no}: customer reports UPI payment, reference 402912345678`,
-      `Quotation No. ${q.q_no}: payment of ₹ 27,050.00 confirmed`,
+      `Quotation No. ${q.q_no}: payment of ₹27,050.00 confirmed`,
     ]);
     const steps = (await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq })).json.quotation.history as {
       kind: string;
@@ -213,7 +213,7 @@ forEachDialect((dialect) => {
     expect(text).toContain('Item 20');
 
     // a change makes a new version, and new bytes
-    await owner.cmd(
+    await owner.update(
       'saveQuotation',
       quoteFields({ quotation_seq: q.quotation_seq, lines: JSON.stringify(lines.slice(0, 3)) }),
     );
@@ -253,27 +253,39 @@ forEachDialect((dialect) => {
       log: { info: () => {}, warn: () => {} },
       mail: (_c, m) => (mails.push(m), Promise.resolve()),
     });
-    announcer.quoteStep(accSeq, { title: 'Quotation No. 3 accepted', body: 'Ravi - ₹ 1.00', orderSeq });
+    announcer.quoteStep(accSeq, { title: 'Quotation No. 3 accepted', body: 'Ravi - ₹1.00', orderSeq });
     await announcer.idle();
-    expect(pushes).toEqual([{ title: 'Quotation No. 3 accepted', body: 'Ravi - ₹ 1.00', quotationSeq: orderSeq }]);
+    expect(pushes).toEqual([{ title: 'Quotation No. 3 accepted', body: 'Ravi - ₹1.00', quotationSeq: orderSeq }]);
     expect(mails.map((m) => m.subject)).toEqual(['Quotation No. 3 accepted']);
   });
 });
 
-it('limits the public page’s form posts per address like the storefront’s orders', async () => {
-  const limited = await build({ env: { INTAKE_LIMIT_PER_IP: '2' } });
+it('limits the public page’s form posts per address on a budget of their own, apart from the order intake', async () => {
+  const limited = await build({ env: { RATE_LIMIT_QUOTE_FORMS_PER_IP: '2', INTAKE_LIMIT_PER_IP: '1' } });
   try {
     const owner = await signUp(limited.app);
-    const made = await owner.cmd('saveQuotation', quoteFields());
+    const made = await owner.update('saveQuotation', quoteFields());
     const sent = await owner.cmd('sendQuotation', { quotation_seq: made.json.quotation.quotation_seq });
     const page = new URL(sent.json.quotation.public_url as string).pathname;
+    const publicId = String((await owner.account()).accDetails.public_id);
+    // the same address as the form posts, its one order of the intake spent
+    const order = () =>
+      limited.app.inject({
+        method: 'POST',
+        url: `/api/intake/${publicId}/orders`,
+        remoteAddress: '203.0.113.7',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'Ravi', mobile: '9876543210' }),
+      });
+    expect([(await order()).statusCode, (await order()).statusCode]).toEqual([201, 429]);
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++)
       statuses.push((await publicPost(limited, `${page}/paid`, { reference: '123456' })).statusCode);
     // two answered (paying comes after accepting), the third refused until the window ends
     expect(statuses).toEqual([400, 400, 429]);
     const refused = await publicPost(limited, `${page}/accept`, { name: 'Ravi' });
-    expect(refused.headers['retry-after']).toBeDefined();
+    expect([refused.statusCode, Number(refused.headers['retry-after'])]).toEqual([429, expect.any(Number)]);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
   } finally {
     await limited.close();
   }
@@ -285,7 +297,7 @@ it('links the share text, the page and the PDF under the public URL, whatever ad
   try {
     const owner = await signUp(served.app);
     const by = { headers: { host: 'other.example:8080' }, origin: 'http://other.example:8080' };
-    const made = await owner.cmd('saveQuotation', quoteFields(), by);
+    const made = await owner.update('saveQuotation', quoteFields(), by);
     const sent = await owner.cmd('sendQuotation', { quotation_seq: made.json.quotation.quotation_seq }, by);
     expect(sent.json?.status, sent.text).toBe('SUCCESS');
     const q = sent.json.quotation as { public_url: string; pdf_url: string; share_text: string };

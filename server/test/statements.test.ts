@@ -114,7 +114,7 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements reused by name
   const versionRow = preparedQuery<[number], Record<string, unknown>>(
     (db, accSeq) =>
       db
-        .selectFrom('product_list_versions')
+        .selectFrom('catalogue_versions')
         .selectAll()
         .where('acc_seq', '=', accSeq),
     1,
@@ -126,7 +126,7 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements reused by name
 
   it('are prepared once on a connection, give each run its own values, and survive a change of columns', async () => {
     await built.db
-      .insertInto('product_list_versions')
+      .insertInto('catalogue_versions')
       .values([
         { acc_seq: 1, version: 5 },
         { acc_seq: 2, version: 7 },
@@ -138,10 +138,10 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements reused by name
     }
     expect(await versionRow(built.db, 3)).toEqual([]);
     const statements = await prepared();
-    expect(statements.filter((s) => s.includes('product_list_versions'))).toHaveLength(1);
+    expect(statements.filter((s) => s.includes('catalogue_versions'))).toHaveLength(1);
 
     // a newer process's migration gives the table a column: the kept plan no longer fits its `*`
-    await sql`alter table product_list_versions add column note text not null default 'new'`.execute(built.db);
+    await sql`alter table catalogue_versions add column note text not null default 'new'`.execute(built.db);
     expect(await versionRow(built.db, 2)).toEqual([{ acc_seq: 2, version: 7, note: 'new' }]);
     expect(await versionRow(built.db, 1)).toEqual([{ acc_seq: 1, version: 5, note: 'new' }]);
 
@@ -160,7 +160,7 @@ describe('prepared queries', () => {
 
   it('bind each argument where the query uses it, fixed values beside', async () => {
     await built.db
-      .insertInto('product_list_versions')
+      .insertInto('catalogue_versions')
       .values([
         { acc_seq: 1, version: 5 },
         { acc_seq: 2, version: 7 },
@@ -170,7 +170,7 @@ describe('prepared queries', () => {
     const between = preparedQuery<[number, number], { acc_seq: number }>(
       (db, low, high) =>
         db
-          .selectFrom('product_list_versions')
+          .selectFrom('catalogue_versions')
           .select('acc_seq')
           .where('version', '=', 7)
           .where('acc_seq', '>=', low)

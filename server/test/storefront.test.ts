@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { SAME_ORDER_WINDOW_MS } from '../src/commands/order-taking.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';
 import { build, forEachDialect } from './helper.ts';
 import type { Built } from './helper.ts';
@@ -104,7 +105,7 @@ forEachDialect((dialect) => {
 
   it('a full page of products stays under 30 KB before its pictures', async () => {
     for (let i = 0; i < 22; i++) {
-      const reply = await f.owner.cmd('addUpdateProduct', {
+      const reply = await f.owner.update('addUpdateProduct', {
         pseq: '',
         pcat: f.spices,
         ptitle: `Hand-picked single-estate product number ${i} of the season`,
@@ -159,14 +160,13 @@ forEachDialect((dialect) => {
     }
   });
 
-  it('a page asked again has a key of its own in every encoding, and shows every change at once', async () => {
+  it('a page asked again is the same bytes in every encoding, answers its tag with 304, and shows every change at once', async () => {
     // a second process on the same database: it learns of the changes from the database alone
     const other = await buildApp(built.config);
     await other.ready();
     const coffee = Number(
-      (await f.owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Coffee' })).json.product_cat_seq,
+      (await f.owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Coffee' })).json.product_cat_seq,
     );
-    const keyOf = (text: string) => /name="key" value="([A-Za-z0-9_-]+)"/.exec(text)?.[1] ?? '';
     /** The page as a client accepting `encoding` reads it, with the encoding it came in. */
     const read = async (encoding?: string, url = `/s/${f.publicId}`, app: FastifyInstance = built.app) => {
       const res = await app.inject({
@@ -177,46 +177,62 @@ forEachDialect((dialect) => {
       const sent = res.headers['content-encoding'];
       const body = res.rawPayload;
       const text = sent === 'gzip' ? zlib.gunzipSync(body) : sent === 'br' ? zlib.brotliDecompressSync(body) : body;
-      expect(res.headers['cache-control']).toBe('private, max-age=60');
-      return { text: text.toString(), sent, etag: res.headers.etag };
+      // nothing in a page is the customer's own: any cache may keep it
+      expect(res.headers['cache-control']).toBe('public, max-age=60');
+      return { text: text.toString(), sent, etag: res.headers.etag, raw: body };
     };
     const first = await read();
-    const seen = new Set([keyOf(first.text)]);
+    expect(first.text).not.toContain('name="key"');
+    expect(first.etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
     for (const [encoding, sent] of [
       [undefined, undefined],
       ['gzip', 'gzip'],
-      ['br, gzip', 'gzip'],
+      ['br, gzip', 'br'],
       ['br', 'br'],
       ['gzip;q=0, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
     ] as const) {
       const page = await read(encoding);
       expect(page.sent, encoding).toBe(sent);
-      const key = keyOf(page.text);
-      expect(seen.has(key), encoding).toBe(false);
-      seen.add(key);
-      expect(page.text.replace(key, keyOf(first.text)), encoding).toBe(first.text);
+      expect(page.text, encoding).toBe(first.text);
+      expect(page.etag, encoding).toBe(first.etag);
+      // asked again, the very bytes kept are sent
+      expect((await read(encoding)).raw.equals(page.raw), encoding).toBe(true);
     }
-
-    // a form from a page asked again is taken once, as any
-    const form = { key: keyOf((await read('gzip')).text), name: 'Asha', mobile: '9876543210' };
-    const no = /Its number is (\d+)\./.exec((await order(form)).text)?.[1];
-    expect(no).toBeDefined();
-    expect(/Its number is (\d+)\./.exec((await order(form)).text)?.[1]).toBe(no);
+    const again = await built.app.inject({
+      method: 'GET',
+      url: `/s/${f.publicId}`,
+      headers: { 'if-none-match': String(first.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const product = await built.app.inject({ method: 'GET', url: `/s/${f.publicId}/p/${f.seqOf('Cardamom')}` });
+    expect(product.statusCode).toBe(200);
+    expect(
+      (
+        await built.app.inject({
+          method: 'GET',
+          url: `/s/${f.publicId}/p/${f.seqOf('Cardamom')}`,
+          headers: { 'if-none-match': String(product.headers.etag) },
+        })
+      ).statusCode,
+    ).toBe(304);
 
     const changes: [string, () => Promise<unknown>, string, string?][] = [
       [
         'a product renamed',
-        () => f.owner.cmd('addUpdateProduct', { pseq: f.seqOf('Cardamom'), pcat: f.spices, ptitle: 'Green Cardamom' }),
+        () =>
+          f.owner.update('addUpdateProduct', { pseq: f.seqOf('Cardamom'), pcat: f.spices, ptitle: 'Green Cardamom' }),
         'Green Cardamom',
       ],
       [
         'a category renamed',
-        () => f.owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: f.tea, product_cat_name: 'Fine Teas' }),
+        () => f.owner.update('updateProdCat', { mode: 'U', product_cat_seq: f.tea, product_cat_name: 'Fine Teas' }),
         'Fine Teas (1)',
       ],
       [
         'a category without products renamed',
-        () => f.owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: coffee, product_cat_name: 'Fresh Coffee' }),
+        () => f.owner.update('updateProdCat', { mode: 'U', product_cat_seq: coffee, product_cat_name: 'Fresh Coffee' }),
         '<h2>Fresh Coffee</h2>',
         `?category=${coffee}`,
       ],
@@ -228,12 +244,12 @@ forEachDialect((dialect) => {
       ],
       [
         'the business renamed',
-        () => f.owner.cmd('updateaccountdetail', { mode: 'BD', company_name: 'Spice Lane', mobile: '9811122233' }),
+        () => f.owner.update('updateaccountdetail', { mode: 'BD', company_name: 'Spice Lane', mobile: '9811122233' }),
         '<h1 class="name">Spice Lane</h1>',
       ],
       [
         'the contact shown',
-        () => f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: '1' }),
+        () => f.owner.update('updateaccountdetail', { mode: 'PC', public_contact: '1' }),
         '<a href="tel:9811122233">9811122233</a>',
       ],
     ];
@@ -253,13 +269,13 @@ forEachDialect((dialect) => {
   });
 
   it('shows the mobile and the address only when the owner chose so', async () => {
-    await f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: '1' });
+    await f.owner.update('updateaccountdetail', { mode: 'PC', public_contact: '1' });
     const page = await get(`/s/${f.publicId}`);
     expect(page.text).toContain('<a href="tel:9811122233">9811122233</a> · 12 Market Road, Pune, India, 411001');
     expect(page.text).not.toContain('private-shop@example.com');
   });
 
-  it('the order form: lines priced from the catalogue, the intake messages, each form taken once', async () => {
+  it('the order form: lines priced from the catalogue, the intake messages, the same order taken once', async () => {
     const pepper = f.seqOf('Black Pepper');
     const tea = f.seqOf('Assam Tea');
     const refusals: [Record<string, string>, string][] = [
@@ -283,7 +299,6 @@ forEachDialect((dialect) => {
     expect(await orders()).toHaveLength(1);
 
     const form = {
-      key: 'k3Yx8q2LmN0pR5tV7wZa9c',
       name: 'Kiran <Rao>',
       mobile: '98765 43210',
       email: '',
@@ -324,5 +339,38 @@ forEachDialect((dialect) => {
     const changed = await order({ ...form, [`qty_${pepper}`]: '3' });
     expect(/Its number is (\d+)\./.exec(changed.text)?.[1]).not.toBe(no);
     expect(await orders()).toHaveLength(3);
+  });
+
+  it('the same order sent again within minutes is one order; after them, or changed, another', async () => {
+    let clock = new Date('2027-01-04T10:00:00Z');
+    const timed = await build({ dialect, deps: { now: () => clock } });
+    try {
+      const shop = await catalogueFixture(timed);
+      const send = async () => {
+        const res = await timed.app.inject({
+          method: 'POST',
+          url: `/s/${shop.publicId}/order`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            name: 'Asha',
+            mobile: '9876543210',
+            [`qty_${shop.seqOf('Cardamom')}`]: '1',
+          }).toString(),
+        });
+        expect(res.statusCode).toBe(200);
+        return /Its number is (\d+)\./.exec(res.body)?.[1];
+      };
+      const first = await send();
+      expect(first).toBeDefined();
+      clock = new Date(clock.getTime() + SAME_ORDER_WINDOW_MS - 1000);
+      expect(await send()).toBe(first);
+      clock = new Date(clock.getTime() + 2000);
+      const later = await send();
+      expect(later).not.toBe(first);
+      // the later one is the first of a new window in turn
+      expect(await send()).toBe(later);
+    } finally {
+      await timed.close();
+    }
   });
 });

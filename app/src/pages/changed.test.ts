@@ -13,34 +13,8 @@ import { addproduct_makePage, saveProduct } from './addproduct/index.ts';
 import { displayprocateditinterface, edit_procat, pro_cat_makePage } from './namedlist/productcat.ts';
 import { displayeditinterface, edit_ref, referrerlist_makePage } from './namedlist/referrerlist.ts';
 import { editbusinessDetail, save_businessDetail, setting_makePage } from './setting/index.ts';
+import { PRODUCT_TEXT, byId, changedReply, compareRows, notice, showTheirs, type } from '../test/changed-kit.ts';
 import { displaySubAccSubView, saveSubAcc, subacc_makePage } from './subacc/index.ts';
-
-const PRODUCT_TEXT =
-  'This product was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
-const changedReply = (kind: string) => ({
-  json: { status: 'CHANGED', message: PRODUCT_TEXT.replace('product', kind) },
-});
-
-const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
-const type = (id: string, value: string) => {
-  const input = byId(id);
-  input.value = value;
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-};
-const notice = () => document.querySelector('.changed-notice');
-const compareRows = () =>
-  Array.from(document.querySelectorAll<HTMLElement>('.compare-dialog .compare-row')).map((row) => ({
-    label: row.querySelector('legend')?.textContent?.trim(),
-    values: Array.from(row.querySelectorAll('.compare-value')).map((v) => v.textContent?.trim()),
-    take: row.querySelector<HTMLInputElement>('input:checked')?.value,
-  }));
-
-async function showTheirs(): Promise<void> {
-  document.querySelector<HTMLButtonElement>('.changed-show')!.click();
-  await vi.waitFor(() => {
-    if (!document.querySelector('.compare-dialog.show')) throw new Error('no dialog yet');
-  });
-}
 
 /** Waits until the editor and the category control are in place (a while on a busy machine). */
 async function editorLoaded(): Promise<void> {

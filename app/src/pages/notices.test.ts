@@ -63,7 +63,7 @@ describe('the notification view', () => {
     expect(document.getElementById('toptille')?.textContent).toBe('Notices');
     await settle();
     expect(items()).toEqual([
-      { text: 'New order #502 New Ravi KumarRs 240 23 Dec 2026 10:05', unseen: true },
+      { text: 'New order #502 New Ravi Kumar₹240.00 23 Dec 2026 10:05', unseen: true },
       { text: 'New order #501 Meera Iyer 22 Dec 2026 18:40', unseen: false },
     ]);
     expect(net.last('markNoticesSeen')?.pairs).toEqual([

@@ -2,12 +2,12 @@
 // bell of the top bar. Showing them marks them seen; a tap on one opens that order in the list.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { formatAmountText } from '../../../protocol/index.ts';
 import type { NoticeRecord } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { applyNoticeCount } from '../service/notices.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import { isEmpty, renderFresh, setTitle, showNotificationView, showScreen, textOf } from '../shell/common/index.ts';
-import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 // the list's own look and the Bootstrap parts it uses come with the module, however the bell opens it
 import '../bootstrap-screens.scss';
@@ -17,8 +17,7 @@ const LOAD_FAILED = 'The notices could not be loaded.';
 
 /** One notice: the order's number, the customer, the amount and when it came. */
 function noticeItem(n: NoticeRecord): TemplateResult {
-  const currency = textOf(state.APPDATA.accDetails?.currency);
-  const amount = isEmpty(n.quotation_amount) ? '' : `${currency} ${textOf(n.quotation_amount)}`;
+  const amount = isEmpty(n.quotation_amount) ? '' : formatAmountText(n.quotation_amount);
   // a quotation's notice (accepted, payment reported) opens that quotation
   const quote = Number(n.quote_seq) > 0 && n.kind !== undefined && n.kind !== 'order';
   const open = () =>

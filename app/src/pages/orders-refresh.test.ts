@@ -259,9 +259,9 @@ describe('order detail', () => {
         'zero rate shows "-"',
         { 1: { prod_name: 'Tea', price: 10, quantity: 2 }, 2: { prod_name: 'Sample', price: '0', quantity: '3' } },
         [
-          ['1', 'Tea', '10', '2', '20'],
+          ['1', 'Tea', '₹10.00', '2', '₹20.00'],
           ['2', 'Sample', '-', '3', '-'],
-          ['', '', 'G. TOTAL', 'Rs 20'],
+          ['', '', 'G. TOTAL', '₹20.00'],
         ],
       ],
       [
@@ -272,30 +272,30 @@ describe('order detail', () => {
           3: { prod_name: 'C', price: '2.5', quantity: 3 },
         },
         [
-          ['1', 'C', '2.5', '3', '7.5'],
-          ['', '', 'G. TOTAL', 'Rs 7.5'],
+          ['1', 'C', '₹2.50', '3', '₹7.50'],
+          ['', '', 'G. TOTAL', '₹7.50'],
         ],
       ],
       [
         'whole-number keys in rising order, then the others',
         '{"x":{"prod_name":"X","price":1,"quantity":1},"10":{"prod_name":"Ten","price":1,"quantity":1},"2":{"prod_name":"Two","price":1,"quantity":1}}',
         [
-          ['1', 'Two', '1', '1', '1'],
-          ['2', 'Ten', '1', '1', '1'],
-          ['3', 'X', '1', '1', '1'],
-          ['', '', 'G. TOTAL', 'Rs 3'],
+          ['1', 'Two', '₹1.00', '1', '₹1.00'],
+          ['2', 'Ten', '₹1.00', '1', '₹1.00'],
+          ['3', 'X', '₹1.00', '1', '₹1.00'],
+          ['', '', 'G. TOTAL', '₹3.00'],
         ],
       ],
       [
-        'a rate of 0.00 is shown as sent, its total 0; a list works as a map',
+        'a rate of 0.00 is no "-": it shows, and totals 0; a list works as a map; paise are rounded',
         [
           { prod_name: 'Free', price: '0.00', quantity: '4' },
           { prod_name: 'Nuts', price: '0.1', quantity: '3' },
         ],
         [
-          ['1', 'Free', '0.00', '4', '0'],
-          ['2', 'Nuts', '0.1', '3', '0.30000000000000004'],
-          ['', '', 'G. TOTAL', 'Rs 0.30000000000000004'],
+          ['1', 'Free', '₹0.00', '4', '₹0.00'],
+          ['2', 'Nuts', '₹0.10', '3', '₹0.30'],
+          ['', '', 'G. TOTAL', '₹0.30'],
         ],
       ],
       [
@@ -303,15 +303,15 @@ describe('order detail', () => {
         [{ prod_name: 'Q', price: 'ask', quantity: 1 }],
         [
           ['1', 'Q', 'ask', '1', '-'],
-          ['', '', 'G. TOTAL', 'Rs 0'],
+          ['', '', 'G. TOTAL', '₹0.00'],
         ],
       ],
       [
         'markup in a name stays text',
         [{ prod_name: '<img src=x>', price: 1, quantity: 1 }],
         [
-          ['1', '<img src=x>', '1', '1', '1'],
-          ['', '', 'G. TOTAL', 'Rs 1'],
+          ['1', '<img src=x>', '₹1.00', '1', '₹1.00'],
+          ['', '', 'G. TOTAL', '₹1.00'],
         ],
       ],
     ];

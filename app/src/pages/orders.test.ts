@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNumber, getLastComment, searchEnquiryByType, statuslead } from './orders/index.ts';
+import { getLastComment, searchEnquiryByType, statuslead } from './orders/index.ts';
 import { shortname, showScreen } from '../shell/common/index.ts';
 import { onContentScroll } from '../shell/index.ts';
 import { state } from '../shell/state.ts';
@@ -46,18 +46,6 @@ describe('text helpers', () => {
       ['ends with separator@@', ''],
     ];
     for (const [input, out] of cases) expect(getLastComment(input), String(input)).toBe(out);
-  });
-
-  it('formatNumber writes the shortest plain decimal', () => {
-    const cases: [number, string][] = [
-      [7.5, '7.5'],
-      [20, '20'],
-      [0.1 + 0.2, '0.30000000000000004'],
-      [1e21, '1000000000000000000000'],
-      [1.5e-7, '0.00000015'],
-      [-0, '0'],
-    ];
-    for (const [input, out] of cases) expect(formatNumber(input)).toBe(out);
   });
 });
 
@@ -150,7 +138,7 @@ describe('order list', () => {
         (c) => c.querySelector('.enq-company')?.textContent,
         'A very long company name Ltd',
       ],
-      ['amount 250', { quotation_amount: 250 }, (c) => c.querySelector('.enq-amount')?.textContent, 'Rs 250'],
+      ['amount 250', { quotation_amount: 250 }, (c) => c.querySelector('.enq-amount')?.textContent, '₹250.00'],
       ['amount "0"', { quotation_amount: '0' }, (c) => c.querySelector('.enq-amount')?.textContent, ''],
       ['amount ""', { quotation_amount: '' }, (c) => c.querySelector('.enq-amount')?.textContent, ''],
       ['amount "0.00"', { quotation_amount: '0.00' }, (c) => c.querySelector('.enq-amount')?.textContent, ''],

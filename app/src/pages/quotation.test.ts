@@ -171,11 +171,11 @@ describe('quotation cards', () => {
 
   it('shows the lines of each record', async () => {
     const cases: { extra: Rec; name: string; amount: string; company: string; enquiry: string }[] = [
-      { extra: {}, name: 'Customer 1', amount: 'Amt.-1250', company: 'Company 1', enquiry: 'Enquiry ID :1001' },
+      { extra: {}, name: 'Customer 1', amount: 'Amt.-₹1,250.00', company: 'Company 1', enquiry: 'Enquiry ID :1001' },
       {
         extra: { cname: 'Bhagyashree Deshpande', cmpname: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ1234' },
         name: 'Bhagyashree De',
-        amount: 'Amt.-1250',
+        amount: 'Amt.-₹1,250.00',
         company: 'ABCDEFGHIJKLMNOPQRSTUVWXY',
         enquiry: 'Enquiry ID :1001',
       },
@@ -186,11 +186,17 @@ describe('quotation cards', () => {
         company: 'Company 1',
         enquiry: '',
       },
-      { extra: { enquiry_seq: 0, cmpname: '' }, name: 'Customer 1', amount: 'Amt.-1250', company: '', enquiry: '' },
+      {
+        extra: { enquiry_seq: 0, cmpname: '' },
+        name: 'Customer 1',
+        amount: 'Amt.-₹1,250.00',
+        company: '',
+        enquiry: '',
+      },
       {
         extra: { cname: '<b>x</b>', cmpname: '<img src=x onerror=alert(1)>' },
         name: '<b>x</b>',
-        amount: 'Amt.-1250',
+        amount: 'Amt.-₹1,250.00',
         company: '<img src=x onerror=alert(',
         enquiry: 'Enquiry ID :1001',
       },
@@ -287,7 +293,7 @@ describe('quotation cards', () => {
   });
 
   it('opens WhatsApp with the text of a sent quotation and its link', async () => {
-    const share = 'Quotation No. 3 from Spice: ₹ 1,250.00, valid till 09 Jan 2027. See it here: http://x/q/abc';
+    const share = 'Quotation No. 3 from Spice: ₹1,250.00, valid till 09 Jan 2027. See it here: http://x/q/abc';
     await openWith([quotation(1, { status: 'sent', share_text: share })]);
     cards()[0]!.querySelector<HTMLElement>('.quotation-head')!.click();
     cards()[0]!.querySelectorAll<HTMLElement>('.quotation-action')[2]!.click();

@@ -1,6 +1,7 @@
 // The quotation list (`quotation`): quotation cards with contact actions in a dialog of its own.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { formatAmountText } from '../../../protocol/index.ts';
 import type { QuotationRecord } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { FAILURE_MESSAGES, listReply, refusalMessage, tellDenied, tellFailure } from '../service/failure.ts';
@@ -167,7 +168,7 @@ export function getQuotationItem(record: Quotation): TemplateResult {
         <div class="flex-grow-1">
           <div class="d-flex justify-content-between">
             <b class="quotation-name">${shortname(record.cname)}</b
-            ><span class="quotation-amount">Amt.-${textOf(record.quotation_amount)}</span>
+            ><span class="quotation-amount">Amt.-${formatAmountText(record.quotation_amount)}</span>
           </div>
           <div class="d-flex justify-content-between">
             <span class="quotation-company">${company}</span><span class="quotation-enquiry">${enquiry}</span>

@@ -102,13 +102,15 @@ describe('business logo', () => {
     expect(input.getAttribute('accept')).toBeNull();
   });
 
-  it('uploads a file of 2,000,000 bytes and refuses one byte more; no file sends nothing', () => {
+  it('uploads a file of 2,000,000 bytes and refuses one byte more; no file sends nothing', async () => {
     for (const [bytes, sent] of [
       [2_000_000, true],
       [2_000_001, false],
     ] as const) {
       const { net } = open();
       choose(fileOf(bytes));
+      // the picture's bytes are read for its request id before it goes
+      await settle();
       expect(net.requests.length).toBe(sent ? 1 : 0);
       if (sent) {
         expect(net.last()?.path).toBe('/my/mobile_services/uploadFile');

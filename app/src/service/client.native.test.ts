@@ -3,11 +3,13 @@
 // as a list (files as base64, and only File entries count as files), and hands JSON replies back
 // re-serialised from what the phone parsed. `nativeFetch` below does the same.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_HEADER, COMMANDS } from '../../../protocol/index.ts';
+import { APP_HEADER, COMMANDS, REQUEST_ID_HEADER } from '../../../protocol/index.ts';
 import type { CommandKey } from '../../../protocol/index.ts';
 import { READ_TIMEOUT_MS, SAVE_TIMEOUT_MS } from '../shell/center_config.ts';
 import { bindProgress, send, setTransport } from './client.ts';
 import type { OutgoingRequest } from './client.ts';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 type NativeEntry = {
   key: string;
@@ -84,7 +86,11 @@ describe('the app header', () => {
     const keys = Object.keys(COMMANDS) as CommandKey[];
     for (const key of keys) await send(key, {});
     expect(seen).toHaveLength(keys.length);
-    for (const request of seen) expect(request.headers, request.url).toEqual({ [APP_HEADER.name]: APP_HEADER.value });
+    for (const [i, request] of seen.entries()) {
+      // a save applied once carries its request id beside the app's header
+      const id = COMMANDS[keys[i]!].requestId ? { [REQUEST_ID_HEADER]: expect.stringMatching(UUID) } : {};
+      expect(request.headers, keys[i]).toEqual({ [APP_HEADER.name]: APP_HEADER.value, ...id });
+    }
   });
 
   it('reaches the phone beside the form type, and a multipart body keeps its own type', async () => {
@@ -98,7 +104,7 @@ describe('the app header', () => {
       'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
     });
     // no content type of ours: the browser or the phone writes the boundary
-    expect(multipart!.headers).toEqual({ 'x-catalogue-app': '1' });
+    expect(multipart!.headers).toEqual({ 'x-catalogue-app': '1', 'idempotency-key': expect.stringMatching(UUID) });
   });
 });
 

@@ -10,6 +10,7 @@ import {
   setTransport,
 } from './client.ts';
 import type { OutgoingRequest, RawReply } from './client.ts';
+import { COMMANDS } from '../../../protocol/index.ts';
 import { state } from '../shell/state.ts';
 import { useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
@@ -234,6 +235,21 @@ describe('reply forms', () => {
     net.reply('bc_getProductList', { json: NOT_LOGGED_IN });
     expect(await send('bc_getProductList', {})).toEqual({ ok: false, kind: 'session' });
     expect([asked.mock.calls.length, ended.mock.calls.length]).toEqual([2, 2]);
+  });
+
+  it('a save resent after the sign-in carries the id of its first send; every save the user makes is resent', async () => {
+    const { net } = useFakes();
+    onSignInAgain(() => Promise.resolve(true));
+    const NOT_LOGGED_IN = { status: 'NOT_LOGGED_IN', message: 'Please sign in again.' };
+    for (const key of ['saveQuotation', 'updateQuotationSettings', 'updateNoticeSettings', 'addOrderNote'] as const) {
+      net.reply(COMMANDS[key].cmd, { json: NOT_LOGGED_IN }, { json: { status: 'SUCCESS' } });
+      expect(await send(key, {}), key).toEqual({ ok: true, reply: { status: 'SUCCESS' } });
+      const [first, again] = net.requests.filter((r) => r.cmd === key);
+      expect(again?.requestId, key).toBe(first?.requestId);
+    }
+    // a background save is never worth a sign-in of its own
+    net.reply('markNoticesSeen', { json: NOT_LOGGED_IN });
+    expect(await send('markNoticesSeen', {})).toEqual({ ok: false, kind: 'session' });
   });
 
   it('network failure and time-out come back as results, never thrown', async () => {

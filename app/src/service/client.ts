@@ -1,15 +1,17 @@
-import { APP_HEADER, COMMANDS, ENDPOINTS, REFUSAL } from '../../../protocol/index.ts';
+import { APP_HEADER, COMMANDS, ENDPOINTS, REQUEST_ID_HEADER } from '../../../protocol/index.ts';
 import type { CommandKey, COMMANDS as Index, ReplyOf, RequestOf } from '../../../protocol/index.ts';
 import { HOST_NAME, READ_TIMEOUT_MS, SAVE_TIMEOUT_MS } from '../shell/center_config.ts';
 import { state } from '../shell/state.ts';
 import { encodeForm, encodeMultipart } from './encode.ts';
 import type { FieldValues, FileValue } from './encode.ts';
+import { readReply, saysSessionEnded } from './reply-forms.ts';
+import type { RawReply, Result } from './reply-forms.ts';
+
+export type { Failure, FailureKind, RawReply, Result } from './reply-forms.ts';
+import { forgetRequestIds, requestIdFor, saveFingerprint, settleRequestId } from './request-ids.ts';
 
 export { encodeForm, encodeFormComponent, encodeMultipart } from './encode.ts';
 export type { FieldValue, FieldValues, FileValue } from './encode.ts';
-
-/** A reply as the transport hands it over. */
-export type RawReply = { status: number; contentType: string; text: string };
 
 /** One request as it goes out: the body is a form-encoded string or a multipart FormData. */
 export type OutgoingRequest = {
@@ -22,19 +24,6 @@ export type OutgoingRequest = {
 
 /** Sends one request; rejects on a network failure or when `timeoutMs` has passed. */
 export type Transport = (request: OutgoingRequest) => Promise<RawReply>;
-
-/**
- * Why a request brought nothing usable. `stale`: the reply came after the user left its screen;
- * `session`: the service said the session has ended (the login screen has told the user);
- * `refused`: a bare-code reply came back as a refusal, with the service's `message`.
- */
-export type FailureKind = 'network' | 'timeout' | 'http' | 'unreadable' | 'stale' | 'session' | 'refused';
-
-/** A request that brought nothing usable; a refusal carries the service's status code (`CHANGED`, ...). */
-export type Failure = { ok: false; kind: FailureKind; message?: string; status?: string };
-
-/** Outcome of a request. The client never throws for an expected failure. */
-export type Result<T = unknown> = { ok: true; reply: T } | Failure;
 
 type Sendable<V> = V extends readonly unknown[] ? readonly (string | number)[] : string | number | null | undefined;
 type FileFieldOf<K extends CommandKey> = Extract<(typeof Index)[K]['fields'][number], { kind: 'file' }>['name'];
@@ -55,6 +44,11 @@ export type SendOptions = {
   forScreen?: string;
   /** A check in the background: the progress bar does not count it. */
   quiet?: boolean;
+  /**
+   * The request id of a save applied once (see `requestId` in the command index), for a caller that keeps
+   * it itself (the outbox); without it the client makes one, and keeps it until the save has a definite reply.
+   */
+  requestId?: string;
 };
 
 class TimeoutError extends Error {}
@@ -99,20 +93,6 @@ let signInAgainListener: (() => Promise<boolean>) | null = null;
 /** The sign-in asked for by a save whose session had ended, while it is open. */
 let signingIn: Promise<boolean> | null = null;
 
-// The saves of forms: an ended session answering one of them asks for the password over the form and,
-// signed in again as the same login, sends the save again; nothing typed is lost.
-const SENT_AGAIN_AFTER_SIGN_IN = new Set<CommandKey>([
-  'addUpdateProduct',
-  'uploadProductImage',
-  'updateProdCat',
-  'updateaccountdetail',
-  'uploadLogoFile',
-  'createSubAccount',
-  'updatesubAcPass',
-  'updateReferrer',
-  'addOrderNote',
-]);
-
 /** Replaces the transport (tests). */
 export function setTransport(next: Transport | null): void {
   transport = next ?? fetchTransport;
@@ -151,100 +131,43 @@ export function resetClient(): void {
   progressListener = () => {};
   sessionEndedListener = () => {};
   prefetched.clear();
+  forgetRequestIds();
   transport = fetchTransport;
-}
-
-/** The `{status, message}` record of a reply marked as JSON, or null. */
-function statusRecordOf(raw: RawReply): { status: string; message?: unknown } | null {
-  if (!/json/i.test(raw.contentType)) return null;
-  try {
-    const parsed: unknown = JSON.parse(raw.text);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-    const status = (parsed as { status?: unknown }).status;
-    return typeof status === 'string' ? (parsed as { status: string; message?: unknown }) : null;
-  } catch {
-    return null;
-  }
-}
-
-function readReply(key: CommandKey, raw: RawReply): Result {
-  const form = COMMANDS[key].reply;
-  // a refusal comes as {status, message} marked as JSON, whatever the HTTP status (a rate limit's 429,
-  // an origin check's 403, a fault's 500) and whatever the command's own reply form
-  const refusal = statusRecordOf(raw);
-  const failed = raw.status < 200 || raw.status >= 300;
-  // a bare code never comes as a record but to refuse; an ignored reply is only read when it failed
-  if (refusal && (form === 'code' || (form === 'ignored' && failed))) {
-    return {
-      ok: false,
-      kind: 'refused',
-      status: refusal.status,
-      message: typeof refusal.message === 'string' ? refusal.message : '',
-    };
-  }
-  if (failed && !refusal) return { ok: false, kind: 'http' };
-  switch (form) {
-    case 'record': {
-      // a record is only a record when the service marks it as JSON; anything else is not understood
-      if (!/json/i.test(raw.contentType)) return { ok: false, kind: 'unreadable' };
-      try {
-        const parsed: unknown = JSON.parse(raw.text);
-        return parsed !== null && typeof parsed === 'object'
-          ? { ok: true, reply: parsed }
-          : { ok: false, kind: 'unreadable' };
-      } catch {
-        return { ok: false, kind: 'unreadable' };
-      }
-    }
-    case 'textJson':
-      try {
-        return { ok: true, reply: JSON.parse(raw.text) as unknown };
-      } catch {
-        return { ok: false, kind: 'unreadable' };
-      }
-    case 'code':
-    case 'ignored':
-      return { ok: true, reply: raw.text };
-  }
-}
-
-/** True when a reply says the caller is not signed in (any command but those that sign in and out). */
-function saysSessionEnded(key: CommandKey, raw: RawReply, result: Result): boolean {
-  if (COMMANDS[key].endpoint === 'login') return false;
-  // a text-with-JSON reply says so whatever its content type
-  const record = result.ok && COMMANDS[key].reply === 'textJson' ? result.reply : statusRecordOf(raw);
-  return (
-    record !== null && typeof record === 'object' && (record as { status?: unknown }).status === REFUSAL.NOT_LOGGED_IN
-  );
 }
 
 // A hanging request ends as a failure, so the progress bar never spins for ever: reads get
 // 20 s, saves, sign-ins and uploads 60 s.
 function timeoutOf(key: CommandKey): number {
-  const entry = COMMANDS[key];
-  const isRead = entry.body === 'form' && /^(get|bc_get|isUserLoggedIn$)/.test(entry.cmd);
-  return isRead ? READ_TIMEOUT_MS : SAVE_TIMEOUT_MS;
+  return COMMANDS[key].kind === 'read' ? READ_TIMEOUT_MS : SAVE_TIMEOUT_MS;
 }
 
-type Exchange = { result: Result; sessionEnded: boolean };
+/**
+ * A request's result; `definite` when the service answered it for good (any 2xx or 4xx reply), so that a
+ * save sent again later is a new save: no answer at all, or a 5xx one, may have come after the save was
+ * applied, or before it was.
+ */
+type Exchange = { result: Result; sessionEnded: boolean; definite: boolean };
 
-async function exchange(key: CommandKey, body: string | FormData): Promise<Exchange> {
+async function exchange(key: CommandKey, body: string | FormData, requestId?: string): Promise<Exchange> {
   const entry = COMMANDS[key];
+  const headers: Record<string, string> = { [APP_HEADER.name]: APP_HEADER.value };
+  if (requestId !== undefined) headers[REQUEST_ID_HEADER] = requestId;
   try {
     const raw = await transport({
       url: HOST_NAME + ENDPOINTS[entry.endpoint],
       body,
       timeoutMs: timeoutOf(key),
-      headers: { [APP_HEADER.name]: APP_HEADER.value },
+      headers,
     });
     const result = readReply(key, raw);
     const sessionEnded = saysSessionEnded(key, raw, result);
     if (result.ok && !sessionEnded) checkReply(key, result.reply);
-    return { result, sessionEnded };
+    return { result, sessionEnded, definite: raw.status < 500 };
   } catch (error) {
     return {
       result: { ok: false, kind: error instanceof TimeoutError || isAbortTimeout(error) ? 'timeout' : 'network' },
       sessionEnded: false,
+      definite: false,
     };
   }
 }
@@ -258,7 +181,7 @@ const prefetched = new Map<CommandKey, { body: string; at: number; reply: Promis
  * the same fields takes this reply instead of asking again (once; any other send of it drops it).
  */
 export function prefetch(key: CommandKey, values: FieldValues = {}): void {
-  if (COMMANDS[key].body !== 'form') return;
+  if (COMMANDS[key].kind !== 'read' || COMMANDS[key].body !== 'form') return;
   const body = encodeForm(key, values);
   prefetched.set(key, { body, at: Date.now(), reply: exchange(key, body) });
 }
@@ -272,30 +195,70 @@ function takePrefetched(key: CommandKey, body: string | FormData): Promise<Excha
 
 /**
  * Sends one command of the index with its fields and reads the reply in the command's form:
- * `record` and `textJson` give the decoded JSON, `code` and `ignored` the text.
+ * `record` and `textJson` give the decoded JSON, `code` and `ignored` the text. A save applied once
+ * carries its request id (`options.requestId`, or one the client keeps until the save's definite reply).
  */
 export async function send<K extends CommandKey>(
   key: K,
   values: SendValues<K> = {},
   options: SendOptions = {},
 ): Promise<Result<ReplyOf<K>>> {
-  const entry = COMMANDS[key];
   const given = values as FieldValues;
+  if (!COMMANDS[key].requestId) return sendAs(key, given, options, undefined);
+  if (options.requestId !== undefined) return sendAs(key, given, options, options.requestId);
+  const mark = saveFingerprint(key, given);
+  if (typeof mark === 'string') return sendOnce(key, given, options, mark);
+  // the bar shows from the tap, while a picture's bytes are read for its fingerprint, until the send holds it
+  const counted = !options.quiet;
+  if (counted && inFlight++ === 0 && progressReleased) progressListener(true);
+  let fingerprint: string;
+  try {
+    fingerprint = await mark;
+  } catch (error) {
+    if (counted && --inFlight === 0) progressListener(false);
+    throw error;
+  }
+  const sent = sendOnce(key, given, options, fingerprint);
+  if (counted) inFlight--;
+  return sent;
+}
+
+/** Sends a save under the id kept for its fingerprint, which it gives up once the save has a definite reply. */
+function sendOnce<K extends CommandKey>(
+  key: K,
+  given: FieldValues,
+  options: SendOptions,
+  fingerprint: string,
+): Promise<Result<ReplyOf<K>>> {
+  const requestId = requestIdFor(fingerprint);
+  return sendAs(key, given, options, requestId, () => settleRequestId(fingerprint, requestId));
+}
+
+async function sendAs<K extends CommandKey>(
+  key: K,
+  given: FieldValues,
+  options: SendOptions,
+  requestId: string | undefined,
+  settled: () => void = () => {},
+): Promise<Result<ReplyOf<K>>> {
+  const entry = COMMANDS[key];
   const body = entry.body === 'form' ? encodeForm(key, given) : encodeMultipart(key, given);
   const counted = !options.quiet;
   if (counted && inFlight++ === 0 && progressReleased) progressListener(true);
   let done: Exchange;
   try {
-    done = await (takePrefetched(key, body) ?? exchange(key, body));
+    done = await (takePrefetched(key, body) ?? exchange(key, body, requestId));
   } finally {
     if (counted && --inFlight === 0) progressListener(false);
   }
-  const { result, sessionEnded } = done;
+  const { result, sessionEnded, definite } = done;
   if (sessionEnded) {
-    if (await signedInAgain(key)) return send(key, values, options);
+    // refused before it was applied: sent again after the sign-in under the same id
+    if (await signedInAgain(key)) return sendAs(key, given, options, requestId, settled);
     sessionEndedListener();
     return { ok: false, kind: 'session' };
   }
+  if (definite) settled();
   if (result.ok && options.forScreen !== undefined && state.current_screen !== options.forScreen) {
     return { ok: false, kind: 'stale' };
   }
@@ -324,7 +287,7 @@ function checkReply(key: CommandKey, reply: unknown): void {
  */
 async function signedInAgain(key: CommandKey): Promise<boolean> {
   if (signingIn) return signingIn;
-  if (!signInAgainListener || !SENT_AGAIN_AFTER_SIGN_IN.has(key)) return false;
+  if (!signInAgainListener || !COMMANDS[key].resentAfterSignIn) return false;
   const asked = signInAgainListener();
   signingIn = asked;
   try {

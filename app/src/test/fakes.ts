@@ -9,6 +9,7 @@ import type {
   ShareRequest,
 } from '../platform/types.ts';
 import type { OutgoingRequest, RawReply, Transport } from '../service/client.ts';
+import { REQUEST_ID_HEADER } from '../../../protocol/index.ts';
 
 /** A platform that records what the app asked of the phone and answers dialogs as told. */
 export type FakePlatform = Platform & {
@@ -195,6 +196,8 @@ export type RecordedRequest = {
   pairs: [string, string][];
   fields: Record<string, string>;
   files: Record<string, File>;
+  /** the request id of a save applied once, as its header carried it */
+  requestId: string | undefined;
 };
 
 /** A reply to play: a JSON value (sent as JSON), a text, or a failure. */
@@ -247,7 +250,8 @@ export function fakeTransport(): FakeTransport {
     const fields: Record<string, string> = {};
     for (const [n, v] of pairs) fields[n] = v;
     const path = new URL(request.url).pathname;
-    fn.requests.push({ url: request.url, path, cmd, pairs, fields, files });
+    const requestId = request.headers[REQUEST_ID_HEADER];
+    fn.requests.push({ url: request.url, path, cmd, pairs, fields, files, requestId });
     if (holding.has(cmd)) await new Promise<void>((resolve) => held.set(cmd, [...(held.get(cmd) ?? []), resolve]));
     const queue = queues.get(cmd) ?? [];
     const played = queue.length > 1 ? queue.shift() : queue[0];

@@ -24,6 +24,32 @@ describe('toasts', () => {
     expect(texts()).toEqual(['Only the owner may delete', 'Saved', 'Only the owner may delete']);
   });
 
+  it('shows a repeat again: on top, marked, and on screen for its full time from the repeat', () => {
+    const first = showToast('error', 'Not saved', 'The service could not be reached')!;
+    showToast('success', '', 'Other');
+    showToast('error', 'Not saved', 'The service could not be reached');
+    const repeated = toasts()[0]!;
+    vi.advanceTimersByTime(3000);
+    expect(showToast('error', 'Not saved', 'The service could not be reached')).toBe(repeated);
+    expect(repeated).not.toBe(first);
+    expect(toasts()[0]).toBe(repeated);
+    expect(repeated.classList.contains('app-toast-again')).toBe(true);
+    // 3000 ms after the first showing it would have gone at 4000: the repeat counts afresh
+    vi.advanceTimersByTime(3999);
+    expect(repeated.dataset.closing).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(repeated.dataset.closing).toBe('1');
+  });
+
+  it('gives a repeat a toast of its own when the last one is already fading out', () => {
+    const first = showToast('error', 'Error', 'Failed')!;
+    vi.advanceTimersByTime(4000);
+    expect(first.dataset.closing).toBe('1');
+    const again = showToast('error', 'Error', 'Failed');
+    expect(again).not.toBeNull();
+    expect(again).not.toBe(first);
+  });
+
   it('shows the same message again once the screen is clear of toasts', () => {
     showToast('error', 'Error', 'Failed');
     vi.advanceTimersByTime(4000 + 1000);

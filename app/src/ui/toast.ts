@@ -1,4 +1,5 @@
-// The toast stack: top centre, newest on top, each closing by itself; a repeated message is not stacked.
+// The toast stack: top centre, newest on top, each closing by itself; a repeated message is not stacked,
+// its toast shows again instead.
 import { icon } from './icons.ts';
 import type { IconName } from './icons.ts';
 
@@ -17,6 +18,8 @@ const SYMBOLS: Record<ToastType, IconName> = {
 };
 
 let lastMessage: string | null = null;
+let lastToast: HTMLElement | null = null;
+const closeTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 function stack(): HTMLElement {
   let box = document.getElementById('toast-container');
@@ -38,10 +41,38 @@ function close(toast: HTMLElement): void {
   setTimeout(() => toast.remove(), TOAST_FADE_OUT_MS);
 }
 
-/** Shows one toast; nothing when its message equals the last one's while toasts are still on screen. */
+function closeLater(toast: HTMLElement): void {
+  clearTimeout(closeTimers.get(toast));
+  closeTimers.set(
+    toast,
+    setTimeout(() => close(toast), TOAST_SHOW_MS),
+  );
+}
+
+/**
+ * The toast of the last message, shown again for its repeat: back on top, its time on screen counted
+ * afresh and a pulse, so that a failure tapped into twice is seen to answer the second tap too.
+ */
+function showAgain(box: HTMLElement, toast: HTMLElement): HTMLElement {
+  box.prepend(toast);
+  toast.classList.remove('app-toast-again');
+  // read back, so that the pulse starts over even when the class was on a moment ago
+  void toast.offsetWidth;
+  toast.classList.add('app-toast-again');
+  closeLater(toast);
+  return toast;
+}
+
+/**
+ * Shows one toast. A message equal to the last one's while that toast is still on screen is not stacked
+ * a second time: that toast shows again.
+ */
 export function showToast(type: ToastType, title: string, message: string): HTMLElement | null {
   const box = stack();
-  if (box.childElementCount > 0 && message === lastMessage) return null;
+  if (box.childElementCount > 0 && message === lastMessage) {
+    if (lastToast?.isConnected && !lastToast.dataset.closing) return showAgain(box, lastToast);
+    // the last one is already going: the repeat gets a toast of its own
+  }
   lastMessage = message;
 
   const toast = document.createElement('div');
@@ -81,10 +112,11 @@ export function showToast(type: ToastType, title: string, message: string): HTML
   });
 
   box.prepend(toast);
+  lastToast = toast;
   requestAnimationFrame(() => {
     if (!toast.dataset.closing) toast.style.opacity = '1';
   });
-  setTimeout(() => close(toast), TOAST_SHOW_MS);
+  closeLater(toast);
   return toast;
 }
 
@@ -92,4 +124,5 @@ export function showToast(type: ToastType, title: string, message: string): HTML
 export function clearToasts(): void {
   document.getElementById('toast-container')?.replaceChildren();
   lastMessage = null;
+  lastToast = null;
 }

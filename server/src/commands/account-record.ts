@@ -158,7 +158,8 @@ export async function loadAccountRecord(
       db,
       login.accSeq,
       rows.members.map((m) => m.sb_acc_seq),
-      now.getTime() - TRACK_DAYS * 86_400_000,
+      // from the start of a day, so that the record is the same all day long (and kept so)
+      Math.floor(now.getTime() / 86_400_000) * 86_400_000 - TRACK_DAYS * 86_400_000,
     );
     subAccountList = teamRecords(rows.members, positions);
   }

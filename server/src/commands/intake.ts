@@ -5,13 +5,16 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { IDEMPOTENCY_KEY_PATTERN, IntakeOrder as IntakeOrderSchema, PUBLIC_ID_FORM } from '../../../protocol/index.ts';
 import type { IntakeOrder as CheckedOrder } from '../../../protocol/index.ts';
+import type { Config } from '../config.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { insertOrderWithNotice } from '../storage/notices.ts';
 import type { Database } from '../storage/schema.ts';
-import { findIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
+import { findIntakeKey, forgetIntakeKey, forgetIntakeKeys, rememberIntakeKey } from '../storage/storefront.ts';
 import { schemaCheck } from './public-check.ts';
 import type { Checked } from './public-check.ts';
+import { withinIntakeBudget } from './limits.ts';
+import type { BudgetState } from './limits.ts';
 
 // an Idempotency-Key is remembered for a day
 const KEY_DAY_MS = 24 * 60 * 60_000;
@@ -40,13 +43,14 @@ export type IntakeContext = {
 };
 
 /** What became of an order sent in: taken now, taken before under the same key, or the key was used for another order. */
-export type Taken = { kind: 'taken' | 'replayed'; orderNo: number } | { kind: 'keyReused' };
-
-/** An order sent to the intake: taken (or replayed), or refused with a message for the sender. */
-export type IntakeOutcome = Taken | { kind: 'invalid'; message: string };
+export type Taken = { kind: 'taken'; orderNo: number } | { kind: 'replayed'; orderNo: number } | { kind: 'keyReused' };
 
 /** An Idempotency-Key with the hash of the order it came with. */
-export type KeyedOrder = { key: string; bodyHash: string };
+/**
+ * An order sent with a key: one under the same key within the window (a day unless given) is the same
+ * order. The key's own window may be shorter than the day the table keeps keys for.
+ */
+export type KeyedOrder = { key: string; bodyHash: string; windowMs?: number };
 
 /** The business with this public id; undefined for a malformed or unknown one alike. */
 export async function intakeBusiness(db: Kysely<Database>, publicId: string): Promise<BusinessRow | undefined> {
@@ -116,6 +120,23 @@ function orderRow(accSeq: number, order: IntakeOrder, at: Date) {
   };
 }
 
+/** The order stored before under this key within a day: its number, or `keyReused` when the order differs. */
+export async function earlierOrder(
+  db: Kysely<Database>,
+  accSeq: number,
+  keyed: KeyedOrder,
+  at: Date,
+): Promise<Exclude<Taken, { kind: 'taken' }> | null> {
+  const row = await findIntakeKey(
+    db,
+    accSeq,
+    keyed.key,
+    new Date(at.getTime() - (keyed.windowMs ?? KEY_DAY_MS)).toISOString(),
+  );
+  if (!row) return null;
+  return row.body_hash === keyed.bodyHash ? { kind: 'replayed', orderNo: Number(row.order_no) } : { kind: 'keyReused' };
+}
+
 /**
  * Stores a validated order for a business. With a key, an order under the same key within a day is
  * not stored again: its first number comes back (or `keyReused` when the order differs).
@@ -127,17 +148,13 @@ export async function takeOrder(
   keyed: KeyedOrder | null,
   at: Date,
 ): Promise<Taken> {
-  const since = new Date(at.getTime() - KEY_DAY_MS).toISOString();
-  const earlier = async (): Promise<Taken | null> => {
-    const row = keyed ? await findIntakeKey(db, accSeq, keyed.key, since) : undefined;
-    if (!row) return null;
-    return row.body_hash === keyed?.bodyHash
-      ? { kind: 'replayed', orderNo: Number(row.order_no) }
-      : { kind: 'keyReused' };
-  };
   if (keyed) {
-    await forgetIntakeKeys(db, since);
-    const before = await earlier();
+    const day = new Date(at.getTime() - KEY_DAY_MS).toISOString();
+    await forgetIntakeKeys(db, day);
+    // a key of a shorter window is forgotten as it ends, so that it may be taken again
+    if (keyed.windowMs !== undefined)
+      await forgetIntakeKey(db, accSeq, keyed.key, new Date(at.getTime() - keyed.windowMs).toISOString());
+    const before = await earlierOrder(db, accSeq, keyed, at);
     if (before) return before;
   }
   const row = orderRow(accSeq, order, at);
@@ -160,28 +177,76 @@ export async function takeOrder(
     return { kind: 'taken', orderNo };
   } catch (error) {
     // the same key committed meanwhile (unique index): answer as that order
-    const meanwhile = await earlier();
+    const meanwhile = await earlierOrder(db, accSeq, keyed, at);
     if (meanwhile) return meanwhile;
     throw error;
   }
 }
 
+// how long a retry over the budget waits for the first of its orders, sent at the same moment, to be stored
+const MEANWHILE_TRIES = 10;
+const MEANWHILE_EVERY_MS = 100;
+
+/** The order stored under this key by a request still under way when this one looked, if one is within a second. */
+async function storedMeanwhile(
+  db: Kysely<Database>,
+  accSeq: number,
+  keyed: KeyedOrder,
+  at: Date,
+): Promise<Exclude<Taken, { kind: 'taken' }> | null> {
+  for (let i = 0; i < MEANWHILE_TRIES; i++) {
+    const found = await earlierOrder(db, accSeq, keyed, at);
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, MEANWHILE_EVERY_MS));
+  }
+  return null;
+}
+
+/** Who sent an order to the intake: the client's address and the integration key it came with, if any. */
+export type IntakeSender = { ip: string; keySeq: number | null };
+
+/** What became of an order sent to the intake, as its reply tells it. */
+export type Received =
+  | { kind: 'taken'; orderNo: number; budget: BudgetState }
+  | { kind: 'replayed'; orderNo: number }
+  | { kind: 'keyReused' }
+  | { kind: 'invalid'; message: string }
+  | { kind: 'overBudget'; per: 'address' | 'key'; budget: BudgetState };
+
 /**
  * Takes an order sent to a business's intake: its body as sent and its Idempotency-Key header, if any.
- * The business is told of an order taken now, not of one replayed.
+ * A key seen before is answered with its first order before any budget is counted; only an order stored
+ * counts against the sender's budget. The business is told of an order taken now, not of one replayed.
  */
-export async function takeIntakeOrder(
-  ctx: IntakeContext,
+export async function receiveOrder(
+  ctx: IntakeContext & { config: Config },
   accSeq: number,
-  body: unknown,
-  idempotencyKey: unknown,
-): Promise<IntakeOutcome> {
-  const order = readOrder(body);
-  if (!order.ok) return { kind: 'invalid', message: order.message };
+  sender: IntakeSender,
+  sent: { body: unknown; idempotencyKey: unknown },
+): Promise<Received> {
+  const { idempotencyKey, body } = sent;
   if (idempotencyKey !== undefined && (typeof idempotencyKey !== 'string' || !IDEMPOTENCY_KEY.test(idempotencyKey)))
     return { kind: 'invalid', message: 'Idempotency-Key must be 1 to 255 visible characters.' };
   const keyed = idempotencyKey === undefined ? null : { key: idempotencyKey, bodyHash: orderHash(body) };
-  const taken = await takeOrder(ctx.db, accSeq, order.value, keyed, ctx.now());
-  if (taken.kind === 'taken') ctx.onOrder?.(accSeq, taken.orderNo);
-  return taken;
+  const at = ctx.now();
+  const before = keyed ? await earlierOrder(ctx.db, accSeq, keyed, at) : null;
+  if (before) return before;
+  const order = readOrder(body);
+  if (!order.ok) return { kind: 'invalid', message: order.message };
+  const budgeted = await withinIntakeBudget(
+    ctx.db,
+    ctx.config,
+    { ip: sender.ip, accSeq, keySeq: sender.keySeq, now: at },
+    () => takeOrder(ctx.db, accSeq, order.value, keyed, at),
+    (taken) => taken.kind === 'taken',
+  );
+  if (!budgeted.allowed) {
+    // a retry sent while its first was still under way (a double tap): once that is stored, its reply
+    const meanwhile = keyed ? await storedMeanwhile(ctx.db, accSeq, keyed, at) : null;
+    return meanwhile ?? { kind: 'overBudget', per: budgeted.per, budget: budgeted.state };
+  }
+  const taken = budgeted.value;
+  if (taken.kind !== 'taken') return taken;
+  ctx.onOrder?.(accSeq, taken.orderNo);
+  return { ...taken, budget: budgeted.state };
 }

@@ -15,6 +15,7 @@ export const TOO_MANY = {
 
 const SIGN_IN_MS = 15 * 60_000;
 const HOUR_MS = 60 * 60_000;
+const QUOTE_FORM_MS = 10 * 60_000;
 
 /**
  * The one spelling of a sign-in id that limits count under: owners' ids in lower case, a member's
@@ -87,12 +88,13 @@ export function signInAttempt(
 }
 
 /**
- * Limits that count every attempt, not only failures. The intake counts per address and business
- * (`intake`, id: the business's acc_seq), per integration key (`intakeKey`, id: the key's number), and
- * on its own per address what names no business or no working key (`intakeRefused`): guessing is slowed
- * without using up a real business's budget.
+ * Limits that count every attempt, not only failures. The intake counts the orders it takes per address
+ * and business (`intake`, id: the business's acc_seq) or per integration key (`intakeKey`, id: the key's
+ * number), and on its own, with a larger budget, what it refuses per address (`intakeRefused`): guessing
+ * and floods of bad orders are slowed without using up a real business's orders. The quotation pages'
+ * forms count per address (`quoteForm`).
  */
-export type CountedKind = 'signup' | 'reset' | 'intake' | 'intakeKey' | 'intakeRefused';
+export type CountedKind = 'signup' | 'reset' | 'intake' | 'intakeKey' | 'intakeRefused' | 'quoteForm';
 
 function countedLimits(config: Config, kind: CountedKind, ip: string, id: string): AttemptLimit[] {
   const r = config.rateLimits;
@@ -109,7 +111,11 @@ function countedLimits(config: Config, kind: CountedKind, ip: string, id: string
     case 'intake':
       return [{ bucket: 'intake-ip', subject: `${ip}\n${id}`, max: intake.perIp, windowMs: intake.minutes * 60_000 }];
     case 'intakeRefused':
-      return [{ bucket: 'intake-refused-ip', subject: ip, max: intake.perIp, windowMs: intake.minutes * 60_000 }];
+      return [
+        { bucket: 'intake-refused-ip', subject: ip, max: intake.refusedPerIp, windowMs: intake.minutes * 60_000 },
+      ];
+    case 'quoteForm':
+      return [{ bucket: 'quote-form-ip', subject: ip, max: r.quoteFormsPerIp, windowMs: QUOTE_FORM_MS }];
     case 'intakeKey':
       return [{ bucket: 'intake-key', subject: id, max: intake.perKey, windowMs: HOUR_MS }];
   }
@@ -132,4 +138,61 @@ export async function countLimited(
   if (over.length === 0) return { allowed: true, retryAfterS: 0 };
   const windowEnd = Math.max(...over.map((c) => c.windowEnd));
   return { allowed: false, retryAfterS: Math.max(1, Math.ceil((windowEnd - now) / 1000)) };
+}
+
+/** Where a sender stands in its intake budget after an order: the limit, what is left, seconds to the window's end. */
+export type BudgetState = { limit: number; remaining: number; resetS: number };
+
+/** What the intake budget said of an order: run (with what it returned), or refused until the window ends. */
+export type WithinBudget<T> =
+  | { allowed: true; value: T; state: BudgetState }
+  | { allowed: false; retryAfterS: number; per: 'address' | 'key'; state: BudgetState };
+
+/**
+ * Runs `take` within the intake budget of its sender, which counts orders stored: the order's place is
+ * taken before it runs, so that orders sent at once cannot slip past the budget together, and given back
+ * when `stored` says it stored none (a replay, a refusal) or when it fails. An order over the budget is
+ * not counted. With `keySeq` the budget is the integration key's, else the address's for the business.
+ */
+export async function withinIntakeBudget<T>(
+  db: Kysely<Database>,
+  config: Config,
+  who: { ip: string; accSeq: number; keySeq: number | null; now: Date },
+  take: () => Promise<T>,
+  stored: (value: T) => boolean,
+): Promise<WithinBudget<T>> {
+  const [limit] = who.keySeq
+    ? (countedLimits(config, 'intakeKey', who.ip, String(who.keySeq)) as [AttemptLimit])
+    : (countedLimits(config, 'intake', who.ip, String(who.accSeq)) as [AttemptLimit]);
+  const at = who.now.getTime();
+  const [counted] = await countAttempt(db, [limit], at);
+  const count = counted?.count ?? 1;
+  const windowEnd = counted?.windowEnd ?? at + limit.windowMs;
+  const resetS = Math.max(1, Math.ceil((windowEnd - at) / 1000));
+  const giveBack = () => uncountAttempt(db, [limit], at);
+  if (count > limit.max) {
+    await giveBack();
+    return {
+      allowed: false,
+      retryAfterS: resetS,
+      per: who.keySeq ? 'key' : 'address',
+      state: { limit: limit.max, remaining: 0, resetS },
+    };
+  }
+  let value: T;
+  try {
+    value = await take();
+  } catch (error) {
+    // the place is given back when the database still answers; when it is away the order was not stored
+    // either, and the place stays taken until its window ends
+    await giveBack().catch(() => undefined);
+    throw error;
+  }
+  const kept = stored(value);
+  if (!kept) await giveBack();
+  return {
+    allowed: true,
+    value,
+    state: { limit: limit.max, remaining: Math.max(0, limit.max - (kept ? count : count - 1)), resetS },
+  };
 }

@@ -1,6 +1,6 @@
 // The catalogue pages' order form as an order: the lines come from the catalogue (only the quantity is
 // the customer's; names and prices are the business's), the order goes through the intake's own check,
-// and a form sent twice takes one order.
+// and the same order sent twice within minutes is taken once.
 import { INTAKE_LIMITS } from '../../../protocol/index.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import { productsAmong } from '../storage/storefront.ts';
@@ -8,17 +8,20 @@ import { orderHash, readOrder, takeOrder } from './intake.ts';
 import type { IntakeContext } from './intake.ts';
 import { rateOf } from './prices.ts';
 
-/** The key each order form carries, so that sending the same form twice takes one order. */
-export const FORM_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+/**
+ * The same order sent again to a business within this time is taken once: a double tap, a reload of
+ * the reply or a resend after a lost one gives the customer the first order's number. The pages carry
+ * no key of their own (each is the same for every customer), so the order itself is its key.
+ */
+export const SAME_ORDER_WINDOW_MS = 10 * 60_000;
 
-/** The order form as sent: the customer's details, the form's key and the quantities by product number. */
+/** The order form as sent: the customer's details and the quantities by product number. */
 export type OrderForm = {
   name: string;
   mobile: string;
   email: string;
   address: string;
   message: string;
-  key: string;
   quantities: { seq: number; qty: string }[];
 };
 
@@ -70,10 +73,10 @@ export async function takeFormOrder(ctx: IntakeContext, business: BusinessRow, f
       ),
     );
   const accSeq = Number(business.acc_seq);
-  const keyed = FORM_KEY.test(form.key) ? { key: `form:${form.key}`, bodyHash: orderHash(sent) } : null;
-  let taken = await takeOrder(ctx.db, accSeq, order.value, keyed, ctx.now());
-  // a form sent again after a change is a new order: the key only guards against sending the same twice
-  if (taken.kind === 'keyReused') taken = await takeOrder(ctx.db, accSeq, order.value, null, ctx.now());
+  const bodyHash = orderHash(sent);
+  const keyed = { key: `form:${bodyHash}`, bodyHash, windowMs: SAME_ORDER_WINDOW_MS };
+  const taken = await takeOrder(ctx.db, accSeq, order.value, keyed, ctx.now());
+  // the key is the order's own digest: the same key with another order cannot be
   if (taken.kind === 'keyReused') return refused('Please try again.');
   if (taken.kind === 'taken') ctx.onOrder?.(accSeq, taken.orderNo);
   return { kind: 'taken', orderNo: taken.orderNo };

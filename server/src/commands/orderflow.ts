@@ -9,7 +9,7 @@ import { deny, holds, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder,
 import type { Standing } from './access.ts';
 import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
 import { seqOf } from './numbers.ts';
-import { CommandError, refuse } from './types.ts';
+import { CommandError, KeptValue, refuse } from './types.ts';
 import { hasControlCharacter } from './text.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
@@ -155,24 +155,35 @@ export const commands = {
       const standing = await standingOf(ctx);
       // the history holds the customer's notes and who wrote them: no more for this login than the list
       requireEnquiry(standing);
-      const order = await orderFor(ctx, standing, fields.quotation_seq);
-      const changes = await listHistory(ctx.db, standing.accSeq, order.quotation_seq);
-      const history: OrderHistoryEntry[] = [
-        ...(await earlierNotes(ctx, standing.accSeq, order.quotation_seq, changes)),
-        ...changes.map((h) => ({
-          kind: h.kind as OrderHistoryEntry['kind'],
-          value: h.value,
-          author: h.author,
-          date: orderDateTime(h.created_at),
-        })),
-      ];
-      const reply: OrderDetailReply = { status: STATUS.SUCCESS, history, can_edit: mayWorkOrders(standing) ? 1 : 0 };
-      if (mayAssignOrders(standing)) {
-        reply.assignees = (await listExecutives(ctx.db, standing.accSeq))
-          .filter((m) => holds(m, 'ENQUIRY'))
-          .map((m) => ({ sb_acc_seq: m.sb_acc_seq, name: m.name }));
-      }
-      return reply;
+      const make = async (): Promise<KeptValue<OrderDetailReply>> => {
+        const order = await orderFor(ctx, standing, fields.quotation_seq);
+        const changes = await listHistory(ctx.db, standing.accSeq, order.quotation_seq);
+        const history: OrderHistoryEntry[] = [
+          ...(await earlierNotes(ctx, standing.accSeq, order.quotation_seq, changes)),
+          ...changes.map((h) => ({
+            kind: h.kind as OrderHistoryEntry['kind'],
+            value: h.value,
+            author: h.author,
+            date: orderDateTime(h.created_at),
+          })),
+        ];
+        const reply: OrderDetailReply = { status: STATUS.SUCCESS, history, can_edit: mayWorkOrders(standing) ? 1 : 0 };
+        if (mayAssignOrders(standing)) {
+          reply.assignees = (await listExecutives(ctx.db, standing.accSeq))
+            .filter((m) => holds(m, 'ENQUIRY'))
+            .map((m) => ({ sb_acc_seq: m.sb_acc_seq, name: m.name }));
+        }
+        return KeptValue.of(reply);
+      };
+      // the order, its notes and history and the members (whose privileges say what the login may do)
+      // all raise the order list's version, read with the session
+      const version = ctx.caller!.orderListVersion;
+      if (version === undefined) return make();
+      const who = standing.member
+        ? `m${standing.member.sb_acc_seq}`
+        : `o${ctx.caller!.ownerSeq}:${String(standing.owner)}`;
+      const key = JSON.stringify([standing.accSeq, version, seqOf(fields.quotation_seq), who]);
+      return new KeptValue(await ctx.kept.through('orderDetail', key, async () => (await make()).entry));
     },
   },
 } satisfies CommandFamily;

@@ -65,44 +65,6 @@ export function orderRecord(row: OrderWithNotes, sno: number): OrderRecord {
 
 type OrderPage = { quotationList: OrderRecord[] };
 
-/** Characters of order pages kept, across businesses; the least recently asked go first. */
-const KEPT_CHARS = 8_000_000;
-
-/**
- * Order pages as sent, by business, version of its order list and what was asked: every change of
- * an order, a note or a member raises the version in the change's own transaction, and the version
- * is read with the session before the page, so a kept page is never older than its version.
- */
-function keptPages(): {
-  get(key: string): KeptValue<OrderPage> | undefined;
-  set(key: string, page: KeptValue<OrderPage>): void;
-} {
-  const pages = new Map<string, KeptValue<OrderPage>>();
-  let chars = 0;
-  return {
-    get(key) {
-      const page = pages.get(key);
-      if (page) {
-        pages.delete(key);
-        pages.set(key, page);
-      }
-      return page;
-    },
-    set(key, page) {
-      if (page.text.length > KEPT_CHARS / 10) return;
-      pages.set(key, page);
-      chars += page.text.length;
-      for (const [oldKey, old] of pages) {
-        if (chars <= KEPT_CHARS) break;
-        pages.delete(oldKey);
-        chars -= old.text.length;
-      }
-    },
-  };
-}
-
-const keptByDatabase = new WeakMap<object, ReturnType<typeof keptPages>>();
-
 /** Commands of this family, by command key. */
 export const commands = {
   getQuotationListPaginated: {
@@ -124,17 +86,17 @@ export const commands = {
         perPage,
         ...(seesAllOrders(standing) ? {} : { assignedTo: standing.member?.sb_acc_seq ?? 0 }),
       };
-      let kept = keptByDatabase.get(ctx.db);
-      if (!kept) keptByDatabase.set(ctx.db, (kept = keptPages()));
+      const make = async (): Promise<KeptValue<OrderPage>> => {
+        const rows = await listOrderPage(ctx.db, caller.accSeq, query);
+        const first = (pageNo - 1) * perPage;
+        return KeptValue.of<OrderPage>({ quotationList: rows.map((row, i) => orderRecord(row, first + i + 1)) });
+      };
+      // every change of an order, a note or a member raises the order list's version in the change's own
+      // transaction, and the version is read with the session: a page kept under it is never older
       const version = caller.orderListVersion;
-      const key = version === undefined ? null : JSON.stringify([caller.accSeq, version, query]);
-      const known = key === null ? undefined : kept.get(key);
-      if (known) return known;
-      const rows = await listOrderPage(ctx.db, caller.accSeq, query);
-      const first = (pageNo - 1) * perPage;
-      const page = new KeptValue<OrderPage>({ quotationList: rows.map((row, i) => orderRecord(row, first + i + 1)) });
-      if (key !== null) kept.set(key, page);
-      return page;
+      if (version === undefined) return make();
+      const key = JSON.stringify([caller.accSeq, version, query]);
+      return new KeptValue(await ctx.kept.through('orderPage', key, async () => (await make()).entry));
     },
   },
 } satisfies CommandFamily;

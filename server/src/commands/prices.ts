@@ -1,5 +1,5 @@
-// Prices as businesses write them: the currency a price is in, and the rate of one unit when the text
-// says one amount. The catalogue pages' order form and their product data read prices through these.
+// Prices as businesses write them: the currency a price is in, and the amount when the text says one.
+// The catalogue's JSON, its pages' order form and their product data read prices through these.
 import { INTAKE_LIMITS } from '../../../protocol/index.ts';
 
 // the words and signs a price may be written with, by currency code
@@ -28,12 +28,12 @@ export function currencyCode(currency: string): string | null {
 const AMOUNT = /^(\d+|\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})+,\d{3})(\.\d{1,2})?$/;
 
 /**
- * The price of one unit as a number, when the price text is one unambiguous amount, written with or
- * without the business's currency word or sign (before or after it) and "/-": "Rs 540", "₹1,25,000/-",
- * "540.50". Any other text ("Pack of 6: Rs 540", "250 g - Rs 180", "Call for price") is a price on
- * request: 0.
+ * The amount a price text says, when it is one amount that reads one way only, written with or without
+ * the business's currency word or sign (before or after it) and "/-": "Rs 540", "₹1,25,000/-", "540.50".
+ * Null for any other text ("Pack of 6: Rs 540", "250 g - Rs 180", "Call for price", "1.250", "$5" in a
+ * business that sells in rupees).
  */
-export function rateOf(price: string, currency: string): number {
+export function amountOf(price: string, currency: string): number | null {
   const code = currencyCode(currency);
   const words = new Set([currency.trim().toLowerCase()].filter((w) => w !== ''));
   for (const [word, wordCode] of Object.entries(CURRENCY_WORDS)) if (code && wordCode === code) words.add(word);
@@ -57,8 +57,16 @@ export function rateOf(price: string, currency: string): number {
   if (text.endsWith('/-')) text = text.slice(0, -2).trim();
   strip();
   if (text.endsWith('/-')) text = text.slice(0, -2).trim();
-  const match = AMOUNT.exec(text);
-  if (!match) return 0;
+  if (!AMOUNT.test(text)) return null;
   const n = Number(text.replace(/,/g, ''));
-  return Number.isFinite(n) && n > 0 && n <= INTAKE_LIMITS.rate ? n : 0;
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The price of one unit as an order line takes it: the amount of the price text when there is one within
+ * an order line's limits, else a price on request: 0.
+ */
+export function rateOf(price: string, currency: string): number {
+  const n = amountOf(price, currency);
+  return n !== null && n > 0 && n <= INTAKE_LIMITS.rate ? n : 0;
 }

@@ -14,15 +14,7 @@ import { CATEGORY_TABLE, findEntry } from '../storage/named-lists.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
-import {
-  deleteProduct,
-  findProduct,
-  findProductByName,
-  insertProduct,
-  listProducts,
-  ownedPaths,
-  updateProduct,
-} from '../storage/products.ts';
+import { deleteProduct, findProduct, insertProduct, listProducts, updateProduct } from '../storage/products.ts';
 import type { ProductFields, ProductRow } from '../storage/products.ts';
 import { CommandError, KeptValue, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
@@ -185,36 +177,17 @@ async function refusePictures(ctx: CommandContext, missing: string[]): Promise<n
   );
 }
 
-/** Characters of whole product lists kept as sent, across businesses; a longer list is written each time. */
-const KEPT_LIST_CHARS = 32_000_000;
-const KEPT_LIST_MAX_CHARS = 8_000_000;
-type KeptList = { version: number; list: KeptValue<ProductRecord[]> };
-const keptLists = new WeakMap<object, Map<number, KeptList>>();
-
 /**
- * The whole list as sent, kept per business under the version of its product list read with the
- * session (every change of a product raises it in the database): asked again at that version, it
- * is sent as it was written and compressed.
+ * The whole list as sent, kept under the business's catalogue version read with the session (every
+ * change of a product raises it in the database): asked again at that version, it is sent as it was
+ * written and compressed.
  */
-async function wholeList(ctx: CommandContext, version: number): Promise<KeptValue<ProductRecord[]>> {
-  const accSeq = ctx.caller!.accSeq;
-  let lists = keptLists.get(ctx.db);
-  if (!lists) keptLists.set(ctx.db, (lists = new Map<number, KeptList>()));
-  const kept = lists.get(accSeq);
-  if (kept && kept.version === version) return kept.list;
-  const rows = await listProducts(ctx.db, accSeq, { listVersion: version });
-  const list = new KeptValue(rows.map(productRecord));
-  lists.delete(accSeq);
-  if (list.text.length > KEPT_LIST_MAX_CHARS) return list;
-  lists.set(accSeq, { version, list });
-  let chars = 0;
-  for (const entry of lists.values()) chars += entry.list.text.length;
-  for (const [key, entry] of lists) {
-    if (chars <= KEPT_LIST_CHARS || key === accSeq) break;
-    lists.delete(key);
-    chars -= entry.list.text.length;
-  }
-  return list;
+async function wholeList(ctx: CommandContext, accSeq: number, version: number): Promise<KeptValue<ProductRecord[]>> {
+  const entry = await ctx.kept.through('productList', JSON.stringify([accSeq, version]), async () => {
+    const rows = await listProducts(ctx.db, accSeq);
+    return KeptValue.of(rows.map(productRecord)).entry;
+  });
+  return new KeptValue(entry);
 }
 
 /** Commands of this family, by command key. */
@@ -225,8 +198,9 @@ export const commands = {
       const keyword = fields.keyword ?? '';
       const productSeq = seqOf(fields.prod_seq);
       const version = ctx.caller!.productListVersion;
-      if (keyword.trim() === '' && !(productSeq > 0) && version !== undefined) return wholeList(ctx, version);
-      const rows = await listProducts(ctx.db, ctx.caller!.accSeq, { productSeq, keyword, listVersion: version });
+      const accSeq = ctx.caller!.accSeq;
+      if (keyword.trim() === '' && !(productSeq > 0) && version !== undefined) return wholeList(ctx, accSeq, version);
+      const rows = await listProducts(ctx.db, accSeq, { productSeq, keyword });
       return rows.map(productRecord);
     },
   },
@@ -254,10 +228,6 @@ export const commands = {
       // empty text or 0 stands for no product: a new one
       if (productSeq === 0 && !/^0*$/.test(pseqText)) throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
       const version = versionOf(fields);
-      // told before anything else: the pictures of a deleted product are gone with it
-      const current = productSeq === 0 ? undefined : await findProduct(ctx.db, accSeq, productSeq);
-      if (productSeq !== 0 && !current) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
-      if (current && version !== undefined && Number(current.version) !== version) throw changedElsewhere('product');
 
       const categorySeq = seqOf(fields.pcat);
       if (categorySeq === 0 || !(await findEntry(ctx.db, CATEGORY_TABLE, accSeq, categorySeq)))
@@ -268,14 +238,7 @@ export const commands = {
 
       const images = imageList(fields.image_links);
       const logo = (fields.plogo ?? '').trim();
-      // pictures are only linked when this service stored them for this business
       const wanted = [...new Set(logo === '' ? images : [...images, logo])];
-      const owned = await ownedPaths(ctx.db, accSeq, wanted);
-      if (wanted.some((path) => !owned.has(path)))
-        await refusePictures(
-          ctx,
-          wanted.filter((p) => !owned.has(p)),
-        );
 
       const product: ProductFields = {
         product_cat_seq: categorySeq,
@@ -290,29 +253,33 @@ export const commands = {
         porder: featuredOrder(fields.porder),
       };
 
-      if (await findProductByName(ctx.db, accSeq, name, productSeq)) return SAVE_CODE.duplicateTitle;
       const now = ctx.now().toISOString();
       let written: { lost: string[] } | { previous: ProductRow | undefined };
       try {
-        // The pictures are held and the reference stored in one transaction: a removal of a picture
-        // nothing used either ran before (the picture is missing here, and the save is refused) or
-        // waits for this one and then finds it in use.
+        // One transaction reads the product, checks and holds its pictures and writes it. The product
+        // first: the pictures of a deleted product are gone with it, and that is what the save is told.
+        // Pictures are linked only when this service stored them for this business, and a removal of a
+        // picture nothing used either ran before (the picture is missing here, and the save is refused)
+        // or waits for this one and then finds it in use. A title taken by another product is refused
+        // by the unique index, whether it was taken long ago or meanwhile.
         written = await ctx.db.transaction().execute(async (trx) => {
+          const previous = productSeq === 0 ? undefined : await findProduct(trx, accSeq, productSeq, true);
+          if (productSeq !== 0 && !previous) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+          if (previous && version !== undefined && Number(previous.version) !== version)
+            throw changedElsewhere('product');
           const held = await holdFiles(trx, accSeq, [...wanted, ...pathsIn(product.pdetails ?? '')]);
           const lost = wanted.filter((p) => !held.has(p));
           if (lost.length > 0) return { lost };
           if (productSeq === 0) {
             await insertProduct(trx, accSeq, product, now);
-            return { previous: undefined };
+            return { previous };
           }
-          const previous = await findProduct(trx, accSeq, productSeq, true);
-          const outcome = previous ? await updateProduct(trx, accSeq, productSeq, product, now, version) : 'missing';
+          const outcome = await updateProduct(trx, accSeq, productSeq, product, now, version);
           if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
           if (outcome === 'changed') throw changedElsewhere('product');
           return { previous };
         });
       } catch (err) {
-        // another save took the title between the check and this write
         if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;
         throw err;
       }

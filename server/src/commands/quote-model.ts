@@ -4,7 +4,7 @@ import {
   FIELD_LIMITS,
   GST_RATES,
   computeQuoteTotals,
-  formatPaise,
+  formatPaiseRupees,
   isInterState,
   lineFigures,
   parseDiscount,
@@ -138,7 +138,7 @@ export function shareText(
   if (row.token === '') return '';
   const from = business ? ` from ${business}` : '';
   return (
-    `Quotation No. ${row.q_no}${from}: ₹ ${formatPaise(Number(row.total_paise))}, valid till ${dayText(row.valid_until)}. ` +
+    `Quotation No. ${row.q_no}${from}: ${formatPaiseRupees(Number(row.total_paise))}, valid till ${dayText(row.valid_until)}. ` +
     `See it, accept it and pay here: ${publicUrl(base, row.token)}`
   );
 }

@@ -1,12 +1,15 @@
 // The quotation as a PDF: A4, the business's head with its logo and GSTIN, the customer, the lines,
 // the taxes and totals with the total in words, validity, terms, and the public link with its QR code.
 // The same version of a quotation always gives the same bytes: the document's dates and id come from
-// the quotation, and the fonts are subset by what the page uses.
+// the quotation, and the fonts are subset by what the page uses. Drawing is pure (`drawQuotationPdf`
+// takes everything it shows, the logo's bytes included), so that a worker thread can do it.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
-import { GST_STATES, formatPaise, parseRupees } from '../../../protocol/index.ts';
+import { GST_STATES, formatPaise, formatPaiseRupees, parseRupees } from '../../../protocol/index.ts';
 import type { QuoteLine, QuoteTotals } from '../../../protocol/index.ts';
 import type { FileStore } from '../files/store.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
@@ -25,6 +28,30 @@ const DEVANAGARI = /[\u0900-\u097f]|[\ua8e0-\ua8ff]|[\u1cd0-\u1cff]/;
 const MARGIN = 40;
 const WIDTH = 595.28 - 2 * MARGIN;
 const LOGO_PX = 160;
+
+type Faces = Record<keyof typeof FONTS, fontkit.Font>;
+let faces: Faces | null = null;
+
+/**
+ * The four faces, read and parsed once per thread: parsing them took three quarters of a document's
+ * time. pdfkit takes a parsed font as it is (each document still makes its own subset of it); its
+ * types name only the sources, hence the cast where they are registered.
+ */
+function facesOnce(): Faces {
+  if (faces) return faces;
+  const parse = (file: string): fontkit.Font => {
+    const font = fontkit.create(readFileSync(file));
+    if (!('layout' in font)) throw new Error(`${file} is a font collection, not one face`);
+    return font;
+  };
+  faces = {
+    regular: parse(FONTS.regular),
+    bold: parse(FONTS.bold),
+    hindi: parse(FONTS.hindi),
+    hindiBold: parse(FONTS.hindiBold),
+  };
+  return faces;
+}
 
 /** The business's logo as a small PNG, or null when it has none or it cannot be read. */
 async function logoOf(files: FileStore, path: string): Promise<Buffer | null> {
@@ -60,13 +87,16 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, siz
   doc.fill('#000000');
 }
 
-/** Everything the PDF shows. */
+/** Everything the PDF shows, but the logo, which is read from the file store. */
 export type QuotePdfInput = {
   row: QuotationRow;
   business: BusinessRow;
   publicUrl: string;
   files: FileStore;
 };
+
+/** Everything the PDF shows, the logo as a small PNG: plain data, to be sent to a worker thread. */
+export type QuotePdfData = Omit<QuotePdfInput, 'files'> & { logo: Uint8Array | null };
 
 type TextOptions = PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number };
 
@@ -94,10 +124,7 @@ function openDocument(row: QuotationRow, business: BusinessRow): { pen: Pen; don
       ModDate: stamp,
     },
   });
-  doc.registerFont('regular', FONTS.regular);
-  doc.registerFont('bold', FONTS.bold);
-  doc.registerFont('hindi', FONTS.hindi);
-  doc.registerFont('hindiBold', FONTS.hindiBold);
+  for (const [name, font] of Object.entries(facesOnce())) doc.registerFont(name, font as unknown as Buffer);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -251,7 +278,7 @@ function drawTotals(pen: Pen, row: QuotationRow, totals: QuoteTotals, y: number)
     .stroke('#0b3d91');
   y += 4;
   put('Total', sx, y, { bold: true, size: 11, width: 120 });
-  put(`₹ ${formatPaise(totals.total)}`, sx + 100, y, { bold: true, size: 11, width: 120, align: 'right' });
+  put(formatPaiseRupees(totals.total), sx + 100, y, { bold: true, size: 11, width: 120, align: 'right' });
   y += 18;
   // the taxes by rate, beside the totals
   let ty = top;
@@ -289,18 +316,25 @@ function drawClosing(pen: Pen, row: QuotationRow, publicUrl: string, y: number):
   }
 }
 
-/** The PDF of a quotation's current version. */
-export async function quotationPdf(input: QuotePdfInput): Promise<Buffer> {
-  const { row, business } = input;
+/** What the PDF of a quotation's current version shows, its logo read and made small. */
+export async function quotationPdfData(input: QuotePdfInput): Promise<QuotePdfData> {
+  const { row, business, publicUrl } = input;
+  return { row, business, publicUrl, logo: await logoOf(input.files, business.logo) };
+}
+
+/** The PDF of a quotation, drawn from what it shows: CPU work alone, no file or database read. */
+export function drawQuotationPdf(data: QuotePdfData): Promise<Buffer> {
+  const { row, business } = data;
   const totals: QuoteTotals = totalsOf(row);
   const lines = storedLines(row.lines);
-  const logo = await logoOf(input.files, business.logo);
+  // a buffer that came through a worker's message is a bare Uint8Array
+  const logo = data.logo ? Buffer.from(data.logo.buffer, data.logo.byteOffset, data.logo.byteLength) : null;
   const { pen, done } = openDocument(row, business);
   let y = drawHead(pen, row, business, logo);
   y = drawCustomer(pen, row, y);
   y = drawLines(pen, lines, totals, y);
   y = drawTotals(pen, row, totals, y);
-  drawClosing(pen, row, input.publicUrl, y);
+  drawClosing(pen, row, data.publicUrl, y);
   pen.doc.end();
   return done;
 }

@@ -1,7 +1,7 @@
 // What a customer does on a quotation's public page: accept it once, then say once that it is paid
 // with the UPI reference. The business confirms the payment itself (markQuotationPaid).
 import type { Kysely } from 'kysely';
-import { FIELD_LIMITS, formatPaise } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, formatPaiseRupees } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
 import { addQuoteNotice, changeQuotation, findByToken } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
@@ -103,7 +103,12 @@ export async function acceptQuote(
   });
   return {
     kind: 'done',
-    notice: { accSeq, noticeSeq, title, body: `${row.cname} (${name}) - ₹ ${formatPaise(Number(row.total_paise))}` },
+    notice: {
+      accSeq,
+      noticeSeq,
+      title,
+      body: `${row.cname} (${name}) - ${formatPaiseRupees(Number(row.total_paise))}`,
+    },
   };
 }
 
@@ -156,7 +161,7 @@ export async function claimPayment(
       accSeq,
       noticeSeq,
       title,
-      body: `${row.cname} - ₹ ${formatPaise(Number(row.total_paise))}, UPI reference ${reference}. Please check and mark it paid.`,
+      body: `${row.cname} - ${formatPaiseRupees(Number(row.total_paise))}, UPI reference ${reference}. Please check and mark it paid.`,
     },
   };
 }

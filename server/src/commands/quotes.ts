@@ -1,7 +1,15 @@
 // Quotations made in the app: read one (or a new one filled from an order), save, send, withdraw
 // or delete, and mark paid. The list of quotations is in quotations.ts.
 import { randomBytes } from 'node:crypto';
-import { EMAIL_FORM, FIELD_LIMITS, GST_STATES, REFUSAL, STATUS, formatPaise } from '../../../protocol/index.ts';
+import {
+  EMAIL_FORM,
+  FIELD_LIMITS,
+  GST_STATES,
+  REFUSAL,
+  STATUS,
+  formatPaise,
+  formatPaiseRupees,
+} from '../../../protocol/index.ts';
 import type { QuoteDetail, QuoteLine, QuoteReply } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
@@ -316,7 +324,7 @@ export const commands: CommandFamily = {
         row.enquiry_seq > 0
           ? {
               orderSeq: Number(row.enquiry_seq),
-              value: `Quotation No. ${row.q_no}: payment of ₹ ${formatPaise(Number(row.total_paise))} confirmed`,
+              value: `Quotation No. ${row.q_no}: payment of ${formatPaiseRupees(Number(row.total_paise))} confirmed`,
             }
           : null,
       );

@@ -19,7 +19,8 @@ import type { Database } from '../storage/schema.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { endSessionsOfOwner, hashToken } from '../storage/sessions.ts';
 import { TOO_MANY, forgetSignInFailures, signInAttempt } from './limits.ts';
-import { CommandError } from './types.ts';
+import { CommandError, KeptValue } from './types.ts';
+import type { KeptEntry } from './kept.ts';
 import type { CommandContext, CommandFamily, CommandInput } from './types.ts';
 
 const PKG_EXPIRED = { status: 'PKG_EXPIRED', message: 'Package expired! Please contact administrator.' };
@@ -79,15 +80,53 @@ export async function createAccount(
   });
 }
 
-async function isUserLoggedIn(ctx: CommandContext): Promise<ReplyOf<'isUserLoggedIn'>> {
-  if (!ctx.caller) return { status: 'NOT_LOGGED_IN' };
-  const loaded = await loadAccountRecord(ctx.db, ctx.caller, ctx.now());
-  if (!loaded) {
+/** A login that no longer exists: its session ends, and nothing is kept. */
+class LoginGone extends Error {}
+
+const DAY_MS = 86_400_000;
+
+async function isUserLoggedIn(
+  ctx: CommandContext,
+): Promise<ReplyOf<'isUserLoggedIn'> | KeptValue<ReplyOf<'isUserLoggedIn'>>> {
+  const caller = ctx.caller;
+  if (!caller) return { status: 'NOT_LOGGED_IN' };
+  const now = ctx.now();
+  const make = async (): Promise<KeptEntry> => {
+    const loaded = await loadAccountRecord(ctx.db, caller, now);
+    if (!loaded) throw new LoginGone();
+    const kept = KeptValue.of(loaded.record).entry;
+    kept.note = loaded.business.package_expire_date;
+    return kept;
+  };
+  let entry: KeptEntry;
+  try {
+    const { accSeq, ownerSeq, memberSeq, productListVersion, orderListVersion, accountVersion } = caller;
+    // the record shows the catalogue, the orders' count and the account, each of which raises its version
+    // in the database; the team's tracks reach back a number of days, so the day is part of it too
+    entry =
+      productListVersion === undefined || orderListVersion === undefined || accountVersion === undefined
+        ? await make()
+        : await ctx.kept.through(
+            'accountRecord',
+            JSON.stringify([
+              accSeq,
+              ownerSeq,
+              memberSeq,
+              caller.accountType,
+              productListVersion,
+              orderListVersion,
+              accountVersion,
+              Math.floor(now.getTime() / DAY_MS),
+            ]),
+            make,
+          );
+  } catch (err) {
+    if (!(err instanceof LoginGone)) throw err;
     await ctx.session.end();
     return { status: 'NOT_LOGGED_IN' };
   }
-  if (packageEnded(loaded.business.package_expire_date, ctx.now())) return PKG_EXPIRED;
-  return loaded.record;
+  if (packageEnded(entry.note ?? '', now)) return PKG_EXPIRED;
+  return new KeptValue(entry);
 }
 
 /** Stores the password anew under today's hashing; a failure leaves the old hash, which still works. */

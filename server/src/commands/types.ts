@@ -1,3 +1,4 @@
+import type { KeptEntry, KeptReplies } from './kept.ts';
 import type { Kysely } from 'kysely';
 import type { CommandKey, ReplyOf, RequestOf } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
@@ -15,24 +16,39 @@ export type Caller = {
   sessionHash: string;
   /** the owner's name, when it was read with the session (an owner's session only) */
   ownerName?: string;
-  /** the version of the business's product list, read with the session */
+  /** the version of the business's catalogue, read with the session */
   productListVersion?: number;
   /** the version of the business's order list, read with the session */
   orderListVersion?: number;
+  /** the version of the business's account record, read with the session */
+  accountVersion?: number;
 };
 
 /**
- * A handler's reply value written once and kept by the handler across requests: the service sends
- * its text (and the compressed forms it makes of it) as they are, instead of writing the value again.
+ * A handler's reply written once and kept across requests (see kept.ts): the service sends its bytes
+ * (and the compressed forms it makes of them) as they are, instead of writing the value again. `value`
+ * is there only when the reply was made for this request.
  */
 export class KeptValue<T = unknown> {
-  readonly text: string;
-  /** the text's bytes and compressed forms, made by the service as they are first needed */
-  plain?: Buffer;
-  packed: Partial<Record<'br' | 'gzip', Buffer>> = {};
-  constructor(readonly value: T & object) {
-    this.text = JSON.stringify(value);
+  constructor(
+    readonly entry: KeptEntry,
+    readonly value?: T & object,
+  ) {}
+
+  /** A reply value written now, to be kept. */
+  static of<T>(value: T & object): KeptValue<T> {
+    const entry: KeptEntry = { body: Buffer.from(JSON.stringify(value)), packed: {} };
+    entry.outcome = outcomeOf(value);
+    return new KeptValue<T>(entry, value);
   }
+}
+
+/** The status word of a reply value, or "list", as the command's log line gives it. */
+export function outcomeOf(value: unknown): string {
+  if (Array.isArray(value)) return 'list';
+  if (value && typeof value === 'object' && typeof (value as { status?: unknown }).status === 'string')
+    return (value as { status: string }).status.slice(0, 40);
+  return 'SUCCESS';
 }
 
 /** A file part of a multipart command, read into memory within the endpoint's limit. */
@@ -88,6 +104,8 @@ export type CommandContext = {
   mail(mail: { to: string; subject: string; text: string }): Promise<void>;
   /** Tells the business's phones and mailboxes of an order just taken in. */
   orderArrived(accSeq: number, orderNo: number): void;
+  /** the replies kept across requests */
+  kept: KeptReplies;
 };
 
 /** Who may send a command: anyone, any signed-in login, or only a managing login ("M"). */

@@ -1,5 +1,6 @@
 // A business's catalogue as the public side shows it: only what the business publishes, in the
 // shapes of the public schemas. The JSON reads and the catalogue pages both build on this.
+import { amountOf, currencyCode } from '../commands/prices.ts';
 import type { Kysely } from 'kysely';
 import { sanitizeDescription } from '../commands/products.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
@@ -28,6 +29,7 @@ export type CatalogueOut = {
   name: string;
   logo: PictureOut | null;
   currency: string;
+  currency_code: string | null;
   contact: ContactOut | null;
   categories: { id: number; name: string; products: number }[];
   storefront: string;
@@ -38,6 +40,8 @@ export type ProductSummaryOut = {
   name: string;
   category_id: number | null;
   price: string;
+  price_amount: number | null;
+  price_currency: string | null;
   summary: string;
   featured: number;
   picture: PictureOut | null;
@@ -142,6 +146,8 @@ function summaryOf(
     name: row.name,
     category_id: category > 0 ? category : null,
     price: row.sell_price,
+    price_amount: amountOf(row.sell_price, scope.business.currency),
+    price_currency: currencyCode(scope.business.currency),
     summary: row.description,
     featured: Number(row.porder),
     picture: first === null ? null : pictureOf(scope.base, first, sizes),
@@ -160,6 +166,7 @@ export async function catalogueOf(db: Kysely<Database>, scope: PublicScope): Pro
     name: b.company_name,
     logo: logoPath ? pictureOf(scope.base, logoPath, sizes) : null,
     currency: b.currency,
+    currency_code: currencyCode(b.currency),
     // the mobile and the address are shown only when the owner chose so on the business card
     contact:
       Number(b.public_contact) === 1

@@ -2,9 +2,7 @@
 // product, by the business's public id. Open to any site (CORS), cacheable (ETag), rate-limited.
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
-import { REFUSAL } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import { catalogueOf, productOf, productPageOf, publicBusinessWithListVersion } from './catalogue-data.ts';
@@ -12,7 +10,7 @@ import type { PublicScope } from './catalogue-data.ts';
 import {
   Catalogue,
   CatalogueParams,
-  ErrorReply,
+  Problem,
   Product,
   ProductPage,
   ProductParams,
@@ -22,8 +20,13 @@ import type { ProductQuery as Query } from '../../../protocol/index.ts';
 import { publicValidation, refuseControlCharacters } from './validation.ts';
 import { databaseAway } from './outage.ts';
 import { openToAnySite } from './public-cors.ts';
-import { keptReply, sendKept } from './delivery.ts';
-import type { KeptReply } from './delivery.ts';
+import { sendKept } from './delivery.ts';
+import { keptText } from '../commands/kept.ts';
+import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
+import { problemsOf } from './problem.ts';
+import type { Refuse } from './problem.ts';
+export { publicBase } from './public-base.ts';
+import { publicBase } from './public-base.ts';
 
 /** Paths of the reads. */
 export const CATALOGUE_PATHS = {
@@ -32,46 +35,11 @@ export const CATALOGUE_PATHS = {
   product: '/api/catalogue/:publicId/products/:productId',
 } as const;
 
-/** The window of the read limit; its size is the setting RATE_LIMIT_READS_PER_IP (a page view costs one or two). */
-export const READ_WINDOW_MS = 10 * 60_000;
-
-/**
- * Limits every route of `scope` per client address. Reads are counted in this process's memory, not
- * in the database: a read must cost no write, and a second process only doubles a generous limit.
- */
-export async function limitReads(scope: FastifyInstance, config: Config): Promise<void> {
-  await scope.register(fastifyRateLimit, { max: config.rateLimits.readsPerIp, timeWindow: READ_WINDOW_MS });
-}
+export { limitReads, READ_WINDOW_MS } from './read-limit.ts';
+import { limitReads, READ_LIMIT_HEADERS } from './read-limit.ts';
 
 // a catalogue changes when its owner edits it: a minute of caching keeps edits showing soon
 const CACHE_CONTROL = 'public, max-age=60';
-
-/**
- * The base address of absolute links: the configured public URL, else the service's own configured
- * address (the port it listens on). Never the request's Host header: these replies are cached, and a
- * forged header would otherwise be handed to every later reader.
- */
-export function publicBase(req: FastifyRequest, config: Config): string {
-  if (config.publicUrl) return config.publicUrl;
-  const server = req.server.server;
-  // the port is asked of the socket once: a server keeps the port it listens on
-  const known = boundBase.get(server);
-  if (known !== undefined) return known;
-  const bound = server.address();
-  const port = bound && typeof bound === 'object' ? bound.port : config.port;
-  // an address that listens everywhere is reached here as loopback
-  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host;
-  const base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (bound && typeof bound === 'object') boundBase.set(server, base);
-  return base;
-}
-
-const boundBase = new WeakMap<object, string>();
-
-/** Answers a public route's refusal or failure: `{status, message}` as JSON with its HTTP status. */
-export function refuse(reply: FastifyReply, statusCode: number, status: string, message: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send({ status, message });
-}
 
 /** Whether the request's If-None-Match names this entity tag (weak comparison). */
 export function matchesEtag(req: FastifyRequest, etag: string): boolean {
@@ -81,86 +49,59 @@ export function matchesEtag(req: FastifyRequest, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
-/** A read as it is sent: its text (and compressed forms, once made) and its entity tag. */
-type Written = { kept: KeptReply; etag: string };
+/** A digest of a reply's text, as its entity tag. */
+export function etagOf(text: string): string {
+  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
 
 /** Writes a read through the route's reply schema, so nothing outside the schema is ever sent. */
-function written(reply: FastifyReply, payload: unknown): Written {
+function written(reply: FastifyReply, payload: unknown): KeptEntry {
   const out: unknown = reply.serialize(payload);
   const body = typeof out === 'string' ? out : Buffer.from(out as Uint8Array).toString('utf8');
-  return { kept: keptReply(body), etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  return keptText(body, etagOf(body));
 }
 
 /** Sends a read with its entity tag and caching, or a bare 304 when the caller has it already. */
-function sendWritten(req: FastifyRequest, reply: FastifyReply, read: Written): FastifyReply {
-  void reply.header('etag', read.etag).header('cache-control', CACHE_CONTROL);
-  if (matchesEtag(req, read.etag)) return reply.code(304).send();
-  return sendKept(reply.type('application/json; charset=utf-8'), read.kept);
+function sendWritten(req: FastifyRequest, reply: FastifyReply, read: KeptEntry): FastifyReply {
+  const etag = read.etag ?? '';
+  void reply.header('etag', etag).header('cache-control', CACHE_CONTROL);
+  if (matchesEtag(req, etag)) return reply.code(304).send();
+  return sendKept(reply.type('application/json; charset=utf-8'), read);
 }
 
 function sendCached(req: FastifyRequest, reply: FastifyReply, payload: unknown): FastifyReply {
   return sendWritten(req, reply, written(reply, payload));
 }
 
-/** Pages of products kept, across businesses; the oldest goes first. */
-const KEPT_PAGES = 2_000;
-/** A page larger than this is written anew each time rather than kept. */
-const KEPT_PAGE_CHARS = 256_000;
-
-/**
- * Pages of product lists as sent, by business, version of its product list and what was asked: a
- * change of a product raises the version (in the change's own transaction), so a page kept under the
- * version read with the business is that page for as long as the version stays, in every process.
- */
-function keptPages(): { get(key: string): Written | undefined; set(key: string, read: Written): void } {
-  const pages = new Map<string, Written>();
-  return {
-    get: (key) => pages.get(key),
-    set(key, read) {
-      if (read.kept.text.length > KEPT_PAGE_CHARS) return;
-      if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
-      pages.set(key, read);
-    },
-  };
-}
+/** What the reads work with. */
+type Deps = { db: Kysely<Database>; config: Config; kept: KeptReplies };
 
 type Params = { publicId: string; productId?: number };
 
-/** A read refused or failed, in the reads' JSON form; a database away is a 503 with Retry-After. */
-function catalogueError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const code = error.statusCode ?? 500;
-  if (code === 429) {
-    return refuse(
-      reply,
-      429,
-      REFUSAL.TOO_MANY_REQUESTS,
-      'Too many requests from this address. Please try again later.',
-    );
-  }
-  if (code >= 400 && code < 500) {
-    return refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${error.message.slice(0, 200)}.`);
-  }
-  if (databaseAway(error, request, reply)) {
-    return refuse(
-      reply,
-      503,
-      REFUSAL.SERVICE_BUSY,
-      'The catalogue cannot be read just now. Please try again in a minute.',
-    );
-  }
-  request.log.error({ err: error }, 'catalogue read failed');
-  return refuse(reply, 500, REFUSAL.SERVER_ERROR, 'The catalogue could not be read. Please try again later.');
-}
+/** A read refused or failed, as problem details; a database away is a 503 with Retry-After. */
+const catalogueError =
+  (refuse: Refuse) =>
+  (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const code = error.statusCode ?? 500;
+    if (code === 429)
+      return refuse(reply, 429, 'TOO_MANY_REQUESTS', 'Too many requests from this address. Please try again later.');
+    if (code >= 400 && code < 500)
+      return refuse(reply, 400, 'INVALID_INPUT', `The request is not valid: ${error.message.slice(0, 200)}.`);
+    if (databaseAway(error, request, reply))
+      return refuse(reply, 503, 'SERVICE_BUSY', 'The catalogue cannot be read just now. Please try again in a minute.');
+    request.log.error({ err: error }, 'catalogue read failed');
+    return refuse(reply, 500, 'SERVER_ERROR', 'The catalogue could not be read. Please try again later.');
+  };
 
 /** A read's route options: its parameters checked (the handler answers a fault), its reply written by its schema. */
 const readOptions = (params: object, response: object, querystring?: object) => ({
   attachValidation: true,
-  schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': ErrorReply } },
+  schema: { params, ...(querystring ? { querystring } : {}), response: { 200: response, '4xx': Problem } },
 });
 
 /** The business asked for, or a reply already sent: bad ids and unknown ones get the same 404. */
 async function scopeOf(
-  deps: { db: Kysely<Database>; config: Config },
+  deps: Deps & { refuse: Refuse },
   req: FastifyRequest<{ Params: Params }>,
   reply: FastifyReply,
 ): Promise<(PublicScope & { listVersion: number }) | null> {
@@ -170,20 +111,19 @@ async function scopeOf(
       ? undefined
       : await publicBusinessWithListVersion(deps.db, req.params.publicId);
   if (!found) {
-    refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+    deps.refuse(reply, 404, 'NOT_FOUND', 'Not found.');
     return null;
   }
   if (invalid) {
-    refuse(reply, 400, REFUSAL.INVALID_INPUT, `The request is not valid: ${invalid.message.slice(0, 200)}.`);
+    deps.refuse(reply, 400, 'INVALID_INPUT', `The request is not valid: ${invalid.message.slice(0, 200)}.`);
     return null;
   }
   return { base: publicBase(req, deps.config), ...found };
 }
 
 /** The three reads: the catalogue head, a page of products, one product. */
-function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
-  const { db } = deps;
-  const pages = keptPages();
+function reads(scope: FastifyInstance, deps: Deps & { refuse: Refuse }): void {
+  const { db, kept } = deps;
   scope.get<{ Params: Params }>(
     CATALOGUE_PATHS.catalogue,
     readOptions(CatalogueParams, Catalogue),
@@ -193,7 +133,8 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
     },
   );
 
-  scope.get<{ Params: Params; Querystring: Query }>(
+  // the parameters' validator fills in the default of each one left out
+  scope.get<{ Params: Params; Querystring: Required<Query> }>(
     CATALOGUE_PATHS.products,
     readOptions(CatalogueParams, ProductPage, ProductQuery),
     async (req, reply) => {
@@ -201,18 +142,27 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
       if (!found) return reply;
       const { category, q, page, per_page } = req.query;
       const { acc_seq, public_id } = found.business;
-      const key = JSON.stringify([acc_seq, found.listVersion, public_id, found.base, category, q, page, per_page]);
-      let read = pages.get(key);
-      if (!read) {
+      // a page of products under the catalogue's version read with the business: that page for as long as it stays
+      const key = JSON.stringify([
+        'products',
+        acc_seq,
+        found.listVersion,
+        public_id,
+        found.base,
+        category,
+        q,
+        page,
+        per_page,
+      ]);
+      const read = await kept.through('catalogueRead', key, async () => {
         const list = await productPageOf(db, found, {
           categorySeq: category,
           keyword: q,
           limit: per_page,
           offset: (page - 1) * per_page,
         });
-        read = written(reply, { products: list.products, page, per_page, total: list.total });
-        pages.set(key, read);
-      }
+        return written(reply, { products: list.products, page, per_page, total: list.total });
+      });
       return sendWritten(req, reply, read);
     },
   );
@@ -221,29 +171,30 @@ function reads(scope: FastifyInstance, deps: { db: Kysely<Database>; config: Con
     const found = await scopeOf(deps, req, reply);
     if (!found) return reply;
     const product = await productOf(db, found, Number(req.params.productId));
-    if (!product) return refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.');
+    if (!product) return deps.refuse(reply, 404, 'NOT_FOUND', 'Not found.');
     return sendCached(req, reply, product);
   });
 }
 
 /** The public catalogue reads. */
-export function catalogueRoutes(app: FastifyInstance, deps: { db: Kysely<Database>; config: Config }): void {
+export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
+  const refuse = problemsOf(deps.config);
   void app.register(async (scope) => {
     await limitReads(scope, deps.config);
     publicValidation(scope);
     refuseControlCharacters(scope, (reply) =>
-      refuse(reply, 400, REFUSAL.INVALID_INPUT, 'The request has characters that are not allowed.'),
+      refuse(reply, 400, 'INVALID_INPUT', 'The request has characters that are not allowed.'),
     );
-    scope.setErrorHandler(catalogueError);
+    scope.setErrorHandler(catalogueError(refuse));
     // storefronts and pages on other sites call these: any origin may
     openToAnySite(scope, {
       preflight: '/api/catalogue/*',
       methods: 'GET, HEAD',
       allowHeaders: 'If-None-Match',
-      exposeHeaders: 'ETag',
+      exposeHeaders: `ETag, ${READ_LIMIT_HEADERS}`,
     });
     // any other address under the reads is answered in their form too
-    scope.get('/api/catalogue/*', (_req, reply) => refuse(reply, 404, REFUSAL.NOT_FOUND, 'Not found.'));
-    reads(scope, deps);
+    scope.get('/api/catalogue/*', (_req, reply) => refuse(reply, 404, 'NOT_FOUND', 'Not found.'));
+    reads(scope, { ...deps, refuse });
   });
 }

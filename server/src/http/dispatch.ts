@@ -20,6 +20,7 @@ import { callerOf, packageEndedOf, sessionControl } from './sessions.ts';
 import { commandLogSlots, logCommand, noteCommand, noteOutcome } from './commandlog.ts';
 import { RETRY_AFTER_SECONDS } from './outage.ts';
 import { sendKept } from './delivery.ts';
+import { requestIdOf, runOnce, sendKeptReply } from './request-ids.ts';
 
 type CommandLimiter = ReturnType<typeof commandLimits>;
 
@@ -51,29 +52,47 @@ export type DispatchDeps = {
   /** the mail queue and the announcer of new orders, handed to every command */
   mail: CommandContext['mail'];
   orderArrived: CommandContext['orderArrived'];
+  kept: CommandContext['kept'];
   now: () => Date;
 };
+
+/** A reply value in a command's reply form, as its content type and text. */
+export function replyText(form: ReplyForm, value: unknown): { contentType: string; body: string } {
+  if (value instanceof KeptValue && form !== 'code') {
+    return { contentType: form === 'textJson' ? TEXT_JSON_TYPE : JSON_TYPE, body: value.entry.body.toString('utf8') };
+  }
+  switch (form) {
+    case 'record':
+    case 'ignored':
+      return { contentType: JSON_TYPE, body: JSON.stringify(value ?? { status: 'SUCCESS' }) };
+    case 'textJson':
+      // the app parses this text itself, whatever its type
+      return { contentType: TEXT_JSON_TYPE, body: JSON.stringify(value ?? {}) };
+    case 'code':
+      return { contentType: 'text/plain; charset=utf-8', body: typeof value === 'string' ? value : String(value) };
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TEXT_JSON_TYPE = 'text/html; charset=utf-8';
+
+/** A reply value as its schema sees it: a kept one read back from the bytes it is sent as. */
+function plainOf(value: unknown): unknown {
+  if (!(value instanceof KeptValue)) return value;
+  return value.value ?? (JSON.parse(value.entry.body.toString('utf8')) as unknown);
+}
 
 /** Sends a reply value in a command's reply form. */
 export function sendInForm(reply: FastifyReply, form: ReplyForm, value: unknown, httpStatus = 200): FastifyReply {
   reply.code(httpStatus);
   if (value instanceof KeptValue && form !== 'code') {
     // written once by its handler: sent as it is, its compressed forms kept with it
-    noteOutcome(reply, value.value);
-    const type = form === 'textJson' ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8';
-    return sendKept(reply.type(type), value);
+    reply.commandOutcome = value.entry.outcome ?? 'SUCCESS';
+    return sendKept(reply.type(form === 'textJson' ? TEXT_JSON_TYPE : JSON_TYPE), value.entry);
   }
   noteOutcome(reply, value);
-  switch (form) {
-    case 'record':
-    case 'ignored':
-      return reply.type('application/json; charset=utf-8').send(JSON.stringify(value ?? { status: 'SUCCESS' }));
-    case 'textJson':
-      // the app parses this text itself, whatever its type
-      return reply.type('text/html; charset=utf-8').send(JSON.stringify(value ?? {}));
-    case 'code':
-      return reply.type('text/plain; charset=utf-8').send(typeof value === 'string' ? value : String(value));
-  }
+  const { contentType, body } = replyText(form, value);
+  return reply.type(contentType).send(body);
 }
 
 /**
@@ -207,7 +226,10 @@ async function admit(
   return { caller };
 }
 
-/** Runs the handler and sends its value in the command's reply form. */
+/** What a handler's run comes to: a value to send in a form, and whether it is the command's definite answer. */
+type Outcome = { form: ReplyForm; value: unknown; httpStatus: number; definite: boolean };
+
+/** Runs the handler: its value, or its refusal, in the command's reply form. */
 async function run(
   deps: DispatchDeps,
   key: CommandKey,
@@ -216,8 +238,8 @@ async function run(
   req: FastifyRequest,
   reply: FastifyReply,
   input: RawInput,
-): Promise<FastifyReply> {
-  const { db, config, files, checkReply, mail, orderArrived, now } = deps;
+): Promise<Outcome> {
+  const { db, config, files, checkReply, mail, orderArrived, kept, now } = deps;
   const form = COMMANDS[key].reply;
   const ctx: CommandContext = {
     db,
@@ -231,21 +253,82 @@ async function run(
     now,
     mail,
     orderArrived,
+    kept,
   };
+  let value: unknown;
   try {
-    const value = await def.handler(ctx, input);
-    const plain: unknown = value instanceof KeptValue ? value.value : value;
-    const fault = checkReply?.(key, form === 'record' ? (plain ?? { status: 'SUCCESS' }) : plain);
-    if (fault) throw new Error(`the reply of ${key} breaks its schema: ${fault}`);
-    return sendInForm(reply, form, value);
+    value = await def.handler(ctx, input);
   } catch (err) {
-    if (err instanceof CommandError || err instanceof FileRefused)
-      return refuseInForm(reply, form, err.code, err.message);
+    const refusal = err instanceof CommandError || err instanceof FileRefused;
+    if (refusal)
+      return {
+        form: refusalForm(form),
+        value: { status: err.code, message: err.message },
+        httpStatus: 200,
+        definite: true,
+      };
     if (isDatabaseUnavailable(err)) throw err;
     req.log.error({ err, cmd: key }, 'command failed');
-    return sendInForm(reply, form === 'code' ? 'record' : form, SERVER_ERROR, 500);
+    return { form: refusalForm(form), value: SERVER_ERROR, httpStatus: 500, definite: false };
+  }
+  const plain = plainOf(value);
+  const fault = checkReply?.(key, form === 'record' ? (plain ?? { status: 'SUCCESS' }) : plain);
+  if (fault) {
+    // the handler has done its work: what it did stands, only its reply is at fault
+    req.log.error({ err: new Error(`the reply of ${key} breaks its schema: ${fault}`), cmd: key }, 'command failed');
+    return { form: refusalForm(form), value: SERVER_ERROR, httpStatus: 500, definite: true };
+  }
+  return { form, value, httpStatus: 200, definite: true };
+}
+
+/** A bare-code command refuses with a record marked as JSON, every other in its own form. */
+function refusalForm(form: ReplyForm): ReplyForm {
+  return form === 'code' ? 'record' : form;
+}
+
+/** Runs a save once for its request id: a repeat of the id is answered with the first attempt's reply. */
+async function runOnceFor(
+  deps: DispatchDeps,
+  key: CommandKey,
+  def: AnyCommandDef,
+  caller: Caller,
+  requestId: string,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  input: RawInput,
+): Promise<FastifyReply> {
+  const form = COMMANDS[key].reply;
+  const once = await runOnce(
+    deps.db,
+    key,
+    caller,
+    requestId,
+    input,
+    () => deps.now().getTime(),
+    async () => {
+      const outcome = await run(deps, key, def, caller, req, reply, input);
+      if (outcome.value instanceof KeptValue) reply.commandOutcome = outcome.value.entry.outcome ?? 'SUCCESS';
+      else noteOutcome(reply, outcome.value);
+      const { contentType, body } = replyText(outcome.form, outcome.value);
+      return { reply: { httpStatus: outcome.httpStatus, contentType, body }, definite: outcome.definite };
+    },
+  );
+  switch (once.kind) {
+    case 'ran':
+      return sendKeptReply(reply, once.reply, false);
+    case 'replayed':
+      reply.commandOutcome = 'replayed';
+      return sendKeptReply(reply, once.reply, true);
+    case 'reused':
+      return refuseInForm(reply, form, REFUSAL.INVALID_INPUT, REQUEST_ID_REUSED_MESSAGE, 422);
+    case 'busy':
+      void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return refuseInForm(reply, form, REFUSAL.SERVICE_BUSY, BUSY_MESSAGE, 503);
   }
 }
+
+/** The refusal of a request id sent before with other fields. */
+export const REQUEST_ID_REUSED_MESSAGE = 'This request id was used before for another request. Please try again.';
 
 /** The four endpoints: one POST each, `cmd` looked up in the index and served from the registry. */
 export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
@@ -275,9 +358,16 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     }
     const def = registry.get(key);
     if (!def) return refuseInForm(reply, form, 'UNKNOWN_COMMAND', 'This is not available yet.');
+    const requestId = COMMANDS[key].requestId ? requestIdOf(req) : null;
+    if (typeof requestId === 'object' && requestId !== null) {
+      return refuseInForm(reply, form, REFUSAL.INVALID_INPUT, 'The request id could not be read.', 400);
+    }
     const admitted = await admit(deps, limited, key, def, req, reply, input);
     if ('refused' in admitted) return admitted.refused;
-    return run(deps, key, def, admitted.caller, req, reply, input);
+    const { caller } = admitted;
+    if (requestId !== null && caller) return runOnceFor(deps, key, def, caller, requestId, req, reply, input);
+    const outcome = await run(deps, key, def, caller, req, reply, input);
+    return sendInForm(reply, outcome.form, outcome.value, outcome.httpStatus);
   };
 
   for (const endpoint of Object.keys(ENDPOINTS) as EndpointKey[]) {

@@ -63,13 +63,24 @@ function parameters(schema: TSchema, where: 'path' | 'query'): unknown[] {
 
 const json = (schema: TSchema) => ({ 'application/json': { schema: referenced(schema) } });
 const ref = (name: string) => ({ $ref: `#/components/responses/${name}` });
-const error = (description: string) => ({ description, content: json(PUBLIC_SCHEMAS.ErrorReply!) });
+const error = (description: string) => ({
+  description,
+  content: { 'application/problem+json': { schema: referenced(PUBLIC_SCHEMAS.Problem!) } },
+});
+const integer = (description: string) => ({ description, schema: { type: 'integer' } });
+/** The headers of a reply counted against a limit. */
+const limitHeaders = {
+  'X-RateLimit-Limit': integer('Requests the limit allows in its window'),
+  'X-RateLimit-Remaining': integer('Requests left in the window'),
+  'X-RateLimit-Reset': integer('Seconds until the window ends'),
+};
 
 /** A read: public, cacheable by its entity tag. */
 function read(operationId: string, summary: string, params: TSchema, reply: TSchema, query?: TSchema): Json {
   const cachedHeaders = {
     ETag: { description: 'Entity tag of the reply; send it back in If-None-Match', schema: { type: 'string' } },
     'Cache-Control': { schema: { type: 'string' } },
+    ...limitHeaders,
   };
   return {
     get: {
@@ -88,6 +99,7 @@ function read(operationId: string, summary: string, params: TSchema, reply: TSch
         400: ref('InvalidInput'),
         404: ref('NotFound'),
         429: ref('TooManyRequests'),
+        503: ref('ServiceBusy'),
       },
     },
   };
@@ -113,7 +125,16 @@ function intakeOperation(): Json {
       requestBody: { required: true, content: json(PUBLIC_SCHEMAS.IntakeOrder!) },
       responses: {
         201: {
-          description: 'The order was taken (or was taken before under the same Idempotency-Key)',
+          description:
+            'The order was taken (or was taken before under the same Idempotency-Key: then with ' +
+            '`Idempotent-Replayed: true` and no limit headers, as nothing was counted)',
+          headers: {
+            'Idempotent-Replayed': {
+              description: 'true when this is the reply of an earlier order',
+              schema: { type: 'string' },
+            },
+            ...limitHeaders,
+          },
           content: json(PUBLIC_SCHEMAS.IntakeReply!),
         },
         400: ref('InvalidInput'),
@@ -123,8 +144,10 @@ function intakeOperation(): Json {
         },
         404: ref('NotFound'),
         413: error('The order is over 64 KB'),
+        415: error('The order is not sent as application/json'),
         422: error('The Idempotency-Key was used for another order'),
         429: ref('TooManyRequests'),
+        503: ref('ServiceBusy'),
       },
     },
   };
@@ -144,35 +167,60 @@ function components(): Json {
     },
     schemas: Object.fromEntries(Object.entries(PUBLIC_SCHEMAS).map(([name, s]) => [name, referenced(s, true)])),
     responses: {
-      InvalidInput: error('The request was refused; the message names the field'),
+      InvalidInput: error('The request was refused; the detail names the field'),
       NotFound: error('No business (or product) has this id'),
       TooManyRequests: {
         ...error('Too many requests from this address (or with this integration key)'),
-        headers: { 'Retry-After': { description: 'Seconds to wait', schema: { type: 'integer' } } },
+        headers: { 'Retry-After': integer('Seconds to wait'), ...limitHeaders },
+      },
+      ServiceBusy: {
+        ...error('The service cannot reach its database just now: send the same request again later'),
+        headers: { 'Retry-After': integer('Seconds to wait') },
       },
     },
   };
 }
 
+/** The limits the document states, as the installation has them set. */
+export type StatedLimits = {
+  readsPerIp: number;
+  readsSyncMs: number;
+  intake: { perIp: number; minutes: number; perKey: number; refusedPerIp: number };
+};
+
+/** How the read limit holds, in the document's words. */
+function readLimitText(limits: StatedLimits): string {
+  const shared =
+    limits.readsSyncMs === 0
+      ? 'every read is counted in the shared count before it is answered'
+      : `each process adds its reads to the shared count every ${limits.readsSyncMs} ms, so with several ` +
+        'processes an address may get past the limit by what it reads from the others in that time';
+  return (
+    `Reads allow ${limits.readsPerIp} requests per client address in ten minutes, catalogue pages included, ` +
+    `counted for the whole installation however many processes serve it (${shared}).`
+  );
+}
+
 /** The document, with `base` as its server. */
-export function openApiDocument(
-  base: string,
-  readsPerIp: number,
-  intake: { perIp: number; minutes: number; perKey: number } = { perIp: 30, minutes: 10, perKey: 600 },
-): Json {
+export function openApiDocument(base: string, limits: StatedLimits): Json {
+  const { intake } = limits;
   return {
     openapi: '3.1.0',
     jsonSchemaDialect: 'https://json-schema.org/draft/2020-12/schema',
     info: {
       title: 'Catalogue service: public side',
-      version: '1.0.0',
+      // 2: refusals became problem details, whose `status` is a number
+      version: '2.0.0',
       description:
         "Reads of a business's published catalogue, and the intake of its customers' orders. A business is " +
-        `named by its public id (its order intake id). Reads allow ${readsPerIp} requests per client address ` +
-        `in ten minutes and at most ${PUBLIC_READ_LIMITS.perPage} products a page. The intake takes ${intake.perIp} orders per ` +
+        `named by its public id (its order intake id). ${readLimitText(limits)} At most ` +
+        `${PUBLIC_READ_LIMITS.perPage} products a page. The intake takes ${intake.perIp} orders per ` +
         `address and business in ${intake.minutes} minutes; a business's own server sends its orders with an ` +
         `integration key instead (created in the app's settings), which takes ${intake.perKey} orders an hour ` +
-        'whatever the address.',
+        'whatever the address. Only orders taken count; what is refused counts apart, ' +
+        `${intake.refusedPerIp} per address in ${intake.minutes} minutes. Refusals and failures are RFC 9457 ` +
+        'problem details (application/problem+json): `status` is the HTTP status and `code` the code ' +
+        '(INVALID_INPUT, NOT_FOUND, ...) that earlier versions sent in `status`; `detail` is the text for the sender.',
       license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
     },
     servers: [{ url: base }],
@@ -211,7 +259,11 @@ export function openApiRoutes(app: FastifyInstance, deps: { config: Config }): v
       .type('application/json; charset=utf-8')
       .send(
         JSON.stringify(
-          openApiDocument(publicBase(req, deps.config), deps.config.rateLimits.readsPerIp, deps.config.intakeLimit),
+          openApiDocument(publicBase(req, deps.config), {
+            readsPerIp: deps.config.rateLimits.readsPerIp,
+            readsSyncMs: deps.config.rateLimits.readsSyncMs,
+            intake: deps.config.intakeLimit,
+          }),
         ),
       ),
   );

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { APP_HEADER } from '../../../protocol/index.ts';
+import { APP_HEADER, REQUEST_ID_HEADER } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 
 /** Origins already read: every request names the same few, and reading an address is not cheap. */
@@ -64,7 +64,7 @@ export function isAllowedCommandRequest(req: FastifyRequest, config: Config): bo
   return origin === undefined ? hasAppHeader(req) : isAllowedOrigin(origin, req, config);
 }
 
-/** Answers a browser's preflight for a command: the app's header may be sent from an allowed origin only. */
+/** Answers a browser's preflight for a command: the app's headers may be sent from an allowed origin only. */
 export function commandPreflight(req: FastifyRequest, reply: FastifyReply, config: Config): FastifyReply {
   const origin = req.headers.origin;
   if (origin === undefined || !isForeignAllowedOrigin(origin, req, config)) {
@@ -77,7 +77,10 @@ export function commandPreflight(req: FastifyRequest, reply: FastifyReply, confi
   return reply
     .code(204)
     .header('access-control-allow-methods', 'POST')
-    .header('access-control-allow-headers', `content-type, ${APP_HEADER.name.toLowerCase()}`)
+    .header(
+      'access-control-allow-headers',
+      `content-type, ${APP_HEADER.name.toLowerCase()}, ${REQUEST_ID_HEADER.toLowerCase()}`,
+    )
     .header('access-control-max-age', '600')
     .send();
 }

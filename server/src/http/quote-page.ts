@@ -8,6 +8,7 @@ import {
   FIELD_LIMITS,
   GST_STATES,
   formatPaise,
+  formatPaiseRupees,
   parseDiscount,
   parseRupees,
   plainPaise,
@@ -15,11 +16,14 @@ import {
 import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
-import { quotationPdf } from '../commands/quote-pdf.ts';
+import { keptQuotationPdf } from '../commands/quote-document.ts';
 import { countLimited } from '../commands/limits.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
-import { findBusiness } from '../storage/businesses.ts';
+import { findBusinessWithCatalogueVersion } from '../storage/storefront.ts';
+import { keptText } from '../commands/kept.ts';
+import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
+import { notFound, plainPage, send } from './quote-page-frame.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import type { Database } from '../storage/schema.ts';
@@ -27,7 +31,7 @@ import { catalogueOf } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
 import { ownOrigin } from './origin.ts';
 import { databaseAway } from './outage.ts';
-import { STOREFRONT_CSP, businessHeader, html, page, trusted } from './storefront-html.ts';
+import { businessHeader, html, page, trusted } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
 
@@ -39,42 +43,6 @@ const STYLE = trusted(
 
 type Params = { token: string };
 type Form = Record<string, unknown>;
-
-function send(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', STOREFRONT_CSP)
-      .header('cache-control', 'no-store')
-      // the page's address is its key: no other site learns it from a link (and a form still names its origin)
-      .header('referrer-policy', 'same-origin')
-      .header('x-robots-tag', 'noindex')
-      .send(body)
-  );
-}
-
-function plainPage(title: string, text: string): string {
-  return html`<!doctype html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex" />
-        <title>${title}</title>
-      </head>
-      <body>
-        <main>
-          <h1>${title}</h1>
-          <p>${text}</p>
-        </main>
-      </body>
-    </html>`.text;
-}
-
-function notFound(reply: FastifyReply): FastifyReply {
-  return send(reply, 404, plainPage('Not found', 'There is no quotation at this address.'));
-}
 
 /** The UPI payment link of a quotation: the business's id and name, the total and the quotation's number. */
 export function upiLink(upiId: string, payee: string, totalPaise: number, qNo: number): string {
@@ -140,7 +108,7 @@ function linesTable(row: QuotationRow): Markup {
       )}
       <tr class="total">
         <td>Total</td>
-        <td class="n">₹ ${formatPaise(totals.total)}</td>
+        <td class="n">${formatPaiseRupees(totals.total)}</td>
       </tr>
     </table>
     <p class="words">${totals.words}</p>`;
@@ -250,7 +218,7 @@ async function upiSection(business: BusinessRow, row: QuotationRow): Promise<Mar
   const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   const name = business.company_name;
   return html`<h3>Pay by UPI</h3>
-    <p><a class="button upi" href="${link}">Pay ₹ ${formatPaise(Number(row.total_paise))} by UPI</a></p>
+    <p><a class="button upi" href="${link}">Pay ${formatPaiseRupees(Number(row.total_paise))} by UPI</a></p>
     <p>Or scan this code with any UPI app:</p>
     <div class="qr" role="img" aria-label="QR code of the UPI payment">${trusted(svg)}</div>
     <p>No payment passes through this page: ${name} confirms the payment once it reaches them.</p>
@@ -292,11 +260,11 @@ async function pdfReply(
   reply: FastifyReply,
   f: { row: QuotationRow; business: BusinessRow },
   publicUrl: string,
-  files: FileStore,
+  deps: { db: Kysely<Database>; files: FileStore; now: () => Date },
 ): Promise<FastifyReply> {
   if (f.row.status === 'withdrawn')
     return send(reply, 410, plainPage('Withdrawn', 'This quotation was withdrawn by the business.'));
-  const pdf = await quotationPdf({ row: f.row, business: f.business, publicUrl, files });
+  const pdf = await keptQuotationPdf(deps, { row: f.row, business: f.business, publicUrl });
   return reply
     .code(200)
     .type('application/pdf')
@@ -310,12 +278,36 @@ async function pdfReply(
 async function shownQuote(
   db: Kysely<Database>,
   token: string,
-): Promise<{ row: QuotationRow; business: BusinessRow } | null> {
+): Promise<{ row: QuotationRow; business: BusinessRow; listVersion: number } | null> {
   const row = await quoteByToken(db, token);
   // a draft has no page; the id only exists once sent, but a draft never shows
   if (!row || row.status === 'draft') return null;
-  const business = await findBusiness(db, Number(row.acc_seq));
-  return business ? { row, business } : null;
+  const found = await findBusinessWithCatalogueVersion(db, Number(row.acc_seq));
+  return found ? { row, ...found } : null;
+}
+
+/**
+ * A quotation's page as kept: every change of the quotation raises its version, of its business's head
+ * the catalogue's, of the GSTIN and UPI id the quotation settings' version; its state also moves with
+ * the day (it expires), so the state is part of the key too.
+ */
+async function keptPage(
+  deps: { db: Kysely<Database>; config: Config; kept: KeptReplies; now: () => Date },
+  req: FastifyRequest,
+  f: { row: QuotationRow; business: BusinessRow; listVersion: number },
+): Promise<KeptEntry> {
+  const at = deps.now();
+  const key = JSON.stringify([
+    f.row.token,
+    Number(f.row.version),
+    statusOf(f.row, at),
+    f.listVersion,
+    Number(f.business.quote_settings_version),
+    publicBase(req, deps.config),
+  ]);
+  return deps.kept.through('quotePage', key, async () =>
+    keptText(await quotePage(deps.db, req, deps.config, f.row, f.business, '', at)),
+  );
 }
 
 /** The public quotation pages. */
@@ -325,6 +317,7 @@ export function quotePageRoutes(
     db: Kysely<Database>;
     config: Config;
     files: FileStore;
+    kept: KeptReplies;
     now: () => Date;
     /** told of a customer's step, to send the business its notices */
     onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
@@ -341,7 +334,8 @@ export function quotePageRoutes(
   ) => {
     if (!sameSite(req, config))
       return send(reply, 403, plainPage('Not sent', 'This form can only be sent from the quotation’s own page.'));
-    const verdict = await countLimited(db, config, 'intake', { ip: req.ip, now: now() });
+    // the forms have a budget of their own: a customer's taps on them never use up the order intake's
+    const verdict = await countLimited(db, config, 'quoteForm', { ip: req.ip, now: now() });
     if (!verdict.allowed) {
       void reply.header('Retry-After', String(verdict.retryAfterS));
       return send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
@@ -376,13 +370,14 @@ export function quotePageRoutes(
 
     scope.get<{ Params: Params }>('/q/:token', async (req, reply) => {
       const f = await found(req.params.token);
-      if (!f) return notFound(reply);
-      return send(reply, 200, await quotePage(db, req, config, f.row, f.business, '', now()));
+      return f ? send(reply, 200, await keptPage(deps, req, f)) : notFound(reply);
     });
 
     scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {
       const f = await found(req.params.token);
-      return f ? pdfReply(reply, f, `${publicBase(req, config)}/q/${f.row.token}`, files) : notFound(reply);
+      return f
+        ? pdfReply(reply, f, `${publicBase(req, config)}/q/${f.row.token}`, { db, files, now })
+        : notFound(reply);
     });
 
     const post = { bodyLimit: FORM_BODY_LIMIT };

@@ -53,6 +53,7 @@ export async function callerOf(db: Kysely<Database>, req: FastifyRequest, now: D
     sessionHash: idHash,
     productListVersion: Number(row.list_version ?? 0),
     orderListVersion: Number(row.order_list_version ?? 0),
+    accountVersion: Number(row.account_version ?? 0),
     // the order commands name the owner as the author of a change: read here, it costs no statement of its own
     ...(row.owner_seq !== null && row.member_seq === null && row.owner_name !== null
       ? { ownerName: row.owner_name }

@@ -222,9 +222,8 @@ export type OrderValues = { name: string; mobile: string; email: string; address
 export const NO_VALUES: OrderValues = { name: '', mobile: '', email: '', address: '', message: '' };
 
 /** The customer's part of the order form: who orders, how to reach them, a message. */
-export function customerFields(v: OrderValues, key: string): Markup {
-  return html`<input type="hidden" name="key" value="${key}" />
-    <label for="o-name">Your name</label>
+export function customerFields(v: OrderValues): Markup {
+  return html`<label for="o-name">Your name</label>
     <input id="o-name" name="name" required maxlength="100" autocomplete="name" value="${v.name}" />
     <label for="o-mobile">Mobile number</label>
     <input

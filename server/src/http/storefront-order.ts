@@ -3,7 +3,8 @@
 import { pageLinks } from './storefront-meta.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueOf, productPageUrl, storefrontUrl } from './catalogue-data.ts';
-import { admitIntake } from './ratelimits.ts';
+import { withinIntakeBudget } from '../commands/limits.ts';
+import { refusedOverBudget } from './ratelimits.ts';
 import type { CatalogueOut, PublicScope } from './catalogue-data.ts';
 import { publicBase } from './catalogue.ts';
 import { takeFormOrder } from '../commands/order-taking.ts';
@@ -11,7 +12,6 @@ import type { FormLine, OrderForm } from '../commands/order-taking.ts';
 import { businessHeader, customerFields, html, notice, page, quantityField } from './storefront-html.ts';
 import type { Markup, OrderValues } from './storefront-html.ts';
 import { notFound, plainPage, send, textOf } from './storefront.ts';
-import { formKey } from './form-key.ts';
 import type { Site } from './storefront.ts';
 
 export type Params = { publicId: string; productId?: string };
@@ -58,14 +58,14 @@ function orderPage(base: string, c: CatalogueOut, lines: OrderLine[], values: Or
         }
         <section class="panel" aria-labelledby="o-h">
           <h2 id="o-h">Your details</h2>
-          ${customerFields(values, formKey())}
+          ${customerFields(values)}
         </section>
       </form>
       <p><a href="${c.storefront}">Back to the catalogue</a></p>`,
   );
 }
 
-/** The form as the order-taking reads it: the customer's details, its key, the quantities by product. */
+/** The form as the order-taking reads it: the customer's details and the quantities by product. */
 function formOf(form: Form): OrderForm {
   return {
     name: textOf(form, 'name'),
@@ -73,7 +73,6 @@ function formOf(form: Form): OrderForm {
     email: textOf(form, 'email'),
     address: textOf(form, 'address'),
     message: textOf(form, 'message'),
-    key: textOf(form, 'key'),
     quantities: Object.keys(form)
       .map((name) => /^qty_(\d{1,9})$/.exec(name))
       .filter((m): m is RegExpExecArray => m !== null)
@@ -112,25 +111,30 @@ export async function orderForm(
 ): Promise<FastifyReply> {
   const { db, config, now, scopeOf } = site;
   const found = await scopeOf(req);
-  // the pages' orders count against the intake's own limit per client address and business
-  const admission = await admitIntake(db, config, {
-    ip: req.ip,
-    accSeq: found ? Number(found.business.acc_seq) : null,
-    authorization: undefined,
-    now: now(),
-  });
-  if (!admission.admitted && admission.code === 429) {
-    void reply.header('Retry-After', String(admission.retryAfterS));
+  const tooMany = (retryAfterS: number) => {
+    void reply.header('Retry-After', String(retryAfterS));
     return send(
       reply,
       429,
       plainPage('Please wait', 'Too many orders from this address. Please try again later.'),
       false,
     );
+  };
+  if (!found) {
+    const retryAfterS = await refusedOverBudget(db, config, { ip: req.ip, now: now() });
+    return retryAfterS === null ? notFound(reply) : tooMany(retryAfterS);
   }
-  if (!found) return notFound(reply);
   const form = formOf(req.body && typeof req.body === 'object' ? req.body : {});
-  const outcome = await takeFormOrder(site, found.business, form);
+  // the pages' orders count against the intake's own budget per client address and business: orders taken
+  const budgeted = await withinIntakeBudget(
+    db,
+    config,
+    { ip: req.ip, accSeq: Number(found.business.acc_seq), keySeq: null, now: now() },
+    () => takeFormOrder(site, found.business, form),
+    (outcome) => outcome.kind === 'taken',
+  );
+  if (!budgeted.allowed) return tooMany(budgeted.retryAfterS);
+  const outcome = budgeted.value;
   const c = await catalogueOf(db, found);
   const base = publicBase(req, config);
   if (outcome.kind === 'taken') return send(reply, 200, receivedPage(base, found, c, outcome.orderNo), false);

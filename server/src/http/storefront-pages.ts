@@ -4,8 +4,8 @@ import { PUBLIC_READ_LIMITS, SEQ_MAX } from '../../../protocol/index.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueOf, productOf, productPageOf, publicListVersion } from './catalogue-data.ts';
 import type { PublicScope } from './catalogue-data.ts';
-import { joinedReply, splitReply } from './delivery.ts';
-import { publicBase } from './catalogue.ts';
+import { etagOf, publicBase } from './catalogue.ts';
+import { keptText } from '../commands/kept.ts';
 import {
   NO_VALUES,
   businessHeader,
@@ -18,18 +18,8 @@ import {
 } from './storefront-html.ts';
 import type { Markup, PageMeta } from './storefront-html.ts';
 import type { CatalogueOut, ProductSummaryOut } from './catalogue-data.ts';
-import {
-  KEPT_PAGES,
-  PRODUCTS_PER_PAGE,
-  notFound,
-  previewUrl,
-  send,
-  textOf,
-  wholeNumber,
-  productData,
-} from './storefront.ts';
+import { PRODUCTS_PER_PAGE, notFound, previewUrl, send, textOf, wholeNumber, productData } from './storefront.ts';
 import type { Site } from './storefront.ts';
-import { formKey } from './form-key.ts';
 import type { Params, Query } from './storefront-order.ts';
 
 /** What a catalogue page shows: the search, the category, the page number and that page of products. */
@@ -82,7 +72,7 @@ function catalogueMeta(base: string, c: CatalogueOut, list: Listing): PageMeta {
 }
 
 /** The body of a catalogue page: the search, the categories, the products and the order form. */
-function catalogueBody(c: CatalogueOut, list: Listing, key: string): Markup {
+function catalogueBody(c: CatalogueOut, list: Listing): Markup {
   const { q, category, pageNo, link } = list;
   const chosen = c.categories.find((k) => k.id === category);
   const heading = q ? `Products matching “${q}”` : chosen ? chosen.name : 'Products';
@@ -121,29 +111,25 @@ function catalogueBody(c: CatalogueOut, list: Listing, key: string): Markup {
         <p class="hint">
           Enter a quantity for each product you want, then your details. You can also just send a message.
         </p>
-        ${customerFields(NO_VALUES, key)}
+        ${customerFields(NO_VALUES)}
       </section>
     </form>`;
 }
 
-/** Stands in for the form's key while a page is rendered to be kept; no text of a page holds it. */
-const KEY_MARK = formKey();
-
 type Asked = { q: string; category: number; pageNo: number };
 
 /**
- * The catalogue page: rendered once per business, version of its product list and what was asked, and
- * kept in two parts around its form's key, so that a page asked again costs neither rendering nor
- * compressing. Every change a page shows (of a product, a category or the business's record) raises
- * the version in the change's own transaction, so a page asked again needs the version alone, read
- * anew at every request; the business's record is read only to render a page.
+ * The catalogue page: rendered once per business, catalogue version and what was asked, and kept as
+ * it is sent. Every change a page shows (of a product, a category or the business's head) raises the
+ * version in the change's own transaction, so a page asked again needs the version alone, read anew at
+ * every request; the business's record is read only to render a page.
  */
 export async function cataloguePage(
   site: Site,
   req: FastifyRequest<{ Params: Params; Querystring: Query }>,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const { db, config, scopeOf, pages } = site;
+  const { db, config, scopeOf, kept } = site;
   const publicId = req.params.publicId;
   const known = req.validationError ? undefined : await publicListVersion(db, publicId);
   if (!known) return notFound(reply);
@@ -153,21 +139,19 @@ export async function cataloguePage(
     pageNo: wholeNumber(textOf(req.query, 'page'), 1, PUBLIC_READ_LIMITS.page) || 1,
   };
   const base = publicBase(req, config);
-  const keyAt = (accSeq: number, listVersion: number) => JSON.stringify([accSeq, listVersion, publicId, base, asked]);
-  let split = pages.get(keyAt(known.accSeq, known.listVersion));
-  if (!split) {
+  const keyAt = (accSeq: number, listVersion: number) =>
+    JSON.stringify(['catalogue', accSeq, listVersion, publicId, base, asked]);
+  let entry = kept.find('storefrontPage', keyAt(known.accSeq, known.listVersion));
+  if (!entry) {
     // the record and the version read again together: the page is kept under the version it was read at
     const found = await scopeOf(req);
     if (!found) return notFound(reply);
-    const text = await renderCatalogue(site, found, asked, base, KEY_MARK);
-    const made = splitReply(text, KEY_MARK);
-    // a page the mark is not in once (it cannot be, but if) is sent as rendered, with a key of its own
-    if (!made) return send(reply, 200, text.replaceAll(KEY_MARK, formKey()), true);
-    split = made;
-    if (pages.size >= KEPT_PAGES) pages.delete(pages.keys().next().value as string);
-    pages.set(keyAt(Number(found.business.acc_seq), found.listVersion), split);
+    entry = await kept.through('storefrontPage', keyAt(Number(found.business.acc_seq), found.listVersion), async () => {
+      const text = await renderCatalogue(site, found, asked, base);
+      return keptText(text, etagOf(text));
+    });
   }
-  return send(reply, 200, joinedReply(split, formKey(), req), true);
+  return send(reply, 200, entry, true, req);
 }
 
 async function renderCatalogue(
@@ -175,7 +159,6 @@ async function renderCatalogue(
   found: PublicScope,
   { q, category, pageNo }: Asked,
   base: string,
-  key: string,
 ): Promise<string> {
   const { db } = site;
   const c = await catalogueOf(db, found);
@@ -195,20 +178,34 @@ async function renderCatalogue(
     return c.storefront + (text ? `?${text}` : '');
   };
   const list: Listing = { q, category, pageNo, products: page_.products, total: page_.total, link };
-  return page(catalogueMeta(base, c, list), businessHeader(c, true), catalogueBody(c, list, key));
+  return page(catalogueMeta(base, c, list), businessHeader(c, true), catalogueBody(c, list));
 }
 
+/** One product's page, kept as the catalogue pages are: under its business's catalogue version. */
 export async function productPage(
   site: Site,
   req: FastifyRequest<{ Params: Params }>,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
-  const { db, config, scopeOf } = site;
+  const { scopeOf, kept, config } = site;
   const found = await scopeOf(req);
   const productSeq = wholeNumber(req.params.productId ?? '', 0, SEQ_MAX);
   if (!found || productSeq === 0) return notFound(reply);
+  const base = publicBase(req, config);
+  const key = JSON.stringify(['product', Number(found.business.acc_seq), found.listVersion, base, productSeq]);
+  const entry = await kept.through('storefrontPage', key, async () => {
+    const text = await renderProduct(site, found, productSeq, base);
+    return keptText(text ?? '', text === null ? '' : etagOf(text));
+  });
+  // a product that is not there is kept as such (an empty page) until the catalogue changes
+  if (entry.body.length === 0) return notFound(reply);
+  return send(reply, 200, entry, true, req);
+}
+
+async function renderProduct(site: Site, found: PublicScope, productSeq: number, base: string): Promise<string | null> {
+  const { db } = site;
   const product = await productOf(db, found, productSeq);
-  if (!product) return notFound(reply);
+  if (!product) return null;
   const c = await catalogueOf(db, found);
   const preview = previewUrl(product.picture);
   const meta: PageMeta = {
@@ -222,11 +219,11 @@ export async function productPage(
     ],
     siteName: c.name,
     ...pageLinks(c),
-    base: publicBase(req, config),
+    base,
     structured: {
       '@context': 'https://schema.org',
       ...productData(
-        publicBase(req, config),
+        base,
         c,
         product,
         product.pictures.map((p) => p.url),
@@ -237,7 +234,7 @@ export async function productPage(
     <article>${productDetail(product)}</article>
     <form method="post" action="${c.storefront + '/order'}" class="panel" aria-labelledby="o-h">
       <h2 id="o-h">Order this product</h2>
-      ${quantityField(product, '1')} ${customerFields(NO_VALUES, formKey())}
+      ${quantityField(product, '1')} ${customerFields(NO_VALUES)}
     </form>`;
-  return send(reply, 200, page(meta, businessHeader(c, false), body), true);
+  return page(meta, businessHeader(c, false), body);
 }

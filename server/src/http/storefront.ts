@@ -7,10 +7,10 @@ import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import { publicBusinessWithListVersion } from './catalogue-data.ts';
 import { sendKept } from './delivery.ts';
-import type { KeptReply, SplitReply } from './delivery.ts';
+import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
+import { limitReads, matchesEtag } from './catalogue.ts';
 import { storefrontMetaRoutes } from './storefront-meta.ts';
 import type { CatalogueOut, ProductSummaryOut, PublicScope } from './catalogue-data.ts';
-import { limitReads } from './catalogue.ts';
 import { CatalogueParams, StorefrontProductParams } from '../../../protocol/index.ts';
 import { currencyCode, rateOf } from '../commands/prices.ts';
 import { publicValidation, refuseControlCharacters } from './validation.ts';
@@ -24,14 +24,28 @@ import { cataloguePage, productPage } from './storefront-pages.ts';
 export const PRODUCTS_PER_PAGE = 20;
 const ORDER_BODY_LIMIT = 64 * 1024;
 
-export function send(reply: FastifyReply, status: number, body: string | KeptReply, cache: boolean): FastifyReply {
+/**
+ * Sends a page; a kept one with its entity tag, or a bare 304 when the browser has it already. A page
+ * is the same for every customer (its order form carries nothing of theirs), so any cache may keep it.
+ */
+export function send(
+  reply: FastifyReply,
+  status: number,
+  body: string | KeptEntry,
+  cache: boolean,
+  req?: FastifyRequest,
+): FastifyReply {
   void reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('content-security-policy', STOREFRONT_CSP)
-    // private: each page's order form carries a key of its own, which no shared cache may hand to another customer
-    .header('cache-control', cache ? 'private, max-age=60' : 'no-store');
-  return typeof body === 'string' ? reply.send(body) : sendKept(reply, body);
+    .header('cache-control', cache ? 'public, max-age=60' : 'no-store');
+  if (typeof body === 'string') return reply.send(body);
+  if (body.etag) {
+    void reply.header('etag', body.etag);
+    if (req && matchesEtag(req, body.etag)) return reply.code(304).send();
+  }
+  return sendKept(reply, body);
 }
 
 export function plainPage(title: string, text: string): string {
@@ -101,16 +115,12 @@ export function previewUrl(p: ProductSummaryOut['picture']): string | null {
 /** What the storefront's handlers work with. */
 export type Site = StorefrontDeps & {
   scopeOf: (req: FastifyRequest<{ Params: Params }>) => Promise<(PublicScope & { listVersion: number }) | null>;
-  /** catalogue pages as rendered, split around their form's key (see `keptPages`) */
-  pages: Map<string, SplitReply>;
 };
-
-/** Catalogue pages kept, across businesses; the oldest goes first. */
-export const KEPT_PAGES = 1_000;
 
 type StorefrontDeps = {
   db: Kysely<Database>;
   config: Config;
+  kept: KeptReplies;
   now: () => Date;
   /** called once an order and its notice are stored, to tell the business */
   onOrder?: (accSeq: number, orderNo: number) => void;
@@ -131,7 +141,7 @@ export function storefrontRoutes(app: FastifyInstance, deps: StorefrontDeps): vo
   const { db, config } = deps;
   storefrontMetaRoutes(app, { db, config });
 
-  const site: Site = { ...deps, scopeOf: (req) => scopeOf(db, req), pages: new Map() };
+  const site: Site = { ...deps, scopeOf: (req) => scopeOf(db, req) };
 
   void app.register(async (scope) => {
     // a page is a read of the catalogue: limited as the JSON reads are

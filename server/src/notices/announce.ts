@@ -1,6 +1,7 @@
 // What happens when a new order has arrived: its notice is already stored with it; here the
 // phones that asked for pushes get one, and the owner an e-mail when chosen in settings.
 import type { Kysely } from 'kysely';
+import { formatAmountText } from '../../../protocol/index.ts';
 import { getsNotices } from '../commands/access.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
@@ -103,7 +104,9 @@ export function createAnnouncer(deps: AnnouncerDeps): Announcer {
   async function announce(accSeq: number, orderNo: number): Promise<void> {
     const order = await orderForNotice(db, accSeq, orderNo);
     if (!order) return;
-    const amount = order.quotation_amount ? ` - ${order.currency} ${order.quotation_amount}`.trimEnd() : '';
+    // an order of prices on request totals zero, which tells the owner nothing
+    const total = order.quotation_amount.trim();
+    const amount = Number(total.replace(/,/g, '')) === 0 ? '' : ` - ${formatAmountText(total)}`;
     const message: PushMessage = {
       title: `New order #${orderNo}`,
       body: `${order.cname}${amount}`,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { nowAndThen } from './now-and-then.ts';
 
 /** One limit applied to one subject: at most `max` attempts in a fixed window of `windowMs`. */
 export type AttemptLimit = { bucket: string; subject: string; max: number; windowMs: number };
@@ -12,27 +13,36 @@ export type Counted = { bucket: string; count: number; windowEnd: number };
 // what is counted may be a mistyped password in the login field: only its hash is kept
 const subjectHash = (subject: string): string => createHash('sha256').update(subject).digest('hex');
 
-// expired rows are swept at most this often per database handle
-const SWEEP_EVERY_MS = 60_000;
-const lastSweep = new WeakMap<object, number>();
-
 /** Deletes the rows of windows that have ended. */
 export async function sweepAttempts(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db.deleteFrom('attempts').where('window_end', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
-async function sweepNowAndThen(db: Kysely<Database>, now: number): Promise<void> {
-  const last = lastSweep.get(db) ?? 0;
-  if (now - last < SWEEP_EVERY_MS) return;
-  lastSweep.set(db, now);
-  try {
-    await sweepAttempts(db, now);
-  } catch {
-    // a sweep that loses a lock race to an attempt is simply done again at the next turn; the
-    // attempt itself is counted either way (and fails loudly if the database is gone)
-    lastSweep.set(db, 0);
-  }
+const sweepNowAndThen = nowAndThen(sweepAttempts);
+
+/** What a statement adds to one subject of a bucket: `count` in a window of its own ending at `window_end`. */
+type Addition = { bucket: string; subject: string; count: number; window_end: number };
+
+/**
+ * Adds to every subject given in one statement (a window that has ended starts again at what is added)
+ * and returns the counts after it. The rows are always locked in one order, so statements that share
+ * rows never wait on each other in a circle.
+ */
+async function addCounts(db: Kysely<Database>, additions: Addition[], now: number) {
+  await sweepNowAndThen(db, now);
+  const values = [...additions].sort((a, b) => (a.bucket + a.subject < b.bucket + b.subject ? -1 : 1));
+  return db
+    .insertInto('attempts')
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'subject']).doUpdateSet({
+        count: sql<number>`case when attempts.window_end <= ${now} then excluded.count else attempts.count + excluded.count end`,
+        window_end: sql<number>`case when attempts.window_end <= ${now} then excluded.window_end else attempts.window_end end`,
+      }),
+    )
+    .returning(['bucket', 'subject', 'count', 'window_end'])
+    .execute();
 }
 
 /**
@@ -41,22 +51,11 @@ async function sweepNowAndThen(db: Kysely<Database>, now: number): Promise<void>
  */
 export async function countAttempt(db: Kysely<Database>, limits: AttemptLimit[], now: number): Promise<Counted[]> {
   if (limits.length === 0) return [];
-  await sweepNowAndThen(db, now);
-  // rows are always locked in one order, so attempts that share rows never wait on each other in a circle
-  const values = limits
-    .map((l) => ({ bucket: l.bucket, subject: subjectHash(l.subject), count: 1, window_end: now + l.windowMs }))
-    .sort((a, b) => (a.bucket + a.subject < b.bucket + b.subject ? -1 : 1));
-  const rows = await db
-    .insertInto('attempts')
-    .values(values)
-    .onConflict((oc) =>
-      oc.columns(['bucket', 'subject']).doUpdateSet({
-        count: sql<number>`case when attempts.window_end <= ${now} then 1 else attempts.count + 1 end`,
-        window_end: sql<number>`case when attempts.window_end <= ${now} then excluded.window_end else attempts.window_end end`,
-      }),
-    )
-    .returning(['bucket', 'count', 'window_end'])
-    .execute();
+  const rows = await addCounts(
+    db,
+    limits.map((l) => ({ bucket: l.bucket, subject: subjectHash(l.subject), count: 1, window_end: now + l.windowMs })),
+    now,
+  );
   return rows.map((r) => ({ bucket: r.bucket, count: Number(r.count), windowEnd: Number(r.window_end) }));
 }
 
@@ -78,4 +77,32 @@ export async function uncountAttempt(db: Kysely<Database>, limits: AttemptLimit[
 /** Forgets the attempts of one limit and subject (a correct sign-in clears its failures). */
 export async function clearAttempts(db: Kysely<Database>, bucket: string, subject: string): Promise<void> {
   await db.deleteFrom('attempts').where('bucket', '=', bucket).where('subject', '=', subjectHash(subject)).execute();
+}
+
+/** Attempts counted elsewhere and added in one go: `add` to the subject's count in its window. */
+export type AddedAttempts = { bucket: string; subject: string; add: number; windowMs: number };
+
+/**
+ * Adds counts made in memory to their subjects' shared counts of one bucket, in one statement: a window
+ * that has ended starts again at what is added. Returns each subject's count and window end after the
+ * addition, by the subject as given (not its hash).
+ */
+export async function addAttempts(
+  db: Kysely<Database>,
+  added: AddedAttempts[],
+  now: number,
+): Promise<Map<string, { count: number; windowEnd: number }>> {
+  const result = new Map<string, { count: number; windowEnd: number }>();
+  if (added.length === 0) return result;
+  const bySubject = new Map<string, string>();
+  const additions = added.map((a) => {
+    const subject = subjectHash(a.subject);
+    bySubject.set(`${a.bucket}\n${subject}`, a.subject);
+    return { bucket: a.bucket, subject, count: a.add, window_end: now + a.windowMs };
+  });
+  for (const r of await addCounts(db, additions, now)) {
+    const subject = bySubject.get(`${r.bucket}\n${r.subject}`);
+    if (subject !== undefined) result.set(subject, { count: Number(r.count), windowEnd: Number(r.window_end) });
+  }
+  return result;
 }

@@ -6,12 +6,14 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
 import type {
   DatabaseConnection,
   Driver,
+  LogEvent,
   SqliteDatabase,
   SqliteDialectConfig,
   SqliteStatement,
   TransactionSettings,
 } from 'kysely';
 import type { Config } from '../config.ts';
+import { flushCommitsLater } from './durable.ts';
 import { ServicePostgresDialect } from './postgres.ts';
 import type { DatabaseLog } from './postgres.ts';
 import type { Database } from './schema.ts';
@@ -30,8 +32,15 @@ const SHARED_CONNECTIONS = 4;
  */
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'databasePoolSize' | 'databaseTimeoutMs'>,
-  opts: { log?: DatabaseLog } = {},
+  opts: {
+    log?: DatabaseLog;
+    onStatement?: (sql: string) => void;
+    flushAfterCommit?: boolean;
+  } = {},
 ): Kysely<Database> {
+  // told of every statement run (the tests' check of what each kept reply reads)
+  const onStatement = opts.onStatement;
+  const log = onStatement ? (event: LogEvent) => onStatement(event.query.sql) : undefined;
   if (config.databaseUrl) {
     const dialect = new ServicePostgresDialect({
       connectionString: config.databaseUrl,
@@ -40,7 +49,7 @@ export function openDatabase(
       timeoutMs: config.databaseTimeoutMs,
       ...(opts.log ? { log: opts.log } : {}),
     });
-    return new Kysely<Database>({ dialect });
+    return new Kysely<Database>({ dialect, ...(log ? { log } : {}) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, 'catalogue.sqlite');
@@ -50,12 +59,18 @@ export function openDatabase(
   for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
-  // every commit reaches the disk before it is acknowledged: a power cut loses no saved change
-  sqlite.pragma('synchronous = FULL');
+  // every commit reaches the disk before it is acknowledged: a power cut loses no saved change. The
+  // service flushes after the commit, off the event loop, before its reply (durable.ts); tools in the commit
+  sqlite.pragma(opts.flushAfterCommit ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // how long a statement waits for another process's write lock (the wait holds this process's thread)
   sqlite.pragma(`busy_timeout = ${config.databaseTimeoutMs}`);
-  return new Kysely<Database>({ dialect: new WritersFirstSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new WritersFirstSqliteDialect({ database: withStatementCache(sqlite) }),
+    ...(log ? { log } : {}),
+  });
+  if (opts.flushAfterCommit) flushCommitsLater(db, sqlite, file);
+  return db;
 }
 
 /**

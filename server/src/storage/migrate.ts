@@ -19,6 +19,10 @@ import * as productListVersions from './migrations/012_product_list_versions.ts'
 import * as quotationRecords from './migrations/013_quotation_records.ts';
 import * as orderListVersions from './migrations/014_order_list_versions.ts';
 import * as catalogueListVersions from './migrations/015_catalogue_list_versions.ts';
+import * as keptReplyVersions from './migrations/016_kept_reply_versions.ts';
+import * as requestReplies from './migrations/020_request_replies.ts';
+import * as keptDocuments from './migrations/032_kept_documents.ts';
+import * as productCounts from './migrations/033_product_counts.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -37,6 +41,10 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_quotation_records': quotationRecords,
   '014_order_list_versions': orderListVersions,
   '015_catalogue_list_versions': catalogueListVersions,
+  '016_kept_reply_versions': keptReplyVersions,
+  '020_request_replies': requestReplies,
+  '032_kept_documents': keptDocuments,
+  '033_product_counts': productCounts,
 };
 
 /**

@@ -196,9 +196,7 @@ export async function orderForNotice(
   db: Kysely<Database>,
   accSeq: number,
   orderNo: number,
-): Promise<
-  { cname: string; quotation_amount: string; currency: string; company_name: string | undefined } | undefined
-> {
+): Promise<{ cname: string; quotation_amount: string; company_name: string | undefined } | undefined> {
   const order = await db
     .selectFrom('orders')
     .select(['cname', 'quotation_amount'])
@@ -208,10 +206,10 @@ export async function orderForNotice(
   if (!order) return undefined;
   const business = await db
     .selectFrom('businesses')
-    .select(['currency', 'company_name'])
+    .select(['company_name'])
     .where('acc_seq', '=', accSeq)
     .executeTakeFirst();
-  return { ...order, currency: business?.currency ?? '', company_name: business?.company_name };
+  return { ...order, company_name: business?.company_name };
 }
 
 /** The owners of a business who get an e-mail for each new order. */

@@ -31,11 +31,11 @@ function likePattern(term: string): string {
 export async function listProducts(
   db: Kysely<Database>,
   accSeq: number,
-  query: { productSeq?: number; keyword?: string; listVersion?: number } = {},
+  query: { productSeq?: number; keyword?: string } = {},
 ): Promise<ProductRow[]> {
   const term = (query.keyword ?? '').trim();
-  // the whole list, asked for on every start of the app: built once
-  if (term === '' && !(query.productSeq && query.productSeq > 0)) return wholeListOf(db, accSeq, query.listVersion);
+  // the whole list, asked for on every start of the app: a statement compiled once
+  if (term === '' && !(query.productSeq && query.productSeq > 0)) return wholeList(db, accSeq);
   // the trigram index narrows the rows the LIKE below looks at
   const candidates = term !== '' ? searchCandidates(db, 'products', term, ['name']) : null;
   let select = db.selectFrom('products').selectAll().where(ofBusiness(accSeq, candidates));
@@ -58,46 +58,6 @@ const wholeList = preparedQuery<[number], ProductRow>(
       .orderBy('product_seq', 'desc'),
   1,
 );
-
-const listVersion = preparedQuery<[number], { version: number }>(
-  (db, accSeq) =>
-    db
-      .selectFrom('product_list_versions')
-      .select('version')
-      .where('acc_seq', '=', accSeq),
-  1,
-);
-
-/** Rows of whole lists kept in all, across businesses; the least recently read go first. */
-const KEPT_ROWS = 200_000;
-const keptLists = new WeakMap<Kysely<Database>, Map<number, { version: number; rows: readonly ProductRow[] }>>();
-
-/**
- * The whole list of a business, read again only when its products changed: the list's version (raised
- * in the database by every change, whichever process made it) is read first, so a copy is never
- * older than the version it is kept under. `known` is a version read earlier in the same request.
- */
-async function wholeListOf(db: Kysely<Database>, accSeq: number, known?: number): Promise<ProductRow[]> {
-  const version = known ?? Number((await listVersion(db, accSeq))[0]?.version ?? 0);
-  let lists = keptLists.get(db);
-  if (!lists) keptLists.set(db, (lists = new Map<number, { version: number; rows: readonly ProductRow[] }>()));
-  const kept = lists.get(accSeq);
-  if (kept && kept.version === version) {
-    lists.delete(accSeq);
-    lists.set(accSeq, kept);
-    return [...kept.rows];
-  }
-  const rows = (await wholeList(db, accSeq)).map((row) => Object.freeze(row));
-  lists.set(accSeq, { version, rows });
-  let total = 0;
-  for (const entry of lists.values()) total += entry.rows.length;
-  for (const [key, entry] of lists) {
-    if (total <= KEPT_ROWS || key === accSeq) break;
-    lists.delete(key);
-    total -= entry.rows.length;
-  }
-  return [...rows];
-}
 
 /**
  * One product of a business, or undefined (also when it belongs to another business); `lock` holds its
@@ -180,18 +140,4 @@ export async function deleteProduct(db: Kysely<Database>, accSeq: number, produc
     .where('product_seq', '=', productSeq)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
-}
-
-/** Which of `paths` are files stored for a business (of `kind`, when given). */
-export async function ownedPaths(
-  db: Kysely<Database>,
-  accSeq: number,
-  paths: string[],
-  kind?: string,
-): Promise<Set<string>> {
-  if (paths.length === 0) return new Set();
-  let select = db.selectFrom('files').select('path').where('acc_seq', '=', accSeq).where('path', 'in', paths);
-  if (kind) select = select.where('kind', '=', kind);
-  const rows = await select.execute();
-  return new Set(rows.map((r) => r.path));
 }

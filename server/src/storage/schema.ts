@@ -133,6 +133,17 @@ export type FileBlobTable = {
   created_at: Stamp;
 };
 
+/** A document made once and kept: the latest of a record, under its version and a fingerprint of the rest it shows. */
+export type KeptDocumentTable = {
+  /** what the document is, as the document pool names it: `quotation` */
+  kind: string;
+  doc_seq: number;
+  version: number;
+  fingerprint: string;
+  bytes: Buffer;
+  created_at: Stamp;
+};
+
 /** A mail waiting to be sent (sent_at null) or sent. */
 export type MailQueueTable = {
   mail_seq: Id;
@@ -155,14 +166,18 @@ export type CategoryTable = {
   version: Generated<number>;
 };
 
-/** A number per business raised by every change of its products (kept by triggers). */
-export type ProductListVersionTable = {
+/** A business's number of products in a category, kept by the products' own writes (see migration 033). */
+export type ProductCountTable = {
   acc_seq: number;
-  version: number;
+  product_cat_seq: number;
+  products: number;
 };
 
-/** Raised by every change of a business's orders, their notes and its members (see migration 014). */
-export type OrderListVersionTable = {
+/**
+ * A number per business raised by triggers in the transaction of every change of what it counts (the
+ * list in server/src/commands/kept.ts): a reply kept under it is that reply for as long as it stays.
+ */
+export type VersionTable = {
   acc_seq: number;
   version: number;
 };
@@ -318,6 +333,24 @@ export type IntegrationKeyTable = {
   revoked_at: ColumnType<string, string | undefined, string>;
 };
 
+/** The reply of a save sent with a request id, kept so that a repeat of the id is answered with it. */
+export type RequestReplyTable = {
+  /** who sent it: "owner:<seq>" or "member:<seq>" */
+  login: string;
+  /** the id the app made when the user tapped */
+  request_id: string;
+  /** the command's key in the index */
+  command: string;
+  /** SHA-256 of the command and its fields: a repeat of the id must carry the same */
+  fingerprint: string;
+  /** milliseconds since the epoch at which the first attempt began */
+  started_at: ColumnType<number, number, number>;
+  /** null while the first attempt is still running */
+  http_status: number | null;
+  content_type: string | null;
+  body: string | null;
+};
+
 /** Attempts counted against a limit: one row per limit and subject, for one fixed window. */
 export type AttemptTable = {
   /** the limit counted, e.g. "login-id" */
@@ -335,11 +368,14 @@ export type Database = {
   owners: OwnerTable;
   members: MemberTable;
   sessions: SessionTable;
-  product_list_versions: ProductListVersionTable;
-  order_list_versions: OrderListVersionTable;
+  catalogue_versions: VersionTable;
+  product_counts: ProductCountTable;
+  order_list_versions: VersionTable;
+  account_versions: VersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
+  kept_documents: KeptDocumentTable;
   mail_queue: MailQueueTable;
   categories: CategoryTable;
   products: ProductTable;
@@ -357,4 +393,5 @@ export type Database = {
   intake_keys: IntakeKeyTable;
   integration_keys: IntegrationKeyTable;
   attempts: AttemptTable;
+  request_replies: RequestReplyTable;
 };

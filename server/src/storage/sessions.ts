@@ -60,10 +60,12 @@ export type SessionWithLogin = SessionRow & {
   member_found: number | null;
   /** null when the business is gone */
   package_expire_date: string | null;
-  /** the version of the business's product list; null before its first product */
+  /** the version of the business's catalogue; null before its first product */
   list_version: number | null;
   /** the version of the business's order list; null before its first order */
   order_list_version: number | null;
+  /** the version of the business's account record; null before its first change */
+  account_version: number | null;
 };
 
 // each lookup a subquery of its own rather than a join: SQLite runs these in a fraction of a join's time
@@ -94,7 +96,7 @@ const sessionWithLogin = preparedQuery<[string], SessionWithLogin>(
             .as('package_expire_date'),
           // the product list, asked for at every start of the app, then needs no statement of its own
           eb
-            .selectFrom('product_list_versions as v')
+            .selectFrom('catalogue_versions as v')
             .select('v.version')
             .whereRef('v.acc_seq', '=', 's.acc_seq')
             .as('list_version'),
@@ -103,6 +105,11 @@ const sessionWithLogin = preparedQuery<[string], SessionWithLogin>(
             .select('ov.version')
             .whereRef('ov.acc_seq', '=', 's.acc_seq')
             .as('order_list_version'),
+          eb
+            .selectFrom('account_versions as av')
+            .select('av.version')
+            .whereRef('av.acc_seq', '=', 's.acc_seq')
+            .as('account_version'),
         ];
       })
       .where('s.id_hash', '=', idHash),

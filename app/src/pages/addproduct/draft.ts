@@ -86,5 +86,12 @@ export function watchDraft(): void {
     restore: restoreProduct,
     scope: 'screen',
     ready,
+    basis: {
+      read: () => ({ version: ed.editVersion, opened: ed.openedValues }),
+      write: (basis) => {
+        ed.editVersion = basis.version;
+        ed.openedValues = basis.opened;
+      },
+    },
   });
 }

@@ -19,7 +19,7 @@ import {
   textOf,
   whileLocked,
 } from '../../shell/common/index.ts';
-import type { DraftKind } from '../../shell/common/drafts.ts';
+import type { DraftBasis, DraftKind } from '../../shell/common/drafts.ts';
 import { state } from '../../shell/state.ts';
 import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../../shell/common/changed.ts';
 import type { ChangedForm } from '../../shell/common/changed.ts';
@@ -200,7 +200,18 @@ export class NamedListScreen<R extends object, S extends Outcome> {
   /** The dialog keeps a draft of the name typed until its save is acknowledged. */
   private keepDialogDraft(seq: unknown, dialogId: string, field: string): void {
     const root = document.getElementById(dialogId);
-    if (root) keepFieldsDraft({ kind: this.kind.draftKind, id: seq, root, fields: [field], scope: 'dialog' });
+    // a rename's draft keeps the name and version it was typed over (an addition has none)
+    const basis =
+      textOf(seq) === ''
+        ? undefined
+        : {
+            read: () => ({ version: this.editVersion, opened: { value: this.editName } }),
+            write: (b: DraftBasis) => {
+              this.editVersion = b.version;
+              this.editName = b.opened.value ?? this.editName;
+            },
+          };
+    if (root) keepFieldsDraft({ kind: this.kind.draftKind, id: seq, root, fields: [field], scope: 'dialog', basis });
   }
 
   /**

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { formatRupees } from '../../../../protocol/index.ts';
 import { showMainView, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { orders_makePage } from './index.ts';
@@ -37,21 +38,6 @@ function productLines(details: unknown): ProductLine[] {
   return values.filter((v): v is ProductLine => v !== null && typeof v === 'object' && !Array.isArray(v));
 }
 
-/** A computed number in its shortest plain decimal form: no grouping, no exponent, no fixed decimals. */
-export function formatNumber(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  if (Object.is(n, -0)) return '0';
-  const text = String(n);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign = '', lead = '', rest = '', exp = '0'] = match;
-  const digits = lead + rest;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 function isZeroRate(price: unknown): boolean {
   return price === 0 || price === '0';
 }
@@ -59,7 +45,6 @@ function isZeroRate(price: unknown): boolean {
 /** The order detail table: product lines with rate, quantity and total, and the grand total. */
 export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
   const order = state._enquiryList[String(quotation_seq)] as Order | undefined;
-  const currency = textOf(state.APPDATA.accDetails?.currency);
   const rows: TemplateResult[] = [];
   let grandTotal = 0;
   for (const line of productLines(order?.product_details)) {
@@ -72,11 +57,13 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     const zero = isZeroRate(line.price);
     rows.push(
       html`<tr>
-        <td>${rows.length + 1}</td>
+        <td class="enq-line-sn">${rows.length + 1}</td>
         <td class="enq-product-name">${textOf(line.prod_name)}</td>
-        <td>${zero ? '-' : textOf(line.price)}</td>
-        <td>${textOf(line.quantity)}</td>
-        <td>${zero || total === null ? '-' : formatNumber(total)}</td>
+        <td class="enq-line-rate" data-label="Rate">
+          ${zero ? '-' : rate === null ? textOf(line.price) : formatRupees(rate)}
+        </td>
+        <td class="enq-line-qty" data-label="QTY">${textOf(line.quantity)}</td>
+        <td class="enq-line-total" data-label="Total">${zero || total === null ? '-' : formatRupees(total)}</td>
       </tr>`,
     );
   }
@@ -84,7 +71,8 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     showMainView();
     orders_makePage();
   };
-  // a table wider than the phone scrolls sideways in its frame, which the keyboard can reach too
+  // on a narrow phone each line is laid out as a small block (narrow.css); a table still too wide
+  // scrolls sideways in its frame, which the keyboard can reach too
   return html`<div
     class="enq-detail table-responsive p-2"
     tabindex="0"
@@ -112,10 +100,10 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
               </tr>`
             : html`${rows}
                 <tr class="enq-grand-total">
-                  <td></td>
-                  <td></td>
-                  <th colspan="2">G. TOTAL</th>
-                  <th class="text-nowrap">${currency} ${formatNumber(grandTotal)}</th>
+                  <td class="enq-total-gap"></td>
+                  <td class="enq-total-gap"></td>
+                  <th colspan="2" class="enq-total-label">G. TOTAL</th>
+                  <th class="enq-total-amount">${formatRupees(grandTotal)}</th>
                 </tr>`
         }
       </tbody>

@@ -169,7 +169,7 @@ export function searchEnquiryByType(type: string): void {
 
 // ---- order follow-up: status, notes, assignment ----
 
-export { formatNumber, getEnquiryDetailHtml } from './detail.ts';
+export { getEnquiryDetailHtml } from './detail.ts';
 export { displayCommunicationItems, getEnquiryModals, myFunction1 } from './dialogs.ts';
 export type { ContactKind } from './dialogs.ts';
 export { displayEnquiryDetails } from './flow.ts';

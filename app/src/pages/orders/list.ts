@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { formatAmountText } from '../../../../protocol/index.ts';
 import { isEmpty, shortname, textOf } from '../../shell/common/index.ts';
-import { state } from '../../shell/state.ts';
 import { icon } from '../../ui/icons.ts';
 import { LIST_ID, displayCommunicationItems } from './dialogs.ts';
 import { displayEnquiryDetails } from './flow.ts';
@@ -10,8 +10,7 @@ import type { Order } from './index.ts';
 /** One order card: the tap target with the order's lines, and its hidden action row. */
 export function getEnquiryItem(record: Order): TemplateResult {
   const seq = textOf(record.quotation_seq);
-  const currency = textOf(state.APPDATA.accDetails?.currency);
-  const amount = isEmpty(record.quotation_amount) ? '' : `${currency} ${textOf(record.quotation_amount)}`;
+  const amount = isEmpty(record.quotation_amount) ? '' : formatAmountText(record.quotation_amount);
   const refName = textOf(record.ref_name);
   const notes = isEmpty(record.message) ? record.other_details : record.message;
   const name = textOf(record.cname);

@@ -68,6 +68,15 @@ export function watchQuoteDraft(): void {
       e.dirty = true;
       draw();
     },
+    // a kept quotation's draft is saved with the version it was typed over
+    basis: {
+      read: () => ({ version: String(e.quote.version), opened: {} }),
+      write: (basis) => {
+        const version = Number(basis.version);
+        if (editor === e && e.quote.quotation_seq > 0 && Number.isInteger(version) && version > 0)
+          e.quote = { ...e.quote, version };
+      },
+    },
   });
 }
 

@@ -1,7 +1,14 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { GST_RATES, formatPaise, parseDiscount, parseQuantity, parseRupees } from '../../../../protocol/index.ts';
+import {
+  GST_RATES,
+  formatPaise,
+  parseDiscount,
+  parseQuantity,
+  parseRupees,
+  plainPaise,
+} from '../../../../protocol/index.ts';
 import type { QuoteLine } from '../../../../protocol/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { L, PICK_ID, textOf, totalsOfForm } from './editing.ts';
@@ -40,7 +47,7 @@ export function addLine(line: QuoteLine): void {
 function rateOfPrice(price: string): string {
   const match = /\d[\d,]*(\.\d{1,2})?/.exec(price);
   const paise = match ? parseRupees(match[0]) : null;
-  return paise === null ? '0.00' : `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
+  return plainPaise(paise ?? 0);
 }
 
 export function pickProduct(event: Event): void {

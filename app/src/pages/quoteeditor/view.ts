@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
-import { GST_STATES } from '../../../../protocol/index.ts';
+import { GST_STATES, formatAmountText } from '../../../../protocol/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { PICK_ID, ROOT_ID, STATUS_BADGE, STATUS_TEXT, editable, textOf, totalsOfForm } from './editing.ts';
 import type { Editor } from './editing.ts';
@@ -177,9 +177,9 @@ function historyView(e: Editor): TemplateResult | string {
 function stepText(kind: string, value: string): string {
   switch (kind) {
     case 'made':
-      return `Made, ₹ ${value}`;
+      return `Made, ${formatAmountText(value)}`;
     case 'saved':
-      return `Saved, ₹ ${value}`;
+      return `Saved, ${formatAmountText(value)}`;
     case 'sent':
       return 'Sent';
     case 'accepted':

@@ -16,11 +16,16 @@ export function drawCards(): void {
   if (screen) render(cardsTemplate(screen.values), screen.cards);
 }
 
-function line(label: string, value: string, id?: string): TemplateResult {
+/**
+ * One line of a card. A `whole` value (a number, an e-mail address, a date) is never broken in the middle:
+ * where it does not fit beside its label it goes onto a line of its own, and only a value longer than
+ * that whole line wraps.
+ */
+function line(label: string, value: string, id?: string, whole = false): TemplateResult {
   return html`<div class="setting-line d-flex py-1">
-    <span class="setting-label text-secondary flex-shrink-0" style="width: 9.5rem">${label}</span>
+    <span class="setting-label text-secondary flex-shrink-0">${label}</span>
     <b class="setting-colon pe-2">:</b>
-    <b class="setting-value text-break" id=${id ?? ''}>${value}</b>
+    <b class=${whole ? 'setting-value setting-value-whole' : 'setting-value text-break'} id=${id ?? ''}>${value}</b>
   </div>`;
 }
 
@@ -45,8 +50,8 @@ function cardsTemplate(v: CardValues): TemplateResult {
   return html`<div class="card shadow-sm mb-3" id="owner-card">
       ${cardHeader('Account Owner Details', editButton('Edit Account Owner Details', editOwnerDetail))}
       <div class="card-body">
-        ${line('User Name', v.user_name, 'acc-user-name')} ${line('Mobie no', v.user_mobile, 'acc-user-mobile')}
-        ${line('Email ID', v.user_email, 'acc-user-email')} ${line('Status', v.user_status, 'acc-user-status')}
+        ${line('User Name', v.user_name, 'acc-user-name')} ${line('Mobie no', v.user_mobile, 'acc-user-mobile', true)}
+        ${line('Email ID', v.user_email, 'acc-user-email', true)} ${line('Status', v.user_status, 'acc-user-status')}
         <button
           type="button"
           class="btn btn-link px-0 mt-2 d-inline-flex align-items-center gap-1 text-decoration-none fw-semibold"
@@ -78,8 +83,9 @@ function cardsTemplate(v: CardValues): TemplateResult {
             ${icon('pencil-square')}<span>Update Logo</span>
           </button>
         </div>
-        ${line('Business Name', v.company_name, 'acc-company-name')} ${line('Mobie no', v.mobile, 'acc-company-mobile')}
-        ${line('Email ID', v.email, 'acc-company-email')} ${line('Address', v.address, 'acc-company-address')}
+        ${line('Business Name', v.company_name, 'acc-company-name')}
+        ${line('Mobie no', v.mobile, 'acc-company-mobile', true)}
+        ${line('Email ID', v.email, 'acc-company-email', true)} ${line('Address', v.address, 'acc-company-address')}
         ${line('Location', [v.city, v.country, v.pincode].join(','), 'acc-company-location')} ${catalogueLines(v)}
       </div>
     </div>
@@ -87,9 +93,9 @@ function cardsTemplate(v: CardValues): TemplateResult {
       ${cardHeader('Package Details')}
       <div class="card-body">
         ${line('Package Name', v.package_name, 'acc-package-name')}
-        ${line('Package Amount', v.package_amount_paid, 'acc-package-amount')}
+        ${line('Package Amount', v.package_amount_paid, 'acc-package-amount', true)}
         ${line('Validity in Month', `${v.package_for_month}Months`, 'acc-package-months')}
-        ${line('Validity End Date', v.package_expire_date, 'acc-package-end')}
+        ${line('Validity End Date', v.package_expire_date, 'acc-package-end', true)}
       </div>
     </div>`;
 }
@@ -100,10 +106,10 @@ function catalogueLines(v: CardValues): TemplateResult {
   return html`${
       url
         ? html`<div class="setting-line d-flex py-1">
-              <span class="setting-label text-secondary flex-shrink-0" style="width: 9.5rem">Catalogue link</span>
+              <span class="setting-label text-secondary flex-shrink-0">Catalogue link</span>
               <b class="setting-colon pe-2">:</b>
               <a
-                class="setting-value text-break fw-semibold"
+                class="setting-value setting-value-whole fw-semibold"
                 id="acc-catalogue-link"
                 href=${url}
                 @click=${(event: Event) => {

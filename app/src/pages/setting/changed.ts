@@ -3,12 +3,18 @@ import { displayToast } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { clearChanged } from '../../shell/common/changed.ts';
 import type { ChangedForm, FormValues } from '../../shell/common/changed.ts';
+import type { DraftBasis } from '../../shell/common/index.ts';
 import { reloadAccount } from '../../service/session.ts';
 import { fill, valueOf } from './dialogs.ts';
 import { text } from './index.ts';
 
-/** A dialog that sends back the version of the details it was opened with. */
-export type VersionedDialog = { form: ChangedForm; version(): string; begin(): void };
+/** A dialog that sends back the version of the details it was opened with (or that its restored draft began from). */
+export type VersionedDialog = {
+  form: ChangedForm;
+  version(): string;
+  begin(): void;
+  basis: { read(): DraftBasis; write(basis: DraftBasis): void };
+};
 
 /** The version the account record carries for a part of it. */
 function versionIn(part: unknown): string {
@@ -45,6 +51,13 @@ function versionedDialog(
   return {
     form,
     version: () => version,
+    basis: {
+      read: () => ({ version, opened }),
+      write: (basis) => {
+        version = basis.version;
+        opened = basis.opened;
+      },
+    },
     begin: () => {
       opened = stored();
       version = versionIn(part());

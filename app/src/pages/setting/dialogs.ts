@@ -3,6 +3,7 @@ import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { TemplateResult } from 'lit-html';
 import { keepFieldsDraft } from '../../shell/common/index.ts';
 import type { DraftKind } from '../../shell/common/index.ts';
+import type { VersionedDialog } from './changed.ts';
 import { state } from '../../shell/state.ts';
 import { businessForm, ownerForm } from './changed.ts';
 import { LIMITS, screen, text } from './index.ts';
@@ -90,9 +91,14 @@ const BUSINESS_FIELDS = [
 ];
 
 /** The dialog keeps a draft of what is typed into it until its save is acknowledged (the password dialog keeps none). */
-function keepDialogDraft(kind: DraftKind, dialogId: string, fields: readonly string[]): void {
+function keepDialogDraft(
+  kind: DraftKind,
+  dialogId: string,
+  fields: readonly string[],
+  versioned?: VersionedDialog,
+): void {
   const root = document.getElementById(dialogId);
-  if (root) keepFieldsDraft({ kind, id: '', root, fields, scope: 'dialog' });
+  if (root) keepFieldsDraft({ kind, id: '', root, fields, scope: 'dialog', basis: versioned?.basis });
 }
 
 /** Opens the owner dialog filled from the account record. */
@@ -102,7 +108,7 @@ export function editOwnerDetail(): void {
   fill('owner-mobile', state.APPDATA.user_mobile);
   ownerForm.begin();
   screen.owner.open();
-  keepDialogDraft('owner', 'ownerDetailModal', OWNER_FIELDS);
+  keepDialogDraft('owner', 'ownerDetailModal', OWNER_FIELDS, ownerForm);
 }
 
 /** Opens the password dialog as it was left. */
@@ -123,5 +129,5 @@ export function editbusinessDetail(): void {
   fill('business-pincode', business.pincode);
   businessForm.begin();
   screen.business.open();
-  keepDialogDraft('business', 'businessDetailModal', BUSINESS_FIELDS);
+  keepDialogDraft('business', 'businessDetailModal', BUSINESS_FIELDS, businessForm);
 }

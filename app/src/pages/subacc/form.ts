@@ -99,7 +99,21 @@ function restoreMember(draft: MemberDraft): void {
 function keepMemberDraft(seq: unknown): void {
   const form = document.getElementById(FORM_ID);
   if (!form) return;
-  keepDraft({ kind: 'member', id: seq, root: form, capture: captureMember, restore: restoreMember, scope: 'screen' });
+  keepDraft({
+    kind: 'member',
+    id: seq,
+    root: form,
+    capture: captureMember,
+    restore: restoreMember,
+    scope: 'screen',
+    basis: {
+      read: () => ({ version: sub.formVersion, opened: sub.formOpened }),
+      write: (basis) => {
+        sub.formVersion = basis.version;
+        sub.formOpened = basis.opened;
+      },
+    },
+  });
 }
 
 export function formField(name: string): HTMLInputElement | null {

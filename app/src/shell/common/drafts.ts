@@ -10,8 +10,24 @@ import { getLocalStorage, localStorageKeys, removeLocalStorage, tryLocalStorage 
 /** The forms that keep drafts. */
 export type DraftKind = 'product' | 'member' | 'owner' | 'business' | 'category' | 'referrer' | 'note' | 'quotation';
 
-/** A draft as stored: when it was last changed, and the form's values. */
-export type StoredDraft<T = unknown> = { at: number; values: T };
+/**
+ * What the typing of a form is based on: the version of the record it was opened (or merged) with, which
+ * its save sends back, and the stored values of that version, against which the merge view tells the
+ * fields changed elsewhere from the fields the user changed.
+ */
+export type DraftBasis = { version: string; opened: Record<string, string> };
+
+/** A draft as stored: when it was last changed, the form's values, and what they were typed over. */
+export type StoredDraft<T = unknown> = { at: number; values: T; basis?: DraftBasis };
+
+function basisOf(value: unknown): DraftBasis | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const { version, opened } = value as { version?: unknown; opened?: unknown };
+  if (typeof version !== 'string' || opened === null || typeof opened !== 'object') return undefined;
+  const texts: Record<string, string> = {};
+  for (const [name, text] of Object.entries(opened)) if (typeof text === 'string') texts[name] = text;
+  return { version, opened: texts };
+}
 
 const PREFIX = 'draft:';
 /** Buttons of the offer: the first restores, the second throws the draft away. */
@@ -46,7 +62,8 @@ export function readDraft<T = unknown>(kind: DraftKind, id: unknown): StoredDraf
   try {
     const parsed = JSON.parse(text) as Partial<StoredDraft<T>> | null;
     if (!parsed || typeof parsed.at !== 'number' || !('values' in parsed)) return null;
-    return { at: parsed.at, values: parsed.values as T };
+    const basis = basisOf(parsed.basis);
+    return basis ? { at: parsed.at, values: parsed.values as T, basis } : { at: parsed.at, values: parsed.values as T };
   } catch {
     // a draft that cannot be read is no draft
     return null;
@@ -54,9 +71,15 @@ export function readDraft<T = unknown>(kind: DraftKind, id: unknown): StoredDraf
 }
 
 /** Stores the signed-in login's draft of one record; false when the phone's storage would not take it. */
-export function writeDraft(kind: DraftKind, id: unknown, values: unknown, at = Date.now()): boolean {
+export function writeDraft(
+  kind: DraftKind,
+  id: unknown,
+  values: unknown,
+  at = Date.now(),
+  basis?: DraftBasis,
+): boolean {
   const key = draftKey(kind, id);
-  return key !== null && tryLocalStorage(key, JSON.stringify({ at, values }));
+  return key !== null && tryLocalStorage(key, JSON.stringify(basis ? { at, values, basis } : { at, values }));
 }
 
 /** Removes the signed-in login's draft of one record. */
@@ -116,6 +139,11 @@ export type DraftForm<T> = {
    * loads): the form as it is then is its untouched state, unless the user has typed meanwhile.
    */
   ready?: Promise<unknown>;
+  /**
+   * A form that saves with a version: the draft keeps the basis of its typing, and a restored draft puts
+   * it back, so that its save is refused as changed when the record was saved elsewhere meanwhile.
+   */
+  basis?: { read(): DraftBasis; write(basis: DraftBasis): void };
 };
 
 /** The handle of a form that keeps a draft. */
@@ -161,7 +189,7 @@ function checkDraft<T>(w: Watch<T>): void {
   }
   w.dirty = true;
   // a storage too full for the draft keeps the one before: the form itself still holds everything
-  writeDraft(kind, id, JSON.parse(now) as unknown);
+  writeDraft(kind, id, JSON.parse(now) as unknown, Date.now(), w.form.basis?.read());
 }
 
 /** Once the form's widgets have loaded, offers a stored draft of the record that differs from the form. */
@@ -187,6 +215,8 @@ async function offerDraft<T>(w: Watch<T>): Promise<void> {
   if (w.stopped) return;
   if (answer === 1) {
     await form.restore(stored.values);
+    // the typing goes on from where it was, over the record as it was then
+    if (stored.basis && form.basis) form.basis.write(stored.basis);
     // restored values are changes of this opening, whatever they are
     w.dirty = true;
     checkDraft(w);

@@ -66,7 +66,7 @@ export {
   draftTime,
   restoreQuestion,
 } from './drafts.ts';
-export type { DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
+export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
 export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';
 export { askSignIn } from './signin.ts';
 export type { SignInAttempt } from './signin.ts';

@@ -1,0 +1,116 @@
+// A save sent with a request id is applied once however often it comes: the first attempt claims the id
+// in the database and keeps its reply there; a repeat (a second tap after a lost reply, the phone's
+// outbox sending again, another process of the service) is answered with that reply, and a repeat that
+// comes while the first attempt is still running waits for it.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { REQUEST_ID_HEADER } from '../../../protocol/index.ts';
+import type { CommandKey } from '../../../protocol/index.ts';
+import type { Caller, RawInput } from '../commands/types.ts';
+import { claimRequest, keepReply, releaseRequest } from '../storage/request-replies.ts';
+import type { KeptReply, RequestKey } from '../storage/request-replies.ts';
+import type { Database } from '../storage/schema.ts';
+
+/** What a request id may look like: the app sends a UUID; anything of these characters within the length will do. */
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** A first attempt still running after this long belonged to a process that died; a repeat then runs the save. */
+export const ABANDONED_AFTER_MS = 120_000;
+/** How long a repeat waits for the first attempt still running before it is told to try again. */
+export const REPEAT_WAIT_MS = 10_000;
+const POLL_MS = 50;
+
+/** The request id a request carries: null for none, `{ invalid }` for a header that is no request id. */
+export function requestIdOf(req: FastifyRequest): string | null | { invalid: true } {
+  const header = req.headers[REQUEST_ID_HEADER.toLowerCase()];
+  if (header === undefined) return null;
+  return typeof header === 'string' && REQUEST_ID.test(header) ? header : { invalid: true };
+}
+
+/** The login a request id belongs to: ids are kept per login, so a sign-in again between two sends keeps them. */
+function loginOf(caller: Caller): string {
+  return caller.memberSeq !== null ? `member:${caller.memberSeq}` : `owner:${caller.ownerSeq ?? 0}:${caller.accSeq}`;
+}
+
+/** The command and its fields, as one hash: a repeat must be the same request, not another one under its id. */
+export function fingerprintOf(key: CommandKey, input: RawInput): string {
+  const hash = createHash('sha256').update(key).update('\0');
+  const sorted = (o: Record<string, unknown>) => Object.keys(o).sort();
+  for (const name of sorted(input.fields)) if (name !== 'cmd') hash.update(JSON.stringify([name, input.fields[name]]));
+  for (const name of sorted(input.lists)) hash.update(JSON.stringify([name, input.lists[name]]));
+  if (input.file) {
+    hash.update(JSON.stringify(['file', input.file.filename, input.file.mimetype]));
+    hash.update(input.file.data);
+  }
+  return hash.digest('hex');
+}
+
+/** The reply of one attempt, and whether it is the save's definite answer (kept for its repeats). */
+export type Attempt = { reply: KeptReply; definite: boolean };
+
+/** How a request under an id was answered. */
+export type Once =
+  | { kind: 'ran'; reply: KeptReply }
+  | { kind: 'replayed'; reply: KeptReply }
+  /** the id came before with other fields */
+  | { kind: 'reused' }
+  /** the first attempt is still running: the same request may be sent again in a moment */
+  | { kind: 'busy' };
+
+// attempts running in this process, so that a repeat here wakes as soon as the first one ends
+const running = new Map<string, Promise<unknown>>();
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `attempt` once for a request id: the first request under the id runs it and keeps its reply when
+ * definite; a repeat gets that reply. A repeat coming while the first runs waits for it, at most
+ * REPEAT_WAIT_MS. An attempt that ends without a definite reply (a fault, the database away) gives the
+ * id up, so that the next repeat tries again.
+ */
+export async function runOnce(
+  db: Kysely<Database>,
+  key: CommandKey,
+  caller: Caller,
+  requestId: string,
+  input: RawInput,
+  now: () => number,
+  attempt: () => Promise<Attempt>,
+): Promise<Once> {
+  const id: RequestKey = { login: loginOf(caller), requestId };
+  const fingerprint = fingerprintOf(key, input);
+  const local = `${id.login}\n${requestId}`;
+  // the wait is measured on the process's own clock: the service's clock may be set back or held by tests
+  const deadline = performance.now() + REPEAT_WAIT_MS;
+  for (;;) {
+    const claim = await claimRequest(db, id, key, fingerprint, now(), ABANDONED_AFTER_MS);
+    if (claim.state === 'claimed') break;
+    if (claim.fingerprint !== fingerprint) return { kind: 'reused' };
+    if (claim.state === 'done') return { kind: 'replayed', reply: claim.reply };
+    if (performance.now() >= deadline) return { kind: 'busy' };
+    const here = running.get(local);
+    if (here) await here.catch(() => undefined);
+    else await sleep(POLL_MS);
+  }
+  const done = attempt();
+  running.set(local, done);
+  try {
+    const { reply, definite } = await done;
+    if (definite) await keepReply(db, id, reply);
+    else await releaseRequest(db, id);
+    return { kind: 'ran', reply };
+  } catch (err) {
+    // the database went away during the save: the id is given up if it can be, or taken over once abandoned
+    await releaseRequest(db, id).catch(() => undefined);
+    throw err;
+  } finally {
+    if (running.get(local) === done) running.delete(local);
+  }
+}
+
+/** Sends a reply as it was kept. */
+export function sendKeptReply(reply: FastifyReply, kept: KeptReply, replayed: boolean): FastifyReply {
+  if (replayed) void reply.header('idempotent-replayed', 'true');
+  return reply.code(kept.httpStatus).type(kept.contentType).send(kept.body);
+}

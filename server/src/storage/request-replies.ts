@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+import { nowAndThen } from './now-and-then.ts';
+
+/** One save's request id, for the login that sent it. */
+export type RequestKey = { login: string; requestId: string };
+
+/** A reply as it went out, kept to answer a repeat of its request id. */
+export type KeptReply = { httpStatus: number; contentType: string; body: string };
+
+/**
+ * What a request id stands for now: `claimed` this attempt runs the save; `done` a first attempt has
+ * answered (with its fingerprint, to tell a repeat from another request under the same id); `running`
+ * a first attempt is still at it.
+ */
+export type Claim =
+  | { state: 'claimed' }
+  | { state: 'done'; fingerprint: string; reply: KeptReply }
+  | { state: 'running'; fingerprint: string };
+
+/** How long a request id's reply is kept: a day, and an hour more for a phone whose clock is behind. */
+export const REPLY_KEPT_MS = 25 * 60 * 60 * 1000;
+
+/** Deletes the replies kept longer than their day. */
+export async function sweepRequestReplies(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('request_replies')
+    .where('started_at', '<=', now - REPLY_KEPT_MS)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+const sweepNowAndThen = nowAndThen(sweepRequestReplies);
+
+/**
+ * Claims a request id for one attempt, or tells what a first attempt made of it. An attempt still running
+ * after `abandonedAfterMs` belonged to a process that died: the claim is taken over, once.
+ */
+export async function claimRequest(
+  db: Kysely<Database>,
+  key: RequestKey,
+  command: string,
+  fingerprint: string,
+  now: number,
+  abandonedAfterMs: number,
+): Promise<Claim> {
+  await sweepNowAndThen(db, now);
+  const inserted = await db
+    .insertInto('request_replies')
+    .values({ login: key.login, request_id: key.requestId, command, fingerprint, started_at: now })
+    .onConflict((oc) => oc.columns(['login', 'request_id']).doNothing())
+    .returning('login')
+    .executeTakeFirst();
+  if (inserted) return { state: 'claimed' };
+  const row = await db
+    .selectFrom('request_replies')
+    .select(['fingerprint', 'started_at', 'http_status', 'content_type', 'body'])
+    .where('login', '=', key.login)
+    .where('request_id', '=', key.requestId)
+    .executeTakeFirst();
+  // swept between the two statements: a day old, so nothing to replay
+  if (!row) return claimRequest(db, key, command, fingerprint, now, abandonedAfterMs);
+  if (row.http_status !== null) {
+    return {
+      state: 'done',
+      fingerprint: row.fingerprint,
+      reply: { httpStatus: Number(row.http_status), contentType: row.content_type ?? '', body: row.body ?? '' },
+    };
+  }
+  const startedAt = Number(row.started_at);
+  if (now - startedAt < abandonedAfterMs || row.fingerprint !== fingerprint) {
+    return { state: 'running', fingerprint: row.fingerprint };
+  }
+  // only one of the attempts that find it abandoned takes it over: the one whose update still sees the old start
+  const taken = await db
+    .updateTable('request_replies')
+    .set({ started_at: now })
+    .where('login', '=', key.login)
+    .where('request_id', '=', key.requestId)
+    .where('started_at', '=', startedAt)
+    .where('http_status', 'is', null)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1 ? { state: 'claimed' } : { state: 'running', fingerprint: row.fingerprint };
+}
+
+/** Keeps the reply of the attempt that claimed the id. */
+export async function keepReply(db: Kysely<Database>, key: RequestKey, reply: KeptReply): Promise<void> {
+  await db
+    .updateTable('request_replies')
+    .set({ http_status: reply.httpStatus, content_type: reply.contentType, body: reply.body })
+    .where('login', '=', key.login)
+    .where('request_id', '=', key.requestId)
+    .execute();
+}
+
+/** Gives up a claim whose attempt ended without a reply worth keeping: the next repeat runs the save again. */
+export async function releaseRequest(db: Kysely<Database>, key: RequestKey): Promise<void> {
+  await db
+    .deleteFrom('request_replies')
+    .where('login', '=', key.login)
+    .where('request_id', '=', key.requestId)
+    .where('http_status', 'is', null)
+    .execute();
+}
