@@ -114,17 +114,16 @@ describe.skipIf('missing' in binaries)('PostgreSQL frozen under a running servic
       expect(r.during.busy).toBeGreaterThan(10);
       expect(r.during.busyWithoutRetryAfter).toBe(0);
       expect(r.during.longestMs).toBeLessThan(deadlineMs + 1_000);
-      expect(r.busyForms).toEqual({
+      const { catalogue, ...others } = r.busyForms;
+      expect(others).toEqual({
         command: [JSON.stringify(BUSY)],
         save: [JSON.stringify(BUSY)],
-        catalogue: [
-          JSON.stringify({
-            status: 'SERVICE_BUSY',
-            message: 'The catalogue cannot be read just now. Please try again in a minute.',
-          }),
-        ],
         storefront: ['Please try again in a minute'],
       });
+      // the public reads answer in their problem form
+      expect(catalogue.map((body) => JSON.parse(body) as unknown)).toMatchObject([
+        { status: 503, code: 'SERVICE_BUSY' },
+      ]);
       // once the database is back, everything is served
       expect(r.after.ok).toBe(r.after.sent);
       expect(r.saves).toBeGreaterThan(5);

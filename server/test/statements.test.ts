@@ -112,11 +112,7 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements reused by name
   afterAll(() => built?.close());
 
   const versionRow = preparedQuery<[number], Record<string, unknown>>(
-    (db, accSeq) =>
-      db
-        .selectFrom('catalogue_versions')
-        .selectAll()
-        .where('acc_seq', '=', accSeq),
+    (db, accSeq) => db.selectFrom('catalogue_versions').selectAll().where('acc_seq', '=', accSeq),
     1,
   );
   const prepared = async (): Promise<string[]> =>
@@ -193,14 +189,14 @@ describe('prepared queries', () => {
         /argument 1 unbound/,
       ],
       [
-        'an argument made into a text around it',
+        'an argument looked at while the query is built, once for every later value',
         preparedQuery<[number, string], unknown>(
           (db, accSeq, name) =>
             db
               .selectFrom('owners')
               .select('name')
               .where('acc_seq', '=', accSeq)
-              .where('name', 'like', `${String(name)}%`),
+              .$if(typeof name === 'string', (q) => q.where('name', '=', name)),
           2,
         ),
         /argument 1 unbound/,
