@@ -31,6 +31,7 @@ import { databaseAway } from './http/outage.ts';
 import { quotePageRoutes } from './http/quote-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
+import { memberGetsNotices } from './commands/access.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
@@ -215,6 +216,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pusher: createPusher(config.notices, deps.pushPost, now),
     log: app.log,
     mail: deps.mail ?? ((_config, message) => mail.send(message)),
+    memberGetsNotices,
   });
   const orderArrived = (accSeq: number, orderNo: number): void => notices.orderArrived(accSeq, orderNo);
   commandRoutes(app, {
