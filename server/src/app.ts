@@ -236,14 +236,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   errorHandlers(app, config);
   healthRoutes(app, db);
 
-  const notices = createAnnouncer({
-    db,
-    config,
-    pusher: createPusher(config.notices, deps.pushPost, now),
-    log: app.log,
-    mail: deps.mail ?? ((_config, message) => mail.send(message)),
-    memberGetsNotices,
-  });
+  const pusher = createPusher(config.notices, deps.pushPost, now);
+  const send: MailSend = deps.mail ?? ((_config, message) => mail.send(message));
+  const notices = createAnnouncer({ db, config, pusher, log: app.log, mail: send, memberGetsNotices });
   const orderArrived = (accSeq: number, orderNo: number): void => notices.orderArrived(accSeq, orderNo);
   commandRoutes(app, {
     db,
