@@ -270,9 +270,24 @@ export class KeptReplies {
   }
 }
 
+/**
+ * The bytes of `data` in memory of their own, exactly as long: a slice of a larger block (zlib hands
+ * out its output in 16 KB chunks, small texts share 8 KB pools) would keep the whole block alive for as
+ * long as the entry is kept, many times what the store counts.
+ */
+export function ownBytes(data: Buffer | string): Buffer {
+  if (typeof data !== 'string' && data.byteOffset === 0 && data.buffer.byteLength === data.length) return data;
+  const length = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+  const own = Buffer.allocUnsafeSlow(length);
+  if (typeof data === 'string') own.write(data);
+  else data.copy(own);
+  return own;
+}
+
 /** An entry of a text, with none of its compressed forms made yet. */
 export function keptText(text: string, etag?: string): KeptEntry {
-  return etag === undefined ? { body: Buffer.from(text), packed: {} } : { body: Buffer.from(text), packed: {}, etag };
+  const body = ownBytes(text);
+  return etag === undefined ? { body, packed: {} } : { body, packed: {}, etag };
 }
 
 /** The tables a statement reads or writes, by the quoted names Kysely writes after FROM, JOIN, INTO and UPDATE. */
