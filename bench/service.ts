@@ -167,12 +167,21 @@ async function detailTargets(service: BenchService) {
     .select('quotation_seq')
     .orderBy('quotation_seq', 'desc')
     .executeTakeFirstOrThrow();
-  const quote = await db
+  // the seed's quotations are the app's older records: one of them is sent, as the editor sends one
+  const seeded = await db
     .selectFrom('quotations')
-    .select('token')
-    .where('status', '!=', 'draft')
-    .where('token', '!=', '')
+    .select('quotation_seq')
+    .orderBy('quotation_seq', 'desc')
     .executeTakeFirst();
+  let quote: { token: string } | undefined;
+  if (seeded) {
+    quote = { token: randomBytes(24).toString('base64url') };
+    await db
+      .updateTable('quotations')
+      .set({ status: 'sent', token: quote.token, valid_until: '2999-12-31' })
+      .where('quotation_seq', '=', seeded.quotation_seq)
+      .execute();
+  }
   return { order, quote };
 }
 
