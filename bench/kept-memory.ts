@@ -20,8 +20,8 @@ import { migrateToLatest } from '../server/src/storage/migrate.ts';
 import { createOwner } from '../server/src/storage/owners.ts';
 import type { Database } from '../server/src/storage/schema.ts';
 import { hashToken } from '../server/src/storage/sessions.ts';
-// @ts-expect-error the build script is plain JavaScript without types
 import { SERVER_MAIN, buildServer, serverBuildIsStale } from '../scripts/build-server.mjs';
+import { SERVICE_NODE_FLAGS } from '../scripts/service-flags.mjs';
 
 const BUSINESSES = Number(process.env.BUSINESSES ?? 1_000);
 const PRODUCTS = 40;
@@ -40,29 +40,13 @@ function description(i: number): string {
 
 export type Business = { accSeq: number; publicId: string; cookie: string; orderSeq: number };
 
-/** One business with its catalogue, orders and a session of its owner, written straight to the tables. */
-export async function fill(db: Kysely<Database>, n: number, now: Date): Promise<Business> {
-  const publicId = randomBytes(12).toString('base64url');
-  const accSeq = await createBusiness(db, {
-    publicId,
-    companyName: `Spice House ${n}`,
-    mobile: `98${String(n).padStart(8, '0')}`,
-    email: `shop${n}@example.com`,
-    now,
-    package: { name: 'Starter', amountPaid: '0', months: 12, expireDate: '2099-12-31', leadLimit: 1000, subAccLimit: 5 },
-  });
-  const ownerSeq = await createOwner(db, {
-    accSeq,
-    email: `owner${n}@example.com`,
-    passwordHash: 'not-a-hash',
-    name: `Owner ${n}`,
-    mobile: '9876543210',
-    now,
-  });
-  const stamp = now.toISOString();
+/** A business's categories, products and orders with a note each; returns its first order's number. */
+async function fillCatalogueAndOrders(db: Kysely<Database>, accSeq: number, n: number, stamp: string): Promise<number> {
   const categories = await db
     .insertInto('categories')
-    .values(Array.from({ length: CATEGORIES }, (_v, c) => ({ acc_seq: accSeq, name: `Category ${c}`, created_at: stamp })))
+    .values(
+      Array.from({ length: CATEGORIES }, (_v, c) => ({ acc_seq: accSeq, name: `Category ${c}`, created_at: stamp })),
+    )
     .returning('product_cat_seq')
     .execute();
   await db
@@ -100,15 +84,55 @@ export async function fill(db: Kysely<Database>, n: number, now: Date): Promise<
         ref_name: '',
         other_details: 'Please deliver before Friday',
         enq_status: 'open',
-        product_details: JSON.stringify({ 1: { prod_name: `Product ${o % PRODUCTS} of ${n}`, price: 100, quantity: 2 } }),
+        product_details: JSON.stringify({
+          1: { prod_name: `Product ${o % PRODUCTS} of ${n}`, price: 100, quantity: 2 },
+        }),
       })),
     )
     .returning('quotation_seq')
     .execute();
   await db
     .insertInto('order_notes')
-    .values(orders.map((o) => ({ acc_seq: accSeq, quotation_seq: Number(o.quotation_seq), note: 'Called back', created_at: stamp })))
+    .values(
+      orders.map((o) => ({
+        acc_seq: accSeq,
+        quotation_seq: Number(o.quotation_seq),
+        note: 'Called back',
+        created_at: stamp,
+      })),
+    )
     .execute();
+  return Number(orders[0]!.quotation_seq);
+}
+
+/** One business with its catalogue, orders and a session of its owner, written straight to the tables. */
+export async function fill(db: Kysely<Database>, n: number, now: Date): Promise<Business> {
+  const publicId = randomBytes(12).toString('base64url');
+  const accSeq = await createBusiness(db, {
+    publicId,
+    companyName: `Spice House ${n}`,
+    mobile: `98${String(n).padStart(8, '0')}`,
+    email: `shop${n}@example.com`,
+    now,
+    package: {
+      name: 'Starter',
+      amountPaid: '0',
+      months: 12,
+      expireDate: '2099-12-31',
+      leadLimit: 1000,
+      subAccLimit: 5,
+    },
+  });
+  const ownerSeq = await createOwner(db, {
+    accSeq,
+    email: `owner${n}@example.com`,
+    passwordHash: 'not-a-hash',
+    name: `Owner ${n}`,
+    mobile: '9876543210',
+    now,
+  });
+  const stamp = now.toISOString();
+  const orderSeq = await fillCatalogueAndOrders(db, accSeq, n, stamp);
   const sessionId = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
@@ -122,7 +146,7 @@ export async function fill(db: Kysely<Database>, n: number, now: Date): Promise<
       expires_at: new Date(now.getTime() + 86_400_000).toISOString(),
     })
     .execute();
-  return { accSeq, publicId, cookie: `sid=${sessionId}`, orderSeq: Number(orders[0]!.quotation_seq) };
+  return { accSeq, publicId, cookie: `sid=${sessionId}`, orderSeq };
 }
 
 /** The two dozen reads of one business: what its phones and its customers ask for. */
@@ -133,7 +157,14 @@ export function readsOf(b: Business): { method: 'GET' | 'POST'; url: string; fie
     fields,
   });
   const page = (n: number) =>
-    command({ cmd: 'getQuotationListPaginated', enq_seq: '0', category: '', keyword: '', pageNo: String(n), perPage: '20' });
+    command({
+      cmd: 'getQuotationListPaginated',
+      enq_seq: '0',
+      category: '',
+      keyword: '',
+      pageNo: String(n),
+      perPage: '20',
+    });
   return [
     command({ cmd: 'isUserLoggedIn', seq: '1' }, ENDPOINTS.login),
     command({ cmd: 'isUserLoggedIn', seq: '1' }, ENDPOINTS.login),
@@ -146,9 +177,15 @@ export function readsOf(b: Business): { method: 'GET' | 'POST'; url: string; fie
     command({ cmd: 'getOrderDetail', quotation_seq: String(b.orderSeq) }),
     command({ cmd: 'getOrderDetail', quotation_seq: String(b.orderSeq + 1) }),
     command({ cmd: 'getProdCatList', procat_seq: '0' }),
-    ...['', '?page=2', '?q=spice', ''].map((q) => ({ method: 'GET' as const, url: `/api/catalogue/${b.publicId}/products${q}` })),
+    ...['', '?page=2', '?q=spice', ''].map((q) => ({
+      method: 'GET' as const,
+      url: `/api/catalogue/${b.publicId}/products${q}`,
+    })),
     { method: 'GET', url: `/api/catalogue/${b.publicId}` },
-    ...['', '?page=2', '?category=0', '', '?q=fresh'].map((q) => ({ method: 'GET' as const, url: `/s/${b.publicId}${q}` })),
+    ...['', '?page=2', '?category=0', '', '?q=fresh'].map((q) => ({
+      method: 'GET' as const,
+      url: `/s/${b.publicId}${q}`,
+    })),
     { method: 'GET', url: `/s/${b.publicId}` },
     { method: 'GET', url: `/s/${b.publicId}` },
     { method: 'GET', url: `/s/${b.publicId}` },
@@ -176,15 +213,20 @@ function residentOf(pid: number): { nowMb: number; peakMb: number } {
 
 async function read(base: string, b: Business, r: ReturnType<typeof readsOf>[number], i: number): Promise<void> {
   // every other read as a browser asks, so the compressed forms are made and kept too
-  const headers: Record<string, string> = i % 2 === 0 ? { 'accept-encoding': 'br, gzip' } : { 'accept-encoding': 'identity' };
-  if (r.fields) Object.assign(headers, { cookie: b.cookie, origin: base, 'content-type': 'application/x-www-form-urlencoded' });
+  const headers: Record<string, string> =
+    i % 2 === 0 ? { 'accept-encoding': 'br, gzip' } : { 'accept-encoding': 'identity' };
+  if (r.fields)
+    Object.assign(headers, { cookie: b.cookie, origin: base, 'content-type': 'application/x-www-form-urlencoded' });
   const res = await fetch(base + r.url, {
     method: r.method,
     headers,
     ...(r.fields ? { body: new URLSearchParams(r.fields).toString() } : {}),
   });
   const body = await res.arrayBuffer();
-  if (res.status !== 200) throw new Error(`${r.url} ${JSON.stringify(r.fields ?? {})}: ${res.status} ${Buffer.from(body).toString().slice(0, 200)}`);
+  if (res.status !== 200)
+    throw new Error(
+      `${r.url} ${JSON.stringify(r.fields ?? {})}: ${res.status} ${Buffer.from(body).toString().slice(0, 200)}`,
+    );
 }
 
 /** Runs the benchmark and prints the service's resident memory before and after the reads, and at its peak. */
@@ -205,8 +247,12 @@ export async function benchKeptMemory(): Promise<{ afterMb: number; peakMb: numb
   }
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const flags = (process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
-  const service = spawn(process.execPath, [...flags, SERVER_MAIN as string, 'serve'], {
+  // started as start.mjs starts it (BENCH_NODE_FLAGS replaces its Node options, to compare)
+  const flags =
+    process.env.BENCH_NODE_FLAGS !== undefined
+      ? process.env.BENCH_NODE_FLAGS.split(' ').filter(Boolean)
+      : SERVICE_NODE_FLAGS;
+  const service = spawn(process.execPath, [...flags, SERVER_MAIN, 'serve'], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,

@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
 import { benchApp } from './app.ts';
 import { benchFaults } from './faults.ts';
+import { benchKeptMemory } from './kept-memory.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLongList } from './longlist.ts';
 import { benchOrders } from './orders.ts';
@@ -12,6 +13,7 @@ import { benchSignInLimits } from './signins.ts';
 const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['orders', benchOrders],
+  ['kept replies memory', benchKeptMemory],
   ['search', benchSearch],
   ['app', benchApp],
   ['long product list', benchLongList],
