@@ -48,9 +48,8 @@ export async function startFloor(): Promise<{
 }> {
   const floor = Fastify({ logger: false });
   // the form body is read as a bare route reads it, and left alone
-  floor.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, body),
-  );
+  for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data'])
+    floor.addContentTypeParser(type, { parseAs: 'string' }, (_req, body, done) => done(null, body));
   const routes: { method: string; reply: RawReply }[] = [];
   floor.all('/floor/:n', (req, reply) => {
     const route = routes[Number((req.params as { n: string }).n)];

@@ -51,3 +51,22 @@ export function clearAttempts(_db: Kysely<Database>, bucket: string, subject: st
   rows.delete(keyOf(bucket, subject));
   return Promise.resolve();
 }
+
+export type AddedAttempts = { bucket: string; subject: string; add: number; windowMs: number };
+
+export function addAttempts(
+  _db: Kysely<Database>,
+  added: AddedAttempts[],
+  now: number,
+): Promise<Map<string, { count: number; windowEnd: number }>> {
+  const result = new Map<string, { count: number; windowEnd: number }>();
+  for (const a of added) {
+    const key = keyOf(a.bucket, a.subject);
+    const row = rows.get(key);
+    const next =
+      row && row.windowEnd > now ? { ...row, count: row.count + a.add } : { count: a.add, windowEnd: now + a.windowMs };
+    rows.set(key, next);
+    result.set(a.subject, next);
+  }
+  return Promise.resolve(result);
+}

@@ -3,7 +3,7 @@
 // (the inspector's sampling profiler, the same one as `node --cpu-prof`). Prints the self time of the
 // busiest functions and of each part of the code (the service's own files, Fastify, Kysely, the
 // SQLite driver, zlib, the collector), as shares of the time not spent idle.
-//   npx tsx bench/profile.ts [case ...]     cases: products, orders, catalogue, storefront (default all)
+//   npx tsx bench/profile.ts [case ...]     cases: products, orders, catalogue, storefront, save (default all)
 //   PROFILE_OUT=folder keeps each .cpuprofile there (opens in Chrome's DevTools)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +12,7 @@ import path from 'node:path';
 import { ENDPOINTS } from '../protocol/index.ts';
 import { signIn, startService, topUpCatalogue } from './service.ts';
 import type { Caller } from './service.ts';
+import { saveCase } from './waits.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SECONDS = 6;
@@ -102,9 +103,9 @@ function autocannon(args: string[]): Promise<string> {
   });
 }
 
-type Case = { path: string; body?: Record<string, string> };
+type Case = { path: string; body?: Record<string, string>; raw?: { body: string; contentType: string } };
 
-function cases(id: string): Record<string, Case> {
+function cases(id: string, save: Case): Record<string, Case> {
   return {
     products: { path: ENDPOINTS.process, body: { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' } },
     orders: {
@@ -113,6 +114,7 @@ function cases(id: string): Record<string, Case> {
     },
     catalogue: { path: `/api/catalogue/${id}/products` },
     storefront: { path: `/s/${id}` },
+    save,
   };
 }
 
@@ -125,13 +127,14 @@ async function publicId(url: string, caller: Caller): Promise<string> {
   return ((await reply.json()) as { accDetails: { public_id: string } }).accDetails.public_id;
 }
 
-const service = await startService({ orders: 200 });
+// PROFILE_DATABASE_URL profiles on that PostgreSQL database (an empty one: the service seeds it)
+const service = await startService({ orders: 200, databaseUrl: process.env.PROFILE_DATABASE_URL ?? '' });
 const session = new Session();
 session.connect();
 try {
   const caller = await signIn(service.url);
   await topUpCatalogue(service.url, caller);
-  const all = cases(await publicId(service.url, caller));
+  const all = cases(await publicId(service.url, caller), await saveCase(service.url, caller));
   const chosen = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(all);
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 100 });
@@ -144,6 +147,9 @@ try {
       if (c.body) {
         Object.assign(headers, caller.headers, { 'content-type': 'application/x-www-form-urlencoded' });
         args.push('-m', 'POST', '-b', new URLSearchParams(c.body).toString());
+      } else if (c.raw) {
+        Object.assign(headers, caller.headers, { 'content-type': c.raw.contentType });
+        args.push('-m', 'POST', '-b', c.raw.body);
       }
       for (const [n, v] of Object.entries(headers)) args.push('-H', `${n}=${v}`);
       await session.post('Profiler.start');

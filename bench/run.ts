@@ -5,22 +5,26 @@ import { benchKeptMemory } from './kept-memory.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLongList } from './longlist.ts';
 import { benchOrders } from './orders.ts';
+import { benchReadLimit } from './read-limit.ts';
 import { benchScaleOut } from './scaleout.ts';
 import { benchSearch } from './search.ts';
 import { benchService } from './service.ts';
 import { benchSignInLimits } from './signins.ts';
+import { benchWaits } from './waits.ts';
 
 const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['orders', benchOrders],
   ['kept replies memory', benchKeptMemory],
   ['search', benchSearch],
+  ['waits', benchWaits],
   ['app', benchApp],
   ['long product list', benchLongList],
   ['lighthouse', benchLighthouse],
   ['faults', () => benchFaults()],
   ['scale-out', benchScaleOut],
   ['sign-in limits', benchSignInLimits],
+  ['read limit', benchReadLimit],
 ];
 
 let failed = 0;

@@ -24,7 +24,7 @@ function quantile(sorted: number[], q: number): number {
 }
 
 /** Tops the business's products and orders up to `count` each; three of each are the ones searched for. */
-async function fillTo(svc: BenchService, accSeq: number, categorySeq: number, count: number): Promise<void> {
+export async function fillTo(svc: BenchService, accSeq: number, categorySeq: number, count: number): Promise<void> {
   const db = svc.app.db;
   const now = new Date().toISOString();
   const have = async (table: 'products' | 'orders') =>

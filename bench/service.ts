@@ -23,15 +23,17 @@ const CONNECTIONS = 10;
 const SECONDS = 4;
 const WARMUP_SECONDS = 1;
 /** One load case: a GET, or a form command posted with the session; `encoded` asks for br or gzip as a browser does. */
-type LoadCase = {
+export type LoadCase = {
   name: string;
   path: string;
   body?: Record<string, string>;
+  /** a body sent as it stands, with its content type (a multipart form, as the product editor posts it) */
+  raw?: { body: string; contentType: string };
   encoded?: boolean;
   check: (text: string) => boolean;
 };
 
-type Figure = {
+export type Figure = {
   name: string;
   requestsPerSecond: number;
   latencyP50Ms: number;
@@ -51,7 +53,7 @@ type AutocannonResult = {
 
 const ACCEPT_ENCODING = 'br, gzip';
 
-function runAutocannon(args: string[]): Promise<AutocannonResult> {
+export function runAutocannon(args: string[]): Promise<AutocannonResult> {
   return new Promise((resolve, reject) => {
     // asynchronous on purpose: the service answers from this very process while the load runs
     const child = spawn(process.execPath, [path.join(root, 'node_modules/autocannon/autocannon.js'), ...args], {
@@ -95,7 +97,7 @@ async function load(target: string, args: string[], name: string, connections: n
 }
 
 /** Measures one case on the service, then the floor sending the same bytes, at `connections`. */
-async function measure(
+export async function measure(
   url: string,
   caller: Caller,
   floor: Floor,
@@ -107,6 +109,9 @@ async function measure(
   if (c.body) {
     body = new URLSearchParams(c.body).toString();
     Object.assign(headers, caller.headers, { 'content-type': 'application/x-www-form-urlencoded' });
+  } else if (c.raw) {
+    body = c.raw.body;
+    Object.assign(headers, caller.headers, { 'content-type': c.raw.contentType });
   }
   const method = body === undefined ? 'GET' : 'POST';
   const once = await rawRequest(url + c.path, method, headers, body);
@@ -132,7 +137,7 @@ async function measure(
   };
 }
 
-function isJson(text: string, test: (value: unknown) => boolean): boolean {
+export function isJson(text: string, test: (value: unknown) => boolean): boolean {
   try {
     return test(JSON.parse(text));
   } catch {
@@ -265,14 +270,14 @@ async function hotCases(
   return cases;
 }
 
-function printFigure(f: Figure): void {
+export function printFigure(f: Figure): void {
   const ratio = f.requestsPerSecond / f.floorPerSecond;
   console.log(
     `  ${f.name.padEnd(36)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  floor ${f.floorPerSecond.toFixed(0).padStart(6)}  ${ratio.toFixed(2)} of floor  ${String(f.bytes).padStart(7)} B ${f.encoding.padEnd(8)} p50 ${f.latencyP50Ms} ms  p99 ${f.latencyP99Ms} ms`,
   );
 }
 
-async function admin(url: string, query: string): Promise<void> {
+export async function admin(url: string, query: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

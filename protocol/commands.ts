@@ -1,5 +1,6 @@
 import type { EndpointKey } from './endpoints.ts';
 import type { CommandSpec, VersionRule } from './command-spec.ts';
+import { INVOICE_COMMANDS } from './commands-invoices.ts';
 
 export type * from './command-spec.ts';
 
@@ -342,6 +343,7 @@ export const COMMANDS = {
     ],
     version: { when: 'always' },
   },
+  ...INVOICE_COMMANDS,
 } as const satisfies Record<string, CommandSpec>;
 
 /** Name of one command of the index. */
@@ -357,6 +359,10 @@ export function findCommand(endpoint: EndpointKey, cmd: string): CommandKey | un
 
 /** Field names of a command, in sending order. */
 export type FieldName<K extends CommandKey> = (typeof COMMANDS)[K]['fields'][number]['name'];
+
+/** The refusal of an update that does not say which version of the record it was made from. */
+export const VERSION_MISSING_MESSAGE =
+  'This save does not say which version of the record it was made from. Please reload and try again.';
 
 /** Whether a command's save updates an existing record, and so must say which version it was made from. */
 export function updatesRecord(key: CommandKey, fields: Readonly<Record<string, string | undefined>>): boolean {

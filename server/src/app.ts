@@ -28,13 +28,14 @@ import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
 import { databaseAway } from './http/outage.ts';
-import { quotePageRoutes } from './http/quote-page.ts';
+import { documentPageRoutes } from './http/invoice-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
 import { openDatabase } from './storage/db.ts';
+import { commitsSettled } from './storage/durable.ts';
 import { pendingMigrations } from './storage/migrate.ts';
 import type { Database } from './storage/schema.ts';
 
@@ -124,11 +125,38 @@ function errorHandlers(app: FastifyInstance, config: Config): void {
       .send({ status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (underApi(req)) return problem(reply, 404, 'NOT_FOUND', 'Not found.');
+    // readable by a page on any site, as the public API's other replies are: it tells nothing private
+    if (underApi(req)) return problem(reply.header('access-control-allow-origin', '*'), 404, 'NOT_FOUND', 'Not found.');
     return req.method === 'GET' || req.method === 'HEAD'
       ? reply.code(404).type('text/plain; charset=utf-8').send('Not found')
       : reply.code(404).type('application/json; charset=utf-8').send({ status: 'NOT_FOUND', message: 'Not found.' });
   });
+}
+
+/** A customer's step on a quotation's page, told to the business. */
+type QuoteStep = { title: string; body: string; orderSeq: number };
+
+/** The public side: the order intake, the catalogue reads and pages, the quotation pages and their documents. */
+function publicRoutes(
+  app: FastifyInstance,
+  deps: {
+    db: Kysely<Database>;
+    config: Config;
+    files: FileStore;
+    kept: KeptReplies;
+    now: () => Date;
+    onOrder: (accSeq: number, orderNo: number) => void;
+    onStep: (accSeq: number, step: QuoteStep) => void;
+  },
+): void {
+  const { db, config, files, kept, now, onOrder, onStep } = deps;
+  intakeRoutes(app, { db, config, now, onOrder });
+  catalogueRoutes(app, { db, config, kept });
+  openApiRoutes(app, { config });
+  problemRoutes(app, { config });
+  commandsDocRoutes(app, { config });
+  storefrontRoutes(app, { db, config, kept, now, onOrder });
+  documentPageRoutes(app, { db, config, files, kept, now, onStep });
 }
 
 /** The liveness and readiness checks. */
@@ -173,7 +201,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   const db =
-    deps.db ?? openDatabase(config, { log: app.log, ...(deps.onStatement ? { onStatement: deps.onStatement } : {}) });
+    deps.db ??
+    openDatabase(config, {
+      log: app.log,
+      flushAfterCommit: true,
+      ...(deps.onStatement ? { onStatement: deps.onStatement } : {}),
+    });
+  // no reply leaves before the changes committed so far are on the disk (a no-op on PostgreSQL)
+  app.addHook('onSend', async () => commitsSettled(db));
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
   app.decorate('files', files);
@@ -223,13 +258,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('notices', notices);
   // pushes and mails under way finish before the database closes
   app.addHook('preClose', () => notices.idle());
-  intakeRoutes(app, { db, config, now, onOrder: orderArrived });
-  catalogueRoutes(app, { db, config, kept });
-  openApiRoutes(app, { config });
-  problemRoutes(app, { config });
-  commandsDocRoutes(app, { config });
-  storefrontRoutes(app, { db, config, kept, now, onOrder: orderArrived });
-  quotePageRoutes(app, { db, config, files, kept, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
+  const onStep = (accSeq: number, step: QuoteStep): void => notices.quoteStep(accSeq, step);
+  publicRoutes(app, { db, config, files, kept, now, onOrder: orderArrived, onStep });
   resetRoutes(app, { db, config, now });
   staticRoutes(app, { db, config, files });
   return app;

@@ -12,6 +12,12 @@ export function refusal(name: string, value: unknown, expects: string, secret = 
   return new ConfigError(`The setting ${name} is not valid${shown}: expected ${expects}.`);
 }
 
+/** A sender's address: one, bare or with a name; the mailer refuses every mail from anything else. */
+export const MAIL_ADDRESS = {
+  expects: 'one mail address (shop@example.com or Shop <shop@example.com>)',
+  pattern: '^(?:[^\\s@<>",]+@[^\\s@<>",]+|[^<>@\\r\\n",]*<[^\\s@<>",]+@[^\\s@<>",]+>)$',
+};
+
 /** Settings besides the secret ones of the settings table that may come from a file as NAME_FILE. */
 const FILE_ONLY_SECRETS = ['PGPASSWORD'];
 

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import envSchema from 'env-schema';
-import { ConfigError, databaseUrlOfParts, refusal, withSecretFiles } from './config-env.ts';
+import { ConfigError, MAIL_ADDRESS, databaseUrlOfParts, refusal, withSecretFiles } from './config-env.ts';
 
 export { ConfigError } from './config-env.ts';
 
@@ -136,7 +136,7 @@ const SETTINGS = {
     pattern: '^smtps?://',
     secret: true,
   },
-  MAIL_FROM: { type: 'string', expects: 'a mail address', default: 'no-reply@localhost', pattern: '^[^\\r\\n]+$' },
+  MAIL_FROM: { type: 'string', default: 'no-reply@localhost', ...MAIL_ADDRESS },
   PUBLIC_URL: { type: 'string', expects: 'an http:// or https:// address', pattern: '^https?://[^\\s]+$' },
   KEPT_REPLIES_MB: { type: 'integer', expects: `${WHOLE} of megabytes, at least 1`, default: 64, minimum: 1 },
   SESSION_DAYS: { type: 'integer', expects: `${WHOLE} of days, at least 1`, default: 30, minimum: 1, maximum: 3650 },

@@ -92,8 +92,12 @@ describe('backup and restore (SQLite and the local store)', () => {
     for (const [table, rows] of Object.entries(copy)) {
       if (table === 'sessions') continue; // last-seen times move on with every command
       if (table.endsWith('_versions')) continue; // count the saves that came after the copy
+      if (table === 'product_counts') continue; // counts the products added after the copy
       for (const row of rows) expect(source[table], table).toContainEqual(row);
     }
+    // the copy's kept counts are those of the copy's own products
+    const counts = copy.product_counts as { products: number }[];
+    expect(counts.reduce((sum, c) => sum + c.products, 0)).toBe((copy.products as unknown[]).length);
     const files = copy.files as { path: string }[];
     expect(files.length).toBe(restored.files);
     expect(files.length).toBeGreaterThanOrEqual(3);

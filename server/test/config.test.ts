@@ -29,6 +29,10 @@ describe('settings read at start', () => {
       [{ NOTICE_POLL_SECONDS: '0' }, /NOTICE_POLL_SECONDS .*from 1 to 3600/],
       [{ VAPID_SUBJECT: 'notices@example.com' }, /VAPID_SUBJECT .*mailto:/],
       [{ RATE_LIMIT_READS_PER_IP: 'many' }, /RATE_LIMIT_READS_PER_IP /],
+      [{ MAIL_FROM: 'shop@example.com, other@example.com' }, /MAIL_FROM .*one mail address/],
+      [{ MAIL_FROM: 'Shop <shop@example.com' }, /MAIL_FROM /],
+      [{ MAIL_FROM: 'shop@example.com (the shop)' }, /MAIL_FROM /],
+      [{ MAIL_FROM: 'Shop' }, /MAIL_FROM /],
     ];
     for (const [env, message] of cases) {
       let error: unknown;
@@ -40,6 +44,11 @@ describe('settings read at start', () => {
       expect(error, JSON.stringify(env)).toBeInstanceOf(ConfigError);
       expect((error as Error).message, JSON.stringify(env)).toMatch(message);
     }
+  });
+
+  it('takes a sender address bare or with a name', () => {
+    for (const from of ['no-reply@localhost', 'shop@example.com', 'Demo Shop <shop@example.com>', '<shop@example.com>'])
+      expect(loadConfig({ MAIL_FROM: from }).mailFrom).toBe(from);
   });
 
   it('never repeats a secret in a refusal', () => {

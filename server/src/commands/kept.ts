@@ -49,6 +49,19 @@ export const QUOTE_SETTING_COLUMNS = [
   'prices_include_gst',
 ] as const;
 
+/** The columns of `businesses` that the invoice settings hold, counted by its `invoice_settings_version`. */
+export const INVOICE_SETTING_COLUMNS = [
+  'invoice_prefix',
+  'credit_prefix',
+  'bank_name',
+  'bank_account',
+  'bank_ifsc',
+  'bank_holder',
+  'signatory',
+  'upi_limit_paise',
+  'hsn_digits',
+] as const;
+
 /**
  * The version tables: one number per business each, named for what it counts, with the tables (and
  * columns) whose changes raise it. Their triggers are made from this list (storage/version-triggers.ts);
@@ -73,11 +86,12 @@ export const VERSION_TABLES = {
  */
 export const WRITTEN_BEFORE_USE = ['picture_sizes'] as const;
 
-/** SQLite's search indexes, kept by triggers on the table they index: a read of one reads that table. */
-export const INDEX_OF = { products_search: 'products', orders_search: 'orders' } as const satisfies Record<
-  string,
-  string
->;
+/** Tables kept by triggers on another (SQLite's search indexes, the products' counts per category): a read of one reads that table. */
+export const INDEX_OF = {
+  products_search: 'products',
+  orders_search: 'orders',
+  product_counts: 'products',
+} as const satisfies Record<string, string>;
 
 /** A version table's name. */
 export type VersionTable = keyof typeof VERSION_TABLES;
@@ -89,6 +103,7 @@ export type VersionTable = keyof typeof VERSION_TABLES;
 export const ROW_VERSIONS = {
   'quotations.version': { quotations: ALL },
   'businesses.quote_settings_version': { businesses: QUOTE_SETTING_COLUMNS },
+  'businesses.invoice_settings_version': { businesses: INVOICE_SETTING_COLUMNS },
 } as const satisfies Record<string, Record<string, Columns>>;
 
 type VersionSource = VersionTable | keyof typeof ROW_VERSIONS;
@@ -152,14 +167,19 @@ export const KEPT = {
     share: 0.02,
   },
   quotePage: {
-    key: 'quotation, its version and state today, catalogue and quotation settings versions, base address',
+    key: 'quotation, its version and state today, catalogue, quotation and invoice settings versions, base address',
     reads: {
       quotations: ALL,
-      businesses: [...CATALOGUE_COLUMNS, ...QUOTE_SETTING_COLUMNS],
+      businesses: [...CATALOGUE_COLUMNS, ...QUOTE_SETTING_COLUMNS, ...INVOICE_SETTING_COLUMNS],
       categories: ALL,
       products: ['product_seq', 'product_cat_seq'],
     },
-    versions: ['quotations.version', 'catalogue_versions', 'businesses.quote_settings_version'],
+    versions: [
+      'quotations.version',
+      'catalogue_versions',
+      'businesses.quote_settings_version',
+      'businesses.invoice_settings_version',
+    ],
     share: 0.01,
   },
   /** compressed forms of replies made per request, by a digest of their text: they read nothing */

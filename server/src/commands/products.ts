@@ -14,15 +14,7 @@ import { CATEGORY_TABLE, findEntry } from '../storage/named-lists.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
-import {
-  deleteProduct,
-  findProduct,
-  findProductByName,
-  insertProduct,
-  listProducts,
-  ownedPaths,
-  updateProduct,
-} from '../storage/products.ts';
+import { deleteProduct, findProduct, insertProduct, listProducts, updateProduct } from '../storage/products.ts';
 import type { ProductFields, ProductRow } from '../storage/products.ts';
 import { CommandError, KeptValue, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
@@ -236,10 +228,6 @@ export const commands = {
       // empty text or 0 stands for no product: a new one
       if (productSeq === 0 && !/^0*$/.test(pseqText)) throw new CommandError(REFUSAL.NOT_FOUND, NOT_FOUND_MESSAGE);
       const version = versionOf(fields);
-      // told before anything else: the pictures of a deleted product are gone with it
-      const current = productSeq === 0 ? undefined : await findProduct(ctx.db, accSeq, productSeq);
-      if (productSeq !== 0 && !current) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
-      if (current && version !== undefined && Number(current.version) !== version) throw changedElsewhere('product');
 
       const categorySeq = seqOf(fields.pcat);
       if (categorySeq === 0 || !(await findEntry(ctx.db, CATEGORY_TABLE, accSeq, categorySeq)))
@@ -250,14 +238,7 @@ export const commands = {
 
       const images = imageList(fields.image_links);
       const logo = (fields.plogo ?? '').trim();
-      // pictures are only linked when this service stored them for this business
       const wanted = [...new Set(logo === '' ? images : [...images, logo])];
-      const owned = await ownedPaths(ctx.db, accSeq, wanted);
-      if (wanted.some((path) => !owned.has(path)))
-        await refusePictures(
-          ctx,
-          wanted.filter((p) => !owned.has(p)),
-        );
 
       const product: ProductFields = {
         product_cat_seq: categorySeq,
@@ -272,29 +253,33 @@ export const commands = {
         porder: featuredOrder(fields.porder),
       };
 
-      if (await findProductByName(ctx.db, accSeq, name, productSeq)) return SAVE_CODE.duplicateTitle;
       const now = ctx.now().toISOString();
       let written: { lost: string[] } | { previous: ProductRow | undefined };
       try {
-        // The pictures are held and the reference stored in one transaction: a removal of a picture
-        // nothing used either ran before (the picture is missing here, and the save is refused) or
-        // waits for this one and then finds it in use.
+        // One transaction reads the product, checks and holds its pictures and writes it. The product
+        // first: the pictures of a deleted product are gone with it, and that is what the save is told.
+        // Pictures are linked only when this service stored them for this business, and a removal of a
+        // picture nothing used either ran before (the picture is missing here, and the save is refused)
+        // or waits for this one and then finds it in use. A title taken by another product is refused
+        // by the unique index, whether it was taken long ago or meanwhile.
         written = await ctx.db.transaction().execute(async (trx) => {
+          const previous = productSeq === 0 ? undefined : await findProduct(trx, accSeq, productSeq, true);
+          if (productSeq !== 0 && !previous) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+          if (previous && version !== undefined && Number(previous.version) !== version)
+            throw changedElsewhere('product');
           const held = await holdFiles(trx, accSeq, [...wanted, ...pathsIn(product.pdetails ?? '')]);
           const lost = wanted.filter((p) => !held.has(p));
           if (lost.length > 0) return { lost };
           if (productSeq === 0) {
             await insertProduct(trx, accSeq, product, now);
-            return { previous: undefined };
+            return { previous };
           }
-          const previous = await findProduct(trx, accSeq, productSeq, true);
-          const outcome = previous ? await updateProduct(trx, accSeq, productSeq, product, now, version) : 'missing';
+          const outcome = await updateProduct(trx, accSeq, productSeq, product, now, version);
           if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
           if (outcome === 'changed') throw changedElsewhere('product');
           return { previous };
         });
       } catch (err) {
-        // another save took the title between the check and this write
         if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;
         throw err;
       }

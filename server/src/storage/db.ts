@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { LogEvent, SqliteDatabase, SqliteStatement } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
+import { flushCommitsLater } from './durable.ts';
 import { SharedConnections, shareSingleStatements } from './shared-connections.ts';
 
 // PostgreSQL sends bigint (counts, sums, millisecond stamps) as text; the service reads numbers.
@@ -22,7 +23,12 @@ const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 30_0
 /** Opens the service's database: PostgreSQL when a connection string is set, else SQLite in the data folder. */
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>,
-  opts: { log?: DatabaseLog; timeouts?: DatabaseTimeouts; onStatement?: (sql: string) => void } = {},
+  opts: {
+    log?: DatabaseLog;
+    timeouts?: DatabaseTimeouts;
+    onStatement?: (sql: string) => void;
+    flushAfterCommit?: boolean;
+  } = {},
 ): Kysely<Database> {
   // told of every statement run (the tests' check of what each kept reply reads)
   const onStatement = opts.onStatement;
@@ -75,14 +81,17 @@ export function openDatabase(
   for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
-  // every commit reaches the disk before it is acknowledged: a power cut loses no saved change
-  sqlite.pragma('synchronous = FULL');
+  // every commit reaches the disk before it is acknowledged: a power cut loses no saved change. The
+  // service flushes after the commit, off the event loop, before its reply (durable.ts); tools in the commit
+  sqlite.pragma(opts.flushAfterCommit ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     ...(log ? { log } : {}),
   });
+  if (opts.flushAfterCommit) flushCommitsLater(db, sqlite, file);
+  return db;
 }
 
 /** Connections of one service process that the statements outside transactions share (besides the pool's). */

@@ -21,6 +21,9 @@ import * as orderListVersions from './migrations/014_order_list_versions.ts';
 import * as catalogueListVersions from './migrations/015_catalogue_list_versions.ts';
 import * as keptReplyVersions from './migrations/016_kept_reply_versions.ts';
 import * as requestReplies from './migrations/020_request_replies.ts';
+import * as keptDocuments from './migrations/032_kept_documents.ts';
+import * as productCounts from './migrations/033_product_counts.ts';
+import * as taxInvoices from './migrations/040_tax_invoices.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -41,6 +44,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '015_catalogue_list_versions': catalogueListVersions,
   '016_kept_reply_versions': keptReplyVersions,
   '020_request_replies': requestReplies,
+  '032_kept_documents': keptDocuments,
+  '033_product_counts': productCounts,
+  '040_tax_invoices': taxInvoices,
 };
 
 /**

@@ -141,17 +141,3 @@ export async function deleteProduct(db: Kysely<Database>, accSeq: number, produc
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
-
-/** Which of `paths` are files stored for a business (of `kind`, when given). */
-export async function ownedPaths(
-  db: Kysely<Database>,
-  accSeq: number,
-  paths: string[],
-  kind?: string,
-): Promise<Set<string>> {
-  if (paths.length === 0) return new Set();
-  let select = db.selectFrom('files').select('path').where('acc_seq', '=', accSeq).where('path', 'in', paths);
-  if (kind) select = select.where('kind', '=', kind);
-  const rows = await select.execute();
-  return new Set(rows.map((r) => r.path));
-}

@@ -157,7 +157,9 @@ export async function findQuotation(
 export async function findByTokenWithVersions(
   db: Kysely<Database>,
   token: string,
-): Promise<{ row: QuotationRow; listVersion: number; quoteSettingsVersion: number } | undefined> {
+): Promise<
+  { row: QuotationRow; listVersion: number; quoteSettingsVersion: number; invoiceSettingsVersion: number } | undefined
+> {
   if (token === '') return undefined;
   const found = await db
     .selectFrom('quotations as q')
@@ -173,12 +175,22 @@ export async function findByTokenWithVersions(
         .select('b.quote_settings_version')
         .whereRef('b.acc_seq', '=', 'q.acc_seq')
         .as('quote_settings_version'),
+      eb
+        .selectFrom('businesses as b')
+        .select('b.invoice_settings_version')
+        .whereRef('b.acc_seq', '=', 'q.acc_seq')
+        .as('invoice_settings_version'),
     ])
     .where('q.token', '=', token)
     .executeTakeFirst();
   if (!found) return undefined;
-  const { list_version, quote_settings_version, ...row } = found;
-  return { row, listVersion: Number(list_version ?? 0), quoteSettingsVersion: Number(quote_settings_version ?? 0) };
+  const { list_version, quote_settings_version, invoice_settings_version, ...row } = found;
+  return {
+    row,
+    listVersion: Number(list_version ?? 0),
+    quoteSettingsVersion: Number(quote_settings_version ?? 0),
+    invoiceSettingsVersion: Number(invoice_settings_version ?? 0),
+  };
 }
 
 export async function findByToken(db: Kysely<Database>, token: string): Promise<QuotationRow | undefined> {
@@ -307,4 +319,16 @@ export async function saveQuoteSettings(
   if (version !== undefined) update = update.where('quote_settings_version', '=', version);
   const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Records a step of a quotation taken elsewhere (an invoice issued from it), with its order's step. */
+export async function recordQuoteStep(
+  trx: Transaction<Database>,
+  accSeq: number,
+  quoteSeq: number,
+  step: QuoteStep,
+  order: OrderStep | null,
+): Promise<void> {
+  await record(trx, accSeq, quoteSeq, step);
+  await recordOnOrder(trx, accSeq, step, order);
 }

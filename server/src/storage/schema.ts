@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
+import type * as Invoices from './schema-invoices.ts';
 
 /** A column the database fills on insert. */
 type Id = Generated<number>;
@@ -9,8 +10,9 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 type Stamp = string;
 
 export type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
+export type * from './schema-invoices.ts';
 
-export type BusinessTable = {
+export type BusinessTable = Invoices.InvoiceSettingsColumns & {
   acc_seq: Id;
   /** random id under which the business's storefront sends orders; reveals no other business */
   public_id: string;
@@ -133,6 +135,17 @@ export type FileBlobTable = {
   created_at: Stamp;
 };
 
+/** A document made once and kept: the latest of a record, under its version and a fingerprint of the rest it shows. */
+export type KeptDocumentTable = {
+  /** what the document is, as the document pool names it: `quotation` */
+  kind: string;
+  doc_seq: number;
+  version: number;
+  fingerprint: string;
+  bytes: Buffer;
+  created_at: Stamp;
+};
+
 /** A mail waiting to be sent (sent_at null) or sent. */
 export type MailQueueTable = {
   mail_seq: Id;
@@ -153,6 +166,13 @@ export type CategoryTable = {
   created_at: Stamp;
   /** raised by every change of the record the app saves whole */
   version: Generated<number>;
+};
+
+/** A business's number of products in a category, kept by the products' own writes (see migration 033). */
+export type ProductCountTable = {
+  acc_seq: number;
+  product_cat_seq: number;
+  products: number;
 };
 
 /**
@@ -345,17 +365,19 @@ export type AttemptTable = {
 };
 
 /** Every table of the service. */
-export type Database = {
+export type Database = Invoices.InvoiceTables & {
   businesses: BusinessTable;
   owners: OwnerTable;
   members: MemberTable;
   sessions: SessionTable;
   catalogue_versions: VersionTable;
+  product_counts: ProductCountTable;
   order_list_versions: VersionTable;
   account_versions: VersionTable;
   password_resets: PasswordResetTable;
   files: FileTable;
   file_blobs: FileBlobTable;
+  kept_documents: KeptDocumentTable;
   mail_queue: MailQueueTable;
   categories: CategoryTable;
   products: ProductTable;

@@ -80,19 +80,30 @@ export async function findListVersion(
   return row ? { accSeq: Number(row.acc_seq), listVersion: Number(row.list_version ?? 0) } : undefined;
 }
 
-/** A business's categories in the order they were added, each with its number of products. */
+/** A business's categories in the order they were added, each with its number of products (kept, not counted). */
 export async function publicCategories(db: Kysely<Database>, accSeq: number): Promise<PublicCategory[]> {
   const rows = await db
     .selectFrom('categories as c')
-    .leftJoin('products as p', (join) =>
-      join.onRef('p.product_cat_seq', '=', 'c.product_cat_seq').on('p.acc_seq', '=', accSeq),
+    .leftJoin('product_counts as n', (join) =>
+      join.onRef('n.product_cat_seq', '=', 'c.product_cat_seq').on('n.acc_seq', '=', accSeq),
     )
-    .select(['c.product_cat_seq', 'c.name', (eb) => eb.fn.count<number>('p.product_seq').as('products')])
+    .select(['c.product_cat_seq', 'c.name', 'n.products'])
     .where('c.acc_seq', '=', accSeq)
-    .groupBy(['c.product_cat_seq', 'c.name'])
     .orderBy('c.product_cat_seq', 'asc')
     .execute();
-  return rows.map((r) => ({ product_cat_seq: Number(r.product_cat_seq), name: r.name, products: Number(r.products) }));
+  return rows.map((r) => ({
+    product_cat_seq: Number(r.product_cat_seq),
+    name: r.name,
+    products: Number(r.products ?? 0),
+  }));
+}
+
+/** How many products a business has, in one category (above 0) or in all: the kept counts summed. */
+async function productTotal(db: Kysely<Database>, accSeq: number, categorySeq: number): Promise<number> {
+  let counts = db.selectFrom('product_counts').where('acc_seq', '=', accSeq);
+  if (categorySeq > 0) counts = counts.where('product_cat_seq', '=', categorySeq);
+  const row = await counts.select((eb) => eb.fn.sum<number>('products').as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** The columns a product of a public list shows (its description, videos and specifications only on its own page). */
@@ -145,12 +156,9 @@ export async function publicProducts(
     .limit(query.limit)
     .offset(query.offset);
   if (term === '') {
-    // the whole list: its page walks the business's index in order, and its total counts that index alone
-    const [rows, count] = await Promise.all([
-      page.execute(),
-      select.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-    ]);
-    return { rows, total: Number(count?.n ?? 0) };
+    // the whole list (or a category's): its page walks an index in order, and its total is kept
+    const [rows, total] = await Promise.all([page.execute(), productTotal(db, accSeq, query.categorySeq)]);
+    return { rows, total };
   }
   // a search: the total comes with the page, counted in the same walk over the matches
   const counted = await page.select((eb) => eb.fn.countAll<number>().over().as('matches_total')).execute();
