@@ -11,7 +11,7 @@ import pg from 'pg';
 import { ENDPOINTS } from '../protocol/index.ts';
 import { decoded, rawRequest, startFloor } from './floor.ts';
 import type { Floor } from './floor.ts';
-import { builtApp, signIn, startService, topUpCatalogue } from './service-setup.ts';
+import { builtApp, detailTargets, signIn, startService, topUpCatalogue } from './service-setup.ts';
 import type { BenchService, Caller } from './service-setup.ts';
 
 export { builtApp, MIN_PRODUCTS, OWNER, signIn, startService, topUpCatalogue } from './service-setup.ts';
@@ -162,32 +162,6 @@ async function publicIdOf(url: string, caller: Caller): Promise<string> {
 /** Each case plain and as a browser asks for it (br, gzip). */
 function bothEncodings(cases: LoadCase[]): LoadCase[] {
   return cases.flatMap((c) => [c, { ...c, name: `${c.name} +br`, encoded: true }]);
-}
-
-/** An order of the seeded business, and a quotation it sent (if the seed sent one). */
-async function detailTargets(service: BenchService) {
-  const db = service.app.db;
-  const order = await db
-    .selectFrom('orders')
-    .select('quotation_seq')
-    .orderBy('quotation_seq', 'desc')
-    .executeTakeFirstOrThrow();
-  // the seed's quotations are the app's older records: one of them is sent, as the editor sends one
-  const seeded = await db
-    .selectFrom('quotations')
-    .select('quotation_seq')
-    .orderBy('quotation_seq', 'desc')
-    .executeTakeFirst();
-  let quote: { token: string } | undefined;
-  if (seeded) {
-    quote = { token: randomBytes(24).toString('base64url') };
-    await db
-      .updateTable('quotations')
-      .set({ status: 'sent', token: quote.token, valid_until: '2999-12-31' })
-      .where('quotation_seq', '=', seeded.quotation_seq)
-      .execute();
-  }
-  return { order, quote };
 }
 
 /** The hot reads of the app and of the public side, as load cases. */
