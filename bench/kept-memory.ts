@@ -14,6 +14,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { ENDPOINTS } from '../protocol/index.ts';
+import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/storage/db.ts';
 import { createBusiness } from '../server/src/storage/businesses.ts';
 import { migrateToLatest } from '../server/src/storage/migrate.ts';
@@ -236,7 +237,7 @@ export async function benchKeptMemory(): Promise<{ afterMb: number; peakMb: numb
   const appDir = path.join(dataDir, 'app');
   fs.mkdirSync(appDir, { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-  const db = openDatabase({ databaseUrl: '', dataDir, databasePoolSize: 1 });
+  const db = openDatabase(loadConfig({ DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '' }));
   const businesses: Business[] = [];
   try {
     await migrateToLatest(db);
