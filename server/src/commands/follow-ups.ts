@@ -58,7 +58,12 @@ function dueOf(ctx: CommandContext, text: string | undefined): string {
   const due = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
     ? new Date(value)
     : new Date(NaN);
-  if (Number.isNaN(due.getTime())) refuse('Please choose a date and time.');
+  // a day past its month's end (31 February) would roll over into the next month
+  const [year, month, day] = value.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  if (Number.isNaN(due.getTime()) || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) {
+    refuse('Please choose a date and time.');
+  }
   const now = ctx.now().getTime();
   if (due.getTime() < now - PAST_GRACE_MS) refuse('Please choose a time that has not passed.');
   if (due.getTime() > now + FUTURE_MAX_MS) refuse('Please choose a time within two years.');
