@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, FollowUpTable } from './schema.ts';
-import { FOLLOW_UP_NOTICE } from './notices.ts';
+import { FOLLOW_UP_NOTICE, NOTICE_KEY } from './notices.ts';
 import { recordChange } from './orderflow.ts';
 import type { Author } from './orderflow.ts';
 
@@ -207,9 +207,7 @@ export async function claimDueFollowUps(db: Kysely<Database>, now: Date, limit =
             created_at: stamp,
           })),
         )
-        .onConflict((oc) =>
-          oc.columns(['acc_seq', 'kind', 'quote_seq', 'quotation_seq', 'follow_up_seq', 'follow_up_round']).doNothing(),
-        )
+        .onConflict((oc) => oc.columns([...NOTICE_KEY]).doNothing())
         .execute();
     }
     return rows;

@@ -124,6 +124,16 @@ function onOrder(kind: string): boolean {
   return kind === 'order' || kind === FOLLOW_UP_NOTICE;
 }
 
+/** The columns that tell one notice from another (the unique index `notices_order`). */
+export const NOTICE_KEY = [
+  'acc_seq',
+  'kind',
+  'quote_seq',
+  'quotation_seq',
+  'follow_up_seq',
+  'follow_up_round',
+] as const;
+
 /** The kind of a follow-up's notice. */
 export const FOLLOW_UP_NOTICE = 'followup';
 

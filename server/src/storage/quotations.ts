@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { Database, QuotationHistoryTable, QuotationTable } from './schema.ts';
+import { NOTICE_KEY } from './notices.ts';
 
 /** A stored quotation. */
 export type QuotationRow = Selectable<QuotationTable>;
@@ -273,7 +274,7 @@ export async function addQuoteNotice(
       title: notice.title,
       created_at: notice.at,
     })
-    .onConflict((oc) => oc.columns(['acc_seq', 'kind', 'quote_seq', 'quotation_seq']).doNothing())
+    .onConflict((oc) => oc.columns([...NOTICE_KEY]).doNothing())
     .returning('notice_seq')
     .executeTakeFirst();
   return row ? Number(row.notice_seq) : null;
