@@ -12,8 +12,8 @@ import { endOfToday } from '../src/commands/follow-ups.ts';
 import { claimDueFollowUps } from '../src/storage/follow-ups.ts';
 import { insertOrders } from '../src/storage/orders.ts';
 import type { NewOrder } from '../src/storage/orders.ts';
-import { Client, build, forEachDialect, signUp } from './helper.ts';
-import type { Built, FieldValue } from './helper.ts';
+import { build, forEachDialect, signUp } from './helper.ts';
+import type { Built, Client, FieldValue } from './helper.ts';
 import { addMember } from './team-fixture.ts';
 
 const START = Date.parse('2027-01-04T06:00:00Z');
@@ -61,8 +61,9 @@ forEachDialect((dialect) => {
   let clock = START;
   const now = () => new Date(clock);
   const mails: { to: string; subject: string }[] = [];
-  const mail: MailSend = async (_config, m) => {
+  const mail: MailSend = (_config, m) => {
     mails.push({ to: m.to, subject: m.subject });
+    return Promise.resolve();
   };
   let built: Built;
   let other: FastifyInstance;
@@ -213,9 +214,8 @@ forEachDialect((dialect) => {
     expect((await listOf(exec.client)).map((f) => f.follow_up_seq)).toEqual([seq]);
     const byManager = (await listOf(manager.client)).map((f) => f.follow_up_seq);
     expect(byManager).toEqual([mine.json.follow_up_seq, seq]);
-    const record = (await exec.client.cmd('getFollowUps', {})).json.followUps.find(
-      (f: { follow_up_seq: number }) => f.follow_up_seq === seq,
-    );
+    const listed = (await exec.client.cmd('getFollowUps', {})).json.followUps as { follow_up_seq: number }[];
+    const record = listed.find((f) => f.follow_up_seq === seq);
     expect(record).toMatchObject({ cname: 'Customer 1', cmobile: '9876500001', note: 'Send the price list', mine: 1 });
   });
 

@@ -6,7 +6,7 @@ import type { TemplateResult } from 'lit-html';
 import type { FollowUpRecord, ReplyOf } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage, tellFailure } from '../service/failure.ts';
+import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../service/failure.ts';
 import {
   checkFieldLimits,
   contentArea,
@@ -189,17 +189,8 @@ async function change(event: Event, sendIt: () => Promise<Result<ReplyOf<'setFol
   if (button?.disabled) return;
   if (button) button.disabled = true;
   try {
-    const result = await sendIt();
-    if (!result.ok) return tellFailure(result, (message) => displayToast('error', NOT_SAVED, message));
-    const reply = result.reply;
-    if (!reply || typeof reply !== 'object' || typeof reply.status !== 'string') {
-      displayToast('error', NOT_SAVED, FAILURE_MESSAGES.unreadable);
-      return;
-    }
-    if (reply.status !== 'SUCCESS' && reply.status !== 'UPDATED') {
-      displayToast('warning', reply.status === 'ACCESS_DENIED' ? 'Action Denied!' : '', refusalMessage(reply));
-      return;
-    }
+    const reply = acceptedReply(await sendIt(), NOT_SAVED, ['SUCCESS', 'UPDATED']);
+    if (!reply) return;
     displayToast('success', '', refusalMessage(reply));
     if (typeof reply.due_today === 'number') setFollowUpCount(reply.due_today);
     open = null;

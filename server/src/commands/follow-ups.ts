@@ -1,6 +1,5 @@
 import { STATUS } from '../../../protocol/index.ts';
 import type { FollowUpChangeReply, FollowUpListReply, FollowUpRecord } from '../../../protocol/index.ts';
-import { findMember } from '../storage/members.ts';
 import {
   addFollowUp,
   countDue,
@@ -10,10 +9,11 @@ import {
   moveFollowUp,
 } from '../storage/follow-ups.ts';
 import { loginKey } from '../storage/notices.ts';
-import { findOrder, listExecutives } from '../storage/orderflow.ts';
-import { deny, holds, mayAssignOrders, requireEnquiry, seesAllOrders, seesOrder, standingOf } from './access.ts';
+import { findOrder } from '../storage/orderflow.ts';
+import { deny, mayAssignOrders, requireEnquiry, seesAllOrders, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { seqOf } from './numbers.ts';
+import { chosenExecutive, enquiryExecutives } from './executives.ts';
 import { hasControlCharacter } from './text.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
@@ -80,10 +80,7 @@ async function targetOf(
   const value = (text ?? '').trim();
   if (value === '' || value === '0') return undefined;
   if (!mayAssignOrders(standing)) deny('You may set follow-ups only for yourself.');
-  const seq = seqOf(value);
-  const member = seq > 0 ? await findMember(ctx.db, standing.accSeq, seq) : undefined;
-  if (!member || member.role !== 'E') refuse('Please choose a sales executive.');
-  if (!holds(member, 'ENQUIRY')) refuse(`${member.name} may not take orders (no Enquiry privilege).`);
+  const member = await chosenExecutive(ctx, standing.accSeq, value);
   // an executive sees only the orders assigned to it: a reminder of another would open nothing
   if (order.assigned_to !== member.sb_acc_seq) refuse(`Please assign this order to ${member.name} first.`);
   return { key: `m${member.sb_acc_seq}`, name: member.name };
@@ -137,9 +134,7 @@ export const commands = {
         due_today: await dueToday(ctx, standing),
       };
       if (mayAssignOrders(standing)) {
-        reply.assignees = (await listExecutives(ctx.db, standing.accSeq))
-          .filter((m) => holds(m, 'ENQUIRY'))
-          .map((m) => ({ sb_acc_seq: m.sb_acc_seq, name: m.name }));
+        reply.assignees = await enquiryExecutives(ctx, standing.accSeq);
       }
       return reply;
     },

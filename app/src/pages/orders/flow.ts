@@ -5,7 +5,7 @@ import type { AssigneeRecord, OrderHistoryEntry, OrderRecord, ReplyOf } from '..
 import { send } from '../../service/client.ts';
 import type { Result } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage, tellFailure } from '../../service/failure.ts';
+import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../../service/failure.ts';
 import {
   displayToast,
   draftOf,
@@ -49,7 +49,6 @@ const STATUS_PICK = 'enq-status-pick';
 const NOTE_FIELD = 'enq-note';
 const ASSIGN_PICK = 'enq-assign-pick';
 const FOLLOW_UP_FIELDS = 'enq-follow-up';
-const DENIED_TITLE = 'Action Denied!';
 const NOT_SAVED = 'Not saved';
 const FLOW_FAILED = 'The follow-up of this order could not be loaded.';
 
@@ -284,19 +283,9 @@ async function saveChange(
   if (button?.disabled) return;
   if (button) button.disabled = true;
   try {
-    const result = await sendChange();
-    // the change stays in its field, to be saved again
-    if (!result.ok) return tellFailure(result, (message) => displayToast('error', NOT_SAVED, message));
-    const reply = result.reply;
-    if (!reply || typeof reply !== 'object' || typeof reply.status !== 'string') {
-      displayToast('error', NOT_SAVED, FAILURE_MESSAGES.unreadable);
-      return;
-    }
-    if (reply.status !== 'SUCCESS') {
-      const message = typeof reply.message === 'string' && reply.message ? reply.message : 'The change was refused.';
-      displayToast('warning', reply.status === 'ACCESS_DENIED' ? DENIED_TITLE : '', message);
-      return;
-    }
+    // a change not saved stays in its field, to be saved again
+    const reply = acceptedReply(await sendChange(), NOT_SAVED);
+    if (!reply) return;
     if ('quotation' in reply && reply.quotation && typeof reply.quotation === 'object') updateOrder(reply.quotation);
     if ('due_today' in reply && typeof reply.due_today === 'number') setFollowUpCount(reply.due_today);
     displayToast('success', '', typeof reply.message === 'string' ? reply.message : 'Saved.');
