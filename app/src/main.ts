@@ -87,6 +87,11 @@ registerScreens(
       () => import('./pages/quoteeditor/index.ts'),
       (m) => m.quoteeditor_makePage,
     ),
+    invoice: later(
+      'invoice',
+      () => import('./pages/invoice/index.ts'),
+      (m) => m.invoice_makePage,
+    ),
     // the sales team and referrer screens are in every build's router; only the side menu's entries
     // for them depend on the build (VITE_SHOW_EXTRA_SCREENS)
     subacc: later(
