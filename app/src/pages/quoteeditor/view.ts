@@ -80,7 +80,9 @@ function customerView(e: Editor): TemplateResult {
       <div class="mb-2">
         <label class="form-label mb-0 small" for="quote-cstate">State</label>
         <select id="quote-cstate" class="form-select" ?disabled=${!canEdit} @change=${changeText('cstate')}>
-          <option value="" ?selected=${e.form.cstate === ''}>Same state as the business</option>
+          <option value="" ?selected=${e.form.cstate === ''}>
+            Choose the state (or give the PIN code in the address)
+          </option>
           ${Object.entries(GST_STATES).map(
             ([code, name]) => html`<option value=${code} ?selected=${code === e.form.cstate}>${name}</option>`,
           )}
