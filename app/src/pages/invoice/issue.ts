@@ -98,7 +98,8 @@ async function onIssue(event: Event): Promise<void> {
     const result = await send('issueInvoice', {
       quotation_seq: s.invoice.quotation_seq,
       cgstin: s.form.cgstin,
-      cstate: s.form.cstate,
+      // a GSTIN names the state: the state chosen before it was typed does not count
+      cstate: customerState({ gstin: s.form.cgstin, address: '', chosen: '' }).source === 'gstin' ? '' : s.form.cstate,
       reverse_charge: s.form.reverse ? '1' : '0',
       hsn: JSON.stringify(s.form.hsn),
     });
