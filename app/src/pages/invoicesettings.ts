@@ -11,7 +11,7 @@ import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
-import { icon } from '../ui/icons.ts';
+import { settingsCardFrame } from '../shell/common/settings-card.ts';
 
 type Key = Exclude<keyof InvoiceSettings, 'version' | 'hsn_digits'>;
 type CardState = {
@@ -99,38 +99,31 @@ function body(st: CardState): TemplateResult {
     </div>`;
 }
 
-function card(st: CardState): TemplateResult {
-  return html`<div class="card shadow-sm mb-3" id="invoice-card">
-    <div class="card-header bg-primary text-white p-0">
-      <button
-        type="button"
-        class="btn btn-link text-white text-decoration-none fw-semibold w-100 text-start d-flex align-items-center"
-        id="invoice-card-toggle"
-        aria-expanded=${st.open ? 'true' : 'false'}
-        aria-controls="invoice-card-body"
-        @click=${() => void toggle(st)}
-      >
-        Invoices, bank and return<span class="ms-auto">${icon('chevron-down')}</span>
-      </button>
-    </div>
-    <div class="card-body" id="invoice-card-body" ?hidden=${!st.open}>${st.open ? body(st) : ''}</div>
-  </div>`;
-}
-
 function draw(st: CardState): void {
   const root = document.getElementById(ID);
-  if (root) render(card(st), root);
-}
-
-async function toggle(st: CardState): Promise<void> {
-  st.open = !st.open;
-  draw(st);
-  if (st.open && !st.settings) await load(st);
+  if (!root) return;
+  const onToggle = () => {
+    st.open = !st.open;
+    draw(st);
+    // the settings are asked for the first time the card opens
+    if (st.open && !st.settings) void load(st);
+  };
+  render(
+    settingsCardFrame({
+      name: 'invoice',
+      title: 'Invoices, bank and return',
+      open: st.open,
+      body: () => body(st),
+      onToggle,
+    }),
+    root,
+  );
 }
 
 function settingsOf(reply: unknown): InvoiceSettings | null {
-  const r = reply as { status?: string; settings?: InvoiceSettings } | null;
-  return r && typeof r === 'object' && r.status === 'SUCCESS' && r.settings ? r.settings : null;
+  if (!reply || typeof reply !== 'object') return null;
+  const r = reply as { status?: string; settings?: InvoiceSettings };
+  return r.status === 'SUCCESS' ? (r.settings ?? null) : null;
 }
 
 function why(result: Result<unknown>): string {
@@ -156,18 +149,12 @@ async function save(st: CardState, event: Event): Promise<void> {
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
     const result = await send('updateInvoiceSettings', { ...st.form, version: st.settings!.version });
     const settings = result.ok ? settingsOf(result.reply) : null;
-    // the form keeps what was typed, whatever the refusal
-    if (!settings) {
-      st.problem = why(result);
-      draw(st);
-      if (st.problem) displayToast('error', 'Not saved', st.problem);
-      return;
-    }
-    st.settings = settings;
-    st.form = formOf(settings);
-    st.problem = '';
+    // a refusal keeps what was typed in the form
+    if (settings) Object.assign(st, { settings, form: formOf(settings), problem: '' });
+    else st.problem = why(result);
     draw(st);
-    displayToast('success', '', 'Invoice settings saved.');
+    if (settings) displayToast('success', '', 'Invoice settings saved.');
+    else if (st.problem) displayToast('error', 'Not saved', st.problem);
   });
 }
 
