@@ -11,8 +11,8 @@ import {
 } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import { whileLocked } from '../../shell/common/index.ts';
-import { TITLE, draw, money, problemView, screen, took } from './index.ts';
-import type { Screen } from './index.ts';
+import { TITLE, draw, money, problemView, screen, took } from './state.ts';
+import type { Screen } from './state.ts';
 
 /** Where the state came from, beside the field: the owner sees that nothing was assumed. */
 function stateNote(s: Screen): string {

@@ -7,8 +7,8 @@ import type { InvoiceDetail, PaymentMode } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { fetchFile, send } from '../../service/client.ts';
 import { displayToast, showScreen, whileLocked } from '../../shell/common/index.ts';
-import { TITLE, money, problemView, screen, took } from './index.ts';
-import type { Screen } from './index.ts';
+import { TITLE, money, problemView, screen, took } from './state.ts';
+import type { Screen } from './state.ts';
 
 /** The issued document. */
 export function issuedView(s: Screen): TemplateResult {
