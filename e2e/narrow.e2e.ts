@@ -70,9 +70,20 @@ test('every screen and the storefront page fit 320 px with every field at its lo
 
   // ---- everything at its longest, through the commands the app sends ----
   const ok = (reply: string) => expect(reply).toMatch(/SUCCESS|UPDATED|^1$/);
+  // an update says which version it was made from, as the settings dialogs do: the owner's and the business's
+  const versions = await page.evaluate(async () => {
+    const reply = await fetch('/my/mobile_services/loginRequest', {
+      method: 'POST',
+      headers: { 'X-Catalogue-App': '1', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'cmd=isUserLoggedIn&seq=1',
+    });
+    const record = (await reply.json()) as { version?: unknown; accDetails: { version?: unknown } };
+    return { owner: String(record.version ?? ''), business: String(record.accDetails.version ?? '') };
+  });
   ok(
     await command(page, {
       cmd: 'updateaccountdetail',
+      version: versions.business,
       mode: 'BD',
       company_name: word(A.company_name, 'B'),
       email: `${word(A.email - 12, 'e')}@example.com`,
@@ -86,6 +97,7 @@ test('every screen and the storefront page fit 320 px with every field at its lo
   ok(
     await command(page, {
       cmd: 'updateaccountdetail',
+      version: versions.owner,
       mode: 'OD',
       user_name: word(A.user_name, 'O'),
       mobile: word(A.mobile, '8'),
