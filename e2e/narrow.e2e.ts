@@ -70,20 +70,18 @@ test('every screen and the storefront page fit 320 px with every field at its lo
 
   // ---- everything at its longest, through the commands the app sends ----
   const ok = (reply: string) => expect(reply).toMatch(/SUCCESS|UPDATED|^1$/);
-  // an update says which version it was made from, as the settings dialogs do: the owner's and the business's
-  const versions = await page.evaluate(async () => {
+  // updates of the account say the version they were made from, as the app's forms do
+  const account = (await page.evaluate(async () => {
     const reply = await fetch('/my/mobile_services/loginRequest', {
       method: 'POST',
-      headers: { 'X-Catalogue-App': '1', 'Content-Type': 'application/x-www-form-urlencoded' },
       body: 'cmd=isUserLoggedIn&seq=1',
+      headers: { 'X-Catalogue-App': '1', 'Content-Type': 'application/x-www-form-urlencoded' },
     });
-    const record = (await reply.json()) as { version?: unknown; accDetails: { version?: unknown } };
-    return { owner: String(record.version ?? ''), business: String(record.accDetails.version ?? '') };
-  });
+    return reply.json() as Promise<unknown>;
+  })) as { version: number; accDetails: { version: number } };
   ok(
     await command(page, {
       cmd: 'updateaccountdetail',
-      version: versions.business,
       mode: 'BD',
       company_name: word(A.company_name, 'B'),
       email: `${word(A.email - 12, 'e')}@example.com`,
@@ -92,15 +90,16 @@ test('every screen and the storefront page fit 320 px with every field at its lo
       city: word(A.city, 'C'),
       country: word(A.country, 'K'),
       pincode: word(A.pincode, '4'),
+      version: String(account.accDetails.version),
     }),
   );
   ok(
     await command(page, {
       cmd: 'updateaccountdetail',
-      version: versions.owner,
       mode: 'OD',
       user_name: word(A.user_name, 'O'),
       mobile: word(A.mobile, '8'),
+      version: String(account.version),
     }),
   );
   const category = JSON.parse(

@@ -28,7 +28,7 @@ import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
 import { databaseAway } from './http/outage.ts';
-import { quotePageRoutes } from './http/quote-page.ts';
+import { documentPageRoutes } from './http/invoice-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
@@ -156,7 +156,7 @@ function publicRoutes(
   problemRoutes(app, { config });
   commandsDocRoutes(app, { config });
   storefrontRoutes(app, { db, config, kept, now, onOrder });
-  quotePageRoutes(app, { db, config, files, kept, now, onStep });
+  documentPageRoutes(app, { db, config, files, kept, now, onStep });
 }
 
 /** The liveness and readiness checks. */

@@ -23,6 +23,7 @@ import * as keptReplyVersions from './migrations/016_kept_reply_versions.ts';
 import * as requestReplies from './migrations/020_request_replies.ts';
 import * as keptDocuments from './migrations/032_kept_documents.ts';
 import * as productCounts from './migrations/033_product_counts.ts';
+import * as taxInvoices from './migrations/040_tax_invoices.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -45,6 +46,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '020_request_replies': requestReplies,
   '032_kept_documents': keptDocuments,
   '033_product_counts': productCounts,
+  '040_tax_invoices': taxInvoices,
 };
 
 /**
