@@ -15,6 +15,7 @@ forEachDialect((dialect) => {
   describe('the intake budgets', () => {
     let built: Built;
     let publicId: string;
+    let ownerLogin: string;
     let before = 0;
 
     beforeEach(async () => {
@@ -22,7 +23,9 @@ forEachDialect((dialect) => {
         dialect,
         env: { INTAKE_LIMIT_PER_IP: '5', INTAKE_LIMIT_PER_KEY: '5', INTAKE_LIMIT_REFUSED_PER_IP: '4' },
       });
-      publicId = (await catalogueFixture(built)).publicId;
+      const shop = await catalogueFixture(built);
+      publicId = shop.publicId;
+      ownerLogin = shop.owner.username;
       before = await count();
     });
     afterEach(() => built.close());
@@ -70,7 +73,8 @@ forEachDialect((dialect) => {
 
     it('counts an integration key’s orders taken, and tells what is left', async () => {
       // the key is made as the operator makes it
-      const made = await intakeKeyCommand(built.db, ['create', '--business', publicId], new Date());
+      // named by the owner's e-mail: a public id may begin with "-", which reads as an option
+      const made = await intakeKeyCommand(built.db, ['create', '--business', ownerLogin], new Date());
       const auth = `Bearer ${made[1]}`;
       const remaining: string[] = [];
       for (let i = 0; i < 2; i++)
