@@ -358,6 +358,10 @@ export function findCommand(endpoint: EndpointKey, cmd: string): CommandKey | un
 /** Field names of a command, in sending order. */
 export type FieldName<K extends CommandKey> = (typeof COMMANDS)[K]['fields'][number]['name'];
 
+/** The refusal of an update that does not say which version of the record it was made from. */
+export const VERSION_MISSING_MESSAGE =
+  'This save does not say which version of the record it was made from. Please reload and try again.';
+
 /** Whether a command's save updates an existing record, and so must say which version it was made from. */
 export function updatesRecord(key: CommandKey, fields: Readonly<Record<string, string | undefined>>): boolean {
   const rule: VersionRule | undefined = (COMMANDS[key] as CommandSpec).version;

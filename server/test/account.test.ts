@@ -19,7 +19,7 @@ forEachDialect((dialect) => {
   });
   afterEach(async () => built.close());
 
-  const save = (client: Client, fields: Record<string, string>) => client.cmd('updateaccountdetail', fields);
+  const save = (client: Client, fields: Record<string, string>) => client.update('updateaccountdetail', fields);
 
   async function uploadLogo(client: Client): Promise<string> {
     const reply = await client.cmd('uploadLogoFile', {}, png(LOGO));
@@ -192,8 +192,8 @@ forEachDialect((dialect) => {
       { mode: 'BD', company_name: 'Taken' },
       { mode: 'PP', logo_url: ownUrl },
     ]) {
-      expect((await member.cmd('updateaccountdetail', fields)).json.status).toBe('ACCESS_DENIED');
-      expect((await owner.cmd('updateaccountdetail', fields, { cookie: '' })).json.status).toBe('NOT_LOGGED_IN');
+      expect((await member.update('updateaccountdetail', fields)).json.status).toBe('ACCESS_DENIED');
+      expect((await owner.update('updateaccountdetail', fields, { cookie: '' })).json.status).toBe('NOT_LOGGED_IN');
     }
     expect((await member.cmd('uploadLogoFile', {}, png(LOGO))).json.status).toBe('ACCESS_DENIED');
     expect((await save(owner, { mode: 'XX' })).json.status).toBe('INVALID_INPUT');

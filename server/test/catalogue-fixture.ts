@@ -36,9 +36,9 @@ async function otherBusiness(built: Built) {
   const other = await signUp(built.app);
   const otherAccount = await other.account();
   const otherCat = Number(
-    (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq,
+    (await other.update('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq,
   );
-  await other.cmd('addUpdateProduct', { pseq: '', pcat: otherCat, ptitle: 'Foreign Pepper', psum: 'not ours' });
+  await other.update('addUpdateProduct', { pseq: '', pcat: otherCat, ptitle: 'Foreign Pepper', psum: 'not ours' });
   const theirs = (await other.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as { product_seq: number }[];
   return {
     client: other,
@@ -54,7 +54,7 @@ export async function catalogueFixture(built: Built) {
   const account = await owner.account();
   const accSeq = Number(account.accDetails.acc_seq);
   const publicId = String(account.accDetails.public_id);
-  await owner.cmd('updateaccountdetail', {
+  await owner.update('updateaccountdetail', {
     mode: 'BD',
     company_name: 'Spice Route <Traders> & Co',
     email: 'private-shop@example.com',
@@ -65,7 +65,7 @@ export async function catalogueFixture(built: Built) {
     pincode: '411001',
   });
   const cat = async (name: string) =>
-    Number((await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: name })).json.product_cat_seq);
+    Number((await owner.update('updateProdCat', { mode: 'I', product_cat_name: name })).json.product_cat_seq);
   const spices = await cat('Spices');
   const tea = await cat('Tea');
   const picture = (
@@ -76,7 +76,7 @@ export async function catalogueFixture(built: Built) {
     )
   ).json[0] as string;
   const save = async (fields: Record<string, FieldValue>) =>
-    expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: spices, ...fields })).text).toBe('1');
+    expect((await owner.update('addUpdateProduct', { pseq: '', pcat: spices, ...fields })).text).toBe('1');
   await save({
     ptitle: 'Black Pepper',
     pprice: 'Rs 180 / 250 g',

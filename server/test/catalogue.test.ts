@@ -50,7 +50,9 @@ forEachDialect((dialect) => {
       ],
       storefront: `${BASE}/s/${f.publicId}`,
     });
-    expect((await f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: '1' })).json.status).toBe('SUCCESS');
+    expect((await f.owner.update('updateaccountdetail', { mode: 'PC', public_contact: '1' })).json.status).toBe(
+      'SUCCESS',
+    );
     expect((await f.owner.account()).accDetails.public_contact).toBe(1);
     const shown = await get(`/api/catalogue/${f.publicId}`);
     expect(shown.json.contact).toEqual({
@@ -62,7 +64,7 @@ forEachDialect((dialect) => {
     });
     // the e-mail address is never published; bad values of the choice change nothing
     expect(shown.text).not.toContain('private-shop@example.com');
-    expect((await f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: 'yes' })).json.status).toBe(
+    expect((await f.owner.update('updateaccountdetail', { mode: 'PC', public_contact: 'yes' })).json.status).toBe(
       'INVALID_INPUT',
     );
     expect((await get(`/api/catalogue/${f.publicId}`)).json.contact).not.toBeNull();
@@ -214,7 +216,7 @@ forEachDialect((dialect) => {
     expect(again.headers.etag).toBe(etag);
     expect((await get(url, { 'if-none-match': `"other", ${etag.slice(2)}` })).statusCode).toBe(304);
     expect((await get(url, { 'if-none-match': '"other"' })).statusCode).toBe(200);
-    await f.owner.cmd('addUpdateProduct', { pseq: '', pcat: f.spices, ptitle: 'Cloves' });
+    await f.owner.update('addUpdateProduct', { pseq: '', pcat: f.spices, ptitle: 'Cloves' });
     const changed = await get(url, { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -244,7 +246,7 @@ forEachDialect((dialect) => {
       return { names: names(plain), total: plain.json.total as number };
     };
     const save = async (fields: Record<string, string | number>) =>
-      expect((await f.owner.cmd('addUpdateProduct', { pcat: f.spices, ...fields })).text).toBe('1');
+      expect((await f.owner.update('addUpdateProduct', { pcat: f.spices, ...fields })).text).toBe('1');
     // enough products that even a page of three is worth compressing
     for (let i = 0; i < 12; i++) await save({ pseq: '', ptitle: `Masala ${i}`, psum: 'A blend '.repeat(40) });
     expect(await read('?per_page=3')).toEqual({ names: ['Black Pepper', 'Masala 11', 'Masala 10'], total: 16 });
@@ -262,7 +264,7 @@ forEachDialect((dialect) => {
     expect((await read('?q=masala%201')).names).toEqual(['Masala 11', 'Masala 10', 'Masala 1', 'Masala 1 Cardamom']);
 
     // another business's change leaves this page as it was; its own page shows its own products
-    await f.other.client.cmd('addUpdateProduct', { pseq: '', pcat: f.other.category, ptitle: 'Far Pepper' });
+    await f.other.client.update('addUpdateProduct', { pseq: '', pcat: f.other.category, ptitle: 'Far Pepper' });
     expect((await read('?per_page=3')).total).toBe(15);
     expect(names(await get(`/api/catalogue/${f.other.publicId}/products`))).toEqual(['Far Pepper', 'Foreign Pepper']);
   });

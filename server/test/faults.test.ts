@@ -18,14 +18,14 @@ forEachDialect((dialect) => {
   beforeEach(async () => {
     built = await build({ dialect });
     owner = await signUp(built.app);
-    category = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
+    category = (await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
   });
   afterEach(async () => {
     await built.close();
   });
 
   const save = async (fields: Record<string, FieldValue>) =>
-    (await owner.cmd('addUpdateProduct', { pseq: '', pcat: category, ...fields })).text;
+    (await owner.update('addUpdateProduct', { pseq: '', pcat: category, ...fields })).text;
 
   it('stores one product and one referrer of 20 identical saves sent at once; the others hear "taken"', async () => {
     const titles = await Promise.all(
@@ -34,7 +34,7 @@ forEachDialect((dialect) => {
     expect(titles.filter((t) => t === '1')).toHaveLength(1);
     expect(titles.filter((t) => t === '2')).toHaveLength(19);
     const referrers = await Promise.all(
-      Array.from({ length: 20 }, () => owner.cmd('updateReferrer', { mode: 'I', referrer_name: 'Trade Fair' })),
+      Array.from({ length: 20 }, () => owner.update('updateReferrer', { mode: 'I', referrer_name: 'Trade Fair' })),
     );
     expect(referrers.filter((r) => r.json.status === 'SUCCESS')).toHaveLength(1);
     expect(referrers.filter((r) => r.json.message === 'A Referred By with this name already exists.')).toHaveLength(19);
@@ -58,7 +58,7 @@ forEachDialect((dialect) => {
       ['C1 control in a specification title', { additional_details: String.raw`[{"key":"\u0085","value":"b"}]` }],
     ];
     for (const [label, fields] of cases) {
-      const reply = await owner.cmd('addUpdateProduct', { pseq: '', pcat: category, ptitle: label, ...fields });
+      const reply = await owner.update('addUpdateProduct', { pseq: '', pcat: category, ptitle: label, ...fields });
       expect(reply.statusCode, label).toBe(200);
       expect(reply.json, label).toMatchObject({
         status: 'INVALID_INPUT',

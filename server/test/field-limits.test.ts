@@ -13,7 +13,7 @@ let category: number;
 beforeEach(async () => {
   built = await build({ dialect: 'sqlite' });
   owner = await signUp(built.app);
-  category = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
+  category = (await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
 });
 
 afterEach(async () => {
@@ -25,7 +25,7 @@ const text = (length: number) => 'x'.repeat(length - 1) + String.fromCharCode(97
 
 /** The outcome of one command: "saved" or the refusal's status. */
 async function outcome(key: CommandKey, fields: Record<string, FieldValue>): Promise<string> {
-  const reply = await owner.cmd(key, fields, key === 'addUpdateProduct' ? {} : undefined);
+  const reply = await owner.update(key, fields, key === 'addUpdateProduct' ? {} : undefined);
   if (reply.text === '1' || reply.json?.status === 'SUCCESS' || Array.isArray(reply.json)) return 'saved';
   return String(reply.json?.status ?? reply.text);
 }

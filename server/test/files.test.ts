@@ -100,7 +100,7 @@ forEachDialect((dialect) => {
         kind === 's3' ? { ...s3.env, S3_PREFIX: `served-${dialect}/` } : { FILE_STORE: kind };
       built = await build({ dialect, env });
       owner = await signUp(built.app);
-      category = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
+      category = (await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
     });
     afterAll(async () => built.close());
 
@@ -111,7 +111,7 @@ forEachDialect((dialect) => {
         .filter((p) => p !== source);
     const save = async (fields: Record<string, string | number>): Promise<string> =>
       (
-        await owner.cmd('addUpdateProduct', {
+        await owner.update('addUpdateProduct', {
           pseq: '',
           pcat: category,
           ptitle: 'Pepper',
@@ -180,10 +180,10 @@ forEachDialect((dialect) => {
             .json.url as string,
         ).pathname;
       const [first, second] = [await logo(), await logo()];
-      expect((await owner.cmd('updateaccountdetail', { mode: 'PP', logo_url: first })).json.status).toBe('SUCCESS');
-      expect((await owner.cmd('updateaccountdetail', { mode: 'PP', logo_url: first })).json.status).toBe('SUCCESS');
+      expect((await owner.update('updateaccountdetail', { mode: 'PP', logo_url: first })).json.status).toBe('SUCCESS');
+      expect((await owner.update('updateaccountdetail', { mode: 'PP', logo_url: first })).json.status).toBe('SUCCESS');
       expect((await served(first)).statusCode).toBe(200);
-      expect((await owner.cmd('updateaccountdetail', { mode: 'PP', logo_url: second })).json.status).toBe('SUCCESS');
+      expect((await owner.update('updateaccountdetail', { mode: 'PP', logo_url: second })).json.status).toBe('SUCCESS');
       expect([(await served(first)).statusCode, (await served(second)).statusCode]).toEqual([404, 200]);
     });
 

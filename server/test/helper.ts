@@ -8,7 +8,7 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { COMMANDS, ENDPOINTS } from '../../protocol/index.ts';
+import { COMMANDS, ENDPOINTS, updatesRecord } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import { buildApp } from '../src/app.ts';
 import { keptBeingMade, undeclaredReads } from '../src/commands/kept.ts';
@@ -286,7 +286,44 @@ export class Client {
     const reply = await this.cmd('isUserLoggedIn', { seq: 1 });
     return reply.json;
   }
+
+  /**
+   * Sends an update as a form opened now would: with the version the record has at this moment (a save
+   * of a new record, or one that names its version, goes as it is).
+   */
+  async update(key: CommandKey, fields: Record<string, FieldValue>, opts: CmdOptions = {}): Promise<Reply> {
+    const texts = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === null ? '' : String(v ?? '')]));
+    if (Object.hasOwn(fields, 'version') || !updatesRecord(key, texts)) return this.cmd(key, fields, opts);
+    return this.cmd(key, { ...fields, version: await this.versionOf(key, texts) }, opts);
+  }
+
+  private async versionOf(key: CommandKey, fields: Record<string, string>): Promise<number> {
+    if (key === 'updateaccountdetail') {
+      const account = await this.account();
+      return Number(fields.mode === 'OD' ? account.version : account.accDetails.version);
+    }
+    if (key === 'updateQuotationSettings') {
+      return Number((await this.cmd('getQuotationSettings')).json.settings.version);
+    }
+    const table = VERSIONED_TABLES[key as keyof typeof VERSIONED_TABLES];
+    const row = await this.app.db
+      .selectFrom(table.table)
+      .select('version')
+      .where(table.seq, '=', Number(fields[table.field]))
+      .executeTakeFirst();
+    // a record that is not there (any more) has no version: the save is refused as it would be from a phone
+    return Number(row?.version ?? 1);
+  }
 }
+
+/** Where the versions of the records saved by seq are kept. */
+const VERSIONED_TABLES = {
+  addUpdateProduct: { table: 'products', seq: 'product_seq', field: 'pseq' },
+  updateProdCat: { table: 'categories', seq: 'product_cat_seq', field: 'product_cat_seq' },
+  updateReferrer: { table: 'referrers', seq: 'referrer_seq', field: 'referrer_seq' },
+  createSubAccount: { table: 'members', seq: 'sb_acc_seq', field: 'sb_acc_seq' },
+  saveQuotation: { table: 'quotations', seq: 'quotation_seq', field: 'quotation_seq' },
+} as const;
 
 let signUps = 0;
 

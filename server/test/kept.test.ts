@@ -177,7 +177,7 @@ forEachDialect((dialect) => {
       ],
       [
         'the business renamed',
-        () => owner.cmd('updateaccountdetail', { mode: 'BD', company_name: 'Renamed', mobile: '9811122233' }),
+        () => owner.update('updateaccountdetail', { mode: 'BD', company_name: 'Renamed', mobile: '9811122233' }),
         { catalogue_versions: true, account_versions: true },
       ],
       [
@@ -192,7 +192,7 @@ forEachDialect((dialect) => {
       ],
       [
         'a category added',
-        () => owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Tea' }),
+        () => owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Tea' }),
         { catalogue_versions: true, order_list_versions: false, account_versions: false },
       ],
     ];
@@ -209,14 +209,14 @@ forEachDialect((dialect) => {
   });
 
   it('sends the start-up check, the order detail and the product list from the store until a change', async () => {
-    await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Tea' });
+    await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Tea' });
     const first = await owner.cmd('isUserLoggedIn', {});
     const held = built.app.kept.size;
     const again = await owner.cmd('isUserLoggedIn', {});
     expect(again.text).toBe(first.text);
     expect(built.app.kept.size).toBe(held);
     // a rename shows at once: the new catalogue version makes a new record
-    await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Coffee' });
+    await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Coffee' });
     const changed = await owner.cmd('isUserLoggedIn', {});
     expect(changed.text).toContain('Coffee');
     expect(built.app.kept.size).toBe(held + 1);

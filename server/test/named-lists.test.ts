@@ -112,7 +112,8 @@ forEachDialect((dialect) => {
       });
     };
     const names = async (client: Client = owner) => (await entries(client)).map((e) => e.name);
-    const save = async (fields: Fields, client: Client = owner) => (await client.cmd(kind.save, fields)).json as Reply;
+    const save = async (fields: Fields, client: Client = owner) =>
+      (await client.update(kind.save, fields)).json as Reply;
     const add = (name: string, client: Client = owner) => save({ mode: 'I', [kind.name]: name }, client);
     const rename = (seq: FieldValue, name: string, client: Client = owner) =>
       save({ mode: 'U', [kind.seq]: seq, [kind.name]: name }, client);
@@ -240,7 +241,7 @@ forEachDialect((dialect) => {
         for (const [command, fields] of [
           [kind.list, { [kind.listSeq]: 0 }],
           [kind.save, { mode: 'I', [kind.name]: 'Coffee' }],
-          [kind.save, { mode: 'U', [kind.seq]: tea!.seq, [kind.name]: 'Coffee' }],
+          [kind.save, { mode: 'U', [kind.seq]: tea!.seq, [kind.name]: 'Coffee', version: tea!.version }],
           [kind.remove, { [kind.seq]: tea!.seq }],
         ] as const) {
           const reply = await owner.cmd(command, fields);
@@ -255,9 +256,9 @@ forEachDialect((dialect) => {
 
   describe('what a change does to the records that use an entry', () => {
     it('tells how many products a category holds before deleting it; confirmed, they stay without a category', async () => {
-      const tea = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Tea' })).json.product_cat_seq;
+      const tea = (await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Tea' })).json.product_cat_seq;
       for (const ptitle of ['Green Tea', 'Black Tea']) {
-        expect((await owner.cmd('addUpdateProduct', { pseq: '', pcat: tea, ptitle })).text).toBe('1');
+        expect((await owner.update('addUpdateProduct', { pseq: '', pcat: tea, ptitle })).text).toBe('1');
       }
       expect((await owner.cmd('deleteProdCat', { product_cat_seq: tea })).json).toEqual({
         status: 'HAS_PRODUCTS',
@@ -282,14 +283,14 @@ forEachDialect((dialect) => {
     });
 
     it('a renamed category reaches the account record read at the next start', async () => {
-      const seq = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
-      await owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: seq, product_cat_name: 'Whole Spices' });
+      const seq = (await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
+      await owner.update('updateProdCat', { mode: 'U', product_cat_seq: seq, product_cat_name: 'Whole Spices' });
       expect((await owner.account()).prodCatList[seq].name).toBe('Whole Spices');
     });
 
     it('renames the orders that carry a referrer with it; a delete leaves them the name they carry', async () => {
       for (const referrer_name of ['Trade Fair', 'Website']) {
-        await owner.cmd('updateReferrer', { mode: 'I', referrer_name });
+        await owner.update('updateReferrer', { mode: 'I', referrer_name });
       }
       const [fair, site] = (await owner.cmd('getRefList', { referrer_seq: 0 })).json.RefList as {
         referrer_seq: number;
@@ -306,7 +307,7 @@ forEachDialect((dialect) => {
             .orderBy('quotation_seq')
             .execute()
         ).map((o) => o.ref_name);
-      const renamed = await owner.cmd('updateReferrer', {
+      const renamed = await owner.update('updateReferrer', {
         mode: 'U',
         referrer_seq: fair!.referrer_seq,
         referrer_name: ' Trade Fair 2026 ',

@@ -70,13 +70,22 @@ type RaceResult = { broken: number; refused: string[] };
 async function race(variant: 'products' | 'phones', one: Phone, two: Phone, rounds: number): Promise<RaceResult> {
   const category = JSON.parse(await one.cmd({ cmd: 'updateProdCat', mode: 'I', product_cat_name: `Race ${variant}` }))
     .product_cat_seq as number;
-  const save = (phone: Phone, pseq: string, title: string, pictures: string[]) =>
+  // each save is made from the product as its phone reads it just before, as a form opened then would
+  const versionOf = async (phone: Phone, pseq: string) => {
+    const list = JSON.parse(await phone.cmd({ cmd: 'bc_getProductList', prod_seq: pseq, keyword: '' })) as {
+      product_seq: number;
+      version: number;
+    }[];
+    return String(list.find((p) => String(p.product_seq) === pseq)?.version ?? '');
+  };
+  const save = async (phone: Phone, pseq: string, title: string, pictures: string[]) =>
     phone.cmd({
       cmd: 'addUpdateProduct',
       pseq,
       pcat: String(category),
       ptitle: title,
       image_links: pictures.length ? JSON.stringify(pictures) : '',
+      ...(pseq === '' ? {} : { version: await versionOf(phone, pseq) }),
     });
   const seqOf = async (title: string) => {
     const list = JSON.parse(await one.cmd({ cmd: 'bc_getProductList', prod_seq: '0', keyword: title })) as {
@@ -113,13 +122,23 @@ async function race(variant: 'products' | 'phones', one: Phone, two: Phone, roun
   return { broken, refused };
 }
 
-/** A refused save names the cause: the picture was removed meanwhile. */
+/**
+ * A refused save names the cause: the picture was removed meanwhile, or (two phones saving one product
+ * from the same copy) the product was changed by the other phone.
+ */
 function expectNamedRefusals(refused: string[]): void {
   for (const text of refused) {
-    expect(JSON.parse(text)).toEqual({
-      status: 'FILE_REFUSED',
-      message: 'A picture of the product was removed meanwhile, as no product used it any more. Please add it again.',
-    });
+    expect([
+      {
+        status: 'FILE_REFUSED',
+        message: 'A picture of the product was removed meanwhile, as no product used it any more. Please add it again.',
+      },
+      {
+        status: 'CHANGED',
+        message:
+          'This product was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.',
+      },
+    ]).toContainEqual(JSON.parse(text));
   }
 }
 

@@ -48,7 +48,7 @@ forEachDialect((dialect) => {
   afterEach(() => built.close());
 
   async function memberWith(loginId: string, privileges: string[]): Promise<{ client: Client; seq: number }> {
-    const created = await owner.cmd('createSubAccount', {
+    const created = await owner.update('createSubAccount', {
       sb_acc_seq: '',
       mode: 'I',
       change_password: 0,
@@ -70,7 +70,7 @@ forEachDialect((dialect) => {
   let bossSeq = 0;
   async function boss(): Promise<number> {
     if (bossSeq) return bossSeq;
-    const created = await owner.cmd('createSubAccount', {
+    const created = await owner.update('createSubAccount', {
       sb_acc_seq: '',
       mode: 'I',
       change_password: 0,
@@ -121,7 +121,7 @@ forEachDialect((dialect) => {
     const [key, , fields] = GUARDED[1]!;
     expect((await client.cmd(key, fields)).json.status).toBe('ACCESS_DENIED');
     const update = (privileges: string[]) =>
-      owner.cmd('createSubAccount', {
+      owner.update('createSubAccount', {
         sb_acc_seq: seq,
         mode: 'U',
         change_password: 0,
@@ -155,7 +155,7 @@ forEachDialect((dialect) => {
     // the manager is stripped of Enquiry
     expect(
       (
-        await owner.cmd('createSubAccount', {
+        await owner.update('createSubAccount', {
           sb_acc_seq: managerSeq,
           mode: 'U',
           change_password: 0,

@@ -37,7 +37,7 @@ forEachDialect((dialect) => {
     built = await build({ dialect });
     owner = await signUp(built.app);
     accSeq = Number((await owner.account()).accDetails.acc_seq);
-    spices = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
+    spices = (await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Spices' })).json.product_cat_seq;
   });
 
   afterEach(async () => {
@@ -47,7 +47,7 @@ forEachDialect((dialect) => {
   const products = async (keyword = '', client: Client = owner) =>
     (await client.cmd('bc_getProductList', { prod_seq: 0, keyword })).json as Record<string, unknown>[];
   const save = async (fields: Record<string, FieldValue>, client: Client = owner) =>
-    (await client.cmd('addUpdateProduct', { pseq: '', pcat: spices, ...fields }, {})).text;
+    (await client.update('addUpdateProduct', { pseq: '', pcat: spices, ...fields }, {})).text;
   const upload = async (data: Buffer, client: Client = owner, filename = 'imageFilename.png') =>
     client.cmd('uploadProductImage', {}, { file: { filename, data, contentType: 'image/jpeg' } });
 
@@ -161,13 +161,14 @@ forEachDialect((dialect) => {
 
     // another business may use the same title
     const other = await signUp(built.app);
-    const theirs = (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Mine' })).json.product_cat_seq;
+    const theirs = (await other.update('updateProdCat', { mode: 'I', product_cat_name: 'Mine' })).json.product_cat_seq;
     expect(await save({ pcat: theirs, ptitle: 'Nutmeg' }, other)).toBe('1');
   });
 
   it('refuses a save, saying why, and changes nothing when its input is not sound', async () => {
     const other = await signUp(built.app);
-    const theirCat = (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq;
+    const theirCat = (await other.update('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json
+      .product_cat_seq;
     await save({ pcat: theirCat, ptitle: 'Their product' }, other);
     const theirProduct = (await products('', other))[0]!.product_seq as number;
     const theirPicture = (await upload(fixture('tiny.jpg'), other)).json[0];
@@ -316,7 +317,8 @@ forEachDialect((dialect) => {
     await save({ ptitle: 'Saffron' });
     const saffron = (await products())[0]!.product_seq as number;
     const other = await signUp(built.app);
-    const theirCat = (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq;
+    const theirCat = (await other.update('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json
+      .product_cat_seq;
     await save({ pcat: theirCat, ptitle: 'Theirs' }, other);
     const theirs = (await products('', other))[0]!.product_seq as number;
 

@@ -80,7 +80,7 @@ export function quotationService(dialect: Dialect): void {
     owner = await signUp(built.app, { name: 'Asha Owner' });
     accSeq = Number((await owner.account()).accDetails.acc_seq);
     const addMember = async (id: string, privileges: string[]) => {
-      const reply = await owner.cmd('createSubAccount', {
+      const reply = await owner.update('createSubAccount', {
         sb_acc_seq: '',
         mode: 'I',
         change_password: 0,
@@ -99,7 +99,7 @@ export function quotationService(dialect: Dialect): void {
     member = await addMember('quoter', ['QUOTATION']);
     bare = await addMember('bare', ['ENQUIRY']);
     other = await signUp(built.app);
-    await owner.cmd('updateaccountdetail', {
+    await owner.update('updateaccountdetail', {
       mode: 'BD',
       company_name: 'Asha <Steel> & Sons',
       email: 'asha@example.com',
@@ -142,7 +142,7 @@ export function quotationService(dialect: Dialect): void {
       },
       '2026-11-01T00:00:00.000Z',
     );
-    expect((await owner.cmd('updateQuotationSettings', SETTINGS)).json.status).toBe('SUCCESS');
+    expect((await owner.update('updateQuotationSettings', SETTINGS)).json.status).toBe('SUCCESS');
   });
 
   afterAll(async () => {
@@ -151,7 +151,7 @@ export function quotationService(dialect: Dialect): void {
 }
 
 /** Saves a quotation of the fields the tests start from, changed by `over`. */
-export const save = async (client: Client, over: Fields = {}) => client.cmd('saveQuotation', quoteFields(over));
+export const save = async (client: Client, over: Fields = {}) => client.update('saveQuotation', quoteFields(over));
 /** A quotation saved and sent by the owner, as the reply carries it. */
 export const sent = async (over: Fields = {}) => {
   const made = await save(owner, over);

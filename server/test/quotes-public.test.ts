@@ -213,7 +213,7 @@ forEachDialect((dialect) => {
     expect(text).toContain('Item 20');
 
     // a change makes a new version, and new bytes
-    await owner.cmd(
+    await owner.update(
       'saveQuotation',
       quoteFields({ quotation_seq: q.quotation_seq, lines: JSON.stringify(lines.slice(0, 3)) }),
     );
@@ -264,7 +264,7 @@ it('limits the public page’s form posts per address on a budget of their own, 
   const limited = await build({ env: { RATE_LIMIT_QUOTE_FORMS_PER_IP: '2', INTAKE_LIMIT_PER_IP: '1' } });
   try {
     const owner = await signUp(limited.app);
-    const made = await owner.cmd('saveQuotation', quoteFields());
+    const made = await owner.update('saveQuotation', quoteFields());
     const sent = await owner.cmd('sendQuotation', { quotation_seq: made.json.quotation.quotation_seq });
     const page = new URL(sent.json.quotation.public_url as string).pathname;
     const publicId = String((await owner.account()).accDetails.public_id);
@@ -297,7 +297,7 @@ it('links the share text, the page and the PDF under the public URL, whatever ad
   try {
     const owner = await signUp(served.app);
     const by = { headers: { host: 'other.example:8080' }, origin: 'http://other.example:8080' };
-    const made = await owner.cmd('saveQuotation', quoteFields(), by);
+    const made = await owner.update('saveQuotation', quoteFields(), by);
     const sent = await owner.cmd('sendQuotation', { quotation_seq: made.json.quotation.quotation_seq }, by);
     expect(sent.json?.status, sent.text).toBe('SUCCESS');
     const q = sent.json.quotation as { public_url: string; pdf_url: string; share_text: string };

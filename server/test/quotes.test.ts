@@ -22,7 +22,7 @@ forEachDialect((dialect) => {
   quotationService(dialect);
 
   it('starts a quotation from an order with its customer, its lines matched to the catalogue and the settings', async () => {
-    await owner.cmd('updateQuotationSettings', {
+    await owner.update('updateQuotationSettings', {
       ...SETTINGS,
       quote_validity_days: 10,
       quote_terms: 'Prices ex works.',
@@ -87,7 +87,7 @@ forEachDialect((dialect) => {
     expect(now.json.quotation.cname).toBe('First');
     // without a version the save goes through as before
     expect(
-      (await owner.cmd('saveQuotation', quoteFields({ quotation_seq: q.quotation_seq, cname: 'Any' }))).json.status,
+      (await owner.update('saveQuotation', quoteFields({ quotation_seq: q.quotation_seq, cname: 'Any' }))).json.status,
     ).toBe('SUCCESS');
   });
 
@@ -142,8 +142,12 @@ forEachDialect((dialect) => {
       expect((await bare.cmd(key, fields)).json, key).toEqual(denied);
       // another business's quotation is simply not there
       expect(
-        (await other.cmd(key, key === 'saveQuotation' ? quoteFields({ quotation_seq: q.quotation_seq }) : fields)).json
-          .status,
+        (
+          await other.cmd(
+            key,
+            key === 'saveQuotation' ? quoteFields({ quotation_seq: q.quotation_seq, version: 1 }) : fields,
+          )
+        ).json.status,
         key,
       ).toBe('NOT_FOUND');
     }
@@ -155,7 +159,7 @@ forEachDialect((dialect) => {
   });
 
   it('checks the GSTIN, the state and the UPI id of the settings, and their version', async () => {
-    const set = (fields: Fields) => owner.cmd('updateQuotationSettings', { quote_validity_days: 15, ...fields });
+    const set = (fields: Fields) => owner.update('updateQuotationSettings', { quote_validity_days: 15, ...fields });
     expect((await set({ gstin: '27AAPFU0939F1ZW' })).json.message).toBe('This GSTIN has a wrong check character.');
     expect((await set({ gstin: '27AAPFU0939F1ZV', gst_state: '29' })).json.message).toBe(
       'The GSTIN is of Maharashtra, not of Karnataka.',
@@ -169,7 +173,7 @@ forEachDialect((dialect) => {
     expect((await set({ upi_id: 'a1@ybl', version })).json.status).toBe('SUCCESS');
     expect((await set({ upi_id: 'a2@ybl', version })).json.status).toBe('CHANGED');
     expect((await owner.cmd('getQuotationSettings')).json.settings.upi_id).toBe('a1@ybl');
-    await owner.cmd('updateQuotationSettings', SETTINGS);
+    await owner.update('updateQuotationSettings', SETTINGS);
   });
 
   it('taxes across a state border as IGST', async () => {

@@ -92,7 +92,7 @@ forEachDialect((dialect) => {
       { file: { filename: 'l.png', data: logo, contentType: 'image/png' } },
     );
     const url = new URL(uploaded.json.url as string).pathname;
-    expect((await f.owner.cmd('updateaccountdetail', { mode: 'PP', logo_url: url })).json.status).toBe('SUCCESS');
+    expect((await f.owner.update('updateaccountdetail', { mode: 'PP', logo_url: url })).json.status).toBe('SUCCESS');
     for (const path of [`/s/${f.publicId}`, `/s/${f.publicId}/p/${f.seqOf('Cardamom')}`]) {
       const icon = iconOf((await get(path)).body) ?? '';
       expect(icon, path).toMatch(/^\/uploads\//);
@@ -102,7 +102,7 @@ forEachDialect((dialect) => {
 
   it('an offer is in stock unless its price is on request, and names the business as its seller', async () => {
     const add = async (ptitle: string, pprice: string) =>
-      expect((await f.owner.cmd('addUpdateProduct', { pseq: '', pcat: f.spices, ptitle, pprice })).text).toBe('1');
+      expect((await f.owner.update('addUpdateProduct', { pseq: '', pcat: f.spices, ptitle, pprice })).text).toBe('1');
     await add('Saffron', 'Price on request');
     await add('Vanilla', 'Rs 900, bulk ON  REQUEST');
     const all = (await f.owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json as {

@@ -105,7 +105,7 @@ forEachDialect((dialect) => {
 
   it('a full page of products stays under 30 KB before its pictures', async () => {
     for (let i = 0; i < 22; i++) {
-      const reply = await f.owner.cmd('addUpdateProduct', {
+      const reply = await f.owner.update('addUpdateProduct', {
         pseq: '',
         pcat: f.spices,
         ptitle: `Hand-picked single-estate product number ${i} of the season`,
@@ -165,7 +165,7 @@ forEachDialect((dialect) => {
     const other = await buildApp(built.config);
     await other.ready();
     const coffee = Number(
-      (await f.owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Coffee' })).json.product_cat_seq,
+      (await f.owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Coffee' })).json.product_cat_seq,
     );
     /** The page as a client accepting `encoding` reads it, with the encoding it came in. */
     const read = async (encoding?: string, url = `/s/${f.publicId}`, app: FastifyInstance = built.app) => {
@@ -221,17 +221,18 @@ forEachDialect((dialect) => {
     const changes: [string, () => Promise<unknown>, string, string?][] = [
       [
         'a product renamed',
-        () => f.owner.cmd('addUpdateProduct', { pseq: f.seqOf('Cardamom'), pcat: f.spices, ptitle: 'Green Cardamom' }),
+        () =>
+          f.owner.update('addUpdateProduct', { pseq: f.seqOf('Cardamom'), pcat: f.spices, ptitle: 'Green Cardamom' }),
         'Green Cardamom',
       ],
       [
         'a category renamed',
-        () => f.owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: f.tea, product_cat_name: 'Fine Teas' }),
+        () => f.owner.update('updateProdCat', { mode: 'U', product_cat_seq: f.tea, product_cat_name: 'Fine Teas' }),
         'Fine Teas (1)',
       ],
       [
         'a category without products renamed',
-        () => f.owner.cmd('updateProdCat', { mode: 'U', product_cat_seq: coffee, product_cat_name: 'Fresh Coffee' }),
+        () => f.owner.update('updateProdCat', { mode: 'U', product_cat_seq: coffee, product_cat_name: 'Fresh Coffee' }),
         '<h2>Fresh Coffee</h2>',
         `?category=${coffee}`,
       ],
@@ -243,12 +244,12 @@ forEachDialect((dialect) => {
       ],
       [
         'the business renamed',
-        () => f.owner.cmd('updateaccountdetail', { mode: 'BD', company_name: 'Spice Lane', mobile: '9811122233' }),
+        () => f.owner.update('updateaccountdetail', { mode: 'BD', company_name: 'Spice Lane', mobile: '9811122233' }),
         '<h1 class="name">Spice Lane</h1>',
       ],
       [
         'the contact shown',
-        () => f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: '1' }),
+        () => f.owner.update('updateaccountdetail', { mode: 'PC', public_contact: '1' }),
         '<a href="tel:9811122233">9811122233</a>',
       ],
     ];
@@ -268,7 +269,7 @@ forEachDialect((dialect) => {
   });
 
   it('shows the mobile and the address only when the owner chose so', async () => {
-    await f.owner.cmd('updateaccountdetail', { mode: 'PC', public_contact: '1' });
+    await f.owner.update('updateaccountdetail', { mode: 'PC', public_contact: '1' });
     const page = await get(`/s/${f.publicId}`);
     expect(page.text).toContain('<a href="tel:9811122233">9811122233</a> · 12 Market Road, Pune, India, 411001');
     expect(page.text).not.toContain('private-shop@example.com');

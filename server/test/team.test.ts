@@ -48,7 +48,7 @@ forEachDialect((dialect) => {
   });
 
   const create = async (fields: Record<string, FieldValue>, client: Client = owner) =>
-    (await client.cmd('createSubAccount', fields)).json as { status: string; message: string; sb_acc_seq?: number };
+    (await client.update('createSubAccount', fields)).json as { status: string; message: string; sb_acc_seq?: number };
   const list = async (client: Client = owner) =>
     (
       (await client.cmd('getSubAccountList', { subacc_seq: 0, category: 0, keyword: '', pageNo: 1, perPage: 20 }))

@@ -1,6 +1,8 @@
 // Records saved whole carry a version: a save made from an older copy changes nothing and is told so,
-// a save without one is taken as before, and two saves from the same copy never both win.
+// an update without one is refused, and two saves from the same copy never both win.
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { COMMANDS, COMMAND_KEYS, VERSION_MISSING_MESSAGE } from '../../protocol/index.ts';
+import type { CommandSpec } from '../../protocol/index.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue, Reply } from './helper.ts';
 
@@ -148,12 +150,13 @@ forEachDialect((dialect) => {
       expect(stale.json).toEqual({ status: 'CHANGED', message: changedText(kind.word) });
       expect(await kind.read(owner, seq)).toEqual(after);
 
-      // an app that sends no version saves as it always did
-      expect(savedIn(await kind.save(owner, seq, 'Older app', '', ctx))).toBe(true);
-      expect(await kind.read(owner, seq)).toEqual({ version: after.version + 1, value: 'Older app' });
+      // a save that says no version could overwrite what it never saw: refused, nothing changed
+      const unversioned = await kind.save(owner, seq, 'Older app', '', ctx);
+      expect(unversioned.json).toEqual({ status: 'INVALID_INPUT', message: VERSION_MISSING_MESSAGE });
+      expect(await kind.read(owner, seq)).toEqual(after);
 
       // two saves from the same copy at once: one wins, the other is told
-      const current = (await kind.read(owner, seq)).version;
+      const current = after.version;
       const replies = await Promise.all(
         ['Phone A', 'Phone B'].map((value) => kind.save(owner, seq, value, current, ctx)),
       );
@@ -170,5 +173,22 @@ forEachDialect((dialect) => {
     const before = await KINDS[0]!.read(owner, product);
     await owner.cmd('deleteProdCat', { product_cat_seq: category, confirm: 1 });
     expect((await KINDS[0]!.read(owner, product)).version).toBe(before.version + 1);
+  });
+
+  it('refuses an update without a version for every command whose index entry asks for one, in its form', async () => {
+    const versioned = COMMAND_KEYS.filter((key) => (COMMANDS[key] as CommandSpec).version);
+    expect(versioned.length).toBeGreaterThan(5);
+    for (const key of versioned) {
+      const rule = (COMMANDS[key] as CommandSpec).version!;
+      const update =
+        rule.when === 'record' ? { [rule.field]: 1 } : rule.when === 'modes' ? { mode: rule.modes[0] } : {};
+      const refused = await owner.cmd(key, { ...update, version: '' });
+      // a bare-code command refuses with a record marked as JSON; a text-with-JSON one in its own form
+      const type = COMMANDS[key].reply === 'textJson' ? 'text/html' : 'application/json';
+      expect([refused.headers['content-type'], refused.json], key).toEqual([
+        `${type}; charset=utf-8`,
+        { status: 'INVALID_INPUT', message: VERSION_MISSING_MESSAGE },
+      ]);
+    }
   });
 });

@@ -1,8 +1,16 @@
 // The OpenAPI 3.1 document of the app's command protocol, built from the schemas the dispatcher holds each
 // request to (protocol/schemas): per endpoint one POST whose body is one of its commands, told apart by `cmd`.
 import type { FastifyInstance } from 'fastify';
-import { COMMANDS, COMMAND_KEYS, ENDPOINTS, REFUSAL, REPLIES, REQUESTS } from '../../../protocol/index.ts';
-import type { CommandKey, EndpointKey } from '../../../protocol/index.ts';
+import {
+  COMMANDS,
+  COMMAND_KEYS,
+  ENDPOINTS,
+  REFUSAL,
+  REPLIES,
+  REQUESTS,
+  REQUEST_ID_HEADER,
+} from '../../../protocol/index.ts';
+import type { CommandKey, CommandSpec, EndpointKey } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import { publicBase } from './catalogue.ts';
 
@@ -28,14 +36,28 @@ function requestSchema(key: CommandKey): Record<string, unknown> {
       .filter((f) => f.kind === 'file')
       .map((f) => [f.name, { type: 'string', contentMediaType: 'application/octet-stream' }]),
   );
+  const spec: CommandSpec = entry;
   return {
     type: 'object',
     title: key,
     required: ['cmd'],
     additionalProperties: false,
     properties: { cmd: { const: entry.cmd }, ...fields.properties, ...files },
+    // how the app treats the command (see the description of the endpoint)
+    'x-kind': spec.kind,
+    'x-request-id': spec.requestId,
+    'x-resent-after-sign-in': spec.resentAfterSignIn,
+    ...(spec.version ? { 'x-version-required': spec.version } : {}),
   };
 }
+
+const BEHAVIOUR =
+  ' Each request schema says how the app treats its command: `x-kind` "read" (20 s time-out) or "save" (60 s); ' +
+  `\`x-request-id\` true for a save applied once: it carries a ${REQUEST_ID_HEADER} header, made when the user ` +
+  'taps and kept by every resend, and a repeat of the id within a day is answered with the first reply; ' +
+  '`x-resent-after-sign-in` true for a save sent again once the user has signed in again over its form; ' +
+  '`x-version-required` for the saves that update an existing record ("record": the named field is neither ' +
+  'empty nor 0; "modes": `mode` is one of those named; "always"), which must carry `version` or are refused.';
 
 function keysOf(endpoint: EndpointKey, body: 'form' | 'multipart'): CommandKey[] {
   return COMMAND_KEYS.filter((key) => COMMANDS[key].endpoint === endpoint && COMMANDS[key].body === body);
@@ -56,11 +78,27 @@ function operation(endpoint: EndpointKey): Record<string, unknown> {
       summary: `The commands of ${ENDPOINTS[endpoint]}`,
       description:
         'The reply of each command is the component named after it with "Reply"; a refusal is `{status, message}` ' +
-        'in the same form, its message naming the field at fault.',
+        'in the same form, its message naming the field at fault.' +
+        BEHAVIOUR,
+      parameters: [
+        {
+          name: REQUEST_ID_HEADER,
+          in: 'header',
+          required: false,
+          description: 'The request id of a save applied once (x-request-id); ignored on any other command.',
+          schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,100}$' },
+        },
+      ],
       requestBody: { required: true, content },
       responses: {
         200: { description: 'The command\u2019s reply in its form (a record, JSON text, or a bare code)' },
-        503: { description: `The database is away for the moment (${REFUSAL.SERVICE_BUSY}); send again later` },
+        400: { description: `A ${REQUEST_ID_HEADER} that is no request id (${REFUSAL.INVALID_INPUT})` },
+        422: { description: `A request id sent before with other fields (${REFUSAL.INVALID_INPUT})` },
+        503: {
+          description:
+            `The database is away for the moment, or the first attempt of the request id is still running ` +
+            `(${REFUSAL.SERVICE_BUSY}); send again later, under the same request id`,
+        },
       },
     },
   };

@@ -12,6 +12,8 @@ import {
   tooLongMessage,
   tooManyMessage,
   unknownFieldMessage,
+  updatesRecord,
+  VERSION_MISSING_MESSAGE,
   wrongKindMessage,
 } from '../../../protocol/index.ts';
 import type { CommandKey, FieldRefusal } from '../../../protocol/index.ts';
@@ -67,7 +69,16 @@ function refusalOf(error: ErrorObject, properties: Record<string, FieldSchema>):
   return { status, message: wrongKindMessage(field) };
 }
 
-/** Checks requests against their commands' schemas; null when a request is within its schema. */
+/** An update of an existing record must say which version it was made from, or it could overwrite unseen changes. */
+function versionMissing(key: CommandKey, input: RawInput): SchemaRefusal | null {
+  if (!updatesRecord(key, input.fields) || (input.fields.version ?? '').trim() !== '') return null;
+  return { status: REFUSAL.INVALID_INPUT, message: VERSION_MISSING_MESSAGE };
+}
+
+/**
+ * Checks requests against their commands' schemas, and that an update says which version it was made from;
+ * null when a request is within its schema.
+ */
 export function requestChecks(
   schemas: RequestSchemas = REQUESTS,
 ): (key: CommandKey, input: RawInput) => SchemaRefusal | null {
@@ -78,7 +89,7 @@ export function requestChecks(
   }
   return (key, input) => {
     const check = compiled.get(key);
-    if (!check || check.validate(requestOf(input))) return null;
+    if (!check || check.validate(requestOf(input))) return versionMissing(key, input);
     const error = check.validate.errors?.[0];
     return error
       ? refusalOf(error, check.properties)
