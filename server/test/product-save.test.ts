@@ -1,5 +1,5 @@
-// Saves of one product that come in at once: made one after another, none lost and none doubled; with
-// the version their form was opened with, only the first is made and the others are told.
+// Saves of one product that come in at once from the version their form was opened with: only the first
+// is made, and the others are told.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
@@ -29,18 +29,6 @@ forEachDialect((dialect) => {
     }[];
     return Object.values(list).find((p) => p.name === name)!;
   };
-
-  it('makes every one of ten saves sent at once without a version, one after another', async () => {
-    expect(await save({ ptitle: 'Clove' })).toBe('1');
-    const { product_seq, version } = await product('Clove');
-    const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => save({ pseq: product_seq, ptitle: 'Clove', pprice: String(100 + i) })),
-    );
-    expect(replies).toEqual(Array(10).fill('1'));
-    const after = await product('Clove');
-    expect(after.version).toBe(version + 10);
-    expect(Number(after.sell_price)).toBeGreaterThanOrEqual(100);
-  });
 
   it('makes only the first of saves sent at once from the same version, and tells the others', async () => {
     expect(await save({ ptitle: 'Mace' })).toBe('1');

@@ -51,7 +51,7 @@ forEachDialect((dialect) => {
     expect((await publicGet(built, pathOf(q.pdf_url))).rawPayload.equals(MARK)).toBe(true);
 
     // a new version is made afresh and takes the place of the old one
-    await owner.cmd('saveQuotation', quoteFields({ quotation_seq: q.quotation_seq, cname: 'Ravi Kumar Jr' }));
+    await owner.update('saveQuotation', quoteFields({ quotation_seq: q.quotation_seq, cname: 'Ravi Kumar Jr' }));
     const changed = await publicGet(built, pathOf(q.pdf_url));
     expect(changed.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     expect(changed.rawPayload.equals(MARK)).toBe(false);
