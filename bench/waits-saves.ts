@@ -178,7 +178,9 @@ export async function benchSaves(floor: Floor): Promise<void> {
       const svc = await startService({ orders: 0, databaseUrl });
       try {
         const caller = await signIn(svc.url);
-        const products = await productsToSave(svc.url, caller, 50 * PRODUCTS_PER_CONNECTION);
+        // the last product is the floor's, saved by no load
+        const products = await productsToSave(svc.url, caller, 50 * PRODUCTS_PER_CONNECTION + 1);
+        const floorProduct = products.pop()!;
         for (const connections of side === 'SQLite' ? [10, 50] : [50]) {
           const fieldsOf = products.slice(0, connections * PRODUCTS_PER_CONNECTION);
           // the earlier load saved them in a process of its own: their versions are read again
@@ -195,7 +197,9 @@ export async function benchSaves(floor: Floor): Promise<void> {
             throw new Error(
               `product save: ${load.errors} errors, ${load.timeouts} time-outs, ${load.non2xx} non-2xx, ${load.refused} refused`,
             );
-          const floorRate = await saveFloor(svc, caller, floor, fieldsOf[0]!, connections);
+          // the saves still in flight when the load stopped are answered first
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          const floorRate = await saveFloor(svc, caller, floor, floorProduct, connections);
           const rate = load.requests.average;
           rates.set(`${side}|${connections}`, rate);
           console.log(
