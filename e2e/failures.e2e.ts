@@ -138,19 +138,22 @@ test('a new business on a slow network: first product with a photo, Save tapped 
   const business = page.locator('#businessDetailModal');
   await business.getByLabel('Business Name').fill('Nila Spice House');
   await business.getByRole('button', { name: 'Update' }).click();
+  // the save waits on the phone, to be sent by itself once the service can be reached
   await expect(toasts.filter({ hasText: 'The change was not saved.' })).toContainText(
-    'The service could not be reached. Please check your connection and try again.',
+    'Not sent yet: this save waits on this phone and is sent by itself when the network returns.',
   );
   await expect(business).toBeVisible();
   await expect(business.getByLabel('Business Name')).toHaveValue('Nila Spice House');
+  await expect(page.locator('#outbox-count')).toHaveAccessibleName('1 save waiting to be sent');
   await page.screenshot({ path: test.info().outputPath('b-settings-unreachable.png') });
+  // what was typed waits in the outbox: closing the dialog asks nothing
   await business.getByRole('button', { name: 'Close' }).click();
-  // typing is not thrown away without a question
-  await page.locator('.phone-dialog').getByRole('button', { name: 'Discard' }).click();
   await expect(business).toBeHidden();
 
-  // signing out without the service: the menu closes, the app stays signed in and says why
+  // signing out without the service: asked first, for a save waits; the menu closes, the app stays
+  // signed in and says why
   await openMenuEntry(page, 'Logout');
+  await page.locator('.phone-dialog').getByRole('button', { name: 'Sign out' }).click();
   await expect(toasts.filter({ hasText: 'Not signed out' })).toBeVisible();
   await expect(page.locator('#wrapper')).not.toHaveClass(/toggled/);
   await expect(title).toHaveText('Account Setting');

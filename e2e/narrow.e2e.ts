@@ -70,6 +70,15 @@ test('every screen and the storefront page fit 320 px with every field at its lo
 
   // ---- everything at its longest, through the commands the app sends ----
   const ok = (reply: string) => expect(reply).toMatch(/SUCCESS|UPDATED|^1$/);
+  // updates of the account say the version they were made from, as the app's forms do
+  const account = (await page.evaluate(async () => {
+    const reply = await fetch('/my/mobile_services/loginRequest', {
+      method: 'POST',
+      body: 'cmd=isUserLoggedIn&seq=1',
+      headers: { 'X-Catalogue-App': '1', 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    return reply.json() as Promise<unknown>;
+  })) as { version: number; accDetails: { version: number } };
   ok(
     await command(page, {
       cmd: 'updateaccountdetail',
@@ -81,6 +90,7 @@ test('every screen and the storefront page fit 320 px with every field at its lo
       city: word(A.city, 'C'),
       country: word(A.country, 'K'),
       pincode: word(A.pincode, '4'),
+      version: String(account.accDetails.version),
     }),
   );
   ok(
@@ -89,6 +99,7 @@ test('every screen and the storefront page fit 320 px with every field at its lo
       mode: 'OD',
       user_name: word(A.user_name, 'O'),
       mobile: word(A.mobile, '8'),
+      version: String(account.version),
     }),
   );
   const category = JSON.parse(

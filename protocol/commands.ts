@@ -1,5 +1,6 @@
 import type { EndpointKey } from './endpoints.ts';
 import type { CommandSpec, VersionRule } from './command-spec.ts';
+import { INVOICE_COMMANDS } from './commands-invoices.ts';
 
 export type * from './command-spec.ts';
 
@@ -342,6 +343,7 @@ export const COMMANDS = {
     ],
     version: { when: 'always' },
   },
+  ...INVOICE_COMMANDS,
 } as const satisfies Record<string, CommandSpec>;
 
 /** Name of one command of the index. */

@@ -8,3 +8,5 @@ export * from './passwords.ts';
 export * from './schemas/index.ts';
 export * from './quotes.ts';
 export * from './money.ts';
+export * from './invoices.ts';
+export * from './invoice-records.ts';

@@ -81,6 +81,17 @@ export const FIELD_LIMITS = {
     upiReference: 35,
   },
   quoteSettings: { gstin: 15, upi_id: 255, quote_terms: 2000, quote_validity_days: 365 },
+  invoice: {
+    cgstin: 15,
+    /** why a credit note is issued */
+    reason: 300,
+    /** a payment's reference: a UPI or bank transaction id, a cheque number */
+    reference: 35,
+    /** the id a save is made under, once per tap */
+    requestId: 64,
+    prefix: 5,
+  },
+  invoiceSettings: { bank_name: 100, bank_account: 20, bank_ifsc: 11, bank_holder: 100, signatory: 100 },
 } as const;
 
 /** Working integration keys one business may hold at once. */

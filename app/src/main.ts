@@ -7,6 +7,7 @@ import { preloadMaps } from './platform/maps.ts';
 import { registerAppWorker } from './platform/worker.ts';
 import { MAPS_API_KEY } from './shell/center_config.ts';
 import { displayToast } from './shell/common/messages.ts';
+import { hasUnkeptTyping } from './shell/common/drafts.ts';
 import { registerScreens } from './shell/common/router.ts';
 import type { PageEntry } from './shell/common/router.ts';
 import { startApp } from './shell/index.ts';
@@ -14,6 +15,7 @@ import { showProgress } from './shell/common/progress.ts';
 import { state } from './shell/state.ts';
 import { setting_allowed, subacc_allowed } from './shell/common/access.ts';
 import { bindProgress, onSessionEnded, onSignInAgain } from './service/client.ts';
+import { hasUnstoredSaves, sendWaiting } from './service/outbox.ts';
 import {
   checkLoginAndRedirectUser,
   logOutUser,
@@ -25,6 +27,7 @@ import { connecting_makePage } from './pages/connecting.ts';
 import { intro_makePage } from './pages/intro.ts';
 import { login_makePage } from './pages/login.ts';
 import { prodlist_makePage, searchprodlist } from './pages/productlist.ts';
+import { outbox_makePage } from './pages/outbox.ts';
 import type * as OrdersPage from './pages/orders/index.ts';
 import type * as QuotationPage from './pages/quotation.ts';
 
@@ -115,6 +118,8 @@ registerScreens(
           keys.intakeKeys_draw();
         },
     ),
+    // the waiting saves are looked at when the network is away: their screen comes with the start
+    outbox: outbox_makePage,
     package: later(
       'package',
       () => import('./pages/packagedetail.ts'),
@@ -140,7 +145,12 @@ onSessionEnded(sessionEnded);
 // a save answered so asks for the password over its form first, and is sent again once signed in
 onSignInAgain(signInAgain);
 
-withPlatform((phone) =>
+withPlatform((phone) => {
+  // closing or reloading the page asks first while typing is kept in no draft, or a save waits unstored
+  phone.guardLeavePage(() => hasUnkeptTyping() || hasUnstoredSaves());
+  // the saves waiting on the phone go when the network is back and when the app comes to the foreground
+  phone.onOnline(() => void sendWaiting());
+  phone.onResume(() => void sendWaiting());
   startApp(phone, {
     checkLoginAndRedirectUser,
     startSessionCheck,
@@ -156,8 +166,8 @@ withPlatform((phone) =>
       void import('./pages/quotesettings.ts').then((m) => m.quoteSettingsCard(container), loadFailed),
     // the notices list is loaded the first time the bell is tapped
     showNotices: () => void import('./pages/notices.ts').then((m) => m.notices_show(), loadFailed),
-  }),
-);
+  });
+});
 
 // the maps service loads at start without being waited for; the offline view needs nothing
 preloadMaps(MAPS_API_KEY);

@@ -21,6 +21,7 @@ import {
   TeamMemberRecord,
 } from '../records.ts';
 import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
+import { GstReturnReply, InvoiceListReply, InvoiceReply, InvoiceSettingsReply } from '../invoice-records.ts';
 
 /** A reply record: its success parts, each of them absent in a refusal. */
 const outcome = <T extends TProperties>(properties: T) =>
@@ -83,6 +84,15 @@ export const REPLIES = {
   markQuotationPaid: outcomeOf(QuoteReply),
   getQuotationSettings: outcomeOf(QuoteSettingsReply),
   updateQuotationSettings: outcomeOf(QuoteSettingsReply),
+  getInvoiceList: outcomeOf(InvoiceListReply),
+  getInvoice: outcomeOf(InvoiceReply),
+  issueInvoice: outcomeOf(InvoiceReply),
+  recordPayment: outcomeOf(InvoiceReply),
+  decidePayment: outcomeOf(InvoiceReply),
+  issueCreditNote: outcomeOf(InvoiceReply),
+  getInvoiceSettings: outcomeOf(InvoiceSettingsReply),
+  updateInvoiceSettings: outcomeOf(InvoiceSettingsReply),
+  getGstReturn: outcomeOf(GstReturnReply),
 } as const satisfies Record<CommandKey, TSchema>;
 
 /** A command's reply as the app reads it: the decoded JSON of a record or text-with-JSON, else the text. */

@@ -10,6 +10,8 @@ import { NoFields, code, list, paging, seq, text } from './fields.ts';
 
 const Q = L.quotation;
 const QS = L.quoteSettings;
+const IV = L.invoice;
+const IS = L.invoiceSettings;
 
 const fields = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
@@ -165,6 +167,43 @@ export const REQUESTS = {
     prices_include_gst: code(),
     version: seq(),
   }),
+  getInvoiceList: fields({ keyword: paging.keyword }),
+  getInvoice: fields({ invoice_seq: seq(), quotation_seq: seq() }),
+  issueInvoice: fields({
+    quotation_seq: seq(),
+    cgstin: text(IV.cgstin, tooLong("The customer's GSTIN", IV.cgstin)),
+    cstate: code(),
+    reverse_charge: code(),
+    // JSON text of one code per line, each checked by the command
+    hsn: text(Q.lines * 16),
+  }),
+  recordPayment: fields({
+    invoice_seq: seq(),
+    amount: text(L.numberText),
+    paid_on: code(),
+    mode: code(),
+    reference: text(IV.reference, tooLong('The reference', IV.reference)),
+  }),
+  decidePayment: fields({ payment_seq: seq(), decision: code() }),
+  issueCreditNote: fields({
+    invoice_seq: seq(),
+    reason: text(2 * IV.reason, tooLong('The reason', IV.reason)),
+    qty: text(Q.lines * 24),
+  }),
+  getInvoiceSettings: NoFields,
+  updateInvoiceSettings: fields({
+    invoice_prefix: text(IV.prefix, tooLong('The invoice prefix', IV.prefix)),
+    credit_prefix: text(IV.prefix, tooLong('The credit note prefix', IV.prefix)),
+    upi_limit: text(L.numberText),
+    bank_name: text(IS.bank_name, tooLong("The bank's name", IS.bank_name)),
+    bank_account: text(IS.bank_account, tooLong('The account number', IS.bank_account)),
+    bank_ifsc: text(IS.bank_ifsc, tooLong('The IFSC', IS.bank_ifsc)),
+    bank_holder: text(IS.bank_holder, tooLong("The account holder's name", IS.bank_holder)),
+    signatory: text(IS.signatory, tooLong("The signatory's name", IS.signatory)),
+    hsn_digits: code(),
+    version: seq(),
+  }),
+  getGstReturn: fields({ month: code() }),
 } as const satisfies Record<CommandKey, TObject>;
 
 /** The text and list fields of a command's request, as the service reads them and the app sends them. */

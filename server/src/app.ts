@@ -28,7 +28,7 @@ import { securityHeaders } from './http/security.ts';
 import { staticRoutes } from './http/static.ts';
 import { storefrontRoutes } from './http/storefront.ts';
 import { databaseAway } from './http/outage.ts';
-import { quotePageRoutes } from './http/quote-page.ts';
+import { documentPageRoutes } from './http/invoice-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
@@ -133,6 +133,32 @@ function errorHandlers(app: FastifyInstance, config: Config): void {
   });
 }
 
+/** A customer's step on a quotation's page, told to the business. */
+type QuoteStep = { title: string; body: string; orderSeq: number };
+
+/** The public side: the order intake, the catalogue reads and pages, the quotation pages and their documents. */
+function publicRoutes(
+  app: FastifyInstance,
+  deps: {
+    db: Kysely<Database>;
+    config: Config;
+    files: FileStore;
+    kept: KeptReplies;
+    now: () => Date;
+    onOrder: (accSeq: number, orderNo: number) => void;
+    onStep: (accSeq: number, step: QuoteStep) => void;
+  },
+): void {
+  const { db, config, files, kept, now, onOrder, onStep } = deps;
+  intakeRoutes(app, { db, config, now, onOrder });
+  catalogueRoutes(app, { db, config, kept });
+  openApiRoutes(app, { config });
+  problemRoutes(app, { config });
+  commandsDocRoutes(app, { config });
+  storefrontRoutes(app, { db, config, kept, now, onOrder });
+  documentPageRoutes(app, { db, config, files, kept, now, onStep });
+}
+
 /** The liveness and readiness checks. */
 function healthRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   // liveness: the process answers; it says nothing of the database, so a database outage never
@@ -235,13 +261,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('notices', notices);
   // pushes and mails under way finish before the database closes
   app.addHook('preClose', () => notices.idle());
-  intakeRoutes(app, { db, config, now, onOrder: orderArrived });
-  catalogueRoutes(app, { db, config, kept });
-  openApiRoutes(app, { config });
-  problemRoutes(app, { config });
-  commandsDocRoutes(app, { config });
-  storefrontRoutes(app, { db, config, kept, now, onOrder: orderArrived });
-  quotePageRoutes(app, { db, config, files, kept, now, onStep: (accSeq, step) => notices.quoteStep(accSeq, step) });
+  const onStep = (accSeq: number, step: QuoteStep): void => notices.quoteStep(accSeq, step);
+  publicRoutes(app, { db, config, files, kept, now, onOrder: orderArrived, onStep });
   resetRoutes(app, { db, config, now });
   staticRoutes(app, { db, config, files });
   return app;

@@ -2,20 +2,22 @@
 // Command line of the service (package.json's `bin`, catalogue, once built):
 // serve | migrate | seed | user | intake-key | files | backup | restore.
 // first: stops an older Node with one line before anything else loads
-import './node-version.ts';
+import { ownPackage } from './node-version.ts';
 import path from 'node:path';
 import { passwordProblem } from '../../protocol/index.ts';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import type { FileStoreKind } from './config.ts';
+import type { Config, FileStoreKind } from './config.ts';
 import { localFileStore } from './files/local.ts';
 import { openFileStore } from './files/open.ts';
 import { s3FileStore } from './files/s3.ts';
 import { sweepFiles } from './files/references.ts';
 import { backup, restore } from './ops/backup.ts';
 import { copyFiles } from './ops/files.ts';
-import { INTAKE_KEY_USAGE, UsageError, intakeKeyCommand } from './ops/intake-keys.ts';
+import { CommandFailure, UsageError, runCommandLine } from './ops/cli.ts';
+import type { CommandHelp } from './ops/cli.ts';
+import { INTAKE_KEY_HELP, intakeKeyCommand } from './ops/intake-keys.ts';
 import { runSeed } from './seed/run.ts';
 import { findBusiness, setPackageExpiry } from './storage/businesses.ts';
 import { TRACK_DAYS } from './commands/account-record.ts';
@@ -26,31 +28,81 @@ import { findOwnerByLogin, listOwners, setOwnerPasswordHash } from './storage/ow
 import { hashPassword } from './storage/passwords.ts';
 import { endSessionsOfOwner, pruneSessions } from './storage/sessions.ts';
 
-const USAGE = `Usage:
-  catalogue serve                                 migrate, then serve the app and the service
-  catalogue migrate                               bring the database schema up to date
-  catalogue seed --email E --password P [--orders N] [--name NAME]
-                                                  create (or reuse) a demo business and fill it
-  catalogue user list                             every business owner
-  catalogue user set-password --email E --password P
-  catalogue user set-expiry --email E --date YYYY-MM-DD
-${INTAKE_KEY_USAGE}
-  catalogue files migrate --to local|database|s3 [--from STORE]
-                                                  copy every stored file into another store (from FILE_STORE's)
-  catalogue files sweep                           remove uploads no save used within a day
-  catalogue backup --out DIR                      copy the database (SQLite) and the stored files while serving
-  catalogue restore --from DIR                    put a backup into an empty data folder
-  catalogue help                                  this list`;
+/** What each command's `--help` says; `catalogue --help` lists them all in this order. */
+const HELP: Record<string, CommandHelp> = {
+  serve: {
+    forms: [['catalogue serve', 'migrate, then serve the app and the service']],
+    note: 'Its settings come from the environment: see "Settings" in the README.',
+  },
+  migrate: { forms: [['catalogue migrate', 'bring the database schema up to date']] },
+  seed: {
+    forms: [
+      [
+        'catalogue seed --email E --password P [--orders N] [--name NAME]',
+        'create (or reuse) a demo business and fill it',
+      ],
+    ],
+    options: [
+      ['--email E', "the owner's sign-in e-mail; an owner who has it already gets the demo data added"],
+      ['--password P', "the new owner's password"],
+      ['--orders N', 'how many demo orders the business has afterwards (default 60)'],
+      ['--name NAME', "the owner's name"],
+    ],
+  },
+  user: {
+    forms: [
+      ['catalogue user list', 'every business owner'],
+      ['catalogue user set-password --email E --password P', "a new password; the owner's sessions end"],
+      ['catalogue user set-expiry --email E --date YYYY-MM-DD', "the day the business's package ends"],
+    ],
+    options: [
+      ['--email E', "the owner's sign-in e-mail (or mobile number)"],
+      ['--password P', 'the new password, as the password rule of sign-up takes it'],
+      ['--date YYYY-MM-DD', 'the last day of the package'],
+    ],
+  },
+  'intake-key': INTAKE_KEY_HELP,
+  files: {
+    forms: [
+      ['catalogue files migrate --to local|database|s3 [--from STORE]', 'copy every stored file into another store'],
+      ['catalogue files sweep', 'remove uploads no save used within a day'],
+    ],
+    options: [
+      ['--to STORE', 'the store to copy into'],
+      ['--from STORE', "the store to copy from (default: FILE_STORE's)"],
+    ],
+  },
+  backup: {
+    forms: [['catalogue backup --out DIR', 'copy the database (SQLite) and the stored files while serving']],
+    options: [['--out DIR', 'a new or empty folder for the backup']],
+  },
+  restore: {
+    forms: [['catalogue restore --from DIR', 'put a backup into an empty data folder']],
+    options: [['--from DIR', 'the folder a backup wrote']],
+  },
+  help: { forms: [['catalogue help [COMMAND]', 'this list, or the options of one command']] },
+};
 
-function fail(message: string): never {
-  console.error(`${message}\n\n${USAGE}`);
-  process.exit(2);
+/** How long one wait for the database may take in a migration or a task of the command line. */
+const TASK_TIMEOUT_MS = 600_000;
+
+/**
+ * The database as the command line's tasks and the schema's migrations use it: a migration that builds an
+ * index over a large table may take minutes, far past what one request may wait.
+ */
+function openForTasks(config: Config): ReturnType<typeof openDatabase> {
+  return openDatabase({ ...config, databaseTimeoutMs: TASK_TIMEOUT_MS });
 }
 
 async function serve(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
-  await migrateToLatest(app.db);
+  const tasks = openForTasks(config);
+  try {
+    await migrateToLatest(tasks);
+  } finally {
+    await tasks.destroy();
+  }
   await pruneSessions(app.db, new Date());
   if (!config.smtpUrl) {
     const outbox = path.join(config.dataDir, 'outbox');
@@ -103,7 +155,7 @@ async function serve(): Promise<void> {
 
 async function withDatabase<T>(fn: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
   const config = loadConfig();
-  const db = openDatabase(config);
+  const db = openForTasks(config);
   try {
     await migrateToLatest(db);
     return await fn(db);
@@ -115,7 +167,7 @@ async function withDatabase<T>(fn: (db: ReturnType<typeof openDatabase>) => Prom
 /** The schema brought up to date. */
 async function migrateCommand(): Promise<void> {
   const config = loadConfig();
-  const db = openDatabase(config);
+  const db = openForTasks(config);
   try {
     const done = await migrateToLatest(db);
     console.log(done.length ? `Migrated: ${done.join(', ')}` : 'The schema is up to date.');
@@ -135,9 +187,9 @@ async function seedCommand(rest: string[]): Promise<void> {
       name: { type: 'string' },
     },
   });
-  if (!values.email || !values.password) fail('seed needs --email and --password');
+  if (!values.email || !values.password) throw new UsageError('seed needs --email and --password');
   const orders = values.orders === undefined ? 60 : Number(values.orders);
-  if (!Number.isInteger(orders) || orders < 0) fail('--orders takes a whole number');
+  if (!Number.isInteger(orders) || orders < 0) throw new UsageError('--orders takes a whole number');
   const { email, password, name } = values;
   const config = loadConfig();
   const result = await withDatabase(async (db) => {
@@ -158,46 +210,47 @@ async function userCommand(rest: string[]): Promise<void> {
     args,
     options: { email: { type: 'string' }, password: { type: 'string' }, date: { type: 'string' } },
   });
-  await withDatabase(async (db) => {
-    if (action === 'list') {
+  if (action === 'list') {
+    await withDatabase(async (db) => {
       for (const o of await listOwners(db)) {
         console.log(
           `${o.acc_seq}\t${o.login}\t${o.name}\t${o.company_name}\tpackage until ${o.package_expire_date}\torder intake id ${o.public_id}`,
         );
       }
-      return;
-    }
-    if (!values.email) fail(`user ${action ?? ''} needs --email`);
-    const owner = await findOwnerByLogin(db, values.email);
-    if (!owner) fail(`no owner signs in with ${values.email}`);
+    });
+    return;
+  }
+  if (action !== 'set-password' && action !== 'set-expiry')
+    throw new UsageError(action ? `unknown user action: ${action}` : 'user needs list, set-password or set-expiry');
+  // the call is checked whole before the database is asked
+  const email = values.email;
+  if (!email) throw new UsageError(`user ${action} needs --email`);
+  // sign-in trims what is typed: a password is kept as it will be typed
+  const password = values.password?.trim() ?? '';
+  const date = values.date ?? '';
+  if (action === 'set-password') {
+    if (!values.password) throw new UsageError('set-password needs --password');
+    const weak = passwordProblem(password);
+    if (weak) throw new UsageError(weak);
+  } else if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new UsageError('set-expiry needs --date YYYY-MM-DD');
+  await withDatabase(async (db) => {
+    const owner = await findOwnerByLogin(db, email);
+    if (!owner) throw new CommandFailure(`no owner signs in with ${email}`);
     if (action === 'set-password') {
-      if (!values.password) fail('set-password needs --password');
-      // sign-in trims what is typed: a password is kept as it will be typed
-      const password = values.password.trim();
-      const weak = passwordProblem(password);
-      if (weak) fail(weak);
       await setOwnerPasswordHash(db, owner.owner_seq, await hashPassword(password));
       await endSessionsOfOwner(db, owner.owner_seq);
       console.log(`New password set for ${owner.login}; its sessions have ended.`);
-    } else if (action === 'set-expiry') {
-      if (!values.date || !/^\d{4}-\d{2}-\d{2}$/.test(values.date)) fail('set-expiry needs --date YYYY-MM-DD');
-      await setPackageExpiry(db, owner.acc_seq, values.date);
-      const business = await findBusiness(db, owner.acc_seq);
-      console.log(`Package of business ${owner.acc_seq} ends on ${business?.package_expire_date ?? values.date}.`);
     } else {
-      fail(`unknown user action: ${action ?? ''}`);
+      await setPackageExpiry(db, owner.acc_seq, date);
+      const business = await findBusiness(db, owner.acc_seq);
+      console.log(`Package of business ${owner.acc_seq} ends on ${business?.package_expire_date ?? date}.`);
     }
   });
 }
 
 /** The intake keys of a business. */
 async function intakeKeyCommandLine(rest: string[]): Promise<void> {
-  try {
-    console.log((await withDatabase((db) => intakeKeyCommand(db, rest, new Date()))).join('\n'));
-  } catch (err) {
-    if (err instanceof UsageError) fail(err.message);
-    throw err;
-  }
+  console.log((await withDatabase((db) => intakeKeyCommand(db, rest, new Date()))).join('\n'));
 }
 
 /** Stored files copied to another store, or unused uploads swept. */
@@ -207,14 +260,16 @@ async function filesCommand(rest: string[]): Promise<void> {
   const config = loadConfig();
   const kinds: FileStoreKind[] = ['local', 'database', 's3'];
   const kindOf = (value: string | undefined, name: string): FileStoreKind => {
-    if (!kinds.includes(value as FileStoreKind)) fail(`${name} takes one of ${kinds.join(', ')}`);
+    if (!kinds.includes(value as FileStoreKind)) throw new UsageError(`${name} takes one of ${kinds.join(', ')}`);
     return value as FileStoreKind;
   };
+  if (action !== 'migrate' && action !== 'sweep')
+    throw new UsageError(action ? `unknown files action: ${action}` : 'files needs migrate or sweep');
+  const to = action === 'migrate' ? kindOf(values.to, '--to') : config.fileStore;
+  const fromKind = values.from === undefined ? config.fileStore : kindOf(values.from, '--from');
+  if (action === 'migrate' && to === fromKind) throw new UsageError(`the files are in the ${to} store already`);
   await withDatabase(async (db) => {
     if (action === 'migrate') {
-      const to = kindOf(values.to, '--to');
-      const fromKind = values.from === undefined ? config.fileStore : kindOf(values.from, '--from');
-      if (to === fromKind) fail(`the files are in the ${to} store already`);
       const from = openFileStore(config, db, fromKind);
       const target = openFileStore(config, db, to);
       try {
@@ -228,7 +283,7 @@ async function filesCommand(rest: string[]): Promise<void> {
         await from.close();
         await target.close();
       }
-    } else if (action === 'sweep') {
+    } else {
       const store = openFileStore(config, db);
       try {
         const swept = await sweepFiles(db, store, new Date());
@@ -236,14 +291,14 @@ async function filesCommand(rest: string[]): Promise<void> {
       } finally {
         await store.close();
       }
-    } else fail(`unknown files action: ${action ?? ''}`);
+    }
   });
 }
 
 /** A backup of the database and the stored files. */
 async function backupCommand(rest: string[]): Promise<void> {
   const { values } = parseArgs({ args: rest, options: { out: { type: 'string' } } });
-  if (!values.out) fail('backup needs --out DIR');
+  if (!values.out) throw new UsageError('backup needs --out DIR');
   const out = values.out;
   const config = loadConfig();
   await withDatabase(async (db) => {
@@ -261,7 +316,7 @@ async function backupCommand(rest: string[]): Promise<void> {
 /** A backup put into an empty data folder. */
 async function restoreCommand(rest: string[]): Promise<void> {
   const { values } = parseArgs({ args: rest, options: { from: { type: 'string' } } });
-  if (!values.from) fail('restore needs --from DIR');
+  if (!values.from) throw new UsageError('restore needs --from DIR');
   const config = loadConfig();
   // restoring is for SQLite installations, whose files are in the local folder or in S3
   const done = await restore(
@@ -272,36 +327,25 @@ async function restoreCommand(rest: string[]): Promise<void> {
   console.log(`Restored the database and ${done.files} files into ${config.dataDir}.`);
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command, ...rest] = argv;
-  switch (command ?? '') {
-    case 'serve':
-      return serve();
-    case 'migrate':
-      return migrateCommand();
-    case 'seed':
-      return seedCommand(rest);
-    case 'user':
-      return userCommand(rest);
-    case 'intake-key':
-      return intakeKeyCommandLine(rest);
-    case 'files':
-      return filesCommand(rest);
-    case 'backup':
-      return backupCommand(rest);
-    case 'restore':
-      return restoreCommand(rest);
-    case 'help':
-    case '--help':
-    case '-h':
-      console.log(USAGE);
-      return;
-    default:
-      fail(command ? `unknown command: ${command}` : 'no command given');
-  }
+/** Commands that take no arguments refuse any, rather than ignore a misspelt option. */
+function noArguments(run: () => Promise<void>): (rest: string[]) => Promise<void> {
+  return (rest) => {
+    parseArgs({ args: rest, options: {} });
+    return run();
+  };
 }
 
-main(process.argv.slice(2)).catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
+const COMMANDS: Record<string, (rest: string[]) => Promise<void>> = {
+  serve: noArguments(serve),
+  migrate: noArguments(migrateCommand),
+  seed: seedCommand,
+  user: userCommand,
+  'intake-key': intakeKeyCommandLine,
+  files: filesCommand,
+  backup: backupCommand,
+  restore: restoreCommand,
+};
+
+void runCommandLine(process.argv.slice(2), COMMANDS, HELP, ownPackage().version ?? 'unknown').then((code) => {
+  if (code !== undefined) process.exit(code);
 });

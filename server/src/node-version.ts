@@ -5,19 +5,20 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-function enginesNode(): string {
-  // the nearest package.json above this file: the repository's, or the installed image's
+/** The nearest package.json above this file: the repository's, or the installed image's. */
+export function ownPackage(): { version?: string; engines?: { node?: string } } {
   for (let dir = path.dirname(fileURLToPath(import.meta.url)); ; dir = path.dirname(dir)) {
     const file = path.join(dir, 'package.json');
     if (existsSync(file)) {
-      const engines = (JSON.parse(readFileSync(file, 'utf8')) as { engines?: { node?: string } }).engines;
-      if (engines?.node) return engines.node;
+      const found = JSON.parse(readFileSync(file, 'utf8')) as ReturnType<typeof ownPackage>;
+      // a package.json that only marks a folder's module kind is not ours
+      if (found.version || found.engines) return found;
     }
-    if (path.dirname(dir) === dir) return '>=0';
+    if (path.dirname(dir) === dir) return {};
   }
 }
 
-const wanted = enginesNode();
+const wanted = ownPackage().engines?.node ?? '>=0';
 const needed = Number(/(\d+)/.exec(wanted)?.[1] ?? 0);
 if (Number(process.versions.node.split('.')[0]) < needed) {
   console.error(

@@ -306,11 +306,14 @@ export class Client {
       return Number((await this.cmd('getQuotationSettings')).json.settings.version);
     }
     const table = VERSIONED_TABLES[key as keyof typeof VERSIONED_TABLES];
-    const seq = Number(fields[table.field]);
-    // a number that is no number names no record (PostgreSQL refuses to look one up)
-    const row = Number.isSafeInteger(seq)
-      ? await this.app.db.selectFrom(table.table).select('version').where(table.seq, '=', seq).executeTakeFirst()
-      : undefined;
+    const seq = fields[table.field] ?? '';
+    // a number the service will not read names no record: the save is refused whatever its version
+    if (!/^\d{1,15}$/.test(seq)) return 1;
+    const row = await this.app.db
+      .selectFrom(table.table)
+      .select('version')
+      .where(table.seq, '=', Number(seq))
+      .executeTakeFirst();
     // a record that is not there (any more) has no version: the save is refused as it would be from a phone
     return Number(row?.version ?? 1);
   }

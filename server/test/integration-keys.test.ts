@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INTEGRATION_KEYS_MAX } from '../../protocol/index.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { intakeKeyCommand, UsageError } from '../src/ops/intake-keys.ts';
+import { CommandFailure, UsageError } from '../src/ops/cli.ts';
+import { intakeKeyCommand } from '../src/ops/intake-keys.ts';
 import { migrateToLatest } from '../src/storage/migrate.ts';
 import { build, forEachDialect, loginAs, signUp } from './helper.ts';
 import type { Built, Client } from './helper.ts';
@@ -199,19 +200,29 @@ forEachDialect((dialect) => {
       `Key ${seq} of business ${accSeq} is revoked: orders sent with it are refused.`,
     ]);
     expect((await send(publicId, '10.9.1.1', `Bearer ${key}`)).code).toBe(401);
-    for (const [argv, message] of [
-      [['create'], 'intake-key needs --business with a public id or an owner e-mail'],
+    // a wrong call is told with the usage; a right call that finds nothing to work on is a failure
+    for (const [argv, kind, message] of [
+      [['create'], UsageError, 'intake-key needs --business with a public id or an owner e-mail'],
       [
         ['create', '--business', 'nobody@example.com'],
+        CommandFailure,
         'no business has the public id or owner e-mail nobody@example.com',
       ],
-      [['revoke', '--business', publicId, '--key', seq], `business ${accSeq} has no working key ${seq}`],
-      [['revoke', '--business', publicId], 'revoke needs --key with the number the list shows'],
-      [['create', '--business', publicId, '--label', 'x'.repeat(61)], 'The name may have at most 60 characters.'],
-      [['rotate', '--business', publicId], 'unknown intake-key action: rotate'],
+      [
+        ['revoke', '--business', publicId, '--key', seq],
+        CommandFailure,
+        `business ${accSeq} has no working key ${seq}`,
+      ],
+      [['revoke', '--business', publicId], UsageError, 'revoke needs --key with the number the list shows'],
+      [
+        ['create', '--business', publicId, '--label', 'x'.repeat(61)],
+        UsageError,
+        'The name may have at most 60 characters.',
+      ],
+      [['rotate', '--business', publicId], UsageError, 'unknown intake-key action: rotate'],
     ] as const) {
       const refused = intakeKeyCommand(built.db, [...argv], now);
-      await expect(refused, argv.join(' ')).rejects.toThrow(UsageError);
+      await expect(refused, argv.join(' ')).rejects.toThrow(kind);
       await expect(refused, argv.join(' ')).rejects.toThrow(message);
     }
   });

@@ -1,6 +1,7 @@
-// Saves of one product that come in at once from the version their form was opened with: only the first
-// is made, and the others are told.
+// Saves of one product that come in at once: with the version their form was opened with, only the first
+// is made and the others are told; without one, none is made.
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { VERSION_MISSING_MESSAGE } from '../../protocol/index.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
 
@@ -29,6 +30,18 @@ forEachDialect((dialect) => {
     }[];
     return Object.values(list).find((p) => p.name === name)!;
   };
+
+  it('refuses every one of ten updates sent at once without a version, and changes nothing', async () => {
+    expect(await save({ ptitle: 'Clove' })).toBe('1');
+    const { product_seq, version } = await product('Clove');
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => save({ pseq: product_seq, ptitle: 'Clove', pprice: String(100 + i) })),
+    );
+    expect(replies.map((r) => JSON.parse(r) as unknown)).toEqual(
+      Array(10).fill({ status: 'INVALID_INPUT', message: VERSION_MISSING_MESSAGE }),
+    );
+    expect((await product('Clove')).version).toBe(version);
+  });
 
   it('makes only the first of saves sent at once from the same version, and tells the others', async () => {
     expect(await save({ ptitle: 'Mace' })).toBe('1');

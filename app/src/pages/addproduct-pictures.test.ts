@@ -5,7 +5,10 @@ import { HOST_NAME } from '../shell/center_config.ts';
 import { settle } from '../test/fakes.ts';
 import type { PlayedReply } from '../test/fakes.ts';
 import { clearToasts } from '../ui/toast.ts';
-import { cropImage, uploadCroppedImage } from './addproduct/index.ts';
+import { platform } from '../platform/index.ts';
+import { DISCARD_QUESTION, readDraft, showScreen } from '../shell/common/index.ts';
+import type { FakePlatform } from '../test/fakes.ts';
+import { addproduct_makePage, cropImage, uploadCroppedImage } from './addproduct/index.ts';
 import {
   RECORD,
   SAVE,
@@ -183,5 +186,69 @@ describe('pictures in the description', () => {
     expect(net.requests.filter((r) => r.cmd === 'uploadFile')).toHaveLength(1);
     const request = await save();
     expect(request!.fields.pdesc).toBe(`<p><img src="${HOST_NAME}/uploads/e.jpg">Text</p>`);
+  });
+});
+
+describe('an upload belongs to the form that started it', () => {
+  const OTHER = { ...RECORD, prod_seq: 43, ptitle: 'Other product' };
+  const records = { 42: RECORD, 43: OTHER };
+
+  /** Chooses a picture in product 42 and starts its upload, whose reply is held back. */
+  async function startSlowUpload(): Promise<{ uploading: Promise<void> }> {
+    await openEditor(42, records);
+    pick('file-pimage', 1000);
+    await vi.waitFor(() => expect(byId<HTMLImageElement>('crop-image').getAttribute('src')).toMatch(/^data:/));
+    await settle();
+    net.reply('uploadFile', { text: '["/uploads/late.jpg"]' });
+    net.hold('uploadFile');
+    const uploading = uploadCroppedImage();
+    await settle();
+    expect(net.last('uploadFile')).toBeDefined();
+    return { uploading };
+  }
+  const phone = () => platform() as FakePlatform;
+
+  it('leaving while it is in flight asks; staying takes the picture into the form when it ends', async () => {
+    const { uploading } = await startSlowUpload();
+    phone().nativeConfirmAnswer = 2;
+    showScreen('prodlist');
+    await settle();
+    expect(phone().confirms.map((c) => c.message)).toEqual([DISCARD_QUESTION]);
+    expect(opened).toEqual([]);
+    net.release('uploadFile');
+    await uploading;
+    await settle();
+    expect(images().at(-1)?.path).toBe('/uploads/late.jpg');
+  });
+
+  it('discarded on leaving, the picture goes nowhere: not into the next product, and no draft', async () => {
+    const { uploading } = await startSlowUpload();
+    phone().nativeConfirmAnswer = 1;
+    showScreen('prodlist');
+    await settle();
+    addproduct_makePage(43);
+    await settle();
+    const before = images().map((i) => i.path);
+    net.release('uploadFile');
+    await uploading;
+    await settle();
+    expect(images().map((i) => i.path)).toEqual(before);
+    expect(readDraft('product', 42)).toBeNull();
+    expect(readDraft('product', 43)).toBeNull();
+  });
+
+  it('a form closed without a question (the session ended) gets the picture in its draft, never another product', async () => {
+    const { uploading } = await startSlowUpload();
+    showScreen('login');
+    addproduct_makePage(43);
+    await settle();
+    const before = images().map((i) => i.path);
+    net.release('uploadFile');
+    await uploading;
+    await settle();
+    expect(images().map((i) => i.path)).toEqual(before);
+    expect(readDraft('product', 43)).toBeNull();
+    const kept = readDraft<{ title: string; images: string[] }>('product', 42)!.values;
+    expect([kept.title, kept.images.at(-1)]).toEqual(['Black Pepper', '/uploads/late.jpg']);
   });
 });

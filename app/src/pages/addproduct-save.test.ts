@@ -1,4 +1,5 @@
 // The product editor's save: the fields sent, refusals, failures, the locked button and leaving the form.
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state.ts';
 import { settle } from '../test/fakes.ts';
@@ -170,11 +171,9 @@ describe('saving', () => {
         [`${NOT_SAVED} The title may have at most 200 characters.`],
       ],
       [{ status: 502 }, [`${NOT_SAVED} The service is not available just now. Please try again in a moment.`]],
-      [
-        { fail: 'network' },
-        [`${NOT_SAVED} The service could not be reached. Please check your connection and try again.`],
-      ],
-      [{ fail: 'timeout' }, [`${NOT_SAVED} The service did not answer in time. Please try again.`]],
+      // a save that could not reach the service waits on the phone, and says so
+      [{ fail: 'network' }, [`${NOT_SAVED} ${KEPT_MESSAGE}`]],
+      [{ fail: 'timeout' }, [`${NOT_SAVED} ${KEPT_MESSAGE}`]],
     ];
     for (const [reply, shown] of cases) {
       await openEditor(42);

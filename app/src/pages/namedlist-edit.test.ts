@@ -1,5 +1,6 @@
 // The two named-list screens, the product categories and the referrers: adding and renaming, and the
 // draft kept of a name being typed.
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../test/fakes.ts';
 import type { PlayedReply } from '../test/fakes.ts';
@@ -98,8 +99,9 @@ describe.each(KINDS)('the $label screen', (kind) => {
 
       phone.plainAlerts.length = 0;
       const cases: [PlayedReply, string][] = [
-        [{ fail: 'network' }, 'The service could not be reached. Please check your connection and try again.'],
-        [{ fail: 'timeout' }, 'The service did not answer in time. Please try again.'],
+        // a save that could not reach the service waits on the phone, and says so
+        [{ fail: 'network' }, KEPT_MESSAGE],
+        [{ fail: 'timeout' }, KEPT_MESSAGE],
         [{ text: 'oops' }, 'The service sent a reply the app could not read. Please try again.'],
         [
           { json: { status: 'INVALID_INPUT', message: 'The name may have at most 100 characters.' } },

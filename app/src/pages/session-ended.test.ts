@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { onSessionEnded, onSignInAgain } from '../service/client.ts';
 import { sessionEnded, signInAgain } from '../service/session.ts';
-import { registerScreens, showScreen } from '../shell/common/index.ts';
+import { readDraft, registerScreens, showScreen } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { settle } from '../test/fakes.ts';
 import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
@@ -172,36 +172,31 @@ describe('an ended session answering a save, with the sign-in over the form', ()
     expect(draftKeys()).toEqual([]);
   });
 
-  const givingUp: [string, () => Promise<void>][] = [
-    [
-      'the dialog closed',
-      async () => {
-        dialog()!.querySelector<HTMLElement>('[data-dismiss="modal"]')!.click();
-        await settle();
-      },
-    ],
-    [
-      'another login signed in',
-      async () => {
-        net.reply('loginUser', { json: { status: 'LOGIN_SUCCESS', message: 'Signed in.' } });
-        net.reply('isUserLoggedIn', { json: ownerAccount({ sub_user_loginid: '1.ravi' }) });
-        dialogField('Login ID')!.value = '1.ravi';
-        await submit('ravi-pass');
-      },
-    ],
-  ];
-  for (const [name, act] of givingUp) {
-    it(`${name}: the login screen with its message, the draft kept for later`, async () => {
-      await typeProduct();
-      await act();
-      expect(net.requests.filter((r) => r.cmd === 'addUpdateProduct')).toHaveLength(1);
-      expect(state.current_screen).toBe('login');
-      expect(phone.alerts.map((a) => a.message)).toEqual(['Your session has ended. Please sign in again.']);
-      state.APPDATA = ownerAccount();
-      const [key = ''] = draftKeys();
-      expect(JSON.parse(phone.storage!.getItem(key)!).values).toMatchObject({ title: 'Mace', category: '3' });
-    });
-  }
+  it('the dialog closed: the login screen with its message, the draft kept for later', async () => {
+    await typeProduct();
+    dialog()!.querySelector<HTMLElement>('[data-dismiss="modal"]')!.click();
+    await settle();
+    expect(net.requests.filter((r) => r.cmd === 'addUpdateProduct')).toHaveLength(1);
+    expect(state.current_screen).toBe('login');
+    expect(phone.alerts.map((a) => a.message)).toEqual(['Your session has ended. Please sign in again.']);
+    const [key = ''] = draftKeys();
+    expect(JSON.parse(phone.storage!.getItem(key)!).values).toMatchObject({ title: 'Mace', category: '3' });
+  });
+
+  it('another login signed in: the app starts again as that login on its product list; the draft stays for the first', async () => {
+    await typeProduct();
+    net.reply('loginUser', { json: { status: 'LOGIN_SUCCESS', message: 'Signed in.' } });
+    net.reply('isUserLoggedIn', { json: ownerAccount({ sub_user_loginid: '1.ravi' }) });
+    dialogField('Login ID')!.value = '1.ravi';
+    await submit('ravi-pass');
+    await settle();
+    // the first login's save is not sent as the other login
+    expect(net.requests.filter((r) => r.cmd === 'addUpdateProduct')).toHaveLength(1);
+    expect([phone.reloads, phone.addresses.at(-1), phone.alerts]).toEqual([1, 'prodlist', []]);
+    expect(state.current_screen).not.toBe('login');
+    state.APPDATA = ownerAccount();
+    expect(readDraft<{ title: string }>('product', '')?.values.title).toBe('Mace');
+  });
 
   it('a list read answered so keeps today’s way: the login screen, no dialog', async () => {
     net.reply('bc_getProductList', { json: ENDED });

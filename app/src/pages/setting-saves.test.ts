@@ -1,4 +1,5 @@
 // The settings screen when a save does not go through, and the business logo.
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import { describe, expect, it } from 'vitest';
 import { editlogo } from './setting/index.ts';
 import { HOST_NAME } from '../shell/center_config.ts';
@@ -47,7 +48,9 @@ describe('a save that does not go through', () => {
         type(form.values);
         update(form.modal);
         await settle();
-        expect(toasts()).toEqual([{ type: 'error', title: 'The change was not saved.', message }]);
+        // a lost save of details waits on the phone; a password is never kept there
+        const told = 'fail' in reply && form.modal !== 'passwordModal' ? KEPT_MESSAGE : message;
+        expect(toasts()).toEqual([{ type: 'error', title: 'The change was not saved.', message: told }]);
         expect(isOpen(form.modal)).toBe(true);
         const typed = Object.keys(form.values).map((id) => byId<HTMLInputElement>(id).value);
         expect(typed).toEqual(Object.values(form.values));

@@ -41,6 +41,32 @@ function toPosition(p: CapacitorPosition): Position {
   };
 }
 
+/** The network status as the plugin last told it; a phone that cannot tell counts as online. */
+let connected = true;
+let tracking = false;
+function trackConnection(): void {
+  if (tracking) return;
+  tracking = true;
+  void Network.getStatus().then(
+    (status) => {
+      connected = status.connected;
+    },
+    // no network status to be had: the phone counts as online
+    () => {},
+  );
+  void Network.addListener('networkStatusChange', (status) => {
+    connected = status.connected;
+  });
+}
+
+/** Calls `handler` each time the phone has a network again. */
+const onOnline: Platform['onOnline'] = (handler) => {
+  trackConnection();
+  void Network.addListener('networkStatusChange', (status) => {
+    if (status.connected) handler();
+  });
+};
+
 /** Calls `handler` when the phone goes offline, and at once when it starts so. */
 const onOffline: Platform['onOffline'] = (handler) => {
   void Network.addListener('networkStatusChange', (status) => {
@@ -153,6 +179,19 @@ export function nativePlatform(): Platform {
       document.addEventListener('menubutton', () => handler());
     },
     onOffline,
+    onOnline,
+    isOnline: () => {
+      trackConnection();
+      return connected;
+    },
+    onResume: (handler) => {
+      void App.addListener('resume', () => handler());
+    },
+    // the phone's web view asks nothing before it closes: drafts are what keeps the typing there
+    guardLeavePage: (hasUnkept) =>
+      window.addEventListener('beforeunload', (event) => {
+        if (hasUnkept()) event.preventDefault();
+      }),
     hasNativeDialogs: () => true,
     nativeAlert: (message, title, buttonName) => Dialog.alert({ message, title, buttonTitle: buttonName || 'OK' }),
     nativeConfirm: async (message, title, buttonLabels) => {

@@ -35,6 +35,17 @@ export type Platform = {
   onMenuButton(handler: () => void): void;
   /** The network-offline event. */
   onOffline(handler: () => void): void;
+  /** The network-online event: the phone has a network again. */
+  onOnline(handler: () => void): void;
+  /** Whether the phone has a network as far as it knows (true when it cannot tell). */
+  isOnline(): boolean;
+  /** The app comes back to the foreground (the user returns to it, or its tab is shown again). */
+  onResume(handler: () => void): void;
+  /**
+   * Before the page is closed or reloaded: `hasUnkept` says whether something would be lost, in which
+   * case the browser asks its own leave-page question (the phone's web view has none and goes on).
+   */
+  guardLeavePage(hasUnkept: () => boolean): void;
   /** Whether the phone's native alert is there (the plain alert stands in otherwise). */
   hasNativeDialogs(): boolean;
   /** The phone's native alert; resolves when dismissed. */

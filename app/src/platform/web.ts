@@ -242,6 +242,23 @@ const browserPositions: Pick<Platform, 'getCurrentPosition' | 'watchPosition'> =
 };
 
 /** The browser platform. */
+/** The browser's network status, a tab shown again, and its leave-page question. */
+const pageLife: Pick<Platform, 'onOnline' | 'isOnline' | 'onResume' | 'guardLeavePage'> = {
+  onOnline: (handler) => window.addEventListener('online', () => handler()),
+  isOnline: () => navigator.onLine !== false,
+  onResume: (handler) =>
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler();
+    }),
+  guardLeavePage: (hasUnkept) =>
+    window.addEventListener('beforeunload', (event) => {
+      if (!hasUnkept()) return;
+      event.preventDefault();
+      // older browsers ask only when a return value is set
+      event.returnValue = '';
+    }),
+};
+
 export function webPlatform(): Platform {
   let backHandler: ((event: unknown) => void) | null = null;
   const loadedAt = screenOfAddress(location.hash);
@@ -277,6 +294,7 @@ export function webPlatform(): Platform {
       // a page that starts without network gets no offline event: it is told once at registration
       if (navigator.onLine === false) queueMicrotask(() => handler());
     },
+    ...pageLife,
     hasNativeDialogs: () => true,
     nativeAlert: async (message, title, buttonName) => {
       await showPageDialog(message, title, [buttonName || 'OK']);

@@ -16,8 +16,13 @@ export const FAILURE_MESSAGES = {
 /** The message shown on the login screen when a reply says the session has ended. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
+/** The words for a save that could not reach the service and waits on the phone (the outbox) to be sent. */
+export const KEPT_MESSAGE =
+  'Not sent yet: this save waits on this phone and is sent by itself when the network returns.';
+
 /** What to tell the user for a failed request; null when nothing is to be told (already told, or left behind). */
-export function failureMessage(failure: Pick<Failure, 'kind' | 'message'>): string | null {
+export function failureMessage(failure: Pick<Failure, 'kind' | 'message'> & { kept?: boolean }): string | null {
+  if (failure.kept) return KEPT_MESSAGE;
   switch (failure.kind) {
     case 'network':
     case 'timeout':
@@ -34,7 +39,10 @@ export function failureMessage(failure: Pick<Failure, 'kind' | 'message'>): stri
 }
 
 /** Tells a failed request with `say` (a toast or an alert of the screen), unless there is nothing to tell. */
-export function tellFailure(failure: Pick<Failure, 'kind' | 'message'>, say: (message: string) => void): void {
+export function tellFailure(
+  failure: Pick<Failure, 'kind' | 'message'> & { kept?: boolean },
+  say: (message: string) => void,
+): void {
   const message = failureMessage(failure);
   if (message !== null) say(message);
 }

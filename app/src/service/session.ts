@@ -18,6 +18,7 @@ import {
   getAttatchmentImg,
   getLocalStorage,
   renderFresh,
+  setWaitingCount,
   showScreen,
   showTopBar,
 } from '../shell/common/index.ts';
@@ -27,6 +28,7 @@ import type { Result } from './client.ts';
 import { FAILURE_MESSAGES, SESSION_ENDED_MESSAGE, failureMessage, refusalMessage, tellFailure } from './failure.ts';
 import { getPosition, watchPosition } from './location.ts';
 import { startNotices } from './notices.ts';
+import { removeLoginWaiting, sendWaiting, waitingSaves } from './outbox.ts';
 
 /** Screens a reload comes back to: those that open with no record of the run before. */
 const RESTORED_SCREENS = new Set([
@@ -163,6 +165,9 @@ export function prepareApp(): void {
   watchPosition();
   getPosition();
   startNotices();
+  // the saves this login left waiting on the phone are shown in the top bar and sent now
+  setWaitingCount(waitingSaves().length);
+  void sendWaiting();
 }
 
 /**
@@ -171,7 +176,8 @@ export function prepareApp(): void {
  */
 export function sessionEnded(): void {
   state.USER_LOGGED_IN = 0;
-  if (state.current_screen === 'login') return;
+  // another login signing in over "Sign in again" starts the app again: nothing more is said
+  if (state.switchingLogin || state.current_screen === 'login') return;
   showScreen('login');
   alertPopUp(SESSION_ENDED_MESSAGE);
 }
@@ -179,15 +185,22 @@ export function sessionEnded(): void {
 /** The question before signing out with drafts on the phone. */
 export const DRAFTS_AT_SIGN_OUT = 'You have unsaved changes on this phone. Signing out removes them. Sign out?';
 
+/** The question before signing out with saves waiting on the phone to be sent. */
+export function waitingAtSignOut(count: number): string {
+  const saves = count === 1 ? '1 save waits' : `${count} saves wait`;
+  return `${saves} on this phone to be sent. Signing out removes them, and they are never sent. Sign out?`;
+}
+
 /**
  * Signs out, asking first when the login keeps drafts on this phone (they are removed with the sign-out). A request that fails leaves the app signed in on the screen
  * it showed, with the side menu closed and a message saying why nothing happened.
  */
 export function logOutUser(): void {
-  if (countLoginDrafts() === 0) return signOut();
+  const waiting = waitingSaves().length;
+  if (countLoginDrafts() === 0 && waiting === 0) return signOut();
   closeSlideBar();
   platform()
-    .nativeConfirm(DRAFTS_AT_SIGN_OUT, 'Confirmation', 'Sign out,Cancel')
+    .nativeConfirm(waiting > 0 ? waitingAtSignOut(waiting) : DRAFTS_AT_SIGN_OUT, 'Confirmation', 'Sign out,Cancel')
     .then(
       (button) => {
         if (button === 1) signOut(true);
@@ -205,7 +218,10 @@ function signOut(dropDrafts = false): void {
       tellFailure(result, (message) => displayToast('error', '', `Not signed out. ${message}`));
       return;
     }
-    if (dropDrafts) removeLoginDrafts();
+    if (dropDrafts) {
+      removeLoginDrafts();
+      removeLoginWaiting();
+    }
     state.USER_LOGGED_IN = 0;
     platform().reload();
   });
@@ -235,5 +251,14 @@ export async function signInAgain(): Promise<boolean> {
   if (!signedIn) return false;
   // the account record of the new session says whose it is: the login typed may be the mobile number
   const check = await send('isUserLoggedIn', { seq: CENTER_SEQ });
-  return check.ok && check.reply.status === STATUS.LOGGED_IN && loginOf(check.reply) === login;
+  const signedInAs = check.ok && check.reply.status === STATUS.LOGGED_IN ? loginOf(check.reply) : '';
+  if (signedInAs === login) return true;
+  if (signedInAs !== '') {
+    // another login signed in: the app starts again as that one, on its product list; the first login's
+    // drafts and waiting saves stay on the phone for its next sign-in
+    state.switchingLogin = true;
+    platform().showAddress('prodlist');
+    platform().reload();
+  }
+  return false;
 }

@@ -107,6 +107,8 @@ export function initApp(): void {
     generalSearch();
   });
   document.getElementById('scrollerContentDiv')?.addEventListener('scroll', onContentScroll, { passive: true });
+  // the count of saves waiting opens their list
+  document.getElementById('outbox-count')?.addEventListener('click', () => showScreen('outbox'));
   bindSideMenu();
 }
 

@@ -36,6 +36,8 @@ function initialState() {
     noticesKnown: false,
     /** Unseen notices, the bell's count. */
     noticeCount: 0,
+    /** Another login signed in over "Sign in again": the app is starting again as that one. */
+    switchingLogin: false,
   };
 }
 

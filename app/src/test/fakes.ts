@@ -37,6 +37,14 @@ export type FakePlatform = Platform & {
   back(): void;
   menu(): void;
   goOffline(): void;
+  /** The network comes back: `online` turns true and the online handlers run. */
+  goOnline(): void;
+  /** Whether the phone has a network (default true). */
+  online: boolean;
+  /** The app comes back to the foreground. */
+  resume(): void;
+  /** What the page's leave-page guard says now: true when the browser would ask. */
+  leavePageAsks(): boolean;
   /** Delivers a position to the watch, or to the pending single reading. */
   deliverWatch(p: Position): void;
   deliverSingle(p: Position): void;
@@ -70,6 +78,26 @@ class MemoryStorage implements Storage {
   setItem(key: string, value: string) {
     this.data.set(key, String(value));
   }
+}
+
+/** The fake's network coming back, the app's return to the foreground and the page's leave guard. */
+function fakePageLife(
+  fake: () => FakePlatform,
+): Pick<FakePlatform, 'onOnline' | 'onResume' | 'guardLeavePage' | 'goOnline' | 'resume' | 'leavePageAsks'> {
+  const onlineHandlers: (() => void)[] = [];
+  const resumeHandlers: (() => void)[] = [];
+  const leaveGuards: (() => boolean)[] = [];
+  return {
+    onOnline: (h) => void onlineHandlers.push(h),
+    onResume: (h) => void resumeHandlers.push(h),
+    guardLeavePage: (h) => void leaveGuards.push(h),
+    goOnline: () => {
+      fake().online = true;
+      onlineHandlers.forEach((h) => h());
+    },
+    resume: () => resumeHandlers.forEach((h) => h()),
+    leavePageAsks: () => leaveGuards.some((h) => h()),
+  };
 }
 
 /** The fake's push: one subscription at a time, answered as `pushAnswer` tells. */
@@ -148,6 +176,7 @@ export function fakePlatform(): FakePlatform {
     onBackButton: (h) => (backHandler = h),
     onMenuButton: (h) => (menuHandler = h),
     onOffline: (h) => (offlineHandler = h),
+    isOnline: () => fake.online,
     hasNativeDialogs: () => fake.nativeDialogs,
     nativeAlert: (message, title, button) => {
       fake.alerts.push({ message, title, button });
@@ -180,7 +209,12 @@ export function fakePlatform(): FakePlatform {
     setDocumentCookie: (text) => void fake.cookies.push(text),
     back: () => backHandler({}),
     menu: () => menuHandler(),
-    goOffline: () => offlineHandler(),
+    goOffline: () => {
+      fake.online = false;
+      offlineHandler();
+    },
+    online: true,
+    ...fakePageLife(() => fake),
     deliverWatch: (p) => watchers.forEach((w) => w(p)),
     deliverSingle: (p) => singles.splice(0).forEach((s) => s(p)),
   };

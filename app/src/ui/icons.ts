@@ -42,6 +42,7 @@ import receipt from 'bootstrap-icons/icons/receipt.svg?raw';
 import personCircle from 'bootstrap-icons/icons/person-circle.svg?raw';
 import share from 'bootstrap-icons/icons/share.svg?raw';
 import bell from 'bootstrap-icons/icons/bell.svg?raw';
+import cloudArrowUp from 'bootstrap-icons/icons/cloud-arrow-up.svg?raw';
 
 const SOURCES = {
   'pencil-square': pencilSquare,
@@ -87,6 +88,7 @@ const SOURCES = {
   'person-circle': personCircle,
   share: share,
   bell: bell,
+  'cloud-arrow-up': cloudArrowUp,
 } as const;
 
 /** Name of an icon of the app's set. */

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { DOCUMENT_ROLE, drawJob } from './document-worker.ts';
 import type { DocumentData, DocumentJob, DocumentKind, DocumentResult } from './document-worker.ts';
 import type { QuotePdfData } from './quote-pdf.ts';
+import type { InvoicePdfData } from './invoice-pdf.ts';
 
 /** Threads at most: every core but the one the event loop runs on. */
 export const POOL_SIZE = Math.max(1, os.availableParallelism() - 1);
@@ -112,7 +113,7 @@ function pump(): void {
 
 function draw<K extends DocumentKind>(kind: K, data: DocumentData[K]): Promise<Buffer> {
   return new Promise<Buffer>((resolve, reject) => {
-    queue.push({ id: nextId++, kind, data, resolve, reject });
+    queue.push({ id: nextId++, kind, data, resolve, reject } as Job);
     pump();
   });
 }
@@ -120,4 +121,9 @@ function draw<K extends DocumentKind>(kind: K, data: DocumentData[K]): Promise<B
 /** The PDF of a quotation, drawn by a thread of the pool. */
 export function quotationPdfOffThread(data: QuotePdfData): Promise<Buffer> {
   return draw('quotation', data);
+}
+
+/** The PDF of an invoice, bill of supply or credit note, drawn by a thread of the pool. */
+export function invoicePdfOffThread(data: InvoicePdfData): Promise<Buffer> {
+  return draw('invoice', data);
 }

@@ -25,8 +25,9 @@ const FONTS = {
 };
 // Devanagari, its extension and the Vedic signs
 const DEVANAGARI = /[\u0900-\u097f]|[\ua8e0-\ua8ff]|[\u1cd0-\u1cff]/;
-const MARGIN = 40;
-const WIDTH = 595.28 - 2 * MARGIN;
+/** The page's margin and the width inside it, in points. */
+export const MARGIN = 40;
+export const WIDTH = 595.28 - 2 * MARGIN;
 const LOGO_PX = 160;
 
 type Faces = Record<keyof typeof FONTS, fontkit.Font>;
@@ -54,7 +55,7 @@ function facesOnce(): Faces {
 }
 
 /** The business's logo as a small PNG, or null when it has none or it cannot be read. */
-async function logoOf(files: FileStore, path: string): Promise<Buffer | null> {
+export async function logoOf(files: FileStore, path: string): Promise<Buffer | null> {
   if (!path.startsWith('/uploads/') || path.includes('..')) return null;
   const bytes = await files.get(path);
   if (!bytes) return null;
@@ -67,7 +68,7 @@ async function logoOf(files: FileStore, path: string): Promise<Buffer | null> {
 }
 
 /** Draws a QR code as filled squares, a row's neighbours merged into one rectangle. */
-function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
+export function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const quiet = 2;
@@ -98,26 +99,29 @@ export type QuotePdfInput = {
 /** Everything the PDF shows, the logo as a small PNG: plain data, to be sent to a worker thread. */
 export type QuotePdfData = Omit<QuotePdfInput, 'files'> & { logo: Uint8Array | null };
 
-type TextOptions = PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number };
+export type TextOptions = PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number };
 
 /** The document and what writes on it: `face` picks the font for a text, `put` writes a text and gives the y below it. */
-type Pen = {
+export type Pen = {
   doc: PDFKit.PDFDocument;
   face: (text: string, bold?: boolean) => PDFKit.PDFDocument;
   put: (text: string, x: number, y: number, opts?: TextOptions) => number;
 };
 
-/** An A4 document with the quotation's title and dates and the fonts registered; `done` gives its bytes once ended. */
-function openDocument(row: QuotationRow, business: BusinessRow): { pen: Pen; done: Promise<Buffer> } {
-  const stamp = new Date(Date.parse(row.updated_at || row.created_at) || 0);
+/** What a document's properties say: its title, author, subject, and the stamp its dates come from. */
+export type DocumentInfo = { title: string; author: string; subject: string; stamp: string };
+
+/** An A4 document with its title and dates and the fonts registered; `done` gives its bytes once ended. */
+export function openDocument(info: DocumentInfo): { pen: Pen; done: Promise<Buffer> } {
+  const stamp = new Date(Date.parse(info.stamp) || 0);
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
     bufferPages: false,
     info: {
-      Title: `Quotation No. ${row.q_no} – ${business.company_name}`,
-      Author: business.company_name,
-      Subject: `Quotation for ${row.cname}`,
+      Title: info.title,
+      Author: info.author,
+      Subject: info.subject,
       Creator: 'Catalogue service',
       Producer: 'Catalogue service',
       CreationDate: stamp,
@@ -144,20 +148,24 @@ function openDocument(row: QuotationRow, business: BusinessRow): { pen: Pen; don
 }
 
 /** A fresh page when fewer than `room` points are left below `y`; the y to go on at. */
-function roomFor({ doc }: Pen, y: number, room: number): number {
+export function roomFor({ doc }: Pen, y: number, room: number): number {
   if (y <= 842 - MARGIN - room) return y;
   doc.addPage();
   return MARGIN;
 }
 
+/** The logo at the head's left, when there is one; the x the head's texts start at. */
+export function drawLogo({ doc }: Pen, logo: Buffer | null): number {
+  if (!logo) return MARGIN;
+  doc.image(logo, MARGIN, MARGIN, { fit: [56, 56] });
+  return MARGIN + 66;
+}
+
 /** The head: logo, business, and the quotation's number and dates; the y below its rule. */
-function drawHead({ doc, put }: Pen, row: QuotationRow, business: BusinessRow, logo: Buffer | null): number {
+function drawHead(pen: Pen, row: QuotationRow, business: BusinessRow, logo: Buffer | null): number {
+  const { doc, put } = pen;
   let y = MARGIN;
-  let left = MARGIN;
-  if (logo) {
-    doc.image(logo, MARGIN, y, { fit: [56, 56] });
-    left += 66;
-  }
+  const left = drawLogo(pen, logo);
   const headWidth = WIDTH - (left - MARGIN) - 170;
   let hy = put(business.company_name || 'Quotation', left, y, { bold: true, size: 15, width: headWidth });
   const address = [business.address, [business.city, business.pincode].filter(Boolean).join(' '), business.country]
@@ -208,12 +216,27 @@ const COLUMNS = [
 ];
 
 /** One row of the lines' table at `top`; the y below it. */
-function drawTableRow({ doc, face }: Pen, cells: string[], bold: boolean, top: number): number {
+function drawTableRow(pen: Pen, cells: string[], bold: boolean, top: number): number {
+  return drawCells(pen, COLUMNS, cells, { bold, size: 8.5 }, top);
+}
+
+/** A column of a table: its heading, width and alignment. */
+export type Column = { title: string; w: number; align: 'left' | 'right' };
+
+/** One row of a table at `top`, a cell per column; the y below it. */
+export function drawCells(
+  { doc, face }: Pen,
+  columns: readonly Column[],
+  cells: string[],
+  o: { bold: boolean; size: number },
+  top: number,
+): number {
   let x = MARGIN;
   let bottom = top;
   cells.forEach((text, i) => {
-    const col = COLUMNS[i]!;
-    face(text, bold).fontSize(8.5);
+    const col = columns[i];
+    if (!col) return;
+    face(text, o.bold).fontSize(o.size);
     doc.text(text, x + 2, top + 3, { width: col.w - 4, align: col.align });
     bottom = Math.max(bottom, doc.y);
     x += col.w;
@@ -281,20 +304,25 @@ function drawTotals(pen: Pen, row: QuotationRow, totals: QuoteTotals, y: number)
   put(formatPaiseRupees(totals.total), sx + 100, y, { bold: true, size: 11, width: 120, align: 'right' });
   y += 18;
   // the taxes by rate, beside the totals
-  let ty = top;
-  put(totals.interState ? 'IGST by rate' : 'CGST + SGST by rate', MARGIN, ty, { bold: true, size: 8 });
-  ty += 11;
-  for (const t of totals.taxes) {
-    const tax = totals.interState
-      ? `IGST ${formatPaise(t.igst)}`
-      : `CGST ${formatPaise(t.cgst)} + SGST ${formatPaise(t.sgst)}`;
-    put(`${t.rate} %: on ${formatPaise(t.taxable)} · ${tax}`, MARGIN, ty, { size: 8 });
-    ty += 11;
-  }
+  const ty = drawTaxesByRate(pen, totals, top, WIDTH - 230);
   y = Math.max(y, ty) + 4;
   y = put(`Amount in words: ${totals.words}`, MARGIN, y, { bold: true, width: WIDTH });
   if (Number(row.prices_include_gst) === 1) y = put('Rates include GST.', MARGIN, y + 2, { size: 8 });
   return y + 10;
+}
+
+/** The taxes by rate from `y` at the left, `width` wide; the y below. */
+export function drawTaxesByRate({ put }: Pen, totals: QuoteTotals, y: number, width: number): number {
+  put(totals.interState ? 'IGST by rate' : 'CGST + SGST by rate', MARGIN, y, { bold: true, size: 8 });
+  y += 11;
+  for (const t of totals.taxes) {
+    const tax = totals.interState
+      ? `IGST ${formatPaise(t.igst)}`
+      : `CGST ${formatPaise(t.cgst)} + SGST ${formatPaise(t.sgst)}`;
+    put(`${t.rate} %: on ${formatPaise(t.taxable)} · ${tax}`, MARGIN, y, { size: 8, width });
+    y += 11;
+  }
+  return y;
 }
 
 /** Validity, terms, and the public link with its QR code, from `y`. */
@@ -329,7 +357,12 @@ export function drawQuotationPdf(data: QuotePdfData): Promise<Buffer> {
   const lines = storedLines(row.lines);
   // a buffer that came through a worker's message is a bare Uint8Array
   const logo = data.logo ? Buffer.from(data.logo.buffer, data.logo.byteOffset, data.logo.byteLength) : null;
-  const { pen, done } = openDocument(row, business);
+  const { pen, done } = openDocument({
+    title: `Quotation No. ${row.q_no} – ${business.company_name}`,
+    author: business.company_name,
+    subject: `Quotation for ${row.cname}`,
+    stamp: row.updated_at || row.created_at,
+  });
   let y = drawHead(pen, row, business, logo);
   y = drawCustomer(pen, row, y);
   y = drawLines(pen, lines, totals, y);

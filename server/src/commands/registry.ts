@@ -15,6 +15,10 @@ import { commands as notices } from './notices.ts';
 import { commands as integrationKeys } from './integration-keys.ts';
 import { commands as quotes } from './quotes.ts';
 import { commands as quoteSettings } from './quote-settings.ts';
+import { commands as invoices } from './invoices.ts';
+import { commands as invoiceIssue } from './invoice-issue.ts';
+import { commands as invoiceSettings } from './invoice-settings.ts';
+import { commands as gstReturn } from './gst-return.ts';
 
 const ALL = [
   session,
@@ -31,6 +35,10 @@ const ALL = [
   integrationKeys,
   quotes,
   quoteSettings,
+  invoices,
+  invoiceIssue,
+  invoiceSettings,
+  gstReturn,
 ] as const;
 const FAMILIES: CommandFamily[] = [...ALL];
 

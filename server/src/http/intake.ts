@@ -68,7 +68,10 @@ async function intakeOrder(
   // without using up the orders a business may take
   const refused = async (statusCode: number, code: PublicProblemCode, detail: string): Promise<FastifyReply> => {
     const retryAfterS = await refusedOverBudget(db, config, { ip: request.ip, now });
-    if (retryAfterS === null) return refuse(reply, statusCode, code, detail);
+    if (retryAfterS === null) {
+      if (statusCode === 401) void reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+      return refuse(reply, statusCode, code, detail);
+    }
     void reply.header('Retry-After', String(retryAfterS));
     return refuse(
       reply,
@@ -82,10 +85,7 @@ async function intakeOrder(
   if (!business) return refused(404, 'NOT_FOUND', 'Not found.');
   const accSeq = Number(business.acc_seq);
   const key = await intakeKeyOf(db, accSeq, request.headers.authorization);
-  if (key === 'invalid') {
-    void reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
-    return refused(401, 'ACCESS_DENIED', 'This integration key is not valid for this business.');
-  }
+  if (key === 'invalid') return refused(401, 'ACCESS_DENIED', 'This integration key is not valid for this business.');
   const received = await receiveOrder(
     deps,
     accSeq,

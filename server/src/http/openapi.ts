@@ -209,7 +209,8 @@ export function openApiDocument(base: string, limits: StatedLimits): Json {
     jsonSchemaDialect: 'https://json-schema.org/draft/2020-12/schema',
     info: {
       title: 'Catalogue service: public side',
-      version: '1.1.0',
+      // 2: refusals became problem details, whose `status` is a number
+      version: '2.0.0',
       description:
         "Reads of a business's published catalogue, and the intake of its customers' orders. A business is " +
         `named by its public id (its order intake id). ${readLimitText(limits)} At most ` +

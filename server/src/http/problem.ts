@@ -11,6 +11,9 @@ import { escapeHtml } from './storefront-html.ts';
 /** Where the pages of the problem types are served. */
 export const PROBLEMS_PATH = '/api/problems';
 
+// the longest path of the public API is well within this
+const MAX_INSTANCE = 300;
+
 /** The media type of problem details. */
 export const PROBLEM_JSON = 'application/problem+json; charset=utf-8';
 
@@ -28,7 +31,8 @@ export function sendProblem(
   detail: string,
 ): FastifyReply {
   const req = reply.request;
-  // the path only: a query may hold a customer's search text, which the reply need not echo
+  // the path only: a query may hold a customer's search text, which the reply need not echo; nor a path
+  // longer than any of ours
   const instance = req.url.split('?')[0] ?? '/';
   return reply
     .code(statusCode)
@@ -38,7 +42,7 @@ export function sendProblem(
       title: PUBLIC_PROBLEMS[code].title,
       status: statusCode,
       detail,
-      instance,
+      ...(instance.length <= MAX_INSTANCE ? { instance } : {}),
       code,
     });
 }

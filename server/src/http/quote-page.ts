@@ -3,7 +3,6 @@
 // their payment, and GET /q/:token/pdf is the PDF. The random id in the address is the only key.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import QRCode from 'qrcode';
 import {
   FIELD_LIMITS,
   GST_STATES,
@@ -11,7 +10,6 @@ import {
   formatPaiseRupees,
   parseDiscount,
   parseRupees,
-  plainPaise,
 } from '../../../protocol/index.ts';
 import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
@@ -31,27 +29,22 @@ import { catalogueOf } from './catalogue-data.ts';
 import { limitReads, publicBase } from './catalogue.ts';
 import { ownOrigin } from './origin.ts';
 import { databaseAway } from './outage.ts';
-import { businessHeader, html, page, trusted } from './storefront-html.ts';
+import { DOCUMENT_STYLE } from './document-style.ts';
+import { upiLink, upiSection } from './quote-pay.ts';
+import { businessHeader, html, page } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
 
 const FORM_BODY_LIMIT = 8 * 1024;
 const L = FIELD_LIMITS.quotation;
-const STYLE = trusted(
-  '<style>.lines{border-collapse:collapse;width:100%;background:#fff}.lines th,.lines td{border-bottom:1px solid #d1d5db;padding:.4rem;text-align:left;vertical-align:top}.lines .n{text-align:right;white-space:nowrap}.sums{margin-left:auto;border-collapse:collapse}.sums td{padding:.2rem .5rem}.sums .n{text-align:right}.total td{font-weight:700;border-top:2px solid #0b3d91}.qr svg{width:12rem;height:12rem;background:#fff}.words{font-weight:600}.wrap{overflow-x:auto;max-width:100%}.lines{font-size:.9rem}</style>',
-);
 
 type Params = { token: string };
 type Form = Record<string, unknown>;
 
-/** The UPI payment link of a quotation: the business's id and name, the total and the quotation's number. */
-export function upiLink(upiId: string, payee: string, totalPaise: number, qNo: number): string {
-  const enc = encodeURIComponent;
-  return `upi://pay?pa=${upiId}&pn=${enc(payee)}&am=${plainPaise(totalPaise)}&tn=${enc(`Quotation ${qNo}`)}&cu=INR`;
-}
+export { upiLink };
 
 /** Whether a form post comes from this service's own page (a browser names the page's origin). */
-function sameSite(req: FastifyRequest, config: Config): boolean {
+export function sameSite(req: FastifyRequest, config: Config): boolean {
   if (req.headers['sec-fetch-site'] === 'cross-site') return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
@@ -87,12 +80,12 @@ function linesTable(row: QuotationRow): Markup {
           ${lines.map(
             (l, i) =>
               html`<tr>
-                <td>${l.description}</td>
-                <td class="n">${l.qty} ${l.unit}</td>
-                <td class="n">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
-                ${discounted ? html`<td class="n">${l.discount}</td>` : ''}
-                <td class="n">${String(l.gst)}</td>
-                <td class="n">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
+                <td class="item">${l.description}</td>
+                <td class="n" data-label="Qty">${l.qty} ${l.unit}</td>
+                <td class="n" data-label="Rate ₹">${formatPaise(parseRupees(l.rate) ?? 0)}</td>
+                ${discounted ? html`<td class="n" data-label="Disc. %">${l.discount}</td>` : ''}
+                <td class="n" data-label="GST %">${String(l.gst)}</td>
+                <td class="n" data-label="Taxable ₹">${formatPaise(totals.lines[i]?.taxable ?? 0)}</td>
               </tr>`,
           )}
         </tbody>
@@ -139,7 +132,7 @@ async function actionsOf(row: QuotationRow, business: BusinessRow, status: strin
             You reported the payment with UPI reference <strong>${row.paid_reference}</strong>. ${name} will confirm it
             once it has reached them.
           </p>`
-        : business.upi_id
+        : business.upi_id || business.bank_account
           ? await upiSection(business, row)
           : html`<p>Please pay ${name} as agreed with them. ${name} confirms the payment.</p>`;
     return html`<section class="panel" aria-labelledby="p-h">
@@ -174,29 +167,31 @@ async function quotePage(
         : '';
   // a withdrawn or expired quotation offers nothing more
   const actions = closed ? '' : await actionsOf(row, business, status);
-  const body = html`${STYLE}
-    <h1>Quotation No. ${String(row.q_no)}</h1>
-    ${message} ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
-    <p>
-      Date: ${dayText(row.q_date)} · Valid till:
-      ${dayText(row.valid_until)}${business.gstin ? html` · GSTIN of ${name}: ${business.gstin}` : ''}
-    </p>
-    <section class="panel" aria-labelledby="c-h">
-      <h2 id="c-h">For</h2>
+  const body = html`${DOCUMENT_STYLE}
+    <div class="doc">
+      <h1>Quotation No. ${String(row.q_no)}</h1>
+      ${message} ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
       <p>
-        <strong>${row.cname}</strong
-        >${row.cmpname ? html`<br />${row.cmpname}` : ''}${row.caddress ? html`<br />${row.caddress}` : ''}${row.cstate ? html`<br />${GST_STATES[row.cstate] ?? ''}` : ''}
+        Date: ${dayText(row.q_date)} · Valid till:
+        ${dayText(row.valid_until)}${business.gstin ? html` · GSTIN of ${name}: ${business.gstin}` : ''}
       </p>
-    </section>
-    ${linesTable(row)}
-    ${
-      row.terms
-        ? html`<h2>Terms</h2>
-            <p style="white-space:pre-line">${row.terms}</p>`
-        : ''
-    }
-    <p><a class="button" href="${`/q/${token}/pdf`}">Download the PDF</a></p>
-    ${actions}`;
+      <section class="panel" aria-labelledby="c-h">
+        <h2 id="c-h">For</h2>
+        <p>
+          <strong>${row.cname}</strong
+          >${row.cmpname ? html`<br />${row.cmpname}` : ''}${row.caddress ? html`<br />${row.caddress}` : ''}${row.cstate ? html`<br />${GST_STATES[row.cstate] ?? ''}` : ''}
+        </p>
+      </section>
+      ${linesTable(row)}
+      ${
+        row.terms
+          ? html`<h2>Terms</h2>
+              <p style="white-space:pre-line">${row.terms}</p>`
+          : ''
+      }
+      <p><a class="button" href="${`/q/${token}/pdf`}">Download the PDF</a></p>
+      ${actions}
+    </div>`;
   return page(
     {
       title: `Quotation No. ${row.q_no} – ${name}`,
@@ -213,32 +208,8 @@ async function quotePage(
   );
 }
 
-async function upiSection(business: BusinessRow, row: QuotationRow): Promise<Markup> {
-  const link = upiLink(business.upi_id, business.company_name, Number(row.total_paise), Number(row.q_no));
-  const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-  const name = business.company_name;
-  return html`<h3>Pay by UPI</h3>
-    <p><a class="button upi" href="${link}">Pay ${formatPaiseRupees(Number(row.total_paise))} by UPI</a></p>
-    <p>Or scan this code with any UPI app:</p>
-    <div class="qr" role="img" aria-label="QR code of the UPI payment">${trusted(svg)}</div>
-    <p>No payment passes through this page: ${name} confirms the payment once it reaches them.</p>
-    <form method="post" action="${`/q/${row.token}/paid`}" aria-labelledby="r-h">
-      <h3 id="r-h">I have paid</h3>
-      <label for="r-ref">UPI reference number</label>
-      <input
-        id="r-ref"
-        name="reference"
-        required
-        maxlength="${String(L.upiReference)}"
-        inputmode="numeric"
-        autocomplete="off"
-      />
-      <p><button type="submit">I have paid</button></p>
-    </form>`;
-}
-
-/** A page refused or failed, as a plain page; a database away is a 503 with Retry-After. */
-function quotePageError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+/** A public document page refused or failed, as a plain page; a database away is a 503 with Retry-After. */
+export function quotePageError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (databaseAway(error, request, reply)) {
     const text =
       request.method === 'POST'
@@ -288,7 +259,8 @@ async function shownQuote(
 
 /**
  * A quotation's page as kept: every change of the quotation raises its version, of its business's head
- * the catalogue's, of the GSTIN and UPI id the quotation settings' version; its state also moves with
+ * the catalogue's, of the GSTIN and UPI id the quotation settings' version, of the UPI limit and the
+ * bank details the invoice settings' version; its state also moves with
  * the day (it expires), so the state is part of the key too.
  */
 async function keptPage(
@@ -303,6 +275,8 @@ async function keptPage(
     statusOf(f.row, at),
     f.listVersion,
     Number(f.business.quote_settings_version),
+    // the UPI limit and the bank details
+    Number(f.business.invoice_settings_version),
     publicBase(req, deps.config),
   ]);
   return deps.kept.through('quotePage', key, async () =>
@@ -310,19 +284,41 @@ async function keptPage(
   );
 }
 
+/** What the public document pages are built with. */
+export type PublicPageDeps = {
+  db: Kysely<Database>;
+  config: Config;
+  files: FileStore;
+  kept: KeptReplies;
+  now: () => Date;
+  /** told of a customer's step, to send the business its notices */
+  onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
+};
+
+/**
+ * Refuses a customer's form post from another site or past the attempt limits, answering it; true
+ * when it did. (A boolean, not the reply: an awaited reply resolves as the thenable it is.)
+ */
+export async function refusedPost(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  deps: PublicPageDeps,
+  what: string,
+): Promise<boolean> {
+  if (!sameSite(req, deps.config)) {
+    send(reply, 403, plainPage('Not sent', `This form can only be sent from the ${what}’s own page.`));
+    return true;
+  }
+  // the forms have a budget of their own: a customer's taps on them never use up the order intake's
+  const verdict = await countLimited(deps.db, deps.config, 'quoteForm', { ip: req.ip, now: deps.now() });
+  if (verdict.allowed) return false;
+  void reply.header('Retry-After', String(verdict.retryAfterS));
+  send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
+  return true;
+}
+
 /** The public quotation pages. */
-export function quotePageRoutes(
-  app: FastifyInstance,
-  deps: {
-    db: Kysely<Database>;
-    config: Config;
-    files: FileStore;
-    kept: KeptReplies;
-    now: () => Date;
-    /** told of a customer's step, to send the business its notices */
-    onStep?: (accSeq: number, step: { title: string; body: string; orderSeq: number }) => void;
-  },
-): void {
+export function quotePageRoutes(app: FastifyInstance, deps: PublicPageDeps): void {
   const { db, config, files, now } = deps;
 
   const found = (token: string) => shownQuote(db, token);
@@ -332,14 +328,7 @@ export function quotePageRoutes(
     reply: FastifyReply,
     run: (form: Form) => Promise<PublicOutcome>,
   ) => {
-    if (!sameSite(req, config))
-      return send(reply, 403, plainPage('Not sent', 'This form can only be sent from the quotation’s own page.'));
-    // the forms have a budget of their own: a customer's taps on them never use up the order intake's
-    const verdict = await countLimited(db, config, 'quoteForm', { ip: req.ip, now: now() });
-    if (!verdict.allowed) {
-      void reply.header('Retry-After', String(verdict.retryAfterS));
-      return send(reply, 429, plainPage('Please wait', 'Too many requests from this address. Please try again later.'));
-    }
+    if (await refusedPost(req, reply, deps, 'quotation')) return reply;
     const form = req.body && typeof req.body === 'object' ? req.body : {};
     const outcome = await run(form);
     if (outcome.kind === 'missing') return notFound(reply);

@@ -2,21 +2,35 @@
 // from the command line, the business named by its public id or its owner's sign-in e-mail.
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
+import { REFUSAL } from '../../../protocol/index.ts';
 import { keyLabel, newIntegrationKey } from '../commands/integration-keys.ts';
 import { CommandError } from '../commands/types.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
 import { listIntegrationKeys, revokeIntegrationKey } from '../storage/integration-keys.ts';
 import { findOwnerByLogin } from '../storage/owners.ts';
 import type { Database } from '../storage/schema.ts';
+import { CommandFailure, UsageError } from './cli.ts';
+import type { CommandHelp } from './cli.ts';
 
-/** Usage lines of the command, for the service's usage text. */
-export const INTAKE_KEY_USAGE = `  catalogue intake-key create --business ID|E-MAIL [--label NAME]
-                                                  a new integration key of the order intake, shown once
-  catalogue intake-key list --business ID|E-MAIL   the business's working keys (their first characters)
-  catalogue intake-key revoke --business ID|E-MAIL --key NUMBER`;
-
-/** A mistake in the command's arguments; its message is told with the usage. */
-export class UsageError extends Error {}
+/** The command's forms and options, for its `--help`. */
+export const INTAKE_KEY_HELP: CommandHelp = {
+  forms: [
+    [
+      'catalogue intake-key create --business ID|E-MAIL [--label NAME]',
+      'a new integration key of the order intake, shown once',
+    ],
+    ['catalogue intake-key list --business ID|E-MAIL', "the business's working keys (their first characters)"],
+    [
+      'catalogue intake-key revoke --business ID|E-MAIL --key NUMBER',
+      'orders sent with that key are refused from now on',
+    ],
+  ],
+  options: [
+    ['--business ID|E-MAIL', "the business: its order intake id (catalogue user list shows it) or its owner's e-mail"],
+    ['--label NAME', 'what the key is for, at most 60 characters (default: the day it was made)'],
+    ['--key NUMBER', 'the number of the key, as list shows it'],
+  ],
+};
 
 async function businessOf(db: Kysely<Database>, named: string | undefined): Promise<number> {
   if (!named) throw new UsageError('intake-key needs --business with a public id or an owner e-mail');
@@ -27,7 +41,7 @@ async function businessOf(db: Kysely<Database>, named: string | undefined): Prom
     const business = await findBusinessByPublicId(db, named);
     if (business) return business.acc_seq;
   }
-  throw new UsageError(`no business has the public id or owner e-mail ${named}`);
+  throw new CommandFailure(`no business has the public id or owner e-mail ${named}`);
 }
 
 /** Runs `intake-key ACTION ...`; returns the lines to print. */
@@ -43,7 +57,7 @@ export async function intakeKeyCommand(db: Kysely<Database>, argv: string[], now
     throw new UsageError((error as Error).message);
   }
   if (action !== 'create' && action !== 'list' && action !== 'revoke')
-    throw new UsageError(`unknown intake-key action: ${action ?? ''}`);
+    throw new UsageError(action ? `unknown intake-key action: ${action}` : 'intake-key needs create, list or revoke');
   const accSeq = await businessOf(db, values.business);
   try {
     if (action === 'create') {
@@ -66,10 +80,12 @@ export async function intakeKeyCommand(db: Kysely<Database>, argv: string[], now
     const keySeq = /^\d{1,9}$/.test(values.key ?? '') ? Number(values.key) : 0;
     if (keySeq === 0) throw new UsageError('revoke needs --key with the number the list shows');
     if (!(await revokeIntegrationKey(db, accSeq, keySeq, now)))
-      throw new UsageError(`business ${accSeq} has no working key ${keySeq}`);
+      throw new CommandFailure(`business ${accSeq} has no working key ${keySeq}`);
     return [`Key ${keySeq} of business ${accSeq} is revoked: orders sent with it are refused.`];
   } catch (error) {
-    if (error instanceof CommandError) throw new UsageError(error.message);
+    // a label that is no label is a wrong call; a business with all its keys in use is a failure
+    if (error instanceof CommandError)
+      throw error.code === REFUSAL.INVALID_INPUT ? new UsageError(error.message) : new CommandFailure(error.message);
     throw error;
   }
 }

@@ -23,6 +23,7 @@ import * as keptReplyVersions from './migrations/016_kept_reply_versions.ts';
 import * as requestReplies from './migrations/020_request_replies.ts';
 import * as keptDocuments from './migrations/032_kept_documents.ts';
 import * as productCounts from './migrations/033_product_counts.ts';
+import * as taxInvoices from './migrations/040_tax_invoices.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -45,6 +46,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '020_request_replies': requestReplies,
   '032_kept_documents': keptDocuments,
   '033_product_counts': productCounts,
+  '040_tax_invoices': taxInvoices,
 };
 
 /**
@@ -62,12 +64,16 @@ const MIGRATION_TABLE = 'kysely_migration';
 
 /** Renames the record of migrations run under their former names; a database without the record has none. */
 async function renameFormerMigrations(db: Kysely<Database>): Promise<void> {
-  const any = db as unknown as Kysely<Record<string, { name: string }>>;
-  const tables = await any.introspection.getTables({ withInternalKyselyTables: true });
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === MIGRATION_TABLE)) return;
   // the newest first, so that no new name is taken while its former owner still holds it
   for (const [former, current] of Object.entries(FORMER_NAMES).reverse()) {
-    await any.updateTable(MIGRATION_TABLE).set({ name: current }).where('name', '=', former).execute();
+    await db
+      .withTables<{ [MIGRATION_TABLE]: { name: string } }>()
+      .updateTable(MIGRATION_TABLE)
+      .set({ name: current })
+      .where('name', '=', former)
+      .execute();
   }
 }
 

@@ -280,3 +280,15 @@ export async function saveQuoteSettings(
   const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Records a step of a quotation taken elsewhere (an invoice issued from it), with its order's step. */
+export async function recordQuoteStep(
+  trx: Transaction<Database>,
+  accSeq: number,
+  quoteSeq: number,
+  step: QuoteStep,
+  order: OrderStep | null,
+): Promise<void> {
+  await record(trx, accSeq, quoteSeq, step);
+  await recordOnOrder(trx, accSeq, step, order);
+}

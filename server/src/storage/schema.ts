@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
+import type * as Invoices from './schema-invoices.ts';
 
 /** A column the database fills on insert. */
 type Id = Generated<number>;
@@ -9,8 +10,9 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 type Stamp = string;
 
 export type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
+export type * from './schema-invoices.ts';
 
-export type BusinessTable = {
+export type BusinessTable = Invoices.InvoiceSettingsColumns & {
   acc_seq: Id;
   /** random id under which the business's storefront sends orders; reveals no other business */
   public_id: string;
@@ -363,7 +365,7 @@ export type AttemptTable = {
 };
 
 /** Every table of the service. */
-export type Database = {
+export type Database = Invoices.InvoiceTables & {
   businesses: BusinessTable;
   owners: OwnerTable;
   members: MemberTable;

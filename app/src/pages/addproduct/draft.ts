@@ -1,4 +1,5 @@
-import { getAttatchmentImg, keepDraft } from '../../shell/common/index.ts';
+import { getAttatchmentImg, keepDraft, readDraft, writeDraft } from '../../shell/common/index.ts';
+import type { StoredDraft } from '../../shell/common/index.ts';
 import type { RichText } from '../../ui/richtext.ts';
 import { PLACEHOLDER_IMAGE, byId, ed } from './editing.ts';
 import type { SpecsPair } from './editing.ts';
@@ -70,6 +71,32 @@ async function restoreProduct(d: ProductDraft): Promise<void> {
   else ed.originalDescription = d.description;
 }
 
+/** The open form as a draft would keep it; set while a form is watched. */
+let formNow: (() => ProductDraft) | null = null;
+
+/** The open form as its draft, with the basis of its typing; null when no form is open. */
+export function productDraftNow(): StoredDraft<ProductDraft> | null {
+  if (!formNow) return null;
+  return { at: Date.now(), values: formNow(), basis: { version: ed.editVersion, opened: ed.openedValues } };
+}
+
+/**
+ * A picture uploaded for a form that has closed meanwhile goes into that product's draft: the draft kept
+ * of it, or else the form as it was when the upload began.
+ */
+export function addToProductDraft(
+  seq: string,
+  started: StoredDraft<ProductDraft>,
+  path: string,
+  into: 'logo' | 'images',
+): void {
+  const kept = readDraft<ProductDraft>('product', seq) ?? started;
+  const values = { ...kept.values };
+  if (into === 'logo') values.logo = path;
+  else values.images = [...(Array.isArray(values.images) ? values.images : []), path];
+  writeDraft('product', seq, values, Date.now(), kept.basis);
+}
+
 /** Keeps a draft of the form from its first change; the editor and select control, once loaded, are the form as it opened. */
 export function watchDraft(): void {
   const form = byId('addproduct-form');
@@ -78,11 +105,16 @@ export function watchDraft(): void {
   const ready = Promise.all([ed.editorReady, ed.categoryControl]).then(([editor]) => {
     editorNow = editor;
   });
+  formNow = () => captureProduct(editorNow);
+  const opening = ed.opening;
   ed.draft = keepDraft({
     kind: 'product',
     id: ed.editSeq,
     root: form,
     capture: () => captureProduct(editorNow),
+    // an upload in flight is a change that leaving would cut off; discarding drops its picture too
+    busy: () => ed.opening === opening && ed.uploads > 0,
+    onDiscard: () => ed.discarded.add(opening),
     restore: restoreProduct,
     scope: 'screen',
     ready,

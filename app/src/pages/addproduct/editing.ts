@@ -37,6 +37,12 @@ export const ed = {
   /** The draft of what is typed into the form, until its save is acknowledged. */
   draft: null as DraftHandle | null,
   categoryControl: Promise.resolve(undefined) as Promise<SearchSelect | undefined>,
+  /** Counts the openings of the form: an upload belongs to the opening that started it. */
+  opening: 0,
+  /** Uploads of this opening still in flight: leaving asks while there are any. */
+  uploads: 0,
+  /** The openings left with their changes discarded: an upload of one of them that ends later goes nowhere. */
+  discarded: new Set<number>(),
   /** Counts picks, so that a picture read after a newer pick is dropped. */
   picks: 0,
   /** The crop tool of the newest pick, once its picture has loaded into it; null when it could not be read. */

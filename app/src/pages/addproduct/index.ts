@@ -49,6 +49,8 @@ export function addproduct_header(prod_seq?: unknown): void {
 /** Builds the form into the content area, filled from the cached record in edit mode. */
 export function addproduct_body(prod_seq?: unknown): void {
   const editMode = !isEmpty(prod_seq);
+  ed.opening++;
+  ed.uploads = 0;
   ed.editSeq = editMode ? textOf(prod_seq).trim() : '';
   const record: Partial<ProductRecord> | undefined = editMode ? cachedProduct(ed.editSeq) : undefined;
   const field = (key: keyof ProductRecord) => textOf(getValue(record, key, ''));

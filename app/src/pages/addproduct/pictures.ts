@@ -1,7 +1,9 @@
-import { displayToast, getAttatchmentImg, whileLocked } from '../../shell/common/index.ts';
+import { displayToast, getAttatchmentImg, loginOf, whileLocked } from '../../shell/common/index.ts';
+import { state } from '../../shell/state.ts';
 import { startCrop } from '../../ui/crop.ts';
 import type { CropTool } from '../../ui/crop.ts';
 import { IMAGE_WIDTH, LOGO_WIDTH, byId, ed } from './editing.ts';
+import { addToProductDraft, productDraftNow } from './draft.ts';
 import { addImageEntry } from './lists.ts';
 import { pictureTooLarge, uploadPicture } from './save.ts';
 
@@ -71,19 +73,43 @@ export function uploadCroppedImage(): Promise<void> {
     const blob = dataURItoBlob(dataUrl);
     // the bytes are JPEG whatever the name says; the service reads the picture, not its name
     const file = new File([blob], 'imageFilename.png', { type: blob.type });
-    const stored = await uploadPicture(file);
-    // a failed upload is told and leaves the dialog open for another try
-    if ('failure' in stored) {
-      if (stored.failure) displayToast('error', '', `The picture was not uploaded. ${stored.failure}`);
+    // the upload belongs to this opening of the form, of this product, for this login
+    const opening = ed.opening;
+    const seq = ed.editSeq;
+    const login = loginOf(state.APPDATA);
+    const started = productDraftNow();
+    ed.uploads++;
+    let stored: Awaited<ReturnType<typeof uploadPicture>>;
+    try {
+      stored = await uploadPicture(file);
+    } finally {
+      if (ed.opening === opening) ed.uploads--;
+    }
+    const into = source === 'file-profilepic' ? 'logo' : 'images';
+    const sameLogin = loginOf(state.APPDATA) === login;
+    const formOpen = byId('addproduct-form') !== null;
+    const thisOpening = opening === ed.opening && formOpen;
+    // the same stored product opened again meanwhile takes the picture into its form
+    const sameProduct = formOpen && seq !== '' && ed.editSeq === seq && sameLogin && !ed.discarded.has(opening);
+    if (!thisOpening && !sameProduct) {
+      // the form was left meanwhile: the picture goes into that product's draft, never into another form
+      if ('failure' in stored || ed.discarded.has(opening) || !sameLogin || !started) return;
+      addToProductDraft(seq, started, stored.path, into);
       return;
     }
-    if (source === 'file-profilepic') {
+    // a failed upload is told and leaves the dialog open for another try
+    if ('failure' in stored) {
+      if (thisOpening && stored.failure) displayToast('error', '', `The picture was not uploaded. ${stored.failure}`);
+      return;
+    }
+    if (into === 'logo') {
       ed.logoPath = stored.path;
       const preview = byId<HTMLImageElement>('profilepic-preview');
       if (preview) preview.src = getAttatchmentImg(stored.path);
     } else {
       addImageEntry(stored.path);
     }
+    if (!thisOpening) return;
     ed.cropModal?.close();
   });
 }

@@ -1,5 +1,6 @@
 import { SAVE_CODE } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import { failureMessage, FAILURE_MESSAGES, isRefusal, refusalMessage } from '../../service/failure.ts';
 import {
   checkFieldLimits,
@@ -94,9 +95,15 @@ async function sendProduct(): Promise<void> {
   if ('failure' in description) return description.failure ? notSaved(description.failure) : undefined;
   values.pdesc = description.html;
   if (values.pdesc.length > LIMITS.pdesc) return notSaved('The description is too long.');
-  const result = await send(
+  const result = await sendSave(
     'addUpdateProduct',
     ed.editVersion === '' ? values : { ...values, version: ed.editVersion },
+    {
+      label: `Product "${title.trim()}"`,
+      screen: 'addproduct',
+      ...(ed.editSeq === '' ? {} : { param: ed.editSeq }),
+      draft: { kind: 'product', id: ed.editSeq },
+    },
   );
   if (!result.ok && result.kind === 'refused' && isChangedRefusal(result.status)) {
     const host = byId('product-changed');

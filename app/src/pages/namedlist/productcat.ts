@@ -4,6 +4,7 @@
 import type { CategoryRecord, ReplyOf } from '../../../../protocol/index.ts';
 import { FIELD_LIMITS } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import { empty, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { NamedListScreen } from './list.ts';
@@ -51,12 +52,16 @@ const screen = new NamedListScreen<CategoryRecord, ReplyOf<'updateProdCat'>>({
   read: (seq, options) => send('getProdCatList', { procat_seq: seq }, options),
   listIn: (reply: { prodCatList?: unknown }) => reply.prodCatList,
   save: ({ mode, seq, name, version }) =>
-    send('updateProdCat', {
-      mode,
-      ...(seq === undefined ? {} : { product_cat_seq: seq }),
-      product_cat_name: name,
-      ...(version === undefined ? {} : { version }),
-    }),
+    sendSave(
+      'updateProdCat',
+      {
+        mode,
+        ...(seq === undefined ? {} : { product_cat_seq: seq }),
+        product_cat_name: name,
+        ...(version === undefined ? {} : { version }),
+      },
+      { label: `Category "${name}"`, screen: 'pro_cat', draft: { kind: 'category', id: seq ?? '' } },
+    ),
   saved: (values, reply) => {
     const seq = values.mode === 'I' ? textOf(reply.product_cat_seq) : textOf(values.seq);
     if (!empty(seq)) noteCategory(seq, values.name);

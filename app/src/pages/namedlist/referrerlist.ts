@@ -2,6 +2,7 @@
 import type { ReferrerRecord, ReplyOf } from '../../../../protocol/index.ts';
 import { FIELD_LIMITS } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import { state } from '../../shell/state.ts';
 import { NamedListScreen } from './list.ts';
 
@@ -40,12 +41,16 @@ const screen = new NamedListScreen<ReferrerRecord, ReplyOf<'updateReferrer'>>({
   read: (seq, options) => send('getRefList', { referrer_seq: seq }, options),
   listIn: (reply: { RefList?: unknown }) => reply.RefList,
   save: ({ mode, seq, name, version }) =>
-    send('updateReferrer', {
-      mode,
-      ...(seq === undefined ? {} : { referrer_seq: seq }),
-      referrer_name: name,
-      ...(version === undefined ? {} : { version }),
-    }),
+    sendSave(
+      'updateReferrer',
+      {
+        mode,
+        ...(seq === undefined ? {} : { referrer_seq: seq }),
+        referrer_name: name,
+        ...(version === undefined ? {} : { version }),
+      },
+      { label: `Referrer "${name}"`, screen: 'referrerlist', draft: { kind: 'referrer', id: seq ?? '' } },
+    ),
   // orders keep the name they carry, so a delete asks nothing more
   remove: (seq) => send('deleteReferrer', { referrer_seq: seq }),
 });

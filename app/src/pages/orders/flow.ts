@@ -4,6 +4,7 @@ import { NOTE_MAX, ORDER_STATUSES } from '../../../../protocol/index.ts';
 import type { AssigneeRecord, OrderHistoryEntry, OrderRecord, ReplyOf } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import type { Result } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage, tellFailure } from '../../service/failure.ts';
 import {
   displayToast,
@@ -212,7 +213,12 @@ function saveNote(seq: number, event: Event): void {
   }
   void saveChange(
     seq,
-    () => send('addOrderNote', { quotation_seq: seq, note }),
+    () =>
+      sendSave(
+        'addOrderNote',
+        { quotation_seq: seq, note },
+        { label: `Note on order ${seq}`, screen: 'orders', draft: { kind: 'note', id: String(seq) } },
+      ),
     event,
     () => {
       const field = document.getElementById(NOTE_FIELD) as HTMLTextAreaElement | null;

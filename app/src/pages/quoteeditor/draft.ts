@@ -13,9 +13,13 @@ type QuoteForm = Editor['form'];
 let handle: DraftHandle | null = null;
 
 /** The record a draft belongs to: the quotation, or the new one answering its order. */
+export function draftIdOf(quotationSeq: number, enquirySeq: number): string {
+  if (quotationSeq > 0) return String(quotationSeq);
+  return enquirySeq > 0 ? `order-${enquirySeq}` : '';
+}
+
 function draftId(e: Editor): string {
-  if (e.quote.quotation_seq > 0) return String(e.quote.quotation_seq);
-  return e.quote.enquiry_seq > 0 ? `order-${e.quote.enquiry_seq}` : '';
+  return draftIdOf(e.quote.quotation_seq, e.quote.enquiry_seq);
 }
 
 function lineOf(value: unknown): QuoteLine | null {

@@ -2,12 +2,13 @@ import { REFUSAL } from '../../../../protocol/index.ts';
 import type { QuoteDetail } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { fetchFile, send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, plainConfirm, setTitle, whileLocked } from '../../shell/common/index.ts';
 import { NOT_SAVED, editable, editorTitle, formOf, overLimit, quoteOf } from './editing.ts';
 import { editor } from './index.ts';
 import { draw } from './view.ts';
-import { quoteDraftSaved, watchQuoteDraft } from './draft.ts';
+import { draftIdOf, quoteDraftSaved, watchQuoteDraft } from './draft.ts';
 
 function tellProblem(text: string, changed = false): void {
   if (!editor) return;
@@ -36,20 +37,31 @@ export async function save(): Promise<boolean> {
     return false;
   }
   const f = e.form;
-  const result = await send('saveQuotation', {
-    quotation_seq: e.quote.quotation_seq,
-    enquiry_seq: e.quote.enquiry_seq,
-    cname: f.cname,
-    cmpname: f.cmpname,
-    cmobile: f.cmobile,
-    cemail: f.cemail,
-    caddress: f.caddress,
-    cstate: f.cstate,
-    valid_until: f.valid_until,
-    terms: f.terms,
-    lines: JSON.stringify(f.lines),
-    ...(e.quote.quotation_seq > 0 ? { version: e.quote.version } : {}),
-  });
+  const quotation = e.quote.quotation_seq;
+  const order = e.quote.enquiry_seq;
+  const result = await sendSave(
+    'saveQuotation',
+    {
+      quotation_seq: e.quote.quotation_seq,
+      enquiry_seq: e.quote.enquiry_seq,
+      cname: f.cname,
+      cmpname: f.cmpname,
+      cmobile: f.cmobile,
+      cemail: f.cemail,
+      caddress: f.caddress,
+      cstate: f.cstate,
+      valid_until: f.valid_until,
+      terms: f.terms,
+      lines: JSON.stringify(f.lines),
+      ...(e.quote.quotation_seq > 0 ? { version: e.quote.version } : {}),
+    },
+    {
+      label: quotation > 0 ? `Quotation ${quotation}` : order > 0 ? `Quotation for order ${order}` : 'New quotation',
+      screen: 'quoteeditor',
+      param: { quotation_seq: quotation, enquiry_seq: order },
+      draft: { kind: 'quotation', id: draftIdOf(quotation, order) },
+    },
+  );
   // the editor was left or opened afresh meanwhile
   if (editor !== e) return false;
   const quote = quoteOf(result);

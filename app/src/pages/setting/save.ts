@@ -1,6 +1,6 @@
 import { EMAIL_FORM, STATUS, passwordProblem } from '../../../../protocol/index.ts';
 import type { StatusReply } from '../../../../protocol/index.ts';
-import { send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import type { FieldValues, Result } from '../../service/client.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, draftOf, plainAlert, whileLocked, checkFieldLimits } from '../../shell/common/index.ts';
@@ -34,7 +34,17 @@ function saveAccount(
   }
   return whileLocked(button, async () => {
     const version = versioned?.version() ?? '';
-    const result = await send('updateaccountdetail', version === '' ? values : { ...values, version });
+    const sent = version === '' ? values : { ...values, version };
+    const result = await sendSave('updateaccountdetail', sent, {
+      label:
+        dialogId === 'ownerDetailModal'
+          ? 'Owner details'
+          : dialogId === 'businessDetailModal'
+            ? 'Business details'
+            : 'Password',
+      screen: 'setting',
+      ...(versioned ? { draft: { kind: dialogId === 'ownerDetailModal' ? 'owner' : 'business', id: '' } } : {}),
+    });
     if (!result.ok) {
       const why = failureMessage(result);
       if (why !== null) displayToast('error', NOT_SAVED_MESSAGE, why);

@@ -6,13 +6,17 @@ import { ownerAccount, useFakes } from '../../test/harness.ts';
 import { settle } from '../../test/fakes.ts';
 import type { FakePlatform } from '../../test/fakes.ts';
 import { createModal } from '../../ui/modal.ts';
+import { clearToasts } from '../../ui/toast.ts';
 import { state } from '../state.ts';
 import {
+  CANNOT_KEEP_TYPING,
   countLoginDrafts,
   draftTime,
+  hasUnkeptTyping,
   keepFieldsDraft,
   readDraft,
   removeLoginDrafts,
+  resetDraftNotice,
   restoreQuestion,
   writeDraft,
 } from './drafts.ts';
@@ -266,5 +270,43 @@ describe('a phone storage that is full', () => {
     await settle();
     expect(readDraft('category', 12)?.values).toEqual({ name: 'first' });
     expect(input.value).toBe('second');
+  });
+
+  it('is told once a run, and the page asks before closing only while the typing is in no draft', async () => {
+    resetDraftNotice();
+    clearToasts();
+    const input = nameForm('');
+    const handle = watchName();
+    const full = vi.spyOn(phone.storage!, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    type(input, 'first');
+    await settle();
+    type(input, 'second');
+    await settle();
+    const toasts = () =>
+      Array.from(document.querySelectorAll('#toast-container .app-toast-message'), (t) => t.textContent);
+    expect(toasts()).toEqual([CANNOT_KEEP_TYPING]);
+    expect(hasUnkeptTyping()).toBe(true);
+
+    // room again: the next change is kept, and closing the page loses nothing
+    full.mockRestore();
+    type(input, 'third');
+    expect(hasUnkeptTyping()).toBe(false);
+    expect(readDraft('category', 12)?.values).toEqual({ name: 'third' });
+    handle.saved();
+    expect(hasUnkeptTyping()).toBe(false);
+
+    // a second form on a full phone later in the run is not told again
+    vi.spyOn(phone.storage!, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    clearToasts();
+    const other = nameForm('');
+    watchName(13);
+    type(other, 'x');
+    await settle();
+    expect(toasts()).toEqual([]);
+    expect(hasUnkeptTyping()).toBe(true);
   });
 });

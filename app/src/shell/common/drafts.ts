@@ -3,7 +3,9 @@
 import type { AccountRecord } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { state } from '../state.ts';
+import { restoreQuestion } from './draft-time.ts';
 import { askDiscard, guardScreenForm, releaseScreenForm } from './leave.ts';
+import { displayToast } from './messages.ts';
 import type { UnsavedForm } from './leave.ts';
 import { getLocalStorage, localStorageKeys, removeLocalStorage, tryLocalStorage } from './storage.ts';
 
@@ -44,11 +46,16 @@ function loginPrefix(login: string): string {
   return `${PREFIX}${encodeURIComponent(login)}:`;
 }
 
+/** A record's sequence number as drafts know it: "" for a new one. */
+function recordOf(id: unknown): string {
+  return typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';
+}
+
 /** The storage key of a draft of the signed-in login; null when no one is signed in. */
 function draftKey(kind: DraftKind, id: unknown): string | null {
   const login = loginOf(state.APPDATA);
   if (login === '') return null;
-  const text = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';
+  const text = recordOf(id);
   const record = text === '' ? 'new' : text;
   return `${loginPrefix(login)}${kind}:${encodeURIComponent(record)}`;
 }
@@ -101,22 +108,7 @@ export function removeLoginDrafts(): void {
   for (const key of localStorageKeys(loginPrefix(login))) removeLocalStorage(key);
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** When a draft was made, in the phone's local time: "14:05" today, "24 Dec 2026, 14:05" before. */
-export function draftTime(at: number, now = Date.now()): string {
-  const d = new Date(at);
-  const today = new Date(now);
-  const clock = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  const sameDay =
-    d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate();
-  return sameDay ? clock : `${d.getDate()} ${MONTHS[d.getMonth()] ?? ''} ${d.getFullYear()}, ${clock}`;
-}
-
-/** The offer of a draft when its form opens. */
-export function restoreQuestion(at: number, now = Date.now()): string {
-  return `You have unsaved changes from ${draftTime(at, now)}. Restore them?`;
-}
+export { draftTime, restoreQuestion } from './draft-time.ts';
 
 /** A form that keeps a draft. */
 export type DraftForm<T> = {
@@ -144,6 +136,10 @@ export type DraftForm<T> = {
    * it back, so that its save is refused as changed when the record was saved elsewhere meanwhile.
    */
   basis?: { read(): DraftBasis; write(basis: DraftBasis): void };
+  /** Work of the form in flight (an upload) that leaving would cut off: it counts as a change. */
+  busy?: () => boolean;
+  /** The user discarded the form's changes: what is still in flight for it is dropped when it ends. */
+  onDiscard?: () => void;
 };
 
 /** The handle of a form that keeps a draft. */
@@ -174,7 +170,44 @@ type Watch<T> = {
   loading: boolean;
   /** the user has typed or tapped in the form */
   typed: boolean;
+  /** the form holds changes that its draft does not (the phone's storage would not take them) */
+  unkept: boolean;
 };
+
+/** What a phone is told, once a run, when its storage would not keep a draft. */
+export const CANNOT_KEEP_TYPING = 'This phone cannot keep your typing if the app closes';
+let toldCannotKeep = false;
+/** The forms watched now: a page closed or reloaded asks first while one holds changes in no draft. */
+const watching = new Set<Watch<unknown>>();
+
+/** Whether a watched form holds changes that are in no draft (closing or reloading the page would lose them). */
+export function hasUnkeptTyping(): boolean {
+  for (const w of watching) {
+    // a form whose screen was drawn over without a word is no form any more
+    if (!w.form.root.isConnected) continue;
+    if (w.queued) checkDraft(w);
+    if (w.dirty && w.unkept) return true;
+  }
+  return false;
+}
+
+/**
+ * The form's save waits on the phone to be sent (the outbox): the form as it is now counts as untouched,
+ * so leaving it asks nothing, while its draft stays for the save's return should the service refuse it.
+ */
+export function draftKeptForSending(kind: DraftKind, id: unknown): void {
+  const record = recordOf(id);
+  for (const w of watching) {
+    if (w.form.kind !== kind || recordOf(w.form.id) !== record || !w.form.root.isConnected) continue;
+    w.baseline = JSON.stringify(w.form.capture());
+    w.dirty = false;
+  }
+}
+
+/** Forgets that the phone was told its storage would not keep a draft (tests). */
+export function resetDraftNotice(): void {
+  toldCannotKeep = false;
+}
 
 /** Keeps the form's values as the record's draft, or drops the draft when the form is back untouched. */
 function checkDraft<T>(w: Watch<T>): void {
@@ -185,11 +218,17 @@ function checkDraft<T>(w: Watch<T>): void {
   if (now === w.baseline) {
     if (w.dirty) removeDraft(kind, id);
     w.dirty = false;
+    w.unkept = false;
     return;
   }
   w.dirty = true;
-  // a storage too full for the draft keeps the one before: the form itself still holds everything
-  writeDraft(kind, id, JSON.parse(now) as unknown, Date.now(), w.form.basis?.read());
+  // a storage too full for the draft keeps the one before: the form itself still holds everything, and
+  // the user is told once that a closed app would lose it
+  w.unkept = !writeDraft(kind, id, JSON.parse(now) as unknown, Date.now(), w.form.basis?.read());
+  if (w.unkept && !toldCannotKeep && loginOf(state.APPDATA) !== '') {
+    toldCannotKeep = true;
+    displayToast('warning', '', CANNOT_KEEP_TYPING);
+  }
 }
 
 /** Once the form's widgets have loaded, offers a stored draft of the record that differs from the form. */
@@ -259,7 +298,9 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
     queued: false,
     loading: form.ready !== undefined,
     typed: false,
+    unkept: false,
   };
+  watching.add(w);
   const check = () => checkDraft(w);
   const schedule = () => {
     if (w.queued || w.stopped) return;
@@ -283,6 +324,7 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   const stop = () => {
     if (w.stopped) return;
     w.stopped = true;
+    watching.delete(w);
     observer.disconnect();
     root.removeEventListener('input', schedule);
     root.removeEventListener('change', schedule);
@@ -296,16 +338,19 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
   const handle: DraftHandle = {
     isDirty: () => {
       if (w.queued || w.loading) check();
-      return w.dirty;
+      return w.dirty || (form.busy?.() ?? false);
     },
     discard: () => {
+      form.onDiscard?.();
       removeDraft(kind, id);
       w.dirty = false;
+      w.unkept = false;
       w.baseline = JSON.stringify(form.capture());
     },
     saved: () => {
       removeDraft(kind, id);
       w.dirty = false;
+      w.unkept = false;
       stop();
     },
     offered: Promise.resolve(),

@@ -32,6 +32,8 @@ export {
   headerIcons,
   toggleSearchBar,
   setNoticeCount,
+  setWaitingCount,
+  waitingLabel,
   showNotificationView,
 } from './topbar.ts';
 export type { IconMap, IconAction } from './topbar.ts';
@@ -65,6 +67,9 @@ export {
   loginOf,
   draftTime,
   restoreQuestion,
+  hasUnkeptTyping,
+  draftKeptForSending,
+  CANNOT_KEEP_TYPING,
 } from './drafts.ts';
 export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
 export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';

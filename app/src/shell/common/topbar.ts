@@ -57,6 +57,21 @@ export function setNoticeCount(count: number, on?: boolean): void {
   item.querySelector('button')?.setAttribute('aria-label', bellLabel(state.noticeCount));
 }
 
+/** The words of the top bar's count of saves waiting on the phone. */
+export function waitingLabel(count: number): string {
+  return count === 1 ? '1 save waiting to be sent' : `${count} saves waiting to be sent`;
+}
+
+/** Shows how many saves wait on the phone to be sent, in the top bar; none hides the count. */
+export function setWaitingCount(count: number): void {
+  const button = el('outbox-count');
+  if (!button) return;
+  button.hidden = count <= 0;
+  const badge = button.querySelector<HTMLElement>('.header-badge');
+  if (badge) badge.textContent = count > 99 ? '99+' : String(count);
+  button.setAttribute('aria-label', waitingLabel(count));
+}
+
 /** The last non-empty icon map given to `setActionIcons`. */
 export let _currentIcons: IconMap = {};
 

@@ -1,0 +1,100 @@
+// The commands of tax invoices, their payments, their settings and the month's return: a part of the
+// command index (commands.ts), kept apart for its length.
+
+const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
+const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
+/** a save the user makes: applied once under its request id, and sent again after a sign-in over the form */
+const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const;
+
+/** The invoice entries of the command index. */
+export const INVOICE_COMMANDS = {
+  getInvoiceList: {
+    ...READ,
+    cmd: 'getInvoiceList',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('keyword')],
+  },
+  getInvoice: {
+    ...READ,
+    cmd: 'getInvoice',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    // invoice_seq 0 with quotation_seq: the invoice that quotation would become, to check before issuing
+    fields: [t('invoice_seq'), t('quotation_seq')],
+  },
+  issueInvoice: {
+    ...SAVE,
+    cmd: 'issueInvoice',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    // hsn: JSON text of the codes in the order of the quotation's lines
+    fields: [t('quotation_seq'), t('cgstin'), t('cstate'), t('reverse_charge'), t('hsn')],
+  },
+  recordPayment: {
+    ...SAVE,
+    cmd: 'recordPayment',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('invoice_seq'), t('amount'), t('paid_on'), t('mode'), t('reference')],
+  },
+  decidePayment: {
+    ...SAVE,
+    cmd: 'decidePayment',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    // decision: confirm or reject a payment the customer reported
+    fields: [t('payment_seq'), t('decision')],
+  },
+  issueCreditNote: {
+    ...SAVE,
+    cmd: 'issueCreditNote',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    // qty: JSON text of the quantity credited per line of the invoice ("0" for a line not credited)
+    fields: [t('invoice_seq'), t('reason'), t('qty')],
+  },
+  getInvoiceSettings: {
+    ...READ,
+    cmd: 'getInvoiceSettings',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [],
+  },
+  updateInvoiceSettings: {
+    ...SAVE,
+    cmd: 'updateInvoiceSettings',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [
+      t('invoice_prefix'),
+      t('credit_prefix'),
+      t('upi_limit'),
+      t('bank_name'),
+      t('bank_account'),
+      t('bank_ifsc'),
+      t('bank_holder'),
+      t('signatory'),
+      t('hsn_digits'),
+      t('version'),
+    ],
+    version: { when: 'always' },
+  },
+  // month: YYYY-MM
+  getGstReturn: {
+    ...READ,
+    cmd: 'getGstReturn',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [t('month')],
+  },
+} as const;

@@ -1,0 +1,53 @@
+// How a customer pays a quotation: its UPI link (offered up to the business's limit), the bank
+// details, and the form that reports the payment.
+import QRCode from 'qrcode';
+import { FIELD_LIMITS, formatPaiseRupees, plainPaise } from '../../../protocol/index.ts';
+import type { BusinessRow } from '../storage/businesses.ts';
+import type { QuotationRow } from '../storage/quotations.ts';
+import { bankDetails } from './invoice-parts.ts';
+import { html, trusted } from './storefront-html.ts';
+import type { Markup } from './storefront-html.ts';
+
+const L = FIELD_LIMITS.quotation;
+
+/** The UPI payment link of a quotation: the business's id and name, the total and the quotation's number. */
+export function upiLink(upiId: string, payee: string, totalPaise: number, qNo: number | string): string {
+  const enc = encodeURIComponent;
+  const note = typeof qNo === 'number' ? `Quotation ${qNo}` : qNo;
+  return `upi://pay?pa=${upiId}&pn=${enc(payee)}&am=${plainPaise(totalPaise)}&tn=${enc(note)}&cu=INR`;
+}
+
+/** The ways to pay: UPI up to the business's limit, the bank details always; then the payment report. */
+export async function upiSection(business: BusinessRow, row: QuotationRow): Promise<Markup> {
+  const total = Number(row.total_paise);
+  const name = business.company_name;
+  const offerUpi = business.upi_id !== '' && total <= Number(business.upi_limit_paise);
+  const link = upiLink(business.upi_id, business.company_name, total, Number(row.q_no));
+  const upi = offerUpi
+    ? html`<h3>Pay by UPI</h3>
+        <p>
+          <a class="button upi" href="${link}">Pay <span class="amt">${formatPaiseRupees(total)}</span> by UPI</a>
+        </p>
+        <p>Or scan this code with any UPI app:</p>
+        <div class="qr" role="img" aria-label="QR code of the UPI payment">
+          ${trusted(await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 }))}
+        </div>`
+    : business.upi_id
+      ? html`<p>This amount is above what one UPI payment may carry: please pay it by bank transfer.</p>`
+      : '';
+  return html`${upi} ${bankDetails(business)}
+    <p>No payment passes through this page: ${name} confirms the payment once it reaches them.</p>
+    <form method="post" action="${`/q/${row.token}/paid`}" aria-labelledby="r-h">
+      <h3 id="r-h">I have paid</h3>
+      <label for="r-ref">${offerUpi ? 'UPI reference number' : 'Reference number of the payment'}</label>
+      <input
+        id="r-ref"
+        name="reference"
+        required
+        maxlength="${String(L.upiReference)}"
+        inputmode="numeric"
+        autocomplete="off"
+      />
+      <p><button type="submit">I have paid</button></p>
+    </form>`;
+}
