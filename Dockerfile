@@ -3,20 +3,24 @@
 # "Running on more than one machine" in the README). The final image runs the built JavaScript on Node
 # alone, as user "node", with production dependencies only.
 
+# The Node image, pinned to a minor (its patch releases come with a rebuild): the minor of the `node`
+# devDependency in package.json, which the tests run on. To move on, raise both together.
+ARG NODE_IMAGE=node:24.24-bookworm-slim
+
+# No compilers in either stage: the native modules ship prebuilt Node-API binaries in their npm packages
+# (better-sqlite3 13 in prebuilds/, without an install script; argon2's prebuilds/ found by node-gyp-build;
+# sharp's @img/sharp-linux-* packages), for linux x64 and arm64 with glibc, as this Debian image has.
+
 # ---- build: the app (Vite) and the service (TypeScript to JavaScript)
-FROM node:24-bookworm-slim AS build
+FROM ${NODE_IMAGE} AS build
 WORKDIR /src
-# better-sqlite3 compiles from source when no prebuilt binary fits
-RUN apt-get update \
- && apt-get install -y --no-install-recommends python3 make g++ \
- && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build
 
 # ---- run
-FROM node:24-bookworm-slim
+FROM ${NODE_IMAGE}
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \
@@ -24,14 +28,9 @@ ENV NODE_ENV=production \
     APP_DIR=/app/dist/app
 WORKDIR /app
 COPY package.json package-lock.json ./
-# the compilers are needed only while the native modules install, and leave with them
-RUN apt-get update \
- && apt-get install -y --no-install-recommends python3 make g++ \
- && npm ci --omit=dev --no-audit --no-fund \
- && npm cache clean --force \
- && apt-get purge -y python3 make g++ \
- && apt-get autoremove -y \
- && rm -rf /var/lib/apt/lists/*
+# production dependencies only (about 210 MB); no apt-get: nothing is compiled
+RUN npm ci --omit=dev --no-audit --no-fund \
+ && npm cache clean --force
 COPY --from=build /src/dist ./dist
 # npm start's launcher (it sizes libuv's thread pool to the machine and finds the build in place), and the
 # npm scripts' way to the built command line

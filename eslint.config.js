@@ -19,6 +19,12 @@ const RAW_QUERIES = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'r
   message: 'queries live in storage/: call a function of its query modules',
 }));
 
+// on PostgreSQL each statement outside a transaction may meet another connection (storage/postgres.ts)
+const OWN_SESSION = {
+  selector: "CallExpression[callee.property.name='connection'][arguments.length=0]",
+  message: 'there is no session of its own on PostgreSQL: use db.transaction() (storage/postgres.ts)',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-reports/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -73,7 +79,7 @@ export default tseslint.config(
         'commands know no HTTP: take what you need from the command context',
       ),
     ],
-    { 'no-restricted-syntax': ['error', ...RAW_QUERIES] },
+    { 'no-restricted-syntax': ['error', ...RAW_QUERIES, OWN_SESSION] },
   ),
   zone(
     ['server/src/storage/**/*.ts', 'server/src/files/**/*.ts'],
@@ -81,6 +87,7 @@ export default tseslint.config(
       deny(['**/app/**'], 'the service never imports the app'),
       deny(['fastify', '@fastify/*', '**/http/**', '**/commands/**'], 'storage and files know no HTTP and no commands'),
     ],
+    { 'no-restricted-syntax': ['error', OWN_SESSION] },
   ),
   // the HTTP layer translates requests: it reaches the database only through storage/
   zone(
@@ -89,7 +96,7 @@ export default tseslint.config(
       deny(['**/app/**'], 'the service never imports the app'),
       deny(['**/seed/**', '**/ops/**'], 'http/ serves requests only'),
     ],
-    { 'no-restricted-syntax': ['error', ...RAW_QUERIES] },
+    { 'no-restricted-syntax': ['error', ...RAW_QUERIES, OWN_SESSION] },
   ),
   // notices and mail are told what to send: no HTTP, no commands, queries through storage/
   zone(
@@ -102,7 +109,7 @@ export default tseslint.config(
       ),
       deny(['**/mail/**'], 'notices get their mail sending handed in'),
     ],
-    { 'no-restricted-syntax': ['error', ...RAW_QUERIES] },
+    { 'no-restricted-syntax': ['error', ...RAW_QUERIES, OWN_SESSION] },
   ),
   zone(
     ['server/src/mail/**/*.ts'],
@@ -113,7 +120,7 @@ export default tseslint.config(
         'mail knows no HTTP, commands or notices',
       ),
     ],
-    { 'no-restricted-syntax': ['error', ...RAW_QUERIES] },
+    { 'no-restricted-syntax': ['error', ...RAW_QUERIES, OWN_SESSION] },
   ),
   // the app never imports the server
   zone(['app/**/*.ts'], [deny(['**/server/**'], 'the app never imports the service')], {

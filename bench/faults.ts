@@ -20,6 +20,7 @@ import {
   startCluster,
   startServiceProcess,
 } from '../server/test/processes.ts';
+import { benchFreeze, benchSharedSqlite } from './faults-database.ts';
 import { OWNER, measureWhile, ownerOf, percentile, scratchFolder, sleep, stop, summary } from './faults-common.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -357,6 +358,14 @@ const PARTS: Record<string, () => Promise<void>> = {
     console.log('PostgreSQL (a throw-away cluster of its own)');
     await benchPostgres();
   },
+  'sqlite-writers': async () => {
+    console.log('two processes on one SQLite data folder, concurrent writers');
+    await benchSharedSqlite();
+  },
+  freeze: async () => {
+    console.log('PostgreSQL frozen for 20 s (SIGSTOP, then SIGCONT) under a steady stream of requests');
+    await benchFreeze();
+  },
   kill: async () => {
     console.log('kill -9 during saves, 10 times (SQLite)');
     const killed = await killDuringSaves(10);
@@ -377,6 +386,6 @@ export async function benchFaults(only: string[] = []): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  // npx tsx bench/faults.ts [description|signins|slow|postgres|kill|saves ...]
+  // npx tsx bench/faults.ts [description|signins|slow|postgres|sqlite-writers|freeze|kill|saves ...]
   await benchFaults(process.argv.slice(2));
 }

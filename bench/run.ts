@@ -9,10 +9,12 @@ import { benchScaleOut } from './scaleout.ts';
 import { benchSearch } from './search.ts';
 import { benchService } from './service.ts';
 import { benchSignInLimits } from './signins.ts';
+import { benchStatements } from './statements.ts';
 import { benchWaits } from './waits.ts';
 
 const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
+  ['statements', benchStatements],
   ['orders', benchOrders],
   ['search', benchSearch],
   ['waits', benchWaits],

@@ -74,3 +74,28 @@ export function databaseUrlOfParts(env: Record<string, string | undefined>): str
   const hostPart = net.isIPv6(host) ? `[${host}]` : encodeURIComponent(host);
   return `postgres://${credentials}@${hostPart}:${port}/${encodedDatabase}`;
 }
+
+/** A hop count, a list of proxy addresses, or false; never "every hop". */
+export function trustProxyOf(value: string, expects: string): false | number | string[] {
+  const text = value.trim();
+  if (text === '' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  const list = text.split(',').map((s) => s.trim());
+  const address = (s: string): boolean => {
+    const [ip, bits, ...more] = s.split('/');
+    if (!ip || more.length > 0 || !net.isIP(ip)) return false;
+    if (bits === undefined) return true;
+    const max = net.isIPv4(ip) ? 32 : 128;
+    return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+  };
+  if (list.length > 0 && list.every(address)) return list;
+  throw refusal('TRUST_PROXY', value, expects);
+}
+
+/** The entries of a comma-separated setting, trimmed, empty ones left out. */
+export function listOf(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}

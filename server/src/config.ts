@@ -1,7 +1,14 @@
-import net from 'node:net';
 import path from 'node:path';
 import envSchema from 'env-schema';
-import { ConfigError, MAIL_ADDRESS, databaseUrlOfParts, refusal, withSecretFiles } from './config-env.ts';
+import {
+  ConfigError,
+  MAIL_ADDRESS,
+  databaseUrlOfParts,
+  listOf,
+  refusal,
+  trustProxyOf,
+  withSecretFiles,
+} from './config-env.ts';
 
 export { ConfigError } from './config-env.ts';
 
@@ -18,6 +25,8 @@ export type Config = {
   databaseUrl: string;
   /** connections one service process keeps open to PostgreSQL at most */
   databasePoolSize: number;
+  /** the longest one wait for the database may take (a statement, a connection, SQLite's write lock) */
+  databaseTimeoutMs: number;
   /** folder of the built app that the service serves */
   appDir: string;
   /** origins besides the service's own that may send state-changing commands (phone builds) */
@@ -127,6 +136,13 @@ const SETTINGS = {
     default: 20,
     minimum: 1,
     maximum: 1000,
+  },
+  DATABASE_TIMEOUT_MS: {
+    type: 'integer',
+    expects: `${WHOLE} of milliseconds from 100 to 600000`,
+    default: 5_000,
+    minimum: 100,
+    maximum: 600_000,
   },
   APP_DIR: { type: 'string', expects: 'a folder', default: 'dist/app' },
   ALLOWED_ORIGINS: { type: 'string', expects: 'origins separated by commas', default: DEFAULT_ORIGINS },
@@ -239,23 +255,6 @@ function jsonSchema(): object {
   return { type: 'object', properties };
 }
 
-/** A hop count, a list of proxy addresses, or false; never "every hop". */
-function trustProxyOf(value: string): Config['trustProxy'] {
-  const text = value.trim();
-  if (text === '' || text === 'false') return false;
-  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
-  const list = text.split(',').map((s) => s.trim());
-  const address = (s: string): boolean => {
-    const [ip, bits, ...more] = s.split('/');
-    if (!ip || more.length > 0 || !net.isIP(ip)) return false;
-    if (bits === undefined) return true;
-    const max = net.isIPv4(ip) ? 32 : 128;
-    return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
-  };
-  if (list.length > 0 && list.every(address)) return list;
-  throw refusal('TRUST_PROXY', value, SETTINGS.TRUST_PROXY.expects);
-}
-
 /**
  * Reads and checks the settings once, from an environment (process.env by default). An empty value counts
  * as unset. A secret setting may be given as a file (NAME_FILE), and the PostgreSQL address as its parts
@@ -330,18 +329,16 @@ function configOf(
     dataDir: path.resolve(v.DATA_DIR),
     databaseUrl,
     databasePoolSize: v.DATABASE_POOL_SIZE,
+    databaseTimeoutMs: v.DATABASE_TIMEOUT_MS,
     appDir: path.resolve(v.APP_DIR),
     // an empty ALLOWED_ORIGINS allows no other origin
-    allowedOrigins: (env.ALLOWED_ORIGINS === '' ? '' : v.ALLOWED_ORIGINS)
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    allowedOrigins: listOf(env.ALLOWED_ORIGINS === '' ? '' : v.ALLOWED_ORIGINS),
     smtpUrl: v.SMTP_URL ?? '',
     mailFrom: v.MAIL_FROM,
     publicUrl,
     sessionDays: v.SESSION_DAYS,
     keptRepliesBytes: v.KEPT_REPLIES_MB * 1_000_000,
-    trustProxy: trustProxyOf(v.TRUST_PROXY),
+    trustProxy: trustProxyOf(v.TRUST_PROXY, SETTINGS.TRUST_PROXY.expects),
     logLevel: v.LOG_LEVEL,
     cookieSameSite: v.COOKIE_SAMESITE as Config['cookieSameSite'],
     rateLimits: {
@@ -368,10 +365,7 @@ function configOf(
       fcmServiceAccountFile: v.FCM_SERVICE_ACCOUNT_FILE ?? '',
       fcmApiUrl: v.FCM_API_URL.replace(/\/+$/, ''),
       // an empty PUSH_HOSTS lets no push endpoint be posted to
-      pushHosts: (env.PUSH_HOSTS === '' ? '' : v.PUSH_HOSTS)
-        .split(',')
-        .map((s) => s.trim().toLowerCase())
-        .filter(Boolean),
+      pushHosts: listOf(env.PUSH_HOSTS === '' ? '' : v.PUSH_HOSTS).map((s) => s.toLowerCase()),
       pollSeconds: v.NOTICE_POLL_SECONDS,
     },
     starterPackage: {

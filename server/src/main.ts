@@ -8,7 +8,7 @@ import { passwordProblem } from '../../protocol/index.ts';
 import { parseArgs } from 'node:util';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import type { FileStoreKind } from './config.ts';
+import type { Config, FileStoreKind } from './config.ts';
 import { localFileStore } from './files/local.ts';
 import { openFileStore } from './files/open.ts';
 import { s3FileStore } from './files/s3.ts';
@@ -83,10 +83,26 @@ const HELP: Record<string, CommandHelp> = {
   help: { forms: [['catalogue help [COMMAND]', 'this list, or the options of one command']] },
 };
 
+/** How long one wait for the database may take in a migration or a task of the command line. */
+const TASK_TIMEOUT_MS = 600_000;
+
+/**
+ * The database as the command line's tasks and the schema's migrations use it: a migration that builds an
+ * index over a large table may take minutes, far past what one request may wait.
+ */
+function openForTasks(config: Config): ReturnType<typeof openDatabase> {
+  return openDatabase({ ...config, databaseTimeoutMs: TASK_TIMEOUT_MS });
+}
+
 async function serve(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
-  await migrateToLatest(app.db);
+  const tasks = openForTasks(config);
+  try {
+    await migrateToLatest(tasks);
+  } finally {
+    await tasks.destroy();
+  }
   await pruneSessions(app.db, new Date());
   if (!config.smtpUrl) {
     const outbox = path.join(config.dataDir, 'outbox');
@@ -139,7 +155,7 @@ async function serve(): Promise<void> {
 
 async function withDatabase<T>(fn: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
   const config = loadConfig();
-  const db = openDatabase(config);
+  const db = openForTasks(config);
   try {
     await migrateToLatest(db);
     return await fn(db);
@@ -151,7 +167,7 @@ async function withDatabase<T>(fn: (db: ReturnType<typeof openDatabase>) => Prom
 /** The schema brought up to date. */
 async function migrateCommand(): Promise<void> {
   const config = loadConfig();
-  const db = openDatabase(config);
+  const db = openForTasks(config);
   try {
     const done = await migrateToLatest(db);
     console.log(done.length ? `Migrated: ${done.join(', ')}` : 'The schema is up to date.');

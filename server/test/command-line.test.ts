@@ -2,10 +2,10 @@
 // prints. Wrong usage exits 2 with the usage; a failure of the work exits 1 with one line; help exits 0.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './processes.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const version = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
@@ -25,15 +25,6 @@ function catalogue(args: string[], env: Record<string, string> = {}): Promise<Ru
   child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
   child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
-}
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 beforeAll(() => {
@@ -99,7 +90,8 @@ describe('the catalogue command line', { timeout: 60_000 }, () => {
   });
 
   it('exits 1 for work that fails, in one line saying what failed and no usage', async () => {
-    const port = await closedPort();
+    // a loopback port nothing listens on
+    const port = await freePort();
     const cases: [string[], Record<string, string>, RegExp][] = [
       [
         ['user', 'set-password', '--email', 'nobody@example.com', '--password', 'Long enough 2027'],

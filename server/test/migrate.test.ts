@@ -1,6 +1,5 @@
 // A database migrated before the migrations were numbered one apart keeps what it has applied.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
 import { FORMER_NAMES, migrateToLatest, pendingMigrations } from '../src/storage/migrate.ts';
 import { build, forEachDialect } from './helper.ts';
 import type { Built } from './helper.ts';
@@ -16,7 +15,7 @@ forEachDialect((dialect) => {
     });
 
     it('runs nothing again for migrations recorded under their former names, and records the new names', async () => {
-      const db = built.db as unknown as Kysely<{ kysely_migration: { name: string } }>;
+      const db = built.db.withTables<{ kysely_migration: { name: string } }>();
       for (const [former, current] of Object.entries(FORMER_NAMES)) {
         await db.updateTable('kysely_migration').set({ name: former }).where('name', '=', current).execute();
       }

@@ -13,7 +13,11 @@ type Doc = {
   servers: { url: string }[];
   info: { title: string; version: string };
   paths: Record<string, Record<string, Operation>>;
-  components: { schemas: Record<string, object>; responses: Record<string, Response> };
+  components: {
+    schemas: Record<string, object>;
+    responses: Record<string, Response>;
+    securitySchemes: Record<string, object>;
+  };
 };
 type Response = { description: string; content?: Record<string, { schema: object }>; $ref?: string };
 type Operation = {
@@ -167,7 +171,7 @@ describe('the OpenAPI document', () => {
     })[];
     expect(operations.map((op) => op.operationId)).toEqual(['getCatalogue', 'listProducts', 'getProduct', 'sendOrder']);
     expect(operations.map((op) => op.security)).toEqual([[], [], [], [{}, { IntakeKey: [] }]]);
-    expect((doc as unknown as { components: { securitySchemes: unknown } }).components.securitySchemes).toMatchObject({
+    expect(doc.components.securitySchemes).toMatchObject({
       IntakeKey: { type: 'http', scheme: 'bearer' },
     });
     expect((doc.info as { license?: { name: string } }).license?.name).toBeTruthy();

@@ -148,6 +148,10 @@ export type Cluster = {
   url: string;
   stop(mode: 'fast' | 'immediate'): void;
   start(): void;
+  /** stops every process of the cluster with SIGSTOP, as a stalled database host looks */
+  freeze(): void;
+  /** lets the frozen processes run on (SIGCONT) */
+  thaw(): void;
   destroy(): void;
 };
 
@@ -180,12 +184,38 @@ export async function startCluster(bin: string, port?: number): Promise<Cluster>
       start();
       running = true;
     },
+    freeze() {
+      // the server first, so that it forks no new process meanwhile
+      for (const pid of clusterProcesses(data)) process.kill(pid, 'SIGSTOP');
+    },
+    thaw() {
+      for (const pid of clusterProcesses(data).reverse()) process.kill(pid, 'SIGCONT');
+    },
     destroy() {
       if (running) run([path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop']);
       running = false;
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server process of the cluster in `data`, then every process it started. */
+function clusterProcesses(data: string): number[] {
+  const server = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // a process that ended while the list was read
+    }
+    // the parent's id is the second field after the name, which is in parentheses and may hold spaces
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent === server) children.push(Number(entry));
+  }
+  return [server, ...children];
 }
 
 function uidOf(user: string): number {

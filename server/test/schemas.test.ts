@@ -10,7 +10,8 @@ import type { Built, Client, FieldValue } from './helper.ts';
 type FieldSchema = { type: string; maxLength?: number; maxItems?: number; [REFUSAL_KEYWORD]?: FieldRefusal };
 
 function fieldsOf(key: CommandKey): [string, FieldSchema][] {
-  return Object.entries((REQUESTS[key] as unknown as { properties: Record<string, FieldSchema> }).properties);
+  const properties: Record<string, FieldSchema> = REQUESTS[key].properties;
+  return Object.entries(properties);
 }
 
 /** A value just over the field's limit: one character too many, or one entry too many. */

@@ -3,7 +3,8 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import * as searchIndexes from '../src/storage/migrations/011_search_indexes.ts';
+import type { Migration } from 'kysely/migration';
+import * as searchIndexMigration from '../src/storage/migrations/011_search_indexes.ts';
 import { listOrderPage } from '../src/storage/orders.ts';
 import { listProducts } from '../src/storage/products.ts';
 import type { Database } from '../src/storage/schema.ts';
@@ -11,6 +12,9 @@ import { containsPattern } from '../src/storage/search.ts';
 import { publicProducts } from '../src/storage/storefront.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built } from './helper.ts';
+
+// run as the migrator runs it, on a database of any tables
+const searchIndexes: Migration = searchIndexMigration;
 
 const NAMES = [
   'Copper Kettle',
@@ -278,13 +282,13 @@ forEachDialect((dialect) => {
 
   it('builds the indexes for the rows there before them', async () => {
     const db = built.db;
-    await searchIndexes.down(db as unknown as Kysely<unknown>);
+    await searchIndexes.down?.(db);
     const added = await db
       .insertInto('products')
       .values(product(accSeq, categorySeq, 'Older lantern', ''))
       .returning('product_seq')
       .executeTakeFirstOrThrow();
-    await searchIndexes.up(db as unknown as Kysely<unknown>);
+    await searchIndexes.up(db);
     expect(ids(await listProducts(db, accSeq, { keyword: 'lantern' }))).toEqual([Number(added.product_seq)]);
     expect(ids(await listProducts(db, accSeq, { keyword: 'KETTLE' }))).toHaveLength(4);
   });

@@ -80,23 +80,26 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements on shared conn
     });
     expect(seenOutside).toEqual([]);
     expect((await sql`select n from shared_t`.execute(built.db)).rows).toEqual([{ n: 1 }]);
-    // a lock of the session (as the migrations take) is given back by the same session
-    const unlocked = await built.db.connection().execute(async (conn) => {
-      await sql`select pg_advisory_lock(42), set_config('app.mark', 'mine', false)`.execute(conn);
-      // statements given at once on the session all meet its state
-      const marks = await Promise.all(
-        Array.from({ length: 8 }, () =>
-          sql<{ m: string }>`select current_setting('app.mark', true) as m`.execute(conn),
-        ),
+    // a lock of the transaction (as the migrations take) holds for its statements and goes with it
+    const marks = await built.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(42), set_config('app.mark', 'mine', true)`.execute(trx);
+      // statements given at once in the transaction all meet its state
+      return Promise.all(
+        Array.from({ length: 8 }, () => sql<{ m: string }>`select current_setting('app.mark', true) as m`.execute(trx)),
       );
-      expect(marks.map((r) => r.rows[0]?.m)).toEqual(Array(8).fill('mine'));
-      return (await sql<{ ok: boolean }>`select pg_advisory_unlock(42) as ok`.execute(conn)).rows[0]?.ok;
     });
-    expect(unlocked).toBe(true);
+    expect(marks.map((r) => r.rows[0]?.m)).toEqual(Array(8).fill('mine'));
     const held = await sql<{
       n: number;
     }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and objid = 42`.execute(built.db);
     expect(held.rows).toEqual([{ n: 0 }]);
+    // a session of its own is refused rather than spread over the shared connections
+    await expect(
+      built.db.connection().execute(async (conn) => {
+        await sql`select 1`.execute(conn);
+        await sql`select 2`.execute(conn);
+      }),
+    ).rejects.toThrow(/use db.transaction\(\)/);
   });
 });
 
@@ -109,11 +112,7 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements reused by name
   afterAll(() => built?.close());
 
   const versionRow = preparedQuery<[number], Record<string, unknown>>(
-    (db, accSeq) =>
-      db
-        .selectFrom('catalogue_versions')
-        .selectAll()
-        .where('acc_seq', '=', accSeq as unknown as number),
+    (db, accSeq) => db.selectFrom('catalogue_versions').selectAll().where('acc_seq', '=', accSeq),
     1,
   );
   const prepared = async (): Promise<string[]> =>
@@ -145,5 +144,64 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements reused by name
     // a statement of any other text is sent as it is, unnamed
     await built.db.selectFrom('owners').select('acc_seq').where('acc_seq', '=', 1).execute();
     expect((await prepared()).filter((s) => s.includes('owners'))).toEqual([]);
+  });
+});
+
+describe('prepared queries', () => {
+  let built: Built;
+  beforeAll(async () => {
+    built = await build();
+  });
+  afterAll(() => built?.close());
+
+  it('bind each argument where the query uses it, fixed values beside', async () => {
+    await built.db
+      .insertInto('catalogue_versions')
+      .values([
+        { acc_seq: 1, version: 5 },
+        { acc_seq: 2, version: 7 },
+        { acc_seq: 3, version: 7 },
+      ])
+      .execute();
+    const between = preparedQuery<[number, number], { acc_seq: number }>(
+      (db, low, high) =>
+        db
+          .selectFrom('catalogue_versions')
+          .select('acc_seq')
+          .where('version', '=', 7)
+          .where('acc_seq', '>=', low)
+          .where('acc_seq', '<=', high)
+          .orderBy('acc_seq'),
+      2,
+    );
+    expect(await between(built.db, 1, 3)).toEqual([{ acc_seq: 2 }, { acc_seq: 3 }]);
+    expect(await between(built.db, 3, 9)).toEqual([{ acc_seq: 3 }]);
+  });
+
+  it('refuse a query that leaves an argument unbound, rather than match nothing', async () => {
+    const faults: [string, ReturnType<typeof preparedQuery<[number, string], unknown>>, RegExp][] = [
+      [
+        'an argument left out',
+        preparedQuery<[number, string], unknown>(
+          (db, accSeq) => db.selectFrom('owners').select('name').where('acc_seq', '=', accSeq),
+          2,
+        ),
+        /argument 1 unbound/,
+      ],
+      [
+        'an argument looked at while the query is built, once for every later value',
+        preparedQuery<[number, string], unknown>(
+          (db, accSeq, name) =>
+            db
+              .selectFrom('owners')
+              .select('name')
+              .where('acc_seq', '=', accSeq)
+              .$if(typeof name === 'string', (q) => q.where('name', '=', name)),
+          2,
+        ),
+        /argument 1 unbound/,
+      ],
+    ];
+    for (const [, query, refusal] of faults) await expect(query(built.db, 1, 'A')).rejects.toThrow(refusal);
   });
 });

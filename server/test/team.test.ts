@@ -296,7 +296,7 @@ forEachDialect((dialect) => {
     let n = 0;
     const ctx = {
       db: built.db,
-      files: undefined as unknown as SeedContext['files'],
+      files: built.app.files,
       accSeq,
       ownerSeq: 0,
       orders: 0,

@@ -2,30 +2,38 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import type { LogEvent, SqliteDatabase, SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver } from 'kysely';
+import type {
+  DatabaseConnection,
+  Driver,
+  LogEvent,
+  SqliteDatabase,
+  SqliteDialectConfig,
+  SqliteStatement,
+  TransactionSettings,
+} from 'kysely';
 import type { Config } from '../config.ts';
-import type { Database } from './schema.ts';
 import { flushCommitsLater } from './durable.ts';
-import { SharedConnections, shareSingleStatements } from './shared-connections.ts';
+import { ServicePostgresDialect } from './postgres.ts';
+import type { DatabaseLog } from './postgres.ts';
+import type { Database } from './schema.ts';
+
+export type { DatabaseLog } from './postgres.ts';
 
 // PostgreSQL sends bigint (counts, sums, millisecond stamps) as text; the service reads numbers.
 pg.types.setTypeParser(20, Number);
 
-/** Where the database reports its own troubles (a pool that lost a connection). */
-export type DatabaseLog = { warn(obj: object, msg?: string): void };
+/** Connections of one service process that the statements outside transactions share (besides the pool's). */
+const SHARED_CONNECTIONS = 4;
 
-/** How long a request waits for a PostgreSQL connection, and how long one statement may run. */
-export type DatabaseTimeouts = { connectMs: number; statementMs: number };
-
-const DEFAULT_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 30_000 };
-
-/** Opens the service's database: PostgreSQL when a connection string is set, else SQLite in the data folder. */
+/**
+ * Opens the service's database: PostgreSQL when a connection string is set, else SQLite in the data
+ * folder. `databaseTimeoutMs` bounds every wait for it (a statement, a connection, SQLite's write lock).
+ */
 export function openDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'databasePoolSize' | 'databaseTimeoutMs'>,
   opts: {
     log?: DatabaseLog;
-    timeouts?: DatabaseTimeouts;
     onStatement?: (sql: string) => void;
     flushAfterCommit?: boolean;
   } = {},
@@ -34,44 +42,14 @@ export function openDatabase(
   const onStatement = opts.onStatement;
   const log = onStatement ? (event: LogEvent) => onStatement(event.query.sql) : undefined;
   if (config.databaseUrl) {
-    const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
-    const connection = {
+    const dialect = new ServicePostgresDialect({
       connectionString: config.databaseUrl,
-      // a request waits this long for a connection rather than for ever while the database is away
-      connectionTimeoutMillis: timeouts.connectMs,
-      statement_timeout: timeouts.statementMs,
-      keepAlive: true,
-    };
-    const pool = new pg.Pool({
-      ...connection,
-      // the pool serves transactions (each save holds one connection while it runs), sessions of
-      // their own and streamed reads; every other statement goes over the shared connections
-      max: config.databasePoolSize,
+      poolSize: config.databasePoolSize,
+      sharedConnections: SHARED_CONNECTIONS,
+      timeoutMs: config.databaseTimeoutMs,
+      ...(opts.log ? { log: opts.log } : {}),
     });
-    // An idle connection that the server closes (a restart, a failover) is reported here and
-    // dropped by the pool; without a listener the error would end the process. The next request
-    // opens a new connection, so the service is back as soon as the database is.
-    const lost = (err: Error): void => {
-      opts.log?.warn(
-        { err: { message: err.message, code: (err as { code?: string }).code } },
-        'database connection lost',
-      );
-    };
-    pool.on('error', lost);
-    // a connection in use between two statements reports its loss on the client itself; the
-    // statement after fails its request, and the pool drops the connection when it comes back
-    pool.on('connect', (client) => {
-      client.on('error', lost);
-    });
-    const shared = new SharedConnections({
-      count: SHARED_CONNECTIONS,
-      open: () => new pg.Client({ ...connection, pipeline: true }),
-      lost,
-      named: (text) => reusedStatements.get(text),
-    });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
-    shareSingleStatements(db, shared);
-    return db;
+    return new Kysely<Database>({ dialect, ...(log ? { log } : {}) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, 'catalogue.sqlite');
@@ -85,29 +63,41 @@ export function openDatabase(
   // service flushes after the commit, off the event loop, before its reply (durable.ts); tools in the commit
   sqlite.pragma(opts.flushAfterCommit ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // how long a statement waits for another process's write lock (the wait holds this process's thread)
+  sqlite.pragma(`busy_timeout = ${config.databaseTimeoutMs}`);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new WritersFirstSqliteDialect({ database: withStatementCache(sqlite) }),
     ...(log ? { log } : {}),
   });
   if (opts.flushAfterCommit) flushCommitsLater(db, sqlite, file);
   return db;
 }
 
-/** Connections of one service process that the statements outside transactions share (besides the pool's). */
-const SHARED_CONNECTIONS = 4;
-
-/** Names of the statements PostgreSQL keeps prepared on each shared connection, by their text. */
-const reusedStatements = new Map<string, string>();
-
 /**
- * Has PostgreSQL parse and plan this statement once per shared connection and reuse it (a session
- * check spends ten times as long in planning as in running). Only for a hot read of a fixed text
- * whose best plan does not hang on its values (a lookup by a unique key, say): after five runs
- * PostgreSQL may keep one generic plan for every value.
+ * SQLite as Kysely drives it, but a transaction that may write starts as a writer (BEGIN IMMEDIATE): it
+ * waits for the write lock within the busy time-out before it reads anything. A transaction that read
+ * first and then asked for the lock would be refused at once whenever another process had written since
+ * its read began (SQLITE_BUSY_SNAPSHOT), and waiting could not help it. One marked read only reads from a
+ * snapshot and never waits.
  */
-export function reuseStatement(text: string): void {
-  if (!reusedStatements.has(text)) reusedStatements.set(text, `reused_${reusedStatements.size + 1}`);
+class WritersFirstSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new WritersFirstSqliteDriver(this.#config);
+  }
+}
+
+class WritersFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    const begin = settings?.accessMode === 'read only' ? 'begin deferred' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
 }
 
 /** How many prepared statements one SQLite connection keeps; the service issues far fewer distinct ones. */
@@ -188,13 +178,16 @@ const UNAVAILABLE_CODES = new Set([
   '57P03', // cannot_connect_now
   '53300', // too_many_connections
   '57014', // query_canceled (statement time-out)
-  'SQLITE_BUSY',
-  'SQLITE_LOCKED',
+  'DATABASE_TIMEOUT', // no answer within the service's own deadline
+  'DATABASE_UNREACHABLE', // no connection could be opened
   'SQLITE_FULL',
   'SQLITE_IOERR',
   'SQLITE_READONLY',
   'SQLITE_CANTOPEN',
 ]);
+
+// every extended code of SQLite's busy, locked and input/output failures (SQLITE_BUSY_SNAPSHOT, ...)
+const UNAVAILABLE_PREFIX = /^SQLITE_(BUSY|LOCKED|IOERR)/;
 
 const UNAVAILABLE_MESSAGES =
   /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|is not queryable|Connection ended|the database system is (starting up|shutting down|in recovery mode)/i;
@@ -204,7 +197,7 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
     const { code, message } = e as { code?: unknown; message?: unknown };
     if (typeof code === 'string') {
-      if (UNAVAILABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('SQLITE_IOERR')) return true;
+      if (UNAVAILABLE_CODES.has(code) || code.startsWith('08') || UNAVAILABLE_PREFIX.test(code)) return true;
     }
     if (typeof message === 'string' && UNAVAILABLE_MESSAGES.test(message)) return true;
   }

@@ -64,12 +64,16 @@ const MIGRATION_TABLE = 'kysely_migration';
 
 /** Renames the record of migrations run under their former names; a database without the record has none. */
 async function renameFormerMigrations(db: Kysely<Database>): Promise<void> {
-  const any = db as unknown as Kysely<Record<string, { name: string }>>;
-  const tables = await any.introspection.getTables({ withInternalKyselyTables: true });
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === MIGRATION_TABLE)) return;
   // the newest first, so that no new name is taken while its former owner still holds it
   for (const [former, current] of Object.entries(FORMER_NAMES).reverse()) {
-    await any.updateTable(MIGRATION_TABLE).set({ name: current }).where('name', '=', former).execute();
+    await db
+      .withTables<{ [MIGRATION_TABLE]: { name: string } }>()
+      .updateTable(MIGRATION_TABLE)
+      .set({ name: current })
+      .where('name', '=', former)
+      .execute();
   }
 }
 

@@ -1,6 +1,6 @@
 import { SEQ_MAX } from '../../../protocol/index.ts';
 import { sql } from 'kysely';
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Expression, Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, OrderNoteTable, OrderTable } from './schema.ts';
 import { isPostgres } from './dialect.ts';
 import { preparedQuery } from './prepared.ts';
@@ -51,7 +51,7 @@ function containsPattern(text: string): string {
  * rather than a join: SQLite runs such a lookup in a fraction of a join's time, and on PostgreSQL
  * the two are the same plan.
  */
-function ordersWithNotes(db: Kysely<Database>, accSeq: number) {
+function ordersWithNotes(db: Kysely<Database>, accSeq: number | Expression<number>) {
   // SQLite's group_concat joins the rows in the order its ordered subquery hands them over (its own
   // "order by" costs a sort per order); PostgreSQL's string_agg takes the order itself
   const notes = isPostgres(db)
@@ -79,24 +79,24 @@ type PageRow = Omit<OrderWithNotes, 'notes'> & { notes: string | null };
 /** The newest orders of a business (the list as it opens), built once. */
 const allOrders = preparedQuery<[number, number, number], PageRow>(
   (db, accSeq, limit, offset) =>
-    ordersWithNotes(db, accSeq as unknown as number)
+    ordersWithNotes(db, accSeq)
       .orderBy('o.acc_seq', 'desc')
       .orderBy('o.quotation_seq', 'desc')
-      .limit(limit as unknown as number)
-      .offset(offset as unknown as number),
+      .limit(limit)
+      .offset(offset),
   3,
 );
 
 /** The newest orders of a business assigned to one member (a sales executive's own list), built once. */
 const assignedOrders = preparedQuery<[number, number, number, number], PageRow>(
   (db, accSeq, member, limit, offset) =>
-    ordersWithNotes(db, accSeq as unknown as number)
-      .where('o.assigned_to', '=', member as unknown as number)
+    ordersWithNotes(db, accSeq)
+      .where('o.assigned_to', '=', member)
       .orderBy('o.acc_seq', 'desc')
       .orderBy('o.assigned_to', 'desc')
       .orderBy('o.quotation_seq', 'desc')
-      .limit(limit as unknown as number)
-      .offset(offset as unknown as number),
+      .limit(limit)
+      .offset(offset),
   4,
 );
 

@@ -1,21 +1,25 @@
-import { createQueryId } from 'kysely';
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { reuseStatement } from './db.ts';
+import { createQueryId, sql } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely';
 import { isPostgres } from './dialect.ts';
+import { reuseStatement } from './postgres-connections.ts';
 import type { Database } from './schema.ts';
 
 /** A stand-in for the n-th argument while a query is built once; no text of ours holds a NUL. */
 const slot = (n: number): string => `\u0000arg${n}\u0000`;
 
+/** The stand-ins a query is built with: each is a value of its argument's type wherever a query takes one. */
+export type Placeholders<A extends unknown[]> = { [K in keyof A]: RawBuilder<A[K]> };
+
 /**
  * A query built and compiled once per database, then run with new arguments: the hot reads skip
- * Kysely's building and compiling of the same tree on every request. `build` receives stand-ins in
- * place of the arguments and must use each one as a plain value (never inside an `in` list). On
- * PostgreSQL the statement is also kept prepared on each connection (reuseStatement), so its plan
- * must not hang on the values: a lookup by a key, or the rows of one business in an index's order.
+ * Kysely's building and compiling of the same tree on every request. `build` receives a placeholder
+ * for each argument and must use it as a plain value (`where`, `limit`, ...), never inside JavaScript
+ * that changes it: the first run refuses a query that leaves an argument unbound. On PostgreSQL the
+ * statement is also kept prepared on each connection (reuseStatement), so its plan must not hang on
+ * the values: a lookup by a key, or the rows of one business in an index's order.
  */
 export function preparedQuery<A extends unknown[], R>(
-  build: (db: Kysely<Database>, ...args: string[]) => Compilable<R>,
+  build: (db: Kysely<Database>, ...args: Placeholders<A>) => Compilable<R>,
   arity: A['length'],
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; at: (number | null)[] }>();
@@ -23,12 +27,9 @@ export function preparedQuery<A extends unknown[], R>(
     let entry = compiled.get(db);
     if (!entry) {
       const slots = Array.from({ length: arity }, (_v, n) => slot(n));
-      const query = build(db, ...slots).compile();
-      // where each argument goes among the compiled parameters (null: a value fixed by the query)
-      const at = query.parameters
-        .map((p) => (typeof p === 'string' ? slots.indexOf(p) : -1))
-        .map((i) => (i < 0 ? null : i));
-      entry = { query, at };
+      const placeholders = slots.map((s) => sql`${s}`) as Placeholders<A>;
+      const query = build(db, ...placeholders).compile();
+      entry = { query, at: bindings(query, slots) };
       if (isPostgres(db)) reuseStatement(query.sql);
       compiled.set(db, entry);
     }
@@ -40,4 +41,20 @@ export function preparedQuery<A extends unknown[], R>(
     const result = await db.executeQuery<R>({ ...query, parameters, queryId: createQueryId() });
     return result.rows;
   };
+}
+
+/**
+ * Where each argument goes among the compiled parameters (null: a value fixed by the query). Throws when
+ * an argument is bound nowhere (left out, or made into something else on its way in, such as a text
+ * around it): run with real values, such a query would quietly match nothing.
+ */
+function bindings(query: CompiledQuery, slots: string[]): (number | null)[] {
+  const at = query.parameters.map((p) => {
+    const n = typeof p === 'string' ? slots.indexOf(p) : -1;
+    return n < 0 ? null : n;
+  });
+  const unbound = slots.map((_s, n) => n).filter((n) => !at.includes(n));
+  if (unbound.length > 0)
+    throw new Error(`a prepared query leaves argument ${unbound.join(', ')} unbound: ${query.sql}`);
+  return at;
 }

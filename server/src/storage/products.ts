@@ -53,7 +53,7 @@ const wholeList = preparedQuery<[number], ProductRow>(
     db
       .selectFrom('products')
       .selectAll()
-      .where('acc_seq', '=', accSeq as unknown as number)
+      .where('acc_seq', '=', accSeq)
       .orderBy('porder', 'desc')
       .orderBy('product_seq', 'desc'),
   1,

@@ -1,7 +1,7 @@
 // What the public side reads and writes: a business's published catalogue, the sizes of product
 // pictures, the public-contact choice and the idempotency keys of the order intake.
 import { sql } from 'kysely';
-import type { Kysely, Selectable } from 'kysely';
+import type { Expression, Kysely, Selectable } from 'kysely';
 import type { BusinessRow } from './businesses.ts';
 import type { Database, IntakeKeyTable, PictureSizeTable } from './schema.ts';
 import { preparedQuery } from './prepared.ts';
@@ -26,7 +26,7 @@ function likePattern(term: string): string {
 export type BusinessWithListVersion = BusinessRow & { list_version: number | null };
 
 /** The business with this public id and, in a column of its own, the version of its product list. */
-function byPublicIdWithListVersion(db: Kysely<Database>, publicId: string) {
+function byPublicIdWithListVersion(db: Kysely<Database>, publicId: string | Expression<string>) {
   return (
     db
       .selectFrom('businesses as b')
