@@ -103,10 +103,7 @@ export default tseslint.config(
     ['server/src/notices/**/*.ts'],
     [
       deny(['**/app/**'], 'the service never imports the app'),
-      deny(
-        ['fastify', '@fastify/*', '**/http/**', '**/commands/*.ts', '!**/commands/access.ts'],
-        'notices know no HTTP and no commands',
-      ),
+      deny(['fastify', '@fastify/*', '**/http/**', '**/commands/*.ts'], 'notices know no HTTP and no commands'),
       deny(['**/mail/**'], 'notices get their mail sending handed in'),
     ],
     { 'no-restricted-syntax': ['error', ...RAW_QUERIES, OWN_SESSION] },

@@ -30,7 +30,7 @@ function readJson(file) {
   }
 }
 
-// The type check, lint, formatting, duplicate-code and architecture-table checks count as one check each.
+// The type check, lint, formatting, duplicate-code, architecture-table and import-circle checks count as one check each.
 for (const [title, command, args] of [
   ['type check (app, service, tests and tools)', bin('tsc'), ['-b', 'tsconfig.json']],
   ['lint', bin('eslint'), ['.']],
@@ -45,6 +45,7 @@ for (const [title, command, args] of [
     process.execPath,
     ['--import', 'tsx', path.join(root, 'scripts', 'architecture.ts'), '--check'],
   ],
+  ['import circles', process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'import-circles.ts')]],
 ]) {
   if (run(title, command, args)) passed++;
   else failed++;

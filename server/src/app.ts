@@ -31,6 +31,7 @@ import { databaseAway } from './http/outage.ts';
 import { documentPageRoutes } from './http/invoice-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
+import { memberGetsNotices } from './commands/access.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
@@ -235,13 +236,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   errorHandlers(app, config);
   healthRoutes(app, db);
 
-  const notices = createAnnouncer({
-    db,
-    config,
-    pusher: createPusher(config.notices, deps.pushPost, now),
-    log: app.log,
-    mail: deps.mail ?? ((_config, message) => mail.send(message)),
-  });
+  const pusher = createPusher(config.notices, deps.pushPost, now);
+  const send: MailSend = deps.mail ?? ((_config, message) => mail.send(message));
+  const notices = createAnnouncer({ db, config, pusher, log: app.log, mail: send, memberGetsNotices });
   const orderArrived = (accSeq: number, orderNo: number): void => notices.orderArrived(accSeq, orderNo);
   commandRoutes(app, {
     db,

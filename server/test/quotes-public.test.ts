@@ -8,6 +8,7 @@ import { PDFParse } from 'pdf-parse';
 import { expect, it, vi } from 'vitest';
 import { build, forEachDialect, signUp } from './helper.ts';
 import { createAnnouncer } from '../src/notices/announce.ts';
+import { memberGetsNotices } from '../src/commands/access.ts';
 
 import {
   accSeq,
@@ -252,6 +253,7 @@ forEachDialect((dialect) => {
       pusher: { webKey: 'k', fcm: false, send: (_t, m) => (pushes.push(m), Promise.resolve('sent' as const)) },
       log: { info: () => {}, warn: () => {} },
       mail: (_c, m) => (mails.push(m), Promise.resolve()),
+      memberGetsNotices,
     });
     announcer.quoteStep(accSeq, { title: 'Quotation No. 3 accepted', body: 'Ravi - ₹1.00', orderSeq });
     await announcer.idle();

@@ -74,6 +74,12 @@ export function getsNotices(s: Standing): boolean {
   return seesAllOrders(s) && mayWorkOrders(s);
 }
 
+/** Whether a team member gets notices of new orders, by its privileges alone (the notices are handed this rule). */
+export function memberGetsNotices(member: MemberRow): boolean {
+  const author = { ownerSeq: null, memberSeq: member.sb_acc_seq, name: member.name };
+  return getsNotices({ accSeq: member.acc_seq, owner: false, member, author });
+}
+
 /** The refusal of the order list, given by every command that shows or changes orders to a login without Enquiry. */
 export const NO_ENQUIRY_MESSAGE = 'You have no permission to view Enquiries.';
 

@@ -11,7 +11,7 @@ import { takeFormOrder } from '../commands/order-taking.ts';
 import type { FormLine, OrderForm } from '../commands/order-taking.ts';
 import { businessHeader, customerFields, html, notice, page, quantityField } from './storefront-html.ts';
 import type { Markup, OrderValues } from './storefront-html.ts';
-import { notFound, plainPage, send, textOf } from './storefront.ts';
+import { notFound, plainPage, send, textOf } from './storefront-parts.ts';
 import type { Site } from './storefront.ts';
 
 export type Params = { publicId: string; productId?: string };

@@ -18,7 +18,7 @@ import {
 } from './storefront-html.ts';
 import type { Markup, PageMeta } from './storefront-html.ts';
 import type { CatalogueOut, ProductSummaryOut } from './catalogue-data.ts';
-import { PRODUCTS_PER_PAGE, notFound, previewUrl, send, textOf, wholeNumber, productData } from './storefront.ts';
+import { PRODUCTS_PER_PAGE, notFound, previewUrl, send, textOf, wholeNumber, productData } from './storefront-parts.ts';
 import type { Site } from './storefront.ts';
 import type { Params, Query } from './storefront-order.ts';
 

@@ -2,7 +2,6 @@
 // phones that asked for pushes get one, and the owner an e-mail when chosen in settings.
 import type { Kysely } from 'kysely';
 import { formatAmountText } from '../../../protocol/index.ts';
-import { getsNotices } from '../commands/access.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../storage/schema.ts';
 import {
@@ -13,6 +12,7 @@ import {
   subscriptionsOf,
 } from '../storage/notices.ts';
 import type { SubscriptionRow } from '../storage/notices.ts';
+import type { MemberRow } from '../storage/members.ts';
 import type { PushMessage, PushTarget, Pusher } from './push.ts';
 
 type Log = { info(obj: object, msg?: string): void; warn(obj: object, msg?: string): void };
@@ -35,12 +35,10 @@ function targetOf(sub: SubscriptionRow): PushTarget {
 }
 
 /** Whether the login of a subscription still gets notices (a member's privileges may have changed). */
-async function stillWanted(db: Kysely<Database>, sub: SubscriptionRow): Promise<boolean> {
+async function stillWanted(deps: AnnouncerDeps, sub: SubscriptionRow): Promise<boolean> {
   if (sub.member_seq === null) return true;
-  const member = await findMemberOf(db, sub.acc_seq, sub.member_seq);
-  if (!member) return false;
-  const author = { ownerSeq: null, memberSeq: member.sb_acc_seq, name: member.name };
-  return getsNotices({ accSeq: sub.acc_seq, owner: false, member, author });
+  const member = await findMemberOf(deps.db, sub.acc_seq, sub.member_seq);
+  return member !== undefined && deps.memberGetsNotices(member);
 }
 
 /** What the announcer works with. */
@@ -50,15 +48,18 @@ type AnnouncerDeps = {
   pusher: Pusher;
   log: Log;
   mail: MailSend;
+  /** whether a team member's privileges give it notices of new orders (the commands' rule, handed in) */
+  memberGetsNotices: (member: MemberRow) => boolean;
 };
 
 /** Pushes to the business's phones; a subscription the push service has forgotten is dropped. */
-async function pushToPhones({ db, pusher, log }: AnnouncerDeps, accSeq: number, message: PushMessage): Promise<void> {
+async function pushToPhones(deps: AnnouncerDeps, accSeq: number, message: PushMessage): Promise<void> {
+  const { db, pusher, log } = deps;
   const subs = await subscriptionsOf(db, accSeq);
   await Promise.all(
     subs.map(async (sub) => {
       try {
-        if (!(await stillWanted(db, sub))) return;
+        if (!(await stillWanted(deps, sub))) return;
         // FCM shows the text to Google's servers in the clear: the customer's name stays out of it
         const outcome = await pusher.send(targetOf(sub), sub.kind === 'fcm' ? { ...message, body: '' } : message);
         if (outcome === 'gone') {

@@ -5,7 +5,7 @@ import { displayToast, getAttatchmentImg, getValue, isEmpty, textOf } from '../.
 import { state } from '../../shell/state.ts';
 import type { ChangedForm, ComparedField, FormValues } from '../../shell/common/changed.ts';
 import { PLACEHOLDER_IMAGE, byId, ed, storedList } from './editing.ts';
-import { showOrderField } from './index.ts';
+import { showOrderField } from './editing.ts';
 import {
   addImageEntry,
   addSpecification,
@@ -13,9 +13,9 @@ import {
   gatherImages,
   gatherSpecifications,
   gatherVideos,
+  listText,
   valueOf,
 } from './lists.ts';
-import { listText } from './save.ts';
 
 /** A stored list as the save sends it: JSON text, empty text for none. */
 function storedListText(text: unknown, keep: (entry: unknown) => unknown): string {

@@ -6,7 +6,7 @@ import { productForm } from './changed.ts';
 import type { RichText } from '../../ui/richtext.ts';
 import { PLACEHOLDER_IMAGE, byId, ed } from './editing.ts';
 import type { SpecsPair } from './editing.ts';
-import { showOrderField } from './index.ts';
+import { showOrderField } from './editing.ts';
 import { addImageEntry, addSpecification, addVideo, gatherImages, inputsIn, valueOf } from './lists.ts';
 
 /** What a draft of the product keeps: every field, row and picture of the form as it is now. */

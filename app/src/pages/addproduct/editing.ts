@@ -63,3 +63,10 @@ export function storedList(text: unknown): unknown[] {
     return [];
   }
 }
+
+/** Shows the featured-order field while "featured" is ticked. */
+export function showOrderField(): void {
+  const row = byId('pos-row');
+  // the order field keeps its text while hidden
+  if (row) row.hidden = !(byId<HTMLInputElement>('fpos')?.checked ?? false);
+}

@@ -8,7 +8,6 @@ import {
   getAttatchmentImg,
   getValue,
   isEmpty,
-  leaveScreen,
   renderFresh,
   setActionIcons,
   setBackAction,
@@ -17,16 +16,25 @@ import {
   textOf,
 } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
-import { cachedProduct, forgetProducts } from '../../shell/common/products.ts';
+import { cachedProduct } from '../../shell/common/products.ts';
 import { createModal } from '../../ui/modal.ts';
 import { createRichText } from '../../ui/richtext.ts';
 import { createSearchSelect } from '../../ui/select.ts';
 import { storedValues } from './changed.ts';
 import { watchDraft } from './draft.ts';
-import { CAPTION, LIMITS, PICTURE_LIMIT_MB, PLACEHOLDER_IMAGE, byId, ed, storedList } from './editing.ts';
+import {
+  CAPTION,
+  LIMITS,
+  PICTURE_LIMIT_MB,
+  PLACEHOLDER_IMAGE,
+  byId,
+  ed,
+  showOrderField,
+  storedList,
+} from './editing.ts';
 import { addImageEntry, addSpecification, addVideo } from './lists.ts';
 import { cropImage, uploadCroppedImage } from './pictures.ts';
-import { saveProduct, uploadDescriptionPicture } from './save.ts';
+import { backtoProductList, saveProduct, uploadDescriptionPicture } from './save.ts';
 
 /** Page entry of the `addproduct` screen: edit mode with a product's sequence number, add mode without. */
 export function addproduct_makePage(prod_seq?: unknown): void {
@@ -310,29 +318,11 @@ function cropDialog(): TemplateResult {
   </div>`;
 }
 
-export function showOrderField(): void {
-  const row = byId('pos-row');
-  // the order field keeps its text while hidden
-  if (row) row.hidden = !(byId<HTMLInputElement>('fpos')?.checked ?? false);
-}
-
 function onSubmit(event: Event): void {
   // the keyboard closes before the save starts
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
   void saveProduct(event);
-}
-
-/** Leaves the editor for the product list, which fetches the list again (asking first about unsaved changes). */
-export function backtoProductList(): void {
-  leaveScreen(() => {
-    contentArea().scrollTop = 0;
-    forgetProducts();
-    state.pageNo = 1;
-    state.category = '';
-    state.keyword = '';
-    showScreen('prodlist');
-  });
 }
 
 // ---- a save refused because the product changed elsewhere ----

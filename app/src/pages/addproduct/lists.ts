@@ -136,3 +136,8 @@ export function gatherImages(): string[] {
     (entry.dataset.path ?? '').trim(),
   );
 }
+
+/** Empty lists travel as empty text, not as "[]". */
+export function listText(list: unknown[]): string {
+  return list.length === 0 ? '' : JSON.stringify(list);
+}

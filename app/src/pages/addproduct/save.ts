@@ -4,24 +4,23 @@ import { sendSave } from '../../service/outbox.ts';
 import { failureMessage, FAILURE_MESSAGES, isRefusal, refusalMessage } from '../../service/failure.ts';
 import {
   checkFieldLimits,
+  contentArea,
   displayToast,
   empty,
   getAttatchmentImg,
   isEmpty,
+  leaveScreen,
+  showScreen,
   whileLocked,
 } from '../../shell/common/index.ts';
+import { forgetProducts } from '../../shell/common/products.ts';
+import { state } from '../../shell/state.ts';
 import { clearChanged, isChangedRefusal, tellChanged } from '../../shell/common/changed.ts';
 import { productForm } from './changed.ts';
 import { LIMITS, NOT_SAVED, PICTURE_LIMIT_MB, byId, ed } from './editing.ts';
-import { backtoProductList } from './index.ts';
-import { gatherImages, gatherSpecifications, gatherVideos, valueOf } from './lists.ts';
-import { dataURItoBlob } from './pictures.ts';
+import { gatherImages, gatherSpecifications, gatherVideos, listText, valueOf } from './lists.ts';
+import { dataURItoBlob } from './data-url.ts';
 import { sanitizeHtml } from '../../ui/richtext.ts';
-
-/** Empty lists travel as empty text, not as "[]". */
-export function listText(list: unknown[]): string {
-  return list.length === 0 ? '' : JSON.stringify(list);
-}
 
 /** Tells that the product was not saved, and why when it is known. */
 function notSaved(reason?: string | null): void {
@@ -180,4 +179,16 @@ async function withStoredPictures(description: string): Promise<{ html: string }
   });
   // what goes back into the save is the description as the editor may hold it: sanitised like any HTML it takes
   return { html: await sanitizeHtml(readdressed) };
+}
+
+/** Leaves the editor for the product list, which fetches the list again (asking first about unsaved changes). */
+export function backtoProductList(): void {
+  leaveScreen(() => {
+    contentArea().scrollTop = 0;
+    forgetProducts();
+    state.pageNo = 1;
+    state.category = '';
+    state.keyword = '';
+    showScreen('prodlist');
+  });
 }

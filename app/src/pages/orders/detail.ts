@@ -3,8 +3,8 @@ import type { TemplateResult } from 'lit-html';
 import { formatRupees } from '../../../../protocol/index.ts';
 import { showMainView, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
-import { orders_makePage } from './index.ts';
-import type { Order } from './index.ts';
+import { reopenList } from './shared.ts';
+import type { Order } from './shared.ts';
 
 type ProductLine = { prod_name?: unknown; price?: unknown; quantity?: unknown };
 
@@ -69,7 +69,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
   }
   const back = () => {
     showMainView();
-    orders_makePage();
+    reopenList();
   };
   // on a narrow phone each line is laid out as a small block (narrow.css); a table still too wide
   // scrolls sideways in its frame, which the keyboard can reach too

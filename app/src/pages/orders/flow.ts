@@ -22,8 +22,8 @@ import { state } from '../../shell/state.ts';
 import { icon } from '../../ui/icons.ts';
 import { getEnquiryDetailHtml } from './detail.ts';
 import { LIST_ID } from './dialogs.ts';
-import { mainIcons } from './index.ts';
-import type { Order } from './index.ts';
+import { mainIcons } from './shared.ts';
+import type { Order } from './shared.ts';
 import { getEnquiryItem, statuslead } from './list.ts';
 
 /**

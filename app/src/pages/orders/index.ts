@@ -1,7 +1,6 @@
 // The order list (`orders`): paged order cards with search and refresh, the contact dialog and the
 // order detail in the sub-view.
 import { html, render } from 'lit-html';
-import type { OrderRecord } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import { listReply, refusalMessage } from '../../service/failure.ts';
 import {
@@ -18,21 +17,26 @@ import {
   showTopBar,
   textOf,
 } from '../../shell/common/index.ts';
-import type { IconMap } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { FETCH_GUARD_MS, LIST_ID, REFRESH_DELAY_MS, getEnquiryModals } from './dialogs.ts';
 import { getEnquiryItem } from './list.ts';
+import { bindDetailOpener, bindListOpener, mainIcons } from './shared.ts';
+import { displayEnquiryDetails } from './flow.ts';
+import type { Order } from './shared.ts';
+
+export type { Order } from './shared.ts';
+export { mainIcons };
 
 /** An order record as it arrives; any field may be missing. */
-export type Order = Partial<Record<keyof OrderRecord, unknown>>;
-
-export const mainIcons = (): IconMap => ({ ic_search: false, ic_refresh: false, ic_notification: false });
 
 /** Page entry of the `orders` screen, with an optional order number. */
 export function orders_makePage(enq_seq?: unknown): void {
   orders_header();
   orders_body(enq_seq);
 }
+// the order detail's back arrow opens the list again; a card's details button opens the detail
+bindListOpener(() => orders_makePage());
+bindDetailOpener(displayEnquiryDetails);
 
 /** The title shown before the order list was opened: a refused list leaves it in place. */
 let titleBefore = '';
@@ -172,5 +176,5 @@ export function searchEnquiryByType(type: string): void {
 export { getEnquiryDetailHtml } from './detail.ts';
 export { displayCommunicationItems, getEnquiryModals, myFunction1 } from './dialogs.ts';
 export type { ContactKind } from './dialogs.ts';
-export { displayEnquiryDetails } from './flow.ts';
+export { displayEnquiryDetails };
 export { getEnquiryItem, getLastComment, statuslead } from './list.ts';

@@ -4,8 +4,8 @@ import { formatAmountText } from '../../../../protocol/index.ts';
 import { isEmpty, shortname, textOf } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { LIST_ID, displayCommunicationItems } from './dialogs.ts';
-import { displayEnquiryDetails } from './flow.ts';
-import type { Order } from './index.ts';
+import { showOrderDetail } from './shared.ts';
+import type { Order } from './shared.ts';
 
 /** One order card: the tap target with the order's lines, and its hidden action row. */
 export function getEnquiryItem(record: Order): TemplateResult {
@@ -52,7 +52,7 @@ export function getEnquiryItem(record: Order): TemplateResult {
       ${action('phone', 'call', () => displayCommunicationItems(record.cmobile, 'call', name))}
       ${action('envelope', 'email', () => displayCommunicationItems(record.cemail, 'mail', name))}
       ${action('geo-alt', 'Address', () => displayCommunicationItems(record.caddress, 'address', name))}
-      ${action('info-circle', 'product details', () => displayEnquiryDetails(Number.parseInt(seq, 10)))}
+      ${action('info-circle', 'product details', () => showOrderDetail(Number.parseInt(seq, 10)))}
     </div>
   </div>`;
 }

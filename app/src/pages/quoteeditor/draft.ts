@@ -5,8 +5,7 @@ import { keepDraft } from '../../shell/common/index.ts';
 import type { DraftHandle } from '../../shell/common/index.ts';
 import { ROOT_ID, editable, textOf } from './editing.ts';
 import type { Editor } from './editing.ts';
-import { editor } from './index.ts';
-import { draw } from './view.ts';
+import { editor, redraw } from './current.ts';
 
 type QuoteForm = Editor['form'];
 
@@ -70,7 +69,7 @@ export function watchQuoteDraft(): void {
       if (editor !== e) return;
       e.form = formOfDraft(values, e.form);
       e.dirty = true;
-      draw();
+      redraw();
     },
     // a kept quotation's draft is saved with the version it was typed over
     basis: {

@@ -3,15 +3,14 @@ import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { FIELDS, editable } from './editing.ts';
 import type { TextKey } from './editing.ts';
-import { editor } from './index.ts';
-import { draw } from './view.ts';
+import { editor, redraw } from './current.ts';
 
 export function changeText(key: TextKey) {
   return (event: Event) => {
     if (!editor) return;
     editor.form[key] = (event.currentTarget as HTMLInputElement).value;
     editor.dirty = true;
-    draw();
+    redraw();
   };
 }
 

@@ -7,12 +7,16 @@ import { failureMessage, refusalMessage } from '../../service/failure.ts';
 import { contentArea, renderFresh, setActionIcons, setTitle } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { ROOT_ID, editorTitle, formOf, quoteOf } from './editing.ts';
-import type { Editor, QuoteEditorParam } from './editing.ts';
+import type { QuoteEditorParam } from './editing.ts';
 import { stopQuoteDraft, watchQuoteDraft } from './draft.ts';
 import { attachPicker } from './lines.ts';
 import { draw } from './view.ts';
+import { bindDraw, bindReload, editor, setEditor } from './current.ts';
 
-export let editor: Editor | null = null;
+// the parts draw the editor through the view, and its Reload button opens the quotation again
+bindDraw(draw);
+bindReload(reopen);
+
 /** Counts openings: a reply for an editor opened before is dropped. */
 let opening = 0;
 
@@ -23,7 +27,7 @@ export function quoteeditor_makePage(param?: unknown): void {
   setActionIcons({});
   stopQuoteDraft();
   editor?.picker?.destroy();
-  editor = null;
+  setEditor(null);
   renderFresh(contentArea(), html`<div id=${ROOT_ID} class="p-2 pb-5"><p class="text-muted">Loading…</p></div>`);
   void open(Number(p.quotation_seq) || 0, Number(p.enquiry_seq) || 0);
 }
@@ -56,26 +60,27 @@ async function open(quotationSeq: number, enquirySeq: number): Promise<void> {
     return;
   }
   const list = products.ok && Array.isArray(products.reply) ? products.reply : [];
-  editor = {
+  setEditor({
     quote,
     form: formOf(quote),
     products: list,
     problem: null,
     dirty: quote.quotation_seq === 0,
     picker: null,
-  };
+  });
   draw();
   watchQuoteDraft();
   void attachPicker();
 }
 
-export function reload(): void {
+/** Opens the quotation again as the service has it now, dropping what the form holds. */
+function reopen(): void {
   if (!editor) return;
   const { quotation_seq: seq, enquiry_seq: order } = editor.quote;
   // the form is drawn afresh: the picker goes with the old one (and the draft stays, offered again)
   stopQuoteDraft();
   editor.picker?.destroy();
-  editor = null;
+  setEditor(null);
   const root = document.getElementById(ROOT_ID);
   if (root) renderFresh(root, html`<p class="text-muted">Loading…</p>`);
   void open(seq, seq > 0 ? 0 : order);

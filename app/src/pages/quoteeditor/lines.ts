@@ -14,8 +14,7 @@ import { icon } from '../../ui/icons.ts';
 import { L, PICK_ID, textOf, totalsOfForm } from './editing.ts';
 import type { Editor } from './editing.ts';
 import { limitNote } from './fields.ts';
-import { editor } from './index.ts';
-import { draw } from './view.ts';
+import { editor, redraw } from './current.ts';
 
 function changeLine(i: number, key: keyof QuoteLine) {
   return (event: Event) => {
@@ -25,7 +24,7 @@ function changeLine(i: number, key: keyof QuoteLine) {
     if (key === 'gst') line.gst = Number(value);
     else if (key !== 'product_seq') line[key] = value;
     editor!.dirty = true;
-    draw();
+    redraw();
   };
 }
 
@@ -33,14 +32,14 @@ function removeLine(i: number): void {
   if (!editor) return;
   editor.form.lines.splice(i, 1);
   editor.dirty = true;
-  draw();
+  redraw();
 }
 
 export function addLine(line: QuoteLine): void {
   if (!editor) return;
   editor.form.lines.push(line);
   editor.dirty = true;
-  draw();
+  redraw();
 }
 
 /** The price of one unit from a product's price text: its first number ("Rs 1,250 / kg" is 1250.00). */

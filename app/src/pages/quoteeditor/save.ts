@@ -6,14 +6,13 @@ import { sendSave } from '../../service/outbox.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, plainConfirm, setTitle, whileLocked } from '../../shell/common/index.ts';
 import { NOT_SAVED, editable, editorTitle, formOf, overLimit, quoteOf } from './editing.ts';
-import { editor } from './index.ts';
-import { draw } from './view.ts';
+import { editor, redraw } from './current.ts';
 import { draftIdOf, quoteDraftSaved, watchQuoteDraft } from './draft.ts';
 
 function tellProblem(text: string, changed = false): void {
   if (!editor) return;
   editor.problem = { text, changed };
-  draw();
+  redraw();
   document.getElementById('quote-problem')?.scrollIntoView?.({ block: 'nearest' });
 }
 
@@ -82,7 +81,7 @@ export async function save(): Promise<boolean> {
   // a first save makes the quotation a kept one: from now on it is edited as one
   setTitle(editorTitle(quote.quotation_seq));
   quoteDraftSaved();
-  draw();
+  redraw();
   watchQuoteDraft();
   return true;
 }
@@ -103,7 +102,7 @@ export async function onSend(event: Event): Promise<void> {
     if (editor === e) {
       e.quote = quote;
       e.form = formOf(quote);
-      draw();
+      redraw();
     }
     await share(quote);
   });
@@ -145,7 +144,7 @@ export async function onPaid(event: Event): Promise<void> {
     e.quote = quote;
     e.form = formOf(quote);
     e.problem = null;
-    draw();
+    redraw();
     displayToast('success', '', 'Quotation marked paid.');
   });
 }

@@ -5,7 +5,7 @@ import { icon } from '../../ui/icons.ts';
 import { PICK_ID, ROOT_ID, STATUS_BADGE, STATUS_TEXT, editable, textOf, totalsOfForm } from './editing.ts';
 import type { Editor } from './editing.ts';
 import { changeText, textInput } from './fields.ts';
-import { editor, reload } from './index.ts';
+import { editor, reload } from './current.ts';
 import { addLine, lineRow, pickProduct, totalsView } from './lines.ts';
 import { onPaid, onSave, onSend } from './save.ts';
 

@@ -7,8 +7,8 @@ import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/
 import { displayToast, shareCatalogue } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { editOwnerDetail, editbusinessDetail, editpassword } from './dialogs.ts';
-import { NOT_SAVED_MESSAGE, screen, text } from './index.ts';
-import type { CardValues } from './index.ts';
+import { NOT_SAVED_MESSAGE, screen, text } from './shared.ts';
+import type { CardValues } from './shared.ts';
 import { editlogo } from './logo.ts';
 import { replyOf } from './save.ts';
 

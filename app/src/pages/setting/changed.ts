@@ -5,8 +5,7 @@ import { clearChanged } from '../../shell/common/changed.ts';
 import type { ChangedForm, FormValues } from '../../shell/common/changed.ts';
 import type { DraftBasis } from '../../shell/common/index.ts';
 import { reloadAccount } from '../../service/session.ts';
-import { fill, valueOf } from './dialogs.ts';
-import { text } from './index.ts';
+import { fill, text, valueOf } from './shared.ts';
 
 /** A dialog that sends back the version of the details it was opened with (or that its restored draft began from). */
 export type VersionedDialog = {

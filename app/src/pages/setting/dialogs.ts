@@ -6,7 +6,7 @@ import type { DraftKind } from '../../shell/common/index.ts';
 import type { VersionedDialog } from './changed.ts';
 import { state } from '../../shell/state.ts';
 import { businessForm, ownerForm } from './changed.ts';
-import { LIMITS, screen, text } from './index.ts';
+import { LIMITS, fill, screen } from './shared.ts';
 import { save_OwnerDetail, save_businessDetail, save_pass } from './save.ts';
 
 function inputField(id: string, label: string, type = 'text', limit?: number): TemplateResult {
@@ -64,19 +64,6 @@ export function editsetting(): TemplateResult {
     ${inputField('business-pincode', 'Pin Code', 'text', LIMITS.pincode)}`,
     save_businessDetail,
   )}`;
-}
-
-export function input(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
-
-export function valueOf(id: string): string {
-  return (input(id)?.value ?? '').trim();
-}
-
-export function fill(id: string, value: unknown): void {
-  const field = input(id);
-  if (field) field.value = text(value);
 }
 
 const OWNER_FIELDS = ['owner-name', 'owner-mobile'];

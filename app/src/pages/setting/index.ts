@@ -1,88 +1,32 @@
 // The settings screen: owner, business and package cards, the owner, password and business dialogs,
 // and the business logo.
 import { html } from 'lit-html';
-import { FIELD_LIMITS } from '../../../../protocol/index.ts';
-import {
-  catalogueAddress,
-  contentArea,
-  getAttatchmentImg,
-  isEmpty,
-  renderFresh,
-  setActionIcons,
-  setTitle,
-} from '../../shell/common/index.ts';
+import { catalogueAddress, contentArea, renderFresh, setActionIcons, setTitle } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { setting_allowed } from '../../shell/common/access.ts';
 import { hooks } from '../../shell/common/hooks.ts';
 import { createModal } from '../../ui/modal.ts';
-import type { Modal } from '../../ui/modal.ts';
 import { drawCards } from './cards.ts';
+import { bindCards, logoAddress, setScreen, text } from './shared.ts';
+import type { CardValues } from './shared.ts';
+
+export {
+  DEFAULT_LOGO,
+  LIMITS,
+  LOGO_MAX_BYTES,
+  LOGO_NOT_SAVED,
+  NOT_SAVED_MESSAGE,
+  logoAddress,
+  screen,
+  text,
+} from './shared.ts';
+export type { BusinessFields, CardValues, Screen } from './shared.ts';
+
+// the saves and the logo draw the cards again through the index's binding
+bindCards(drawCards);
 import { editsetting } from './dialogs.ts';
 import { uploadProfilePic } from './logo.ts';
 import { NOTICE_CARD, drawNotices } from './notices.ts';
-
-/** The app's own logo, shown while the business has none. */
-export const DEFAULT_LOGO = 'images/ic_brimwell.png';
-/** Largest logo file accepted, in bytes (decimal). */
-export const LOGO_MAX_BYTES = 2_000_000;
-
-export const NOT_SAVED_MESSAGE = 'The change was not saved.';
-export const LOGO_NOT_SAVED = 'The logo was not changed.';
-export const LIMITS = FIELD_LIMITS.account;
-
-/** What the cards show; follows each successful save while the screen is open. */
-export type CardValues = {
-  user_name: string;
-  user_mobile: string;
-  user_email: string;
-  user_status: string;
-  logoSrc: string;
-  company_name: string;
-  mobile: string;
-  email: string;
-  address: string;
-  city: string;
-  country: string;
-  pincode: string;
-  package_name: string;
-  package_amount_paid: string;
-  package_for_month: string;
-  package_expire_date: string;
-  /** address of the business's catalogue page, "" when unknown */
-  catalogueUrl: string;
-  /** whether the catalogue page shows the business's mobile and address */
-  publicContact: boolean;
-};
-
-export type BusinessFields = Pick<
-  CardValues,
-  'company_name' | 'email' | 'mobile' | 'address' | 'city' | 'country' | 'pincode'
->;
-
-export type Screen = {
-  cards: HTMLElement;
-  values: CardValues;
-  owner: Modal;
-  pass: Modal;
-  business: Modal;
-  /** the picture the service last took as the logo, put back when a new one is refused */
-  confirmedLogo: string;
-};
-
-export let screen: Screen | null = null;
-
-/** Shown as text exactly as it comes; absent values show as nothing. */
-export function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
-
-/** The logo's address: the attachment address of the stored path, or the built-in logo when there is none. */
-export function logoAddress(logo: unknown): string {
-  if (isEmpty(logo)) return DEFAULT_LOGO;
-  return getAttatchmentImg(logo) || DEFAULT_LOGO;
-}
 
 function valuesOfAccount(): CardValues {
   const account = state.APPDATA;
@@ -147,14 +91,14 @@ export function setting_body(): void {
     </div>`,
   );
   const dialog = (id: string) => createModal(document.getElementById(id) as HTMLElement);
-  screen = {
+  setScreen({
     cards: document.getElementById('setting-cards') as HTMLElement,
     values,
     owner: dialog('ownerDetailModal'),
     pass: dialog('passwordModal'),
     business: dialog('businessDetailModal'),
     confirmedLogo: values.logoSrc,
-  };
+  });
   drawCards();
   drawNotices({ settings: null, pushOn: false, busy: false, open: false });
   hooks().settingsCards?.(document.getElementById('setting-more-cards') as HTMLElement);

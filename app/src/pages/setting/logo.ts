@@ -2,10 +2,8 @@ import { STATUS } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, whileLocked } from '../../shell/common/index.ts';
-import { drawCards } from './cards.ts';
-import { input } from './dialogs.ts';
-import { LOGO_MAX_BYTES, LOGO_NOT_SAVED, screen, text } from './index.ts';
-import type { Screen } from './index.ts';
+import { LOGO_MAX_BYTES, LOGO_NOT_SAVED, input, redrawCards, screen, text } from './shared.ts';
+import type { Screen } from './shared.ts';
 import { replyOf } from './save.ts';
 
 /** "Update Logo": opens the file picker of the hidden input. */
@@ -15,7 +13,7 @@ export function editlogo(): void {
 
 function showLogo(open: Screen, src: string): void {
   open.values.logoSrc = src;
-  if (open === screen) drawCards();
+  if (open === screen) redrawCards();
 }
 
 /** Uploads the file chosen in the input `id` and makes it the business logo. */

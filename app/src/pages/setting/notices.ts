@@ -10,7 +10,7 @@ import type { Result } from '../../service/client.ts';
 import { failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
-import { NOT_SAVED_MESSAGE, text } from './index.ts';
+import { NOT_SAVED_MESSAGE, text } from './shared.ts';
 
 export const NOTICE_CARD = 'notice-settings';
 const NOTICE_EMAIL = 'notice-email';

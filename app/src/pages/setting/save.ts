@@ -7,12 +7,10 @@ import { displayToast, draftOf, plainAlert, whileLocked, checkFieldLimits } from
 import { isChangedRefusal, tellChanged } from '../../shell/common/changed.ts';
 import { reloadAccount } from '../../service/session.ts';
 import type { Modal } from '../../ui/modal.ts';
-import { drawCards } from './cards.ts';
 import { businessForm, ownerForm } from './changed.ts';
 import type { VersionedDialog } from './changed.ts';
-import { valueOf } from './dialogs.ts';
-import { NOT_SAVED_MESSAGE, screen, text } from './index.ts';
-import type { BusinessFields } from './index.ts';
+import { NOT_SAVED_MESSAGE, redrawCards, screen, text, valueOf } from './shared.ts';
+import type { BusinessFields } from './shared.ts';
 
 /**
  * Sends one account change from an open dialog, its Update button locked meanwhile, and tells the outcome.
@@ -87,7 +85,7 @@ export function save_OwnerDetail(): void {
     () => {
       open.values.user_name = user_name;
       open.values.user_mobile = mobile;
-      drawCards();
+      redrawCards();
     },
     ownerForm,
   );
@@ -131,7 +129,7 @@ export function save_businessDetail(): void {
     'businessDetailModal',
     () => {
       Object.assign(open.values, sent);
-      drawCards();
+      redrawCards();
     },
     businessForm,
   );

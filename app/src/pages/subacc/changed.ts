@@ -1,28 +1,9 @@
-import type { MemberRecord } from '../../../../protocol/index.ts';
 import { alertPopUp, textOf } from '../../shell/common/index.ts';
 import type { ChangedForm, FormValues } from '../../shell/common/changed.ts';
 import { reloadAccount } from '../../service/session.ts';
 import { FORM_ID } from './dialogs.ts';
-import { PRIVILEGE_BOXES, chooseRole, chosenRole, formField, managers, recordMember } from './form.ts';
-import { roleLabel, sub } from './index.ts';
-
-/** A member of the account record in the form's field names; privileges as their values joined by commas. */
-export function storedMember(member: Partial<MemberRecord>): FormValues {
-  const role = member.role === 'E' ? 'E' : 'S';
-  const privileges = (member.acc_priv ?? {}) as Record<string, unknown>;
-  return {
-    name: textOf(member.name),
-    mobile: textOf(member.mobile),
-    email: textOf(member.email),
-    role,
-    parent: role === 'E' ? textOf(member.parent) : '',
-    priv_flag: PRIVILEGE_BOXES.filter(
-      (box) => String(privileges[box.value]) === '1' && (box.value !== 'SECONDARY_ASSIGN' || role === 'E'),
-    )
-      .map((box) => box.value)
-      .join(','),
-  };
-}
+import { chooseRole, chosenRole, formField, managers, recordMember } from './form.ts';
+import { PRIVILEGE_BOXES, roleLabel, storedMember, sub } from './shared.ts';
 
 function typedMember(): FormValues {
   const form = document.getElementById(FORM_ID);

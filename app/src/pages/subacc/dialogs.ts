@@ -17,7 +17,7 @@ import {
 import type { IconMap } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { modalById } from '../../ui/modal.ts';
-import { savedReply, sub } from './index.ts';
+import { savedReply, sub } from './shared.ts';
 
 export const SCREEN = 'subacc';
 export const TITLE = 'Sales Team List';

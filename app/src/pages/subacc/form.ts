@@ -13,17 +13,8 @@ import {
   textOf,
 } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
-import { storedMember } from './changed.ts';
 import { FORM_ID, LIST_ICONS, TITLE } from './dialogs.ts';
-import { sub } from './index.ts';
-import { saveSubAcc } from './save.ts';
-
-/** Privileges offered by the member form, in the order of its boxes. */
-export const PRIVILEGE_BOXES = [
-  { value: 'ENQUIRY', label: 'Enquiry' },
-  { value: 'QUOTATION', label: 'Quotations' },
-  { value: 'SECONDARY_ASSIGN', label: 'Secondary Assign' },
-] as const;
+import { PRIVILEGE_BOXES, saveMember, storedMember, sub } from './shared.ts';
 
 /** A member of the account record, or undefined when the record does not hold it. */
 export function recordMember(seq: unknown): Partial<MemberRecord> | undefined {
@@ -141,7 +132,7 @@ function submitForm(event: Event): void {
   const valid = form.checkValidity();
   // from the first try on, every field shows whether it is valid
   form.classList.add('was-validated');
-  if (valid) void saveSubAcc();
+  if (valid) void saveMember();
 }
 
 /** The member form, empty for a new member or filled from the account record's member `sub_seq`. */

@@ -4,8 +4,6 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { send } from '../../service/client.ts';
-import type { Result } from '../../service/client.ts';
-import { FAILURE_MESSAGES, tellFailure } from '../../service/failure.ts';
 import {
   contentArea,
   empty,
@@ -18,7 +16,6 @@ import {
   showTopBar,
   textOf,
 } from '../../shell/common/index.ts';
-import type { FormValues } from '../../shell/common/changed.ts';
 import { state } from '../../shell/state.ts';
 import { subacc_allowed } from '../../shell/common/access.ts';
 import { icon } from '../../ui/icons.ts';
@@ -32,36 +29,12 @@ import {
   getsubaccModals,
 } from './dialogs.ts';
 import { displaySubAccSubView } from './form.ts';
+import { saveSubAcc } from './save.ts';
+import { bindScreen, roleLabel, sub } from './shared.ts';
+
+export { PRIVILEGE_BOXES, roleLabel, savedReply, storedMember, sub } from './shared.ts';
 import { showLocation } from './map.ts';
-import type { ListMember, Outcome } from './map.ts';
-
-/** What the open form keeps between its handlers. */
-export const sub = {
-  /** Running number of the cards drawn. */
-  snsa: 0,
-  /** The member the password dialog was last opened for. */
-  passSeq: 0 as unknown,
-  /** The version of the member the form was opened with (or merged with); empty for a new member. */
-  formVersion: '',
-  /** The stored values the form was opened with (or merged with). */
-  formOpened: {} as FormValues,
-};
-
-export /**
- * The reply of a save, or null after telling why there is none: a save the user waits for never
- * fails without a word. A reply that came after the user left its screen is dropped silently.
- */
-function savedReply(result: Result<Outcome>, tell: (message: string) => void): Outcome | null {
-  if (!result.ok) {
-    tellFailure(result, tell);
-    return null;
-  }
-  if (result.reply === null || typeof result.reply !== 'object') {
-    tell(FAILURE_MESSAGES.unreadable);
-    return null;
-  }
-  return result.reply;
-}
+import type { ListMember } from './map.ts';
 
 // ---- the list ----
 
@@ -129,11 +102,6 @@ export function displaysubaccList(data: unknown): void {
   );
 }
 
-/** The role a member card shows. */
-export function roleLabel(role: unknown): string {
-  return role === 'E' ? 'Sales Executive' : 'Team Manager';
-}
-
 function toggleCard(seq: string): void {
   // one card open at a time; tapping the open card closes it
   for (const row of contentArea().querySelectorAll<HTMLElement>('.subacc-actions')) {
@@ -182,6 +150,9 @@ export function getsubaccItem(val: ListMember): TemplateResult {
 // ---- the location view ----
 
 export { delsubacc, displayCommunication1, editsubACpassword, getsubaccModals, save_subpass } from './dialogs.ts';
-export { PRIVILEGE_BOXES, displaySubAccSubView, getSubAccFormHtml } from './form.ts';
+export { displaySubAccSubView, getSubAccFormHtml } from './form.ts';
 export { bubbleLines, bubbleTime, showLocation } from './map.ts';
-export { saveSubAcc } from './save.ts';
+export { saveSubAcc };
+
+// a saved member draws the list again; the form's submit saves through the save module
+bindScreen({ showList: () => subacc_body(), saveMember: saveSubAcc });

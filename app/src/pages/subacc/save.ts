@@ -7,7 +7,7 @@ import { reloadAccount } from '../../service/session.ts';
 import { memberForm } from './changed.ts';
 import { FORM_ID, NOT_SAVED_MESSAGE } from './dialogs.ts';
 import { chosenRole, formField } from './form.ts';
-import { savedReply, sub, subacc_body } from './index.ts';
+import { savedReply, showList, sub } from './shared.ts';
 
 /**
  * Tests the form and sends `createSubAccount`, Save locked while it is in flight (a double tap creates one
@@ -80,7 +80,7 @@ async function sendSubAcc(form: HTMLFormElement, values: FieldValues): Promise<v
       draftOf(form)?.saved();
       // closes the form as the back icon does, then the list as when the screen opens
       document.getElementById('back-icon')?.click();
-      subacc_body();
+      showList();
       // the form of a member opens from the account record: it follows the save, versions included
       void reloadAccount();
       return;

@@ -2,7 +2,11 @@
 import { platform } from '../../platform/index.ts';
 import { HOST_NAME } from '../center_config.ts';
 import { state } from '../state.ts';
-import { displayToast } from './messages.ts';
+// the toast straight from the widget: messages.ts reaches the router, which reaches the top bar and so this
+import { showToast } from '../../ui/toast.ts';
+import type { ToastType } from '../../ui/toast.ts';
+
+const displayToast = (type: ToastType, title: string, message: string): void => void showToast(type, title, message);
 
 const NO_LINK_MESSAGE = 'The catalogue link is not available yet. Please sign in again.';
 const NOT_SHARED_MESSAGE = 'The catalogue link could not be shared. Please try again.';
