@@ -34,7 +34,7 @@ RUN npm ci --omit=dev --no-audit --no-fund \
 COPY --from=build /src/dist ./dist
 # npm start's launcher (it sizes libuv's thread pool to the machine and finds the build in place), and the
 # npm scripts' way to the built command line
-COPY scripts/start.mjs scripts/node-gate.mjs scripts/build-server.mjs scripts/catalogue.mjs ./scripts/
+COPY scripts/start.mjs scripts/node-gate.mjs scripts/build-server.mjs scripts/catalogue.mjs scripts/service-flags.mjs ./scripts/
 # every admin command: `docker compose exec app1 catalogue user list` (package.json's `bin`)
 RUN ln -s "/app/$(node -p 'require("./package.json").bin.catalogue')" /usr/local/bin/catalogue \
  && catalogue help > /dev/null

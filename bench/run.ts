@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
 import { benchApp } from './app.ts';
 import { benchFaults } from './faults.ts';
+import { benchKeptMemory } from './kept-memory.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLongList } from './longlist.ts';
 import { benchOrders } from './orders.ts';
@@ -16,6 +17,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['service', benchService],
   ['statements', benchStatements],
   ['orders', benchOrders],
+  ['kept replies memory', benchKeptMemory],
   ['search', benchSearch],
   ['waits', benchWaits],
   ['app', benchApp],

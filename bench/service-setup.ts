@@ -1,5 +1,6 @@
 // What the benchmarks share to set up: a seeded service on a temporary data folder, the owner signed in,
 // a catalogue of enough products, and the app built as `npm start` builds it.
+import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -148,4 +149,30 @@ export function builtApp(): { dir: string; remove(): void } {
   );
   if (result.status !== 0) throw new Error('the app did not build');
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** An order of the seeded business, and a quotation it sent (if the seed sent one). */
+export async function detailTargets(service: BenchService) {
+  const db = service.app.db;
+  const order = await db
+    .selectFrom('orders')
+    .select('quotation_seq')
+    .orderBy('quotation_seq', 'desc')
+    .executeTakeFirstOrThrow();
+  // the seed's quotations are the app's older records: one of them is sent, as the editor sends one
+  const seeded = await db
+    .selectFrom('quotations')
+    .select('quotation_seq')
+    .orderBy('quotation_seq', 'desc')
+    .executeTakeFirst();
+  let quote: { token: string } | undefined;
+  if (seeded) {
+    quote = { token: randomBytes(24).toString('base64url') };
+    await db
+      .updateTable('quotations')
+      .set({ status: 'sent', token: quote.token, valid_until: '2999-12-31' })
+      .where('quotation_seq', '=', seeded.quotation_seq)
+      .execute();
+  }
+  return { order, quote };
 }

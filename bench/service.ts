@@ -11,7 +11,7 @@ import pg from 'pg';
 import { ENDPOINTS } from '../protocol/index.ts';
 import { decoded, rawRequest, startFloor } from './floor.ts';
 import type { Floor } from './floor.ts';
-import { builtApp, signIn, startService, topUpCatalogue } from './service-setup.ts';
+import { builtApp, detailTargets, signIn, startService, topUpCatalogue } from './service-setup.ts';
 import type { BenchService, Caller } from './service-setup.ts';
 
 export { builtApp, MIN_PRODUCTS, OWNER, signIn, startService, topUpCatalogue } from './service-setup.ts';
@@ -162,23 +162,6 @@ async function publicIdOf(url: string, caller: Caller): Promise<string> {
 /** Each case plain and as a browser asks for it (br, gzip). */
 function bothEncodings(cases: LoadCase[]): LoadCase[] {
   return cases.flatMap((c) => [c, { ...c, name: `${c.name} +br`, encoded: true }]);
-}
-
-/** An order of the seeded business, and a quotation it sent (if the seed sent one). */
-async function detailTargets(service: BenchService) {
-  const db = service.app.db;
-  const order = await db
-    .selectFrom('orders')
-    .select('quotation_seq')
-    .orderBy('quotation_seq', 'desc')
-    .executeTakeFirstOrThrow();
-  const quote = await db
-    .selectFrom('quotations')
-    .select('token')
-    .where('status', '!=', 'draft')
-    .where('token', '!=', '')
-    .executeTakeFirst();
-  return { order, quote };
 }
 
 /** The hot reads of the app and of the public side, as load cases. */

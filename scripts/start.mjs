@@ -13,6 +13,7 @@ import { ensureNode } from './node-gate.mjs';
 console.log(ensureNode(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')));
 
 const { SERVER_MAIN, buildServer, newest, serverBuildIsStale } = await import('./build-server.mjs');
+const { SERVICE_NODE_FLAGS } = await import('./service-flags.mjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.resolve(root, process.env.APP_DIR || 'dist/app');
@@ -46,7 +47,7 @@ function threadPool() {
   return String(Math.min(1024, Math.floor(cpus / 2) + Math.ceil(cpus / 4) + 4));
 }
 
-const server = spawn(process.execPath, [SERVER_MAIN, 'serve', ...process.argv.slice(2)], {
+const server = spawn(process.execPath, [...SERVICE_NODE_FLAGS, SERVER_MAIN, 'serve', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, APP_DIR: appDir, UV_THREADPOOL_SIZE: threadPool() },

@@ -49,6 +49,19 @@ export const QUOTE_SETTING_COLUMNS = [
   'prices_include_gst',
 ] as const;
 
+/** The columns of `businesses` that the invoice settings hold, counted by its `invoice_settings_version`. */
+export const INVOICE_SETTING_COLUMNS = [
+  'invoice_prefix',
+  'credit_prefix',
+  'bank_name',
+  'bank_account',
+  'bank_ifsc',
+  'bank_holder',
+  'signatory',
+  'upi_limit_paise',
+  'hsn_digits',
+] as const;
+
 /**
  * The version tables: one number per business each, named for what it counts, with the tables (and
  * columns) whose changes raise it. Their triggers are made from this list (storage/version-triggers.ts);
@@ -90,6 +103,7 @@ export type VersionTable = keyof typeof VERSION_TABLES;
 export const ROW_VERSIONS = {
   'quotations.version': { quotations: ALL },
   'businesses.quote_settings_version': { businesses: QUOTE_SETTING_COLUMNS },
+  'businesses.invoice_settings_version': { businesses: INVOICE_SETTING_COLUMNS },
 } as const satisfies Record<string, Record<string, Columns>>;
 
 type VersionSource = VersionTable | keyof typeof ROW_VERSIONS;
@@ -153,14 +167,19 @@ export const KEPT = {
     share: 0.02,
   },
   quotePage: {
-    key: 'quotation, its version and state today, catalogue and quotation settings versions, base address',
+    key: 'quotation, its version and state today, catalogue, quotation and invoice settings versions, base address',
     reads: {
       quotations: ALL,
-      businesses: [...CATALOGUE_COLUMNS, ...QUOTE_SETTING_COLUMNS],
+      businesses: [...CATALOGUE_COLUMNS, ...QUOTE_SETTING_COLUMNS, ...INVOICE_SETTING_COLUMNS],
       categories: ALL,
       products: ['product_seq', 'product_cat_seq'],
     },
-    versions: ['quotations.version', 'catalogue_versions', 'businesses.quote_settings_version'],
+    versions: [
+      'quotations.version',
+      'catalogue_versions',
+      'businesses.quote_settings_version',
+      'businesses.invoice_settings_version',
+    ],
     share: 0.01,
   },
   /** compressed forms of replies made per request, by a digest of their text: they read nothing */
@@ -271,9 +290,24 @@ export class KeptReplies {
   }
 }
 
+/**
+ * The bytes of `data` in memory of their own, exactly as long: a slice of a larger block (zlib hands
+ * out its output in 16 KB chunks, small texts share 8 KB pools) would keep the whole block alive for as
+ * long as the entry is kept, many times what the store counts.
+ */
+export function ownBytes(data: Buffer | string): Buffer {
+  if (typeof data !== 'string' && data.byteOffset === 0 && data.buffer.byteLength === data.length) return data;
+  const length = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+  const own = Buffer.allocUnsafeSlow(length);
+  if (typeof data === 'string') own.write(data);
+  else data.copy(own);
+  return own;
+}
+
 /** An entry of a text, with none of its compressed forms made yet. */
 export function keptText(text: string, etag?: string): KeptEntry {
-  return etag === undefined ? { body: Buffer.from(text), packed: {} } : { body: Buffer.from(text), packed: {}, etag };
+  const body = ownBytes(text);
+  return etag === undefined ? { body, packed: {} } : { body, packed: {}, etag };
 }
 
 /** The tables a statement reads or writes, by the quoted names Kysely writes after FROM, JOIN, INTO and UPDATE. */

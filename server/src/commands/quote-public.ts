@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { FIELD_LIMITS, formatPaiseRupees } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
-import { addQuoteNotice, changeQuotation, findByToken } from '../storage/quotations.ts';
+import { addQuoteNotice, changeQuotation, findByToken, findByTokenWithVersions } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { statusOf } from './quote-model.ts';
 import { hasControlCharacter } from './text.ts';
@@ -23,6 +23,11 @@ export const TOKEN_FORM = /^[A-Za-z0-9_-]{32}$/;
 /** The quotation behind a public id; withdrawn and draft ones are found too, to say what they are. */
 export async function quoteByToken(db: Kysely<Database>, token: string): Promise<QuotationRow | undefined> {
   return TOKEN_FORM.test(token) ? findByToken(db, token) : undefined;
+}
+
+/** The quotation of a page's id with the versions its kept page is keyed by; undefined for a malformed id too. */
+export async function quoteWithVersions(db: Kysely<Database>, token: string) {
+  return TOKEN_FORM.test(token) ? findByTokenWithVersions(db, token) : undefined;
 }
 
 function checked(text: string, label: string, max: number): string | { message: string } {

@@ -1,3 +1,4 @@
+import { ownBytes } from './kept.ts';
 import type { KeptEntry, KeptReplies } from './kept.ts';
 import type { Kysely } from 'kysely';
 import type { CommandKey, ReplyOf, RequestOf } from '../../../protocol/index.ts';
@@ -37,7 +38,7 @@ export class KeptValue<T = unknown> {
 
   /** A reply value written now, to be kept. */
   static of<T>(value: T & object): KeptValue<T> {
-    const entry: KeptEntry = { body: Buffer.from(JSON.stringify(value)), packed: {} };
+    const entry: KeptEntry = { body: ownBytes(JSON.stringify(value)), packed: {} };
     entry.outcome = outcomeOf(value);
     return new KeptValue<T>(entry, value);
   }

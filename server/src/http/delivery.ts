@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../../protocol/index.ts';
+import { ownBytes } from '../commands/kept.ts';
 import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
 
 const COMMAND_PATHS = new Set<string>(Object.values(ENDPOINTS));
@@ -81,7 +82,7 @@ function compressed(kept: KeptReplies, encoding: Encoding, payload: string | Buf
   const key = `${encoding}:${createHash('sha256').update(payload).digest('base64')}`;
   const known = kept.find('compressed', key);
   if (known) return known.body;
-  const body = pack(encoding, payload);
+  const body = ownBytes(pack(encoding, payload));
   kept.keep('compressed', key, { body, packed: {} });
   return body;
 }
@@ -115,7 +116,7 @@ function compressNow(store: KeptReplies, req: FastifyRequest, reply: FastifyRepl
     const known = kept.packed[encoding];
     if (known) body = known;
     else {
-      body = kept.packed[encoding] = pack(encoding, kept.body);
+      body = kept.packed[encoding] = ownBytes(pack(encoding, kept.body));
       store.grew(kept);
     }
   } else body = compressed(store, encoding, payload);

@@ -11,14 +11,14 @@ import {
   parseDiscount,
   parseRupees,
 } from '../../../protocol/index.ts';
-import { acceptQuote, claimPayment, quoteByToken } from '../commands/quote-public.ts';
+import { acceptQuote, claimPayment, quoteByToken, quoteWithVersions } from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
 import { keptQuotationPdf } from '../commands/quote-document.ts';
 import { countLimited } from '../commands/limits.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
-import { findBusinessWithCatalogueVersion } from '../storage/storefront.ts';
+import { findBusiness } from '../storage/businesses.ts';
 import { keptText } from '../commands/kept.ts';
 import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
 import { notFound, plainPage, send } from './quote-page-frame.ts';
@@ -249,12 +249,12 @@ async function pdfReply(
 async function shownQuote(
   db: Kysely<Database>,
   token: string,
-): Promise<{ row: QuotationRow; business: BusinessRow; listVersion: number } | null> {
+): Promise<{ row: QuotationRow; business: BusinessRow } | null> {
   const row = await quoteByToken(db, token);
   // a draft has no page; the id only exists once sent, but a draft never shows
   if (!row || row.status === 'draft') return null;
-  const found = await findBusinessWithCatalogueVersion(db, Number(row.acc_seq));
-  return found ? { row, ...found } : null;
+  const business = await findBusiness(db, Number(row.acc_seq));
+  return business ? { row, business } : null;
 }
 
 /**
@@ -266,21 +266,26 @@ async function shownQuote(
 async function keptPage(
   deps: { db: Kysely<Database>; config: Config; kept: KeptReplies; now: () => Date },
   req: FastifyRequest,
-  f: { row: QuotationRow; business: BusinessRow; listVersion: number },
-): Promise<KeptEntry> {
+  f: { row: QuotationRow; listVersion: number; quoteSettingsVersion: number; invoiceSettingsVersion: number },
+): Promise<KeptEntry | null> {
   const at = deps.now();
   const key = JSON.stringify([
     f.row.token,
     Number(f.row.version),
     statusOf(f.row, at),
     f.listVersion,
-    Number(f.business.quote_settings_version),
+    f.quoteSettingsVersion,
     // the UPI limit and the bank details
-    Number(f.business.invoice_settings_version),
+    f.invoiceSettingsVersion,
     publicBase(req, deps.config),
   ]);
+  const known = deps.kept.find('quotePage', key);
+  if (known) return known;
+  // the business is read only to make the page
+  const business = await findBusiness(deps.db, Number(f.row.acc_seq));
+  if (!business) return null;
   return deps.kept.through('quotePage', key, async () =>
-    keptText(await quotePage(deps.db, req, deps.config, f.row, f.business, '', at)),
+    keptText(await quotePage(deps.db, req, deps.config, f.row, business, '', at)),
   );
 }
 
@@ -358,8 +363,11 @@ export function quotePageRoutes(app: FastifyInstance, deps: PublicPageDeps): voi
     scope.setErrorHandler(quotePageError);
 
     scope.get<{ Params: Params }>('/q/:token', async (req, reply) => {
-      const f = await found(req.params.token);
-      return f ? send(reply, 200, await keptPage(deps, req, f)) : notFound(reply);
+      const f = await quoteWithVersions(db, req.params.token);
+      // a draft has no page
+      if (!f || f.row.status === 'draft') return notFound(reply);
+      const page = await keptPage(deps, req, f);
+      return page ? send(reply, 200, page) : notFound(reply);
     });
 
     scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {

@@ -153,6 +153,46 @@ export async function findQuotation(
 }
 
 /** The quotation behind a public page's id; an empty id finds nothing. */
+/** The quotation of a page's id with the versions of what its page shows besides it, in one statement. */
+export async function findByTokenWithVersions(
+  db: Kysely<Database>,
+  token: string,
+): Promise<
+  { row: QuotationRow; listVersion: number; quoteSettingsVersion: number; invoiceSettingsVersion: number } | undefined
+> {
+  if (token === '') return undefined;
+  const found = await db
+    .selectFrom('quotations as q')
+    .selectAll('q')
+    .select((eb) => [
+      eb
+        .selectFrom('catalogue_versions as v')
+        .select('v.version')
+        .whereRef('v.acc_seq', '=', 'q.acc_seq')
+        .as('list_version'),
+      eb
+        .selectFrom('businesses as b')
+        .select('b.quote_settings_version')
+        .whereRef('b.acc_seq', '=', 'q.acc_seq')
+        .as('quote_settings_version'),
+      eb
+        .selectFrom('businesses as b')
+        .select('b.invoice_settings_version')
+        .whereRef('b.acc_seq', '=', 'q.acc_seq')
+        .as('invoice_settings_version'),
+    ])
+    .where('q.token', '=', token)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  const { list_version, quote_settings_version, invoice_settings_version, ...row } = found;
+  return {
+    row,
+    listVersion: Number(list_version ?? 0),
+    quoteSettingsVersion: Number(quote_settings_version ?? 0),
+    invoiceSettingsVersion: Number(invoice_settings_version ?? 0),
+  };
+}
+
 export async function findByToken(db: Kysely<Database>, token: string): Promise<QuotationRow | undefined> {
   if (token === '') return undefined;
   return db.selectFrom('quotations').selectAll().where('token', '=', token).executeTakeFirst();

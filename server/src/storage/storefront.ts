@@ -63,28 +63,6 @@ export async function findBusinessWithListVersion(
   return { business: business as BusinessRow, listVersion: Number(row.list_version ?? 0) };
 }
 
-/** A business by its number with the version of its catalogue, in one statement. */
-export async function findBusinessWithCatalogueVersion(
-  db: Kysely<Database>,
-  accSeq: number,
-): Promise<{ business: BusinessRow; listVersion: number } | undefined> {
-  const row = await db
-    .selectFrom('businesses as b')
-    .selectAll('b')
-    .select((eb) =>
-      eb
-        .selectFrom('catalogue_versions as v')
-        .select('v.version')
-        .whereRef('v.acc_seq', '=', 'b.acc_seq')
-        .as('list_version'),
-    )
-    .where('b.acc_seq', '=', accSeq)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { list_version, ...business } = row;
-  return { business, listVersion: Number(list_version ?? 0) };
-}
-
 const listVersionByPublicId = preparedQuery<[string], { acc_seq: number; list_version: number | null }>(
   (db, publicId) => byPublicIdWithListVersion(db, publicId).select('b.acc_seq'),
   1,

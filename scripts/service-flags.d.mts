@@ -1,0 +1,2 @@
+/** The Node options the service process is started with. */
+export const SERVICE_NODE_FLAGS: string[];
