@@ -9,6 +9,8 @@ import {
   STATUS,
   formatPaise,
   formatPaiseRupees,
+  pinOfAddress,
+  stateOfPin,
 } from '../../../protocol/index.ts';
 import type { QuoteDetail, QuoteLine, QuoteReply } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
@@ -129,8 +131,11 @@ function formOf(fields: Record<string, string>, qDate: string) {
   if (cemail !== '' && !EMAIL_FORM.test(cemail)) refuse('Please enter a valid e-mail address.');
   const cmobile = textField(fields.cmobile, 'The mobile number', L.cmobile);
   if (cmobile !== '' && !/^[+\d][\d\s-]*$/.test(cmobile)) refuse('A mobile number has digits only.');
-  const cstate = (fields.cstate ?? '').trim();
-  if (cstate !== '' && !GST_STATES[cstate]) refuse('Please choose the state from the list.');
+  const chosen = (fields.cstate ?? '').trim();
+  if (chosen !== '' && !GST_STATES[chosen]) refuse('Please choose the state from the list.');
+  // a state not chosen is read from the address's PIN code where that names one
+  const caddress = textField(fields.caddress, 'The address', L.caddress, true);
+  const cstate = chosen || stateOfPin(pinOfAddress(caddress));
   const validUntil = (fields.valid_until ?? '').trim();
   if (!/^\d{4}-\d{2}-\d{2}$/.test(validUntil) || Number.isNaN(Date.parse(validUntil)))
     refuse('Please enter the date the quotation is valid till.');
@@ -140,7 +145,7 @@ function formOf(fields: Record<string, string>, qDate: string) {
     cmpname: textField(fields.cmpname, 'The company name', L.cmpname),
     cmobile,
     cemail,
-    caddress: textField(fields.caddress, 'The address', L.caddress, true),
+    caddress,
     cstate,
     valid_until: validUntil,
     terms: textField(fields.terms, 'The terms', L.terms, true),
