@@ -3,6 +3,9 @@
 // The same version of a quotation always gives the same bytes: the document's dates and id come from
 // the quotation, and the fonts are subset by what the page uses. Drawing is pure (`drawQuotationPdf`
 // takes everything it shows, the logo's bytes included), so that a worker thread can do it.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
@@ -12,14 +15,54 @@ import type { FileStore } from '../files/store.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { dayText, storedLines, sumLines, totalsOf } from './quote-model.ts';
-import { facesOnce } from './quote-fonts.ts';
 
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- pdfkit declares its types in this global namespace
+  namespace PDFKit.Mixins {
+    interface PDFFont {
+      /** pdfkit takes a font fontkit has parsed already (each thread parses its faces once); its types name files only */
+      registerFont(name: string, src: fontkit.Font): this;
+    }
+  }
+}
+
+const require = createRequire(import.meta.url);
+const FONTS = {
+  regular: require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
+  bold: require.resolve('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf'),
+  hindi: require.resolve('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'),
+  hindiBold: require.resolve('@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf'),
+};
 // Devanagari, its extension and the Vedic signs
 const DEVANAGARI = /[\u0900-\u097f]|[\ua8e0-\ua8ff]|[\u1cd0-\u1cff]/;
 /** The page's margin and the width inside it, in points. */
 export const MARGIN = 40;
 export const WIDTH = 595.28 - 2 * MARGIN;
 const LOGO_PX = 160;
+
+type Faces = Record<keyof typeof FONTS, fontkit.Font>;
+let faces: Faces | null = null;
+
+/**
+ * The four faces, read and parsed once per thread: parsing them took three quarters of a document's
+ * time. pdfkit takes a parsed font as it is (each document still makes its own subset of it); its
+ * types name only the sources, hence the cast where they are registered.
+ */
+function facesOnce(): Faces {
+  if (faces) return faces;
+  const parse = (file: string): fontkit.Font => {
+    const font = fontkit.create(readFileSync(file));
+    if (!('layout' in font)) throw new Error(`${file} is a font collection, not one face`);
+    return font;
+  };
+  faces = {
+    regular: parse(FONTS.regular),
+    bold: parse(FONTS.bold),
+    hindi: parse(FONTS.hindi),
+    hindiBold: parse(FONTS.hindiBold),
+  };
+  return faces;
+}
 
 /** The business's logo as a small PNG, or null when it has none or it cannot be read. */
 export async function logoOf(files: FileStore, path: string): Promise<Buffer | null> {
@@ -63,35 +106,8 @@ export type QuotePdfInput = {
   files: FileStore;
 };
 
-/** The fields of a quotation the PDF reads. */
-export type DrawnQuotation = Pick<
-  QuotationRow,
-  | 'quotation_seq'
-  | 'q_no'
-  | 'q_date'
-  | 'valid_until'
-  | 'created_at'
-  | 'updated_at'
-  | 'cname'
-  | 'cmpname'
-  | 'caddress'
-  | 'cstate'
-  | 'cmobile'
-  | 'cemail'
-  | 'business_state'
-  | 'prices_include_gst'
-  | 'terms'
-  | 'lines'
->;
-
-/** The fields of the business the PDF reads. */
-export type DrawnBusiness = Pick<
-  BusinessRow,
-  'company_name' | 'address' | 'city' | 'pincode' | 'country' | 'mobile' | 'email' | 'gstin' | 'logo'
->;
-
 /** Everything the PDF shows, the logo as a small PNG: plain data, to be sent to a worker thread. */
-export type QuotePdfData = { row: DrawnQuotation; business: DrawnBusiness; publicUrl: string; logo: Uint8Array | null };
+export type QuotePdfData = Omit<QuotePdfInput, 'files'> & { logo: Uint8Array | null };
 
 export type TextOptions = PDFKit.Mixins.TextOptions & { bold?: boolean; size?: number };
 
@@ -156,7 +172,7 @@ export function drawLogo({ doc }: Pen, logo: Buffer | null): number {
 }
 
 /** The head: logo, business, and the quotation's number and dates; the y below its rule. */
-function drawHead(pen: Pen, row: DrawnQuotation, business: DrawnBusiness, logo: Buffer | null): number {
+function drawHead(pen: Pen, row: QuotationRow, business: BusinessRow, logo: Buffer | null): number {
   const { doc, put } = pen;
   let y = MARGIN;
   const left = drawLogo(pen, logo);
@@ -184,7 +200,7 @@ function drawHead(pen: Pen, row: DrawnQuotation, business: DrawnBusiness, logo: 
 }
 
 /** The customer, from `y`; the y below. */
-function drawCustomer({ put }: Pen, row: DrawnQuotation, y: number): number {
+function drawCustomer({ put }: Pen, row: QuotationRow, y: number): number {
   put('Quotation for', MARGIN, y, { size: 8 });
   y = put(row.cname, MARGIN, y + 11, { bold: true, size: 11, width: WIDTH / 2 });
   for (const text of [
@@ -277,7 +293,7 @@ function drawLines(pen: Pen, lines: QuoteLine[], totals: QuoteTotals, y: number)
 }
 
 /** The sums and the total on the right, the taxes by rate beside them, then the total in words; the y below. */
-function drawTotals(pen: Pen, row: DrawnQuotation, totals: QuoteTotals, y: number): number {
+function drawTotals(pen: Pen, row: QuotationRow, totals: QuoteTotals, y: number): number {
   const { doc, put } = pen;
   y = roomFor(pen, y, 200);
   const sums = sumLines(totals);
@@ -320,7 +336,7 @@ export function drawTaxesByRate({ put }: Pen, totals: QuoteTotals, y: number, wi
 }
 
 /** Validity, terms, and the public link with its QR code, from `y`. */
-function drawClosing(pen: Pen, row: DrawnQuotation, publicUrl: string, y: number): void {
+function drawClosing(pen: Pen, row: QuotationRow, publicUrl: string, y: number): void {
   const { doc, face, put } = pen;
   y = put(`This quotation is valid till ${dayText(row.valid_until)}.`, MARGIN, y, { width: WIDTH });
   if (row.terms) {
