@@ -1,10 +1,15 @@
 // The database under faults: two processes writing into one SQLite data folder, SQLite's write lock held
 // elsewhere, and a PostgreSQL frozen with SIGSTOP under a running service.
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import fs from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { isDatabaseUnavailable } from '../src/storage/db.ts';
-import { build, signUp } from './helper.ts';
+import { OWN_ORIGIN, build, signUp } from './helper.ts';
 import type { Built, Client } from './helper.ts';
 import { freezeUnderLoad, writersOnSharedSqlite } from './outages.ts';
 import { postgresBinaries } from './processes.ts';
@@ -89,6 +94,62 @@ describe('two service processes on one SQLite data folder', () => {
       expect(r.missing).toEqual([]);
     },
   );
+});
+
+describe('a PostgreSQL host that takes connections and never answers', () => {
+  it('answers every route busy within the deadline, never 500', { timeout: 30_000 }, async () => {
+    // a stalled host: the connection opens, the server's greeting never comes
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-silent-'));
+    const app = await buildApp(
+      loadConfig({
+        DATA_DIR: dataDir,
+        APP_DIR: path.join(dataDir, 'app'),
+        LOG_LEVEL: 'silent',
+        DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/catalogue`,
+        DATABASE_TIMEOUT_MS: '300',
+      }),
+    );
+    try {
+      const form = { 'content-type': 'application/x-www-form-urlencoded', origin: OWN_ORIGIN };
+      const requests = [
+        // a transaction, on a pooled connection
+        {
+          method: 'POST' as const,
+          url: '/my/mobile_services/loginRequest',
+          headers: form,
+          payload: 'cmd=signupUser&name=A&mail=a%40example.com&contact=9876543210&passwd=secret-pass-1',
+        },
+        // single statements, on the shared connections
+        {
+          method: 'POST' as const,
+          url: '/my/mobile_services/loginRequest',
+          headers: form,
+          payload: 'cmd=loginUser&username=a%40example.com&passwd=secret-pass-1',
+        },
+        { method: 'GET' as const, url: '/api/catalogue/abcdefghijklmnop' },
+        { method: 'GET' as const, url: '/s/abcdefghijklmnop' },
+      ];
+      for (const request of requests) {
+        const started = performance.now();
+        const reply = await app.inject(request);
+        expect([request.url, reply.statusCode, reply.headers['retry-after']]).toEqual([
+          request.url,
+          503,
+          expect.stringMatching(/^\d+$/),
+        ]);
+        expect(performance.now() - started).toBeLessThan(2_000);
+      }
+    } finally {
+      await app.close();
+      for (const socket of held) socket.destroy();
+      silent.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 const binaries = postgresBinaries();

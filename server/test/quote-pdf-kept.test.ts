@@ -1,6 +1,6 @@
 // The quotation's PDF made once per version and kept in the database, and the document pool that draws it.
 import { PDFParse } from 'pdf-parse';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { forEachDialect } from './helper.ts';
 import { quotationPdfOffThread } from '../src/commands/document-pool.ts';
 import { drawQuotationPdf } from '../src/commands/quote-pdf.ts';
@@ -87,6 +87,26 @@ forEachDialect((dialect) => {
       expect(r.statusCode).toBe(200);
       expect(r.rawPayload.equals(replies[0]!.rawPayload)).toBe(true);
     }
+    expect(await keptOf(q.quotation_seq)).toHaveLength(1);
+  });
+
+  it('answers 503 with Retry-After while the database is away, reading or keeping, and makes the PDF once it is back', async () => {
+    const q = await sent();
+    const away = () => {
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    };
+    for (const method of ['selectFrom', 'insertInto'] as const) {
+      const spy = vi.spyOn(built.db, method).mockImplementation(away);
+      try {
+        const reply = await publicGet(built, pathOf(q.pdf_url));
+        expect(reply.statusCode, method).toBe(503);
+        expect(reply.headers['retry-after'], method).toBeDefined();
+      } finally {
+        spy.mockRestore();
+      }
+    }
+    const back = await publicGet(built, pathOf(q.pdf_url));
+    expect(back.statusCode).toBe(200);
     expect(await keptOf(q.quotation_seq)).toHaveLength(1);
   });
 
