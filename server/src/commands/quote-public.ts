@@ -69,6 +69,18 @@ const step = (kind: string, value: string, author: string, at: string) => ({
   created_at: at,
 });
 
+/** The quotation a customer answers: open, and not answered yet (still sent); else why not. */
+async function quoteToAnswer(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+  answered: (status: string) => string,
+): Promise<QuotationRow | Exclude<PublicOutcome, { kind: 'done' }>> {
+  const open = await openQuote(db, token, now);
+  if ('kind' in open) return open;
+  return open.status === 'sent' ? open.row : { kind: 'refused', message: answered(open.status) };
+}
+
 /** The customer accepts the quotation, once, under the name they give. */
 export async function acceptQuote(
   db: Kysely<Database>,
@@ -77,10 +89,8 @@ export async function acceptQuote(
   ip: string,
   now: Date,
 ): Promise<PublicOutcome> {
-  const open = await openQuote(db, token, now);
-  if ('kind' in open) return open;
-  const { row, status } = open;
-  if (status !== 'sent') return { kind: 'refused', message: 'This quotation was accepted already.' };
+  const row = await quoteToAnswer(db, token, now, () => 'This quotation was accepted already.');
+  if ('kind' in row) return row;
   const name = checked(nameText, 'your name', L.acceptName);
   if (typeof name !== 'string') return { kind: 'refused', message: name.message };
   const at = now.toISOString();
@@ -182,10 +192,8 @@ export async function respondToQuote(
   form: { decision: string; note: string },
   now: Date,
 ): Promise<PublicOutcome> {
-  const open = await openQuote(db, token, now);
-  if ('kind' in open) return open;
-  const { row, status } = open;
-  if (status !== 'sent') return { kind: 'refused', message: `This quotation is ${status} already.` };
+  const row = await quoteToAnswer(db, token, now, (status) => `This quotation is ${status} already.`);
+  if ('kind' in row) return row;
   const decline = form.decision === 'decline';
   const note = checked(form.note, decline ? 'why you decline' : 'the change you would like', L.responseNote);
   if (typeof note !== 'string') return { kind: 'refused', message: note.message };
