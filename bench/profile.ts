@@ -12,7 +12,7 @@ import path from 'node:path';
 import { ENDPOINTS } from '../protocol/index.ts';
 import { signIn, startService, topUpCatalogue } from './service.ts';
 import type { Caller } from './service.ts';
-import { saveCase } from './waits.ts';
+import { loadSaves } from './waits-saves.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SECONDS = 6;
@@ -103,9 +103,14 @@ function autocannon(args: string[]): Promise<string> {
   });
 }
 
-type Case = { path: string; body?: Record<string, string>; raw?: { body: string; contentType: string } };
+type Case = {
+  path: string;
+  body?: Record<string, string>;
+  /** a load of its own, instead of one request sent over and over */
+  load?: (seconds: number) => Promise<{ requests: { average: number }; non2xx: number }>;
+};
 
-function cases(id: string, save: Case): Record<string, Case> {
+function cases(id: string, save: Case['load']): Record<string, Case> {
   return {
     products: { path: ENDPOINTS.process, body: { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' } },
     orders: {
@@ -114,7 +119,7 @@ function cases(id: string, save: Case): Record<string, Case> {
     },
     catalogue: { path: `/api/catalogue/${id}/products` },
     storefront: { path: `/s/${id}` },
-    save,
+    save: { path: ENDPOINTS.process, load: save },
   };
 }
 
@@ -134,7 +139,7 @@ session.connect();
 try {
   const caller = await signIn(service.url);
   await topUpCatalogue(service.url, caller);
-  const all = cases(await publicId(service.url, caller), await saveCase(service.url, caller));
+  const all = cases(await publicId(service.url, caller), (seconds) => loadSaves(service.url, caller, seconds));
   const chosen = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(all);
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 100 });
@@ -147,16 +152,15 @@ try {
       if (c.body) {
         Object.assign(headers, caller.headers, { 'content-type': 'application/x-www-form-urlencoded' });
         args.push('-m', 'POST', '-b', new URLSearchParams(c.body).toString());
-      } else if (c.raw) {
-        Object.assign(headers, caller.headers, { 'content-type': c.raw.contentType });
-        args.push('-m', 'POST', '-b', c.raw.body);
       }
       for (const [n, v] of Object.entries(headers)) args.push('-H', `${n}=${v}`);
       await session.post('Profiler.start');
-      const result = JSON.parse(await autocannon([...args, service.url + c.path])) as {
-        requests: { average: number };
-        non2xx: number;
-      };
+      const result = c.load
+        ? await c.load(SECONDS)
+        : (JSON.parse(await autocannon([...args, service.url + c.path])) as {
+            requests: { average: number };
+            non2xx: number;
+          });
       const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
       const title = `${name}${encoded ? ' +br' : ''} (${result.requests.average.toFixed(0)} req/s, ${result.non2xx} non-2xx)`;
       summarise(profile, title);

@@ -11,13 +11,13 @@ import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { ENDPOINTS } from '../protocol/index.ts';
 import { decoded, rawRequest, startFloor } from './floor.ts';
 import type { Floor } from './floor.ts';
 import { fillTo } from './search.ts';
 import { admin, isJson, measure, printFigure, runAutocannon } from './service.ts';
+import { benchSaves, command } from './waits-saves.ts';
 import type { Figure } from './service.ts';
-import { OWNER, signIn, startService, topUpCatalogue } from './service-setup.ts';
+import { OWNER, signIn, startService } from './service-setup.ts';
 import type { BenchService, Caller } from './service-setup.ts';
 
 const PAGE_SIZES = [1_000, 10_000, 100_000];
@@ -28,17 +28,6 @@ const PDF_LOAD_SECONDS = 5;
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
-
-async function command(url: string, caller: Caller, fields: Record<string, string>): Promise<unknown> {
-  const res = await fetch(url + ENDPOINTS.process, {
-    method: 'POST',
-    headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${fields.cmd} answered ${res.status}: ${text.slice(0, 200)}`);
-  return JSON.parse(text) as unknown;
 }
 
 async function ownerBusiness(svc: BenchService): Promise<{ accSeq: number; publicId: string }> {
@@ -238,97 +227,6 @@ async function benchPagesOn(label: string, databaseUrl: string): Promise<void> {
     }
   } finally {
     await svc.close();
-  }
-}
-
-/** The editor's multipart form saving an existing product again (no version: always taken). */
-function saveForm(product: { product_seq: number; product_cat_seq: number }): { body: string; contentType: string } {
-  const boundary = '----benchsave' + randomBytes(6).toString('hex');
-  const fields: [string, string][] = [
-    ['cmd', 'addUpdateProduct'],
-    ['pseq', String(product.product_seq)],
-    ['pcat', String(product.product_cat_seq)],
-    ['ptitle', 'Bench product saved again'],
-    ['pprice', '499'],
-    ['psum', 'A product of the benchmark catalogue, saved over and over.'],
-    [
-      'pdesc',
-      '<p>Made for <b>measuring</b>, with a <a href="https://example.com/">link</a>.</p><ul><li>one</li><li>two</li></ul>',
-    ],
-    [
-      'additional_details',
-      JSON.stringify([
-        { key: 'Weight', value: '2 kg' },
-        { key: 'Colour', value: 'Blue' },
-      ]),
-    ],
-    ['video_links', ''],
-    ['image_links', ''],
-    ['porder', '0'],
-    ['plogo', ''],
-  ];
-  const body =
-    fields.map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
-    `--${boundary}--\r\n`;
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-/** The product save as a load case: the first product of the catalogue saved again. */
-export async function saveCase(url: string, caller: Caller) {
-  await topUpCatalogue(url, caller);
-  const list = (await command(url, caller, { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' })) as Record<
-    string,
-    { product_seq: number; product_cat_seq: number }
-  >;
-  const product = Object.values(list)[0];
-  if (!product) throw new Error('no product to save');
-  return {
-    name: 'product save',
-    path: ENDPOINTS.process,
-    raw: saveForm(product),
-    check: (t: string) => t.trim() === '1',
-  };
-}
-
-async function benchSaves(floor: Floor): Promise<void> {
-  console.log("product save (the editor's multipart form, an existing product saved again)");
-  const clusterUrl = process.env.DATABASE_URL;
-  const name = `bench_waits_${randomBytes(4).toString('hex')}`;
-  const sides: [string, string][] = [['SQLite', '']];
-  if (clusterUrl) {
-    await admin(clusterUrl, `create database ${name}`);
-    const dbUrl = new URL(clusterUrl);
-    dbUrl.pathname = `/${name}`;
-    sides.push(['PostgreSQL', dbUrl.href]);
-  } else console.log('  PostgreSQL: skipped (no DATABASE_URL)');
-  const rates = new Map<string, number>();
-  try {
-    for (const [side, databaseUrl] of sides) {
-      const svc = await startService({ orders: 0, databaseUrl });
-      try {
-        const caller = await signIn(svc.url);
-        const c = await saveCase(svc.url, caller);
-        for (const connections of side === 'SQLite' ? [10, 50] : [50]) {
-          const f = await measure(
-            svc.url,
-            caller,
-            floor,
-            { ...c, name: `${c.name} ${side} -c ${connections}` },
-            connections,
-          );
-          printFigure(f);
-          rates.set(`${side}|${connections}`, f.requestsPerSecond);
-        }
-      } finally {
-        await svc.close();
-      }
-    }
-    const pgRate = rates.get('PostgreSQL|50');
-    const sqliteRate = rates.get('SQLite|50');
-    if (pgRate && sqliteRate)
-      console.log(`  PostgreSQL / SQLite product save -c 50: ${(pgRate / sqliteRate).toFixed(2)}`);
-  } finally {
-    if (clusterUrl) await admin(clusterUrl, `drop database if exists ${name} with (force)`);
   }
 }
 

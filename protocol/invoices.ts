@@ -133,11 +133,11 @@ export function customerState(input: { gstin: string; address: string; chosen: s
       };
     return { state: code, source: 'gstin', problem: null };
   }
+  const fromPin = stateOfPin(pinOfAddress(input.address));
   if (input.chosen !== '')
     return GST_STATES[input.chosen]
-      ? { state: input.chosen, source: 'chosen', problem: null }
+      ? { state: input.chosen, source: input.chosen === fromPin ? 'pin' : 'chosen', problem: null }
       : { state: '', source: '', problem: 'Please choose the state from the list.' };
-  const fromPin = stateOfPin(pinOfAddress(input.address));
   return fromPin ? { state: fromPin, source: 'pin', problem: null } : { state: '', source: '', problem: null };
 }
 

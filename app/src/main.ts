@@ -90,6 +90,11 @@ registerScreens(
       () => import('./pages/quoteeditor/index.ts'),
       (m) => m.quoteeditor_makePage,
     ),
+    invoice: later(
+      'invoice',
+      () => import('./pages/invoice/index.ts'),
+      (m) => m.invoice_makePage,
+    ),
     // the sales team and referrer screens are in every build's router; only the side menu's entries
     // for them depend on the build (VITE_SHOW_EXTRA_SCREENS)
     subacc: later(
@@ -166,9 +171,15 @@ withPlatform((phone) => {
     nextOrderPage: () => withOrders((m) => m.searchEnquiry()),
     // the quotation list is loaded when it is shown
     searchQuotations: (keyword) => void loadQuotation().then((m) => m.searchQuotations(keyword), loadFailed),
-    // the settings screen's quotation card is a module of its own, loaded with the screen
+    // the settings screen's quotation and invoice cards are modules of their own, loaded with the screen
     settingsCards: (container) =>
-      void import('./pages/quotesettings.ts').then((m) => m.quoteSettingsCard(container), loadFailed),
+      void Promise.all([import('./pages/quotesettings.ts'), import('./pages/invoicesettings.ts')]).then(
+        ([quotes, invoices]) => {
+          quotes.quoteSettingsCard(container);
+          invoices.invoiceSettingsCard(container);
+        },
+        loadFailed,
+      ),
     // the notices list is loaded the first time the bell is tapped
     showNotices: () => void import('./pages/notices.ts').then((m) => m.notices_show(), loadFailed),
   });

@@ -221,6 +221,17 @@ function healthRoutes(app: FastifyInstance, db: Kysely<Database>): void {
  * Builds the service: plugins, storage, the four command endpoints, the intake, the reset page,
  * the built app and the stored files. The schema must be migrated (main.ts does it before listening).
  */
+/** The service's own database; no reply leaves before the changes committed so far are on the disk (a no-op on PostgreSQL). */
+function serviceDatabase(app: FastifyInstance, config: Config, deps: AppDeps): Kysely<Database> {
+  const db = openDatabase(config, {
+    log: app.log,
+    flushAfterCommit: true,
+    ...(deps.onStatement ? { onStatement: deps.onStatement } : {}),
+  });
+  app.addHook('onSend', async () => commitsSettled(db));
+  return db;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -237,15 +248,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ...serverTimeouts(config),
   });
 
-  const db =
-    deps.db ??
-    openDatabase(config, {
-      log: app.log,
-      flushAfterCommit: true,
-      ...(deps.onStatement ? { onStatement: deps.onStatement } : {}),
-    });
-  // no reply leaves before the changes committed so far are on the disk (a no-op on PostgreSQL)
-  app.addHook('onSend', async () => commitsSettled(db));
+  const db = deps.db ?? serviceDatabase(app, config, deps);
   app.decorate('db', db);
   const files = deps.files ?? openFileStore(config, db);
   app.decorate('files', files);

@@ -226,6 +226,18 @@ forEachDialect((dialect) => {
       await expect(refused, argv.join(' ')).rejects.toThrow(message);
     }
   });
+
+  it('takes a public id that begins with "-" for the business, not for an option', async () => {
+    const accSeq = Number((await owner.account()).accDetails.acc_seq);
+    const dashed = `-${publicId.slice(1)}`;
+    await built.db.updateTable('businesses').set({ public_id: dashed }).where('acc_seq', '=', accSeq).execute();
+    try {
+      const listed = intakeKeyCommand(built.db, ['list', '--business', dashed], new Date());
+      await expect(listed).resolves.toBeInstanceOf(Array);
+    } finally {
+      await built.db.updateTable('businesses').set({ public_id: publicId }).where('acc_seq', '=', accSeq).execute();
+    }
+  });
 });
 
 const binaries = postgresBinaries();

@@ -15,6 +15,7 @@ forEachDialect((dialect) => {
   describe('the intake budgets', () => {
     let built: Built;
     let publicId: string;
+    let ownerLogin: string;
     let before = 0;
 
     beforeEach(async () => {
@@ -22,7 +23,9 @@ forEachDialect((dialect) => {
         dialect,
         env: { INTAKE_LIMIT_PER_IP: '5', INTAKE_LIMIT_PER_KEY: '5', INTAKE_LIMIT_REFUSED_PER_IP: '4' },
       });
-      publicId = (await catalogueFixture(built)).publicId;
+      const shop = await catalogueFixture(built);
+      publicId = shop.publicId;
+      ownerLogin = shop.owner.username;
       before = await count();
     });
     afterEach(() => built.close());
@@ -70,7 +73,8 @@ forEachDialect((dialect) => {
 
     it('counts an integration key’s orders taken, and tells what is left', async () => {
       // the key is made as the operator makes it
-      const made = await intakeKeyCommand(built.db, ['create', '--business', publicId], new Date());
+      // named by the owner's e-mail: a public id may begin with "-", which reads as an option
+      const made = await intakeKeyCommand(built.db, ['create', '--business', ownerLogin], new Date());
       const auth = `Bearer ${made[1]}`;
       const remaining: string[] = [];
       for (let i = 0; i < 2; i++)
@@ -117,6 +121,40 @@ forEachDialect((dialect) => {
       for (let i = 0; i < 5; i++) after.push((await send({ ...ORDER, name: `C${i}` }, { from })).statusCode);
       expect(after).toEqual([201, 201, 201, 201, 429]);
     });
+  });
+
+  it('the catalogue page’s order form counts orders stored: a form sent again is answered first, a refusal apart', async () => {
+    const built = await build({ dialect, env: { INTAKE_LIMIT_PER_IP: '2', INTAKE_LIMIT_REFUSED_PER_IP: '2' } });
+    try {
+      const shop = await catalogueFixture(built);
+      const form = (fields: Record<string, string>) =>
+        built.app.inject({
+          method: 'POST',
+          url: `/s/${shop.publicId}/order`,
+          remoteAddress: '192.0.2.120',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ name: 'Asha', mobile: '9876543210', ...fields }).toString(),
+        });
+      const cardamom = `qty_${shop.seqOf('Cardamom')}`;
+      const codes: number[] = [];
+      let first = '';
+      for (const qty of ['x', 'y', 'z', '1', '1', '2', '3']) {
+        const res = await form({ [cardamom]: qty });
+        if (qty === '1') first = res.body;
+        codes.push(res.statusCode);
+      }
+      // two refusals, the third slowed; then an order, the same again, another: two stored, the third over
+      expect(codes).toEqual([400, 400, 429, 200, 200, 200, 429]);
+      const numbers = async () => (await built.db.selectFrom('orders').select('quotation_seq').execute()).length;
+      const stored = await numbers();
+      // the first order sent again, the budget spent: its number, before any budget
+      const again = await form({ [cardamom]: '1' });
+      expect(again.statusCode).toBe(200);
+      expect(/Its number is (\d+)\./.exec(again.body)?.[1]).toBe(/Its number is (\d+)\./.exec(first)?.[1]);
+      expect(await numbers()).toBe(stored);
+    } finally {
+      await built.close();
+    }
   });
 
   // two handles on one SQLite file in one process would wait on each other synchronously: PostgreSQL only

@@ -1,6 +1,6 @@
 // The quotation's PDF made once per version and kept in the database, and the document pool that draws it.
 import { PDFParse } from 'pdf-parse';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { forEachDialect } from './helper.ts';
 import { quotationPdfOffThread } from '../src/commands/document-pool.ts';
 import { drawQuotationPdf } from '../src/commands/quote-pdf.ts';
@@ -90,6 +90,26 @@ forEachDialect((dialect) => {
     expect(await keptOf(q.quotation_seq)).toHaveLength(1);
   });
 
+  it('answers 503 with Retry-After while the database is away, reading or keeping, and makes the PDF once it is back', async () => {
+    const q = await sent();
+    const away = () => {
+      throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    };
+    for (const method of ['selectFrom', 'insertInto'] as const) {
+      const spy = vi.spyOn(built.db, method).mockImplementation(away);
+      try {
+        const reply = await publicGet(built, pathOf(q.pdf_url));
+        expect(reply.statusCode, method).toBe(503);
+        expect(reply.headers['retry-after'], method).toBeDefined();
+      } finally {
+        spy.mockRestore();
+      }
+    }
+    const back = await publicGet(built, pathOf(q.pdf_url));
+    expect(back.statusCode).toBe(200);
+    expect(await keptOf(q.quotation_seq)).toHaveLength(1);
+  });
+
   it('forgets the kept PDF of a quotation deleted', async () => {
     const q = await sent();
     await publicGet(built, pathOf(q.pdf_url));
@@ -115,7 +135,8 @@ forEachDialect((dialect) => {
     ]);
     for (const bytes of there) expect(bytes.equals(here)).toBe(true);
 
-    const broken = { ...data, row: null } as unknown as QuotePdfData;
+    // a logo that is no picture at all
+    const broken: QuotePdfData = { ...data, logo: new Uint8Array([1, 2, 3]) };
     await expect(quotationPdfOffThread(broken)).rejects.toThrow(/could not be drawn/);
     expect((await quotationPdfOffThread(data)).equals(here)).toBe(true);
   });

@@ -282,7 +282,7 @@ describe('quotation cards', () => {
   });
 
   it('tells a refused removal and keeps the card', async () => {
-    await openWith([quotation(1, { status: 'paid' })]);
+    await openWith([quotation(1, { status: 'accepted' })]);
     net.reply('deleteQuotation', {
       json: { status: 'INVALID_INPUT', message: 'A paid quotation cannot be withdrawn.' },
     });
@@ -290,6 +290,26 @@ describe('quotation cards', () => {
     await settle();
     expect(toasts().join(' ')).toContain('A paid quotation cannot be withdrawn.');
     expect(cards()).toHaveLength(1);
+  });
+
+  it("shows each card's status, and leaves the bin of a withdrawn or paid quotation with nothing to do", async () => {
+    await openWith([
+      quotation(1, { status: 'withdrawn' }),
+      quotation(2, { status: 'paid' }),
+      quotation(3, { status: 'sent' }),
+    ]);
+    expect(cards().map((c) => c.querySelector('.quotation-status')?.textContent?.trim())).toEqual([
+      'Withdrawn',
+      'Paid',
+      'Sent',
+    ]);
+    for (const card of cards().slice(0, 2)) {
+      const bin = card.querySelectorAll<HTMLButtonElement>('.quotation-action')[5]!;
+      expect(bin.disabled).toBe(true);
+      bin.click();
+    }
+    await settle();
+    expect(net.requests.filter((r) => r.cmd === 'deleteQuotation')).toHaveLength(0);
   });
 
   it('opens WhatsApp with the text of a sent quotation and its link', async () => {

@@ -28,6 +28,7 @@ import {
   textOf,
   openContactDialog,
 } from '../shell/common/index.ts';
+import { STATUS_BADGE, STATUS_TEXT } from '../shell/common/quote-status.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 
@@ -158,17 +159,21 @@ export function getQuotationItem(record: Quotation): TemplateResult {
   const contact = (value: unknown, kind: QuotationContactKind) => () =>
     displayCommunicationquotation(value, kind, name, textOf(record.share_text));
   const seq = Number(textOf(record.quotation_seq)) || 0;
+  const status = textOf(record.status);
+  // a withdrawn or paid quotation has nothing left for the bin to do
+  const binDone = status === 'withdrawn' || status === 'paid';
   return html`<div class="card app-card quotation-card mb-2" data-seq=${textOf(record.quotation_seq)}>
     <div class="card-body py-2 quotation-head" role="button" @click=${toggle}>
       <div class="d-flex">
         <div class="quotation-left text-center me-2">
           <div class="quotation-sno">${textOf(record.sno)}</div>
           <div class="quotation-date small text-muted">${textOf(record.q_date)}</div>
+          ${status ? html`<span class="badge quotation-status ${STATUS_BADGE[status] ?? 'bg-secondary'}">${STATUS_TEXT[status] ?? status}</span>` : ''}
         </div>
         <div class="flex-grow-1">
           <div class="d-flex justify-content-between">
             <b class="quotation-name">${shortname(record.cname)}</b
-            ><span class="quotation-amount">Amt.-${formatAmountText(record.quotation_amount)}</span>
+            ><span class="quotation-amount text-nowrap">Amt.-${formatAmountText(record.quotation_amount)}</span>
           </div>
           <div class="d-flex justify-content-between">
             <span class="quotation-company">${company}</span><span class="quotation-enquiry">${enquiry}</span>
@@ -182,7 +187,16 @@ export function getQuotationItem(record: Quotation): TemplateResult {
       ${action('whatsapp', 'WhatsApp', contact(record.cmobile, 'whatsapp'))}
       ${action('envelope', 'E-mail', contact(record.cemail, 'mail'))}
       ${action('pencil-square', 'Edit', () => showScreen('quoteeditor', { quotation_seq: seq }))}
-      ${action('trash', 'Delete', (event) => void removeQuotation(record, event))}
+      ${
+        binDone
+          ? action(
+              'trash',
+              `Delete (the quotation is ${STATUS_TEXT[status]?.toLowerCase() ?? status})`,
+              undefined,
+              true,
+            )
+          : action('trash', 'Delete', (event) => void removeQuotation(record, event))
+      }
     </div>
   </div>`;
 }
@@ -209,8 +223,14 @@ async function removeQuotation(record: Quotation, event?: Event): Promise<void> 
   });
 }
 
-function action(picture: string, label: string, onTap?: (event: Event) => void): TemplateResult {
-  return html`<button type="button" class="btn btn-link quotation-action" aria-label=${label} @click=${onTap}>
+function action(picture: string, label: string, onTap?: (event: Event) => void, disabled = false): TemplateResult {
+  return html`<button
+    type="button"
+    class="btn btn-link quotation-action"
+    aria-label=${label}
+    ?disabled=${disabled}
+    @click=${onTap}
+  >
     ${icon(picture)}
   </button>`;
 }

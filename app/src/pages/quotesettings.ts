@@ -9,7 +9,7 @@ import type { QuoteSettingsReply } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
-import { icon } from '../ui/icons.ts';
+import { settingsCardFrame } from '../shell/common/settings-card.ts';
 
 const L = FIELD_LIMITS.quoteSettings;
 type Settings = NonNullable<QuoteSettingsReply['settings']>;
@@ -132,21 +132,13 @@ function body(st: CardState): TemplateResult | string {
 }
 
 function card(st: CardState): TemplateResult {
-  return html`<div class="card shadow-sm mb-3" id="quote-card">
-    <div class="card-header bg-primary text-white p-0">
-      <button
-        type="button"
-        class="btn btn-link text-white text-decoration-none fw-semibold w-100 text-start d-flex align-items-center"
-        id="quote-card-toggle"
-        aria-expanded=${st.open ? 'true' : 'false'}
-        aria-controls="quote-card-body"
-        @click=${() => void toggle(st)}
-      >
-        Quotations, GST and UPI<span class="ms-auto">${icon('chevron-down')}</span>
-      </button>
-    </div>
-    <div class="card-body" id="quote-card-body" ?hidden=${!st.open}>${st.open ? body(st) : ''}</div>
-  </div>`;
+  return settingsCardFrame({
+    name: 'quote',
+    title: 'Quotations, GST and UPI',
+    open: st.open,
+    body: () => body(st),
+    onToggle: () => void toggle(st),
+  });
 }
 
 function draw(st: CardState): void {

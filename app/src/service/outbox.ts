@@ -117,6 +117,12 @@ export function hasUnstoredSaves(): boolean {
   return false;
 }
 
+/** The refusal of a waiting save of this record's form, when the service refused it on its return; else null. */
+export function refusalOf(kind: DraftKind, id: string): { status: string; message: string } | null {
+  const save = waitingSaves().find((s) => s.refused && s.draft && s.draft.kind === kind && s.draft.id === id);
+  return save?.refused ?? null;
+}
+
 /** Removes one waiting save (the user said so, or its form has saved it). */
 export function removeWaiting(id: string): void {
   const login = loginOf(state.APPDATA);
@@ -160,7 +166,7 @@ function unanswered(result: Result): boolean {
   return !result.ok && (result.kind === 'network' || result.kind === 'timeout');
 }
 
-function refusalOf(result: Result): { status: string; message: string } {
+function refusalIn(result: Result): { status: string; message: string } {
   if (result.ok) {
     const reply = result.reply as { status?: unknown } | null;
     const status = reply && typeof reply === 'object' && typeof reply.status === 'string' ? reply.status : '';
@@ -264,7 +270,7 @@ async function sendAll(): Promise<void> {
       dropDraftOf(save);
       displayToast('success', 'Sent', save.label);
     } else {
-      const refused = refusalOf(result);
+      const refused = refusalIn(result);
       write(
         login,
         now.map((s) => (s.id === save.id ? { ...s, refused } : s)),

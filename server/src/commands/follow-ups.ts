@@ -16,7 +16,7 @@ import { seqOf } from './numbers.ts';
 import { chosenExecutive, enquiryExecutives } from './executives.ts';
 import { hasControlCharacter } from './text.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandFamily, SignedInContext } from './types.ts';
 
 // the Follow-ups screen shows this many of the soonest
 const LIST_MAX = 200;
@@ -36,12 +36,12 @@ export function endOfToday(now: Date): string {
 }
 
 /** Whose follow-ups a login reads: a manager everyone's (null), anyone else its own. */
-function whoseOf(ctx: CommandContext, standing: Standing): string | null {
-  return seesAllOrders(standing) ? null : loginKey(ctx.caller!);
+function whoseOf(ctx: SignedInContext, standing: Standing): string | null {
+  return seesAllOrders(standing) ? null : loginKey(ctx.caller);
 }
 
 /** The login's follow-ups due by the end of today, for the side menu. */
-export async function dueToday(ctx: CommandContext, standing: Standing): Promise<number> {
+export async function dueToday(ctx: SignedInContext, standing: Standing): Promise<number> {
   return countDue(ctx.db, standing.accSeq, whoseOf(ctx, standing), endOfToday(ctx.now()));
 }
 
@@ -52,7 +52,7 @@ function noteOf(text: string | undefined, required: boolean): string {
   return note;
 }
 
-function dueOf(ctx: CommandContext, text: string | undefined): string {
+function dueOf(ctx: SignedInContext, text: string | undefined): string {
   const value = (text ?? '').trim();
   // only a full date and time with its zone: a bare date or a local time would be read in the service's zone
   const due = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
@@ -72,7 +72,7 @@ function dueOf(ctx: CommandContext, text: string | undefined): string {
 
 /** Who a new or moved follow-up is for: the caller, or a member a manager chose who sees the order. */
 async function targetOf(
-  ctx: CommandContext,
+  ctx: SignedInContext,
   standing: Standing,
   text: string | undefined,
   order: { assigned_to: number | null },
@@ -87,7 +87,7 @@ async function targetOf(
 }
 
 /** A follow-up the caller may change: its own, or anyone's for a manager; on an order it sees. */
-async function followUpFor(ctx: CommandContext, standing: Standing, seqText: string | undefined) {
+async function followUpFor(ctx: SignedInContext, standing: Standing, seqText: string | undefined) {
   const seq = seqOf(seqText);
   const row = seq > 0 ? await findFollowUp(ctx.db, standing.accSeq, seq) : undefined;
   const whose = whoseOf(ctx, standing);
@@ -98,7 +98,7 @@ async function followUpFor(ctx: CommandContext, standing: Standing, seqText: str
 }
 
 async function changed(
-  ctx: CommandContext,
+  ctx: SignedInContext,
   standing: Standing,
   seq: number,
   status: string,
@@ -114,7 +114,7 @@ export const commands = {
     async handler(ctx) {
       const standing = await standingOf(ctx);
       requireEnquiry(standing);
-      const me = loginKey(ctx.caller!);
+      const me = loginKey(ctx.caller);
       const rows = await listFollowUps(ctx.db, standing.accSeq, whoseOf(ctx, standing), LIST_MAX);
       const followUps: FollowUpRecord[] = rows.map((r) => ({
         follow_up_seq: r.follow_up_seq,
@@ -163,7 +163,7 @@ export const commands = {
       if (!order || !seesOrder(standing, order)) throw new CommandError('NOT_FOUND', 'This order was not found.');
       const note = noteOf(fields.note, false);
       const target = (await targetOf(ctx, standing, fields.sb_acc_seq, order)) ?? {
-        key: loginKey(ctx.caller!),
+        key: loginKey(ctx.caller),
         name: standing.author.name,
       };
       const added = await addFollowUp(ctx.db, {

@@ -17,7 +17,7 @@ import { dueToday } from './follow-ups.ts';
 import { orderDateTime } from './orders.ts';
 import { seqOf } from './numbers.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily, SignedInContext } from './types.ts';
 
 // the notification view lists this many of the newest notices
 const LIST_MAX = 50;
@@ -31,10 +31,10 @@ function webOn(ctx: CommandContext): boolean {
  * The bell of a login: every login that works orders has one, for its follow-ups; those that see all
  * orders read the business's notices on it too.
  */
-async function counted(ctx: CommandContext): Promise<NoticeCountReply & { audience: Audience; on: boolean }> {
+async function counted(ctx: SignedInContext): Promise<NoticeCountReply & { audience: Audience; on: boolean }> {
   const standing = await standingOf(ctx);
   const on = mayWorkOrders(standing);
-  const audience = { key: loginKey(ctx.caller!), business: getsNotices(standing) };
+  const audience = { key: loginKey(ctx.caller), business: getsNotices(standing) };
   const unseen = on ? await countUnseen(ctx.db, standing.accSeq, audience) : 0;
   const reply: NoticeCountReply & { audience: Audience; on: boolean } = {
     status: STATUS.SUCCESS,
@@ -69,7 +69,7 @@ export const commands = {
       const count = await counted(ctx);
       const reply: NoticeListReply = { ...countReply(count), noticeList: [] };
       if (!count.on) return reply;
-      const { notices, seenSeq } = await listNotices(ctx.db, ctx.caller!.accSeq, count.audience, LIST_MAX);
+      const { notices, seenSeq } = await listNotices(ctx.db, ctx.caller.accSeq, count.audience, LIST_MAX);
       reply.noticeList = notices.map((n) => ({
         notice_seq: n.notice_seq,
         quotation_seq: n.quotation_seq,
@@ -89,7 +89,7 @@ export const commands = {
       requireEnquiry(await standingOf(ctx));
       const { on, audience } = await counted(ctx);
       const upto = seqOf(fields.notice_seq);
-      if (on && upto > 0) await markSeen(ctx.db, ctx.caller!.accSeq, audience.key, upto);
+      if (on && upto > 0) await markSeen(ctx.db, ctx.caller.accSeq, audience.key, upto);
       return countReply(await counted(ctx));
     },
   },
@@ -97,7 +97,7 @@ export const commands = {
   getNoticeSettings: {
     access: 'signedIn',
     async handler(ctx) {
-      const owner = ctx.caller!.ownerSeq !== null ? await findOwner(ctx.db, ctx.caller!.ownerSeq) : undefined;
+      const owner = ctx.caller.ownerSeq !== null ? await findOwner(ctx.db, ctx.caller.ownerSeq) : undefined;
       const notices = ctx.config.notices;
       return {
         status: STATUS.SUCCESS,
@@ -113,9 +113,9 @@ export const commands = {
     async handler(ctx, { fields }) {
       const value = fields.notice_email ?? '';
       if (value !== '0' && value !== '1') refuse('Please choose whether to get an e-mail.');
-      if (ctx.caller!.ownerSeq === null)
+      if (ctx.caller.ownerSeq === null)
         throw new CommandError('ACCESS_DENIED', 'Only the account manager can do this.');
-      await setNoticeEmail(ctx.db, ctx.caller!.ownerSeq, value === '1');
+      await setNoticeEmail(ctx.db, ctx.caller.ownerSeq, value === '1');
       return {
         status: STATUS.UPDATED,
         message: value === '1' ? 'An e-mail will tell you of each new order.' : 'No e-mail for new orders.',
@@ -149,8 +149,8 @@ export const commands = {
       }
       await saveSubscription(ctx.db, {
         accSeq: standing.accSeq,
-        ownerSeq: ctx.caller!.ownerSeq,
-        memberSeq: ctx.caller!.memberSeq,
+        ownerSeq: ctx.caller.ownerSeq,
+        memberSeq: ctx.caller.memberSeq,
         kind,
         endpoint,
         p256dh: kind === 'web' ? p256dh : '',
@@ -165,7 +165,7 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const endpoint = (fields.endpoint ?? '').trim();
-      if (endpoint !== '') await deleteSubscription(ctx.db, ctx.caller!.accSeq, endpoint);
+      if (endpoint !== '') await deleteSubscription(ctx.db, ctx.caller.accSeq, endpoint);
       return { status: STATUS.SUCCESS, message: 'This phone will show no push notices.' };
     },
   },

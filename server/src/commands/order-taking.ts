@@ -4,8 +4,8 @@
 import { INTAKE_LIMITS } from '../../../protocol/index.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import { productsAmong } from '../storage/storefront.ts';
-import { orderHash, readOrder, takeOrder } from './intake.ts';
-import type { IntakeContext } from './intake.ts';
+import { earlierOrder, orderHash, readOrder, takeOrder } from './intake.ts';
+import type { IntakeContext, IntakeOrder, KeyedOrder } from './intake.ts';
 import { rateOf } from './prices.ts';
 
 /**
@@ -28,8 +28,9 @@ export type OrderForm = {
 /** A line of the form: the product as the catalogue has it and the quantity as typed. */
 export type FormLine = { product: { id: number; name: string; price: string }; qty: string };
 
-/** What became of a form: taken (now or before), or refused with the lines to show it again with. */
-export type FormOutcome = { kind: 'taken'; orderNo: number } | { kind: 'refused'; message: string; lines: FormLine[] };
+/** What became of a form: taken (now, or before when `replayed`), or refused with the lines to show it again with. */
+export type FormOutcome =
+  { kind: 'taken'; orderNo: number; replayed: boolean } | { kind: 'refused'; message: string; lines: FormLine[] };
 
 /** The lines of the form's products that the business has, in the form's order. */
 async function linesOf(ctx: IntakeContext, business: BusinessRow, form: OrderForm): Promise<FormLine[]> {
@@ -46,11 +47,19 @@ async function linesOf(ctx: IntakeContext, business: BusinessRow, form: OrderFor
   });
 }
 
-/** Takes the order of a catalogue page's form for `business`. */
-export async function takeFormOrder(ctx: IntakeContext, business: BusinessRow, form: OrderForm): Promise<FormOutcome> {
+/** A form read into an order, ready to take, or refused with the lines to show it again with. */
+export type PreparedForm =
+  | { kind: 'ready'; accSeq: number; order: IntakeOrder; keyed: KeyedOrder }
+  | { kind: 'refused'; message: string; lines: FormLine[] };
+
+/** Reads the order of a catalogue page's form for `business`: its lines from the catalogue, the intake's check. */
+export async function prepareFormOrder(
+  ctx: IntakeContext,
+  business: BusinessRow,
+  form: OrderForm,
+): Promise<PreparedForm> {
   const lines = await linesOf(ctx, business, form);
   const chosen = lines.filter((l) => l.qty !== '' && l.qty !== '0');
-  const refused = (message: string): FormOutcome => ({ kind: 'refused', message, lines });
   const sent = {
     name: form.name.trim(),
     ...(form.mobile.trim() ? { mobile: form.mobile.trim() } : {}),
@@ -65,19 +74,40 @@ export async function takeFormOrder(ctx: IntakeContext, business: BusinessRow, f
   };
   const order = readOrder(sent);
   // the intake's messages count product lines; here each line has its product's name
-  if (!order.ok)
-    return refused(
-      order.message.replace(
-        /^Product (\d+) qty/,
-        (_m, n: string) => `The quantity of ${chosen[Number(n) - 1]?.product.name ?? 'a product'}`,
-      ),
+  if (!order.ok) {
+    const message = order.message.replace(
+      /^Product (\d+) qty/,
+      (_m, n: string) => `The quantity of ${chosen[Number(n) - 1]?.product.name ?? 'a product'}`,
     );
-  const accSeq = Number(business.acc_seq);
+    return { kind: 'refused', message, lines };
+  }
   const bodyHash = orderHash(sent);
-  const keyed = { key: `form:${bodyHash}`, bodyHash, windowMs: SAME_ORDER_WINDOW_MS };
-  const taken = await takeOrder(ctx.db, accSeq, order.value, keyed, ctx.now());
+  return {
+    kind: 'ready',
+    accSeq: Number(business.acc_seq),
+    order: order.value,
+    keyed: { key: `form:${bodyHash}`, bodyHash, windowMs: SAME_ORDER_WINDOW_MS },
+  };
+}
+
+/** The same order sent within minutes before, if one was: its number. */
+export async function formSentBefore(
+  ctx: IntakeContext,
+  prepared: Extract<PreparedForm, { kind: 'ready' }>,
+): Promise<number | null> {
+  const before = await earlierOrder(ctx.db, prepared.accSeq, prepared.keyed, ctx.now());
+  return before?.kind === 'replayed' ? before.orderNo : null;
+}
+
+/** Takes a form's order read by `prepareFormOrder`. */
+export async function takeFormOrder(
+  ctx: IntakeContext,
+  prepared: Extract<PreparedForm, { kind: 'ready' }>,
+): Promise<FormOutcome> {
+  const { accSeq, order, keyed } = prepared;
+  const taken = await takeOrder(ctx.db, accSeq, order, keyed, ctx.now());
   // the key is the order's own digest: the same key with another order cannot be
-  if (taken.kind === 'keyReused') return refused('Please try again.');
+  if (taken.kind === 'keyReused') return { kind: 'refused', message: 'Please try again.', lines: [] };
   if (taken.kind === 'taken') ctx.onOrder?.(accSeq, taken.orderNo);
-  return { kind: 'taken', orderNo: taken.orderNo };
+  return { kind: 'taken', orderNo: taken.orderNo, replayed: taken.kind === 'replayed' };
 }

@@ -9,6 +9,8 @@ import {
   STATUS,
   formatPaise,
   formatPaiseRupees,
+  pinOfAddress,
+  stateOfPin,
 } from '../../../protocol/index.ts';
 import type { QuoteDetail, QuoteLine, QuoteReply } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
@@ -33,7 +35,7 @@ import {
 } from './quote-model.ts';
 import { blankQuote } from './quote-new.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily, SignedInContext } from './types.ts';
 
 const L = FIELD_LIMITS.quotation;
 const NOT_FOUND_MESSAGE = 'This quotation was not found.';
@@ -42,7 +44,7 @@ export const QUOTE_CHANGED_MESSAGE =
   'This quotation was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
 const DENIED = 'You have no permission to view Quotations.';
 
-async function allowed(ctx: CommandContext): Promise<Standing> {
+async function allowed(ctx: SignedInContext): Promise<Standing> {
   await requirePrivilege(ctx, 'QUOTATION', DENIED);
   return standingOf(ctx);
 }
@@ -66,7 +68,7 @@ async function quoteFor(ctx: CommandContext, accSeq: number, seqText: string | u
 }
 
 /** A kept quotation a command works on, for a caller allowed to: its row, number and status as of now. */
-async function openQuote(ctx: CommandContext, seqText: string | undefined) {
+async function openQuote(ctx: SignedInContext, seqText: string | undefined) {
   const standing = await allowed(ctx);
   const row = await quoteFor(ctx, standing.accSeq, seqText);
   return { standing, row, seq: Number(row.quotation_seq), status: statusOf(row, ctx.now()) };
@@ -129,8 +131,11 @@ function formOf(fields: Record<string, string>, qDate: string) {
   if (cemail !== '' && !EMAIL_FORM.test(cemail)) refuse('Please enter a valid e-mail address.');
   const cmobile = textField(fields.cmobile, 'The mobile number', L.cmobile);
   if (cmobile !== '' && !/^[+\d][\d\s-]*$/.test(cmobile)) refuse('A mobile number has digits only.');
-  const cstate = (fields.cstate ?? '').trim();
-  if (cstate !== '' && !GST_STATES[cstate]) refuse('Please choose the state from the list.');
+  const chosen = (fields.cstate ?? '').trim();
+  if (chosen !== '' && !GST_STATES[chosen]) refuse('Please choose the state from the list.');
+  // a state not chosen is read from the address's PIN code where that names one
+  const caddress = textField(fields.caddress, 'The address', L.caddress, true);
+  const cstate = chosen || stateOfPin(pinOfAddress(caddress));
   const validUntil = (fields.valid_until ?? '').trim();
   if (!/^\d{4}-\d{2}-\d{2}$/.test(validUntil) || Number.isNaN(Date.parse(validUntil)))
     refuse('Please enter the date the quotation is valid till.');
@@ -140,7 +145,7 @@ function formOf(fields: Record<string, string>, qDate: string) {
     cmpname: textField(fields.cmpname, 'The company name', L.cmpname),
     cmobile,
     cemail,
-    caddress: textField(fields.caddress, 'The address', L.caddress, true),
+    caddress,
     cstate,
     valid_until: validUntil,
     terms: textField(fields.terms, 'The terms', L.terms, true),

@@ -7,8 +7,8 @@ import { withinIntakeBudget } from '../commands/limits.ts';
 import { refusedOverBudget } from './ratelimits.ts';
 import type { CatalogueOut, PublicScope } from './catalogue-data.ts';
 import { publicBase } from './catalogue.ts';
-import { takeFormOrder } from '../commands/order-taking.ts';
-import type { FormLine, OrderForm } from '../commands/order-taking.ts';
+import { formSentBefore, prepareFormOrder, takeFormOrder } from '../commands/order-taking.ts';
+import type { FormLine, FormOutcome, OrderForm, PreparedForm } from '../commands/order-taking.ts';
 import { businessHeader, customerFields, html, notice, page, quantityField } from './storefront-html.ts';
 import type { Markup, OrderValues } from './storefront-html.ts';
 import { notFound, plainPage, send, textOf } from './storefront-parts.ts';
@@ -104,6 +104,27 @@ function receivedPage(base: string, found: PublicScope, c: CatalogueOut, orderNo
   );
 }
 
+/**
+ * Takes a form's order within the intake's budget of the address and business, which counts orders
+ * stored: the same order sent before is answered with its number first, counting nothing.
+ */
+async function withinBudget(
+  site: Site,
+  req: FastifyRequest,
+  prepared: Extract<PreparedForm, { kind: 'ready' }>,
+): Promise<FormOutcome | { retryAfterS: number }> {
+  const before = await formSentBefore(site, prepared);
+  if (before !== null) return { kind: 'taken', orderNo: before, replayed: true };
+  const budgeted = await withinIntakeBudget(
+    site.db,
+    site.config,
+    { ip: req.ip, accSeq: prepared.accSeq, keySeq: null, now: site.now() },
+    () => takeFormOrder(site, prepared),
+    (outcome) => outcome.kind === 'taken' && !outcome.replayed,
+  );
+  return budgeted.allowed ? budgeted.value : { retryAfterS: budgeted.retryAfterS };
+}
+
 export async function orderForm(
   site: Site,
   req: FastifyRequest<{ Params: Params; Body: Form }>,
@@ -125,16 +146,14 @@ export async function orderForm(
     return retryAfterS === null ? notFound(reply) : tooMany(retryAfterS);
   }
   const form = formOf(req.body && typeof req.body === 'object' ? req.body : {});
-  // the pages' orders count against the intake's own budget per client address and business: orders taken
-  const budgeted = await withinIntakeBudget(
-    db,
-    config,
-    { ip: req.ip, accSeq: Number(found.business.acc_seq), keySeq: null, now: now() },
-    () => takeFormOrder(site, found.business, form),
-    (outcome) => outcome.kind === 'taken',
-  );
-  if (!budgeted.allowed) return tooMany(budgeted.retryAfterS);
-  const outcome = budgeted.value;
+  const prepared = await prepareFormOrder(site, found.business, form);
+  const outcome = prepared.kind === 'refused' ? prepared : await withinBudget(site, req, prepared);
+  if ('retryAfterS' in outcome) return tooMany(outcome.retryAfterS);
+  // a form refused counts against the address's budget of refusals, as the intake's do
+  if (outcome.kind === 'refused') {
+    const retryAfterS = await refusedOverBudget(db, config, { ip: req.ip, now: now() });
+    if (retryAfterS !== null) return tooMany(retryAfterS);
+  }
   const c = await catalogueOf(db, found);
   const base = publicBase(req, config);
   if (outcome.kind === 'taken') return send(reply, 200, receivedPage(base, found, c, outcome.orderNo), false);

@@ -44,9 +44,24 @@ async function businessOf(db: Kysely<Database>, named: string | undefined): Prom
   throw new CommandFailure(`no business has the public id or owner e-mail ${named}`);
 }
 
+// A business's public id may begin with "-" (base64url), which parseArgs would take for an option of its
+// own: the value after --business is joined to it, as if it had been written --business=ID.
+function businessJoined(args: string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const next = args[i + 1];
+    if (args[i] === '--business' && next !== undefined && next.startsWith('-') && !next.startsWith('--')) {
+      joined.push(`--business=${next}`);
+      i++;
+    } else joined.push(args[i] ?? '');
+  }
+  return joined;
+}
+
 /** Runs `intake-key ACTION ...`; returns the lines to print. */
 export async function intakeKeyCommand(db: Kysely<Database>, argv: string[], now: Date): Promise<string[]> {
-  const [action, ...args] = argv;
+  const [action, ...given] = argv;
+  const args = businessJoined(given);
   let values: { business?: string | undefined; label?: string | undefined; key?: string | undefined };
   try {
     ({ values } = parseArgs({

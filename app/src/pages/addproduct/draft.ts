@@ -1,5 +1,8 @@
 import { getAttatchmentImg, keepDraft, readDraft, writeDraft } from '../../shell/common/index.ts';
 import type { StoredDraft } from '../../shell/common/index.ts';
+import { isChangedRefusal, tellChanged } from '../../shell/common/changed.ts';
+import { refusalOf } from '../../service/outbox.ts';
+import { productForm } from './changed.ts';
 import type { RichText } from '../../ui/richtext.ts';
 import { PLACEHOLDER_IMAGE, byId, ed } from './editing.ts';
 import type { SpecsPair } from './editing.ts';
@@ -126,4 +129,16 @@ export function watchDraft(): void {
       },
     },
   });
+  void ed.draft.offered.then(() => tellWaitingRefusal(opening));
+}
+
+/**
+ * A save of this product that waited on the phone and was refused as changed when it arrived comes back
+ * here: once the draft has been offered, the form says so, with the other phone's version to compare.
+ */
+function tellWaitingRefusal(opening: number): void {
+  const refused = refusalOf('product', ed.editSeq);
+  const host = byId('product-changed');
+  if (!refused || !host || opening !== ed.opening || !isChangedRefusal(refused.status)) return;
+  tellChanged(host, refused.message, productForm);
 }

@@ -7,22 +7,7 @@ export const L = FIELD_LIMITS.quotation;
 export const ROOT_ID = 'quote-editor';
 export const PICK_ID = 'quote-product-pick';
 export const NOT_SAVED = 'Not saved';
-export const STATUS_TEXT: Readonly<Record<string, string>> = {
-  draft: 'Draft',
-  sent: 'Sent',
-  accepted: 'Accepted',
-  paid: 'Paid',
-  expired: 'Expired',
-  withdrawn: 'Withdrawn',
-};
-export const STATUS_BADGE: Readonly<Record<string, string>> = {
-  draft: 'bg-secondary',
-  sent: 'bg-primary',
-  accepted: 'bg-info text-dark',
-  paid: 'bg-success',
-  expired: 'bg-warning text-dark',
-  withdrawn: 'bg-dark',
-};
+export { STATUS_BADGE, STATUS_TEXT } from '../../shell/common/quote-status.ts';
 
 /** Which quotation the editor opens: one by its number, or a new one (from an order, or from nothing). */
 export type QuoteEditorParam = { quotation_seq?: number; enquiry_seq?: number };

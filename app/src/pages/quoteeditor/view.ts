@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { GST_STATES, formatAmountText } from '../../../../protocol/index.ts';
+import { showScreen } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { PICK_ID, ROOT_ID, STATUS_BADGE, STATUS_TEXT, editable, textOf, totalsOfForm } from './editing.ts';
 import type { Editor } from './editing.ts';
@@ -79,7 +80,9 @@ function customerView(e: Editor): TemplateResult {
       <div class="mb-2">
         <label class="form-label mb-0 small" for="quote-cstate">State</label>
         <select id="quote-cstate" class="form-select" ?disabled=${!canEdit} @change=${changeText('cstate')}>
-          <option value="" ?selected=${e.form.cstate === ''}>Same state as the business</option>
+          <option value="" ?selected=${e.form.cstate === ''}>
+            Choose the state (or give the PIN code in the address)
+          </option>
           ${Object.entries(GST_STATES).map(
             ([code, name]) => html`<option value=${code} ?selected=${code === e.form.cstate}>${name}</option>`,
           )}
@@ -153,6 +156,18 @@ function actionsView(e: Editor): TemplateResult {
           </button>`
         : ''
     }
+    ${
+      q.quotation_seq > 0 && (status === 'accepted' || status === 'paid')
+        ? html`<button
+            type="button"
+            class="btn btn-outline-primary"
+            id="quote-invoice"
+            @click=${() => showScreen('invoice', { quotation_seq: q.quotation_seq })}
+          >
+            ${icon('receipt')} Tax invoice
+          </button>`
+        : ''
+    }
   </div>`;
 }
 
@@ -190,6 +205,12 @@ function stepText(kind: string, value: string): string {
       return 'Marked paid';
     case 'withdrawn':
       return 'Withdrawn';
+    case 'declined':
+      return `Declined by the customer: ${value}`;
+    case 'change_asked':
+      return `The customer asks for a change: ${value}`;
+    case 'invoiced':
+      return `Invoice ${value} issued`;
     default:
       return value;
   }

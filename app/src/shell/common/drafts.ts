@@ -42,7 +42,8 @@ export function loginOf(account: Partial<AccountRecord>): string {
   return String(account.user_email ?? '');
 }
 
-function loginPrefix(login: string): string {
+/** Where the drafts of a login are kept: the beginning of their storage keys. */
+export function loginPrefix(login: string): string {
   return `${PREFIX}${encodeURIComponent(login)}:`;
 }
 

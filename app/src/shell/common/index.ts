@@ -73,6 +73,7 @@ export {
   draftKeptForSending,
   CANNOT_KEEP_TYPING,
 } from './drafts.ts';
+export { draftAsNew, draftRecords } from './draft-orphans.ts';
 export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
 export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';
 export { askSignIn } from './signin.ts';
