@@ -11,3 +11,5 @@ export * from './money.ts';
 export * from './invoices.ts';
 export * from './invoice-records.ts';
 export * from './follow-ups.ts';
+export * from './phones.ts';
+export * from './customers.ts';

@@ -117,6 +117,11 @@ registerScreens(
       () => import('./pages/followups.ts'),
       (m) => m.followups_makePage,
     ),
+    customers: later(
+      'customers',
+      () => import('./pages/customers.ts'),
+      (m) => m.customers_makePage,
+    ),
     prodlist: prodlist_makePage,
     // the integration keys card comes with the settings screen, into the place the screen leaves for it
     setting: later(

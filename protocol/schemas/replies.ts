@@ -22,6 +22,7 @@ import {
 } from '../records.ts';
 import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
 import { FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
+import { CustomerListReply, CustomerReply } from '../customers.ts';
 import { GstReturnReply, InvoiceListReply, InvoiceReply, InvoiceSettingsReply } from '../invoice-records.ts';
 
 /** A reply record: its success parts, each of them absent in a refusal. */
@@ -89,6 +90,8 @@ export const REPLIES = {
   getFollowUps: outcomeOf(FollowUpListReply),
   setFollowUp: outcomeOf(FollowUpChangeReply),
   finishFollowUp: outcomeOf(FollowUpChangeReply),
+  getCustomers: outcomeOf(CustomerListReply),
+  getCustomer: outcomeOf(CustomerReply),
   getInvoice: outcomeOf(InvoiceReply),
   issueInvoice: outcomeOf(InvoiceReply),
   recordPayment: outcomeOf(InvoiceReply),

@@ -212,6 +212,8 @@ export const REQUESTS = {
     note: text(L.followUpNote, tooLong('A follow-up note', L.followUpNote)),
     sb_acc_seq: seq(),
   }),
+  getCustomers: fields({ keyword: paging.keyword }),
+  getCustomer: fields({ phone: text(L.numberText) }),
   finishFollowUp: fields({
     follow_up_seq: seq(),
     note: text(L.followUpNote, tooLong('A note', L.followUpNote)),

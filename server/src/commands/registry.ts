@@ -20,6 +20,7 @@ import { commands as invoiceIssue } from './invoice-issue.ts';
 import { commands as invoiceSettings } from './invoice-settings.ts';
 import { commands as gstReturn } from './gst-return.ts';
 import { commands as followUps } from './follow-ups.ts';
+import { commands as customers } from './customers.ts';
 
 const ALL = [
   session,
@@ -41,6 +42,7 @@ const ALL = [
   invoiceSettings,
   gstReturn,
   followUps,
+  customers,
 ] as const;
 const FAMILIES: CommandFamily[] = [...ALL];
 

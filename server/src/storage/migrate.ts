@@ -26,6 +26,7 @@ import * as productCounts from './migrations/033_product_counts.ts';
 import * as taxInvoices from './migrations/040_tax_invoices.ts';
 import * as quotationRevisions from './migrations/041_quotation_revisions.ts';
 import * as followUps from './migrations/060_follow_ups.ts';
+import * as customerKeys from './migrations/061_customer_keys.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -51,6 +52,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '040_tax_invoices': taxInvoices,
   '041_quotation_revisions': quotationRevisions,
   '060_follow_ups': followUps,
+  '061_customer_keys': customerKeys,
 };
 
 /**

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database, PushSubscriptionTable } from './schema.ts';
 import type { NewOrder } from './orders.ts';
+import { withCustomerKey } from './orders.ts';
 
 /** A stored push subscription. */
 export type SubscriptionRow = Selectable<PushSubscriptionTable>;
@@ -26,7 +27,11 @@ export function loginKey(who: { ownerSeq: number | null; memberSeq: number | nul
 
 /** Adds an order and its notice; run it in the transaction that stores the order. Returns the order's number. */
 export async function insertOrderWithNotice(db: Kysely<Database>, order: NewOrder): Promise<number> {
-  const row = await db.insertInto('orders').values(order).returning('quotation_seq').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('orders')
+    .values(withCustomerKey(order))
+    .returning('quotation_seq')
+    .executeTakeFirstOrThrow();
   const orderNo = Number(row.quotation_seq);
   await db
     .insertInto('notices')

@@ -1,4 +1,4 @@
-import { SEQ_MAX } from '../../../protocol/index.ts';
+import { SEQ_MAX, normalisedMobile } from '../../../protocol/index.ts';
 import { sql } from 'kysely';
 import type { Expression, Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, OrderNoteTable, OrderTable } from './schema.ts';
@@ -158,16 +158,25 @@ export async function listOrderPage(
   return rows as OrderWithNotes[];
 }
 
+/** An order with its customer's key, as every order is stored. */
+export function withCustomerKey(order: NewOrder): NewOrder {
+  return { ...order, customer_key: normalisedMobile(order.cmobile) ?? '' };
+}
+
 /** Adds one order; returns its number. */
 export async function insertOrder(db: Kysely<Database>, order: NewOrder): Promise<number> {
-  const row = await db.insertInto('orders').values(order).returning('quotation_seq').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('orders')
+    .values(withCustomerKey(order))
+    .returning('quotation_seq')
+    .executeTakeFirstOrThrow();
   return Number(row.quotation_seq);
 }
 
 /** Adds orders in one statement; returns their numbers in the order given. */
 export async function insertOrders(db: Kysely<Database>, orders: NewOrder[]): Promise<number[]> {
   if (orders.length === 0) return [];
-  const rows = await db.insertInto('orders').values(orders).returning('quotation_seq').execute();
+  const rows = await db.insertInto('orders').values(orders.map(withCustomerKey)).returning('quotation_seq').execute();
   // one statement hands out rising numbers in the order of its rows
   return rows.map((r) => Number(r.quotation_seq)).sort((a, b) => a - b);
 }

@@ -213,6 +213,8 @@ export type OrderTable = {
   created_at: Stamp;
   cname: string;
   cmobile: string;
+  /** the mobile number in one spelling, which the customer book groups by; "" when it is none */
+  customer_key: Defaulted<string>;
   cemail: string;
   cmpname: string;
   caddress: string;

@@ -84,6 +84,9 @@ export function dressSideMenu(dressing: SideMenuDressing): void {
 
 /** Shows the count of follow-ups due today on the side menu's entry; `undefined` hides the entry (no Enquiry). */
 export function setFollowUpCount(count: number | undefined): void {
+  // the customer book follows Enquiry as the follow-ups do
+  const book = document.getElementById('menu-customers');
+  if (book) book.hidden = count === undefined;
   const entry = document.getElementById('menu-followups');
   if (!entry) return;
   entry.hidden = count === undefined;
