@@ -79,6 +79,8 @@ export const FIELD_LIMITS = {
     /** the customer's name on acceptance, and the UPI reference of a payment */
     acceptName: 100,
     upiReference: 35,
+    /** what a customer writes when declining a quotation or asking for a change */
+    responseNote: 500,
   },
   quoteSettings: { gstin: 15, upi_id: 255, quote_terms: 2000, quote_validity_days: 365 },
   invoice: {

@@ -6,7 +6,7 @@
 export const GST_RATES = [0, 5, 12, 18, 28] as const;
 
 /** Statuses of a quotation, in the order it moves through them. */
-export const QUOTE_STATUSES = ['draft', 'sent', 'accepted', 'paid', 'expired', 'withdrawn'] as const;
+export const QUOTE_STATUSES = ['draft', 'sent', 'accepted', 'paid', 'expired', 'withdrawn', 'declined'] as const;
 /** A quotation's status. */
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 

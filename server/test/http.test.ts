@@ -3,7 +3,7 @@ import { COMMANDS, ENDPOINTS, REQUESTS } from '../../protocol/index.ts';
 import type { CommandKey } from '../../protocol/index.ts';
 import { commands as session } from '../src/commands/session.ts';
 import { CommandError } from '../src/commands/types.ts';
-import type { AnyCommandDef as CommandDef } from '../src/commands/types.ts';
+import type { AnyCommandDef as CommandDef, CommandContext, RawInput } from '../src/commands/types.ts';
 import { localFileStore } from '../src/files/local.ts';
 import { recordFile } from '../src/storage/files.ts';
 import { hashPassword } from '../src/storage/passwords.ts';
@@ -12,7 +12,7 @@ import type { Built, Reply } from './helper.ts';
 
 // Test commands under keys of the index, so the dispatcher's work shows without any family's rules.
 const ran: string[] = [];
-const echo: CommandDef['handler'] = (ctx, input) =>
+const echo = (ctx: CommandContext, input: RawInput) =>
   Promise.resolve({
     status: 'ECHO',
     fields: { ...input.fields },

@@ -208,7 +208,7 @@ forEachDialect((dialect) => {
     }
   });
 
-  it('sends the start-up check, the order detail and the product list from the store until a change', async () => {
+  it('sends the start-up check from the store until a change it shows', async () => {
     await owner.update('updateProdCat', { mode: 'I', product_cat_name: 'Tea' });
     const first = await owner.cmd('isUserLoggedIn', {});
     const held = built.app.kept.size;

@@ -1,10 +1,10 @@
 // The products per category that the catalogue pages show are kept by the products' own writes; they must
 // always equal what counting the table gives, whatever changed the products.
-import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build, forEachDialect } from './helper.ts';
 import type { Built } from './helper.ts';
-import * as productCounts from '../src/storage/migrations/033_product_counts.ts';
+import * as productCountsMigration from '../src/storage/migrations/033_product_counts.ts';
 import { deleteProduct, insertProduct, updateProduct } from '../src/storage/products.ts';
 import type { ProductFields } from '../src/storage/products.ts';
 import { publicCategories, publicProducts } from '../src/storage/storefront.ts';
@@ -95,9 +95,10 @@ forEachDialect((dialect) => {
   });
 
   it('counts the products already there when the counts are first kept', async () => {
-    // the migration knows no table types
-    const db = built.db as unknown as Kysely<unknown>;
-    await productCounts.down(db);
+    // run as the migrator runs it, on a database of any tables
+    const productCounts: Migration = productCountsMigration;
+    const db = built.db;
+    await productCounts.down?.(db);
     for (let i = 0; i < 3; i++) await insertProduct(built.db, 9002, fields(`Before ${i}`, categories[9002]![1]!), NOW);
     await productCounts.up(db);
     await expectCountsRight();

@@ -135,7 +135,8 @@ forEachDialect((dialect) => {
     ]);
     for (const bytes of there) expect(bytes.equals(here)).toBe(true);
 
-    const broken = { ...data, row: null } as unknown as QuotePdfData;
+    // a logo that is no picture at all
+    const broken: QuotePdfData = { ...data, logo: new Uint8Array([1, 2, 3]) };
     await expect(quotationPdfOffThread(broken)).rejects.toThrow(/could not be drawn/);
     expect((await quotationPdfOffThread(data)).equals(here)).toBe(true);
   });

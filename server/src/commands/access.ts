@@ -6,7 +6,7 @@ import type { Author } from '../storage/orderflow.ts';
 import { memberHolds } from './privileges.ts';
 import type { Privilege } from './privileges.ts';
 import { CommandError } from './types.ts';
-import type { CommandContext } from './types.ts';
+import type { SignedInContext } from './types.ts';
 
 /** The signed-in login as the order commands weigh it. */
 export type Standing = {
@@ -19,8 +19,8 @@ export type Standing = {
 };
 
 /** The caller's standing; a member removed meanwhile counts as signed out. */
-export async function standingOf(ctx: CommandContext): Promise<Standing> {
-  const caller = ctx.caller!;
+export async function standingOf(ctx: SignedInContext): Promise<Standing> {
+  const caller = ctx.caller;
   if (caller.memberSeq !== null) {
     const member = await findMember(ctx.db, caller.accSeq, caller.memberSeq);
     if (!member) throw new CommandError('NOT_LOGGED_IN', 'Please sign in again.');

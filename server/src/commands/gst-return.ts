@@ -17,7 +17,7 @@ export const commands: CommandFamily = {
     async handler(ctx, { fields }): Promise<GstReturnReply> {
       const month = (fields.month ?? '').trim();
       if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) refuse('Please choose the month of the return.');
-      const accSeq = ctx.caller!.accSeq;
+      const accSeq = ctx.caller.accSeq;
       const business = await findBusiness(ctx.db, accSeq);
       if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
       if (!business.gstin) refuse('A return needs the business’s GSTIN: please set it in the quotation settings.');

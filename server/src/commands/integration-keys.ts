@@ -59,7 +59,7 @@ export const commands: CommandFamily = {
   getIntegrationKeys: {
     access: 'manager',
     async handler(ctx) {
-      const keyList = await listIntegrationKeys(ctx.db, ctx.caller!.accSeq);
+      const keyList = await listIntegrationKeys(ctx.db, ctx.caller.accSeq);
       return { status: STATUS.SUCCESS, keyList } satisfies IntegrationKeyListReply;
     },
   },
@@ -68,7 +68,7 @@ export const commands: CommandFamily = {
     access: 'manager',
     async handler(ctx, { fields }) {
       const label = keyLabel(fields.label ?? '');
-      const { key, info } = await newIntegrationKey(ctx.db, ctx.caller!.accSeq, label, ctx.now());
+      const { key, info } = await newIntegrationKey(ctx.db, ctx.caller.accSeq, label, ctx.now());
       ctx.log.info({ keySeq: info.key_seq, prefix: info.prefix }, 'integration key created');
       return {
         status: STATUS.SUCCESS,
@@ -83,7 +83,7 @@ export const commands: CommandFamily = {
     access: 'manager',
     async handler(ctx, { fields }) {
       const keySeq = seqOf(fields.key_seq);
-      if (keySeq <= 0 || !(await revokeIntegrationKey(ctx.db, ctx.caller!.accSeq, keySeq, ctx.now()))) {
+      if (keySeq <= 0 || !(await revokeIntegrationKey(ctx.db, ctx.caller.accSeq, keySeq, ctx.now()))) {
         throw new CommandError(REFUSAL.NOT_FOUND, 'This key is not in the list any more.');
       }
       ctx.log.info({ keySeq }, 'integration key revoked');

@@ -41,13 +41,13 @@ import { seqOf } from './numbers.ts';
 import { requirePrivilege } from './privileges.ts';
 import { indianDay, quoteBase, statusOf, storedLines } from './quote-model.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext } from './types.ts';
+import type { CommandContext, SignedInContext } from './types.ts';
 
 export const L = FIELD_LIMITS.invoice;
 export const NOT_FOUND_MESSAGE = 'This invoice was not found.';
 const DENIED = 'You have no permission to view Quotations.';
 
-export async function allowed(ctx: CommandContext): Promise<Standing> {
+export async function allowed(ctx: SignedInContext): Promise<Standing> {
   // invoices and their payments follow the quotations' access
   await requirePrivilege(ctx, 'QUOTATION', DENIED);
   return standingOf(ctx);

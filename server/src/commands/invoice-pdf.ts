@@ -102,7 +102,7 @@ function columnsOf(kind: string, interState: boolean): Column[] {
     head[1]!.w += 124;
     return head;
   }
-  head.push({ title: 'GST %', w: 28, align: 'right' });
+  head.push({ title: 'GST%', w: 30, align: 'right' });
   const rest = WIDTH - head.reduce((s, c) => s + c.w, 0);
   return interState
     ? [...head, { title: 'IGST ₹', w: rest, align: 'right' }]
@@ -209,7 +209,7 @@ function drawClosing(pen: Pen, row: InvoiceRow, b: InvoiceBusiness, input: Invoi
   const top = y;
   let ly = y;
   if (row.kind !== 'credit') {
-    ly = put('Payment', MARGIN, ly, { bold: true });
+    ly = put('Payment', MARGIN, ly, { bold: true, width: WIDTH / 2 });
     if (b.bank_account) {
       for (const text of [
         `Bank: ${b.bank_name}`,

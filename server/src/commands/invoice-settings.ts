@@ -15,12 +15,12 @@ import { saveInvoiceSettings } from '../storage/invoices.ts';
 import { textField } from './quote-model.ts';
 import { SETTINGS_CHANGED_MESSAGE } from './quote-settings.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandFamily, SignedInContext } from './types.ts';
 
 const L = FIELD_LIMITS.invoiceSettings;
 
-async function settingsReply(ctx: CommandContext, message: string): Promise<InvoiceSettingsReply> {
-  const b = await findBusiness(ctx.db, ctx.caller!.accSeq);
+async function settingsReply(ctx: SignedInContext, message: string): Promise<InvoiceSettingsReply> {
+  const b = await findBusiness(ctx.db, ctx.caller.accSeq);
   if (!b) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
   return {
     status: STATUS.SUCCESS,
@@ -74,7 +74,7 @@ export const commands: CommandFamily = {
       if (versionText !== '' && !/^\d{1,15}$/.test(versionText)) refuse('The version could not be read.');
       const saved = await saveInvoiceSettings(
         ctx.db,
-        ctx.caller!.accSeq,
+        ctx.caller.accSeq,
         {
           invoice_prefix: invoicePrefix,
           credit_prefix: creditPrefix,

@@ -33,7 +33,7 @@ export const commands = {
   updateUserLocation: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const caller = ctx.caller!;
+      const caller = ctx.caller;
       // only a team member's phone reports; an owner's report is refused and nothing is stored
       if (caller.memberSeq === null)
         throw new CommandError('ACCESS_DENIED', 'Only Sales Team logins report positions.');

@@ -18,7 +18,7 @@ import {
 import type { NamedListRow, NamedListTable } from '../storage/named-lists.ts';
 import { hasNameControl } from './text.ts';
 import { CommandError } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily, SignedInContext } from './types.ts';
 import { seqOf } from './numbers.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
 import type { VersionedKind } from './versions.ts';
@@ -84,19 +84,19 @@ function nameOf(text: string | undefined): string {
 }
 
 /** The caller's entries, or the one numbered `seqText` (none when it is not theirs). */
-function listOf(ctx: CommandContext, kind: NamedListKind, seqText: string | undefined): Promise<NamedListRow[]> {
-  return listEntries(ctx.db, kind.table, ctx.caller!.accSeq, seqOf(seqText));
+function listOf(ctx: SignedInContext, kind: NamedListKind, seqText: string | undefined): Promise<NamedListRow[]> {
+  return listEntries(ctx.db, kind.table, ctx.caller.accSeq, seqOf(seqText));
 }
 
 type SaveFields = { mode?: string; seq?: string; name?: string; version?: string };
 
 /** Adds (mode "I") or renames (mode "U") an entry; returns the success message and the entry's number. */
 async function save(
-  ctx: CommandContext,
+  ctx: SignedInContext,
   kind: NamedListKind,
   fields: SaveFields,
 ): Promise<{ message: string; seq: number }> {
-  const accSeq = ctx.caller!.accSeq;
+  const accSeq = ctx.caller.accSeq;
   const mode = fields.mode ?? '';
   if (mode !== 'I' && mode !== 'U') throw new CommandError(REFUSAL.INVALID_INPUT, 'Unknown mode.');
   const name = nameOf(fields.name);
@@ -123,12 +123,12 @@ async function save(
 
 /** Deletes an entry, once confirmed where its kind asks first. */
 async function remove(
-  ctx: CommandContext,
+  ctx: SignedInContext,
   kind: NamedListKind,
   seqText: string | undefined,
   confirm: string | undefined,
 ): Promise<Question | { status: typeof STATUS.SUCCESS; message: string }> {
-  const accSeq = ctx.caller!.accSeq;
+  const accSeq = ctx.caller.accSeq;
   const seq = seqOf(seqText);
   const missing = new CommandError(REFUSAL.NOT_FOUND, kind.notFound);
   if (seq === 0 || !(await findEntry(ctx.db, kind.table, accSeq, seq))) throw missing;

@@ -15,7 +15,7 @@ import { getsNotices, requireEnquiry, standingOf } from './access.ts';
 import { orderDateTime } from './orders.ts';
 import { seqOf } from './numbers.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily, SignedInContext } from './types.ts';
 
 // the notification view lists this many of the newest notices
 const LIST_MAX = 50;
@@ -25,10 +25,10 @@ function webOn(ctx: CommandContext): boolean {
   return ctx.config.notices.vapidPublicKey !== '' && ctx.config.notices.vapidPrivateKey !== '';
 }
 
-async function counted(ctx: CommandContext): Promise<NoticeCountReply & { key: string; on: boolean }> {
+async function counted(ctx: SignedInContext): Promise<NoticeCountReply & { key: string; on: boolean }> {
   const standing = await standingOf(ctx);
   const on = getsNotices(standing);
-  const key = loginKey(ctx.caller!);
+  const key = loginKey(ctx.caller);
   const unseen = on ? await countUnseen(ctx.db, standing.accSeq, key) : 0;
   return { status: STATUS.SUCCESS, unseen, enabled: on ? 1 : 0, poll_seconds: ctx.config.notices.pollSeconds, key, on };
 }
@@ -50,7 +50,7 @@ export const commands = {
       const { status, unseen, enabled, poll_seconds, key, on } = await counted(ctx);
       const reply: NoticeListReply = { status, unseen, enabled, poll_seconds, noticeList: [] };
       if (!on) return reply;
-      const { notices, seenSeq } = await listNotices(ctx.db, ctx.caller!.accSeq, key, LIST_MAX);
+      const { notices, seenSeq } = await listNotices(ctx.db, ctx.caller.accSeq, key, LIST_MAX);
       reply.noticeList = notices.map((n) => ({
         notice_seq: n.notice_seq,
         quotation_seq: n.quotation_seq,
@@ -70,7 +70,7 @@ export const commands = {
       requireEnquiry(await standingOf(ctx));
       const { on, key } = await counted(ctx);
       const upto = seqOf(fields.notice_seq);
-      if (on && upto > 0) await markSeen(ctx.db, ctx.caller!.accSeq, key, upto);
+      if (on && upto > 0) await markSeen(ctx.db, ctx.caller.accSeq, key, upto);
       const { status, unseen, enabled, poll_seconds } = await counted(ctx);
       return { status, unseen, enabled, poll_seconds } satisfies NoticeCountReply;
     },
@@ -79,7 +79,7 @@ export const commands = {
   getNoticeSettings: {
     access: 'signedIn',
     async handler(ctx) {
-      const owner = ctx.caller!.ownerSeq !== null ? await findOwner(ctx.db, ctx.caller!.ownerSeq) : undefined;
+      const owner = ctx.caller.ownerSeq !== null ? await findOwner(ctx.db, ctx.caller.ownerSeq) : undefined;
       const notices = ctx.config.notices;
       return {
         status: STATUS.SUCCESS,
@@ -95,9 +95,9 @@ export const commands = {
     async handler(ctx, { fields }) {
       const value = fields.notice_email ?? '';
       if (value !== '0' && value !== '1') refuse('Please choose whether to get an e-mail.');
-      if (ctx.caller!.ownerSeq === null)
+      if (ctx.caller.ownerSeq === null)
         throw new CommandError('ACCESS_DENIED', 'Only the account manager can do this.');
-      await setNoticeEmail(ctx.db, ctx.caller!.ownerSeq, value === '1');
+      await setNoticeEmail(ctx.db, ctx.caller.ownerSeq, value === '1');
       return {
         status: STATUS.UPDATED,
         message: value === '1' ? 'An e-mail will tell you of each new order.' : 'No e-mail for new orders.',
@@ -132,8 +132,8 @@ export const commands = {
       }
       await saveSubscription(ctx.db, {
         accSeq: standing.accSeq,
-        ownerSeq: ctx.caller!.ownerSeq,
-        memberSeq: ctx.caller!.memberSeq,
+        ownerSeq: ctx.caller.ownerSeq,
+        memberSeq: ctx.caller.memberSeq,
         kind,
         endpoint,
         p256dh: kind === 'web' ? p256dh : '',
@@ -148,7 +148,7 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const endpoint = (fields.endpoint ?? '').trim();
-      if (endpoint !== '') await deleteSubscription(ctx.db, ctx.caller!.accSeq, endpoint);
+      if (endpoint !== '') await deleteSubscription(ctx.db, ctx.caller.accSeq, endpoint);
       return { status: STATUS.SUCCESS, message: 'This phone will show no push notices.' };
     },
   },

@@ -11,7 +11,7 @@ import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
 import { seqOf } from './numbers.ts';
 import { CommandError, KeptValue, refuse } from './types.ts';
 import { hasControlCharacter } from './text.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily, SignedInContext } from './types.ts';
 
 const NOT_FOUND_MESSAGE = 'This order was not found.';
 
@@ -89,7 +89,7 @@ function noteOf(text: string | undefined): string {
 
 /** The order a status or note change names, once the caller may work orders at all (Enquiry). */
 async function orderToWork(
-  ctx: CommandContext,
+  ctx: SignedInContext,
   seqText: string | undefined,
 ): Promise<{ standing: Standing; order: OrderRow }> {
   const standing = await standingOf(ctx);
@@ -177,11 +177,11 @@ export const commands = {
       };
       // the order, its notes and history and the members (whose privileges say what the login may do)
       // all raise the order list's version, read with the session
-      const version = ctx.caller!.orderListVersion;
+      const version = ctx.caller.orderListVersion;
       if (version === undefined) return make();
       const who = standing.member
         ? `m${standing.member.sb_acc_seq}`
-        : `o${ctx.caller!.ownerSeq}:${String(standing.owner)}`;
+        : `o${ctx.caller.ownerSeq}:${String(standing.owner)}`;
       const key = JSON.stringify([standing.accSeq, version, seqOf(fields.quotation_seq), who]);
       return new KeptValue(await ctx.kept.through('orderDetail', key, async () => (await make()).entry));
     },

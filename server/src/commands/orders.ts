@@ -78,7 +78,7 @@ export const commands = {
       const searching = category !== '' && category !== '0';
       const keyword = searching ? (fields.keyword ?? '').trim().slice(0, KEYWORD_MAX) : '';
       const standing = await standingOf(ctx);
-      const caller = ctx.caller!;
+      const caller = ctx.caller;
       const query = {
         orderSeq: wholeNumber(fields.enq_seq, 0, 0, Number.MAX_SAFE_INTEGER),
         keyword,

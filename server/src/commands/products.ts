@@ -197,8 +197,8 @@ export const commands = {
     async handler(ctx, { fields }) {
       const keyword = fields.keyword ?? '';
       const productSeq = seqOf(fields.prod_seq);
-      const version = ctx.caller!.productListVersion;
-      const accSeq = ctx.caller!.accSeq;
+      const version = ctx.caller.productListVersion;
+      const accSeq = ctx.caller.accSeq;
       if (keyword.trim() === '' && !(productSeq > 0) && version !== undefined) return wholeList(ctx, accSeq, version);
       const rows = await listProducts(ctx.db, accSeq, { productSeq, keyword });
       return rows.map(productRecord);
@@ -208,7 +208,7 @@ export const commands = {
   deleteProd: {
     access: 'manager',
     async handler(ctx, { fields }) {
-      const accSeq = ctx.caller!.accSeq;
+      const accSeq = ctx.caller.accSeq;
       const productSeq = seqOf(fields.product_seq);
       const gone = productSeq === 0 ? undefined : await findProduct(ctx.db, accSeq, productSeq);
       if (!gone || !(await deleteProduct(ctx.db, accSeq, productSeq))) {
@@ -222,7 +222,7 @@ export const commands = {
   addUpdateProduct: {
     access: 'signedIn',
     async handler(ctx, { fields }) {
-      const accSeq = ctx.caller!.accSeq;
+      const accSeq = ctx.caller.accSeq;
       const pseqText = (fields.pseq ?? '').trim();
       const productSeq = seqOf(pseqText);
       // empty text or 0 stands for no product: a new one
@@ -301,13 +301,13 @@ export const commands = {
       });
       const path = await ctx.files.put(image.data, image.extension);
       await recordFile(ctx.db, {
-        accSeq: ctx.caller!.accSeq,
+        accSeq: ctx.caller.accSeq,
         path,
         kind: 'product',
         bytes: image.data.length,
         contentType: image.contentType,
       });
-      await storePictureSizes(ctx, ctx.caller!.accSeq, path, image);
+      await storePictureSizes(ctx, ctx.caller.accSeq, path, image);
       return [path];
     },
   },

@@ -48,7 +48,7 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       await requirePrivilege(ctx, 'QUOTATION', 'You have no permission to view Quotations.');
-      const accSeq = ctx.caller!.accSeq;
+      const accSeq = ctx.caller.accSeq;
       const pageNo = whole(fields.pageNo, 1, 1, Number.MAX_SAFE_INTEGER);
       const perPage = whole(fields.perPage, DEFAULT_PER_PAGE, 1, MAX_PER_PAGE);
       // the category is the order list's search type ("all", "" or 0): every one of them means all quotations

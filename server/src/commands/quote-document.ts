@@ -67,7 +67,7 @@ const SAMPLE = {
   },
   publicUrl: 'https://example.com/q/sample',
   logo: null,
-} as unknown as QuotePdfData;
+} as QuotePdfData;
 
 let drawing: Promise<string> | null = null;
 

@@ -16,6 +16,16 @@ import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import { dayText, storedLines, sumLines, totalsOf } from './quote-model.ts';
 
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- pdfkit declares its types in this global namespace
+  namespace PDFKit.Mixins {
+    interface PDFFont {
+      /** pdfkit takes a font fontkit has parsed already (each thread parses its faces once); its types name files only */
+      registerFont(name: string, src: fontkit.Font): this;
+    }
+  }
+}
+
 const require = createRequire(import.meta.url);
 const FONTS = {
   regular: require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
@@ -128,7 +138,7 @@ export function openDocument(info: DocumentInfo): { pen: Pen; done: Promise<Buff
       ModDate: stamp,
     },
   });
-  for (const [name, font] of Object.entries(facesOnce())) doc.registerFont(name, font as unknown as Buffer);
+  for (const [name, font] of Object.entries(facesOnce())) doc.registerFont(name, font);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {

@@ -42,6 +42,7 @@ function checked(text: string, label: string, max: number): string | { message: 
 
 function closedMessage(status: string): string | null {
   if (status === 'withdrawn') return 'This quotation was withdrawn by the business.';
+  if (status === 'declined') return 'This quotation was declined.';
   if (status === 'expired') return 'This quotation has expired. Please ask the business for a new one.';
   return null;
 }
@@ -68,6 +69,18 @@ const step = (kind: string, value: string, author: string, at: string) => ({
   created_at: at,
 });
 
+/** The quotation a customer answers: open, and not answered yet (still sent); else why not. */
+async function quoteToAnswer(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+  answered: (status: string) => string,
+): Promise<QuotationRow | Exclude<PublicOutcome, { kind: 'done' }>> {
+  const open = await openQuote(db, token, now);
+  if ('kind' in open) return open;
+  return open.status === 'sent' ? open.row : { kind: 'refused', message: answered(open.status) };
+}
+
 /** The customer accepts the quotation, once, under the name they give. */
 export async function acceptQuote(
   db: Kysely<Database>,
@@ -76,10 +89,8 @@ export async function acceptQuote(
   ip: string,
   now: Date,
 ): Promise<PublicOutcome> {
-  const open = await openQuote(db, token, now);
-  if ('kind' in open) return open;
-  const { row, status } = open;
-  if (status !== 'sent') return { kind: 'refused', message: 'This quotation was accepted already.' };
+  const row = await quoteToAnswer(db, token, now, () => 'This quotation was accepted already.');
+  if ('kind' in row) return row;
   const name = checked(nameText, 'your name', L.acceptName);
   if (typeof name !== 'string') return { kind: 'refused', message: name.message };
   const at = now.toISOString();
@@ -169,4 +180,47 @@ export async function claimPayment(
       body: `${row.cname} - ${formatPaiseRupees(Number(row.total_paise))}, UPI reference ${reference}. Please check and mark it paid.`,
     },
   };
+}
+
+/**
+ * The customer declines the quotation, or asks for a change, with a note: either reaches the bell and
+ * the history. A declined quotation is closed; one with a change asked for stays open to be revised.
+ */
+export async function respondToQuote(
+  db: Kysely<Database>,
+  token: string,
+  form: { decision: string; note: string },
+  now: Date,
+): Promise<PublicOutcome> {
+  const row = await quoteToAnswer(db, token, now, (status) => `This quotation is ${status} already.`);
+  if ('kind' in row) return row;
+  const decline = form.decision === 'decline';
+  const note = checked(form.note, decline ? 'why you decline' : 'the change you would like', L.responseNote);
+  if (typeof note !== 'string') return { kind: 'refused', message: note.message };
+  const at = now.toISOString();
+  const accSeq = Number(row.acc_seq);
+  const kind = decline ? 'declined' : 'change_asked';
+  const said = decline ? 'declined' : 'change asked for';
+  const ok = await changeQuotation(
+    db,
+    accSeq,
+    Number(row.quotation_seq),
+    { statuses: ['sent'], version: Number(row.version) },
+    decline ? { status: 'declined', updated_at: at } : { updated_at: at },
+    step(kind, note, row.cname, at),
+    row.enquiry_seq > 0
+      ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no} ${said}: ${note}` }
+      : null,
+  );
+  if (!ok) return { kind: 'refused', message: 'This quotation changed meanwhile. Please look at it again.' };
+  const title = `Quotation No. ${row.q_no} ${said}`;
+  const noticeSeq = await addQuoteNotice(db, {
+    accSeq,
+    orderSeq: Number(row.enquiry_seq),
+    quoteSeq: Number(row.quotation_seq),
+    kind: `${kind}:${row.version}`,
+    title,
+    at,
+  });
+  return { kind: 'done', notice: { accSeq, noticeSeq, title, body: `${row.cname}: ${note}` } };
 }

@@ -7,15 +7,15 @@ import { saveQuoteSettings } from '../storage/quotations.ts';
 import { textField } from './quote-model.ts';
 import { refuse } from './types.ts';
 import { CommandError } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandFamily, SignedInContext } from './types.ts';
 
 const L = FIELD_LIMITS.quoteSettings;
 /** The refusal of a save from a form opened on an older version. */
 export const SETTINGS_CHANGED_MESSAGE =
   'These business details were changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
 
-async function settingsReply(ctx: CommandContext, message: string): Promise<QuoteSettingsReply> {
-  const b = await findBusiness(ctx.db, ctx.caller!.accSeq);
+async function settingsReply(ctx: SignedInContext, message: string): Promise<QuoteSettingsReply> {
+  const b = await findBusiness(ctx.db, ctx.caller.accSeq);
   if (!b) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
   return {
     status: STATUS.SUCCESS,
@@ -68,7 +68,7 @@ export const commands: CommandFamily = {
       if (versionText !== '' && !/^\d{1,15}$/.test(versionText)) refuse('The version could not be read.');
       const saved = await saveQuoteSettings(
         ctx.db,
-        ctx.caller!.accSeq,
+        ctx.caller.accSeq,
         {
           gstin,
           gst_state: state,

@@ -35,7 +35,7 @@ import {
 } from './quote-model.ts';
 import { blankQuote } from './quote-new.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext, CommandFamily } from './types.ts';
+import type { CommandContext, CommandFamily, SignedInContext } from './types.ts';
 
 const L = FIELD_LIMITS.quotation;
 const NOT_FOUND_MESSAGE = 'This quotation was not found.';
@@ -44,7 +44,7 @@ export const QUOTE_CHANGED_MESSAGE =
   'This quotation was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
 const DENIED = 'You have no permission to view Quotations.';
 
-async function allowed(ctx: CommandContext): Promise<Standing> {
+async function allowed(ctx: SignedInContext): Promise<Standing> {
   await requirePrivilege(ctx, 'QUOTATION', DENIED);
   return standingOf(ctx);
 }
@@ -68,7 +68,7 @@ async function quoteFor(ctx: CommandContext, accSeq: number, seqText: string | u
 }
 
 /** A kept quotation a command works on, for a caller allowed to: its row, number and status as of now. */
-async function openQuote(ctx: CommandContext, seqText: string | undefined) {
+async function openQuote(ctx: SignedInContext, seqText: string | undefined) {
   const standing = await allowed(ctx);
   const row = await quoteFor(ctx, standing.accSeq, seqText);
   return { standing, row, seq: Number(row.quotation_seq), status: statusOf(row, ctx.now()) };

@@ -74,7 +74,7 @@ export const commands = {
   getSubAccountList: {
     access: 'manager',
     async handler(ctx, { fields }) {
-      const team = await listTeam(ctx.db, ctx.caller!.accSeq, seqOf(fields.subacc_seq));
+      const team = await listTeam(ctx.db, ctx.caller.accSeq, seqOf(fields.subacc_seq));
       return {
         subAccountList: team.map((m) => ({
           sb_acc_seq: Number(m.sb_acc_seq),
@@ -93,7 +93,7 @@ export const commands = {
   createSubAccount: {
     access: 'manager',
     async handler(ctx, { fields, lists }) {
-      const accSeq = ctx.caller!.accSeq;
+      const accSeq = ctx.caller.accSeq;
       const mode = fields.mode ?? '';
       if (mode !== 'I' && mode !== 'U') refuse('Unknown mode.');
       const memberSeq = mode === 'U' ? seqOf(fields.sb_acc_seq) : 0;
@@ -160,7 +160,7 @@ export const commands = {
   updatesubAcPass: {
     access: 'manager',
     async handler(ctx, { fields }) {
-      const accSeq = ctx.caller!.accSeq;
+      const accSeq = ctx.caller.accSeq;
       const memberSeq = seqOf(fields.sb_acc_seq);
       const password = newPassword(fields);
       if (memberSeq === 0 || !(await findMember(ctx.db, accSeq, memberSeq))) {
@@ -176,7 +176,7 @@ export const commands = {
   deleteSubAccount: {
     access: 'manager',
     async handler(ctx, { fields }) {
-      const accSeq = ctx.caller!.accSeq;
+      const accSeq = ctx.caller.accSeq;
       const memberSeq = seqOf(fields.sb_acc_seq);
       if (memberSeq === 0) throw new CommandError('NOT_FOUND', NOT_FOUND_MESSAGE);
       if (!(await deleteMember(ctx.db, accSeq, memberSeq))) {

@@ -87,13 +87,16 @@ export type SessionControl = {
   end(): Promise<void>;
 };
 
-/** What every command gets besides its input. */
-export type CommandContext = {
+/**
+ * What every command gets besides its input. A command whose access rule admits only a signed-in login
+ * gets its caller for certain (`SignedInContext`); a public one may have none.
+ */
+export type CommandContext<C extends Caller | null = Caller | null> = {
   db: Kysely<Database>;
   config: Config;
   files: FileStore;
   /** null for the sign-in commands and for callers without a session */
-  caller: Caller | null;
+  caller: C;
   session: SessionControl;
   /** the client's address, for rate limits */
   ip: string;
@@ -109,23 +112,33 @@ export type CommandContext = {
   kept: KeptReplies;
 };
 
+/** The context of a command that only a signed-in login may send: its caller is there. */
+export type SignedInContext = CommandContext<Caller>;
+
 /** Who may send a command: anyone, any signed-in login, or only a managing login ("M"). */
 export type Access = 'public' | 'signedIn' | 'manager';
+
+/** The caller a command of an access rule is sure to have. */
+export type CallerOf<A extends Access> = A extends 'public' ? Caller | null : Caller;
 
 /**
  * A command handler: returns the reply value (an object for JSON replies, a text for code replies),
  * or such an object written once and kept by the handler.
  */
-export type Handler<K extends CommandKey = CommandKey> = (
-  ctx: CommandContext,
+export type Handler<K extends CommandKey = CommandKey, A extends Access = Access> = (
+  ctx: CommandContext<CallerOf<A>>,
   input: CommandInput<K>,
 ) => Promise<ReplyOf<K> | KeptValue<ReplyOf<K>>>;
 
-/** One served command. */
-export type CommandDef<K extends CommandKey = CommandKey> = { access: Access; handler: Handler<K> };
+/** One served command: its access rule, and a handler typed by what the rule guarantees. */
+export type CommandDef<K extends CommandKey = CommandKey> = {
+  [A in Access]: { access: A; handler: Handler<K, A> };
+}[Access];
 
 /** A served command of any key, as the registry holds it. */
-export type AnyCommandDef = { access: Access; handler: (ctx: CommandContext, input: RawInput) => Promise<unknown> };
+export type AnyCommandDef =
+  | { access: 'public'; handler: (ctx: CommandContext, input: RawInput) => Promise<unknown> }
+  | { access: 'signedIn' | 'manager'; handler: (ctx: SignedInContext, input: RawInput) => Promise<unknown> };
 
 /** The commands one family module serves, by command key of the index. */
 export type CommandFamily = { [K in CommandKey]?: CommandDef<K> };

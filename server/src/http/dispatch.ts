@@ -257,7 +257,7 @@ async function run(
   };
   let value: unknown;
   try {
-    value = await def.handler(ctx, input);
+    value = await handlerRun(def, ctx, input);
   } catch (err) {
     const refusal = err instanceof CommandError || err instanceof FileRefused;
     if (refusal)
@@ -279,6 +279,15 @@ async function run(
     return { form: refusalForm(form), value: SERVER_ERROR, httpStatus: 500, definite: true };
   }
   return { form, value, httpStatus: 200, definite: true };
+}
+
+/** Runs a handler with the context its access rule promises: a signed-in rule's handler always has its caller. */
+function handlerRun(def: AnyCommandDef, ctx: CommandContext, input: RawInput): Promise<unknown> {
+  if (def.access === 'public') return def.handler(ctx, input);
+  const { caller } = ctx;
+  // admit() refuses every request of such a command that comes without a session
+  if (!caller) throw new Error('a command for signed-in logins ran without a caller');
+  return def.handler({ ...ctx, caller }, input);
 }
 
 /** A bare-code command refuses with a record marked as JSON, every other in its own form. */

@@ -3,15 +3,14 @@
 // their payment, and GET /q/:token/pdf is the PDF. The random id in the address is the only key.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { GST_STATES, formatPaise, formatPaiseRupees, parseDiscount, parseRupees } from '../../../protocol/index.ts';
 import {
-  FIELD_LIMITS,
-  GST_STATES,
-  formatPaise,
-  formatPaiseRupees,
-  parseDiscount,
-  parseRupees,
-} from '../../../protocol/index.ts';
-import { acceptQuote, claimPayment, quoteByToken, quoteWithVersions } from '../commands/quote-public.ts';
+  acceptQuote,
+  claimPayment,
+  quoteByToken,
+  quoteWithVersions,
+  respondToQuote,
+} from '../commands/quote-public.ts';
 import type { PublicOutcome } from '../commands/quote-public.ts';
 import { dayText, statusOf, stampText, storedLines, totalsOf } from '../commands/quote-model.ts';
 import { keptQuotationPdf } from '../commands/quote-document.ts';
@@ -30,13 +29,12 @@ import { limitReads, publicBase } from './catalogue.ts';
 import { ownOrigin } from './origin.ts';
 import { databaseAway } from './outage.ts';
 import { DOCUMENT_STYLE } from './document-style.ts';
-import { upiLink, upiSection } from './quote-pay.ts';
+import { answerForms, upiLink, upiSection } from './quote-pay.ts';
 import { businessHeader, html, page } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
 
 const FORM_BODY_LIMIT = 8 * 1024;
-const L = FIELD_LIMITS.quotation;
 
 type Params = { token: string };
 type Form = Record<string, unknown>;
@@ -110,21 +108,8 @@ function linesTable(row: QuotationRow): Markup {
 /** What the customer may do with the quotation in its state: accept it, pay it, or nothing. */
 async function actionsOf(row: QuotationRow, business: BusinessRow, status: string): Promise<Markup | ''> {
   const name = business.company_name;
-  const token = row.token;
   if (status === 'sent') {
-    return html`<form method="post" action="${`/q/${token}/accept`}" class="panel" aria-labelledby="a-h">
-      <h2 id="a-h">Accept this quotation</h2>
-      <label for="a-name">Your name</label>
-      <input
-        id="a-name"
-        name="name"
-        required
-        maxlength="${String(L.acceptName)}"
-        autocomplete="name"
-        value="${row.cname}"
-      />
-      <p><button type="submit">Accept</button></p>
-    </form>`;
+    return answerForms(row);
   } else if (status === 'accepted') {
     const pay =
       row.paid_claimed_at !== ''
@@ -162,9 +147,11 @@ async function quotePage(
   const closed =
     status === 'withdrawn'
       ? 'This quotation was withdrawn by the business. It can no longer be accepted or paid.'
-      : status === 'expired'
-        ? `This quotation expired on ${dayText(row.valid_until)}. Please ask ${name} for a new one.`
-        : '';
+      : status === 'declined'
+        ? `You declined this quotation. ${name} has been told.`
+        : status === 'expired'
+          ? `This quotation expired on ${dayText(row.valid_until)}. Please ask ${name} for a new one.`
+          : '';
   // a withdrawn or expired quotation offers nothing more
   const actions = closed ? '' : await actionsOf(row, business, status);
   const body = html`${DOCUMENT_STYLE}
@@ -380,6 +367,11 @@ export function quotePageRoutes(app: FastifyInstance, deps: PublicPageDeps): voi
     const post = { bodyLimit: FORM_BODY_LIMIT };
     scope.post<{ Params: Params; Body: Form }>('/q/:token/accept', post, (req, reply) =>
       act(req, reply, (form) => acceptQuote(db, req.params.token, textOf(form, 'name'), req.ip, now())),
+    );
+    scope.post<{ Params: Params; Body: Form }>('/q/:token/respond', post, (req, reply) =>
+      act(req, reply, (form) =>
+        respondToQuote(db, req.params.token, { decision: textOf(form, 'decision'), note: textOf(form, 'note') }, now()),
+      ),
     );
     scope.post<{ Params: Params; Body: Form }>('/q/:token/paid', post, (req, reply) =>
       act(req, reply, (form) => claimPayment(db, req.params.token, textOf(form, 'reference'), now())),

@@ -1,4 +1,4 @@
-// How a customer pays a quotation: its UPI link (offered up to the business's limit), the bank
+// How a customer answers a quotation (accept, ask for a change, decline) and pays it: its UPI link (offered up to the business's limit), the bank
 // details, and the form that reports the payment.
 import QRCode from 'qrcode';
 import { FIELD_LIMITS, formatPaiseRupees, plainPaise } from '../../../protocol/index.ts';
@@ -49,5 +49,32 @@ export async function upiSection(business: BusinessRow, row: QuotationRow): Prom
         autocomplete="off"
       />
       <p><button type="submit">I have paid</button></p>
+    </form>`;
+}
+
+/** What a customer may answer a sent quotation: accept it under their name, ask for a change, or decline. */
+export function answerForms(row: QuotationRow): Markup {
+  const token = row.token;
+  return html`<form method="post" action="${`/q/${token}/accept`}" class="panel" aria-labelledby="a-h">
+      <h2 id="a-h">Accept this quotation</h2>
+      <label for="a-name">Your name</label>
+      <input
+        id="a-name"
+        name="name"
+        required
+        maxlength="${String(L.acceptName)}"
+        autocomplete="name"
+        value="${row.cname}"
+      />
+      <p><button type="submit">Accept</button></p>
+    </form>
+    <form method="post" action="${`/q/${token}/respond`}" class="panel" aria-labelledby="d-h">
+      <h2 id="d-h">Not quite right?</h2>
+      <label for="d-note">What would you like changed, or why you decline</label>
+      <textarea id="d-note" name="note" required maxlength="${String(L.responseNote)}" rows="3"></textarea>
+      <p>
+        <button type="submit" name="decision" value="change">Ask for a change</button>
+        <button type="submit" name="decision" value="decline">Decline</button>
+      </p>
     </form>`;
 }

@@ -6,7 +6,7 @@ import { html } from 'lit-html';
 import { send } from '../../service/client.ts';
 import { contentArea, renderFresh, setActionIcons, setTitle } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
-import { issueView } from './issue.ts';
+import { issueView, stateShown } from './issue.ts';
 import { issuedView } from './issued.ts';
 import { ROOT_ID, drawWith, forget, invoiceOf, screen, show, whyNot } from './state.ts';
 import type { InvoiceParam } from './state.ts';
@@ -17,7 +17,11 @@ let opening = 0;
 
 drawWith(() => {
   const root = document.getElementById(ROOT_ID);
-  if (root && screen) renderFresh(root, screen.invoice.invoice_seq > 0 ? issuedView(screen) : issueView(screen));
+  if (!root || !screen) return;
+  renderFresh(root, screen.invoice.invoice_seq > 0 ? issuedView(screen) : issueView(screen));
+  // a select is bound before its options are in: its value is set once they are
+  const select = root.querySelector<HTMLSelectElement>('#invoice-cstate');
+  if (select) select.value = stateShown(screen);
 });
 
 /** Page entry of the `invoice` screen. */

@@ -24,11 +24,17 @@ function stateNote(s: Screen): string {
   return '';
 }
 
+/** The state the form shows: the GSTIN's, else the one chosen. */
+export function stateShown(s: Screen): string {
+  const gstinState = customerState({ gstin: s.form.cgstin, address: '', chosen: '' });
+  return gstinState.source === 'gstin' ? gstinState.state : s.form.cstate;
+}
+
 /** The issue form. */
 export function issueView(s: Screen): TemplateResult {
   const inv = s.invoice;
   const gstinState = customerState({ gstin: s.form.cgstin, address: '', chosen: '' });
-  const cstate = gstinState.source === 'gstin' ? gstinState.state : s.form.cstate;
+  const cstate = stateShown(s);
   const totals = computeQuoteTotals(
     lineFigures(inv.kind === 'bill' ? inv.lines.map((l) => ({ ...l, gst: 0 })) : inv.lines),
     {
@@ -62,9 +68,9 @@ export function issueView(s: Screen): TemplateResult {
           ?disabled=${gstinState.source === 'gstin'}
           @change=${(ev: Event) => setForm({ cstate: (ev.target as HTMLSelectElement).value })}
         >
-          <option value="" ?selected=${cstate === ''}>Choose the state</option>
+          <option value="" .selected=${cstate === ''}>Choose the state</option>
           ${Object.entries(GST_STATES).map(
-            ([code, name]) => html`<option value=${code} ?selected=${code === cstate}>${name} (${code})</option>`,
+            ([code, name]) => html`<option value=${code} .selected=${code === cstate}>${name} (${code})</option>`,
           )}
         </select>
         <p class="small text-muted mb-2" id="invoice-state-note">${stateNote(s)}</p>

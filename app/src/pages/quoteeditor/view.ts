@@ -205,6 +205,10 @@ function stepText(kind: string, value: string): string {
       return 'Marked paid';
     case 'withdrawn':
       return 'Withdrawn';
+    case 'declined':
+      return `Declined by the customer: ${value}`;
+    case 'change_asked':
+      return `The customer asks for a change: ${value}`;
     case 'invoiced':
       return `Invoice ${value} issued`;
     default:

@@ -8,6 +8,7 @@ export const STATUS_TEXT: Readonly<Record<string, string>> = {
   paid: 'Paid',
   expired: 'Expired',
   withdrawn: 'Withdrawn',
+  declined: 'Declined',
 };
 /** The badge classes of each status. */
 export const STATUS_BADGE: Readonly<Record<string, string>> = {
@@ -17,4 +18,5 @@ export const STATUS_BADGE: Readonly<Record<string, string>> = {
   paid: 'bg-success',
   expired: 'bg-warning text-dark',
   withdrawn: 'bg-dark',
+  declined: 'bg-danger',
 };
