@@ -87,6 +87,10 @@ async function choose(page: Page, picker: string, file: string | { name: string;
   const dialog = page.locator('#crop-modal');
   await expect(dialog.locator('.modal-title')).toHaveText('Crop Image');
   await expect(dialog.locator('cropper-selection')).toBeVisible();
+  // the dialog has finished sliding in, so that what is measured is where a finger lands
+  await expect
+    .poll(() => dialog.locator('.modal-dialog').evaluate((shown) => getComputedStyle(shown).transform))
+    .toBe('none');
   await expect
     .poll(() => dialog.locator('cropper-selection').evaluate((box: HTMLElement) => box.offsetWidth))
     .toBeGreaterThan(0);

@@ -15,14 +15,14 @@ export type CropTool = {
 
 // The tool's parts: the picture can be moved and zoomed (wheel, two fingers) but not turned or skewed, a
 // drag outside the box draws a new one, and the box is free (no aspect ratio) with handles on every side;
-// what lies outside the box is shaded.
+// what lies outside the box is shaded. The grid over the box is drawing only, hidden from screen readers.
 const TEMPLATE =
   '<cropper-canvas background>' +
   '<cropper-image scalable translatable></cropper-image>' +
   '<cropper-shade theme-color="rgba(0, 0, 0, 0.5)"></cropper-shade>' +
   '<cropper-handle action="select" plain></cropper-handle>' +
   '<cropper-selection initial-coverage="0.8" movable resizable>' +
-  '<cropper-grid bordered covered></cropper-grid>' +
+  '<cropper-grid bordered covered aria-hidden="true"></cropper-grid>' +
   '<cropper-crosshair centered></cropper-crosshair>' +
   '<cropper-handle action="move" plain></cropper-handle>' +
   ['n', 'e', 's', 'w', 'ne', 'nw', 'se', 'sw']
