@@ -114,6 +114,23 @@ export function seedBusiness(
   return result.stdout;
 }
 
+/**
+ * Sends the notices of the follow-ups due by `at` from a process of its own beside the running service
+ * (`catalogue follow-ups-due --at`), as if the clock had moved there. Returns how many it sent.
+ */
+export function sweepFollowUps(server: TestServer, at: Date): number {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server/src/main.ts'), 'follow-ups-due', '--at', at.toISOString()],
+    { cwd: root, env: serviceEnv(server.dataDir, server.port), encoding: 'utf8' },
+  );
+  const sent = /Follow-up notices sent: (\d+)/.exec(result.stdout)?.[1];
+  if (result.status !== 0 || sent === undefined) {
+    throw new Error(`follow-ups-due failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  return Number(sent);
+}
+
 /** The order intake id of the business an owner signs in to (`npm run user list`). */
 export function orderIntakeId(server: TestServer, email: string): string {
   const result = spawnSync(

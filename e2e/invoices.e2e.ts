@@ -1,8 +1,9 @@
 // From an accepted quotation to a tax invoice: the owner sets the business's GSTIN, UPI id, bank
-// details and signatory, sends a quotation that the customer accepts, issues the invoice with the
-// customer's GSTIN (the state follows from it) and an HSN code, and the invoice's public page (at 320 px,
-// no sideways scrolling) and PDF carry every field; a part payment leaves its balance on both sides,
-// and a credit note corrects the invoice under its own number.
+// details and signatory and sends a quotation, then revises it (the customer's link shows the latest
+// and keeps the first); the customer accepts; the owner issues the invoice with the customer's GSTIN
+// (the state follows from it) and an HSN code, and the invoice's public page (at 320 px, no sideways
+// scrolling) and PDF carry every field; a part payment leaves its balance on both sides, and a credit
+// note corrects the invoice under its own number.
 import type { Page } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
 import { gstinCheckChar } from '../protocol/index.ts';
@@ -70,6 +71,18 @@ test('an accepted quotation becomes a tax invoice, part paid and credited', asyn
   const customer = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 320, height: 700 } });
   const q = await customer.newPage();
   await q.goto(quoteUrl!);
+  const firstTotal = ((await q.locator('.sums .total').textContent()) ?? '').replace(/\s+/g, ' ');
+  // the owner revises the sent quotation: the customer's link shows the latest and keeps the first
+  await page.locator('#quote-line-0-qty').fill('2');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.locator('#quote-history')).toContainText('Revised after it was sent');
+  await q.reload();
+  await expect(q.getByRole('status').filter({ hasText: 'was revised on' })).toContainText('(revision 1)');
+  expect(((await q.locator('.sums .total').textContent()) ?? '').replace(/\s+/g, ' ')).not.toBe(firstTotal);
+  await q.getByRole('link', { name: 'the first version' }).click();
+  await expect(q.getByRole('alert')).toContainText('This is an earlier version of the quotation');
+  expect(((await q.locator('.sums .total').textContent()) ?? '').replace(/\s+/g, ' ')).toBe(firstTotal);
+  await q.getByRole('link', { name: 'See the quotation as it is now' }).click();
   await q.getByLabel('Your name').fill('Kavya Q');
   await q.getByRole('button', { name: 'Accept' }).click();
   await expect(q.getByText('Accepted by Kavya Q')).toBeVisible();

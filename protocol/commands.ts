@@ -1,6 +1,7 @@
 import type { EndpointKey } from './endpoints.ts';
 import type { CommandSpec, VersionRule } from './command-spec.ts';
 import { INVOICE_COMMANDS } from './commands-invoices.ts';
+import { FOLLOW_UP_COMMANDS } from './commands-followups.ts';
 
 export type * from './command-spec.ts';
 
@@ -344,6 +345,7 @@ export const COMMANDS = {
     version: { when: 'always' },
   },
   ...INVOICE_COMMANDS,
+  ...FOLLOW_UP_COMMANDS,
 } as const satisfies Record<string, CommandSpec>;
 
 /** Name of one command of the index. */

@@ -10,3 +10,4 @@ export * from './quotes.ts';
 export * from './money.ts';
 export * from './invoices.ts';
 export * from './invoice-records.ts';
+export * from './follow-ups.ts';

@@ -38,6 +38,10 @@ export const FIELD_LIMITS = {
   pushKey: 200,
   /** Longest follow-up note of an order. */
   note: 500,
+  /** A follow-up's note, and the note it is done with. */
+  followUpNote: 200,
+  /** A follow-up's time as ISO 8601 text. */
+  followUpTime: 40,
   /** An order status name. */
   orderStatus: 50,
   /** The product list's search text. */

@@ -221,6 +221,8 @@ const noticeCount = {
   enabled: Type.Number(),
   /** seconds between two checks of an app that gets no push */
   poll_seconds: Type.Number(),
+  /** the login's follow-ups due by the end of today (a manager's: everyone's); absent without Enquiry */
+  followups_due: Type.Optional(Type.Number()),
 };
 
 /** Reply of `getNoticeCount`: unseen notices, and how often the app may ask again. */

@@ -112,6 +112,11 @@ registerScreens(
       () => import('./pages/namedlist/productcat.ts'),
       (m) => m.pro_cat_makePage,
     ),
+    followups: later(
+      'followups',
+      () => import('./pages/followups.ts'),
+      (m) => m.followups_makePage,
+    ),
     prodlist: prodlist_makePage,
     // the integration keys card comes with the settings screen, into the place the screen leaves for it
     setting: later(

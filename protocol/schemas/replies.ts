@@ -21,6 +21,7 @@ import {
   TeamMemberRecord,
 } from '../records.ts';
 import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
+import { FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
 import { GstReturnReply, InvoiceListReply, InvoiceReply, InvoiceSettingsReply } from '../invoice-records.ts';
 
 /** A reply record: its success parts, each of them absent in a refusal. */
@@ -85,6 +86,9 @@ export const REPLIES = {
   getQuotationSettings: outcomeOf(QuoteSettingsReply),
   updateQuotationSettings: outcomeOf(QuoteSettingsReply),
   getInvoiceList: outcomeOf(InvoiceListReply),
+  getFollowUps: outcomeOf(FollowUpListReply),
+  setFollowUp: outcomeOf(FollowUpChangeReply),
+  finishFollowUp: outcomeOf(FollowUpChangeReply),
   getInvoice: outcomeOf(InvoiceReply),
   issueInvoice: outcomeOf(InvoiceReply),
   recordPayment: outcomeOf(InvoiceReply),

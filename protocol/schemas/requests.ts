@@ -204,6 +204,18 @@ export const REQUESTS = {
     version: seq(),
   }),
   getGstReturn: fields({ month: code() }),
+  getFollowUps: NoFields,
+  setFollowUp: fields({
+    follow_up_seq: seq(),
+    quotation_seq: seq(),
+    due_at: text(L.followUpTime, invalid('Please choose a date and time.')),
+    note: text(L.followUpNote, tooLong('A follow-up note', L.followUpNote)),
+    sb_acc_seq: seq(),
+  }),
+  finishFollowUp: fields({
+    follow_up_seq: seq(),
+    note: text(L.followUpNote, tooLong('A note', L.followUpNote)),
+  }),
 } as const satisfies Record<CommandKey, TObject>;
 
 /** The text and list fields of a command's request, as the service reads them and the app sends them. */

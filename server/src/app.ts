@@ -31,7 +31,9 @@ import { databaseAway } from './http/outage.ts';
 import { documentPageRoutes } from './http/invoice-page.ts';
 import { bodyTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { createAnnouncer } from './notices/announce.ts';
-import { memberGetsNotices } from './commands/access.ts';
+import { memberGetsNotices, memberWorksOrders } from './commands/access.ts';
+import { startFollowUpSweep } from './notices/follow-ups.ts';
+import type { FollowUpSweep } from './notices/follow-ups.ts';
 import type { Announcer, MailSend } from './notices/announce.ts';
 import { createPusher } from './notices/push.ts';
 import type { HttpPost } from './notices/push.ts';
@@ -48,9 +50,41 @@ declare module 'fastify' {
     files: FileStore;
     /** tells phones and mailboxes of new orders */
     notices: Announcer;
+    /** sends the notices of due follow-ups (on a timer; `sweep` runs one at once) */
+    followUps: FollowUpSweep;
     /** the replies kept across requests */
     kept: KeptReplies;
   }
+}
+
+/** How often each process looks for follow-ups that fell due. */
+const FOLLOW_UP_SWEEP_MS = 30_000;
+
+/**
+ * The announcer of notices and the sweep of due follow-ups, decorated on the app; both stop (the pushes
+ * and mails under way finished) before the database closes.
+ */
+function startNotices(
+  app: FastifyInstance,
+  {
+    db,
+    config,
+    now,
+    deps,
+    mail,
+  }: { db: Kysely<Database>; config: Config; now: () => Date; deps: AppDeps; mail: MailSend },
+): Announcer {
+  const pusher = createPusher(config.notices, deps.pushPost, now);
+  const notices = createAnnouncer({ db, config, pusher, log: app.log, mail, memberGetsNotices, memberWorksOrders });
+  app.decorate('notices', notices);
+  const intervalMs = deps.followUpSweepMs ?? FOLLOW_UP_SWEEP_MS;
+  const followUps = startFollowUpSweep({ db, announcer: notices, log: app.log, now, intervalMs });
+  app.decorate('followUps', followUps);
+  app.addHook('preClose', () => {
+    followUps.stop();
+    return notices.idle();
+  });
+  return notices;
 }
 
 /** What a caller may hand in instead of what the app would open itself. */
@@ -63,6 +97,8 @@ export type AppDeps = {
   /** whether every reply is checked against its command's schema (the service's own tests) */
   checkReplies?: boolean;
   now?: () => Date;
+  /** how often the process looks for due follow-ups (0: only when asked, as tests do) */
+  followUpSweepMs?: number;
   /** how often the mail worker looks for due mails, and its first wait after a failure */
   mailQueue?: { pollMs?: number; firstRetryMs?: number };
   /** where log lines go instead of standard output */
@@ -239,9 +275,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   errorHandlers(app, config);
   healthRoutes(app, db);
 
-  const pusher = createPusher(config.notices, deps.pushPost, now);
-  const send: MailSend = deps.mail ?? ((_config, message) => mail.send(message));
-  const notices = createAnnouncer({ db, config, pusher, log: app.log, mail: send, memberGetsNotices });
+  const notices = startNotices(app, { db, config, now, deps, mail: deps.mail ?? ((_c, m) => mail.send(m)) });
   const orderArrived = (accSeq: number, orderNo: number): void => notices.orderArrived(accSeq, orderNo);
   commandRoutes(app, {
     db,
@@ -255,9 +289,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     kept,
     now,
   });
-  app.decorate('notices', notices);
-  // pushes and mails under way finish before the database closes
-  app.addHook('preClose', () => notices.idle());
   const onStep = (accSeq: number, step: QuoteStep): void => notices.quoteStep(accSeq, step);
   publicRoutes(app, { db, config, files, kept, now, onOrder: orderArrived, onStep });
   resetRoutes(app, { db, config, now });

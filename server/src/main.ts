@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Command line of the service (package.json's `bin`, catalogue, once built):
-// serve | migrate | seed | user | intake-key | files | backup | restore.
+// serve | migrate | seed | user | follow-ups-due | intake-key | files | backup | restore.
 // first: stops an older Node with one line before anything else loads
 import { ownPackage } from './node-version.ts';
 import path from 'node:path';
@@ -48,6 +48,15 @@ const HELP: Record<string, CommandHelp> = {
       ['--orders N', 'how many demo orders the business has afterwards (default 60)'],
       ['--name NAME', "the owner's name"],
     ],
+  },
+  'follow-ups-due': {
+    forms: [
+      [
+        'catalogue follow-ups-due [--at TIME]',
+        'send the notices of the follow-ups due by now (each process of the service does so every 30 s)',
+      ],
+    ],
+    options: [['--at TIME', 'send those due by this ISO 8601 time instead of now (a test of what falls due)']],
   },
   user: {
     forms: [
@@ -203,6 +212,25 @@ async function seedCommand(rest: string[]): Promise<void> {
   console.log(`${result.created ? 'Created' : 'Refilled'} business ${result.accSeq}. Sign in with: ${result.login}`);
 }
 
+/** The notices of the follow-ups due by then sent, as a process of the service sends them. */
+async function followUpsDueCommand(rest: string[]): Promise<void> {
+  const { values } = parseArgs({ args: rest, options: { at: { type: 'string' } } });
+  const at = values.at === undefined ? new Date() : new Date(values.at);
+  if (Number.isNaN(at.getTime())) throw new UsageError('--at takes an ISO 8601 time');
+  const config = loadConfig();
+  const sent = await withDatabase(async (db) => {
+    const app = await buildApp(config, { db, now: () => at, followUpSweepMs: 0 });
+    try {
+      await app.ready();
+      return await app.followUps.sweep();
+    } finally {
+      // the pushes and mails under way finish first
+      await app.close();
+    }
+  });
+  console.log(`Follow-up notices sent: ${sent}`);
+}
+
 /** The owners listed, or one owner's password or package end set. */
 async function userCommand(rest: string[]): Promise<void> {
   const [action, ...args] = rest;
@@ -340,6 +368,7 @@ const COMMANDS: Record<string, (rest: string[]) => Promise<void>> = {
   migrate: noArguments(migrateCommand),
   seed: seedCommand,
   user: userCommand,
+  'follow-ups-due': followUpsDueCommand,
   'intake-key': intakeKeyCommandLine,
   files: filesCommand,
   backup: backupCommand,

@@ -39,7 +39,18 @@ describe('the catalogue command line', { timeout: 60_000 }, () => {
     expect(shown).toMatchObject({ code: 0, stdout: `catalogue ${version}\n`, stderr: '' });
     expect(all.code).toBe(0);
     const commands = [...new Set([...all.stdout.matchAll(/^ {2}catalogue ([a-z][a-z-]*)/gm)].map((m) => m[1]!))];
-    expect(commands).toEqual(['serve', 'migrate', 'seed', 'user', 'intake-key', 'files', 'backup', 'restore', 'help']);
+    expect(commands).toEqual([
+      'serve',
+      'migrate',
+      'seed',
+      'follow-ups-due',
+      'user',
+      'intake-key',
+      'files',
+      'backup',
+      'restore',
+      'help',
+    ]);
     const asked = [
       ...commands.map((c) => [c, '--help']),
       ['user', 'set-password', '--help'],
@@ -67,6 +78,7 @@ describe('the catalogue command line', { timeout: 60_000 }, () => {
       [['seed'], /^catalogue seed: seed needs --email and --password\n\nUsage:\n {2}catalogue seed /],
       [['seed', '--email', 'a@example.com', '--password', 'x', '--orders', 'many'], /--orders takes a whole number/],
       [['seed', '--bogus'], /^catalogue seed: Unknown option '--bogus'/],
+      [['follow-ups-due', '--at', 'soon'], /--at takes an ISO 8601 time/],
       [['migrate', 'now'], /^catalogue migrate: Unexpected argument 'now'/],
       [['user'], /^catalogue user: user needs list, set-password or set-expiry\n/],
       [['files'], /^catalogue files: files needs migrate or sweep\n/],

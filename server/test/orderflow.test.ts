@@ -1,7 +1,8 @@
 // Orders that move: status, notes and assignment, who may do each, and the history they leave.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build, forEachDialect, loginAs, signUp } from './helper.ts';
+import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
+import { addMember } from './team-fixture.ts';
 import { insertOrderNotes, insertOrders } from '../src/storage/orders.ts';
 import type { NewOrder } from '../src/storage/orders.ts';
 
@@ -23,37 +24,6 @@ function orderRow(accSeq: number, n: number): NewOrder {
 }
 
 type Team = Record<'manager' | 'passer' | 'exec' | 'noEnquiry' | 'bare', { seq: number; client: Client }>;
-
-/** Adds a member through the member form and signs it in. */
-async function addMember(
-  built: Built,
-  owner: Client,
-  accSeq: number,
-  loginId: string,
-  role: 'S' | 'E',
-  privileges: string[],
-  parent: number | '' = '',
-): Promise<{ seq: number; client: Client }> {
-  const fields: Record<string, FieldValue> = {
-    sb_acc_seq: '',
-    mode: 'I',
-    change_password: 0,
-    username: loginId,
-    password: 'member-pass-1',
-    priv_flag: privileges,
-    role,
-    parent,
-    email: `${loginId}@example.com`,
-    mobile: '9876500001',
-    name: `Member ${loginId}`,
-  };
-  const reply = await owner.cmd('createSubAccount', fields);
-  expect(reply.json?.status, reply.text).toBe('SUCCESSS');
-  return {
-    seq: Number(reply.json.sb_acc_seq),
-    client: await loginAs(built.app, `${accSeq}.${loginId}`, 'member-pass-1'),
-  };
-}
 
 forEachDialect((dialect) => {
   let built: Built;

@@ -20,12 +20,18 @@ function noticeItem(n: NoticeRecord): TemplateResult {
   const amount = isEmpty(n.quotation_amount) ? '' : formatAmountText(n.quotation_amount);
   // a quotation's notice (accepted, payment reported) opens that quotation
   const quote = Number(n.quote_seq) > 0 && n.kind !== undefined && n.kind !== 'order';
+  // a follow-up's notice opens the Follow-ups
+  const followUp = n.kind === 'followup';
   const open = () =>
-    quote ? showScreen('quoteeditor', { quotation_seq: Number(n.quote_seq) }) : showScreen('orders', n.quotation_seq);
+    followUp
+      ? showScreen('followups')
+      : quote
+        ? showScreen('quoteeditor', { quotation_seq: Number(n.quote_seq) })
+        : showScreen('orders', n.quotation_seq);
   return html`<li class="list-group-item notice-item ${n.unseen ? 'notice-unseen' : ''}">
     <button type="button" class="btn notice-open text-start text-reset p-0" @click=${open}>
       <span class="notice-line">
-        <b class="notice-title">${quote ? textOf(n.title) : `New order #${n.quotation_seq}`}</b>
+        <b class="notice-title">${quote || followUp ? textOf(n.title) : `New order #${n.quotation_seq}`}</b>
         ${n.unseen ? html`<span class="badge bg-primary notice-badge">New</span>` : ''}
       </span>
       <span class="notice-line">

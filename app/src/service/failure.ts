@@ -98,3 +98,29 @@ export function listReply<T extends object>(
   }
   return reply;
 }
+
+/**
+ * The reply of a save, once it is one of `accepted`; anything else is told in a toast titled `title`
+ * (a refusal as a warning, a failure as an error) and gives null. The save stays in its fields meanwhile.
+ */
+export function acceptedReply<R extends { status?: unknown; message?: unknown }>(
+  result: Result<R>,
+  title: string,
+  accepted: readonly string[] = ['SUCCESS'],
+): R | null {
+  if (!result.ok) {
+    tellFailure(result, (message) => displayToast('error', title, message));
+    return null;
+  }
+  const reply = result.reply;
+  if (!reply || typeof reply !== 'object' || typeof reply.status !== 'string') {
+    displayToast('error', title, FAILURE_MESSAGES.unreadable);
+    return null;
+  }
+  if (!accepted.includes(reply.status)) {
+    const message = typeof reply.message === 'string' && reply.message ? reply.message : 'The change was refused.';
+    displayToast('warning', reply.status === 'ACCESS_DENIED' ? 'Action Denied!' : '', message);
+    return null;
+  }
+  return reply;
+}

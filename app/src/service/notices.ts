@@ -3,7 +3,7 @@
 // view, and whenever a push arrives.
 import type { NoticeCountReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
-import { setNoticeCount } from '../shell/common/index.ts';
+import { setFollowUpCount, setNoticeCount } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { send } from './client.ts';
 
@@ -26,6 +26,7 @@ export function applyNoticeCount(reply: Partial<NoticeCountReply> | null): void 
   const seconds = Number(reply.poll_seconds);
   if (Number.isFinite(seconds) && seconds >= 1) intervalMs = seconds * 1000;
   setNoticeCount(Number(reply.unseen) || 0, Number(reply.enabled) === 1);
+  setFollowUpCount(typeof reply.followups_due === 'number' ? reply.followups_due : undefined);
 }
 
 /** Asks for the count now; the next check follows one interval later. */

@@ -42,6 +42,7 @@ import receipt from 'bootstrap-icons/icons/receipt.svg?raw';
 import personCircle from 'bootstrap-icons/icons/person-circle.svg?raw';
 import share from 'bootstrap-icons/icons/share.svg?raw';
 import bell from 'bootstrap-icons/icons/bell.svg?raw';
+import alarm from 'bootstrap-icons/icons/alarm.svg?raw';
 import cloudArrowUp from 'bootstrap-icons/icons/cloud-arrow-up.svg?raw';
 
 const SOURCES = {
@@ -88,6 +89,7 @@ const SOURCES = {
   'person-circle': personCircle,
   share: share,
   bell: bell,
+  alarm: alarm,
   'cloud-arrow-up': cloudArrowUp,
 } as const;
 

@@ -80,6 +80,11 @@ export function memberGetsNotices(member: MemberRow): boolean {
   return getsNotices({ accSeq: member.acc_seq, owner: false, member, author });
 }
 
+/** Whether a team member may work orders at all, and so gets the notices addressed to it (its follow-ups). */
+export function memberWorksOrders(member: MemberRow): boolean {
+  return holds(member, 'ENQUIRY');
+}
+
 /** The refusal of the order list, given by every command that shows or changes orders to a login without Enquiry. */
 export const NO_ENQUIRY_MESSAGE = 'You have no permission to view Enquiries.';
 

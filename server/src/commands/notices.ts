@@ -10,8 +10,10 @@ import {
   saveSubscription,
   setNoticeEmail,
 } from '../storage/notices.ts';
+import type { Audience } from '../storage/notices.ts';
 import { findOwner } from '../storage/owners.ts';
-import { getsNotices, requireEnquiry, standingOf } from './access.ts';
+import { getsNotices, mayWorkOrders, requireEnquiry, standingOf } from './access.ts';
+import { dueToday } from './follow-ups.ts';
 import { orderDateTime } from './orders.ts';
 import { seqOf } from './numbers.ts';
 import { CommandError, refuse } from './types.ts';
@@ -25,12 +27,30 @@ function webOn(ctx: CommandContext): boolean {
   return ctx.config.notices.vapidPublicKey !== '' && ctx.config.notices.vapidPrivateKey !== '';
 }
 
-async function counted(ctx: SignedInContext): Promise<NoticeCountReply & { key: string; on: boolean }> {
+/**
+ * The bell of a login: every login that works orders has one, for its follow-ups; those that see all
+ * orders read the business's notices on it too.
+ */
+async function counted(ctx: SignedInContext): Promise<NoticeCountReply & { audience: Audience; on: boolean }> {
   const standing = await standingOf(ctx);
-  const on = getsNotices(standing);
-  const key = loginKey(ctx.caller);
-  const unseen = on ? await countUnseen(ctx.db, standing.accSeq, key) : 0;
-  return { status: STATUS.SUCCESS, unseen, enabled: on ? 1 : 0, poll_seconds: ctx.config.notices.pollSeconds, key, on };
+  const on = mayWorkOrders(standing);
+  const audience = { key: loginKey(ctx.caller), business: getsNotices(standing) };
+  const unseen = on ? await countUnseen(ctx.db, standing.accSeq, audience) : 0;
+  const reply: NoticeCountReply & { audience: Audience; on: boolean } = {
+    status: STATUS.SUCCESS,
+    unseen,
+    enabled: on ? 1 : 0,
+    poll_seconds: ctx.config.notices.pollSeconds,
+    audience,
+    on,
+  };
+  if (on) reply.followups_due = await dueToday(ctx, standing);
+  return reply;
+}
+
+/** The count reply as the app reads it. */
+function countReply({ status, unseen, enabled, poll_seconds, followups_due }: NoticeCountReply): NoticeCountReply {
+  return { status, unseen, enabled, poll_seconds, ...(followups_due !== undefined ? { followups_due } : {}) };
 }
 
 /** Commands of this family, by command key. */
@@ -38,8 +58,7 @@ export const commands = {
   getNoticeCount: {
     access: 'signedIn',
     async handler(ctx) {
-      const { status, unseen, enabled, poll_seconds } = await counted(ctx);
-      return { status, unseen, enabled, poll_seconds } satisfies NoticeCountReply;
+      return countReply(await counted(ctx));
     },
   },
 
@@ -47,10 +66,10 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx) {
       requireEnquiry(await standingOf(ctx));
-      const { status, unseen, enabled, poll_seconds, key, on } = await counted(ctx);
-      const reply: NoticeListReply = { status, unseen, enabled, poll_seconds, noticeList: [] };
-      if (!on) return reply;
-      const { notices, seenSeq } = await listNotices(ctx.db, ctx.caller.accSeq, key, LIST_MAX);
+      const count = await counted(ctx);
+      const reply: NoticeListReply = { ...countReply(count), noticeList: [] };
+      if (!count.on) return reply;
+      const { notices, seenSeq } = await listNotices(ctx.db, ctx.caller.accSeq, count.audience, LIST_MAX);
       reply.noticeList = notices.map((n) => ({
         notice_seq: n.notice_seq,
         quotation_seq: n.quotation_seq,
@@ -68,11 +87,10 @@ export const commands = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       requireEnquiry(await standingOf(ctx));
-      const { on, key } = await counted(ctx);
+      const { on, audience } = await counted(ctx);
       const upto = seqOf(fields.notice_seq);
-      if (on && upto > 0) await markSeen(ctx.db, ctx.caller.accSeq, key, upto);
-      const { status, unseen, enabled, poll_seconds } = await counted(ctx);
-      return { status, unseen, enabled, poll_seconds } satisfies NoticeCountReply;
+      if (on && upto > 0) await markSeen(ctx.db, ctx.caller.accSeq, audience.key, upto);
+      return countReply(await counted(ctx));
     },
   },
 
@@ -110,7 +128,6 @@ export const commands = {
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
       requireEnquiry(standing);
-      if (!getsNotices(standing)) throw new CommandError('ACCESS_DENIED', 'This login gets no notices of new orders.');
       const kind = fields.kind ?? '';
       const endpoint = (fields.endpoint ?? '').trim();
       const p256dh = (fields.p256dh ?? '').trim();

@@ -1,14 +1,14 @@
 import { ORDER_STATUSES, STATUS } from '../../../protocol/index.ts';
 import type { OrderChangeReply, OrderDetailReply, OrderHistoryEntry } from '../../../protocol/index.ts';
-import { findMember } from '../storage/members.ts';
 import { listOrderPage } from '../storage/orders.ts';
 import type { OrderRow } from '../storage/orders.ts';
-import { changeOrder, findOrder, listExecutives, listHistory, listNotes } from '../storage/orderflow.ts';
+import { changeOrder, findOrder, listHistory, listNotes } from '../storage/orderflow.ts';
 import type { OrderChange } from '../storage/orderflow.ts';
-import { deny, holds, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder, standingOf } from './access.ts';
+import { deny, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
 import { seqOf } from './numbers.ts';
+import { chosenExecutive, enquiryExecutives } from './executives.ts';
 import { CommandError, KeptValue, refuse } from './types.ts';
 import { hasControlCharacter } from './text.ts';
 import type { CommandContext, CommandFamily, SignedInContext } from './types.ts';
@@ -131,11 +131,7 @@ export const commands = {
         if (order.assigned_to === null) return changed(ctx, standing.accSeq, order.quotation_seq, 'Not assigned.');
         return apply(ctx, standing, order, { kind: 'assign', memberSeq: null, name: '' }, 'Order unassigned.');
       }
-      const seq = seqOf(text);
-      const member = seq > 0 ? await findMember(ctx.db, standing.accSeq, seq) : undefined;
-      if (!member || member.role !== 'E') refuse('Please choose a sales executive.');
-      // an executive without the Enquiry privilege could neither work on the order nor keep it moving
-      if (!holds(member, 'ENQUIRY')) refuse(`${member.name} may not take orders (no Enquiry privilege).`);
+      const member = await chosenExecutive(ctx, standing.accSeq, text);
       if (order.assigned_to === member.sb_acc_seq) {
         return changed(ctx, standing.accSeq, order.quotation_seq, `Already assigned to ${member.name}.`);
       }
@@ -169,9 +165,7 @@ export const commands = {
         ];
         const reply: OrderDetailReply = { status: STATUS.SUCCESS, history, can_edit: mayWorkOrders(standing) ? 1 : 0 };
         if (mayAssignOrders(standing)) {
-          reply.assignees = (await listExecutives(ctx.db, standing.accSeq))
-            .filter((m) => holds(m, 'ENQUIRY'))
-            .map((m) => ({ sb_acc_seq: m.sb_acc_seq, name: m.name }));
+          reply.assignees = await enquiryExecutives(ctx, standing.accSeq);
         }
         return KeptValue.of(reply);
       };

@@ -91,6 +91,7 @@ export async function blankQuote(
     paid_claimed_at: '',
     paid_at: '',
     updated_at: '',
+    revision: 0,
   };
   row.total_paise = totalsOf(row).total;
   return row;

@@ -169,6 +169,16 @@ async function checkProducts(ctx: CommandContext, accSeq: number, lines: QuoteLi
   }
 }
 
+/** What the customer saw of a quotation, kept when it is revised. */
+function snapshotOf(row: QuotationRow): string {
+  const { cname, cmpname, cmobile, cemail, caddress, cstate, valid_until, terms, lines, total_paise } = row;
+  const { quotation_amount, prices_include_gst, business_state, q_date, updated_at } = row;
+  return JSON.stringify({
+    ...{ cname, cmpname, cmobile, cemail, caddress, cstate, valid_until, terms, lines, total_paise },
+    ...{ quotation_amount, prices_include_gst, business_state, q_date, updated_at },
+  });
+}
+
 const changed = (): never => {
   throw new CommandError(REFUSAL.CHANGED, QUOTE_CHANGED_MESSAGE);
 };
@@ -234,6 +244,8 @@ export const commands: CommandFamily = {
       await checkProducts(ctx, accSeq, form.lines);
       const next = { ...row, ...form, lines: JSON.stringify(form.lines) };
       const total = totalsOf(next).total;
+      // a quotation the customer has seen is not changed under them: it becomes a new revision
+      const revised = row.status === 'sent';
       const ok = await changeQuotation(
         ctx.db,
         accSeq,
@@ -245,9 +257,11 @@ export const commands: CommandFamily = {
           total_paise: total,
           quotation_amount: formatPaise(total),
           updated_at: now.toISOString(),
+          ...(revised ? { revision: Number(row.revision) + 1 } : {}),
         },
-        stepOf(ctx, standing, 'saved', formatPaise(total)),
+        stepOf(ctx, standing, revised ? 'revised' : 'saved', formatPaise(total)),
         null,
+        revised ? { revision: Number(row.revision), snapshot: snapshotOf(row) } : undefined,
       );
       // another save or a customer's acceptance came between the read and the write
       if (!ok) changed();

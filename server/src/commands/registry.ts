@@ -19,6 +19,7 @@ import { commands as invoices } from './invoices.ts';
 import { commands as invoiceIssue } from './invoice-issue.ts';
 import { commands as invoiceSettings } from './invoice-settings.ts';
 import { commands as gstReturn } from './gst-return.ts';
+import { commands as followUps } from './follow-ups.ts';
 
 const ALL = [
   session,
@@ -39,6 +40,7 @@ const ALL = [
   invoiceIssue,
   invoiceSettings,
   gstReturn,
+  followUps,
 ] as const;
 const FAMILIES: CommandFamily[] = [...ALL];
 

@@ -29,7 +29,7 @@ import { limitReads, publicBase } from './catalogue.ts';
 import { ownOrigin } from './origin.ts';
 import { databaseAway } from './outage.ts';
 import { DOCUMENT_STYLE } from './document-style.ts';
-import { answerForms, upiLink, upiSection } from './quote-pay.ts';
+import { answerForms, earlierVersion, revisionNote, upiLink, upiSection } from './quote-pay.ts';
 import { businessHeader, html, page } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
@@ -139,25 +139,29 @@ async function quotePage(
   business: BusinessRow,
   message: Markup | '',
   at: Date,
+  earlier?: number,
 ): Promise<string> {
   const c = await catalogueOf(db, { base: '', business });
   const token = row.token;
   const status = statusOf(row, at);
   const name = business.company_name;
   const closed =
-    status === 'withdrawn'
-      ? 'This quotation was withdrawn by the business. It can no longer be accepted or paid.'
-      : status === 'declined'
-        ? `You declined this quotation. ${name} has been told.`
-        : status === 'expired'
-          ? `This quotation expired on ${dayText(row.valid_until)}. Please ask ${name} for a new one.`
-          : '';
+    earlier !== undefined
+      ? 'This is an earlier version of the quotation: it was revised since.'
+      : status === 'withdrawn'
+        ? 'This quotation was withdrawn by the business. It can no longer be accepted or paid.'
+        : status === 'declined'
+          ? `You declined this quotation. ${name} has been told.`
+          : status === 'expired'
+            ? `This quotation expired on ${dayText(row.valid_until)}. Please ask ${name} for a new one.`
+            : '';
   // a withdrawn or expired quotation offers nothing more
   const actions = closed ? '' : await actionsOf(row, business, status);
   const body = html`${DOCUMENT_STYLE}
     <div class="doc">
       <h1>Quotation No. ${String(row.q_no)}</h1>
       ${message} ${closed ? html`<div class="alert" role="alert"><p>${closed}</p></div>` : ''}
+      ${revisionNote(row, earlier)}
       <p>
         Date: ${dayText(row.q_date)} · Valid till:
         ${dayText(row.valid_until)}${business.gstin ? html` · GSTIN of ${name}: ${business.gstin}` : ''}
@@ -355,6 +359,13 @@ export function quotePageRoutes(app: FastifyInstance, deps: PublicPageDeps): voi
       if (!f || f.row.status === 'draft') return notFound(reply);
       const page = await keptPage(deps, req, f);
       return page ? send(reply, 200, page) : notFound(reply);
+    });
+
+    scope.get<{ Params: Params & { n: string } }>('/q/:token/v/:n', async (req, reply) => {
+      const f = await found(req.params.token);
+      const earlier = f ? await earlierVersion(db, f.row, req.params.n) : null;
+      if (!f || !earlier) return notFound(reply);
+      return send(reply, 200, await quotePage(db, req, config, earlier.row, f.business, '', now(), earlier.revision));
     });
 
     scope.get<{ Params: Params }>('/q/:token/pdf', async (req, reply) => {

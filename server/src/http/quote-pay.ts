@@ -4,6 +4,10 @@ import QRCode from 'qrcode';
 import { FIELD_LIMITS, formatPaiseRupees, plainPaise } from '../../../protocol/index.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
+import type { Kysely } from 'kysely';
+import { stampText } from '../commands/quote-model.ts';
+import { findRevision } from '../storage/quotations.ts';
+import type { Database } from '../storage/schema.ts';
 import { bankDetails } from './invoice-parts.ts';
 import { html, trusted } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
@@ -77,4 +81,38 @@ export function answerForms(row: QuotationRow): Markup {
         <button type="submit" name="decision" value="decline">Decline</button>
       </p>
     </form>`;
+}
+
+/** Under a revised quotation, that it was revised and links to what the customer saw before. */
+export function revisionNote(row: QuotationRow, earlier?: number): Markup | '' {
+  const revisions = Number(row.revision);
+  if (earlier !== undefined) return html`<p><a href="${`/q/${row.token}`}">See the quotation as it is now</a></p>`;
+  if (revisions === 0) return '';
+  const names = Array.from({ length: revisions }, (_, n) => (n === 0 ? 'the first version' : `revision ${n}`));
+  return html`<div class="done" role="status">
+    <p>This quotation was revised on ${stampText(row.updated_at)} (revision ${String(revisions)}).</p>
+    <p>
+      Earlier versions:
+      ${names.map((label, n) => html`${n > 0 ? ', ' : ''}<a href="${`/q/${row.token}/v/${n}`}">${label}</a>`)}
+    </p>
+  </div>`;
+}
+
+/** A revision the quotation replaced, as a quotation of its own to show; null for none. */
+export async function earlierVersion(
+  db: Kysely<Database>,
+  row: QuotationRow,
+  text: string,
+): Promise<{ row: QuotationRow; revision: number } | null> {
+  if (!/^\d{1,4}$/.test(text) || Number(text) >= Number(row.revision)) return null;
+  const kept = await findRevision(db, Number(row.quotation_seq), Number(text));
+  if (!kept) return null;
+  let snapshot: Partial<QuotationRow>;
+  try {
+    snapshot = JSON.parse(kept.snapshot) as Partial<QuotationRow>;
+  } catch {
+    // a revision that cannot be read is none
+    return null;
+  }
+  return { row: { ...row, ...snapshot, revision: 0 }, revision: Number(text) };
 }

@@ -10,7 +10,10 @@ import {
   orderForNotice,
   ownersMailedOfOrders,
   subscriptionsOf,
+  subscriptionsOfLogin,
 } from '../storage/notices.ts';
+import type { DueFollowUp } from '../storage/follow-ups.ts';
+import { findOwner } from '../storage/owners.ts';
 import type { SubscriptionRow } from '../storage/notices.ts';
 import type { MemberRow } from '../storage/members.ts';
 import type { PushMessage, PushTarget, Pusher } from './push.ts';
@@ -22,6 +25,8 @@ export type Announcer = {
   orderArrived(accSeq: number, orderNo: number): void;
   /** A customer took a step on a quotation (accepted it, reported its payment): told like a new order. */
   quoteStep(accSeq: number, step: { title: string; body: string; orderSeq: number }): void;
+  /** A follow-up fell due: its bell notice is stored; its login's phones get a push, an owner a mail if chosen. */
+  followUpDue(due: DueFollowUp): void;
   idle(): Promise<void>;
 };
 
@@ -50,16 +55,27 @@ type AnnouncerDeps = {
   mail: MailSend;
   /** whether a team member's privileges give it notices of new orders (the commands' rule, handed in) */
   memberGetsNotices: (member: MemberRow) => boolean;
+  /** whether a team member may work orders at all (Enquiry), for the notices addressed to it */
+  memberWorksOrders?: (member: MemberRow) => boolean;
 };
 
 /** Pushes to the business's phones; a subscription the push service has forgotten is dropped. */
 async function pushToPhones(deps: AnnouncerDeps, accSeq: number, message: PushMessage): Promise<void> {
+  await pushTo(deps, await subscriptionsOf(deps.db, accSeq), message, (sub) => stillWanted(deps, sub));
+}
+
+/** Pushes to the phones given, each while `wanted` says its login still gets the notice. */
+async function pushTo(
+  deps: AnnouncerDeps,
+  subs: SubscriptionRow[],
+  message: PushMessage,
+  wanted: (sub: SubscriptionRow) => Promise<boolean>,
+): Promise<void> {
   const { db, pusher, log } = deps;
-  const subs = await subscriptionsOf(db, accSeq);
   await Promise.all(
     subs.map(async (sub) => {
       try {
-        if (!(await stillWanted(deps, sub))) return;
+        if (!(await wanted(sub))) return;
         // FCM shows the text to Google's servers in the clear: the customer's name stays out of it
         const outcome = await pusher.send(targetOf(sub), sub.kind === 'fcm' ? { ...message, body: '' } : message);
         if (outcome === 'gone') {
@@ -95,6 +111,39 @@ async function mailOwners({ db, config, log, mail }: AnnouncerDeps, accSeq: numb
 async function deliver(deps: AnnouncerDeps, accSeq: number, message: PushMessage, letter: Letter): Promise<void> {
   await pushToPhones(deps, accSeq, message);
   await mailOwners(deps, accSeq, letter);
+}
+
+/** Pushes a due follow-up to its login's phones, and mails it to an owner who chose mail. */
+async function followUp(deps: AnnouncerDeps, due: DueFollowUp): Promise<void> {
+  const { db, log } = deps;
+  const order = await orderForNotice(db, due.acc_seq, due.quotation_seq);
+  if (!order) return;
+  const message: PushMessage = {
+    title: `Follow-up: ${order.cname}`,
+    body: due.note === '' ? `Order #${due.quotation_seq}` : due.note,
+    quotationSeq: due.quotation_seq,
+  };
+  const subs = await subscriptionsOfLogin(db, due.acc_seq, due.for_login);
+  // a member who lost the Enquiry privilege since gets no more pushes of orders
+  await pushTo(deps, subs, message, async (sub) => {
+    if (sub.member_seq === null) return true;
+    const member = await findMemberOf(db, sub.acc_seq, sub.member_seq);
+    return member !== undefined && (deps.memberWorksOrders ?? deps.memberGetsNotices)(member);
+  });
+  if (!due.for_login.startsWith('o')) return;
+  const owner = await findOwner(db, Number(due.for_login.slice(1)));
+  if (!owner?.notice_email || !owner.email) return;
+  try {
+    await deps.mail(deps.config, {
+      to: owner.email,
+      subject: `Follow-up due: ${order.cname} (order #${due.quotation_seq})`,
+      text:
+        `Hello ${owner.name},\n\nThe follow-up of order #${due.quotation_seq} (${order.cname}) is due` +
+        `${due.note === '' ? '' : `: ${due.note}`}.\nOpen the app's Follow-ups to see it.\n`,
+    });
+  } catch (err) {
+    log.warn({ err: { message: (err as Error).message } }, 'follow-up mail not sent');
+  }
 }
 
 /** The announcer of a service. */
@@ -141,6 +190,9 @@ export function createAnnouncer(deps: AnnouncerDeps): Announcer {
         }),
         { step: step.title },
       );
+    },
+    followUpDue(due) {
+      track(followUp(deps, due), { followUp: due.follow_up_seq });
     },
     async idle() {
       while (pending.size > 0) await Promise.all([...pending]);

@@ -24,6 +24,8 @@ import * as requestReplies from './migrations/020_request_replies.ts';
 import * as keptDocuments from './migrations/032_kept_documents.ts';
 import * as productCounts from './migrations/033_product_counts.ts';
 import * as taxInvoices from './migrations/040_tax_invoices.ts';
+import * as quotationRevisions from './migrations/041_quotation_revisions.ts';
+import * as followUps from './migrations/060_follow_ups.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -47,6 +49,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '032_kept_documents': keptDocuments,
   '033_product_counts': productCounts,
   '040_tax_invoices': taxInvoices,
+  '041_quotation_revisions': quotationRevisions,
+  '060_follow_ups': followUps,
 };
 
 /**

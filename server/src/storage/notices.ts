@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database, PushSubscriptionTable } from './schema.ts';
 import type { NewOrder } from './orders.ts';
 
@@ -40,14 +40,28 @@ async function seenSeq(db: Kysely<Database>, key: string): Promise<number> {
   return row ? Number(row.seen_seq) : 0;
 }
 
+/**
+ * Whose notices a login reads: those for it alone (its follow-ups), and with `business` those for
+ * everyone who gets the business's notices (new orders, quotations' steps).
+ */
+export type Audience = { key: string; business: boolean };
+
+function forAudience(audience: Audience) {
+  return (eb: ExpressionBuilder<Database, 'notices'>) =>
+    audience.business
+      ? eb.or([eb('notices.for_login', '=', ''), eb('notices.for_login', '=', audience.key)])
+      : eb('notices.for_login', '=', audience.key);
+}
+
 /** How many notices of the business the login has not seen. */
-export async function countUnseen(db: Kysely<Database>, accSeq: number, key: string): Promise<number> {
-  const seen = await seenSeq(db, key);
+export async function countUnseen(db: Kysely<Database>, accSeq: number, audience: Audience): Promise<number> {
+  const seen = await seenSeq(db, audience.key);
   const row = await db
     .selectFrom('notices')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('acc_seq', '=', accSeq)
     .where('notice_seq', '>', seen)
+    .where(forAudience(audience))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -56,10 +70,10 @@ export async function countUnseen(db: Kysely<Database>, accSeq: number, key: str
 export async function listNotices(
   db: Kysely<Database>,
   accSeq: number,
-  key: string,
+  audience: Audience,
   limit: number,
 ): Promise<{ notices: NoticeRow[]; seenSeq: number }> {
-  const seen = await seenSeq(db, key);
+  const seen = await seenSeq(db, audience.key);
   const rows = await db
     .selectFrom('notices')
     .leftJoin('orders', (join) =>
@@ -83,6 +97,7 @@ export async function listNotices(
       'quotations.quotation_amount as quote_amount',
     ])
     .where('notices.acc_seq', '=', accSeq)
+    .where(forAudience(audience))
     // an order's notice whose order is gone has nothing left to tell
     .where((eb) => eb.or([eb('notices.kind', '!=', 'order'), eb('orders.quotation_seq', 'is not', null)]))
     .orderBy('notices.acc_seq', 'desc')
@@ -97,12 +112,30 @@ export async function listNotices(
       kind: r.kind,
       quote_seq: Number(r.quote_seq),
       title: r.title,
-      cname: (r.kind === 'order' ? r.order_cname : r.quote_cname) ?? '',
-      quotation_amount: (r.kind === 'order' ? r.order_amount : r.quote_amount) ?? '',
+      cname: (onOrder(r.kind) ? r.order_cname : r.quote_cname) ?? '',
+      quotation_amount: (onOrder(r.kind) ? r.order_amount : r.quote_amount) ?? '',
     })),
     seenSeq: seen,
   };
 }
+
+/** Whether a notice of this kind tells of an order (and shows its customer) rather than of a quotation. */
+function onOrder(kind: string): boolean {
+  return kind === 'order' || kind === FOLLOW_UP_NOTICE;
+}
+
+/** The columns that tell one notice from another (the unique index `notices_order`). */
+export const NOTICE_KEY = [
+  'acc_seq',
+  'kind',
+  'quote_seq',
+  'quotation_seq',
+  'follow_up_seq',
+  'follow_up_round',
+] as const;
+
+/** The kind of a follow-up's notice. */
+export const FOLLOW_UP_NOTICE = 'followup';
 
 /** Marks the business's notices up to `upto` as seen by the login; never moves the mark back. */
 export async function markSeen(db: Kysely<Database>, accSeq: number, key: string, upto: number): Promise<void> {
@@ -170,6 +203,21 @@ export async function dropSubscription(db: Kysely<Database>, subscriptionSeq: nu
 /** A business's push subscriptions. */
 export async function subscriptionsOf(db: Kysely<Database>, accSeq: number): Promise<SubscriptionRow[]> {
   return db.selectFrom('push_subscriptions').selectAll().where('acc_seq', '=', accSeq).execute();
+}
+
+/** The push subscriptions of one login of a business (its key as `loginKey` makes it). */
+export async function subscriptionsOfLogin(
+  db: Kysely<Database>,
+  accSeq: number,
+  key: string,
+): Promise<SubscriptionRow[]> {
+  const seq = Number(key.slice(1));
+  const query = db.selectFrom('push_subscriptions').selectAll().where('acc_seq', '=', accSeq);
+  return (
+    key.startsWith('m')
+      ? query.where('member_seq', '=', seq)
+      : query.where('owner_seq', '=', seq).where('member_seq', 'is', null)
+  ).execute();
 }
 
 /** Sets whether the owner gets an e-mail for each new order. */

@@ -34,53 +34,63 @@ export async function changeOrder(
   author: Author,
   now: Date,
 ): Promise<void> {
+  await db.transaction().execute(async (trx) => recordChange(trx, accSeq, orderSeq, change, author, now));
+}
+
+/** Applies a change and records it in the order's history; run it in the transaction it belongs to. */
+export async function recordChange(
+  trx: Kysely<Database>,
+  accSeq: number,
+  orderSeq: number,
+  change: OrderChange,
+  author: Author,
+  now: Date,
+): Promise<void> {
   const stamp = now.toISOString();
-  await db.transaction().execute(async (trx) => {
-    switch (change.kind) {
-      case 'status':
-        await trx
-          .updateTable('orders')
-          .set({ enq_status: change.status })
-          .where('acc_seq', '=', accSeq)
-          .where('quotation_seq', '=', orderSeq)
-          .execute();
-        break;
-      case 'note':
-        await trx
-          .insertInto('order_notes')
-          .values({
-            acc_seq: accSeq,
-            quotation_seq: orderSeq,
-            note: change.note,
-            author: author.name,
-            created_at: stamp,
-          })
-          .execute();
-        break;
-      case 'assign':
-        await trx
-          .updateTable('orders')
-          .set({ assigned_to: change.memberSeq })
-          .where('acc_seq', '=', accSeq)
-          .where('quotation_seq', '=', orderSeq)
-          .execute();
-        break;
-    }
-    const value = change.kind === 'status' ? change.status : change.kind === 'note' ? change.note : change.name;
-    await trx
-      .insertInto('order_history')
-      .values({
-        acc_seq: accSeq,
-        quotation_seq: orderSeq,
-        owner_seq: author.ownerSeq,
-        member_seq: author.memberSeq,
-        kind: change.kind,
-        value,
-        author: author.name,
-        created_at: stamp,
-      })
-      .execute();
-  });
+  switch (change.kind) {
+    case 'status':
+      await trx
+        .updateTable('orders')
+        .set({ enq_status: change.status })
+        .where('acc_seq', '=', accSeq)
+        .where('quotation_seq', '=', orderSeq)
+        .execute();
+      break;
+    case 'note':
+      await trx
+        .insertInto('order_notes')
+        .values({
+          acc_seq: accSeq,
+          quotation_seq: orderSeq,
+          note: change.note,
+          author: author.name,
+          created_at: stamp,
+        })
+        .execute();
+      break;
+    case 'assign':
+      await trx
+        .updateTable('orders')
+        .set({ assigned_to: change.memberSeq })
+        .where('acc_seq', '=', accSeq)
+        .where('quotation_seq', '=', orderSeq)
+        .execute();
+      break;
+  }
+  const value = change.kind === 'status' ? change.status : change.kind === 'note' ? change.note : change.name;
+  await trx
+    .insertInto('order_history')
+    .values({
+      acc_seq: accSeq,
+      quotation_seq: orderSeq,
+      owner_seq: author.ownerSeq,
+      member_seq: author.memberSeq,
+      kind: change.kind,
+      value,
+      author: author.name,
+      created_at: stamp,
+    })
+    .execute();
 }
 
 /** An order's history, oldest first. */

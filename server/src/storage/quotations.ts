@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { Database, QuotationHistoryTable, QuotationTable } from './schema.ts';
+import { NOTICE_KEY } from './notices.ts';
 
 /** A stored quotation. */
 export type QuotationRow = Selectable<QuotationTable>;
@@ -200,7 +201,7 @@ export async function findByToken(db: Kysely<Database>, token: string): Promise<
 
 /**
  * Changes a quotation when it still is as `expect` says (its version, its status, ...) and records
- * the step; false, changing nothing, when another change came first.
+ * the step (and the revision it replaces, when given); false, changing nothing, when another change came first.
  */
 export async function changeQuotation(
   db: Kysely<Database>,
@@ -210,6 +211,7 @@ export async function changeQuotation(
   set: Updateable<QuotationTable>,
   step: QuoteStep,
   order: OrderStep | null,
+  revision?: { revision: number; snapshot: string },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     let update = trx
@@ -222,6 +224,12 @@ export async function changeQuotation(
     if (expect.unclaimed) update = update.where('paid_claimed_at', '=', '');
     const result = await update.executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
+    // what the customer had seen is kept under its revision number
+    if (revision)
+      await trx
+        .insertInto('quotation_revisions')
+        .values({ acc_seq: accSeq, quote_seq: quotationSeq, ...revision, created_at: step.created_at })
+        .execute();
     await record(trx, accSeq, quotationSeq, step);
     await recordOnOrder(trx, accSeq, step, order);
     return true;
@@ -273,7 +281,7 @@ export async function addQuoteNotice(
       title: notice.title,
       created_at: notice.at,
     })
-    .onConflict((oc) => oc.columns(['acc_seq', 'kind', 'quote_seq', 'quotation_seq']).doNothing())
+    .onConflict((oc) => oc.columns([...NOTICE_KEY]).doNothing())
     .returning('notice_seq')
     .executeTakeFirst();
   return row ? Number(row.notice_seq) : null;
@@ -331,4 +339,18 @@ export async function recordQuoteStep(
 ): Promise<void> {
   await record(trx, accSeq, quoteSeq, step);
   await recordOnOrder(trx, accSeq, step, order);
+}
+
+/** A revision a quotation replaced, or nothing. */
+export async function findRevision(
+  db: Kysely<Database>,
+  quoteSeq: number,
+  revision: number,
+): Promise<{ snapshot: string; created_at: string } | undefined> {
+  return db
+    .selectFrom('quotation_revisions')
+    .select(['snapshot', 'created_at'])
+    .where('quote_seq', '=', quoteSeq)
+    .where('revision', '=', revision)
+    .executeTakeFirst();
 }

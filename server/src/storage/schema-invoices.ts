@@ -1,5 +1,6 @@
 // The invoice tables of the database, apart from schema.ts for their length; schema.ts names them in `Database`.
 import type { ColumnType, Generated } from 'kysely';
+import type { QuotationRevisionTable } from './schema-quotations.ts';
 
 type Id = Generated<number>;
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -101,8 +102,9 @@ export type InvoiceSettingsColumns = {
   invoice_settings_version: Defaulted<number>;
 };
 
-/** The invoice tables, as `Database` names them. */
+/** The invoice tables, as `Database` names them, and the quotations' revisions that lead to them. */
 export type InvoiceTables = {
+  quotation_revisions: QuotationRevisionTable;
   invoices: InvoiceTable;
   invoice_counters: InvoiceCounterTable;
   invoice_payments: InvoicePaymentTable;

@@ -44,6 +44,18 @@ export type QuotationTable = {
   paid_claimed_at: Defaulted<string>;
   paid_at: Defaulted<string>;
   updated_at: Defaulted<string>;
+  /** how often the quotation was revised after it was sent; 0 for the first version */
+  revision: Defaulted<number>;
+};
+
+/** A quotation as it stood before a revision: what the customer had seen under that revision. */
+export type QuotationRevisionTable = {
+  acc_seq: number;
+  quote_seq: number;
+  revision: number;
+  /** JSON text of the quotation's customer, lines, validity, terms and total */
+  snapshot: string;
+  created_at: Defaulted<string>;
 };
 
 /** One step of a quotation: who took it, when, and what it was. */

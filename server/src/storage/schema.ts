@@ -1,5 +1,6 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
+import type { FollowUpTable, NoticeReadTable, NoticeTable } from './schema-notices.ts';
 import type * as Invoices from './schema-invoices.ts';
 
 /** A column the database fills on insert. */
@@ -10,6 +11,7 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 type Stamp = string;
 
 export type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
+export type { FollowUpTable, NoticeReadTable, NoticeTable } from './schema-notices.ts';
 export type * from './schema-invoices.ts';
 
 export type BusinessTable = Invoices.InvoiceSettingsColumns & {
@@ -247,28 +249,6 @@ export type OrderHistoryTable = {
   created_at: Stamp;
 };
 
-/** A notice for a business: of a new order, or of a step a customer took on a quotation. */
-export type NoticeTable = {
-  notice_seq: Id;
-  acc_seq: number;
-  /** the order told of; for a quotation's notice the order it answers, or 0 */
-  quotation_seq: number;
-  created_at: Stamp;
-  /** "order", "accepted" or "paid_claimed" */
-  kind: Defaulted<string>;
-  /** the quotation of a quotation's notice, else 0 */
-  quote_seq: Defaulted<number>;
-  /** what a quotation's notice says; empty for an order's */
-  title: Defaulted<string>;
-};
-
-/** The newest notice a login has seen. */
-export type NoticeReadTable = {
-  login_key: string;
-  acc_seq: number;
-  seen_seq: number;
-};
-
 /** A phone that takes push notices: a Web Push subscription or an FCM registration token. */
 export type PushSubscriptionTable = {
   subscription_seq: Id;
@@ -386,6 +366,7 @@ export type Database = Invoices.InvoiceTables & {
   order_history: OrderHistoryTable;
   notices: NoticeTable;
   notice_reads: NoticeReadTable;
+  follow_ups: FollowUpTable;
   push_subscriptions: PushSubscriptionTable;
   quotations: QuotationTable;
   quotation_history: QuotationHistoryTable;

@@ -5,10 +5,13 @@ import type { AssigneeRecord, OrderHistoryEntry, OrderRecord, ReplyOf } from '..
 import { send } from '../../service/client.ts';
 import type { Result } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage, tellFailure } from '../../service/failure.ts';
+import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../../service/failure.ts';
 import {
   displayToast,
   draftOf,
+  followUpFields,
+  readFollowUpFields,
+  setFollowUpCount,
   keepFieldsDraft,
   renderFresh,
   setTitle,
@@ -45,7 +48,7 @@ const FLOW_ID = 'enq-flow';
 const STATUS_PICK = 'enq-status-pick';
 const NOTE_FIELD = 'enq-note';
 const ASSIGN_PICK = 'enq-assign-pick';
-const DENIED_TITLE = 'Action Denied!';
+const FOLLOW_UP_FIELDS = 'enq-follow-up';
 const NOT_SAVED = 'Not saved';
 const FLOW_FAILED = 'The follow-up of this order could not be loaded.';
 
@@ -107,6 +110,15 @@ function historyLine(h: OrderHistoryEntry): string {
   }
 }
 
+/** The next follow-up of the order: when, what to do and, for a manager, for whom. */
+function followUpBlock(seq: number, assignees: AssigneeRecord[]): TemplateResult {
+  return html`<fieldset class="mb-3 border rounded p-2 enq-follow-up">
+    <legend class="h6 float-none w-auto px-1 mb-1">Next follow-up</legend>
+    ${followUpFields(FOLLOW_UP_FIELDS, { assignees })}
+    <button type="button" class="btn btn-primary" @click=${(e: Event) => saveFollowUp(seq, e)}>Set follow-up</button>
+  </fieldset>`;
+}
+
 function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateResult {
   const order = state._enquiryList[String(seq)] as Order | undefined;
   const current = textOf(order?.enq_status);
@@ -149,7 +161,8 @@ function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateRe
               <button type="button" class="btn btn-primary mt-2" @click=${(e: Event) => saveNote(seq, e)}>
                 Add note
               </button>
-            </div>`
+            </div>
+            ${followUpBlock(seq, assignees)}`
         : ''
     }
     ${
@@ -228,6 +241,31 @@ function saveNote(seq: number, event: Event): void {
   );
 }
 
+function saveFollowUp(seq: number, event: Event): void {
+  const tooLong = checkFieldLimits(document.getElementById(FOLLOW_UP_FIELDS));
+  if (tooLong) {
+    displayToast('error', NOT_SAVED, tooLong);
+    return;
+  }
+  const input = readFollowUpFields(FOLLOW_UP_FIELDS);
+  if (input.due_at === null) {
+    displayToast('warning', '', 'Please choose a date and time.');
+    return;
+  }
+  const fields = { quotation_seq: seq, due_at: input.due_at, note: input.note, sb_acc_seq: input.sb_acc_seq };
+  void saveChange(
+    seq,
+    () => send('setFollowUp', fields),
+    event,
+    () => {
+      for (const id of [`${FOLLOW_UP_FIELDS}-when`, `${FOLLOW_UP_FIELDS}-note`]) {
+        const field = document.getElementById(id) as HTMLInputElement | null;
+        if (field) field.value = '';
+      }
+    },
+  );
+}
+
 function saveAssignee(seq: number, event: Event): void {
   const member = pickedValue(ASSIGN_PICK) || '0';
   void saveChange(seq, () => send('assignOrder', { quotation_seq: seq, sb_acc_seq: member }), event);
@@ -236,7 +274,7 @@ function saveAssignee(seq: number, event: Event): void {
 /** Sends one change with its button locked; tells how it went; on success updates the card and the history. */
 async function saveChange(
   seq: number,
-  sendChange: () => Promise<Result<ReplyOf<'setOrderStatus'>>>,
+  sendChange: () => Promise<Result<ReplyOf<'setOrderStatus'> | ReplyOf<'setFollowUp'>>>,
   event: Event,
   onSaved?: () => void,
 ): Promise<void> {
@@ -245,20 +283,11 @@ async function saveChange(
   if (button?.disabled) return;
   if (button) button.disabled = true;
   try {
-    const result = await sendChange();
-    // the change stays in its field, to be saved again
-    if (!result.ok) return tellFailure(result, (message) => displayToast('error', NOT_SAVED, message));
-    const reply = result.reply;
-    if (!reply || typeof reply !== 'object' || typeof reply.status !== 'string') {
-      displayToast('error', NOT_SAVED, FAILURE_MESSAGES.unreadable);
-      return;
-    }
-    if (reply.status !== 'SUCCESS') {
-      const message = typeof reply.message === 'string' && reply.message ? reply.message : 'The change was refused.';
-      displayToast('warning', reply.status === 'ACCESS_DENIED' ? DENIED_TITLE : '', message);
-      return;
-    }
-    if (reply.quotation && typeof reply.quotation === 'object') updateOrder(reply.quotation);
+    // a change not saved stays in its field, to be saved again
+    const reply = acceptedReply(await sendChange(), NOT_SAVED);
+    if (!reply) return;
+    if ('quotation' in reply && reply.quotation && typeof reply.quotation === 'object') updateOrder(reply.quotation);
+    if ('due_today' in reply && typeof reply.due_today === 'number') setFollowUpCount(reply.due_today);
     displayToast('success', '', typeof reply.message === 'string' ? reply.message : 'Saved.');
     onSaved?.();
     void loadFlow(seq);

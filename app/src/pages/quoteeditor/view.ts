@@ -205,6 +205,8 @@ function stepText(kind: string, value: string): string {
       return 'Marked paid';
     case 'withdrawn':
       return 'Withdrawn';
+    case 'revised':
+      return `Revised after it was sent, ₹ ${value}: the customer sees the new version`;
     case 'declined':
       return `Declined by the customer: ${value}`;
     case 'change_asked':

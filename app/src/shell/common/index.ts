@@ -49,7 +49,9 @@ export {
   mailButton,
   openContactDialog,
 } from './contact.ts';
-export { dressSideMenu, toggleSlideBar, closeSlideBar } from './sidemenu.ts';
+export { dressSideMenu, toggleSlideBar, closeSlideBar, setFollowUpCount } from './sidemenu.ts';
+export { followUpFields, readFollowUpFields, quickChoice, localInputValue } from './follow-up-form.ts';
+export type { FollowUpAssignee, FollowUpInput } from './follow-up-form.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';
 export { clearContainer, renderFresh, fieldById, whileLocked } from './render.ts';

@@ -81,3 +81,16 @@ export function dressSideMenu(dressing: SideMenuDressing): void {
   setCaption('menu-prodlist', 'Product List');
   setCaption('menu-pro_cat', 'Product Categories');
 }
+
+/** Shows the count of follow-ups due today on the side menu's entry; `undefined` hides the entry (no Enquiry). */
+export function setFollowUpCount(count: number | undefined): void {
+  const entry = document.getElementById('menu-followups');
+  if (!entry) return;
+  entry.hidden = count === undefined;
+  const badge = entry.querySelector<HTMLElement>('.menu-count');
+  if (!badge) return;
+  const n = Math.max(0, Math.floor(count ?? 0));
+  badge.hidden = n === 0;
+  badge.textContent = n > 99 ? '99+' : String(n);
+  badge.setAttribute('aria-label', `${n} due today`);
+}

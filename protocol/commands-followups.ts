@@ -1,0 +1,28 @@
+// The commands of follow-ups on orders: a part of the command index (commands.ts), kept apart for its length.
+
+const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
+const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
+/** a save the user makes: applied once under its request id, and sent again after a sign-in over the form */
+const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const;
+const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
+
+/** The follow-up entries of the command index. */
+export const FOLLOW_UP_COMMANDS = {
+  getFollowUps: { ...READ, cmd: 'getFollowUps', ...PROCESS_FORM, reply: 'record', fields: [] },
+  // follow_up_seq empty: a new follow-up on quotation_seq; else that follow-up moved (snooze, reschedule).
+  // sb_acc_seq: the member it is for (a manager's choice); empty for oneself
+  setFollowUp: {
+    ...SAVE,
+    cmd: 'setFollowUp',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('follow_up_seq'), t('quotation_seq'), t('due_at'), t('note'), t('sb_acc_seq')],
+  },
+  finishFollowUp: {
+    ...SAVE,
+    cmd: 'finishFollowUp',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('follow_up_seq'), t('note')],
+  },
+} as const;

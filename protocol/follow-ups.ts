@@ -1,0 +1,46 @@
+// What the follow-up commands answer.
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import { StatusReply } from './records.ts';
+
+/** An open follow-up as the Follow-ups screen shows it. */
+export const FollowUpRecord = Type.Object({
+  follow_up_seq: Type.Number(),
+  quotation_seq: Type.Number(),
+  /** when it is due, ISO 8601 in UTC */
+  due_at: Type.String(),
+  note: Type.String(),
+  /** who it is for, and whether that is the signed-in login */
+  for_name: Type.String(),
+  mine: Type.Number(),
+  /** the order's customer and mobile number, and the order's last note */
+  cname: Type.String(),
+  cmobile: Type.String(),
+  last_note: Type.String(),
+  /** 1 when its notice has gone out */
+  sent: Type.Number(),
+});
+export type FollowUpRecord = Static<typeof FollowUpRecord>;
+
+/** Reply of `getFollowUps`: the open follow-ups, soonest first. */
+export const FollowUpListReply = Type.Composite([
+  StatusReply,
+  Type.Object({
+    followUps: Type.Array(FollowUpRecord),
+    /** how many are due by the end of today (the overdue with them) */
+    due_today: Type.Number(),
+    /** the members a manager may set a follow-up for; absent for everyone else */
+    assignees: Type.Optional(Type.Array(Type.Object({ sb_acc_seq: Type.Number(), name: Type.String() }))),
+  }),
+]);
+export type FollowUpListReply = Static<typeof FollowUpListReply>;
+
+/** Reply of `setFollowUp` and `finishFollowUp`. */
+export const FollowUpChangeReply = Type.Composite([
+  StatusReply,
+  Type.Object({ follow_up_seq: Type.Number(), due_today: Type.Number() }),
+]);
+export type FollowUpChangeReply = Static<typeof FollowUpChangeReply>;
+
+/** The quick choices of a follow-up's time, as the app offers them. */
+export const FOLLOW_UP_CHOICES = ['later today', 'tomorrow', 'in 3 days', 'next week'] as const;
