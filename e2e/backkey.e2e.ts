@@ -31,7 +31,7 @@ test('Escape closes the side menu and the crop dialog before it leaves the edito
   await expect(title).toHaveText('Add Product');
   await page.setInputFiles('#file-profilepic', path.join(import.meta.dirname, 'fixtures/pepper.jpg'));
   const crop = page.locator('#crop-modal');
-  await expect(crop.locator('.cropper-crop-box')).toBeVisible();
+  await expect(crop.locator('cropper-selection')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(crop).toBeHidden();
   await expect(title).toHaveText('Add Product');

@@ -26,9 +26,9 @@ async function cropAndUpload(page: Page, picker: string, file: string): Promise<
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('.modal-title')).toHaveText('Crop Image');
   // the crop box is there once the picture has loaded into the tool; make it smaller than the picture
-  const box = dialog.locator('.cropper-crop-box');
+  const box = dialog.locator('cropper-selection');
   await expect(box).toBeVisible();
-  const handle = dialog.locator('.cropper-point.point-se');
+  const handle = dialog.locator('cropper-handle[action="se-resize"]');
   const at = (await handle.boundingBox())!;
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
   await page.mouse.down();

@@ -11,7 +11,7 @@ const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 async function cropAndUpload(page: Page, file: string): Promise<void> {
   await page.setInputFiles('#file-pimage', path.join(FIXTURES, file));
   const dialog = page.locator('#crop-modal');
-  await expect(dialog.locator('.cropper-crop-box')).toBeVisible();
+  await expect(dialog.locator('cropper-selection')).toBeVisible();
   await dialog.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
   await expect(dialog).toBeHidden();
 }

@@ -262,7 +262,7 @@ test('a slow upload left behind never reaches another product', async ({ page, s
   await expect(page.locator('#enq-pdetails .ql-editor')).toBeVisible();
   await page.setInputFiles('#file-pimage', path.join(FIXTURES, 'pepper.jpg'));
   const crop = page.locator('#crop-modal');
-  await expect(crop.locator('.cropper-crop-box')).toBeVisible();
+  await expect(crop.locator('cropper-selection')).toBeVisible();
   await crop.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
   // back twice: the crop dialog closes, then leaving asks, for the upload is still on its way
   await page.keyboard.press('Escape');

@@ -227,17 +227,20 @@ forEachDialect((dialect) => {
     }
   });
 
-  it('takes a public id that begins with "-" for the business, not for an option', async () => {
-    const accSeq = Number((await owner.account()).accDetails.acc_seq);
-    const dashed = `-${publicId.slice(1)}`;
-    await built.db.updateTable('businesses').set({ public_id: dashed }).where('acc_seq', '=', accSeq).execute();
-    try {
-      const listed = intakeKeyCommand(built.db, ['list', '--business', dashed], new Date());
-      await expect(listed).resolves.toBeInstanceOf(Array);
-    } finally {
-      await built.db.updateTable('businesses').set({ public_id: publicId }).where('acc_seq', '=', accSeq).execute();
-    }
-  });
+  it.each(['-', '--'])(
+    'takes a public id that begins with "%s" for the business, not for an option',
+    async (dashes) => {
+      const accSeq = Number((await owner.account()).accDetails.acc_seq);
+      const dashed = `${dashes}${publicId.slice(dashes.length)}`;
+      await built.db.updateTable('businesses').set({ public_id: dashed }).where('acc_seq', '=', accSeq).execute();
+      try {
+        const listed = intakeKeyCommand(built.db, ['list', '--business', dashed], new Date());
+        await expect(listed).resolves.toBeInstanceOf(Array);
+      } finally {
+        await built.db.updateTable('businesses').set({ public_id: publicId }).where('acc_seq', '=', accSeq).execute();
+      }
+    },
+  );
 });
 
 const binaries = postgresBinaries();

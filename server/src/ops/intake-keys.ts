@@ -46,11 +46,16 @@ async function businessOf(db: Kysely<Database>, named: string | undefined): Prom
 
 // A business's public id may begin with "-" (base64url), which parseArgs would take for an option of its
 // own: the value after --business is joined to it, as if it had been written --business=ID.
+// the command's options, as parseArgs below is given them
+const OPTIONS = ['business', 'label', 'key'] as const;
+
 function businessJoined(args: string[]): string[] {
   const joined: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const next = args[i + 1];
-    if (args[i] === '--business' && next !== undefined && next.startsWith('-') && !next.startsWith('--')) {
+    const isOption =
+      next !== undefined && OPTIONS.some((name) => next === `--${name}` || next.startsWith(`--${name}=`));
+    if (args[i] === '--business' && next !== undefined && next.startsWith('-') && !isOption) {
       joined.push(`--business=${next}`);
       i++;
     } else joined.push(args[i] ?? '');
