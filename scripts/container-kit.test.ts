@@ -111,4 +111,20 @@ describe('compose.yaml and the Dockerfile', () => {
     for (const script of ['deploy/pg-backup.sh', 'deploy/pg-restore.sh'])
       expect(spawnSync('sh', ['-n', path.join(root, script)]).status, script).toBe(0);
   });
+
+  it('copy every script the launcher loads, as the production install of CI does too', () => {
+    // the launcher's own imports of its folder, and theirs, followed to the end
+    const needed = new Set(['start.mjs']);
+    for (const file of needed) {
+      for (const [, name] of read(`scripts/${file}`).matchAll(/import\s*(?:[^'"]*from\s*)?\(?\s*'\.\/([\w.-]+\.mjs)'/g))
+        needed.add(name ?? '');
+    }
+    const copied = /COPY ((?:scripts\/[\w.-]+ )+)\.\/scripts\//.exec(read('Dockerfile'))?.[1] ?? '';
+    const ci = /cp ((?:scripts\/[\w.-]+ )+)"\$PROD\/scripts\/"/.exec(read('.ci/run'))?.[1] ?? '';
+    for (const file of needed) {
+      expect(copied.split(' '), `the Dockerfile copies scripts/${file}`).toContain(`scripts/${file}`);
+      expect(ci.split(' '), `.ci/run copies scripts/${file}`).toContain(`scripts/${file}`);
+    }
+    expect([...needed]).toEqual(expect.arrayContaining(['node-gate.mjs', 'service-flags.mjs', 'build-server.mjs']));
+  });
 });
