@@ -1,9 +1,9 @@
 import type { EndpointKey } from './endpoints.ts';
-import type { CommandSpec, VersionRule } from './command-spec.ts';
+import type { CommandEntry, VersionRule } from './command-entry.ts';
 import { INVOICE_COMMANDS } from './commands-invoices.ts';
 import { FOLLOW_UP_COMMANDS } from './commands-followups.ts';
 
-export type * from './command-spec.ts';
+export type * from './command-entry.ts';
 
 // generic, so that each entry keeps its field names as types (the schemas are checked against them)
 const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
@@ -346,7 +346,7 @@ export const COMMANDS = {
   },
   ...INVOICE_COMMANDS,
   ...FOLLOW_UP_COMMANDS,
-} as const satisfies Record<string, CommandSpec>;
+} as const satisfies Record<string, CommandEntry>;
 
 /** Name of one command of the index. */
 export type CommandKey = keyof typeof COMMANDS;
@@ -368,7 +368,7 @@ export const VERSION_MISSING_MESSAGE =
 
 /** Whether a command's save updates an existing record, and so must say which version it was made from. */
 export function updatesRecord(key: CommandKey, fields: Readonly<Record<string, string | undefined>>): boolean {
-  const rule: VersionRule | undefined = (COMMANDS[key] as CommandSpec).version;
+  const rule: VersionRule | undefined = (COMMANDS[key] as CommandEntry).version;
   if (!rule) return false;
   switch (rule.when) {
     case 'always':

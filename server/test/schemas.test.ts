@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { COMMANDS, COMMAND_KEYS, ENDPOINTS, REFUSAL, REFUSAL_KEYWORD, REQUESTS } from '../../protocol/index.ts';
-import type { CommandKey, CommandSpec, FieldRefusal } from '../../protocol/index.ts';
+import type { CommandKey, CommandEntry, FieldRefusal } from '../../protocol/index.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
 
@@ -95,7 +95,7 @@ forEachDialect((dialect) => {
           ).toBe(false);
         expect(doc.components.schemas[`${key}Reply`], key).toBeDefined();
         // how the app treats it, as the index declares
-        const { kind, requestId, resentAfterSignIn, version } = COMMANDS[key] as CommandSpec;
+        const { kind, requestId, resentAfterSignIn, version } = COMMANDS[key] as CommandEntry;
         expect(doc.components.schemas[`${key}Request`], key).toMatchObject({
           'x-kind': kind,
           'x-request-id': requestId,

@@ -2,7 +2,7 @@
 // an update without one is refused, and two saves from the same copy never both win.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { COMMANDS, COMMAND_KEYS, VERSION_MISSING_MESSAGE } from '../../protocol/index.ts';
-import type { CommandSpec } from '../../protocol/index.ts';
+import type { CommandEntry } from '../../protocol/index.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue, Reply } from './helper.ts';
 
@@ -176,10 +176,10 @@ forEachDialect((dialect) => {
   });
 
   it('refuses an update without a version for every command whose index entry asks for one, in its form', async () => {
-    const versioned = COMMAND_KEYS.filter((key) => (COMMANDS[key] as CommandSpec).version);
+    const versioned = COMMAND_KEYS.filter((key) => (COMMANDS[key] as CommandEntry).version);
     expect(versioned.length).toBeGreaterThan(5);
     for (const key of versioned) {
-      const rule = (COMMANDS[key] as CommandSpec).version!;
+      const rule = (COMMANDS[key] as CommandEntry).version!;
       const update =
         rule.when === 'record' ? { [rule.field]: 1 } : rule.when === 'modes' ? { mode: rule.modes[0] } : {};
       const refused = await owner.cmd(key, { ...update, version: '' });

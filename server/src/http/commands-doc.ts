@@ -10,7 +10,7 @@ import {
   REQUESTS,
   REQUEST_ID_HEADER,
 } from '../../../protocol/index.ts';
-import type { CommandKey, CommandSpec, EndpointKey } from '../../../protocol/index.ts';
+import type { CommandKey, CommandEntry, EndpointKey } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import { publicBase } from './catalogue.ts';
 
@@ -36,7 +36,7 @@ function requestSchema(key: CommandKey): Record<string, unknown> {
       .filter((f) => f.kind === 'file')
       .map((f) => [f.name, { type: 'string', contentMediaType: 'application/octet-stream' }]),
   );
-  const spec: CommandSpec = entry;
+  const declared: CommandEntry = entry;
   return {
     type: 'object',
     title: key,
@@ -44,10 +44,10 @@ function requestSchema(key: CommandKey): Record<string, unknown> {
     additionalProperties: false,
     properties: { cmd: { const: entry.cmd }, ...fields.properties, ...files },
     // how the app treats the command (see the description of the endpoint)
-    'x-kind': spec.kind,
-    'x-request-id': spec.requestId,
-    'x-resent-after-sign-in': spec.resentAfterSignIn,
-    ...(spec.version ? { 'x-version-required': spec.version } : {}),
+    'x-kind': declared.kind,
+    'x-request-id': declared.requestId,
+    'x-resent-after-sign-in': declared.resentAfterSignIn,
+    ...(declared.version ? { 'x-version-required': declared.version } : {}),
   };
 }
 

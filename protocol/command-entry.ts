@@ -18,7 +18,7 @@ export type FieldKind = 'text' | 'list' | 'file';
 export type FieldSpec = { readonly name: string; readonly kind: FieldKind };
 
 /** One entry of the command index. */
-export type CommandSpec = {
+export type CommandEntry = {
   readonly cmd: string;
   readonly endpoint: EndpointKey;
   readonly body: BodyForm;
