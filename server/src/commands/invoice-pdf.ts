@@ -14,6 +14,7 @@ import {
   drawCells,
   drawLogo,
   drawQr,
+  drawSums,
   drawTaxesByRate,
   logoOf,
   openDocument,
@@ -153,22 +154,12 @@ function drawLines(pen: Pen, row: InvoiceRow, lines: InvoiceLine[], totals: Quot
 }
 
 function drawTotals(pen: Pen, row: InvoiceRow, totals: QuoteTotals, input: InvoicePdfData, y: number): number {
-  const { doc, put } = pen;
+  const { put } = pen;
   y = roomFor(pen, y, 160);
   const sx = MARGIN + WIDTH - 230;
   const sums: [string, number][] = row.kind === 'bill' ? [['Round off', totals.roundOff]] : sumLines(totals);
   const top = y;
-  for (const [label, value] of sums) {
-    put(label, sx, y, { width: 120 });
-    put(formatPaise(value), sx + 120, y, { width: 110, align: 'right' });
-    y += 13;
-  }
-  doc
-    .moveTo(sx, y)
-    .lineTo(MARGIN + WIDTH, y)
-    .lineWidth(0.8)
-    .stroke('#0b3d91');
-  y += 4;
+  y = drawSums(pen, sums, sx, y, 110);
   put(row.kind === 'credit' ? 'Credit total' : 'Total', sx, y, { bold: true, size: 11, width: 110 });
   put(`${formatPaiseRupees(totals.total)}`, sx + 100, y, { bold: true, size: 11, width: 130, align: 'right' });
   y += 18;

@@ -294,22 +294,12 @@ function drawLines(pen: Pen, lines: QuoteLine[], totals: QuoteTotals, y: number)
 
 /** The sums and the total on the right, the taxes by rate beside them, then the total in words; the y below. */
 function drawTotals(pen: Pen, row: QuotationRow, totals: QuoteTotals, y: number): number {
-  const { doc, put } = pen;
+  const { put } = pen;
   y = roomFor(pen, y, 200);
   const sums = sumLines(totals);
   const sx = MARGIN + WIDTH - 220;
   const top = y;
-  for (const [label, value] of sums) {
-    put(label, sx, y, { width: 120 });
-    put(formatPaise(value), sx + 120, y, { width: 100, align: 'right' });
-    y += 13;
-  }
-  doc
-    .moveTo(sx, y)
-    .lineTo(MARGIN + WIDTH, y)
-    .lineWidth(0.8)
-    .stroke('#0b3d91');
-  y += 4;
+  y = drawSums(pen, sums, sx, y, 100);
   put('Total', sx, y, { bold: true, size: 11, width: 120 });
   put(formatPaiseRupees(totals.total), sx + 100, y, { bold: true, size: 11, width: 120, align: 'right' });
   y += 18;
@@ -322,6 +312,27 @@ function drawTotals(pen: Pen, row: QuotationRow, totals: QuoteTotals, y: number)
 }
 
 /** The taxes by rate from `y` at the left, `width` wide; the y below. */
+/** The sums above a document's total, each label with its amount, then the rule under them; returns the y below. */
+export function drawSums(
+  { doc, put }: Pen,
+  sums: [string, number][],
+  sx: number,
+  y: number,
+  amountWidth: number,
+): number {
+  for (const [label, value] of sums) {
+    put(label, sx, y, { width: 120 });
+    put(formatPaise(value), sx + 120, y, { width: amountWidth, align: 'right' });
+    y += 13;
+  }
+  doc
+    .moveTo(sx, y)
+    .lineTo(MARGIN + WIDTH, y)
+    .lineWidth(0.8)
+    .stroke('#0b3d91');
+  return y + 4;
+}
+
 export function drawTaxesByRate({ put }: Pen, totals: QuoteTotals, y: number, width: number): number {
   put(totals.interState ? 'IGST by rate' : 'CGST + SGST by rate', MARGIN, y, { bold: true, size: 8 });
   y += 11;
