@@ -22,7 +22,7 @@ import {
 } from '../records.ts';
 import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
 import { FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
-import { CustomerListReply, CustomerReply } from '../customers.ts';
+import { CustomerListReply, CustomerMergeReply, CustomerReply } from '../customers.ts';
 import { GstReturnReply, InvoiceListReply, InvoiceReply, InvoiceSettingsReply } from '../invoice-records.ts';
 
 /** A reply record: its success parts, each of them absent in a refusal. */
@@ -92,6 +92,7 @@ export const REPLIES = {
   finishFollowUp: outcomeOf(FollowUpChangeReply),
   getCustomers: outcomeOf(CustomerListReply),
   getCustomer: outcomeOf(CustomerReply),
+  mergeCustomers: outcomeOf(CustomerMergeReply),
   getInvoice: outcomeOf(InvoiceReply),
   issueInvoice: outcomeOf(InvoiceReply),
   recordPayment: outcomeOf(InvoiceReply),

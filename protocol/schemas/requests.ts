@@ -212,8 +212,12 @@ export const REQUESTS = {
     note: text(L.followUpNote, tooLong('A follow-up note', L.followUpNote)),
     sb_acc_seq: seq(),
   }),
-  getCustomers: fields({ keyword: paging.keyword }),
+  getCustomers: fields({
+    keyword: paging.keyword,
+    after: text(L.customerCursor, invalid('This page of customers could not be read. Please search again.')),
+  }),
   getCustomer: fields({ phone: text(L.numberText) }),
+  mergeCustomers: fields({ keep: text(L.numberText), merge: text(L.numberText) }),
   finishFollowUp: fields({
     follow_up_seq: seq(),
     note: text(L.followUpNote, tooLong('A note', L.followUpNote)),
