@@ -1,32 +1,64 @@
-// The customer book: the customers of the orders, one per mobile number, with a search by name,
-// company or number; a customer's page lists its orders and reaches it by call, WhatsApp or mail.
+// The customer book: the customers of the orders, quotations and invoices, one per mobile number, a page
+// at a time, with a search by name, company, number or GSTIN; a customer's page tells its whole story
+// (orders, quotations, invoices, payments, the balance due and the follow-ups, newest first), reaches it
+// by call, WhatsApp or mail, and lets the owner merge another customer into it.
 import { html } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
 import type { CustomerRecord, ReplyOf } from '../../../protocol/index.ts';
-import { FIELD_LIMITS, formatAmountText } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, formatAmountText, formatPaiseRupees } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
+import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../service/failure.ts';
 import {
   contentArea,
+  displayToast,
   handOffButton,
   indianWhatsappUrl,
   isEmpty,
   mailtoUrl,
+  plainConfirm,
   renderFresh,
   setActionIcons,
   setTitle,
   showScreen,
   telUrl,
+  whileLocked,
 } from '../shell/common/index.ts';
+import { STATUS_BADGE, STATUS_TEXT } from '../shell/common/quote-status.ts';
 import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 
 export const CUSTOMERS_TITLE = 'Customers';
-const NONE_YET = 'No customers yet: they come with the orders.';
+const NONE_YET = 'No customers yet: they come with the orders, quotations and invoices.';
 const NONE_FOUND = 'No customer matches this search.';
+const NOT_MERGED = 'Not merged';
+
+type Page = ReplyOf<'getCustomer'>;
 
 let keyword = '';
 let searchTimer: ReturnType<typeof setTimeout> | null = null;
+let book: CustomerRecord[] = [];
+let next = '';
+// the merge form's search and what it found
+let mergeKeyword = '';
+let mergeFound: CustomerRecord[] = [];
+// a reply of a search typed over since is not drawn
+let asked = 0;
+
 const DAY = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium' });
+const WHEN = new Intl.DateTimeFormat('en-IN', { dateStyle: 'medium', timeStyle: 'short' });
+const KIND_TEXT: Readonly<Record<string, string>> = {
+  invoice: 'Tax invoice',
+  bill: 'Bill of supply',
+  credit: 'Credit note',
+};
+const PAYMENT_STATE: Readonly<Record<string, string>> = { claimed: 'to confirm', rejected: 'rejected' };
+const MODE_TEXT: Readonly<Record<string, string>> = { upi: 'UPI', bank: 'Bank', cash: 'Cash', cheque: 'Cheque' };
+
+/** A day of ISO 8601 text as shown; text that is no date as it is. */
+function dayOf(text: string): string {
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? text : DAY.format(at);
+}
 
 /** Page entry of the `customers` screen: the book, or with a number that customer's page. */
 export function customers_makePage(param?: unknown): void {
@@ -40,7 +72,7 @@ function shown(): boolean {
   return state.current_screen === 'customers';
 }
 
-function failed(why: string | null, retry: () => void) {
+function failed(why: string | null, retry: () => void): TemplateResult {
   return html`<div class="text-center my-4" role="alert">
     <p>The customers could not be loaded. ${why ?? ''}</p>
     <button type="button" class="btn btn-primary" @click=${retry}>${icon('arrow-repeat')} Try again</button>
@@ -62,9 +94,11 @@ function onSearch(event: Event): void {
   searchTimer = setTimeout(() => void loadBook(), 300);
 }
 
+/** The first page of the book for the search as typed. */
 async function loadBook(): Promise<void> {
-  const result = await send('getCustomers', { keyword: keyword.trim() });
-  if (!shown()) return;
+  const mine = ++asked;
+  const result = await send('getCustomers', { keyword: keyword.trim(), after: '' });
+  if (!shown() || mine !== asked) return;
   if (!result.ok && result.kind === 'session') return;
   const reply = result.ok ? result.reply : null;
   if (!reply || reply.status !== 'SUCCESS' || !Array.isArray(reply.customers)) {
@@ -74,7 +108,40 @@ async function loadBook(): Promise<void> {
     );
     return;
   }
-  const customers = reply.customers.filter((c) => c !== null && typeof c === 'object');
+  book = reply.customers.filter((c) => c !== null && typeof c === 'object');
+  next = typeof reply.next === 'string' ? reply.next : '';
+  drawBook();
+  const field = document.getElementById('customer-search') as HTMLInputElement | null;
+  if (field && keyword !== '') field.focus();
+}
+
+/** The page after the last one shown, added below it; a failure leaves the list as it was and says so. */
+async function loadMore(event: Event): Promise<void> {
+  const button = event.currentTarget as HTMLButtonElement;
+  const mine = asked;
+  await whileLocked(button, async () => {
+    const result = await send('getCustomers', { keyword: keyword.trim(), after: next });
+    if (!shown() || mine !== asked) return;
+    const reply = acceptedReply(result, 'More customers could not be loaded');
+    if (!reply || !Array.isArray(reply.customers)) return;
+    book = [...book, ...reply.customers.filter((c) => c !== null && typeof c === 'object')];
+    next = typeof reply.next === 'string' ? reply.next : '';
+  });
+  if (shown() && mine === asked) drawBook();
+}
+
+function entry(c: CustomerRecord): TemplateResult {
+  return html`<li class="list-group-item p-0">
+    <button type="button" class="btn w-100 text-start customer-open" @click=${() => showScreen('customers', c.phone)}>
+      <span class="d-block fw-semibold text-break">${c.cname || c.phone}</span>
+      <span class="d-block small text-muted text-break">
+        ${c.cmpname ? `${c.cmpname} · ` : ''}${c.phone} · ${c.orders} ${c.orders === 1 ? 'order' : 'orders'}
+      </span>
+    </button>
+  </li>`;
+}
+
+function drawBook(): void {
   renderFresh(
     contentArea(),
     html`<section class="customers p-2" aria-label=${CUSTOMERS_TITLE}>
@@ -83,78 +150,213 @@ async function loadBook(): Promise<void> {
         id="customer-search"
         type="search"
         class="form-control mb-2"
-        placeholder="Name, company or number"
+        placeholder="Name, company, number or GSTIN"
         maxlength=${FIELD_LIMITS.searchKeyword}
         .value=${keyword}
         @input=${onSearch}
       />
       ${
-        customers.length === 0
+        book.length === 0
           ? html`<p class="text-secondary text-center my-4 customers-empty">
               ${keyword.trim() ? NONE_FOUND : NONE_YET}
             </p>`
           : html`<ul class="list-group customer-list">
-              ${customers.map(
-                (c) =>
-                  html`<li class="list-group-item p-0">
-                    <button
-                      type="button"
-                      class="btn w-100 text-start customer-open"
-                      @click=${() => showScreen('customers', c.phone)}
-                    >
-                      <span class="d-block fw-semibold text-break">${c.cname}</span>
-                      <span class="d-block small text-muted text-break">
-                        ${c.cmpname ? `${c.cmpname} · ` : ''}${c.phone} · ${c.orders}
-                        ${c.orders === 1 ? 'order' : 'orders'}
-                      </span>
-                    </button>
-                  </li>`,
-              )}
+              ${book.map(entry)}
             </ul>`
+      }
+      ${
+        next
+          ? html`<button type="button" class="btn btn-outline-primary w-100 mt-2 customers-more" @click=${loadMore}>
+              More customers
+            </button>`
+          : ''
       }
     </section>`,
   );
-  const field = document.getElementById('customer-search') as HTMLInputElement | null;
-  if (field && keyword !== '') field.focus();
 }
 
-function page(customer: CustomerRecord, orders: ReplyOf<'getCustomer'>['orders']) {
+/** One titled list of a customer's page; "None yet." when it is empty. */
+function part<T>(title: string, cls: string, rows: readonly T[] | undefined, item: (row: T) => TemplateResult) {
+  if (rows === undefined) return '';
+  return html`<h3 class="h6 mt-3">${title}</h3>
+    ${
+      rows.length === 0
+        ? html`<p class="small text-muted ${cls}-none">None yet.</p>`
+        : html`<ul class="list-group ${cls}">
+            ${rows.map(item)}
+          </ul>`
+    }`;
+}
+
+/** A row that opens another screen: what it is on the left, its amount on the right. */
+function row(open: () => void, what: TemplateResult | string, amount: string): TemplateResult {
+  return html`<li class="list-group-item p-0">
+    <button type="button" class="btn w-100 text-start d-flex justify-content-between gap-2" @click=${open}>
+      <span class="text-break">${what}</span>
+      ${amount ? html`<span class="text-nowrap">${amount}</span>` : ''}
+    </button>
+  </li>`;
+}
+
+function story(p: Page): TemplateResult {
+  return html`
+    ${part('Orders', 'customer-orders', p.orders ?? [], (o) =>
+      row(
+        () => showScreen('orders', o.quotation_seq),
+        `#${o.quotation_seq} · ${dayOf(o.created_at)} · ${o.enq_status}`,
+        isEmpty(o.quotation_amount) ? '' : formatAmountText(o.quotation_amount),
+      ),
+    )}
+    ${part('Quotations', 'customer-quotations', p.quotations, (q) =>
+      row(
+        () => showScreen('quoteeditor', { quotation_seq: q.quotation_seq }),
+        html`Quotation ${q.q_no} · ${dayOf(q.created_at)}
+          <span class="badge ${STATUS_BADGE[q.status] ?? 'bg-secondary'}">${STATUS_TEXT[q.status] ?? q.status}</span>`,
+        formatPaiseRupees(q.total_paise),
+      ),
+    )}
+    ${part('Invoices', 'customer-invoices', p.invoices, (i) =>
+      row(
+        () => showScreen('invoice', { invoice_seq: i.invoice_seq }),
+        html`${KIND_TEXT[i.kind] ?? i.kind} ${i.number} · ${dayOf(i.i_date)}
+        ${i.kind !== 'credit' && i.balance_paise > 0 ? html`<span class="d-block small text-danger">Due ${formatPaiseRupees(i.balance_paise)}</span>` : ''}`,
+        formatPaiseRupees(i.total_paise),
+      ),
+    )}
+    ${part('Payments', 'customer-payments', p.payments, (pay) =>
+      row(
+        () => showScreen('invoice', { invoice_seq: pay.invoice_seq }),
+        `${dayOf(pay.paid_on)} · ${MODE_TEXT[pay.mode] ?? pay.mode} · ${pay.number}${PAYMENT_STATE[pay.state] ? ` (${PAYMENT_STATE[pay.state]})` : ''}`,
+        formatPaiseRupees(pay.amount_paise),
+      ),
+    )}
+    ${part('Follow-ups', 'customer-follow-ups', p.follow_ups ?? [], (f) =>
+      row(
+        () => showScreen('orders', f.quotation_seq),
+        html`${WHEN.format(new Date(f.due_at))} · #${f.quotation_seq}${f.done ? ' · done' : ''}
+          <span class="d-block small text-muted">${f.note}${f.for_name ? ` · for ${f.for_name}` : ''}</span>`,
+        '',
+      ),
+    )}
+  `;
+}
+
+function page(p: Page, customer: CustomerRecord): TemplateResult {
   // the book keeps "+91" and ten digits: the hand-offs take the ten
   const mobile = customer.phone.replace(/^\+91/, '');
-  return html`<section class="customer-page p-2" aria-label=${customer.cname}>
+  return html`<section class="customer-page p-2 pb-5" aria-label=${customer.cname || customer.phone}>
     <div class="card mb-2">
       <div class="card-body p-2">
-        <h2 class="h5 mb-1 text-break">${customer.cname}</h2>
+        <h2 class="h5 mb-1 text-break">${customer.cname || customer.phone}</h2>
         ${customer.cmpname ? html`<p class="mb-1 text-break">${customer.cmpname}</p>` : ''}
+        ${customer.cgstin ? html`<p class="mb-1 small customer-gstin">GSTIN ${customer.cgstin}</p>` : ''}
+        ${customer.caddress ? html`<p class="mb-1 small text-muted text-break customer-address">${customer.caddress}</p>` : ''}
+        ${
+          (p.aliases ?? []).length > 0
+            ? html`<p class="mb-1 small text-muted customer-aliases">Also ${(p.aliases ?? []).join(', ')}</p>`
+            : ''
+        }
         <div class="d-flex flex-wrap gap-2 my-2">
           ${handOffButton('telephone', customer.phone, telUrl(customer.phone), 'tel')}
           ${handOffButton('whatsapp', mobile, indianWhatsappUrl(mobile), 'whatsapp', 'btn-success')}
           ${isEmpty(customer.cemail) ? '' : handOffButton('envelope', customer.cemail, mailtoUrl(customer.cemail), 'mailto')}
         </div>
+        ${
+          typeof p.balance_paise === 'number'
+            ? html`<p class="mb-0 fw-semibold customer-balance ${p.balance_paise > 0 ? 'text-danger' : ''}">
+                Balance due ${formatPaiseRupees(p.balance_paise)}
+              </p>`
+            : ''
+        }
       </div>
     </div>
-    <h3 class="h6 mt-3">Orders</h3>
-    <ul class="list-group customer-orders">
-      ${(orders ?? []).map(
-        (o) =>
-          html`<li class="list-group-item p-0">
-            <button
-              type="button"
-              class="btn w-100 text-start d-flex justify-content-between gap-2"
-              @click=${() => showScreen('orders', o.quotation_seq)}
-            >
-              <span>#${o.quotation_seq} · ${DAY.format(new Date(o.created_at))} · ${o.enq_status}</span>
-              <span>${isEmpty(o.quotation_amount) ? '' : formatAmountText(o.quotation_amount)}</span>
-            </button>
-          </li>`,
-      )}
-    </ul>
+    ${story(p)} ${p.may_merge ? mergePart(customer) : ''}
     <button type="button" class="btn btn-link mt-2" @click=${() => showScreen('customers')}>All customers</button>
   </section>`;
 }
 
+function mergePart(kept: CustomerRecord): TemplateResult {
+  const others = mergeFound.filter((c) => c.phone !== kept.phone);
+  return html`<details class="mt-3 customer-merge">
+    <summary>Merge another customer into this one</summary>
+    <p class="small text-muted my-1">
+      Its orders, quotations and invoices move here, and its number finds this customer from then on.
+    </p>
+    <label class="form-label" for="customer-merge-search">The customer to merge</label>
+    <input
+      id="customer-merge-search"
+      type="search"
+      class="form-control mb-2"
+      placeholder="Name, company, number or GSTIN"
+      maxlength=${FIELD_LIMITS.searchKeyword}
+      .value=${mergeKeyword}
+      @input=${(e: Event) => onMergeSearch(e, kept)}
+    />
+    <ul class="list-group customer-merge-found">
+      ${others.map(
+        (c) =>
+          html`<li class="list-group-item d-flex justify-content-between align-items-center gap-2">
+            <span class="text-break"
+              >${c.cname || c.phone}<span class="d-block small text-muted">${c.phone}</span></span
+            >
+            <button type="button" class="btn btn-sm btn-outline-danger" @click=${(e: Event) => void merge(kept, c, e)}>
+              Merge
+            </button>
+          </li>`,
+      )}
+    </ul>
+  </details>`;
+}
+
+let mergeTimer: ReturnType<typeof setTimeout> | null = null;
+let current: { page: Page; customer: CustomerRecord } | null = null;
+
+function onMergeSearch(event: Event, kept: CustomerRecord): void {
+  mergeKeyword = (event.target as HTMLInputElement).value;
+  if (mergeTimer) clearTimeout(mergeTimer);
+  mergeTimer = setTimeout(() => void findToMerge(kept), 300);
+}
+
+async function findToMerge(kept: CustomerRecord): Promise<void> {
+  const typed = mergeKeyword.trim();
+  if (typed === '') {
+    mergeFound = [];
+  } else {
+    const result = await send('getCustomers', { keyword: typed, after: '' });
+    if (!shown() || current?.customer.phone !== kept.phone || typed !== mergeKeyword.trim()) return;
+    const reply = acceptedReply(result, 'The customers could not be searched');
+    mergeFound = reply && Array.isArray(reply.customers) ? reply.customers : [];
+  }
+  drawCustomer();
+  document.getElementById('customer-merge-search')?.focus();
+}
+
+async function merge(kept: CustomerRecord, other: CustomerRecord, event: Event): Promise<void> {
+  const question = `Merge ${other.cname || other.phone} (${other.phone}) into ${kept.cname || kept.phone} (${kept.phone})? This cannot be undone.`;
+  if (!plainConfirm(question)) return;
+  await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
+    const reply = acceptedReply(await send('mergeCustomers', { keep: kept.phone, merge: other.phone }), NOT_MERGED);
+    if (!reply) return;
+    displayToast('success', '', refusalMessage(reply));
+    mergeKeyword = '';
+    mergeFound = [];
+    await loadCustomer(kept.phone);
+  });
+}
+
+function drawCustomer(): void {
+  if (!current || !shown()) return;
+  renderFresh(contentArea(), page(current.page, current.customer));
+  document.querySelector<HTMLDetailsElement>('.customer-merge')?.toggleAttribute('open', mergeKeyword !== '');
+}
+
 async function loadCustomer(phone: string): Promise<void> {
-  renderFresh(contentArea(), html`<p class="text-center my-4 text-muted">Loading…</p>`);
+  if (current?.customer.phone !== phone) {
+    current = null;
+    mergeKeyword = '';
+    mergeFound = [];
+    renderFresh(contentArea(), html`<p class="text-center my-4 text-muted">Loading…</p>`);
+  }
   const result = await send('getCustomer', { phone });
   if (!shown()) return;
   if (!result.ok && result.kind === 'session') return;
@@ -166,6 +368,7 @@ async function loadCustomer(phone: string): Promise<void> {
     );
     return;
   }
-  setTitle(reply.customer.cname);
-  renderFresh(contentArea(), page(reply.customer, reply.orders));
+  current = { page: reply, customer: reply.customer };
+  setTitle(reply.customer.cname || reply.customer.phone);
+  drawCustomer();
 }
