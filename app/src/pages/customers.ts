@@ -219,7 +219,7 @@ function story(p: Page): TemplateResult {
       row(
         () => showScreen('invoice', { invoice_seq: i.invoice_seq }),
         html`${KIND_TEXT[i.kind] ?? i.kind} ${i.number} · ${dayOf(i.i_date)}
-        ${i.kind !== 'credit' && i.balance_paise > 0 ? html`<span class="d-block small text-danger">Due ${formatPaiseRupees(i.balance_paise)}</span>` : ''}`,
+        ${i.kind !== 'credit' && i.balance_paise > 0 ? html`<span class="d-block small text-danger-emphasis">Due ${formatPaiseRupees(i.balance_paise)}</span>` : ''}`,
         formatPaiseRupees(i.total_paise),
       ),
     )}
@@ -263,7 +263,7 @@ function page(p: Page, customer: CustomerRecord): TemplateResult {
         </div>
         ${
           typeof p.balance_paise === 'number'
-            ? html`<p class="mb-0 fw-semibold customer-balance ${p.balance_paise > 0 ? 'text-danger' : ''}">
+            ? html`<p class="mb-0 fw-semibold customer-balance ${p.balance_paise > 0 ? 'text-danger-emphasis' : ''}">
                 Balance due ${formatPaiseRupees(p.balance_paise)}
               </p>`
             : ''
