@@ -1,4 +1,4 @@
-// The commands of follow-ups on orders: a part of the command index (commands.ts), kept apart for its length.
+// The commands of follow-ups on orders and of the customer book: a part of the command index (commands.ts), kept apart for its length.
 
 const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
 const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
@@ -18,6 +18,13 @@ export const FOLLOW_UP_COMMANDS = {
     reply: 'record',
     fields: [t('follow_up_seq'), t('quotation_seq'), t('due_at'), t('note'), t('sb_acc_seq')],
   },
+  // the customer book: customers gathered from the orders, quotations and invoices, one per mobile number;
+  // after: the `next` of the page before, empty for the first page
+  getCustomers: { ...READ, cmd: 'getCustomers', ...PROCESS_FORM, reply: 'record', fields: [t('keyword'), t('after')] },
+  // phone: any spelling of the number, or of a number merged into the customer
+  getCustomer: { ...READ, cmd: 'getCustomer', ...PROCESS_FORM, reply: 'record', fields: [t('phone')] },
+  // keep: the customer kept; merge: the one whose records move to it (the managing login only)
+  mergeCustomers: { ...SAVE, cmd: 'mergeCustomers', ...PROCESS_FORM, reply: 'record', fields: [t('keep'), t('merge')] },
   finishFollowUp: {
     ...SAVE,
     cmd: 'finishFollowUp',

@@ -2,7 +2,6 @@ import type { EndpointKey } from './endpoints.ts';
 import type { CommandEntry, VersionRule } from './command-entry.ts';
 import { INVOICE_COMMANDS } from './commands-invoices.ts';
 import { FOLLOW_UP_COMMANDS } from './commands-followups.ts';
-import { CUSTOMER_COMMANDS } from './commands-customers.ts';
 
 export type * from './command-entry.ts';
 
@@ -347,7 +346,6 @@ export const COMMANDS = {
   },
   ...INVOICE_COMMANDS,
   ...FOLLOW_UP_COMMANDS,
-  ...CUSTOMER_COMMANDS,
 } as const satisfies Record<string, CommandEntry>;
 
 /** Name of one command of the index. */
