@@ -11,6 +11,7 @@ export const INVOICE_COMMANDS = {
   getInvoiceList: {
     ...READ,
     cmd: 'getInvoiceList',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -19,6 +20,7 @@ export const INVOICE_COMMANDS = {
   getInvoice: {
     ...READ,
     cmd: 'getInvoice',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -28,6 +30,7 @@ export const INVOICE_COMMANDS = {
   issueInvoice: {
     ...SAVE,
     cmd: 'issueInvoice',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -37,6 +40,7 @@ export const INVOICE_COMMANDS = {
   recordPayment: {
     ...SAVE,
     cmd: 'recordPayment',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -45,6 +49,7 @@ export const INVOICE_COMMANDS = {
   decidePayment: {
     ...SAVE,
     cmd: 'decidePayment',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -54,6 +59,7 @@ export const INVOICE_COMMANDS = {
   issueCreditNote: {
     ...SAVE,
     cmd: 'issueCreditNote',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -63,6 +69,7 @@ export const INVOICE_COMMANDS = {
   getInvoiceSettings: {
     ...READ,
     cmd: 'getInvoiceSettings',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -71,6 +78,7 @@ export const INVOICE_COMMANDS = {
   updateInvoiceSettings: {
     ...SAVE,
     cmd: 'updateInvoiceSettings',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -92,6 +100,7 @@ export const INVOICE_COMMANDS = {
   getGstReturn: {
     ...READ,
     cmd: 'getGstReturn',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',

@@ -9,9 +9,10 @@ import { addPayment, creditNotesOf, invoicesOfQuotation, rememberTax } from '../
 import type { NewInvoice } from '../storage/invoices.ts';
 import { recordQuoteStep } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
+import { standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { businessOf, businessState, figuresOf, invoiceLines, titleOf } from './invoice-model.ts';
-import { L, allowed, invoiceFor, invoiceableQuote, issue, reply, stepOf, textList } from './invoice-detail.ts';
+import { L, invoiceFor, invoiceableQuote, issue, reply, stepOf, textList } from './invoice-detail.ts';
 import { indianDay, storedLines, textField } from './quote-model.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
@@ -121,9 +122,8 @@ async function paidAlready(
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   issueInvoice: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const { quote, business } = await invoiceableQuote(ctx, accSeq, fields.quotation_seq);
       const first = (await invoicesOfQuotation(ctx.db, accSeq, Number(quote.quotation_seq)))[0];
@@ -163,9 +163,8 @@ export const commands: CommandFamily = {
   },
 
   issueCreditNote: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const invoice = await invoiceFor(ctx, accSeq, fields.invoice_seq);
       if (invoice.kind === 'credit') refuse('A credit note corrects an invoice, not another credit note.');

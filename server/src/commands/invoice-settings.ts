@@ -50,12 +50,10 @@ function prefixOf(text: string | undefined, label: string, fallback: string): st
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getInvoiceSettings: {
-    access: 'manager',
     handler: (ctx) => settingsReply(ctx, ''),
   },
 
   updateInvoiceSettings: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const invoicePrefix = prefixOf(fields.invoice_prefix, 'The invoice prefix', 'INV/');
       const creditPrefix = prefixOf(fields.credit_prefix, 'The credit note prefix', 'CN/');

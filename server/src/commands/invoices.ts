@@ -13,8 +13,9 @@ import {
   listInvoices,
   paymentsOf,
 } from '../storage/invoices.ts';
+import { standingOf } from './access.ts';
 import { balanceOf } from './invoice-model.ts';
-import { L, allowed, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
+import { L, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
 import { seqOf } from './numbers.ts';
 import { indianDay, textField } from './quote-model.ts';
 import { CommandError, refuse } from './types.ts';
@@ -23,9 +24,8 @@ import type { CommandFamily } from './types.ts';
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getInvoiceList: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const rows = await listInvoices(ctx.db, standing.accSeq, fields.keyword ?? '');
       const payments = await paymentsOf(
         ctx.db,
@@ -47,9 +47,8 @@ export const commands: CommandFamily = {
   },
 
   getInvoice: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       if (seqOf(fields.invoice_seq) === 0) {
         const { quote, business } = await invoiceableQuote(ctx, standing.accSeq, fields.quotation_seq);
         const issued = await invoicesOfQuotation(ctx.db, standing.accSeq, Number(quote.quotation_seq));
@@ -63,9 +62,8 @@ export const commands: CommandFamily = {
   },
 
   recordPayment: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const row = await invoiceFor(ctx, accSeq, fields.invoice_seq);
       const seq = Number(row.invoice_seq);
@@ -102,9 +100,8 @@ export const commands: CommandFamily = {
   },
 
   decidePayment: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const seq = seqOf(fields.payment_seq);
       const payment = seq > 0 ? await findPayment(ctx.db, accSeq, seq) : undefined;
