@@ -1,11 +1,7 @@
 // The commands of quotations and their settings: a part of the command index (commands.ts), kept apart
 // for its length.
 
-const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
-const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
-const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
-/** a save the user makes: applied once under its request id, and sent again after a sign-in over the form */
-const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const;
+import { PROCESS_FORM, READ, SAVE, t } from './command-parts.ts';
 
 /** The quotation entries of the command index. */
 export const QUOTE_COMMANDS = {

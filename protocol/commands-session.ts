@@ -1,9 +1,9 @@
 // The commands of signing in, up and out and of the session check: a part of the command index
 // (commands.ts), kept apart for its length.
 
-const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
+import { READ, t } from './command-parts.ts';
+
 const LOGIN_FORM = { endpoint: 'login', body: 'form' } as const;
-const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
 /** signing in, up and out: no login yet to keep a request id for, and nothing to send again */
 const SIGN_IN = { kind: 'save', requestId: false, resentAfterSignIn: false } as const;
 

@@ -1,5 +1,6 @@
 import type { EndpointKey } from './endpoints.ts';
 import type { CommandEntry, VersionRule } from './command-entry.ts';
+import { PROCESS_FORM, READ, SAVE, file, list, t } from './command-parts.ts';
 import { SESSION_COMMANDS } from './commands-session.ts';
 import { QUOTE_COMMANDS } from './commands-quotes.ts';
 import { INVOICE_COMMANDS } from './commands-invoices.ts';
@@ -8,21 +9,10 @@ import { FOLLOW_UP_COMMANDS } from './commands-followups.ts';
 export type * from './command-entry.ts';
 export { PRIVILEGES, privilegesOf } from './command-entry.ts';
 
-// generic, so that each entry keeps its field names as types (the schemas are checked against them)
-const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
-const list = <N extends string>(name: N) => ({ name, kind: 'list' }) as const;
-const file = <N extends string>(name: N) => ({ name, kind: 'file' }) as const;
 // A save of a record the app saves whole ends with `version`: the version of the record the form was
 // opened with. A save from an older copy is refused with CHANGED; an update without it is refused.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
 
-/** a form post to the endpoint of the signed-in account's data */
-const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
-
-// How the app treats each command.
-const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
-/** a save the user makes: applied once, and sent again after a sign-in over the form */
-const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const;
 /** a position report: each is a new event, and a lost one is replaced by the next */
 const REPORT = { kind: 'save', requestId: false, resentAfterSignIn: false } as const;
 /** a save the app makes by itself: applied once, but never worth a sign-in of its own */
