@@ -230,10 +230,9 @@ forEachDialect((dialect) => {
     const inv = (await issue(q.quotation_seq, { cgstin: RAJASTHAN_GSTIN })).json.invoice;
     const page = pathOf(inv.public_url);
     expect((await publicGet(built, page)).body).toContain('Pay by UPI');
-    await owner.cmd('updateInvoiceSettings', {
-      ...(await owner.cmd('getInvoiceSettings', {})).json.settings,
-      upi_limit: '1000',
-    });
+    // the signature's address is no field of the form: the picture has its own upload
+    const { signature_url: _signature, ...settings } = (await owner.cmd('getInvoiceSettings', {})).json.settings;
+    await owner.cmd('updateInvoiceSettings', { ...settings, upi_limit: '1000' });
     const over = (await publicGet(built, page)).body;
     expect(over).not.toContain('upi://pay');
     expect(over).toContain('above what one UPI payment may carry');
