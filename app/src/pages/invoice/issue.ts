@@ -94,7 +94,7 @@ export function issueView(s: Screen): TemplateResult {
       order
         ? orderLinesView(
             s,
-            totals.lines.map((l) => l.amount),
+            totals.lines.map((l) => l.taxable),
           )
         : linesView(s, totals)
     }
