@@ -280,7 +280,7 @@ forEachDialect((dialect) => {
     expect(reply.filename).toBe(`GSTR1-27AAPFU0939F1ZV-${fp}.zip`);
     const files = unzipSync(Buffer.from(reply.zip_base64 as string, 'base64'));
     expect(Object.keys(files).sort()).toEqual(
-      ['b2b', 'b2cl', 'b2cs', 'cdnr', 'cdnur', 'docs', 'hsn']
+      ['b2b', 'b2cl', 'b2cs', 'cdnr', 'cdnur', 'docs', 'hsn_b2b', 'hsn_b2c']
         .map((n) => `${n}.csv`)
         .concat(`GSTR1-27AAPFU0939F1ZV-${fp}.json`)
         .sort(),
