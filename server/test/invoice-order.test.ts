@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { PDFParse } from 'pdf-parse';
 import { expect, it, vi } from 'vitest';
 import { REQUEST_ID_HEADER, gstinCheckChar } from '../../protocol/index.ts';
+import type { InvoiceDetail } from '../../protocol/index.ts';
 import { forEachDialect } from './helper.ts';
 import {
   accSeq,
@@ -64,7 +65,10 @@ async function newOrder(items: Record<string, { prod_name: string; price: number
 }
 
 const preview = async (seq: number) =>
-  (await owner.cmd('getInvoice', { invoice_seq: 0, quotation_seq: 0, enquiry_seq: seq })).json;
+  (await owner.cmd('getInvoice', { invoice_seq: 0, quotation_seq: 0, enquiry_seq: seq })).json as {
+    status: string;
+    invoice: InvoiceDetail;
+  };
 
 /** The issue of an order's invoice with the lines and codes of its preview, changed by `over`. */
 const issueFor = (seq: number, lines: Line[], over: Fields = {}, id = rid(), client = owner) =>
@@ -85,8 +89,7 @@ const issueFor = (seq: number, lines: Line[], over: Fields = {}, id = rid(), cli
     once(id),
   );
 
-const linesOf = (invoice: { lines: (Line & { hsn: string })[] }): Line[] =>
-  invoice.lines.map(({ hsn: _hsn, ...l }) => l);
+const linesOf = (invoice: InvoiceDetail): Line[] => invoice.lines.map(({ hsn: _hsn, ...l }) => l);
 
 forEachDialect((dialect) => {
   quotationService(dialect);

@@ -3,6 +3,7 @@
 // what was typed; an issued invoice shows its balance and records a payment once per tap.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gstinCheckChar } from '../../../protocol/index.ts';
+import type { InvoiceDetail } from '../../../protocol/index.ts';
 import { invoice_makePage } from './invoice/index.ts';
 import { registerScreens, showScreen } from '../shell/common/index.ts';
 import { clearToasts } from '../ui/toast.ts';
