@@ -8,26 +8,56 @@ const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
 
 /** The follow-up entries of the command index. */
 export const FOLLOW_UP_COMMANDS = {
-  getFollowUps: { ...READ, cmd: 'getFollowUps', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getFollowUps: {
+    ...READ,
+    cmd: 'getFollowUps',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [],
+  },
   // follow_up_seq empty: a new follow-up on quotation_seq; else that follow-up moved (snooze, reschedule).
   // sb_acc_seq: the member it is for (a manager's choice); empty for oneself
   setFollowUp: {
     ...SAVE,
     cmd: 'setFollowUp',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('follow_up_seq'), t('quotation_seq'), t('due_at'), t('note'), t('sb_acc_seq')],
   },
   // the customer book: customers gathered from the orders, quotations and invoices, one per mobile number;
   // after: the `next` of the page before, empty for the first page
-  getCustomers: { ...READ, cmd: 'getCustomers', ...PROCESS_FORM, reply: 'record', fields: [t('keyword'), t('after')] },
+  getCustomers: {
+    ...READ,
+    cmd: 'getCustomers',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('keyword'), t('after')],
+  },
   // phone: any spelling of the number, or of a number merged into the customer
-  getCustomer: { ...READ, cmd: 'getCustomer', ...PROCESS_FORM, reply: 'record', fields: [t('phone')] },
-  // keep: the customer kept; merge: the one whose records move to it (the managing login only)
-  mergeCustomers: { ...SAVE, cmd: 'mergeCustomers', ...PROCESS_FORM, reply: 'record', fields: [t('keep'), t('merge')] },
+  getCustomer: {
+    ...READ,
+    cmd: 'getCustomer',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('phone')],
+  },
+  // keep: the customer kept; merge: the one whose records move to it
+  mergeCustomers: {
+    ...SAVE,
+    cmd: 'mergeCustomers',
+    access: 'manager',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('keep'), t('merge')],
+  },
   finishFollowUp: {
     ...SAVE,
     cmd: 'finishFollowUp',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('follow_up_seq'), t('note')],

@@ -192,7 +192,7 @@ forEachDialect((dialect) => {
         const reply = await merge(who, '9811111111', '9822222222');
         expect([reply.json.status, reply.json.message]).toEqual([
           'ACCESS_DENIED',
-          'Only the owner of the business may merge customers.',
+          'Only the account manager can do this.',
         ]);
       }
       expect((await owner.cmd('getCustomer', { phone: '9822222222' })).json.status).toBe('SUCCESS');

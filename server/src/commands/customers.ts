@@ -20,7 +20,7 @@ import {
 } from '../storage/customer-story.ts';
 import type { BookCursor, BookScope, CustomerListRow, CustomerRow } from '../storage/customers.ts';
 import { loginKey } from '../storage/notices.ts';
-import { deny, holds, requireEnquiry, seesAllOrders, standingOf } from './access.ts';
+import { holds, seesAllOrders, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { statusOf } from './quote-model.ts';
 import { CommandError, refuse } from './types.ts';
@@ -33,10 +33,9 @@ const RECORDS_MAX = 200;
 const NOT_FOUND_MESSAGE = 'This customer was not found.';
 const CURSOR = /^(.{1,60})\|(\+91[6-9]\d{9})$/;
 
-/** Whose orders make the login's book: the business's, or an executive's assigned ones (Enquiry first). */
+/** Whose orders make the login's book: the business's, or an executive's assigned ones. */
 async function scopeOf(ctx: SignedInContext): Promise<{ standing: Standing; scope: BookScope }> {
   const standing = await standingOf(ctx);
-  requireEnquiry(standing);
   const assignedTo = seesAllOrders(standing) ? null : standing.member!.sb_acc_seq;
   return { standing, scope: { accSeq: standing.accSeq, assignedTo } };
 }
@@ -139,7 +138,6 @@ async function customerPage(ctx: SignedInContext, standing: Standing, scope: Boo
 /** Commands of this family, by command key. */
 export const commands = {
   getCustomers: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const { scope } = await scopeOf(ctx);
       const after = cursorOf(fields.after);
@@ -156,7 +154,6 @@ export const commands = {
   },
 
   getCustomer: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const { standing, scope } = await scopeOf(ctx);
       const key = await keyOf(ctx, scope.accSeq, fields.phone);
@@ -167,10 +164,9 @@ export const commands = {
   },
 
   mergeCustomers: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
+      // the index lets the managing login alone send it
       const standing = await standingOf(ctx);
-      if (!standing.owner) deny('Only the owner of the business may merge customers.');
       const keep = normalisedMobile(fields.keep ?? '');
       const merge = normalisedMobile(fields.merge ?? '');
       if (!keep || !merge) refuse('Please choose the two customers to merge.');
