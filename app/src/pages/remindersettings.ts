@@ -1,7 +1,7 @@
 // The settings card of the WhatsApp reminders: the message sent about an order, a quotation and an
 // invoice, each with its placeholders, empty for the default. Drawn with the other settings cards; it
 // asks the service only when opened, and saves under the version it was opened with.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import {
@@ -13,11 +13,10 @@ import {
 } from '../../../protocol/index.ts';
 import type { ReminderKind, ReminderTemplates } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
-import type { Result } from '../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
+import { resultMessage, successPart } from '../service/failure.ts';
 import { keepReminderTemplates } from '../service/reminders.ts';
 import { checkFieldLimits, displayToast, whileLocked } from '../shell/common/index.ts';
-import { settingsCardFrame } from '../shell/common/settings-card.ts';
+import { drawSettingsCard } from '../shell/common/settings-card.ts';
 
 type CardState = {
   open: boolean;
@@ -77,29 +76,18 @@ function body(st: CardState): TemplateResult {
 }
 
 function draw(st: CardState): void {
-  const root = document.getElementById(ID);
-  if (!root) return;
-  const onToggle = () => {
-    st.open = !st.open;
-    draw(st);
-    if (st.open && !st.templates) void load(st);
-  };
-  render(
-    settingsCardFrame({ name: 'reminder', title: 'WhatsApp reminders', open: st.open, body: () => body(st), onToggle }),
-    root,
+  const opened = () => void (st.templates ? null : load(st));
+  drawSettingsCard(
+    ID,
+    { name: 'reminder', title: 'WhatsApp reminders', body: () => body(st) },
+    st,
+    () => draw(st),
+    opened,
   );
 }
 
-function templatesOf(reply: unknown): ReminderTemplates | null {
-  if (!reply || typeof reply !== 'object') return null;
-  const r = reply as { status?: string; templates?: ReminderTemplates };
-  return r.status === 'SUCCESS' ? (r.templates ?? null) : null;
-}
-
-function why(result: Result<unknown>): string {
-  if (result.ok) return result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable;
-  return failureMessage(result) ?? '';
-}
+const templatesOf = (reply: unknown) => successPart<ReminderTemplates>(reply, 'templates');
+const why = resultMessage;
 
 async function load(st: CardState): Promise<void> {
   st.failed = '';
