@@ -31,7 +31,7 @@ export function reminderButton(
   kind: ReminderKind,
   mobile: string,
   record: ReminderRecord,
-  cls = 'btn-outline-success',
+  cls = 'btn-success',
 ): TemplateResult {
   return html`<button
     type="button"
