@@ -78,14 +78,37 @@ function noteView(fieldId: string, problem: string | undefined): TemplateResult 
   return problem ? html`<div class="invalid-feedback d-block" id=${noteId(fieldId)}>${problem}</div>` : '';
 }
 
-/** What a field of a line carries to say it is wrong, and where its explanation is. */
-function marks(fieldId: string, problem: string | undefined) {
-  return {
-    cls: problem ? 'is-invalid' : '',
-    invalid: problem ? 'true' : undefined,
-    describedBy: problem ? noteId(fieldId) : undefined,
-  };
+/** A text field of a line, marked wrong with its explanation tied to it when it is. */
+function lineInput(line: QuoteLine, i: number, k: LineField, problem: string | undefined, canEdit: boolean) {
+  const id = lineFieldId(i, k);
+  return html`<input
+    id=${id}
+    class="form-control form-control-sm ${problem ? 'is-invalid' : ''}"
+    inputmode=${k === 'description' || k === 'unit' ? 'text' : 'decimal'}
+    aria-invalid=${ifDefined(problem ? 'true' : undefined)}
+    aria-describedby=${ifDefined(problem ? noteId(id) : undefined)}
+    .value=${live(line[k])}
+    ?disabled=${!canEdit}
+    @input=${changeLine(i, k)}
+  />`;
 }
+
+/** The line's taxable value, or that it is not counted while a figure of it cannot be read. */
+function taxableView(i: number, amount: number, counted: boolean): TemplateResult {
+  return html`<div class="d-flex flex-wrap justify-content-between align-items-baseline column-gap-2 mt-2">
+    <span class="small text-muted">Taxable ₹</span>
+    ${
+      counted
+        ? html`<span class="quote-line-amount app-amount" id=${lineFieldId(i, 'amount')}>${formatPaise(amount)}</span>`
+        : html`<span class="quote-line-amount text-danger" id=${lineFieldId(i, 'amount')}
+            >Not counted until the line is corrected</span
+          >`
+    }
+  </div>`;
+}
+
+// the figures' explanations go under the row of figures, where each has the whole width of the line
+const FIGURES = ['qty', 'unit', 'rate', 'discount'] as const;
 
 /**
  * One line: what is quoted, then its figures (two rows on a phone, one on a wide screen) and its
@@ -93,43 +116,19 @@ function marks(fieldId: string, problem: string | undefined) {
  */
 export function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boolean): TemplateResult {
   const problems = lineProblems(line);
-  const cell = (k: Exclude<LineField, 'description'>, label: string, mode: string, cls: string) => {
-    const id = lineFieldId(i, k);
-    const m = marks(id, problems[k]);
-    return html`<div class=${cls}>
-      <label class="form-label mb-0 small" for=${id}>${label}</label>
-      <input
-        id=${id}
-        class="form-control form-control-sm ${m.cls}"
-        inputmode=${mode}
-        aria-invalid=${ifDefined(m.invalid)}
-        aria-describedby=${ifDefined(m.describedBy)}
-        .value=${live(line[k])}
-        ?disabled=${!canEdit}
-        @input=${changeLine(i, k)}
-      />
-      ${noteView(id, problems[k])}
+  const cell = (k: Exclude<LineField, 'description'>, label: string, cls: string) =>
+    html`<div class=${cls}>
+      <label class="form-label mb-0 small" for=${lineFieldId(i, k)}>${label}</label>
+      ${lineInput(line, i, k, problems[k], canEdit)}
     </div>`;
-  };
-  const descriptionId = lineFieldId(i, 'description');
-  const d = marks(descriptionId, problems.description);
-  const counted = lineCounts(problems);
   return html`<li class="card mb-2 quote-line" data-line=${i}>
     <div class="card-body p-2">
       <div class="d-flex align-items-end gap-2">
         <div class="flex-grow-1">
-          <label class="form-label mb-0 small" for=${descriptionId}
+          <label class="form-label mb-0 small" for=${lineFieldId(i, 'description')}
             >${line.product_seq > 0 ? 'Product' : 'Free line'} ${i + 1}</label
           >
-          <input
-            id=${descriptionId}
-            class="form-control form-control-sm ${d.cls}"
-            aria-invalid=${ifDefined(d.invalid)}
-            aria-describedby=${ifDefined(d.describedBy)}
-            .value=${live(line.description)}
-            ?disabled=${!canEdit}
-            @input=${changeLine(i, 'description')}
-          />
+          ${lineInput(line, i, 'description', problems.description, canEdit)}
         </div>
         ${
           canEdit
@@ -144,11 +143,10 @@ export function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boo
             : ''
         }
       </div>
-      ${noteView(descriptionId, problems.description)}
+      ${noteView(lineFieldId(i, 'description'), problems.description)}
       <div class="row g-2 mt-1">
-        ${cell('qty', 'Qty', 'decimal', 'col-3 col-md-2')} ${cell('unit', 'Unit', 'text', 'col-3 col-md-2')}
-        ${cell('rate', 'Rate ₹', 'decimal', 'col-6 col-md-3')}
-        ${cell('discount', 'Disc. %', 'decimal', 'col-6 col-md-2')}
+        ${cell('qty', 'Qty', 'col-3 col-md-2')} ${cell('unit', 'Unit', 'col-3 col-md-2')}
+        ${cell('rate', 'Rate ₹', 'col-6 col-md-3')} ${cell('discount', 'Disc. %', 'col-6 col-md-2')}
         <div class="col-6 col-md-3">
           <label class="form-label mb-0 small" for=${lineFieldId(i, 'gst')}>GST %</label>
           <select
@@ -161,18 +159,7 @@ export function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boo
           </select>
         </div>
       </div>
-      <div class="d-flex flex-wrap justify-content-between align-items-baseline column-gap-2 mt-2 quote-line-taxable">
-        <span class="small text-muted">Taxable ₹</span>
-        ${
-          counted
-            ? html`<span class="quote-line-amount app-amount" id=${lineFieldId(i, 'amount')}
-                >${formatPaise(amount)}</span
-              >`
-            : html`<span class="quote-line-amount text-danger" id=${lineFieldId(i, 'amount')}
-                >Not counted until the line is corrected</span
-              >`
-        }
-      </div>
+      ${FIGURES.map((k) => noteView(lineFieldId(i, k), problems[k]))} ${taxableView(i, amount, lineCounts(problems))}
     </div>
   </li>`;
 }
@@ -180,10 +167,10 @@ export function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boo
 export function totalsView(e: Editor): TemplateResult {
   const t = totalsOfForm(e);
   const uncounted = e.form.lines.flatMap((l, i) => (lineCounts(lineProblems(l)) ? [] : [i + 1]));
-  const row = (label: string, paise: number, id = '') =>
+  const row = (label: string, paise: number) =>
     html`<tr>
       <th scope="row" class="fw-normal">${label}</th>
-      <td class="text-end"><span class="app-amount" id=${ifDefined(id || undefined)}>${formatPaise(paise)}</span></td>
+      <td class="text-end"><span class="app-amount">${formatPaise(paise)}</span></td>
     </tr>`;
   return html`<section class="card mb-3" aria-labelledby="quote-totals-h">
     <div class="card-body p-2">
