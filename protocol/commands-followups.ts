@@ -8,13 +8,22 @@ const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
 
 /** The follow-up entries of the command index. */
 export const FOLLOW_UP_COMMANDS = {
-  getFollowUps: { ...READ, cmd: 'getFollowUps', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getFollowUps: {
+    ...READ,
+    cmd: 'getFollowUps',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [],
+  },
   // follow_up_seq empty: a new follow-up on the order quotation_seq, or on the quotation quote_seq, or on the
-  // invoice invoice_seq (the one given); else that follow-up moved (snooze, reschedule).
+  // invoice invoice_seq (the one given); else that follow-up moved (snooze, reschedule). A quotation's or an
+  // invoice's also needs Quotations, which the command checks.
   // sb_acc_seq: the member it is for (a manager's choice); empty for oneself
   setFollowUp: {
     ...SAVE,
     cmd: 'setFollowUp',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [
@@ -28,21 +37,44 @@ export const FOLLOW_UP_COMMANDS = {
     ],
   },
   // the WhatsApp reminder messages: read by every login that sends one, changed by the managing login
-  getReminderTemplates: { ...READ, cmd: 'getReminderTemplates', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getReminderTemplates: {
+    ...READ,
+    cmd: 'getReminderTemplates',
+    access: 'signedIn',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [],
+  },
   updateReminderTemplates: {
     ...SAVE,
     cmd: 'updateReminderTemplates',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('order'), t('quotation'), t('invoice'), t('version')],
     version: { when: 'always' },
   },
   // the customer book: customers gathered from the orders, one per mobile number
-  getCustomers: { ...READ, cmd: 'getCustomers', ...PROCESS_FORM, reply: 'record', fields: [t('keyword')] },
-  getCustomer: { ...READ, cmd: 'getCustomer', ...PROCESS_FORM, reply: 'record', fields: [t('phone')] },
+  getCustomers: {
+    ...READ,
+    cmd: 'getCustomers',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('keyword')],
+  },
+  getCustomer: {
+    ...READ,
+    cmd: 'getCustomer',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('phone')],
+  },
   finishFollowUp: {
     ...SAVE,
     cmd: 'finishFollowUp',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('follow_up_seq'), t('note')],

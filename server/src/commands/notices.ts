@@ -12,7 +12,7 @@ import {
 } from '../storage/notices.ts';
 import type { Audience } from '../storage/notices.ts';
 import { findOwner } from '../storage/owners.ts';
-import { getsNotices, mayWorkOrders, requireEnquiry, standingOf } from './access.ts';
+import { getsNotices, mayWorkOrders, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { dueToday } from './follow-ups.ts';
 import { orderDateTime } from './orders.ts';
@@ -67,16 +67,13 @@ export function pushConfirmation(standing: Standing): string {
 /** Commands of this family, by command key. */
 export const commands = {
   getNoticeCount: {
-    access: 'signedIn',
     async handler(ctx) {
       return countReply(await counted(ctx));
     },
   },
 
   getNotices: {
-    access: 'signedIn',
     async handler(ctx) {
-      requireEnquiry(await standingOf(ctx));
       const count = await counted(ctx);
       const reply: NoticeListReply = { ...countReply(count), noticeList: [] };
       if (!count.on) return reply;
@@ -95,9 +92,7 @@ export const commands = {
   },
 
   markNoticesSeen: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      requireEnquiry(await standingOf(ctx));
       const { on, audience } = await counted(ctx);
       const upto = seqOf(fields.notice_seq);
       if (on && upto > 0) await markSeen(ctx.db, ctx.caller.accSeq, audience.key, upto);
@@ -106,7 +101,6 @@ export const commands = {
   },
 
   getNoticeSettings: {
-    access: 'signedIn',
     async handler(ctx) {
       const owner = ctx.caller.ownerSeq !== null ? await findOwner(ctx.db, ctx.caller.ownerSeq) : undefined;
       const notices = ctx.config.notices;
@@ -120,7 +114,6 @@ export const commands = {
   },
 
   updateNoticeSettings: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const value = fields.notice_email ?? '';
       if (value !== '0' && value !== '1') refuse('Please choose whether to get an e-mail.');
@@ -135,10 +128,8 @@ export const commands = {
   },
 
   savePushSubscription: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      requireEnquiry(standing);
       const kind = fields.kind ?? '';
       const endpoint = (fields.endpoint ?? '').trim();
       const p256dh = (fields.p256dh ?? '').trim();
@@ -173,7 +164,6 @@ export const commands = {
   },
 
   deletePushSubscription: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const endpoint = (fields.endpoint ?? '').trim();
       if (endpoint !== '') await deleteSubscription(ctx.db, ctx.caller.accSeq, endpoint);

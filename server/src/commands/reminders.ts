@@ -28,12 +28,10 @@ async function templatesReply(ctx: SignedInContext, message: string): Promise<Re
 /** Commands of this family, by command key. */
 export const commands = {
   getReminderTemplates: {
-    access: 'signedIn',
     handler: (ctx) => templatesReply(ctx, ''),
   },
 
   updateReminderTemplates: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const texts = { order: '', quotation: '', invoice: '' };
       for (const kind of REMINDER_KINDS) {
