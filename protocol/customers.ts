@@ -72,10 +72,12 @@ export const CustomerPayment = Type.Object({
   state: Type.String(),
 });
 
-/** A follow-up on a customer's page. */
+/** A follow-up on a customer's page: on an order, or on a quotation or an invoice (their numbers, else 0). */
 export const CustomerFollowUp = Type.Object({
   follow_up_seq: Type.Number(),
   quotation_seq: Type.Number(),
+  quote_seq: Type.Number(),
+  invoice_seq: Type.Number(),
   due_at: Type.String(),
   note: Type.String(),
   for_name: Type.String(),

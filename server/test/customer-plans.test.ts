@@ -96,7 +96,8 @@ forEachDialect((dialect) => {
       await listCustomers(db, scope, { keyword: 'customer', after: null }, 51);
       await findCustomer(db, scope, key);
       await customerOrders(db, scope, key, 200);
-      await customerFollowUps(db, scope, key, 'm7', 200);
+      await customerFollowUps(db, scope, key, 'm7', true, 200);
+      await customerFollowUps(db, scope, key, null, false, 200);
     }
     await resolveKeys(db, accSeq, [key]);
     await aliasesOf(db, accSeq, key);

@@ -61,6 +61,16 @@ forEachDialect((dialect) => {
       once(),
     );
     expect(followUp.json.status, followUp.text).toBe('SUCCESS');
+    const onInvoice = await owner.cmd(
+      'setFollowUp',
+      {
+        invoice_seq: invoice.invoice_seq,
+        due_at: new Date(Date.now() + 2 * 86_400_000).toISOString(),
+        note: 'Balance',
+      },
+      once(),
+    );
+    expect(onInvoice.json.status, onInvoice.text).toBe('SUCCESS');
 
     const page = (await owner.cmd('getCustomer', { phone: '098123 45678' })).json;
     expect(page.status).toBe('SUCCESS');
@@ -88,7 +98,11 @@ forEachDialect((dialect) => {
       expect.objectContaining({ invoice_seq: invoice.invoice_seq, number: invoice.number, amount_paise: 500_000 }),
     ]);
     expect(page.balance_paise).toBe(invoice.total_paise - 500_000 - credited);
-    expect(page.follow_ups).toEqual([expect.objectContaining({ quotation_seq: orderSeq, note: 'Ask about the rest' })]);
+    // latest due first, each once though the invoice's is on its quotation and order too
+    expect(page.follow_ups).toEqual([
+      expect.objectContaining({ invoice_seq: invoice.invoice_seq, quote_seq: quote.quotation_seq, note: 'Balance' }),
+      expect.objectContaining({ quotation_seq: orderSeq, quote_seq: 0, invoice_seq: 0, note: 'Ask about the rest' }),
+    ]);
     expect(page.may_merge).toBe(1);
 
     // a claimed payment is shown but counts for nothing until it is confirmed

@@ -35,6 +35,8 @@ const PAGE = {
     {
       follow_up_seq: 4,
       quotation_seq: 501,
+      quote_seq: 0,
+      invoice_seq: 0,
       due_at: '2026-12-05T05:30:00.000Z',
       note: 'Ask about the rest',
       for_name: 'Asha',

@@ -232,13 +232,31 @@ function story(p: Page): TemplateResult {
     )}
     ${part('Follow-ups', 'customer-follow-ups', p.follow_ups ?? [], (f) =>
       row(
-        () => showScreen('orders', f.quotation_seq),
-        html`${WHEN.format(new Date(f.due_at))} · #${f.quotation_seq}${f.done ? ' · done' : ''}
+        () => openFollowUp(f),
+        html`${WHEN.format(new Date(f.due_at))} · ${followUpOn(f)}${f.done ? ' · done' : ''}
           <span class="d-block small text-muted">${f.note}${f.for_name ? ` · for ${f.for_name}` : ''}</span>`,
         '',
       ),
     )}
   `;
+}
+
+type FollowUp = NonNullable<Page['follow_ups']>[number];
+
+/** What a follow-up is on, as its row names it. */
+function followUpOn(f: FollowUp): string {
+  if (f.invoice_seq > 0)
+    return `invoice ${(current?.page.invoices ?? []).find((i) => i.invoice_seq === f.invoice_seq)?.number ?? ''}`.trim();
+  if (f.quote_seq > 0)
+    return `quotation ${(current?.page.quotations ?? []).find((q) => q.quotation_seq === f.quote_seq)?.q_no ?? ''}`.trim();
+  return `#${f.quotation_seq}`;
+}
+
+/** Opens what a follow-up is on: its invoice, its quotation, or its order. */
+function openFollowUp(f: FollowUp): void {
+  if (f.invoice_seq > 0) showScreen('invoice', { invoice_seq: f.invoice_seq });
+  else if (f.quote_seq > 0) showScreen('quoteeditor', { quotation_seq: f.quote_seq });
+  else showScreen('orders', f.quotation_seq);
 }
 
 function page(p: Page, customer: CustomerRecord): TemplateResult {

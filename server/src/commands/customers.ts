@@ -80,7 +80,7 @@ async function customerPage(ctx: SignedInContext, standing: Standing, scope: Boo
   const forLogin = seesAllOrders(standing) ? null : loginKey(ctx.caller);
   const [orders, followUps, aliases, merges] = await Promise.all([
     customerOrders(ctx.db, scope, key, RECORDS_MAX),
-    customerFollowUps(ctx.db, scope, key, forLogin, RECORDS_MAX),
+    customerFollowUps(ctx.db, scope, key, forLogin, amounts, RECORDS_MAX),
     aliasesOf(ctx.db, accSeq, key),
     mergesInto(ctx.db, accSeq, key),
   ]);
@@ -99,6 +99,8 @@ async function customerPage(ctx: SignedInContext, standing: Standing, scope: Boo
     follow_ups: followUps.map((f) => ({
       follow_up_seq: f.follow_up_seq,
       quotation_seq: f.quotation_seq,
+      quote_seq: f.quote_seq,
+      invoice_seq: f.invoice_seq,
       due_at: f.due_at,
       note: f.note,
       for_name: f.for_name,

@@ -194,31 +194,84 @@ export async function customerTotals(
   return { invoiced: Number(docs.invoiced), paid: Number(paid.paid), credited: Number(docs.credited) };
 }
 
-/** A follow-up of a customer's page. */
+/** A follow-up of a customer's page: on an order, a quotation or an invoice. */
 export type CustomerFollowUpRow = {
   follow_up_seq: number;
   quotation_seq: number;
+  quote_seq: number;
+  invoice_seq: number;
   due_at: string;
   note: string;
   for_name: string;
   done_at: string | null;
 };
 
-/** The follow-ups on a customer's orders the login sees (of one login when `forLogin` is given), latest due first. */
+const FOLLOW_UP_COLUMNS = [
+  'f.follow_up_seq',
+  'f.quotation_seq',
+  'f.quote_seq',
+  'f.invoice_seq',
+  'f.due_at',
+  'f.note',
+  'f.for_name',
+  'f.done_at',
+] as const;
+
+/**
+ * The follow-ups of a customer the login sees (of one login when `forLogin` is given), latest due first:
+ * those on its orders, and with `documents` those on its quotations and invoices too.
+ */
 export async function customerFollowUps(
   db: Kysely<Database>,
   scope: BookScope,
   key: string,
   forLogin: string | null,
+  documents: boolean,
   limit: number,
 ): Promise<CustomerFollowUpRow[]> {
-  let query = scopedOrders(db, scope)
+  const onOrders = scopedOrders(db, scope)
     .innerJoin('follow_ups as f', (join) =>
       join.onRef('f.acc_seq', '=', 'orders.acc_seq').onRef('f.quotation_seq', '=', 'orders.quotation_seq'),
     )
-    .select(['f.follow_up_seq', 'f.quotation_seq', 'f.due_at', 'f.note', 'f.for_name', 'f.done_at'])
-    .where('orders.customer_key', '=', key);
-  if (forLogin !== null) query = query.where('f.for_login', '=', forLogin);
-  const rows = await query.orderBy('f.due_at', 'desc').orderBy('f.follow_up_seq', 'desc').limit(limit).execute();
-  return rows.map((r) => ({ ...r, follow_up_seq: Number(r.follow_up_seq), quotation_seq: Number(r.quotation_seq) }));
+    .select(FOLLOW_UP_COLUMNS)
+    .where('orders.customer_key', '=', key)
+    .$if(!documents, (q) => q.where('f.quote_seq', '=', 0).where('f.invoice_seq', '=', 0))
+    .$if(forLogin !== null, (q) => q.where('f.for_login', '=', forLogin ?? ''));
+  const onQuotes = db
+    .selectFrom('quotations as q')
+    .innerJoin('follow_ups as f', (join) =>
+      join.onRef('f.acc_seq', '=', 'q.acc_seq').onRef('f.quote_seq', '=', 'q.quotation_seq'),
+    )
+    .select(FOLLOW_UP_COLUMNS)
+    .where('q.acc_seq', '=', scope.accSeq)
+    .where('q.customer_key', '=', key)
+    .$if(forLogin !== null, (q) => q.where('f.for_login', '=', forLogin ?? ''));
+  const onInvoices = db
+    .selectFrom('invoices as i')
+    .innerJoin('follow_ups as f', (join) =>
+      join.onRef('f.acc_seq', '=', 'i.acc_seq').onRef('f.invoice_seq', '=', 'i.invoice_seq'),
+    )
+    .select(FOLLOW_UP_COLUMNS)
+    .where('i.acc_seq', '=', scope.accSeq)
+    .where('i.customer_key', '=', key)
+    .$if(forLogin !== null, (q) => q.where('f.for_login', '=', forLogin ?? ''));
+  const lists = [await onOrders.orderBy('f.due_at', 'desc').limit(limit).execute()];
+  if (documents)
+    lists.push(
+      await onQuotes.orderBy('f.due_at', 'desc').limit(limit).execute(),
+      await onInvoices.orderBy('f.due_at', 'desc').limit(limit).execute(),
+    );
+  // a follow-up on an invoice of a quotation of an order is found by each: it is shown once
+  const found = new Map<number, CustomerFollowUpRow>();
+  for (const r of lists.flat())
+    found.set(Number(r.follow_up_seq), {
+      ...r,
+      follow_up_seq: Number(r.follow_up_seq),
+      quotation_seq: Number(r.quotation_seq),
+      quote_seq: Number(r.quote_seq),
+      invoice_seq: Number(r.invoice_seq),
+    });
+  return [...found.values()]
+    .sort((a, b) => (a.due_at !== b.due_at ? (a.due_at < b.due_at ? 1 : -1) : b.follow_up_seq - a.follow_up_seq))
+    .slice(0, limit);
 }

@@ -54,8 +54,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = isPostgres(db);
   await addKey(db, 'quotations', 'quotation_seq');
   await addKey(db, 'invoices', 'invoice_seq');
-  // a customer's follow-ups are read through its orders
-  await db.schema.createIndex('follow_ups_by_order').on('follow_ups').columns(['acc_seq', 'quotation_seq']).execute();
+  // a customer's follow-ups are read through its orders, quotations and invoices
+  for (const [name, column] of [
+    ['follow_ups_by_order', 'quotation_seq'],
+    ['follow_ups_by_quote', 'quote_seq'],
+    ['follow_ups_by_invoice', 'invoice_seq'],
+  ] as const)
+    await db.schema.createIndex(name).on('follow_ups').columns(['acc_seq', column]).execute();
 
   let book = db.schema
     .createTable('customers')
@@ -150,7 +155,8 @@ async function gatherCustomers(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['customer_merges', 'customer_aliases', 'customers'])
     await db.schema.dropTable(table).ifExists().execute();
-  await db.schema.dropIndex('follow_ups_by_order').ifExists().execute();
+  for (const name of ['follow_ups_by_order', 'follow_ups_by_quote', 'follow_ups_by_invoice'])
+    await db.schema.dropIndex(name).ifExists().execute();
   for (const table of ['invoices', 'quotations']) {
     await db.schema.dropIndex(`${table}_acc_customer`).ifExists().execute();
     await db.schema.alterTable(table).dropColumn('customer_key').execute();
