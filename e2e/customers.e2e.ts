@@ -36,8 +36,8 @@ async function command(page: Page, cmd: string, fields: Record<string, string>):
   return reply;
 }
 
-async function intakeOrder(server: TestServer, name: string, mobile: string): Promise<number> {
-  const sent = await fetch(`${server.url}/api/intake/${orderIntakeId(server, EMAIL)}/orders`, {
+async function intakeOrder(server: TestServer, intake: string, name: string, mobile: string): Promise<number> {
+  const sent = await fetch(`${server.url}/api/intake/${intake}/orders`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -58,8 +58,10 @@ test('a customer’s page shows the order, its quotation, invoice and payment, a
 }) => {
   test.setTimeout(120_000);
   seedBusiness(server, { email: EMAIL, password: PASSWORD, orders: 6 });
-  const orderNo = await intakeOrder(server, 'Kavita Joshi', '98450 12345');
-  const otherNo = await intakeOrder(server, 'Kavita J', '91234 50000');
+  // the intake's id first: the two orders then go one after the other
+  const intake = orderIntakeId(server, EMAIL);
+  const orderNo = await intakeOrder(server, intake, 'Kavita Joshi', '98450 12345');
+  const otherNo = await intakeOrder(server, intake, 'Kavita J', '91234 50000');
   page.on('dialog', (dialog) => void dialog.accept());
   await openAtLogin(page, server);
   await signIn(page, EMAIL, PASSWORD);
