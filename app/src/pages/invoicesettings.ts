@@ -8,6 +8,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { InvoiceSettings } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import type { Result } from '../service/client.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
@@ -147,7 +148,11 @@ async function load(st: CardState): Promise<void> {
 async function save(st: CardState, event: Event): Promise<void> {
   if (!st.settings) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('updateInvoiceSettings', { ...st.form, version: st.settings!.version });
+    const result = await sendSave(
+      'updateInvoiceSettings',
+      { ...st.form, version: st.settings!.version },
+      { label: 'Invoice settings', screen: 'setting' },
+    );
     const settings = result.ok ? settingsOf(result.reply) : null;
     // a refusal keeps what was typed in the form
     if (settings) Object.assign(st, { settings, form: formOf(settings), problem: '' });

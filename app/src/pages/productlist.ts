@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import type { ProductRecord } from '../../../protocol/index.ts';
 import { STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import { FAILURE_MESSAGES, isRefusal, refusalMessage, tellFailure } from '../service/failure.ts';
 import { platform } from '../platform/index.ts';
 import {
@@ -240,15 +241,18 @@ export function delpro(product_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this product?')) return;
   if (empty(product_seq) || (typeof product_seq !== 'number' && typeof product_seq !== 'string')) return;
   const seq = String(product_seq);
-  void send('deleteProd', { product_seq: seq }).then((result) => {
-    // a failure is told and the card stays
-    if (!result.ok) return tellFailure(result, plainAlert);
-    if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
-    plainAlert(result.reply.status === STATUS.SUCCESS ? (result.reply.message ?? '') : refusalMessage(result.reply));
-    // the other cards keep their numbers until the list is drawn again
-    if (result.reply.status === STATUS.SUCCESS) {
-      const card = document.getElementById(`head_${seq}`);
-      if (card) card.hidden = true;
-    }
-  });
+  const title = state._prodList[seq]?.name || seq;
+  void sendSave('deleteProd', { product_seq: seq }, { label: `Deleting product "${title}"`, screen: 'prodlist' }).then(
+    (result) => {
+      // a failure is told and the card stays
+      if (!result.ok) return tellFailure(result, plainAlert);
+      if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+      plainAlert(result.reply.status === STATUS.SUCCESS ? (result.reply.message ?? '') : refusalMessage(result.reply));
+      // the other cards keep their numbers until the list is drawn again
+      if (result.reply.status === STATUS.SUCCESS) {
+        const card = document.getElementById(`head_${seq}`);
+        if (card) card.hidden = true;
+      }
+    },
+  );
 }

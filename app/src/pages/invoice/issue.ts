@@ -9,7 +9,7 @@ import {
   isInterState,
   lineFigures,
 } from '../../../../protocol/index.ts';
-import { send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import { whileLocked } from '../../shell/common/index.ts';
 import { TITLE, draw, money, problemView, screen, took } from './state.ts';
 import type { Screen } from './state.ts';
@@ -101,14 +101,20 @@ async function onIssue(event: Event): Promise<void> {
   const s = screen;
   if (!s) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('issueInvoice', {
-      quotation_seq: s.invoice.quotation_seq,
-      cgstin: s.form.cgstin,
-      // a GSTIN names the state: the state chosen before it was typed does not count
-      cstate: customerState({ gstin: s.form.cgstin, address: '', chosen: '' }).source === 'gstin' ? '' : s.form.cstate,
-      reverse_charge: s.form.reverse ? '1' : '0',
-      hsn: JSON.stringify(s.form.hsn),
-    });
+    const quotation = s.invoice.quotation_seq;
+    const result = await sendSave(
+      'issueInvoice',
+      {
+        quotation_seq: quotation,
+        cgstin: s.form.cgstin,
+        // a GSTIN names the state: the state chosen before it was typed does not count
+        cstate:
+          customerState({ gstin: s.form.cgstin, address: '', chosen: '' }).source === 'gstin' ? '' : s.form.cstate,
+        reverse_charge: s.form.reverse ? '1' : '0',
+        hsn: JSON.stringify(s.form.hsn),
+      },
+      { label: `Invoice for quotation ${quotation}`, screen: 'invoice', param: { quotation_seq: quotation } },
+    );
     if (screen === s) took(result, 'Invoice issued.');
   });
 }

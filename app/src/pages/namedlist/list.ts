@@ -10,7 +10,6 @@ import {
   draftOf,
   empty,
   fieldById,
-  keepFieldsDraft,
   plainAlert,
   plainConfirm,
   renderFresh,
@@ -25,6 +24,8 @@ import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../..
 import type { ChangedForm } from '../../shell/common/changed.ts';
 import { STATUS } from '../../../../protocol/index.ts';
 import { modalById } from '../../ui/modal.ts';
+import { returningTo } from '../../service/outbox.ts';
+import { keepWaitingFieldsDraft } from '../../service/take-back.ts';
 import { cardOf, listOf, dialogsOf } from './templates.ts';
 import type { NamedListLook } from './templates.ts';
 
@@ -151,6 +152,11 @@ export class NamedListScreen<R extends object, S extends Outcome> {
       return this.item(record);
     });
     renderFresh(contentArea(), listOf(this.kind, this.modals(), cards, this.openAdd));
+    // a refused save the user chose to open goes back into its dialog
+    const back = returningTo(this.kind.screen);
+    if (back?.draft?.kind !== this.kind.draftKind) return;
+    if (back.draft.id.trim() === '') this.openAdd();
+    else this.openEdit(back.draft.id);
   };
 
   /** The card of one entry: running number, name, edit and delete. */
@@ -176,6 +182,7 @@ export class NamedListScreen<R extends object, S extends Outcome> {
       displayToast('warning', DENIED_TITLE, this.kind.denied.add);
       return;
     }
+    clearChanged(dialogBody(this.kind.ids.addDialog));
     modalById(this.kind.ids.addDialog)?.open();
     this.keepDialogDraft('', this.kind.ids.addDialog, this.kind.ids.addInput);
   };
@@ -197,7 +204,10 @@ export class NamedListScreen<R extends object, S extends Outcome> {
     this.keepDialogDraft(seq, this.kind.ids.editDialog, this.kind.ids.editInput);
   };
 
-  /** The dialog keeps a draft of the name typed until its save is acknowledged. */
+  /**
+   * The dialog keeps a draft of the name typed until its save is acknowledged; a save of it refused on its
+   * return opens in it again, with the stored name to compare where it was renamed elsewhere.
+   */
   private keepDialogDraft(seq: unknown, dialogId: string, field: string): void {
     const root = document.getElementById(dialogId);
     // a rename's draft keeps the name and version it was typed over (an addition has none)
@@ -211,7 +221,14 @@ export class NamedListScreen<R extends object, S extends Outcome> {
               this.editName = b.opened.value ?? this.editName;
             },
           };
-    if (root) keepFieldsDraft({ kind: this.kind.draftKind, id: seq, root, fields: [field], scope: 'dialog', basis });
+    if (!root) return;
+    keepWaitingFieldsDraft(
+      { kind: this.kind.draftKind, id: seq, root, fields: [field], scope: 'dialog', basis },
+      {
+        host: () => dialogBody(dialogId),
+        ...(basis ? { changed: this.renamed } : {}),
+      },
+    );
   }
 
   /**

@@ -18,6 +18,7 @@ import {
 } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { subacc_allowed } from '../../shell/common/access.ts';
+import { returningTo } from '../../service/outbox.ts';
 import { icon } from '../../ui/icons.ts';
 import {
   LIST_ICONS,
@@ -99,7 +100,9 @@ export function displaysubaccList(data: unknown): void {
       >
         ${icon('plus-lg')}
       </button>`,
-  );
+  ); // a refused save the user chose to open goes back into the member form
+  const back = returningTo(SCREEN);
+  if (back?.draft?.kind === 'member') displaySubAccSubView('addacc', back.draft.id.trim() || undefined);
 }
 
 function toggleCard(seq: string): void {

@@ -59,7 +59,6 @@ export { checkFieldLimits, watchFieldLimits } from './limits.ts';
 export { removeLocalStorage, localStorageKeys, tryLocalStorage } from './storage.ts';
 export {
   keepDraft,
-  keepFieldsDraft,
   draftOf,
   readDraft,
   writeDraft,
@@ -71,8 +70,10 @@ export {
   restoreQuestion,
   hasUnkeptTyping,
   draftKeptForSending,
+  draftSnapshot,
   CANNOT_KEEP_TYPING,
 } from './drafts.ts';
+export { keepFieldsDraft } from './fields-draft.ts';
 export { draftAsNew, draftRecords } from './draft-orphans.ts';
 export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
 export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';
