@@ -10,6 +10,7 @@ import {
   draftOf,
   empty,
   fieldById,
+  offerDraftsOfGone,
   plainAlert,
   plainConfirm,
   renderFresh,
@@ -40,6 +41,8 @@ export type NamedListConfig<R extends object, S extends Outcome> = NamedListLook
   /** the screen name the router knows it by */
   screen: string;
   title: string;
+  /** what one entry is called ("category"), in the question about a draft of a deleted one */
+  noun: string;
   draftKind: DraftKind;
   denied: { add: string; edit: string; delete: string };
   confirmDelete: string;
@@ -139,6 +142,8 @@ export class NamedListScreen<R extends object, S extends Outcome> {
       const list = this.kind.listIn(reply);
       if (list === null || typeof list !== 'object') return toastError(refusalMessage(reply));
       this.display(list);
+      // the whole list says which entries are gone: their drafts are offered as new ones or removed
+      if (empty(seq)) void this.offerDraftsOfDeleted(list);
     });
   };
 
@@ -317,6 +322,26 @@ export class NamedListScreen<R extends object, S extends Outcome> {
       });
     void attempt(false);
   };
+
+  /** Offers each draft of a rename of an entry no longer in `list` as the draft of a new entry, or removes it. */
+  private offerDraftsOfDeleted(list: unknown): Promise<void> {
+    const listed = new Set(recordsIn<R>(list).map((r) => textOf(this.kind.seqOf(r))));
+    const { noun, ids } = this.kind;
+    return offerDraftsOfGone({
+      kind: this.kind.draftKind,
+      screen: this.kind.screen,
+      listed: (seq) => listed.has(seq),
+      question: (values) => {
+        const name = textOf((values as Record<string, unknown> | undefined)?.[ids.editInput]).trim();
+        const named = name === '' ? `a ${noun}` : `the ${noun} "${name}"`;
+        return `You have unsaved changes to ${named}, which was deleted on another phone. Keep them as a new ${noun}?`;
+      },
+      removed: `The unsaved changes to the deleted ${noun} were removed.`,
+      newFirst: `Save or discard the new ${noun} you began first; these changes are kept until then.`,
+      asNew: (values) => ({ [ids.addInput]: textOf((values as Record<string, unknown> | undefined)?.[ids.editInput]) }),
+      openNew: () => this.openAdd(),
+    });
+  }
 
   /** The entry of the rename dialog as the service keeps it now. */
   private async stored(): Promise<{ value: string; version: string } | null> {

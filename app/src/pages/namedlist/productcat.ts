@@ -19,6 +19,7 @@ function noteCategory(seq: string, name: string | null): void {
 const screen = new NamedListScreen<CategoryRecord, ReplyOf<'updateProdCat'>>({
   screen: 'pro_cat',
   title: 'Product Categories',
+  noun: 'category',
   draftKind: 'category',
   ids: {
     addDialog: 'add-procat-modal',

@@ -10,6 +10,7 @@ import { NamedListScreen } from './list.ts';
 const screen = new NamedListScreen<ReferrerRecord, ReplyOf<'updateReferrer'>>({
   screen: 'referrerlist',
   title: 'Referred By List',
+  noun: 'referrer',
   draftKind: 'referrer',
   ids: {
     addDialog: 'add-referrer-modal',

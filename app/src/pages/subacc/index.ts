@@ -8,6 +8,7 @@ import {
   contentArea,
   empty,
   isEmpty,
+  offerDraftsOfGone,
   renderFresh,
   searchText,
   setActionIcons,
@@ -80,6 +81,34 @@ export function searchsubacc(subacc_seq?: unknown): void {
     state.pageNo = 1;
     if (result.reply.subAccountList === undefined || result.reply.subAccountList === null) return;
     displaysubaccList(result.reply.subAccountList);
+    // the whole team says which members are gone: their drafts are offered as new members or removed
+    if (values.subacc_seq === 0) void offerDraftsOfDeleted(result.reply.subAccountList);
+  });
+}
+
+/** Offers each draft of a member no longer in the team as the draft of a new member, or removes it. */
+function offerDraftsOfDeleted(team: unknown): Promise<void> {
+  const members = team !== null && typeof team === 'object' ? Object.values(team) : [];
+  const listed = new Set(members.map((m) => textOf((m as { sb_acc_seq?: unknown } | null)?.sb_acc_seq)));
+  return offerDraftsOfGone({
+    kind: 'member',
+    screen: SCREEN,
+    listed: (seq) => listed.has(seq),
+    question: (values) => {
+      const name = textOf((values as { fields?: Record<string, unknown> } | undefined)?.fields?.name).trim();
+      const named = name === '' ? 'a Sales Team account' : `the Sales Team account "${name}"`;
+      return `You have unsaved changes to ${named}, which was deleted on another phone. Keep them as a new account?`;
+    },
+    removed: 'The unsaved changes to the deleted Sales Team account were removed.',
+    newFirst: 'Save or discard the new Sales Team account you began first; these changes are kept until then.',
+    // a new member chooses a login of its own: the stored one showed the business's number before it
+    asNew: (values) => {
+      const v = (values ?? {}) as { fields?: Record<string, unknown> };
+      const fields = { ...(v.fields ?? {}) };
+      fields.username = textOf(fields.username).replace(/^\d+\./, '');
+      return { ...v, fields };
+    },
+    openNew: () => displaySubAccSubView('addacc'),
   });
 }
 

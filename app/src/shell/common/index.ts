@@ -74,7 +74,8 @@ export {
   CANNOT_KEEP_TYPING,
 } from './drafts.ts';
 export { keepFieldsDraft } from './fields-draft.ts';
-export { draftAsNew, draftRecords } from './draft-orphans.ts';
+export { DELETED_DRAFT_BUTTONS, draftAsNew, draftRecords, offerDraftsOfGone } from './draft-orphans.ts';
+export type { GoneDrafts } from './draft-orphans.ts';
 export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
 export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';
 export { askSignIn } from './signin.ts';
