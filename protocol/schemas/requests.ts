@@ -168,13 +168,26 @@ export const REQUESTS = {
     version: seq(),
   }),
   getInvoiceList: fields({ keyword: paging.keyword }),
-  getInvoice: fields({ invoice_seq: seq(), quotation_seq: seq() }),
+  getInvoice: fields({ invoice_seq: seq(), quotation_seq: seq(), enquiry_seq: seq() }),
   issueInvoice: fields({
     quotation_seq: seq(),
     cgstin: text(IV.cgstin, tooLong("The customer's GSTIN", IV.cgstin)),
     cstate: code(),
     reverse_charge: code(),
     // JSON text of one code per line, each checked by the command
+    hsn: text(Q.lines * 16),
+  }),
+  issueOrderInvoice: fields({
+    enquiry_seq: seq(),
+    cname: text(Q.cname, tooLong("The customer's name", Q.cname)),
+    cmpname: text(Q.cmpname, tooLong('The company name', Q.cmpname)),
+    // multi-line: the command counts it once its line breaks are one character each
+    caddress: text(2 * Q.caddress, tooLong('The address', Q.caddress)),
+    cgstin: text(IV.cgstin, tooLong("The customer's GSTIN", IV.cgstin)),
+    cstate: code(),
+    reverse_charge: code(),
+    // JSON text of the lines and of one code per line, each checked by the command
+    lines: text(2 * Q.lines * (Q.description + Q.unit + 160)),
     hsn: text(Q.lines * 16),
   }),
   recordPayment: fields({
@@ -190,6 +203,8 @@ export const REQUESTS = {
     reason: text(2 * IV.reason, tooLong('The reason', IV.reason)),
     qty: text(Q.lines * 24),
   }),
+  uploadSignatureFile: NoFields,
+  removeSignature: NoFields,
   getInvoiceSettings: NoFields,
   updateInvoiceSettings: fields({
     invoice_prefix: text(IV.prefix, tooLong('The invoice prefix', IV.prefix)),

@@ -159,7 +159,10 @@ export async function invoiceableQuote(
   return { quote, business };
 }
 
-/** The invoice a quotation would become, to check before issuing: HSN codes filled from the products. */
+/**
+ * The invoice a quotation (or an order, as a quotation not saved) would become, to check before
+ * issuing: HSN codes filled from the products, and an order's GST rates too (a quotation's were agreed).
+ */
 export async function previewOf(
   ctx: CommandContext,
   quote: QuotationRow,
@@ -172,7 +175,11 @@ export async function previewOf(
     accSeq,
     quoted.map((l) => l.product_seq).filter((s) => s > 0),
   );
-  const lines: InvoiceLine[] = quoted.map((l) => ({ ...l, hsn: taxes.get(l.product_seq)?.hsn ?? '' }));
+  const fromOrder = Number(quote.quotation_seq) === 0;
+  const lines: InvoiceLine[] = quoted.map((l) => {
+    const tax = taxes.get(l.product_seq);
+    return { ...l, hsn: tax?.hsn ?? '', gst: fromOrder && tax ? tax.gst : l.gst };
+  });
   const state = customerState({ gstin: '', address: quote.caddress, chosen: quote.cstate });
   const kind = business.gstin ? 'invoice' : 'bill';
   const own = businessState(business);

@@ -9,14 +9,17 @@ import {
   creditNotesOf,
   decidePayment,
   findPayment,
+  invoicesOfOrder,
   invoicesOfQuotation,
   listInvoices,
   paymentsOf,
 } from '../storage/invoices.ts';
+import { findBusiness } from '../storage/businesses.ts';
 import { balanceOf } from './invoice-model.ts';
 import { L, allowed, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
 import { seqOf } from './numbers.ts';
 import { indianDay, textField } from './quote-model.ts';
+import { blankQuote } from './quote-new.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
@@ -50,6 +53,15 @@ export const commands: CommandFamily = {
     access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await allowed(ctx);
+      if (seqOf(fields.invoice_seq) === 0 && seqOf(fields.quotation_seq) === 0 && seqOf(fields.enquiry_seq) > 0) {
+        // an order invoiced already (straight, or through its quotation) opens its invoice
+        const issued = await invoicesOfOrder(ctx.db, standing.accSeq, seqOf(fields.enquiry_seq));
+        if (issued[0]) return reply(ctx, standing.accSeq, Number(issued[0].invoice_seq), '');
+        const order = await blankQuote(ctx, standing, fields.enquiry_seq);
+        const business = await findBusiness(ctx.db, standing.accSeq);
+        if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+        return { status: STATUS.SUCCESS, invoice: await previewOf(ctx, order, business) } satisfies InvoiceReply;
+      }
       if (seqOf(fields.invoice_seq) === 0) {
         const { quote, business } = await invoiceableQuote(ctx, standing.accSeq, fields.quotation_seq);
         const issued = await invoicesOfQuotation(ctx.db, standing.accSeq, Number(quote.quotation_seq));

@@ -161,7 +161,8 @@ function versionOf(text: string | undefined): number | undefined {
   return Number(t);
 }
 
-async function checkProducts(ctx: CommandContext, accSeq: number, lines: QuoteLine[]): Promise<void> {
+/** Refuses a line naming a product that is not (or no longer) in the business's catalogue. */
+export async function checkProducts(ctx: CommandContext, accSeq: number, lines: QuoteLine[]): Promise<void> {
   for (const [i, line] of lines.entries()) {
     // a product of another business, or one deleted meanwhile, is refused by its line
     if (line.product_seq > 0 && !(await findProduct(ctx.db, accSeq, line.product_seq)))

@@ -119,6 +119,30 @@ function followUpBlock(seq: number, assignees: AssigneeRecord[]): TemplateResult
   </fieldset>`;
 }
 
+/** The quotation and the invoice that answer an order, for those who may make them. */
+function answerButtons(seq: number): TemplateResult | string {
+  // a quotation answers the order: the editor starts from its customer and its lines; an invoice can be
+  // made straight from them too (or, once made, is opened)
+  return Number(state.APPDATA.may_quote) === 1
+    ? html`<button
+          type="button"
+          class="btn btn-outline-primary mb-3"
+          id="enq-make-quotation"
+          @click=${() => showScreen('quoteeditor', { enquiry_seq: seq })}
+        >
+          ${icon('file-text')} Make quotation
+        </button>
+        <button
+          type="button"
+          class="btn btn-outline-primary mb-3 ms-2"
+          id="enq-make-invoice"
+          @click=${() => showScreen('invoice', { enquiry_seq: seq })}
+        >
+          ${icon('receipt')} Invoice
+        </button>`
+    : '';
+}
+
 function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateResult {
   const order = state._enquiryList[String(seq)] as Order | undefined;
   const current = textOf(order?.enq_status);
@@ -127,18 +151,7 @@ function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateRe
   const assignees: AssigneeRecord[] = Array.isArray(reply.assignees) ? reply.assignees : [];
   const history = (reply.history ?? []).filter((h) => h !== null && typeof h === 'object');
   const known = (ORDER_STATUSES as readonly string[]).includes(current);
-  // a quotation answers the order: the editor starts from its customer and its lines
-  const quote =
-    Number(state.APPDATA.may_quote) === 1
-      ? html`<button
-          type="button"
-          class="btn btn-outline-primary mb-3"
-          id="enq-make-quotation"
-          @click=${() => showScreen('quoteeditor', { enquiry_seq: seq })}
-        >
-          ${icon('file-text')} Make quotation
-        </button>`
-      : '';
+  const quote = answerButtons(seq);
   return html`${quote}${
       canEdit
         ? html`<div class="mb-3">
