@@ -18,6 +18,7 @@ import {
 import { phone, useKindScreen } from '../test/namedlist-kit.ts';
 import { byId, button, isOpen, open, type, update } from '../test/setting-kit.ts';
 import { setting_makePage } from './setting/index.ts';
+import * as team from '../test/subacc-kit.ts';
 
 const notice = (root: Element) => root.querySelector('.changed-notice');
 const CHANGED = 'These details were changed on another phone. Your changes are kept here.';
@@ -91,3 +92,32 @@ for (const kind of KINDS) {
     });
   });
 }
+
+describe('a Sales Team account refused as changed on its return', () => {
+  team.useTeamScreen();
+
+  it('opens in the member form with what was typed and the other phone’s version to compare', async () => {
+    await team.openWith();
+    team.click(team.actionOf(3, 'Edit'));
+    team.input('mobile').value = '9000000042';
+    team.net.reply(team.SAVE, { fail: 'network' });
+    team.submit();
+    await settle();
+    expect(waitingSaves().map((s) => [s.label, s.values.mobile])).toEqual([
+      ['Sales Team account "Priya Sharma"', '9000000042'],
+    ]);
+    team.net.reply(team.SAVE, { json: { status: 'CHANGED', message: 'This account was changed on another phone.' } });
+    await sendWaiting();
+
+    team.net.reply(team.LIST, { json: { subAccountList: team.listed } });
+    openWaiting(waitingSaves()[0]!);
+    await settle();
+    expect(team.byId('sub-view').hidden).toBe(false);
+    expect(team.input('mobile').value).toBe('9000000042');
+    const told = notice(team.form());
+    expect(told?.querySelector('.changed-message')?.textContent).toBe(
+      refusedWords('This account was changed on another phone.'),
+    );
+    expect(told?.querySelector('.changed-show')).not.toBeNull();
+  });
+});

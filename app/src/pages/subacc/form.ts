@@ -5,9 +5,8 @@ import { FIELD_LIMITS } from '../../../../protocol/index.ts';
 import { getValue, plainAlert, renderFresh, setTitle, showSubView, subView, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { keepWaitingDraft } from '../../service/take-back.ts';
-import { memberForm } from './changed.ts';
 import { FORM_ID, LIST_ICONS, TITLE } from './dialogs.ts';
-import { PRIVILEGE_BOXES, saveMember, storedMember, sub } from './shared.ts';
+import { PRIVILEGE_BOXES, memberCompare, saveMember, storedMember, sub } from './shared.ts';
 
 /** A member of the account record, or undefined when the record does not hold it. */
 export function recordMember(seq: unknown): Partial<MemberRecord> | undefined {
@@ -100,7 +99,7 @@ function keepMemberDraft(seq: unknown): void {
       },
     },
     // a save of this member refused on its return comes back here
-    { host: () => form.querySelector<HTMLElement>('.subacc-changed'), changed: memberForm },
+    { host: () => form.querySelector<HTMLElement>('.subacc-changed'), changed: memberCompare() },
   );
 }
 

@@ -32,6 +32,7 @@ import {
 } from './dialogs.ts';
 import { displaySubAccSubView } from './form.ts';
 import { saveSubAcc } from './save.ts';
+import { memberForm } from './changed.ts';
 import { bindScreen, roleLabel, sub } from './shared.ts';
 
 export { PRIVILEGE_BOXES, roleLabel, savedReply, storedMember, sub } from './shared.ts';
@@ -187,4 +188,4 @@ export { bubbleLines, bubbleTime, showLocation } from './map.ts';
 export { saveSubAcc };
 
 // a saved member draws the list again; the form's submit saves through the save module
-bindScreen({ showList: () => subacc_body(), saveMember: saveSubAcc });
+bindScreen({ showList: () => subacc_body(), saveMember: saveSubAcc, memberForm });
