@@ -9,6 +9,7 @@ import { fetchFile } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
 import { displayToast, showScreen, whileLocked } from '../../shell/common/index.ts';
 import { TITLE, money, problemView, screen, took } from './state.ts';
+import { invoiceFollowUpView } from './follow-up.ts';
 import type { Screen } from './state.ts';
 
 /** The issued document. */
@@ -60,6 +61,7 @@ export function issuedView(s: Screen): TemplateResult {
         >Open the customer's page</a
       >
     </div>
+    ${invoiceFollowUpView(inv)}
     ${inv.kind !== 'credit' ? html`${paymentsView(inv)} ${inv.balance_paise > 0 ? paymentForm(inv) : ''} ${creditView(inv)}` : ''}
   </div>`;
 }
