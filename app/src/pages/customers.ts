@@ -7,6 +7,7 @@ import type { TemplateResult } from 'lit-html';
 import type { CustomerRecord, ReplyOf } from '../../../protocol/index.ts';
 import { FIELD_LIMITS, formatAmountText, formatPaiseRupees } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../service/failure.ts';
 import {
   contentArea,
@@ -353,7 +354,13 @@ async function merge(kept: CustomerRecord, other: CustomerRecord, event: Event):
   const question = `Merge ${other.cname || other.phone} (${other.phone}) into ${kept.cname || kept.phone} (${kept.phone})? This cannot be undone.`;
   if (!plainConfirm(question)) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const reply = acceptedReply(await send('mergeCustomers', { keep: kept.phone, merge: other.phone }), NOT_MERGED);
+    const label = `Merging ${other.cname || other.phone} into ${kept.cname || kept.phone}`;
+    const result = await sendSave(
+      'mergeCustomers',
+      { keep: kept.phone, merge: other.phone },
+      { label, screen: 'customers', param: kept.phone },
+    );
+    const reply = acceptedReply(result, NOT_MERGED);
     if (!reply) return;
     displayToast('success', '', refusalMessage(reply));
     mergeKeyword = '';
