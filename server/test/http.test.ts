@@ -227,6 +227,41 @@ describe('dispatch', () => {
     // the product save takes fields only
     const withFile = keep(await owner.cmd('addUpdateProduct', { ptitle: 'T' }, { file: file(10) }));
     expect(withFile.json).toEqual({ status: 'INVALID_INPUT', message: 'This command takes no file.' });
+    // its body of fields, over each limit: refused in the command's form, nothing run
+    const multipart = (fields: [string, string][]) =>
+      fields.map(([n, v]) => `--lim\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
+      '--lim--\r\n';
+    const save: [string, string][] = [['cmd', 'addUpdateProduct']];
+    const overLimits: [string, string, string][] = [
+      ['a field over its bytes', multipart([...save, ['pdesc', 'é'.repeat(524_289)]]), 'A field is too long.'],
+      [
+        'too many fields',
+        multipart([...save, ...Array.from({ length: 400 }, (_, i): [string, string] => [`f${i}`, ''])]),
+        'The request is too large.',
+      ],
+      [
+        'values over their total',
+        multipart([
+          ...save,
+          ...Array.from({ length: 3 }, (_, i): [string, string] => [`f${i}`, 'x'.repeat(1_000_000)]),
+        ]),
+        'The request is too large.',
+      ],
+      ['a body cut short', multipart(save).slice(0, -9), 'The request could not be read.'],
+    ];
+    for (const [what, payload, message] of overLimits) {
+      const res = await built.app.inject({
+        method: 'POST',
+        url: ENDPOINTS.process,
+        headers: {
+          'content-type': 'multipart/form-data; boundary=lim',
+          origin: 'http://localhost',
+          cookie: `sid=${owner.cookie}`,
+        },
+        payload,
+      });
+      expect([res.statusCode, res.json()], what).toEqual([200, { status: 'INVALID_INPUT', message }]);
+    }
   });
 });
 
