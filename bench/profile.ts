@@ -3,7 +3,7 @@
 // (the inspector's sampling profiler, the same one as `node --cpu-prof`). Prints the self time of the
 // busiest functions and of each part of the code (the service's own files, Fastify, Kysely, the
 // SQLite driver, zlib, the collector), as shares of the time not spent idle.
-//   npx tsx bench/profile.ts [case ...]     cases: products, orders, catalogue, storefront, save (default all)
+//   npx tsx bench/profile.ts [case ...]     cases: session, products, orders, catalogue, storefront, save (default all)
 //   PROFILE_OUT=folder keeps each .cpuprofile there (opens in Chrome's DevTools)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -112,6 +112,7 @@ type Case = {
 
 function cases(id: string, save: Case['load']): Record<string, Case> {
   return {
+    session: { path: ENDPOINTS.login, body: { cmd: 'isUserLoggedIn', seq: '1' } },
     products: { path: ENDPOINTS.process, body: { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' } },
     orders: {
       path: ENDPOINTS.process,

@@ -202,7 +202,8 @@ async function run(
     req.log.error({ err, cmd: key }, 'command failed');
     return { form: refusalForm(form), value: SERVER_ERROR, httpStatus: 500, definite: false };
   }
-  const plain = plainOf(value);
+  // a kept reply is read back from its bytes only for the check, when it is switched on
+  const plain = checkReply ? plainOf(value) : undefined;
   const fault = checkReply?.(key, form === 'record' ? (plain ?? { status: 'SUCCESS' }) : plain);
   if (fault) {
     // the handler has done its work: what it did stands, only its reply is at fault
