@@ -4,7 +4,9 @@ import { Readable } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import Busboy from '@fastify/busboy';
 import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../protocol/index.ts';
 import { FieldsRefused, boundaryOf, fieldsOf, readFields } from '../src/http/multipart-fields.ts';
+import { build, signUp } from './helper.ts';
 
 type Parsed = { fields: [string, string][]; file: boolean } | { error: true };
 
@@ -156,5 +158,59 @@ describe('a multipart body of fields, read whole', () => {
     // a body longer than any the limits let through is not read to its end
     const huge = body(field('a', 'x'.repeat(300 * 1024)));
     await expect(readFields(request(huge), CT, all, { cmd: '' })).rejects.toThrow(/tooLarge/);
+  });
+
+  it("refuses the product save's body over each limit in the command's form, as the route answers it", async () => {
+    const built = await build();
+    try {
+      const owner = await signUp(built.app);
+      // its body of fields, over each limit: refused in the command's form, nothing run
+      const multipart = (fields: [string, string][]) =>
+        fields.map(([n, v]) => `--lim\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`).join('') +
+        '--lim--\r\n';
+      const save: [string, string][] = [['cmd', 'addUpdateProduct']];
+      const overLimits: [string, string, string][] = [
+        // a field over its bytes is refused in its own schema's words, one outside every schema plainly
+        [
+          'the description over its bytes',
+          multipart([...save, ['pdesc', 'é'.repeat(1_000_003)]]),
+          'The description may have at most 500000 characters.',
+        ],
+        [
+          'a field of no schema over its bytes',
+          multipart([...save, ['extra', 'é'.repeat(1_000_003)]]),
+          'A field is too long.',
+        ],
+        [
+          'too many fields',
+          multipart([...save, ...Array.from({ length: 400 }, (_, i): [string, string] => [`f${i}`, ''])]),
+          'The request is too large.',
+        ],
+        [
+          'values over their total',
+          multipart([
+            ...save,
+            ...Array.from({ length: 3 }, (_, i): [string, string] => [`f${i}`, 'x'.repeat(1_000_000)]),
+          ]),
+          'The request is too large.',
+        ],
+        ['a body cut short', multipart(save).slice(0, -9), 'The request could not be read.'],
+      ];
+      for (const [what, payload, message] of overLimits) {
+        const res = await built.app.inject({
+          method: 'POST',
+          url: ENDPOINTS.process,
+          headers: {
+            'content-type': 'multipart/form-data; boundary=lim',
+            origin: 'http://localhost',
+            cookie: `sid=${owner.cookie}`,
+          },
+          payload,
+        });
+        expect([res.statusCode, res.json()], what).toEqual([200, { status: 'INVALID_INPUT', message }]);
+      }
+    } finally {
+      await built.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import { formatAmountText } from '../../../protocol/index.ts';
 import type { QuotationRecord } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import { FAILURE_MESSAGES, listReply, refusalMessage, tellDenied, tellFailure } from '../service/failure.ts';
 import {
   contentArea,
@@ -165,7 +166,7 @@ export function getQuotationItem(record: Quotation): TemplateResult {
   return html`<div class="card app-card quotation-card mb-2" data-seq=${textOf(record.quotation_seq)}>
     <div class="card-body py-2 quotation-head" role="button" @click=${toggle}>
       <div class="d-flex">
-        <div class="quotation-left text-center me-2">
+        <div class="quotation-left text-center">
           <div class="quotation-sno">${textOf(record.sno)}</div>
           <div class="quotation-date small text-muted">${textOf(record.q_date)}</div>
           ${status ? html`<span class="badge quotation-status ${STATUS_BADGE[status] ?? 'bg-secondary'}">${STATUS_TEXT[status] ?? status}</span>` : ''}
@@ -173,7 +174,9 @@ export function getQuotationItem(record: Quotation): TemplateResult {
         <div class="flex-grow-1">
           <div class="d-flex justify-content-between">
             <b class="quotation-name">${shortname(record.cname)}</b
-            ><span class="quotation-amount text-nowrap">Amt.-${formatAmountText(record.quotation_amount)}</span>
+            ><span class="quotation-amount"
+              >Amt.-<span class="app-amount">${formatAmountText(record.quotation_amount)}</span></span
+            >
           </div>
           <div class="d-flex justify-content-between">
             <span class="quotation-company">${company}</span><span class="quotation-enquiry">${enquiry}</span>
@@ -210,9 +213,14 @@ async function removeQuotation(record: Quotation, event?: Event): Promise<void> 
   if (!plainConfirm(ask)) return;
   const button = (event?.currentTarget as HTMLButtonElement | null) ?? null;
   await whileLocked(button, async () => {
-    const result = await send('deleteQuotation', {
-      quotation_seq: textOf(record.quotation_seq),
-    });
+    const result = await sendSave(
+      'deleteQuotation',
+      { quotation_seq: textOf(record.quotation_seq) },
+      {
+        label: `${draft ? 'Deleting' : 'Withdrawing'} quotation ${textOf(record.quotation_seq)} of ${textOf(record.cname)}`,
+        screen: 'quotation',
+      },
+    );
     if (!result.ok) return tellFailure(result, toastError);
     const reply = result.reply;
     if (!reply || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);

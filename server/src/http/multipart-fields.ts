@@ -8,7 +8,11 @@ import type { IncomingMessage } from 'node:http';
 export type FieldsRefusal = 'file' | 'fieldTooLong' | 'tooMany' | 'tooLarge' | 'unreadable';
 
 export class FieldsRefused extends Error {
-  constructor(readonly reason: FieldsRefusal) {
+  constructor(
+    readonly reason: FieldsRefusal,
+    /** the field over its bytes, for `fieldTooLong` */
+    readonly field = '',
+  ) {
     super(`multipart body refused: ${reason}`);
   }
 }
@@ -133,7 +137,7 @@ export function fieldsOf(
     if (!part) continue;
     if (part.file) throw new FieldsRefused('file');
     if (pairs.length === limits.fields) throw new FieldsRefused('tooMany');
-    if (valueEnd - valueStart > limits.fieldBytes) throw new FieldsRefused('fieldTooLong');
+    if (valueEnd - valueStart > limits.fieldBytes) throw new FieldsRefused('fieldTooLong', part.name);
     const value = decoded(body, valueStart, valueEnd, part.charset);
     if (part.name === 'cmd' && !seen.cmd) seen.cmd = value;
     pairs.push([part.name, value]);

@@ -1,11 +1,13 @@
 // Reading a command's body: a form, or a multipart body within its endpoint's limits (a body of
 // fields only read whole, one with a file streamed).
 import type { FastifyRequest } from 'fastify';
+import { findCommand } from '../../../protocol/index.ts';
 import type { EndpointKey } from '../../../protocol/index.ts';
 import type { RawInput, UploadedFile } from '../commands/types.ts';
 import { MAX_FIELDS, normaliseFields } from './forms.ts';
 import { FieldsRefused, readFields } from './multipart-fields.ts';
 import type { FieldsRefusal } from './multipart-fields.ts';
+import { MULTIPART_FIELD_BYTES, tooLongRefusal } from './request-check.ts';
 
 /** Per endpoint: the largest form body, and what a multipart body may carry. */
 export const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files: number }> = {
@@ -15,7 +17,6 @@ export const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number;
   settingsUpload: { formBytes: 16_384, fileBytes: 2_000_000, files: 1 },
   productUpload: { formBytes: 16_384, fileBytes: 5_000_000, files: 1 },
 };
-const FIELD_BYTES = 1_048_576;
 /** All text fields of one multipart body together. */
 const FIELDS_TOTAL_BYTES = 2_097_152;
 
@@ -42,12 +43,18 @@ const FIELDS_REFUSALS: Record<FieldsRefusal, string> = {
 };
 
 /** A multipart body of an endpoint that takes no file: read whole, within the same limits as a streamed one. */
-async function readFieldsOnly(req: FastifyRequest, seen: { cmd: string }): Promise<RawInput> {
-  const limits = { fields: MAX_FIELDS, fieldBytes: FIELD_BYTES, totalChars: FIELDS_TOTAL_BYTES };
+async function readFieldsOnly(req: FastifyRequest, endpoint: EndpointKey, seen: { cmd: string }): Promise<RawInput> {
+  const limits = { fields: MAX_FIELDS, fieldBytes: MULTIPART_FIELD_BYTES, totalChars: FIELDS_TOTAL_BYTES };
   try {
     return normaliseFields(await readFields(req.raw, req.headers['content-type'] ?? '', limits, seen));
   } catch (err) {
-    throw new InputRefused('INVALID_INPUT', FIELDS_REFUSALS[err instanceof FieldsRefused ? err.reason : 'unreadable']);
+    if (!(err instanceof FieldsRefused)) throw new InputRefused('INVALID_INPUT', FIELDS_REFUSALS.unreadable);
+    if (err.reason === 'fieldTooLong') {
+      // in the words of the field's own schema, when the command was told before it
+      const over = tooLongRefusal(findCommand(endpoint, seen.cmd), err.field);
+      throw new InputRefused(over.status, over.message);
+    }
+    throw new InputRefused('INVALID_INPUT', FIELDS_REFUSALS[err.reason]);
   }
 }
 
@@ -58,19 +65,20 @@ export async function readMultipart(
   seen: { cmd: string },
 ): Promise<RawInput> {
   const limits = LIMITS[endpoint];
-  if (limits.files === 0) return readFieldsOnly(req, seen);
+  if (limits.files === 0) return readFieldsOnly(req, endpoint, seen);
   const pairs: [string, string][] = [];
   let file: UploadedFile | undefined;
   let textBytes = 0;
   try {
     for await (const part of req.parts({
-      limits: { fileSize: limits.fileBytes, files: limits.files, fields: MAX_FIELDS, fieldSize: FIELD_BYTES },
+      limits: { fileSize: limits.fileBytes, files: limits.files, fields: MAX_FIELDS, fieldSize: MULTIPART_FIELD_BYTES },
     })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         file ??= { filename: part.filename, mimetype: part.mimetype, data };
       } else {
-        if (part.valueTruncated) throw new InputRefused('INVALID_INPUT', 'A field is too long.');
+        const over = part.valueTruncated && tooLongRefusal(findCommand(endpoint, seen.cmd), part.fieldname);
+        if (over) throw new InputRefused(over.status, over.message);
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         textBytes += value.length;
         if (textBytes > FIELDS_TOTAL_BYTES) throw new InputRefused('INVALID_INPUT', 'The request is too large.');

@@ -28,6 +28,8 @@ import * as quotationRevisions from './migrations/041_quotation_revisions.ts';
 import * as followUps from './migrations/060_follow_ups.ts';
 import * as customerKeys from './migrations/061_customer_keys.ts';
 import * as searchUnchanged from './migrations/062_search_unchanged.ts';
+import * as invoiceSignatures from './migrations/063_invoice_signatures.ts';
+import * as followUpRecords from './migrations/064_follow_up_records.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -55,6 +57,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '060_follow_ups': followUps,
   '061_customer_keys': customerKeys,
   '062_search_unchanged': searchUnchanged,
+  '063_invoice_signatures': invoiceSignatures,
+  '064_follow_up_records': followUpRecords,
 };
 
 /**

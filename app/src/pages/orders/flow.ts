@@ -6,9 +6,12 @@ import { send } from '../../service/client.ts';
 import type { Result } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
 import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../../service/failure.ts';
+import { loadReminderTemplates } from '../../service/reminders.ts';
 import {
+  catalogueAddress,
   displayToast,
   draftOf,
+  reminderButton,
   followUpFields,
   readFollowUpFields,
   setFollowUpCount,
@@ -110,6 +113,20 @@ function historyLine(h: OrderHistoryEntry): string {
   }
 }
 
+/** The WhatsApp reminder of the order to its customer, with the catalogue's page. */
+function orderReminder(order: Order | undefined): TemplateResult | string {
+  const mobile = textOf(order?.cmobile).trim();
+  if (!order || mobile === '') return '';
+  void loadReminderTemplates();
+  const record = {
+    name: textOf(order.cname),
+    number: textOf(order.quotation_seq),
+    amount: { text: textOf(order.quotation_amount) },
+    link: catalogueAddress(),
+  };
+  return html`<div class="mb-3 enq-reminder">${reminderButton('order', mobile, record)}</div>`;
+}
+
 /** The next follow-up of the order: when, what to do and, for a manager, for whom. */
 function followUpBlock(seq: number, assignees: AssigneeRecord[]): TemplateResult {
   return html`<fieldset class="mb-3 border rounded p-2 enq-follow-up">
@@ -117,6 +134,30 @@ function followUpBlock(seq: number, assignees: AssigneeRecord[]): TemplateResult
     ${followUpFields(FOLLOW_UP_FIELDS, { assignees })}
     <button type="button" class="btn btn-primary" @click=${(e: Event) => saveFollowUp(seq, e)}>Set follow-up</button>
   </fieldset>`;
+}
+
+/** The quotation and the invoice that answer an order, for those who may make them. */
+function answerButtons(seq: number): TemplateResult | string {
+  // a quotation answers the order: the editor starts from its customer and its lines; an invoice can be
+  // made straight from them too (or, once made, is opened)
+  return Number(state.APPDATA.may_quote) === 1
+    ? html`<button
+          type="button"
+          class="btn btn-outline-primary mb-3"
+          id="enq-make-quotation"
+          @click=${() => showScreen('quoteeditor', { enquiry_seq: seq })}
+        >
+          ${icon('file-text')} Make quotation
+        </button>
+        <button
+          type="button"
+          class="btn btn-outline-primary mb-3 ms-2"
+          id="enq-make-invoice"
+          @click=${() => showScreen('invoice', { enquiry_seq: seq })}
+        >
+          ${icon('receipt')} Invoice
+        </button>`
+    : '';
 }
 
 function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateResult {
@@ -127,19 +168,8 @@ function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateRe
   const assignees: AssigneeRecord[] = Array.isArray(reply.assignees) ? reply.assignees : [];
   const history = (reply.history ?? []).filter((h) => h !== null && typeof h === 'object');
   const known = (ORDER_STATUSES as readonly string[]).includes(current);
-  // a quotation answers the order: the editor starts from its customer and its lines
-  const quote =
-    Number(state.APPDATA.may_quote) === 1
-      ? html`<button
-          type="button"
-          class="btn btn-outline-primary mb-3"
-          id="enq-make-quotation"
-          @click=${() => showScreen('quoteeditor', { enquiry_seq: seq })}
-        >
-          ${icon('file-text')} Make quotation
-        </button>`
-      : '';
-  return html`${quote}${
+  const quote = answerButtons(seq);
+  return html`${quote}${orderReminder(order)}${
       canEdit
         ? html`<div class="mb-3">
               <label class="form-label" for=${STATUS_PICK}>Status</label>
@@ -210,7 +240,16 @@ function saveStatus(seq: number, event: Event): void {
     displayToast('warning', '', 'Please choose a status.');
     return;
   }
-  void saveChange(seq, () => send('setOrderStatus', { quotation_seq: seq, enq_status: status }), event);
+  void saveChange(
+    seq,
+    () =>
+      sendSave(
+        'setOrderStatus',
+        { quotation_seq: seq, enq_status: status },
+        { label: `Status of order ${seq}: ${statusText(status)}`, screen: 'orders' },
+      ),
+    event,
+  );
 }
 
 function saveNote(seq: number, event: Event): void {
@@ -255,7 +294,7 @@ function saveFollowUp(seq: number, event: Event): void {
   const fields = { quotation_seq: seq, due_at: input.due_at, note: input.note, sb_acc_seq: input.sb_acc_seq };
   void saveChange(
     seq,
-    () => send('setFollowUp', fields),
+    () => sendSave('setFollowUp', fields, { label: `Follow-up of order ${seq}`, screen: 'orders' }),
     event,
     () => {
       for (const id of [`${FOLLOW_UP_FIELDS}-when`, `${FOLLOW_UP_FIELDS}-note`]) {
@@ -268,7 +307,17 @@ function saveFollowUp(seq: number, event: Event): void {
 
 function saveAssignee(seq: number, event: Event): void {
   const member = pickedValue(ASSIGN_PICK) || '0';
-  void saveChange(seq, () => send('assignOrder', { quotation_seq: seq, sb_acc_seq: member }), event);
+  const whom = (document.getElementById(ASSIGN_PICK) as HTMLSelectElement | null)?.selectedOptions[0]?.text.trim();
+  void saveChange(
+    seq,
+    () =>
+      sendSave(
+        'assignOrder',
+        { quotation_seq: seq, sb_acc_seq: member },
+        { label: `Order ${seq} assigned to ${whom || member}`, screen: 'orders' },
+      ),
+    event,
+  );
 }
 
 /** Sends one change with its button locked; tells how it went; on success updates the card and the history. */

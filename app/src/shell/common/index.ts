@@ -50,7 +50,9 @@ export {
   openContactDialog,
 } from './contact.ts';
 export { dressSideMenu, toggleSlideBar, closeSlideBar, setFollowUpCount } from './sidemenu.ts';
-export { followUpFields, readFollowUpFields, quickChoice, localInputValue } from './follow-up-form.ts';
+export { followUpBlock, followUpFields, readFollowUpFields, quickChoice, localInputValue } from './follow-up-form.ts';
+export { reminderAndFollowUp, reminderButton, reminderText, reminderUrl } from './reminder.ts';
+export type { ReminderOffer, ReminderRecord } from './reminder.ts';
 export type { FollowUpAssignee, FollowUpInput } from './follow-up-form.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';
@@ -59,7 +61,6 @@ export { checkFieldLimits, watchFieldLimits } from './limits.ts';
 export { removeLocalStorage, localStorageKeys, tryLocalStorage } from './storage.ts';
 export {
   keepDraft,
-  keepFieldsDraft,
   draftOf,
   readDraft,
   writeDraft,
@@ -71,9 +72,12 @@ export {
   restoreQuestion,
   hasUnkeptTyping,
   draftKeptForSending,
+  draftSnapshot,
   CANNOT_KEEP_TYPING,
 } from './drafts.ts';
-export { draftAsNew, draftRecords } from './draft-orphans.ts';
+export { keepFieldsDraft } from './fields-draft.ts';
+export { DELETED_DRAFT_BUTTONS, draftAsNew, draftRecords, offerDraftsOfGone } from './draft-orphans.ts';
+export type { GoneDrafts } from './draft-orphans.ts';
 export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
 export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';
 export { askSignIn } from './signin.ts';
