@@ -245,6 +245,18 @@ forEachDialect((dialect) => {
       expect([none.json.status, none.json.message]).toEqual(['NOT_FOUND', 'This customer was not found.']);
       // the refused merge changed nothing
       expect((await owner.cmd('getCustomer', { phone: '9833333333' })).json.orders).toHaveLength(4);
+      // two merges of the same two customers, either way round, at once: one is made, the other finds its customer gone
+      await insertOrders(built.db, [
+        order(accSeq, 20_020, 'East', '9866666661'),
+        order(accSeq, 20_021, 'West', '9866666662'),
+      ]);
+      const crossed = await Promise.all([
+        merge(owner, '9866666661', '9866666662'),
+        merge(owner, '9866666662', '9866666661'),
+      ]);
+      expect(crossed.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(crossed.map((r) => r.json.status).sort()).toEqual(['NOT_FOUND', 'SUCCESS']);
+      expect(await names(owner, '986666666')).toHaveLength(1);
     });
   });
 

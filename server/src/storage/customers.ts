@@ -288,7 +288,15 @@ export async function mergeCustomers(db: Kysely<Database>, m: MergeRequest): Pro
           .where('acc_seq', '=', m.accSeq)
           .where('customer_key', '=', key)
           .executeTakeFirst();
-      // the merged row goes first: of two merges of it at once, the second finds it gone
+      // both rows are locked at once, in the index's order: two merges of the same two customers at once
+      // (either way round) wait for each other rather than each hold one and wait for the other
+      await trx
+        .updateTable('customers')
+        .set((eb) => ({ last_at: eb.ref('last_at') }))
+        .where('acc_seq', '=', m.accSeq)
+        .where('customer_key', 'in', [m.keep, m.merge])
+        .execute();
+      // of two merges of one customer at once, the second finds it gone
       const gone = await trx
         .deleteFrom('customers')
         .where('acc_seq', '=', m.accSeq)
