@@ -10,7 +10,7 @@ import type { InvoiceSettings } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
+import { outcomeMessage } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
 import { settingsCardFrame } from '../shell/common/settings-card.ts';
 
@@ -128,17 +128,12 @@ function settingsOf(reply: unknown): InvoiceSettings | null {
   return r.status === 'SUCCESS' ? (r.settings ?? null) : null;
 }
 
-function why(result: Result<unknown>): string {
-  if (result.ok) return result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable;
-  return failureMessage(result) ?? '';
-}
-
 async function load(st: CardState): Promise<void> {
   st.failed = '';
   draw(st);
   const result = await send('getInvoiceSettings');
   const settings = result.ok ? settingsOf(result.reply) : null;
-  if (!settings) st.failed = why(result);
+  if (!settings) st.failed = outcomeMessage(result);
   else {
     st.settings = settings;
     st.form = formOf(settings);
@@ -153,7 +148,7 @@ async function save(st: CardState, event: Event): Promise<void> {
     const settings = result.ok ? settingsOf(result.reply) : null;
     // a refusal keeps what was typed in the form
     if (settings) Object.assign(st, { settings, form: formOf(settings), problem: '' });
-    else st.problem = why(result);
+    else st.problem = outcomeMessage(result);
     draw(st);
     if (settings) displayToast('success', '', 'Invoice settings saved.');
     else if (st.problem) displayToast('error', 'Not saved', st.problem);
@@ -217,7 +212,7 @@ function tookSignature(st: CardState, result: Result<unknown>, done: string): vo
   draw(st);
   if (settings) displayToast('success', '', done);
   else {
-    const problem = why(result);
+    const problem = outcomeMessage(result);
     if (problem) displayToast('error', 'The signature was not changed.', problem);
   }
 }
@@ -249,7 +244,7 @@ async function downloadReturn(event: Event): Promise<void> {
     const result = await send('getGstReturn', { month });
     const reply = result.ok ? result.reply : null;
     if (!reply || reply.status !== 'SUCCESS' || !reply.zip_base64) {
-      displayToast('error', 'Not ready', why(result));
+      displayToast('error', 'Not ready', outcomeMessage(result));
       return;
     }
     const bytes = Uint8Array.from(atob(reply.zip_base64), (c) => c.charCodeAt(0));

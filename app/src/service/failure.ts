@@ -66,6 +66,17 @@ export function refusalMessage(reply: unknown): string {
   return typeof message === 'string' && message.trim() !== '' ? message : FAILURE_MESSAGES.refused;
 }
 
+/**
+ * Why a request did not bring what was asked: the refusal's words, the unreadable reply's, or the
+ * failure's ("" for a failure the client has told of already).
+ */
+export function outcomeMessage(result: Result<unknown>): string {
+  if (!result.ok) return failureMessage(result) ?? '';
+  return result.reply !== null && typeof result.reply === 'object'
+    ? refusalMessage(result.reply)
+    : FAILURE_MESSAGES.unreadable;
+}
+
 /** A refusal for want of a privilege, shown as the "Action Denied!" toast; false for any other reply. */
 export function tellDenied(reply: object): boolean {
   const { status, message } = reply as { status?: unknown; message?: unknown };

@@ -40,6 +40,7 @@ import {
 import { seqOf } from './numbers.ts';
 import { requirePrivilege } from './privileges.ts';
 import { indianDay, quoteBase, statusOf, storedLines } from './quote-model.ts';
+import { theBusiness } from './settings-saves.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandContext, SignedInContext } from './types.ts';
 
@@ -154,8 +155,7 @@ export async function invoiceableQuote(
   const status = statusOf(quote, ctx.now());
   if (status !== 'accepted' && status !== 'paid')
     refuse(`Quotation No. ${quote.q_no} is ${status}: an invoice is made once the customer has accepted it.`);
-  const business = await findBusiness(ctx.db, accSeq);
-  if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+  const business = await theBusiness(ctx.db, accSeq);
   return { quote, business };
 }
 
