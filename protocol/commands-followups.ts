@@ -8,22 +8,45 @@ const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
 
 /** The follow-up entries of the command index. */
 export const FOLLOW_UP_COMMANDS = {
-  getFollowUps: { ...READ, cmd: 'getFollowUps', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getFollowUps: {
+    ...READ,
+    cmd: 'getFollowUps',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [],
+  },
   // follow_up_seq empty: a new follow-up on quotation_seq; else that follow-up moved (snooze, reschedule).
   // sb_acc_seq: the member it is for (a manager's choice); empty for oneself
   setFollowUp: {
     ...SAVE,
     cmd: 'setFollowUp',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('follow_up_seq'), t('quotation_seq'), t('due_at'), t('note'), t('sb_acc_seq')],
   },
   // the customer book: customers gathered from the orders, one per mobile number
-  getCustomers: { ...READ, cmd: 'getCustomers', ...PROCESS_FORM, reply: 'record', fields: [t('keyword')] },
-  getCustomer: { ...READ, cmd: 'getCustomer', ...PROCESS_FORM, reply: 'record', fields: [t('phone')] },
+  getCustomers: {
+    ...READ,
+    cmd: 'getCustomers',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('keyword')],
+  },
+  getCustomer: {
+    ...READ,
+    cmd: 'getCustomer',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('phone')],
+  },
   finishFollowUp: {
     ...SAVE,
     cmd: 'finishFollowUp',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('follow_up_seq'), t('note')],

@@ -12,6 +12,7 @@ export const INVOICE_COMMANDS = {
   getInvoiceList: {
     ...READ,
     cmd: 'getInvoiceList',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -20,6 +21,7 @@ export const INVOICE_COMMANDS = {
   getInvoice: {
     ...READ,
     cmd: 'getInvoice',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -30,6 +32,7 @@ export const INVOICE_COMMANDS = {
   issueInvoice: {
     ...SAVE,
     cmd: 'issueInvoice',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -39,6 +42,7 @@ export const INVOICE_COMMANDS = {
   issueOrderInvoice: {
     ...SAVE,
     cmd: 'issueOrderInvoice',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -58,6 +62,7 @@ export const INVOICE_COMMANDS = {
   recordPayment: {
     ...SAVE,
     cmd: 'recordPayment',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -66,6 +71,7 @@ export const INVOICE_COMMANDS = {
   decidePayment: {
     ...SAVE,
     cmd: 'decidePayment',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -75,6 +81,7 @@ export const INVOICE_COMMANDS = {
   issueCreditNote: {
     ...SAVE,
     cmd: 'issueCreditNote',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -84,6 +91,7 @@ export const INVOICE_COMMANDS = {
   uploadSignatureFile: {
     ...SAVE,
     cmd: 'uploadSignature',
+    access: 'manager',
     endpoint: 'settingsUpload',
     body: 'multipart',
     reply: 'record',
@@ -92,6 +100,7 @@ export const INVOICE_COMMANDS = {
   removeSignature: {
     ...SAVE,
     cmd: 'removeSignature',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -100,6 +109,7 @@ export const INVOICE_COMMANDS = {
   getInvoiceSettings: {
     ...READ,
     cmd: 'getInvoiceSettings',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -108,6 +118,7 @@ export const INVOICE_COMMANDS = {
   updateInvoiceSettings: {
     ...SAVE,
     cmd: 'updateInvoiceSettings',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -129,6 +140,7 @@ export const INVOICE_COMMANDS = {
   getGstReturn: {
     ...READ,
     cmd: 'getGstReturn',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',

@@ -10,7 +10,7 @@ import {
 } from '../storage/follow-ups.ts';
 import { loginKey } from '../storage/notices.ts';
 import { findOrder } from '../storage/orderflow.ts';
-import { deny, mayAssignOrders, requireEnquiry, seesAllOrders, seesOrder, standingOf } from './access.ts';
+import { deny, mayAssignOrders, seesAllOrders, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { seqOf } from './numbers.ts';
 import { chosenExecutive, enquiryExecutives } from './executives.ts';
@@ -110,10 +110,8 @@ async function changed(
 /** Commands of this family, by command key. */
 export const commands = {
   getFollowUps: {
-    access: 'signedIn',
     async handler(ctx) {
       const standing = await standingOf(ctx);
-      requireEnquiry(standing);
       const me = loginKey(ctx.caller);
       const rows = await listFollowUps(ctx.db, standing.accSeq, whoseOf(ctx, standing), LIST_MAX);
       const followUps: FollowUpRecord[] = rows.map((r) => ({
@@ -141,10 +139,8 @@ export const commands = {
   },
 
   setFollowUp: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      requireEnquiry(standing);
       const dueAt = dueOf(ctx, fields.due_at);
       if ((fields.follow_up_seq ?? '').trim() !== '' && fields.follow_up_seq !== '0') {
         const { row, order } = await followUpFor(ctx, standing, fields.follow_up_seq);
@@ -181,10 +177,8 @@ export const commands = {
   },
 
   finishFollowUp: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      requireEnquiry(standing);
       const note = noteOf(fields.note, true);
       const { row } = await followUpFor(ctx, standing, fields.follow_up_seq);
       const done = await finishFollowUp(ctx.db, standing.accSeq, row, note, standing.author, ctx.now());

@@ -23,7 +23,6 @@ import {
 import type { InvoiceRow, NewInvoice, PaymentRow } from '../storage/invoices.ts';
 import { findQuotation } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
-import { standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import {
   balanceOf,
@@ -38,22 +37,13 @@ import {
   totalsOfInvoice,
 } from './invoice-model.ts';
 import { seqOf } from './numbers.ts';
-import { requirePrivilege } from './privileges.ts';
 import { indianDay, quoteBase, statusOf, storedLines } from './quote-model.ts';
 import { theBusiness } from './settings-saves.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext, SignedInContext } from './types.ts';
+import type { CommandContext } from './types.ts';
 
 export const L = FIELD_LIMITS.invoice;
 export const NOT_FOUND_MESSAGE = 'This invoice was not found.';
-const DENIED = 'You have no permission to view Quotations.';
-
-export async function allowed(ctx: SignedInContext): Promise<Standing> {
-  // invoices and their payments follow the quotations' access
-  await requirePrivilege(ctx, 'QUOTATION', DENIED);
-  return standingOf(ctx);
-}
-
 export async function invoiceFor(
   ctx: CommandContext,
   accSeq: number,

@@ -19,10 +19,10 @@ import { recordOrderStep, recordQuoteStep } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import type { Database } from '../storage/schema.ts';
 import type { Transaction } from 'kysely';
-import { seesOrder } from './access.ts';
+import { seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { businessOf, businessState, figuresOf, invoiceLines, titleOf } from './invoice-model.ts';
-import { L, allowed, invoiceFor, invoiceableQuote, issue, reply, stepOf, textList } from './invoice-detail.ts';
+import { L, invoiceFor, invoiceableQuote, issue, reply, stepOf, textList } from './invoice-detail.ts';
 import { seqOf } from './numbers.ts';
 import { indianDay, linesOf, storedLines, textField } from './quote-model.ts';
 import { checkProducts } from './quotes.ts';
@@ -179,9 +179,8 @@ async function paidAlready(
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   issueInvoice: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const { quote, business } = await invoiceableQuote(ctx, accSeq, fields.quotation_seq);
       const quoteSeq = Number(quote.quotation_seq);
@@ -220,9 +219,8 @@ export const commands: CommandFamily = {
   },
 
   issueOrderInvoice: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const orderSeq = seqOf(fields.enquiry_seq);
       const order = orderSeq > 0 ? await findOrder(ctx.db, accSeq, orderSeq) : undefined;
@@ -269,9 +267,8 @@ export const commands: CommandFamily = {
   },
 
   issueCreditNote: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const invoice = await invoiceFor(ctx, accSeq, fields.invoice_seq);
       if (invoice.kind === 'credit') refuse('A credit note corrects an invoice, not another credit note.');

@@ -70,12 +70,10 @@ async function takeSignature(ctx: SignedInContext, path: string, message: string
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getInvoiceSettings: {
-    access: 'manager',
     handler: (ctx) => settingsReply(ctx, ''),
   },
 
   uploadSignatureFile: {
-    access: 'manager',
     async handler(ctx, input) {
       if (!input.file || input.file.data.length === 0)
         throw new CommandError(REFUSAL.FILE_REFUSED, 'Please choose a picture of the signature.');
@@ -94,12 +92,10 @@ export const commands: CommandFamily = {
   },
 
   removeSignature: {
-    access: 'manager',
     handler: (ctx) => takeSignature(ctx, '', 'Signature removed.'),
   },
 
   updateInvoiceSettings: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const invoicePrefix = prefixOf(fields.invoice_prefix, 'The invoice prefix', 'INV/');
       const creditPrefix = prefixOf(fields.credit_prefix, 'The credit note prefix', 'CN/');

@@ -14,8 +14,9 @@ import {
   listInvoices,
   paymentsOf,
 } from '../storage/invoices.ts';
+import { standingOf } from './access.ts';
 import { balanceOf } from './invoice-model.ts';
-import { L, allowed, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
+import { L, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
 import { seqOf } from './numbers.ts';
 import { indianDay, textField } from './quote-model.ts';
 import { blankQuote } from './quote-new.ts';
@@ -26,9 +27,8 @@ import type { CommandFamily } from './types.ts';
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getInvoiceList: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const rows = await listInvoices(ctx.db, standing.accSeq, fields.keyword ?? '');
       const payments = await paymentsOf(
         ctx.db,
@@ -50,9 +50,8 @@ export const commands: CommandFamily = {
   },
 
   getInvoice: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       if (seqOf(fields.invoice_seq) === 0 && seqOf(fields.quotation_seq) === 0 && seqOf(fields.enquiry_seq) > 0) {
         // an order invoiced already (straight, or through its quotation) opens its invoice
         const issued = await invoicesOfOrder(ctx.db, standing.accSeq, seqOf(fields.enquiry_seq));
@@ -74,9 +73,8 @@ export const commands: CommandFamily = {
   },
 
   recordPayment: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const row = await invoiceFor(ctx, accSeq, fields.invoice_seq);
       const seq = Number(row.invoice_seq);
@@ -113,9 +111,8 @@ export const commands: CommandFamily = {
   },
 
   decidePayment: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const seq = seqOf(fields.payment_seq);
       const payment = seq > 0 ? await findPayment(ctx.db, accSeq, seq) : undefined;

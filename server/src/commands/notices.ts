@@ -12,7 +12,7 @@ import {
 } from '../storage/notices.ts';
 import type { Audience } from '../storage/notices.ts';
 import { findOwner } from '../storage/owners.ts';
-import { getsNotices, mayWorkOrders, requireEnquiry, standingOf } from './access.ts';
+import { getsNotices, mayWorkOrders, standingOf } from './access.ts';
 import { dueToday } from './follow-ups.ts';
 import { orderDateTime } from './orders.ts';
 import { seqOf } from './numbers.ts';
@@ -56,16 +56,13 @@ function countReply({ status, unseen, enabled, poll_seconds, followups_due }: No
 /** Commands of this family, by command key. */
 export const commands = {
   getNoticeCount: {
-    access: 'signedIn',
     async handler(ctx) {
       return countReply(await counted(ctx));
     },
   },
 
   getNotices: {
-    access: 'signedIn',
     async handler(ctx) {
-      requireEnquiry(await standingOf(ctx));
       const count = await counted(ctx);
       const reply: NoticeListReply = { ...countReply(count), noticeList: [] };
       if (!count.on) return reply;
@@ -84,9 +81,7 @@ export const commands = {
   },
 
   markNoticesSeen: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      requireEnquiry(await standingOf(ctx));
       const { on, audience } = await counted(ctx);
       const upto = seqOf(fields.notice_seq);
       if (on && upto > 0) await markSeen(ctx.db, ctx.caller.accSeq, audience.key, upto);
@@ -95,7 +90,6 @@ export const commands = {
   },
 
   getNoticeSettings: {
-    access: 'signedIn',
     async handler(ctx) {
       const owner = ctx.caller.ownerSeq !== null ? await findOwner(ctx.db, ctx.caller.ownerSeq) : undefined;
       const notices = ctx.config.notices;
@@ -109,7 +103,6 @@ export const commands = {
   },
 
   updateNoticeSettings: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const value = fields.notice_email ?? '';
       if (value !== '0' && value !== '1') refuse('Please choose whether to get an e-mail.');
@@ -124,10 +117,8 @@ export const commands = {
   },
 
   savePushSubscription: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      requireEnquiry(standing);
       const kind = fields.kind ?? '';
       const endpoint = (fields.endpoint ?? '').trim();
       const p256dh = (fields.p256dh ?? '').trim();
@@ -162,7 +153,6 @@ export const commands = {
   },
 
   deletePushSubscription: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const endpoint = (fields.endpoint ?? '').trim();
       if (endpoint !== '') await deleteSubscription(ctx.db, ctx.caller.accSeq, endpoint);

@@ -264,7 +264,6 @@ async function savedAtOnce(
 /** Commands of this family, by command key. */
 export const commands = {
   bc_getProductList: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const keyword = fields.keyword ?? '';
       const productSeq = seqOf(fields.prod_seq);
@@ -277,7 +276,6 @@ export const commands = {
   },
 
   deleteProd: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller.accSeq;
       const productSeq = seqOf(fields.product_seq);
@@ -291,7 +289,6 @@ export const commands = {
   },
 
   addUpdateProduct: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller.accSeq;
       const pseqText = (fields.pseq ?? '').trim();
@@ -345,7 +342,6 @@ export const commands = {
   },
 
   uploadProductImage: {
-    access: 'signedIn',
     async handler(ctx, { file }) {
       if (!file) throw new CommandError(REFUSAL.FILE_REFUSED, 'Please choose a picture.');
       const image = await processImage(file.data, {
