@@ -7,6 +7,7 @@ import {
   GST_STATES,
   computeQuoteTotals,
   customerState,
+  formatAmountText,
   isInterState,
   lineFigures,
 } from '../../../../protocol/index.ts';
@@ -143,7 +144,7 @@ function linesView(s: Screen, totals: ReturnType<typeof computeQuoteTotals>): Te
           html`<li class="border rounded p-2 mb-2">
             <div class="fw-semibold">${l.description}</div>
             <div class="small d-flex flex-wrap justify-content-between gap-2">
-              <span>${l.qty} ${l.unit} × ${l.rate} · GST ${l.gst} %</span>
+              <span>${l.qty} ${l.unit} × ${formatAmountText(l.rate)} · GST ${l.gst} %</span>
               ${money(totals.lines[i]?.amount ?? 0)}
             </div>
             <label class="form-label mb-0 small" for=${`invoice-hsn-${i}`}
