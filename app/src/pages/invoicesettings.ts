@@ -3,16 +3,16 @@
 // (uploaded and removed on its own, as the logo is), the HSN digits the business's turnover asks for,
 // and the month's return to download. Drawn below the quotation settings card; it
 // asks the service only when opened.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { InvoiceSettings } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
-import { outcomeMessage } from '../service/failure.ts';
+import { resultMessage, successPart } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
-import { settingsCardFrame } from '../shell/common/settings-card.ts';
+import { drawSettingsCard } from '../shell/common/settings-card.ts';
 
 type Key = Exclude<keyof InvoiceSettings, 'version' | 'hsn_digits' | 'signature_url'>;
 type CardState = {
@@ -102,38 +102,25 @@ function body(st: CardState): TemplateResult {
 }
 
 function draw(st: CardState): void {
-  const root = document.getElementById(ID);
-  if (!root) return;
-  const onToggle = () => {
-    st.open = !st.open;
-    draw(st);
-    // the settings are asked for the first time the card opens
-    if (st.open && !st.settings) void load(st);
-  };
-  render(
-    settingsCardFrame({
-      name: 'invoice',
-      title: 'Invoices, bank and return',
-      open: st.open,
-      body: () => body(st),
-      onToggle,
-    }),
-    root,
+  // the settings are asked for the first time the card opens
+  const opened = () => void (st.settings ? null : load(st));
+  drawSettingsCard(
+    ID,
+    { name: 'invoice', title: 'Invoices, bank and return', body: () => body(st) },
+    st,
+    () => draw(st),
+    opened,
   );
 }
 
-function settingsOf(reply: unknown): InvoiceSettings | null {
-  if (!reply || typeof reply !== 'object') return null;
-  const r = reply as { status?: string; settings?: InvoiceSettings };
-  return r.status === 'SUCCESS' ? (r.settings ?? null) : null;
-}
+const settingsOf = (reply: unknown) => successPart<InvoiceSettings>(reply, 'settings');
 
 async function load(st: CardState): Promise<void> {
   st.failed = '';
   draw(st);
   const result = await send('getInvoiceSettings');
   const settings = result.ok ? settingsOf(result.reply) : null;
-  if (!settings) st.failed = outcomeMessage(result);
+  if (!settings) st.failed = resultMessage(result);
   else {
     st.settings = settings;
     st.form = formOf(settings);
@@ -148,7 +135,7 @@ async function save(st: CardState, event: Event): Promise<void> {
     const settings = result.ok ? settingsOf(result.reply) : null;
     // a refusal keeps what was typed in the form
     if (settings) Object.assign(st, { settings, form: formOf(settings), problem: '' });
-    else st.problem = outcomeMessage(result);
+    else st.problem = resultMessage(result);
     draw(st);
     if (settings) displayToast('success', '', 'Invoice settings saved.');
     else if (st.problem) displayToast('error', 'Not saved', st.problem);
@@ -212,7 +199,7 @@ function tookSignature(st: CardState, result: Result<unknown>, done: string): vo
   draw(st);
   if (settings) displayToast('success', '', done);
   else {
-    const problem = outcomeMessage(result);
+    const problem = resultMessage(result);
     if (problem) displayToast('error', 'The signature was not changed.', problem);
   }
 }
@@ -244,7 +231,7 @@ async function downloadReturn(event: Event): Promise<void> {
     const result = await send('getGstReturn', { month });
     const reply = result.ok ? result.reply : null;
     if (!reply || reply.status !== 'SUCCESS' || !reply.zip_base64) {
-      displayToast('error', 'Not ready', outcomeMessage(result));
+      displayToast('error', 'Not ready', resultMessage(result));
       return;
     }
     const bytes = Uint8Array.from(atob(reply.zip_base64), (c) => c.charCodeAt(0));

@@ -7,7 +7,7 @@ import { live } from 'lit-html/directives/live.js';
 import { FIELD_LIMITS, GST_STATES, UPI_ID_FORM, gstinProblem } from '../../../protocol/index.ts';
 import type { QuoteSettingsReply } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
-import { outcomeMessage } from '../service/failure.ts';
+import { resultMessage } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
 import { settingsCardFrame } from '../shell/common/settings-card.ts';
 
@@ -163,7 +163,7 @@ async function load(st: CardState): Promise<void> {
   const result = await send('getQuotationSettings');
   const settings = result.ok ? settingsOf(result.reply) : null;
   if (!settings) {
-    st.failed = outcomeMessage(result);
+    st.failed = resultMessage(result);
   } else {
     st.settings = settings;
     st.form = formOf(settings);
@@ -192,7 +192,7 @@ async function save(st: CardState, event: Event): Promise<void> {
     const settings = result.ok ? settingsOf(result.reply) : null;
     if (!settings) {
       // the form keeps what was typed, whatever the refusal
-      st.problem = outcomeMessage(result);
+      st.problem = resultMessage(result);
       draw(st);
       if (st.problem) displayToast('error', 'Not saved', st.problem);
       return;

@@ -66,17 +66,6 @@ export function refusalMessage(reply: unknown): string {
   return typeof message === 'string' && message.trim() !== '' ? message : FAILURE_MESSAGES.refused;
 }
 
-/**
- * Why a request did not bring what was asked: the refusal's words, the unreadable reply's, or the
- * failure's ("" for a failure the client has told of already).
- */
-export function outcomeMessage(result: Result<unknown>): string {
-  if (!result.ok) return failureMessage(result) ?? '';
-  return result.reply !== null && typeof result.reply === 'object'
-    ? refusalMessage(result.reply)
-    : FAILURE_MESSAGES.unreadable;
-}
-
 /** A refusal for want of a privilege, shown as the "Action Denied!" toast; false for any other reply. */
 export function tellDenied(reply: object): boolean {
   const { status, message } = reply as { status?: unknown; message?: unknown };
@@ -134,4 +123,17 @@ export function acceptedReply<R extends { status?: unknown; message?: unknown }>
     return null;
   }
   return reply;
+}
+
+/** Why a result brought nothing usable, in words for the user: the refusal, or how the request failed ("" when nothing is to be said). */
+export function resultMessage(result: Result<unknown>): string {
+  if (result.ok) return result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable;
+  return failureMessage(result) ?? '';
+}
+
+/** The part `key` of a successful reply record, or null for a refusal or anything unreadable. */
+export function successPart<T>(reply: unknown, key: string): T | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const r = reply as Record<string, unknown>;
+  return r.status === 'SUCCESS' ? ((r[key] as T | undefined) ?? null) : null;
 }
