@@ -122,6 +122,12 @@ test('a customer’s page shows the order, its quotation, invoice and payment, a
   await openMenuEntry(page, 'Customers');
   await expect(page.locator('#toptille')).toHaveText('Customers');
   await expect(page.locator('.customer-list .customer-open').first()).toBeVisible();
+  await expect(page.locator('#sidebar-wrapper')).not.toBeInViewport();
+  for (const width of [320, 412]) {
+    await page.setViewportSize({ width, height: 860 });
+    expect(await sideways(page)).toBe(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/customers-${width}.png` });
+  }
   await page.getByLabel('Search customers').fill('joshi');
   const found = page.locator('.customer-list .customer-open');
   await expect(found).toHaveCount(2);
@@ -153,5 +159,5 @@ test('a customer’s page shows the order, its quotation, invoice and payment, a
   await page.getByRole('button', { name: 'All customers' }).click();
   await page.getByLabel('Search customers').fill('joshi');
   await expect(found).toHaveCount(1);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/customers-320.png`, fullPage: true });
+  await expect(found).toContainText('2 orders');
 });

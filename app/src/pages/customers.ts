@@ -133,7 +133,11 @@ async function loadMore(event: Event): Promise<void> {
 
 function entry(c: CustomerRecord): TemplateResult {
   return html`<li class="list-group-item p-0">
-    <button type="button" class="btn w-100 text-start customer-open" @click=${() => showScreen('customers', c.phone)}>
+    <button
+      type="button"
+      class="btn w-100 text-start customer-open flex-column align-items-start"
+      @click=${() => showScreen('customers', c.phone)}
+    >
       <span class="d-block fw-semibold text-break">${c.cname || c.phone}</span>
       <span class="d-block small text-muted text-break">
         ${c.cmpname ? `${c.cmpname} · ` : ''}${c.phone} · ${c.orders} ${c.orders === 1 ? 'order' : 'orders'}
@@ -151,7 +155,7 @@ function drawBook(): void {
         id="customer-search"
         type="search"
         class="form-control mb-2"
-        placeholder="Name, company, number or GSTIN"
+        placeholder="Name, company, number, GSTIN"
         maxlength=${FIELD_LIMITS.searchKeyword}
         .value=${keyword}
         @input=${onSearch}
@@ -306,7 +310,7 @@ function mergePart(kept: CustomerRecord): TemplateResult {
       id="customer-merge-search"
       type="search"
       class="form-control mb-2"
-      placeholder="Name, company, number or GSTIN"
+      placeholder="Name, company, number, GSTIN"
       maxlength=${FIELD_LIMITS.searchKeyword}
       .value=${mergeKeyword}
       @input=${(e: Event) => onMergeSearch(e, kept)}
