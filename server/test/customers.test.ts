@@ -255,7 +255,7 @@ forEachDialect((dialect) => {
         merge(owner, '9866666662', '9866666661'),
       ]);
       expect(crossed.map((r) => r.statusCode)).toEqual([200, 200]);
-      expect(crossed.map((r) => r.json.status).sort()).toEqual(['NOT_FOUND', 'SUCCESS']);
+      expect(crossed.map((r) => String(r.json.status)).sort()).toEqual(['NOT_FOUND', 'SUCCESS']);
       expect(await names(owner, '986666666')).toHaveLength(1);
     });
   });

@@ -1,7 +1,7 @@
 // The customer book's screen: a page of the book and the next one below it, a customer's whole story
 // with the balance in rupees, amounts only where the reply has them, and the owner's merge sent once.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { customers_makePage } from './customers.ts';
+import { customers_makePage } from './customers/index.ts';
 import { registerScreens, showScreen } from '../shell/common/index.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';

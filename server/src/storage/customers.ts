@@ -329,15 +329,7 @@ export async function mergeCustomers(db: Kysely<Database>, m: MergeRequest): Pro
         .insertInto('customer_aliases')
         .values({ acc_seq: m.accSeq, alias_key: m.merge, customer_key: m.keep })
         .execute();
-      const filled = { ...kept };
-      for (const field of FIELDS) if (filled[field] === '') filled[field] = gone[field];
-      if (gone.last_at > filled.last_at) filled.last_at = gone.last_at;
-      await trx
-        .updateTable('customers')
-        .set({ ...Object.fromEntries(FIELDS.map((f) => [f, filled[f]])), last_at: filled.last_at })
-        .where('acc_seq', '=', m.accSeq)
-        .where('customer_key', '=', m.keep)
-        .execute();
+      const filled = await takeWhatItLacks(trx, kept, gone);
       await trx
         .insertInto('customer_merges')
         .values({
@@ -357,6 +349,20 @@ export async function mergeCustomers(db: Kysely<Database>, m: MergeRequest): Pro
       if (error instanceof MissingKept) return { kind: 'missing', which: 'keep' };
       throw error;
     });
+}
+
+/** The kept customer takes the fields it lacks from the merged one, and the later of their times. */
+async function takeWhatItLacks(trx: Kysely<Database>, kept: CustomerRow, gone: CustomerRow): Promise<CustomerRow> {
+  const filled = { ...kept };
+  for (const field of FIELDS) if (filled[field] === '') filled[field] = gone[field];
+  if (gone.last_at > filled.last_at) filled.last_at = gone.last_at;
+  await trx
+    .updateTable('customers')
+    .set({ ...Object.fromEntries(FIELDS.map((f) => [f, filled[f]])), last_at: filled.last_at })
+    .where('acc_seq', '=', kept.acc_seq)
+    .where('customer_key', '=', kept.customer_key)
+    .execute();
+  return filled;
 }
 
 /** The customer to keep is not in the book: the merge is rolled back. */
