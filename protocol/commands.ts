@@ -2,6 +2,7 @@ import type { EndpointKey } from './endpoints.ts';
 import type { CommandEntry, VersionRule } from './command-entry.ts';
 import { INVOICE_COMMANDS } from './commands-invoices.ts';
 import { FOLLOW_UP_COMMANDS } from './commands-followups.ts';
+import { DASHBOARD_COMMANDS } from './commands-dashboard.ts';
 
 export type * from './command-entry.ts';
 
@@ -346,6 +347,7 @@ export const COMMANDS = {
   },
   ...INVOICE_COMMANDS,
   ...FOLLOW_UP_COMMANDS,
+  ...DASHBOARD_COMMANDS,
 } as const satisfies Record<string, CommandEntry>;
 
 /** Name of one command of the index. */

@@ -27,6 +27,7 @@ import * as taxInvoices from './migrations/040_tax_invoices.ts';
 import * as quotationRevisions from './migrations/041_quotation_revisions.ts';
 import * as followUps from './migrations/060_follow_ups.ts';
 import * as customerKeys from './migrations/061_customer_keys.ts';
+import * as dashboardFigures from './migrations/062_dashboard_figures.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -53,6 +54,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '041_quotation_revisions': quotationRevisions,
   '060_follow_ups': followUps,
   '061_customer_keys': customerKeys,
+  '062_dashboard_figures': dashboardFigures,
 };
 
 /**

@@ -226,6 +226,8 @@ export type OrderTable = {
   product_details: string;
   /** sb_acc_seq of the sales executive the order is assigned to, or null */
   assigned_to: ColumnType<number | null, number | null | undefined, number | null>;
+  /** how the order came in: storefront, intake or app; "" for orders from before it was kept */
+  source: Defaulted<string>;
 };
 
 export type OrderNoteTable = {

@@ -1,0 +1,245 @@
+// The dashboard's sums: each a grouped count or sum over a period of one business, read through an
+// index that starts with the business and the column the period is on (migration 062).
+import { sql } from 'kysely';
+import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely';
+import { isPostgres } from './dialect.ts';
+import type { Database } from './schema.ts';
+
+/** Whose figures are summed: the business's (`assignedTo` and `forLogin` null) or one member's own. */
+export type DashboardScope = {
+  accSeq: number;
+  /** only the orders assigned to this member (and the quotations and invoices made on them) */
+  assignedTo: number | null;
+  /** only the follow-ups for this login ("o" + owner_seq or "m" + sb_acc_seq) */
+  forLogin: string | null;
+};
+
+/** A period as the tables hold it: stamps (ISO 8601, UTC) for times, Indian days for dated rows. */
+export type DashboardPeriod = {
+  /** the first moment of the first day, and the first moment after the last day */
+  fromStamp: string;
+  toStamp: string;
+  /** the first and last day, YYYY-MM-DD */
+  fromDay: string;
+  toDay: string;
+  /** now: a follow-up due before it and not done is overdue */
+  now: string;
+};
+
+/** A count and a sum of paise. */
+export type Sum = { count: number; paise: number };
+
+/**
+ * The business's (Indian) day of a stamp column, as YYYY-MM-DD. PostgreSQL reads the zone by name; SQLite
+ * has no zone names, and adds India's offset, which has been +05:30 all year round since 1945.
+ */
+function indianDay(db: Kysely<Database>, column: string): RawBuilder<string> {
+  return isPostgres(db)
+    ? sql<string>`to_char(cast(${sql.ref(column)} as timestamptz) at time zone 'Asia/Kolkata', 'YYYY-MM-DD')`
+    : sql<string>`date(${sql.ref(column)}, '+330 minutes')`;
+}
+
+/** The orders of a member: what a member's own quotations and invoices hang on. */
+function onOrdersOf(db: Kysely<Database>, accSeq: number, member: number): Expression<SqlBool> {
+  return sql<SqlBool>`enquiry_seq in (${db
+    .selectFrom('orders')
+    .select('quotation_seq')
+    .where('acc_seq', '=', accSeq)
+    .where('assigned_to', '=', member)})`;
+}
+
+const sumOf = (row: { n: unknown; paise: unknown } | undefined): Sum => ({
+  count: Number(row?.n ?? 0),
+  paise: Number(row?.paise ?? 0),
+});
+
+/** The period's orders by day and source. */
+export async function enquiriesByDay(
+  db: Kysely<Database>,
+  scope: DashboardScope,
+  period: DashboardPeriod,
+): Promise<{ day: string; source: string; n: number }[]> {
+  const day = indianDay(db, 'created_at');
+  let q = db
+    .selectFrom('orders')
+    .select((eb) => [day.as('day'), 'source', eb.fn.countAll<number>().as('n')])
+    .where('acc_seq', '=', scope.accSeq)
+    .where('created_at', '>=', period.fromStamp)
+    .where('created_at', '<', period.toStamp);
+  if (scope.assignedTo !== null) q = q.where('assigned_to', '=', scope.assignedTo);
+  const rows = await q.groupBy([day, 'source']).execute();
+  return rows.map((r) => ({ day: String(r.day), source: r.source, n: Number(r.n) }));
+}
+
+/** The period's orders by their status now and the member they are assigned to (null: nobody). */
+export async function enquiriesByStatus(
+  db: Kysely<Database>,
+  scope: DashboardScope,
+  period: DashboardPeriod,
+): Promise<{ status: string; assignedTo: number | null; n: number }[]> {
+  let q = db
+    .selectFrom('orders')
+    .select((eb) => ['enq_status', 'assigned_to', eb.fn.countAll<number>().as('n')])
+    .where('acc_seq', '=', scope.accSeq)
+    .where('created_at', '>=', period.fromStamp)
+    .where('created_at', '<', period.toStamp);
+  if (scope.assignedTo !== null) q = q.where('assigned_to', '=', scope.assignedTo);
+  const rows = await q.groupBy(['enq_status', 'assigned_to']).execute();
+  return rows.map((r) => ({
+    status: r.enq_status,
+    assignedTo: r.assigned_to === null ? null : Number(r.assigned_to),
+    n: Number(r.n),
+  }));
+}
+
+/** The step of a quotation a period counts: first sent, accepted or marked paid. */
+export type QuotationStep = 'sent_at' | 'accepted_at' | 'paid_at';
+
+/** The quotations that took a step in the period, and their totals. */
+export async function quotationSum(
+  db: Kysely<Database>,
+  scope: DashboardScope,
+  period: DashboardPeriod,
+  step: QuotationStep,
+): Promise<Sum> {
+  let q = db
+    .selectFrom('quotations')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_paise').as('paise')])
+    .where('acc_seq', '=', scope.accSeq)
+    .where(step, '>=', period.fromStamp)
+    .where(step, '<', period.toStamp);
+  if (scope.assignedTo !== null) q = q.where(onOrdersOf(db, scope.accSeq, scope.assignedTo));
+  return sumOf(await q.executeTakeFirst());
+}
+
+/** The quotations first sent in the period, by the member their order is assigned to (null: nobody or no order). */
+export async function quotationsSentByMember(
+  db: Kysely<Database>,
+  accSeq: number,
+  period: DashboardPeriod,
+): Promise<({ assignedTo: number | null } & Sum)[]> {
+  const rows = await db
+    .selectFrom('quotations as q')
+    .leftJoin('orders as o', (join) =>
+      join.onRef('o.acc_seq', '=', 'q.acc_seq').onRef('o.quotation_seq', '=', 'q.enquiry_seq'),
+    )
+    .select((eb) => ['o.assigned_to', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('q.total_paise').as('paise')])
+    .where('q.acc_seq', '=', accSeq)
+    .where('q.sent_at', '>=', period.fromStamp)
+    .where('q.sent_at', '<', period.toStamp)
+    .groupBy('o.assigned_to')
+    .execute();
+  return rows.map((r) => ({ assignedTo: r.assigned_to === null ? null : Number(r.assigned_to), ...sumOf(r) }));
+}
+
+/** The invoices, bills and credit notes dated in the period, by kind. */
+export async function invoiceSums(
+  db: Kysely<Database>,
+  scope: DashboardScope,
+  period: DashboardPeriod,
+): Promise<({ kind: string } & Sum)[]> {
+  let q = db
+    .selectFrom('invoices')
+    .select((eb) => ['kind', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_paise').as('paise')])
+    .where('acc_seq', '=', scope.accSeq)
+    .where('i_date', '>=', period.fromDay)
+    .where('i_date', '<=', period.toDay);
+  if (scope.assignedTo !== null) q = q.where(onOrdersOf(db, scope.accSeq, scope.assignedTo));
+  const rows = await q.groupBy('kind').execute();
+  return rows.map((r) => ({ kind: r.kind, ...sumOf(r) }));
+}
+
+/** The invoices and bills (credit notes apart) dated in the period, by the member their order is assigned to. */
+export async function invoicedByMember(
+  db: Kysely<Database>,
+  accSeq: number,
+  period: DashboardPeriod,
+): Promise<({ assignedTo: number | null } & Sum)[]> {
+  const rows = await db
+    .selectFrom('invoices as i')
+    .leftJoin('orders as o', (join) =>
+      join.onRef('o.acc_seq', '=', 'i.acc_seq').onRef('o.quotation_seq', '=', 'i.enquiry_seq'),
+    )
+    .select((eb) => ['o.assigned_to', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('i.total_paise').as('paise')])
+    .where('i.acc_seq', '=', accSeq)
+    .where('i.i_date', '>=', period.fromDay)
+    .where('i.i_date', '<=', period.toDay)
+    .where('i.kind', '<>', 'credit')
+    .groupBy('o.assigned_to')
+    .execute();
+  return rows.map((r) => ({ assignedTo: r.assigned_to === null ? null : Number(r.assigned_to), ...sumOf(r) }));
+}
+
+/** The confirmed payments received in the period. */
+export async function receivedSum(db: Kysely<Database>, scope: DashboardScope, period: DashboardPeriod): Promise<Sum> {
+  let q = db
+    .selectFrom('invoice_payments')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_paise').as('paise')])
+    .where('acc_seq', '=', scope.accSeq)
+    .where('paid_on', '>=', period.fromDay)
+    .where('paid_on', '<=', period.toDay)
+    .where('state', '=', 'confirmed');
+  if (scope.assignedTo !== null) {
+    const member = scope.assignedTo;
+    q = q.where(
+      'invoice_seq',
+      'in',
+      db
+        .selectFrom('invoices')
+        .select('invoice_seq')
+        .where('acc_seq', '=', scope.accSeq)
+        .where(onOrdersOf(db, scope.accSeq, member)),
+    );
+  }
+  return sumOf(await q.executeTakeFirst());
+}
+
+/** The follow-ups done in the period, and those due in it and not done by now, by the login they are for. */
+export async function followUpCounts(
+  db: Kysely<Database>,
+  scope: DashboardScope,
+  period: DashboardPeriod,
+): Promise<{ forLogin: string; done: number; overdue: number }[]> {
+  let done = db
+    .selectFrom('follow_ups')
+    .select((eb) => ['for_login', eb.fn.countAll<number>().as('n')])
+    .where('acc_seq', '=', scope.accSeq)
+    .where('done_at', '>=', period.fromStamp)
+    .where('done_at', '<', period.toStamp);
+  const overdueEnd = period.now < period.toStamp ? period.now : period.toStamp;
+  let overdue = db
+    .selectFrom('follow_ups')
+    .select((eb) => ['for_login', eb.fn.countAll<number>().as('n')])
+    .where('acc_seq', '=', scope.accSeq)
+    .where('done_at', 'is', null)
+    .where('due_at', '>=', period.fromStamp)
+    .where('due_at', '<', overdueEnd);
+  if (scope.forLogin !== null) {
+    done = done.where('for_login', '=', scope.forLogin);
+    overdue = overdue.where('for_login', '=', scope.forLogin);
+  }
+  const [doneRows, overdueRows] = [
+    await done.groupBy('for_login').execute(),
+    await overdue.groupBy('for_login').execute(),
+  ];
+  const byLogin = new Map<string, { forLogin: string; done: number; overdue: number }>();
+  const entry = (forLogin: string) => {
+    let e = byLogin.get(forLogin);
+    if (!e) byLogin.set(forLogin, (e = { forLogin, done: 0, overdue: 0 }));
+    return e;
+  };
+  for (const r of doneRows) entry(r.for_login).done += Number(r.n);
+  for (const r of overdueRows) entry(r.for_login).overdue += Number(r.n);
+  return [...byLogin.values()];
+}
+
+/** The names of a business's members, by sb_acc_seq. */
+export async function memberNames(db: Kysely<Database>, accSeq: number): Promise<{ seq: number; name: string }[]> {
+  const rows = await db
+    .selectFrom('members')
+    .select(['sb_acc_seq', 'name'])
+    .where('acc_seq', '=', accSeq)
+    .orderBy('sb_acc_seq')
+    .execute();
+  return rows.map((r) => ({ seq: Number(r.sb_acc_seq), name: r.name }));
+}
