@@ -7,6 +7,7 @@ import { settle } from '../test/fakes.ts';
 import type { FakeTransport } from '../test/fakes.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { dashboard_makePage } from './dashboard/index.ts';
+import { weeksOf } from './dashboard/parts.ts';
 import { periodAllowed, presetPeriod } from './dashboard/period.ts';
 
 // the canvas has no drawing context here: the charts record what they were asked to draw
@@ -112,6 +113,23 @@ describe('the periods', () => {
   });
 });
 
+describe('the chart of a long period', () => {
+  it('sums the days a week at a time from the first, the last week as long as the days left', () => {
+    const days = Array.from({ length: 16 }, (_, i) => ({
+      day: `2027-01-${String(i + 1).padStart(2, '0')}`,
+      storefront: 1,
+      intake: i % 2,
+      app: 0,
+      unknown: i === 15 ? 3 : 0,
+    }));
+    expect(weeksOf(days)).toEqual([
+      { day: '2027-01-01', storefront: 7, intake: 3, app: 0, unknown: 0 },
+      { day: '2027-01-08', storefront: 7, intake: 4, app: 0, unknown: 0 },
+      { day: '2027-01-15', storefront: 2, intake: 1, app: 0, unknown: 3 },
+    ]);
+  });
+});
+
 describe('the Dashboard screen', () => {
   it('asks for this month and shows every figure of the reply in its tables, amounts in rupees', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-20T20:00:00Z') });
@@ -126,7 +144,7 @@ describe('the Dashboard screen', () => {
       ['to', '2027-01-21'],
     ]);
     expect(table('table-days')).toEqual([
-      ['Day', 'Catalogue pages', 'Website intake', 'The app', 'All'],
+      ['Day', 'Catalogue', 'Intake', 'App', 'All'],
       ['1 Jan', '2', '1', '0', '3'],
       ['3 Jan', '0', '0', '1', '1'],
       ['Total', '2', '1', '1', '4'],
@@ -158,9 +176,9 @@ describe('the Dashboard screen', () => {
     // each chart has its canvas described, and gets the figures of its table
     expect(drawn.map((c) => c.id)).toEqual(['chart-days', 'chart-statuses', 'chart-amounts', 'chart-members']);
     expect(drawn[0]?.series.map((s) => [s.label, s.values])).toEqual([
-      ['Catalogue pages', [2, 0, 0]],
-      ['Website intake', [1, 0, 0]],
-      ['The app', [0, 0, 1]],
+      ['Catalogue', [2, 0, 0]],
+      ['Intake', [1, 0, 0]],
+      ['App', [0, 0, 1]],
     ]);
     expect(drawn[2]?.series[0]?.values).toEqual([123_456.78, 1000, 0, 2500.5, 0, 1000]);
     for (const canvas of content().querySelectorAll('canvas'))

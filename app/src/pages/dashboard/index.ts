@@ -47,7 +47,18 @@ function dashboard_header(): void {
   setActionIcons({ ic_notification: false });
 }
 
+// the charts take their colours when drawn: a switch between the light and dark theme draws them again
+let themeWatched = false;
+function watchTheme(): void {
+  if (themeWatched || typeof window.matchMedia !== 'function') return;
+  themeWatched = true;
+  window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => {
+    if (shown() && view?.reply && !view.notice) void drawCharts(view.reply);
+  });
+}
+
 function dashboard_body(): void {
+  watchTheme();
   const today = businessToday(new Date());
   view = { preset: 'month', period: presetPeriod('month', today), reply: null, notice: null, invalid: false };
   void load();
@@ -203,6 +214,8 @@ async function drawCharts(reply: DashboardReply): Promise<void> {
     return;
   }
   if (!shown() || view?.reply !== reply) return;
+  for (const chart of charts) chart.destroy();
+  charts = [];
   for (const [id, spec] of chartSpecs(reply)) {
     const canvas = document.getElementById(id);
     if (canvas instanceof HTMLCanvasElement) charts.push(module.drawBarChart(canvas, spec));

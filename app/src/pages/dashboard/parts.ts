@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { formatPaiseRupees } from '../../../../protocol/index.ts';
-import type { DashboardAmounts, DashboardMember, DashboardReply } from '../../../../protocol/index.ts';
+import type { DashboardAmounts, DashboardDay, DashboardMember, DashboardReply } from '../../../../protocol/index.ts';
 import type { BarChartSpec } from '../../ui/charts.ts';
 import { dayTime } from './period.ts';
 
@@ -10,9 +10,9 @@ const SHORT_DAY = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'sho
 
 /** Where orders come from, as the charts and tables name them, with the colour of each. */
 const SOURCES = [
-  ['storefront', 'Catalogue pages', '--chart-1'],
-  ['intake', 'Website intake', '--chart-2'],
-  ['app', 'The app', '--chart-3'],
+  ['storefront', 'Catalogue', '--chart-1'],
+  ['intake', 'Intake', '--chart-2'],
+  ['app', 'App', '--chart-3'],
   ['unknown', 'Not recorded', '--chart-4'],
 ] as const;
 
@@ -37,11 +37,20 @@ export function enquiriesPart(reply: DashboardReply): TemplateResult {
   return html`<section class="card dashboard-part mb-3" aria-labelledby="dash-enquiries">
     <div class="card-body">
       <h2 id="dash-enquiries" class="h6">Enquiries <span class="dash-total">${count(e.total)}</span></h2>
-      ${chartBox('chart-days', 'Enquiries per day by source')}
-      <div class="table-responsive" tabindex="0" role="region" aria-label="Enquiries per day">
+      ${chartBox('chart-days', `Enquiries per ${weekly(e.days) ? 'week' : 'day'} by source`)}
+      <p class="small text-secondary mb-1" id="dash-sources">
+        Catalogue: the catalogue's pages; intake: the business's website or system; days without enquiries are left out.
+      </p>
+      <div
+        class="table-responsive"
+        tabindex="0"
+        role="region"
+        aria-label="Enquiries per day"
+        aria-describedby="dash-sources"
+      >
         <table class="table table-sm dash-table" id="table-days">
           <caption>
-            Enquiries per day by source (days without any left out)
+            Enquiries per day by source
           </caption>
           <thead>
             <tr>
@@ -71,7 +80,7 @@ export function enquiriesPart(reply: DashboardReply): TemplateResult {
       </div>
       <h3 class="h6 mt-3">By status</h3>
       ${e.statuses.length > 0 ? chartBox('chart-statuses', 'Enquiries by status') : ''}
-      <table class="table table-sm dash-table" id="table-statuses">
+      <table class="table table-sm dash-table dash-table-wrap" id="table-statuses">
         <caption>
           Enquiries of the period by their status now
         </caption>
@@ -112,7 +121,7 @@ export function amountsPart(reply: DashboardReply): TemplateResult {
     <div class="card-body">
       <h2 id="dash-amounts" class="h6">Quotations and invoices</h2>
       ${chartBox('chart-amounts', 'Values of quotations, invoices and payments')}
-      <table class="table table-sm dash-table" id="table-amounts">
+      <table class="table table-sm dash-table dash-table-wrap" id="table-amounts">
         <caption>
           Quotations, invoices and payments of the period
         </caption>
@@ -171,7 +180,7 @@ export function membersPart(reply: DashboardReply): TemplateResult {
       <div class="table-responsive" tabindex="0" role="region" aria-label="Figures by member">
         <table class="table table-sm dash-table" id="table-members">
           <caption>
-            Each member's enquiries, follow-ups${amounts ? ', quotations and invoices' : ''}
+            Figures by member
           </caption>
           <thead>
             <tr>
@@ -214,8 +223,33 @@ function memberRow(m: DashboardMember, amounts: boolean): TemplateResult {
 /** The part of the reply's period. */
 export function periodLine(reply: DashboardReply): TemplateResult {
   const whose = reply.scope === 'own' ? 'Your orders and follow-ups' : 'The whole business';
-  const span = reply.from === reply.to ? shortDay(reply.from) : `${shortDay(reply.from)} – ${shortDay(reply.to)}`;
-  return html`<p class="text-secondary small mb-2" id="dash-period">${whose}, ${span} ${reply.from.slice(0, 4)}</p>`;
+  const year = (day: string) => day.slice(0, 4);
+  // the year is said once when both days are in it
+  const span =
+    reply.from === reply.to
+      ? `${shortDay(reply.from)} ${year(reply.from)}`
+      : year(reply.from) === year(reply.to)
+        ? `${shortDay(reply.from)} – ${shortDay(reply.to)} ${year(reply.to)}`
+        : `${shortDay(reply.from)} ${year(reply.from)} – ${shortDay(reply.to)} ${year(reply.to)}`;
+  return html`<p class="text-secondary small mb-2" id="dash-period">${whose}, ${span}</p>`;
+}
+
+// past two months a bar a day is too thin to read on a phone: the chart shows weeks (the table still days)
+const DAYS_CHARTED_MAX = 62;
+const weekly = (days: DashboardDay[]) => days.length > DAYS_CHARTED_MAX;
+
+/** The days summed a week at a time from the period's first day, each week named by its first day. */
+export function weeksOf(days: DashboardDay[]): DashboardDay[] {
+  const weeks: DashboardDay[] = [];
+  days.forEach((d, i) => {
+    if (i % 7 === 0) weeks.push({ day: d.day, storefront: 0, intake: 0, app: 0, unknown: 0 });
+    const week = weeks[weeks.length - 1]!;
+    week.storefront += d.storefront;
+    week.intake += d.intake;
+    week.app += d.app;
+    week.unknown += d.unknown;
+  });
+  return weeks;
 }
 
 /** The specs of the charts the reply has, by canvas id. */
@@ -224,11 +258,12 @@ export function chartSpecs(reply: DashboardReply): [string, BarChartSpec][] {
   const e = reply.enquiries;
   if (e) {
     const sources = SOURCES.filter(([key]) => key !== 'unknown' || e.days.some((d) => d.unknown > 0));
+    const bars = weekly(e.days) ? weeksOf(e.days) : e.days;
     specs.push([
       'chart-days',
       {
-        labels: e.days.map((d) => shortDay(d.day)),
-        series: sources.map(([key, label, colour]) => ({ label, colour, values: e.days.map((d) => d[key]) })),
+        labels: bars.map((d) => shortDay(d.day)),
+        series: sources.map(([key, label, colour]) => ({ label, colour, values: bars.map((d) => d[key]) })),
         stacked: true,
       },
     ]);
