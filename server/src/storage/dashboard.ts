@@ -1,8 +1,8 @@
 // The dashboard's sums: each a grouped count or sum over a period of one business, read through an
-// index that starts with the business and the column the period is on (migration 062).
+// index that starts with the business and the column the period is on (migration 062). An order's day
+// is the business's (Indian) day, which the database keeps beside its stamp (`created_day`).
 import { sql } from 'kysely';
 import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely';
-import { isPostgres } from './dialect.ts';
 import type { Database } from './schema.ts';
 
 /** Whose figures are summed: the business's (`assignedTo` and `forLogin` null) or one member's own. */
@@ -30,22 +30,18 @@ export type DashboardPeriod = {
 export type Sum = { count: number; paise: number };
 
 /**
- * The business's (Indian) day of a stamp column, as YYYY-MM-DD. PostgreSQL reads the zone by name; SQLite
- * has no zone names, and adds India's offset, which has been +05:30 all year round since 1945.
+ * The member a quotation's or invoice's order is assigned to, looked up row by row through the orders'
+ * key: the rows of a period are few, while the planner would otherwise read every order of the business
+ * to join them (a hash join over the whole table).
  */
-function indianDay(db: Kysely<Database>, column: string): RawBuilder<string> {
-  return isPostgres(db)
-    ? sql<string>`to_char(cast(${sql.ref(column)} as timestamptz) at time zone 'Asia/Kolkata', 'YYYY-MM-DD')`
-    : sql<string>`date(${sql.ref(column)}, '+330 minutes')`;
+function memberOf(table: 'quotations' | 'invoices' | 'q' | 'i'): RawBuilder<number | null> {
+  return sql<number | null>`(select o.assigned_to from orders o
+    where o.acc_seq = ${sql.ref(`${table}.acc_seq`)} and o.quotation_seq = ${sql.ref(`${table}.enquiry_seq`)})`;
 }
 
-/** The orders of a member: what a member's own quotations and invoices hang on. */
-function onOrdersOf(db: Kysely<Database>, accSeq: number, member: number): Expression<SqlBool> {
-  return sql<SqlBool>`enquiry_seq in (${db
-    .selectFrom('orders')
-    .select('quotation_seq')
-    .where('acc_seq', '=', accSeq)
-    .where('assigned_to', '=', member)})`;
+/** Whether a quotation's or invoice's order is assigned to the member. */
+function onOrdersOf(table: 'quotations' | 'invoices', member: number): Expression<SqlBool> {
+  return sql<SqlBool>`${memberOf(table)} = ${member}`;
 }
 
 const sumOf = (row: { n: unknown; paise: unknown } | undefined): Sum => ({
@@ -53,22 +49,21 @@ const sumOf = (row: { n: unknown; paise: unknown } | undefined): Sum => ({
   paise: Number(row?.paise ?? 0),
 });
 
-/** The period's orders by day and source. */
+/** The period's orders by their (Indian) day and source. */
 export async function enquiriesByDay(
   db: Kysely<Database>,
   scope: DashboardScope,
   period: DashboardPeriod,
 ): Promise<{ day: string; source: string; n: number }[]> {
-  const day = indianDay(db, 'created_at');
   let q = db
     .selectFrom('orders')
-    .select((eb) => [day.as('day'), 'source', eb.fn.countAll<number>().as('n')])
+    .select((eb) => ['created_day', 'source', eb.fn.countAll<number>().as('n')])
     .where('acc_seq', '=', scope.accSeq)
-    .where('created_at', '>=', period.fromStamp)
-    .where('created_at', '<', period.toStamp);
+    .where('created_day', '>=', period.fromDay)
+    .where('created_day', '<=', period.toDay);
   if (scope.assignedTo !== null) q = q.where('assigned_to', '=', scope.assignedTo);
-  const rows = await q.groupBy([day, 'source']).execute();
-  return rows.map((r) => ({ day: String(r.day), source: r.source, n: Number(r.n) }));
+  const rows = await q.groupBy(['created_day', 'source']).execute();
+  return rows.map((r) => ({ day: String(r.created_day), source: r.source, n: Number(r.n) }));
 }
 
 /** The period's orders by their status now and the member they are assigned to (null: nobody). */
@@ -81,8 +76,8 @@ export async function enquiriesByStatus(
     .selectFrom('orders')
     .select((eb) => ['enq_status', 'assigned_to', eb.fn.countAll<number>().as('n')])
     .where('acc_seq', '=', scope.accSeq)
-    .where('created_at', '>=', period.fromStamp)
-    .where('created_at', '<', period.toStamp);
+    .where('created_day', '>=', period.fromDay)
+    .where('created_day', '<=', period.toDay);
   if (scope.assignedTo !== null) q = q.where('assigned_to', '=', scope.assignedTo);
   const rows = await q.groupBy(['enq_status', 'assigned_to']).execute();
   return rows.map((r) => ({
@@ -108,7 +103,7 @@ export async function quotationSum(
     .where('acc_seq', '=', scope.accSeq)
     .where(step, '>=', period.fromStamp)
     .where(step, '<', period.toStamp);
-  if (scope.assignedTo !== null) q = q.where(onOrdersOf(db, scope.accSeq, scope.assignedTo));
+  if (scope.assignedTo !== null) q = q.where(onOrdersOf('quotations', scope.assignedTo));
   return sumOf(await q.executeTakeFirst());
 }
 
@@ -120,16 +115,17 @@ export async function quotationsSentByMember(
 ): Promise<({ assignedTo: number | null } & Sum)[]> {
   const rows = await db
     .selectFrom('quotations as q')
-    .leftJoin('orders as o', (join) =>
-      join.onRef('o.acc_seq', '=', 'q.acc_seq').onRef('o.quotation_seq', '=', 'q.enquiry_seq'),
-    )
-    .select((eb) => ['o.assigned_to', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('q.total_paise').as('paise')])
+    .select((eb) => [
+      memberOf('q').as('member'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('q.total_paise').as('paise'),
+    ])
     .where('q.acc_seq', '=', accSeq)
     .where('q.sent_at', '>=', period.fromStamp)
     .where('q.sent_at', '<', period.toStamp)
-    .groupBy('o.assigned_to')
+    .groupBy(sql.ref('member'))
     .execute();
-  return rows.map((r) => ({ assignedTo: r.assigned_to === null ? null : Number(r.assigned_to), ...sumOf(r) }));
+  return rows.map((r) => ({ assignedTo: r.member === null ? null : Number(r.member), ...sumOf(r) }));
 }
 
 /** The invoices, bills and credit notes dated in the period, by kind. */
@@ -144,7 +140,7 @@ export async function invoiceSums(
     .where('acc_seq', '=', scope.accSeq)
     .where('i_date', '>=', period.fromDay)
     .where('i_date', '<=', period.toDay);
-  if (scope.assignedTo !== null) q = q.where(onOrdersOf(db, scope.accSeq, scope.assignedTo));
+  if (scope.assignedTo !== null) q = q.where(onOrdersOf('invoices', scope.assignedTo));
   const rows = await q.groupBy('kind').execute();
   return rows.map((r) => ({ kind: r.kind, ...sumOf(r) }));
 }
@@ -157,17 +153,18 @@ export async function invoicedByMember(
 ): Promise<({ assignedTo: number | null } & Sum)[]> {
   const rows = await db
     .selectFrom('invoices as i')
-    .leftJoin('orders as o', (join) =>
-      join.onRef('o.acc_seq', '=', 'i.acc_seq').onRef('o.quotation_seq', '=', 'i.enquiry_seq'),
-    )
-    .select((eb) => ['o.assigned_to', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('i.total_paise').as('paise')])
+    .select((eb) => [
+      memberOf('i').as('member'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('i.total_paise').as('paise'),
+    ])
     .where('i.acc_seq', '=', accSeq)
     .where('i.i_date', '>=', period.fromDay)
     .where('i.i_date', '<=', period.toDay)
     .where('i.kind', '<>', 'credit')
-    .groupBy('o.assigned_to')
+    .groupBy(sql.ref('member'))
     .execute();
-  return rows.map((r) => ({ assignedTo: r.assigned_to === null ? null : Number(r.assigned_to), ...sumOf(r) }));
+  return rows.map((r) => ({ assignedTo: r.member === null ? null : Number(r.member), ...sumOf(r) }));
 }
 
 /** The confirmed payments received in the period. */
@@ -179,18 +176,12 @@ export async function receivedSum(db: Kysely<Database>, scope: DashboardScope, p
     .where('paid_on', '>=', period.fromDay)
     .where('paid_on', '<=', period.toDay)
     .where('state', '=', 'confirmed');
-  if (scope.assignedTo !== null) {
-    const member = scope.assignedTo;
+  // a payment is the member's when its invoice's order is
+  if (scope.assignedTo !== null)
     q = q.where(
-      'invoice_seq',
-      'in',
-      db
-        .selectFrom('invoices')
-        .select('invoice_seq')
-        .where('acc_seq', '=', scope.accSeq)
-        .where(onOrdersOf(db, scope.accSeq, member)),
+      sql<SqlBool>`(select ${memberOf('i')} from invoices i
+        where i.acc_seq = invoice_payments.acc_seq and i.invoice_seq = invoice_payments.invoice_seq) = ${scope.assignedTo}`,
     );
-  }
   return sumOf(await q.executeTakeFirst());
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
+import { isPostgres } from '../dialect.ts';
 
 // The dashboard's figures: where each order came from, when each quotation was first sent, and the
 // indexes its sums read a period of a business through.
@@ -18,11 +19,27 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     where exists (select 1 from intake_keys k where k.acc_seq = orders.acc_seq and k.order_no = orders.quotation_seq)`.execute(
     db,
   );
+  // the business's (Indian) day of each order, made by the database from its stamp, so that the dashboard
+  // groups a period's orders by an indexed column rather than working the day out row by row. PostgreSQL
+  // reads the zone by name (a stamp is ISO 8601 in UTC, so the day depends on nothing but the zone);
+  // SQLite has no zone names, and adds India's offset, which has been +05:30 all year round since 1945
+  if (isPostgres(db)) {
+    await sql`create or replace function india_day(stamp text) returns text language sql immutable parallel safe as
+      $$ select case when stamp ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}' then
+        to_char(cast(stamp as timestamptz) at time zone 'Asia/Kolkata', 'YYYY-MM-DD') end $$`.execute(db);
+    await sql`alter table orders add column created_day text generated always as (india_day(created_at)) stored`.execute(
+      db,
+    );
+  } else {
+    await sql`alter table orders add column created_day text generated always as (date(created_at, '+330 minutes')) virtual`.execute(
+      db,
+    );
+  }
   // the period's enquiries are read from this index alone: their day, source, status and member
   await db.schema
-    .createIndex('orders_acc_created')
+    .createIndex('orders_acc_day')
     .on('orders')
-    .columns(['acc_seq', 'created_at', 'source', 'enq_status', 'assigned_to'])
+    .columns(['acc_seq', 'created_day', 'source', 'enq_status', 'assigned_to'])
     .execute();
 
   await db.schema
@@ -67,9 +84,11 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'quotations_acc_paid_at',
     'quotations_acc_accepted_at',
     'quotations_acc_sent_at',
-    'orders_acc_created',
+    'orders_acc_day',
   ])
     await db.schema.dropIndex(name).ifExists().execute();
+  await db.schema.alterTable('orders').dropColumn('created_day').execute();
+  if (isPostgres(db)) await sql`drop function if exists india_day(text)`.execute(db);
   await db.schema.alterTable('quotations').dropColumn('sent_at').execute();
   await db.schema.alterTable('orders').dropColumn('source').execute();
 }
