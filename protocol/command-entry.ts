@@ -41,7 +41,29 @@ export type CommandEntry = {
   readonly resentAfterSignIn: boolean;
   /** Which saves update a record that exists: those must carry `version`, or the service refuses them. */
   readonly version?: VersionRule;
+  /** Who may send the command; the service holds every request to it before the command runs. */
+  readonly access: Access;
 };
+
+/** The privileges a team member may hold: the keys of a member's privilege list. The managing login holds all. */
+export const PRIVILEGES = ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'] as const;
+
+/** A privilege of a team member. */
+export type Privilege = (typeof PRIVILEGES)[number];
+
+/**
+ * Who may send a command: `public` anyone, signed in or not; `signedIn` any signed-in login of a business
+ * whose package runs; `manager` only the business's managing login; `{ privileges }` a signed-in login
+ * that holds each privilege named (checked in the order given: the first one missing is the refusal).
+ * What depends on the record a command names (a member's own orders, whom it may pick) the command
+ * weighs itself.
+ */
+export type Access = 'public' | 'signedIn' | 'manager' | { readonly privileges: readonly [Privilege, ...Privilege[]] };
+
+/** The privileges a command's access rule asks of a signed-in login, in the order they are checked. */
+export function privilegesOf(access: Access): readonly Privilege[] {
+  return typeof access === 'object' ? access.privileges : [];
+}
 
 /** Whether a command asks (`read`) or changes something (`save`). */
 export type CommandKind = 'read' | 'save';

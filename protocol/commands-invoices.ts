@@ -2,6 +2,7 @@
 // command index (commands.ts), kept apart for its length.
 
 const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
+const file = <N extends string>(name: N) => ({ name, kind: 'file' }) as const;
 const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
 /** a save the user makes: applied once under its request id, and sent again after a sign-in over the form */
 const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const;
@@ -11,6 +12,7 @@ export const INVOICE_COMMANDS = {
   getInvoiceList: {
     ...READ,
     cmd: 'getInvoiceList',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -19,24 +21,48 @@ export const INVOICE_COMMANDS = {
   getInvoice: {
     ...READ,
     cmd: 'getInvoice',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
-    // invoice_seq 0 with quotation_seq: the invoice that quotation would become, to check before issuing
-    fields: [t('invoice_seq'), t('quotation_seq')],
+    // invoice_seq 0 with quotation_seq (or enquiry_seq): the invoice that quotation (or order) would
+    // become, to check before issuing
+    fields: [t('invoice_seq'), t('quotation_seq'), t('enquiry_seq')],
   },
   issueInvoice: {
     ...SAVE,
     cmd: 'issueInvoice',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
     // hsn: JSON text of the codes in the order of the quotation's lines
     fields: [t('quotation_seq'), t('cgstin'), t('cstate'), t('reverse_charge'), t('hsn')],
   },
+  issueOrderInvoice: {
+    ...SAVE,
+    cmd: 'issueOrderInvoice',
+    access: { privileges: ['QUOTATION'] },
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    // lines: JSON text of the lines as edited from the order's items; hsn: their codes in the same order
+    fields: [
+      t('enquiry_seq'),
+      t('cname'),
+      t('cmpname'),
+      t('caddress'),
+      t('cgstin'),
+      t('cstate'),
+      t('reverse_charge'),
+      t('lines'),
+      t('hsn'),
+    ],
+  },
   recordPayment: {
     ...SAVE,
     cmd: 'recordPayment',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -45,6 +71,7 @@ export const INVOICE_COMMANDS = {
   decidePayment: {
     ...SAVE,
     cmd: 'decidePayment',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -54,15 +81,35 @@ export const INVOICE_COMMANDS = {
   issueCreditNote: {
     ...SAVE,
     cmd: 'issueCreditNote',
+    access: { privileges: ['QUOTATION'] },
     endpoint: 'process',
     body: 'form',
     reply: 'record',
     // qty: JSON text of the quantity credited per line of the invoice ("0" for a line not credited)
     fields: [t('invoice_seq'), t('reason'), t('qty')],
   },
+  uploadSignatureFile: {
+    ...SAVE,
+    cmd: 'uploadSignature',
+    access: 'manager',
+    endpoint: 'settingsUpload',
+    body: 'multipart',
+    reply: 'record',
+    fields: [file('file')],
+  },
+  removeSignature: {
+    ...SAVE,
+    cmd: 'removeSignature',
+    access: 'manager',
+    endpoint: 'process',
+    body: 'form',
+    reply: 'record',
+    fields: [],
+  },
   getInvoiceSettings: {
     ...READ,
     cmd: 'getInvoiceSettings',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -71,6 +118,7 @@ export const INVOICE_COMMANDS = {
   updateInvoiceSettings: {
     ...SAVE,
     cmd: 'updateInvoiceSettings',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',
@@ -92,6 +140,7 @@ export const INVOICE_COMMANDS = {
   getGstReturn: {
     ...READ,
     cmd: 'getGstReturn',
+    access: 'manager',
     endpoint: 'process',
     body: 'form',
     reply: 'record',

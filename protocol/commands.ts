@@ -1,28 +1,19 @@
 import type { EndpointKey } from './endpoints.ts';
 import type { CommandEntry, VersionRule } from './command-entry.ts';
+import { PROCESS_FORM, READ, SAVE, file, list, t } from './command-parts.ts';
+import { SESSION_COMMANDS } from './commands-session.ts';
+import { QUOTE_COMMANDS } from './commands-quotes.ts';
 import { INVOICE_COMMANDS } from './commands-invoices.ts';
 import { FOLLOW_UP_COMMANDS } from './commands-followups.ts';
 import { DASHBOARD_COMMANDS } from './commands-dashboard.ts';
 
 export type * from './command-entry.ts';
+export { PRIVILEGES, privilegesOf } from './command-entry.ts';
 
-// generic, so that each entry keeps its field names as types (the schemas are checked against them)
-const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
-const list = <N extends string>(name: N) => ({ name, kind: 'list' }) as const;
-const file = <N extends string>(name: N) => ({ name, kind: 'file' }) as const;
 // A save of a record the app saves whole ends with `version`: the version of the record the form was
 // opened with. A save from an older copy is refused with CHANGED; an update without it is refused.
 const paging = [t('category'), t('keyword'), t('pageNo'), t('perPage')];
 
-/** a form post to the endpoint of the signed-in account's data */
-const PROCESS_FORM = { endpoint: 'process', body: 'form' } as const;
-
-// How the app treats each command.
-const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
-/** a save the user makes: applied once, and sent again after a sign-in over the form */
-const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const;
-/** signing in, up and out: no login yet to keep a request id for, and nothing to send again */
-const SIGN_IN = { kind: 'save', requestId: false, resentAfterSignIn: false } as const;
 /** a position report: each is a new event, and a lost one is replaced by the next */
 const REPORT = { kind: 'save', requestId: false, resentAfterSignIn: false } as const;
 /** a save the app makes by itself: applied once, but never worth a sign-in of its own */
@@ -32,42 +23,11 @@ const SHOWN_ONCE = { kind: 'save', requestId: false, resentAfterSignIn: true } a
 
 /** The whole command index, keyed by a name unique across endpoints. */
 export const COMMANDS = {
-  isUserLoggedIn: {
-    ...READ,
-    cmd: 'isUserLoggedIn',
-    endpoint: 'login',
-    body: 'form',
-    reply: 'record',
-    fields: [t('seq')],
-  },
-  loginUser: {
-    ...SIGN_IN,
-    cmd: 'loginUser',
-    endpoint: 'login',
-    body: 'form',
-    reply: 'record',
-    fields: [t('username'), t('passwd')],
-  },
-  signupUser: {
-    ...SIGN_IN,
-    cmd: 'signupUser',
-    endpoint: 'login',
-    body: 'form',
-    reply: 'record',
-    fields: [t('name'), t('mail'), t('contact'), t('passwd')],
-  },
-  resetPassword: {
-    ...SIGN_IN,
-    cmd: 'resetPassword',
-    endpoint: 'login',
-    body: 'form',
-    reply: 'record',
-    fields: [t('email')],
-  },
-  logout: { ...SIGN_IN, cmd: 'logout', endpoint: 'login', body: 'form', reply: 'ignored', fields: [] },
+  ...SESSION_COMMANDS,
   updateUserLocation: {
     ...REPORT,
     cmd: 'updateUserLocation',
+    access: 'signedIn',
     ...PROCESS_FORM,
     reply: 'ignored',
     fields: [t('location')],
@@ -75,14 +35,23 @@ export const COMMANDS = {
   bc_getProductList: {
     ...READ,
     cmd: 'bc_getProductList',
+    access: 'signedIn',
     ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('prod_seq'), t('keyword')],
   },
-  deleteProd: { ...SAVE, cmd: 'deleteProd', ...PROCESS_FORM, reply: 'textJson', fields: [t('product_seq')] },
+  deleteProd: {
+    ...SAVE,
+    cmd: 'deleteProd',
+    access: 'manager',
+    ...PROCESS_FORM,
+    reply: 'textJson',
+    fields: [t('product_seq')],
+  },
   addUpdateProduct: {
     ...SAVE,
     cmd: 'addUpdateProduct',
+    access: 'signedIn',
     endpoint: 'process',
     body: 'multipart',
     reply: 'code',
@@ -105,15 +74,24 @@ export const COMMANDS = {
   uploadProductImage: {
     ...SAVE,
     cmd: 'uploadFile',
+    access: 'signedIn',
     endpoint: 'productUpload',
     body: 'multipart',
     reply: 'textJson',
     fields: [file('file')],
   },
-  getProdCatList: { ...READ, cmd: 'getProdCatList', ...PROCESS_FORM, reply: 'textJson', fields: [t('procat_seq')] },
+  getProdCatList: {
+    ...READ,
+    cmd: 'getProdCatList',
+    access: 'signedIn',
+    ...PROCESS_FORM,
+    reply: 'textJson',
+    fields: [t('procat_seq')],
+  },
   deleteProdCat: {
     ...SAVE,
     cmd: 'deleteProdCat',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'textJson',
     // confirm "1": delete it although products are in it (they keep no category)
@@ -122,6 +100,7 @@ export const COMMANDS = {
   updateProdCat: {
     ...SAVE,
     cmd: 'updateProdCat',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('mode'), t('product_cat_seq'), t('product_cat_name'), t('version')],
@@ -130,6 +109,7 @@ export const COMMANDS = {
   getQuotationListPaginated: {
     ...READ,
     cmd: 'getQuotationListPaginated',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'textJson',
     fields: [t('enq_seq'), ...paging],
@@ -137,6 +117,7 @@ export const COMMANDS = {
   updateaccountdetail: {
     ...SAVE,
     cmd: 'updateaccountdetail',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     // modes: OD user_name, mobile; PW current_password, password; BD company_name .. pincode; PP logo_url; PC public_contact
@@ -161,6 +142,7 @@ export const COMMANDS = {
   uploadLogoFile: {
     ...SAVE,
     cmd: 'uploadFile',
+    access: 'manager',
     endpoint: 'settingsUpload',
     body: 'multipart',
     reply: 'record',
@@ -169,14 +151,23 @@ export const COMMANDS = {
   getSubAccountList: {
     ...READ,
     cmd: 'getSubAccountList',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('subacc_seq'), ...paging],
   },
-  deleteSubAccount: { ...SAVE, cmd: 'deleteSubAccount', ...PROCESS_FORM, reply: 'record', fields: [t('sb_acc_seq')] },
+  deleteSubAccount: {
+    ...SAVE,
+    cmd: 'deleteSubAccount',
+    access: 'manager',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('sb_acc_seq')],
+  },
   updatesubAcPass: {
     ...SAVE,
     cmd: 'updatesubAcPass',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('password'), t('sb_acc_seq')],
@@ -184,6 +175,7 @@ export const COMMANDS = {
   createSubAccount: {
     ...SAVE,
     cmd: 'createSubAccount',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [
@@ -205,15 +197,31 @@ export const COMMANDS = {
   getQuotationList: {
     ...READ,
     cmd: 'getQuotationList',
+    access: { privileges: ['QUOTATION'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), ...paging],
   },
-  getRefList: { ...READ, cmd: 'getRefList', ...PROCESS_FORM, reply: 'record', fields: [t('referrer_seq')] },
-  deleteReferrer: { ...SAVE, cmd: 'deleteReferrer', ...PROCESS_FORM, reply: 'record', fields: [t('referrer_seq')] },
+  getRefList: {
+    ...READ,
+    cmd: 'getRefList',
+    access: 'signedIn',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('referrer_seq')],
+  },
+  deleteReferrer: {
+    ...SAVE,
+    cmd: 'deleteReferrer',
+    access: 'manager',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('referrer_seq')],
+  },
   updateReferrer: {
     ...SAVE,
     cmd: 'updateReferrer',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('mode'), t('referrer_seq'), t('referrer_name'), t('version')],
@@ -222,6 +230,7 @@ export const COMMANDS = {
   setOrderStatus: {
     ...SAVE,
     cmd: 'setOrderStatus',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('enq_status')],
@@ -229,6 +238,7 @@ export const COMMANDS = {
   addOrderNote: {
     ...SAVE,
     cmd: 'addOrderNote',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('note')],
@@ -236,24 +246,48 @@ export const COMMANDS = {
   assignOrder: {
     ...SAVE,
     cmd: 'assignOrder',
+    access: { privileges: ['ENQUIRY', 'SECONDARY_ASSIGN'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('quotation_seq'), t('sb_acc_seq')],
   },
-  getOrderDetail: { ...READ, cmd: 'getOrderDetail', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
-  getNoticeCount: { ...READ, cmd: 'getNoticeCount', ...PROCESS_FORM, reply: 'record', fields: [] },
-  getNotices: { ...READ, cmd: 'getNotices', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getOrderDetail: {
+    ...READ,
+    cmd: 'getOrderDetail',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('quotation_seq')],
+  },
+  getNoticeCount: { ...READ, cmd: 'getNoticeCount', access: 'signedIn', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getNotices: {
+    ...READ,
+    cmd: 'getNotices',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [],
+  },
   markNoticesSeen: {
     ...BACKGROUND_SAVE,
     cmd: 'markNoticesSeen',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('notice_seq')],
   },
-  getNoticeSettings: { ...READ, cmd: 'getNoticeSettings', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getNoticeSettings: {
+    ...READ,
+    cmd: 'getNoticeSettings',
+    access: 'signedIn',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [],
+  },
   updateNoticeSettings: {
     ...SAVE,
     cmd: 'updateNoticeSettings',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('notice_email')],
@@ -261,6 +295,7 @@ export const COMMANDS = {
   savePushSubscription: {
     ...SAVE,
     cmd: 'savePushSubscription',
+    access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
     // kind "web": endpoint, p256dh, auth; kind "fcm": the registration token as endpoint
@@ -269,15 +304,24 @@ export const COMMANDS = {
   deletePushSubscription: {
     ...SAVE,
     cmd: 'deletePushSubscription',
+    access: 'signedIn',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('endpoint')],
   },
   // integration keys of the order intake: the managing login only
-  getIntegrationKeys: { ...READ, cmd: 'getIntegrationKeys', ...PROCESS_FORM, reply: 'record', fields: [] },
+  getIntegrationKeys: {
+    ...READ,
+    cmd: 'getIntegrationKeys',
+    access: 'manager',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [],
+  },
   createIntegrationKey: {
     ...SHOWN_ONCE,
     cmd: 'createIntegrationKey',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('label')],
@@ -285,66 +329,12 @@ export const COMMANDS = {
   revokeIntegrationKey: {
     ...SAVE,
     cmd: 'revokeIntegrationKey',
+    access: 'manager',
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('key_seq')],
   },
-  getQuotation: {
-    ...READ,
-    cmd: 'getQuotation',
-    ...PROCESS_FORM,
-    reply: 'record',
-    // quotation_seq 0 with enquiry_seq: a new quotation filled from that order (or from nothing with 0)
-    fields: [t('quotation_seq'), t('enquiry_seq')],
-  },
-  saveQuotation: {
-    ...SAVE,
-    cmd: 'saveQuotation',
-    ...PROCESS_FORM,
-    reply: 'record',
-    // lines: JSON text of QuoteLine records
-    fields: [
-      t('quotation_seq'),
-      t('enquiry_seq'),
-      t('cname'),
-      t('cmpname'),
-      t('cmobile'),
-      t('cemail'),
-      t('caddress'),
-      t('cstate'),
-      t('valid_until'),
-      t('terms'),
-      t('lines'),
-      t('version'),
-    ],
-    version: { when: 'record', field: 'quotation_seq' },
-  },
-  deleteQuotation: { ...SAVE, cmd: 'deleteQuotation', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
-  sendQuotation: { ...SAVE, cmd: 'sendQuotation', ...PROCESS_FORM, reply: 'record', fields: [t('quotation_seq')] },
-  markQuotationPaid: {
-    ...SAVE,
-    cmd: 'markQuotationPaid',
-    ...PROCESS_FORM,
-    reply: 'record',
-    fields: [t('quotation_seq')],
-  },
-  getQuotationSettings: { ...READ, cmd: 'getQuotationSettings', ...PROCESS_FORM, reply: 'record', fields: [] },
-  updateQuotationSettings: {
-    ...SAVE,
-    cmd: 'updateQuotationSettings',
-    ...PROCESS_FORM,
-    reply: 'record',
-    fields: [
-      t('gstin'),
-      t('gst_state'),
-      t('upi_id'),
-      t('quote_validity_days'),
-      t('quote_terms'),
-      t('prices_include_gst'),
-      t('version'),
-    ],
-    version: { when: 'always' },
-  },
+  ...QUOTE_COMMANDS,
   ...INVOICE_COMMANDS,
   ...FOLLOW_UP_COMMANDS,
   ...DASHBOARD_COMMANDS,

@@ -13,4 +13,5 @@ export * from './invoice-records.ts';
 export * from './follow-ups.ts';
 export * from './phones.ts';
 export * from './customers.ts';
+export * from './reminders.ts';
 export * from './dashboard.ts';

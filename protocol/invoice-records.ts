@@ -134,6 +134,8 @@ export const InvoiceSettings = Type.Object({
   bank_ifsc: S,
   bank_holder: S,
   signatory: S,
+  /** the signature picture's address, or "" without one; changed by its own upload and removal */
+  signature_url: S,
   hsn_digits: N,
   version: N,
 });

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { COMMANDS, COMMAND_KEYS, ENDPOINTS } from '../protocol/index.ts';
+import type { CommandEntry } from '../protocol/index.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const doc = path.join(root, 'ARCHITECTURE.md');
@@ -28,10 +29,15 @@ async function handlerFiles(): Promise<Map<string, string>> {
 export async function commandTable(): Promise<string> {
   const served = await handlerFiles();
   const rows = COMMAND_KEYS.map((key) => {
-    const entry = COMMANDS[key];
-    return `| \`${key}\` | \`${entry.cmd}\` | \`${ENDPOINTS[entry.endpoint]}\` | ${entry.reply} | \`${served.get(key) ?? '(none)'}\` |`;
+    const entry: CommandEntry = COMMANDS[key];
+    const access = typeof entry.access === 'object' ? entry.access.privileges.join(' + ') : entry.access;
+    return `| \`${key}\` | \`${entry.cmd}\` | \`${ENDPOINTS[entry.endpoint]}\` | ${entry.reply} | ${access} | \`${served.get(key) ?? '(none)'}\` |`;
   });
-  return ['| command | `cmd` | endpoint | reply form | handled in |', '|---|---|---|---|---|', ...rows].join('\n');
+  const head = [
+    '| command | `cmd` | endpoint | reply form | who may send it | handled in |',
+    '|---|---|---|---|---|---|',
+  ];
+  return [...head, ...rows].join('\n');
 }
 
 function withTable(text: string, table: string): string {

@@ -6,6 +6,7 @@ import type { Static, TObject } from '@sinclair/typebox';
 import type { CommandKey, COMMANDS } from '../commands.ts';
 import { FIELD_LIMITS as L } from '../limits.ts';
 import { PASSWORD_RULE_MESSAGE } from '../passwords.ts';
+import { REMINDER_LABELS, REMINDER_MAX } from '../reminders.ts';
 import { DASHBOARD_PERIOD_MESSAGE } from '../dashboard.ts';
 import { NoFields, code, list, paging, seq, text } from './fields.ts';
 
@@ -170,13 +171,26 @@ export const REQUESTS = {
     version: seq(),
   }),
   getInvoiceList: fields({ keyword: paging.keyword }),
-  getInvoice: fields({ invoice_seq: seq(), quotation_seq: seq() }),
+  getInvoice: fields({ invoice_seq: seq(), quotation_seq: seq(), enquiry_seq: seq() }),
   issueInvoice: fields({
     quotation_seq: seq(),
     cgstin: text(IV.cgstin, tooLong("The customer's GSTIN", IV.cgstin)),
     cstate: code(),
     reverse_charge: code(),
     // JSON text of one code per line, each checked by the command
+    hsn: text(Q.lines * 16),
+  }),
+  issueOrderInvoice: fields({
+    enquiry_seq: seq(),
+    cname: text(Q.cname, tooLong("The customer's name", Q.cname)),
+    cmpname: text(Q.cmpname, tooLong('The company name', Q.cmpname)),
+    // multi-line: the command counts it once its line breaks are one character each
+    caddress: text(2 * Q.caddress, tooLong('The address', Q.caddress)),
+    cgstin: text(IV.cgstin, tooLong("The customer's GSTIN", IV.cgstin)),
+    cstate: code(),
+    reverse_charge: code(),
+    // JSON text of the lines and of one code per line, each checked by the command
+    lines: text(2 * Q.lines * (Q.description + Q.unit + 160)),
     hsn: text(Q.lines * 16),
   }),
   recordPayment: fields({
@@ -192,6 +206,8 @@ export const REQUESTS = {
     reason: text(2 * IV.reason, tooLong('The reason', IV.reason)),
     qty: text(Q.lines * 24),
   }),
+  uploadSignatureFile: NoFields,
+  removeSignature: NoFields,
   getInvoiceSettings: NoFields,
   updateInvoiceSettings: fields({
     invoice_prefix: text(IV.prefix, tooLong('The invoice prefix', IV.prefix)),
@@ -213,6 +229,15 @@ export const REQUESTS = {
     due_at: text(L.followUpTime, invalid('Please choose a date and time.')),
     note: text(L.followUpNote, tooLong('A follow-up note', L.followUpNote)),
     sb_acc_seq: seq(),
+    quote_seq: seq(),
+    invoice_seq: seq(),
+  }),
+  getReminderTemplates: NoFields,
+  updateReminderTemplates: fields({
+    order: text(REMINDER_MAX, tooLong(REMINDER_LABELS.order, REMINDER_MAX)),
+    quotation: text(REMINDER_MAX, tooLong(REMINDER_LABELS.quotation, REMINDER_MAX)),
+    invoice: text(REMINDER_MAX, tooLong(REMINDER_LABELS.invoice, REMINDER_MAX)),
+    version: seq(),
   }),
   getCustomers: fields({ keyword: paging.keyword }),
   getCustomer: fields({ phone: text(L.numberText) }),

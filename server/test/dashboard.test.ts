@@ -2,7 +2,7 @@
 // an order falls on, who sees which part, the period's checks, and the database away.
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { down, up } from '../src/storage/migrations/062_dashboard_figures.ts';
+import { down, up } from '../src/storage/migrations/065_dashboard_figures.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client } from './helper.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';

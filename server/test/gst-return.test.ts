@@ -1,5 +1,6 @@
 // The month's return against a month worked out by hand: a registered customer in another state, a
-// large and two small supplies to unregistered customers, and credit notes on the first and a small one.
+// large and two small supplies to unregistered customers, and credit notes on the first and a small one;
+// the HSN summary in its two tabs, registered customers apart from the others.
 import { describe, expect, it } from 'vitest';
 import { gstinCheckChar } from '../../protocol/index.ts';
 import { buildReturn } from '../src/commands/gst-return-model.ts';
@@ -174,10 +175,13 @@ describe('the return of January 2027', () => {
       },
     ]);
     expect(json.cdnur).toBeUndefined();
+    // registered: 2 almirahs less the one credited, IGST; the rest: the chairs, and the racks (3 local
+    // less 1 credited, with CGST + SGST, and 1 to Rajasthan with IGST)
     expect(json.hsn).toEqual({
-      data: [
-        { num: 1, hsn_sc: '9403', desc: 'Steel almirah', uqc: 'PCS', qty: 4, ...det(17000, 18, 2700, 180, 180) },
-        { num: 2, hsn_sc: '9401', desc: 'Office chairs', uqc: 'PCS', qty: 1, ...det(150000, 12, 18000) },
+      hsn_b2b: [{ num: 1, hsn_sc: '9403', desc: 'Steel almirah', uqc: 'PCS', qty: 1, ...det(10000, 18, 1800) }],
+      hsn_b2c: [
+        { num: 1, hsn_sc: '9401', desc: 'Office chairs', uqc: 'PCS', qty: 1, ...det(150000, 12, 18000) },
+        { num: 2, hsn_sc: '9403', desc: 'Steel rack', uqc: 'PCS', qty: 3, ...det(7000, 18, 900, 180, 180) },
       ],
     });
     expect(json.doc_issue).toEqual({
@@ -202,7 +206,14 @@ describe('the return of January 2027', () => {
       'OE,27-Maharashtra,18,2000.00,0.00',
       'OE,08-Rajasthan,18,5000.00,0.00',
     ]);
-    expect(csv.hsn!.split('\r\n')[1]).toBe('9403,Steel almirah,PCS,4,20060.00,18,17000.00,2700.00,180.00,180.00,0.00');
+    expect(csv.hsn_b2b!.split('\r\n').slice(1)).toEqual([
+      '9403,Steel almirah,PCS,1,11800.00,18,10000.00,1800.00,0.00,0.00,0.00',
+      '',
+    ]);
+    expect(csv.hsn_b2c!.split('\r\n').slice(1, 3)).toEqual([
+      '9401,Office chairs,PCS,1,168000.00,12,150000.00,18000.00,0.00,0.00,0.00',
+      '9403,Steel rack,PCS,3,8260.00,18,7000.00,900.00,180.00,180.00,0.00',
+    ]);
     expect(csv.docs!.split('\r\n')[2]).toBe('Credit Note,CN/26-27/001,CN/26-27/002,2,0');
   });
 });

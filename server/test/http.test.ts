@@ -22,38 +22,33 @@ const echo = (ctx: CommandContext, input: RawInput) =>
   });
 const registry = new Map<CommandKey, CommandDef>([
   ...(Object.entries(session) as [CommandKey, CommandDef][]),
-  ['getRefList', { access: 'public', handler: echo }],
-  ['createSubAccount', { access: 'signedIn', handler: echo }],
-  [
-    'deleteProd',
-    { access: 'manager', handler: () => (ran.push('deleteProd'), Promise.resolve({ status: 'SUCCESS' })) },
-  ],
-  [
-    'addUpdateProduct',
-    { access: 'signedIn', handler: (_ctx, input) => Promise.resolve(input.fields.ptitle ? '1' : '2') },
-  ],
-  ['uploadProductImage', { access: 'signedIn', handler: echo }],
-  ['uploadLogoFile', { access: 'manager', handler: echo }],
-  [
-    'getProdCatList',
-    { access: 'signedIn', handler: () => Promise.reject(new Error('boom in /srv/secret/path.ts:12')) },
-  ],
-  [
-    'getSubAccountList',
-    { access: 'signedIn', handler: () => Promise.reject(new CommandError('NOT_FOUND', 'No such member.')) },
-  ],
+  // who may send each one is its entry's in the index: resetPassword anyone, getRefList any signed-in login,
+  // createSubAccount the managing login
+  ['resetPassword', { handler: echo }],
+  ['getRefList', { handler: echo }],
+  ['createSubAccount', { handler: echo }],
+  ['deleteProd', { handler: () => (ran.push('deleteProd'), Promise.resolve({ status: 'SUCCESS' })) }],
+  ['addUpdateProduct', { handler: (_ctx, input) => Promise.resolve(input.fields.ptitle ? '1' : '2') }],
+  ['uploadProductImage', { handler: echo }],
+  ['uploadLogoFile', { handler: echo }],
+  ['getProdCatList', { handler: () => Promise.reject(new Error('boom in /srv/secret/path.ts:12')) }],
+  ['getSubAccountList', { handler: () => Promise.reject(new CommandError('NOT_FOUND', 'No such member.')) }],
   [
     'getQuotationList',
     {
-      access: 'signedIn',
       handler: () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'x')")),
     },
   ],
-  ['updateUserLocation', { access: 'signedIn', handler: () => Promise.resolve(undefined) }],
+  ['updateUserLocation', { handler: () => Promise.resolve(undefined) }],
 ]);
 
 // the echo commands take any fields, so that what the body reading makes of them shows
-const requestSchemas = { ...REQUESTS, getRefList: { type: 'object' }, createSubAccount: { type: 'object' } };
+const requestSchemas = {
+  ...REQUESTS,
+  resetPassword: { type: 'object' },
+  getRefList: { type: 'object' },
+  createSubAccount: { type: 'object' },
+};
 
 let built: Built;
 let owner: Client;
@@ -93,31 +88,32 @@ afterAll(async () => {
 
 describe('request fields', () => {
   it('turns name[] into a list (one or many, in order), keeps the last of a repeated field, in forms and multipart', async () => {
-    const sent = 'cmd=getRefList&priv_flag%5B%5D=one&a=1&a=2&tags%5B%5D=x&tags%5B%5D=y&tags%5B%5D=z&empty=&sp=a+b%26c';
+    const sent =
+      'cmd=resetPassword&priv_flag%5B%5D=one&a=1&a=2&tags%5B%5D=x&tags%5B%5D=y&tags%5B%5D=z&empty=&sp=a+b%26c';
     const res = await built.app.inject({
       method: 'POST',
-      url: ENDPOINTS.process,
+      url: ENDPOINTS.login,
       headers: { origin: 'http://localhost', 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       payload: sent,
     });
     const form = keep({ statusCode: res.statusCode, text: res.body, headers: res.headers, json: res.json() });
     const expected = {
-      fields: { cmd: 'getRefList', a: '2', empty: '', sp: 'a b&c' },
+      fields: { cmd: 'resetPassword', a: '2', empty: '', sp: 'a b&c' },
       lists: { priv_flag: ['one'], tags: ['x', 'y', 'z'] },
     };
     expect(form.json).toMatchObject(expected);
 
     const multi = keep(
       await owner.post(
-        ENDPOINTS.process,
-        'getRefList',
+        ENDPOINTS.login,
+        'resetPassword',
         { priv_flag: ['one'], a: '1', tags: ['x', 'y', 'z'], empty: '', sp: 'a b&c' },
         { multipart: true },
       ),
     );
     expect(multi.json).toMatchObject({ ...expected, fields: { ...expected.fields, a: '1' } });
-    const proto = keep(await owner.post(ENDPOINTS.process, 'getRefList', { __proto__x: 'p', constructor: 'c' }));
-    expect(proto.json.fields).toEqual({ cmd: 'getRefList', __proto__x: 'p', constructor: 'c' });
+    const proto = keep(await owner.post(ENDPOINTS.login, 'resetPassword', { __proto__x: 'p', constructor: 'c' }));
+    expect(proto.json.fields).toEqual({ cmd: 'resetPassword', __proto__x: 'p', constructor: 'c' });
   });
 });
 
@@ -241,7 +237,7 @@ describe('origin check', () => {
       ['origin "null"', owner, 'createSubAccount', 'null', 403, 'FORBIDDEN_ORIGIN'],
       ['same host, other port', owner, 'createSubAccount', 'http://localhost:8081', 403, 'FORBIDDEN_ORIGIN'],
       ['no origin with a session', owner, 'logout', null, 403, 'FORBIDDEN_ORIGIN'],
-      ['no origin, no session, public', anon, 'getRefList', null, 403, 'FORBIDDEN_ORIGIN'],
+      ['no origin, no session, public', anon, 'resetPassword', null, 403, 'FORBIDDEN_ORIGIN'],
       ['session check from anywhere', owner, 'isUserLoggedIn', 'https://evil.example', 200, 'LOGGED_IN'],
     ];
     for (const [name, client, key, origin, code, status] of cases) {
@@ -264,7 +260,7 @@ describe('origin check', () => {
     const deletes = ran.length;
     const cases: [string, Client, CommandKey, string | null, Record<string, string>, number, string][] = [
       ['no origin, the header, a session', owner, 'createSubAccount', null, app, 200, 'ECHO'],
-      ['no origin, the header, no session', anon, 'getRefList', null, app, 200, 'ECHO'],
+      ['no origin, the header, no session', anon, 'resetPassword', null, app, 200, 'ECHO'],
       ['no origin, no header, a session', owner, 'createSubAccount', null, {}, 403, 'FORBIDDEN_ORIGIN'],
       [
         'no origin, another value',

@@ -230,10 +230,9 @@ forEachDialect((dialect) => {
     const inv = (await issue(q.quotation_seq, { cgstin: RAJASTHAN_GSTIN })).json.invoice;
     const page = pathOf(inv.public_url);
     expect((await publicGet(built, page)).body).toContain('Pay by UPI');
-    await owner.cmd('updateInvoiceSettings', {
-      ...(await owner.cmd('getInvoiceSettings', {})).json.settings,
-      upi_limit: '1000',
-    });
+    // the signature's address is no field of the form: the picture has its own upload
+    const { signature_url: _signature, ...settings } = (await owner.cmd('getInvoiceSettings', {})).json.settings;
+    await owner.cmd('updateInvoiceSettings', { ...settings, upi_limit: '1000' });
     const over = (await publicGet(built, page)).body;
     expect(over).not.toContain('upi://pay');
     expect(over).toContain('above what one UPI payment may carry');
@@ -281,7 +280,7 @@ forEachDialect((dialect) => {
     expect(reply.filename).toBe(`GSTR1-27AAPFU0939F1ZV-${fp}.zip`);
     const files = unzipSync(Buffer.from(reply.zip_base64 as string, 'base64'));
     expect(Object.keys(files).sort()).toEqual(
-      ['b2b', 'b2cl', 'b2cs', 'cdnr', 'cdnur', 'docs', 'hsn']
+      ['b2b', 'b2cl', 'b2cs', 'cdnr', 'cdnur', 'docs', 'hsn_b2b', 'hsn_b2c']
         .map((n) => `${n}.csv`)
         .concat(`GSTR1-27AAPFU0939F1ZV-${fp}.json`)
         .sort(),

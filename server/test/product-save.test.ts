@@ -2,6 +2,8 @@
 // is made and the others are told; without one, none is made.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { VERSION_MISSING_MESSAGE } from '../../protocol/index.ts';
+import { saveProductAtOnce } from '../src/storage/products.ts';
+import type { SavedAtOnce } from '../src/storage/products.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue } from './helper.ts';
 
@@ -52,5 +54,63 @@ forEachDialect((dialect) => {
     expect(replies.filter((r) => r === '1')).toHaveLength(1);
     for (const r of replies.filter((r) => r !== '1')) expect(JSON.parse(r)).toMatchObject({ status: 'CHANGED' });
     expect((await product('Mace')).version).toBe(version + 1);
+  });
+
+  it('waits, on PostgreSQL, for a save holding the product and then judges by what that save committed', async () => {
+    if (dialect !== 'postgres') return;
+    const db = built.db;
+    const row = async (name: string) =>
+      db.selectFrom('products').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+    const fields = (p: { product_cat_seq: number; name: string }) => ({
+      product_cat_seq: Number(p.product_cat_seq),
+      name: p.name,
+      sell_price: '7',
+      description: '',
+      pdetails: '',
+      profilepic: '',
+      pimages: '',
+      pvideos: '',
+      specifications: '',
+      porder: 0,
+    });
+    for (const [name, meanwhile, outcome] of [
+      ['Cassia', 'update', 'changed'],
+      ['Anise', 'delete', 'missing'],
+    ] as const) {
+      expect(await save({ ptitle: name })).toBe('1');
+      const before = await row(name);
+      const accSeq = Number(before.acc_seq);
+      const productSeq = Number(before.product_seq);
+      let waiting: Promise<SavedAtOnce> | undefined;
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('products').select('version').where('product_seq', '=', productSeq).forUpdate().execute();
+        // sent while the row is held: it cannot be answered before this transaction ends
+        waiting = saveProductAtOnce(db, accSeq, productSeq, fields(before), 'now', before.version, [], []);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (meanwhile === 'update')
+          await trx
+            .updateTable('products')
+            .set({ sell_price: '8', version: before.version + 1 })
+            .where('product_seq', '=', productSeq)
+            .execute();
+        else await trx.deleteFrom('products').where('product_seq', '=', productSeq).execute();
+      });
+      expect((await waiting!).outcome).toBe(outcome);
+      if (meanwhile === 'update') expect((await row(name)).sell_price).toBe('8');
+    }
+    // from the version it is at, the same save is made
+    const now = await row('Cassia');
+    const made = await saveProductAtOnce(
+      db,
+      Number(now.acc_seq),
+      Number(now.product_seq),
+      fields(now),
+      'now',
+      now.version,
+      [],
+      [],
+    );
+    expect(made).toEqual({ outcome: 'saved', previous: { profilepic: '', pimages: '', pdetails: '' } });
+    expect(await row('Cassia')).toMatchObject({ sell_price: '7', version: now.version + 1 });
   });
 });

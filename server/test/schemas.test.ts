@@ -95,11 +95,12 @@ forEachDialect((dialect) => {
           ).toBe(false);
         expect(doc.components.schemas[`${key}Reply`], key).toBeDefined();
         // how the app treats it, as the index declares
-        const { kind, requestId, resentAfterSignIn, version } = COMMANDS[key] as CommandEntry;
+        const { kind, requestId, resentAfterSignIn, version, access } = COMMANDS[key] as CommandEntry;
         expect(doc.components.schemas[`${key}Request`], key).toMatchObject({
           'x-kind': kind,
           'x-request-id': requestId,
           'x-resent-after-sign-in': resentAfterSignIn,
+          'x-access': access,
           ...(version ? { 'x-version-required': version } : {}),
         });
       }

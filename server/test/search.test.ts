@@ -8,6 +8,7 @@ import * as searchIndexMigration from '../src/storage/migrations/011_search_inde
 import { listOrderPage } from '../src/storage/orders.ts';
 import { listProducts } from '../src/storage/products.ts';
 import type { Database } from '../src/storage/schema.ts';
+import { isPostgres } from '../src/storage/dialect.ts';
 import { containsPattern } from '../src/storage/search.ts';
 import { publicProducts } from '../src/storage/storefront.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
@@ -274,6 +275,28 @@ forEachDialect((dialect) => {
     expect(await search('samovar')).toEqual({ products: [], catalogue: [], orders: [] });
     expect(await search('urn')).toEqual({ products: [productSeq], catalogue: [productSeq], orders: [orderSeq] });
     expect((await search('मिट्टी')).products).toEqual([productSeq]);
+
+    // a save sets the texts it shows again, changed or not: the index follows the one that changed
+    const resave = (set: { name?: string; description?: string }) =>
+      db
+        .updateTable('products')
+        .set({ name: 'Urn मिट्टी', description: 'Tea urn', sell_price: '90', ...set })
+        .where('product_seq', '=', productSeq)
+        .execute();
+    await resave({});
+    expect(await search('urn')).toEqual({ products: [productSeq], catalogue: [productSeq], orders: [orderSeq] });
+    await resave({ description: 'Brew vessel' });
+    expect((await search('tea urn')).catalogue).toEqual([]);
+    expect((await search('brew')).catalogue).toEqual([productSeq]);
+    await resave({ name: 'Kalash', description: 'Brew vessel' });
+    expect((await search('urn')).products).toEqual([]);
+    expect((await search('kalash')).products).toEqual([productSeq]);
+    if (!isPostgres(db)) {
+      // the index holds exactly the table's texts (SQLite checks it against the rows)
+      for (const index of ['products_search', 'orders_search'])
+        await sql`insert into ${sql.table(index)} (${sql.id(index)}, rank) values ('integrity-check', 1)`.execute(db);
+    }
+    await resave({ name: 'Urn मिट्टी' });
 
     await db.deleteFrom('products').where('product_seq', '=', productSeq).execute();
     await db.deleteFrom('orders').where('quotation_seq', '=', orderSeq).execute();

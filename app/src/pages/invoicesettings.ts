@@ -1,19 +1,20 @@
 // The settings card of invoices: the number prefixes, the largest balance the customer's page offers
-// to pay by UPI, the bank details every invoice prints, the signatory, the HSN digits the business's
-// turnover asks for, and the month's return to download. Drawn below the quotation settings card; it
+// to pay by UPI, the bank details every invoice prints, the signatory and the picture of the signature
+// (uploaded and removed on its own, as the logo is), the HSN digits the business's turnover asks for,
+// and the month's return to download. Drawn below the quotation settings card; it
 // asks the service only when opened.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { InvoiceSettings } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
+import { resultMessage, successPart } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
-import { settingsCardFrame } from '../shell/common/settings-card.ts';
+import { drawSettingsCard } from '../shell/common/settings-card.ts';
 
-type Key = Exclude<keyof InvoiceSettings, 'version' | 'hsn_digits'>;
+type Key = Exclude<keyof InvoiceSettings, 'version' | 'hsn_digits' | 'signature_url'>;
 type CardState = {
   open: boolean;
   settings: InvoiceSettings | null;
@@ -35,7 +36,7 @@ const FIELDS: [Key, string, number][] = [
 ];
 
 function formOf(s: InvoiceSettings): CardState['form'] {
-  const { version: _version, hsn_digits, ...texts } = s;
+  const { version: _version, hsn_digits, signature_url: _signature, ...texts } = s;
   return { ...texts, hsn_digits: String(hsn_digits) };
 }
 
@@ -79,6 +80,7 @@ function body(st: CardState): TemplateResult {
         <option value="6" ?selected=${st.form.hsn_digits === '6'}>6 (turnover above ₹5 crore)</option>
       </select>
     </div>
+    ${signatureView(st)}
     ${st.problem ? html`<p class="text-danger small" role="alert" id="invoice-set-problem">${st.problem}</p>` : ''}
     <button type="button" class="btn btn-primary mb-3" id="invoice-set-save" @click=${(e: Event) => void save(st, e)}>
       Save
@@ -100,36 +102,19 @@ function body(st: CardState): TemplateResult {
 }
 
 function draw(st: CardState): void {
-  const root = document.getElementById(ID);
-  if (!root) return;
-  const onToggle = () => {
-    st.open = !st.open;
-    draw(st);
-    // the settings are asked for the first time the card opens
-    if (st.open && !st.settings) void load(st);
-  };
-  render(
-    settingsCardFrame({
-      name: 'invoice',
-      title: 'Invoices, bank and return',
-      open: st.open,
-      body: () => body(st),
-      onToggle,
-    }),
-    root,
+  // the settings are asked for the first time the card opens
+  const opened = () => void (st.settings ? null : load(st));
+  drawSettingsCard(
+    ID,
+    { name: 'invoice', title: 'Invoices, bank and return', body: () => body(st) },
+    st,
+    () => draw(st),
+    opened,
   );
 }
 
-function settingsOf(reply: unknown): InvoiceSettings | null {
-  if (!reply || typeof reply !== 'object') return null;
-  const r = reply as { status?: string; settings?: InvoiceSettings };
-  return r.status === 'SUCCESS' ? (r.settings ?? null) : null;
-}
-
-function why(result: Result<unknown>): string {
-  if (result.ok) return result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable;
-  return failureMessage(result) ?? '';
-}
+const settingsOf = (reply: unknown) => successPart<InvoiceSettings>(reply, 'settings');
+const why = resultMessage;
 
 async function load(st: CardState): Promise<void> {
   st.failed = '';
@@ -155,6 +140,89 @@ async function save(st: CardState, event: Event): Promise<void> {
     draw(st);
     if (settings) displayToast('success', '', 'Invoice settings saved.');
     else if (st.problem) displayToast('error', 'Not saved', st.problem);
+  });
+}
+
+/** Largest signature picture taken, as for the logo (decimal bytes, as the message says). */
+const SIGNATURE_MAX_BYTES = 2_000_000;
+const SIGNATURE_FILE = 'invoice-signature-file';
+
+function signatureView(st: CardState): TemplateResult {
+  const url = st.settings?.signature_url ?? '';
+  return html`<div class="mb-3 border-top pt-2" id="invoice-signature">
+    <span class="form-label mb-0 small d-block">Signature above "Authorised Signatory" (optional)</span>
+    ${
+      url
+        ? html`<img
+            src=${url}
+            alt="The signature printed on invoices"
+            class="d-block border rounded my-1 bg-white"
+            style="max-width: 200px; max-height: 80px"
+          />`
+        : html`<p class="small text-muted mb-1">No signature: invoices print the signatory's name only.</p>`
+    }
+    <input
+      id=${SIGNATURE_FILE}
+      type="file"
+      accept="image/png,image/jpeg,image/webp"
+      class="d-none"
+      @change=${(e: Event) => void uploadSignature(st, e)}
+    />
+    <div class="d-flex flex-wrap gap-2">
+      <button
+        type="button"
+        class="btn btn-sm btn-outline-primary"
+        id="invoice-signature-upload"
+        @click=${() => document.getElementById(SIGNATURE_FILE)?.click()}
+      >
+        ${url ? 'Change signature' : 'Upload signature'}
+      </button>
+      ${
+        url
+          ? html`<button
+              type="button"
+              class="btn btn-sm btn-outline-danger"
+              id="invoice-signature-remove"
+              @click=${(e: Event) => void removeSignature(st, e)}
+            >
+              Remove signature
+            </button>`
+          : ''
+      }
+    </div>
+  </div>`;
+}
+
+/** Takes the signature from a reply; the rest of the form keeps what was typed. */
+function tookSignature(st: CardState, result: Result<unknown>, done: string): void {
+  const settings = result.ok ? settingsOf(result.reply) : null;
+  if (settings && st.settings) st.settings = { ...st.settings, signature_url: settings.signature_url };
+  draw(st);
+  if (settings) displayToast('success', '', done);
+  else {
+    const problem = why(result);
+    if (problem) displayToast('error', 'The signature was not changed.', problem);
+  }
+}
+
+async function uploadSignature(st: CardState, event: Event): Promise<void> {
+  const picker = event.currentTarget as HTMLInputElement;
+  const file = picker.files?.[0];
+  // emptied at once, so that choosing the same file again uploads it again
+  picker.value = '';
+  if (!file) return;
+  if (!/^image\//.test(file.type))
+    return displayToast('error', 'The signature was not changed.', 'Please choose a picture (JPEG or PNG).');
+  if (file.size > SIGNATURE_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
+  await whileLocked(document.getElementById('invoice-signature-upload') as HTMLButtonElement | null, async () => {
+    const result = await send('uploadSignatureFile', { file: { blob: file, filename: file.name } });
+    tookSignature(st, result, 'Signature saved.');
+  });
+}
+
+async function removeSignature(st: CardState, event: Event): Promise<void> {
+  await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
+    tookSignature(st, await send('removeSignature'), 'Signature removed.');
   });
 }
 

@@ -165,7 +165,7 @@ export function getQuotationItem(record: Quotation): TemplateResult {
   return html`<div class="card app-card quotation-card mb-2" data-seq=${textOf(record.quotation_seq)}>
     <div class="card-body py-2 quotation-head" role="button" @click=${toggle}>
       <div class="d-flex">
-        <div class="quotation-left text-center me-2">
+        <div class="quotation-left text-center">
           <div class="quotation-sno">${textOf(record.sno)}</div>
           <div class="quotation-date small text-muted">${textOf(record.q_date)}</div>
           ${status ? html`<span class="badge quotation-status ${STATUS_BADGE[status] ?? 'bg-secondary'}">${STATUS_TEXT[status] ?? status}</span>` : ''}
@@ -173,7 +173,9 @@ export function getQuotationItem(record: Quotation): TemplateResult {
         <div class="flex-grow-1">
           <div class="d-flex justify-content-between">
             <b class="quotation-name">${shortname(record.cname)}</b
-            ><span class="quotation-amount text-nowrap">Amt.-${formatAmountText(record.quotation_amount)}</span>
+            ><span class="quotation-amount"
+              >Amt.-<span class="app-amount">${formatAmountText(record.quotation_amount)}</span></span
+            >
           </div>
           <div class="d-flex justify-content-between">
             <span class="quotation-company">${company}</span><span class="quotation-enquiry">${enquiry}</span>

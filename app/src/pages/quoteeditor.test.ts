@@ -9,40 +9,8 @@ import { readDraft } from '../shell/common/drafts.ts';
 import { clearToasts } from '../ui/toast.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
+import { $, detail, openQuote, toasts, type } from '../test/quoteeditor-kit.ts';
 import type { FakePlatform, FakeTransport } from '../test/fakes.ts';
-
-function detail(over: Partial<QuoteDetail> = {}): QuoteDetail {
-  return {
-    quotation_seq: 7,
-    q_no: 3,
-    q_date: '2026-12-26',
-    enquiry_seq: 41,
-    cname: 'Meena Shah',
-    cmpname: 'Shah Stores',
-    cmobile: '9812345678',
-    cemail: 'meena@example.com',
-    caddress: 'Ahmedabad',
-    cstate: '',
-    valid_until: '2027-01-10',
-    terms: 'Delivery in 7 days.',
-    status: 'draft',
-    version: 4,
-    lines: [
-      { product_seq: 11, description: 'Steel rack', qty: '2', unit: 'pcs', rate: '1250.00', discount: '0', gst: 18 },
-    ],
-    prices_include_gst: 0,
-    business_state: '27',
-    total_paise: 295000,
-    history: [],
-    public_url: '',
-    pdf_url: '',
-    share_text: '',
-    accepted_name: '',
-    accepted_at: '',
-    paid_reference: '',
-    ...over,
-  };
-}
 
 let phone: FakePlatform;
 let net: FakeTransport;
@@ -56,19 +24,8 @@ beforeEach(() => {
 
 afterEach(() => setFileTransport(null));
 
-const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector<T>(sel)!;
-const type = (sel: string, value: string) => {
-  const el = $(sel);
-  el.value = value;
-  el.dispatchEvent(new Event('input'));
-};
-const toasts = () =>
-  Array.from(document.querySelectorAll('#toast-container .app-toast')).map((t) => t.textContent ?? '');
-
-async function openWith(quote: QuoteDetail, param: unknown = { quotation_seq: quote.quotation_seq }): Promise<void> {
-  net.reply('getQuotation', { json: { status: 'SUCCESS', quotation: quote } });
-  showScreen('quoteeditor', param);
-  await settle();
+async function openWith(quote: QuoteDetail, param?: unknown): Promise<void> {
+  await openQuote(net, quote, param);
 }
 
 describe('quotation editor', () => {
@@ -201,7 +158,9 @@ describe('quotation editor', () => {
     });
     $('#quote-send').click();
     await settle(10);
-    expect(net.requests.map((r) => r.cmd).filter((c) => c !== 'bc_getProductList' && c !== 'getQuotation')).toEqual([
+    // the reads around the saves (the catalogue, the quotation, the reminder messages of a sent one) aside
+    const reads = ['bc_getProductList', 'getQuotation', 'getReminderTemplates'];
+    expect(net.requests.map((r) => r.cmd).filter((c) => !reads.includes(c))).toEqual([
       'saveQuotation',
       'sendQuotation',
     ]);

@@ -1,9 +1,8 @@
-import { findMember } from '../storage/members.ts';
 import type { MemberRow } from '../storage/members.ts';
 import { findOwner } from '../storage/owners.ts';
 import type { OrderRow } from '../storage/orders.ts';
 import type { Author } from '../storage/orderflow.ts';
-import { memberHolds } from './privileges.ts';
+import { SIGN_IN_AGAIN_MESSAGE, callerMember, memberHolds } from './privileges.ts';
 import type { Privilege } from './privileges.ts';
 import { CommandError } from './types.ts';
 import type { SignedInContext } from './types.ts';
@@ -22,8 +21,8 @@ export type Standing = {
 export async function standingOf(ctx: SignedInContext): Promise<Standing> {
   const caller = ctx.caller;
   if (caller.memberSeq !== null) {
-    const member = await findMember(ctx.db, caller.accSeq, caller.memberSeq);
-    if (!member) throw new CommandError('NOT_LOGGED_IN', 'Please sign in again.');
+    const member = await callerMember(ctx.db, caller);
+    if (!member) throw new CommandError('NOT_LOGGED_IN', SIGN_IN_AGAIN_MESSAGE);
     return {
       accSeq: caller.accSeq,
       owner: false,
@@ -83,14 +82,6 @@ export function memberGetsNotices(member: MemberRow): boolean {
 /** Whether a team member may work orders at all, and so gets the notices addressed to it (its follow-ups). */
 export function memberWorksOrders(member: MemberRow): boolean {
   return holds(member, 'ENQUIRY');
-}
-
-/** The refusal of the order list, given by every command that shows or changes orders to a login without Enquiry. */
-export const NO_ENQUIRY_MESSAGE = 'You have no permission to view Enquiries.';
-
-/** Refuses the command as the order list does unless the caller holds Enquiry (the managing login always does). */
-export function requireEnquiry(s: Standing): void {
-  if (!mayWorkOrders(s)) deny(NO_ENQUIRY_MESSAGE);
 }
 
 /** Refuses the command with the "Action Denied!" kind of refusal the screens show. */

@@ -172,7 +172,6 @@ const MODES: Record<string, (ctx: CommandContext, input: Input) => Promise<Reply
 /** Commands of this family, by command key. */
 export const commands = {
   updateaccountdetail: {
-    access: 'manager',
     handler: async (ctx, input) => {
       const save = Object.hasOwn(MODES, input.fields.mode ?? '') ? MODES[input.fields.mode ?? ''] : undefined;
       if (!save) refuse('Unknown kind of change.');
@@ -180,7 +179,6 @@ export const commands = {
     },
   },
   uploadLogoFile: {
-    access: 'manager',
     handler: async (ctx, input) => {
       const caller = ownerOf(ctx.caller);
       if (!input.file || input.file.data.length === 0)

@@ -2,7 +2,7 @@ import { STATUS, normalisedMobile } from '../../../protocol/index.ts';
 import type { CustomerRecord } from '../../../protocol/index.ts';
 import { customerOrders, listCustomers } from '../storage/customers.ts';
 import type { BookScope, CustomerRow } from '../storage/customers.ts';
-import { requireEnquiry, seesAllOrders, standingOf } from './access.ts';
+import { seesAllOrders, standingOf } from './access.ts';
 import { CommandError } from './types.ts';
 import type { CommandFamily, SignedInContext } from './types.ts';
 
@@ -10,10 +10,9 @@ import type { CommandFamily, SignedInContext } from './types.ts';
 const LIST_MAX = 200;
 const ORDERS_MAX = 200;
 
-/** Whose orders make the login's book: the business's, or an executive's assigned ones (Enquiry first). */
+/** Whose orders make the login's book: the business's, or an executive's assigned ones. */
 async function scopeOf(ctx: SignedInContext): Promise<BookScope> {
   const standing = await standingOf(ctx);
-  requireEnquiry(standing);
   return { accSeq: standing.accSeq, assignedTo: seesAllOrders(standing) ? null : standing.member!.sb_acc_seq };
 }
 
@@ -32,7 +31,6 @@ function record(r: CustomerRow): CustomerRecord {
 /** Commands of this family, by command key. */
 export const commands = {
   getCustomers: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const scope = await scopeOf(ctx);
       const rows = await listCustomers(ctx.db, scope, { keyword: (fields.keyword ?? '').trim() }, LIST_MAX);
@@ -41,7 +39,6 @@ export const commands = {
   },
 
   getCustomer: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const scope = await scopeOf(ctx);
       // any spelling of the number finds the customer

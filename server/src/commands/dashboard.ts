@@ -171,7 +171,6 @@ async function membersOf(
 /** Commands of this family, by command key. */
 export const commands = {
   getDashboard: {
-    access: 'signedIn',
     async handler(ctx, { fields }): Promise<DashboardReply> {
       const standing = await standingOf(ctx);
       const enquiry = mayWorkOrders(standing);

@@ -49,9 +49,33 @@ function start(): Worker | null {
   return worker;
 }
 
+/**
+ * Short descriptions cleaned lately, by limit and text: a product saved again mostly sends the
+ * description it was shown, and cleaning gives the same text for the same input. Bounded in entries
+ * and in the length of what it keeps, the oldest going first.
+ */
+const RECENT_ENTRIES = 128;
+const RECENT_MAX_CHARS = 8_000;
+const recent = new Map<string, Result>();
+
+function cleanedShort(html: string, maxChars: number): Result {
+  if (html.length > RECENT_MAX_CHARS) return cleanDescription(html, maxChars);
+  const key = `${maxChars}\n${html}`;
+  let result = recent.get(key);
+  if (result) {
+    // the newest again
+    recent.delete(key);
+  } else {
+    result = cleanDescription(html, maxChars);
+    if (recent.size >= RECENT_ENTRIES) recent.delete(recent.keys().next().value as string);
+  }
+  recent.set(key, result);
+  return result;
+}
+
 /** The description cleaned (see cleanDescription), off the main thread when it is long. */
 export function cleanDescriptionOffThread(html: string, maxChars: number): Promise<Result> {
-  if (html.length <= INLINE_CHARS) return Promise.resolve(cleanDescription(html, maxChars));
+  if (html.length <= INLINE_CHARS) return Promise.resolve(cleanedShort(html, maxChars));
   const w = start();
   if (!w) return Promise.resolve(cleanDescription(html, maxChars));
   return new Promise((resolve) => {

@@ -138,6 +138,9 @@ const OPTIONS: IOptions = {
 // for the parser rather than one node per character.
 const LONE_LT = /<(?![a-zA-Z/!?])/g;
 
+/** Text the cleaner gives back unchanged: no tag, no entity, nothing it escapes. */
+const PLAIN_TEXT = /^[^<>&]*$/;
+
 /** Most elements a description may hold; what the editor writes for a long text has a few hundred. */
 export const DESCRIPTION_MAX_TAGS = 10_000;
 
@@ -190,6 +193,8 @@ export function descriptionTooCostly(html: string): string | null {
 export function cleanDescription(html: string, maxChars: number): { html: string } | { refused: string } {
   const tooLong = { refused: `The description may have at most ${maxChars} characters.` };
   if (html.length > maxChars) return tooLong;
+  // text without markup or entities comes out as it went in: nothing to parse
+  if (PLAIN_TEXT.test(html)) return { html };
   const costly = descriptionTooCostly(html);
   if (costly) return { refused: costly };
   // text is stored escaped: a description that fits only while its "<" are bare is refused here,

@@ -1,7 +1,8 @@
 // The month's return of outward supplies, in the shape the return's offline tool takes: its JSON
 // (b2b by the customer's GSTIN, b2cl for inter-state invoices above Rs 1,00,000 to unregistered
 // customers, b2cs summed by place of supply and rate, cdnr and cdnur for credit notes, the HSN summary
-// and the documents issued) and the same as CSV files.
+// in its two tabs, supplies to registered customers (hsn_b2b) and to the others (hsn_b2c), as the
+// return has it from the May 2025 period, and the documents issued) and the same as CSV files.
 import { GST_STATES, isInterState, isSac, parseQuantity } from '../../../protocol/index.ts';
 import type { QuoteTotals } from '../../../protocol/index.ts';
 import type { InvoiceRow } from '../storage/invoices.ts';
@@ -23,13 +24,17 @@ const ddmmyyyy = (day: string) => `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.
 const posText = (code: string) => `${code}-${GST_STATES[code] ?? ''}`;
 const yesNo = (flag: number) => (Number(flag) === 1 ? 'Y' : 'N');
 
+const HSN_HEAD =
+  'HSN,Description,UQC,Total Quantity,Total Value,Rate,Taxable Value,Integrated Tax Amount,Central Tax Amount,State/UT Tax Amount,Cess Amount';
+
 const CSV_HEADS = {
   b2b: 'GSTIN/UIN of Recipient,Invoice Number,Invoice date,Invoice Value,Place Of Supply,Reverse Charge,Invoice Type,Rate,Taxable Value,Cess Amount',
   b2cl: 'Invoice Number,Invoice date,Invoice Value,Place Of Supply,Rate,Taxable Value,Cess Amount',
   b2cs: 'Type,Place Of Supply,Rate,Taxable Value,Cess Amount',
   cdnr: 'GSTIN/UIN of Recipient,Note Number,Note Date,Note Type,Place Of Supply,Reverse Charge,Note Value,Rate,Taxable Value,Cess Amount',
   cdnur: 'UR Type,Note Number,Note Date,Note Type,Place Of Supply,Note Value,Rate,Taxable Value,Cess Amount',
-  hsn: 'HSN,Description,UQC,Total Quantity,Total Value,Rate,Taxable Value,Integrated Tax Amount,Central Tax Amount,State/UT Tax Amount,Cess Amount',
+  hsn_b2b: HSN_HEAD,
+  hsn_b2c: HSN_HEAD,
   docs: 'Nature of Document,Sr. No. From,Sr. No. To,Total Number,Cancelled',
 };
 type CsvName = keyof typeof CSV_HEADS;
@@ -186,8 +191,11 @@ function addCredit(book: ReturnBook, d: ReturnDocument): void {
   } else book.addSmall(d, -1);
 }
 
-/** The HSN summary: per code, rate and unit, credit notes taken off. */
-function hsnSummary(book: ReturnBook, docs: readonly ReturnDocument[]) {
+/**
+ * One tab of the HSN summary: per code, rate and unit, credit notes taken off. A credit note goes to
+ * the tab of its customer, as its invoice did.
+ */
+function hsnSummary(book: ReturnBook, tab: 'hsn_b2b' | 'hsn_b2c', docs: readonly ReturnDocument[]) {
   const hsn = new Map<string, HsnEntry>();
   for (const d of docs) {
     const sign = d.row.kind === 'credit' ? -1 : 1;
@@ -218,7 +226,7 @@ function hsnSummary(book: ReturnBook, docs: readonly ReturnDocument[]) {
   }
   return [...hsn.values()].map((e, i) => {
     const qty = isSac(e.hsn_sc) ? 0 : e.qty / 1000;
-    book.row('hsn', [
+    book.row(tab, [
       e.hsn_sc,
       e.desc,
       e.uqc,
@@ -280,7 +288,14 @@ export function buildReturn(
   const credits = docs.filter((d) => d.row.kind === 'credit');
   for (const d of invoices) addInvoice(book, d);
   for (const d of credits) addCredit(book, d);
-  const hsn = hsnSummary(book, [...invoices, ...credits]);
+  const documents = [...invoices, ...credits];
+  const registered = (d: ReturnDocument) => d.row.cgstin !== '';
+  const hsnB2b = hsnSummary(book, 'hsn_b2b', documents.filter(registered));
+  const hsnB2c = hsnSummary(
+    book,
+    'hsn_b2c',
+    documents.filter((d) => !registered(d)),
+  );
   const docIssue = documentsIssued(book, docs);
   const b2cs = [...book.b2cs.values()].map((e) => {
     book.row('b2cs', ['OE', posText(e.pos), String(e.rt), two(e.txval), '0.00']);
@@ -292,7 +307,7 @@ export function buildReturn(
   if (b2cs.length) json.b2cs = b2cs;
   if (book.cdnr.size) json.cdnr = [...book.cdnr].map(([ctin, nt]) => ({ ctin, nt }));
   if (book.cdnur.length) json.cdnur = book.cdnur;
-  json.hsn = { data: hsn };
+  json.hsn = { hsn_b2b: hsnB2b, hsn_b2c: hsnB2c };
   json.doc_issue = { doc_det: docIssue };
   const csv: Record<string, string> = {};
   for (const [name, head] of Object.entries(CSV_HEADS)) {

@@ -13,7 +13,6 @@ import type { CommandFamily } from './types.ts';
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getGstReturn: {
-    access: 'manager',
     async handler(ctx, { fields }): Promise<GstReturnReply> {
       const month = (fields.month ?? '').trim();
       if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) refuse('Please choose the month of the return.');

@@ -57,7 +57,6 @@ export async function newIntegrationKey(
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getIntegrationKeys: {
-    access: 'manager',
     async handler(ctx) {
       const keyList = await listIntegrationKeys(ctx.db, ctx.caller.accSeq);
       return { status: STATUS.SUCCESS, keyList } satisfies IntegrationKeyListReply;
@@ -65,7 +64,6 @@ export const commands: CommandFamily = {
   },
 
   createIntegrationKey: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const label = keyLabel(fields.label ?? '');
       const { key, info } = await newIntegrationKey(ctx.db, ctx.caller.accSeq, label, ctx.now());
@@ -80,7 +78,6 @@ export const commands: CommandFamily = {
   },
 
   revokeIntegrationKey: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const keySeq = seqOf(fields.key_seq);
       if (keySeq <= 0 || !(await revokeIntegrationKey(ctx.db, ctx.caller.accSeq, keySeq, ctx.now()))) {

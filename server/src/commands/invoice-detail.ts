@@ -23,7 +23,6 @@ import {
 import type { InvoiceRow, NewInvoice, PaymentRow } from '../storage/invoices.ts';
 import { findQuotation } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
-import { standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import {
   balanceOf,
@@ -38,21 +37,12 @@ import {
   totalsOfInvoice,
 } from './invoice-model.ts';
 import { seqOf } from './numbers.ts';
-import { requirePrivilege } from './privileges.ts';
 import { indianDay, quoteBase, statusOf, storedLines } from './quote-model.ts';
 import { CommandError, refuse } from './types.ts';
-import type { CommandContext, SignedInContext } from './types.ts';
+import type { CommandContext } from './types.ts';
 
 export const L = FIELD_LIMITS.invoice;
 export const NOT_FOUND_MESSAGE = 'This invoice was not found.';
-const DENIED = 'You have no permission to view Quotations.';
-
-export async function allowed(ctx: SignedInContext): Promise<Standing> {
-  // invoices and their payments follow the quotations' access
-  await requirePrivilege(ctx, 'QUOTATION', DENIED);
-  return standingOf(ctx);
-}
-
 export async function invoiceFor(
   ctx: CommandContext,
   accSeq: number,
@@ -159,7 +149,10 @@ export async function invoiceableQuote(
   return { quote, business };
 }
 
-/** The invoice a quotation would become, to check before issuing: HSN codes filled from the products. */
+/**
+ * The invoice a quotation (or an order, as a quotation not saved) would become, to check before
+ * issuing: HSN codes filled from the products, and an order's GST rates too (a quotation's were agreed).
+ */
 export async function previewOf(
   ctx: CommandContext,
   quote: QuotationRow,
@@ -172,7 +165,11 @@ export async function previewOf(
     accSeq,
     quoted.map((l) => l.product_seq).filter((s) => s > 0),
   );
-  const lines: InvoiceLine[] = quoted.map((l) => ({ ...l, hsn: taxes.get(l.product_seq)?.hsn ?? '' }));
+  const fromOrder = Number(quote.quotation_seq) === 0;
+  const lines: InvoiceLine[] = quoted.map((l) => {
+    const tax = taxes.get(l.product_seq);
+    return { ...l, hsn: tax?.hsn ?? '', gst: fromOrder && tax ? tax.gst : l.gst };
+  });
   const state = customerState({ gstin: '', address: quote.caddress, chosen: quote.cstate });
   const kind = business.gstin ? 'invoice' : 'bill';
   const own = businessState(business);

@@ -1,29 +1,44 @@
-// Tax invoices (or bills of supply) issued from accepted or paid quotations, and the credit notes
-// that correct them, each under the next number of its series in the financial year.
+// Tax invoices (or bills of supply) issued from accepted or paid quotations, or straight from an
+// order's items as the owner edited them, and the credit notes that correct them, each under the next
+// number of its series in the financial year.
 import { randomBytes } from 'node:crypto';
-import { REFUSAL, customerState, financialYear, hsnProblem, parseQuantity } from '../../../protocol/index.ts';
-import type { InvoiceLine, QuoteTotals } from '../../../protocol/index.ts';
+import {
+  FIELD_LIMITS,
+  REFUSAL,
+  customerState,
+  financialYear,
+  hsnProblem,
+  parseQuantity,
+} from '../../../protocol/index.ts';
+import type { InvoiceLine, QuoteLine, QuoteTotals } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
-import { addPayment, creditNotesOf, invoicesOfQuotation, rememberTax } from '../storage/invoices.ts';
-import type { NewInvoice } from '../storage/invoices.ts';
-import { recordQuoteStep } from '../storage/quotations.ts';
+import { addPayment, creditNotesOf, invoicesOfOrder, invoicesOfQuotation, rememberTax } from '../storage/invoices.ts';
+import type { InvoiceRow, NewInvoice } from '../storage/invoices.ts';
+import { findOrder } from '../storage/orderflow.ts';
+import { recordOrderStep, recordQuoteStep } from '../storage/quotations.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
+import type { Database } from '../storage/schema.ts';
+import type { Transaction } from 'kysely';
+import { seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { businessOf, businessState, figuresOf, invoiceLines, titleOf } from './invoice-model.ts';
-import { L, allowed, invoiceFor, invoiceableQuote, issue, reply, stepOf, textList } from './invoice-detail.ts';
-import { indianDay, storedLines, textField } from './quote-model.ts';
+import { L, invoiceFor, invoiceableQuote, issue, reply, stepOf, textList } from './invoice-detail.ts';
+import { seqOf } from './numbers.ts';
+import { indianDay, linesOf, storedLines, textField } from './quote-model.ts';
+import { checkProducts } from './quotes.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
-/** The quotation's lines with the HSN/SAC codes sent, each checked against the digits the business needs. */
+const Q = FIELD_LIMITS.quotation;
+
+/** The lines with the HSN/SAC codes sent, each checked against the digits the business needs. */
 function linesWithCodes(
-  quote: QuotationRow,
+  quoted: readonly QuoteLine[],
   business: BusinessRow,
   hsnText: string | undefined,
   codesOptional: boolean,
 ): InvoiceLine[] {
-  const quoted = storedLines(quote.lines);
   const codes = textList(hsnText, quoted.length, 'HSN/SAC codes');
   const digits = Number(business.hsn_digits) >= 6 ? 6 : 4;
   return quoted.map((l, i) => {
@@ -35,27 +50,48 @@ function linesWithCodes(
   });
 }
 
-/** The invoice a quotation becomes today, its figures computed here. */
+/** Where the supply goes and what is issued: the customer's GSTIN, its state (never assumed), and the kind. */
+function placeOf(
+  business: BusinessRow,
+  fields: { cgstin?: string; cstate?: string },
+  address: string,
+): { cgstin: string; cstate: string; kind: string } {
+  if (businessState(business) === '') refuse("Please set the business's state in the quotation settings first.");
+  const cgstin = textField(fields.cgstin, "The customer's GSTIN", L.cgstin).toUpperCase();
+  const state = customerState({ gstin: cgstin, address, chosen: (fields.cstate ?? '').trim() });
+  if (state.problem) refuse(state.problem);
+  if (state.state === '') refuse("Please choose the customer's state: it decides between CGST + SGST and IGST.");
+  return { cgstin, cstate: state.state, kind: business.gstin ? 'invoice' : 'bill' };
+}
+
+/** What an invoice takes over from the quotation or order it is issued for. */
+type Source = Pick<
+  QuotationRow,
+  'quotation_seq' | 'enquiry_seq' | 'cname' | 'cmpname' | 'caddress' | 'cmobile' | 'cemail' | 'prices_include_gst'
+>;
+
+/** The invoice a quotation (or an order) becomes today, its figures computed here. */
 function newInvoice(
   ctx: CommandContext,
   standing: Standing,
   o: {
-    quote: QuotationRow;
+    source: Source;
     business: BusinessRow;
     lines: InvoiceLine[];
     kind: string;
     cgstin: string;
     cstate: string;
+    reverseCharge: string | undefined;
   },
 ): NewInvoice {
-  const { quote, business, lines } = o;
+  const { source, business, lines } = o;
   const own = businessState(business);
   const day = indianDay(ctx.now());
   const totals = figuresOf(lines, {
     kind: o.kind,
     businessState: own,
     cstate: o.cstate,
-    pricesIncludeGst: Number(quote.prices_include_gst) === 1,
+    pricesIncludeGst: Number(source.prices_include_gst) === 1,
   });
   return {
     acc_seq: standing.accSeq,
@@ -63,22 +99,44 @@ function newInvoice(
     series: 'invoice',
     fy: financialYear(day),
     i_date: day,
-    quotation_seq: Number(quote.quotation_seq),
-    enquiry_seq: Number(quote.enquiry_seq),
+    quotation_seq: Number(source.quotation_seq),
+    enquiry_seq: Number(source.enquiry_seq),
     token: randomBytes(24).toString('base64url'),
     business: JSON.stringify(businessOf(business)),
-    cname: quote.cname,
-    cmpname: quote.cmpname,
-    caddress: quote.caddress,
-    cmobile: quote.cmobile,
-    cemail: quote.cemail,
+    cname: source.cname,
+    cmpname: source.cmpname,
+    caddress: source.caddress,
+    cmobile: source.cmobile,
+    cemail: source.cemail,
     cgstin: o.cgstin,
     cstate: o.cstate,
     business_state: own,
-    prices_include_gst: Number(quote.prices_include_gst),
+    reverse_charge: (o.reverseCharge ?? '0').trim() === '1' ? 1 : 0,
+    prices_include_gst: Number(source.prices_include_gst),
     lines: JSON.stringify(lines),
     ...issuedBy(ctx, standing, totals),
   };
+}
+
+/**
+ * Refuses when a quotation or order has more invoices than `most`: none before the issue, and inside
+ * the issue's transaction only the one just made. The counter's row, locked by the issue, makes another
+ * issue for it wait until this one ends, so an earlier one is seen there and this one is given back.
+ */
+function onlyInvoice(invoices: readonly InvoiceRow[], what: string, most: 0 | 1): void {
+  const first = invoices[0];
+  if (invoices.length > most && first) refuse(`${what} has invoice ${first.number} already.`);
+}
+
+/** Remembers the HSN/SAC and GST rate of each catalogue product invoiced, for its next lines. */
+async function remember(trx: Transaction<Database>, accSeq: number, lines: InvoiceLine[], at: string): Promise<void> {
+  const remembered = lines.filter((l) => l.product_seq > 0 && l.hsn !== '');
+  await rememberTax(
+    trx,
+    accSeq,
+    remembered.map((l) => ({ productSeq: l.product_seq, hsn: l.hsn, gst: l.gst })),
+    at,
+  );
 }
 
 /** The figures of a document to issue, and who issues it when. */
@@ -121,51 +179,97 @@ async function paidAlready(
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   issueInvoice: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const { quote, business } = await invoiceableQuote(ctx, accSeq, fields.quotation_seq);
-      const first = (await invoicesOfQuotation(ctx.db, accSeq, Number(quote.quotation_seq)))[0];
+      const quoteSeq = Number(quote.quotation_seq);
+      const what = `Quotation No. ${quote.q_no}`;
       // a tap sent again under its request id is answered by the dispatcher with its first reply
-      if (first) refuse(`Quotation No. ${quote.q_no} has invoice ${first.number} already.`);
-      const own = businessState(business);
-      if (own === '') refuse("Please set the business's state in the quotation settings first.");
-      const cgstin = textField(fields.cgstin, "The customer's GSTIN", L.cgstin).toUpperCase();
-      const state = customerState({ gstin: cgstin, address: quote.caddress, chosen: (fields.cstate ?? '').trim() });
-      if (state.problem) refuse(state.problem);
-      if (state.state === '') refuse("Please choose the customer's state: it decides between CGST + SGST and IGST.");
-      const kind = business.gstin ? 'invoice' : 'bill';
-      const lines = linesWithCodes(quote, business, fields.hsn, kind === 'bill' || cgstin === '');
-      const row = newInvoice(ctx, standing, { quote, business, lines, kind, cgstin, cstate: state.state });
-      row.reverse_charge = (fields.reverse_charge ?? '0').trim() === '1' ? 1 : 0;
+      onlyInvoice(await invoicesOfQuotation(ctx.db, accSeq, quoteSeq), what, 0);
+      const place = placeOf(business, fields, quote.caddress);
+      const lines = linesWithCodes(
+        storedLines(quote.lines),
+        business,
+        fields.hsn,
+        place.kind === 'bill' || place.cgstin === '',
+      );
+      const row = newInvoice(ctx, standing, {
+        source: quote,
+        business,
+        lines,
+        ...place,
+        reverseCharge: fields.reverse_charge,
+      });
       const { invoiceSeq, fresh } = await issue(ctx, row, business.invoice_prefix, async (trx, _seq, number) => {
-        const at = row.created_at;
-        const remembered = lines.filter((l) => l.product_seq > 0 && l.hsn !== '');
-        await rememberTax(
-          trx,
-          accSeq,
-          remembered.map((l) => ({ productSeq: l.product_seq, hsn: l.hsn, gst: l.gst })),
-          at,
-        );
+        onlyInvoice(await invoicesOfQuotation(trx, accSeq, quoteSeq), what, 1);
+        await remember(trx, accSeq, lines, row.created_at);
         const order = Number(quote.enquiry_seq);
         await recordQuoteStep(
           trx,
           accSeq,
-          Number(quote.quotation_seq),
+          quoteSeq,
           stepOf(ctx, standing, 'invoiced', number),
-          order > 0 ? { orderSeq: order, value: `${titleOf(kind)} ${number} issued` } : null,
+          order > 0 ? { orderSeq: order, value: `${titleOf(place.kind)} ${number} issued` } : null,
         );
       });
       if (fresh && quote.status === 'paid') await paidAlready(ctx, standing, quote, invoiceSeq, row);
-      return reply(ctx, accSeq, invoiceSeq, `${titleOf(kind)} issued.`);
+      return reply(ctx, accSeq, invoiceSeq, `${titleOf(place.kind)} issued.`);
+    },
+  },
+
+  issueOrderInvoice: {
+    async handler(ctx, { fields }) {
+      const standing = await standingOf(ctx);
+      const accSeq = standing.accSeq;
+      const orderSeq = seqOf(fields.enquiry_seq);
+      const order = orderSeq > 0 ? await findOrder(ctx.db, accSeq, orderSeq) : undefined;
+      if (!order || !seesOrder(standing, order)) throw new CommandError(REFUSAL.NOT_FOUND, 'This order was not found.');
+      const what = `Order #${orderSeq}`;
+      onlyInvoice(await invoicesOfOrder(ctx.db, accSeq, orderSeq), what, 0);
+      const business = await findBusiness(ctx.db, accSeq);
+      if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+      const cname = textField(fields.cname, "The customer's name", Q.cname);
+      if (cname === '') refuse("Please enter the customer's name.");
+      const cmpname = textField(fields.cmpname, 'The company name', Q.cmpname);
+      const caddress = textField(fields.caddress, 'The address', Q.caddress, true);
+      const place = placeOf(business, fields, caddress);
+      const quoted = linesOf(fields.lines);
+      if (quoted.length === 0) refuse('Please add at least one line.');
+      await checkProducts(ctx, accSeq, quoted);
+      const lines = linesWithCodes(quoted, business, fields.hsn, place.kind === 'bill' || place.cgstin === '');
+      const source: Source = {
+        quotation_seq: 0,
+        enquiry_seq: orderSeq,
+        cname,
+        cmpname,
+        caddress,
+        cmobile: order.cmobile.slice(0, Q.cmobile),
+        cemail: order.cemail.slice(0, Q.cemail),
+        prices_include_gst: Number(business.prices_include_gst),
+      };
+      const row = newInvoice(ctx, standing, {
+        source,
+        business,
+        lines,
+        ...place,
+        reverseCharge: fields.reverse_charge,
+      });
+      const { invoiceSeq } = await issue(ctx, row, business.invoice_prefix, async (trx, _seq, number) => {
+        onlyInvoice(await invoicesOfOrder(trx, accSeq, orderSeq), what, 1);
+        await remember(trx, accSeq, lines, row.created_at);
+        await recordOrderStep(trx, accSeq, stepOf(ctx, standing, 'invoiced', number), {
+          orderSeq,
+          value: `${titleOf(place.kind)} ${number} issued`,
+        });
+      });
+      return reply(ctx, accSeq, invoiceSeq, `${titleOf(place.kind)} issued.`);
     },
   },
 
   issueCreditNote: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const invoice = await invoiceFor(ctx, accSeq, fields.invoice_seq);
       if (invoice.kind === 'credit') refuse('A credit note corrects an invoice, not another credit note.');

@@ -28,6 +28,8 @@ export type InvoicePdfInput = {
   row: InvoiceRow;
   /** the business's logo path today (the kept business has no picture) */
   logo: string;
+  /** the signature picture's path today, or "" */
+  signature: string;
   publicUrl: string;
   files: FileStore;
   /** the credited invoice's number, for a credit note */
@@ -219,6 +221,8 @@ function drawClosing(pen: Pen, row: InvoiceRow, b: InvoiceBusiness, input: Invoi
   }
   const rx = MARGIN + WIDTH - 200;
   put(`For ${b.name}`, rx, top, { bold: true, width: 200, align: 'right' });
+  const signature = bufferOf(input.signature);
+  if (signature) doc.image(signature, rx, top + 14, { fit: [200, 32], align: 'right', valign: 'bottom' });
   if (b.signatory) put(b.signatory, rx, top + 48, { width: 200, align: 'right' });
   const sy = put('Authorised Signatory', rx, top + 61, { width: 200, align: 'right' });
   y = Math.max(ly, sy) + 14;
@@ -232,22 +236,35 @@ function drawClosing(pen: Pen, row: InvoiceRow, b: InvoiceBusiness, input: Invoi
   }
 }
 
-/** Everything the PDF shows, the logo as a small PNG: plain data, to be sent to a worker thread. */
-export type InvoicePdfData = Omit<InvoicePdfInput, 'files' | 'logo'> & { logo: Uint8Array | null };
+/** Everything the PDF shows, the logo and signature as small PNGs: plain data, to be sent to a worker thread. */
+export type InvoicePdfData = Omit<InvoicePdfInput, 'files' | 'logo' | 'signature'> & {
+  logo: Uint8Array | null;
+  signature: Uint8Array | null;
+};
 
-/** The data of a document's PDF, its logo read and made small. */
+/** Pixels the signature is fitted into: twice the 200 x 32 points it is printed in, for a sharp print. */
+const SIGNATURE_PX = [400, 64] as const;
+
+/** The data of a document's PDF, its logo and signature read and made small. */
 export async function invoicePdfData(input: InvoicePdfInput): Promise<InvoicePdfData> {
-  const { files, logo, ...rest } = input;
-  return { ...rest, logo: await logoOf(files, logo) };
+  const { files, logo, signature, ...rest } = input;
+  return {
+    ...rest,
+    logo: await logoOf(files, logo),
+    signature: signature ? await logoOf(files, signature, SIGNATURE_PX) : null,
+  };
 }
+
+// a buffer that came through a worker's message is a bare Uint8Array
+const bufferOf = (bytes: Uint8Array | null): Buffer | null =>
+  bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
 
 /** The PDF of an issued document, from its data (on a thread of the document pool). */
 export function drawInvoicePdf(input: InvoicePdfData): Promise<Buffer> {
   const { row } = input;
   const business = storedBusiness(row.business);
   const totals = totalsOfInvoice(row);
-  // a buffer that came through a worker's message is a bare Uint8Array
-  const logo = input.logo ? Buffer.from(input.logo.buffer, input.logo.byteOffset, input.logo.byteLength) : null;
+  const logo = bufferOf(input.logo);
   const { pen, done } = openDocument({
     title: `${titleOf(row.kind)} ${row.number} – ${business.name}`,
     author: business.name,

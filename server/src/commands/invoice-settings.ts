@@ -1,6 +1,7 @@
 // The business's settings for invoices: the number prefixes, the UPI limit of the public page, the
-// bank details printed on every invoice, the signatory, and the HSN digits its turnover asks for. Only
-// the managing login reads and changes them, as it does the quotation settings.
+// bank details printed on every invoice, the signatory (and the picture of the signature, uploaded and
+// removed on its own, as the logo is), and the HSN digits its turnover asks for. Only the managing
+// login reads and changes them, as it does the quotation settings.
 import {
   FIELD_LIMITS,
   INVOICE_PREFIX_FORM,
@@ -10,8 +11,12 @@ import {
   plainPaise,
 } from '../../../protocol/index.ts';
 import type { InvoiceSettingsReply } from '../../../protocol/index.ts';
+import { processImage } from '../files/images.ts';
 import { findBusiness } from '../storage/businesses.ts';
-import { saveInvoiceSettings } from '../storage/invoices.ts';
+import { holdFiles, recordFile } from '../storage/files.ts';
+import { saveInvoiceSettings, setSignature } from '../storage/invoices.ts';
+import { LOGO_MAX_BYTES, LOGO_MAX_WIDTH } from './account.ts';
+import { releaseUnreferenced } from './files.ts';
 import { textField } from './quote-model.ts';
 import { SETTINGS_CHANGED_MESSAGE } from './quote-settings.ts';
 import { CommandError, refuse } from './types.ts';
@@ -34,6 +39,7 @@ async function settingsReply(ctx: SignedInContext, message: string): Promise<Inv
       bank_ifsc: b.bank_ifsc,
       bank_holder: b.bank_holder,
       signatory: b.signatory,
+      signature_url: b.signature ? ctx.baseUrl + b.signature : '',
       hsn_digits: Number(b.hsn_digits),
       version: Number(b.invoice_settings_version),
     },
@@ -47,15 +53,50 @@ function prefixOf(text: string | undefined, label: string, fallback: string): st
   return prefix;
 }
 
+/** Makes `path` the business's signature ("" for none), and lets the picture it replaces go. */
+async function takeSignature(ctx: SignedInContext, path: string, message: string): Promise<InvoiceSettingsReply> {
+  const accSeq = ctx.caller.accSeq;
+  const previous = (await findBusiness(ctx.db, accSeq))?.signature ?? '';
+  // the picture is held while the business takes it up, so that no removal of unused files crosses the save
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    if (path !== '' && !(await holdFiles(trx, accSeq, [path])).has(path)) return 'lost';
+    return (await setSignature(trx, accSeq, path)) ? 'saved' : 'missing';
+  });
+  if (outcome === 'lost') refuse('The signature was removed meanwhile. Please choose it again.');
+  if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+  if (previous !== path) await releaseUnreferenced(ctx, accSeq, previous);
+  return settingsReply(ctx, message);
+}
+
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getInvoiceSettings: {
-    access: 'manager',
     handler: (ctx) => settingsReply(ctx, ''),
   },
 
+  uploadSignatureFile: {
+    async handler(ctx, input) {
+      if (!input.file || input.file.data.length === 0)
+        throw new CommandError(REFUSAL.FILE_REFUSED, 'Please choose a picture of the signature.');
+      // the logo's limits: a signature is a small picture printed at most 160 points wide
+      const picture = await processImage(input.file.data, { maxBytes: LOGO_MAX_BYTES, maxWidth: LOGO_MAX_WIDTH });
+      const path = await ctx.files.put(picture.data, picture.extension);
+      await recordFile(ctx.db, {
+        accSeq: ctx.caller.accSeq,
+        path,
+        kind: 'signature',
+        bytes: picture.data.length,
+        contentType: picture.contentType,
+      });
+      return takeSignature(ctx, path, 'Signature saved.');
+    },
+  },
+
+  removeSignature: {
+    handler: (ctx) => takeSignature(ctx, '', 'Signature removed.'),
+  },
+
   updateInvoiceSettings: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const invoicePrefix = prefixOf(fields.invoice_prefix, 'The invoice prefix', 'INV/');
       const creditPrefix = prefixOf(fields.credit_prefix, 'The credit note prefix', 'CN/');

@@ -9,23 +9,26 @@ import {
   creditNotesOf,
   decidePayment,
   findPayment,
+  invoicesOfOrder,
   invoicesOfQuotation,
   listInvoices,
   paymentsOf,
 } from '../storage/invoices.ts';
+import { standingOf } from './access.ts';
+import { findBusiness } from '../storage/businesses.ts';
 import { balanceOf } from './invoice-model.ts';
-import { L, allowed, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
+import { L, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
 import { seqOf } from './numbers.ts';
 import { indianDay, textField } from './quote-model.ts';
+import { blankQuote } from './quote-new.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getInvoiceList: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const rows = await listInvoices(ctx.db, standing.accSeq, fields.keyword ?? '');
       const payments = await paymentsOf(
         ctx.db,
@@ -47,9 +50,17 @@ export const commands: CommandFamily = {
   },
 
   getInvoice: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
+      if (seqOf(fields.invoice_seq) === 0 && seqOf(fields.quotation_seq) === 0 && seqOf(fields.enquiry_seq) > 0) {
+        // an order invoiced already (straight, or through its quotation) opens its invoice
+        const issued = await invoicesOfOrder(ctx.db, standing.accSeq, seqOf(fields.enquiry_seq));
+        if (issued[0]) return reply(ctx, standing.accSeq, Number(issued[0].invoice_seq), '');
+        const order = await blankQuote(ctx, standing, fields.enquiry_seq);
+        const business = await findBusiness(ctx.db, standing.accSeq);
+        if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+        return { status: STATUS.SUCCESS, invoice: await previewOf(ctx, order, business) } satisfies InvoiceReply;
+      }
       if (seqOf(fields.invoice_seq) === 0) {
         const { quote, business } = await invoiceableQuote(ctx, standing.accSeq, fields.quotation_seq);
         const issued = await invoicesOfQuotation(ctx.db, standing.accSeq, Number(quote.quotation_seq));
@@ -63,9 +74,8 @@ export const commands: CommandFamily = {
   },
 
   recordPayment: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const row = await invoiceFor(ctx, accSeq, fields.invoice_seq);
       const seq = Number(row.invoice_seq);
@@ -102,9 +112,8 @@ export const commands: CommandFamily = {
   },
 
   decidePayment: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const seq = seqOf(fields.payment_seq);
       const payment = seq > 0 ? await findPayment(ctx.db, accSeq, seq) : undefined;

@@ -31,7 +31,6 @@ function coordinate(value: unknown, limit: number): number {
 /** Commands of this family, by command key. */
 export const commands = {
   updateUserLocation: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const caller = ctx.caller;
       // only a team member's phone reports; an owner's report is refused and nothing is stored

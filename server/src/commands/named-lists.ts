@@ -154,38 +154,32 @@ const referrerRecord = (r: NamedListRow): ReferrerRecord => ({
 /** Commands of this family, by command key: each kind's fields and reply keys onto the shared rules. */
 export const commands = {
   getProdCatList: {
-    access: 'signedIn',
     handler: async (ctx, { fields }) => ({
       prodCatList: (await listOf(ctx, CATEGORIES, fields.procat_seq)).map(categoryRecord),
     }),
   },
   updateProdCat: {
-    access: 'manager',
     async handler(ctx, { fields: f }) {
       const saved = await save(ctx, CATEGORIES, { ...f, seq: f.product_cat_seq, name: f.product_cat_name });
       return { status: STATUS.SUCCESS, message: saved.message, product_cat_seq: saved.seq };
     },
   },
   deleteProdCat: {
-    access: 'manager',
     handler: (ctx, { fields }) => remove(ctx, CATEGORIES, fields.product_cat_seq, fields.confirm),
   },
 
   getRefList: {
-    access: 'signedIn',
     handler: async (ctx, { fields }) => ({
       RefList: (await listOf(ctx, REFERRERS, fields.referrer_seq)).map(referrerRecord),
     }),
   },
   updateReferrer: {
-    access: 'manager',
     async handler(ctx, { fields: f }) {
       const saved = await save(ctx, REFERRERS, { ...f, seq: f.referrer_seq, name: f.referrer_name });
       return { status: STATUS.SUCCESS, message: saved.message, referrer_seq: saved.seq };
     },
   },
   deleteReferrer: {
-    access: 'manager',
     handler: (ctx, { fields }) => remove(ctx, REFERRERS, fields.referrer_seq, undefined),
   },
 } satisfies CommandFamily;

@@ -12,7 +12,8 @@ import {
 } from '../storage/notices.ts';
 import type { Audience } from '../storage/notices.ts';
 import { findOwner } from '../storage/owners.ts';
-import { getsNotices, mayWorkOrders, requireEnquiry, standingOf } from './access.ts';
+import { getsNotices, mayWorkOrders, standingOf } from './access.ts';
+import type { Standing } from './access.ts';
 import { dueToday } from './follow-ups.ts';
 import { orderDateTime } from './orders.ts';
 import { seqOf } from './numbers.ts';
@@ -53,19 +54,26 @@ function countReply({ status, unseen, enabled, poll_seconds, followups_due }: No
   return { status, unseen, enabled, poll_seconds, ...(followups_due !== undefined ? { followups_due } : {}) };
 }
 
+/**
+ * What a phone will be told of, in the words of the confirmation: the business's notices (new orders, a
+ * customer's step on a quotation) reach those who get them; every login's own follow-ups reach it.
+ */
+export function pushConfirmation(standing: Standing): string {
+  return getsNotices(standing)
+    ? 'This phone will show a notice for each new order, each step a customer takes on a quotation, and each of your follow-ups when it is due.'
+    : 'This phone will show a notice when one of your follow-ups is due.';
+}
+
 /** Commands of this family, by command key. */
 export const commands = {
   getNoticeCount: {
-    access: 'signedIn',
     async handler(ctx) {
       return countReply(await counted(ctx));
     },
   },
 
   getNotices: {
-    access: 'signedIn',
     async handler(ctx) {
-      requireEnquiry(await standingOf(ctx));
       const count = await counted(ctx);
       const reply: NoticeListReply = { ...countReply(count), noticeList: [] };
       if (!count.on) return reply;
@@ -84,9 +92,7 @@ export const commands = {
   },
 
   markNoticesSeen: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      requireEnquiry(await standingOf(ctx));
       const { on, audience } = await counted(ctx);
       const upto = seqOf(fields.notice_seq);
       if (on && upto > 0) await markSeen(ctx.db, ctx.caller.accSeq, audience.key, upto);
@@ -95,7 +101,6 @@ export const commands = {
   },
 
   getNoticeSettings: {
-    access: 'signedIn',
     async handler(ctx) {
       const owner = ctx.caller.ownerSeq !== null ? await findOwner(ctx.db, ctx.caller.ownerSeq) : undefined;
       const notices = ctx.config.notices;
@@ -109,7 +114,6 @@ export const commands = {
   },
 
   updateNoticeSettings: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const value = fields.notice_email ?? '';
       if (value !== '0' && value !== '1') refuse('Please choose whether to get an e-mail.');
@@ -124,10 +128,8 @@ export const commands = {
   },
 
   savePushSubscription: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      requireEnquiry(standing);
       const kind = fields.kind ?? '';
       const endpoint = (fields.endpoint ?? '').trim();
       const p256dh = (fields.p256dh ?? '').trim();
@@ -157,12 +159,11 @@ export const commands = {
         auth: kind === 'web' ? auth : '',
         now: ctx.now(),
       });
-      return { status: STATUS.SUCCESS, message: 'This phone will show a notice for each new order.' };
+      return { status: STATUS.SUCCESS, message: pushConfirmation(standing) };
     },
   },
 
   deletePushSubscription: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const endpoint = (fields.endpoint ?? '').trim();
       if (endpoint !== '') await deleteSubscription(ctx.db, ctx.caller.accSeq, endpoint);

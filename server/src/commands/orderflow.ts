@@ -4,7 +4,7 @@ import { listOrderPage } from '../storage/orders.ts';
 import type { OrderRow } from '../storage/orders.ts';
 import { changeOrder, findOrder, listHistory, listNotes } from '../storage/orderflow.ts';
 import type { OrderChange } from '../storage/orderflow.ts';
-import { deny, mayAssignOrders, mayWorkOrders, requireEnquiry, seesOrder, standingOf } from './access.ts';
+import { mayAssignOrders, mayWorkOrders, seesOrder, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { NOTE_SEPARATOR, orderDateTime, orderRecord } from './orders.ts';
 import { seqOf } from './numbers.ts';
@@ -87,20 +87,18 @@ function noteOf(text: string | undefined): string {
   return note;
 }
 
-/** The order a status or note change names, once the caller may work orders at all (Enquiry). */
+/** The order a status or note change names. */
 async function orderToWork(
   ctx: SignedInContext,
   seqText: string | undefined,
 ): Promise<{ standing: Standing; order: OrderRow }> {
   const standing = await standingOf(ctx);
-  requireEnquiry(standing);
   return { standing, order: await orderFor(ctx, standing, seqText) };
 }
 
 /** Commands of this family, by command key. */
 export const commands = {
   setOrderStatus: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const { standing, order } = await orderToWork(ctx, fields.quotation_seq);
       const status = fields.enq_status ?? '';
@@ -111,7 +109,6 @@ export const commands = {
   },
 
   addOrderNote: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const { standing, order } = await orderToWork(ctx, fields.quotation_seq);
       return apply(ctx, standing, order, { kind: 'note', note: noteOf(fields.note) }, 'Note added.');
@@ -119,11 +116,8 @@ export const commands = {
   },
 
   assignOrder: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      requireEnquiry(standing);
-      if (!mayAssignOrders(standing)) deny('You are not allowed to assign orders.');
       const order = await orderFor(ctx, standing, fields.quotation_seq);
       const text = (fields.sb_acc_seq ?? '').trim();
       // 0 takes the order back from whoever has it
@@ -146,11 +140,8 @@ export const commands = {
   },
 
   getOrderDetail: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      // the history holds the customer's notes and who wrote them: no more for this login than the list
-      requireEnquiry(standing);
       const make = async (): Promise<KeptValue<OrderDetailReply>> => {
         const order = await orderFor(ctx, standing, fields.quotation_seq);
         const changes = await listHistory(ctx.db, standing.accSeq, order.quotation_seq);

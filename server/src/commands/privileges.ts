@@ -1,18 +1,67 @@
 // Privileges of team members, checked on the service. The managing login holds every privilege.
-import { REFUSAL } from '../../../protocol/index.ts';
+import type { Kysely } from 'kysely';
+import { REFUSAL, privilegesOf } from '../../../protocol/index.ts';
+import type { Access, Privilege } from '../../../protocol/index.ts';
 import { findMember } from '../storage/members.ts';
-import { CommandError } from './types.ts';
-import type { CommandContext } from './types.ts';
+import type { MemberRow } from '../storage/members.ts';
+import type { Database } from '../storage/schema.ts';
+import type { Caller } from './types.ts';
 
-/** A privilege of the member form: the keys of a member's `acc_priv`. */
-export type Privilege = 'ENQUIRY' | 'QUOTATION' | 'SECONDARY_ASSIGN';
+export type { Privilege };
 
-/** Whether the caller holds a privilege; read from the database at each command, so a change counts at once. */
-export async function holdsPrivilege(ctx: CommandContext, privilege: Privilege): Promise<boolean> {
-  const caller = ctx.caller;
-  if (!caller) return false;
+/** The refusal of a command to a login without one of the privileges its access rule names. */
+export const PRIVILEGE_REFUSALS: Readonly<Record<Privilege, string>> = {
+  ENQUIRY: 'You have no permission to view Enquiries.',
+  QUOTATION: 'You have no permission to view Quotations.',
+  SECONDARY_ASSIGN: 'You are not allowed to assign orders.',
+};
+
+/** The refusal of a command to a signed-in login that is no managing login, where only that one may. */
+export const MANAGER_ONLY_MESSAGE = 'Only the account manager can do this.';
+
+/** The refusal of a command whose login was removed while it was signed in. */
+export const SIGN_IN_AGAIN_MESSAGE = 'Please sign in again.';
+
+// The member row of each caller, read once per request: the access check and the command share it.
+const membersOf = new WeakMap<Caller, MemberRow | undefined>();
+
+/**
+ * The team member a caller signed in as, read from the database once per request (so a change of its
+ * privileges counts at the next command); undefined for an owner's login or a member removed meanwhile.
+ */
+export async function callerMember(db: Kysely<Database>, caller: Caller): Promise<MemberRow | undefined> {
+  if (caller.memberSeq === null) return undefined;
+  if (membersOf.has(caller)) return membersOf.get(caller);
+  const member = await findMember(db, caller.accSeq, caller.memberSeq);
+  membersOf.set(caller, member);
+  return member;
+}
+
+/** Whether the caller holds a privilege: the managing login holds all, an owner's other login none. */
+export async function holdsPrivilege(db: Kysely<Database>, caller: Caller, privilege: Privilege): Promise<boolean> {
   if (caller.memberSeq === null) return caller.accountType === 'M';
-  return memberHolds(await findMember(ctx.db, caller.accSeq, caller.memberSeq), privilege);
+  return memberHolds(await callerMember(db, caller), privilege);
+}
+
+/**
+ * The refusal of a signed-in caller that lacks a privilege a command's access rule names, the first
+ * missing in their order (ACCESS_DENIED), or of a member removed since its session was read
+ * (NOT_LOGGED_IN); undefined when the caller holds them all.
+ */
+export async function privilegeRefusal(
+  db: Kysely<Database>,
+  caller: Caller,
+  access: Access,
+): Promise<{ code: string; message: string } | undefined> {
+  for (const privilege of privilegesOf(access)) {
+    if (caller.memberSeq !== null && !(await callerMember(db, caller))) {
+      return { code: REFUSAL.NOT_LOGGED_IN, message: SIGN_IN_AGAIN_MESSAGE };
+    }
+    if (!(await holdsPrivilege(db, caller, privilege))) {
+      return { code: REFUSAL.ACCESS_DENIED, message: PRIVILEGE_REFUSALS[privilege] };
+    }
+  }
+  return undefined;
 }
 
 /** Whether a member's stored privilege list grants a privilege. */
@@ -27,9 +76,4 @@ export function memberHolds(member: { acc_priv: string } | undefined, privilege:
     // an unreadable privilege list grants nothing
     return false;
   }
-}
-
-/** Refuses the command with ACCESS_DENIED and `message` unless the caller holds the privilege. */
-export async function requirePrivilege(ctx: CommandContext, privilege: Privilege, message: string): Promise<void> {
-  if (!(await holdsPrivilege(ctx, privilege))) throw new CommandError(REFUSAL.ACCESS_DENIED, message);
 }

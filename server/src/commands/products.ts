@@ -14,7 +14,15 @@ import { CATEGORY_TABLE, findEntry } from '../storage/named-lists.ts';
 import { isUniqueViolation } from '../storage/db.ts';
 import { holdFiles, isStoredPathForm, pathsIn, recordFile, storedAnywhere } from '../storage/files.ts';
 import { recordSizes } from '../storage/storefront.ts';
-import { deleteProduct, findProduct, insertProduct, listProducts, updateProduct } from '../storage/products.ts';
+import { isPostgres } from '../storage/dialect.ts';
+import {
+  deleteProduct,
+  findProduct,
+  insertProduct,
+  listProducts,
+  saveProductAtOnce,
+  updateProduct,
+} from '../storage/products.ts';
 import type { ProductFields, ProductRow } from '../storage/products.ts';
 import { CommandError, KeptValue, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
@@ -190,10 +198,72 @@ async function wholeList(ctx: CommandContext, accSeq: number, version: number): 
   return new KeptValue(entry);
 }
 
+/** What a save wrote: the pictures it could not hold, or the product as it was before (none for a new one). */
+type Written = { lost: string[] } | { previous: Pick<ProductRow, 'profilepic' | 'pimages' | 'pdetails'> | undefined };
+
+/**
+ * One transaction reads the product, checks and holds its pictures and writes it. The product first:
+ * the pictures of a deleted product are gone with it, and that is what the save is told. Pictures are
+ * linked only when this service stored them for this business, and a removal of a picture nothing used
+ * either ran before (the picture is missing here, and the save is refused) or waits for this one and
+ * then finds it in use. A title taken by another product is refused by the unique index, whether it was
+ * taken long ago or meanwhile.
+ */
+function savedInTransaction(
+  ctx: CommandContext,
+  accSeq: number,
+  productSeq: number,
+  product: ProductFields,
+  now: string,
+  version: number | undefined,
+  holdPaths: string[],
+  wanted: string[],
+): Promise<Written> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const previous = productSeq === 0 ? undefined : await findProduct(trx, accSeq, productSeq, true);
+    if (productSeq !== 0 && !previous) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+    if (previous && version !== undefined && Number(previous.version) !== version) throw changedElsewhere('product');
+    const held = await holdFiles(trx, accSeq, holdPaths);
+    const lost = wanted.filter((p) => !held.has(p));
+    if (lost.length > 0) return { lost };
+    if (productSeq === 0) {
+      await insertProduct(trx, accSeq, product, now);
+      return { previous };
+    }
+    const outcome = await updateProduct(trx, accSeq, productSeq, product, now, version);
+    if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+    if (outcome === 'changed') throw changedElsewhere('product');
+    return { previous };
+  });
+}
+
+/** The same save of an existing product on PostgreSQL, as one statement: the same checks, in the same order. */
+async function savedAtOnce(
+  ctx: CommandContext,
+  accSeq: number,
+  productSeq: number,
+  product: ProductFields,
+  now: string,
+  version: number | undefined,
+  holdPaths: string[],
+  wanted: string[],
+): Promise<Written> {
+  const saved = await saveProductAtOnce(ctx.db, accSeq, productSeq, product, now, version, holdPaths, wanted);
+  switch (saved.outcome) {
+    case 'missing':
+      throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
+    case 'changed':
+      throw changedElsewhere('product');
+    case 'lost':
+      return { lost: saved.lost };
+    case 'saved':
+      return { previous: saved.previous };
+  }
+}
+
 /** Commands of this family, by command key. */
 export const commands = {
   bc_getProductList: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const keyword = fields.keyword ?? '';
       const productSeq = seqOf(fields.prod_seq);
@@ -206,7 +276,6 @@ export const commands = {
   },
 
   deleteProd: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller.accSeq;
       const productSeq = seqOf(fields.product_seq);
@@ -220,7 +289,6 @@ export const commands = {
   },
 
   addUpdateProduct: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller.accSeq;
       const pseqText = (fields.pseq ?? '').trim();
@@ -254,31 +322,13 @@ export const commands = {
       };
 
       const now = ctx.now().toISOString();
-      let written: { lost: string[] } | { previous: ProductRow | undefined };
+      const holdPaths = [...wanted, ...pathsIn(product.pdetails ?? '')];
+      let written: Written;
       try {
-        // One transaction reads the product, checks and holds its pictures and writes it. The product
-        // first: the pictures of a deleted product are gone with it, and that is what the save is told.
-        // Pictures are linked only when this service stored them for this business, and a removal of a
-        // picture nothing used either ran before (the picture is missing here, and the save is refused)
-        // or waits for this one and then finds it in use. A title taken by another product is refused
-        // by the unique index, whether it was taken long ago or meanwhile.
-        written = await ctx.db.transaction().execute(async (trx) => {
-          const previous = productSeq === 0 ? undefined : await findProduct(trx, accSeq, productSeq, true);
-          if (productSeq !== 0 && !previous) throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
-          if (previous && version !== undefined && Number(previous.version) !== version)
-            throw changedElsewhere('product');
-          const held = await holdFiles(trx, accSeq, [...wanted, ...pathsIn(product.pdetails ?? '')]);
-          const lost = wanted.filter((p) => !held.has(p));
-          if (lost.length > 0) return { lost };
-          if (productSeq === 0) {
-            await insertProduct(trx, accSeq, product, now);
-            return { previous };
-          }
-          const outcome = await updateProduct(trx, accSeq, productSeq, product, now, version);
-          if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
-          if (outcome === 'changed') throw changedElsewhere('product');
-          return { previous };
-        });
+        written =
+          productSeq !== 0 && isPostgres(ctx.db)
+            ? await savedAtOnce(ctx, accSeq, productSeq, product, now, version, holdPaths, wanted)
+            : await savedInTransaction(ctx, accSeq, productSeq, product, now, version, holdPaths, wanted);
       } catch (err) {
         if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;
         throw err;
@@ -292,7 +342,6 @@ export const commands = {
   },
 
   uploadProductImage: {
-    access: 'signedIn',
     async handler(ctx, { file }) {
       if (!file) throw new CommandError(REFUSAL.FILE_REFUSED, 'Please choose a picture.');
       const image = await processImage(file.data, {

@@ -3,7 +3,6 @@ import type { QuotationRow } from '../storage/quotations.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { seqOf } from './numbers.ts';
 import { quoteBase, shareText, statusOf } from './quote-model.ts';
-import { requirePrivilege } from './privileges.ts';
 import type { CommandFamily } from './types.ts';
 
 /** The largest page a list request gets, whatever it asks for. */
@@ -45,9 +44,7 @@ function toRecord(row: QuotationRow, sno: number, now: Date, business: string, b
 /** Commands of this family, by command key. */
 export const commands = {
   getQuotationList: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      await requirePrivilege(ctx, 'QUOTATION', 'You have no permission to view Quotations.');
       const accSeq = ctx.caller.accSeq;
       const pageNo = whole(fields.pageNo, 1, 1, Number.MAX_SAFE_INTEGER);
       const perPage = whole(fields.perPage, DEFAULT_PER_PAGE, 1, MAX_PER_PAGE);

@@ -64,15 +64,19 @@ function facesOnce(): Faces {
   return faces;
 }
 
-/** The business's logo as a small PNG, or null when it has none or it cannot be read. */
-export async function logoOf(files: FileStore, path: string): Promise<Buffer | null> {
+/** The business's logo (or another picture of it, fitted into `box` pixels) as a small PNG, or null. */
+export async function logoOf(
+  files: FileStore,
+  path: string,
+  box: readonly [number, number] = [LOGO_PX, LOGO_PX],
+): Promise<Buffer | null> {
   if (!path.startsWith('/uploads/') || path.includes('..')) return null;
   const bytes = await files.get(path);
   if (!bytes) return null;
   try {
-    return await sharp(bytes).resize(LOGO_PX, LOGO_PX, { fit: 'inside' }).png().toBuffer();
+    return await sharp(bytes).resize(box[0], box[1], { fit: 'inside' }).png().toBuffer();
   } catch {
-    // a logo that cannot be decoded leaves the head without it
+    // a picture that cannot be decoded leaves its place empty
     return null;
   }
 }

@@ -35,12 +35,10 @@ async function settingsReply(ctx: SignedInContext, message: string): Promise<Quo
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getQuotationSettings: {
-    access: 'manager',
     handler: (ctx) => settingsReply(ctx, ''),
   },
 
   updateQuotationSettings: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const gstin = textField(fields.gstin, 'The GSTIN', L.gstin).toUpperCase();
       if (gstin !== '') {

@@ -21,7 +21,6 @@ import type { QuotationRow, QuoteStep } from '../storage/quotations.ts';
 import { standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { seqOf } from './numbers.ts';
-import { requirePrivilege } from './privileges.ts';
 import {
   linesOf,
   publicUrl,
@@ -42,13 +41,6 @@ const NOT_FOUND_MESSAGE = 'This quotation was not found.';
 /** The refusal of a save from a form opened on an older version. */
 export const QUOTE_CHANGED_MESSAGE =
   'This quotation was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
-const DENIED = 'You have no permission to view Quotations.';
-
-async function allowed(ctx: SignedInContext): Promise<Standing> {
-  await requirePrivilege(ctx, 'QUOTATION', DENIED);
-  return standingOf(ctx);
-}
-
 function stepOf(ctx: CommandContext, standing: Standing, kind: string, value: string): QuoteStep {
   return {
     owner_seq: standing.author.ownerSeq,
@@ -67,9 +59,9 @@ async function quoteFor(ctx: CommandContext, accSeq: number, seqText: string | u
   return row;
 }
 
-/** A kept quotation a command works on, for a caller allowed to: its row, number and status as of now. */
+/** A kept quotation a command works on: its row, number and status as of now. */
 async function openQuote(ctx: SignedInContext, seqText: string | undefined) {
-  const standing = await allowed(ctx);
+  const standing = await standingOf(ctx);
   const row = await quoteFor(ctx, standing.accSeq, seqText);
   return { standing, row, seq: Number(row.quotation_seq), status: statusOf(row, ctx.now()) };
 }
@@ -161,7 +153,8 @@ function versionOf(text: string | undefined): number | undefined {
   return Number(t);
 }
 
-async function checkProducts(ctx: CommandContext, accSeq: number, lines: QuoteLine[]): Promise<void> {
+/** Refuses a line naming a product that is not (or no longer) in the business's catalogue. */
+export async function checkProducts(ctx: CommandContext, accSeq: number, lines: QuoteLine[]): Promise<void> {
   for (const [i, line] of lines.entries()) {
     // a product of another business, or one deleted meanwhile, is refused by its line
     if (line.product_seq > 0 && !(await findProduct(ctx.db, accSeq, line.product_seq)))
@@ -186,9 +179,8 @@ const changed = (): never => {
 /** Commands of this family, by command key. */
 export const commands: CommandFamily = {
   getQuotation: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       if (seqOf(fields.quotation_seq) === 0) {
         const blank = await blankQuote(ctx, standing, fields.enquiry_seq);
         return {
@@ -202,9 +194,8 @@ export const commands: CommandFamily = {
   },
 
   saveQuotation: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
-      const standing = await allowed(ctx);
+      const standing = await standingOf(ctx);
       const accSeq = standing.accSeq;
       const version = versionOf(fields.version);
       const now = ctx.now();
@@ -270,7 +261,6 @@ export const commands: CommandFamily = {
   },
 
   sendQuotation: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const { standing, row, seq, status } = await openQuote(ctx, fields.quotation_seq);
       if (status === 'withdrawn') refuse('This quotation was withdrawn and cannot be sent.');
@@ -302,7 +292,6 @@ export const commands: CommandFamily = {
   },
 
   deleteQuotation: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const { standing, row, seq, status } = await openQuote(ctx, fields.quotation_seq);
       if (status === 'draft') {
@@ -329,7 +318,6 @@ export const commands: CommandFamily = {
   },
 
   markQuotationPaid: {
-    access: 'signedIn',
     async handler(ctx, { fields }) {
       const { standing, row, seq, status } = await openQuote(ctx, fields.quotation_seq);
       if (status === 'paid') refuse('This quotation is marked paid already.');

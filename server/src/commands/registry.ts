@@ -21,6 +21,7 @@ import { commands as invoiceSettings } from './invoice-settings.ts';
 import { commands as gstReturn } from './gst-return.ts';
 import { commands as followUps } from './follow-ups.ts';
 import { commands as customers } from './customers.ts';
+import { commands as reminders } from './reminders.ts';
 import { commands as dashboard } from './dashboard.ts';
 
 const ALL = [
@@ -44,6 +45,7 @@ const ALL = [
   gstReturn,
   followUps,
   customers,
+  reminders,
   dashboard,
 ] as const;
 const FAMILIES: CommandFamily[] = [...ALL];

@@ -284,9 +284,9 @@ export async function completeReset(
 
 /** Commands of this family, by command key. */
 export const commands = {
-  isUserLoggedIn: { access: 'public', handler: (ctx) => isUserLoggedIn(ctx) },
-  loginUser: { access: 'public', handler: (ctx, input) => loginUser(ctx, input.fields) },
-  signupUser: { access: 'public', handler: (ctx, input) => signupUser(ctx, input.fields) },
-  resetPassword: { access: 'public', handler: (ctx, input) => resetPassword(ctx, input.fields) },
-  logout: { access: 'public', handler: (ctx) => logout(ctx) },
+  isUserLoggedIn: { handler: (ctx) => isUserLoggedIn(ctx) },
+  loginUser: { handler: (ctx, input) => loginUser(ctx, input.fields) },
+  signupUser: { handler: (ctx, input) => signupUser(ctx, input.fields) },
+  resetPassword: { handler: (ctx, input) => resetPassword(ctx, input.fields) },
+  logout: { handler: (ctx) => logout(ctx) },
 } satisfies CommandFamily;

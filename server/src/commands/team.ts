@@ -1,4 +1,4 @@
-import { EMAIL_FORM, STATUS, passwordProblem } from '../../../protocol/index.ts';
+import { EMAIL_FORM, PRIVILEGES, STATUS, passwordProblem } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { findMember, findMemberByLogin } from '../storage/members.ts';
 import { hashPassword } from '../storage/passwords.ts';
@@ -19,9 +19,6 @@ import type { CommandFamily, CommandInput } from './types.ts';
 import { seqOf } from './numbers.ts';
 import { hasNameControl } from './text.ts';
 import { changedElsewhere, versionOf } from './versions.ts';
-
-/** Privileges a member may hold. */
-export const PRIVILEGES = ['ENQUIRY', 'QUOTATION', 'SECONDARY_ASSIGN'] as const;
 
 // A login id goes after "acc_seq." in the sign-in id: plain characters only.
 const LOGIN_ID = /^[A-Za-z0-9._-]+$/;
@@ -72,7 +69,6 @@ function detailsOf(fields: MemberFields, lists: CommandInput<'createSubAccount'>
 /** Commands of this family, by command key. */
 export const commands = {
   getSubAccountList: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const team = await listTeam(ctx.db, ctx.caller.accSeq, seqOf(fields.subacc_seq));
       return {
@@ -91,7 +87,6 @@ export const commands = {
   },
 
   createSubAccount: {
-    access: 'manager',
     async handler(ctx, { fields, lists }) {
       const accSeq = ctx.caller.accSeq;
       const mode = fields.mode ?? '';
@@ -158,7 +153,6 @@ export const commands = {
   },
 
   updatesubAcPass: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller.accSeq;
       const memberSeq = seqOf(fields.sb_acc_seq);
@@ -174,7 +168,6 @@ export const commands = {
   },
 
   deleteSubAccount: {
-    access: 'manager',
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller.accSeq;
       const memberSeq = seqOf(fields.sb_acc_seq);

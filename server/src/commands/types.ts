@@ -1,7 +1,7 @@
 import { ownBytes } from './kept.ts';
 import type { KeptEntry, KeptReplies } from './kept.ts';
 import type { Kysely } from 'kysely';
-import type { CommandKey, ReplyOf, RequestOf } from '../../../protocol/index.ts';
+import type { Access, COMMANDS, CommandKey, ReplyOf, RequestOf } from '../../../protocol/index.ts';
 import type { Database } from '../storage/schema.ts';
 import type { FileStore } from '../files/store.ts';
 import type { Config } from '../config.ts';
@@ -115,30 +115,27 @@ export type CommandContext<C extends Caller | null = Caller | null> = {
 /** The context of a command that only a signed-in login may send: its caller is there. */
 export type SignedInContext = CommandContext<Caller>;
 
-/** Who may send a command: anyone, any signed-in login, or only a managing login ("M"). */
-export type Access = 'public' | 'signedIn' | 'manager';
+/** The access rule of a command, as its entry in the index states it. */
+export type AccessOf<K extends CommandKey> = (typeof COMMANDS)[K]['access'];
 
-/** The caller a command of an access rule is sure to have. */
+/** The caller a command of an access rule is sure to have: every rule but `public` admits signed-in logins only. */
 export type CallerOf<A extends Access> = A extends 'public' ? Caller | null : Caller;
 
 /**
  * A command handler: returns the reply value (an object for JSON replies, a text for code replies),
- * or such an object written once and kept by the handler.
+ * or such an object written once and kept by the handler. It runs once the dispatcher has held the
+ * request to the command's access rule, so its context has the caller the rule guarantees.
  */
-export type Handler<K extends CommandKey = CommandKey, A extends Access = Access> = (
-  ctx: CommandContext<CallerOf<A>>,
+export type Handler<K extends CommandKey = CommandKey> = (
+  ctx: CommandContext<CallerOf<AccessOf<K>>>,
   input: CommandInput<K>,
 ) => Promise<ReplyOf<K> | KeptValue<ReplyOf<K>>>;
 
-/** One served command: its access rule, and a handler typed by what the rule guarantees. */
-export type CommandDef<K extends CommandKey = CommandKey> = {
-  [A in Access]: { access: A; handler: Handler<K, A> };
-}[Access];
+/** One served command. Who may send it is stated once, in its entry of the index, never here. */
+export type CommandDef<K extends CommandKey = CommandKey> = { handler: Handler<K> };
 
-/** A served command of any key, as the registry holds it. */
-export type AnyCommandDef =
-  | { access: 'public'; handler: (ctx: CommandContext, input: RawInput) => Promise<unknown> }
-  | { access: 'signedIn' | 'manager'; handler: (ctx: SignedInContext, input: RawInput) => Promise<unknown> };
+/** A served command of any key, as the registry holds it (a method, so that each handler's own context fits). */
+export type AnyCommandDef = { handler(ctx: CommandContext, input: RawInput): Promise<unknown> };
 
 /** The commands one family module serves, by command key of the index. */
 export type CommandFamily = { [K in CommandKey]?: CommandDef<K> };

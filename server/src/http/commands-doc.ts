@@ -47,6 +47,7 @@ function requestSchema(key: CommandKey): Record<string, unknown> {
     'x-kind': declared.kind,
     'x-request-id': declared.requestId,
     'x-resent-after-sign-in': declared.resentAfterSignIn,
+    'x-access': declared.access,
     ...(declared.version ? { 'x-version-required': declared.version } : {}),
   };
 }
@@ -57,7 +58,9 @@ const BEHAVIOUR =
   'taps and kept by every resend, and a repeat of the id within a day is answered with the first reply; ' +
   '`x-resent-after-sign-in` true for a save sent again once the user has signed in again over its form; ' +
   '`x-version-required` for the saves that update an existing record ("record": the named field is neither ' +
-  'empty nor 0; "modes": `mode` is one of those named; "always"), which must carry `version` or are refused.';
+  'empty nor 0; "modes": `mode` is one of those named; "always"), which must carry `version` or are refused; ' +
+  '`x-access` who may send it: "public" anyone, "signedIn" a signed-in login, "manager" only the managing ' +
+  'login, or `{privileges}` a signed-in login holding each member privilege named (the managing login holds all).';
 
 function keysOf(endpoint: EndpointKey, body: 'form' | 'multipart'): CommandKey[] {
   return COMMAND_KEYS.filter((key) => COMMANDS[key].endpoint === endpoint && COMMANDS[key].body === body);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { COMMANDS, ENDPOINTS, REFUSAL, STATUS, findCommand } from '../../../protocol/index.ts';
 import type { CommandKey, EndpointKey, ReplyForm } from '../../../protocol/index.ts';
 import { TOO_MANY } from '../commands/limits.ts';
+import { MANAGER_ONLY_MESSAGE, SIGN_IN_AGAIN_MESSAGE, privilegeRefusal } from '../commands/privileges.ts';
 import { CommandError, KeptValue } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
 import type { AnyCommandDef, Caller, CommandContext, RawInput, UploadedFile } from '../commands/types.ts';
@@ -198,7 +199,6 @@ async function admit(
   deps: DispatchDeps,
   limited: CommandLimiter,
   key: CommandKey,
-  def: AnyCommandDef,
   req: FastifyRequest,
   reply: FastifyReply,
   input: RawInput,
@@ -208,17 +208,17 @@ async function admit(
   const caller = await callerOf(db, req, now());
   noteCommand(req, key, caller);
   const refused = (status: string, message: string) => ({ refused: refuseInForm(reply, form, status, message) });
-  if (def.access !== 'public' && !caller) return refused('NOT_LOGGED_IN', 'Please sign in again.');
-  // a package ends for the sessions already open too, not only for the next sign-in
-  if (
-    def.access !== 'public' &&
-    caller &&
-    (packageEndedOf(caller, now()) ?? (await packageEndedFor(db, caller.accSeq, now())))
-  ) {
-    return refused(STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
-  }
-  if (def.access === 'manager' && caller?.accountType !== 'M') {
-    return refused('ACCESS_DENIED', 'Only the account manager can do this.');
+  // who may send the command is stated once, in its entry of the index
+  const access = COMMANDS[key].access;
+  if (access !== 'public') {
+    if (!caller) return refused(REFUSAL.NOT_LOGGED_IN, SIGN_IN_AGAIN_MESSAGE);
+    // a package ends for the sessions already open too, not only for the next sign-in
+    if (packageEndedOf(caller, now()) ?? (await packageEndedFor(db, caller.accSeq, now()))) {
+      return refused(STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
+    }
+    if (access === 'manager' && caller.accountType !== 'M') return refused(REFUSAL.ACCESS_DENIED, MANAGER_ONLY_MESSAGE);
+    const denied = await privilegeRefusal(db, caller, access);
+    if (denied) return refused(denied.code, denied.message);
   }
   if (!(await limited(key, req, input))) return { refused: sendInForm(reply, 'record', TOO_MANY) };
   const broken = checkRequest(key, input);
@@ -257,7 +257,7 @@ async function run(
   };
   let value: unknown;
   try {
-    value = await handlerRun(def, ctx, input);
+    value = await handlerRun(key, def, ctx, input);
   } catch (err) {
     const refusal = err instanceof CommandError || err instanceof FileRefused;
     if (refusal)
@@ -282,8 +282,8 @@ async function run(
 }
 
 /** Runs a handler with the context its access rule promises: a signed-in rule's handler always has its caller. */
-function handlerRun(def: AnyCommandDef, ctx: CommandContext, input: RawInput): Promise<unknown> {
-  if (def.access === 'public') return def.handler(ctx, input);
+function handlerRun(key: CommandKey, def: AnyCommandDef, ctx: CommandContext, input: RawInput): Promise<unknown> {
+  if (COMMANDS[key].access === 'public') return def.handler(ctx, input);
   const { caller } = ctx;
   // admit() refuses every request of such a command that comes without a session
   if (!caller) throw new Error('a command for signed-in logins ran without a caller');
@@ -371,7 +371,7 @@ export function commandRoutes(app: FastifyInstance, deps: DispatchDeps): void {
     if (typeof requestId === 'object' && requestId !== null) {
       return refuseInForm(reply, form, REFUSAL.INVALID_INPUT, 'The request id could not be read.', 400);
     }
-    const admitted = await admit(deps, limited, key, def, req, reply, input);
+    const admitted = await admit(deps, limited, key, req, reply, input);
     if ('refused' in admitted) return admitted.refused;
     const { caller } = admitted;
     if (requestId !== null && caller) return runOnceFor(deps, key, def, caller, requestId, req, reply, input);

@@ -14,6 +14,7 @@ export const DOCUMENT_STYLE = trusted(
     '.parties{display:flex;flex-wrap:wrap;gap:1rem}.parties>*{flex:1 1 16rem;min-width:0}' +
     'dl.bank{display:grid;grid-template-columns:auto 1fr;gap:.2rem .8rem}dl.bank dd{margin:0}' +
     '.sign{text-align:right;margin-top:1.5rem}' +
+    '.sign .signature{max-width:200px;max-height:64px;display:inline-block}' +
     '@media (max-width:599.98px){' +
     '.lines thead{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)}' +
     '.lines,.lines tbody,.lines tr,.lines td{display:block;width:100%;box-sizing:border-box}' +

@@ -158,7 +158,14 @@ async function invoicePage(
       </p>
       ${row.kind === 'credit' && row.reason ? html`<p>Reason: ${row.reason}</p>` : ''} ${linesTable(row)}
       ${moneyPart(s)}
-      <p class="sign">For ${b.name}<br />${b.signatory ? html`${b.signatory}<br />` : ''}Authorised Signatory</p>
+      <p class="sign">
+        For ${b.name}<br />${
+          s.business.signature
+            ? html`<img class="signature" src="${s.business.signature}" alt="Signature" /><br />`
+            : ''
+        }${b.signatory ? html`${b.signatory}<br />` : ''}Authorised
+        Signatory
+      </p>
       <p><a class="button" href="${`/i/${row.token}/pdf`}">Download the PDF</a></p>
       ${await payPart(s)}
     </div>`;
@@ -237,6 +244,7 @@ export function invoicePageRoutes(app: FastifyInstance, deps: Deps): void {
         await invoicePdfData({
           row: s.row,
           logo: s.business.logo,
+          signature: s.business.signature,
           publicUrl: `${publicBase(req, config)}/i/${s.row.token}`,
           files,
           refersNumber: s.refersNumber,

@@ -1,5 +1,5 @@
 // The dashboard's sums: each a grouped count or sum over a period of one business, read through an
-// index that starts with the business and the column the period is on (migration 062). An order's day
+// index that starts with the business and the column the period is on (migration 065). An order's day
 // is the business's (Indian) day, which the database keeps beside its stamp (`created_day`).
 import { sql } from 'kysely';
 import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely';
@@ -34,7 +34,7 @@ export type Sum = { count: number; paise: number };
  * key: the rows of a period are few, while the planner would otherwise read every order of the business
  * to join them (a hash join over the whole table).
  */
-function memberOf(table: 'quotations' | 'invoices' | 'q' | 'i'): RawBuilder<number | null> {
+function memberOf(table: 'quotations' | 'invoices' | 'i'): RawBuilder<number | null> {
   return sql<number | null>`(select o.assigned_to from orders o
     where o.acc_seq = ${sql.ref(`${table}.acc_seq`)} and o.quotation_seq = ${sql.ref(`${table}.enquiry_seq`)})`;
 }
@@ -49,20 +49,26 @@ const sumOf = (row: { n: unknown; paise: unknown } | undefined): Sum => ({
   paise: Number(row?.paise ?? 0),
 });
 
+/** The period's orders within the scope. */
+function ordersOf(db: Kysely<Database>, scope: DashboardScope, period: DashboardPeriod) {
+  const q = db
+    .selectFrom('orders')
+    .where('acc_seq', '=', scope.accSeq)
+    .where('created_day', '>=', period.fromDay)
+    .where('created_day', '<=', period.toDay);
+  return scope.assignedTo === null ? q : q.where('assigned_to', '=', scope.assignedTo);
+}
+
 /** The period's orders by their (Indian) day and source. */
 export async function enquiriesByDay(
   db: Kysely<Database>,
   scope: DashboardScope,
   period: DashboardPeriod,
 ): Promise<{ day: string; source: string; n: number }[]> {
-  let q = db
-    .selectFrom('orders')
+  const rows = await ordersOf(db, scope, period)
     .select((eb) => ['created_day', 'source', eb.fn.countAll<number>().as('n')])
-    .where('acc_seq', '=', scope.accSeq)
-    .where('created_day', '>=', period.fromDay)
-    .where('created_day', '<=', period.toDay);
-  if (scope.assignedTo !== null) q = q.where('assigned_to', '=', scope.assignedTo);
-  const rows = await q.groupBy(['created_day', 'source']).execute();
+    .groupBy(['created_day', 'source'])
+    .execute();
   return rows.map((r) => ({ day: String(r.created_day), source: r.source, n: Number(r.n) }));
 }
 
@@ -72,14 +78,10 @@ export async function enquiriesByStatus(
   scope: DashboardScope,
   period: DashboardPeriod,
 ): Promise<{ status: string; assignedTo: number | null; n: number }[]> {
-  let q = db
-    .selectFrom('orders')
+  const rows = await ordersOf(db, scope, period)
     .select((eb) => ['enq_status', 'assigned_to', eb.fn.countAll<number>().as('n')])
-    .where('acc_seq', '=', scope.accSeq)
-    .where('created_day', '>=', period.fromDay)
-    .where('created_day', '<=', period.toDay);
-  if (scope.assignedTo !== null) q = q.where('assigned_to', '=', scope.assignedTo);
-  const rows = await q.groupBy(['enq_status', 'assigned_to']).execute();
+    .groupBy(['enq_status', 'assigned_to'])
+    .execute();
   return rows.map((r) => ({
     status: r.enq_status,
     assignedTo: r.assigned_to === null ? null : Number(r.assigned_to),
@@ -107,25 +109,27 @@ export async function quotationSum(
   return sumOf(await q.executeTakeFirst());
 }
 
-/** The quotations first sent in the period, by the member their order is assigned to (null: nobody or no order). */
-export async function quotationsSentByMember(
+/** The rows of a table that `within` picks, counted and summed by the member their order is assigned to. */
+async function sumsByMember(
   db: Kysely<Database>,
+  table: 'quotations' | 'invoices',
   accSeq: number,
-  period: DashboardPeriod,
+  within: RawBuilder<SqlBool>,
 ): Promise<({ assignedTo: number | null } & Sum)[]> {
-  const rows = await db
-    .selectFrom('quotations as q')
-    .select((eb) => [
-      memberOf('q').as('member'),
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('q.total_paise').as('paise'),
-    ])
-    .where('q.acc_seq', '=', accSeq)
-    .where('q.sent_at', '>=', period.fromStamp)
-    .where('q.sent_at', '<', period.toStamp)
-    .groupBy(sql.ref('member'))
-    .execute();
-  return rows.map((r) => ({ assignedTo: r.member === null ? null : Number(r.member), ...sumOf(r) }));
+  const rows = await sql<{ member: unknown; n: unknown; paise: unknown }>`select ${memberOf(table)} as member,
+      count(*) as n, sum(total_paise) as paise
+    from ${sql.table(table)} where acc_seq = ${accSeq} and ${within} group by member`.execute(db);
+  return rows.rows.map((r) => ({ assignedTo: r.member === null ? null : Number(r.member), ...sumOf(r) }));
+}
+
+/** The quotations first sent in the period, by the member their order is assigned to (null: nobody or no order). */
+export function quotationsSentByMember(db: Kysely<Database>, accSeq: number, period: DashboardPeriod) {
+  return sumsByMember(
+    db,
+    'quotations',
+    accSeq,
+    sql<SqlBool>`sent_at >= ${period.fromStamp} and sent_at < ${period.toStamp}`,
+  );
 }
 
 /** The invoices, bills and credit notes dated in the period, by kind. */
@@ -146,25 +150,13 @@ export async function invoiceSums(
 }
 
 /** The invoices and bills (credit notes apart) dated in the period, by the member their order is assigned to. */
-export async function invoicedByMember(
-  db: Kysely<Database>,
-  accSeq: number,
-  period: DashboardPeriod,
-): Promise<({ assignedTo: number | null } & Sum)[]> {
-  const rows = await db
-    .selectFrom('invoices as i')
-    .select((eb) => [
-      memberOf('i').as('member'),
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('i.total_paise').as('paise'),
-    ])
-    .where('i.acc_seq', '=', accSeq)
-    .where('i.i_date', '>=', period.fromDay)
-    .where('i.i_date', '<=', period.toDay)
-    .where('i.kind', '<>', 'credit')
-    .groupBy(sql.ref('member'))
-    .execute();
-  return rows.map((r) => ({ assignedTo: r.member === null ? null : Number(r.member), ...sumOf(r) }));
+export function invoicedByMember(db: Kysely<Database>, accSeq: number, period: DashboardPeriod) {
+  return sumsByMember(
+    db,
+    'invoices',
+    accSeq,
+    sql<SqlBool>`i_date >= ${period.fromDay} and i_date <= ${period.toDay} and kind <> 'credit'`,
+  );
 }
 
 /** The confirmed payments received in the period. */

@@ -43,14 +43,18 @@ export async function findFileByPath(db: Kysely<Database>, path: string): Promis
 /** Stored paths named anywhere in a text: as a path, or inside a full address (descriptions carry those). */
 const PATH_IN_TEXT = /\/uploads\/[a-f0-9]{32}\.[a-z0-9]{1,5}/g;
 
-/** Every stored path a business still refers to: its logo, its products' pictures and their descriptions. */
+/** Every stored path a business still refers to: its logo and signature, its products' pictures and their descriptions. */
 export async function referencedPaths(db: Kysely<Database>, accSeq: number): Promise<Set<string>> {
   const found = new Set<string>();
   const collect = (text: string): void => {
     for (const m of text.matchAll(PATH_IN_TEXT)) found.add(m[0]);
   };
-  const business = await db.selectFrom('businesses').select('logo').where('acc_seq', '=', accSeq).executeTakeFirst();
-  collect(business?.logo ?? '');
+  const business = await db
+    .selectFrom('businesses')
+    .select(['logo', 'signature'])
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
+  collect(`${business?.logo ?? ''} ${business?.signature ?? ''}`);
   const products = await db
     .selectFrom('products')
     .select(['profilepic', 'pimages', 'pdetails'])
@@ -142,7 +146,7 @@ export async function forgetIfUnreferenced(db: Kysely<Database>, accSeq: number,
                 .selectFrom('businesses')
                 .select('businesses.acc_seq')
                 .where('businesses.acc_seq', '=', accSeq)
-                .where('businesses.logo', 'like', within),
+                .where((b) => b.or([b('businesses.logo', 'like', within), b('businesses.signature', 'like', within)])),
             ),
             // a narrower copy stays while the picture it was made of is stored
             eb.exists(

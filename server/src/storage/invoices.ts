@@ -120,6 +120,18 @@ export async function invoicesOfQuotation(
     .execute();
 }
 
+/** The invoices (not credit notes) of an order: issued straight from it, or from its quotation. */
+export async function invoicesOfOrder(db: Kysely<Database>, accSeq: number, orderSeq: number): Promise<InvoiceRow[]> {
+  return db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('enquiry_seq', '=', orderSeq)
+    .where('kind', '<>', 'credit')
+    .orderBy('invoice_seq')
+    .execute();
+}
+
 /** The credit notes against an invoice, oldest first. */
 export async function creditNotesOf(db: Kysely<Database>, accSeq: number, invoiceSeq: number): Promise<InvoiceRow[]> {
   return db
@@ -284,5 +296,15 @@ export async function saveInvoiceSettings(
     .where('acc_seq', '=', accSeq);
   if (version !== undefined) update = update.where('invoice_settings_version', '=', version);
   const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Sets (or, with "", removes) the business's signature picture; false when the business is gone. */
+export async function setSignature(db: Kysely<Database>, accSeq: number, path: string): Promise<boolean> {
+  const result = await db
+    .updateTable('businesses')
+    .set({ signature: path })
+    .where('acc_seq', '=', accSeq)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -27,7 +27,10 @@ import * as taxInvoices from './migrations/040_tax_invoices.ts';
 import * as quotationRevisions from './migrations/041_quotation_revisions.ts';
 import * as followUps from './migrations/060_follow_ups.ts';
 import * as customerKeys from './migrations/061_customer_keys.ts';
-import * as dashboardFigures from './migrations/062_dashboard_figures.ts';
+import * as searchUnchanged from './migrations/062_search_unchanged.ts';
+import * as invoiceSignatures from './migrations/063_invoice_signatures.ts';
+import * as followUpRecords from './migrations/064_follow_up_records.ts';
+import * as dashboardFigures from './migrations/065_dashboard_figures.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -54,7 +57,10 @@ const MIGRATIONS: Record<string, Migration> = {
   '041_quotation_revisions': quotationRevisions,
   '060_follow_ups': followUps,
   '061_customer_keys': customerKeys,
-  '062_dashboard_figures': dashboardFigures,
+  '062_search_unchanged': searchUnchanged,
+  '063_invoice_signatures': invoiceSignatures,
+  '064_follow_up_records': followUpRecords,
+  '065_dashboard_figures': dashboardFigures,
 };
 
 /**

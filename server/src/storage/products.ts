@@ -141,3 +141,132 @@ export async function deleteProduct(db: Kysely<Database>, accSeq: number, produc
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** What a save of an existing product in one statement came to; `previous` is the product as it was. */
+export type SavedAtOnce =
+  | { outcome: 'saved'; previous: Pick<ProductRow, 'profilepic' | 'pimages' | 'pdetails'> }
+  | { outcome: 'missing' }
+  | { outcome: 'changed' }
+  | { outcome: 'lost'; lost: string[] };
+
+type AtOnceRow = {
+  version: number | null;
+  profilepic: string | null;
+  pimages: string | null;
+  pdetails: string | null;
+  held: string[] | null;
+  saved: number;
+};
+
+/**
+ * PostgreSQL: a save of an existing product as one statement, one round trip on a shared connection.
+ * It holds the product's row (the newest version, once the saves ahead of it have committed) and the
+ * business's files among `holdPaths` (in one order, shared), and writes the product only while it is
+ * still at `version` (when given) and every one of `wanted` is held. Nothing is written otherwise, and
+ * the reply tells why: the product is gone, it was changed meanwhile, or pictures are missing.
+ */
+export async function saveProductAtOnce(
+  db: Kysely<Database>,
+  accSeq: number,
+  productSeq: number,
+  fields: ProductFields,
+  now: string,
+  version: number | undefined,
+  holdPaths: string[],
+  wanted: string[],
+): Promise<SavedAtOnce> {
+  const [row] = await atOnce(
+    db,
+    accSeq,
+    productSeq,
+    version ?? null,
+    [...new Set(holdPaths)],
+    wanted,
+    fields.product_cat_seq,
+    fields.name,
+    fields.sell_price ?? '',
+    fields.description ?? '',
+    fields.pdetails ?? '',
+    fields.profilepic ?? '',
+    fields.pimages ?? '',
+    fields.pvideos ?? '',
+    fields.specifications ?? '',
+    fields.porder ?? 0,
+    now,
+  );
+  if (!row || row.version === null) return { outcome: 'missing' };
+  if (version !== undefined && Number(row.version) !== version) return { outcome: 'changed' };
+  const held = new Set(row.held ?? []);
+  const lost = wanted.filter((p) => !held.has(p));
+  if (lost.length > 0) return { outcome: 'lost', lost };
+  if (Number(row.saved) !== 1) return { outcome: 'changed' };
+  return {
+    outcome: 'saved',
+    previous: { profilepic: row.profilepic ?? '', pimages: row.pimages ?? '', pdetails: row.pdetails ?? '' },
+  };
+}
+
+// Its plan is a lookup by keys whatever the values: kept prepared on each shared connection.
+const atOnce = preparedQuery<
+  [
+    number,
+    number,
+    number | null,
+    string[],
+    string[],
+    number,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    number,
+    string,
+  ],
+  AtOnceRow
+>(
+  (
+    db,
+    accSeq,
+    productSeq,
+    version,
+    holdPaths,
+    wanted,
+    categorySeq,
+    name,
+    price,
+    summary,
+    details,
+    logo,
+    images,
+    videos,
+    specifications,
+    porder,
+    now,
+  ) => {
+    const statement = sql<AtOnceRow>`with previous as (
+        select product_seq, version, profilepic, pimages, pdetails from products
+        where acc_seq = ${accSeq} and product_seq = ${productSeq} for update
+      ), held as (
+        select path from files where acc_seq = ${accSeq} and path = any(${holdPaths}::text[]) order by path for share
+      ), saved as (
+        update products p set product_cat_seq = ${categorySeq}, name = ${name}, sell_price = ${price},
+          description = ${summary}, pdetails = ${details}, profilepic = ${logo}, pimages = ${images},
+          pvideos = ${videos}, specifications = ${specifications}, porder = ${porder}, updated_at = ${now},
+          version = p.version + 1
+        from previous
+        where p.acc_seq = ${accSeq} and p.product_seq = previous.product_seq
+          and (${version}::integer is null or previous.version = ${version}::integer)
+          and (select count(*) from held where path = any(${wanted}::text[])) = cardinality(${wanted}::text[])
+        returning p.product_seq
+      )
+      select previous.version, previous.profilepic, previous.pimages, previous.pdetails,
+        (select array_agg(path) from held) as held, (select count(*) from saved)::integer as saved
+      from (select 1) as one left join previous on true`;
+    return { compile: () => statement.compile(db) };
+  },
+  16,
+);

@@ -91,7 +91,8 @@ async function record(trx: Transaction<Database>, accSeq: number, quoteSeq: numb
 /** A step that also goes into the history of the order the quotation answers. */
 export type OrderStep = { orderSeq: number; value: string };
 
-async function recordOnOrder(
+/** Records a step in the history of an order (with no quotation of its own, as an invoice issued from it). */
+export async function recordOrderStep(
   trx: Transaction<Database>,
   accSeq: number,
   step: QuoteStep,
@@ -132,7 +133,7 @@ export async function createQuotation(
           .executeTakeFirstOrThrow();
         const quotationSeq = Number(inserted.quotation_seq);
         await record(trx, row.acc_seq, quotationSeq, step);
-        await recordOnOrder(trx, row.acc_seq, step, order ? order(qNo) : null);
+        await recordOrderStep(trx, row.acc_seq, step, order ? order(qNo) : null);
         return { quotationSeq, qNo };
       });
     } catch (error) {
@@ -233,7 +234,7 @@ export async function changeQuotation(
         .values({ acc_seq: accSeq, quote_seq: quotationSeq, ...revision, created_at: step.created_at })
         .execute();
     await record(trx, accSeq, quotationSeq, step);
-    await recordOnOrder(trx, accSeq, step, order);
+    await recordOrderStep(trx, accSeq, step, order);
     return true;
   });
 }
@@ -340,7 +341,7 @@ export async function recordQuoteStep(
   order: OrderStep | null,
 ): Promise<void> {
   await record(trx, accSeq, quoteSeq, step);
-  await recordOnOrder(trx, accSeq, step, order);
+  await recordOrderStep(trx, accSeq, step, order);
 }
 
 /** A revision a quotation replaced, or nothing. */

@@ -96,6 +96,8 @@ export type InvoiceSettingsColumns = {
   bank_holder: Defaulted<string>;
   /** the name under "Authorised Signatory" */
   signatory: Defaulted<string>;
+  /** the stored path of the signature picture printed above it, or "" */
+  signature: Defaulted<string>;
   /** digits of HSN a line must have: 4 up to Rs 5 crore of turnover, 6 above */
   hsn_digits: Defaulted<number>;
   /** raised by every change of the invoice settings */

@@ -1,5 +1,6 @@
-// The invoice screen (`invoice`): from an accepted quotation, the tax invoice to check and issue (the
-// customer's GSTIN and state, HSN/SAC per line, reverse charge); an issued one with what is paid and
+// The invoice screen (`invoice`): from an accepted quotation (or straight from an order, its lines
+// editable), the tax invoice to check and issue (the customer's GSTIN and state, HSN/SAC per line,
+// reverse charge); an issued one with what is paid and
 // due, its payments (recorded here, or reported by the customer to confirm), its credit notes, and
 // sharing its PDF and link as a quotation's.
 import { html } from 'lit-html';
@@ -31,12 +32,16 @@ export function invoice_makePage(param?: unknown): void {
   setActionIcons({});
   forget();
   renderFresh(contentArea(), html`<div id=${ROOT_ID} class="p-2 pb-5"><p class="text-muted">Loading…</p></div>`);
-  void open(Number(p.invoice_seq) || 0, Number(p.quotation_seq) || 0);
+  void open(Number(p.invoice_seq) || 0, Number(p.quotation_seq) || 0, Number(p.enquiry_seq) || 0);
 }
 
-async function open(invoiceSeq: number, quotationSeq: number): Promise<void> {
+async function open(invoiceSeq: number, quotationSeq: number, orderSeq: number): Promise<void> {
   const token = ++opening;
-  const result = await send('getInvoice', { invoice_seq: invoiceSeq, quotation_seq: quotationSeq });
+  const result = await send('getInvoice', {
+    invoice_seq: invoiceSeq,
+    quotation_seq: quotationSeq,
+    enquiry_seq: orderSeq,
+  });
   if (token !== opening || state.current_screen !== 'invoice') return;
   const root = document.getElementById(ROOT_ID);
   if (!root) return;
@@ -49,7 +54,7 @@ async function open(invoiceSeq: number, quotationSeq: number): Promise<void> {
         <button
           type="button"
           class="btn btn-sm btn-outline-secondary ms-2"
-          @click=${() => void open(invoiceSeq, quotationSeq)}
+          @click=${() => void open(invoiceSeq, quotationSeq, orderSeq)}
         >
           Try again
         </button>

@@ -1,22 +1,25 @@
-// The invoice a quotation becomes, to check and issue: the customer's GSTIN and state (from the GSTIN,
-// else the address's PIN code, else the owner's choice), reverse charge, and the HSN/SAC of each line.
+// The invoice a quotation (or an order) becomes, to check and issue: the customer's GSTIN and state
+// (from the GSTIN, else the address's PIN code, else the owner's choice), reverse charge, and the
+// HSN/SAC of each line; from an order, its customer and lines as corrected here.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import {
   GST_STATES,
   computeQuoteTotals,
   customerState,
+  formatAmountText,
   isInterState,
   lineFigures,
 } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import { whileLocked } from '../../shell/common/index.ts';
-import { TITLE, draw, money, problemView, screen, took } from './state.ts';
+import { customerFields, orderLinesView } from './order-lines.ts';
+import { TITLE, draw, fromOrder, money, problemView, screen, took } from './state.ts';
 import type { Screen } from './state.ts';
 
 /** Where the state came from, beside the field: the owner sees that nothing was assumed. */
 function stateNote(s: Screen): string {
-  const found = customerState({ gstin: s.form.cgstin, address: s.invoice.caddress, chosen: '' });
+  const found = customerState({ gstin: s.form.cgstin, address: s.form.caddress, chosen: '' });
   if (s.form.cgstin.trim() !== '' && found.problem) return found.problem;
   if (found.source === 'gstin') return 'From the GSTIN.';
   if (s.form.cstate === '') return "Please choose: neither a GSTIN nor the address's PIN code names the state.";
@@ -35,23 +38,25 @@ export function issueView(s: Screen): TemplateResult {
   const inv = s.invoice;
   const gstinState = customerState({ gstin: s.form.cgstin, address: '', chosen: '' });
   const cstate = stateShown(s);
-  const totals = computeQuoteTotals(
-    lineFigures(inv.kind === 'bill' ? inv.lines.map((l) => ({ ...l, gst: 0 })) : inv.lines),
-    {
-      interState: isInterState(inv.business.state, cstate),
-      pricesIncludeGst: inv.prices_include_gst === 1,
-    },
-  );
+  const order = fromOrder(s);
+  const lines = order ? s.form.lines : inv.lines;
+  const totals = computeQuoteTotals(lineFigures(inv.kind === 'bill' ? lines.map((l) => ({ ...l, gst: 0 })) : lines), {
+    interState: isInterState(inv.business.state, cstate),
+    pricesIncludeGst: inv.prices_include_gst === 1,
+  });
   const setForm = (change: Partial<Screen['form']>) => {
     s.form = { ...s.form, ...change };
     draw();
   };
   return html`<form class="invoice-form" novalidate @submit=${(ev: Event) => ev.preventDefault()}>
-    <h1 class="h5">${TITLE[inv.kind] ?? 'Invoice'} from Quotation No. ${inv.q_no}</h1>
+    <h1 class="h5">
+      ${TITLE[inv.kind] ?? 'Invoice'} ${order ? `for Order #${inv.enquiry_seq}` : `from Quotation No. ${inv.q_no}`}
+    </h1>
     ${problemView(s)}
     <fieldset class="card mb-3">
-      <legend class="card-header h6 mb-0">${inv.cname}</legend>
+      <legend class="card-header h6 mb-0">${order ? 'Customer' : inv.cname}</legend>
       <div class="card-body p-2">
+        ${order ? customerFields(s) : ''}
         <label class="form-label mb-0 small" for="invoice-cgstin">Customer's GSTIN (if registered)</label>
         <input
           id="invoice-cgstin"
@@ -86,7 +91,14 @@ export function issueView(s: Screen): TemplateResult {
         </div>
       </div>
     </fieldset>
-    ${linesView(s, totals)}
+    ${
+      order
+        ? orderLinesView(
+            s,
+            totals.lines.map((l) => l.taxable),
+          )
+        : linesView(s, totals)
+    }
     <p class="d-flex justify-content-between fw-bold">
       <span>Total${totals.interState ? ' (IGST)' : cstate ? ' (CGST + SGST)' : ''}</span>${money(totals.total)}
     </p>
@@ -101,14 +113,23 @@ async function onIssue(event: Event): Promise<void> {
   const s = screen;
   if (!s) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('issueInvoice', {
-      quotation_seq: s.invoice.quotation_seq,
+    const place = {
       cgstin: s.form.cgstin,
       // a GSTIN names the state: the state chosen before it was typed does not count
       cstate: customerState({ gstin: s.form.cgstin, address: '', chosen: '' }).source === 'gstin' ? '' : s.form.cstate,
       reverse_charge: s.form.reverse ? '1' : '0',
       hsn: JSON.stringify(s.form.hsn),
-    });
+    };
+    const result = fromOrder(s)
+      ? await send('issueOrderInvoice', {
+          enquiry_seq: s.invoice.enquiry_seq,
+          cname: s.form.cname,
+          cmpname: s.form.cmpname,
+          caddress: s.form.caddress,
+          ...place,
+          lines: JSON.stringify(s.form.lines),
+        })
+      : await send('issueInvoice', { quotation_seq: s.invoice.quotation_seq, ...place });
     if (screen === s) took(result, 'Invoice issued.');
   });
 }
@@ -123,7 +144,7 @@ function linesView(s: Screen, totals: ReturnType<typeof computeQuoteTotals>): Te
           html`<li class="border rounded p-2 mb-2">
             <div class="fw-semibold">${l.description}</div>
             <div class="small d-flex flex-wrap justify-content-between gap-2">
-              <span>${l.qty} ${l.unit} × ${l.rate} · GST ${l.gst} %</span>
+              <span>${l.qty} ${l.unit} × ${formatAmountText(l.rate)} · GST ${l.gst} %</span>
               ${money(totals.lines[i]?.amount ?? 0)}
             </div>
             <label class="form-label mb-0 small" for=${`invoice-hsn-${i}`}

@@ -4,7 +4,7 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { formatPaiseRupees } from '../../../../protocol/index.ts';
-import type { InvoiceDetail, ReplyOf } from '../../../../protocol/index.ts';
+import type { InvoiceDetail, QuoteLine, ReplyOf } from '../../../../protocol/index.ts';
 import type { Result } from '../../service/client.ts';
 import { failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, setTitle } from '../../shell/common/index.ts';
@@ -16,13 +16,22 @@ export const TITLE: Readonly<Record<string, string>> = {
   credit: 'Credit Note',
 };
 
-/** Which invoice the screen opens: one by its number, or the one a quotation becomes. */
-export type InvoiceParam = { invoice_seq?: number; quotation_seq?: number };
+/** Which invoice the screen opens: one by its number, or the one a quotation (or an order) becomes. */
+export type InvoiceParam = { invoice_seq?: number; quotation_seq?: number; enquiry_seq?: number };
 
 export type Screen = {
   invoice: InvoiceDetail;
-  /** the issue form: GSTIN, state and codes as typed */
-  form: { cgstin: string; cstate: string; reverse: boolean; hsn: string[] };
+  /** the issue form: GSTIN, state and codes as typed; from an order, its customer and lines too */
+  form: {
+    cgstin: string;
+    cstate: string;
+    reverse: boolean;
+    hsn: string[];
+    cname: string;
+    cmpname: string;
+    caddress: string;
+    lines: QuoteLine[];
+  };
   problem: string;
 };
 
@@ -64,6 +73,10 @@ export function show(invoice: InvoiceDetail): void {
       cstate: invoice.cstate,
       reverse: invoice.reverse_charge === 1,
       hsn: invoice.lines.map((l) => l.hsn),
+      cname: invoice.cname,
+      cmpname: invoice.cmpname,
+      caddress: invoice.caddress,
+      lines: invoice.lines.map(({ hsn: _hsn, ...line }) => ({ ...line })),
     },
     problem: '',
   };
@@ -91,4 +104,9 @@ export function problemView(s: Screen): TemplateResult | string {
   return s.problem
     ? html`<div class="alert alert-danger py-2" role="alert" id="invoice-problem">${s.problem}</div>`
     : '';
+}
+
+/** Whether the screen issues an invoice straight from an order (its lines and customer editable). */
+export function fromOrder(s: Screen): boolean {
+  return s.invoice.invoice_seq === 0 && s.invoice.quotation_seq === 0 && s.invoice.enquiry_seq > 0;
 }

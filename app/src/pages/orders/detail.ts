@@ -42,6 +42,11 @@ function isZeroRate(price: unknown): boolean {
   return price === 0 || price === '0';
 }
 
+/** An amount of the table, kept to one piece (a price as the business typed it wraps as text). */
+function amountView(rupees: number): TemplateResult {
+  return html`<span class="app-amount">${formatRupees(rupees)}</span>`;
+}
+
 /** The order detail table: product lines with rate, quantity and total, and the grand total. */
 export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
   const order = state._enquiryList[String(quotation_seq)] as Order | undefined;
@@ -60,10 +65,10 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
         <td class="enq-line-sn">${rows.length + 1}</td>
         <td class="enq-product-name">${textOf(line.prod_name)}</td>
         <td class="enq-line-rate" data-label="Rate">
-          ${zero ? '-' : rate === null ? textOf(line.price) : formatRupees(rate)}
+          ${zero ? '-' : rate === null ? textOf(line.price) : amountView(rate)}
         </td>
         <td class="enq-line-qty" data-label="QTY">${textOf(line.quantity)}</td>
-        <td class="enq-line-total" data-label="Total">${zero || total === null ? '-' : formatRupees(total)}</td>
+        <td class="enq-line-total" data-label="Total">${zero || total === null ? '-' : amountView(total)}</td>
       </tr>`,
     );
   }
@@ -71,7 +76,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
     showMainView();
     reopenList();
   };
-  // on a narrow phone each line is laid out as a small block (narrow.css); a table still too wide
+  // below 600 px each line is laid out as a small block (narrow.css); a table still too wide
   // scrolls sideways in its frame, which the keyboard can reach too
   return html`<div
     class="enq-detail table-responsive p-2"
@@ -103,7 +108,7 @@ export function getEnquiryDetailHtml(quotation_seq: number): TemplateResult {
                   <td class="enq-total-gap"></td>
                   <td class="enq-total-gap"></td>
                   <th colspan="2" class="enq-total-label">G. TOTAL</th>
-                  <th class="enq-total-amount">${formatRupees(grandTotal)}</th>
+                  <th class="enq-total-amount">${amountView(grandTotal)}</th>
                 </tr>`
         }
       </tbody>

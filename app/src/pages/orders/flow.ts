@@ -6,9 +6,12 @@ import { send } from '../../service/client.ts';
 import type { Result } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
 import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../../service/failure.ts';
+import { loadReminderTemplates } from '../../service/reminders.ts';
 import {
+  catalogueAddress,
   displayToast,
   draftOf,
+  reminderButton,
   followUpFields,
   readFollowUpFields,
   setFollowUpCount,
@@ -110,6 +113,20 @@ function historyLine(h: OrderHistoryEntry): string {
   }
 }
 
+/** The WhatsApp reminder of the order to its customer, with the catalogue's page. */
+function orderReminder(order: Order | undefined): TemplateResult | string {
+  const mobile = textOf(order?.cmobile).trim();
+  if (!order || mobile === '') return '';
+  void loadReminderTemplates();
+  const record = {
+    name: textOf(order.cname),
+    number: textOf(order.quotation_seq),
+    amount: { text: textOf(order.quotation_amount) },
+    link: catalogueAddress(),
+  };
+  return html`<div class="mb-3 enq-reminder">${reminderButton('order', mobile, record)}</div>`;
+}
+
 /** The next follow-up of the order: when, what to do and, for a manager, for whom. */
 function followUpBlock(seq: number, assignees: AssigneeRecord[]): TemplateResult {
   return html`<fieldset class="mb-3 border rounded p-2 enq-follow-up">
@@ -117,6 +134,30 @@ function followUpBlock(seq: number, assignees: AssigneeRecord[]): TemplateResult
     ${followUpFields(FOLLOW_UP_FIELDS, { assignees })}
     <button type="button" class="btn btn-primary" @click=${(e: Event) => saveFollowUp(seq, e)}>Set follow-up</button>
   </fieldset>`;
+}
+
+/** The quotation and the invoice that answer an order, for those who may make them. */
+function answerButtons(seq: number): TemplateResult | string {
+  // a quotation answers the order: the editor starts from its customer and its lines; an invoice can be
+  // made straight from them too (or, once made, is opened)
+  return Number(state.APPDATA.may_quote) === 1
+    ? html`<button
+          type="button"
+          class="btn btn-outline-primary mb-3"
+          id="enq-make-quotation"
+          @click=${() => showScreen('quoteeditor', { enquiry_seq: seq })}
+        >
+          ${icon('file-text')} Make quotation
+        </button>
+        <button
+          type="button"
+          class="btn btn-outline-primary mb-3 ms-2"
+          id="enq-make-invoice"
+          @click=${() => showScreen('invoice', { enquiry_seq: seq })}
+        >
+          ${icon('receipt')} Invoice
+        </button>`
+    : '';
 }
 
 function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateResult {
@@ -127,19 +168,8 @@ function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateRe
   const assignees: AssigneeRecord[] = Array.isArray(reply.assignees) ? reply.assignees : [];
   const history = (reply.history ?? []).filter((h) => h !== null && typeof h === 'object');
   const known = (ORDER_STATUSES as readonly string[]).includes(current);
-  // a quotation answers the order: the editor starts from its customer and its lines
-  const quote =
-    Number(state.APPDATA.may_quote) === 1
-      ? html`<button
-          type="button"
-          class="btn btn-outline-primary mb-3"
-          id="enq-make-quotation"
-          @click=${() => showScreen('quoteeditor', { enquiry_seq: seq })}
-        >
-          ${icon('file-text')} Make quotation
-        </button>`
-      : '';
-  return html`${quote}${
+  const quote = answerButtons(seq);
+  return html`${quote}${orderReminder(order)}${
       canEdit
         ? html`<div class="mb-3">
               <label class="form-label" for=${STATUS_PICK}>Status</label>

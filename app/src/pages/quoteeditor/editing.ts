@@ -1,4 +1,4 @@
-import { FIELD_LIMITS, computeQuoteTotals, isInterState, lineFigures } from '../../../../protocol/index.ts';
+import { FIELD_LIMITS } from '../../../../protocol/index.ts';
 import type { ProductRecord, QuoteDetail, QuoteLine, ReplyOf } from '../../../../protocol/index.ts';
 import type { Result } from '../../service/client.ts';
 import type { SearchSelect } from '../../ui/select.ts';
@@ -40,28 +40,6 @@ export const FIELDS: Record<TextKey, { label: string; max: number }> = {
   valid_until: { label: 'The validity', max: 10 },
   terms: { label: 'The terms', max: L.terms },
 };
-
-/** What is too long in the form, with its limit, or null. */
-export function overLimit(form: Editor['form']): string | null {
-  for (const [key, { label, max }] of Object.entries(FIELDS) as [TextKey, { label: string; max: number }][]) {
-    if (form[key].length > max) return `${label} may have at most ${max} characters.`;
-  }
-  for (const [i, line] of form.lines.entries()) {
-    if (line.description.length > L.description)
-      return `Line ${i + 1}: the description may have at most ${L.description} characters.`;
-    if (line.unit.length > L.unit) return `Line ${i + 1}: the unit may have at most ${L.unit} characters.`;
-  }
-  if (form.lines.length > L.lines) return `A quotation may have at most ${L.lines} lines.`;
-  return null;
-}
-
-/** The live figures of the form, computed as the service computes them. */
-export function totalsOfForm(e: Editor) {
-  return computeQuoteTotals(lineFigures(e.form.lines), {
-    interState: isInterState(e.quote.business_state, e.form.cstate),
-    pricesIncludeGst: e.quote.prices_include_gst === 1,
-  });
-}
 
 export function quoteOf(result: Result<ReplyOf<'getQuotation'>>): QuoteDetail | null {
   if (!result.ok || !result.reply || typeof result.reply !== 'object') return null;

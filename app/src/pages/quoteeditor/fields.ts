@@ -1,9 +1,11 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import { FIELDS, editable } from './editing.ts';
 import type { TextKey } from './editing.ts';
 import { editor, redraw } from './current.ts';
+import { textProblem } from './checks.ts';
 
 export function changeText(key: TextKey) {
   return (event: Event) => {
@@ -14,10 +16,9 @@ export function changeText(key: TextKey) {
   };
 }
 
-export function limitNote(id: string, value: string, max: number, label: string): TemplateResult | string {
-  return value.length > max
-    ? html`<div class="invalid-feedback d-block" id=${`${id}-limit`}>${label} may have at most ${max} characters.</div>`
-    : '';
+/** The words under a text field over its limit, tied to it by the field's aria-describedby. */
+function limitNote(id: string, problem: string | null): TemplateResult | string {
+  return problem ? html`<div class="invalid-feedback d-block" id=${`${id}-limit`}>${problem}</div>` : '';
 }
 
 export function textInput(
@@ -27,10 +28,10 @@ export function textInput(
 ): TemplateResult {
   const e = editor!;
   const id = `quote-${key}`;
-  const { label, max } = FIELDS[key];
-  const caption = label.replace(/^The /, '').replace(/^customer's /, '');
+  const caption = FIELDS[key].label.replace(/^The /, '').replace(/^customer's /, '');
   const value = e.form[key];
-  const over = value.length > max;
+  const problem = textProblem(key, value);
+  const over = problem !== null;
   const control = extra.rows
     ? html`<textarea
         id=${id}
@@ -38,7 +39,8 @@ export function textInput(
         rows=${extra.rows}
         .value=${live(value)}
         ?disabled=${!editable(e.quote)}
-        aria-describedby=${over ? `${id}-limit` : ''}
+        aria-invalid=${ifDefined(over ? 'true' : undefined)}
+        aria-describedby=${ifDefined(over ? `${id}-limit` : undefined)}
         @input=${changeText(key)}
       ></textarea>`
     : html`<input
@@ -48,11 +50,12 @@ export function textInput(
         autocomplete=${extra.autocomplete ?? 'off'}
         .value=${live(value)}
         ?disabled=${!editable(e.quote)}
-        aria-describedby=${over ? `${id}-limit` : ''}
+        aria-invalid=${ifDefined(over ? 'true' : undefined)}
+        aria-describedby=${ifDefined(over ? `${id}-limit` : undefined)}
         @input=${changeText(key)}
       />`;
   return html`<div class="mb-2">
     <label class="form-label mb-0 small" for=${id}>${caption[0]!.toUpperCase() + caption.slice(1)}</label>
-    ${control} ${limitNote(id, value, max, label)}
+    ${control} ${limitNote(id, problem)}
   </div>`;
 }

@@ -1,7 +1,7 @@
 // The quotation editor (`quoteeditor`): the customer, lines from the catalogue or free, live totals
 // as the service computes them, validity and terms; Save keeps a draft, Send shares the PDF and the
 // link, and a quotation the customer reports paid is marked paid here after checking.
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { send } from '../../service/client.ts';
 import { failureMessage, refusalMessage } from '../../service/failure.ts';
 import { contentArea, renderFresh, setActionIcons, setTitle } from '../../shell/common/index.ts';
@@ -28,7 +28,10 @@ export function quoteeditor_makePage(param?: unknown): void {
   stopQuoteDraft();
   editor?.picker?.destroy();
   setEditor(null);
-  renderFresh(contentArea(), html`<div id=${ROOT_ID} class="p-2 pb-5"><p class="text-muted">Loading…</p></div>`);
+  renderFresh(contentArea(), html`<div id=${ROOT_ID} class="p-2 pb-5"></div>`);
+  // drawn by lit into the editor's root, so that the editor drawn there later replaces it
+  const root = document.getElementById(ROOT_ID);
+  if (root) render(html`<p class="text-muted">Loading…</p>`, root);
   void open(Number(p.quotation_seq) || 0, Number(p.enquiry_seq) || 0);
 }
 
@@ -86,5 +89,4 @@ function reopen(): void {
   void open(seq, seq > 0 ? 0 : order);
 }
 
-export { overLimit } from './editing.ts';
 export type { QuoteEditorParam } from './editing.ts';

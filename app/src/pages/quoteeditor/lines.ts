@@ -1,19 +1,14 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
-import {
-  GST_RATES,
-  formatPaise,
-  parseDiscount,
-  parseQuantity,
-  parseRupees,
-  plainPaise,
-} from '../../../../protocol/index.ts';
+import { GST_RATES, formatPaise, parseRupees, plainPaise } from '../../../../protocol/index.ts';
 import type { QuoteLine } from '../../../../protocol/index.ts';
 import { icon } from '../../ui/icons.ts';
-import { L, PICK_ID, textOf, totalsOfForm } from './editing.ts';
+import { L, PICK_ID, textOf } from './editing.ts';
 import type { Editor } from './editing.ts';
-import { limitNote } from './fields.ts';
+import { lineCounts, lineFieldId, lineProblems, noteId, totalsOfForm } from './checks.ts';
+import type { LineField } from './checks.ts';
 import { editor, redraw } from './current.ts';
 
 function changeLine(i: number, key: keyof QuoteLine) {
@@ -78,34 +73,62 @@ export async function attachPicker(): Promise<void> {
   e.picker = await createSearchSelect(select, { searchPlaceholder: 'Search products' });
 }
 
+/** A field's explanation beside it, tied to it by the field's aria-describedby. */
+function noteView(fieldId: string, problem: string | undefined): TemplateResult | string {
+  return problem ? html`<div class="invalid-feedback d-block" id=${noteId(fieldId)}>${problem}</div>` : '';
+}
+
+/** A text field of a line, marked wrong with its explanation tied to it when it is. */
+function lineInput(line: QuoteLine, i: number, k: LineField, problem: string | undefined, canEdit: boolean) {
+  const id = lineFieldId(i, k);
+  return html`<input
+    id=${id}
+    class="form-control form-control-sm ${problem ? 'is-invalid' : ''}"
+    inputmode=${k === 'description' || k === 'unit' ? 'text' : 'decimal'}
+    aria-invalid=${ifDefined(problem ? 'true' : undefined)}
+    aria-describedby=${ifDefined(problem ? noteId(id) : undefined)}
+    .value=${live(line[k])}
+    ?disabled=${!canEdit}
+    @input=${changeLine(i, k)}
+  />`;
+}
+
+/** The line's taxable value, or that it is not counted while a figure of it cannot be read. */
+function taxableView(i: number, amount: number, counted: boolean): TemplateResult {
+  return html`<div class="d-flex flex-wrap justify-content-between align-items-baseline column-gap-2 mt-2">
+    <span class="small text-muted">Taxable ₹</span>
+    ${
+      counted
+        ? html`<span class="quote-line-amount app-amount" id=${lineFieldId(i, 'amount')}>${formatPaise(amount)}</span>`
+        : html`<span class="quote-line-amount text-danger" id=${lineFieldId(i, 'amount')}
+            >Not counted until the line is corrected</span
+          >`
+    }
+  </div>`;
+}
+
+// the figures' explanations go under the row of figures, where each has the whole width of the line
+const FIGURES = ['qty', 'unit', 'rate', 'discount'] as const;
+
+/**
+ * One line: what is quoted, then its figures (two rows on a phone, one on a wide screen) and its
+ * taxable value on a row of its own, so that an amount of crores keeps to one line.
+ */
 export function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boolean): TemplateResult {
-  const id = (k: string) => `quote-line-${i}-${k}`;
-  const cell = (k: 'qty' | 'unit' | 'rate' | 'discount', label: string, mode: string, invalid: boolean) =>
-    html`<div class="col-4 col-md-2">
-      <label class="form-label mb-0 small" for=${id(k)}>${label}</label>
-      <input
-        id=${id(k)}
-        class="form-control form-control-sm ${invalid ? 'is-invalid' : ''}"
-        inputmode=${mode}
-        .value=${live(line[k])}
-        ?disabled=${!canEdit}
-        @input=${changeLine(i, k)}
-      />
+  const problems = lineProblems(line);
+  const cell = (k: Exclude<LineField, 'description'>, label: string, cls: string) =>
+    html`<div class=${cls}>
+      <label class="form-label mb-0 small" for=${lineFieldId(i, k)}>${label}</label>
+      ${lineInput(line, i, k, problems[k], canEdit)}
     </div>`;
   return html`<li class="card mb-2 quote-line" data-line=${i}>
     <div class="card-body p-2">
       <div class="d-flex align-items-end gap-2">
         <div class="flex-grow-1">
-          <label class="form-label mb-0 small" for=${id('description')}
+          <label class="form-label mb-0 small" for=${lineFieldId(i, 'description')}
             >${line.product_seq > 0 ? 'Product' : 'Free line'} ${i + 1}</label
           >
-          <input
-            id=${id('description')}
-            class="form-control form-control-sm ${line.description.length > L.description ? 'is-invalid' : ''}"
-            .value=${live(line.description)}
-            ?disabled=${!canEdit}
-            @input=${changeLine(i, 'description')}
-          />
+          ${lineInput(line, i, 'description', problems.description, canEdit)}
         </div>
         ${
           canEdit
@@ -120,16 +143,14 @@ export function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boo
             : ''
         }
       </div>
-      ${limitNote(id('description'), line.description, L.description, `Line ${i + 1}: the description`)}
+      ${noteView(lineFieldId(i, 'description'), problems.description)}
       <div class="row g-2 mt-1">
-        ${cell('qty', 'Qty', 'decimal', line.qty !== '' && !parseQuantity(line.qty))}
-        ${cell('unit', 'Unit', 'text', line.unit.length > L.unit)}
-        ${cell('rate', 'Rate ₹', 'decimal', parseRupees(line.rate) === null)}
-        ${cell('discount', 'Disc. %', 'decimal', parseDiscount(line.discount) === null)}
-        <div class="col-4 col-md-2">
-          <label class="form-label mb-0 small" for=${id('gst')}>GST %</label>
+        ${cell('qty', 'Qty', 'col-3 col-md-2')} ${cell('unit', 'Unit', 'col-3 col-md-2')}
+        ${cell('rate', 'Rate ₹', 'col-6 col-md-3')} ${cell('discount', 'Disc. %', 'col-6 col-md-2')}
+        <div class="col-6 col-md-3">
+          <label class="form-label mb-0 small" for=${lineFieldId(i, 'gst')}>GST %</label>
           <select
-            id=${id('gst')}
+            id=${lineFieldId(i, 'gst')}
             class="form-select form-select-sm"
             ?disabled=${!canEdit}
             @change=${changeLine(i, 'gst')}
@@ -137,21 +158,19 @@ export function lineRow(line: QuoteLine, i: number, amount: number, canEdit: boo
             ${GST_RATES.map((r) => html`<option value=${r} ?selected=${r === line.gst}>${r}</option>`)}
           </select>
         </div>
-        <div class="col-4 col-md-2 text-end">
-          <span class="form-label mb-0 small d-block">Taxable ₹</span>
-          <span class="quote-line-amount">${formatPaise(amount)}</span>
-        </div>
       </div>
+      ${FIGURES.map((k) => noteView(lineFieldId(i, k), problems[k]))} ${taxableView(i, amount, lineCounts(problems))}
     </div>
   </li>`;
 }
 
 export function totalsView(e: Editor): TemplateResult {
   const t = totalsOfForm(e);
-  const row = (label: string, paise: number, cls = '') =>
-    html`<tr class=${cls}>
+  const uncounted = e.form.lines.flatMap((l, i) => (lineCounts(lineProblems(l)) ? [] : [i + 1]));
+  const row = (label: string, paise: number) =>
+    html`<tr>
       <th scope="row" class="fw-normal">${label}</th>
-      <td class="text-end">${formatPaise(paise)}</td>
+      <td class="text-end"><span class="app-amount">${formatPaise(paise)}</span></td>
     </tr>`;
   return html`<section class="card mb-3" aria-labelledby="quote-totals-h">
     <div class="card-body p-2">
@@ -163,10 +182,18 @@ export function totalsView(e: Editor): TemplateResult {
           ${row('Round off', t.roundOff)}
           <tr class="fw-bold">
             <th scope="row">Total ₹</th>
-            <td class="text-end" id="quote-total">${formatPaise(t.total)}</td>
+            <td class="text-end"><span class="app-amount" id="quote-total">${formatPaise(t.total)}</span></td>
           </tr>
         </tbody>
       </table>
+      ${
+        uncounted.length
+          ? html`<p class="small text-danger mb-1" id="quote-uncounted">
+              ${uncounted.length === 1 ? `Line ${uncounted[0]} is` : `Lines ${uncounted.join(', ')} are`} not counted in
+              these totals until corrected.
+            </p>`
+          : ''
+      }
       <p class="small mb-0" id="quote-words">${t.words}</p>
       ${e.quote.prices_include_gst === 1 ? html`<p class="small text-muted mb-0">Rates include GST.</p>` : ''}
     </div>

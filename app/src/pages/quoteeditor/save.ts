@@ -5,7 +5,8 @@ import { fetchFile, send } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, plainConfirm, setTitle, whileLocked } from '../../shell/common/index.ts';
-import { NOT_SAVED, editable, editorTitle, formOf, overLimit, quoteOf } from './editing.ts';
+import { NOT_SAVED, editable, editorTitle, formOf, quoteOf } from './editing.ts';
+import { formProblem } from './checks.ts';
 import { editor, redraw } from './current.ts';
 import { draftIdOf, quoteDraftSaved, watchQuoteDraft } from './draft.ts';
 
@@ -29,10 +30,11 @@ function quoteOrProblem(result: Parameters<typeof quoteOf>[0]): QuoteDetail | nu
 export async function save(): Promise<boolean> {
   const e = editor;
   if (!e) return false;
-  const over = overLimit(e.form);
-  if (over) {
-    displayToast('error', NOT_SAVED, over);
-    tellProblem(over);
+  // the field is explained beside it already: Save says what stops it and takes the user there
+  const wrong = formProblem(e.form);
+  if (wrong) {
+    displayToast('error', NOT_SAVED, wrong.text);
+    document.getElementById(wrong.id)?.focus();
     return false;
   }
   const f = e.form;

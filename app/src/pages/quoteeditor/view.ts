@@ -3,12 +3,14 @@ import type { TemplateResult } from 'lit-html';
 import { GST_STATES, formatAmountText } from '../../../../protocol/index.ts';
 import { showScreen } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
-import { PICK_ID, ROOT_ID, STATUS_BADGE, STATUS_TEXT, editable, textOf, totalsOfForm } from './editing.ts';
+import { PICK_ID, ROOT_ID, STATUS_BADGE, STATUS_TEXT, editable, textOf } from './editing.ts';
+import { totalsOfForm } from './checks.ts';
 import type { Editor } from './editing.ts';
 import { changeText, textInput } from './fields.ts';
 import { editor, reload } from './current.ts';
 import { addLine, lineRow, pickProduct, totalsView } from './lines.ts';
 import { onPaid, onSave, onSend } from './save.ts';
+import { quoteFollowUpView } from './follow-up.ts';
 
 export function draw(): void {
   const root = document.getElementById(ROOT_ID);
@@ -22,7 +24,7 @@ function view(e: Editor): TemplateResult {
       <legend class="card-header h6 mb-0">Validity and terms</legend>
       <div class="card-body p-2">${textInput('valid_until', 'date')} ${textInput('terms', 'text', { rows: 4 })}</div>
     </fieldset>
-    ${actionsView(e)} ${historyView(e)}
+    ${actionsView(e)} ${quoteFollowUpView(e.quote)} ${historyView(e)}
   </form>`;
 }
 

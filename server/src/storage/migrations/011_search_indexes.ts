@@ -8,7 +8,7 @@ import { isPostgres } from '../dialect.ts';
 // current by triggers. PostgreSQL: pg_trgm GIN indexes on the very expressions the searches compare.
 
 /** The searched columns of each table, and the key its rows are found by. */
-const SEARCHED = {
+export const SEARCHED = {
   products: { key: 'product_seq', columns: ['name', 'description'] },
   orders: { key: 'quotation_seq', columns: ['cname', 'cmobile', 'cemail', 'cmpname'] },
 } as const;

@@ -1,0 +1,66 @@
+// What the invoice screen's tests share: an invoice as the service sends it, changed where a test says.
+import type { InvoiceDetail } from '../../../protocol/index.ts';
+
+/** The invoice a quotation of one line would become, with `over` changed. */
+export function invoice(over: Partial<InvoiceDetail> = {}): InvoiceDetail {
+  const business = { name: 'Asha', address: '', state: '27', gstin: '27AAPFU0939F1ZV', mobile: '', email: '' };
+  return {
+    invoice_seq: 0,
+    kind: 'invoice',
+    number: '',
+    i_date: '2027-01-04',
+    quotation_seq: 7,
+    q_no: 3,
+    enquiry_seq: 0,
+    refers_to: 0,
+    refers_number: '',
+    reason: '',
+    business: {
+      ...business,
+      upi_id: '',
+      bank_name: '',
+      bank_account: '',
+      bank_ifsc: '',
+      bank_holder: '',
+      signatory: '',
+    },
+    cname: 'Meena Shah',
+    cmpname: '',
+    caddress: 'Sector 17, Chandigarh 160017',
+    cmobile: '',
+    cemail: '',
+    cgstin: '',
+    cstate: '',
+    state_source: '',
+    reverse_charge: 0,
+    prices_include_gst: 0,
+    lines: [
+      {
+        product_seq: 11,
+        description: 'Steel rack',
+        qty: '2',
+        unit: 'pcs',
+        rate: '1250.00',
+        discount: '0',
+        gst: 18,
+        hsn: '',
+      },
+    ],
+    taxable_paise: 250000,
+    cgst_paise: 22500,
+    sgst_paise: 22500,
+    igst_paise: 0,
+    total_paise: 295000,
+    words: '',
+    paid_paise: 0,
+    credited_paise: 0,
+    balance_paise: 295000,
+    payments: [],
+    credit_notes: [],
+    hsn_digits: 4,
+    public_url: 'http://x/i/abc',
+    pdf_url: 'http://x/i/abc/pdf',
+    share_text: '',
+    ...over,
+  };
+}
