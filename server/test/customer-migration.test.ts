@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import * as customerBook from '../src/storage/migrations/065_customer_book.ts';
+import * as customerBook from '../src/storage/migrations/066_customer_book.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built } from './helper.ts';
 

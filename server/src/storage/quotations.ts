@@ -66,12 +66,14 @@ export async function insertQuotation(
   db: Kysely<Database>,
   row: Omit<Insertable<QuotationTable>, 'quotation_seq' | 'q_no'>,
 ): Promise<number> {
+  // one inserted past draft went out as it was made
+  const sentAt = (row.status ?? 'sent') === 'draft' ? '' : row.created_at;
   return inTransaction(db, async (trx) => {
     const q_no = await nextNumber(trx, row.acc_seq);
     const customer_key = await customerKeyOf(trx, row.acc_seq, row.cmobile);
     const inserted = await trx
       .insertInto('quotations')
-      .values({ status: 'sent', ...row, customer_key, q_no })
+      .values({ status: 'sent', sent_at: sentAt, ...row, customer_key, q_no })
       .returning('quotation_seq')
       .executeTakeFirstOrThrow();
     await noteCustomer(trx, row.acc_seq, customer_key, row, row.created_at);
