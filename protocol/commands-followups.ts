@@ -1,4 +1,4 @@
-// The commands of follow-ups on orders and of the customer book: a part of the command index (commands.ts), kept apart for its length.
+// The commands of follow-ups (on orders, quotations and invoices), of the WhatsApp reminders and of the customer book: a part of the command index (commands.ts), kept apart for its length.
 
 const t = <N extends string>(name: N) => ({ name, kind: 'text' }) as const;
 const READ = { kind: 'read', requestId: false, resentAfterSignIn: false } as const;
@@ -16,7 +16,9 @@ export const FOLLOW_UP_COMMANDS = {
     reply: 'record',
     fields: [],
   },
-  // follow_up_seq empty: a new follow-up on quotation_seq; else that follow-up moved (snooze, reschedule).
+  // follow_up_seq empty: a new follow-up on the order quotation_seq, or on the quotation quote_seq, or on the
+  // invoice invoice_seq (the one given); else that follow-up moved (snooze, reschedule). A quotation's or an
+  // invoice's also needs Quotations, which the command checks.
   // sb_acc_seq: the member it is for (a manager's choice); empty for oneself
   setFollowUp: {
     ...SAVE,
@@ -24,7 +26,33 @@ export const FOLLOW_UP_COMMANDS = {
     access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
-    fields: [t('follow_up_seq'), t('quotation_seq'), t('due_at'), t('note'), t('sb_acc_seq')],
+    fields: [
+      t('follow_up_seq'),
+      t('quotation_seq'),
+      t('due_at'),
+      t('note'),
+      t('sb_acc_seq'),
+      t('quote_seq'),
+      t('invoice_seq'),
+    ],
+  },
+  // the WhatsApp reminder messages: read by every login that sends one, changed by the managing login
+  getReminderTemplates: {
+    ...READ,
+    cmd: 'getReminderTemplates',
+    access: 'signedIn',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [],
+  },
+  updateReminderTemplates: {
+    ...SAVE,
+    cmd: 'updateReminderTemplates',
+    access: 'manager',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('order'), t('quotation'), t('invoice'), t('version')],
+    version: { when: 'always' },
   },
   // the customer book: customers gathered from the orders, one per mobile number
   getCustomers: {

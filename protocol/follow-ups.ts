@@ -19,6 +19,17 @@ export const FollowUpRecord = Type.Object({
   last_note: Type.String(),
   /** 1 when its notice has gone out */
   sent: Type.Number(),
+  /** the order's total as it was written, for its reminder */
+  order_amount: Type.Optional(Type.String()),
+  /** the quotation or invoice it was set from (0 for none); the order is `quotation_seq` (0 for none) */
+  quote_seq: Type.Optional(Type.Number()),
+  invoice_seq: Type.Optional(Type.Number()),
+  /** the quotation's number ("12") or the invoice's ("INV/26-27/0004"), and its state (QUOTE_STATUSES; unpaid, part, paid) */
+  ref_no: Type.Optional(Type.String()),
+  ref_status: Type.Optional(Type.String()),
+  /** what is pending, for a login that holds Quotations only: the quotation's total or the invoice's balance, and its public page */
+  amount_paise: Type.Optional(Type.Number()),
+  public_url: Type.Optional(Type.String()),
 });
 export type FollowUpRecord = Static<typeof FollowUpRecord>;
 

@@ -13,3 +13,4 @@ export * from './invoice-records.ts';
 export * from './follow-ups.ts';
 export * from './phones.ts';
 export * from './customers.ts';
+export * from './reminders.ts';

@@ -40,6 +40,8 @@ export const FIELD_LIMITS = {
   note: 500,
   /** A follow-up's note, and the note it is done with. */
   followUpNote: 200,
+  /** A WhatsApp reminder message of the settings: a click-to-chat address stays well within what phones open. */
+  reminder: 1000,
   /** A follow-up's time as ISO 8601 text. */
   followUpTime: 40,
   /** An order status name. */

@@ -178,13 +178,15 @@ withPlatform((phone) => {
     searchQuotations: (keyword) => void loadQuotation().then((m) => m.searchQuotations(keyword), loadFailed),
     // the settings screen's quotation and invoice cards are modules of their own, loaded with the screen
     settingsCards: (container) =>
-      void Promise.all([import('./pages/quotesettings.ts'), import('./pages/invoicesettings.ts')]).then(
-        ([quotes, invoices]) => {
-          quotes.quoteSettingsCard(container);
-          invoices.invoiceSettingsCard(container);
-        },
-        loadFailed,
-      ),
+      void Promise.all([
+        import('./pages/quotesettings.ts'),
+        import('./pages/invoicesettings.ts'),
+        import('./pages/remindersettings.ts'),
+      ]).then(([quotes, invoices, reminders]) => {
+        quotes.quoteSettingsCard(container);
+        invoices.invoiceSettingsCard(container);
+        reminders.reminderSettingsCard(container);
+      }, loadFailed),
     // the notices list is loaded the first time the bell is tapped
     showNotices: () => void import('./pages/notices.ts').then((m) => m.notices_show(), loadFailed),
   });

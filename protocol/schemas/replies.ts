@@ -22,6 +22,7 @@ import {
 } from '../records.ts';
 import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
 import { FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
+import { ReminderTemplatesReply } from '../reminders.ts';
 import { CustomerListReply, CustomerReply } from '../customers.ts';
 import { GstReturnReply, InvoiceListReply, InvoiceReply, InvoiceSettingsReply } from '../invoice-records.ts';
 
@@ -90,6 +91,8 @@ export const REPLIES = {
   getFollowUps: outcomeOf(FollowUpListReply),
   setFollowUp: outcomeOf(FollowUpChangeReply),
   finishFollowUp: outcomeOf(FollowUpChangeReply),
+  getReminderTemplates: outcomeOf(ReminderTemplatesReply),
+  updateReminderTemplates: outcomeOf(ReminderTemplatesReply),
   getCustomers: outcomeOf(CustomerListReply),
   getCustomer: outcomeOf(CustomerReply),
   getInvoice: outcomeOf(InvoiceReply),

@@ -6,6 +6,7 @@ import type { Static, TObject } from '@sinclair/typebox';
 import type { CommandKey, COMMANDS } from '../commands.ts';
 import { FIELD_LIMITS as L } from '../limits.ts';
 import { PASSWORD_RULE_MESSAGE } from '../passwords.ts';
+import { REMINDER_LABELS, REMINDER_MAX } from '../reminders.ts';
 import { NoFields, code, list, paging, seq, text } from './fields.ts';
 
 const Q = L.quotation;
@@ -226,6 +227,15 @@ export const REQUESTS = {
     due_at: text(L.followUpTime, invalid('Please choose a date and time.')),
     note: text(L.followUpNote, tooLong('A follow-up note', L.followUpNote)),
     sb_acc_seq: seq(),
+    quote_seq: seq(),
+    invoice_seq: seq(),
+  }),
+  getReminderTemplates: NoFields,
+  updateReminderTemplates: fields({
+    order: text(REMINDER_MAX, tooLong(REMINDER_LABELS.order, REMINDER_MAX)),
+    quotation: text(REMINDER_MAX, tooLong(REMINDER_LABELS.quotation, REMINDER_MAX)),
+    invoice: text(REMINDER_MAX, tooLong(REMINDER_LABELS.invoice, REMINDER_MAX)),
+    version: seq(),
   }),
   getCustomers: fields({ keyword: paging.keyword }),
   getCustomer: fields({ phone: text(L.numberText) }),

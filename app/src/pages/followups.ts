@@ -3,11 +3,14 @@
 // call or WhatsApp the customer; done (with a note for the order's history), snooze or reschedule.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { formatPaiseRupees } from '../../../protocol/index.ts';
 import type { FollowUpRecord, ReplyOf } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
 import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../service/failure.ts';
+import { loadReminderTemplates } from '../service/reminders.ts';
 import {
+  catalogueAddress,
   checkFieldLimits,
   contentArea,
   displayToast,
@@ -15,6 +18,7 @@ import {
   handOffButton,
   indianWhatsappUrl,
   readFollowUpFields,
+  reminderButton,
   renderFresh,
   setActionIcons,
   setFollowUpCount,
@@ -28,7 +32,7 @@ import { state } from '../shell/state.ts';
 import { icon } from '../ui/icons.ts';
 
 export const FOLLOW_UPS_TITLE = 'Follow-ups';
-export const NOTHING_OPEN = 'No follow-ups to do. Set one from an order’s detail.';
+export const NOTHING_OPEN = 'No follow-ups to do. Set one from an order, a quotation or an invoice.';
 const LOAD_FAILED = 'The follow-ups could not be loaded.';
 const NOT_SAVED = 'Not saved';
 /** How far a snooze puts a follow-up off. */
@@ -47,6 +51,7 @@ export function followups_makePage(): void {
   setTitle(FOLLOW_UPS_TITLE);
   setActionIcons({ ic_notification: false });
   open = null;
+  void loadReminderTemplates();
   void load();
 }
 
@@ -118,8 +123,47 @@ function draw(): void {
   );
 }
 
+/** What a follow-up is on, what is pending there (with its amount for a login that sees them), and how to open it. */
+export function pendingOf(r: FollowUpRecord): { label: string; pending: string; open: () => void } {
+  const amount = typeof r.amount_paise === 'number' ? formatPaiseRupees(r.amount_paise) : '';
+  if ((r.invoice_seq ?? 0) > 0) {
+    return {
+      label: textOf(r.cname),
+      pending: `Invoice ${textOf(r.ref_no)}${amount && r.ref_status !== 'paid' ? ` balance ${amount}` : r.ref_status === 'paid' ? ' paid' : ''}`,
+      open: () => showScreen('invoice', { invoice_seq: r.invoice_seq }),
+    };
+  }
+  if ((r.quote_seq ?? 0) > 0) {
+    return {
+      label: textOf(r.cname),
+      pending: `Quotation No. ${textOf(r.ref_no)} ${textOf(r.ref_status)}${amount ? `, ${amount}` : ''}`,
+      open: () => showScreen('quoteeditor', { quotation_seq: r.quote_seq }),
+    };
+  }
+  return {
+    label: `${textOf(r.cname)} · #${r.quotation_seq}`,
+    pending: '',
+    open: () => showScreen('orders', r.quotation_seq),
+  };
+}
+
+/** The reminder a follow-up offers: of its invoice or quotation where their amounts are shown, else of its order. */
+function reminderOf(r: FollowUpRecord, mobile: string): TemplateResult | string {
+  const link = textOf(r.public_url);
+  const shown = typeof r.amount_paise === 'number' && link !== '';
+  const record = { name: textOf(r.cname), number: textOf(r.ref_no), link };
+  if ((r.invoice_seq ?? 0) > 0 || (r.quote_seq ?? 0) > 0) {
+    if (!shown || r.ref_status === 'paid') return '';
+    const kind = (r.invoice_seq ?? 0) > 0 ? 'invoice' : 'quotation';
+    return reminderButton(kind, mobile, { ...record, amount: { paise: r.amount_paise ?? 0 } }, 'btn-sm btn-success');
+  }
+  const order = { name: textOf(r.cname), number: String(r.quotation_seq), link: catalogueAddress() };
+  return reminderButton('order', mobile, { ...order, amount: { text: textOf(r.order_amount) } }, 'btn-sm btn-success');
+}
+
 function item(r: FollowUpRecord): TemplateResult {
   const mobile = textOf(r.cmobile);
+  const about = pendingOf(r);
   const editing = open?.seq === r.follow_up_seq ? open.mode : null;
   const prefix = `follow-up-${r.follow_up_seq}`;
   return html`<li class="card mb-2 follow-up" data-seq=${String(r.follow_up_seq)}>
@@ -128,12 +172,13 @@ function item(r: FollowUpRecord): TemplateResult {
         <button
           type="button"
           class="btn btn-link p-0 text-start fw-semibold text-break follow-up-customer"
-          @click=${() => showScreen('orders', r.quotation_seq)}
+          @click=${about.open}
         >
-          ${textOf(r.cname)} · #${r.quotation_seq}
+          ${about.label}
         </button>
         <span class="small text-muted follow-up-when">${WHEN.format(new Date(r.due_at))}</span>
       </div>
+      ${about.pending ? html`<p class="mb-1 small fw-semibold follow-up-pending">${about.pending}</p>` : ''}
       ${r.note ? html`<p class="mb-1 text-break follow-up-note">${r.note}</p>` : ''}
       ${r.last_note ? html`<p class="mb-1 small text-muted text-break follow-up-last">Last note: ${r.last_note}</p>` : ''}
       ${r.mine ? '' : html`<p class="mb-1 small follow-up-for">For ${r.for_name}</p>`}
@@ -142,6 +187,7 @@ function item(r: FollowUpRecord): TemplateResult {
           ? html`<div class="d-flex flex-wrap gap-2 my-2">
               ${handOffButton('telephone', mobile, telUrl(mobile), 'tel', 'btn-sm btn-outline-primary')}
               ${handOffButton('whatsapp', mobile, indianWhatsappUrl(mobile), 'whatsapp', 'btn-sm btn-outline-success')}
+              ${reminderOf(r, mobile)}
             </div>`
           : ''
       }

@@ -3,16 +3,16 @@
 // (uploaded and removed on its own, as the logo is), the HSN digits the business's turnover asks for,
 // and the month's return to download. Drawn below the quotation settings card; it
 // asks the service only when opened.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { InvoiceSettings } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
+import { resultMessage, successPart } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
-import { settingsCardFrame } from '../shell/common/settings-card.ts';
+import { drawSettingsCard } from '../shell/common/settings-card.ts';
 
 type Key = Exclude<keyof InvoiceSettings, 'version' | 'hsn_digits' | 'signature_url'>;
 type CardState = {
@@ -102,36 +102,19 @@ function body(st: CardState): TemplateResult {
 }
 
 function draw(st: CardState): void {
-  const root = document.getElementById(ID);
-  if (!root) return;
-  const onToggle = () => {
-    st.open = !st.open;
-    draw(st);
-    // the settings are asked for the first time the card opens
-    if (st.open && !st.settings) void load(st);
-  };
-  render(
-    settingsCardFrame({
-      name: 'invoice',
-      title: 'Invoices, bank and return',
-      open: st.open,
-      body: () => body(st),
-      onToggle,
-    }),
-    root,
+  // the settings are asked for the first time the card opens
+  const opened = () => void (st.settings ? null : load(st));
+  drawSettingsCard(
+    ID,
+    { name: 'invoice', title: 'Invoices, bank and return', body: () => body(st) },
+    st,
+    () => draw(st),
+    opened,
   );
 }
 
-function settingsOf(reply: unknown): InvoiceSettings | null {
-  if (!reply || typeof reply !== 'object') return null;
-  const r = reply as { status?: string; settings?: InvoiceSettings };
-  return r.status === 'SUCCESS' ? (r.settings ?? null) : null;
-}
-
-function why(result: Result<unknown>): string {
-  if (result.ok) return result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable;
-  return failureMessage(result) ?? '';
-}
+const settingsOf = (reply: unknown) => successPart<InvoiceSettings>(reply, 'settings');
+const why = resultMessage;
 
 async function load(st: CardState): Promise<void> {
   st.failed = '';

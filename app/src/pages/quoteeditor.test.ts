@@ -158,7 +158,9 @@ describe('quotation editor', () => {
     });
     $('#quote-send').click();
     await settle(10);
-    expect(net.requests.map((r) => r.cmd).filter((c) => c !== 'bc_getProductList' && c !== 'getQuotation')).toEqual([
+    // the reads around the saves (the catalogue, the quotation, the reminder messages of a sent one) aside
+    const reads = ['bc_getProductList', 'getQuotation', 'getReminderTemplates'];
+    expect(net.requests.map((r) => r.cmd).filter((c) => !reads.includes(c))).toEqual([
       'saveQuotation',
       'sendQuotation',
     ]);

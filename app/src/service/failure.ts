@@ -124,3 +124,16 @@ export function acceptedReply<R extends { status?: unknown; message?: unknown }>
   }
   return reply;
 }
+
+/** Why a result brought nothing usable, in words for the user: the refusal, or how the request failed ("" when nothing is to be said). */
+export function resultMessage(result: Result<unknown>): string {
+  if (result.ok) return result.reply ? refusalMessage(result.reply) : FAILURE_MESSAGES.unreadable;
+  return failureMessage(result) ?? '';
+}
+
+/** The part `key` of a successful reply record, or null for a refusal or anything unreadable. */
+export function successPart<T>(reply: unknown, key: string): T | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const r = reply as Record<string, unknown>;
+  return r.status === 'SUCCESS' ? ((r[key] as T | undefined) ?? null) : null;
+}

@@ -1,4 +1,10 @@
-import type { AccountRecord, CategoryRecord, ProductRecord, ReferrerRecord } from '../../../protocol/index.ts';
+import type {
+  AccountRecord,
+  CategoryRecord,
+  ProductRecord,
+  ReferrerRecord,
+  ReminderTemplates,
+} from '../../../protocol/index.ts';
 
 /** Last reported position of this phone. */
 export type UserLocation = { lat: string; lng: string; event: string; timestamp: number };
@@ -36,6 +42,8 @@ function initialState() {
     noticesKnown: false,
     /** Unseen notices, the bell's count. */
     noticeCount: 0,
+    /** The business's WhatsApp reminder messages, once read this run ("" for a kind's default). */
+    reminderTemplates: null as ReminderTemplates | null,
     /** Another login signed in over "Sign in again": the app is starting again as that one. */
     switchingLogin: false,
   };

@@ -1,5 +1,5 @@
 import { STATUS } from '../../../protocol/index.ts';
-import type { FollowUpChangeReply, FollowUpListReply, FollowUpRecord } from '../../../protocol/index.ts';
+import type { FollowUpChangeReply, FollowUpListReply } from '../../../protocol/index.ts';
 import {
   addFollowUp,
   countDue,
@@ -9,11 +9,12 @@ import {
   moveFollowUp,
 } from '../storage/follow-ups.ts';
 import { loginKey } from '../storage/notices.ts';
-import { findOrder } from '../storage/orderflow.ts';
-import { deny, mayAssignOrders, seesAllOrders, seesOrder, standingOf } from './access.ts';
+import { deny, mayAssignOrders, seesAllOrders, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { seqOf } from './numbers.ts';
 import { chosenExecutive, enquiryExecutives } from './executives.ts';
+import { checkMemberSees, followUpRecords, subjectOf, subjectOfRow } from './follow-up-records.ts';
+import type { FollowUpSubject } from './follow-up-records.ts';
 import { hasControlCharacter } from './text.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandFamily, SignedInContext } from './types.ts';
@@ -70,31 +71,28 @@ function dueOf(ctx: SignedInContext, text: string | undefined): string {
   return due.toISOString();
 }
 
-/** Who a new or moved follow-up is for: the caller, or a member a manager chose who sees the order. */
+/** Who a new or moved follow-up is for: the caller, or a member a manager chose who can open what it is on. */
 async function targetOf(
   ctx: SignedInContext,
   standing: Standing,
   text: string | undefined,
-  order: { assigned_to: number | null },
+  subject: FollowUpSubject,
 ): Promise<{ key: string; name: string } | undefined> {
   const value = (text ?? '').trim();
   if (value === '' || value === '0') return undefined;
   if (!mayAssignOrders(standing)) deny('You may set follow-ups only for yourself.');
   const member = await chosenExecutive(ctx, standing.accSeq, value);
-  // an executive sees only the orders assigned to it: a reminder of another would open nothing
-  if (order.assigned_to !== member.sb_acc_seq) refuse(`Please assign this order to ${member.name} first.`);
+  checkMemberSees(subject, member);
   return { key: `m${member.sb_acc_seq}`, name: member.name };
 }
 
-/** A follow-up the caller may change: its own, or anyone's for a manager; on an order it sees. */
+/** A follow-up the caller may change: its own, or anyone's for a manager; on something it still sees. */
 async function followUpFor(ctx: SignedInContext, standing: Standing, seqText: string | undefined) {
   const seq = seqOf(seqText);
   const row = seq > 0 ? await findFollowUp(ctx.db, standing.accSeq, seq) : undefined;
   const whose = whoseOf(ctx, standing);
   if (!row || (whose !== null && row.for_login !== whose)) throw new CommandError('NOT_FOUND', NOT_FOUND);
-  const order = await findOrder(ctx.db, standing.accSeq, row.quotation_seq);
-  if (!order || !seesOrder(standing, order)) throw new CommandError('NOT_FOUND', NOT_FOUND);
-  return { row, order };
+  return { row, subject: await subjectOfRow(ctx, standing, row, NOT_FOUND) };
 }
 
 async function changed(
@@ -112,20 +110,8 @@ export const commands = {
   getFollowUps: {
     async handler(ctx) {
       const standing = await standingOf(ctx);
-      const me = loginKey(ctx.caller);
       const rows = await listFollowUps(ctx.db, standing.accSeq, whoseOf(ctx, standing), LIST_MAX);
-      const followUps: FollowUpRecord[] = rows.map((r) => ({
-        follow_up_seq: r.follow_up_seq,
-        quotation_seq: r.quotation_seq,
-        due_at: r.due_at,
-        note: r.note,
-        for_name: r.for_name,
-        mine: r.for_login === me ? 1 : 0,
-        cname: r.cname,
-        cmobile: r.cmobile,
-        last_note: r.last_note,
-        sent: r.sent_at === null ? 0 : 1,
-      }));
+      const followUps = await followUpRecords(ctx, standing, rows, loginKey(ctx.caller));
       const reply: FollowUpListReply = {
         status: STATUS.SUCCESS,
         followUps,
@@ -143,8 +129,8 @@ export const commands = {
       const standing = await standingOf(ctx);
       const dueAt = dueOf(ctx, fields.due_at);
       if ((fields.follow_up_seq ?? '').trim() !== '' && fields.follow_up_seq !== '0') {
-        const { row, order } = await followUpFor(ctx, standing, fields.follow_up_seq);
-        const target = await targetOf(ctx, standing, fields.sb_acc_seq, order);
+        const { row, subject } = await followUpFor(ctx, standing, fields.follow_up_seq);
+        const target = await targetOf(ctx, standing, fields.sb_acc_seq, subject);
         const note = fields.note === undefined ? undefined : noteOf(fields.note, false);
         const moved = await moveFollowUp(ctx.db, standing.accSeq, row.follow_up_seq, {
           dueAt,
@@ -154,17 +140,17 @@ export const commands = {
         if (!moved) refuse('This follow-up is already done.');
         return changed(ctx, standing, row.follow_up_seq, STATUS.UPDATED, 'Follow-up moved.');
       }
-      const seq = seqOf(fields.quotation_seq);
-      const order = seq > 0 ? await findOrder(ctx.db, standing.accSeq, seq) : undefined;
-      if (!order || !seesOrder(standing, order)) throw new CommandError('NOT_FOUND', 'This order was not found.');
+      const subject = await subjectOf(ctx, standing, fields);
       const note = noteOf(fields.note, false);
-      const target = (await targetOf(ctx, standing, fields.sb_acc_seq, order)) ?? {
+      const target = (await targetOf(ctx, standing, fields.sb_acc_seq, subject)) ?? {
         key: loginKey(ctx.caller),
         name: standing.author.name,
       };
       const added = await addFollowUp(ctx.db, {
         accSeq: standing.accSeq,
-        orderSeq: order.quotation_seq,
+        orderSeq: subject.orderSeq,
+        quoteSeq: subject.quoteSeq,
+        invoiceSeq: subject.invoiceSeq,
         forLogin: target.key,
         forName: target.name,
         dueAt,

@@ -13,6 +13,7 @@ import {
 import type { Audience } from '../storage/notices.ts';
 import { findOwner } from '../storage/owners.ts';
 import { getsNotices, mayWorkOrders, standingOf } from './access.ts';
+import type { Standing } from './access.ts';
 import { dueToday } from './follow-ups.ts';
 import { orderDateTime } from './orders.ts';
 import { seqOf } from './numbers.ts';
@@ -51,6 +52,16 @@ async function counted(ctx: SignedInContext): Promise<NoticeCountReply & { audie
 /** The count reply as the app reads it. */
 function countReply({ status, unseen, enabled, poll_seconds, followups_due }: NoticeCountReply): NoticeCountReply {
   return { status, unseen, enabled, poll_seconds, ...(followups_due !== undefined ? { followups_due } : {}) };
+}
+
+/**
+ * What a phone will be told of, in the words of the confirmation: the business's notices (new orders, a
+ * customer's step on a quotation) reach those who get them; every login's own follow-ups reach it.
+ */
+export function pushConfirmation(standing: Standing): string {
+  return getsNotices(standing)
+    ? 'This phone will show a notice for each new order, each step a customer takes on a quotation, and each of your follow-ups when it is due.'
+    : 'This phone will show a notice when one of your follow-ups is due.';
 }
 
 /** Commands of this family, by command key. */
@@ -148,7 +159,7 @@ export const commands = {
         auth: kind === 'web' ? auth : '',
         now: ctx.now(),
       });
-      return { status: STATUS.SUCCESS, message: 'This phone will show a notice for each new order.' };
+      return { status: STATUS.SUCCESS, message: pushConfirmation(standing) };
     },
   },
 

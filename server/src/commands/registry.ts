@@ -21,6 +21,7 @@ import { commands as invoiceSettings } from './invoice-settings.ts';
 import { commands as gstReturn } from './gst-return.ts';
 import { commands as followUps } from './follow-ups.ts';
 import { commands as customers } from './customers.ts';
+import { commands as reminders } from './reminders.ts';
 
 const ALL = [
   session,
@@ -43,6 +44,7 @@ const ALL = [
   gstReturn,
   followUps,
   customers,
+  reminders,
 ] as const;
 const FAMILIES: CommandFamily[] = [...ALL];
 

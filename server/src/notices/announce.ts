@@ -12,6 +12,7 @@ import {
   subscriptionsOf,
   subscriptionsOfLogin,
 } from '../storage/notices.ts';
+import { dueSubject } from '../storage/follow-ups.ts';
 import type { DueFollowUp } from '../storage/follow-ups.ts';
 import { findOwner } from '../storage/owners.ts';
 import type { SubscriptionRow } from '../storage/notices.ts';
@@ -116,11 +117,12 @@ async function deliver(deps: AnnouncerDeps, accSeq: number, message: PushMessage
 /** Pushes a due follow-up to its login's phones, and mails it to an owner who chose mail. */
 async function followUp(deps: AnnouncerDeps, due: DueFollowUp): Promise<void> {
   const { db, log } = deps;
-  const order = await orderForNotice(db, due.acc_seq, due.quotation_seq);
-  if (!order) return;
+  const about = await dueSubject(db, due);
+  if (!about) return;
+  const what = about.what.charAt(0).toUpperCase() + about.what.slice(1);
   const message: PushMessage = {
-    title: `Follow-up: ${order.cname}`,
-    body: due.note === '' ? `Order #${due.quotation_seq}` : due.note,
+    title: `Follow-up: ${about.cname}`,
+    body: due.note === '' ? what : due.note,
     quotationSeq: due.quotation_seq,
   };
   const subs = await subscriptionsOfLogin(db, due.acc_seq, due.for_login);
@@ -136,9 +138,9 @@ async function followUp(deps: AnnouncerDeps, due: DueFollowUp): Promise<void> {
   try {
     await deps.mail(deps.config, {
       to: owner.email,
-      subject: `Follow-up due: ${order.cname} (order #${due.quotation_seq})`,
+      subject: `Follow-up due: ${about.cname} (${about.what})`,
       text:
-        `Hello ${owner.name},\n\nThe follow-up of order #${due.quotation_seq} (${order.cname}) is due` +
+        `Hello ${owner.name},\n\nThe follow-up of ${about.what} (${about.cname}) is due` +
         `${due.note === '' ? '' : `: ${due.note}`}.\nOpen the app's Follow-ups to see it.\n`,
     });
   } catch (err) {

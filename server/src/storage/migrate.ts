@@ -29,6 +29,7 @@ import * as followUps from './migrations/060_follow_ups.ts';
 import * as customerKeys from './migrations/061_customer_keys.ts';
 import * as searchUnchanged from './migrations/062_search_unchanged.ts';
 import * as invoiceSignatures from './migrations/063_invoice_signatures.ts';
+import * as followUpRecords from './migrations/064_follow_up_records.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -57,6 +58,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '061_customer_keys': customerKeys,
   '062_search_unchanged': searchUnchanged,
   '063_invoice_signatures': invoiceSignatures,
+  '064_follow_up_records': followUpRecords,
 };
 
 /**

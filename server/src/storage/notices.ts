@@ -117,16 +117,19 @@ export async function listNotices(
       kind: r.kind,
       quote_seq: Number(r.quote_seq),
       title: r.title,
-      cname: (onOrder(r.kind) ? r.order_cname : r.quote_cname) ?? '',
-      quotation_amount: (onOrder(r.kind) ? r.order_amount : r.quote_amount) ?? '',
+      cname: (onOrder(r.kind, Number(r.quote_seq)) ? r.order_cname : r.quote_cname) ?? '',
+      quotation_amount: (onOrder(r.kind, Number(r.quote_seq)) ? r.order_amount : r.quote_amount) ?? '',
     })),
     seenSeq: seen,
   };
 }
 
-/** Whether a notice of this kind tells of an order (and shows its customer) rather than of a quotation. */
-function onOrder(kind: string): boolean {
-  return kind === 'order' || kind === FOLLOW_UP_NOTICE;
+/**
+ * Whether a notice tells of an order (and shows its customer) rather than of a quotation: a follow-up's
+ * tells of its quotation (an invoice's too) when it was set on one.
+ */
+function onOrder(kind: string, quoteSeq: number): boolean {
+  return kind === 'order' || (kind === FOLLOW_UP_NOTICE && quoteSeq === 0);
 }
 
 /** The columns that tell one notice from another (the unique index `notices_order`). */

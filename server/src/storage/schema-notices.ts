@@ -49,6 +49,9 @@ export type FollowUpTable = {
   note: string;
   author: string;
   created_at: Stamp;
+  /** the quotation or invoice it was set from, else 0 (`quotation_seq` is its order, or 0) */
+  quote_seq: Defaulted<number>;
+  invoice_seq: Defaulted<number>;
   /** when the service sent its notice; null until due */
   sent_at: Unset;
   done_at: Unset;

@@ -56,6 +56,11 @@ export type BusinessTable = Invoices.InvoiceSettingsColumns & {
   prices_include_gst: Defaulted<number>;
   /** raised by every change of the quotation settings */
   quote_settings_version: Defaulted<number>;
+  /** the WhatsApp reminder messages, "" for the default, and their version */
+  reminder_order: Defaulted<string>;
+  reminder_quotation: Defaulted<string>;
+  reminder_invoice: Defaulted<string>;
+  reminder_version: Defaulted<number>;
 };
 
 export type OwnerTable = {

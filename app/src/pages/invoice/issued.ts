@@ -8,6 +8,7 @@ import { platform } from '../../platform/index.ts';
 import { fetchFile, send } from '../../service/client.ts';
 import { displayToast, showScreen, whileLocked } from '../../shell/common/index.ts';
 import { TITLE, money, problemView, screen, took } from './state.ts';
+import { invoiceFollowUpView } from './follow-up.ts';
 import type { Screen } from './state.ts';
 
 /** The issued document. */
@@ -59,6 +60,7 @@ export function issuedView(s: Screen): TemplateResult {
         >Open the customer's page</a
       >
     </div>
+    ${invoiceFollowUpView(inv)}
     ${inv.kind !== 'credit' ? html`${paymentsView(inv)} ${inv.balance_paise > 0 ? paymentForm(inv) : ''} ${creditView(inv)}` : ''}
   </div>`;
 }

@@ -6,9 +6,12 @@ import { send } from '../../service/client.ts';
 import type { Result } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
 import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../../service/failure.ts';
+import { loadReminderTemplates } from '../../service/reminders.ts';
 import {
+  catalogueAddress,
   displayToast,
   draftOf,
+  reminderButton,
   followUpFields,
   readFollowUpFields,
   setFollowUpCount,
@@ -110,6 +113,20 @@ function historyLine(h: OrderHistoryEntry): string {
   }
 }
 
+/** The WhatsApp reminder of the order to its customer, with the catalogue's page. */
+function orderReminder(order: Order | undefined): TemplateResult | string {
+  const mobile = textOf(order?.cmobile).trim();
+  if (!order || mobile === '') return '';
+  void loadReminderTemplates();
+  const record = {
+    name: textOf(order.cname),
+    number: textOf(order.quotation_seq),
+    amount: { text: textOf(order.quotation_amount) },
+    link: catalogueAddress(),
+  };
+  return html`<div class="mb-3 enq-reminder">${reminderButton('order', mobile, record)}</div>`;
+}
+
 /** The next follow-up of the order: when, what to do and, for a manager, for whom. */
 function followUpBlock(seq: number, assignees: AssigneeRecord[]): TemplateResult {
   return html`<fieldset class="mb-3 border rounded p-2 enq-follow-up">
@@ -152,7 +169,7 @@ function flowControls(seq: number, reply: ReplyOf<'getOrderDetail'>): TemplateRe
   const history = (reply.history ?? []).filter((h) => h !== null && typeof h === 'object');
   const known = (ORDER_STATUSES as readonly string[]).includes(current);
   const quote = answerButtons(seq);
-  return html`${quote}${
+  return html`${quote}${orderReminder(order)}${
       canEdit
         ? html`<div class="mb-3">
               <label class="form-label" for=${STATUS_PICK}>Status</label>

@@ -10,6 +10,7 @@ import { changeText, textInput } from './fields.ts';
 import { editor, reload } from './current.ts';
 import { addLine, lineRow, pickProduct, totalsView } from './lines.ts';
 import { onPaid, onSave, onSend } from './save.ts';
+import { quoteFollowUpView } from './follow-up.ts';
 
 export function draw(): void {
   const root = document.getElementById(ROOT_ID);
@@ -23,7 +24,7 @@ function view(e: Editor): TemplateResult {
       <legend class="card-header h6 mb-0">Validity and terms</legend>
       <div class="card-body p-2">${textInput('valid_until', 'date')} ${textInput('terms', 'text', { rows: 4 })}</div>
     </fieldset>
-    ${actionsView(e)} ${historyView(e)}
+    ${actionsView(e)} ${quoteFollowUpView(e.quote)} ${historyView(e)}
   </form>`;
 }
 

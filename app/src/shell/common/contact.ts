@@ -3,6 +3,7 @@
 // no value from the service can add a query, another address, recipients or headers.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
+import { normalisedMobile } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { createModal } from '../../ui/modal.ts';
@@ -29,9 +30,12 @@ export function mailtoUrl(address: string): string {
   return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
 }
 
-/** A WhatsApp chat with an Indian mobile number given without its country code, with an optional prefilled text. */
+/**
+ * A WhatsApp chat with an Indian mobile number, written any way people write one ("098765 43210",
+ * "+91-98765-43210"), with an optional prefilled text; a number that is no Indian mobile gets "+91" before its digits.
+ */
 export function indianWhatsappUrl(number: string, text?: string): string {
-  return whatsappUrl('+91' + number.replace(/\D/g, ''), text);
+  return whatsappUrl(normalisedMobile(number) ?? '+91' + number.replace(/\D/g, ''), text);
 }
 
 /** What a hand-off does, by its kind: a button is named by that and the value ("Call 98765 43210"). */

@@ -1,5 +1,5 @@
 // The fields of a follow-up: its date and time, with the quick choices, its note, and for a manager who
-// it is for. The order detail sets one with them and the Follow-ups screen moves one.
+// it is for. The order detail, a quotation and an invoice set one with them and the Follow-ups screen moves one.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { FIELD_LIMITS } from '../../../../protocol/index.ts';
@@ -98,4 +98,13 @@ export function readFollowUpFields(prefix: string): FollowUpInput {
     note: value('note').trim(),
     sb_acc_seq: value('for'),
   };
+}
+
+/** The next follow-up of a record, as a box: its fields and the button that sets it (`onSet` sends it). */
+export function followUpBlock(prefix: string, onSet: (event: Event) => void): TemplateResult {
+  return html`<fieldset class="mb-3 border rounded p-2 follow-up-block">
+    <legend class="h6 float-none w-auto px-1 mb-1">Next follow-up</legend>
+    ${followUpFields(prefix)}
+    <button type="button" class="btn btn-primary" id=${`${prefix}-set`} @click=${onSet}>Set follow-up</button>
+  </fieldset>`;
 }

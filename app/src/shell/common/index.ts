@@ -50,7 +50,9 @@ export {
   openContactDialog,
 } from './contact.ts';
 export { dressSideMenu, toggleSlideBar, closeSlideBar, setFollowUpCount } from './sidemenu.ts';
-export { followUpFields, readFollowUpFields, quickChoice, localInputValue } from './follow-up-form.ts';
+export { followUpBlock, followUpFields, readFollowUpFields, quickChoice, localInputValue } from './follow-up-form.ts';
+export { reminderAndFollowUp, reminderButton, reminderText, reminderUrl } from './reminder.ts';
+export type { ReminderOffer, ReminderRecord } from './reminder.ts';
 export type { FollowUpAssignee, FollowUpInput } from './follow-up-form.ts';
 export type { SideMenuDressing } from './sidemenu.ts';
 export { showProgress } from './progress.ts';

@@ -1,5 +1,5 @@
 // The frame of a card of the settings screen that opens on a tap: its coloured head is the toggle.
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { icon } from '../../ui/icons.ts';
 
@@ -26,4 +26,25 @@ export function settingsCardFrame(o: {
     </div>
     <div class="card-body" id=${`${o.name}-card-body`} ?hidden=${!o.open}>${o.open ? o.body() : ''}</div>
   </div>`;
+}
+
+/**
+ * Draws a settings card into the element `rootId`; a tap on its head opens or closes it (`st.open`),
+ * draws it again with `redraw`, and on opening calls `opened` (which asks the service the first time).
+ */
+export function drawSettingsCard(
+  rootId: string,
+  o: { name: string; title: string; body: () => TemplateResult | string },
+  st: { open: boolean },
+  redraw: () => void,
+  opened: () => void,
+): void {
+  const root = document.getElementById(rootId);
+  if (!root) return;
+  const onToggle = () => {
+    st.open = !st.open;
+    redraw();
+    if (st.open) opened();
+  };
+  render(settingsCardFrame({ ...o, open: st.open, onToggle }), root);
 }

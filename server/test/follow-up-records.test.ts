@@ -1,0 +1,340 @@
+// Follow-ups set from a quotation and from an invoice: who may set them, what the Follow-ups list shows
+// of what is pending (amounts only to Quotations), where a done note goes, and the notice when one falls
+// due. Then the WhatsApp reminder messages of the settings, and the words of the push confirmation.
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_REMINDERS, REMINDER_MAX, REQUEST_ID_HEADER, fillReminder } from '../../protocol/index.ts';
+import type { ReminderTemplates } from '../../protocol/index.ts';
+import { pushConfirmation } from '../src/commands/notices.ts';
+import type { Standing } from '../src/commands/access.ts';
+import { forEachDialect } from './helper.ts';
+import type { Client } from './helper.ts';
+import {
+  bare,
+  built,
+  member,
+  orderSeq,
+  other,
+  owner,
+  pathOf,
+  publicPost,
+  quotationService,
+  sent,
+} from './quotes-fixture.ts';
+import type { Fields } from './quotes-fixture.ts';
+
+let requests = 0;
+const once = (id = `follow-up-record-${++requests}-${Date.now()}`) => ({ headers: { [REQUEST_ID_HEADER]: id } });
+const tomorrow = () => new Date(Date.now() + 24 * 3_600_000).toISOString();
+const today = () => new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+
+type Listed = {
+  follow_up_seq: number;
+  quotation_seq: number;
+  quote_seq?: number;
+  invoice_seq?: number;
+  cname: string;
+  ref_no?: string;
+  ref_status?: string;
+  amount_paise?: number;
+  public_url?: string;
+};
+const listOf = async (client: Client) => (await client.cmd('getFollowUps', {})).json.followUps as Listed[];
+
+/** A quotation to Jaipur, on the fixture's order, sent and accepted by the customer. */
+async function accepted(over: Fields = {}) {
+  const q = await sent({ enquiry_seq: orderSeq, caddress: 'MI Road\nJaipur 302001', cstate: '', ...over });
+  expect((await publicPost(built, `${pathOf(q.public_url)}/accept`, { name: 'Ravi K' })).statusCode).toBe(200);
+  return q;
+}
+
+async function invoiced() {
+  const q = await accepted();
+  const reply = await owner.cmd(
+    'issueInvoice',
+    { quotation_seq: q.quotation_seq, cgstin: '', cstate: '', reverse_charge: '0', hsn: JSON.stringify(['', '']) },
+    once(),
+  );
+  expect(reply.json.status, reply.text).toBe('SUCCESS');
+  return reply.json.invoice as { invoice_seq: number; number: string; total_paise: number; public_url: string };
+}
+
+forEachDialect((dialect) => {
+  quotationService(dialect);
+
+  it('sets a follow-up from a quotation and from an invoice, and lists what is pending on each', async () => {
+    const q = await sent({ cname: 'Quote Customer' });
+    const setQ = await owner.cmd(
+      'setFollowUp',
+      { quote_seq: q.quotation_seq, due_at: tomorrow(), note: 'Ask' },
+      once(),
+    );
+    expect([setQ.json.status, setQ.json.message]).toEqual(['SUCCESS', 'Follow-up set.']);
+
+    const inv = await invoiced();
+    const paid = await owner.cmd(
+      'recordPayment',
+      { invoice_seq: inv.invoice_seq, amount: '1000', paid_on: today(), mode: 'cash', reference: '' },
+      once(),
+    );
+    expect(paid.json.status, paid.text).toBe('SUCCESS');
+    const setI = await owner.cmd('setFollowUp', { invoice_seq: inv.invoice_seq, due_at: tomorrow() }, once());
+    expect(setI.json.status, setI.text).toBe('SUCCESS');
+
+    const list = await listOf(owner);
+    const ofQ = list.find((f) => f.follow_up_seq === setQ.json.follow_up_seq);
+    expect(ofQ).toMatchObject({
+      quote_seq: q.quotation_seq,
+      invoice_seq: 0,
+      quotation_seq: 0,
+      cname: 'Quote Customer',
+      ref_no: String(q.q_no),
+      ref_status: 'sent',
+      public_url: q.public_url,
+    });
+    expect(ofQ?.amount_paise).toBeGreaterThan(0);
+    const ofI = list.find((f) => f.follow_up_seq === setI.json.follow_up_seq);
+    // the invoice's order is the fixture's, its quotation the accepted one
+    expect(ofI).toMatchObject({
+      invoice_seq: inv.invoice_seq,
+      quotation_seq: orderSeq,
+      ref_no: inv.number,
+      ref_status: 'part',
+      amount_paise: inv.total_paise - 100_000,
+      public_url: inv.public_url,
+    });
+  });
+
+  it('refuses what the caller may not see, and a credit note', async () => {
+    const q = await sent();
+    const inv = await invoiced();
+    const credit = await owner.cmd(
+      'issueCreditNote',
+      { invoice_seq: inv.invoice_seq, reason: 'Returned', qty: JSON.stringify(['1', '0']) },
+      once(),
+    );
+    expect(credit.json.status, credit.text).toBe('SUCCESS');
+    const creditSeq = (credit.json.invoice as { invoice_seq: number }).invoice_seq;
+    const cases: [string, Client, Fields, string, string][] = [
+      [
+        'Enquiry without Quotations',
+        bare,
+        { quote_seq: q.quotation_seq },
+        'ACCESS_DENIED',
+        'You have no permission to view Quotations.',
+      ],
+      [
+        'Quotations without Enquiry',
+        member,
+        { quote_seq: q.quotation_seq },
+        'ACCESS_DENIED',
+        'You have no permission to view Enquiries.',
+      ],
+      [
+        "another business's quotation",
+        other,
+        { quote_seq: q.quotation_seq },
+        'NOT_FOUND',
+        'This quotation was not found.',
+      ],
+      [
+        "another business's invoice",
+        other,
+        { invoice_seq: inv.invoice_seq },
+        'NOT_FOUND',
+        'This invoice was not found.',
+      ],
+      [
+        'a credit note',
+        owner,
+        { invoice_seq: creditSeq },
+        'INVALID_INPUT',
+        'A credit note has nothing to follow up: set it on its invoice.',
+      ],
+    ];
+    for (const [what, client, fields, status, message] of cases) {
+      const reply = await client.cmd('setFollowUp', { ...fields, due_at: tomorrow() }, once());
+      expect([what, reply.json.status, reply.json.message]).toEqual([what, status, message]);
+    }
+    const long = await owner.cmd(
+      'setFollowUp',
+      { quote_seq: q.quotation_seq, due_at: tomorrow(), note: 'x'.repeat(201) },
+      once(),
+    );
+    expect(long.json.message).toBe('A follow-up note may have at most 200 characters.');
+  });
+
+  it('shows a manager without Quotations what is pending, but no amount and no link', async () => {
+    const q = await sent({ cname: 'Hidden Amount' });
+    const set = await owner.cmd('setFollowUp', { quote_seq: q.quotation_seq, due_at: tomorrow() }, once());
+    // the fixture's Enquiry-only member is a manager: it sees everyone's follow-ups
+    const seen = (await listOf(bare)).find((f) => f.follow_up_seq === set.json.follow_up_seq);
+    expect(seen).toMatchObject({ cname: 'Hidden Amount', ref_no: String(q.q_no), ref_status: 'sent' });
+    expect(seen).not.toHaveProperty('amount_paise');
+    expect(seen).not.toHaveProperty('public_url');
+  });
+
+  it('writes the done note into the quotation’s history and its order’s, once for a double tap', async () => {
+    const q = await accepted();
+    const set = await owner.cmd('setFollowUp', { quote_seq: q.quotation_seq, due_at: tomorrow() }, once());
+    const seq = set.json.follow_up_seq as number;
+    const id = `done-${Date.now()}`;
+    const first = await owner.cmd('finishFollowUp', { follow_up_seq: seq, note: 'Will pay Friday' }, once(id));
+    const again = await owner.cmd('finishFollowUp', { follow_up_seq: seq, note: 'Will pay Friday' }, once(id));
+    expect([first.json.status, again.text]).toEqual(['UPDATED', first.text]);
+    const quote = (await owner.cmd('getQuotation', { quotation_seq: q.quotation_seq })).json.quotation;
+    const steps = (quote.history as { kind: string; value: string }[]).filter((h) => h.kind === 'follow_up');
+    expect(steps.map((h) => h.value)).toEqual(['Will pay Friday']);
+    const order = (await owner.cmd('getOrderDetail', { quotation_seq: orderSeq })).json.history as { value: string }[];
+    expect(order.filter((h) => h.value === 'Will pay Friday')).toHaveLength(1);
+    expect((await listOf(owner)).map((f) => f.follow_up_seq)).not.toContain(seq);
+  });
+
+  it('leaves its notice, named for the customer, when it falls due', async () => {
+    const q = await sent({ cname: 'Due Customer' });
+    const soon = new Date(Date.now() + 60_000).toISOString();
+    const set = await owner.cmd('setFollowUp', { quote_seq: q.quotation_seq, due_at: soon, note: 'Call back' }, once());
+    expect(set.json.status).toBe('SUCCESS');
+    const swept = await built.db
+      .updateTable('follow_ups')
+      .set({ due_at: new Date(Date.now() - 1000).toISOString() })
+      .where('follow_up_seq', '=', set.json.follow_up_seq)
+      .executeTakeFirst();
+    expect(Number(swept.numUpdatedRows)).toBe(1);
+    expect(await built.app.followUps.sweep()).toBeGreaterThanOrEqual(1);
+    await built.app.notices.idle();
+    const notices = (await owner.cmd('getNotices', {})).json.noticeList as {
+      kind: string;
+      title: string;
+      cname: string;
+    }[];
+    expect(notices.filter((n) => n.kind === 'followup' && n.title === 'Follow-up due: Call back')).toEqual([
+      expect.objectContaining({ cname: 'Due Customer' }),
+    ]);
+  });
+
+  describe('the reminder messages', () => {
+    const save = (client: Client, fields: Fields, id?: string) =>
+      client.cmd('updateReminderTemplates', fields, once(id));
+    const current = async (): Promise<ReminderTemplates> =>
+      (await owner.cmd('getReminderTemplates', {})).json.templates as ReminderTemplates;
+
+    it('start as the defaults, and are saved under their version, once per request id', async () => {
+      const start = await current();
+      expect(start).toMatchObject({ order: '', quotation: '', invoice: '' });
+      const id = `reminders-${Date.now()}`;
+      const fields = {
+        order: '',
+        quotation: 'Namaste {name}, quotation {number}: {amount} {link}\n— {business}',
+        invoice: '',
+        version: start.version,
+      };
+      const first = await save(owner, fields, id);
+      expect([first.json.status, first.json.message]).toEqual(['SUCCESS', 'Reminder messages saved.']);
+      const again = await save(owner, fields, id);
+      expect(again.text).toBe(first.text);
+      expect((await current()).version).toBe(start.version + 1);
+      // the member who sends reminders reads them too
+      expect((await bare.cmd('getReminderTemplates', {})).json.templates.quotation).toBe(fields.quotation);
+      // a form opened before that save is refused
+      const stale = await save(owner, { ...fields, quotation: 'Older' });
+      expect([stale.json.status, stale.json.message]).toEqual([
+        'CHANGED',
+        'These messages were changed on another phone. Your changes are kept here: reload to see the other changes, then save again.',
+      ]);
+      await save(owner, { order: '', quotation: '', invoice: '', version: start.version + 1 });
+    });
+
+    it('refuses a member, an unknown placeholder, control characters and a text over the limit', async () => {
+      const version = (await current()).version;
+      const cases: [string, Client, Fields, string, string][] = [
+        ['a member', bare, { version }, 'ACCESS_DENIED', ''],
+        [
+          'a misspelt placeholder',
+          owner,
+          { order: 'Hi {nmae}', version },
+          'INVALID_INPUT',
+          'The message about an order names {nmae}, which is no placeholder. Use {name}, {business}, {number}, {amount}, {link}.',
+        ],
+        [
+          'a bell',
+          owner,
+          { invoice: 'Due:\u0007{amount}', version },
+          'INVALID_INPUT',
+          'The message about an invoice may have line breaks but no other control characters.',
+        ],
+        [
+          'too long',
+          owner,
+          { quotation: 'x'.repeat(REMINDER_MAX + 1), version },
+          'INVALID_INPUT',
+          `The message about a quotation may have at most ${REMINDER_MAX} characters.`,
+        ],
+        ['no version', owner, { order: 'Hi' }, 'INVALID_INPUT', ''],
+      ];
+      for (const [what, client, fields, status, message] of cases) {
+        const reply = await save(client, fields);
+        expect([what, reply.json.status], reply.text).toEqual([what, status]);
+        if (message) expect(reply.json.message).toBe(message);
+      }
+      expect((await current()).version).toBe(version);
+    });
+  });
+});
+
+describe('a reminder message filled', () => {
+  const values = { name: ' Ravi ', business: 'Asha Steel', number: '12', link: 'https://x.test/q/abc' };
+  it.each([
+    [
+      'the default of a kind',
+      'quotation',
+      '',
+      { ...values, amount: { paise: 12_345_678 } },
+      'Hello Ravi, this is Asha Steel. Our quotation No. 12 for ₹1,23,456.78 is waiting for you. See it, accept it and pay here: https://x.test/q/abc',
+    ],
+    [
+      'an order total as typed',
+      'order',
+      '{name}: {amount}',
+      { ...values, amount: { text: '2500' } },
+      'Ravi: ₹2,500.00',
+    ],
+    [
+      'a value holding braces, filled once',
+      'order',
+      '{name} {business}',
+      { ...values, name: '{business}' },
+      '{business} Asha Steel',
+    ],
+    ['no amount', 'invoice', 'Due {amount}.', values, 'Due .'],
+  ] as const)('%s', (_what, kind, template, given, expected) => {
+    expect(fillReminder(kind, template, given)).toBe(expected);
+  });
+  it('has defaults that name only what it fills', () => {
+    for (const text of Object.values(DEFAULT_REMINDERS))
+      expect(text).not.toMatch(/\{(?!name|business|number|amount|link)/);
+  });
+});
+
+describe('the push confirmation', () => {
+  const standing = (owner: boolean, role: string, priv: string): Standing => ({
+    accSeq: 1,
+    owner,
+    member: owner ? undefined : ({ sb_acc_seq: 2, role, acc_priv: priv } as Standing['member']),
+    author: { ownerSeq: null, memberSeq: null, name: '' },
+  });
+  it.each([
+    [
+      'the owner',
+      standing(true, '', ''),
+      /each new order, each step a customer takes on a quotation, and each of your follow-ups/,
+    ],
+    ['a team manager with Enquiry', standing(false, 'S', '{"ENQUIRY":1}'), /each new order/],
+    [
+      'an executive',
+      standing(false, 'E', '{"ENQUIRY":1}'),
+      /^This phone will show a notice when one of your follow-ups is due\.$/,
+    ],
+  ])('tells %s what it will be sent', (_who, s, words) => {
+    expect(pushConfirmation(s)).toMatch(words);
+  });
+});
