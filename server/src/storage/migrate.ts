@@ -31,6 +31,7 @@ import * as searchUnchanged from './migrations/062_search_unchanged.ts';
 import * as invoiceSignatures from './migrations/063_invoice_signatures.ts';
 import * as followUpRecords from './migrations/064_follow_up_records.ts';
 import * as dashboardFigures from './migrations/065_dashboard_figures.ts';
+import * as customerBook from './migrations/066_customer_book.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -61,6 +62,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '063_invoice_signatures': invoiceSignatures,
   '064_follow_up_records': followUpRecords,
   '065_dashboard_figures': dashboardFigures,
+  '066_customer_book': customerBook,
 };
 
 /**
