@@ -1,14 +1,16 @@
 // Follow-ups set from a quotation and from an invoice: who may set them, what the Follow-ups list shows
 // of what is pending (amounts only to Quotations), where a done note goes, and the notice when one falls
 // due. Then the WhatsApp reminder messages of the settings, and the words of the push confirmation.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_REMINDERS, REMINDER_MAX, REQUEST_ID_HEADER, fillReminder } from '../../protocol/index.ts';
 import type { ReminderTemplates } from '../../protocol/index.ts';
 import { pushConfirmation } from '../src/commands/notices.ts';
 import type { Standing } from '../src/commands/access.ts';
 import { forEachDialect } from './helper.ts';
+import { addMember } from './team-fixture.ts';
 import type { Client } from './helper.ts';
 import {
+  accSeq,
   bare,
   built,
   member,
@@ -210,6 +212,83 @@ forEachDialect((dialect) => {
     expect(notices.filter((n) => n.kind === 'followup' && n.title === 'Follow-up due: Call back')).toEqual([
       expect.objectContaining({ cname: 'Due Customer' }),
     ]);
+  });
+
+  it('offers a manager the executives who can open the record, and sets a quotation’s for one of them only', async () => {
+    // executives answer to a team manager: the fixture's Enquiry-only member
+    const lead = await built.db
+      .selectFrom('members')
+      .select('sb_acc_seq')
+      .where('acc_seq', '=', accSeq)
+      .where('role', '=', 'S')
+      .executeTakeFirstOrThrow();
+    const parent = Number(lead.sb_acc_seq);
+    const quoter = await addMember(built, owner, accSeq, 'fq-exec', 'E', ['ENQUIRY', 'QUOTATION'], parent);
+    const plain = await addMember(built, owner, accSeq, 'fe-exec', 'E', ['ENQUIRY'], parent);
+    const names = async (client: Client, kind: string) =>
+      ((await client.cmd('getFollowUpAssignees', { kind })).json.assignees as { sb_acc_seq: number }[]).map(
+        (a) => a.sb_acc_seq,
+      );
+    expect(await names(owner, 'quotation')).toEqual([quoter.seq]);
+    expect(await names(owner, 'invoice')).toEqual([quoter.seq]);
+    expect((await names(owner, 'order')).sort()).toEqual([quoter.seq, plain.seq].sort());
+    // a manager without the assigning privilege sets follow-ups for itself only
+    expect(await names(bare, 'order')).toEqual([]);
+    expect((await owner.cmd('getFollowUpAssignees', { kind: 'x' })).json.message).toBe('Unknown kind of record.');
+
+    const q = await sent({ cname: 'For Quoter' });
+    const refused = await owner.cmd(
+      'setFollowUp',
+      { quote_seq: q.quotation_seq, due_at: tomorrow(), sb_acc_seq: plain.seq },
+      once(),
+    );
+    expect(refused.json.message).toBe('Member fe-exec may not see quotations (no Quotation privilege).');
+    const given = await owner.cmd(
+      'setFollowUp',
+      { quote_seq: q.quotation_seq, due_at: tomorrow(), sb_acc_seq: quoter.seq },
+      once(),
+    );
+    expect(given.json.status).toBe('SUCCESS');
+    const theirs = await listOf(quoter.client);
+    expect(theirs.map((f) => [f.follow_up_seq, f.cname, typeof f.amount_paise])).toEqual([
+      [given.json.follow_up_seq, 'For Quoter', 'number'],
+    ]);
+  });
+
+  it('answers 503 with Retry-After while the database is away, and changes nothing', async () => {
+    const q = await sent();
+    const version = (await owner.cmd('getReminderTemplates', {})).json.templates.version as number;
+    const before = (await listOf(owner)).length;
+    const away = () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    const gone = new Set(['follow_ups', 'quotations', 'businesses']);
+    const selectFrom = built.db.selectFrom.bind(built.db);
+    const updateTable = built.db.updateTable.bind(built.db);
+    const reads = vi.spyOn(built.db, 'selectFrom').mockImplementation(((from: Parameters<typeof selectFrom>[0]) => {
+      if (typeof from === 'string' && gone.has(from.split(' ')[0]!)) throw away();
+      return selectFrom(from);
+    }) as typeof selectFrom);
+    const writes = vi.spyOn(built.db, 'updateTable').mockImplementation(((table: Parameters<typeof updateTable>[0]) => {
+      if (typeof table === 'string' && gone.has(table)) throw away();
+      return updateTable(table);
+    }) as typeof updateTable);
+    try {
+      const sends: [Parameters<Client['cmd']>[0], Fields][] = [
+        ['getFollowUps', {}],
+        ['setFollowUp', { quote_seq: q.quotation_seq, due_at: tomorrow() }],
+        ['getReminderTemplates', {}],
+        ['updateReminderTemplates', { order: 'Hi {name}', version }],
+      ];
+      for (const [key, fields] of sends) {
+        const reply = await owner.cmd(key, fields, once());
+        expect([key, reply.statusCode, reply.json?.status]).toEqual([key, 503, 'SERVICE_BUSY']);
+        expect(reply.headers['retry-after']).toMatch(/^\d+$/);
+      }
+    } finally {
+      reads.mockRestore();
+      writes.mockRestore();
+    }
+    expect((await listOf(owner)).length).toBe(before);
+    expect((await owner.cmd('getReminderTemplates', {})).json.templates).toMatchObject({ order: '', version });
   });
 
   describe('the reminder messages', () => {

@@ -5,6 +5,7 @@ import { acceptedReply } from './failure.ts';
 import {
   checkFieldLimits,
   displayToast,
+  fillAssignees,
   readFollowUpFields,
   setFollowUpCount,
   whileLocked,
@@ -24,7 +25,10 @@ export async function setFollowUpOn(prefix: string, on: FollowUpOn, event: Event
   const due_at = input.due_at;
   await whileLocked(event.currentTarget as HTMLButtonElement | null, async () => {
     // a follow-up not set stays in its fields, to be set again
-    const reply = acceptedReply(await send('setFollowUp', { ...on, due_at, note: input.note }), NOT_SAVED);
+    const reply = acceptedReply(
+      await send('setFollowUp', { ...on, due_at, note: input.note, sb_acc_seq: input.sb_acc_seq }),
+      NOT_SAVED,
+    );
     if (!reply) return;
     displayToast('success', '', typeof reply.message === 'string' ? reply.message : 'Follow-up set.');
     if (typeof reply.due_today === 'number') setFollowUpCount(reply.due_today);
@@ -33,4 +37,20 @@ export async function setFollowUpOn(prefix: string, on: FollowUpOn, event: Event
       if (field) field.value = '';
     }
   });
+}
+
+/**
+ * Asks, once per box drawn, whom the signed-in login may set a follow-up on a record of `kind` for, and
+ * offers them in the box of `prefix`; a login that may set them only for itself is offered no one.
+ */
+export async function offerAssignees(prefix: string, kind: 'quotation' | 'invoice'): Promise<void> {
+  // the box is on the page once the view that asks has been drawn
+  await Promise.resolve();
+  const slot = document.getElementById(`${prefix}-for-slot`);
+  if (!slot || slot.dataset.asked) return;
+  slot.dataset.asked = '1';
+  const result = await send('getFollowUpAssignees', { kind }, { quiet: true });
+  const assignees = result.ok && result.reply?.status === 'SUCCESS' ? result.reply.assignees : undefined;
+  // without the list the box sets the follow-up for oneself, as it does for a login that may not choose
+  if (Array.isArray(assignees)) fillAssignees(prefix, assignees);
 }
