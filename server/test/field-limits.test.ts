@@ -88,6 +88,20 @@ describe('field limits shared with the app', () => {
     }
   });
 
+  it('takes the description at its limit in any script, and names it when it is over, however far', async () => {
+    // Devanagari takes three bytes a character in UTF-8, an emoji four for its two UTF-16 units
+    for (const char of ['a', 'अ']) {
+      expect(await outcome('addUpdateProduct', product({ pdesc: char.repeat(P.pdesc) })), char).toBe('saved');
+    }
+    for (const pdesc of ['अ'.repeat(P.pdesc + 1), 'a'.repeat(3 * P.pdesc), '\u{1F600}'.repeat(P.pdesc)]) {
+      const reply = await owner.update('addUpdateProduct', product({ pdesc }), {});
+      expect(reply.json, `${pdesc.length} units`).toEqual({
+        status: 'INVALID_INPUT',
+        message: `The description may have at most ${P.pdesc} characters.`,
+      });
+    }
+  });
+
   it('sign-up takes every field at the length the app allows', async () => {
     const reply = await new Client(built.app).cmd('signupUser', {
       name: text(FIELD_LIMITS.signup.name),

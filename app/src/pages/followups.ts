@@ -7,6 +7,7 @@ import { formatPaiseRupees } from '../../../protocol/index.ts';
 import type { FollowUpRecord, ReplyOf } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import type { Result } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import { FAILURE_MESSAGES, acceptedReply, failureMessage, refusalMessage } from '../service/failure.ts';
 import { loadReminderTemplates } from '../service/reminders.ts';
 import {
@@ -252,12 +253,41 @@ async function finish(r: FollowUpRecord, event: Event): Promise<void> {
   const tooLong = checkFieldLimits(field?.parentElement ?? null);
   if (tooLong) return displayToast('error', NOT_SAVED, tooLong);
   if (note === '') return displayToast('warning', '', 'Please enter a note.');
-  await change(event, () => send('finishFollowUp', { follow_up_seq: r.follow_up_seq, note }));
+  await change(event, () =>
+    sendSave(
+      'finishFollowUp',
+      { follow_up_seq: r.follow_up_seq, note },
+      { label: `Follow-up done: ${whoOf(r)}`, screen: 'followups' },
+    ),
+  );
 }
 
+/** What a waiting save of a follow-up is called: its customer, else its order. */
+function whoOf(r: FollowUpRecord): string {
+  return r.cname.trim() || `order ${r.quotation_seq}`;
+}
+
+/**
+ * When each follow-up's snooze puts it off to: the time of the first tap, so that a tap again after a lost
+ * reply is the same save (applied once), not a second hour on top.
+ */
+const snoozedTo = new Map<number, string>();
+
 async function snooze(r: FollowUpRecord, event: Event): Promise<void> {
-  const at = new Date(Math.max(Date.now(), new Date(r.due_at).getTime()) + SNOOZE_MS).toISOString();
-  await change(event, () => send('setFollowUp', { follow_up_seq: r.follow_up_seq, due_at: at }));
+  const at =
+    snoozedTo.get(r.follow_up_seq) ??
+    new Date(Math.max(Date.now(), new Date(r.due_at).getTime()) + SNOOZE_MS).toISOString();
+  snoozedTo.set(r.follow_up_seq, at);
+  await change(event, async () => {
+    const result = await sendSave(
+      'setFollowUp',
+      { follow_up_seq: r.follow_up_seq, due_at: at },
+      { label: `Follow-up snoozed: ${whoOf(r)}`, screen: 'followups' },
+    );
+    // answered for good: a later snooze is one more hour (one unanswered, or waiting, is this one again)
+    if (result.ok || (result.kind !== 'network' && result.kind !== 'timeout')) snoozedTo.delete(r.follow_up_seq);
+    return result;
+  });
 }
 
 async function move(r: FollowUpRecord, event: Event): Promise<void> {
@@ -267,11 +297,15 @@ async function move(r: FollowUpRecord, event: Event): Promise<void> {
   const input = readFollowUpFields(prefix);
   if (input.due_at === null) return displayToast('warning', '', 'Please choose a date and time.');
   await change(event, () =>
-    send('setFollowUp', {
-      follow_up_seq: r.follow_up_seq,
-      due_at: input.due_at ?? '',
-      note: input.note,
-      sb_acc_seq: input.sb_acc_seq,
-    }),
+    sendSave(
+      'setFollowUp',
+      {
+        follow_up_seq: r.follow_up_seq,
+        due_at: input.due_at ?? '',
+        note: input.note,
+        sb_acc_seq: input.sb_acc_seq,
+      },
+      { label: `Follow-up moved: ${whoOf(r)}`, screen: 'followups' },
+    ),
   );
 }

@@ -6,6 +6,7 @@ import { FIELD_LIMITS, STATUS } from '../../../protocol/index.ts';
 import type { IntegrationKeyRecord, StatusReply } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import type { Result } from '../service/client.ts';
 import { failureMessage, refusalMessage } from '../service/failure.ts';
 import { HOST_NAME } from '../shell/center_config.ts';
@@ -203,7 +204,11 @@ async function copyKey(key: string): Promise<void> {
 async function revokeKey(k: IntegrationKeyRecord, button: HTMLButtonElement): Promise<void> {
   if (!plainConfirm(`Revoke the key “${k.label}”? Orders sent with it will be refused.`)) return;
   await whileLocked(button, async () => {
-    const result = await send('revokeIntegrationKey', { key_seq: k.key_seq });
+    const result = await sendSave(
+      'revokeIntegrationKey',
+      { key_seq: k.key_seq },
+      { label: `Revoking the key “${k.label}”`, screen: 'setting' },
+    );
     const reply = succeeded(result);
     // a key another phone revoked meanwhile is gone all the same
     const gone = reply !== null || (result.ok && result.reply?.status === 'NOT_FOUND');

@@ -9,6 +9,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { InvoiceSettings } from '../../../protocol/index.ts';
 import { platform } from '../platform/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import type { Result } from '../service/client.ts';
 import { resultMessage, successPart } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
@@ -132,7 +133,11 @@ async function load(st: CardState): Promise<void> {
 async function save(st: CardState, event: Event): Promise<void> {
   if (!st.settings) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('updateInvoiceSettings', { ...st.form, version: st.settings!.version });
+    const result = await sendSave(
+      'updateInvoiceSettings',
+      { ...st.form, version: st.settings!.version },
+      { label: 'Invoice settings', screen: 'setting' },
+    );
     const settings = result.ok ? settingsOf(result.reply) : null;
     // a refusal keeps what was typed in the form
     if (settings) Object.assign(st, { settings, form: formOf(settings), problem: '' });
@@ -215,14 +220,24 @@ async function uploadSignature(st: CardState, event: Event): Promise<void> {
     return displayToast('error', 'The signature was not changed.', 'Please choose a picture (JPEG or PNG).');
   if (file.size > SIGNATURE_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
   await whileLocked(document.getElementById('invoice-signature-upload') as HTMLButtonElement | null, async () => {
-    const result = await send('uploadSignatureFile', { file: { blob: file, filename: file.name } });
+    // a picture is not kept on the phone to wait for the network: one that did not go is told as not changed
+    const result = await sendSave(
+      'uploadSignatureFile',
+      { file: { blob: file, filename: file.name } },
+      { label: 'Signature on invoices', screen: 'setting' },
+    );
     tookSignature(st, result, 'Signature saved.');
   });
 }
 
 async function removeSignature(st: CardState, event: Event): Promise<void> {
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    tookSignature(st, await send('removeSignature'), 'Signature removed.');
+    const result = await sendSave(
+      'removeSignature',
+      {},
+      { label: 'Signature removed from invoices', screen: 'setting' },
+    );
+    tookSignature(st, result, 'Signature removed.');
   });
 }
 

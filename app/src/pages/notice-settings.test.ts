@@ -1,5 +1,6 @@
 // The settings card of notices: asked for only when opened; the owner's e-mail choice and this
 // phone's push, each switch showing what the service keeps.
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { setting_makePage } from './setting/index.ts';
@@ -72,18 +73,16 @@ describe('notices of new orders in settings', () => {
       ['notice_email', '1'],
     ]);
     expect(box(EMAIL).checked).toBe(true);
-    for (const reply of [
-      { fail: 'network' },
-      { json: { status: 'ACCESS_DENIED', message: 'Only the account manager can do this.' } },
-    ]) {
-      net.reply('updateNoticeSettings', reply as never);
-      await flip(EMAIL);
-      expect(box(EMAIL).checked).toBe(true);
-    }
-    expect(toasts().slice(0, 2)).toEqual([
-      'Only the account manager can do this.',
-      'The service could not be reached. Please check your connection and try again.',
-    ]);
+    net.reply('updateNoticeSettings', {
+      json: { status: 'ACCESS_DENIED', message: 'Only the account manager can do this.' },
+    });
+    await flip(EMAIL);
+    expect(box(EMAIL).checked).toBe(true);
+    // a change that cannot reach the service waits on the phone: the switch shows what it will keep
+    net.reply('updateNoticeSettings', { fail: 'network' });
+    await flip(EMAIL);
+    expect(box(EMAIL).checked).toBe(false);
+    expect(toasts().slice(0, 2)).toEqual([KEPT_MESSAGE, 'Only the account manager can do this.']);
   });
 
   it('subscribes this phone with the service key and hands the subscription over', async () => {

@@ -1,6 +1,7 @@
 // The order detail's follow-up: status picker, note field and assign picker, what they send, and
 // what the user sees for each outcome.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import { orders_makePage } from './orders/index.ts';
 import { registerScreens } from '../shell/common/index.ts';
 import { clearToasts } from '../ui/toast.ts';
@@ -212,11 +213,9 @@ describe('the follow-up of an order', () => {
 
   it('tells every failure and changes nothing', async () => {
     const cases: [unknown, { type: string; text: string }][] = [
-      [
-        { fail: 'network' },
-        { type: 'error', text: 'The service could not be reached. Please check your connection and try again.' },
-      ],
-      [{ fail: 'timeout' }, { type: 'error', text: 'The service did not answer in time. Please try again.' }],
+      // unanswered: the change waits on the phone, to go by itself
+      [{ fail: 'network' }, { type: 'error', text: KEPT_MESSAGE }],
+      [{ fail: 'timeout' }, { type: 'error', text: KEPT_MESSAGE }],
       [
         { status: 500 },
         { type: 'error', text: 'The service is not available just now. Please try again in a moment.' },

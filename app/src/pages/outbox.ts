@@ -2,9 +2,9 @@
 // stands; "Send now" tries them at once, a refused one opens its form again, and any may be removed.
 import { html } from 'lit-html';
 import { platform } from '../platform/index.ts';
-import { onWaitingChange, removeWaiting, sendWaiting, waitingSaves } from '../service/outbox.ts';
+import { onWaitingChange, openWaiting, removeWaiting, sendWaiting, waitingSaves } from '../service/outbox.ts';
 import type { WaitingSave } from '../service/outbox.ts';
-import { contentArea, draftTime, renderFresh, setActionIcons, setTitle, showScreen } from '../shell/common/index.ts';
+import { contentArea, draftTime, renderFresh, setActionIcons, setTitle } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 
 export const OUTBOX_TITLE = 'Waiting saves';
@@ -93,9 +93,9 @@ function sendNow(event: Event): void {
   });
 }
 
-/** A refused save goes back to its form, where its draft is offered and saved again (with the merge view where it applies). */
+/** A refused save goes back to its form, which opens with what it held and the service's words (and the merge view where it applies). */
 function openForm(save: WaitingSave): void {
-  showScreen(save.screen, save.param);
+  openWaiting(save);
 }
 
 async function remove(save: WaitingSave): Promise<void> {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import {
   CARDS_PER_CHUNK,
   FIRST_CARDS,
@@ -247,11 +248,8 @@ describe('deleting a product', () => {
       ['Only the owner can delete products.'],
     ],
     ['not JSON', { text: 'Fatal error' }, ['The service sent a reply the app could not read. Please try again.']],
-    [
-      'a failed request',
-      { fail: 'network' },
-      ['The service could not be reached. Please check your connection and try again.'],
-    ],
+    // unanswered: the delete waits on the phone, to go by itself when the network returns
+    ['a failed request', { fail: 'network' }, [KEPT_MESSAGE]],
   ] as [string, PlayedReply, string[]][]) {
     it(`a delete reply that is ${name}: told, and the card stays`, async () => {
       const { phone, net } = await openList();

@@ -4,17 +4,14 @@ import type { TemplateResult } from 'lit-html';
 import type { ProductRecord } from '../../../protocol/index.ts';
 import { STATUS } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import { FAILURE_MESSAGES, isRefusal, refusalMessage, tellFailure } from '../service/failure.ts';
-import { platform } from '../platform/index.ts';
 import {
   contentArea,
   displayToast,
-  draftAsNew,
-  draftRecords,
+  DELETED_DRAFT_BUTTONS,
   empty,
-  loginOf,
-  readDraft,
-  removeDraft,
+  offerDraftsOfGone,
   plainAlert,
   plainConfirm,
   renderFresh,
@@ -73,38 +70,24 @@ export function deletedDraftQuestion(title: string): string {
   const named = title.trim() === '' ? 'a product' : `the product "${title.trim()}"`;
   return `You have unsaved changes to ${named}, which was deleted on another phone. Keep them as a new product?`;
 }
-export const DELETED_DRAFT_BUTTONS = 'Keep as new,Remove';
+export { DELETED_DRAFT_BUTTONS };
 export const DELETED_DRAFT_REMOVED = 'The unsaved changes to the deleted product were removed.';
 export const NEW_DRAFT_FIRST = 'Save or discard the new product you began first; these changes are kept until then.';
 
-/** The drafts asked about in this run, so that each is asked about once. */
-const askedAbout = new Set<string>();
-
 /** Offers, one at a time, each draft of a product no longer in the list: kept as a new product, or removed. */
-async function offerDraftsOfDeleted(): Promise<void> {
-  for (const seq of draftRecords('product')) {
-    const asked = `${loginOf(state.APPDATA)}:${seq}`;
-    if (Object.hasOwn(state._prodList, seq) || askedAbout.has(asked)) continue;
-    askedAbout.add(asked);
-    const draft = readDraft<{ title?: unknown }>('product', seq);
-    const title = typeof draft?.values.title === 'string' ? draft.values.title : '';
-    let answer = 0;
-    try {
-      answer = await platform().nativeConfirm(deletedDraftQuestion(title), 'Confirmation', DELETED_DRAFT_BUTTONS);
-    } catch {
-      // a question that could not be shown keeps the draft for the next run
-    }
-    if (state.current_screen !== 'prodlist') return;
-    if (answer === 1) {
-      if (!draftAsNew('product', seq)) return displayToast('warning', '', NEW_DRAFT_FIRST);
-      // the editor of a new product offers the draft
-      return void showScreen('addproduct');
-    }
-    if (answer === 2) {
-      removeDraft('product', seq);
-      displayToast('success', '', DELETED_DRAFT_REMOVED);
-    }
-  }
+function offerDraftsOfDeleted(): Promise<void> {
+  return offerDraftsOfGone({
+    kind: 'product',
+    screen: 'prodlist',
+    listed: (seq) => Object.hasOwn(state._prodList, seq),
+    question: (values) => {
+      const title = (values as { title?: unknown } | undefined)?.title;
+      return deletedDraftQuestion(typeof title === 'string' ? title : '');
+    },
+    removed: DELETED_DRAFT_REMOVED,
+    newFirst: NEW_DRAFT_FIRST,
+    openNew: () => void showScreen('addproduct'),
+  });
 }
 
 function toastError(message: string): void {
@@ -240,15 +223,18 @@ export function delpro(product_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this product?')) return;
   if (empty(product_seq) || (typeof product_seq !== 'number' && typeof product_seq !== 'string')) return;
   const seq = String(product_seq);
-  void send('deleteProd', { product_seq: seq }).then((result) => {
-    // a failure is told and the card stays
-    if (!result.ok) return tellFailure(result, plainAlert);
-    if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
-    plainAlert(result.reply.status === STATUS.SUCCESS ? (result.reply.message ?? '') : refusalMessage(result.reply));
-    // the other cards keep their numbers until the list is drawn again
-    if (result.reply.status === STATUS.SUCCESS) {
-      const card = document.getElementById(`head_${seq}`);
-      if (card) card.hidden = true;
-    }
-  });
+  const title = state._prodList[seq]?.name || seq;
+  void sendSave('deleteProd', { product_seq: seq }, { label: `Deleting product "${title}"`, screen: 'prodlist' }).then(
+    (result) => {
+      // a failure is told and the card stays
+      if (!result.ok) return tellFailure(result, plainAlert);
+      if (result.reply === null || typeof result.reply !== 'object') return plainAlert(FAILURE_MESSAGES.unreadable);
+      plainAlert(result.reply.status === STATUS.SUCCESS ? (result.reply.message ?? '') : refusalMessage(result.reply));
+      // the other cards keep their numbers until the list is drawn again
+      if (result.reply.status === STATUS.SUCCESS) {
+        const card = document.getElementById(`head_${seq}`);
+        if (card) card.hidden = true;
+      }
+    },
+  );
 }

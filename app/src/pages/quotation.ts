@@ -4,6 +4,7 @@ import type { TemplateResult } from 'lit-html';
 import { formatAmountText } from '../../../protocol/index.ts';
 import type { QuotationRecord } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import { FAILURE_MESSAGES, listReply, refusalMessage, tellDenied, tellFailure } from '../service/failure.ts';
 import {
   contentArea,
@@ -212,9 +213,14 @@ async function removeQuotation(record: Quotation, event?: Event): Promise<void> 
   if (!plainConfirm(ask)) return;
   const button = (event?.currentTarget as HTMLButtonElement | null) ?? null;
   await whileLocked(button, async () => {
-    const result = await send('deleteQuotation', {
-      quotation_seq: textOf(record.quotation_seq),
-    });
+    const result = await sendSave(
+      'deleteQuotation',
+      { quotation_seq: textOf(record.quotation_seq) },
+      {
+        label: `${draft ? 'Deleting' : 'Withdrawing'} quotation ${textOf(record.quotation_seq)} of ${textOf(record.cname)}`,
+        screen: 'quotation',
+      },
+    );
     if (!result.ok) return tellFailure(result, toastError);
     const reply = result.reply;
     if (!reply || typeof reply !== 'object') return toastError(FAILURE_MESSAGES.unreadable);

@@ -7,6 +7,7 @@ import { live } from 'lit-html/directives/live.js';
 import { FIELD_LIMITS, GST_STATES, UPI_ID_FORM, gstinProblem } from '../../../protocol/index.ts';
 import type { QuoteSettingsReply } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
 import { settingsCardFrame } from '../shell/common/settings-card.ts';
@@ -180,15 +181,19 @@ async function save(st: CardState, event: Event): Promise<void> {
     return displayToast('error', 'Not saved', st.problem);
   }
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('updateQuotationSettings', {
-      gstin: f.gstin.trim().toUpperCase(),
-      gst_state: f.gst_state,
-      upi_id: f.upi_id.trim(),
-      quote_validity_days: f.days.trim(),
-      quote_terms: f.terms,
-      prices_include_gst: f.include ? 1 : 0,
-      version: st.settings!.version,
-    });
+    const result = await sendSave(
+      'updateQuotationSettings',
+      {
+        gstin: f.gstin.trim().toUpperCase(),
+        gst_state: f.gst_state,
+        upi_id: f.upi_id.trim(),
+        quote_validity_days: f.days.trim(),
+        quote_terms: f.terms,
+        prices_include_gst: f.include ? 1 : 0,
+        version: st.settings!.version,
+      },
+      { label: 'Quotation settings', screen: 'setting' },
+    );
     const settings = result.ok ? settingsOf(result.reply) : null;
     if (!settings) {
       // the form keeps what was typed, whatever the refusal

@@ -1,5 +1,6 @@
 // The settings screen when a save does not go through, and the business logo.
 import { KEPT_MESSAGE } from '../service/failure.ts';
+import { waitingSaves } from '../service/outbox.ts';
 import { describe, expect, it } from 'vitest';
 import { editlogo } from './setting/index.ts';
 import { HOST_NAME } from '../shell/center_config.ts';
@@ -174,6 +175,8 @@ describe('business logo', () => {
       expect(byId('acclogo').getAttribute('src')).toBe('images/ic_brimwell.png');
       expect(net.requests.map((r) => r.cmd)).toEqual(['uploadFile']);
       expect(toasts()).toEqual(shown);
+      // a picture never waits on the phone: one that did not go is told as not changed
+      expect(waitingSaves()).toEqual([]);
     }
   });
 
@@ -184,7 +187,6 @@ describe('business logo', () => {
         { json: { status: 'INVALID_INPUT', message: 'The logo must be a picture uploaded for this business.' } },
         'The logo must be a picture uploaded for this business.',
       ],
-      [{ fail: 'network' }, UNREACHABLE],
     ] as [PlayedReply, string][]) {
       const { net } = open({ accDetails: { ...ownerAccount().accDetails, logo: '/uploads/old.png' } });
       net.reply('uploadFile', uploaded(NEW_URL));
@@ -194,5 +196,18 @@ describe('business logo', () => {
       expect(byId('acclogo').getAttribute('src')).toBe(old);
       expect(toasts()).toEqual([{ type: 'error', title: 'The logo was not changed.', message }]);
     }
+  });
+
+  it('keeps the new picture when making it the logo waits on the phone', async () => {
+    const { net } = open({ accDetails: { ...ownerAccount().accDetails, logo: '/uploads/old.png' } });
+    net.reply('uploadFile', uploaded(NEW_URL));
+    net.reply('updateaccountdetail', { fail: 'network' });
+    choose(fileOf(10));
+    await settle();
+    expect(byId('acclogo').getAttribute('src')).toBe(NEW_URL);
+    expect(toasts()).toEqual([{ type: 'warning', title: '', message: KEPT_MESSAGE }]);
+    expect(waitingSaves().map((w) => [w.key, w.values])).toEqual([
+      ['updateaccountdetail', { mode: 'PP', logo_url: NEW_URL }],
+    ]);
   });
 });

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import { setting_makePage } from './setting/index.ts';
 import { HOST_NAME } from '../shell/center_config.ts';
 import { state } from '../shell/state.ts';
 import { ownerAccount, useFakes } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
 import type { PlayedReply } from '../test/fakes.ts';
-import { UNREACHABLE, byId, open, toasts, lines, button, type, isOpen, update, saved } from '../test/setting-kit.ts';
+import { byId, open, toasts, lines, button, type, isOpen, update, saved } from '../test/setting-kit.ts';
 
 describe('opening the settings screen', () => {
   it('refuses every login that does not manage the business and keeps the content area', () => {
@@ -257,7 +258,7 @@ describe('the catalogue page on the business card', () => {
     expect(byId('business-card').textContent).not.toContain('Share catalogue');
   });
 
-  it('the contact switch saves at once; a refusal or an unreached service puts it back', async () => {
+  it('the contact switch saves at once; a refusal puts it back, an unreached service keeps the change waiting', async () => {
     const notSaved = 'The change was not saved.';
     const cases: [PlayedReply, boolean, { type: string; title: string; message: string }][] = [
       [{ json: { status: 'SUCCESS', message: 'Shown.' } }, true, { type: 'success', title: '', message: 'Shown.' }],
@@ -266,7 +267,7 @@ describe('the catalogue page on the business card', () => {
         false,
         { type: 'error', title: notSaved, message: 'No.' },
       ],
-      [{ fail: 'network' }, false, { type: 'error', title: notSaved, message: UNREACHABLE }],
+      [{ fail: 'network' }, true, { type: 'warning', title: '', message: KEPT_MESSAGE }],
     ];
     for (const [reply, after, toast] of cases) {
       const { net } = open();

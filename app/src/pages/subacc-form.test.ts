@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { bubbleTime } from './subacc/index.ts';
 import { ownerAccount } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import type { PlayedReply } from '../test/fakes.ts';
 import {
   LIST,
   SAVE,
-  UNREACHED,
   member,
   phone,
   net,
@@ -180,8 +180,9 @@ describe('member form', () => {
         ['Please Select Team Manager'],
       ],
       ['a status without a message', { json: { status: 'SUCCESS' } }, false, ['The Sales Team account was not saved.']],
-      ['network failure', { fail: 'network' }, false, [UNREACHED]],
-      ['time-out', { fail: 'timeout' }, false, ['The service did not answer in time. Please try again.']],
+      // an unanswered save of a stored member waits on the phone, and the form keeps it
+      ['network failure', { fail: 'network' }, false, [KEPT_MESSAGE]],
+      ['time-out', { fail: 'timeout' }, false, [KEPT_MESSAGE]],
       ['SUCCESSS', { json: { status: 'SUCCESSS', message: 'said SUCCESSS' } }, true, []],
       ['UPDATED', { json: { status: 'UPDATED', message: 'said UPDATED' } }, true, []],
     ];

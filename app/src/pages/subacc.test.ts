@@ -3,6 +3,7 @@ import { showScreen } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { ownerAccount } from '../test/harness.ts';
 import { settle } from '../test/fakes.ts';
+import { KEPT_MESSAGE } from '../service/failure.ts';
 import {
   LIST,
   UNREACHED,
@@ -210,7 +211,8 @@ describe('sales team list', () => {
     net.reply('deleteSubAccount', { fail: 'timeout' });
     click(actionOf(3, 'Delete'));
     await settle();
-    expect(phone.plainAlerts.at(-1)).toBe('The service did not answer in time. Please try again.');
+    // the delete waits on the phone, to go when the network returns: the card stays meanwhile
+    expect(phone.plainAlerts.at(-1)).toBe(KEPT_MESSAGE);
     expect(cards().every((c) => !c.hidden)).toBe(true);
 
     net.reply('deleteSubAccount', { json: { status: 'SUCCESS', message: 'Sales Team account deleted successfully.' } });

@@ -9,20 +9,22 @@ import { platform } from '../platform/index.ts';
 import {
   displayToast,
   draftKeptForSending,
+  draftSnapshot,
   getLocalStorage,
   loginOf,
   readDraft,
   removeDraft,
   removeLocalStorage,
   setWaitingCount,
+  showScreen,
   tryLocalStorage,
 } from '../shell/common/index.ts';
-import type { DraftKind } from '../shell/common/index.ts';
+import type { DraftKind, StoredDraft } from '../shell/common/index.ts';
 import { state } from '../shell/state.ts';
 import { send } from './client.ts';
 import type { FieldValues, Result, SendValues } from './client.ts';
 import { failureMessage, refusalMessage } from './failure.ts';
-import { requestIdFor, saveFingerprint, settleRequestId } from './request-ids.ts';
+import { requestIdFor, saveFingerprint, settleId, settleRequestId } from './request-ids.ts';
 
 /** Where a waiting save comes from: the form it goes back to, and the draft of what was typed there. */
 export type SaveOrigin = {
@@ -45,6 +47,8 @@ export type WaitingSave = SaveOrigin & {
   at: number;
   /** the service refused it when it finally arrived: its code and words */
   refused?: { status: string; message: string };
+  /** its form as the user left it at the tap (values and basis), to be put back should the save be refused */
+  typed?: StoredDraft;
 };
 
 /** What a save sent through the outbox came to. `kept`: it could not reach the service and waits on the phone. */
@@ -53,6 +57,8 @@ export type SaveOutcome<T> = Result<T> & { kept?: boolean };
 const PREFIX = 'outbox:';
 /** Saves that carry a password are never kept on the phone: they are told as not sent, to be made again. */
 const SECRET_FIELD = /pass/i;
+/** Fields named like a password that carry none (whether one is changed). */
+const NOT_SECRET = new Set(['change_password']);
 
 /** The saves of this run that the phone's storage would not keep, by login (a closed app loses them). */
 const unstored = new Map<string, WaitingSave[]>();
@@ -119,8 +125,50 @@ export function hasUnstoredSaves(): boolean {
 
 /** The refusal of a waiting save of this record's form, when the service refused it on its return; else null. */
 export function refusalOf(kind: DraftKind, id: string): { status: string; message: string } | null {
-  const save = waitingSaves().find((s) => s.refused && s.draft && s.draft.kind === kind && s.draft.id === id);
-  return save?.refused ?? null;
+  return refusedSaveOf(kind, id)?.refused ?? null;
+}
+
+/** The save the user chose to take back into its form ("Open" on the list of waiting saves). */
+let returning: string | null = null;
+
+/**
+ * A waiting save of this record's form that the service refused on its return: the one the user chose to
+ * open, else the oldest; null when there is none.
+ */
+export function refusedSaveOf(kind: DraftKind, id: unknown): WaitingSave | null {
+  const record = typeof id === 'string' || typeof id === 'number' ? String(id).trim() : '';
+  const refused = waitingSaves().filter(
+    (s) => s.refused && s.draft && s.draft.kind === kind && s.draft.id.trim() === record,
+  );
+  return refused.find((s) => s.id === returning) ?? refused[0] ?? null;
+}
+
+/** The refused saves taken back into their forms, by the form's draft: each goes once its form's save has an answer. */
+const takenBack = new Map<string, string>();
+
+function draftName(draft: { kind: DraftKind; id: string }): string {
+  return `${draft.kind}:${draft.id.trim()}`;
+}
+
+/**
+ * The form of `save` has taken it back (its values and words are in the form): the form's next save
+ * replaces it, and a discarded form takes it out of the outbox.
+ */
+export function tookBack(save: WaitingSave): void {
+  if (save.draft) takenBack.set(draftName(save.draft), save.id);
+  if (returning === save.id) returning = null;
+}
+
+/** Opens the form of a refused save: its screen shows, and the form, once open, takes the save back. */
+export function openWaiting(save: WaitingSave): void {
+  returning = save.id;
+  showScreen(save.screen, save.param);
+}
+
+/** The refused save the user chose to open, when its form is on `screen` (that screen opens its form for it). */
+export function returningTo(screen: string): WaitingSave | null {
+  const save = returning === null ? undefined : waitingSaves().find((s) => s.id === returning);
+  return save?.refused && save.screen === screen ? save : null;
 }
 
 /** Removes one waiting save (the user said so, or its form has saved it). */
@@ -143,7 +191,7 @@ function storable(values: FieldValues): Record<string, string | string[]> | null
   const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(values)) {
     if (value === undefined || value === null) continue;
-    if (SECRET_FIELD.test(name)) return null;
+    if (SECRET_FIELD.test(name) && !NOT_SECRET.has(name) && value !== '') return null;
     if (Array.isArray(value)) out[name] = value.map(String);
     else if (typeof value === 'string' || typeof value === 'number') out[name] = String(value);
     else return null;
@@ -202,17 +250,25 @@ async function sendWithId<K extends CommandKey>(
   const login = loginOf(state.APPDATA);
   const given = values as FieldValues;
   // the same save waiting already goes under its id, so that it is applied once whichever copy arrives
-  const waiting = login === '' ? undefined : read(login).find((s) => s.key === key && sameValues(s.values, given));
+  // (a refused one is not: its id would be answered with its refusal again)
+  const waiting =
+    login === '' ? undefined : read(login).find((s) => !s.refused && s.key === key && sameValues(s.values, given));
   const id = waiting?.id ?? requestIdFor(fingerprint);
+  const taken = origin.draft ? takenBack.get(draftName(origin.draft)) : undefined;
   const result = await send(key, values, { requestId: id });
   if (!unanswered(result)) {
+    if (origin.draft && taken !== undefined) takenBack.delete(draftName(origin.draft));
     settleRequestId(fingerprint, id);
-    // the form has its answer: its earlier copies, waiting or refused, are done with
+    // the form has its answer: a refused copy it took back is done with, and once saved, so are the
+    // earlier saves of the same record (theirs would be refused as changed, or undo this one)
     if (login !== '') {
       const saved = savedBy(key, result);
       const saves = read(login);
       const rest = saves.filter(
-        (s) => s.id !== id && !(saved && s.draft && origin.draft && sameDraft(s.draft, origin.draft)),
+        (s) =>
+          s.id !== id &&
+          !(s.refused && taken !== undefined && s.id === taken) &&
+          !(saved && s.key === key && wholeRecord(s.draft) && origin.draft && sameDraft(s.draft!, origin.draft)),
       );
       if (rest.length !== saves.length) write(login, rest);
     }
@@ -220,7 +276,13 @@ async function sendWithId<K extends CommandKey>(
   }
   const kept = COMMANDS[key].requestId ? storable(given) : null;
   if (!kept || login === '') return result;
-  if (!waiting) write(login, [...read(login), { ...origin, id, key, values: kept, at: Date.now() }]);
+  // a refused save taken back into the form is replaced by the form's new one
+  const others = taken === undefined ? read(login) : read(login).filter((s) => s.id !== taken);
+  if (origin.draft && taken !== undefined) takenBack.delete(draftName(origin.draft));
+  if (!waiting) {
+    const typed = origin.draft ? draftSnapshot(origin.draft.kind, origin.draft.id) : null;
+    write(login, [...others, { ...origin, id, key, values: kept, at: Date.now(), ...(typed ? { typed } : {}) }]);
+  } else if (others.length !== read(login).length) write(login, others);
   if (origin.draft) draftKeptForSending(origin.draft.kind, origin.draft.id);
   return { ...result, kept: true };
 }
@@ -235,7 +297,12 @@ function sortedEntries(values: Record<string, string | string[]>): [string, stri
 }
 
 function sameDraft(a: { kind: DraftKind; id: string }, b: { kind: DraftKind; id: string }): boolean {
-  return a.kind === b.kind && a.id === b.id;
+  return a.kind === b.kind && a.id.trim() === b.id.trim();
+}
+
+/** Drafts of a stored record are saved whole; those of new records and of notes each add one of their own. */
+function wholeRecord(draft: SaveOrigin['draft']): boolean {
+  return draft !== undefined && draft.id.trim() !== '' && draft.kind !== 'note';
 }
 
 /**
@@ -261,6 +328,8 @@ async function sendAll(): Promise<void> {
     // another login signed in meanwhile, or the session ended: the rest waits for this login's return
     if (loginOf(state.APPDATA) !== login || (!result.ok && result.kind === 'session')) return;
     if (unanswered(result)) return;
+    // answered for good: the same values tapped again are a new save, under an id of their own
+    settleId(save.id);
     const now = read(login);
     if (savedBy(save.key, result)) {
       write(
@@ -291,6 +360,8 @@ function dropDraftOf(save: WaitingSave): void {
 
 /** Forgets what this run kept in memory (tests). */
 export function resetOutbox(): void {
+  returning = null;
+  takenBack.clear();
   unstored.clear();
   listeners.clear();
   sending = null;

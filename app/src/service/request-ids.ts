@@ -77,6 +77,11 @@ export function settleRequestId(fingerprint: string, id: string): void {
   if (unsettled.get(fingerprint)?.id === id) unsettled.delete(fingerprint);
 }
 
+/** The save sent under `id` has its definite reply, whatever sent it (the outbox): its id is not offered again. */
+export function settleId(id: string): void {
+  for (const [fingerprint, known] of unsettled) if (known.id === id) unsettled.delete(fingerprint);
+}
+
 /** Forgets every unsettled id (tests, and a sign-in as another login). */
 export function forgetRequestIds(): void {
   unsettled.clear();

@@ -7,6 +7,7 @@ import { MANAGER_ONLY_MESSAGE, SIGN_IN_AGAIN_MESSAGE, privilegeRefusal } from '.
 import { CommandError, KeptValue } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
 import type { AnyCommandDef, Caller, CommandContext, RawInput, UploadedFile } from '../commands/types.ts';
+import { MULTIPART_FIELD_BYTES, tooLongRefusal } from './request-check.ts';
 import type { SchemaRefusal } from './request-check.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
@@ -33,7 +34,6 @@ const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files:
   settingsUpload: { formBytes: 16_384, fileBytes: 2_000_000, files: 1 },
   productUpload: { formBytes: 16_384, fileBytes: 5_000_000, files: 1 },
 };
-const FIELD_BYTES = 1_048_576;
 /** All text fields of one multipart body together. */
 const FIELDS_TOTAL_BYTES = 2_097_152;
 
@@ -131,13 +131,14 @@ async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: {
   let textBytes = 0;
   try {
     for await (const part of req.parts({
-      limits: { fileSize: limits.fileBytes, files: limits.files, fields: MAX_FIELDS, fieldSize: FIELD_BYTES },
+      limits: { fileSize: limits.fileBytes, files: limits.files, fields: MAX_FIELDS, fieldSize: MULTIPART_FIELD_BYTES },
     })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         file ??= { filename: part.filename, mimetype: part.mimetype, data };
       } else {
-        if (part.valueTruncated) throw new InputRefused('INVALID_INPUT', 'A field is too long.');
+        const over = part.valueTruncated && tooLongRefusal(findCommand(endpoint, seen.cmd), part.fieldname);
+        if (over) throw new InputRefused(over.status, over.message);
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         textBytes += value.length;
         if (textBytes > FIELDS_TOTAL_BYTES) throw new InputRefused('INVALID_INPUT', 'The request is too large.');

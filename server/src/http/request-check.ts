@@ -69,6 +69,33 @@ function refusalOf(error: ErrorObject, properties: Record<string, FieldSchema>):
   return { status, message: wrongKindMessage(field) };
 }
 
+function longestOf(schema: FieldSchema & { anyOf?: FieldSchema[] }): number {
+  return Math.max(schema.maxLength ?? 0, ...(schema.anyOf ?? []).map(longestOf));
+}
+
+/**
+ * The most bytes one text field of a multipart body may take: the longest text limit of the commands sent
+ * as multipart, at 4 bytes of UTF-8 per character counted (a character outside the BMP), and one more. A
+ * field cut at this size is over its limit whatever it holds.
+ */
+export const MULTIPART_FIELD_BYTES = 4 * Math.max(...multipartLimits()) + 4;
+
+function multipartLimits(): number[] {
+  const keys = (Object.keys(COMMANDS) as CommandKey[]).filter((key) => COMMANDS[key].body === 'multipart');
+  return keys.flatMap((key) => Object.values(propertiesOf(REQUESTS[key])).map(longestOf));
+}
+
+/** The refusal of a text field over its limit, in the words of the field's schema (the field is named). */
+export function tooLongRefusal(key: CommandKey | undefined, field: string): SchemaRefusal {
+  const schema = key ? propertiesOf(REQUESTS[key])[field] : undefined;
+  if (!schema) return { status: REFUSAL.INVALID_INPUT, message: 'A field is too long.' };
+  const own = schema[REFUSAL_KEYWORD] ?? {};
+  return {
+    status: own.status ?? REFUSAL.INVALID_INPUT,
+    message: own.message ?? tooLongMessage(field, longestOf(schema)),
+  };
+}
+
 /** An update of an existing record must say which version it was made from, or it could overwrite unseen changes. */
 function versionMissing(key: CommandKey, input: RawInput): SchemaRefusal | null {
   if (!updatesRecord(key, input.fields) || (input.fields.version ?? '').trim() !== '') return null;

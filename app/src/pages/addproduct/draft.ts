@@ -1,7 +1,6 @@
-import { getAttatchmentImg, keepDraft, readDraft, writeDraft } from '../../shell/common/index.ts';
+import { getAttatchmentImg, readDraft, writeDraft } from '../../shell/common/index.ts';
 import type { StoredDraft } from '../../shell/common/index.ts';
-import { isChangedRefusal, tellChanged } from '../../shell/common/changed.ts';
-import { refusalOf } from '../../service/outbox.ts';
+import { keepWaitingDraft } from '../../service/take-back.ts';
 import { productForm } from './changed.ts';
 import type { RichText } from '../../ui/richtext.ts';
 import { PLACEHOLDER_IMAGE, byId, ed } from './editing.ts';
@@ -110,35 +109,27 @@ export function watchDraft(): void {
   });
   formNow = () => captureProduct(editorNow);
   const opening = ed.opening;
-  ed.draft = keepDraft({
-    kind: 'product',
-    id: ed.editSeq,
-    root: form,
-    capture: () => captureProduct(editorNow),
-    // an upload in flight is a change that leaving would cut off; discarding drops its picture too
-    busy: () => ed.opening === opening && ed.uploads > 0,
-    onDiscard: () => ed.discarded.add(opening),
-    restore: restoreProduct,
-    scope: 'screen',
-    ready,
-    basis: {
-      read: () => ({ version: ed.editVersion, opened: ed.openedValues }),
-      write: (basis) => {
-        ed.editVersion = basis.version;
-        ed.openedValues = basis.opened;
+  ed.draft = keepWaitingDraft(
+    {
+      kind: 'product',
+      id: ed.editSeq,
+      root: form,
+      capture: () => captureProduct(editorNow),
+      // an upload in flight is a change that leaving would cut off; discarding drops its picture too
+      busy: () => ed.opening === opening && ed.uploads > 0,
+      onDiscard: () => ed.discarded.add(opening),
+      restore: restoreProduct,
+      scope: 'screen',
+      ready,
+      basis: {
+        read: () => ({ version: ed.editVersion, opened: ed.openedValues }),
+        write: (basis) => {
+          ed.editVersion = basis.version;
+          ed.openedValues = basis.opened;
+        },
       },
     },
-  });
-  void ed.draft.offered.then(() => tellWaitingRefusal(opening));
-}
-
-/**
- * A save of this product that waited on the phone and was refused as changed when it arrived comes back
- * here: once the draft has been offered, the form says so, with the other phone's version to compare.
- */
-function tellWaitingRefusal(opening: number): void {
-  const refused = refusalOf('product', ed.editSeq);
-  const host = byId('product-changed');
-  if (!refused || !host || opening !== ed.opening || !isChangedRefusal(refused.status)) return;
-  tellChanged(host, refused.message, productForm);
+    // a save of this product refused on its return comes back here, with the other phone's version to compare
+    { host: () => byId('product-changed'), changed: productForm },
+  );
 }

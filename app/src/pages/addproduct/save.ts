@@ -1,5 +1,4 @@
 import { SAVE_CODE } from '../../../../protocol/index.ts';
-import { send } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
 import { failureMessage, FAILURE_MESSAGES, isRefusal, refusalMessage } from '../../service/failure.ts';
 import {
@@ -125,7 +124,9 @@ async function sendProduct(): Promise<void> {
 
 /** Sends one picture to the product picture upload: its stored path, or the words for why it was not stored. */
 export async function uploadPicture(file: File): Promise<{ path: string } | { failure: string }> {
-  const result = await send('uploadProductImage', { file });
+  // a picture is not kept on the phone to wait for the network: one that does not reach the service is told
+  // as not added, and the form keeps everything else
+  const result = await sendSave('uploadProductImage', { file }, { label: 'Product picture', screen: 'addproduct' });
   if (!result.ok) return { failure: failureMessage(result) ?? '' };
   if (isRefusal(result.reply)) return { failure: refusalMessage(result.reply) };
   const first: unknown = Array.isArray(result.reply) ? result.reply[0] : undefined;

@@ -11,7 +11,7 @@ import {
   isInterState,
   lineFigures,
 } from '../../../../protocol/index.ts';
-import { send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import { whileLocked } from '../../shell/common/index.ts';
 import { customerFields, orderLinesView } from './order-lines.ts';
 import { TITLE, draw, fromOrder, money, problemView, screen, took } from './state.ts';
@@ -120,16 +120,26 @@ async function onIssue(event: Event): Promise<void> {
       reverse_charge: s.form.reverse ? '1' : '0',
       hsn: JSON.stringify(s.form.hsn),
     };
+    const order = s.invoice.enquiry_seq;
+    const quotation = s.invoice.quotation_seq;
     const result = fromOrder(s)
-      ? await send('issueOrderInvoice', {
-          enquiry_seq: s.invoice.enquiry_seq,
-          cname: s.form.cname,
-          cmpname: s.form.cmpname,
-          caddress: s.form.caddress,
-          ...place,
-          lines: JSON.stringify(s.form.lines),
-        })
-      : await send('issueInvoice', { quotation_seq: s.invoice.quotation_seq, ...place });
+      ? await sendSave(
+          'issueOrderInvoice',
+          {
+            enquiry_seq: order,
+            cname: s.form.cname,
+            cmpname: s.form.cmpname,
+            caddress: s.form.caddress,
+            ...place,
+            lines: JSON.stringify(s.form.lines),
+          },
+          { label: `Invoice for order ${order}`, screen: 'invoice', param: { enquiry_seq: order } },
+        )
+      : await sendSave(
+          'issueInvoice',
+          { quotation_seq: quotation, ...place },
+          { label: `Invoice for quotation ${quotation}`, screen: 'invoice', param: { quotation_seq: quotation } },
+        );
     if (screen === s) took(result, 'Invoice issued.');
   });
 }

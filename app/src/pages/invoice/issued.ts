@@ -5,7 +5,8 @@ import type { TemplateResult } from 'lit-html';
 import { GST_STATES, PAYMENT_MODES, PAYMENT_MODE_TEXT, plainPaise } from '../../../../protocol/index.ts';
 import type { InvoiceDetail, PaymentMode } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
-import { fetchFile, send } from '../../service/client.ts';
+import { fetchFile } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import { displayToast, showScreen, whileLocked } from '../../shell/common/index.ts';
 import { TITLE, money, problemView, screen, took } from './state.ts';
 import { invoiceFollowUpView } from './follow-up.ts';
@@ -167,17 +168,26 @@ function creditView(inv: InvoiceDetail): TemplateResult {
 
 const valueOf = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
+/** Where a waiting save of this invoice goes back to: the invoice's screen. */
+function backTo(s: Screen): { screen: string; param: { invoice_seq: number } } {
+  return { screen: 'invoice', param: { invoice_seq: s.invoice.invoice_seq } };
+}
+
 async function onPay(event: Event): Promise<void> {
   const s = screen;
   if (!s) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('recordPayment', {
-      invoice_seq: s.invoice.invoice_seq,
-      amount: valueOf('pay-amount'),
-      paid_on: valueOf('pay-date'),
-      mode: valueOf('pay-mode'),
-      reference: valueOf('pay-ref'),
-    });
+    const result = await sendSave(
+      'recordPayment',
+      {
+        invoice_seq: s.invoice.invoice_seq,
+        amount: valueOf('pay-amount'),
+        paid_on: valueOf('pay-date'),
+        mode: valueOf('pay-mode'),
+        reference: valueOf('pay-ref'),
+      },
+      { label: `Payment on invoice ${s.invoice.number}`, ...backTo(s) },
+    );
     if (screen === s) took(result, 'Payment recorded.');
   });
 }
@@ -186,7 +196,14 @@ async function onDecide(event: Event, paymentSeq: number, decision: 'confirm' | 
   const s = screen;
   if (!s) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('decidePayment', { payment_seq: paymentSeq, decision });
+    const result = await sendSave(
+      'decidePayment',
+      { payment_seq: paymentSeq, decision },
+      {
+        label: `Payment on invoice ${s.invoice.number} ${decision === 'confirm' ? 'confirmed' : 'not received'}`,
+        ...backTo(s),
+      },
+    );
     if (screen === s) took(result, decision === 'confirm' ? 'Payment confirmed.' : 'Payment marked not received.');
   });
 }
@@ -196,11 +213,11 @@ async function onCredit(event: Event): Promise<void> {
   if (!s) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
     const qty = s.invoice.lines.map((_, i) => valueOf(`credit-qty-${i}`).trim() || '0');
-    const result = await send('issueCreditNote', {
-      invoice_seq: s.invoice.invoice_seq,
-      reason: valueOf('credit-reason'),
-      qty: JSON.stringify(qty),
-    });
+    const result = await sendSave(
+      'issueCreditNote',
+      { invoice_seq: s.invoice.invoice_seq, reason: valueOf('credit-reason'), qty: JSON.stringify(qty) },
+      { label: `Credit note on invoice ${s.invoice.number}`, ...backTo(s) },
+    );
     if (screen === s) took(result, 'Credit note issued.');
   });
 }

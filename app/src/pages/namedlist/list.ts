@@ -10,7 +10,7 @@ import {
   draftOf,
   empty,
   fieldById,
-  keepFieldsDraft,
+  offerDraftsOfGone,
   plainAlert,
   plainConfirm,
   renderFresh,
@@ -25,6 +25,8 @@ import { clearChanged, isChangedRefusal, oneFieldForm, tellChanged } from '../..
 import type { ChangedForm } from '../../shell/common/changed.ts';
 import { STATUS } from '../../../../protocol/index.ts';
 import { modalById } from '../../ui/modal.ts';
+import { returningTo } from '../../service/outbox.ts';
+import { keepWaitingFieldsDraft } from '../../service/take-back.ts';
 import { cardOf, listOf, dialogsOf } from './templates.ts';
 import type { NamedListLook } from './templates.ts';
 
@@ -39,6 +41,8 @@ export type NamedListConfig<R extends object, S extends Outcome> = NamedListLook
   /** the screen name the router knows it by */
   screen: string;
   title: string;
+  /** what one entry is called ("category"), in the question about a draft of a deleted one */
+  noun: string;
   draftKind: DraftKind;
   denied: { add: string; edit: string; delete: string };
   confirmDelete: string;
@@ -138,6 +142,8 @@ export class NamedListScreen<R extends object, S extends Outcome> {
       const list = this.kind.listIn(reply);
       if (list === null || typeof list !== 'object') return toastError(refusalMessage(reply));
       this.display(list);
+      // the whole list says which entries are gone: their drafts are offered as new ones or removed
+      if (empty(seq)) void this.offerDraftsOfDeleted(list);
     });
   };
 
@@ -151,6 +157,11 @@ export class NamedListScreen<R extends object, S extends Outcome> {
       return this.item(record);
     });
     renderFresh(contentArea(), listOf(this.kind, this.modals(), cards, this.openAdd));
+    // a refused save the user chose to open goes back into its dialog
+    const back = returningTo(this.kind.screen);
+    if (back?.draft?.kind !== this.kind.draftKind) return;
+    if (back.draft.id.trim() === '') this.openAdd();
+    else this.openEdit(back.draft.id);
   };
 
   /** The card of one entry: running number, name, edit and delete. */
@@ -176,6 +187,7 @@ export class NamedListScreen<R extends object, S extends Outcome> {
       displayToast('warning', DENIED_TITLE, this.kind.denied.add);
       return;
     }
+    clearChanged(dialogBody(this.kind.ids.addDialog));
     modalById(this.kind.ids.addDialog)?.open();
     this.keepDialogDraft('', this.kind.ids.addDialog, this.kind.ids.addInput);
   };
@@ -197,7 +209,10 @@ export class NamedListScreen<R extends object, S extends Outcome> {
     this.keepDialogDraft(seq, this.kind.ids.editDialog, this.kind.ids.editInput);
   };
 
-  /** The dialog keeps a draft of the name typed until its save is acknowledged. */
+  /**
+   * The dialog keeps a draft of the name typed until its save is acknowledged; a save of it refused on its
+   * return opens in it again, with the stored name to compare where it was renamed elsewhere.
+   */
   private keepDialogDraft(seq: unknown, dialogId: string, field: string): void {
     const root = document.getElementById(dialogId);
     // a rename's draft keeps the name and version it was typed over (an addition has none)
@@ -211,7 +226,14 @@ export class NamedListScreen<R extends object, S extends Outcome> {
               this.editName = b.opened.value ?? this.editName;
             },
           };
-    if (root) keepFieldsDraft({ kind: this.kind.draftKind, id: seq, root, fields: [field], scope: 'dialog', basis });
+    if (!root) return;
+    keepWaitingFieldsDraft(
+      { kind: this.kind.draftKind, id: seq, root, fields: [field], scope: 'dialog', basis },
+      {
+        host: () => dialogBody(dialogId),
+        ...(basis ? { changed: this.renamed } : {}),
+      },
+    );
   }
 
   /**
@@ -300,6 +322,26 @@ export class NamedListScreen<R extends object, S extends Outcome> {
       });
     void attempt(false);
   };
+
+  /** Offers each draft of a rename of an entry no longer in `list` as the draft of a new entry, or removes it. */
+  private offerDraftsOfDeleted(list: unknown): Promise<void> {
+    const listed = new Set(recordsIn<R>(list).map((r) => textOf(this.kind.seqOf(r))));
+    const { noun, ids } = this.kind;
+    return offerDraftsOfGone({
+      kind: this.kind.draftKind,
+      screen: this.kind.screen,
+      listed: (seq) => listed.has(seq),
+      question: (values) => {
+        const name = textOf((values as Record<string, unknown> | undefined)?.[ids.editInput]).trim();
+        const named = name === '' ? `a ${noun}` : `the ${noun} "${name}"`;
+        return `You have unsaved changes to ${named}, which was deleted on another phone. Keep them as a new ${noun}?`;
+      },
+      removed: `The unsaved changes to the deleted ${noun} were removed.`,
+      newFirst: `Save or discard the new ${noun} you began first; these changes are kept until then.`,
+      asNew: (values) => ({ [ids.addInput]: textOf((values as Record<string, unknown> | undefined)?.[ids.editInput]) }),
+      openNew: () => this.openAdd(),
+    });
+  }
 
   /** The entry of the rename dialog as the service keeps it now. */
   private async stored(): Promise<{ value: string; version: string } | null> {

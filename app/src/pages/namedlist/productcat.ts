@@ -19,6 +19,7 @@ function noteCategory(seq: string, name: string | null): void {
 const screen = new NamedListScreen<CategoryRecord, ReplyOf<'updateProdCat'>>({
   screen: 'pro_cat',
   title: 'Product Categories',
+  noun: 'category',
   draftKind: 'category',
   ids: {
     addDialog: 'add-procat-modal',
@@ -66,7 +67,12 @@ const screen = new NamedListScreen<CategoryRecord, ReplyOf<'updateProdCat'>>({
     const seq = values.mode === 'I' ? textOf(reply.product_cat_seq) : textOf(values.seq);
     if (!empty(seq)) noteCategory(seq, values.name);
   },
-  remove: (seq, confirmed) => send('deleteProdCat', { product_cat_seq: seq, ...(confirmed ? { confirm: '1' } : {}) }),
+  remove: (seq, confirmed) =>
+    sendSave(
+      'deleteProdCat',
+      { product_cat_seq: seq, ...(confirmed ? { confirm: '1' } : {}) },
+      { label: `Deleting category "${textOf(state._ProcatList[seq]?.name) || seq}"`, screen: 'pro_cat' },
+    ),
   removed: (seq) => noteCategory(seq, null),
 });
 

@@ -3,12 +3,14 @@ import type { ReferrerRecord, ReplyOf } from '../../../../protocol/index.ts';
 import { FIELD_LIMITS } from '../../../../protocol/index.ts';
 import { send } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
+import { textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { NamedListScreen } from './list.ts';
 
 const screen = new NamedListScreen<ReferrerRecord, ReplyOf<'updateReferrer'>>({
   screen: 'referrerlist',
   title: 'Referred By List',
+  noun: 'referrer',
   draftKind: 'referrer',
   ids: {
     addDialog: 'add-referrer-modal',
@@ -52,7 +54,12 @@ const screen = new NamedListScreen<ReferrerRecord, ReplyOf<'updateReferrer'>>({
       { label: `Referrer "${name}"`, screen: 'referrerlist', draft: { kind: 'referrer', id: seq ?? '' } },
     ),
   // orders keep the name they carry, so a delete asks nothing more
-  remove: (seq) => send('deleteReferrer', { referrer_seq: seq }),
+  remove: (seq) =>
+    sendSave(
+      'deleteReferrer',
+      { referrer_seq: seq },
+      { label: `Deleting referrer "${textOf(state._RList[seq]?.ref_name) || seq}"`, screen: 'referrerlist' },
+    ),
 });
 
 /** Page entry of the `referrerlist` screen; its argument is ignored. */

@@ -240,7 +240,16 @@ function saveStatus(seq: number, event: Event): void {
     displayToast('warning', '', 'Please choose a status.');
     return;
   }
-  void saveChange(seq, () => send('setOrderStatus', { quotation_seq: seq, enq_status: status }), event);
+  void saveChange(
+    seq,
+    () =>
+      sendSave(
+        'setOrderStatus',
+        { quotation_seq: seq, enq_status: status },
+        { label: `Status of order ${seq}: ${statusText(status)}`, screen: 'orders' },
+      ),
+    event,
+  );
 }
 
 function saveNote(seq: number, event: Event): void {
@@ -285,7 +294,7 @@ function saveFollowUp(seq: number, event: Event): void {
   const fields = { quotation_seq: seq, due_at: input.due_at, note: input.note, sb_acc_seq: input.sb_acc_seq };
   void saveChange(
     seq,
-    () => send('setFollowUp', fields),
+    () => sendSave('setFollowUp', fields, { label: `Follow-up of order ${seq}`, screen: 'orders' }),
     event,
     () => {
       for (const id of [`${FOLLOW_UP_FIELDS}-when`, `${FOLLOW_UP_FIELDS}-note`]) {
@@ -298,7 +307,17 @@ function saveFollowUp(seq: number, event: Event): void {
 
 function saveAssignee(seq: number, event: Event): void {
   const member = pickedValue(ASSIGN_PICK) || '0';
-  void saveChange(seq, () => send('assignOrder', { quotation_seq: seq, sb_acc_seq: member }), event);
+  const whom = (document.getElementById(ASSIGN_PICK) as HTMLSelectElement | null)?.selectedOptions[0]?.text.trim();
+  void saveChange(
+    seq,
+    () =>
+      sendSave(
+        'assignOrder',
+        { quotation_seq: seq, sb_acc_seq: member },
+        { label: `Order ${seq} assigned to ${whom || member}`, screen: 'orders' },
+      ),
+    event,
+  );
 }
 
 /** Sends one change with its button locked; tells how it went; on success updates the card and the history. */

@@ -1,7 +1,7 @@
 // The quotation's draft: what is typed is kept from the first change until its save is acknowledged,
 // offered again when the quotation opens, and leaving the screen with changes not saved asks first.
 import type { QuoteLine } from '../../../../protocol/index.ts';
-import { keepDraft } from '../../shell/common/index.ts';
+import { keepWaitingDraft } from '../../service/take-back.ts';
 import type { DraftHandle } from '../../shell/common/index.ts';
 import { ROOT_ID, editable, textOf } from './editing.ts';
 import type { Editor } from './editing.ts';
@@ -59,28 +59,38 @@ export function watchQuoteDraft(): void {
   const e = editor;
   const root = document.getElementById(ROOT_ID);
   if (!e || !root || !editable(e.quote)) return;
-  handle = keepDraft<QuoteForm>({
-    kind: 'quotation',
-    id: draftId(e),
-    root,
-    scope: 'screen',
-    capture: () => e.form,
-    restore: (values) => {
-      if (editor !== e) return;
-      e.form = formOfDraft(values, e.form);
-      e.dirty = true;
-      redraw();
-    },
-    // a kept quotation's draft is saved with the version it was typed over
-    basis: {
-      read: () => ({ version: String(e.quote.version), opened: {} }),
-      write: (basis) => {
-        const version = Number(basis.version);
-        if (editor === e && e.quote.quotation_seq > 0 && Number.isInteger(version) && version > 0)
-          e.quote = { ...e.quote, version };
+  handle = keepWaitingDraft<QuoteForm>(
+    {
+      kind: 'quotation',
+      id: draftId(e),
+      root,
+      scope: 'screen',
+      capture: () => e.form,
+      restore: (values) => {
+        if (editor !== e) return;
+        e.form = formOfDraft(values, e.form);
+        e.dirty = true;
+        redraw();
+      },
+      // a kept quotation's draft is saved with the version it was typed over
+      basis: {
+        read: () => ({ version: String(e.quote.version), opened: {} }),
+        write: (basis) => {
+          const version = Number(basis.version);
+          if (editor === e && e.quote.quotation_seq > 0 && Number.isInteger(version) && version > 0)
+            e.quote = { ...e.quote, version };
+        },
       },
     },
-  });
+    // a save of this quotation refused on its return comes back here, told above the form
+    {
+      tell: (text, changed) => {
+        if (editor !== e) return;
+        e.problem = { text, changed };
+        redraw();
+      },
+    },
+  );
 }
 
 /** The save was acknowledged: the draft goes. */

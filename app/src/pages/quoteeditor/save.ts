@@ -1,7 +1,7 @@
 import { REFUSAL } from '../../../../protocol/index.ts';
 import type { QuoteDetail } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
-import { fetchFile, send } from '../../service/client.ts';
+import { fetchFile } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
 import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, plainConfirm, setTitle, whileLocked } from '../../shell/common/index.ts';
@@ -94,12 +94,23 @@ export async function onSave(event: Event): Promise<void> {
   });
 }
 
+/** Where a waiting save of a quotation goes back to: its editor. */
+function editorOf(q: QuoteDetail): { screen: string; param: { quotation_seq: number; enquiry_seq: number } } {
+  return { screen: 'quoteeditor', param: { quotation_seq: q.quotation_seq, enquiry_seq: q.enquiry_seq } };
+}
+
 export async function onSend(event: Event): Promise<void> {
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
     const e = editor;
     if (!e) return;
     if ((e.dirty || e.quote.quotation_seq === 0) && editable(e.quote) && !(await save())) return;
-    const quote = quoteOrProblem(await send('sendQuotation', { quotation_seq: e.quote.quotation_seq }));
+    const quote = quoteOrProblem(
+      await sendSave(
+        'sendQuotation',
+        { quotation_seq: e.quote.quotation_seq },
+        { label: `Sending quotation ${e.quote.q_no}`, ...editorOf(e.quote) },
+      ),
+    );
     if (!quote) return;
     if (editor === e) {
       e.quote = quote;
@@ -140,7 +151,13 @@ export async function onPaid(event: Event): Promise<void> {
     : 'Has the payment reached your account? Mark the quotation paid?';
   if (!plainConfirm(ask)) return;
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const quote = quoteOrProblem(await send('markQuotationPaid', { quotation_seq: e.quote.quotation_seq }));
+    const quote = quoteOrProblem(
+      await sendSave(
+        'markQuotationPaid',
+        { quotation_seq: e.quote.quotation_seq },
+        { label: `Quotation ${e.quote.q_no} paid`, ...editorOf(e.quote) },
+      ),
+    );
     if (!quote) return;
     if (editor !== e) return;
     e.quote = quote;

@@ -2,8 +2,8 @@ import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { STATUS } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
-import { send } from '../../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
+import { sendSave } from '../../service/outbox.ts';
+import { FAILURE_MESSAGES, KEPT_MESSAGE, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, shareCatalogue } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { editOwnerDetail, editbusinessDetail, editpassword } from './dialogs.ts';
@@ -153,8 +153,17 @@ export function togglePublicContact(event: Event): void {
   const shown = box.checked;
   // one save at a time: a second tap waits for the first reply
   box.disabled = true;
-  void send('updateaccountdetail', { mode: 'PC', public_contact: shown ? '1' : '0' }).then((result) => {
+  void sendSave(
+    'updateaccountdetail',
+    { mode: 'PC', public_contact: shown ? '1' : '0' },
+    { label: shown ? 'Contact shown on the catalogue' : 'Contact hidden from the catalogue', screen: 'setting' },
+  ).then((result) => {
     box.disabled = false;
+    // a save waiting on the phone goes by itself: the switch shows what it will keep
+    if (result.kept) {
+      open.values.publicContact = shown;
+      return displayToast('warning', '', KEPT_MESSAGE);
+    }
     const reply = result.ok ? replyOf(result) : null;
     if (reply?.status === STATUS.SUCCESS) {
       open.values.publicContact = shown;

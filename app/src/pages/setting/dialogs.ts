@@ -1,9 +1,9 @@
 import { html } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { TemplateResult } from 'lit-html';
-import { keepFieldsDraft } from '../../shell/common/index.ts';
 import type { DraftKind } from '../../shell/common/index.ts';
 import type { VersionedDialog } from './changed.ts';
+import { keepWaitingFieldsDraft } from '../../service/take-back.ts';
 import { state } from '../../shell/state.ts';
 import { businessForm, ownerForm } from './changed.ts';
 import { LIMITS, fill, screen } from './shared.ts';
@@ -77,15 +77,22 @@ const BUSINESS_FIELDS = [
   'business-pincode',
 ];
 
-/** The dialog keeps a draft of what is typed into it until its save is acknowledged (the password dialog keeps none). */
+/**
+ * The dialog keeps a draft of what is typed into it until its save is acknowledged (the password dialog
+ * keeps none); a save of it refused on its return opens in it again, with the other phone's version to compare.
+ */
 function keepDialogDraft(
   kind: DraftKind,
   dialogId: string,
   fields: readonly string[],
-  versioned?: VersionedDialog,
+  versioned: VersionedDialog,
 ): void {
   const root = document.getElementById(dialogId);
-  if (root) keepFieldsDraft({ kind, id: '', root, fields, scope: 'dialog', basis: versioned?.basis });
+  if (!root) return;
+  keepWaitingFieldsDraft(
+    { kind, id: '', root, fields, scope: 'dialog', basis: versioned.basis },
+    { host: () => root.querySelector<HTMLElement>('.modal-body'), changed: versioned.form },
+  );
 }
 
 /** Opens the owner dialog filled from the account record. */

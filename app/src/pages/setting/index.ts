@@ -7,6 +7,7 @@ import { setting_allowed } from '../../shell/common/access.ts';
 import { hooks } from '../../shell/common/hooks.ts';
 import { createModal } from '../../ui/modal.ts';
 import { drawCards } from './cards.ts';
+import { returningTo } from '../../service/outbox.ts';
 import { bindCards, logoAddress, setScreen, text } from './shared.ts';
 import type { CardValues } from './shared.ts';
 
@@ -24,7 +25,7 @@ export type { BusinessFields, CardValues, Screen } from './shared.ts';
 
 // the saves and the logo draw the cards again through the index's binding
 bindCards(drawCards);
-import { editsetting } from './dialogs.ts';
+import { editOwnerDetail, editbusinessDetail, editsetting } from './dialogs.ts';
 import { uploadProfilePic } from './logo.ts';
 import { NOTICE_CARD, drawNotices } from './notices.ts';
 
@@ -102,6 +103,10 @@ export function setting_body(): void {
   drawCards();
   drawNotices({ settings: null, pushOn: false, busy: false, open: false });
   hooks().settingsCards?.(document.getElementById('setting-more-cards') as HTMLElement);
+  // a refused save the user chose to open goes back into its dialog
+  const back = returningTo('setting');
+  if (back?.draft?.kind === 'business') editbusinessDetail();
+  else if (back?.draft?.kind === 'owner') editOwnerDetail();
 }
 
 // ---- notices of new orders: e-mail for the owner, push per phone ----

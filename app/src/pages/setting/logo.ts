@@ -1,6 +1,6 @@
 import { STATUS } from '../../../../protocol/index.ts';
-import { send } from '../../service/client.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../../service/failure.ts';
+import { sendSave } from '../../service/outbox.ts';
+import { FAILURE_MESSAGES, KEPT_MESSAGE, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast, whileLocked } from '../../shell/common/index.ts';
 import { LOGO_MAX_BYTES, LOGO_NOT_SAVED, input, redrawCards, screen, text } from './shared.ts';
 import type { Screen } from './shared.ts';
@@ -27,7 +27,13 @@ export function uploadProfilePic(id: string): void {
   if (file.size > LOGO_MAX_BYTES) return displayToast('error', '', 'File size must be less than 2MB');
   // "Update Logo" stays locked while the picture is on its way
   void whileLocked(document.getElementById('update-logo') as HTMLButtonElement | null, async () => {
-    const result = await send('uploadLogoFile', { file: { blob: file, filename: file.name } });
+    // a picture is not kept on the phone to wait for the network: one that does not reach the service is
+    // told as not saved, and the logo stays as it was, to be chosen again
+    const result = await sendSave(
+      'uploadLogoFile',
+      { file: { blob: file, filename: file.name } },
+      { label: 'Business logo', screen: 'setting' },
+    );
     if (!result.ok) {
       const why = failureMessage(result);
       return why === null ? undefined : displayToast('error', LOGO_NOT_SAVED, why);
@@ -43,7 +49,13 @@ export function uploadProfilePic(id: string): void {
 // took comes back, unless a later upload has replaced the picture meanwhile.
 function setLogo(open: Screen, url: string): void {
   showLogo(open, url);
-  void send('updateaccountdetail', { mode: 'PP', logo_url: url }).then((result) => {
+  void sendSave(
+    'updateaccountdetail',
+    { mode: 'PP', logo_url: url },
+    { label: 'Business logo', screen: 'setting' },
+  ).then((result) => {
+    // the picture is stored; making it the logo waits on the phone and goes by itself
+    if (result.kept) return displayToast('warning', '', KEPT_MESSAGE);
     const reply = replyOf(result);
     if (reply?.status === STATUS.SUCCESS) {
       open.confirmedLogo = url;

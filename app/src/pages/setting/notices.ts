@@ -7,7 +7,8 @@ import type { ReplyOf } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { send } from '../../service/client.ts';
 import type { Result } from '../../service/client.ts';
-import { failureMessage, refusalMessage } from '../../service/failure.ts';
+import { sendSave } from '../../service/outbox.ts';
+import { KEPT_MESSAGE, failureMessage, refusalMessage } from '../../service/failure.ts';
 import { displayToast } from '../../shell/common/index.ts';
 import { icon } from '../../ui/icons.ts';
 import { NOT_SAVED_MESSAGE, text } from './shared.ts';
@@ -127,9 +128,15 @@ async function saveNoticeEmail(st: NoticeState, box: HTMLInputElement): Promise<
   show(wanted);
   st.busy = true;
   drawNotices(st);
-  const result = await send('updateNoticeSettings', { notice_email: wanted ? 1 : 0 });
+  const result = await sendSave(
+    'updateNoticeSettings',
+    { notice_email: wanted ? 1 : 0 },
+    { label: wanted ? 'New orders by e-mail: on' : 'New orders by e-mail: off', screen: 'setting' },
+  );
   st.busy = false;
-  if (result.ok && result.reply?.status === STATUS.UPDATED) {
+  // a save waiting on the phone goes by itself: the switch shows what it will keep
+  if (result.kept) displayToast('warning', '', KEPT_MESSAGE);
+  else if (result.ok && result.reply?.status === STATUS.UPDATED) {
     displayToast('success', '', text(result.reply.message));
   } else {
     show(kept === 1);
@@ -158,13 +165,14 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
         );
         return;
       }
-      const result = await send('savePushSubscription', {
-        kind: sub.kind,
-        endpoint: sub.endpoint,
-        p256dh: sub.p256dh,
-        auth: sub.auth,
-      });
-      if (result.ok && result.reply?.status === STATUS.SUCCESS) {
+      const result = await sendSave(
+        'savePushSubscription',
+        { kind: sub.kind, endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth },
+        { label: 'Push notices on this phone', screen: 'setting' },
+      );
+      // the phone is subscribed; the service learns of it when the save waiting on the phone goes
+      if (result.kept) displayToast('warning', '', KEPT_MESSAGE);
+      else if (result.ok && result.reply?.status === STATUS.SUCCESS) {
         displayToast('success', '', text(result.reply.message));
       } else {
         st.pushOn = false;
@@ -175,7 +183,13 @@ async function savePush(st: NoticeState, box: HTMLInputElement): Promise<void> {
     } else {
       const endpoint = await phone.push.unsubscribe();
       // the phone takes no more pushes either way; the service drops the address now or at the next push
-      const result = endpoint ? await send('deletePushSubscription', { endpoint }) : null;
+      const result = endpoint
+        ? await sendSave(
+            'deletePushSubscription',
+            { endpoint },
+            { label: 'Push notices off on this phone', screen: 'setting' },
+          )
+        : null;
       if (result && !result.ok)
         displayToast('warning', '', 'This phone shows no more notices; the service will forget it at the next order.');
       else displayToast('success', '', 'This phone will show no push notices.');

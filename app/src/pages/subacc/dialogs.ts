@@ -1,7 +1,8 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { STATUS, passwordProblem } from '../../../../protocol/index.ts';
-import { send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
+import { state } from '../../shell/state.ts';
 import {
   callButtons,
   empty,
@@ -121,7 +122,12 @@ export function save_subpass(): Promise<void> {
   if (weak) return Promise.resolve(plainAlert(weak));
   modalById(PASS_DIALOG_ID)?.close();
   return whileLocked(button, async () => {
-    const result = await send('updatesubAcPass', { password, sb_acc_seq: textOf(sub.passSeq) });
+    // a password is never kept on the phone: a change that does not reach the service is told as not sent
+    const result = await sendSave(
+      'updatesubAcPass',
+      { password, sb_acc_seq: textOf(sub.passSeq) },
+      { label: 'Sales Team password', screen: 'subacc' },
+    );
     const reply = savedReply(result, plainAlert);
     if (reply) plainAlert(textOf(reply.message) || 'The password was not changed.');
   });
@@ -132,7 +138,13 @@ export function delsubacc(sb_acc_seq: unknown): void {
   if (!plainConfirm('Do you really want to delete this Sales Team account?')) return;
   if (empty(sb_acc_seq)) return;
   const seq = textOf(sb_acc_seq);
-  void send('deleteSubAccount', { sb_acc_seq: seq }).then((result) => {
+  const members = (state.APPDATA.subAccountList ?? {}) as Record<string, { name?: unknown } | undefined>;
+  const name = textOf(members[seq]?.name) || seq;
+  void sendSave(
+    'deleteSubAccount',
+    { sb_acc_seq: seq },
+    { label: `Deleting Sales Team account "${name}"`, screen: 'subacc' },
+  ).then((result) => {
     const reply = savedReply(result, plainAlert);
     if (!reply) return;
     // a refusal (a team manager with executives, say) tells why in its message

@@ -2,19 +2,11 @@ import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import type { MemberRecord } from '../../../../protocol/index.ts';
 import { FIELD_LIMITS } from '../../../../protocol/index.ts';
-import {
-  getValue,
-  keepDraft,
-  plainAlert,
-  renderFresh,
-  setTitle,
-  showSubView,
-  subView,
-  textOf,
-} from '../../shell/common/index.ts';
+import { getValue, plainAlert, renderFresh, setTitle, showSubView, subView, textOf } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
+import { keepWaitingDraft } from '../../service/take-back.ts';
 import { FORM_ID, LIST_ICONS, TITLE } from './dialogs.ts';
-import { PRIVILEGE_BOXES, saveMember, storedMember, sub } from './shared.ts';
+import { PRIVILEGE_BOXES, memberCompare, saveMember, storedMember, sub } from './shared.ts';
 
 /** A member of the account record, or undefined when the record does not hold it. */
 export function recordMember(seq: unknown): Partial<MemberRecord> | undefined {
@@ -90,21 +82,25 @@ function restoreMember(draft: MemberDraft): void {
 function keepMemberDraft(seq: unknown): void {
   const form = document.getElementById(FORM_ID);
   if (!form) return;
-  keepDraft({
-    kind: 'member',
-    id: seq,
-    root: form,
-    capture: captureMember,
-    restore: restoreMember,
-    scope: 'screen',
-    basis: {
-      read: () => ({ version: sub.formVersion, opened: sub.formOpened }),
-      write: (basis) => {
-        sub.formVersion = basis.version;
-        sub.formOpened = basis.opened;
+  keepWaitingDraft(
+    {
+      kind: 'member',
+      id: seq,
+      root: form,
+      capture: captureMember,
+      restore: restoreMember,
+      scope: 'screen',
+      basis: {
+        read: () => ({ version: sub.formVersion, opened: sub.formOpened }),
+        write: (basis) => {
+          sub.formVersion = basis.version;
+          sub.formOpened = basis.opened;
+        },
       },
     },
-  });
+    // a save of this member refused on its return comes back here
+    { host: () => form.querySelector<HTMLElement>('.subacc-changed'), changed: memberCompare() },
+  );
 }
 
 export function formField(name: string): HTMLInputElement | null {

@@ -8,6 +8,7 @@ import {
   contentArea,
   empty,
   isEmpty,
+  offerDraftsOfGone,
   renderFresh,
   searchText,
   setActionIcons,
@@ -18,6 +19,7 @@ import {
 } from '../../shell/common/index.ts';
 import { state } from '../../shell/state.ts';
 import { subacc_allowed } from '../../shell/common/access.ts';
+import { returningTo } from '../../service/outbox.ts';
 import { icon } from '../../ui/icons.ts';
 import {
   LIST_ICONS,
@@ -30,6 +32,7 @@ import {
 } from './dialogs.ts';
 import { displaySubAccSubView } from './form.ts';
 import { saveSubAcc } from './save.ts';
+import { memberForm } from './changed.ts';
 import { bindScreen, roleLabel, sub } from './shared.ts';
 
 export { PRIVILEGE_BOXES, roleLabel, savedReply, storedMember, sub } from './shared.ts';
@@ -79,6 +82,34 @@ export function searchsubacc(subacc_seq?: unknown): void {
     state.pageNo = 1;
     if (result.reply.subAccountList === undefined || result.reply.subAccountList === null) return;
     displaysubaccList(result.reply.subAccountList);
+    // the whole team says which members are gone: their drafts are offered as new members or removed
+    if (values.subacc_seq === 0) void offerDraftsOfDeleted(result.reply.subAccountList);
+  });
+}
+
+/** Offers each draft of a member no longer in the team as the draft of a new member, or removes it. */
+function offerDraftsOfDeleted(team: unknown): Promise<void> {
+  const members = team !== null && typeof team === 'object' ? Object.values(team) : [];
+  const listed = new Set(members.map((m) => textOf((m as { sb_acc_seq?: unknown } | null)?.sb_acc_seq)));
+  return offerDraftsOfGone({
+    kind: 'member',
+    screen: SCREEN,
+    listed: (seq) => listed.has(seq),
+    question: (values) => {
+      const name = textOf((values as { fields?: Record<string, unknown> } | undefined)?.fields?.name).trim();
+      const named = name === '' ? 'a Sales Team account' : `the Sales Team account "${name}"`;
+      return `You have unsaved changes to ${named}, which was deleted on another phone. Keep them as a new account?`;
+    },
+    removed: 'The unsaved changes to the deleted Sales Team account were removed.',
+    newFirst: 'Save or discard the new Sales Team account you began first; these changes are kept until then.',
+    // a new member chooses a login of its own: the stored one showed the business's number before it
+    asNew: (values) => {
+      const v = (values ?? {}) as { fields?: Record<string, unknown> };
+      const fields = { ...(v.fields ?? {}) };
+      fields.username = textOf(fields.username).replace(/^\d+\./, '');
+      return { ...v, fields };
+    },
+    openNew: () => displaySubAccSubView('addacc'),
   });
 }
 
@@ -99,7 +130,9 @@ export function displaysubaccList(data: unknown): void {
       >
         ${icon('plus-lg')}
       </button>`,
-  );
+  ); // a refused save the user chose to open goes back into the member form
+  const back = returningTo(SCREEN);
+  if (back?.draft?.kind === 'member') displaySubAccSubView('addacc', back.draft.id.trim() || undefined);
 }
 
 function toggleCard(seq: string): void {
@@ -155,4 +188,4 @@ export { bubbleLines, bubbleTime, showLocation } from './map.ts';
 export { saveSubAcc };
 
 // a saved member draws the list again; the form's submit saves through the save module
-bindScreen({ showList: () => subacc_body(), saveMember: saveSubAcc });
+bindScreen({ showList: () => subacc_body(), saveMember: saveSubAcc, memberForm });

@@ -1,5 +1,5 @@
 import { STATUS, passwordProblem } from '../../../../protocol/index.ts';
-import { send } from '../../service/client.ts';
+import { sendSave } from '../../service/outbox.ts';
 import type { FieldValues } from '../../service/client.ts';
 import { alertPopUp, draftOf, whileLocked, checkFieldLimits, textOf } from '../../shell/common/index.ts';
 import { clearChanged, isChangedRefusal, tellChanged } from '../../shell/common/changed.ts';
@@ -64,7 +64,13 @@ function checkedMember(form: HTMLFormElement): FieldValues | null {
 }
 
 async function sendSubAcc(form: HTMLFormElement, values: FieldValues): Promise<void> {
-  const result = await send('createSubAccount', values);
+  const seq = form.dataset.seq ?? '';
+  const name = typeof values.name === 'string' ? values.name.trim() : '';
+  const result = await sendSave('createSubAccount', values, {
+    label: seq === '' ? `New Sales Team account "${name}"` : `Sales Team account "${name}"`,
+    screen: 'subacc',
+    draft: { kind: 'member', id: seq },
+  });
   // a failure or a refusal leaves the form as it is, with what was typed, and says why
   const reply = savedReply(result, alertPopUp);
   if (!reply) return;

@@ -1,4 +1,5 @@
 // What the parts of the sales team screen share; the screen's index composes them and none of them imports it.
+import type { ChangedForm } from '../../shell/common/changed.ts';
 import type { MemberRecord } from '../../../../protocol/index.ts';
 import type { Result } from '../../service/client.ts';
 import { FAILURE_MESSAGES, tellFailure } from '../../service/failure.ts';
@@ -66,11 +67,25 @@ export function storedMember(member: Partial<MemberRecord>): FormValues {
 
 let listShower: () => void = () => {};
 let memberSaver: () => Promise<void> = () => Promise.resolve();
+let comparing: ChangedForm | undefined;
 
-/** Binds how the list is drawn again and how the member form is saved (the screen's index hands them in). */
-export function bindScreen(parts: { showList: () => void; saveMember: () => Promise<void> }): void {
+/**
+ * Binds how the list is drawn again, how the member form is saved and how it compares with the stored
+ * member (the screen's index hands them in).
+ */
+export function bindScreen(parts: {
+  showList: () => void;
+  saveMember: () => Promise<void>;
+  memberForm: ChangedForm;
+}): void {
   listShower = parts.showList;
   memberSaver = parts.saveMember;
+  comparing = parts.memberForm;
+}
+
+/** How the member form compares with the stored member, once the index has bound it. */
+export function memberCompare(): ChangedForm | undefined {
+  return comparing;
 }
 
 /** Draws the list of members again, as the screen's entry does. */

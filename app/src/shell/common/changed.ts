@@ -85,11 +85,8 @@ export function isChangedRefusal(status: unknown): boolean {
   return status === REFUSAL.CHANGED;
 }
 
-/**
- * Tells in `host` (at its top) that the save was refused because the record changed elsewhere, with the
- * service's `message` and a "Show their version" button; the form's values stay as typed.
- */
-export function tellChanged(host: HTMLElement, message: string, form: ChangedForm): void {
+/** The notice at the top of `host`, made when there is none yet. */
+function noticeIn(host: HTMLElement): HTMLElement {
   let notice = host.querySelector<HTMLElement>(':scope > .changed-notice');
   if (!notice) {
     notice = document.createElement('div');
@@ -97,7 +94,15 @@ export function tellChanged(host: HTMLElement, message: string, form: ChangedFor
     notice.setAttribute('role', 'alert');
     host.prepend(notice);
   }
-  const box = notice;
+  return notice;
+}
+
+/**
+ * Tells in `host` (at its top) that the save was refused because the record changed elsewhere, with the
+ * service's `message` and a "Show their version" button; the form's values stay as typed.
+ */
+export function tellChanged(host: HTMLElement, message: string, form: ChangedForm): void {
+  const box = noticeIn(host);
   const say = (text: string, withButton: boolean) =>
     renderFresh(
       box,
@@ -128,6 +133,13 @@ export function tellChanged(host: HTMLElement, message: string, form: ChangedFor
     });
   say(message, true);
   box.scrollIntoView?.({ block: 'nearest' });
+}
+
+/** Tells in `host` (at its top) that a save was refused, in the service's words, the form keeping its values. */
+export function tellRefused(host: HTMLElement, message: string): void {
+  const notice = noticeIn(host);
+  renderFresh(notice, html`<p class="mb-0 changed-message">${message}</p>`);
+  notice.scrollIntoView?.({ block: 'nearest' });
 }
 
 /** Takes the notice of a refused save away (a save went through, or the form was drawn again). */

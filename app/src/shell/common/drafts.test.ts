@@ -8,12 +8,12 @@ import type { FakePlatform } from '../../test/fakes.ts';
 import { createModal } from '../../ui/modal.ts';
 import { clearToasts } from '../../ui/toast.ts';
 import { state } from '../state.ts';
+import { keepFieldsDraft } from './fields-draft.ts';
 import {
   CANNOT_KEEP_TYPING,
   countLoginDrafts,
   draftTime,
   hasUnkeptTyping,
-  keepFieldsDraft,
   readDraft,
   removeLoginDrafts,
   resetDraftNotice,

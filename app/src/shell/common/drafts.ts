@@ -141,6 +141,11 @@ export type DraftForm<T> = {
   busy?: () => boolean;
   /** The user discarded the form's changes: what is still in flight for it is dropped when it ends. */
   onDiscard?: () => void;
+  /**
+   * What a save of this form held when it came back refused from the outbox: put into the form as it
+   * opens, without asking, in place of the offer of a stored draft.
+   */
+  returned?: StoredDraft<T> | null;
 };
 
 /** The handle of a form that keeps a draft. */
@@ -205,6 +210,18 @@ export function draftKeptForSending(kind: DraftKind, id: unknown): void {
   }
 }
 
+/** A form's typing as its save goes to wait: the open form's values and basis, else its draft, else null. */
+export function draftSnapshot(kind: DraftKind, id: unknown): StoredDraft | null {
+  const record = recordOf(id);
+  for (const w of watching) {
+    if (w.form.kind !== kind || recordOf(w.form.id) !== record || !w.form.root.isConnected) continue;
+    const basis = w.form.basis?.read();
+    const values: unknown = w.form.capture();
+    return basis ? { at: Date.now(), values, basis } : { at: Date.now(), values };
+  }
+  return readDraft(kind, id);
+}
+
 /** Forgets that the phone was told its storage would not keep a draft (tests). */
 export function resetDraftNotice(): void {
   toldCannotKeep = false;
@@ -242,6 +259,7 @@ async function offerDraft<T>(w: Watch<T>): Promise<void> {
     checkDraft(w);
   }
   if (w.stopped) return;
+  if (form.returned) return takeBack(w, form.returned);
   const stored = readDraft<T>(form.kind, form.id);
   if (!stored || JSON.stringify(stored.values) === w.baseline) return;
   w.offering = true;
@@ -263,6 +281,17 @@ async function offerDraft<T>(w: Watch<T>): Promise<void> {
   } else if (answer === 2) {
     removeDraft(form.kind, form.id);
   }
+}
+
+/** Puts the values of a refused save back into its form: they are this opening's changes, kept as its draft. */
+async function takeBack<T>(w: Watch<T>, returned: StoredDraft<T>): Promise<void> {
+  w.offering = true;
+  await w.form.restore(returned.values);
+  w.offering = false;
+  if (w.stopped) return;
+  if (returned.basis && w.form.basis) w.form.basis.write(returned.basis);
+  w.dirty = true;
+  checkDraft(w);
 }
 
 /** The click listener of a dialog form: a dismissal with changes asks first, and goes on once they are discarded. */
@@ -366,32 +395,4 @@ export function keepDraft<T>(form: DraftForm<T>): DraftHandle {
 /** The handle watching `root`, or null. */
 export function draftOf(root: HTMLElement | null): DraftHandle | null {
   return root ? (handles.get(root) ?? null) : null;
-}
-
-/** The values of the fields named by id, for a form of fixed fields. */
-function fieldValues(ids: readonly string[]): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const id of ids) {
-    const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null;
-    values[id] = field?.value ?? '';
-  }
-  return values;
-}
-
-/** `keepDraft` for a form of fixed fields named by id (text fields, selects); a password never belongs here. */
-export function keepFieldsDraft(
-  form: Omit<DraftForm<Record<string, string>>, 'capture' | 'restore'> & { fields: readonly string[] },
-): DraftHandle {
-  const { fields, ...rest } = form;
-  return keepDraft({
-    ...rest,
-    capture: () => fieldValues(fields),
-    restore: (values) => {
-      for (const id of fields) {
-        const field = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
-        const value = values[id];
-        if (field && typeof value === 'string') field.value = value;
-      }
-    },
-  });
 }

@@ -68,7 +68,6 @@ export { checkFieldLimits, watchFieldLimits } from './limits.ts';
 export { removeLocalStorage, localStorageKeys, tryLocalStorage } from './storage.ts';
 export {
   keepDraft,
-  keepFieldsDraft,
   draftOf,
   readDraft,
   writeDraft,
@@ -80,9 +79,12 @@ export {
   restoreQuestion,
   hasUnkeptTyping,
   draftKeptForSending,
+  draftSnapshot,
   CANNOT_KEEP_TYPING,
 } from './drafts.ts';
-export { draftAsNew, draftRecords } from './draft-orphans.ts';
+export { keepFieldsDraft } from './fields-draft.ts';
+export { DELETED_DRAFT_BUTTONS, draftAsNew, draftRecords, offerDraftsOfGone } from './draft-orphans.ts';
+export type { GoneDrafts } from './draft-orphans.ts';
 export type { DraftBasis, DraftKind, DraftForm, DraftHandle, StoredDraft } from './drafts.ts';
 export { askDiscard, leaveScreen, hasUnsavedScreenForm, DISCARD_QUESTION } from './leave.ts';
 export { askSignIn } from './signin.ts';
