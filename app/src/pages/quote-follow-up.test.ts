@@ -119,7 +119,7 @@ describe('a quotation’s follow-up', () => {
   });
 
   it.each([
-    ['a lost reply', { fail: 'network' as const }, /The service could not be reached\./],
+    ['a lost reply', { fail: 'network' as const }, /Not sent yet: this save waits on this phone/],
     [
       'a refusal',
       { json: { status: 'ACCESS_DENIED', message: 'You have no permission to view Enquiries.' } },

@@ -2,6 +2,8 @@
 // followUpBlock): checked here as the order's is, sent once per tap, and told how it went.
 import { send } from './client.ts';
 import { acceptedReply } from './failure.ts';
+import { sendSave } from './outbox.ts';
+import type { SaveOrigin } from './outbox.ts';
 import {
   checkFieldLimits,
   displayToast,
@@ -16,6 +18,13 @@ const NOT_SAVED = 'Not saved';
 /** What a follow-up is set on: a quotation or an invoice. */
 export type FollowUpOn = { quote_seq: number } | { invoice_seq: number };
 
+/** Where a follow-up's save was made, for the list of saves waiting on the phone. */
+function originOf(on: FollowUpOn): SaveOrigin {
+  return 'quote_seq' in on
+    ? { label: 'Follow-up of a quotation', screen: 'quoteeditor', param: { quotation_seq: on.quote_seq } }
+    : { label: 'Follow-up of an invoice', screen: 'invoice', param: { invoice_seq: on.invoice_seq } };
+}
+
 /** Sends the follow-up in the fields of `prefix` with the tapped button locked; the fields empty once it is set. */
 export async function setFollowUpOn(prefix: string, on: FollowUpOn, event: Event): Promise<void> {
   const tooLong = checkFieldLimits(document.getElementById(prefix));
@@ -26,7 +35,7 @@ export async function setFollowUpOn(prefix: string, on: FollowUpOn, event: Event
   await whileLocked(event.currentTarget as HTMLButtonElement | null, async () => {
     // a follow-up not set stays in its fields, to be set again
     const reply = acceptedReply(
-      await send('setFollowUp', { ...on, due_at, note: input.note, sb_acc_seq: input.sb_acc_seq }),
+      await sendSave('setFollowUp', { ...on, due_at, note: input.note, sb_acc_seq: input.sb_acc_seq }, originOf(on)),
       NOT_SAVED,
     );
     if (!reply) return;
