@@ -3,7 +3,7 @@
 // (the inspector's sampling profiler, the same one as `node --cpu-prof`). Prints the self time of the
 // busiest functions and of each part of the code (the service's own files, Fastify, Kysely, the
 // SQLite driver, zlib, the collector), as shares of the time not spent idle.
-//   npx tsx bench/profile.ts [case ...]     cases: products, orders, catalogue, storefront, save (default all)
+//   npx tsx bench/profile.ts [case ...]     cases: session, quote, products, orders, catalogue, storefront, save (default all)
 //   PROFILE_OUT=folder keeps each .cpuprofile there (opens in Chrome's DevTools)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +11,7 @@ import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import { ENDPOINTS } from '../protocol/index.ts';
 import { signIn, startService, topUpCatalogue } from './service.ts';
+import { detailTargets } from './service-setup.ts';
 import type { Caller } from './service.ts';
 import { loadSaves } from './waits-saves.ts';
 
@@ -110,8 +111,10 @@ type Case = {
   load?: (seconds: number) => Promise<{ requests: { average: number }; non2xx: number }>;
 };
 
-function cases(id: string, save: Case['load']): Record<string, Case> {
+function cases(id: string, quote: string | undefined, save: Case['load']): Record<string, Case> {
   return {
+    ...(quote ? { quote: { path: `/q/${quote}` } } : {}),
+    session: { path: ENDPOINTS.login, body: { cmd: 'isUserLoggedIn', seq: '1' } },
     products: { path: ENDPOINTS.process, body: { cmd: 'bc_getProductList', prod_seq: '0', keyword: '' } },
     orders: {
       path: ENDPOINTS.process,
@@ -139,7 +142,10 @@ session.connect();
 try {
   const caller = await signIn(service.url);
   await topUpCatalogue(service.url, caller);
-  const all = cases(await publicId(service.url, caller), (seconds) => loadSaves(service.url, caller, seconds));
+  const { quote } = await detailTargets(service);
+  const all = cases(await publicId(service.url, caller), quote?.token, (seconds) =>
+    loadSaves(service.url, caller, seconds),
+  );
   const chosen = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(all);
   await session.post('Profiler.enable');
   await session.post('Profiler.setSamplingInterval', { interval: 100 });

@@ -1,11 +1,13 @@
 // Product saves as the editor makes them, from a process of its own: as many products as connections,
 // none saved twice at once, each save from the version the last one left (a save from an older version
 // is refused, so a load that sent the same body over and over would measure refusals). Arguments: one
-// JSON object {url, path, connections, seconds, warmup, headers, boundary, fields, products: [{seq, version, name}]}.
+// JSON object {url, path, connections, seconds, warmup, headers, boundary, fields, products: [{seq, version, name}],
+// requestIdHeader} (with the header named, every save carries a request id of its own, as the app sends it).
 // Prints autocannon's result as one JSON line, with `refused`: replies that were not "1".
+import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 
-const { url, path, connections, seconds, warmup, headers, boundary, fields, products } = JSON.parse(
+const { url, path, connections, seconds, warmup, headers, boundary, fields, products, requestIdHeader } = JSON.parse(
   process.argv[2] ?? '{}',
 );
 // the products not being saved just now: a request takes one, its reply gives it back
@@ -21,12 +23,14 @@ function body(product) {
   );
 }
 
+const formHeaders = { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` };
+
 async function run(duration) {
   return autocannon({
     url,
     connections,
     duration,
-    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: formHeaders,
     requests: [
       {
         method: 'POST',
@@ -36,7 +40,9 @@ async function run(duration) {
           const product = free.shift();
           if (!product) throw new Error('more saves at once than products');
           context.product = product;
-          return { ...req, body: body(product) };
+          // as the app sends a save: under a request id of its own, so that it is made once
+          const id = requestIdHeader ? { [requestIdHeader]: randomUUID() } : {};
+          return { ...req, headers: { ...formHeaders, ...req.headers, ...id }, body: body(product) };
         },
         onResponse(status, text, context) {
           free.push(context.product);

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { ENDPOINTS } from '../protocol/index.ts';
+import { ENDPOINTS, REQUEST_ID_HEADER } from '../protocol/index.ts';
 import { decoded, rawRequest } from './floor.ts';
 import type { Floor } from './floor.ts';
 import { admin, runAutocannon } from './service.ts';
@@ -74,6 +74,7 @@ function saveLoad(
   connections: number,
   seconds: number,
   warmup: number,
+  requestIds = false,
 ): Promise<SaveLoad> {
   const boundary = '----benchsave' + randomBytes(6).toString('hex');
   // every product keeps its own title: a save under another product's title is refused
@@ -86,6 +87,7 @@ function saveLoad(
     headers: caller.headers,
     boundary,
     products,
+    ...(requestIds ? { requestIdHeader: REQUEST_ID_HEADER } : {}),
   };
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -181,7 +183,19 @@ export async function benchSaves(floor: Floor): Promise<void> {
         // the last product is the floor's, saved by no load
         const products = await productsToSave(svc.url, caller, 50 * PRODUCTS_PER_CONNECTION + 1);
         const floorProduct = products.pop()!;
-        for (const connections of side === 'SQLite' ? [10, 50] : [50]) {
+        // the last run as the app sends its saves: each under a request id of its own
+        const runs: [number, boolean][] =
+          side === 'SQLite'
+            ? [
+                [10, false],
+                [50, false],
+                [50, true],
+              ]
+            : [
+                [50, false],
+                [50, true],
+              ];
+        for (const [connections, requestIds] of runs) {
           const fieldsOf = products.slice(0, connections * PRODUCTS_PER_CONNECTION);
           // the earlier load saved them in a process of its own: their versions are read again
           for (const p of fieldsOf) {
@@ -192,7 +206,7 @@ export async function benchSaves(floor: Floor): Promise<void> {
               .executeTakeFirstOrThrow();
             p.version = Number(row.version);
           }
-          const load = await saveLoad(svc.url, caller, fieldsOf, connections, SAVE_SECONDS, 1);
+          const load = await saveLoad(svc.url, caller, fieldsOf, connections, SAVE_SECONDS, 1, requestIds);
           if (load.errors || load.timeouts || load.non2xx || load.refused)
             throw new Error(
               `product save: ${load.errors} errors, ${load.timeouts} time-outs, ${load.non2xx} non-2xx, ${load.refused} refused`,
@@ -201,9 +215,9 @@ export async function benchSaves(floor: Floor): Promise<void> {
           await new Promise((resolve) => setTimeout(resolve, 500));
           const floorRate = await saveFloor(svc, caller, floor, floorProduct, connections);
           const rate = load.requests.average;
-          rates.set(`${side}|${connections}`, rate);
+          rates.set(`${side}|${connections}${requestIds ? '|id' : ''}`, rate);
           console.log(
-            `  product save ${side.padEnd(10)} -c ${String(connections).padEnd(3)} ${rate.toFixed(0).padStart(6)} req/s  floor ${floorRate.toFixed(0).padStart(6)}  ${(rate / floorRate).toFixed(3)} of floor  p50 ${load.latency.p50} ms  p99 ${load.latency.p99} ms`,
+            `  product save ${side.padEnd(10)} -c ${String(connections).padEnd(3)}${requestIds ? ' request id' : '           '} ${rate.toFixed(0).padStart(6)} req/s  floor ${floorRate.toFixed(0).padStart(6)}  ${(rate / floorRate).toFixed(3)} of floor  p50 ${load.latency.p50} ms  p99 ${load.latency.p99} ms`,
           );
         }
       } finally {
@@ -214,6 +228,10 @@ export async function benchSaves(floor: Floor): Promise<void> {
     const sqliteRate = rates.get('SQLite|50');
     if (pgRate && sqliteRate)
       console.log(`  PostgreSQL / SQLite product save -c 50: ${(pgRate / sqliteRate).toFixed(2)}`);
+    const pgIds = rates.get('PostgreSQL|50|id');
+    const sqliteIds = rates.get('SQLite|50|id');
+    if (pgIds && sqliteIds)
+      console.log(`  PostgreSQL / SQLite product save -c 50 with request ids: ${(pgIds / sqliteIds).toFixed(2)}`);
   } finally {
     if (clusterUrl) await admin(clusterUrl, `drop database if exists ${name} with (force)`);
   }

@@ -232,11 +232,20 @@ forEachDialect((dialect) => {
       await add('Tea');
       const [tea] = await entries();
       const selectFrom = built.db.selectFrom.bind(built.db);
+      const away = () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
       const spy = vi.spyOn(built.db, 'selectFrom').mockImplementation(((from: Parameters<typeof selectFrom>[0]) => {
-        if (from === kind.table)
-          throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+        if (from === kind.table) throw away();
         return selectFrom(from);
       }) as typeof selectFrom);
+      // a statement compiled once is run without the builder: it fails as it is sent
+      const executeQuery = built.db.executeQuery.bind(built.db);
+      const sent = vi
+        .spyOn(built.db, 'executeQuery')
+        .mockImplementation((query: Parameters<typeof executeQuery>[0]) => {
+          const text = 'sql' in query ? query.sql : query.compile().sql;
+          if (text.includes(`from "${kind.table}"`)) return Promise.reject(away());
+          return executeQuery(query);
+        });
       try {
         for (const [command, fields] of [
           [kind.list, { [kind.listSeq]: 0 }],
@@ -249,6 +258,7 @@ forEachDialect((dialect) => {
         }
       } finally {
         spy.mockRestore();
+        sent.mockRestore();
       }
       expect(await entries()).toEqual([tea]);
     });

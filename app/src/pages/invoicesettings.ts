@@ -115,14 +115,13 @@ function draw(st: CardState): void {
 }
 
 const settingsOf = (reply: unknown) => successPart<InvoiceSettings>(reply, 'settings');
-const why = resultMessage;
 
 async function load(st: CardState): Promise<void> {
   st.failed = '';
   draw(st);
   const result = await send('getInvoiceSettings');
   const settings = result.ok ? settingsOf(result.reply) : null;
-  if (!settings) st.failed = why(result);
+  if (!settings) st.failed = resultMessage(result);
   else {
     st.settings = settings;
     st.form = formOf(settings);
@@ -141,7 +140,7 @@ async function save(st: CardState, event: Event): Promise<void> {
     const settings = result.ok ? settingsOf(result.reply) : null;
     // a refusal keeps what was typed in the form
     if (settings) Object.assign(st, { settings, form: formOf(settings), problem: '' });
-    else st.problem = why(result);
+    else st.problem = resultMessage(result);
     draw(st);
     if (settings) displayToast('success', '', 'Invoice settings saved.');
     else if (st.problem) displayToast('error', 'Not saved', st.problem);
@@ -205,7 +204,7 @@ function tookSignature(st: CardState, result: Result<unknown>, done: string): vo
   draw(st);
   if (settings) displayToast('success', '', done);
   else {
-    const problem = why(result);
+    const problem = resultMessage(result);
     if (problem) displayToast('error', 'The signature was not changed.', problem);
   }
 }
@@ -247,7 +246,7 @@ async function downloadReturn(event: Event): Promise<void> {
     const result = await send('getGstReturn', { month });
     const reply = result.ok ? result.reply : null;
     if (!reply || reply.status !== 'SUCCESS' || !reply.zip_base64) {
-      displayToast('error', 'Not ready', why(result));
+      displayToast('error', 'Not ready', resultMessage(result));
       return;
     }
     const bytes = Uint8Array.from(atob(reply.zip_base64), (c) => c.charCodeAt(0));

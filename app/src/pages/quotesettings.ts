@@ -8,7 +8,7 @@ import { FIELD_LIMITS, GST_STATES, UPI_ID_FORM, gstinProblem } from '../../../pr
 import type { QuoteSettingsReply } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
 import { sendSave } from '../service/outbox.ts';
-import { FAILURE_MESSAGES, failureMessage, refusalMessage } from '../service/failure.ts';
+import { resultMessage } from '../service/failure.ts';
 import { displayToast, whileLocked } from '../shell/common/index.ts';
 import { settingsCardFrame } from '../shell/common/settings-card.ts';
 
@@ -164,7 +164,7 @@ async function load(st: CardState): Promise<void> {
   const result = await send('getQuotationSettings');
   const settings = result.ok ? settingsOf(result.reply) : null;
   if (!settings) {
-    st.failed = (result.ok ? refusalMessage(result.reply) : failureMessage(result)) ?? '';
+    st.failed = resultMessage(result);
   } else {
     st.settings = settings;
     st.form = formOf(settings);
@@ -197,12 +197,7 @@ async function save(st: CardState, event: Event): Promise<void> {
     const settings = result.ok ? settingsOf(result.reply) : null;
     if (!settings) {
       // the form keeps what was typed, whatever the refusal
-      st.problem =
-        (result.ok
-          ? result.reply
-            ? refusalMessage(result.reply)
-            : FAILURE_MESSAGES.unreadable
-          : failureMessage(result)) ?? '';
+      st.problem = resultMessage(result);
       draw(st);
       if (st.problem) displayToast('error', 'Not saved', st.problem);
       return;

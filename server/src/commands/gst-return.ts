@@ -1,13 +1,13 @@
 // The month's return as the owner downloads it: its JSON and CSV files in one ZIP.
 import { strToU8, zipSync } from 'fflate';
-import { REFUSAL, STATUS } from '../../../protocol/index.ts';
+import { STATUS } from '../../../protocol/index.ts';
 import type { GstReturnReply } from '../../../protocol/index.ts';
-import { findBusiness } from '../storage/businesses.ts';
 import { findInvoice, invoicesBetween } from '../storage/invoices.ts';
 import { buildReturn } from './gst-return-model.ts';
 import type { ReturnDocument } from './gst-return-model.ts';
 import { totalsOfInvoice } from './invoice-model.ts';
-import { CommandError, refuse } from './types.ts';
+import { theBusiness } from './settings-saves.ts';
+import { refuse } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
 /** Commands of this family, by command key. */
@@ -17,8 +17,7 @@ export const commands: CommandFamily = {
       const month = (fields.month ?? '').trim();
       if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) refuse('Please choose the month of the return.');
       const accSeq = ctx.caller.accSeq;
-      const business = await findBusiness(ctx.db, accSeq);
-      if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+      const business = await theBusiness(ctx.db, accSeq);
       if (!business.gstin) refuse('A return needs the business’s GSTIN: please set it in the quotation settings.');
       const rows = await invoicesBetween(ctx.db, accSeq, `${month}-01`, `${month}-31`);
       const docs: ReturnDocument[] = [];

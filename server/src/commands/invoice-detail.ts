@@ -38,6 +38,7 @@ import {
 } from './invoice-model.ts';
 import { seqOf } from './numbers.ts';
 import { indianDay, quoteBase, statusOf, storedLines } from './quote-model.ts';
+import { theBusiness } from './settings-saves.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandContext } from './types.ts';
 
@@ -144,8 +145,7 @@ export async function invoiceableQuote(
   const status = statusOf(quote, ctx.now());
   if (status !== 'accepted' && status !== 'paid')
     refuse(`Quotation No. ${quote.q_no} is ${status}: an invoice is made once the customer has accepted it.`);
-  const business = await findBusiness(ctx.db, accSeq);
-  if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+  const business = await theBusiness(ctx.db, accSeq);
   return { quote, business };
 }
 

@@ -11,7 +11,6 @@ import {
   parseQuantity,
 } from '../../../protocol/index.ts';
 import type { InvoiceLine, QuoteLine, QuoteTotals } from '../../../protocol/index.ts';
-import { findBusiness } from '../storage/businesses.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import { addPayment, creditNotesOf, invoicesOfOrder, invoicesOfQuotation, rememberTax } from '../storage/invoices.ts';
 import type { InvoiceRow, NewInvoice } from '../storage/invoices.ts';
@@ -27,6 +26,7 @@ import { L, invoiceFor, invoiceableQuote, issue, reply, stepOf, textList } from 
 import { seqOf } from './numbers.ts';
 import { indianDay, linesOf, storedLines, textField } from './quote-model.ts';
 import { checkProducts } from './quotes.ts';
+import { theBusiness } from './settings-saves.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandContext, CommandFamily } from './types.ts';
 
@@ -227,8 +227,7 @@ export const commands: CommandFamily = {
       if (!order || !seesOrder(standing, order)) throw new CommandError(REFUSAL.NOT_FOUND, 'This order was not found.');
       const what = `Order #${orderSeq}`;
       onlyInvoice(await invoicesOfOrder(ctx.db, accSeq, orderSeq), what, 0);
-      const business = await findBusiness(ctx.db, accSeq);
-      if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+      const business = await theBusiness(ctx.db, accSeq);
       const cname = textField(fields.cname, "The customer's name", Q.cname);
       if (cname === '') refuse("Please enter the customer's name.");
       const cmpname = textField(fields.cmpname, 'The company name', Q.cmpname);
@@ -290,8 +289,7 @@ export const commands: CommandFamily = {
       });
       if (credited.every((l) => (parseQuantity(l.qty) ?? 0) === 0))
         refuse('Please enter the quantity credited on at least one line.');
-      const business = await findBusiness(ctx.db, accSeq);
-      if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+      const business = await theBusiness(ctx.db, accSeq);
       const totals = figuresOf(credited, {
         kind: invoice.kind,
         businessState: invoice.business_state,

@@ -13,6 +13,7 @@ import {
   WIDTH,
   drawCells,
   drawLogo,
+  drawRule,
   drawQr,
   drawSums,
   drawTaxesByRate,
@@ -61,12 +62,7 @@ function drawHead(pen: Pen, row: InvoiceRow, b: InvoiceBusiness, logo: Buffer | 
   if (row.kind === 'credit' && refers)
     ry = put(`Against invoice ${refers}`, rx, ry + 1, { width: 175, align: 'right' });
   y = Math.max(hy, ry, logo ? y + 60 : 0) + 10;
-  doc
-    .moveTo(MARGIN, y)
-    .lineTo(MARGIN + WIDTH, y)
-    .lineWidth(0.8)
-    .stroke('#0b3d91');
-  return y + 8;
+  return drawRule(doc, y, 'head') + 8;
 }
 
 function drawParties({ put }: Pen, row: InvoiceRow, y: number): number {
@@ -146,11 +142,7 @@ function drawLines(pen: Pen, row: InvoiceRow, lines: InvoiceLine[], totals: Quot
       else cells.push(formatPaise(f?.cgst ?? 0), formatPaise(f?.sgst ?? 0));
     }
     y = drawRow(pen, columns, cells, false, y);
-    doc
-      .moveTo(MARGIN, y)
-      .lineTo(MARGIN + WIDTH, y)
-      .lineWidth(0.3)
-      .stroke('#c3c8d0');
+    drawRule(doc, y, 'row');
   });
   return y + 8;
 }

@@ -4,11 +4,10 @@ import type { Kysely } from 'kysely';
 import { FIELD_LIMITS, parseRupees, formatPaiseRupees } from '../../../protocol/index.ts';
 import { addPayment, creditNotesOf, findInvoiceByToken, paymentsOf } from '../storage/invoices.ts';
 import type { InvoiceRow } from '../storage/invoices.ts';
-import { addQuoteNotice } from '../storage/quotations.ts';
 import type { Database } from '../storage/schema.ts';
 import { balanceOf, titleOf } from './invoice-model.ts';
 import type { PublicOutcome } from './quote-public.ts';
-import { TOKEN_FORM } from './quote-public.ts';
+import { TOKEN_FORM, toldBusiness } from './quote-public.ts';
 import { indianDay } from './quote-model.ts';
 import { hasControlCharacter } from './text.ts';
 
@@ -68,22 +67,10 @@ export async function claimInvoicePayment(
     created_at: at,
   });
   if (!added) return { kind: 'refused', message: 'This payment was reported already.' };
-  const title = `${titleOf(row.kind)} ${row.number}: payment reported`;
-  const noticeSeq = await addQuoteNotice(db, {
-    accSeq,
-    orderSeq: Number(row.enquiry_seq),
-    quoteSeq: Number(row.quotation_seq),
+  return toldBusiness(db, row, {
     kind: `invoice_claim:${seq}:${reference}`.slice(0, 60),
-    title,
+    title: `${titleOf(row.kind)} ${row.number}: payment reported`,
+    body: `${row.cname} - ${formatPaiseRupees(amount)}, reference ${reference}. Please check and confirm it.`,
     at,
   });
-  return {
-    kind: 'done',
-    notice: {
-      accSeq,
-      noticeSeq,
-      title,
-      body: `${row.cname} - ${formatPaiseRupees(amount)}, reference ${reference}. Please check and confirm it.`,
-    },
-  };
 }

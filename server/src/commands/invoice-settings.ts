@@ -18,15 +18,14 @@ import { saveInvoiceSettings, setSignature } from '../storage/invoices.ts';
 import { LOGO_MAX_BYTES, LOGO_MAX_WIDTH } from './account.ts';
 import { releaseUnreferenced } from './files.ts';
 import { textField } from './quote-model.ts';
-import { SETTINGS_CHANGED_MESSAGE } from './quote-settings.ts';
+import { savedUnchanged, settingsVersion, theBusiness } from './settings-saves.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandFamily, SignedInContext } from './types.ts';
 
 const L = FIELD_LIMITS.invoiceSettings;
 
 async function settingsReply(ctx: SignedInContext, message: string): Promise<InvoiceSettingsReply> {
-  const b = await findBusiness(ctx.db, ctx.caller.accSeq);
-  if (!b) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+  const b = await theBusiness(ctx.db, ctx.caller.accSeq);
   return {
     status: STATUS.SUCCESS,
     message,
@@ -111,8 +110,7 @@ export const commands: CommandFamily = {
         refuse('An IFSC is 4 letters, a 0 and 6 letters or digits.');
       const digits = (fields.hsn_digits ?? '4').trim() || '4';
       if (digits !== '4' && digits !== '6') refuse('HSN codes take 4 digits up to Rs 5 crore of turnover, 6 above.');
-      const versionText = (fields.version ?? '').trim();
-      if (versionText !== '' && !/^\d{1,15}$/.test(versionText)) refuse('The version could not be read.');
+      const version = settingsVersion(fields.version);
       const saved = await saveInvoiceSettings(
         ctx.db,
         ctx.caller.accSeq,
@@ -127,9 +125,9 @@ export const commands: CommandFamily = {
           signatory: textField(fields.signatory, "The signatory's name", L.signatory),
           hsn_digits: Number(digits),
         },
-        versionText === '' ? undefined : Number(versionText),
+        version,
       );
-      if (!saved) throw new CommandError(REFUSAL.CHANGED, SETTINGS_CHANGED_MESSAGE);
+      savedUnchanged(saved);
       return settingsReply(ctx, 'Invoice settings saved.');
     },
   },

@@ -15,12 +15,12 @@ import {
   paymentsOf,
 } from '../storage/invoices.ts';
 import { standingOf } from './access.ts';
-import { findBusiness } from '../storage/businesses.ts';
 import { balanceOf } from './invoice-model.ts';
 import { L, amountOf, invoiceFor, invoiceableQuote, previewOf, reply, summaryOf } from './invoice-detail.ts';
 import { seqOf } from './numbers.ts';
 import { indianDay, textField } from './quote-model.ts';
 import { blankQuote } from './quote-new.ts';
+import { theBusiness } from './settings-saves.ts';
 import { CommandError, refuse } from './types.ts';
 import type { CommandFamily } from './types.ts';
 
@@ -57,8 +57,7 @@ export const commands: CommandFamily = {
         const issued = await invoicesOfOrder(ctx.db, standing.accSeq, seqOf(fields.enquiry_seq));
         if (issued[0]) return reply(ctx, standing.accSeq, Number(issued[0].invoice_seq), '');
         const order = await blankQuote(ctx, standing, fields.enquiry_seq);
-        const business = await findBusiness(ctx.db, standing.accSeq);
-        if (!business) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+        const business = await theBusiness(ctx.db, standing.accSeq);
         return { status: STATUS.SUCCESS, invoice: await previewOf(ctx, order, business) } satisfies InvoiceReply;
       }
       if (seqOf(fields.invoice_seq) === 0) {

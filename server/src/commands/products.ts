@@ -335,8 +335,13 @@ export const commands = {
       }
       if ('lost' in written) return refusePictures(ctx, written.lost);
       const { previous } = written;
-      // pictures taken off the product (and out of its description) go once nothing else shows them
-      if (previous) await releaseUnreferenced(ctx, accSeq, previous.profilepic, previous.pimages, previous.pdetails);
+      // pictures taken off the product (and out of its description) go once nothing else shows them;
+      // those it still shows stay, and cost no look at what else refers to them
+      if (previous) {
+        const kept = new Set(pathsIn(product.profilepic ?? '', product.pimages ?? '', product.pdetails ?? ''));
+        const gone = pathsIn(previous.profilepic, previous.pimages, previous.pdetails).filter((p) => !kept.has(p));
+        if (gone.length > 0) await releaseUnreferenced(ctx, accSeq, ...gone);
+      }
       return SAVE_CODE.saved;
     },
   },

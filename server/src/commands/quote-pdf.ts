@@ -175,6 +175,17 @@ export function drawLogo({ doc }: Pen, logo: Buffer | null): number {
   return MARGIN + 66;
 }
 
+/** A rule across the page at `y`: the dark one below the head, or the light one below a line; returns `y`. */
+export function drawRule(doc: PDFKit.PDFDocument, y: number, kind: 'head' | 'row'): number {
+  const [width, colour] = kind === 'head' ? [0.8, '#0b3d91'] : [0.3, '#c3c8d0'];
+  doc
+    .moveTo(MARGIN, y)
+    .lineTo(MARGIN + WIDTH, y)
+    .lineWidth(width)
+    .stroke(colour);
+  return y;
+}
+
 /** The head: logo, business, and the quotation's number and dates; the y below its rule. */
 function drawHead(pen: Pen, row: QuotationRow, business: BusinessRow, logo: Buffer | null): number {
   const { doc, put } = pen;
@@ -195,12 +206,7 @@ function drawHead(pen: Pen, row: QuotationRow, business: BusinessRow, logo: Buff
   put(`Date: ${dayText(row.q_date)}`, rx, y + 36, { width: 165, align: 'right' });
   put(`Valid till: ${dayText(row.valid_until)}`, rx, y + 49, { width: 165, align: 'right', bold: true });
   y = Math.max(hy, y + 64, logo ? y + 60 : 0) + 10;
-  doc
-    .moveTo(MARGIN, y)
-    .lineTo(MARGIN + WIDTH, y)
-    .lineWidth(0.8)
-    .stroke('#0b3d91');
-  return y + 8;
+  return drawRule(doc, y, 'head') + 8;
 }
 
 /** The customer, from `y`; the y below. */
@@ -287,11 +293,7 @@ function drawLines(pen: Pen, lines: QuoteLine[], totals: QuoteTotals, y: number)
       false,
       y,
     );
-    doc
-      .moveTo(MARGIN, y)
-      .lineTo(MARGIN + WIDTH, y)
-      .lineWidth(0.3)
-      .stroke('#c3c8d0');
+    drawRule(doc, y, 'row');
   });
   return y + 8;
 }

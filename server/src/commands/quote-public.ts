@@ -20,6 +20,32 @@ export type PublicOutcome =
 /** A quotation's public id: 24 random bytes in URL-safe Base64. */
 export const TOKEN_FORM = /^[A-Za-z0-9_-]{32}$/;
 
+/**
+ * Tells the business of a customer's step on a document's page: the notice on its bell, and the
+ * outcome that carries it to the phones.
+ */
+export async function toldBusiness(
+  db: Kysely<Database>,
+  row: Pick<QuotationRow, 'acc_seq' | 'enquiry_seq' | 'quotation_seq'>,
+  notice: { kind: string; title: string; body: string; at: string },
+): Promise<PublicOutcome> {
+  const accSeq = Number(row.acc_seq);
+  const { kind, title, body, at } = notice;
+  const noticeSeq = await addQuoteNotice(db, {
+    accSeq,
+    orderSeq: Number(row.enquiry_seq),
+    quoteSeq: Number(row.quotation_seq),
+    kind,
+    title,
+    at,
+  });
+  return { kind: 'done', notice: { accSeq, noticeSeq, title, body } };
+}
+
+/** The step in the history of the order a quotation answers, or none for a quotation of no order. */
+const onOrder = (row: QuotationRow, value: string) =>
+  row.enquiry_seq > 0 ? { orderSeq: Number(row.enquiry_seq), value } : null;
+
 /** The quotation behind a public id; withdrawn and draft ones are found too, to say what they are. */
 export async function quoteByToken(db: Kysely<Database>, token: string): Promise<QuotationRow | undefined> {
   return TOKEN_FORM.test(token) ? findByToken(db, token) : undefined;
@@ -102,30 +128,12 @@ export async function acceptQuote(
     { statuses: ['sent'] },
     { status: 'accepted', accepted_name: name, accepted_at: at, accepted_ip: ip.slice(0, 100) },
     step('accepted', `${name} (from ${ip.slice(0, 100)})`, name, at),
-    row.enquiry_seq > 0
-      ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no} accepted by ${name}` }
-      : null,
+    onOrder(row, `Quotation No. ${row.q_no} accepted by ${name}`),
   );
   // a second tap, or a withdrawal, came first
   if (!ok) return { kind: 'refused', message: 'This quotation was accepted already.' };
-  const title = `Quotation No. ${row.q_no} accepted`;
-  const noticeSeq = await addQuoteNotice(db, {
-    accSeq,
-    orderSeq: Number(row.enquiry_seq),
-    quoteSeq: Number(row.quotation_seq),
-    kind: 'accepted',
-    title,
-    at,
-  });
-  return {
-    kind: 'done',
-    notice: {
-      accSeq,
-      noticeSeq,
-      title,
-      body: `${row.cname} (${name}) - ${formatPaiseRupees(Number(row.total_paise))}`,
-    },
-  };
+  const body = `${row.cname} (${name}) - ${formatPaiseRupees(Number(row.total_paise))}`;
+  return toldBusiness(db, row, { kind: 'accepted', title: `Quotation No. ${row.q_no} accepted`, body, at });
 }
 
 /** The customer says the quotation is paid, once, with the UPI reference of the payment. */
@@ -154,32 +162,15 @@ export async function claimPayment(
     { statuses: ['accepted'], unclaimed: true },
     { paid_reference: reference, paid_claimed_at: at },
     step('paid_claimed', reference, row.accepted_name || row.cname, at),
-    row.enquiry_seq > 0
-      ? {
-          orderSeq: Number(row.enquiry_seq),
-          value: `Quotation No. ${row.q_no}: customer reports UPI payment, reference ${reference}`,
-        }
-      : null,
+    onOrder(row, `Quotation No. ${row.q_no}: customer reports UPI payment, reference ${reference}`),
   );
   if (!ok) return { kind: 'refused', message: 'The payment of this quotation was reported already.' };
-  const title = `Quotation No. ${row.q_no}: payment reported`;
-  const noticeSeq = await addQuoteNotice(db, {
-    accSeq,
-    orderSeq: Number(row.enquiry_seq),
-    quoteSeq: Number(row.quotation_seq),
+  return toldBusiness(db, row, {
     kind: 'paid_claimed',
-    title,
+    title: `Quotation No. ${row.q_no}: payment reported`,
+    body: `${row.cname} - ${formatPaiseRupees(Number(row.total_paise))}, UPI reference ${reference}. Please check and mark it paid.`,
     at,
   });
-  return {
-    kind: 'done',
-    notice: {
-      accSeq,
-      noticeSeq,
-      title,
-      body: `${row.cname} - ${formatPaiseRupees(Number(row.total_paise))}, UPI reference ${reference}. Please check and mark it paid.`,
-    },
-  };
 }
 
 /**
@@ -208,19 +199,9 @@ export async function respondToQuote(
     { statuses: ['sent'], version: Number(row.version) },
     decline ? { status: 'declined', updated_at: at } : { updated_at: at },
     step(kind, note, row.cname, at),
-    row.enquiry_seq > 0
-      ? { orderSeq: Number(row.enquiry_seq), value: `Quotation No. ${row.q_no} ${said}: ${note}` }
-      : null,
+    onOrder(row, `Quotation No. ${row.q_no} ${said}: ${note}`),
   );
   if (!ok) return { kind: 'refused', message: 'This quotation changed meanwhile. Please look at it again.' };
   const title = `Quotation No. ${row.q_no} ${said}`;
-  const noticeSeq = await addQuoteNotice(db, {
-    accSeq,
-    orderSeq: Number(row.enquiry_seq),
-    quoteSeq: Number(row.quotation_seq),
-    kind: `${kind}:${row.version}`,
-    title,
-    at,
-  });
-  return { kind: 'done', notice: { accSeq, noticeSeq, title, body: `${row.cname}: ${note}` } };
+  return toldBusiness(db, row, { kind: `${kind}:${row.version}`, title, body: `${row.cname}: ${note}`, at });
 }

@@ -1,22 +1,17 @@
 // The business's settings for quotations: GSTIN and state, UPI id, validity, terms and whether
 // rates include GST. Only the managing login reads and changes them, as it does the other settings.
-import { FIELD_LIMITS, GST_STATES, REFUSAL, STATUS, UPI_ID_FORM, gstinProblem } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, GST_STATES, STATUS, UPI_ID_FORM, gstinProblem } from '../../../protocol/index.ts';
 import type { QuoteSettingsReply } from '../../../protocol/index.ts';
-import { findBusiness } from '../storage/businesses.ts';
 import { saveQuoteSettings } from '../storage/quotations.ts';
 import { textField } from './quote-model.ts';
+import { savedUnchanged, settingsVersion, theBusiness } from './settings-saves.ts';
 import { refuse } from './types.ts';
-import { CommandError } from './types.ts';
 import type { CommandFamily, SignedInContext } from './types.ts';
 
 const L = FIELD_LIMITS.quoteSettings;
-/** The refusal of a save from a form opened on an older version. */
-export const SETTINGS_CHANGED_MESSAGE =
-  'These business details were changed on another phone. Your changes are kept here: reload to see the other changes, then save again.';
 
 async function settingsReply(ctx: SignedInContext, message: string): Promise<QuoteSettingsReply> {
-  const b = await findBusiness(ctx.db, ctx.caller.accSeq);
-  if (!b) throw new CommandError(REFUSAL.NOT_FOUND, 'The business was not found.');
+  const b = await theBusiness(ctx.db, ctx.caller.accSeq);
   return {
     status: STATUS.SUCCESS,
     message,
@@ -62,8 +57,7 @@ export const commands: CommandFamily = {
         refuse(`A quotation is valid for 1 to ${L.quote_validity_days} days.`);
       const terms = textField(fields.quote_terms, 'The terms', L.quote_terms, true);
       const include = (fields.prices_include_gst ?? '0').trim() === '1' ? 1 : 0;
-      const versionText = (fields.version ?? '').trim();
-      if (versionText !== '' && !/^\d{1,15}$/.test(versionText)) refuse('The version could not be read.');
+      const version = settingsVersion(fields.version);
       const saved = await saveQuoteSettings(
         ctx.db,
         ctx.caller.accSeq,
@@ -75,9 +69,9 @@ export const commands: CommandFamily = {
           quote_terms: terms,
           prices_include_gst: include,
         },
-        versionText === '' ? undefined : Number(versionText),
+        version,
       );
-      if (!saved) throw new CommandError(REFUSAL.CHANGED, SETTINGS_CHANGED_MESSAGE);
+      savedUnchanged(saved);
       return settingsReply(ctx, 'Quotation settings saved.');
     },
   },

@@ -6,8 +6,7 @@ import { TOO_MANY } from '../commands/limits.ts';
 import { MANAGER_ONLY_MESSAGE, SIGN_IN_AGAIN_MESSAGE, privilegeRefusal } from '../commands/privileges.ts';
 import { CommandError, KeptValue } from '../commands/types.ts';
 import { FileRefused } from '../files/images.ts';
-import type { AnyCommandDef, Caller, CommandContext, RawInput, UploadedFile } from '../commands/types.ts';
-import { MULTIPART_FIELD_BYTES, tooLongRefusal } from './request-check.ts';
+import type { AnyCommandDef, Caller, CommandContext, RawInput } from '../commands/types.ts';
 import type { SchemaRefusal } from './request-check.ts';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../files/store.ts';
@@ -15,7 +14,8 @@ import { packageEndedFor } from '../storage/businesses.ts';
 import { isDatabaseUnavailable } from '../storage/db.ts';
 import type { Database } from '../storage/schema.ts';
 import { publicBase } from './catalogue.ts';
-import { MAX_FIELDS, formPairs, normaliseFields } from './forms.ts';
+import { formPairs, normaliseFields } from './forms.ts';
+import { InputRefused, LIMITS, readMultipart } from './read-body.ts';
 import { commandPreflight, isAllowedCommandRequest } from './origin.ts';
 import { commandLimits } from './ratelimits.ts';
 import { callerOf, packageEndedOf, sessionControl } from './sessions.ts';
@@ -25,17 +25,6 @@ import { sendKept } from './delivery.ts';
 import { requestIdOf, runOnce, sendKeptReply } from './request-ids.ts';
 
 type CommandLimiter = ReturnType<typeof commandLimits>;
-
-/** Per endpoint: the largest form body, and what a multipart body may carry. */
-const LIMITS: Record<EndpointKey, { formBytes: number; fileBytes: number; files: number }> = {
-  login: { formBytes: 16_384, fileBytes: 0, files: 0 },
-  // the product save comes as multipart with fields only; its description is HTML
-  process: { formBytes: 1_048_576, fileBytes: 0, files: 0 },
-  settingsUpload: { formBytes: 16_384, fileBytes: 2_000_000, files: 1 },
-  productUpload: { formBytes: 16_384, fileBytes: 5_000_000, files: 1 },
-};
-/** All text fields of one multipart body together. */
-const FIELDS_TOTAL_BYTES = 2_097_152;
 
 const SERVER_ERROR = { status: 'SERVER_ERROR', message: 'Something went wrong. Please try again.' };
 /** What a request hears while the database is out of reach; it may simply try again. */
@@ -110,65 +99,6 @@ export function refuseInForm(
   return sendInForm(reply, form === 'code' ? 'record' : form, { status, message }, httpStatus);
 }
 
-class InputRefused extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function megabytes(bytes: number): string {
-  return `${Math.round((bytes / 1_000_000) * 10) / 10} MB`;
-}
-
-/** Reads a multipart body within the endpoint's limits; `seen.cmd` holds the command as soon as it is read. */
-async function readMultipart(req: FastifyRequest, endpoint: EndpointKey, seen: { cmd: string }): Promise<RawInput> {
-  const limits = LIMITS[endpoint];
-  const pairs: [string, string][] = [];
-  let file: UploadedFile | undefined;
-  let textBytes = 0;
-  try {
-    for await (const part of req.parts({
-      limits: { fileSize: limits.fileBytes, files: limits.files, fields: MAX_FIELDS, fieldSize: MULTIPART_FIELD_BYTES },
-    })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        file ??= { filename: part.filename, mimetype: part.mimetype, data };
-      } else {
-        const over = part.valueTruncated && tooLongRefusal(findCommand(endpoint, seen.cmd), part.fieldname);
-        if (over) throw new InputRefused(over.status, over.message);
-        const value = typeof part.value === 'string' ? part.value : String(part.value);
-        textBytes += value.length;
-        if (textBytes > FIELDS_TOTAL_BYTES) throw new InputRefused('INVALID_INPUT', 'The request is too large.');
-        if (part.fieldname === 'cmd' && !seen.cmd) seen.cmd = value;
-        pairs.push([part.fieldname, value]);
-      }
-    }
-  } catch (err) {
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new InputRefused('FILE_REFUSED', `The picture is too large: at most ${megabytes(limits.fileBytes)}.`);
-    }
-    if (code === 'FST_FILES_LIMIT') {
-      throw new InputRefused(
-        limits.files ? 'FILE_REFUSED' : 'INVALID_INPUT',
-        limits.files ? 'Send one file at a time.' : 'This command takes no file.',
-      );
-    }
-    if (err instanceof InputRefused) throw err;
-    // whatever else goes wrong here is a body that does not parse (cut short, no boundary, ...)
-    throw new InputRefused(
-      'INVALID_INPUT',
-      code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT'
-        ? 'The request is too large.'
-        : 'The request could not be read.',
-    );
-  }
-  return normaliseFields(pairs, file);
-}
-
 function hasNul(input: RawInput): boolean {
   for (const name in input.fields) if (input.fields[name]!.includes('\u0000')) return true;
   for (const name in input.lists) for (const text of input.lists[name]!) if (text.includes('\u0000')) return true;
@@ -218,7 +148,7 @@ async function admit(
       return refused(STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
     }
     if (access === 'manager' && caller.accountType !== 'M') return refused(REFUSAL.ACCESS_DENIED, MANAGER_ONLY_MESSAGE);
-    const denied = await privilegeRefusal(db, caller, access);
+    const denied = await privilegeRefusal(db, caller, access, input.fields);
     if (denied) return refused(denied.code, denied.message);
   }
   if (!(await limited(key, req, input))) return { refused: sendInForm(reply, 'record', TOO_MANY) };
@@ -272,7 +202,8 @@ async function run(
     req.log.error({ err, cmd: key }, 'command failed');
     return { form: refusalForm(form), value: SERVER_ERROR, httpStatus: 500, definite: false };
   }
-  const plain = plainOf(value);
+  // a kept reply is read back from its bytes only for the check, when it is switched on
+  const plain = checkReply ? plainOf(value) : undefined;
   const fault = checkReply?.(key, form === 'record' ? (plain ?? { status: 'SUCCESS' }) : plain);
   if (fault) {
     // the handler has done its work: what it did stands, only its reply is at fault

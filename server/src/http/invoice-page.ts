@@ -22,17 +22,13 @@ import { limitReads, publicBase } from './catalogue.ts';
 import { DOCUMENT_STYLE } from './document-style.ts';
 import { bankDetails, linesTable, moneyPart } from './invoice-parts.ts';
 import { quotePageError, quotePageRoutes, refusedPost } from './quote-page.ts';
-import { plainPage, send } from './quote-page-frame.ts';
+import { FORM_BODY_LIMIT, plainPage, send, sendOutcome } from './quote-page-frame.ts';
+import type { Form, Params } from './quote-page-frame.ts';
 import type { PublicPageDeps } from './quote-page.ts';
 import { upiLink } from './quote-pay.ts';
 import { businessHeader, html, page, trusted } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
-
-const FORM_BODY_LIMIT = 8 * 1024;
-
-type Params = { token: string };
-type Form = Record<string, unknown>;
 
 /** A document with everything its page and PDF show. */
 type Shown = {
@@ -210,17 +206,9 @@ async function act(
       body: outcome.notice.body,
       orderSeq: Number(after.row.enquiry_seq),
     });
-  const message =
-    outcome.kind === 'done'
-      ? html`<div class="done" role="status">
-          <p>Thank you. ${storedBusiness(after.row.business).name} has been told and will confirm your payment.</p>
-        </div>`
-      : html`<div class="alert" role="alert"><p>${outcome.message}</p></div>`;
-  return send(
-    reply,
-    outcome.kind === 'done' ? 200 : outcome.kind === 'closed' ? 409 : 400,
-    await invoicePage(db, req, config, after, message),
-  );
+  const name = storedBusiness(after.row.business).name;
+  const thanks = html`Thank you. ${name} has been told and will confirm your payment.`;
+  return sendOutcome(reply, outcome, thanks, (message) => invoicePage(db, req, config, after, message));
 }
 
 /** The public invoice pages. */

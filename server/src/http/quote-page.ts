@@ -20,7 +20,8 @@ import type { FileStore } from '../files/store.ts';
 import { findBusiness } from '../storage/businesses.ts';
 import { keptText } from '../commands/kept.ts';
 import type { KeptEntry, KeptReplies } from '../commands/kept.ts';
-import { notFound, plainPage, send } from './quote-page-frame.ts';
+import { FORM_BODY_LIMIT, notFound, plainPage, send, sendOutcome } from './quote-page-frame.ts';
+import type { Form, Params } from './quote-page-frame.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import type { QuotationRow } from '../storage/quotations.ts';
 import type { Database } from '../storage/schema.ts';
@@ -33,11 +34,6 @@ import { answerForms, earlierVersion, revisionNote, upiLink, upiSection } from '
 import { businessHeader, html, page } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
 import { textOf } from './storefront.ts';
-
-const FORM_BODY_LIMIT = 8 * 1024;
-
-type Params = { token: string };
-type Form = Record<string, unknown>;
 
 export { upiLink };
 
@@ -338,14 +334,8 @@ export function quotePageRoutes(app: FastifyInstance, deps: PublicPageDeps): voi
     }
     const after = await found(req.params.token);
     if (!after) return notFound(reply);
-    const message =
-      outcome.kind === 'done'
-        ? html`<div class="done" role="status"><p>Thank you. ${after.business.company_name} has been told.</p></div>`
-        : html`<div class="alert" role="alert"><p>${outcome.message}</p></div>`;
-    return send(
-      reply,
-      outcome.kind === 'done' ? 200 : outcome.kind === 'closed' ? 409 : 400,
-      await quotePage(db, req, config, after.row, after.business, message, now()),
+    return sendOutcome(reply, outcome, html`Thank you. ${after.business.company_name} has been told.`, (message) =>
+      quotePage(db, req, config, after.row, after.business, message, now()),
     );
   };
 

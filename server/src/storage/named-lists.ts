@@ -2,9 +2,10 @@
 // sequence number, with a version the app sends back. One set of queries, run on the table and columns
 // of the list's kind.
 import { sql } from 'kysely';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, RawBuilder, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { isPostgres } from './dialect.ts';
+import { preparedQuery } from './prepared.ts';
 import type { SaveOutcome } from './versions.ts';
 
 /**
@@ -35,7 +36,7 @@ export type NamedListRow = { seq: number; acc_seq: number; name: string; version
 /** The database or a transaction on it. */
 type Db = Kysely<Database>;
 
-function selectEntries(db: Db, t: NamedListTable, accSeq: number) {
+function selectEntries(db: Db, t: NamedListTable, accSeq: number | RawBuilder<number>) {
   return db
     .selectFrom(t.table)
     .select([`${t.seq} as seq` as const, 'acc_seq', `${t.name} as name` as const, 'version', 'created_at'])
@@ -60,10 +61,24 @@ export async function findEntry(
   seq: number,
   lock = false,
 ): Promise<NamedListRow | undefined> {
-  let select = selectEntries(db, t, accSeq).where(t.seq, '=', seq);
   // SQLite has no row locks: its transactions already run one at a time
-  if (lock && isPostgres(db)) select = select.forUpdate();
-  return select.executeTakeFirst();
+  if (!lock || !isPostgres(db)) return (await entryLookup(t)(db, accSeq, seq))[0];
+  return selectEntries(db, t, accSeq).where(t.seq, '=', seq).forUpdate().executeTakeFirst();
+}
+
+// looked up for every save that names one (a product names its category): compiled once per kind
+const entryLookups = new Map<string, (db: Db, accSeq: number, seq: number) => Promise<NamedListRow[]>>();
+
+function entryLookup(t: NamedListTable): (db: Db, accSeq: number, seq: number) => Promise<NamedListRow[]> {
+  let lookup = entryLookups.get(t.table);
+  if (!lookup) {
+    lookup = preparedQuery<[number, number], NamedListRow>(
+      (db, accSeq, seq) => selectEntries(db, t, accSeq).where(t.seq, '=', seq),
+      2,
+    );
+    entryLookups.set(t.table, lookup);
+  }
+  return lookup;
 }
 
 /** An entry of a business with this name, other than `exceptSeq`, compared as the table's unique index does. */

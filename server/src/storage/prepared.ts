@@ -11,9 +11,9 @@ const slot = (n: number): string => `\u0000arg${n}\u0000`;
 export type Placeholders<A extends unknown[]> = { [K in keyof A]: RawBuilder<A[K]> };
 
 /**
- * A query built and compiled once per database, then run with new arguments: the hot reads skip
- * Kysely's building and compiling of the same tree on every request. `build` receives a placeholder
- * for each argument and must use it as a plain value (`where`, `limit`, ...), never inside JavaScript
+ * A query built and compiled once per dialect, then run with new arguments on any database of it, a
+ * transaction included: the hot statements skip Kysely's building and compiling of the same tree on
+ * every request. `build` receives a placeholder for each argument and must use it as a plain value (`where`, `limit`, ...), never inside JavaScript
  * that changes it: the first run refuses a query that leaves an argument unbound. On PostgreSQL the
  * statement is also kept prepared on each connection (reuseStatement), so its plan must not hang on
  * the values: a lookup by a key, or the rows of one business in an index's order.
@@ -22,16 +22,18 @@ export function preparedQuery<A extends unknown[], R>(
   build: (db: Kysely<Database>, ...args: Placeholders<A>) => Compilable<R>,
   arity: A['length'],
 ): (db: Kysely<Database>, ...args: A) => Promise<R[]> {
-  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; at: (number | null)[] }>();
+  // by dialect: the text compiled is the same for every database of one, and for its transactions
+  const compiled = new Map<boolean, { query: CompiledQuery<R>; at: (number | null)[] }>();
   return async (db, ...args) => {
-    let entry = compiled.get(db);
+    const postgres = isPostgres(db);
+    let entry = compiled.get(postgres);
     if (!entry) {
       const slots = Array.from({ length: arity }, (_v, n) => slot(n));
       const placeholders = slots.map((s) => sql`${s}`) as Placeholders<A>;
       const query = build(db, ...placeholders).compile();
       entry = { query, at: bindings(query, slots) };
-      if (isPostgres(db)) reuseStatement(query.sql);
-      compiled.set(db, entry);
+      if (postgres) reuseStatement(query.sql);
+      compiled.set(postgres, entry);
     }
     const { query, at } = entry;
     const parameters = query.parameters.map((p, i) => {

@@ -69,15 +69,27 @@ export async function findProduct(
   productSeq: number,
   lock = false,
 ): Promise<ProductRow | undefined> {
-  let select = db
-    .selectFrom('products')
-    .selectAll()
-    .where('acc_seq', '=', accSeq)
-    .where('product_seq', '=', productSeq);
   // SQLite has no row locks: its write transactions run one at a time
-  if (lock && isPostgres(db)) select = select.forUpdate();
-  return select.executeTakeFirst();
+  const [row] = await (lock && isPostgres(db) ? productHeld : product)(db, accSeq, productSeq);
+  return row;
 }
+
+const product = preparedQuery<[number, number], ProductRow>(
+  (db, accSeq, productSeq) =>
+    db.selectFrom('products').selectAll().where('acc_seq', '=', accSeq).where('product_seq', '=', productSeq),
+  2,
+);
+
+const productHeld = preparedQuery<[number, number], ProductRow>(
+  (db, accSeq, productSeq) =>
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('acc_seq', '=', accSeq)
+      .where('product_seq', '=', productSeq)
+      .forUpdate(),
+  2,
+);
 
 /** A product of a business with this name, case and surrounding spaces aside, other than `exceptSeq`. */
 export async function findProductByName(
@@ -122,15 +134,102 @@ export async function updateProduct(
   now: string,
   version?: number,
 ): Promise<SaveOutcome> {
-  let update = db
-    .updateTable('products')
-    .set((eb) => ({ ...fields, updated_at: now, version: eb('version', '+', 1) }))
-    .where('acc_seq', '=', accSeq)
-    .where('product_seq', '=', productSeq);
-  if (version !== undefined) update = update.where('version', '=', version);
-  const result = await update.executeTakeFirst();
-  return outcomeOf(result.numUpdatedRows, async () => (await findProduct(db, accSeq, productSeq)) !== undefined);
+  let updated: bigint | number;
+  if (version !== undefined && isWhole(fields)) {
+    // the editor's save: every field, from the version it was opened at (a statement compiled once)
+    const f = fields;
+    const rows = await wholeUpdate(
+      db,
+      accSeq,
+      productSeq,
+      version,
+      now,
+      f.product_cat_seq,
+      f.name,
+      f.sell_price,
+      f.description,
+      f.pdetails,
+      f.profilepic,
+      f.pimages,
+      f.pvideos,
+      f.specifications,
+      f.porder,
+    );
+    updated = rows.length;
+  } else {
+    let update = db
+      .updateTable('products')
+      .set((eb) => ({ ...fields, updated_at: now, version: eb('version', '+', 1) }))
+      .where('acc_seq', '=', accSeq)
+      .where('product_seq', '=', productSeq);
+    if (version !== undefined) update = update.where('version', '=', version);
+    updated = (await update.executeTakeFirst()).numUpdatedRows;
+  }
+  return outcomeOf(updated, async () => (await findProduct(db, accSeq, productSeq)) !== undefined);
 }
+
+/** Every field a save writes, each given. */
+type WholeFields = Required<Pick<ProductFields, (typeof SAVED_COLUMNS)[number]>>;
+const SAVED_COLUMNS = [
+  'product_cat_seq',
+  'name',
+  'sell_price',
+  'description',
+  'pdetails',
+  'profilepic',
+  'pimages',
+  'pvideos',
+  'specifications',
+  'porder',
+] as const;
+
+function isWhole(fields: ProductFields): fields is ProductFields & WholeFields {
+  return SAVED_COLUMNS.every((c) => fields[c] !== undefined);
+}
+
+const wholeUpdate = preparedQuery<
+  [number, number, number, string, number, string, string, string, string, string, string, string, string, number],
+  { product_seq: number }
+>(
+  (
+    db,
+    accSeq,
+    productSeq,
+    version,
+    now,
+    categorySeq,
+    name,
+    price,
+    summary,
+    details,
+    logo,
+    images,
+    videos,
+    specifications,
+    porder,
+  ) =>
+    db
+      .updateTable('products')
+      .set((eb) => ({
+        product_cat_seq: categorySeq,
+        name,
+        sell_price: price,
+        description: summary,
+        pdetails: details,
+        profilepic: logo,
+        pimages: images,
+        pvideos: videos,
+        specifications,
+        porder,
+        updated_at: now,
+        version: eb('version', '+', 1),
+      }))
+      .where('acc_seq', '=', accSeq)
+      .where('product_seq', '=', productSeq)
+      .where('version', '=', version)
+      .returning('product_seq'),
+  14,
+);
 
 /** Deletes a product of a business; false when there was none. */
 export async function deleteProduct(db: Kysely<Database>, accSeq: number, productSeq: number): Promise<boolean> {

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
-import type { Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { Insertable, Kysely, RawBuilder, Selectable, Transaction, Updateable } from 'kysely';
 import type { Database, QuotationHistoryTable, QuotationTable } from './schema.ts';
 import { NOTICE_KEY } from './notices.ts';
+import { preparedQuery } from './prepared.ts';
 
 /** A stored quotation. */
 export type QuotationRow = Selectable<QuotationTable>;
@@ -154,7 +155,6 @@ export async function findQuotation(
     .executeTakeFirst();
 }
 
-/** The quotation behind a public page's id; an empty id finds nothing. */
 /** The quotation of a page's id with the versions of what its page shows besides it, in one statement. */
 export async function findByTokenWithVersions(
   db: Kysely<Database>,
@@ -163,28 +163,7 @@ export async function findByTokenWithVersions(
   { row: QuotationRow; listVersion: number; quoteSettingsVersion: number; invoiceSettingsVersion: number } | undefined
 > {
   if (token === '') return undefined;
-  const found = await db
-    .selectFrom('quotations as q')
-    .selectAll('q')
-    .select((eb) => [
-      eb
-        .selectFrom('catalogue_versions as v')
-        .select('v.version')
-        .whereRef('v.acc_seq', '=', 'q.acc_seq')
-        .as('list_version'),
-      eb
-        .selectFrom('businesses as b')
-        .select('b.quote_settings_version')
-        .whereRef('b.acc_seq', '=', 'q.acc_seq')
-        .as('quote_settings_version'),
-      eb
-        .selectFrom('businesses as b')
-        .select('b.invoice_settings_version')
-        .whereRef('b.acc_seq', '=', 'q.acc_seq')
-        .as('invoice_settings_version'),
-    ])
-    .where('q.token', '=', token)
-    .executeTakeFirst();
+  const [found] = await byTokenWithVersions(db, token);
   if (!found) return undefined;
   const { list_version, quote_settings_version, invoice_settings_version, ...row } = found;
   return {
@@ -194,6 +173,33 @@ export async function findByTokenWithVersions(
     invoiceSettingsVersion: Number(invoice_settings_version ?? 0),
   };
 }
+
+// asked for every view of a quotation's page: built and compiled once, a lookup by its unique id
+const byTokenWithVersions = preparedQuery(
+  (db, token: RawBuilder<string>) =>
+    db
+      .selectFrom('quotations as q')
+      .selectAll('q')
+      .select((eb) => [
+        eb
+          .selectFrom('catalogue_versions as v')
+          .select('v.version')
+          .whereRef('v.acc_seq', '=', 'q.acc_seq')
+          .as('list_version'),
+        eb
+          .selectFrom('businesses as b')
+          .select('b.quote_settings_version')
+          .whereRef('b.acc_seq', '=', 'q.acc_seq')
+          .as('quote_settings_version'),
+        eb
+          .selectFrom('businesses as b')
+          .select('b.invoice_settings_version')
+          .whereRef('b.acc_seq', '=', 'q.acc_seq')
+          .as('invoice_settings_version'),
+      ])
+      .where('q.token', '=', token),
+  1,
+);
 
 export async function findByToken(db: Kysely<Database>, token: string): Promise<QuotationRow | undefined> {
   if (token === '') return undefined;

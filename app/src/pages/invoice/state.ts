@@ -6,7 +6,7 @@ import type { TemplateResult } from 'lit-html';
 import { formatPaiseRupees } from '../../../../protocol/index.ts';
 import type { InvoiceDetail, QuoteLine, ReplyOf } from '../../../../protocol/index.ts';
 import type { Result } from '../../service/client.ts';
-import { failureMessage, refusalMessage } from '../../service/failure.ts';
+import { resultMessage } from '../../service/failure.ts';
 import { displayToast, setTitle } from '../../shell/common/index.ts';
 
 export const ROOT_ID = 'invoice-screen';
@@ -61,7 +61,7 @@ export function invoiceOf(result: Result<ReplyOf<'getInvoice'>>): InvoiceDetail 
 }
 
 export function whyNot(result: Result<ReplyOf<'getInvoice'>>): string {
-  return result.ok ? refusalMessage(result.reply) : (failureMessage(result) ?? '');
+  return resultMessage(result);
 }
 
 /** Shows an invoice, its form filled from it. */
