@@ -6,6 +6,7 @@ import { SESSION_COMMANDS } from './commands-session.ts';
 import { QUOTE_COMMANDS } from './commands-quotes.ts';
 import { INVOICE_COMMANDS } from './commands-invoices.ts';
 import { FOLLOW_UP_COMMANDS } from './commands-followups.ts';
+import { DASHBOARD_COMMANDS } from './commands-dashboard.ts';
 
 export type * from './command-entry.ts';
 export { PRIVILEGES, fieldGiven, privilegesOf } from './command-entry.ts';
@@ -337,6 +338,7 @@ export const COMMANDS = {
   ...QUOTE_COMMANDS,
   ...INVOICE_COMMANDS,
   ...FOLLOW_UP_COMMANDS,
+  ...DASHBOARD_COMMANDS,
 } as const satisfies Record<string, CommandEntry>;
 
 /** Name of one command of the index. */

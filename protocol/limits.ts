@@ -29,6 +29,8 @@ export const FIELD_LIMITS = {
   listCategory: 100,
   /** The search text of the list screens. */
   searchKeyword: 200,
+  /** Where a page of the customer book starts: the time and number of the customer before it. */
+  customerCursor: 100,
   /** A position report: JSON text of latitude, longitude, event and time. */
   locationReport: 1000,
   /** The event name a position report keeps. */
@@ -42,6 +44,8 @@ export const FIELD_LIMITS = {
   followUpNote: 200,
   /** A WhatsApp reminder message of the settings: a click-to-chat address stays well within what phones open. */
   reminder: 1000,
+  /** A day as YYYY-MM-DD text (the dashboard's period). */
+  dayText: 10,
   /** A follow-up's time as ISO 8601 text. */
   followUpTime: 40,
   /** An order status name. */

@@ -119,8 +119,13 @@ registerScreens(
     ),
     customers: later(
       'customers',
-      () => import('./pages/customers.ts'),
+      () => import('./pages/customers/index.ts'),
       (m) => m.customers_makePage,
+    ),
+    dashboard: later(
+      'dashboard',
+      () => import('./pages/dashboard/index.ts'),
+      (m) => m.dashboard_makePage,
     ),
     prodlist: prodlist_makePage,
     // the integration keys card comes with the settings screen, into the place the screen leaves for it

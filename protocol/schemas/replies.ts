@@ -23,7 +23,8 @@ import {
 import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
 import { FollowUpAssigneesReply, FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
 import { ReminderTemplatesReply } from '../reminders.ts';
-import { CustomerListReply, CustomerReply } from '../customers.ts';
+import { CustomerListReply, CustomerMergeReply, CustomerReply } from '../customers.ts';
+import { DashboardReply } from '../dashboard.ts';
 import { GstReturnReply, InvoiceListReply, InvoiceReply, InvoiceSettingsReply } from '../invoice-records.ts';
 
 /** A reply record: its success parts, each of them absent in a refusal. */
@@ -96,6 +97,7 @@ export const REPLIES = {
   updateReminderTemplates: outcomeOf(ReminderTemplatesReply),
   getCustomers: outcomeOf(CustomerListReply),
   getCustomer: outcomeOf(CustomerReply),
+  mergeCustomers: outcomeOf(CustomerMergeReply),
   getInvoice: outcomeOf(InvoiceReply),
   issueInvoice: outcomeOf(InvoiceReply),
   issueOrderInvoice: outcomeOf(InvoiceReply),
@@ -107,6 +109,7 @@ export const REPLIES = {
   getInvoiceSettings: outcomeOf(InvoiceSettingsReply),
   updateInvoiceSettings: outcomeOf(InvoiceSettingsReply),
   getGstReturn: outcomeOf(GstReturnReply),
+  getDashboard: outcomeOf(DashboardReply),
 } as const satisfies Record<CommandKey, TSchema>;
 
 /** A command's reply as the app reads it: the decoded JSON of a record or text-with-JSON, else the text. */

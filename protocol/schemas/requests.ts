@@ -7,6 +7,7 @@ import type { CommandKey, COMMANDS } from '../commands.ts';
 import { FIELD_LIMITS as L } from '../limits.ts';
 import { PASSWORD_RULE_MESSAGE } from '../passwords.ts';
 import { REMINDER_LABELS, REMINDER_MAX } from '../reminders.ts';
+import { DASHBOARD_PERIOD_MESSAGE } from '../dashboard.ts';
 import { NoFields, code, list, paging, seq, text } from './fields.ts';
 
 const Q = L.quotation;
@@ -27,6 +28,7 @@ const signupNameOrContact = {
   status: 'ERROR_OCCURED',
   message: `Please enter your name (up to ${L.signup.name} characters) and mobile (up to ${L.signup.contact}).`,
 };
+const dashboardDay = text(L.dayText, invalid(DASHBOARD_PERIOD_MESSAGE));
 const productList = (max: number, label: string) => text(max, invalid(`${label} could not be read.`));
 
 /** The request schema of each command, by command key. */
@@ -238,12 +240,17 @@ export const REQUESTS = {
     invoice: text(REMINDER_MAX, tooLong(REMINDER_LABELS.invoice, REMINDER_MAX)),
     version: seq(),
   }),
-  getCustomers: fields({ keyword: paging.keyword }),
+  getCustomers: fields({
+    keyword: paging.keyword,
+    after: text(L.customerCursor, invalid('This page of customers could not be read. Please search again.')),
+  }),
   getCustomer: fields({ phone: text(L.numberText) }),
+  mergeCustomers: fields({ keep: text(L.numberText), merge: text(L.numberText) }),
   finishFollowUp: fields({
     follow_up_seq: seq(),
     note: text(L.followUpNote, tooLong('A note', L.followUpNote)),
   }),
+  getDashboard: fields({ from: dashboardDay, to: dashboardDay }),
 } as const satisfies Record<CommandKey, TObject>;
 
 /** The text and list fields of a command's request, as the service reads them and the app sends them. */

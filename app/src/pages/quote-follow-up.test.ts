@@ -119,6 +119,7 @@ describe('a quotation’s follow-up', () => {
   });
 
   it.each([
+    // a lost reply leaves the follow-up waiting on the phone, to go by itself
     ['a lost reply', { fail: 'network' as const }, /Not sent yet: this save waits on this phone/],
     [
       'a refusal',

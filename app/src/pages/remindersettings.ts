@@ -118,7 +118,7 @@ async function save(st: CardState, event: Event): Promise<void> {
     const result = await sendSave(
       'updateReminderTemplates',
       { ...st.form, version: st.templates!.version },
-      { label: 'WhatsApp reminder messages', screen: 'setting' },
+      { label: 'Reminder messages', screen: 'setting' },
     );
     const templates = result.ok ? templatesOf(result.reply) : null;
     // a refusal keeps what was typed in the form

@@ -30,6 +30,8 @@ import * as customerKeys from './migrations/061_customer_keys.ts';
 import * as searchUnchanged from './migrations/062_search_unchanged.ts';
 import * as invoiceSignatures from './migrations/063_invoice_signatures.ts';
 import * as followUpRecords from './migrations/064_follow_up_records.ts';
+import * as dashboardFigures from './migrations/065_dashboard_figures.ts';
+import * as customerBook from './migrations/066_customer_book.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -59,6 +61,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '062_search_unchanged': searchUnchanged,
   '063_invoice_signatures': invoiceSignatures,
   '064_follow_up_records': followUpRecords,
+  '065_dashboard_figures': dashboardFigures,
+  '066_customer_book': customerBook,
 };
 
 /**
