@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
 import { benchApp } from './app.ts';
+import { benchDashboard } from './dashboard.ts';
 import { benchFaults } from './faults.ts';
 import { benchKeptMemory } from './kept-memory.ts';
 import { benchLighthouse } from './lighthouse.ts';
@@ -19,6 +20,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['orders', benchOrders],
   ['kept replies memory', benchKeptMemory],
   ['search', benchSearch],
+  ['dashboard', benchDashboard],
   ['waits', benchWaits],
   ['app', benchApp],
   ['long product list', benchLongList],

@@ -54,15 +54,38 @@ export type Privilege = (typeof PRIVILEGES)[number];
 /**
  * Who may send a command: `public` anyone, signed in or not; `signedIn` any signed-in login of a business
  * whose package runs; `manager` only the business's managing login; `{ privileges }` a signed-in login
- * that holds each privilege named (checked in the order given: the first one missing is the refusal).
+ * that holds each privilege named, and `whenGiven` the more a request needs when it gives one of those
+ * fields (neither empty nor 0). They are checked in their order: the first one missing is the refusal.
  * What depends on the record a command names (a member's own orders, whom it may pick) the command
  * weighs itself.
  */
-export type Access = 'public' | 'signedIn' | 'manager' | { readonly privileges: readonly [Privilege, ...Privilege[]] };
+export type Access = 'public' | 'signedIn' | 'manager' | PrivilegeRule;
 
-/** The privileges a command's access rule asks of a signed-in login, in the order they are checked. */
-export function privilegesOf(access: Access): readonly Privilege[] {
-  return typeof access === 'object' ? access.privileges : [];
+/** The member privileges a command needs. */
+export type PrivilegeRule = {
+  readonly privileges: readonly [Privilege, ...Privilege[]];
+  readonly whenGiven?: { readonly [field: string]: readonly Privilege[] };
+};
+
+/** Whether a request gives a field: neither empty nor 0. */
+export function fieldGiven(value: string | undefined): boolean {
+  const text = (value ?? '').trim();
+  return text !== '' && text !== '0';
+}
+
+/**
+ * The privileges a command's access rule asks of a signed-in login for a request with these fields, in
+ * the order they are checked (without fields: those every request needs).
+ */
+export function privilegesOf(
+  access: Access,
+  fields: Readonly<Record<string, string | undefined>> = {},
+): readonly Privilege[] {
+  if (typeof access !== 'object') return [];
+  const more = Object.entries(access.whenGiven ?? {}).flatMap(([field, needs]) =>
+    fieldGiven(fields[field]) ? needs : [],
+  );
+  return [...new Set([...access.privileges, ...more])];
 }
 
 /** Whether a command asks (`read`) or changes something (`save`). */

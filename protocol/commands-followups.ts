@@ -23,7 +23,8 @@ export const FOLLOW_UP_COMMANDS = {
   setFollowUp: {
     ...SAVE,
     cmd: 'setFollowUp',
-    access: { privileges: ['ENQUIRY'] },
+    // one on a quotation or an invoice shows its amount: the Quotation privilege too
+    access: { privileges: ['ENQUIRY'], whenGiven: { quote_seq: ['QUOTATION'], invoice_seq: ['QUOTATION'] } },
     ...PROCESS_FORM,
     reply: 'record',
     fields: [

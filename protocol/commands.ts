@@ -1,13 +1,15 @@
 import type { EndpointKey } from './endpoints.ts';
+import { fieldGiven } from './command-entry.ts';
 import type { CommandEntry, VersionRule } from './command-entry.ts';
 import { PROCESS_FORM, READ, SAVE, file, list, t } from './command-parts.ts';
 import { SESSION_COMMANDS } from './commands-session.ts';
 import { QUOTE_COMMANDS } from './commands-quotes.ts';
 import { INVOICE_COMMANDS } from './commands-invoices.ts';
 import { FOLLOW_UP_COMMANDS } from './commands-followups.ts';
+import { DASHBOARD_COMMANDS } from './commands-dashboard.ts';
 
 export type * from './command-entry.ts';
-export { PRIVILEGES, privilegesOf } from './command-entry.ts';
+export { PRIVILEGES, fieldGiven, privilegesOf } from './command-entry.ts';
 
 // A save of a record the app saves whole ends with `version`: the version of the record the form was
 // opened with. A save from an older copy is refused with CHANGED; an update without it is refused.
@@ -336,6 +338,7 @@ export const COMMANDS = {
   ...QUOTE_COMMANDS,
   ...INVOICE_COMMANDS,
   ...FOLLOW_UP_COMMANDS,
+  ...DASHBOARD_COMMANDS,
 } as const satisfies Record<string, CommandEntry>;
 
 /** Name of one command of the index. */
@@ -365,9 +368,7 @@ export function updatesRecord(key: CommandKey, fields: Readonly<Record<string, s
       return true;
     case 'modes':
       return rule.modes.includes((fields.mode ?? '').trim());
-    case 'record': {
-      const seq = (fields[rule.field] ?? '').trim();
-      return seq !== '' && seq !== '0';
-    }
+    case 'record':
+      return fieldGiven(fields[rule.field]);
   }
 }

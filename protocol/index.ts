@@ -14,3 +14,4 @@ export * from './follow-ups.ts';
 export * from './phones.ts';
 export * from './customers.ts';
 export * from './reminders.ts';
+export * from './dashboard.ts';

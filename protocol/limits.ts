@@ -42,6 +42,8 @@ export const FIELD_LIMITS = {
   followUpNote: 200,
   /** A WhatsApp reminder message of the settings: a click-to-chat address stays well within what phones open. */
   reminder: 1000,
+  /** A day as YYYY-MM-DD text (the dashboard's period). */
+  dayText: 10,
   /** A follow-up's time as ISO 8601 text. */
   followUpTime: 40,
   /** An order status name. */

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { COMMANDS, COMMAND_KEYS, ENDPOINTS } from '../protocol/index.ts';
-import type { CommandEntry } from '../protocol/index.ts';
+import type { CommandEntry, PrivilegeRule } from '../protocol/index.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const doc = path.join(root, 'ARCHITECTURE.md');
@@ -25,12 +25,18 @@ async function handlerFiles(): Promise<Map<string, string>> {
   return served;
 }
 
+/** A privilege rule as the table shows it: "ENQUIRY (QUOTATION with quote_seq)". */
+function privilegeText(rule: PrivilegeRule): string {
+  const more = Object.entries(rule.whenGiven ?? {}).map(([field, needs]) => `${needs.join(' + ')} with ${field}`);
+  return rule.privileges.join(' + ') + (more.length ? ` (${more.join(', ')})` : '');
+}
+
 /** The table as Markdown. */
 export async function commandTable(): Promise<string> {
   const served = await handlerFiles();
   const rows = COMMAND_KEYS.map((key) => {
     const entry: CommandEntry = COMMANDS[key];
-    const access = typeof entry.access === 'object' ? entry.access.privileges.join(' + ') : entry.access;
+    const access = typeof entry.access === 'object' ? privilegeText(entry.access) : entry.access;
     return `| \`${key}\` | \`${entry.cmd}\` | \`${ENDPOINTS[entry.endpoint]}\` | ${entry.reply} | ${access} | \`${served.get(key) ?? '(none)'}\` |`;
   });
   const head = [

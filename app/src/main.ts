@@ -122,6 +122,11 @@ registerScreens(
       () => import('./pages/customers.ts'),
       (m) => m.customers_makePage,
     ),
+    dashboard: later(
+      'dashboard',
+      () => import('./pages/dashboard/index.ts'),
+      (m) => m.dashboard_makePage,
+    ),
     prodlist: prodlist_makePage,
     // the integration keys card comes with the settings screen, into the place the screen leaves for it
     setting: later(

@@ -24,6 +24,7 @@ import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-record
 import { FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
 import { ReminderTemplatesReply } from '../reminders.ts';
 import { CustomerListReply, CustomerReply } from '../customers.ts';
+import { DashboardReply } from '../dashboard.ts';
 import { GstReturnReply, InvoiceListReply, InvoiceReply, InvoiceSettingsReply } from '../invoice-records.ts';
 
 /** A reply record: its success parts, each of them absent in a refusal. */
@@ -106,6 +107,7 @@ export const REPLIES = {
   getInvoiceSettings: outcomeOf(InvoiceSettingsReply),
   updateInvoiceSettings: outcomeOf(InvoiceSettingsReply),
   getGstReturn: outcomeOf(GstReturnReply),
+  getDashboard: outcomeOf(DashboardReply),
 } as const satisfies Record<CommandKey, TSchema>;
 
 /** A command's reply as the app reads it: the decoded JSON of a record or text-with-JSON, else the text. */

@@ -7,6 +7,7 @@ import type { CommandKey, COMMANDS } from '../commands.ts';
 import { FIELD_LIMITS as L } from '../limits.ts';
 import { PASSWORD_RULE_MESSAGE } from '../passwords.ts';
 import { REMINDER_LABELS, REMINDER_MAX } from '../reminders.ts';
+import { DASHBOARD_PERIOD_MESSAGE } from '../dashboard.ts';
 import { NoFields, code, list, paging, seq, text } from './fields.ts';
 
 const Q = L.quotation;
@@ -27,6 +28,7 @@ const signupNameOrContact = {
   status: 'ERROR_OCCURED',
   message: `Please enter your name (up to ${L.signup.name} characters) and mobile (up to ${L.signup.contact}).`,
 };
+const dashboardDay = text(L.dayText, invalid(DASHBOARD_PERIOD_MESSAGE));
 const productList = (max: number, label: string) => text(max, invalid(`${label} could not be read.`));
 
 /** The request schema of each command, by command key. */
@@ -243,6 +245,7 @@ export const REQUESTS = {
     follow_up_seq: seq(),
     note: text(L.followUpNote, tooLong('A note', L.followUpNote)),
   }),
+  getDashboard: fields({ from: dashboardDay, to: dashboardDay }),
 } as const satisfies Record<CommandKey, TObject>;
 
 /** The text and list fields of a command's request, as the service reads them and the app sends them. */

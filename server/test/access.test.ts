@@ -3,7 +3,7 @@
 // before the command runs.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { COMMANDS, COMMAND_KEYS, PRIVILEGES, privilegesOf } from '../../protocol/index.ts';
-import type { Access, CommandEntry, CommandKey, Privilege } from '../../protocol/index.ts';
+import type { Access, CommandEntry, CommandKey, Privilege, PrivilegeRule } from '../../protocol/index.ts';
 import { MANAGER_ONLY_MESSAGE, PRIVILEGE_REFUSALS } from '../src/commands/privileges.ts';
 import { buildRegistry } from '../src/commands/registry.ts';
 import type { AnyCommandDef, CommandFamily } from '../src/commands/types.ts';
@@ -30,12 +30,26 @@ const PRIVILEGED = keysWhere((a) => typeof a === 'object');
 const GUARDED = PRIVILEGED.flatMap((key) =>
   privilegesOf(COMMANDS[key].access).map((privilege) => [key, privilege] as const),
 );
+/** each command that needs more privileges when a request gives a field, with the field and each privilege */
+const GIVEN = PRIVILEGED.flatMap((key) => {
+  const access = COMMANDS[key].access as PrivilegeRule;
+  return Object.entries(access.whenGiven ?? {}).flatMap(([field, needs]) =>
+    needs.map((privilege) => [key, field, privilege] as const),
+  );
+});
 
 describe('the index states every command’s access', () => {
   it('has commands of every rule and every privilege, so that the walks below walk something', () => {
     expect(PUBLIC.length + SIGNED_IN.length + MANAGER.length + PRIVILEGED.length).toBe(COMMAND_KEYS.length);
     for (const keys of [PUBLIC, SIGNED_IN, MANAGER, PRIVILEGED]) expect(keys.length).toBeGreaterThan(0);
     expect(new Set(GUARDED.map(([, privilege]) => privilege))).toEqual(new Set(PRIVILEGES));
+    expect(GIVEN.length).toBeGreaterThan(0);
+    // a field a rule names is one its command has
+    for (const [key, field] of GIVEN)
+      expect(
+        COMMANDS[key].fields.map((f) => f.name),
+        key,
+      ).toContain(field);
   });
 
   it('refuses at compile time an entry without access, and a family that states it again', () => {
@@ -68,15 +82,13 @@ forEachDialect((dialect) => {
   const without = {} as Record<Privilege, Client>;
 
   /**
-   * Sends a command with no fields (but the version a save of a record every business has needs): its
-   * reply, and whether its handler ran.
+   * Sends a command with the fields given (and the version a save of a record every business has needs):
+   * its reply, and whether its handler ran.
    */
-  async function send(client: Client, key: CommandKey) {
+  async function send(client: Client, key: CommandKey, fields: Record<string, string> = {}) {
     ran.length = 0;
-    const reply = await client.cmd(
-      key,
-      (COMMANDS[key] as CommandEntry).version?.when === 'always' ? { version: 1 } : {},
-    );
+    const version = (COMMANDS[key] as CommandEntry).version?.when === 'always' ? { version: '1' } : {};
+    const reply = await client.cmd(key, { ...version, ...fields });
     return { status: reply.statusCode, json: reply.json as unknown, ran: ran.includes(key) };
   }
 
@@ -104,6 +116,19 @@ forEachDialect((dialect) => {
         json: { status: 'ACCESS_DENIED', message: PRIVILEGE_REFUSALS[privilege] },
         ran: false,
       });
+    });
+
+    it.each(GIVEN)('%s with %s is refused to a member without %s, before it runs', async (key, field, privilege) => {
+      expect(await send(without[privilege], key, { [field]: '1' })).toEqual({
+        status: 200,
+        json: { status: 'ACCESS_DENIED', message: PRIVILEGE_REFUSALS[privilege] },
+        ran: false,
+      });
+      // without the field only the privileges every request needs count
+      if (!privilegesOf(COMMANDS[key].access).includes(privilege)) {
+        expect((await send(without[privilege], key, { [field]: '' })).ran).toBe(true);
+      }
+      expect((await send(everything, key, { [field]: '1' })).ran).toBe(true);
     });
 
     it.each(PRIVILEGED)('%s runs for a member holding its privileges, and for the owner', async (key) => {

@@ -93,7 +93,8 @@ describe('a quotation’s follow-up', () => {
   });
 
   it.each([
-    ['a lost reply', { fail: 'network' as const }, /The service could not be reached\./],
+    // a lost reply leaves the follow-up waiting on the phone, to go by itself
+    ['a lost reply', { fail: 'network' as const }, /Not sent yet: this save waits on this phone/],
     [
       'a refusal',
       { json: { status: 'ACCESS_DENIED', message: 'You have no permission to view Enquiries.' } },

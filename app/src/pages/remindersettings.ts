@@ -13,6 +13,7 @@ import {
 } from '../../../protocol/index.ts';
 import type { ReminderKind, ReminderTemplates } from '../../../protocol/index.ts';
 import { send } from '../service/client.ts';
+import { sendSave } from '../service/outbox.ts';
 import { resultMessage, successPart } from '../service/failure.ts';
 import { keepReminderTemplates } from '../service/reminders.ts';
 import { checkFieldLimits, displayToast, whileLocked } from '../shell/common/index.ts';
@@ -114,7 +115,11 @@ async function save(st: CardState, event: Event): Promise<void> {
     return;
   }
   await whileLocked(event.currentTarget as HTMLButtonElement, async () => {
-    const result = await send('updateReminderTemplates', { ...st.form, version: st.templates!.version });
+    const result = await sendSave(
+      'updateReminderTemplates',
+      { ...st.form, version: st.templates!.version },
+      { label: 'Reminder messages', screen: 'setting' },
+    );
     const templates = result.ok ? templatesOf(result.reply) : null;
     // a refusal keeps what was typed in the form
     if (templates) {

@@ -43,6 +43,7 @@ import personCircle from 'bootstrap-icons/icons/person-circle.svg?raw';
 import share from 'bootstrap-icons/icons/share.svg?raw';
 import bell from 'bootstrap-icons/icons/bell.svg?raw';
 import alarm from 'bootstrap-icons/icons/alarm.svg?raw';
+import barChartLine from 'bootstrap-icons/icons/bar-chart-line.svg?raw';
 import cloudArrowUp from 'bootstrap-icons/icons/cloud-arrow-up.svg?raw';
 
 const SOURCES = {
@@ -90,6 +91,7 @@ const SOURCES = {
   share: share,
   bell: bell,
   alarm: alarm,
+  'bar-chart-line': barChartLine,
   'cloud-arrow-up': cloudArrowUp,
 } as const;
 

@@ -10,16 +10,13 @@ import type { MemberRow } from '../storage/members.ts';
 import { findOrder } from '../storage/orderflow.ts';
 import type { OrderRow } from '../storage/orders.ts';
 import { findQuotation } from '../storage/quotations.ts';
-import { deny, holds, seesOrder } from './access.ts';
+import { holds, seesOrder } from './access.ts';
 import type { Standing } from './access.ts';
 import { balanceOf, invoiceUrl, payStatus } from './invoice-model.ts';
 import { seqOf } from './numbers.ts';
 import { publicUrl, quoteBase, statusOf } from './quote-model.ts';
 import { CommandError, refuse } from './types.ts';
 import type { SignedInContext } from './types.ts';
-
-/** The refusal of a quotation's or an invoice's follow-up to a login without Quotations. */
-export const NO_QUOTATIONS_MESSAGE = 'You have no permission to view Quotations.';
 
 /** What a follow-up is on: its order (0 for none), quotation and invoice (0 for none), and who may be given it. */
 export type FollowUpSubject = {
@@ -45,7 +42,7 @@ export async function subjectOf(
   const invoiceSeq = seqOf(fields.invoice_seq);
   const quoteSeq = seqOf(fields.quote_seq);
   if (invoiceSeq > 0 || quoteSeq > 0) {
-    if (!seesQuotations(standing)) deny(NO_QUOTATIONS_MESSAGE);
+    // the command's entry in the index asks the Quotation privilege of a follow-up on either
     if (invoiceSeq > 0) {
       const invoice = await findInvoice(ctx.db, accSeq, invoiceSeq);
       if (!invoice) throw new CommandError('NOT_FOUND', 'This invoice was not found.');

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { IDEMPOTENCY_KEY_PATTERN, IntakeOrder as IntakeOrderSchema, PUBLIC_ID_FORM } from '../../../protocol/index.ts';
-import type { IntakeOrder as CheckedOrder } from '../../../protocol/index.ts';
+import type { IntakeOrder as CheckedOrder, OrderSource } from '../../../protocol/index.ts';
 import type { Config } from '../config.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
 import { findBusinessByPublicId } from '../storage/businesses.ts';
@@ -101,7 +101,7 @@ export function orderHash(body: unknown): string {
   return createHash('sha256').update(JSON.stringify(body)).digest('hex');
 }
 
-function orderRow(accSeq: number, order: IntakeOrder, at: Date) {
+function orderRow(accSeq: number, order: IntakeOrder, at: Date, source: OrderSource) {
   const productDetails: Record<string, Line> = {};
   order.lines.forEach((line, i) => (productDetails[String(i + 1)] = line));
   return {
@@ -117,6 +117,7 @@ function orderRow(accSeq: number, order: IntakeOrder, at: Date) {
     other_details: order.message,
     enq_status: 'open',
     product_details: order.lines.length > 0 ? JSON.stringify(productDetails) : '',
+    source,
   };
 }
 
@@ -147,6 +148,7 @@ export async function takeOrder(
   order: IntakeOrder,
   keyed: KeyedOrder | null,
   at: Date,
+  source: OrderSource,
 ): Promise<Taken> {
   if (keyed) {
     const day = new Date(at.getTime() - KEY_DAY_MS).toISOString();
@@ -157,7 +159,7 @@ export async function takeOrder(
     const before = await earlierOrder(db, accSeq, keyed, at);
     if (before) return before;
   }
-  const row = orderRow(accSeq, order, at);
+  const row = orderRow(accSeq, order, at, source);
   // the order and its notice are stored together: one notice per order
   if (!keyed)
     return { kind: 'taken', orderNo: await db.transaction().execute((trx) => insertOrderWithNotice(trx, row)) };
@@ -237,7 +239,7 @@ export async function receiveOrder(
     ctx.db,
     ctx.config,
     { ip: sender.ip, accSeq, keySeq: sender.keySeq, now: at },
-    () => takeOrder(ctx.db, accSeq, order.value, keyed, at),
+    () => takeOrder(ctx.db, accSeq, order.value, keyed, at, 'intake'),
     (taken) => taken.kind === 'taken',
   );
   if (!budgeted.allowed) {

@@ -105,7 +105,7 @@ export async function takeFormOrder(
   prepared: Extract<PreparedForm, { kind: 'ready' }>,
 ): Promise<FormOutcome> {
   const { accSeq, order, keyed } = prepared;
-  const taken = await takeOrder(ctx.db, accSeq, order, keyed, ctx.now());
+  const taken = await takeOrder(ctx.db, accSeq, order, keyed, ctx.now(), 'storefront');
   // the key is the order's own digest: the same key with another order cannot be
   if (taken.kind === 'keyReused') return { kind: 'refused', message: 'Please try again.', lines: [] };
   if (taken.kind === 'taken') ctx.onOrder?.(accSeq, taken.orderNo);

@@ -44,16 +44,17 @@ export async function holdsPrivilege(db: Kysely<Database>, caller: Caller, privi
 }
 
 /**
- * The refusal of a signed-in caller that lacks a privilege a command's access rule names, the first
- * missing in their order (ACCESS_DENIED), or of a member removed since its session was read
+ * The refusal of a signed-in caller that lacks a privilege a command's access rule names for a request
+ * with these fields, the first missing in their order (ACCESS_DENIED), or of a member removed since its session was read
  * (NOT_LOGGED_IN); undefined when the caller holds them all.
  */
 export async function privilegeRefusal(
   db: Kysely<Database>,
   caller: Caller,
   access: Access,
+  fields: Readonly<Record<string, string>>,
 ): Promise<{ code: string; message: string } | undefined> {
-  for (const privilege of privilegesOf(access)) {
+  for (const privilege of privilegesOf(access, fields)) {
     if (caller.memberSeq !== null && !(await callerMember(db, caller))) {
       return { code: REFUSAL.NOT_LOGGED_IN, message: SIGN_IN_AGAIN_MESSAGE };
     }

@@ -92,6 +92,7 @@ export async function blankQuote(
     paid_at: '',
     updated_at: '',
     revision: 0,
+    sent_at: '',
   };
   row.total_paise = totalsOf(row).total;
   return row;

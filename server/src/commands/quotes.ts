@@ -278,6 +278,8 @@ export const commands: CommandFamily = {
           // the public page's id is made once; withdrawing closes the page, it never moves
           token: row.token || randomBytes(24).toString('base64url'),
           updated_at: ctx.now().toISOString(),
+          // the dashboard counts a quotation as sent on the day it first went out
+          ...(row.sent_at ? {} : { sent_at: ctx.now().toISOString() }),
         },
         stepOf(ctx, standing, 'sent', ''),
         row.enquiry_seq > 0 && status === 'draft'

@@ -22,6 +22,7 @@ import { commands as gstReturn } from './gst-return.ts';
 import { commands as followUps } from './follow-ups.ts';
 import { commands as customers } from './customers.ts';
 import { commands as reminders } from './reminders.ts';
+import { commands as dashboard } from './dashboard.ts';
 
 const ALL = [
   session,
@@ -45,6 +46,7 @@ const ALL = [
   followUps,
   customers,
   reminders,
+  dashboard,
 ] as const;
 const FAMILIES: CommandFamily[] = [...ALL];
 

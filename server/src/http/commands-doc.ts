@@ -60,7 +60,8 @@ const BEHAVIOUR =
   '`x-version-required` for the saves that update an existing record ("record": the named field is neither ' +
   'empty nor 0; "modes": `mode` is one of those named; "always"), which must carry `version` or are refused; ' +
   '`x-access` who may send it: "public" anyone, "signedIn" a signed-in login, "manager" only the managing ' +
-  'login, or `{privileges}` a signed-in login holding each member privilege named (the managing login holds all).';
+  'login, or `{privileges}` a signed-in login holding each member privilege named (the managing login holds all), ' +
+  'and with `whenGiven` those a request needs besides when it gives one of the fields named (neither empty nor 0).';
 
 function keysOf(endpoint: EndpointKey, body: 'form' | 'multipart'): CommandKey[] {
   return COMMAND_KEYS.filter((key) => COMMANDS[key].endpoint === endpoint && COMMANDS[key].body === body);

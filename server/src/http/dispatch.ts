@@ -148,7 +148,7 @@ async function admit(
       return refused(STATUS.PKG_EXPIRED, 'Package expired! Please contact administrator.');
     }
     if (access === 'manager' && caller.accountType !== 'M') return refused(REFUSAL.ACCESS_DENIED, MANAGER_ONLY_MESSAGE);
-    const denied = await privilegeRefusal(db, caller, access);
+    const denied = await privilegeRefusal(db, caller, access, input.fields);
     if (denied) return refused(denied.code, denied.message);
   }
   if (!(await limited(key, req, input))) return { refused: sendInForm(reply, 'record', TOO_MANY) };

@@ -167,6 +167,8 @@ export const seed: Seeder = async (ctx) => {
           other_details: pick(CUSTOMER_TEXTS),
           enq_status: pick(STATUSES),
           product_details: JSON.stringify(lines),
+          // most come from the catalogue's pages, every third from the business's own website
+          source: i % 3 === 2 ? 'intake' : 'storefront',
         });
         const noteCount = Math.floor(random() * 4);
         notesOf.push(Array.from({ length: noteCount }, () => pick(NOTES)));

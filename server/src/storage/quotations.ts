@@ -66,9 +66,11 @@ export async function insertQuotation(
   row: Omit<Insertable<QuotationTable>, 'quotation_seq' | 'q_no'>,
 ): Promise<number> {
   const q_no = await nextNumber(db, row.acc_seq);
+  // one inserted past draft went out as it was made
+  const sentAt = (row.status ?? 'sent') === 'draft' ? '' : row.created_at;
   const inserted = await db
     .insertInto('quotations')
-    .values({ status: 'sent', ...row, q_no })
+    .values({ status: 'sent', sent_at: sentAt, ...row, q_no })
     .returning('quotation_seq')
     .executeTakeFirstOrThrow();
   return Number(inserted.quotation_seq);

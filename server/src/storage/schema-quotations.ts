@@ -44,6 +44,8 @@ export type QuotationTable = {
   paid_claimed_at: Defaulted<string>;
   paid_at: Defaulted<string>;
   updated_at: Defaulted<string>;
+  /** when it was first sent (ISO 8601, UTC); "" while a draft */
+  sent_at: Defaulted<string>;
   /** how often the quotation was revised after it was sent; 0 for the first version */
   revision: Defaulted<number>;
 };

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 import type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
 import type { FollowUpTable, NoticeReadTable, NoticeTable } from './schema-notices.ts';
 import type * as Invoices from './schema-invoices.ts';
@@ -231,6 +231,10 @@ export type OrderTable = {
   product_details: string;
   /** sb_acc_seq of the sales executive the order is assigned to, or null */
   assigned_to: ColumnType<number | null, number | null | undefined, number | null>;
+  /** how the order came in: storefront, intake or app; "" for orders from before it was kept */
+  source: Defaulted<string>;
+  /** the business's (Indian) day of `created_at`, YYYY-MM-DD, made by the database */
+  created_day: GeneratedAlways<string | null>;
 };
 
 export type OrderNoteTable = {

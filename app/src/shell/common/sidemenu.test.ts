@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeSlideBar, dressSideMenu, toggleSlideBar } from './sidemenu.ts';
+import { closeSlideBar, dressSideMenu, setFollowUpCount, toggleSlideBar } from './sidemenu.ts';
 import type { SideMenuDressing } from './sidemenu.ts';
 
 const dressing: SideMenuDressing = {
@@ -55,6 +55,20 @@ describe('dressSideMenu', () => {
     dressSideMenu({ ...dressing, showQuotations: false });
     expect(document.getElementById('menu-quotation')).toBeNull();
     expect(captions()).not.toContain('Quotations');
+  });
+
+  it('shows the Dashboard to a login holding Quotations or Enquiry, and to no other', () => {
+    const cases: [string, boolean | undefined, number | undefined, boolean][] = [
+      ['neither', false, undefined, false],
+      ['Quotations', true, undefined, true],
+      ['Enquiry (its follow-ups counted)', false, 0, true],
+    ];
+    for (const [who, quotes, followUps, shown] of cases) {
+      document.getElementById('menu-dashboard')!.hidden = true;
+      dressSideMenu({ ...dressing, showQuotations: quotes });
+      setFollowUpCount(followUps);
+      expect([who, captions().includes('Dashboard')]).toEqual([who, shown]);
+    }
   });
 
   it('takes the business logo when there is one and drops the order list when not allowed', () => {

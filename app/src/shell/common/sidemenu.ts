@@ -67,6 +67,11 @@ function setCaption(id: string, caption: string): void {
   if (node) node.textContent = caption;
 }
 
+function showDashboardEntry(): void {
+  const entry = document.getElementById('menu-dashboard');
+  if (entry) entry.hidden = false;
+}
+
 /** Puts the signed-in account into the side menu (all as plain text). */
 export function dressSideMenu(dressing: SideMenuDressing): void {
   setText('user-name', dressing.userName);
@@ -78,6 +83,8 @@ export function dressSideMenu(dressing: SideMenuDressing): void {
   if (picture && dressing.logoUrl) picture.src = dressing.logoUrl;
   if (!dressing.showOrderList) document.getElementById('order-list')?.remove();
   if (dressing.showQuotations === false) document.getElementById('menu-quotation')?.remove();
+  // the dashboard's amounts follow Quotations and its enquiry figures Enquiry: either privilege opens it
+  if (dressing.showQuotations === true) showDashboardEntry();
   setCaption('menu-prodlist', 'Product List');
   setCaption('menu-pro_cat', 'Product Categories');
 }
@@ -87,6 +94,7 @@ export function setFollowUpCount(count: number | undefined): void {
   // the customer book follows Enquiry as the follow-ups do
   const book = document.getElementById('menu-customers');
   if (book) book.hidden = count === undefined;
+  if (count !== undefined) showDashboardEntry();
   const entry = document.getElementById('menu-followups');
   if (!entry) return;
   entry.hidden = count === undefined;
