@@ -1,4 +1,4 @@
-// Product saves as the editor makes them, from a process of its own: as many products as connections,
+// Product saves as the editor makes them (each with another price), from a process of its own: as many products as connections,
 // none saved twice at once, each save from the version the last one left (a save from an older version
 // is refused, so a load that sent the same body over and over would measure refusals). Arguments: one
 // JSON object {url, path, connections, seconds, warmup, headers, boundary, fields, products: [{seq, version, name}],
@@ -15,7 +15,14 @@ const free = [...products];
 let refused = 0;
 
 function body(product) {
-  const all = { ...fields, ptitle: product.name, pseq: String(product.seq), version: String(product.version) };
+  // each save changes the price, as an edit would; the rest is sent as the editor shows it
+  const all = {
+    ...fields,
+    ptitle: product.name,
+    pprice: String(100 + (product.version % 900)),
+    pseq: String(product.seq),
+    version: String(product.version),
+  };
   return (
     Object.entries(all)
       .map(([n, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${n}"\r\n\r\n${v}\r\n`)

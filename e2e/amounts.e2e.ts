@@ -1,6 +1,6 @@
 // Amounts on a phone: over a business with quotations above a crore, long product and customer names,
-// an invoice with a part payment and a large order, every amount of the quotation, invoice and order
-// screens keeps to one line at 320 and 412 px, in light and dark; no screen scrolls sideways at 320 px,
+// an invoice with a part payment and a large order (and its invoice), every amount of the quotation,
+// invoice and order screens keeps to one line at 320 and 412 px, in light and dark; no screen scrolls sideways at 320 px,
 // and the floating "+" of the quotation list leaves every card's amount in the clear.
 import type { Page } from '@playwright/test';
 import { expect, openAtLogin, openMenuEntry, orderIntakeId, seedBusiness, signIn, test } from './fixtures.ts';
@@ -256,7 +256,10 @@ test('amounts keep to one line on every quotation, invoice and order screen', as
       await card.getByRole('button', { name: 'product details' }).click();
       await expect(page.locator('.enq-detail')).toBeVisible();
       await check(page, `order-detail-${tag}`);
-      await page.locator('#back-icon').click();
+      // the invoice made straight from the order, its lines to check before it is issued
+      await page.locator('#enq-make-invoice').click();
+      await expect(page.locator('#invoice-lines')).toBeVisible();
+      await check(page, `invoice-from-order-${tag}`);
     }
   }
 });

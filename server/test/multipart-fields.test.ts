@@ -1,5 +1,6 @@
 // The reader of multipart bodies of fields only finds what the streaming parser finds in the same
 // bytes: the same fields, names and values, the same parts skipped, a file told, a cut body refused.
+import http from 'node:http';
 import { Readable } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import Busboy from '@fastify/busboy';
@@ -209,6 +210,40 @@ describe('a multipart body of fields, read whole', () => {
         });
         expect([res.statusCode, res.json()], what).toEqual([200, { status: 'INVALID_INPUT', message }]);
       }
+    } finally {
+      await built.close();
+    }
+  });
+
+  it('answers a body over every limit and serves the next request on the same connection', async () => {
+    const built = await build();
+    try {
+      const url = await built.app.listen({ host: '127.0.0.1', port: 0 });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const post = (body: Buffer, type: string) =>
+        new Promise<{ status: number; text: string; socket: unknown }>((resolve, reject) => {
+          const req = http.request(
+            url + ENDPOINTS.process,
+            { method: 'POST', agent, headers: { 'content-type': type, origin: url } },
+            (res) => {
+              let text = '';
+              res.on('data', (c: Buffer) => (text += c.toString()));
+              res.on('end', () => resolve({ status: res.statusCode ?? 0, text, socket: req.socket }));
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+      const huge = Buffer.from(field('cmd', 'addUpdateProduct') + field('pdesc', 'x'.repeat(7_000_000)) + end);
+      const refused = await post(huge, CT);
+      expect([refused.status, JSON.parse(refused.text)]).toEqual([
+        200,
+        { status: 'INVALID_INPUT', message: 'The request is too large.' },
+      ]);
+      const next = await post(Buffer.from('cmd=getRefList'), 'application/x-www-form-urlencoded');
+      expect(next.status).toBe(200);
+      expect(next.socket).toBe(refused.socket);
+      agent.destroy();
     } finally {
       await built.close();
     }

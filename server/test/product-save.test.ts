@@ -56,6 +56,70 @@ forEachDialect((dialect) => {
     expect((await product('Mace')).version).toBe(version + 1);
   });
 
+  it('writes whichever one field a save changes, and keeps every other as it was', async () => {
+    const other = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Seeds' })).json.product_cat_seq;
+    const start = {
+      ptitle: 'Fennel',
+      pprice: '40',
+      psum: 'Sweet',
+      pdesc: '<p>Green</p>',
+      video_links: '["abc"]',
+      additional_details: '[{"key":"Weight","value":"50 g"}]',
+      porder: '0',
+    };
+    expect(await save(start)).toBe('1');
+    const shown = async () => {
+      const p = (await product(String(current.ptitle))) as unknown as Record<string, unknown>;
+      return {
+        seq: p.product_seq as number,
+        version: p.version as number,
+        fields: [
+          p.product_cat_seq,
+          p.name,
+          p.sell_price,
+          p.description,
+          p.pdetails,
+          p.pvideos,
+          p.specifications,
+          p.porder,
+        ],
+      };
+    };
+    const current: Record<string, string | number> = { ...start, pcat: category };
+    const changes: [string, string | number][] = [
+      ['pprice', '45'],
+      ['psum', 'Sweet and cool'],
+      ['pdesc', '<p>Green <b>seeds</b></p>'],
+      ['video_links', '["abc","def"]'],
+      ['additional_details', '[{"key":"Weight","value":"100 g"}]'],
+      ['porder', '3'],
+      ['pcat', other],
+      ['ptitle', 'Fennel seeds'],
+      // nothing changed at all: the version still goes up
+      ['ptitle', 'Fennel seeds'],
+    ];
+    for (const [field, value] of changes) {
+      const before = await shown();
+      current[field] = value;
+      expect(await save({ ...current, pseq: before.seq, version: before.version }), field).toBe('1');
+      const after = await shown();
+      expect(after.version, field).toBe(before.version + 1);
+      expect(after.fields, field).toEqual([
+        Number(current.pcat),
+        current.ptitle,
+        current.pprice,
+        current.psum,
+        current.pdesc,
+        current.video_links,
+        current.additional_details,
+        Number(current.porder),
+      ]);
+    }
+    // the search follows the name
+    const found = (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: 'fennel seeds' })).json as object;
+    expect(Object.values(found)).toHaveLength(1);
+  });
+
   it('waits, on PostgreSQL, for a save holding the product and then judges by what that save committed', async () => {
     if (dialect !== 'postgres') return;
     const db = built.db;

@@ -90,6 +90,26 @@ describe('quotation editor: a figure it cannot read', () => {
   });
 });
 
+describe('quotation editor: what is quoted', () => {
+  it('is two lines high, and a line break typed or pasted into it is a space', async () => {
+    await openQuote(net, detail());
+    expect($('#quote-line-0-description').tagName).toBe('TEXTAREA');
+    type('#quote-line-0-description', 'Steel rack\nfour shelves,\r\nblue');
+    expect($('#quote-line-0-description').value).toBe('Steel rack four shelves, blue');
+    net.reply('saveQuotation', { json: { status: 'SUCCESS', quotation: detail() } });
+    $('#quote-save').click();
+    await settle();
+    const sent = net.requests.find((r) => r.cmd === 'saveQuotation');
+    expect(JSON.parse(sent!.fields.lines!)[0].description).toBe('Steel rack four shelves, blue');
+  });
+
+  it('empty, is asked for beside it', async () => {
+    await openQuote(net, detail());
+    type('#quote-line-0-description', '  ');
+    expect(explanation('quote-line-0-description')).toBe('Enter what is quoted.');
+  });
+});
+
 describe('quotation editor: Save with a wrong field', () => {
   const line = detail().lines[0]!;
   // what is wrong in the form, and the field Save takes the user to, with what its toast says

@@ -230,7 +230,7 @@ function savedInTransaction(
       await insertProduct(trx, accSeq, product, now);
       return { previous };
     }
-    const outcome = await updateProduct(trx, accSeq, productSeq, product, now, version);
+    const outcome = await updateProduct(trx, accSeq, productSeq, product, now, version, previous);
     if (outcome === 'missing') throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
     if (outcome === 'changed') throw changedElsewhere('product');
     return { previous };

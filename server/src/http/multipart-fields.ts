@@ -58,7 +58,7 @@ export function boundaryOf(contentType: string): string | null {
   return boundary && boundary.length <= 200 ? boundary : null;
 }
 
-/** Reads a request's whole body, refusing one longer than `maxBytes` (the rest is left unread). */
+/** Reads a request's whole body, refusing one longer than `maxBytes` (the rest is read and dropped). */
 export function readBody(raw: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -74,8 +74,10 @@ export function readBody(raw: IncomingMessage, maxBytes: number): Promise<Buffer
     const onData = (chunk: Buffer): void => {
       bytes += chunk.length;
       if (bytes > maxBytes) {
-        raw.pause();
         done(new FieldsRefused('tooLarge'));
+        // the rest is let through unkept, as the server does with a body no one reads, so that the
+        // connection can carry the refusal and the next request
+        raw.resume();
       } else chunks.push(chunk);
     };
     const onEnd = (): void => done(null);

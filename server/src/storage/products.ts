@@ -125,7 +125,11 @@ export async function insertProduct(
   return Number(row.product_seq);
 }
 
-/** Replaces a product's fields and raises its version, only while it still has `version` when one is given. */
+/**
+ * Replaces a product's fields and raises its version, only while it still has `version` when one is given.
+ * With `previous`, the product as read in the same transaction, only the fields that differ from it are
+ * written: an index or a trigger on a field the save leaves as it was is not touched.
+ */
 export async function updateProduct(
   db: Kysely<Database>,
   accSeq: number,
@@ -133,28 +137,13 @@ export async function updateProduct(
   fields: ProductFields,
   now: string,
   version?: number,
+  previous?: ProductRow,
 ): Promise<SaveOutcome> {
   let updated: bigint | number;
   if (version !== undefined && isWhole(fields)) {
-    // the editor's save: every field, from the version it was opened at (a statement compiled once)
-    const f = fields;
-    const rows = await wholeUpdate(
-      db,
-      accSeq,
-      productSeq,
-      version,
-      now,
-      f.product_cat_seq,
-      f.name,
-      f.sell_price,
-      f.description,
-      f.pdetails,
-      f.profilepic,
-      f.pimages,
-      f.pvideos,
-      f.specifications,
-      f.porder,
-    );
+    // the editor's save: its fields, from the version it was opened at (a statement compiled once per set)
+    const columns = previous ? SAVED_COLUMNS.filter((c) => String(fields[c]) !== String(previous[c])) : SAVED_COLUMNS;
+    const rows = await updateOf(columns)(db, accSeq, productSeq, version, now, ...columns.map((c) => fields[c]));
     updated = rows.length;
   } else {
     let update = db
@@ -169,7 +158,8 @@ export async function updateProduct(
 }
 
 /** Every field a save writes, each given. */
-type WholeFields = Required<Pick<ProductFields, (typeof SAVED_COLUMNS)[number]>>;
+type SavedColumn = (typeof SAVED_COLUMNS)[number];
+type WholeFields = Required<Pick<ProductFields, SavedColumn>>;
 const SAVED_COLUMNS = [
   'product_cat_seq',
   'name',
@@ -187,49 +177,35 @@ function isWhole(fields: ProductFields): fields is ProductFields & WholeFields {
   return SAVED_COLUMNS.every((c) => fields[c] !== undefined);
 }
 
-const wholeUpdate = preparedQuery<
-  [number, number, number, string, number, string, string, string, string, string, string, string, string, number],
-  { product_seq: number }
->(
-  (
-    db,
-    accSeq,
-    productSeq,
-    version,
-    now,
-    categorySeq,
-    name,
-    price,
-    summary,
-    details,
-    logo,
-    images,
-    videos,
-    specifications,
-    porder,
-  ) =>
-    db
-      .updateTable('products')
-      .set((eb) => ({
-        product_cat_seq: categorySeq,
-        name,
-        sell_price: price,
-        description: summary,
-        pdetails: details,
-        profilepic: logo,
-        pimages: images,
-        pvideos: videos,
-        specifications,
-        porder,
-        updated_at: now,
-        version: eb('version', '+', 1),
-      }))
-      .where('acc_seq', '=', accSeq)
-      .where('product_seq', '=', productSeq)
-      .where('version', '=', version)
-      .returning('product_seq'),
-  14,
-);
+type UpdateArgs = [number, number, number, string, ...(string | number)[]];
+type Update = (db: Kysely<Database>, ...args: UpdateArgs) => Promise<{ product_seq: number }[]>;
+
+/** The update of these fields of a product at a version (and its stamp and version), by the set of fields. */
+const updates = new Map<string, Update>();
+
+function updateOf(columns: readonly SavedColumn[]): Update {
+  const key = columns.join(',');
+  let update = updates.get(key);
+  if (!update) {
+    update = preparedQuery<UpdateArgs, { product_seq: number }>(
+      (db, accSeq, productSeq, version, now, ...values) =>
+        db
+          .updateTable('products')
+          .set((eb) => ({
+            ...Object.fromEntries(columns.map((c, i) => [c, values[i]])),
+            updated_at: now,
+            version: eb('version', '+', 1),
+          }))
+          .where('acc_seq', '=', accSeq)
+          .where('product_seq', '=', productSeq)
+          .where('version', '=', version)
+          .returning('product_seq'),
+      4 + columns.length,
+    );
+    updates.set(key, update);
+  }
+  return update;
+}
 
 /** Deletes a product of a business; false when there was none. */
 export async function deleteProduct(db: Kysely<Database>, accSeq: number, productSeq: number): Promise<boolean> {

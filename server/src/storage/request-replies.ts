@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { nowAndThen } from './now-and-then.ts';
+import { preparedQuery } from './prepared.ts';
 
 /** One save's request id, for the login that sent it. */
 export type RequestKey = { login: string; requestId: string };
@@ -45,12 +46,7 @@ export async function claimRequest(
   abandonedAfterMs: number,
 ): Promise<Claim> {
   await sweepNowAndThen(db, now);
-  const inserted = await db
-    .insertInto('request_replies')
-    .values({ login: key.login, request_id: key.requestId, command, fingerprint, started_at: now })
-    .onConflict((oc) => oc.columns(['login', 'request_id']).doNothing())
-    .returning('login')
-    .executeTakeFirst();
+  const [inserted] = await claimed(db, key.login, key.requestId, command, fingerprint, now);
   if (inserted) return { state: 'claimed' };
   const row = await db
     .selectFrom('request_replies')
@@ -85,13 +81,30 @@ export async function claimRequest(
 
 /** Keeps the reply of the attempt that claimed the id. */
 export async function keepReply(db: Kysely<Database>, key: RequestKey, reply: KeptReply): Promise<void> {
-  await db
-    .updateTable('request_replies')
-    .set({ http_status: reply.httpStatus, content_type: reply.contentType, body: reply.body })
-    .where('login', '=', key.login)
-    .where('request_id', '=', key.requestId)
-    .execute();
+  await kept(db, key.login, key.requestId, reply.httpStatus, reply.contentType, reply.body);
 }
+
+// run for every save sent with a request id, twice: compiled once
+const claimed = preparedQuery<[string, string, string, string, number], { login: string }>(
+  (db, login, requestId, command, fingerprint, startedAt) =>
+    db
+      .insertInto('request_replies')
+      .values({ login, request_id: requestId, command, fingerprint, started_at: startedAt })
+      .onConflict((oc) => oc.columns(['login', 'request_id']).doNothing())
+      .returning('login'),
+  5,
+);
+
+const kept = preparedQuery<[string, string, number, string, string], { login: string }>(
+  (db, login, requestId, httpStatus, contentType, body) =>
+    db
+      .updateTable('request_replies')
+      .set({ http_status: httpStatus, content_type: contentType, body })
+      .where('login', '=', login)
+      .where('request_id', '=', requestId)
+      .returning('login'),
+  5,
+);
 
 /** Gives up a claim whose attempt ended without a reply worth keeping: the next repeat runs the save again. */
 export async function releaseRequest(db: Kysely<Database>, key: RequestKey): Promise<void> {

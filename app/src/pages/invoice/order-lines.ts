@@ -165,7 +165,7 @@ function lineView(s: Screen, line: OrderLine, i: number, amount: number): Templa
     <div class="d-flex justify-content-between align-items-center mt-1">
       <button
         type="button"
-        class="btn btn-sm btn-link text-danger p-0"
+        class="btn btn-sm btn-link text-danger-emphasis p-0"
         aria-label=${`Remove line ${i + 1}`}
         @click=${() => removeLine(s, i)}
       >

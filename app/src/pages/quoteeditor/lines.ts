@@ -15,7 +15,9 @@ function changeLine(i: number, key: keyof QuoteLine) {
   return (event: Event) => {
     const line = editor?.form.lines[i];
     if (!line) return;
-    const value = (event.currentTarget as HTMLInputElement).value;
+    const typed = (event.currentTarget as HTMLInputElement).value;
+    // what is quoted is one line of text however high its field: a line break (Enter, a paste) is a space
+    const value = key === 'description' ? typed.replace(/[\r\n]+/g, ' ') : typed;
     if (key === 'gst') line.gst = Number(value);
     else if (key !== 'product_seq') line[key] = value;
     editor!.dirty = true;
@@ -78,19 +80,36 @@ function noteView(fieldId: string, problem: string | undefined): TemplateResult 
   return problem ? html`<div class="invalid-feedback d-block" id=${noteId(fieldId)}>${problem}</div>` : '';
 }
 
-/** A text field of a line, marked wrong with its explanation tied to it when it is. */
+/**
+ * A text field of a line, marked wrong with its explanation tied to it when it is; what is quoted is
+ * two lines high, so that a long product name can be read on a phone.
+ */
 function lineInput(line: QuoteLine, i: number, k: LineField, problem: string | undefined, canEdit: boolean) {
   const id = lineFieldId(i, k);
-  return html`<input
-    id=${id}
-    class="form-control form-control-sm ${problem ? 'is-invalid' : ''}"
-    inputmode=${k === 'description' || k === 'unit' ? 'text' : 'decimal'}
-    aria-invalid=${ifDefined(problem ? 'true' : undefined)}
-    aria-describedby=${ifDefined(problem ? noteId(id) : undefined)}
-    .value=${live(line[k])}
-    ?disabled=${!canEdit}
-    @input=${changeLine(i, k)}
-  />`;
+  const cls = `form-control form-control-sm ${problem ? 'is-invalid' : ''}`;
+  const invalid = ifDefined(problem ? 'true' : undefined);
+  const describedBy = ifDefined(problem ? noteId(id) : undefined);
+  return k === 'description'
+    ? html`<textarea
+        id=${id}
+        class=${cls}
+        rows="2"
+        aria-invalid=${invalid}
+        aria-describedby=${describedBy}
+        .value=${live(line[k])}
+        ?disabled=${!canEdit}
+        @input=${changeLine(i, k)}
+      ></textarea>`
+    : html`<input
+        id=${id}
+        class=${cls}
+        inputmode=${k === 'unit' ? 'text' : 'decimal'}
+        aria-invalid=${invalid}
+        aria-describedby=${describedBy}
+        .value=${live(line[k])}
+        ?disabled=${!canEdit}
+        @input=${changeLine(i, k)}
+      />`;
 }
 
 /** The line's taxable value, or that it is not counted while a figure of it cannot be read. */
