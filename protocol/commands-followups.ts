@@ -55,15 +55,17 @@ export const FOLLOW_UP_COMMANDS = {
     fields: [t('order'), t('quotation'), t('invoice'), t('version')],
     version: { when: 'always' },
   },
-  // the customer book: customers gathered from the orders, one per mobile number
+  // the customer book: customers gathered from the orders, quotations and invoices, one per mobile number;
+  // after: the `next` of the page before, empty for the first page
   getCustomers: {
     ...READ,
     cmd: 'getCustomers',
     access: { privileges: ['ENQUIRY'] },
     ...PROCESS_FORM,
     reply: 'record',
-    fields: [t('keyword')],
+    fields: [t('keyword'), t('after')],
   },
+  // phone: any spelling of the number, or of a number merged into the customer
   getCustomer: {
     ...READ,
     cmd: 'getCustomer',
@@ -71,6 +73,15 @@ export const FOLLOW_UP_COMMANDS = {
     ...PROCESS_FORM,
     reply: 'record',
     fields: [t('phone')],
+  },
+  // keep: the customer kept; merge: the one whose records move to it
+  mergeCustomers: {
+    ...SAVE,
+    cmd: 'mergeCustomers',
+    access: 'manager',
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('keep'), t('merge')],
   },
   finishFollowUp: {
     ...SAVE,

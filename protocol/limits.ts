@@ -29,6 +29,8 @@ export const FIELD_LIMITS = {
   listCategory: 100,
   /** The search text of the list screens. */
   searchKeyword: 200,
+  /** Where a page of the customer book starts: the time and number of the customer before it. */
+  customerCursor: 100,
   /** A position report: JSON text of latitude, longitude, event and time. */
   locationReport: 1000,
   /** The event name a position report keeps. */

@@ -119,7 +119,7 @@ registerScreens(
     ),
     customers: later(
       'customers',
-      () => import('./pages/customers.ts'),
+      () => import('./pages/customers/index.ts'),
       (m) => m.customers_makePage,
     ),
     dashboard: later(

@@ -23,7 +23,7 @@ import {
 import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
 import { FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
 import { ReminderTemplatesReply } from '../reminders.ts';
-import { CustomerListReply, CustomerReply } from '../customers.ts';
+import { CustomerListReply, CustomerMergeReply, CustomerReply } from '../customers.ts';
 import { DashboardReply } from '../dashboard.ts';
 import { GstReturnReply, InvoiceListReply, InvoiceReply, InvoiceSettingsReply } from '../invoice-records.ts';
 
@@ -96,6 +96,7 @@ export const REPLIES = {
   updateReminderTemplates: outcomeOf(ReminderTemplatesReply),
   getCustomers: outcomeOf(CustomerListReply),
   getCustomer: outcomeOf(CustomerReply),
+  mergeCustomers: outcomeOf(CustomerMergeReply),
   getInvoice: outcomeOf(InvoiceReply),
   issueInvoice: outcomeOf(InvoiceReply),
   issueOrderInvoice: outcomeOf(InvoiceReply),

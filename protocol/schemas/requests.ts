@@ -239,8 +239,12 @@ export const REQUESTS = {
     invoice: text(REMINDER_MAX, tooLong(REMINDER_LABELS.invoice, REMINDER_MAX)),
     version: seq(),
   }),
-  getCustomers: fields({ keyword: paging.keyword }),
+  getCustomers: fields({
+    keyword: paging.keyword,
+    after: text(L.customerCursor, invalid('This page of customers could not be read. Please search again.')),
+  }),
   getCustomer: fields({ phone: text(L.numberText) }),
+  mergeCustomers: fields({ keep: text(L.numberText), merge: text(L.numberText) }),
   finishFollowUp: fields({
     follow_up_seq: seq(),
     note: text(L.followUpNote, tooLong('A note', L.followUpNote)),

@@ -69,6 +69,7 @@ export async function blankQuote(
     cname: order?.cname.slice(0, L.cname) ?? '',
     cmpname: order?.cmpname.slice(0, L.cmpname) ?? '',
     cmobile: order?.cmobile.slice(0, L.cmobile) ?? '',
+    customer_key: order?.customer_key ?? '',
     cemail: order?.cemail.slice(0, L.cemail) ?? '',
     caddress: order?.caddress.slice(0, L.caddress) ?? '',
     cstate: '',

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, InvoicePaymentTable, InvoiceTable } from './schema.ts';
+import { customerKeyOf, noteCustomer } from './customers.ts';
 
 /** A stored invoice, bill of supply or credit note. */
 export type InvoiceRow = Selectable<InvoiceTable>;
@@ -46,6 +47,20 @@ export async function findByRequest(
     .executeTakeFirst();
 }
 
+/** The customer book's key of a document: a credit note's is its invoice's, whatever became of the number. */
+async function documentCustomer(trx: Transaction<Database>, row: NewInvoice): Promise<string> {
+  if (row.kind === 'credit' && Number(row.refers_to ?? 0) > 0) {
+    const invoice = await trx
+      .selectFrom('invoices')
+      .select('customer_key')
+      .where('acc_seq', '=', row.acc_seq)
+      .where('invoice_seq', '=', Number(row.refers_to))
+      .executeTakeFirst();
+    if (invoice) return invoice.customer_key;
+  }
+  return customerKeyOf(trx, row.acc_seq, row.cmobile ?? '');
+}
+
 /**
  * Issues a document under the next number of its series in its financial year: consecutive, with
  * no gaps (a failed issue hands its serial back with its transaction), whichever process issues it.
@@ -65,12 +80,14 @@ export async function issueDocument(
       const serial = await nextSerial(trx, row.acc_seq, row.series, row.fy);
       const number = numberOf(serial);
       if (number === null) throw new SeriesFullError(`series ${row.series} ${row.fy} is full`);
+      const customer_key = await documentCustomer(trx, row);
       const inserted = await trx
         .insertInto('invoices')
-        .values({ ...row, serial, number })
+        .values({ ...row, customer_key, serial, number })
         .returning('invoice_seq')
         .executeTakeFirstOrThrow();
       const invoiceSeq = Number(inserted.invoice_seq);
+      await noteCustomer(trx, row.acc_seq, customer_key, row, row.created_at);
       await afterwards?.(trx, invoiceSeq, number);
       return { invoiceSeq, fresh: true };
     });

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database, PushSubscriptionTable } from './schema.ts';
 import type { NewOrder } from './orders.ts';
-import { withCustomerKey } from './orders.ts';
+import { insertOrder } from './orders.ts';
 
 /** A stored push subscription. */
 export type SubscriptionRow = Selectable<PushSubscriptionTable>;
@@ -27,12 +27,7 @@ export function loginKey(who: { ownerSeq: number | null; memberSeq: number | nul
 
 /** Adds an order and its notice; run it in the transaction that stores the order. Returns the order's number. */
 export async function insertOrderWithNotice(db: Kysely<Database>, order: NewOrder): Promise<number> {
-  const row = await db
-    .insertInto('orders')
-    .values(withCustomerKey(order))
-    .returning('quotation_seq')
-    .executeTakeFirstOrThrow();
-  const orderNo = Number(row.quotation_seq);
+  const orderNo = await insertOrder(db, order);
   await db
     .insertInto('notices')
     .values({ acc_seq: order.acc_seq, quotation_seq: orderNo, created_at: order.created_at })

@@ -5,6 +5,7 @@ import type { Database, OrderNoteTable, OrderTable } from './schema.ts';
 import { isPostgres } from './dialect.ts';
 import { preparedQuery } from './prepared.ts';
 import { searchCandidates } from './search.ts';
+import { inTransaction, noteCustomers, resolveKeys } from './customers.ts';
 
 /** A stored order. */
 export type OrderRow = Selectable<OrderTable>;
@@ -158,27 +159,58 @@ export async function listOrderPage(
   return rows as OrderWithNotes[];
 }
 
-/** An order with its customer's key, as every order is stored. */
-export function withCustomerKey(order: NewOrder): NewOrder {
-  return { ...order, customer_key: normalisedMobile(order.cmobile) ?? '' };
+/**
+ * Orders with their customers' keys, as every order is stored: the number in one spelling, or the
+ * customer it was merged into.
+ */
+async function withCustomerKeys(db: Kysely<Database>, orders: NewOrder[]): Promise<NewOrder[]> {
+  const resolved = new Map<number, Map<string, string>>();
+  for (const accSeq of new Set(orders.map((o) => o.acc_seq))) {
+    const keys = orders.filter((o) => o.acc_seq === accSeq).map((o) => normalisedMobile(o.cmobile) ?? '');
+    resolved.set(accSeq, await resolveKeys(db, accSeq, keys));
+  }
+  return orders.map((order) => {
+    const key = normalisedMobile(order.cmobile) ?? '';
+    return { ...order, customer_key: key === '' ? '' : (resolved.get(order.acc_seq)?.get(key) ?? key) };
+  });
+}
+
+/** Tells the customer book of stored orders. */
+async function noteOrderCustomers(db: Kysely<Database>, orders: NewOrder[]): Promise<void> {
+  for (const accSeq of new Set(orders.map((o) => o.acc_seq))) {
+    const uses = orders
+      .filter((o) => o.acc_seq === accSeq)
+      .map((o) => ({
+        key: o.customer_key ?? '',
+        cname: o.cname,
+        cmpname: o.cmpname,
+        cemail: o.cemail,
+        caddress: o.caddress,
+        at: o.created_at,
+      }));
+    await noteCustomers(db, accSeq, uses);
+  }
+}
+
+/**
+ * Adds orders with their customers in the transaction `db` is (or one of its own); returns their
+ * numbers in the order given.
+ */
+export async function insertOrders(db: Kysely<Database>, orders: NewOrder[]): Promise<number[]> {
+  if (orders.length === 0) return [];
+  return inTransaction(db, async (trx) => {
+    const rows = await withCustomerKeys(trx, orders);
+    const inserted = await trx.insertInto('orders').values(rows).returning('quotation_seq').execute();
+    await noteOrderCustomers(trx, rows);
+    // one statement hands out rising numbers in the order of its rows
+    return inserted.map((r) => Number(r.quotation_seq)).sort((a, b) => a - b);
+  });
 }
 
 /** Adds one order; returns its number. */
 export async function insertOrder(db: Kysely<Database>, order: NewOrder): Promise<number> {
-  const row = await db
-    .insertInto('orders')
-    .values(withCustomerKey(order))
-    .returning('quotation_seq')
-    .executeTakeFirstOrThrow();
-  return Number(row.quotation_seq);
-}
-
-/** Adds orders in one statement; returns their numbers in the order given. */
-export async function insertOrders(db: Kysely<Database>, orders: NewOrder[]): Promise<number[]> {
-  if (orders.length === 0) return [];
-  const rows = await db.insertInto('orders').values(orders.map(withCustomerKey)).returning('quotation_seq').execute();
-  // one statement hands out rising numbers in the order of its rows
-  return rows.map((r) => Number(r.quotation_seq)).sort((a, b) => a - b);
+  const [seq] = await insertOrders(db, [order]);
+  return seq!;
 }
 
 /** Adds follow-up notes in one statement. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Insertable, Kysely, RawBuilder, Selectable, Transaction, Updateable } from 'kysely';
 import type { Database, QuotationHistoryTable, QuotationTable } from './schema.ts';
 import { NOTICE_KEY } from './notices.ts';
+import { customerKeyOf, forgetIfUnused, inTransaction, noteCustomer } from './customers.ts';
 import { preparedQuery } from './prepared.ts';
 
 /** A stored quotation. */
@@ -65,15 +66,19 @@ export async function insertQuotation(
   db: Kysely<Database>,
   row: Omit<Insertable<QuotationTable>, 'quotation_seq' | 'q_no'>,
 ): Promise<number> {
-  const q_no = await nextNumber(db, row.acc_seq);
   // one inserted past draft went out as it was made
   const sentAt = (row.status ?? 'sent') === 'draft' ? '' : row.created_at;
-  const inserted = await db
-    .insertInto('quotations')
-    .values({ status: 'sent', sent_at: sentAt, ...row, q_no })
-    .returning('quotation_seq')
-    .executeTakeFirstOrThrow();
-  return Number(inserted.quotation_seq);
+  return inTransaction(db, async (trx) => {
+    const q_no = await nextNumber(trx, row.acc_seq);
+    const customer_key = await customerKeyOf(trx, row.acc_seq, row.cmobile);
+    const inserted = await trx
+      .insertInto('quotations')
+      .values({ status: 'sent', sent_at: sentAt, ...row, customer_key, q_no })
+      .returning('quotation_seq')
+      .executeTakeFirstOrThrow();
+    await noteCustomer(trx, row.acc_seq, customer_key, row, row.created_at);
+    return Number(inserted.quotation_seq);
+  });
 }
 
 /** A step of a quotation as stored. */
@@ -127,12 +132,14 @@ export async function createQuotation(
     try {
       return await db.transaction().execute(async (trx) => {
         const qNo = await nextNumber(trx, row.acc_seq);
+        const customer_key = await customerKeyOf(trx, row.acc_seq, row.cmobile);
         const inserted = await trx
           .insertInto('quotations')
-          .values({ ...row, q_no: qNo })
+          .values({ ...row, customer_key, q_no: qNo })
           .returning('quotation_seq')
           .executeTakeFirstOrThrow();
         const quotationSeq = Number(inserted.quotation_seq);
+        await noteCustomer(trx, row.acc_seq, customer_key, row, step.created_at);
         await record(trx, row.acc_seq, quotationSeq, step);
         await recordOrderStep(trx, row.acc_seq, step, order ? order(qNo) : null);
         return { quotationSeq, qNo };
@@ -208,6 +215,8 @@ export async function findByToken(db: Kysely<Database>, token: string): Promise<
   return db.selectFrom('quotations').selectAll().where('token', '=', token).executeTakeFirst();
 }
 
+const CUSTOMER_FIELDS = ['cname', 'cmpname', 'cmobile', 'cemail', 'caddress'] as const;
+
 /**
  * Changes a quotation when it still is as `expect` says (its version, its status, ...) and records
  * the step (and the revision it replaces, when given); false, changing nothing, when another change came first.
@@ -223,9 +232,24 @@ export async function changeQuotation(
   revision?: { revision: number; snapshot: string },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // a save of the customer's fields moves the quotation to the customer of its number
+    const customer = CUSTOMER_FIELDS.some((f) => set[f] !== undefined);
+    const before = customer
+      ? await trx
+          .selectFrom('quotations')
+          .select(['customer_key', 'cmobile'])
+          .where('acc_seq', '=', accSeq)
+          .where('quotation_seq', '=', quotationSeq)
+          .executeTakeFirst()
+      : undefined;
+    const customer_key = before ? await customerKeyOf(trx, accSeq, set.cmobile ?? before.cmobile) : undefined;
     let update = trx
       .updateTable('quotations')
-      .set((eb) => ({ ...set, version: eb('version', '+', 1) }))
+      .set((eb) => ({
+        ...set,
+        ...(customer_key === undefined ? {} : { customer_key }),
+        version: eb('version', '+', 1),
+      }))
       .where('acc_seq', '=', accSeq)
       .where('quotation_seq', '=', quotationSeq);
     if (expect.version !== undefined) update = update.where('version', '=', expect.version);
@@ -233,6 +257,10 @@ export async function changeQuotation(
     if (expect.unclaimed) update = update.where('paid_claimed_at', '=', '');
     const result = await update.executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
+    if (before && customer_key !== undefined) {
+      await noteCustomer(trx, accSeq, customer_key, set, step.created_at);
+      if (before.customer_key !== customer_key) await forgetIfUnused(trx, accSeq, before.customer_key);
+    }
     // what the customer had seen is kept under its revision number
     if (revision)
       await trx
@@ -248,13 +276,15 @@ export async function changeQuotation(
 /** Removes a draft with its history; false when it is no longer a draft. */
 export async function deleteDraft(db: Kysely<Database>, accSeq: number, quotationSeq: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const result = await trx
+    const removed = await trx
       .deleteFrom('quotations')
       .where('acc_seq', '=', accSeq)
       .where('quotation_seq', '=', quotationSeq)
       .where('status', '=', 'draft')
+      .returning('customer_key')
       .executeTakeFirst();
-    if (Number(result.numDeletedRows) !== 1) return false;
+    if (!removed) return false;
+    await forgetIfUnused(trx, accSeq, removed.customer_key);
     await trx
       .deleteFrom('quotation_history')
       .where('acc_seq', '=', accSeq)

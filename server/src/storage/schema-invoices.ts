@@ -37,6 +37,8 @@ export type InvoiceTable = {
   cmpname: Defaulted<string>;
   caddress: Defaulted<string>;
   cmobile: Defaulted<string>;
+  /** the customer book's key: of the number, or for a credit note its invoice's */
+  customer_key: Defaulted<string>;
   cemail: Defaulted<string>;
   cgstin: Defaulted<string>;
   /** the place of supply: the customer's GST state code */

@@ -14,6 +14,8 @@ export type QuotationTable = {
   cname: string;
   cmpname: string;
   cmobile: string;
+  /** the mobile number in one spelling, which the customer book groups by; "" when it is none */
+  customer_key: Defaulted<string>;
   cemail: string;
   quotation_amount: string;
   created_at: Stamp;

@@ -2,6 +2,7 @@ import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 import type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
 import type { FollowUpTable, NoticeReadTable, NoticeTable } from './schema-notices.ts';
 import type * as Invoices from './schema-invoices.ts';
+import type { CustomerAliasTable, CustomerMergeTable, CustomerTable } from './schema-customers.ts';
 
 /** A column the database fills on insert. */
 type Id = Generated<number>;
@@ -13,6 +14,7 @@ type Stamp = string;
 export type { QuotationHistoryTable, QuotationTable } from './schema-quotations.ts';
 export type { FollowUpTable, NoticeReadTable, NoticeTable } from './schema-notices.ts';
 export type * from './schema-invoices.ts';
+export type * from './schema-customers.ts';
 
 export type BusinessTable = Invoices.InvoiceSettingsColumns & {
   acc_seq: Id;
@@ -378,6 +380,9 @@ export type Database = Invoices.InvoiceTables & {
   notices: NoticeTable;
   notice_reads: NoticeReadTable;
   follow_ups: FollowUpTable;
+  customers: CustomerTable;
+  customer_aliases: CustomerAliasTable;
+  customer_merges: CustomerMergeTable;
   push_subscriptions: PushSubscriptionTable;
   quotations: QuotationTable;
   quotation_history: QuotationHistoryTable;
