@@ -154,7 +154,10 @@ function linesView(s: Screen, totals: ReturnType<typeof computeQuoteTotals>): Te
           html`<li class="border rounded p-2 mb-2">
             <div class="fw-semibold">${l.description}</div>
             <div class="small d-flex flex-wrap justify-content-between gap-2">
-              <span>${l.qty} ${l.unit} × ${formatAmountText(l.rate)} · GST ${l.gst} %</span>
+              <span
+                >${l.qty} ${l.unit} × ${formatAmountText(l.rate)} · GST ${l.gst}
+                %${l.cess && l.cess !== '0' ? ` · Cess ${l.cess} %` : ''}</span
+              >
               ${money(totals.lines[i]?.amount ?? 0)}
             </div>
             <label class="form-label mb-0 small" for=${`invoice-hsn-${i}`}
