@@ -36,11 +36,11 @@ const NONE_FOUND = 'No invoice matches this search.';
 
 /** The badge of a document: its words and its colours. */
 function badgeOf(i: InvoiceSummary): [string, string] {
-  if (i.kind === 'credit') return ['Credit note', 'text-bg-secondary'];
-  if (i.pay_status === 'paid') return ['Paid', 'text-bg-success'];
-  if (i.claimed > 0) return ['Payment to confirm', 'text-bg-info'];
-  if (i.pay_status === 'part') return ['Part paid', 'text-bg-warning'];
-  return ['Unpaid', 'text-bg-danger'];
+  if (i.kind === 'credit') return ['Credit note', 'bg-secondary'];
+  if (i.pay_status === 'paid') return ['Paid', 'bg-success'];
+  if (i.claimed > 0) return ['Payment to confirm', 'bg-info text-dark'];
+  if (i.pay_status === 'part') return ['Part paid', 'bg-warning text-dark'];
+  return ['Unpaid', 'bg-danger'];
 }
 
 let keyword = '';
@@ -140,11 +140,11 @@ function entry(i: InvoiceSummary): TemplateResult {
   return html`<li class="list-group-item p-0 invoice-row" data-seq=${i.invoice_seq}>
     <button
       type="button"
-      class="btn w-100 text-start invoice-open"
+      class="btn w-100 text-start invoice-open flex-column align-items-stretch"
       @click=${() => showScreen('invoice', { invoice_seq: i.invoice_seq })}
     >
       <span class="d-flex flex-wrap justify-content-between align-items-center column-gap-2">
-        <span class="fw-semibold invoice-number">${i.number}</span>
+        <span class="fw-semibold text-nowrap invoice-number">${i.number}</span>
         <span class="badge ${colours} invoice-badge">${badge}</span>
       </span>
       <span class="d-block small text-muted text-break"
