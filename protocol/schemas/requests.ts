@@ -236,6 +236,7 @@ export const REQUESTS = {
     quote_seq: seq(),
     invoice_seq: seq(),
   }),
+  getFollowUpAssignees: fields({ kind: code() }),
   getReminderTemplates: NoFields,
   updateReminderTemplates: fields({
     order: text(REMINDER_MAX, tooLong(REMINDER_LABELS.order, REMINDER_MAX)),

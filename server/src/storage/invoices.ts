@@ -286,16 +286,15 @@ export async function findPayment(
 export async function rememberTax(
   db: Kysely<Database> | Transaction<Database>,
   accSeq: number,
-  entries: { productSeq: number; hsn: string; gst: number }[],
+  entries: { productSeq: number; hsn: string; gst: number; cess?: string }[],
   at: string,
 ): Promise<void> {
   for (const e of entries) {
+    const tax = { hsn: e.hsn, gst: e.gst, cess: e.cess ?? '0' };
     await db
       .insertInto('product_tax')
-      .values({ acc_seq: accSeq, product_seq: e.productSeq, hsn: e.hsn, gst: e.gst, updated_at: at })
-      .onConflict((oc) =>
-        oc.columns(['acc_seq', 'product_seq']).doUpdateSet({ hsn: e.hsn, gst: e.gst, updated_at: at }),
-      )
+      .values({ acc_seq: accSeq, product_seq: e.productSeq, ...tax, updated_at: at })
+      .onConflict((oc) => oc.columns(['acc_seq', 'product_seq']).doUpdateSet({ ...tax, updated_at: at }))
       .execute();
   }
 }
@@ -305,7 +304,7 @@ export async function taxOfProducts(
   db: Kysely<Database>,
   accSeq: number,
   productSeqs: number[],
-): Promise<Map<number, { hsn: string; gst: number }>> {
+): Promise<Map<number, { hsn: string; gst: number; cess: string }>> {
   if (productSeqs.length === 0) return new Map();
   const rows = await db
     .selectFrom('product_tax')
@@ -313,7 +312,7 @@ export async function taxOfProducts(
     .where('acc_seq', '=', accSeq)
     .where('product_seq', 'in', productSeqs)
     .execute();
-  return new Map(rows.map((r) => [Number(r.product_seq), { hsn: r.hsn, gst: Number(r.gst) }]));
+  return new Map(rows.map((r) => [Number(r.product_seq), { hsn: r.hsn, gst: Number(r.gst), cess: r.cess }]));
 }
 
 /** The invoice settings of a business, as the settings form saves them. */

@@ -86,7 +86,15 @@ export type InvoicePaymentTable = {
 };
 
 /** The HSN/SAC code and GST rate a product was last invoiced with. */
-export type ProductTaxTable = { acc_seq: number; product_seq: number; hsn: string; gst: number; updated_at: string };
+export type ProductTaxTable = {
+  acc_seq: number;
+  product_seq: number;
+  hsn: string;
+  gst: number;
+  /** compensation cess, per cent of the taxable value as typed ("0" for none) */
+  cess: Defaulted<string>;
+  updated_at: string;
+};
 
 /** The business's invoice settings: columns of `businesses`. */
 export type InvoiceSettingsColumns = {

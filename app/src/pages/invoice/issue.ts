@@ -164,7 +164,8 @@ function linesView(s: Screen, totals: ReturnType<typeof computeQuoteTotals>): Te
             <div class="fw-semibold">${l.description}</div>
             <div class="small d-flex flex-wrap justify-content-between gap-2">
               <span class="invoice-line-terms"
-                >${l.qty} ${l.unit} × ${formatAmountText(l.rate)}${discountText(l.discount)} · GST ${l.gst} %</span
+                >${l.qty} ${l.unit} × ${formatAmountText(l.rate)}${discountText(l.discount)} · GST ${l.gst}
+                %${l.cess && l.cess !== '0' ? ` · Cess ${l.cess} %` : ''}</span
               >
               ${money(totals.lines[i]?.amount ?? 0)}
             </div>

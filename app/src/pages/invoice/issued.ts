@@ -24,6 +24,7 @@ export function issuedView(s: Screen): TemplateResult {
             ['CGST', inv.cgst_paise],
             ['SGST', inv.sgst_paise],
           ];
+  if (inv.cess_paise) taxes.push(['Cess', inv.cess_paise]);
   const row = (label: string, paise: number, id = '') =>
     html`<div class="d-flex justify-content-between" id=${id}><span>${label}</span>${money(paise)}</div>`;
   return html`<div class="invoice-view">

@@ -51,7 +51,14 @@ export {
   openContactDialog,
 } from './contact.ts';
 export { dressSideMenu, toggleSlideBar, closeSlideBar, setFollowUpCount } from './sidemenu.ts';
-export { followUpBlock, followUpFields, readFollowUpFields, quickChoice, localInputValue } from './follow-up-form.ts';
+export {
+  fillAssignees,
+  followUpBlock,
+  followUpFields,
+  readFollowUpFields,
+  quickChoice,
+  localInputValue,
+} from './follow-up-form.ts';
 export { reminderAndFollowUp, reminderButton, reminderText, reminderUrl } from './reminder.ts';
 export type { ReminderOffer, ReminderRecord } from './reminder.ts';
 export type { FollowUpAssignee, FollowUpInput } from './follow-up-form.ts';
