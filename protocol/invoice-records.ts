@@ -123,7 +123,11 @@ export type InvoiceSummary = Static<typeof InvoiceSummary>;
 /** Reply of `getInvoiceList`. */
 export const InvoiceListReply = Type.Composite([
   StatusReply,
-  Type.Object({ invoices: Type.Optional(Type.Array(InvoiceSummary)) }),
+  Type.Object({
+    invoices: Type.Optional(Type.Array(InvoiceSummary)),
+    /** what `after` takes for the next page; "" after the last */
+    next: Type.Optional(Type.String()),
+  }),
 ]);
 export type InvoiceListReply = Static<typeof InvoiceListReply>;
 

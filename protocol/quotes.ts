@@ -267,6 +267,11 @@ export function parseRupees(text: string): number | null {
   return decimalUnits(text, 2, QUOTE_RATE_MAX_PAISE);
 }
 
+/** A sum of money as typed ("1,25,00,000.50"), however large an invoice can be, in paise, or null. */
+export function parseAmountRupees(text: string): number | null {
+  return decimalUnits(text, 2, Number.MAX_SAFE_INTEGER);
+}
+
 /** A quantity as typed (up to three decimals) in thousandths, or null. */
 export function parseQuantity(text: string): number | null {
   return decimalUnits(text, 3, QUOTE_QTY_MAX_MILLI);

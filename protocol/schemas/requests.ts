@@ -170,7 +170,11 @@ export const REQUESTS = {
     prices_include_gst: code(),
     version: seq(),
   }),
-  getInvoiceList: fields({ keyword: paging.keyword }),
+  getInvoiceList: fields({
+    keyword: paging.keyword,
+    show: code(),
+    after: seq(),
+  }),
   getInvoice: fields({ invoice_seq: seq(), quotation_seq: seq(), enquiry_seq: seq() }),
   issueInvoice: fields({
     quotation_seq: seq(),

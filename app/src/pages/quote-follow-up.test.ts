@@ -118,6 +118,17 @@ describe('a quotation’s follow-up', () => {
     expect(net.requests.filter((r) => r.cmd === 'getFollowUpAssignees')).toHaveLength(1);
   });
 
+  it('shows no box to a login without Enquiry, whose follow-ups the service would refuse', async () => {
+    net.reply('getFollowUpAssignees', {
+      json: { status: 'ACCESS_DENIED', message: 'You have no permission to view Enquiries.' },
+    });
+    showScreen('quoteeditor', { quotation_seq: 8 });
+    await settle();
+    expect(document.querySelector<HTMLFieldSetElement>('.follow-up-block')!.hidden).toBe(true);
+    // the reminder needs no follow-up: it stays
+    expect(document.querySelector('.reminder-button')).not.toBeNull();
+  });
+
   it.each([
     // a lost reply leaves the follow-up waiting on the phone, to go by itself
     ['a lost reply', { fail: 'network' as const }, /Not sent yet: this save waits on this phone/],

@@ -56,7 +56,8 @@ export async function setFollowUpOn(prefix: string, on: FollowUpOn, event: Event
 
 /**
  * Asks, once per box drawn, whom the signed-in login may set a follow-up on a record of `kind` for, and
- * offers them in the box of `prefix`; a login that may set them only for itself is offered no one.
+ * offers them in the box of `prefix`; a login that may set them only for itself is offered no one, and
+ * one that keeps no follow-ups (no Enquiry) is shown no box.
  */
 export async function offerAssignees(prefix: string, kind: 'quotation' | 'invoice'): Promise<void> {
   // the box is on the page once the view that asks has been drawn
@@ -65,6 +66,12 @@ export async function offerAssignees(prefix: string, kind: 'quotation' | 'invoic
   if (!slot || slot.dataset.asked) return;
   slot.dataset.asked = '1';
   const result = await send('getFollowUpAssignees', { kind }, { quiet: true });
+  // a login without Enquiry keeps no follow-ups: the box it could not use goes
+  if (result.ok && result.reply?.status === 'ACCESS_DENIED') {
+    const box = slot.closest('fieldset');
+    if (box) box.hidden = true;
+    return;
+  }
   const assignees = result.ok && result.reply?.status === 'SUCCESS' ? result.reply.assignees : undefined;
   // without the list the box sets the follow-up for oneself, as it does for a login that may not choose
   if (Array.isArray(assignees)) fillAssignees(prefix, assignees);

@@ -7,7 +7,7 @@ import {
   STATUS,
   customerState,
   invoiceNumber,
-  parseRupees,
+  parseAmountRupees,
 } from '../../../protocol/index.ts';
 import type { InvoiceDetail, InvoiceLine, InvoiceReply, InvoiceSummary } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
@@ -283,9 +283,9 @@ export function summaryOf(row: InvoiceRow, payments: PaymentRow[], credits: Invo
   };
 }
 
-/** A payment's amount as typed, in paise, above 0. */
+/** A payment's amount as typed, in paise, above 0; the invoice's balance is what bounds it. */
 export function amountOf(text: string | undefined): number {
-  const paise = parseRupees(text ?? '');
+  const paise = parseAmountRupees(text ?? '');
   if (paise === null || paise <= 0) refuse('Please enter the amount paid in rupees (up to 2 decimals).');
   return paise;
 }

@@ -161,9 +161,21 @@ export async function creditNotesOf(db: Kysely<Database>, accSeq: number, invoic
     .execute();
 }
 
-/** A business's documents, newest first, narrowed by a substring of the number or the customer. */
-export async function listInvoices(db: Kysely<Database>, accSeq: number, keyword: string): Promise<InvoiceRow[]> {
+/** Which documents a page of the list holds: all, or those due or paid; after the document last shown. */
+export type InvoiceListQuery = { keyword: string; show: 'all' | 'due' | 'paid'; after: number; limit: number };
+
+/**
+ * A page of a business's documents, newest first, narrowed by a substring of the number or the customer
+ * and by their state (kept on each invoice with its balance), after `after` (0 for the first page).
+ */
+export async function listInvoices(
+  db: Kysely<Database>,
+  accSeq: number,
+  { keyword, show, after, limit }: InvoiceListQuery,
+): Promise<InvoiceRow[]> {
   let select = db.selectFrom('invoices').selectAll().where('acc_seq', '=', accSeq);
+  if (show !== 'all') select = select.where('pay_state', '=', show);
+  if (after > 0) select = select.where('invoice_seq', '<', after);
   const term = keyword.trim().toLowerCase();
   if (term !== '') {
     const pattern = '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
@@ -175,7 +187,24 @@ export async function listInvoices(db: Kysely<Database>, accSeq: number, keyword
       ),
     );
   }
-  return select.orderBy('invoice_seq', 'desc').limit(500).execute();
+  return select.orderBy('invoice_seq', 'desc').limit(limit).execute();
+}
+
+/** The credit notes against some invoices. */
+export async function creditNotesAgainst(
+  db: Kysely<Database>,
+  accSeq: number,
+  invoiceSeqs: number[],
+): Promise<InvoiceRow[]> {
+  if (invoiceSeqs.length === 0) return [];
+  return db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('refers_to', 'in', invoiceSeqs)
+    .where('kind', '=', 'credit')
+    .orderBy('invoice_seq')
+    .execute();
 }
 
 /** A business's documents dated within [from, to] (YYYY-MM-DD), in the order of their numbers. */

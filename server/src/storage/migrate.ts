@@ -33,6 +33,7 @@ import * as followUpRecords from './migrations/064_follow_up_records.ts';
 import * as dashboardFigures from './migrations/065_dashboard_figures.ts';
 import * as customerBook from './migrations/066_customer_book.ts';
 import * as productCess from './migrations/067_product_cess.ts';
+import * as invoiceBalances from './migrations/068_invoice_balances.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -65,6 +66,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '065_dashboard_figures': dashboardFigures,
   '066_customer_book': customerBook,
   '067_product_cess': productCess,
+  '068_invoice_balances': invoiceBalances,
 };
 
 /**

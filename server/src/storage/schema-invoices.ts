@@ -53,6 +53,10 @@ export type InvoiceTable = {
   sgst_paise: number;
   igst_paise: number;
   total_paise: number;
+  /** what is left to pay: the total less confirmed payments and credit notes; kept by the database's triggers */
+  balance_paise: Defaulted<number>;
+  /** due (a balance to pay), paid, or credit (a credit note); kept with the balance */
+  pay_state: Defaulted<string>;
   author: Defaulted<string>;
   owner_seq: number | null;
   member_seq: number | null;

@@ -119,6 +119,9 @@ function addLine(s: Screen): void {
   draw();
 }
 
+// two fields a row on a phone, so that a rate of a crore shows whole at 320 px; three from 576 px
+const NARROW = 'col-6 col-sm-4';
+
 /** One line: what, quantity, unit, rate, discount, GST rate and HSN/SAC, each editable. */
 function lineView(s: Screen, line: OrderLine, i: number, amount: number): TemplateResult {
   const id = (k: string) => `invoice-line-${i}-${k}`;
@@ -139,16 +142,16 @@ function lineView(s: Screen, line: OrderLine, i: number, amount: number): Templa
   return html`<li class="border rounded p-2 mb-2 invoice-line">
     <div class="row g-2">
       ${input('description', `${line.product_seq > 0 ? 'Product' : 'Line'} ${i + 1}`, 'text', 'col-12')}
-      ${input('qty', 'Qty', 'decimal', 'col-4')} ${input('unit', 'Unit', 'text', 'col-4')}
-      ${input('rate', 'Rate ₹', 'decimal', 'col-4')} ${input('discount', 'Disc. %', 'decimal', 'col-4')}
-      ${input('cess', 'Cess %', 'decimal', 'col-4')}
-      <div class="col-4">
+      ${input('qty', 'Qty', 'decimal', NARROW)} ${input('unit', 'Unit', 'text', NARROW)}
+      ${input('rate', 'Rate ₹', 'decimal', NARROW)} ${input('discount', 'Disc. %', 'decimal', NARROW)}
+      ${input('cess', 'Cess %', 'decimal', NARROW)}
+      <div class=${NARROW}>
         <label class="form-label mb-0 small" for=${id('gst')}>GST %</label>
         <select id=${id('gst')} class="form-select form-select-sm" @change=${changeLine(s, i, 'gst')}>
           ${GST_RATES.map((r) => html`<option value=${r} .selected=${r === line.gst}>${r}</option>`)}
         </select>
       </div>
-      <div class="col-4">
+      <div class=${NARROW}>
         <label class="form-label mb-0 small" for=${`invoice-hsn-${i}`}>HSN/SAC</label>
         <input
           id=${`invoice-hsn-${i}`}

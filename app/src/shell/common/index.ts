@@ -12,6 +12,7 @@ export {
 export type { PageEntry, ScreenGuard } from './router.ts';
 export { setLocalStorage, getLocalStorage, set_cookie } from './storage.ts';
 export { empty, isEmpty, getValue, shortname, textOf } from './empty.ts';
+export { dayText } from './days.ts';
 export { getAttatchmentImg } from './attachments.ts';
 export { catalogueAddress, shareCatalogue } from './share.ts';
 export {
