@@ -8,6 +8,12 @@ import type { CommandContext, CommandFamily } from './types.ts';
  * change itself stands.
  */
 export async function releaseUnreferenced(ctx: CommandContext, accSeq: number, ...texts: string[]): Promise<void> {
+  // inside a transaction still open, a file is removed only once it has committed
+  const { afterCommit } = ctx;
+  if (afterCommit) {
+    afterCommit((db) => releaseUnreferenced({ ...ctx, db, afterCommit: undefined }, accSeq, ...texts));
+    return;
+  }
   try {
     await releaseFiles(ctx.db, ctx.files, accSeq, pathsIn(...texts));
   } catch (err) {

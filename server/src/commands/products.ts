@@ -293,6 +293,7 @@ export const commands = {
   },
 
   addUpdateProduct: {
+    oneTransaction: true,
     async handler(ctx, { fields }) {
       const accSeq = ctx.caller.accSeq;
       const pseqText = (fields.pseq ?? '').trim();

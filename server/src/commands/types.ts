@@ -110,6 +110,12 @@ export type CommandContext<C extends Caller | null = Caller | null> = {
   orderArrived(accSeq: number, orderNo: number): void;
   /** the replies kept across requests */
   kept: KeptReplies;
+  /**
+   * Set where the handler runs inside a transaction that commits after it returns: work that must
+   * wait for the commit (removing files) is handed here instead of done at once, and then runs on the
+   * database itself.
+   */
+  afterCommit?: (work: (db: Kysely<Database>) => Promise<void>) => void;
 };
 
 /** The context of a command that only a signed-in login may send: its caller is there. */
@@ -132,10 +138,21 @@ export type Handler<K extends CommandKey = CommandKey> = (
 ) => Promise<ReplyOf<K> | KeptValue<ReplyOf<K>>>;
 
 /** One served command. Who may send it is stated once, in its entry of the index, never here. */
-export type CommandDef<K extends CommandKey = CommandKey> = { handler: Handler<K> };
+export type CommandDef<K extends CommandKey = CommandKey> = {
+  handler: Handler<K>;
+  /**
+   * Sent with a request id, the save runs in the transaction of its claim and kept reply (one commit on
+   * SQLite): for a handler that does all its database work through `ctx.db` and leaves whatever must
+   * follow the commit to `ctx.afterCommit`.
+   */
+  oneTransaction?: boolean;
+};
 
 /** A served command of any key, as the registry holds it (a method, so that each handler's own context fits). */
-export type AnyCommandDef = { handler(ctx: CommandContext, input: RawInput): Promise<unknown> };
+export type AnyCommandDef = {
+  handler(ctx: CommandContext, input: RawInput): Promise<unknown>;
+  oneTransaction?: boolean;
+};
 
 /** The commands one family module serves, by command key of the index. */
 export type CommandFamily = { [K in CommandKey]?: CommandDef<K> };

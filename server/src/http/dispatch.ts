@@ -23,6 +23,7 @@ import { commandLogSlots, logCommand, noteCommand, noteOutcome } from './command
 import { RETRY_AFTER_SECONDS } from './outage.ts';
 import { sendKept } from './delivery.ts';
 import { requestIdOf, runOnce, sendKeptReply } from './request-ids.ts';
+import type { Within } from './request-ids.ts';
 
 type CommandLimiter = ReturnType<typeof commandLimits>;
 
@@ -169,8 +170,10 @@ async function run(
   req: FastifyRequest,
   reply: FastifyReply,
   input: RawInput,
+  within?: Within,
 ): Promise<Outcome> {
-  const { db, config, files, checkReply, mail, orderArrived, kept, now } = deps;
+  const { config, files, checkReply, mail, orderArrived, kept, now } = deps;
+  const db = within?.db ?? deps.db;
   const form = COMMANDS[key].reply;
   const ctx: CommandContext = {
     db,
@@ -185,6 +188,7 @@ async function run(
     mail,
     orderArrived,
     kept,
+    ...(within ? { afterCommit: within.afterCommit } : {}),
   };
   let value: unknown;
   try {
@@ -246,13 +250,14 @@ async function runOnceFor(
     requestId,
     input,
     () => deps.now().getTime(),
-    async () => {
-      const outcome = await run(deps, key, def, caller, req, reply, input);
+    async (within) => {
+      const outcome = await run(deps, key, def, caller, req, reply, input, within);
       if (outcome.value instanceof KeptValue) reply.commandOutcome = outcome.value.entry.outcome ?? 'SUCCESS';
       else noteOutcome(reply, outcome.value);
       const { contentType, body } = replyText(outcome.form, outcome.value);
       return { reply: { httpStatus: outcome.httpStatus, contentType, body }, definite: outcome.definite };
     },
+    def.oneTransaction === true,
   );
   switch (once.kind) {
     case 'ran':

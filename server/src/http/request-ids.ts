@@ -5,10 +5,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../storage/dialect.ts';
 import { REQUEST_ID_HEADER } from '../../../protocol/index.ts';
 import type { CommandKey } from '../../../protocol/index.ts';
 import type { Caller, RawInput } from '../commands/types.ts';
-import { claimRequest, keepReply, releaseRequest } from '../storage/request-replies.ts';
+import { claimRequest, claimedWithin, keepReply, nestedView, releaseRequest } from '../storage/request-replies.ts';
 import type { KeptReply, RequestKey } from '../storage/request-replies.ts';
 import type { Database } from '../storage/schema.ts';
 
@@ -49,6 +50,12 @@ export function fingerprintOf(key: CommandKey, input: RawInput): string {
 /** The reply of one attempt, and whether it is the save's definite answer (kept for its repeats). */
 export type Attempt = { reply: KeptReply; definite: boolean };
 
+/**
+ * Where an attempt runs when it shares the transaction of its claim and kept reply: the handler's
+ * database, and the work it must leave until that transaction has committed (files removed, say).
+ */
+export type Within = { db: Kysely<Database>; afterCommit(work: (db: Kysely<Database>) => Promise<void>): void };
+
 /** How a request under an id was answered. */
 export type Once =
   | { kind: 'ran'; reply: KeptReply }
@@ -76,11 +83,18 @@ export async function runOnce(
   requestId: string,
   input: RawInput,
   now: () => number,
-  attempt: () => Promise<Attempt>,
+  attempt: (within?: Within) => Promise<Attempt>,
+  oneTransaction = false,
 ): Promise<Once> {
   const id: RequestKey = { login: loginOf(caller), requestId };
   const fingerprint = fingerprintOf(key, input);
   const local = `${id.login}\n${requestId}`;
+  // on SQLite the claim, the save and its reply commit once; PostgreSQL takes the three statements
+  // as they are, each its own round trip, which a transaction around them would only add to
+  if (oneTransaction && !isPostgres(db)) {
+    const first = await inOneTransaction(db, id, key, fingerprint, now(), attempt);
+    if (first) return first;
+  }
   // the wait is measured on the process's own clock: the service's clock may be set back or held by tests
   const deadline = performance.now() + REPEAT_WAIT_MS;
   for (;;) {
@@ -107,6 +121,45 @@ export async function runOnce(
   } finally {
     if (running.get(local) === done) running.delete(local);
   }
+}
+
+/** An attempt whose reply is not kept: its transaction is undone, and with it the claim. */
+class NotKept extends Error {
+  constructor(readonly reply: KeptReply) {
+    super('not kept');
+  }
+}
+
+/**
+ * Claims the id, runs the attempt and keeps its reply in one transaction; null when the id was there
+ * already. An attempt without a definite reply, or one that throws, undoes the transaction: no claim is
+ * left to hold up a retry, nor any write of the attempt.
+ */
+async function inOneTransaction(
+  db: Kysely<Database>,
+  id: RequestKey,
+  key: CommandKey,
+  fingerprint: string,
+  now: number,
+  attempt: (within?: Within) => Promise<Attempt>,
+): Promise<Once | null> {
+  const later: ((db: Kysely<Database>) => Promise<void>)[] = [];
+  let reply: KeptReply | null;
+  try {
+    reply = await db.transaction().execute(async (trx) => {
+      if (!(await claimedWithin(trx, id, key, fingerprint, now))) return null;
+      const done = await attempt({ db: nestedView(trx), afterCommit: (work) => later.push(work) });
+      if (!done.definite) throw new NotKept(done.reply);
+      await keepReply(trx, id, done.reply);
+      return done.reply;
+    });
+  } catch (err) {
+    if (err instanceof NotKept) return { kind: 'ran', reply: err.reply };
+    throw err;
+  }
+  if (!reply) return null;
+  for (const work of later) await work(db);
+  return { kind: 'ran', reply };
 }
 
 /** Sends a reply as it was kept. */

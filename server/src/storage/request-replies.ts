@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { nowAndThen } from './now-and-then.ts';
 import { preparedQuery } from './prepared.ts';
@@ -79,8 +80,65 @@ export async function claimRequest(
   return Number(taken.numUpdatedRows) === 1 ? { state: 'claimed' } : { state: 'running', fingerprint: row.fingerprint };
 }
 
+/**
+ * Claims a request id inside a transaction that will also apply the save and keep its reply: true when
+ * this transaction holds it now, false when the id was there already (then `claimRequest` tells what of).
+ */
+export async function claimedWithin(
+  trx: Transaction<Database>,
+  key: RequestKey,
+  command: string,
+  fingerprint: string,
+  now: number,
+): Promise<boolean> {
+  await sweepNowAndThen(trx, now);
+  const [inserted] = await claimed(trx, key.login, key.requestId, command, fingerprint, now);
+  return inserted !== undefined;
+}
+
+let savepoints = 0;
+
+/**
+ * The transaction as a handler sees it in place of the database: a transaction it opens on it is a
+ * savepoint, so that a refusal thrown inside undoes the handler's writes and leaves the claim and its
+ * kept reply to commit.
+ */
+export function nestedView(trx: Transaction<Database>): Kysely<Database> {
+  // Kysely keeps its state in private fields: every method runs on the transaction itself
+  const view: Kysely<Database> = new Proxy(trx, {
+    get(target, prop) {
+      if (prop === 'transaction') return () => builder;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  const execute = async <T>(work: (inner: Transaction<Database>) => Promise<T>): Promise<T> => {
+    const name = sql.raw(`once_${++savepoints}`);
+    await sql`savepoint ${name}`.execute(trx);
+    try {
+      const result = await work(view as Transaction<Database>);
+      await sql`release ${name}`.execute(trx);
+      return result;
+    } catch (err) {
+      await sql`rollback to ${name}`.execute(trx);
+      await sql`release ${name}`.execute(trx);
+      throw err;
+    }
+  };
+  const builder = {
+    setIsolationLevel: () => builder,
+    setAccessMode: () => builder,
+    execute,
+  };
+  return view;
+}
+
 /** Keeps the reply of the attempt that claimed the id. */
-export async function keepReply(db: Kysely<Database>, key: RequestKey, reply: KeptReply): Promise<void> {
+export async function keepReply(
+  db: Kysely<Database> | Transaction<Database>,
+  key: RequestKey,
+  reply: KeptReply,
+): Promise<void> {
   await kept(db, key.login, key.requestId, reply.httpStatus, reply.contentType, reply.body);
 }
 
