@@ -3,7 +3,7 @@
 // (the inspector's sampling profiler, the same one as `node --cpu-prof`). Prints the self time of the
 // busiest functions and of each part of the code (the service's own files, Fastify, Kysely, the
 // SQLite driver, zlib, the collector), as shares of the time not spent idle.
-//   npx tsx bench/profile.ts [case ...]     cases: session, quote, products, orders, catalogue, storefront, save (default all)
+//   npx tsx bench/profile.ts [case ...]     cases: session, quote, products, orders, catalogue, storefront, save, save-id (default all)
 //   PROFILE_OUT=folder keeps each .cpuprofile there (opens in Chrome's DevTools)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -111,7 +111,11 @@ type Case = {
   load?: (seconds: number) => Promise<{ requests: { average: number }; non2xx: number }>;
 };
 
-function cases(id: string, quote: string | undefined, save: Case['load']): Record<string, Case> {
+function cases(
+  id: string,
+  quote: string | undefined,
+  save: (requestIds: boolean) => Case['load'],
+): Record<string, Case> {
   return {
     ...(quote ? { quote: { path: `/q/${quote}` } } : {}),
     session: { path: ENDPOINTS.login, body: { cmd: 'isUserLoggedIn', seq: '1' } },
@@ -122,7 +126,9 @@ function cases(id: string, quote: string | undefined, save: Case['load']): Recor
     },
     catalogue: { path: `/api/catalogue/${id}/products` },
     storefront: { path: `/s/${id}` },
-    save: { path: ENDPOINTS.process, load: save },
+    save: { path: ENDPOINTS.process, load: save(false) },
+    // the save as the app sends it: under a request id of its own
+    'save-id': { path: ENDPOINTS.process, load: save(true) },
   };
 }
 
@@ -143,8 +149,10 @@ try {
   const caller = await signIn(service.url);
   await topUpCatalogue(service.url, caller);
   const { quote } = await detailTargets(service);
-  const all = cases(await publicId(service.url, caller), quote?.token, (seconds) =>
-    loadSaves(service.url, caller, seconds),
+  const all = cases(
+    await publicId(service.url, caller),
+    quote?.token,
+    (requestIds) => (seconds) => loadSaves(service.url, caller, seconds, requestIds),
   );
   const chosen = process.argv.slice(2).length ? process.argv.slice(2) : Object.keys(all);
   await session.post('Profiler.enable');

@@ -156,8 +156,9 @@ const SAVE_SECONDS = 4;
 const PRODUCTS_PER_CONNECTION = 4;
 
 /** Product saves from 10 connections for `seconds`, each saving a product of its own (the profile's case). */
-export async function loadSaves(url: string, caller: Caller, seconds: number): Promise<SaveLoad> {
-  return saveLoad(url, caller, await productsToSave(url, caller, 10 * PRODUCTS_PER_CONNECTION), 10, seconds, 0);
+export async function loadSaves(url: string, caller: Caller, seconds: number, requestIds = false): Promise<SaveLoad> {
+  const products = await productsToSave(url, caller, 10 * PRODUCTS_PER_CONNECTION);
+  return saveLoad(url, caller, products, 10, seconds, 0, requestIds);
 }
 
 /** The product save against its floor on SQLite at 10 and 50 connections, and on PostgreSQL at 50. */

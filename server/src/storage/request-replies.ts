@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { nowAndThen } from './now-and-then.ts';
@@ -96,7 +96,9 @@ export async function claimedWithin(
   return inserted !== undefined;
 }
 
-let savepoints = 0;
+const SAVEPOINT = CompiledQuery.raw('savepoint handler');
+const RELEASE = CompiledQuery.raw('release handler');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to handler');
 
 /**
  * The transaction as a handler sees it in place of the database: a transaction it opens on it is a
@@ -113,15 +115,15 @@ export function nestedView(trx: Transaction<Database>): Kysely<Database> {
     },
   });
   const execute = async <T>(work: (inner: Transaction<Database>) => Promise<T>): Promise<T> => {
-    const name = sql.raw(`once_${++savepoints}`);
-    await sql`savepoint ${name}`.execute(trx);
+    // one name for every savepoint (each undoes to the newest of its name): the statements stay prepared
+    await trx.executeQuery(SAVEPOINT);
     try {
       const result = await work(view as Transaction<Database>);
-      await sql`release ${name}`.execute(trx);
+      await trx.executeQuery(RELEASE);
       return result;
     } catch (err) {
-      await sql`rollback to ${name}`.execute(trx);
-      await sql`release ${name}`.execute(trx);
+      await trx.executeQuery(ROLLBACK_TO);
+      await trx.executeQuery(RELEASE);
       throw err;
     }
   };
