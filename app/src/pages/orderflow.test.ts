@@ -269,4 +269,21 @@ describe('the follow-up of an order', () => {
     await settle();
     expect(net.requests.filter((r) => r.cmd === 'setOrderStatus')).toHaveLength(1);
   });
+
+  it('opens the WhatsApp reminder of the order with the business’s message, its total and the catalogue', async () => {
+    net.reply('getReminderTemplates', {
+      json: {
+        status: 'SUCCESS',
+        templates: { order: '{name}, order #{number} ({amount}): {link}', quotation: '', invoice: '', version: 2 },
+      },
+    });
+    await openDetail({ cmobile: '+91 98765 43210' });
+    document.querySelector<HTMLButtonElement>('.enq-reminder .reminder-button')!.click();
+    const url = new URL(phone.opened.at(-1)!);
+    expect([url.pathname, url.searchParams.get('phone'), url.searchParams.get('text')]).toEqual([
+      '/send',
+      '+919876543210',
+      `Meera Iyer, order #1001 (₹250.00): ${location.origin}/s/Xq3vK9pLm2Rt7wYz`,
+    ]);
+  });
 });

@@ -19,6 +19,9 @@ import { phone, useKindScreen } from '../test/namedlist-kit.ts';
 import { byId, button, isOpen, open, type, update } from '../test/setting-kit.ts';
 import { setting_makePage } from './setting/index.ts';
 import * as team from '../test/subacc-kit.ts';
+import { $, detail, openQuote, type as quoteType } from '../test/quoteeditor-kit.ts';
+import { ownerAccount, useFakes } from '../test/harness.ts';
+import { quoteeditor_makePage } from './quoteeditor/index.ts';
 
 const notice = (root: Element) => root.querySelector('.changed-notice');
 const CHANGED = 'These details were changed on another phone. Your changes are kept here.';
@@ -119,5 +122,32 @@ describe('a Sales Team account refused as changed on its return', () => {
       refusedWords('This account was changed on another phone.'),
     );
     expect(told?.querySelector('.changed-show')).not.toBeNull();
+  });
+});
+
+describe('a quotation refused as changed on its return', () => {
+  it('opens in its editor with what was typed and the service words above the form', async () => {
+    const { net } = useFakes(ownerAccount());
+    registerScreens({ quoteeditor: quoteeditor_makePage });
+    net.reply('bc_getProductList', { json: [] });
+    await openQuote(net, detail(), { quotation_seq: 7, enquiry_seq: 41 });
+    quoteType('#quote-terms', 'Half now, half on delivery.');
+    net.reply('saveQuotation', { fail: 'network' });
+    $('#quote-save').click();
+    await settle();
+    expect(waitingSaves().map((s) => [s.label, s.values.terms])).toEqual([
+      ['Quotation 7', 'Half now, half on delivery.'],
+    ]);
+    net.reply('saveQuotation', {
+      json: { status: 'CHANGED', message: 'This quotation was changed on another phone.' },
+    });
+    await sendWaiting();
+
+    net.reply('getQuotation', { json: { status: 'SUCCESS', quotation: detail({ version: 5 }) } });
+    net.reply('bc_getProductList', { json: [] });
+    openWaiting(waitingSaves()[0]!);
+    await settle();
+    expect($('#quote-terms').value).toBe('Half now, half on delivery.');
+    expect($('#quote-problem').textContent).toContain(refusedWords('This quotation was changed on another phone.'));
   });
 });

@@ -32,6 +32,8 @@ import * as invoiceSignatures from './migrations/063_invoice_signatures.ts';
 import * as followUpRecords from './migrations/064_follow_up_records.ts';
 import * as dashboardFigures from './migrations/065_dashboard_figures.ts';
 import * as customerBook from './migrations/066_customer_book.ts';
+import * as productCess from './migrations/067_product_cess.ts';
+import * as invoiceBalances from './migrations/068_invoice_balances.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -63,6 +65,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '064_follow_up_records': followUpRecords,
   '065_dashboard_figures': dashboardFigures,
   '066_customer_book': customerBook,
+  '067_product_cess': productCess,
+  '068_invoice_balances': invoiceBalances,
 };
 
 /**
