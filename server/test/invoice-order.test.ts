@@ -19,6 +19,7 @@ import {
   pathOf,
   publicGet,
   quotationService,
+  SETTINGS,
 } from './quotes-fixture.ts';
 import type { Fields } from './quotes-fixture.ts';
 import { insertOrders } from '../src/storage/orders.ts';
@@ -256,6 +257,24 @@ forEachDialect((dialect) => {
     expect((await publicGet(built, pathOf(second))).statusCode).toBe(404);
     expect((await publicGet(built, pathOf(inv.public_url))).body).not.toContain('class="signature"');
     expect((await member.cmd('removeSignature', {}, once())).json.status).not.toBe('SUCCESS');
+  });
+
+  it('prints no "Payment" heading when the business has neither bank details nor a UPI id', async () => {
+    const pdfText = async () => {
+      const seq = await newOrder({ '1': { prod_name: 'Steel rack', price: 1250, quantity: 1 } });
+      const inv = (await issueFor(seq, linesOf((await preview(seq)).invoice))).json.invoice;
+      const parser = new PDFParse({
+        data: new Uint8Array((await publicGet(built, `${pathOf(inv.public_url)}/pdf`)).rawPayload),
+      });
+      const text = (await parser.getText()).text.replace(/\s+/g, ' ');
+      await parser.destroy();
+      return text;
+    };
+    expect(await pdfText()).toContain('Payment UPI: asha.steel@okaxis');
+    expect((await owner.update('updateQuotationSettings', { ...SETTINGS, upi_id: '' })).json.status).toBe('SUCCESS');
+    const text = await pdfText();
+    expect(text).toContain('Authorised Signatory');
+    expect(text).not.toContain('Payment');
   });
 
   it('answers 503 with Retry-After while the database is away', async () => {

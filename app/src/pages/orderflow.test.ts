@@ -214,8 +214,8 @@ describe('the follow-up of an order', () => {
   it('tells every failure and changes nothing', async () => {
     const cases: [unknown, { type: string; text: string }][] = [
       // unanswered: the change waits on the phone, to go by itself
-      [{ fail: 'network' }, { type: 'error', text: KEPT_MESSAGE }],
-      [{ fail: 'timeout' }, { type: 'error', text: KEPT_MESSAGE }],
+      [{ fail: 'network' }, { type: 'warning', text: KEPT_MESSAGE }],
+      [{ fail: 'timeout' }, { type: 'warning', text: KEPT_MESSAGE }],
       [
         { status: 500 },
         { type: 'error', text: 'The service is not available just now. Please try again in a moment.' },

@@ -7,6 +7,7 @@ export {
   getPreviousPageFromPageArray,
   removePageFromPageArray,
   goToPreviousPage,
+  leaveRefusedList,
   setScreenName,
 } from './router.ts';
 export type { PageEntry, ScreenGuard } from './router.ts';
@@ -38,7 +39,7 @@ export {
   showNotificationView,
 } from './topbar.ts';
 export type { IconMap, IconAction } from './topbar.ts';
-export { alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';
+export { KEPT_MESSAGE, alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';
 export { whatsappUrl } from './whatsapp.ts';
 export {
   telUrl,
