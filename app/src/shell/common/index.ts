@@ -7,6 +7,7 @@ export {
   getPreviousPageFromPageArray,
   removePageFromPageArray,
   goToPreviousPage,
+  leaveRefusedList,
   setScreenName,
 } from './router.ts';
 export type { PageEntry, ScreenGuard } from './router.ts';
