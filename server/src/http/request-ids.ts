@@ -54,7 +54,7 @@ export type Attempt = { reply: KeptReply; definite: boolean };
  * Where an attempt runs when it shares the transaction of its claim and kept reply: the handler's
  * database, and the work it must leave until that transaction has committed (files removed, say).
  */
-export type Within = { db: Kysely<Database>; afterCommit(work: (db: Kysely<Database>) => Promise<void>): void };
+export type Within = { db: Kysely<Database>; afterCommit: (work: (db: Kysely<Database>) => Promise<void>) => void };
 
 /** How a request under an id was answered. */
 export type Once =
