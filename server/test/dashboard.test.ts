@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { down, up } from '../src/storage/migrations/065_dashboard_figures.ts';
+import * as sums from '../src/storage/migrations/067_dashboard_sums.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client } from './helper.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';
@@ -228,6 +229,8 @@ forEachDialect((dialect) => {
 
     it('fills the source of the orders whose intake key is kept, and the first sending of quotations', async () => {
       const raw = built.db as unknown as Kysely<unknown>;
+      // the running sums count the columns this migration makes: they go first, and come back last
+      await sums.down(raw);
       await down(raw);
       const orderNo = biz.orders[0]!;
       const formOrder = biz.orders[1]!;
@@ -264,6 +267,7 @@ forEachDialect((dialect) => {
         })
         .execute();
       await up(raw);
+      await sums.up(raw);
       const sources = await built.db
         .selectFrom('orders')
         .select(['quotation_seq', 'source'])
