@@ -52,8 +52,22 @@ const DM: readonly Level[] = ['d', 'm'];
 /** What a row of each counted table adds, by its alias `r`. */
 const figures = {
   orders: (r: string, d: Dialect): Figure[] => [
-    { figure: 'source', day: d.dayOf(`${r}.created_at`), part: `${r}.source`, members: 'both', levels: ['d'], paise: '0' },
-    { figure: 'status', day: d.dayOf(`${r}.created_at`), part: `${r}.enq_status`, members: 'both', levels: DM, paise: '0' },
+    {
+      figure: 'source',
+      day: d.dayOf(`${r}.created_at`),
+      part: `${r}.source`,
+      members: 'both',
+      levels: ['d'],
+      paise: '0',
+    },
+    {
+      figure: 'status',
+      day: d.dayOf(`${r}.created_at`),
+      part: `${r}.enq_status`,
+      members: 'both',
+      levels: DM,
+      paise: '0',
+    },
     {
       figure: 'orders_by',
       day: d.dayOf(`${r}.created_at`),
@@ -64,20 +78,32 @@ const figures = {
     },
   ],
   quotations: (r: string, d: Dialect): Figure[] => [
-    ...(['sent', 'accepted', 'paid'] as const).map(
-      (step): Figure => ({
-        figure: step,
-        day: d.dayOf(`${r}.${step}_at`),
-        part: `''`,
-        members: 'both',
-        levels: DM,
-        paise: `${r}.total_paise`,
-      }),
-    ),
-    { figure: 'sent_by', day: d.dayOf(`${r}.sent_at`), part: 'cast(MEMBER as text)', members: 'everyone', levels: DM, paise: `${r}.total_paise` },
+    ...(['sent', 'accepted', 'paid'] as const).map((step): Figure => ({
+      figure: step,
+      day: d.dayOf(`${r}.${step}_at`),
+      part: `''`,
+      members: 'both',
+      levels: DM,
+      paise: `${r}.total_paise`,
+    })),
+    {
+      figure: 'sent_by',
+      day: d.dayOf(`${r}.sent_at`),
+      part: 'cast(MEMBER as text)',
+      members: 'everyone',
+      levels: DM,
+      paise: `${r}.total_paise`,
+    },
   ],
   invoices: (r: string): Figure[] => [
-    { figure: 'invoice', day: `${r}.i_date`, part: `${r}.kind`, members: 'both', levels: DM, paise: `${r}.total_paise` },
+    {
+      figure: 'invoice',
+      day: `${r}.i_date`,
+      part: `${r}.kind`,
+      members: 'both',
+      levels: DM,
+      paise: `${r}.total_paise`,
+    },
     {
       figure: 'invoiced_by',
       day: `${r}.i_date`,
@@ -100,7 +126,14 @@ const figures = {
     },
   ],
   follow_ups: (r: string, d: Dialect): Figure[] => [
-    { figure: 'done', day: d.dayOf(`${r}.done_at`), part: `${r}.for_login`, members: 'everyone', levels: DM, paise: '0' },
+    {
+      figure: 'done',
+      day: d.dayOf(`${r}.done_at`),
+      part: `${r}.for_login`,
+      members: 'everyone',
+      levels: DM,
+      paise: '0',
+    },
     {
       figure: 'open',
       day: d.dayOf(`${r}.due_at`),
@@ -191,9 +224,15 @@ function onInvoice(i: string, member: string, sign: 1 | -1, d: Dialect): string 
 
 /** The columns of each counted table whose change moves its figures, and the keys its dependants follow. */
 const COLUMNS: Record<Counted, { own: string[]; keys: string[] }> = {
-  orders: { own: ['acc_seq', 'created_at', 'source', 'enq_status', 'assigned_to'], keys: ['acc_seq', 'quotation_seq', 'assigned_to'] },
+  orders: {
+    own: ['acc_seq', 'created_at', 'source', 'enq_status', 'assigned_to'],
+    keys: ['acc_seq', 'quotation_seq', 'assigned_to'],
+  },
   quotations: { own: ['acc_seq', 'enquiry_seq', 'sent_at', 'accepted_at', 'paid_at', 'total_paise'], keys: [] },
-  invoices: { own: ['acc_seq', 'enquiry_seq', 'i_date', 'kind', 'total_paise'], keys: ['acc_seq', 'invoice_seq', 'enquiry_seq'] },
+  invoices: {
+    own: ['acc_seq', 'enquiry_seq', 'i_date', 'kind', 'total_paise'],
+    keys: ['acc_seq', 'invoice_seq', 'enquiry_seq'],
+  },
   invoice_payments: { own: ['acc_seq', 'invoice_seq', 'paid_on', 'state', 'amount_paise'], keys: [] },
   follow_ups: { own: ['acc_seq', 'for_login', 'done_at', 'due_at'], keys: [] },
 };
@@ -234,7 +273,9 @@ export async function createSumTriggers(db: Kysely<unknown>): Promise<void> {
             : ''
         }`;
       await sql
-        .raw(`create or replace function ${table}_summed() returns trigger language plpgsql as $$ begin ${body} return null; end $$`)
+        .raw(
+          `create or replace function ${table}_summed() returns trigger language plpgsql as $$ begin ${body} return null; end $$`,
+        )
         .execute(db);
       await sql
         .raw(
@@ -246,10 +287,14 @@ export async function createSumTriggers(db: Kysely<unknown>): Promise<void> {
     }
     const dep = (row: 'old' | 'new', sign: 1 | -1) => (moved ? dependants(table, row, sign, d).join(' ') : '');
     await sql
-      .raw(`create trigger ${table}_summed_inserted after insert on ${table} begin ${add('new', 1)} ${dep('new', 1)} end`)
+      .raw(
+        `create trigger ${table}_summed_inserted after insert on ${table} begin ${add('new', 1)} ${dep('new', 1)} end`,
+      )
       .execute(db);
     await sql
-      .raw(`create trigger ${table}_summed_deleted after delete on ${table} begin ${add('old', -1)} ${dep('old', -1)} end`)
+      .raw(
+        `create trigger ${table}_summed_deleted after delete on ${table} begin ${add('old', -1)} ${dep('old', -1)} end`,
+      )
       .execute(db);
     await sql
       .raw(
