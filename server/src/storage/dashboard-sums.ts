@@ -187,6 +187,7 @@ function addStatement(
     select acc_seq, figure, member, level, k, part, sum(n), sum(paise) from (${selects.join(' union all ')}) c
     where k is not null and k <> '' and part is not null
     group by acc_seq, figure, member, level, k, part
+    order by acc_seq, figure, member, level, k, part
     on conflict (acc_seq, figure, member, level, k, part)
     do update set n = dashboard_sums.n + excluded.n, paise = dashboard_sums.paise + excluded.paise;`;
 }
@@ -197,14 +198,16 @@ function onOrder(o: string, member: string, sign: 1 | -1, d: Dialect): string[] 
   return [
     addStatement('quotations', 'x', sign, d, 'from quotations x', member, of),
     addStatement('invoices', 'x', sign, d, 'from invoices x', member, of),
+    // the order's invoices first, then each one's payments (a join may be read from the payments' side)
     addStatement(
       'invoice_payments',
       'x',
       sign,
       d,
-      'from invoice_payments x join invoices i on i.acc_seq = x.acc_seq and i.invoice_seq = x.invoice_seq',
+      'from invoice_payments x',
       member,
-      `i.acc_seq = ${o}.acc_seq and i.enquiry_seq = ${o}.quotation_seq`,
+      `x.acc_seq = ${o}.acc_seq and x.invoice_seq in
+        (select i.invoice_seq from invoices i where i.acc_seq = ${o}.acc_seq and i.enquiry_seq = ${o}.quotation_seq)`,
     ),
   ];
 }
