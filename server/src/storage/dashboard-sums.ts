@@ -30,11 +30,14 @@ type Figure = {
   when?: string;
 };
 
-type Dialect = { dayOf: (stamp: string) => string };
+type Dialect = { dayOf: (stamp: string) => string; by: (index: string) => string };
 
 const dialectOf = (postgres: boolean): Dialect => ({
   // the business's (Indian) day of a stamp (ISO 8601, UTC); null for anything else
   dayOf: (stamp) => (postgres ? `india_day(${stamp})` : `date(${stamp}, '+330 minutes')`),
+  // SQLite, knowing nothing of the tables' sizes, prefers an index that covers the columns read to one
+  // that finds the few rows of one order or invoice: it is told which
+  by: (index) => (postgres ? '' : `indexed by ${index}`),
 });
 
 /** The member an order's row belongs to. */
@@ -196,18 +199,18 @@ function addStatement(
 function onOrder(o: string, member: string, sign: 1 | -1, d: Dialect): string[] {
   const of = `x.acc_seq = ${o}.acc_seq and x.enquiry_seq = ${o}.quotation_seq`;
   return [
-    addStatement('quotations', 'x', sign, d, 'from quotations x', member, of),
-    addStatement('invoices', 'x', sign, d, 'from invoices x', member, of),
+    addStatement('quotations', 'x', sign, d, `from quotations x ${d.by('quotations_order')}`, member, of),
+    addStatement('invoices', 'x', sign, d, `from invoices x ${d.by('invoices_order')}`, member, of),
     // the order's invoices first, then each one's payments (a join may be read from the payments' side)
     addStatement(
       'invoice_payments',
       'x',
       sign,
       d,
-      'from invoice_payments x',
+      `from invoice_payments x ${d.by('invoice_payments_invoice')}`,
       member,
       `x.acc_seq = ${o}.acc_seq and x.invoice_seq in
-        (select i.invoice_seq from invoices i where i.acc_seq = ${o}.acc_seq and i.enquiry_seq = ${o}.quotation_seq)`,
+        (select i.invoice_seq from invoices i ${d.by('invoices_order')} where i.acc_seq = ${o}.acc_seq and i.enquiry_seq = ${o}.quotation_seq)`,
     ),
   ];
 }
@@ -219,7 +222,7 @@ function onInvoice(i: string, member: string, sign: 1 | -1, d: Dialect): string 
     'x',
     sign,
     d,
-    'from invoice_payments x',
+    `from invoice_payments x ${d.by('invoice_payments_invoice')}`,
     member,
     `x.acc_seq = ${i}.acc_seq and x.invoice_seq = ${i}.invoice_seq`,
   );
