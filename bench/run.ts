@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. Not part of `npm test`.
 import { benchApp } from './app.ts';
+import { benchCustomers } from './customers.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFaults } from './faults.ts';
 import { benchKeptMemory } from './kept-memory.ts';
@@ -21,6 +22,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['kept replies memory', benchKeptMemory],
   ['search', benchSearch],
   ['dashboard', benchDashboard],
+  ['customer book', benchCustomers],
   ['waits', benchWaits],
   ['app', benchApp],
   ['long product list', benchLongList],

@@ -1,7 +1,8 @@
 // Amounts on a phone: over a business with quotations above a crore, long product and customer names,
 // an invoice with a part payment and a large order (and its invoice), every amount of the quotation,
-// invoice and order screens keeps to one line at 320 and 412 px, in light and dark; no screen scrolls sideways at 320 px,
-// and the floating "+" of the quotation list leaves every card's amount in the clear.
+// invoice (the invoice list too) and order screens keeps to one line at 320 and 412 px, in light and dark; no screen scrolls sideways at 320 px,
+// the floating "+" of the quotation list leaves every card's amount in the clear, and the rate fields of
+// an order's invoice show their figures whole.
 import type { Page } from '@playwright/test';
 import { expect, openAtLogin, openMenuEntry, orderIntakeId, seedBusiness, signIn, test } from './fixtures.ts';
 
@@ -249,6 +250,10 @@ test('amounts keep to one line on every quotation, invoice and order screen', as
       await page.locator('#invoice-credit summary').click();
       await check(page, `invoice-issued-${tag}`);
 
+      await openMenuEntry(page, 'Invoices');
+      await expect(page.locator('#scrollerContentDiv .invoice-row')).toHaveCount(1);
+      await check(page, `invoice-list-${tag}`);
+
       await openMenuEntry(page, 'Order List');
       const card = page.locator('#scrollerContentDiv .enq-card').first();
       await check(page, `order-list-${tag}`);
@@ -260,6 +265,13 @@ test('amounts keep to one line on every quotation, invoice and order screen', as
       await page.locator('#enq-make-invoice').click();
       await expect(page.locator('#invoice-lines')).toBeVisible();
       await check(page, `invoice-from-order-${tag}`);
+      // and a rate typed into its field shows whole
+      const cut = await page
+        .locator('#invoice-lines input[id$="-rate"]')
+        .evaluateAll((fields) =>
+          (fields as HTMLInputElement[]).filter((f) => f.scrollWidth > f.clientWidth).map((f) => f.value),
+        );
+      expect.soft(cut, `${tag}: rates cut off in their fields`).toEqual([]);
     }
   }
 });

@@ -139,9 +139,10 @@ test('a new business on a slow network: first product with a photo, Save tapped 
   await business.getByLabel('Business Name').fill('Nila Spice House');
   await business.getByRole('button', { name: 'Update' }).click();
   // the save waits on the phone, to be sent by itself once the service can be reached
-  await expect(toasts.filter({ hasText: 'The change was not saved.' })).toContainText(
-    'Not sent yet: this save waits on this phone and is sent by itself when the network returns.',
-  );
+  const waiting = toasts.filter({ hasText: 'Not sent yet: this save waits on this phone' });
+  await expect(waiting).toContainText('is sent by itself when the network returns.');
+  // told as a save that waits, not as one that failed
+  await expect(waiting).not.toContainText('not saved');
   await expect(business).toBeVisible();
   await expect(business.getByLabel('Business Name')).toHaveValue('Nila Spice House');
   await expect(page.locator('#outbox-count')).toHaveAccessibleName('1 save waiting to be sent');

@@ -75,7 +75,7 @@ test('an accepted quotation becomes a tax invoice, part paid and credited', asyn
   // the owner revises the sent quotation: the customer's link shows the latest and keeps the first
   await page.locator('#quote-line-0-qty').fill('2');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.locator('#quote-history')).toContainText('Revised after it was sent');
+  await expect(page.locator('#quote-history')).toContainText(/Revised after it was sent, ₹[\d,]+\.\d{2}: /);
   await q.reload();
   await expect(q.getByRole('status').filter({ hasText: 'was revised on' })).toContainText('(revision 1)');
   expect(((await q.locator('.sums .total').textContent()) ?? '').replace(/\s+/g, ' ')).not.toBe(firstTotal);

@@ -89,8 +89,8 @@ test('status and note on the card; a storefront order raises the bell; the notic
 
   // ---- what notices the owner wants ----
   await openMenuEntry(page, 'Settings');
-  await page.getByRole('button', { name: 'Notices of new orders' }).click();
-  const mail = page.getByLabel('E-mail me about each new order');
+  await page.getByRole('button', { name: 'Notices of orders and follow-ups' }).click();
+  const mail = page.getByLabel('E-mail me about each new order and each of my follow-ups');
   await expect(mail).not.toBeChecked();
   await mail.check();
   await expect(page.locator('#toast-container')).toContainText('An e-mail will tell you of each new order.');
@@ -115,7 +115,7 @@ test.describe('with Web Push set up', () => {
     // turning push on installs the notice worker; headless Chromium reaches no push service, so
     // the subscription itself is refused and the app says so
     await openMenuEntry(page, 'Settings');
-    await page.getByRole('button', { name: 'Notices of new orders' }).click();
+    await page.getByRole('button', { name: 'Notices of orders and follow-ups' }).click();
     await page.getByLabel('Show a notice on this phone').check();
     await expect(page.locator('#toast-container')).toContainText(
       'Push notices could not be turned on for this phone.',

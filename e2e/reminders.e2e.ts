@@ -18,7 +18,8 @@ async function whatsappOpenedBy(context: BrowserContext, page: Page, button: Ret
   const opened = context.waitForEvent('page');
   await button.click();
   const chat = await opened;
-  await chat.waitForLoadState();
+  // a window opened without an opener starts blank: wait for it to be sent on to WhatsApp
+  await chat.waitForURL(/^https:\/\/api\.whatsapp\.com\//);
   const url = new URL(chat.url());
   await chat.close();
   return url;

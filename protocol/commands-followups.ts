@@ -37,6 +37,15 @@ export const FOLLOW_UP_COMMANDS = {
       t('invoice_seq'),
     ],
   },
+  // the members a manager may set a follow-up on a record of this kind for (order, quotation, invoice)
+  getFollowUpAssignees: {
+    ...READ,
+    cmd: 'getFollowUpAssignees',
+    access: { privileges: ['ENQUIRY'] },
+    ...PROCESS_FORM,
+    reply: 'record',
+    fields: [t('kind')],
+  },
   // the WhatsApp reminder messages: read by every login that sends one, changed by the managing login
   getReminderTemplates: {
     ...READ,

@@ -9,6 +9,7 @@ const SAVE = { kind: 'save', requestId: true, resentAfterSignIn: true } as const
 
 /** The invoice entries of the command index. */
 export const INVOICE_COMMANDS = {
+  // show: all, due (a balance to pay) or paid; after: the `next` of the page before, empty for the first
   getInvoiceList: {
     ...READ,
     cmd: 'getInvoiceList',
@@ -16,7 +17,7 @@ export const INVOICE_COMMANDS = {
     endpoint: 'process',
     body: 'form',
     reply: 'record',
-    fields: [t('keyword')],
+    fields: [t('keyword'), t('show'), t('after')],
   },
   getInvoice: {
     ...READ,

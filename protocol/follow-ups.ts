@@ -46,6 +46,13 @@ export const FollowUpListReply = Type.Composite([
 ]);
 export type FollowUpListReply = Static<typeof FollowUpListReply>;
 
+/** Reply of `getFollowUpAssignees`: whom the caller may set a follow-up for besides itself (none but for a manager). */
+export const FollowUpAssigneesReply = Type.Composite([
+  StatusReply,
+  Type.Object({ assignees: Type.Array(Type.Object({ sb_acc_seq: Type.Number(), name: Type.String() })) }),
+]);
+export type FollowUpAssigneesReply = Static<typeof FollowUpAssigneesReply>;
+
 /** Reply of `setFollowUp` and `finishFollowUp`. */
 export const FollowUpChangeReply = Type.Composite([
   StatusReply,

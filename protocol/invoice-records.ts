@@ -8,8 +8,11 @@ import { StatusReply } from './records.ts';
 const S = Type.String();
 const N = Type.Number();
 
-/** One line of an invoice: a quotation's line with its HSN (goods) or SAC (services) code. */
-export const InvoiceLine = Type.Composite([QuoteLine, Type.Object({ hsn: S })]);
+/**
+ * One line of an invoice: a quotation's line with its HSN (goods) or SAC (services) code, and the
+ * compensation cess of goods that carry it, in per cent of the taxable value (none on lines before it).
+ */
+export const InvoiceLine = Type.Composite([QuoteLine, Type.Object({ hsn: S, cess: Type.Optional(S) })]);
 export type InvoiceLine = Static<typeof InvoiceLine>;
 
 /** The business as an invoice names it, as it stood on the day of issue. */
@@ -79,6 +82,7 @@ export const InvoiceDetail = Type.Object({
   cgst_paise: N,
   sgst_paise: N,
   igst_paise: N,
+  cess_paise: N,
   total_paise: N,
   words: S,
   /** confirmed payments, and credit notes against the invoice */
@@ -119,7 +123,11 @@ export type InvoiceSummary = Static<typeof InvoiceSummary>;
 /** Reply of `getInvoiceList`. */
 export const InvoiceListReply = Type.Composite([
   StatusReply,
-  Type.Object({ invoices: Type.Optional(Type.Array(InvoiceSummary)) }),
+  Type.Object({
+    invoices: Type.Optional(Type.Array(InvoiceSummary)),
+    /** what `after` takes for the next page; "" after the last */
+    next: Type.Optional(Type.String()),
+  }),
 ]);
 export type InvoiceListReply = Static<typeof InvoiceListReply>;
 

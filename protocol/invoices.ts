@@ -17,6 +17,12 @@ export const PAYMENT_MODE_TEXT: Readonly<Record<PaymentMode, string>> = {
   cheque: 'Cheque',
 };
 
+/** What the invoice list shows: every document, those with a balance to pay, those paid in full. */
+export const INVOICE_LIST_SHOWS = ['all', 'due', 'paid'] as const;
+export type InvoiceListShow = (typeof INVOICE_LIST_SHOWS)[number];
+/** Documents on one page of the invoice list. */
+export const INVOICE_LIST_PAGE = 20;
+
 /** The UPI limit a business starts with: Rs 1,00,000. */
 export const UPI_LIMIT_DEFAULT_PAISE = 10_000_000;
 /** The longest number a tax invoice may carry. */

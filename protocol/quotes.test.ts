@@ -6,6 +6,7 @@ import {
   computeQuoteTotals,
   gstinProblem,
   isInterState,
+  lineFigures,
   parseDiscount,
   parseQuantity,
   parseRupees,
@@ -116,9 +117,32 @@ describe('quotation totals', () => {
       pricesIncludeGst: false,
     });
     expect(t.taxes).toEqual([
-      { rate: 0, taxable: 1000, cgst: 0, sgst: 0, igst: 0 },
-      { rate: 18, taxable: 20000, cgst: 0, sgst: 0, igst: 3600 },
+      { rate: 0, taxable: 1000, cgst: 0, sgst: 0, igst: 0, cess: 0 },
+      { rate: 18, taxable: 20000, cgst: 0, sgst: 0, igst: 3600, cess: 0 },
     ]);
+  });
+
+  it('adds the cess of a line on its taxable value, or takes it out of a rate that holds it', () => {
+    // Rs 1,000 at 28 % GST and 12 % cess, within the state; the same as a rate of Rs 1,400 that holds both
+    for (const [rate, pricesIncludeGst] of [
+      ['1000', false],
+      ['1400', true],
+    ] as const) {
+      const t = computeQuoteTotals(lineFigures([{ qty: '1', rate, discount: '0', gst: 28, cess: '12' }]), {
+        interState: false,
+        pricesIncludeGst,
+      });
+      expect(t, rate).toMatchObject({ taxable: 100000, cgst: 14000, sgst: 14000, cess: 12000, total: 140000 });
+      expect(t.taxes[0]?.cess).toBe(12000);
+      expect(t.lines[0]?.amount).toBe(140000);
+    }
+    // a line without cess (every quotation's) adds none
+    expect(
+      computeQuoteTotals(lineFigures([{ qty: '1', rate: '10', discount: '0', gst: 5 }]), {
+        interState: true,
+        pricesIncludeGst: false,
+      }),
+    ).toMatchObject({ cess: 0, total: 1100 });
   });
 
   it('stays exact where floating point would not', () => {

@@ -61,6 +61,8 @@ export type QuoteLineFigures = {
   discountBp: number;
   /** one of GST_RATES */
   gstRate: number;
+  /** compensation cess in hundredths of a per cent of the taxable value (an invoice's goods that carry it) */
+  cessBp?: number;
 };
 
 /** A line's computed figures, all in paise. */
@@ -72,12 +74,13 @@ export type QuoteLineTotals = {
   cgst: number;
   sgst: number;
   igst: number;
+  cess: number;
   /** taxable value and its taxes */
   amount: number;
 };
 
 /** What one GST rate adds up to across the lines, for the tax table. */
-export type QuoteTaxRow = { rate: number; taxable: number; cgst: number; sgst: number; igst: number };
+export type QuoteTaxRow = { rate: number; taxable: number; cgst: number; sgst: number; igst: number; cess: number };
 
 /** The quotation's figures, in paise, and its total in words. */
 export type QuoteTotals = {
@@ -88,6 +91,7 @@ export type QuoteTotals = {
   cgst: number;
   sgst: number;
   igst: number;
+  cess: number;
   /** what rounds the sum to whole rupees, negative when it rounds down */
   roundOff: number;
   total: number;
@@ -120,13 +124,15 @@ export function computeQuoteTotals(
     const gross = mulDiv(line.qtyMilli, line.ratePaise, 1000);
     const discount = mulDiv(gross, line.discountBp, 10000);
     const net = gross - discount;
-    const taxable = options.pricesIncludeGst ? mulDiv(net, 100, 100 + line.gstRate) : net;
+    const cessBp = line.cessBp ?? 0;
+    const taxable = options.pricesIncludeGst ? mulDiv(net, 10000, 10000 + 100 * line.gstRate + cessBp) : net;
+    const cess = mulDiv(taxable, cessBp, 10000);
     let cgst = 0;
     let sgst = 0;
     let igst = 0;
     if (options.pricesIncludeGst) {
-      // the tax is what the price holds above its taxable value; an odd paisa goes to the central half
-      const tax = net - taxable;
+      // the tax is what the price holds above its taxable value and cess; an odd paisa goes to the central half
+      const tax = net - taxable - cess;
       if (options.interState) igst = tax;
       else {
         sgst = Math.floor(tax / 2);
@@ -137,20 +143,22 @@ export function computeQuoteTotals(
       cgst = mulDiv(taxable, line.gstRate, 200);
       sgst = cgst;
     }
-    const row = taxes.get(line.gstRate) ?? { rate: line.gstRate, taxable: 0, cgst: 0, sgst: 0, igst: 0 };
+    const row = taxes.get(line.gstRate) ?? { rate: line.gstRate, taxable: 0, cgst: 0, sgst: 0, igst: 0, cess: 0 };
     row.taxable += taxable;
     row.cgst += cgst;
     row.sgst += sgst;
     row.igst += igst;
+    row.cess += cess;
     taxes.set(line.gstRate, row);
-    return { gross, discount, taxable, cgst, sgst, igst, amount: taxable + cgst + sgst + igst };
+    return { gross, discount, taxable, cgst, sgst, igst, cess, amount: taxable + cgst + sgst + igst + cess };
   });
   const sum = (pick: (l: QuoteLineTotals) => number) => out.reduce((s, l) => s + pick(l), 0);
   const taxable = sum((l) => l.taxable);
   const cgst = sum((l) => l.cgst);
   const sgst = sum((l) => l.sgst);
   const igst = sum((l) => l.igst);
-  const exact = taxable + cgst + sgst + igst;
+  const cess = sum((l) => l.cess);
+  const exact = taxable + cgst + sgst + igst + cess;
   // to the nearest rupee, half a rupee up
   const total = Math.floor((exact + 50) / 100) * 100;
   return {
@@ -161,6 +169,7 @@ export function computeQuoteTotals(
     cgst,
     sgst,
     igst,
+    cess,
     roundOff: total - exact,
     total,
     words: amountInWords(total),
@@ -258,6 +267,11 @@ export function parseRupees(text: string): number | null {
   return decimalUnits(text, 2, QUOTE_RATE_MAX_PAISE);
 }
 
+/** A sum of money as typed ("1,25,00,000.50"), however large an invoice can be, in paise, or null. */
+export function parseAmountRupees(text: string): number | null {
+  return decimalUnits(text, 2, Number.MAX_SAFE_INTEGER);
+}
+
 /** A quantity as typed (up to three decimals) in thousandths, or null. */
 export function parseQuantity(text: string): number | null {
   return decimalUnits(text, 3, QUOTE_QTY_MAX_MILLI);
@@ -271,13 +285,14 @@ export function parseDiscount(text: string): number | null {
 
 /** Lines as kept and sent (texts as typed, GST rate as a number) as the totals need them; what cannot be read counts 0. */
 export function lineFigures(
-  lines: readonly { qty: string; rate: string; discount: string; gst: number }[],
+  lines: readonly { qty: string; rate: string; discount: string; gst: number; cess?: string }[],
 ): QuoteLineFigures[] {
   return lines.map((l) => ({
     qtyMilli: parseQuantity(l.qty) ?? 0,
     ratePaise: parseRupees(l.rate) ?? 0,
     discountBp: parseDiscount(l.discount) ?? 0,
     gstRate: l.gst,
+    cessBp: parseDiscount(l.cess ?? '') ?? 0,
   }));
 }
 

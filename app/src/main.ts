@@ -95,6 +95,11 @@ registerScreens(
       () => import('./pages/invoice/index.ts'),
       (m) => m.invoice_makePage,
     ),
+    invoices: later(
+      'invoices',
+      () => import('./pages/invoices.ts'),
+      (m) => m.invoices_makePage,
+    ),
     // the sales team and referrer screens are in every build's router; only the side menu's entries
     // for them depend on the build (VITE_SHOW_EXTRA_SCREENS)
     subacc: later(

@@ -21,7 +21,7 @@ import {
   TeamMemberRecord,
 } from '../records.ts';
 import { QuotationRecord, QuoteReply, QuoteSettingsReply } from '../quote-records.ts';
-import { FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
+import { FollowUpAssigneesReply, FollowUpChangeReply, FollowUpListReply } from '../follow-ups.ts';
 import { ReminderTemplatesReply } from '../reminders.ts';
 import { CustomerListReply, CustomerMergeReply, CustomerReply } from '../customers.ts';
 import { DashboardReply } from '../dashboard.ts';
@@ -92,6 +92,7 @@ export const REPLIES = {
   getFollowUps: outcomeOf(FollowUpListReply),
   setFollowUp: outcomeOf(FollowUpChangeReply),
   finishFollowUp: outcomeOf(FollowUpChangeReply),
+  getFollowUpAssignees: outcomeOf(FollowUpAssigneesReply),
   getReminderTemplates: outcomeOf(ReminderTemplatesReply),
   updateReminderTemplates: outcomeOf(ReminderTemplatesReply),
   getCustomers: outcomeOf(CustomerListReply),

@@ -170,7 +170,11 @@ export const REQUESTS = {
     prices_include_gst: code(),
     version: seq(),
   }),
-  getInvoiceList: fields({ keyword: paging.keyword }),
+  getInvoiceList: fields({
+    keyword: paging.keyword,
+    show: code(),
+    after: seq(),
+  }),
   getInvoice: fields({ invoice_seq: seq(), quotation_seq: seq(), enquiry_seq: seq() }),
   issueInvoice: fields({
     quotation_seq: seq(),
@@ -232,6 +236,7 @@ export const REQUESTS = {
     quote_seq: seq(),
     invoice_seq: seq(),
   }),
+  getFollowUpAssignees: fields({ kind: code() }),
   getReminderTemplates: NoFields,
   updateReminderTemplates: fields({
     order: text(REMINDER_MAX, tooLong(REMINDER_LABELS.order, REMINDER_MAX)),

@@ -94,6 +94,7 @@ forEachDialect((dialect) => {
       await listCustomers(db, scope, { keyword: '', after: null }, 51);
       await listCustomers(db, scope, { keyword: '98000', after: { lastAt: '2026-01-01T00:02:00.000Z', key } }, 51);
       await listCustomers(db, scope, { keyword: 'customer', after: null }, 51);
+      await listCustomers(db, scope, { keyword: '098000 00001', after: null }, 51);
       await findCustomer(db, scope, key);
       await customerOrders(db, scope, key, 200);
       await customerFollowUps(db, scope, key, 'm7', true, 200);

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { down, up } from '../src/storage/migrations/065_dashboard_figures.ts';
-import * as sums from '../src/storage/migrations/067_dashboard_sums.ts';
+import * as sums from '../src/storage/migrations/069_dashboard_sums.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client } from './helper.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';

@@ -1,14 +1,13 @@
 // Follow-ups set from a quotation and from an invoice: who may set them, what the Follow-ups list shows
 // of what is pending (amounts only to Quotations), where a done note goes, and the notice when one falls
-// due. Then the WhatsApp reminder messages of the settings, and the words of the push confirmation.
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_REMINDERS, REMINDER_MAX, REQUEST_ID_HEADER, fillReminder } from '../../protocol/index.ts';
-import type { ReminderTemplates } from '../../protocol/index.ts';
-import { pushConfirmation } from '../src/commands/notices.ts';
-import type { Standing } from '../src/commands/access.ts';
+// due, whom a manager may give one, and the database away.
+import { expect, it, vi } from 'vitest';
+import { REQUEST_ID_HEADER } from '../../protocol/index.ts';
 import { forEachDialect } from './helper.ts';
+import { addMember } from './team-fixture.ts';
 import type { Client } from './helper.ts';
 import {
+  accSeq,
   bare,
   built,
   member,
@@ -212,129 +211,80 @@ forEachDialect((dialect) => {
     ]);
   });
 
-  describe('the reminder messages', () => {
-    const save = (client: Client, fields: Fields, id?: string) =>
-      client.cmd('updateReminderTemplates', fields, once(id));
-    const current = async (): Promise<ReminderTemplates> =>
-      (await owner.cmd('getReminderTemplates', {})).json.templates as ReminderTemplates;
+  it('offers a manager the executives who can open the record, and sets a quotation’s for one of them only', async () => {
+    // executives answer to a team manager: the fixture's Enquiry-only member
+    const lead = await built.db
+      .selectFrom('members')
+      .select('sb_acc_seq')
+      .where('acc_seq', '=', accSeq)
+      .where('role', '=', 'S')
+      .executeTakeFirstOrThrow();
+    const parent = Number(lead.sb_acc_seq);
+    const quoter = await addMember(built, owner, accSeq, 'fq-exec', 'E', ['ENQUIRY', 'QUOTATION'], parent);
+    const plain = await addMember(built, owner, accSeq, 'fe-exec', 'E', ['ENQUIRY'], parent);
+    const names = async (client: Client, kind: string) =>
+      ((await client.cmd('getFollowUpAssignees', { kind })).json.assignees as { sb_acc_seq: number }[]).map(
+        (a) => a.sb_acc_seq,
+      );
+    expect(await names(owner, 'quotation')).toEqual([quoter.seq]);
+    expect(await names(owner, 'invoice')).toEqual([quoter.seq]);
+    expect((await names(owner, 'order')).sort()).toEqual([quoter.seq, plain.seq].sort());
+    // a manager without the assigning privilege sets follow-ups for itself only
+    expect(await names(bare, 'order')).toEqual([]);
+    expect((await owner.cmd('getFollowUpAssignees', { kind: 'x' })).json.message).toBe('Unknown kind of record.');
 
-    it('start as the defaults, and are saved under their version, once per request id', async () => {
-      const start = await current();
-      expect(start).toMatchObject({ order: '', quotation: '', invoice: '' });
-      const id = `reminders-${Date.now()}`;
-      const fields = {
-        order: '',
-        quotation: 'Namaste {name}, quotation {number}: {amount} {link}\n— {business}',
-        invoice: '',
-        version: start.version,
-      };
-      const first = await save(owner, fields, id);
-      expect([first.json.status, first.json.message]).toEqual(['SUCCESS', 'Reminder messages saved.']);
-      const again = await save(owner, fields, id);
-      expect(again.text).toBe(first.text);
-      expect((await current()).version).toBe(start.version + 1);
-      // the member who sends reminders reads them too
-      expect((await bare.cmd('getReminderTemplates', {})).json.templates.quotation).toBe(fields.quotation);
-      // a form opened before that save is refused
-      const stale = await save(owner, { ...fields, quotation: 'Older' });
-      expect([stale.json.status, stale.json.message]).toEqual([
-        'CHANGED',
-        'These messages were changed on another phone. Your changes are kept here: reload to see the other changes, then save again.',
-      ]);
-      await save(owner, { order: '', quotation: '', invoice: '', version: start.version + 1 });
-    });
+    const q = await sent({ cname: 'For Quoter' });
+    const refused = await owner.cmd(
+      'setFollowUp',
+      { quote_seq: q.quotation_seq, due_at: tomorrow(), sb_acc_seq: plain.seq },
+      once(),
+    );
+    expect(refused.json.message).toBe('Member fe-exec may not see quotations (no Quotation privilege).');
+    const given = await owner.cmd(
+      'setFollowUp',
+      { quote_seq: q.quotation_seq, due_at: tomorrow(), sb_acc_seq: quoter.seq },
+      once(),
+    );
+    expect(given.json.status).toBe('SUCCESS');
+    const theirs = await listOf(quoter.client);
+    expect(theirs.map((f) => [f.follow_up_seq, f.cname, typeof f.amount_paise])).toEqual([
+      [given.json.follow_up_seq, 'For Quoter', 'number'],
+    ]);
+  });
 
-    it('refuses a member, an unknown placeholder, control characters and a text over the limit', async () => {
-      const version = (await current()).version;
-      const cases: [string, Client, Fields, string, string][] = [
-        ['a member', bare, { version }, 'ACCESS_DENIED', ''],
-        [
-          'a misspelt placeholder',
-          owner,
-          { order: 'Hi {nmae}', version },
-          'INVALID_INPUT',
-          'The message about an order names {nmae}, which is no placeholder. Use {name}, {business}, {number}, {amount}, {link}.',
-        ],
-        [
-          'a bell',
-          owner,
-          { invoice: 'Due:\u0007{amount}', version },
-          'INVALID_INPUT',
-          'The message about an invoice may have line breaks but no other control characters.',
-        ],
-        [
-          'too long',
-          owner,
-          { quotation: 'x'.repeat(REMINDER_MAX + 1), version },
-          'INVALID_INPUT',
-          `The message about a quotation may have at most ${REMINDER_MAX} characters.`,
-        ],
-        ['no version', owner, { order: 'Hi' }, 'INVALID_INPUT', ''],
+  it('answers 503 with Retry-After while the database is away, and changes nothing', async () => {
+    const q = await sent();
+    const version = (await owner.cmd('getReminderTemplates', {})).json.templates.version as number;
+    const before = (await listOf(owner)).length;
+    const away = () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    const gone = new Set(['follow_ups', 'quotations', 'businesses']);
+    const selectFrom = built.db.selectFrom.bind(built.db);
+    const updateTable = built.db.updateTable.bind(built.db);
+    const reads = vi.spyOn(built.db, 'selectFrom').mockImplementation(((from: Parameters<typeof selectFrom>[0]) => {
+      if (typeof from === 'string' && gone.has(from.split(' ')[0]!)) throw away();
+      return selectFrom(from);
+    }) as typeof selectFrom);
+    const writes = vi.spyOn(built.db, 'updateTable').mockImplementation(((table: Parameters<typeof updateTable>[0]) => {
+      if (typeof table === 'string' && gone.has(table)) throw away();
+      return updateTable(table);
+    }) as typeof updateTable);
+    try {
+      const sends: [Parameters<Client['cmd']>[0], Fields][] = [
+        ['getFollowUps', {}],
+        ['setFollowUp', { quote_seq: q.quotation_seq, due_at: tomorrow() }],
+        ['getReminderTemplates', {}],
+        ['updateReminderTemplates', { order: 'Hi {name}', version }],
       ];
-      for (const [what, client, fields, status, message] of cases) {
-        const reply = await save(client, fields);
-        expect([what, reply.json.status], reply.text).toEqual([what, status]);
-        if (message) expect(reply.json.message).toBe(message);
+      for (const [key, fields] of sends) {
+        const reply = await owner.cmd(key, fields, once());
+        expect([key, reply.statusCode, reply.json?.status]).toEqual([key, 503, 'SERVICE_BUSY']);
+        expect(reply.headers['retry-after']).toMatch(/^\d+$/);
       }
-      expect((await current()).version).toBe(version);
-    });
-  });
-});
-
-describe('a reminder message filled', () => {
-  const values = { name: ' Ravi ', business: 'Asha Steel', number: '12', link: 'https://x.test/q/abc' };
-  it.each([
-    [
-      'the default of a kind',
-      'quotation',
-      '',
-      { ...values, amount: { paise: 12_345_678 } },
-      'Hello Ravi, this is Asha Steel. Our quotation No. 12 for ₹1,23,456.78 is waiting for you. See it, accept it and pay here: https://x.test/q/abc',
-    ],
-    [
-      'an order total as typed',
-      'order',
-      '{name}: {amount}',
-      { ...values, amount: { text: '2500' } },
-      'Ravi: ₹2,500.00',
-    ],
-    [
-      'a value holding braces, filled once',
-      'order',
-      '{name} {business}',
-      { ...values, name: '{business}' },
-      '{business} Asha Steel',
-    ],
-    ['no amount', 'invoice', 'Due {amount}.', values, 'Due .'],
-  ] as const)('%s', (_what, kind, template, given, expected) => {
-    expect(fillReminder(kind, template, given)).toBe(expected);
-  });
-  it('has defaults that name only what it fills', () => {
-    for (const text of Object.values(DEFAULT_REMINDERS))
-      expect(text).not.toMatch(/\{(?!name|business|number|amount|link)/);
-  });
-});
-
-describe('the push confirmation', () => {
-  const standing = (owner: boolean, role: string, priv: string): Standing => ({
-    accSeq: 1,
-    owner,
-    member: owner ? undefined : ({ sb_acc_seq: 2, role, acc_priv: priv } as Standing['member']),
-    author: { ownerSeq: null, memberSeq: null, name: '' },
-  });
-  it.each([
-    [
-      'the owner',
-      standing(true, '', ''),
-      /each new order, each step a customer takes on a quotation, and each of your follow-ups/,
-    ],
-    ['a team manager with Enquiry', standing(false, 'S', '{"ENQUIRY":1}'), /each new order/],
-    [
-      'an executive',
-      standing(false, 'E', '{"ENQUIRY":1}'),
-      /^This phone will show a notice when one of your follow-ups is due\.$/,
-    ],
-  ])('tells %s what it will be sent', (_who, s, words) => {
-    expect(pushConfirmation(s)).toMatch(words);
+    } finally {
+      reads.mockRestore();
+      writes.mockRestore();
+    }
+    expect((await listOf(owner)).length).toBe(before);
+    expect((await owner.cmd('getReminderTemplates', {})).json.templates).toMatchObject({ order: '', version });
   });
 });

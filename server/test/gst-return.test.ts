@@ -57,6 +57,8 @@ function doc(over: Partial<InvoiceRow>, lines: [string, string, string, number, 
     sgst_paise: 0,
     igst_paise: 0,
     total_paise: 0,
+    balance_paise: 0,
+    pay_state: '',
     author: '',
     owner_seq: null,
     member_seq: null,
@@ -216,5 +218,49 @@ describe('the return of January 2027', () => {
       '9403,Steel rack,PCS,3,8260.00,18,7000.00,900.00,180.00,180.00,0.00',
     ]);
     expect(csv.docs!.split('\r\n')[2]).toBe('Credit Note,CN/26-27/001,CN/26-27/002,2,0');
+  });
+});
+
+describe('a month with cess on its goods', () => {
+  // an aerated drink at 28 % GST and 12 % cess: 10 cases at Rs 1,000 to the registered customer in
+  // Karnataka, and 2 cases within the state to an unregistered one
+  const withCess = (row: InvoiceRow): InvoiceRow => {
+    const lines = (JSON.parse(row.lines) as object[]).map((l) => ({ ...l, cess: '12' }));
+    const next = { ...row, lines: JSON.stringify(lines) };
+    return { ...next, total_paise: totalsOfInvoice(next).total };
+  };
+  const b2b = withCess(
+    doc({ number: 'INV/26-27/011', i_date: '2027-02-03', cgstin: KARNATAKA, cstate: '29' }, [
+      ['Soda', '2202', '10', 28, '1000'],
+    ]),
+  );
+  const local = withCess(doc({ number: 'INV/26-27/012', i_date: '2027-02-04' }, [['Soda', '2202', '2', 28, '1000']]));
+  const { json, csv } = buildReturn(
+    OWN,
+    '2027-02',
+    [b2b, local].map((row) => ({ row, totals: totalsOfInvoice(row) })),
+  );
+
+  it('reports the cess in csamt, beside the GST, in each section and each tab of the HSN summary', () => {
+    // 10,000 taxable: IGST 2,800 and cess 1,200; 2,000 taxable: CGST + SGST 280 each and cess 240
+    expect(b2b.total_paise).toBe(1_400_000);
+    const [entry] = json.b2b as { inv: { val: number; itms: { itm_det: unknown }[] }[] }[];
+    expect(entry?.inv[0]?.val).toBe(14000);
+    expect(entry?.inv[0]?.itms[0]?.itm_det).toEqual({
+      txval: 10000,
+      rt: 28,
+      iamt: 2800,
+      camt: 0,
+      samt: 0,
+      csamt: 1200,
+    });
+    expect(json.b2cs).toEqual([
+      { sply_ty: 'INTRA', pos: '27', typ: 'OE', rt: 28, txval: 2000, iamt: 0, camt: 280, samt: 280, csamt: 240 },
+    ]);
+    const hsn = json.hsn as { hsn_b2b: { csamt: number }[]; hsn_b2c: { csamt: number }[] };
+    expect([hsn.hsn_b2b[0]?.csamt, hsn.hsn_b2c[0]?.csamt]).toEqual([1200, 240]);
+    expect(csv.b2b!.split('\r\n')[1]).toMatch(/,28,10000\.00,1200\.00$/);
+    expect(csv.b2cs!.split('\r\n')[1]).toBe('OE,27-Maharashtra,28,2000.00,240.00');
+    expect(csv.hsn_b2c!.split('\r\n')[1]).toBe('2202,Soda,PCS,2,2800.00,28,2000.00,0.00,280.00,280.00,240.00');
   });
 });

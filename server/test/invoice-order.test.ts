@@ -19,6 +19,7 @@ import {
   pathOf,
   publicGet,
   quotationService,
+  SETTINGS,
 } from './quotes-fixture.ts';
 import type { Fields } from './quotes-fixture.ts';
 import { insertOrders } from '../src/storage/orders.ts';
@@ -34,6 +35,7 @@ const rid = () => `order-invoice-${++requests}-${Date.now()}`;
 const once = (id = rid()) => ({ headers: { [REQUEST_ID_HEADER]: id } });
 
 type Line = {
+  cess?: string;
   product_seq: number;
   description: string;
   qty: string;
@@ -203,6 +205,26 @@ forEachDialect((dialect) => {
     expect(serial(next)).toBe(Math.max(...list.map((i) => serial(i.number))) + 1);
   });
 
+  it('carries the cess typed on a line, remembers it for the product, and brings it to its next lines', async () => {
+    const seq = await newOrder({ '1': { prod_name: 'Steel rack', price: 1000, quantity: 1 } });
+    const lines = linesOf((await preview(seq)).invoice);
+    const refused = await issueFor(seq, [{ ...lines[0]!, cess: '101' }]);
+    expect(refused.json.message).toBe('Line 1: the cess is a per cent from 0 to 100 (up to 2 decimals).');
+    const made = await issueFor(seq, [{ ...lines[0]!, gst: 28, cess: '12' }]);
+    expect(made.json.status, made.text).toBe('SUCCESS');
+    // 1,000 to Gujarat from Maharashtra: IGST 280 and cess 120
+    expect(made.json.invoice).toMatchObject({ taxable_paise: 100_000, igst_paise: 28_000, cess_paise: 12_000 });
+    expect(made.json.invoice.total_paise).toBe(140_000);
+    const pdf = await publicGet(built, `${pathOf(made.json.invoice.public_url as string)}/pdf`);
+    const parser = new PDFParse({ data: new Uint8Array(pdf.rawPayload) });
+    const text = (await parser.getText()).text.replace(/\s+/g, ' ');
+    await parser.destroy();
+    expect(text).toContain('Cess 120.00');
+    // the product's next order starts with the cess and rate it was invoiced with
+    const next = await newOrder({ '1': { prod_name: 'Steel rack', price: 1000, quantity: 1 } });
+    expect((await preview(next)).invoice.lines[0]).toMatchObject({ gst: 28, cess: '12' });
+  });
+
   it('prints the signature picture above "Authorised Signatory" until it is removed', async () => {
     const upload = (data: Buffer, filename: string, contentType: string, client = owner) =>
       client.cmd('uploadSignatureFile', {}, { ...once(), file: { filename, data, contentType } });
@@ -235,6 +257,24 @@ forEachDialect((dialect) => {
     expect((await publicGet(built, pathOf(second))).statusCode).toBe(404);
     expect((await publicGet(built, pathOf(inv.public_url))).body).not.toContain('class="signature"');
     expect((await member.cmd('removeSignature', {}, once())).json.status).not.toBe('SUCCESS');
+  });
+
+  it('prints no "Payment" heading when the business has neither bank details nor a UPI id', async () => {
+    const pdfText = async () => {
+      const seq = await newOrder({ '1': { prod_name: 'Steel rack', price: 1250, quantity: 1 } });
+      const inv = (await issueFor(seq, linesOf((await preview(seq)).invoice))).json.invoice;
+      const parser = new PDFParse({
+        data: new Uint8Array((await publicGet(built, `${pathOf(inv.public_url)}/pdf`)).rawPayload),
+      });
+      const text = (await parser.getText()).text.replace(/\s+/g, ' ');
+      await parser.destroy();
+      return text;
+    };
+    expect(await pdfText()).toContain('Payment UPI: asha.steel@okaxis');
+    expect((await owner.update('updateQuotationSettings', { ...SETTINGS, upi_id: '' })).json.status).toBe('SUCCESS');
+    const text = await pdfText();
+    expect(text).toContain('Authorised Signatory');
+    expect(text).not.toContain('Payment');
   });
 
   it('answers 503 with Retry-After while the database is away', async () => {

@@ -120,6 +120,27 @@ forEachDialect((dialect) => {
     expect(Object.values(found)).toHaveLength(1);
   });
 
+  it("refuses an update into a category that is not the business's, and keeps the product as it was", async () => {
+    const other = await signUp(built.app);
+    const theirs = (await other.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Theirs' })).json.product_cat_seq;
+    const gone = (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Gone' })).json.product_cat_seq;
+    expect(await save({ ptitle: 'Saffron', pprice: '900' })).toBe('1');
+    const before = await product('Saffron');
+    const removed = await owner.cmd('deleteProdCat', { product_cat_seq: gone, confirm: 'Y' });
+    expect(removed.json.status, JSON.stringify(removed.json)).toBe('SUCCESS');
+    for (const pcat of [theirs, gone, 987654]) {
+      const reply = await save({
+        pseq: before.product_seq,
+        ptitle: 'Saffron',
+        pprice: '1',
+        pcat,
+        version: before.version,
+      });
+      expect(JSON.parse(reply), String(pcat)).toEqual({ status: 'INVALID_INPUT', message: 'Please select category' });
+    }
+    expect(await product('Saffron')).toEqual(before);
+  });
+
   it('waits, on PostgreSQL, for a save holding the product and then judges by what that save committed', async () => {
     if (dialect !== 'postgres') return;
     const db = built.db;

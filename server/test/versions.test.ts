@@ -6,13 +6,13 @@ import type { CommandEntry } from '../../protocol/index.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client, FieldValue, Reply } from './helper.ts';
 
-const changedText = (kind: string) =>
-  `This ${kind} was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.`;
+const changedText = (subject: string) =>
+  `${subject} changed on another phone. Your changes are kept here: reload to see the other changes, then save again.`;
 
 /** One kind of record: how it is made, read (its version and the value the saves change) and saved. */
 type Kind = {
   name: string;
-  /** the word of the refusal */
+  /** how the refusal names the record */
   word: string;
   create(owner: Client, ctx: { category: number }): Promise<number>;
   read(owner: Client, seq: number): Promise<{ version: number; value: string }>;
@@ -36,7 +36,7 @@ const memberForm = (seq: number, name: string): Record<string, FieldValue> => ({
 const KINDS: Kind[] = [
   {
     name: 'product',
-    word: 'product',
+    word: 'This product was',
     async create(owner, { category }) {
       await owner.cmd('addUpdateProduct', { pseq: '', pcat: category, ptitle: 'Cardamom', pprice: 'Rs 100' });
       return (await owner.cmd('bc_getProductList', { prod_seq: 0, keyword: '' })).json[0].product_seq as number;
@@ -50,7 +50,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'category',
-    word: 'category',
+    word: 'This category was',
     async create(owner) {
       return (await owner.cmd('updateProdCat', { mode: 'I', product_cat_name: 'Tea' })).json.product_cat_seq as number;
     },
@@ -63,7 +63,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'referrer',
-    word: 'referrer',
+    word: 'This referrer was',
     async create(owner) {
       return (await owner.cmd('updateReferrer', { mode: 'I', referrer_name: 'Fair' })).json.referrer_seq as number;
     },
@@ -76,7 +76,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'member',
-    word: 'member',
+    word: 'This member was',
     async create(owner) {
       return (await owner.cmd('createSubAccount', memberForm(0, 'Priya'))).json.sb_acc_seq as number;
     },
@@ -91,7 +91,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'business details',
-    word: 'business details',
+    word: 'These business details were',
     create: () => Promise.resolve(0),
     async read(owner) {
       const { accDetails } = await owner.account();
@@ -102,7 +102,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'owner details',
-    word: 'business details',
+    word: 'These business details were',
     create: () => Promise.resolve(0),
     async read(owner) {
       const record = await owner.account();

@@ -172,8 +172,8 @@ describe('saving', () => {
       ],
       [{ status: 502 }, [`${NOT_SAVED} The service is not available just now. Please try again in a moment.`]],
       // a save that could not reach the service waits on the phone, and says so
-      [{ fail: 'network' }, [`${NOT_SAVED} ${KEPT_MESSAGE}`]],
-      [{ fail: 'timeout' }, [`${NOT_SAVED} ${KEPT_MESSAGE}`]],
+      [{ fail: 'network' }, [KEPT_MESSAGE]],
+      [{ fail: 'timeout' }, [KEPT_MESSAGE]],
     ];
     for (const [reply, shown] of cases) {
       await openEditor(42);

@@ -269,7 +269,7 @@ describe('the owner’s merge', () => {
     expect(ids[1]).toBe(ids[0]);
     expect(toasts()).toEqual([
       expect.stringContaining('The customer to merge was not found: it may have been merged already.'),
-      expect.stringMatching(/^Not merged.*Not sent yet: this save waits on this phone/),
+      expect.stringMatching(/^Not sent yet: this save waits on this phone/),
     ]);
   });
 });

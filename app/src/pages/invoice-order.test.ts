@@ -46,6 +46,7 @@ describe('invoice from an order', () => {
       ['#invoice-line-0-qty', '1.2345', 'A quantity above 0, up to 3 decimals.'],
       ['#invoice-line-0-rate', '12,50,00,000', 'Rupees, up to 2 decimals, at most 1,00,00,000.'],
       ['#invoice-line-0-discount', '101', 'A per cent from 0 to 100.'],
+      ['#invoice-line-0-cess', '12.345', 'A per cent from 0 to 100.'],
       ['#invoice-line-0-description', ' ', 'Please enter what is invoiced.'],
       ['#invoice-line-0-unit', 'u'.repeat(21), 'At most 20 characters.'],
       ['#invoice-cname', 'M'.repeat(101), 'At most 100 characters.'],
@@ -59,6 +60,9 @@ describe('invoice from an order', () => {
       type(sel, before);
       expect(document.querySelector(`${sel}-problem`), sel).toBeNull();
     }
+    // a cess of 12 % on 2 x 1,250 adds 300 to the total (2,500 + 450 GST + 300)
+    type('#invoice-line-0-cess', '12');
+    expect(document.querySelector('.invoice-form')?.textContent?.replace(/\s+/g, ' ')).toContain('₹3,250.00');
     type('#invoice-line-0-qty', '3');
     // 3 x 1,250 within the state: CGST + SGST at 18 %
     expect(document.querySelector('#invoice-lines')?.textContent?.replace(/\s+/g, ' ')).toContain('Taxable ₹3,750.00');
@@ -93,7 +97,16 @@ describe('invoice from an order', () => {
     });
     expect(JSON.parse(sent[0]!.fields.lines!)).toEqual([
       { product_seq: 11, description: 'Steel rack', qty: '2', unit: 'pcs', rate: '1250.00', discount: '0', gst: 18 },
-      { product_seq: 0, description: 'Installation', qty: '1', unit: '', rate: '800', discount: '0', gst: 18 },
+      {
+        product_seq: 0,
+        description: 'Installation',
+        qty: '1',
+        unit: '',
+        rate: '800',
+        discount: '0',
+        gst: 18,
+        cess: '0',
+      },
     ]);
     expect(net.requests.some((r) => r.cmd === 'issueInvoice')).toBe(false);
     expect(document.getElementById('invoice-balance')?.textContent).toContain('₹2,950.00');

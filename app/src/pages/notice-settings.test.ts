@@ -36,7 +36,7 @@ const box = (label: string) =>
   [...document.querySelectorAll<HTMLInputElement>('#notice-card input')].find(
     (i) => document.querySelector(`label[for="${i.id}"]`)?.textContent === label,
   )!;
-const EMAIL = 'E-mail me about each new order';
+const EMAIL = 'E-mail me about each new order and each of my follow-ups';
 const PUSH = 'Show a notice on this phone';
 const toasts = () => [...document.querySelectorAll('.app-toast .app-toast-message')].map((t) => t.textContent);
 
@@ -164,7 +164,7 @@ describe('push in a phone build', () => {
       await openCard({ json: { ...SETTINGS, fcm } });
       expect(box(PUSH).disabled, `fcm ${fcm}`).toBe(true);
       expect(document.getElementById('notice-push-why')?.textContent).toBe(
-        'Push notices are not set up for this build of the app; the bell shows new orders while the app is open.',
+        'Push notices are not set up for this build of the app; the bell shows new notices while the app is open.',
       );
       // the e-mail switch works as in the browser
       expect(box(EMAIL).disabled).toBe(false);

@@ -214,8 +214,8 @@ describe('the follow-up of an order', () => {
   it('tells every failure and changes nothing', async () => {
     const cases: [unknown, { type: string; text: string }][] = [
       // unanswered: the change waits on the phone, to go by itself
-      [{ fail: 'network' }, { type: 'error', text: KEPT_MESSAGE }],
-      [{ fail: 'timeout' }, { type: 'error', text: KEPT_MESSAGE }],
+      [{ fail: 'network' }, { type: 'warning', text: KEPT_MESSAGE }],
+      [{ fail: 'timeout' }, { type: 'warning', text: KEPT_MESSAGE }],
       [
         { status: 500 },
         { type: 'error', text: 'The service is not available just now. Please try again in a moment.' },
@@ -268,5 +268,22 @@ describe('the follow-up of an order', () => {
     net.release('setOrderStatus');
     await settle();
     expect(net.requests.filter((r) => r.cmd === 'setOrderStatus')).toHaveLength(1);
+  });
+
+  it('opens the WhatsApp reminder of the order with the business’s message, its total and the catalogue', async () => {
+    net.reply('getReminderTemplates', {
+      json: {
+        status: 'SUCCESS',
+        templates: { order: '{name}, order #{number} ({amount}): {link}', quotation: '', invoice: '', version: 2 },
+      },
+    });
+    await openDetail({ cmobile: '+91 98765 43210' });
+    document.querySelector<HTMLButtonElement>('.enq-reminder .reminder-button')!.click();
+    const url = new URL(phone.opened.at(-1)!);
+    expect([url.pathname, url.searchParams.get('phone'), url.searchParams.get('text')]).toEqual([
+      '/send',
+      '+919876543210',
+      `Meera Iyer, order #1001 (₹250.00): ${location.origin}/s/Xq3vK9pLm2Rt7wYz`,
+    ]);
   });
 });

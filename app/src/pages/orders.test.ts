@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getLastComment, searchEnquiryByType, statuslead } from './orders/index.ts';
-import { shortname, showScreen } from '../shell/common/index.ts';
+import { getLastComment, orders_makePage, searchEnquiryByType, statuslead } from './orders/index.ts';
+import { registerScreens, setTitle, shortname, showScreen } from '../shell/common/index.ts';
 import { onContentScroll } from '../shell/index.ts';
 import { state } from '../shell/state.ts';
 import { settle } from '../test/fakes.ts';
@@ -115,6 +115,27 @@ describe('order list', () => {
     expect(content().textContent).toBe('before');
     expect(document.getElementById('toptille')!.textContent).toBe('Product List');
     expect(state.enqFetching).toBe(false);
+  });
+
+  it('opened first (a reload at it) and refused for want of a privilege, shows the product list, not an empty untitled screen', async () => {
+    registerScreens({
+      orders: orders_makePage,
+      prodlist: () => {
+        setTitle('Product List');
+        content().replaceChildren(document.createTextNode('products'));
+      },
+    });
+    state.screenArray = [];
+    document.getElementById('toptille')!.textContent = '';
+    content().replaceChildren();
+    net.reply(CMD, { json: { status: 'ACCESS_DENIED', message: 'You have no permission to view Enquiries.' } });
+    showScreen('orders');
+    await settle();
+    expect([document.getElementById('toptille')!.textContent, content().textContent]).toEqual([
+      'Product List',
+      'products',
+    ]);
+    expect(state.screenArray).toEqual(['prodlist']);
   });
 
   it('each card shows its lines as plain text', async () => {

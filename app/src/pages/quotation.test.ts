@@ -148,6 +148,26 @@ describe('quotation list request', () => {
     expect(document.getElementById('toptille')!.textContent).toBe('Product List');
   });
 
+  it('opened first (a reload at it) and refused for want of a privilege, shows the product list, not an empty untitled screen', async () => {
+    registerScreens({
+      quotation: quotation_makePage,
+      prodlist: () => {
+        setTitle('Product List');
+        content().replaceChildren(Object.assign(document.createElement('p'), { textContent: 'products' }));
+      },
+    });
+    state.screenArray = [];
+    document.getElementById('toptille')!.textContent = '';
+    content().replaceChildren();
+    net.reply(CMD, { json: { status: 'ACCESS_DENIED', message: 'You have no permission to view Quotations.' } });
+    showScreen('quotation');
+    await settle();
+    expect([document.getElementById('toptille')!.textContent, text(content())]).toEqual(['Product List', 'products']);
+    // back from the product list does not lead to the refused screen again
+    expect(state.screenArray).toEqual(['prodlist']);
+    expect(state.current_screen).toBe('prodlist');
+  });
+
   it('drops a reply that arrives after the user left the screen', async () => {
     net.hold(CMD);
     net.reply(CMD, { json: { QuotationList: [quotation(1)] } });

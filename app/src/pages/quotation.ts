@@ -10,6 +10,7 @@ import {
   contentArea,
   displayToast,
   isEmpty,
+  leaveRefusedList,
   plainConfirm,
   showScreen,
   whileLocked,
@@ -88,7 +89,7 @@ export function searchquotation(quotation_seq?: unknown): void {
     if (token !== listToken) return;
     // a failure or a missing privilege is told and the list on screen stays as it was, its title too
     const reply = listReply<{ QuotationList: unknown }>(result, toastError, () => {
-      if (!document.getElementById(LIST_ID)) setTitle(titleBefore);
+      if (!document.getElementById(LIST_ID)) leaveRefusedList(titleBefore);
     });
     if (!reply) return;
     if (reply.QuotationList === null || typeof reply.QuotationList !== 'object')

@@ -54,6 +54,9 @@ beforeEach(async () => {
       templates: { order: '', quotation: '{name}: {amount} {link}', invoice: '', version: 1 },
     },
   });
+  net.reply('getFollowUpAssignees', {
+    json: { status: 'SUCCESS', assignees: [{ sb_acc_seq: 5, name: 'Ravi Executive' }] },
+  });
   net.reply('getQuotation', { json: { status: 'SUCCESS', quotation: SENT } });
   showScreen('quoteeditor', { quotation_seq: 7 });
   await settle();
@@ -85,11 +88,45 @@ describe('a quotation’s follow-up', () => {
     expect(sent).toHaveLength(1);
     const due = new Date(sent[0]!.fields.due_at!);
     expect([due.getHours(), due.getDate()]).toEqual([10, new Date(Date.now() + 86_400_000).getDate()]);
-    expect(sent[0]!.pairs.map(([k]) => k)).toEqual(['cmd', 'due_at', 'note', 'quote_seq']);
-    expect(sent[0]!.fields).toMatchObject({ quote_seq: '7', note: 'Ask about the advance' });
+    expect(sent[0]!.pairs.map(([k]) => k)).toEqual(['cmd', 'due_at', 'note', 'sb_acc_seq', 'quote_seq']);
+    expect(sent[0]!.fields).toMatchObject({ quote_seq: '7', note: 'Ask about the advance', sb_acc_seq: '' });
     expect(sent[0]!.requestId).toBeTruthy();
     expect(toasts().join(' ')).toContain('Follow-up set.');
     expect([$('#quote-follow-up-when').value, $('#quote-follow-up-note').value]).toEqual(['', '']);
+  });
+
+  it('offers a manager the members who may open the quotation, asked once, and sets it for the one chosen', async () => {
+    expect(net.requests.filter((r) => r.cmd === 'getFollowUpAssignees').map((r) => r.fields.kind)).toEqual([
+      'quotation',
+    ]);
+    const pick = $<HTMLSelectElement>('#quote-follow-up-for');
+    expect(Array.from(pick.options).map((o) => o.textContent?.trim())).toEqual(['Me', 'Ravi Executive']);
+    pick.value = '5';
+    quick('In 3 days').click();
+    // typing elsewhere draws the editor again: the choice stays, and nobody is asked again
+    const name = $('#quote-cname');
+    name.value = 'Meena S';
+    name.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    expect($<HTMLSelectElement>('#quote-follow-up-for').value).toBe('5');
+    net.reply('setFollowUp', {
+      json: { status: 'SUCCESS', message: 'Follow-up set.', follow_up_seq: 9, due_today: 0 },
+    });
+    $('#quote-follow-up-set').click();
+    await settle();
+    expect(net.last('setFollowUp')?.fields.sb_acc_seq).toBe('5');
+    expect(net.requests.filter((r) => r.cmd === 'getFollowUpAssignees')).toHaveLength(1);
+  });
+
+  it('shows no box to a login without Enquiry, whose follow-ups the service would refuse', async () => {
+    net.reply('getFollowUpAssignees', {
+      json: { status: 'ACCESS_DENIED', message: 'You have no permission to view Enquiries.' },
+    });
+    showScreen('quoteeditor', { quotation_seq: 8 });
+    await settle();
+    expect(document.querySelector<HTMLFieldSetElement>('.follow-up-block')!.hidden).toBe(true);
+    // the reminder needs no follow-up: it stays
+    expect(document.querySelector('.reminder-button')).not.toBeNull();
   });
 
   it.each([

@@ -158,8 +158,9 @@ describe('quotation editor', () => {
     });
     $('#quote-send').click();
     await settle(10);
-    // the reads around the saves (the catalogue, the quotation, the reminder messages of a sent one) aside
-    const reads = ['bc_getProductList', 'getQuotation', 'getReminderTemplates'];
+    // the reads around the saves (the catalogue, the quotation, the reminder messages of a sent one and
+    // whom its follow-up may be for) aside
+    const reads = ['bc_getProductList', 'getQuotation', 'getReminderTemplates', 'getFollowUpAssignees'];
     expect(net.requests.map((r) => r.cmd).filter((c) => !reads.includes(c))).toEqual([
       'saveQuotation',
       'sendQuotation',

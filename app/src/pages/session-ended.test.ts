@@ -14,6 +14,7 @@ import { login_makePage } from './login.ts';
 import { orders_makePage } from './orders/index.ts';
 import { displayprocataddinterface, pro_cat_makePage, save_procat } from './namedlist/productcat.ts';
 import { prodlist_makePage } from './productlist.ts';
+import { invoices_makePage } from './invoices.ts';
 import { quotation_makePage } from './quotation.ts';
 import { referrerlist_makePage } from './namedlist/referrerlist.ts';
 import { save_OwnerDetail, setting_makePage } from './setting/index.ts';
@@ -28,6 +29,7 @@ const COMMANDS = [
   'updateProdCat',
   'getQuotationListPaginated',
   'getQuotationList',
+  'getInvoiceList',
   'getRefList',
   'updateaccountdetail',
 ];
@@ -46,6 +48,7 @@ beforeEach(() => {
     pro_cat: pro_cat_makePage,
     orders: orders_makePage,
     quotation: quotation_makePage,
+    invoices: invoices_makePage,
     referrerlist: referrerlist_makePage,
     setting: setting_makePage,
   });
@@ -58,6 +61,7 @@ describe('an ended session', () => {
     ['the product list', () => void showScreen('prodlist')],
     ['the order list', () => void showScreen('orders')],
     ['the quotation list', () => void showScreen('quotation')],
+    ['the invoice list', () => void showScreen('invoices')],
     ['the referrer list', () => void showScreen('referrerlist')],
     [
       'a product save (a bare-code reply)',

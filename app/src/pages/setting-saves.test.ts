@@ -50,8 +50,12 @@ describe('a save that does not go through', () => {
         update(form.modal);
         await settle();
         // a lost save of details waits on the phone; a password is never kept there
-        const told = 'fail' in reply && form.modal !== 'passwordModal' ? KEPT_MESSAGE : message;
-        expect(toasts()).toEqual([{ type: 'error', title: 'The change was not saved.', message: told }]);
+        const kept = 'fail' in reply && form.modal !== 'passwordModal';
+        expect(toasts()).toEqual([
+          kept
+            ? { type: 'warning', title: '', message: KEPT_MESSAGE }
+            : { type: 'error', title: 'The change was not saved.', message },
+        ]);
         expect(isOpen(form.modal)).toBe(true);
         const typed = Object.keys(form.values).map((id) => byId<HTMLInputElement>(id).value);
         expect(typed).toEqual(Object.values(form.values));

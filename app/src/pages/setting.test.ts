@@ -32,7 +32,12 @@ describe('opening the settings screen', () => {
     expect(byId('header-icons').querySelectorAll('li:not([hidden])')).toHaveLength(0);
     expect(net.requests).toHaveLength(0);
     const headers = [...document.querySelectorAll('.card-header')].map((h) => h.textContent?.trim());
-    expect(headers).toEqual(['Account Owner Details', 'Business Details', 'Package Details', 'Notices of new orders']);
+    expect(headers).toEqual([
+      'Account Owner Details',
+      'Business Details',
+      'Package Details',
+      'Notices of orders and follow-ups',
+    ]);
     expect(lines('owner-card')).toEqual([
       'User Name : Asha Verma',
       'Mobie no : 9876543210',

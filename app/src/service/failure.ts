@@ -1,7 +1,7 @@
 // What the user is told when a request brings nothing usable: one set of words for every screen,
 // each screen showing them in its own style (its toast or its alert).
 import { REFUSAL } from '../../../protocol/index.ts';
-import { displayToast } from '../shell/common/index.ts';
+import { KEPT_MESSAGE, displayToast } from '../shell/common/index.ts';
 import type { Failure, Result } from './client.ts';
 
 /** The words for each way a request can fail. */
@@ -16,9 +16,8 @@ export const FAILURE_MESSAGES = {
 /** The message shown on the login screen when a reply says the session has ended. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
-/** The words for a save that could not reach the service and waits on the phone (the outbox) to be sent. */
-export const KEPT_MESSAGE =
-  'Not sent yet: this save waits on this phone and is sent by itself when the network returns.';
+/** The words for a save that waits on the phone: the toasts tell it apart from a failure. */
+export { KEPT_MESSAGE };
 
 /** What to tell the user for a failed request; null when nothing is to be told (already told, or left behind). */
 export function failureMessage(failure: Pick<Failure, 'kind' | 'message'> & { kept?: boolean }): string | null {

@@ -300,9 +300,13 @@ function sameDraft(a: { kind: DraftKind; id: string }, b: { kind: DraftKind; id:
   return a.kind === b.kind && a.id.trim() === b.id.trim();
 }
 
+/** Records every business has one of: their drafts are of that record, never of a new one. */
+const ONE_PER_BUSINESS: readonly DraftKind[] = ['owner', 'business'];
+
 /** Drafts of a stored record are saved whole; those of new records and of notes each add one of their own. */
 function wholeRecord(draft: SaveOrigin['draft']): boolean {
-  return draft !== undefined && draft.id.trim() !== '' && draft.kind !== 'note';
+  if (draft === undefined || draft.kind === 'note') return false;
+  return ONE_PER_BUSINESS.includes(draft.kind) || draft.id.trim() !== '';
 }
 
 /**

@@ -116,3 +116,32 @@ describe('a refused waiting save taken back into its form', () => {
     ]);
   });
 });
+
+describe('a save of a record that goes through', () => {
+  const business = (city: string, version: number) =>
+    sendSave(
+      'updateaccountdetail',
+      { mode: 'BD', company_name: 'Spice Route Traders', city, version },
+      { label: 'Business details', screen: 'setting', draft: { kind: 'business', id: '' } },
+    );
+  const category = (name: string) =>
+    sendSave(
+      'updateProdCat',
+      { mode: 'I', product_cat_name: name },
+      { ...origin, draft: { kind: 'category', id: '' } },
+    );
+
+  it('takes the earlier waiting saves of that record out, but never another new record', async () => {
+    net.reply('updateaccountdetail', { fail: 'network' });
+    await business('Kochi', 3);
+    net.reply('updateProdCat', { fail: 'network' });
+    await category('Saffron');
+    net.reply('updateProdCat', { json: { status: 'SUCCESS', message: 'Added.' } });
+    await category('Cardamom');
+    net.reply('updateaccountdetail', { json: { status: 'SUCCESS', message: 'Updated.' } });
+    await business('Kozhikode', 3);
+    // the older business details would undo the newer; the other new category is a record of its own
+    expect(waitingSaves().map((s) => s.label)).toEqual(['Category "Spices"']);
+    expect(waitingSaves()[0]!.values.product_cat_name).toBe('Saffron');
+  });
+});

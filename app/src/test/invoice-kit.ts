@@ -50,6 +50,7 @@ export function invoice(over: Partial<InvoiceDetail> = {}): InvoiceDetail {
     cgst_paise: 22500,
     sgst_paise: 22500,
     igst_paise: 0,
+    cess_paise: 0,
     total_paise: 295000,
     words: '',
     paid_paise: 0,

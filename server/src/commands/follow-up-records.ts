@@ -7,7 +7,7 @@ import type { FollowUpListRow, FollowUpRow } from '../storage/follow-ups.ts';
 import { findInvoice } from '../storage/invoices.ts';
 import type { PaymentRow } from '../storage/invoices.ts';
 import type { MemberRow } from '../storage/members.ts';
-import { findOrder } from '../storage/orderflow.ts';
+import { findOrder, listExecutives } from '../storage/orderflow.ts';
 import type { OrderRow } from '../storage/orders.ts';
 import { findQuotation } from '../storage/quotations.ts';
 import { holds, seesOrder } from './access.ts';
@@ -91,6 +91,17 @@ export function checkMemberSees(subject: FollowUpSubject, member: MemberRow): vo
   } else if (!holds(member, 'QUOTATION')) {
     refuse(`${member.name} may not see quotations (no Quotation privilege).`);
   }
+}
+
+/** The executives a manager may give a follow-up on a record of `kind`: those who can open it. */
+export async function assigneesFor(
+  ctx: SignedInContext,
+  accSeq: number,
+  kind: 'order' | 'quotation' | 'invoice',
+): Promise<{ sb_acc_seq: number; name: string }[]> {
+  return (await listExecutives(ctx.db, accSeq))
+    .filter((m) => holds(m, 'ENQUIRY') && (kind === 'order' || holds(m, 'QUOTATION')))
+    .map((m) => ({ sb_acc_seq: m.sb_acc_seq, name: m.name }));
 }
 
 /** The list's records: each follow-up with what is pending on it; amounts only for a login that sees quotations. */

@@ -13,7 +13,7 @@ import { deny, mayAssignOrders, seesAllOrders, standingOf } from './access.ts';
 import type { Standing } from './access.ts';
 import { seqOf } from './numbers.ts';
 import { chosenExecutive, enquiryExecutives } from './executives.ts';
-import { checkMemberSees, followUpRecords, subjectOf, subjectOfRow } from './follow-up-records.ts';
+import { checkMemberSees, followUpRecords, subjectOf, subjectOfRow, assigneesFor } from './follow-up-records.ts';
 import type { FollowUpSubject } from './follow-up-records.ts';
 import { hasControlCharacter } from './text.ts';
 import { CommandError, refuse } from './types.ts';
@@ -159,6 +159,16 @@ export const commands = {
         now: ctx.now(),
       });
       return changed(ctx, standing, added, STATUS.SUCCESS, 'Follow-up set.');
+    },
+  },
+
+  getFollowUpAssignees: {
+    async handler(ctx, { fields }) {
+      const standing = await standingOf(ctx);
+      const kind = (fields.kind ?? '').trim();
+      if (kind !== 'order' && kind !== 'quotation' && kind !== 'invoice') refuse('Unknown kind of record.');
+      if (!mayAssignOrders(standing)) return { status: STATUS.SUCCESS, assignees: [] };
+      return { status: STATUS.SUCCESS, assignees: await assigneesFor(ctx, standing.accSeq, kind) };
     },
   },
 

@@ -14,7 +14,7 @@ export const B2CL_THRESHOLD_PAISE = 10_000_000;
 /** A document with its figures, as the return reads it; a credit note with the invoice it corrects. */
 export type ReturnDocument = { row: InvoiceRow; totals: QuoteTotals; invoice?: InvoiceRow };
 
-type Sums = { txval: number; iamt: number; camt: number; samt: number };
+type Sums = { txval: number; iamt: number; camt: number; samt: number; csamt: number };
 type B2csEntry = Sums & { sply_ty: string; pos: string; typ: string; rt: number };
 type HsnEntry = Sums & { hsn_sc: string; desc: string; uqc: string; qty: number; rt: number };
 
@@ -92,11 +92,13 @@ class ReturnBook {
         iamt: 0,
         camt: 0,
         samt: 0,
+        csamt: 0,
       };
       e.txval += sign * t.taxable;
       e.iamt += sign * t.igst;
       e.camt += sign * t.cgst;
       e.samt += sign * t.sgst;
+      e.csamt += sign * t.cess;
       this.b2cs.set(key, e);
     }
   }
@@ -116,7 +118,7 @@ function itemsOf(totals: QuoteTotals) {
       iamt: rupees(t.igst),
       camt: rupees(t.cgst),
       samt: rupees(t.sgst),
-      csamt: 0,
+      csamt: rupees(t.cess),
     },
   }));
 }
@@ -145,12 +147,20 @@ function addInvoice(book: ReturnBook, d: ReturnDocument): void {
         'Regular B2B',
         String(t.rate),
         two(t.taxable),
-        '0.00',
+        two(t.cess),
       ]);
   } else if (isLarge(row)) {
     push(book.b2cl, row.cstate, { inum: row.number, idt: day, val, itms: itemsOf(totals) });
     for (const t of totals.taxes)
-      book.row('b2cl', [row.number, day, val.toFixed(2), posText(row.cstate), String(t.rate), two(t.taxable), '0.00']);
+      book.row('b2cl', [
+        row.number,
+        day,
+        val.toFixed(2),
+        posText(row.cstate),
+        String(t.rate),
+        two(t.taxable),
+        two(t.cess),
+      ]);
   } else book.addSmall(d, 1);
 }
 
@@ -172,7 +182,7 @@ function addCredit(book: ReturnBook, d: ReturnDocument): void {
         val.toFixed(2),
         String(t.rate),
         two(t.taxable),
-        '0.00',
+        two(t.cess),
       ]);
   } else if (d.invoice && isLarge(d.invoice)) {
     book.cdnur.push({ ...note, typ: 'B2CL', itms: itemsOf(totals) });
@@ -186,7 +196,7 @@ function addCredit(book: ReturnBook, d: ReturnDocument): void {
         val.toFixed(2),
         String(t.rate),
         two(t.taxable),
-        '0.00',
+        two(t.cess),
       ]);
   } else book.addSmall(d, -1);
 }
@@ -215,12 +225,14 @@ function hsnSummary(book: ReturnBook, tab: 'hsn_b2b' | 'hsn_b2c', docs: readonly
         iamt: 0,
         camt: 0,
         samt: 0,
+        csamt: 0,
       };
       e.qty += sign * (parseQuantity(line.qty) ?? 0);
       e.txval += sign * f.taxable;
       e.iamt += sign * f.igst;
       e.camt += sign * f.cgst;
       e.samt += sign * f.sgst;
+      e.csamt += sign * f.cess;
       hsn.set(key, e);
     });
   }
@@ -231,13 +243,13 @@ function hsnSummary(book: ReturnBook, tab: 'hsn_b2b' | 'hsn_b2c', docs: readonly
       e.desc,
       e.uqc,
       String(qty),
-      two(e.txval + e.iamt + e.camt + e.samt),
+      two(e.txval + e.iamt + e.camt + e.samt + e.csamt),
       String(e.rt),
       two(e.txval),
       two(e.iamt),
       two(e.camt),
       two(e.samt),
-      '0.00',
+      two(e.csamt),
     ]);
     return {
       num: i + 1,
@@ -250,7 +262,7 @@ function hsnSummary(book: ReturnBook, tab: 'hsn_b2b' | 'hsn_b2c', docs: readonly
       iamt: rupees(e.iamt),
       camt: rupees(e.camt),
       samt: rupees(e.samt),
-      csamt: 0,
+      csamt: rupees(e.csamt),
     };
   });
 }
@@ -298,8 +310,16 @@ export function buildReturn(
   );
   const docIssue = documentsIssued(book, docs);
   const b2cs = [...book.b2cs.values()].map((e) => {
-    book.row('b2cs', ['OE', posText(e.pos), String(e.rt), two(e.txval), '0.00']);
-    return { ...e, txval: rupees(e.txval), iamt: rupees(e.iamt), camt: rupees(e.camt), samt: rupees(e.samt), csamt: 0 };
+    book.row('b2cs', ['OE', posText(e.pos), String(e.rt), two(e.txval), two(e.csamt)]);
+    const { txval, iamt, camt, samt, csamt } = e;
+    return {
+      ...e,
+      txval: rupees(txval),
+      iamt: rupees(iamt),
+      camt: rupees(camt),
+      samt: rupees(samt),
+      csamt: rupees(csamt),
+    };
   });
   const json: Record<string, unknown> = { gstin, fp: `${month.slice(5, 7)}${month.slice(0, 4)}` };
   if (book.b2b.size) json.b2b = [...book.b2b].map(([ctin, inv]) => ({ ctin, inv }));

@@ -7,7 +7,7 @@ import {
   STATUS,
   customerState,
   invoiceNumber,
-  parseRupees,
+  parseAmountRupees,
 } from '../../../protocol/index.ts';
 import type { InvoiceDetail, InvoiceLine, InvoiceReply, InvoiceSummary } from '../../../protocol/index.ts';
 import { findBusiness } from '../storage/businesses.ts';
@@ -96,6 +96,7 @@ export async function invoiceDetail(ctx: CommandContext, row: InvoiceRow): Promi
     cgst_paise: totals.cgst,
     sgst_paise: totals.sgst,
     igst_paise: totals.igst,
+    cess_paise: totals.cess,
     total_paise: Number(row.total_paise),
     words: totals.words,
     paid_paise: money.paid,
@@ -151,7 +152,8 @@ export async function invoiceableQuote(
 
 /**
  * The invoice a quotation (or an order, as a quotation not saved) would become, to check before
- * issuing: HSN codes filled from the products, and an order's GST rates too (a quotation's were agreed).
+ * issuing: HSN codes and cess filled from the products, and an order's GST rates too (a quotation's
+ * were agreed).
  */
 export async function previewOf(
   ctx: CommandContext,
@@ -168,7 +170,7 @@ export async function previewOf(
   const fromOrder = Number(quote.quotation_seq) === 0;
   const lines: InvoiceLine[] = quoted.map((l) => {
     const tax = taxes.get(l.product_seq);
-    return { ...l, hsn: tax?.hsn ?? '', gst: fromOrder && tax ? tax.gst : l.gst };
+    return { ...l, hsn: tax?.hsn ?? '', gst: fromOrder && tax ? tax.gst : l.gst, cess: tax?.cess ?? '0' };
   });
   const state = customerState({ gstin: '', address: quote.caddress, chosen: quote.cstate });
   const kind = business.gstin ? 'invoice' : 'bill';
@@ -206,6 +208,7 @@ export async function previewOf(
     cgst_paise: totals.cgst,
     sgst_paise: totals.sgst,
     igst_paise: totals.igst,
+    cess_paise: totals.cess,
     total_paise: totals.total,
     words: totals.words,
     paid_paise: 0,
@@ -280,9 +283,9 @@ export function summaryOf(row: InvoiceRow, payments: PaymentRow[], credits: Invo
   };
 }
 
-/** A payment's amount as typed, in paise, above 0. */
+/** A payment's amount as typed, in paise, above 0; the invoice's balance is what bounds it. */
 export function amountOf(text: string | undefined): number {
-  const paise = parseRupees(text ?? '');
+  const paise = parseAmountRupees(text ?? '');
   if (paise === null || paise <= 0) refuse('Please enter the amount paid in rupees (up to 2 decimals).');
   return paise;
 }

@@ -8,11 +8,19 @@ import {
   customerState,
   financialYear,
   hsnProblem,
+  parseDiscount,
   parseQuantity,
 } from '../../../protocol/index.ts';
 import type { InvoiceLine, QuoteLine, QuoteTotals } from '../../../protocol/index.ts';
 import type { BusinessRow } from '../storage/businesses.ts';
-import { addPayment, creditNotesOf, invoicesOfOrder, invoicesOfQuotation, rememberTax } from '../storage/invoices.ts';
+import {
+  addPayment,
+  creditNotesOf,
+  invoicesOfOrder,
+  invoicesOfQuotation,
+  rememberTax,
+  taxOfProducts,
+} from '../storage/invoices.ts';
 import type { InvoiceRow, NewInvoice } from '../storage/invoices.ts';
 import { findOrder } from '../storage/orderflow.ts';
 import { recordOrderStep, recordQuoteStep } from '../storage/quotations.ts';
@@ -48,6 +56,30 @@ function linesWithCodes(
     if (problem) refuse(`Line ${i + 1}: ${problem}`);
     return { ...l, hsn };
   });
+}
+
+/** The cess of each line sent with the lines (per cent, 0 to 100, up to 2 decimals); "0" where none is. */
+function cessesOf(linesText: string | undefined, count: number): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(linesText ?? '[]');
+  } catch {
+    // lines that cannot be read were refused already
+    parsed = [];
+  }
+  const sent = Array.isArray(parsed) ? (parsed as unknown[]) : [];
+  return Array.from({ length: count }, (_, i) => {
+    const value = (sent[i] as { cess?: unknown } | null | undefined)?.cess;
+    const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+    const hundredths = parseDiscount(text);
+    if (hundredths === null) refuse(`Line ${i + 1}: the cess is a per cent from 0 to 100 (up to 2 decimals).`);
+    return String(hundredths / 100);
+  });
+}
+
+/** The lines with their cess; a bill of supply carries none. */
+function withCess(lines: InvoiceLine[], cesses: readonly string[], kind: string): InvoiceLine[] {
+  return lines.map((l, i) => ({ ...l, cess: kind === 'bill' ? '0' : (cesses[i] ?? '0') }));
 }
 
 /** Where the supply goes and what is issued: the customer's GSTIN, its state (never assumed), and the kind. */
@@ -128,13 +160,13 @@ function onlyInvoice(invoices: readonly InvoiceRow[], what: string, most: 0 | 1)
   if (invoices.length > most && first) refuse(`${what} has invoice ${first.number} already.`);
 }
 
-/** Remembers the HSN/SAC and GST rate of each catalogue product invoiced, for its next lines. */
+/** Remembers the HSN/SAC, GST rate and cess of each catalogue product invoiced, for its next lines. */
 async function remember(trx: Transaction<Database>, accSeq: number, lines: InvoiceLine[], at: string): Promise<void> {
   const remembered = lines.filter((l) => l.product_seq > 0 && l.hsn !== '');
   await rememberTax(
     trx,
     accSeq,
-    remembered.map((l) => ({ productSeq: l.product_seq, hsn: l.hsn, gst: l.gst })),
+    remembered.map((l) => ({ productSeq: l.product_seq, hsn: l.hsn, gst: l.gst, cess: l.cess ?? '0' })),
     at,
   );
 }
@@ -188,11 +220,22 @@ export const commands: CommandFamily = {
       // a tap sent again under its request id is answered by the dispatcher with its first reply
       onlyInvoice(await invoicesOfQuotation(ctx.db, accSeq, quoteSeq), what, 0);
       const place = placeOf(business, fields, quote.caddress);
-      const lines = linesWithCodes(
+      const coded = linesWithCodes(
         storedLines(quote.lines),
         business,
         fields.hsn,
         place.kind === 'bill' || place.cgstin === '',
+      );
+      // a quotation's lines carry the cess their products are remembered with
+      const taxes = await taxOfProducts(
+        ctx.db,
+        accSeq,
+        coded.map((l) => l.product_seq).filter((p) => p > 0),
+      );
+      const lines = withCess(
+        coded,
+        coded.map((l) => taxes.get(l.product_seq)?.cess ?? '0'),
+        place.kind,
       );
       const row = newInvoice(ctx, standing, {
         source: quote,
@@ -236,7 +279,8 @@ export const commands: CommandFamily = {
       const quoted = linesOf(fields.lines);
       if (quoted.length === 0) refuse('Please add at least one line.');
       await checkProducts(ctx, accSeq, quoted);
-      const lines = linesWithCodes(quoted, business, fields.hsn, place.kind === 'bill' || place.cgstin === '');
+      const coded = linesWithCodes(quoted, business, fields.hsn, place.kind === 'bill' || place.cgstin === '');
+      const lines = withCess(coded, cessesOf(fields.lines, coded.length), place.kind);
       const source: Source = {
         quotation_seq: 0,
         enquiry_seq: orderSeq,

@@ -80,12 +80,12 @@ export function invoiceLines(text: string): InvoiceLine[] {
   }
 }
 
-/** The figures of lines at a place of supply. A bill of supply carries no tax. */
+/** The figures of lines at a place of supply. A bill of supply carries no tax, nor cess. */
 export function figuresOf(
   lines: readonly InvoiceLine[],
   o: { kind: string; businessState: string; cstate: string; pricesIncludeGst: boolean },
 ): QuoteTotals {
-  const taxed = o.kind === 'bill' ? lines.map((l) => ({ ...l, gst: 0 })) : lines;
+  const taxed = o.kind === 'bill' ? lines.map((l) => ({ ...l, gst: 0, cess: '0' })) : lines;
   return computeQuoteTotals(lineFigures(taxed), {
     interState: isInterState(o.businessState, o.cstate),
     pricesIncludeGst: o.kind !== 'bill' && o.pricesIncludeGst,

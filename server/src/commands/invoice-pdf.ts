@@ -193,7 +193,8 @@ function drawClosing(pen: Pen, row: InvoiceRow, b: InvoiceBusiness, input: Invoi
   y = roomFor(pen, y, 190);
   const top = y;
   let ly = y;
-  if (row.kind !== 'credit') {
+  // the heading only over a way to pay: a business with neither bank details nor UPI prints none
+  if (row.kind !== 'credit' && (b.bank_account || b.upi_id || input.upiLink)) {
     ly = put('Payment', MARGIN, ly, { bold: true, width: WIDTH / 2 });
     if (b.bank_account) {
       for (const text of [

@@ -1,7 +1,7 @@
 // What a customer does on an invoice's public page: say they have paid (all of the balance or part of
 // it) with the reference of the payment. It becomes a payment the business confirms or rejects.
 import type { Kysely } from 'kysely';
-import { FIELD_LIMITS, parseRupees, formatPaiseRupees } from '../../../protocol/index.ts';
+import { FIELD_LIMITS, parseAmountRupees, formatPaiseRupees } from '../../../protocol/index.ts';
 import { addPayment, creditNotesOf, findInvoiceByToken, paymentsOf } from '../storage/invoices.ts';
 import type { InvoiceRow } from '../storage/invoices.ts';
 import type { Database } from '../storage/schema.ts';
@@ -34,7 +34,7 @@ export async function claimInvoicePayment(
   const payments = await paymentsOf(db, accSeq, [seq]);
   const money = balanceOf(row, payments, await creditNotesOf(db, accSeq, seq));
   if (money.balance <= 0) return { kind: 'closed', message: 'This invoice is paid in full. Thank you!' };
-  const amount = parseRupees(form.amount);
+  const amount = parseAmountRupees(form.amount);
   if (amount === null || amount <= 0)
     return { kind: 'refused', message: 'Please enter the amount you paid in rupees (up to 2 decimals).' };
   if (amount > money.balance)

@@ -2,10 +2,18 @@
 // payment recorded by the business, and a payment the customer reported, confirmed or rejected here.
 // An issued document is never changed: its payments and credit notes stand beside it.
 import { randomBytes } from 'node:crypto';
-import { PAYMENT_MODES, REFUSAL, STATUS, formatPaiseRupees } from '../../../protocol/index.ts';
-import type { InvoiceReply } from '../../../protocol/index.ts';
+import {
+  INVOICE_LIST_PAGE,
+  INVOICE_LIST_SHOWS,
+  PAYMENT_MODES,
+  REFUSAL,
+  STATUS,
+  formatPaiseRupees,
+} from '../../../protocol/index.ts';
+import type { InvoiceListShow, InvoiceReply } from '../../../protocol/index.ts';
 import {
   addPayment,
+  creditNotesAgainst,
   creditNotesOf,
   decidePayment,
   findPayment,
@@ -29,22 +37,32 @@ export const commands: CommandFamily = {
   getInvoiceList: {
     async handler(ctx, { fields }) {
       const standing = await standingOf(ctx);
-      const rows = await listInvoices(ctx.db, standing.accSeq, fields.keyword ?? '');
-      const payments = await paymentsOf(
-        ctx.db,
-        standing.accSeq,
-        rows.map((r) => Number(r.invoice_seq)),
-      );
-      const credits = rows.filter((r) => r.kind === 'credit');
+      const show = (fields.show ?? '').trim() || 'all';
+      if (!(INVOICE_LIST_SHOWS as readonly string[]).includes(show)) refuse('Please choose which invoices to show.');
+      const after = (fields.after ?? '').trim();
+      if (after !== '' && seqOf(after) === 0) refuse('This page of invoices could not be read. Please search again.');
+      // one more than a page tells whether another page follows
+      const rows = await listInvoices(ctx.db, standing.accSeq, {
+        keyword: fields.keyword ?? '',
+        show: show as InvoiceListShow,
+        after: seqOf(after),
+        limit: INVOICE_LIST_PAGE + 1,
+      });
+      const page = rows.slice(0, INVOICE_LIST_PAGE);
+      const seqs = page.map((r) => Number(r.invoice_seq));
+      const payments = await paymentsOf(ctx.db, standing.accSeq, seqs);
+      const credits = await creditNotesAgainst(ctx.db, standing.accSeq, seqs);
+      const last = page[page.length - 1];
       return {
         status: STATUS.SUCCESS,
-        invoices: rows.map((r) =>
+        invoices: page.map((r) =>
           summaryOf(
             r,
             payments.filter((p) => p.invoice_seq === r.invoice_seq),
             credits.filter((c) => c.refers_to === r.invoice_seq),
           ),
         ),
+        next: rows.length > INVOICE_LIST_PAGE && last ? String(last.invoice_seq) : '',
       };
     },
   },

@@ -40,6 +40,7 @@ const MAX = FIELD_LIMITS.product;
 
 const NOT_FOUND_MESSAGE = 'Product not found.';
 const DELETED_MESSAGE = 'This product was deleted.';
+const NO_CATEGORY_MESSAGE = 'Please select category';
 
 function limited(text: string, max: number, label: string): string {
   if (text.length > max) refuse(`${label} may have at most ${max} characters.`);
@@ -250,6 +251,9 @@ async function savedAtOnce(
 ): Promise<Written> {
   const saved = await saveProductAtOnce(ctx.db, accSeq, productSeq, product, now, version, holdPaths, wanted);
   switch (saved.outcome) {
+    case 'noCategory':
+      refuse(NO_CATEGORY_MESSAGE);
+      break;
     case 'missing':
       throw new CommandError(REFUSAL.NOT_FOUND, DELETED_MESSAGE);
     case 'changed':
@@ -298,8 +302,7 @@ export const commands = {
       const version = versionOf(fields);
 
       const categorySeq = seqOf(fields.pcat);
-      if (categorySeq === 0 || !(await findEntry(ctx.db, CATEGORY_TABLE, accSeq, categorySeq)))
-        refuse('Please select category');
+      if (categorySeq === 0) refuse(NO_CATEGORY_MESSAGE);
       const name = (fields.ptitle ?? '').trim();
       if (name === '') refuse('Please enter title');
       if (hasNameControl(name)) refuse(CONTROL_MESSAGE('The title'));
@@ -323,12 +326,14 @@ export const commands = {
 
       const now = ctx.now().toISOString();
       const holdPaths = [...wanted, ...pathsIn(product.pdetails ?? '')];
+      // on PostgreSQL a save of an existing product looks its category up in its one statement
+      const atOnce = productSeq !== 0 && isPostgres(ctx.db);
+      if (!atOnce && !(await findEntry(ctx.db, CATEGORY_TABLE, accSeq, categorySeq))) refuse(NO_CATEGORY_MESSAGE);
       let written: Written;
       try {
-        written =
-          productSeq !== 0 && isPostgres(ctx.db)
-            ? await savedAtOnce(ctx, accSeq, productSeq, product, now, version, holdPaths, wanted)
-            : await savedInTransaction(ctx, accSeq, productSeq, product, now, version, holdPaths, wanted);
+        written = atOnce
+          ? await savedAtOnce(ctx, accSeq, productSeq, product, now, version, holdPaths, wanted)
+          : await savedInTransaction(ctx, accSeq, productSeq, product, now, version, holdPaths, wanted);
       } catch (err) {
         if (isUniqueViolation(err)) return SAVE_CODE.duplicateTitle;
         throw err;

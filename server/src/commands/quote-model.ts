@@ -151,5 +151,7 @@ export function sumLines(totals: QuoteTotals): [string, number][] {
         ['CGST', totals.cgst],
         ['SGST', totals.sgst],
       ];
-  return [['Taxable value', totals.taxable], ...taxes, ['Round off', totals.roundOff]];
+  // cess is shown only where a line carries it: a quotation never does
+  const cess: [string, number][] = totals.cess ? [['Cess', totals.cess]] : [];
+  return [['Taxable value', totals.taxable], ...taxes, ...cess, ['Round off', totals.roundOff]];
 }

@@ -17,10 +17,19 @@ export function versionOf(fields: Record<string, string>): number | undefined {
   return Number(text);
 }
 
+/** How the refusal below names each kind of record (business details are many). */
+const CHANGED_SUBJECTS: Record<VersionedKind, string> = {
+  product: 'This product was',
+  category: 'This category was',
+  referrer: 'This referrer was',
+  member: 'This member was',
+  'business details': 'These business details were',
+};
+
 /** The refusal of a save made from an older copy of the record; nothing was changed. */
 export function changedElsewhere(kind: VersionedKind): CommandError {
   return new CommandError(
     REFUSAL.CHANGED,
-    `This ${kind} was changed on another phone. Your changes are kept here: reload to see the other changes, then save again.`,
+    `${CHANGED_SUBJECTS[kind]} changed on another phone. Your changes are kept here: reload to see the other changes, then save again.`,
   );
 }

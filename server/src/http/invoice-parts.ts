@@ -10,7 +10,7 @@ import {
 import type { PaymentMode } from '../../../protocol/index.ts';
 import type { balanceOf } from '../commands/invoice-model.ts';
 import { invoiceLines, shownLines, totalsOfInvoice } from '../commands/invoice-model.ts';
-import { dayText } from '../commands/quote-model.ts';
+import { dayText, sumLines } from '../commands/quote-model.ts';
 import type { InvoiceRow, PaymentRow } from '../storage/invoices.ts';
 import { html } from './storefront-html.ts';
 import type { Markup } from './storefront-html.ts';
@@ -21,13 +21,7 @@ export function linesTable(row: InvoiceRow): Markup {
   const lines = shownLines(invoiceLines(row.lines));
   const taxed = row.kind !== 'bill';
   const discounted = lines.some(({ line }) => (parseDiscount(line.discount) ?? 0) > 0);
-  const sums: [string, number][] = [];
-  if (taxed) {
-    sums.push(['Taxable value', totals.taxable]);
-    if (totals.interState) sums.push(['IGST', totals.igst]);
-    else sums.push(['CGST', totals.cgst], ['SGST', totals.sgst]);
-  }
-  sums.push(['Round off', totals.roundOff]);
+  const sums: [string, number][] = taxed ? sumLines(totals) : [['Round off', totals.roundOff]];
   return html`<div class="wrap" role="region" aria-label="Lines" tabindex="0">
       <table class="lines">
         <thead>

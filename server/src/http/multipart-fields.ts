@@ -148,6 +148,9 @@ export function fieldsOf(
 
 /** What a part's headers say: its field's name and charset, or that it is a file; null for a part to skip. */
 function partOf(headerText: string): { name: string; charset: string; file: boolean } | null {
+  // what browsers and the app write for a text field, read without the general parse
+  const plain = PLAIN_FIELD.exec(headerText);
+  if (plain) return { name: Buffer.from(plain[1]!, 'latin1').toString('utf8'), charset: 'utf-8', file: false };
   let disposition: string | undefined;
   let contentType: string | undefined;
   for (const line of unfolded(headerText)) {
@@ -175,6 +178,7 @@ function partOf(headerText: string): { name: string; charset: string; file: bool
 }
 
 const BARE_BREAK = /[\r\n]/;
+const PLAIN_FIELD = /^content-disposition: ?form-data; name="([^"\\\r\n]*)"$/i;
 
 /** A header block's lines, a line that starts with a space or a tab taken as the one before continued. */
 function unfolded(text: string): string[] {

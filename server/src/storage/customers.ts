@@ -190,24 +190,25 @@ export async function listCustomers(
       ]),
     );
   const term = keyword.trim();
-  if (term !== '') {
+  const key = normalisedMobile(term);
+  if (key) {
+    // a whole number (however written) is one customer, or the one it was merged into: found by its key
+    const target = (await resolveKeys(db, scope.accSeq, [key])).get(key) ?? key;
+    query = query.where('c.customer_key', '=', target);
+  } else if (term !== '') {
     const pattern = likePattern(term);
     const digits = term.replace(/\D/g, '');
-    const key = normalisedMobile(term);
-    const numbers = [
-      ...(digits.length >= 3 ? [`%${digits}%`] : []),
-      // a number written another way ("098765 43210") is matched whole
-      ...(key ? [key] : []),
-    ];
+    const part = digits.length >= 3 ? `%${digits}%` : null;
     query = query.where((eb) =>
       eb.or([
         // lower() on both sides: SQLite's LIKE ignores case only for ASCII, PostgreSQL's never does
         ...(['c.cname', 'c.cmpname', 'c.cgstin'] as const).map(
           (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
         ),
-        ...numbers.map((n) => eb('c.customer_key', 'like', n)),
-        ...(numbers.length > 0
-          ? [
+        ...(part === null
+          ? []
+          : [
+              eb('c.customer_key', 'like', part),
               eb(
                 'c.customer_key',
                 'in',
@@ -215,10 +216,9 @@ export async function listCustomers(
                   .selectFrom('customer_aliases')
                   .select('customer_aliases.customer_key')
                   .where('customer_aliases.acc_seq', '=', scope.accSeq)
-                  .where((a) => a.or(numbers.map((n) => a('customer_aliases.alias_key', 'like', n)))),
+                  .where('customer_aliases.alias_key', 'like', part),
               ),
-            ]
-          : []),
+            ]),
       ]),
     );
   }

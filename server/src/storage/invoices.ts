@@ -161,9 +161,21 @@ export async function creditNotesOf(db: Kysely<Database>, accSeq: number, invoic
     .execute();
 }
 
-/** A business's documents, newest first, narrowed by a substring of the number or the customer. */
-export async function listInvoices(db: Kysely<Database>, accSeq: number, keyword: string): Promise<InvoiceRow[]> {
+/** Which documents a page of the list holds: all, or those due or paid; after the document last shown. */
+export type InvoiceListQuery = { keyword: string; show: 'all' | 'due' | 'paid'; after: number; limit: number };
+
+/**
+ * A page of a business's documents, newest first, narrowed by a substring of the number or the customer
+ * and by their state (kept on each invoice with its balance), after `after` (0 for the first page).
+ */
+export async function listInvoices(
+  db: Kysely<Database>,
+  accSeq: number,
+  { keyword, show, after, limit }: InvoiceListQuery,
+): Promise<InvoiceRow[]> {
   let select = db.selectFrom('invoices').selectAll().where('acc_seq', '=', accSeq);
+  if (show !== 'all') select = select.where('pay_state', '=', show);
+  if (after > 0) select = select.where('invoice_seq', '<', after);
   const term = keyword.trim().toLowerCase();
   if (term !== '') {
     const pattern = '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
@@ -175,7 +187,24 @@ export async function listInvoices(db: Kysely<Database>, accSeq: number, keyword
       ),
     );
   }
-  return select.orderBy('invoice_seq', 'desc').limit(500).execute();
+  return select.orderBy('invoice_seq', 'desc').limit(limit).execute();
+}
+
+/** The credit notes against some invoices. */
+export async function creditNotesAgainst(
+  db: Kysely<Database>,
+  accSeq: number,
+  invoiceSeqs: number[],
+): Promise<InvoiceRow[]> {
+  if (invoiceSeqs.length === 0) return [];
+  return db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('acc_seq', '=', accSeq)
+    .where('refers_to', 'in', invoiceSeqs)
+    .where('kind', '=', 'credit')
+    .orderBy('invoice_seq')
+    .execute();
 }
 
 /** A business's documents dated within [from, to] (YYYY-MM-DD), in the order of their numbers. */
@@ -257,16 +286,15 @@ export async function findPayment(
 export async function rememberTax(
   db: Kysely<Database> | Transaction<Database>,
   accSeq: number,
-  entries: { productSeq: number; hsn: string; gst: number }[],
+  entries: { productSeq: number; hsn: string; gst: number; cess?: string }[],
   at: string,
 ): Promise<void> {
   for (const e of entries) {
+    const tax = { hsn: e.hsn, gst: e.gst, cess: e.cess ?? '0' };
     await db
       .insertInto('product_tax')
-      .values({ acc_seq: accSeq, product_seq: e.productSeq, hsn: e.hsn, gst: e.gst, updated_at: at })
-      .onConflict((oc) =>
-        oc.columns(['acc_seq', 'product_seq']).doUpdateSet({ hsn: e.hsn, gst: e.gst, updated_at: at }),
-      )
+      .values({ acc_seq: accSeq, product_seq: e.productSeq, ...tax, updated_at: at })
+      .onConflict((oc) => oc.columns(['acc_seq', 'product_seq']).doUpdateSet({ ...tax, updated_at: at }))
       .execute();
   }
 }
@@ -276,7 +304,7 @@ export async function taxOfProducts(
   db: Kysely<Database>,
   accSeq: number,
   productSeqs: number[],
-): Promise<Map<number, { hsn: string; gst: number }>> {
+): Promise<Map<number, { hsn: string; gst: number; cess: string }>> {
   if (productSeqs.length === 0) return new Map();
   const rows = await db
     .selectFrom('product_tax')
@@ -284,7 +312,7 @@ export async function taxOfProducts(
     .where('acc_seq', '=', accSeq)
     .where('product_seq', 'in', productSeqs)
     .execute();
-  return new Map(rows.map((r) => [Number(r.product_seq), { hsn: r.hsn, gst: Number(r.gst) }]));
+  return new Map(rows.map((r) => [Number(r.product_seq), { hsn: r.hsn, gst: Number(r.gst), cess: r.cess }]));
 }
 
 /** The invoice settings of a business, as the settings form saves them. */

@@ -32,7 +32,9 @@ import * as invoiceSignatures from './migrations/063_invoice_signatures.ts';
 import * as followUpRecords from './migrations/064_follow_up_records.ts';
 import * as dashboardFigures from './migrations/065_dashboard_figures.ts';
 import * as customerBook from './migrations/066_customer_book.ts';
-import * as dashboardSums from './migrations/067_dashboard_sums.ts';
+import * as productCess from './migrations/067_product_cess.ts';
+import * as invoiceBalances from './migrations/068_invoice_balances.ts';
+import * as dashboardSums from './migrations/069_dashboard_sums.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -64,7 +66,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '064_follow_up_records': followUpRecords,
   '065_dashboard_figures': dashboardFigures,
   '066_customer_book': customerBook,
-  '067_dashboard_sums': dashboardSums,
+  '067_product_cess': productCess,
+  '068_invoice_balances': invoiceBalances,
+  '069_dashboard_sums': dashboardSums,
 };
 
 /**

@@ -220,6 +220,7 @@ export async function deleteProduct(db: Kysely<Database>, accSeq: number, produc
 /** What a save of an existing product in one statement came to; `previous` is the product as it was. */
 export type SavedAtOnce =
   | { outcome: 'saved'; previous: Pick<ProductRow, 'profilepic' | 'pimages' | 'pdetails'> }
+  | { outcome: 'noCategory' }
   | { outcome: 'missing' }
   | { outcome: 'changed' }
   | { outcome: 'lost'; lost: string[] };
@@ -231,14 +232,16 @@ type AtOnceRow = {
   pdetails: string | null;
   held: string[] | null;
   saved: number;
+  category: number;
 };
 
 /**
  * PostgreSQL: a save of an existing product as one statement, one round trip on a shared connection.
  * It holds the product's row (the newest version, once the saves ahead of it have committed) and the
  * business's files among `holdPaths` (in one order, shared), and writes the product only while it is
- * still at `version` (when given) and every one of `wanted` is held. Nothing is written otherwise, and
- * the reply tells why: the product is gone, it was changed meanwhile, or pictures are missing.
+ * still at `version` (when given), its category is the business's and every one of `wanted` is held.
+ * Nothing is written otherwise, and the reply tells why, in that order: no such category, the product is
+ * gone, it was changed meanwhile, or pictures are missing.
  */
 export async function saveProductAtOnce(
   db: Kysely<Database>,
@@ -269,7 +272,8 @@ export async function saveProductAtOnce(
     fields.porder ?? 0,
     now,
   );
-  if (!row || row.version === null) return { outcome: 'missing' };
+  if (!row || Number(row.category) !== 1) return { outcome: 'noCategory' };
+  if (row.version === null) return { outcome: 'missing' };
   if (version !== undefined && Number(row.version) !== version) return { outcome: 'changed' };
   const held = new Set(row.held ?? []);
   const lost = wanted.filter((p) => !held.has(p));
@@ -325,6 +329,8 @@ const atOnce = preparedQuery<
     const statement = sql<AtOnceRow>`with previous as (
         select product_seq, version, profilepic, pimages, pdetails from products
         where acc_seq = ${accSeq} and product_seq = ${productSeq} for update
+      ), category as (
+        select product_cat_seq from categories where acc_seq = ${accSeq} and product_cat_seq = ${categorySeq}
       ), held as (
         select path from files where acc_seq = ${accSeq} and path = any(${holdPaths}::text[]) order by path for share
       ), saved as (
@@ -335,11 +341,13 @@ const atOnce = preparedQuery<
         from previous
         where p.acc_seq = ${accSeq} and p.product_seq = previous.product_seq
           and (${version}::integer is null or previous.version = ${version}::integer)
+          and exists (select 1 from category)
           and (select count(*) from held where path = any(${wanted}::text[])) = cardinality(${wanted}::text[])
         returning p.product_seq
       )
       select previous.version, previous.profilepic, previous.pimages, previous.pdetails,
-        (select array_agg(path) from held) as held, (select count(*) from saved)::integer as saved
+        (select array_agg(path) from held) as held, (select count(*) from saved)::integer as saved,
+        (select count(*) from category)::integer as category
       from (select 1) as one left join previous on true`;
     return { compile: () => statement.compile(db) };
   },

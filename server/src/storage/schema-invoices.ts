@@ -53,6 +53,10 @@ export type InvoiceTable = {
   sgst_paise: number;
   igst_paise: number;
   total_paise: number;
+  /** what is left to pay: the total less confirmed payments and credit notes; kept by the database's triggers */
+  balance_paise: Defaulted<number>;
+  /** due (a balance to pay), paid, or credit (a credit note); kept with the balance */
+  pay_state: Defaulted<string>;
   author: Defaulted<string>;
   owner_seq: number | null;
   member_seq: number | null;
@@ -82,7 +86,15 @@ export type InvoicePaymentTable = {
 };
 
 /** The HSN/SAC code and GST rate a product was last invoiced with. */
-export type ProductTaxTable = { acc_seq: number; product_seq: number; hsn: string; gst: number; updated_at: string };
+export type ProductTaxTable = {
+  acc_seq: number;
+  product_seq: number;
+  hsn: string;
+  gst: number;
+  /** compensation cess, per cent of the taxable value as typed ("0" for none) */
+  cess: Defaulted<string>;
+  updated_at: string;
+};
 
 /** The business's invoice settings: columns of `businesses`. */
 export type InvoiceSettingsColumns = {

@@ -1,6 +1,6 @@
 import { SAVE_CODE } from '../../../../protocol/index.ts';
 import { sendSave } from '../../service/outbox.ts';
-import { failureMessage, FAILURE_MESSAGES, isRefusal, refusalMessage } from '../../service/failure.ts';
+import { failureMessage, FAILURE_MESSAGES, isRefusal, KEPT_MESSAGE, refusalMessage } from '../../service/failure.ts';
 import {
   checkFieldLimits,
   contentArea,
@@ -21,9 +21,10 @@ import { gatherImages, gatherSpecifications, gatherVideos, listText, valueOf } f
 import { dataURItoBlob } from './data-url.ts';
 import { sanitizeHtml } from '../../ui/richtext.ts';
 
-/** Tells that the product was not saved, and why when it is known. */
+/** Tells that the product was not saved, and why when it is known; a save waiting on the phone is told as such. */
 function notSaved(reason?: string | null): void {
-  displayToast('error', '', reason ? `${NOT_SAVED} ${reason}` : NOT_SAVED);
+  if (reason === KEPT_MESSAGE) displayToast('warning', '', KEPT_MESSAGE);
+  else displayToast('error', '', reason ? `${NOT_SAVED} ${reason}` : NOT_SAVED);
 }
 
 /** A check the service makes too, made here first so that the form is never sent to be refused. */

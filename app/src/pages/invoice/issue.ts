@@ -10,6 +10,7 @@ import {
   formatAmountText,
   isInterState,
   lineFigures,
+  parseDiscount,
 } from '../../../../protocol/index.ts';
 import { sendSave } from '../../service/outbox.ts';
 import { whileLocked } from '../../shell/common/index.ts';
@@ -144,6 +145,14 @@ async function onIssue(event: Event): Promise<void> {
   });
 }
 
+/** A line's discount as its summary gives it: " less 12.5 %", or nothing for none. */
+function discountText(discount: string): string {
+  const hundredths = parseDiscount(discount);
+  return hundredths ? ` less ${formatDiscount(hundredths)} %` : '';
+}
+
+const formatDiscount = (hundredths: number) => String(hundredths / 100);
+
 /** The lines, each with its HSN/SAC field. */
 function linesView(s: Screen, totals: ReturnType<typeof computeQuoteTotals>): TemplateResult {
   const inv = s.invoice;
@@ -154,7 +163,10 @@ function linesView(s: Screen, totals: ReturnType<typeof computeQuoteTotals>): Te
           html`<li class="border rounded p-2 mb-2">
             <div class="fw-semibold">${l.description}</div>
             <div class="small d-flex flex-wrap justify-content-between gap-2">
-              <span>${l.qty} ${l.unit} × ${formatAmountText(l.rate)} · GST ${l.gst} %</span>
+              <span class="invoice-line-terms"
+                >${l.qty} ${l.unit} × ${formatAmountText(l.rate)}${discountText(l.discount)} · GST ${l.gst}
+                %${l.cess && l.cess !== '0' ? ` · Cess ${l.cess} %` : ''}</span
+              >
               ${money(totals.lines[i]?.amount ?? 0)}
             </div>
             <label class="form-label mb-0 small" for=${`invoice-hsn-${i}`}

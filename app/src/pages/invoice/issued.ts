@@ -7,7 +7,7 @@ import type { InvoiceDetail, PaymentMode } from '../../../../protocol/index.ts';
 import { platform } from '../../platform/index.ts';
 import { fetchFile } from '../../service/client.ts';
 import { sendSave } from '../../service/outbox.ts';
-import { displayToast, showScreen, whileLocked } from '../../shell/common/index.ts';
+import { dayText, displayToast, showScreen, whileLocked } from '../../shell/common/index.ts';
 import { TITLE, money, problemView, screen, took } from './state.ts';
 import { invoiceFollowUpView } from './follow-up.ts';
 import type { Screen } from './state.ts';
@@ -24,6 +24,7 @@ export function issuedView(s: Screen): TemplateResult {
             ['CGST', inv.cgst_paise],
             ['SGST', inv.sgst_paise],
           ];
+  if (inv.cess_paise) taxes.push(['Cess', inv.cess_paise]);
   const row = (label: string, paise: number, id = '') =>
     html`<div class="d-flex justify-content-between" id=${id}><span>${label}</span>${money(paise)}</div>`;
   return html`<div class="invoice-view">
@@ -34,7 +35,9 @@ export function issuedView(s: Screen): TemplateResult {
       >
     </div>
     ${problemView(s)}
-    <p class="mb-1">${inv.i_date} · ${inv.cname}${inv.cgstin ? ` · GSTIN ${inv.cgstin}` : ''}</p>
+    <p class="mb-1" id="invoice-date">
+      ${dayText(inv.i_date)} · ${inv.cname}${inv.cgstin ? ` · GSTIN ${inv.cgstin}` : ''}
+    </p>
     <p class="mb-2 small">Place of supply: ${GST_STATES[inv.cstate] ?? inv.cstate} (${inv.cstate})</p>
     ${inv.refers_number ? html`<p class="small">Against invoice ${inv.refers_number}: ${inv.reason}</p>` : ''}
     <section class="card mb-3">
@@ -74,7 +77,7 @@ function paymentsView(inv: InvoiceDetail): TemplateResult | string {
       ${inv.payments.map(
         (p) =>
           html`<li class="border-bottom py-1">
-            ${money(p.amount_paise)} · ${p.paid_on} ·
+            ${money(p.amount_paise)} · ${dayText(p.paid_on)} ·
             ${PAYMENT_MODE_TEXT[p.mode as PaymentMode] ?? p.mode}${p.reference ? ` · ${p.reference}` : ''}
             ${
               p.state === 'claimed'
@@ -141,7 +144,7 @@ function creditView(inv: InvoiceDetail): TemplateResult {
               }}
               >${c.number}</a
             >
-            · ${c.i_date} · ${money(c.total_paise)}
+            · ${dayText(c.i_date)} · ${money(c.total_paise)}
           </p>`,
       )}
       <p class="small text-muted">Quantities to credit (returned or charged too much):</p>

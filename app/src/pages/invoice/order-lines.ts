@@ -13,17 +13,20 @@ import {
   parseQuantity,
   parseRupees,
 } from '../../../../protocol/index.ts';
-import type { QuoteLine } from '../../../../protocol/index.ts';
+import type { InvoiceLine } from '../../../../protocol/index.ts';
 import { draw, money } from './state.ts';
 import type { Screen } from './state.ts';
 
 const L = FIELD_LIMITS.quotation;
 
-type LineText = 'description' | 'qty' | 'unit' | 'rate' | 'discount';
+/** A line as the form edits it: what the invoice will carry but its code, which is typed apart. */
+export type OrderLine = Omit<InvoiceLine, 'hsn'>;
+
+type LineText = 'description' | 'qty' | 'unit' | 'rate' | 'discount' | 'cess';
 type CustomerText = 'cname' | 'cmpname' | 'caddress';
 
 /** Why a line's value cannot be taken, or "". */
-export function lineProblem(line: QuoteLine, key: LineText): string {
+export function lineProblem(line: OrderLine, key: LineText): string {
   switch (key) {
     case 'description':
       if (line.description.trim() === '') return 'Please enter what is invoiced.';
@@ -36,6 +39,8 @@ export function lineProblem(line: QuoteLine, key: LineText): string {
       return parseRupees(line.rate) === null ? 'Rupees, up to 2 decimals, at most 1,00,00,000.' : '';
     case 'discount':
       return parseDiscount(line.discount) === null ? 'A per cent from 0 to 100.' : '';
+    case 'cess':
+      return parseDiscount(line.cess ?? '') === null ? 'A per cent from 0 to 100.' : '';
   }
 }
 
@@ -87,6 +92,7 @@ function changeLine(s: Screen, i: number, key: LineText | 'gst') {
     if (!line) return;
     const value = (ev.currentTarget as HTMLInputElement).value;
     if (key === 'gst') line.gst = Number(value);
+    else if (key === 'cess') line.cess = value;
     else line[key] = value;
     draw();
   };
@@ -99,13 +105,25 @@ function removeLine(s: Screen, i: number): void {
 }
 
 function addLine(s: Screen): void {
-  s.form.lines.push({ product_seq: 0, description: '', qty: '1', unit: '', rate: '0.00', discount: '0', gst: 18 });
+  s.form.lines.push({
+    product_seq: 0,
+    description: '',
+    qty: '1',
+    unit: '',
+    rate: '0.00',
+    discount: '0',
+    gst: 18,
+    cess: '0',
+  });
   s.form.hsn.push('');
   draw();
 }
 
+// two fields a row on a phone, so that a rate of a crore shows whole at 320 px; three from 576 px
+const NARROW = 'col-6 col-sm-4';
+
 /** One line: what, quantity, unit, rate, discount, GST rate and HSN/SAC, each editable. */
-function lineView(s: Screen, line: QuoteLine, i: number, amount: number): TemplateResult {
+function lineView(s: Screen, line: OrderLine, i: number, amount: number): TemplateResult {
   const id = (k: string) => `invoice-line-${i}-${k}`;
   const input = (k: LineText, label: string, mode: string, col: string) => {
     const problem = lineProblem(line, k);
@@ -115,7 +133,7 @@ function lineView(s: Screen, line: QuoteLine, i: number, amount: number): Templa
         id=${id(k)}
         class="form-control form-control-sm ${problem ? 'is-invalid' : ''}"
         inputmode=${mode}
-        .value=${live(line[k])}
+        .value=${live(line[k] ?? '')}
         @input=${changeLine(s, i, k)}
       />
       ${problem ? html`<div class="invalid-feedback d-block" id=${id(`${k}-problem`)}>${problem}</div>` : ''}
@@ -124,15 +142,16 @@ function lineView(s: Screen, line: QuoteLine, i: number, amount: number): Templa
   return html`<li class="border rounded p-2 mb-2 invoice-line">
     <div class="row g-2">
       ${input('description', `${line.product_seq > 0 ? 'Product' : 'Line'} ${i + 1}`, 'text', 'col-12')}
-      ${input('qty', 'Qty', 'decimal', 'col-4')} ${input('unit', 'Unit', 'text', 'col-4')}
-      ${input('rate', 'Rate ₹', 'decimal', 'col-4')} ${input('discount', 'Disc. %', 'decimal', 'col-4')}
-      <div class="col-4">
+      ${input('qty', 'Qty', 'decimal', NARROW)} ${input('unit', 'Unit', 'text', NARROW)}
+      ${input('rate', 'Rate ₹', 'decimal', NARROW)} ${input('discount', 'Disc. %', 'decimal', NARROW)}
+      ${input('cess', 'Cess %', 'decimal', NARROW)}
+      <div class=${NARROW}>
         <label class="form-label mb-0 small" for=${id('gst')}>GST %</label>
         <select id=${id('gst')} class="form-select form-select-sm" @change=${changeLine(s, i, 'gst')}>
           ${GST_RATES.map((r) => html`<option value=${r} .selected=${r === line.gst}>${r}</option>`)}
         </select>
       </div>
-      <div class="col-4">
+      <div class=${NARROW}>
         <label class="form-label mb-0 small" for=${`invoice-hsn-${i}`}>HSN/SAC</label>
         <input
           id=${`invoice-hsn-${i}`}

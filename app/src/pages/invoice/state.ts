@@ -4,7 +4,7 @@
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { formatPaiseRupees } from '../../../../protocol/index.ts';
-import type { InvoiceDetail, QuoteLine, ReplyOf } from '../../../../protocol/index.ts';
+import type { InvoiceDetail, InvoiceLine, ReplyOf } from '../../../../protocol/index.ts';
 import type { Result } from '../../service/client.ts';
 import { resultMessage } from '../../service/failure.ts';
 import { displayToast, setTitle } from '../../shell/common/index.ts';
@@ -30,7 +30,7 @@ export type Screen = {
     cname: string;
     cmpname: string;
     caddress: string;
-    lines: QuoteLine[];
+    lines: Omit<InvoiceLine, 'hsn'>[];
   };
   problem: string;
 };

@@ -8,6 +8,7 @@ import {
   contentArea,
   displayToast,
   isEmpty,
+  leaveRefusedList,
   renderFresh,
   searchText,
   setActionIcons,
@@ -91,7 +92,7 @@ export function searchEnquiry(enq_seq?: unknown): void {
     // a failure or a missing privilege is told and the list on screen stays as it was, its title too;
     // a further page can be asked for again
     const reply = listReply<{ quotationList: unknown }>(result, toastError, () => {
-      if (!document.getElementById(LIST_ID)) setTitle(titleBefore);
+      if (!document.getElementById(LIST_ID)) leaveRefusedList(titleBefore);
     });
     if (!reply) return;
     if (!Array.isArray(reply.quotationList)) return toastError(refusalMessage(reply));

@@ -208,7 +208,7 @@ function stepText(kind: string, value: string): string {
     case 'withdrawn':
       return 'Withdrawn';
     case 'revised':
-      return `Revised after it was sent, ₹ ${value}: the customer sees the new version`;
+      return `Revised after it was sent, ${formatAmountText(value)}: the customer sees the new version`;
     case 'declined':
       return `Declined by the customer: ${value}`;
     case 'change_asked':

@@ -25,13 +25,13 @@ function pushAvailable(settings: NoticeState['settings']): string {
   const phone = platform();
   if (!phone.push.supported()) {
     return phone.kind === 'native'
-      ? 'Push notices are not set up for this build of the app; the bell shows new orders while the app is open.'
-      : 'This browser cannot show push notices; the bell shows new orders while the app is open.';
+      ? 'Push notices are not set up for this build of the app; the bell shows new notices while the app is open.'
+      : 'This browser cannot show push notices; the bell shows new notices while the app is open.';
   }
   const configured = phone.kind === 'native' ? settings.fcm === 1 : settings.web_push_key !== '';
   return configured
     ? ''
-    : 'Push notices are not set up on this service; the bell shows new orders while the app is open.';
+    : 'Push notices are not set up on this service; the bell shows new notices while the app is open.';
 }
 
 function noticeCard(st: NoticeState): TemplateResult {
@@ -46,7 +46,7 @@ function noticeCard(st: NoticeState): TemplateResult {
         aria-controls="notice-card-body"
         @click=${() => void toggleNotices(st)}
       >
-        Notices of new orders<span class="ms-auto">${icon('chevron-down')}</span>
+        Notices of orders and follow-ups<span class="ms-auto">${icon('chevron-down')}</span>
       </button>
     </div>
     <div class="card-body" id="notice-card-body" ?hidden=${!st.open}>
@@ -61,7 +61,9 @@ function noticeCard(st: NoticeState): TemplateResult {
           ?disabled=${!st.settings || st.busy}
           @change=${(e: Event) => void saveNoticeEmail(st, e.currentTarget as HTMLInputElement)}
         />
-        <label class="form-check-label" for=${NOTICE_EMAIL}>E-mail me about each new order</label>
+        <label class="form-check-label" for=${NOTICE_EMAIL}
+          >E-mail me about each new order and each of my follow-ups</label
+        >
       </div>
       <div class="form-check form-switch">
         <input

@@ -1,6 +1,5 @@
 // When a draft was made, in the words of the offer to restore it.
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { MONTHS } from './days.ts';
 
 /** When a draft was made, in the phone's local time: "14:05" today, "24 Dec 2026, 14:05" before. */
 export function draftTime(at: number, now = Date.now()): string {

@@ -1,6 +1,6 @@
 // The fields of a follow-up: its date and time, with the quick choices, its note, and for a manager who
 // it is for. The order detail, a quotation and an invoice set one with them and the Follow-ups screen moves one.
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { FIELD_LIMITS } from '../../../../protocol/index.ts';
 
@@ -105,6 +105,21 @@ export function followUpBlock(prefix: string, onSet: (event: Event) => void): Te
   return html`<fieldset class="mb-3 border rounded p-2 follow-up-block">
     <legend class="h6 float-none w-auto px-1 mb-1">Next follow-up</legend>
     ${followUpFields(prefix)}
+    <div id=${`${prefix}-for-slot`}></div>
     <button type="button" class="btn btn-primary" id=${`${prefix}-set`} @click=${onSet}>Set follow-up</button>
   </fieldset>`;
+}
+
+/** Puts the choice of whom a follow-up is for into its box (a manager's), once the members are known. */
+export function fillAssignees(prefix: string, assignees: FollowUpAssignee[]): void {
+  const slot = document.getElementById(`${prefix}-for-slot`);
+  if (!slot || assignees.length === 0) return;
+  render(
+    html`<label class="form-label" for=${`${prefix}-for`}>For</label>
+      <select id=${`${prefix}-for`} class="form-select mb-2">
+        <option value="">Me</option>
+        ${assignees.map((a) => html`<option value=${String(a.sb_acc_seq)}>${a.name}</option>`)}
+      </select>`,
+    slot,
+  );
 }

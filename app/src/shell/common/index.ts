@@ -7,11 +7,13 @@ export {
   getPreviousPageFromPageArray,
   removePageFromPageArray,
   goToPreviousPage,
+  leaveRefusedList,
   setScreenName,
 } from './router.ts';
 export type { PageEntry, ScreenGuard } from './router.ts';
 export { setLocalStorage, getLocalStorage, set_cookie } from './storage.ts';
 export { empty, isEmpty, getValue, shortname, textOf } from './empty.ts';
+export { dayText } from './days.ts';
 export { getAttatchmentImg } from './attachments.ts';
 export { catalogueAddress, shareCatalogue } from './share.ts';
 export {
@@ -37,7 +39,7 @@ export {
   showNotificationView,
 } from './topbar.ts';
 export type { IconMap, IconAction } from './topbar.ts';
-export { alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';
+export { KEPT_MESSAGE, alertPopUp, displayToast, plainAlert, plainConfirm } from './messages.ts';
 export { whatsappUrl } from './whatsapp.ts';
 export {
   telUrl,
@@ -50,7 +52,14 @@ export {
   openContactDialog,
 } from './contact.ts';
 export { dressSideMenu, toggleSlideBar, closeSlideBar, setFollowUpCount } from './sidemenu.ts';
-export { followUpBlock, followUpFields, readFollowUpFields, quickChoice, localInputValue } from './follow-up-form.ts';
+export {
+  fillAssignees,
+  followUpBlock,
+  followUpFields,
+  readFollowUpFields,
+  quickChoice,
+  localInputValue,
+} from './follow-up-form.ts';
 export { reminderAndFollowUp, reminderButton, reminderText, reminderUrl } from './reminder.ts';
 export type { ReminderOffer, ReminderRecord } from './reminder.ts';
 export type { FollowUpAssignee, FollowUpInput } from './follow-up-form.ts';

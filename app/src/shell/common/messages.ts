@@ -39,9 +39,18 @@ export function alertPopUp(
   });
 }
 
-/** Shows a toast of the given kind with an optional title above the message. */
+/** The words for a save that could not reach the service and waits on the phone (the outbox) to be sent. */
+export const KEPT_MESSAGE =
+  'Not sent yet: this save waits on this phone and is sent by itself when the network returns.';
+
+/**
+ * Shows a toast of the given kind with an optional title above the message. A save that waits on the phone
+ * is no failure: it is told as a warning without the screen's failure title ("Not saved" above "Not sent
+ * yet" would read as if the typing were lost).
+ */
 export function displayToast(type: ToastType, title: string, message: string): void {
-  showToast(type, title ?? '', message ?? '');
+  if (message === KEPT_MESSAGE) showToast('warning', '', message);
+  else showToast(type, title ?? '', message ?? '');
 }
 
 /** The web view's plain, blocking alert. */

@@ -2,7 +2,7 @@
 import { state } from '../state.ts';
 import { platform } from '../../platform/index.ts';
 import { closeSlideBar } from './sidemenu.ts';
-import { contentArea, resetSearchBar, showMainView } from './topbar.ts';
+import { contentArea, resetSearchBar, setTitle, showMainView } from './topbar.ts';
 import { set_cookie } from './storage.ts';
 import { leaveScreen, releaseScreenForm } from './leave.ts';
 
@@ -64,6 +64,17 @@ function show(screenName: string, param?: unknown): boolean {
   if (WITHOUT_PARAM.has(screenName)) entry();
   else entry(param);
   return true;
+}
+
+/**
+ * A list screen refused for want of a privilege before it drew anything: the screen shown before stays,
+ * with its title `titleBefore`. Opened first (the app reloaded at it), there was none: the product list
+ * is shown in its place rather than an empty, untitled screen, and the refused screen leaves the history.
+ */
+export function leaveRefusedList(titleBefore: string): void {
+  if (titleBefore !== '') return setTitle(titleBefore);
+  state.screenArray = [];
+  show('prodlist');
 }
 
 /** Updates the history for a screen change: `login` empties it. */

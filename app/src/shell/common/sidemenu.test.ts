@@ -51,10 +51,19 @@ describe('dressSideMenu', () => {
     expect(document.getElementById('user-pic')!.getAttribute('src')).toBe('images/user.png');
   });
 
-  it('drops the quotations for a login without the Quotations privilege', () => {
+  it('drops the quotations and the invoices for a login without the Quotations privilege', () => {
     dressSideMenu({ ...dressing, showQuotations: false });
     expect(document.getElementById('menu-quotation')).toBeNull();
     expect(captions()).not.toContain('Quotations');
+    expect(captions()).not.toContain('Invoices');
+  });
+
+  it('shows the Invoices under the Quotations to a login with the Quotations privilege', () => {
+    dressSideMenu({ ...dressing, showQuotations: true });
+    expect(captions().slice(captions().indexOf('Quotations'), captions().indexOf('Quotations') + 2)).toEqual([
+      'Quotations',
+      'Invoices',
+    ]);
   });
 
   it('shows the Dashboard to a login holding Quotations or Enquiry, and to no other', () => {

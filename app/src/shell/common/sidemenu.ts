@@ -83,6 +83,9 @@ export function dressSideMenu(dressing: SideMenuDressing): void {
   if (picture && dressing.logoUrl) picture.src = dressing.logoUrl;
   if (!dressing.showOrderList) document.getElementById('order-list')?.remove();
   if (dressing.showQuotations === false) document.getElementById('menu-quotation')?.remove();
+  // the invoices, as the quotations they come from, are for the logins with the Quotations privilege
+  const invoices = document.getElementById('menu-invoices');
+  if (invoices) invoices.hidden = dressing.showQuotations !== true;
   // the dashboard's amounts follow Quotations and its enquiry figures Enquiry: either privilege opens it
   if (dressing.showQuotations === true) showDashboardEntry();
   setCaption('menu-prodlist', 'Product List');
