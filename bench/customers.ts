@@ -57,7 +57,8 @@ async function fillTo(svc: BenchService, accSeq: number, count: number): Promise
   }
 }
 
-async function command(svc: BenchService, caller: Caller, fields: Record<string, string>): Promise<unknown> {
+/** One command of the app's process endpoint; throws unless it succeeds. */
+export async function command(svc: BenchService, caller: Caller, fields: Record<string, string>): Promise<unknown> {
   const res = await fetch(svc.url + ENDPOINTS.process, {
     method: 'POST',
     headers: { ...caller.headers, 'content-type': 'application/x-www-form-urlencoded' },
@@ -69,7 +70,8 @@ async function command(svc: BenchService, caller: Caller, fields: Record<string,
   return reply;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<{ median: number; p95: number }> {
+/** The median and 95th percentile of a request after a warm-up. */
+export async function timed(run: () => Promise<unknown>): Promise<{ median: number; p95: number }> {
   for (let i = 0; i < WARMUP; i++) await run();
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {

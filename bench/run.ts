@@ -3,6 +3,7 @@ import { benchApp } from './app.ts';
 import { benchCustomers } from './customers.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchFaults } from './faults.ts';
+import { benchInvoices } from './invoices.ts';
 import { benchKeptMemory } from './kept-memory.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLongList } from './longlist.ts';
@@ -23,6 +24,7 @@ const BENCHMARKS: [string, () => Promise<unknown>][] = [
   ['search', benchSearch],
   ['dashboard', benchDashboard],
   ['customer book', benchCustomers],
+  ['invoice list', benchInvoices],
   ['waits', benchWaits],
   ['app', benchApp],
   ['long product list', benchLongList],

@@ -55,7 +55,10 @@ export function openDatabase(
   const file = path.join(config.dataDir, 'catalogue.sqlite');
   // the database holds password hashes and customers' details: readable by the service's user only.
   // SQLite gives its write-ahead log and shared-memory file the mode of the database file.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  // The file is made only when it is missing: opening and closing a file SQLite has open in this process
+  // (the service's own connection, when the migrations open it again) drops every lock SQLite holds on it,
+  // after which another process may take the write-ahead log away from under the service.
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
   for (const own of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');

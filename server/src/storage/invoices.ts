@@ -190,20 +190,20 @@ export async function listInvoices(
   return select.orderBy('invoice_seq', 'desc').limit(limit).execute();
 }
 
-/** The credit notes against some invoices. */
+/** The credit notes against some invoices, in no order. */
 export async function creditNotesAgainst(
   db: Kysely<Database>,
   accSeq: number,
   invoiceSeqs: number[],
 ): Promise<InvoiceRow[]> {
   if (invoiceSeqs.length === 0) return [];
+  // no order: one asked for would send SQLite down the business's whole list instead of the credits' index
   return db
     .selectFrom('invoices')
     .selectAll()
     .where('acc_seq', '=', accSeq)
     .where('refers_to', 'in', invoiceSeqs)
     .where('kind', '=', 'credit')
-    .orderBy('invoice_seq')
     .execute();
 }
 
