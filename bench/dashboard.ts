@@ -193,7 +193,9 @@ async function timed(url: string, caller: Caller, fields: Record<string, string>
       throw new Error(`dashboard failed: ${reply.status} ${text.slice(0, 200)}`);
     return { took, text };
   };
-  for (let i = 0; i < WARMUP; i++) await once();
+  // the connection kept alive over a long fill may have been closed by the service: a second try opens another
+  await once().catch(once);
+  for (let i = 1; i < WARMUP; i++) await once();
   const times: number[] = [];
   let total = 0;
   for (let i = 0; i < ROUNDS; i++) {

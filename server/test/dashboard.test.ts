@@ -1,8 +1,10 @@
 // The dashboard's figures against a hand count of a small business, on both databases: the Indian day
 // an order falls on, who sees which part, the period's checks, and the database away.
 import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { down, up } from '../src/storage/migrations/065_dashboard_figures.ts';
+import * as sums from '../src/storage/migrations/069_dashboard_sums.ts';
 import { build, forEachDialect, signUp } from './helper.ts';
 import type { Built, Client } from './helper.ts';
 import { catalogueFixture } from './catalogue-fixture.ts';
@@ -23,7 +25,11 @@ forEachDialect((dialect) => {
     const logins: Record<string, Client> = {};
 
     beforeAll(async () => {
-      built = await build({ dialect, env: { STARTER_SUB_ACC_LIMIT: '20' }, deps: { now: () => new Date(NOW) } });
+      built = await build({
+        dialect,
+        env: { STARTER_SUB_ACC_LIMIT: '20', DATABASE_TIMEOUT_MS: '300' },
+        deps: { now: () => new Date(NOW) },
+      });
       owner = await signUp(built.app, { name: 'Dash Owner' });
       const account = await owner.account();
       accSeq = Number(account.accDetails.acc_seq);
@@ -226,8 +232,27 @@ forEachDialect((dialect) => {
       }
     });
 
+    if (dialect === 'postgres')
+      it('answers 503 with Retry-After while its running sums are held by another connection', async () => {
+        const lock = new pg.Client({ connectionString: built.config.databaseUrl });
+        await lock.connect();
+        try {
+          await lock.query('begin');
+          await lock.query('lock table dashboard_sums in access exclusive mode');
+          const reply = await owner.cmd('getDashboard', {});
+          expect([reply.statusCode, reply.json.status]).toEqual([503, 'SERVICE_BUSY']);
+          expect(reply.headers['retry-after']).toMatch(/^\d+$/);
+        } finally {
+          await lock.query('rollback');
+          await lock.end();
+        }
+        expect((await owner.cmd('getDashboard', {})).json.status).toBe('SUCCESS');
+      });
+
     it('fills the source of the orders whose intake key is kept, and the first sending of quotations', async () => {
       const raw = built.db as unknown as Kysely<unknown>;
+      // the running sums count the columns this migration makes: they go first, and come back last
+      await sums.down(raw);
       await down(raw);
       const orderNo = biz.orders[0]!;
       const formOrder = biz.orders[1]!;
@@ -264,6 +289,7 @@ forEachDialect((dialect) => {
         })
         .execute();
       await up(raw);
+      await sums.up(raw);
       const sources = await built.db
         .selectFrom('orders')
         .select(['quotation_seq', 'source'])

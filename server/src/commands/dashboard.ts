@@ -12,6 +12,7 @@ import type {
 } from '../../../protocol/index.ts';
 import {
   enquiriesByDay,
+  enquiriesByMember,
   enquiriesByStatus,
   followUpCounts,
   invoicedByMember,
@@ -102,9 +103,9 @@ async function amountsOf(
   period: DashboardPeriod,
 ): Promise<DashboardAmounts> {
   const [sent, accepted, paid, invoices, received] = await Promise.all([
-    quotationSum(ctx.db, scope, period, 'sent_at'),
-    quotationSum(ctx.db, scope, period, 'accepted_at'),
-    quotationSum(ctx.db, scope, period, 'paid_at'),
+    quotationSum(ctx.db, scope, period, 'sent'),
+    quotationSum(ctx.db, scope, period, 'accepted'),
+    quotationSum(ctx.db, scope, period, 'paid'),
     invoiceSums(ctx.db, scope, period),
     receivedSum(ctx.db, scope, period),
   ]);
@@ -119,12 +120,12 @@ async function membersOf(
   ctx: SignedInContext,
   accSeq: number,
   period: DashboardPeriod,
-  statusRows: Awaited<ReturnType<typeof enquiriesByStatus>>,
   followUps: Awaited<ReturnType<typeof followUpCounts>>,
   withAmounts: boolean,
 ): Promise<DashboardMember[]> {
-  const [names, sent, invoiced] = await Promise.all([
+  const [names, enquiries, sent, invoiced] = await Promise.all([
     memberNames(ctx.db, accSeq),
+    enquiriesByMember(ctx.db, accSeq, period),
     withAmounts ? quotationsSentByMember(ctx.db, accSeq, period) : [],
     withAmounts ? invoicedByMember(ctx.db, accSeq, period) : [],
   ]);
@@ -146,7 +147,7 @@ async function membersOf(
   };
   for (const m of names) rowOf(m.seq, m.name);
   rowOf(0);
-  for (const r of statusRows) rowOf(r.assignedTo ?? 0).enquiries += r.n;
+  for (const r of enquiries) rowOf(r.assignedTo ?? 0).enquiries += r.n;
   for (const f of followUps) {
     // "m" + sb_acc_seq is a member's; the business's own login ("o" + owner_seq) goes with row 0
     const seq = f.forLogin.startsWith('m') ? Number(f.forLogin.slice(1)) || 0 : 0;
@@ -201,7 +202,7 @@ export const commands = {
           done: followUps.reduce((n, f) => n + f.done, 0),
           overdue: followUps.reduce((n, f) => n + f.overdue, 0),
         };
-        if (manager) reply.members = await membersOf(ctx, standing.accSeq, period, statusRows, followUps, quotes);
+        if (manager) reply.members = await membersOf(ctx, standing.accSeq, period, followUps, quotes);
       }
       if (amounts) reply.amounts = amounts;
       return reply;

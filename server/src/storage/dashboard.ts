@@ -1,8 +1,10 @@
-// The dashboard's sums: each a grouped count or sum over a period of one business, read through an
-// index that starts with the business and the column the period is on (migration 065). An order's day
-// is the business's (Indian) day, which the database keeps beside its stamp (`created_day`).
+// The dashboard's sums, read from the running sums the triggers keep (dashboard-sums.ts): a period's
+// figure is the months inside it and the days at its edges, so its rows are bounded by the period's
+// length, not by the business's size. Only what depends on the clock is read from the rows themselves:
+// the follow-ups of today that are overdue by now, through the index of the open ones.
 import { sql } from 'kysely';
-import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
+import { EVERYONE, UNASSIGNED } from './dashboard-sums.ts';
 import type { Database } from './schema.ts';
 
 /** Whose figures are summed: the business's (`assignedTo` and `forLogin` null) or one member's own. */
@@ -29,35 +31,59 @@ export type DashboardPeriod = {
 /** A count and a sum of paise. */
 export type Sum = { count: number; paise: number };
 
-/**
- * The member a quotation's or invoice's order is assigned to, looked up row by row through the orders'
- * key: the rows of a period are few, while the planner would otherwise read every order of the business
- * to join them (a hash join over the whole table).
- */
-function memberOf(table: 'quotations' | 'invoices' | 'i'): RawBuilder<number | null> {
-  return sql<number | null>`(select o.assigned_to from orders o
-    where o.acc_seq = ${sql.ref(`${table}.acc_seq`)} and o.quotation_seq = ${sql.ref(`${table}.enquiry_seq`)})`;
+const DAY_MS = 86_400_000;
+const IST_MS = 330 * 60_000;
+
+/** A run of days or of months, first and last (YYYY-MM-DD or YYYY-MM). */
+type Span = { level: 'd' | 'm'; from: string; to: string };
+
+const dayAfter = (day: string, days = 1) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+
+/** The days from `from` to `to` as the months wholly inside them and the days either side. */
+export function spansOf(from: string, to: string): Span[] {
+  const firstMonth = from.endsWith('-01') ? from.slice(0, 7) : dayAfter(`${from.slice(0, 7)}-28`, 4).slice(0, 7);
+  // the month of the day after `to` is whole up to its month before
+  const next = dayAfter(to);
+  const lastMonth = next.endsWith('-01') ? to.slice(0, 7) : dayAfter(`${to.slice(0, 7)}-01`, -1).slice(0, 7);
+  if (firstMonth > lastMonth) return [{ level: 'd', from, to }];
+  const spans: Span[] = [{ level: 'm', from: firstMonth, to: lastMonth }];
+  if (from < `${firstMonth}-01`) spans.push({ level: 'd', from, to: dayAfter(`${firstMonth}-01`, -1) });
+  const after = dayAfter(`${lastMonth}-28`, 4).slice(0, 7);
+  if (`${after}-01` <= to) spans.push({ level: 'd', from: `${after}-01`, to });
+  return spans;
 }
 
-/** Whether a quotation's or invoice's order is assigned to the member. */
-function onOrdersOf(table: 'quotations' | 'invoices', member: number): Expression<SqlBool> {
-  return sql<SqlBool>`${memberOf(table)} = ${member}`;
+/** A figure's sums over some days, by part, for one member (EVERYONE: the business). */
+async function figureOf(
+  db: Kysely<Database>,
+  accSeq: number,
+  figure: string,
+  member: number,
+  from: string,
+  to: string,
+): Promise<Map<string, Sum>> {
+  const runs = spansOf(from, to).map(
+    (s) => sql`select part, n, paise from dashboard_sums where acc_seq = ${accSeq} and figure = ${figure}
+      and member = ${member} and level = ${s.level} and k >= ${s.from} and k <= ${s.to}`,
+  );
+  const rows = await sql<{ part: string; n: unknown; paise: unknown }>`select part, sum(n) as n, sum(paise) as paise
+    from (${sql.join(runs, sql` union all `)}) r group by part`.execute(db);
+  return new Map(rows.rows.map((r) => [r.part, sumOf(r)]));
 }
+
+const memberOfScope = (scope: DashboardScope) => scope.assignedTo ?? EVERYONE;
+
+const total = (sums: Map<string, Sum>): Sum =>
+  [...sums.values()].reduce((a, b) => ({ count: a.count + b.count, paise: a.paise + b.paise }), { count: 0, paise: 0 });
+
+/** The member a split's part names (null: nobody, or no order). */
+const memberNamed = (part: string): number | null => (Number(part) === UNASSIGNED ? null : Number(part));
 
 const sumOf = (row: { n: unknown; paise: unknown } | undefined): Sum => ({
   count: Number(row?.n ?? 0),
   paise: Number(row?.paise ?? 0),
 });
-
-/** The period's orders within the scope. */
-function ordersOf(db: Kysely<Database>, scope: DashboardScope, period: DashboardPeriod) {
-  const q = db
-    .selectFrom('orders')
-    .where('acc_seq', '=', scope.accSeq)
-    .where('created_day', '>=', period.fromDay)
-    .where('created_day', '<=', period.toDay);
-  return scope.assignedTo === null ? q : q.where('assigned_to', '=', scope.assignedTo);
-}
 
 /** The period's orders by their (Indian) day and source. */
 export async function enquiriesByDay(
@@ -65,32 +91,34 @@ export async function enquiriesByDay(
   scope: DashboardScope,
   period: DashboardPeriod,
 ): Promise<{ day: string; source: string; n: number }[]> {
-  const rows = await ordersOf(db, scope, period)
-    .select((eb) => ['created_day', 'source', eb.fn.countAll<number>().as('n')])
-    .groupBy(['created_day', 'source'])
-    .execute();
-  return rows.map((r) => ({ day: String(r.created_day), source: r.source, n: Number(r.n) }));
+  const rows = await sql<{ k: string; part: string; n: unknown }>`select k, part, n from dashboard_sums
+    where acc_seq = ${scope.accSeq} and figure = 'source' and member = ${memberOfScope(scope)} and level = 'd'
+      and k >= ${period.fromDay} and k <= ${period.toDay} and n <> 0`.execute(db);
+  return rows.rows.map((r) => ({ day: r.k, source: r.part, n: Number(r.n) }));
 }
 
-/** The period's orders by their status now and the member they are assigned to (null: nobody). */
+/** The period's orders by their status now. */
 export async function enquiriesByStatus(
   db: Kysely<Database>,
   scope: DashboardScope,
   period: DashboardPeriod,
-): Promise<{ status: string; assignedTo: number | null; n: number }[]> {
-  const rows = await ordersOf(db, scope, period)
-    .select((eb) => ['enq_status', 'assigned_to', eb.fn.countAll<number>().as('n')])
-    .groupBy(['enq_status', 'assigned_to'])
-    .execute();
-  return rows.map((r) => ({
-    status: r.enq_status,
-    assignedTo: r.assigned_to === null ? null : Number(r.assigned_to),
-    n: Number(r.n),
-  }));
+): Promise<{ status: string; n: number }[]> {
+  const sums = await figureOf(db, scope.accSeq, 'status', memberOfScope(scope), period.fromDay, period.toDay);
+  return [...sums].filter(([, s]) => s.count !== 0).map(([status, s]) => ({ status, n: s.count }));
+}
+
+/** The period's orders by the member they are assigned to now (null: nobody). */
+export async function enquiriesByMember(
+  db: Kysely<Database>,
+  accSeq: number,
+  period: DashboardPeriod,
+): Promise<{ assignedTo: number | null; n: number }[]> {
+  const sums = await figureOf(db, accSeq, 'orders_by', EVERYONE, period.fromDay, period.toDay);
+  return [...sums].map(([part, s]) => ({ assignedTo: memberNamed(part), n: s.count }));
 }
 
 /** The step of a quotation a period counts: first sent, accepted or marked paid. */
-export type QuotationStep = 'sent_at' | 'accepted_at' | 'paid_at';
+export type QuotationStep = 'sent' | 'accepted' | 'paid';
 
 /** The quotations that took a step in the period, and their totals. */
 export async function quotationSum(
@@ -99,37 +127,17 @@ export async function quotationSum(
   period: DashboardPeriod,
   step: QuotationStep,
 ): Promise<Sum> {
-  let q = db
-    .selectFrom('quotations')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_paise').as('paise')])
-    .where('acc_seq', '=', scope.accSeq)
-    .where(step, '>=', period.fromStamp)
-    .where(step, '<', period.toStamp);
-  if (scope.assignedTo !== null) q = q.where(onOrdersOf('quotations', scope.assignedTo));
-  return sumOf(await q.executeTakeFirst());
+  return total(await figureOf(db, scope.accSeq, step, memberOfScope(scope), period.fromDay, period.toDay));
 }
 
-/** The rows of a table that `within` picks, counted and summed by the member their order is assigned to. */
-async function sumsByMember(
-  db: Kysely<Database>,
-  table: 'quotations' | 'invoices',
-  accSeq: number,
-  within: RawBuilder<SqlBool>,
-): Promise<({ assignedTo: number | null } & Sum)[]> {
-  const rows = await sql<{ member: unknown; n: unknown; paise: unknown }>`select ${memberOf(table)} as member,
-      count(*) as n, sum(total_paise) as paise
-    from ${sql.table(table)} where acc_seq = ${accSeq} and ${within} group by member`.execute(db);
-  return rows.rows.map((r) => ({ assignedTo: r.member === null ? null : Number(r.member), ...sumOf(r) }));
+async function byMember(db: Kysely<Database>, accSeq: number, figure: string, period: DashboardPeriod) {
+  const sums = await figureOf(db, accSeq, figure, EVERYONE, period.fromDay, period.toDay);
+  return [...sums].map(([part, s]) => ({ assignedTo: memberNamed(part), ...s }));
 }
 
 /** The quotations first sent in the period, by the member their order is assigned to (null: nobody or no order). */
 export function quotationsSentByMember(db: Kysely<Database>, accSeq: number, period: DashboardPeriod) {
-  return sumsByMember(
-    db,
-    'quotations',
-    accSeq,
-    sql<SqlBool>`sent_at >= ${period.fromStamp} and sent_at < ${period.toStamp}`,
-  );
+  return byMember(db, accSeq, 'sent_by', period);
 }
 
 /** The invoices, bills and credit notes dated in the period, by kind. */
@@ -138,82 +146,61 @@ export async function invoiceSums(
   scope: DashboardScope,
   period: DashboardPeriod,
 ): Promise<({ kind: string } & Sum)[]> {
-  let q = db
-    .selectFrom('invoices')
-    .select((eb) => ['kind', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_paise').as('paise')])
-    .where('acc_seq', '=', scope.accSeq)
-    .where('i_date', '>=', period.fromDay)
-    .where('i_date', '<=', period.toDay);
-  if (scope.assignedTo !== null) q = q.where(onOrdersOf('invoices', scope.assignedTo));
-  const rows = await q.groupBy('kind').execute();
-  return rows.map((r) => ({ kind: r.kind, ...sumOf(r) }));
+  const sums = await figureOf(db, scope.accSeq, 'invoice', memberOfScope(scope), period.fromDay, period.toDay);
+  return [...sums].map(([kind, s]) => ({ kind, ...s }));
 }
 
 /** The invoices and bills (credit notes apart) dated in the period, by the member their order is assigned to. */
 export function invoicedByMember(db: Kysely<Database>, accSeq: number, period: DashboardPeriod) {
-  return sumsByMember(
-    db,
-    'invoices',
-    accSeq,
-    sql<SqlBool>`i_date >= ${period.fromDay} and i_date <= ${period.toDay} and kind <> 'credit'`,
-  );
+  return byMember(db, accSeq, 'invoiced_by', period);
 }
 
 /** The confirmed payments received in the period. */
 export async function receivedSum(db: Kysely<Database>, scope: DashboardScope, period: DashboardPeriod): Promise<Sum> {
-  let q = db
-    .selectFrom('invoice_payments')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_paise').as('paise')])
-    .where('acc_seq', '=', scope.accSeq)
-    .where('paid_on', '>=', period.fromDay)
-    .where('paid_on', '<=', period.toDay)
-    .where('state', '=', 'confirmed');
-  // a payment is the member's when its invoice's order is
-  if (scope.assignedTo !== null)
-    q = q.where(
-      sql<SqlBool>`(select ${memberOf('i')} from invoices i
-        where i.acc_seq = invoice_payments.acc_seq and i.invoice_seq = invoice_payments.invoice_seq) = ${scope.assignedTo}`,
-    );
-  return sumOf(await q.executeTakeFirst());
+  return total(await figureOf(db, scope.accSeq, 'received', memberOfScope(scope), period.fromDay, period.toDay));
 }
 
-/** The follow-ups done in the period, and those due in it and not done by now, by the login they are for. */
+/**
+ * The follow-ups done in the period, and those due in it and not done by now, by the login they are for.
+ * The days before today are whole, and their open follow-ups are overdue: those come from the sums;
+ * today's are overdue only up to now, and are read from the open follow-ups due today.
+ */
 export async function followUpCounts(
   db: Kysely<Database>,
   scope: DashboardScope,
   period: DashboardPeriod,
 ): Promise<{ forLogin: string; done: number; overdue: number }[]> {
-  let done = db
-    .selectFrom('follow_ups')
-    .select((eb) => ['for_login', eb.fn.countAll<number>().as('n')])
-    .where('acc_seq', '=', scope.accSeq)
-    .where('done_at', '>=', period.fromStamp)
-    .where('done_at', '<', period.toStamp);
-  const overdueEnd = period.now < period.toStamp ? period.now : period.toStamp;
-  let overdue = db
-    .selectFrom('follow_ups')
-    .select((eb) => ['for_login', eb.fn.countAll<number>().as('n')])
-    .where('acc_seq', '=', scope.accSeq)
-    .where('done_at', 'is', null)
-    .where('due_at', '>=', period.fromStamp)
-    .where('due_at', '<', overdueEnd);
-  if (scope.forLogin !== null) {
-    done = done.where('for_login', '=', scope.forLogin);
-    overdue = overdue.where('for_login', '=', scope.forLogin);
-  }
-  const [doneRows, overdueRows] = [
-    await done.groupBy('for_login').execute(),
-    await overdue.groupBy('for_login').execute(),
-  ];
+  const today = new Date(Date.parse(period.now) + IST_MS).toISOString().slice(0, 10);
+  const wholeTo = period.toDay < today ? period.toDay : dayAfter(today, -1);
+  const [done, open, todays] = await Promise.all([
+    figureOf(db, scope.accSeq, 'done', EVERYONE, period.fromDay, period.toDay),
+    wholeTo >= period.fromDay
+      ? figureOf(db, scope.accSeq, 'open', EVERYONE, period.fromDay, wholeTo)
+      : new Map<string, Sum>(),
+    today >= period.fromDay && today <= period.toDay
+      ? db
+          .selectFrom('follow_ups')
+          .select((eb) => ['for_login', eb.fn.countAll<number>().as('n')])
+          .where('acc_seq', '=', scope.accSeq)
+          .where('done_at', 'is', null)
+          .where('due_at', '>=', new Date(Date.parse(`${today}T00:00:00Z`) - IST_MS).toISOString())
+          .where('due_at', '<', period.now)
+          .groupBy('for_login')
+          .execute()
+      : [],
+  ]);
   const byLogin = new Map<string, { forLogin: string; done: number; overdue: number }>();
   const entry = (forLogin: string) => {
     let e = byLogin.get(forLogin);
     if (!e) byLogin.set(forLogin, (e = { forLogin, done: 0, overdue: 0 }));
     return e;
   };
-  for (const r of doneRows) entry(r.for_login).done += Number(r.n);
-  for (const r of overdueRows) entry(r.for_login).overdue += Number(r.n);
-  return [...byLogin.values()];
+  for (const [login, s] of done) entry(login).done += s.count;
+  for (const [login, s] of open) entry(login).overdue += s.count;
+  for (const r of todays) entry(r.for_login).overdue += Number(r.n);
+  return [...byLogin.values()].filter(
+    (e) => (scope.forLogin === null || e.forLogin === scope.forLogin) && (e.done !== 0 || e.overdue !== 0),
+  );
 }
 
 /** The names of a business's members, by sb_acc_seq. */

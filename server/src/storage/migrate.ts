@@ -34,6 +34,7 @@ import * as dashboardFigures from './migrations/065_dashboard_figures.ts';
 import * as customerBook from './migrations/066_customer_book.ts';
 import * as productCess from './migrations/067_product_cess.ts';
 import * as invoiceBalances from './migrations/068_invoice_balances.ts';
+import * as dashboardSums from './migrations/069_dashboard_sums.ts';
 
 /** Every migration, in the order it runs; a new migration file is added here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -67,6 +68,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '066_customer_book': customerBook,
   '067_product_cess': productCess,
   '068_invoice_balances': invoiceBalances,
+  '069_dashboard_sums': dashboardSums,
 };
 
 /**
