@@ -15,9 +15,9 @@ const drawn = vi.hoisted(() => [] as { id: string; labels: string[]; series: { l
 vi.mock('../ui/charts.ts', () => ({
   drawBarChart: (
     canvas: HTMLCanvasElement,
-    spec: { labels: string[]; series: { label: string; values: number[] }[] },
+    chart: { labels: string[]; series: { label: string; values: number[] }[] },
   ) => {
-    drawn.push({ id: canvas.id, labels: spec.labels, series: spec.series });
+    drawn.push({ id: canvas.id, labels: chart.labels, series: chart.series });
     return { destroy: () => undefined };
   },
 }));

@@ -17,9 +17,16 @@ const LIMIT = 'A category name has at most 60 characters.';
 
 /** A one-field form of category 4, as a rename dialog is, watched for its draft and for refused saves. */
 function openForm(stored = 'Spices') {
-  document.body.innerHTML = `<div id="dlg"><div class="modal-body"><input id="name" /></div></div>`;
-  (document.getElementById('name') as HTMLInputElement).value = stored;
-  const root = document.getElementById('dlg')!;
+  const root = document.createElement('div');
+  root.id = 'dlg';
+  const body = document.createElement('div');
+  body.className = 'modal-body';
+  const input = document.createElement('input');
+  input.id = 'name';
+  input.value = stored;
+  body.append(input);
+  root.append(body);
+  document.body.replaceChildren(root);
   const handle = keepWaitingFieldsDraft(
     { kind: 'category', id: 4, root, fields: ['name'], scope: 'dialog' },
     { host: () => root.querySelector<HTMLElement>('.modal-body') },
@@ -44,7 +51,7 @@ async function refusedRename(status: string, message: string): Promise<void> {
   net.reply('updateProdCat', { fail: 'network' });
   await save('Spices and Herbs');
   handle.stop();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   net.reply('updateProdCat', { json: { status, message } });
   await sendWaiting();
   await settle();

@@ -9,7 +9,7 @@ Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, To
 export type BarSeries = { label: string; values: number[]; colour: string };
 
 /** What a bar chart shows. */
-export type BarChartSpec = {
+export type BarChartData = {
   labels: string[];
   series: BarSeries[];
   /** series stacked on each other rather than side by side */
@@ -29,22 +29,22 @@ function cssColour(name: string, fallback: string): string {
 }
 
 /** Draws a bar chart on `canvas`, sized by the canvas's parent. */
-export function drawBarChart(canvas: HTMLCanvasElement, spec: BarChartSpec): BarChart {
+export function drawBarChart(canvas: HTMLCanvasElement, chart: BarChartData): BarChart {
   const ink = cssColour('--ink-soft', '#3b4152');
   const line = cssColour('--line', '#e3e5ee');
-  const format = spec.format ?? ((value: number) => value.toLocaleString('en-IN'));
+  const format = chart.format ?? ((value: number) => value.toLocaleString('en-IN'));
   const valueAxis = {
-    stacked: spec.stacked ?? false,
+    stacked: chart.stacked ?? false,
     beginAtZero: true,
     grid: { color: line },
     ticks: { color: ink, precision: 0, callback: (value: number | string) => format(Number(value)) },
   };
-  const labelAxis = { stacked: spec.stacked ?? false, grid: { display: false }, ticks: { color: ink } };
+  const labelAxis = { stacked: chart.stacked ?? false, grid: { display: false }, ticks: { color: ink } };
   return new Chart(canvas, {
     type: 'bar',
     data: {
-      labels: spec.labels,
-      datasets: spec.series.map((s) => ({
+      labels: chart.labels,
+      datasets: chart.series.map((s) => ({
         label: s.label,
         data: s.values,
         backgroundColor: cssColour(s.colour, '#3f3cbb'),
@@ -52,14 +52,14 @@ export function drawBarChart(canvas: HTMLCanvasElement, spec: BarChartSpec): Bar
       })),
     },
     options: {
-      indexAxis: spec.across ? 'y' : 'x',
+      indexAxis: chart.across ? 'y' : 'x',
       responsive: true,
       maintainAspectRatio: false,
       // the figures are in the table beside the chart; redrawing them in motion helps nobody
       animation: false,
-      scales: spec.across ? { x: valueAxis, y: labelAxis } : { x: labelAxis, y: valueAxis },
+      scales: chart.across ? { x: valueAxis, y: labelAxis } : { x: labelAxis, y: valueAxis },
       plugins: {
-        legend: { display: spec.series.length > 1, labels: { color: ink, boxWidth: 12 } },
+        legend: { display: chart.series.length > 1, labels: { color: ink, boxWidth: 12 } },
         tooltip: { callbacks: { label: (item) => `${item.dataset.label ?? ''}: ${format(Number(item.raw))}` } },
       },
     },

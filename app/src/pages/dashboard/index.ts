@@ -14,7 +14,7 @@ import type { BarChart } from '../../ui/charts.ts';
 import type * as Charts from '../../ui/charts.ts';
 import { icon } from '../../ui/icons.ts';
 import '../../dashboard.css';
-import { amountsPart, chartSpecs, enquiriesPart, followUpsPart, membersPart, periodLine } from './parts.ts';
+import { amountsPart, chartsOf, enquiriesPart, followUpsPart, membersPart, periodLine } from './parts.ts';
 import { PRESETS, businessToday, periodAllowed, presetPeriod } from './period.ts';
 import type { Period, Preset } from './period.ts';
 
@@ -216,8 +216,8 @@ async function drawCharts(reply: DashboardReply): Promise<void> {
   if (!shown() || view?.reply !== reply) return;
   for (const chart of charts) chart.destroy();
   charts = [];
-  for (const [id, spec] of chartSpecs(reply)) {
+  for (const [id, chart] of chartsOf(reply)) {
     const canvas = document.getElementById(id);
-    if (canvas instanceof HTMLCanvasElement) charts.push(module.drawBarChart(canvas, spec));
+    if (canvas instanceof HTMLCanvasElement) charts.push(module.drawBarChart(canvas, chart));
   }
 }

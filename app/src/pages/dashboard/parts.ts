@@ -1,9 +1,9 @@
-// The parts of the Dashboard: each figure's chart place and its table, and the specs of the charts.
+// The parts of the Dashboard: each figure's chart place and its table, and the data each chart is drawn from.
 import { html } from 'lit-html';
 import type { TemplateResult } from 'lit-html';
 import { formatPaiseRupees } from '../../../../protocol/index.ts';
 import type { DashboardAmounts, DashboardDay, DashboardMember, DashboardReply } from '../../../../protocol/index.ts';
-import type { BarChartSpec } from '../../ui/charts.ts';
+import type { BarChartData } from '../../ui/charts.ts';
 import { dayTime } from './period.ts';
 
 const SHORT_DAY = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', timeZone: 'UTC' });
@@ -252,14 +252,14 @@ export function weeksOf(days: DashboardDay[]): DashboardDay[] {
   return weeks;
 }
 
-/** The specs of the charts the reply has, by canvas id. */
-export function chartSpecs(reply: DashboardReply): [string, BarChartSpec][] {
-  const specs: [string, BarChartSpec][] = [];
+/** The data of each chart the reply has, by canvas id. */
+export function chartsOf(reply: DashboardReply): [string, BarChartData][] {
+  const charts: [string, BarChartData][] = [];
   const e = reply.enquiries;
   if (e) {
     const sources = SOURCES.filter(([key]) => key !== 'unknown' || e.days.some((d) => d.unknown > 0));
     const bars = weekly(e.days) ? weeksOf(e.days) : e.days;
-    specs.push([
+    charts.push([
       'chart-days',
       {
         labels: bars.map((d) => shortDay(d.day)),
@@ -268,7 +268,7 @@ export function chartSpecs(reply: DashboardReply): [string, BarChartSpec][] {
       },
     ]);
     if (e.statuses.length > 0)
-      specs.push([
+      charts.push([
         'chart-statuses',
         {
           labels: e.statuses.map((s) => s.status || 'No status'),
@@ -279,7 +279,7 @@ export function chartSpecs(reply: DashboardReply): [string, BarChartSpec][] {
   }
   const a = reply.amounts;
   if (a)
-    specs.push([
+    charts.push([
       'chart-amounts',
       {
         labels: AMOUNT_ROWS.map(([, label]) => label),
@@ -290,7 +290,7 @@ export function chartSpecs(reply: DashboardReply): [string, BarChartSpec][] {
     ]);
   const members = reply.members;
   if (members && members.length > 0)
-    specs.push([
+    charts.push([
       'chart-members',
       {
         labels: members.map((m) => m.name),
@@ -302,5 +302,5 @@ export function chartSpecs(reply: DashboardReply): [string, BarChartSpec][] {
         across: true,
       },
     ]);
-  return specs;
+  return charts;
 }
