@@ -3,13 +3,13 @@
 // business, on SQLite and (with DATABASE_URL) PostgreSQL. The line to read is each request at 100,000 /
 // at 1,000: pages read after the last customer shown over the book's index stay flat.
 //   npx tsx bench/customers.ts            (or as part of `npm run bench`)
-import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { ENDPOINTS } from '../protocol/index.ts';
 import { insertOrders } from '../server/src/storage/orders.ts';
 import type { NewOrder } from '../server/src/storage/orders.ts';
-import { OWNER, admin, signIn, startService } from './service.ts';
+import { onBothDatabases } from './databases.ts';
+import { OWNER, signIn, startService } from './service.ts';
 import type { BenchService, Caller } from './service.ts';
 
 const SIZES = [1_000, 100_000];
@@ -122,21 +122,7 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
 /** Runs the customer book's benchmark and prints its figures. */
 export async function benchCustomers(): Promise<void> {
   console.log(`the customer book at ${SIZES.join(' and ')} orders (median of ${ROUNDS}, one request at a time)`);
-  await benchSide('SQLite    ', '');
-  const clusterUrl = process.env.DATABASE_URL;
-  if (!clusterUrl) {
-    console.log('  PostgreSQL: skipped (no DATABASE_URL)');
-    return;
-  }
-  const name = `bench_customers_${randomBytes(4).toString('hex')}`;
-  await admin(clusterUrl, `create database ${name}`);
-  const dbUrl = new URL(clusterUrl);
-  dbUrl.pathname = `/${name}`;
-  try {
-    await benchSide('PostgreSQL', dbUrl.href);
-  } finally {
-    await admin(clusterUrl, `drop database if exists ${name} with (force)`);
-  }
+  await onBothDatabases('bench_customers', benchSide);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -4,13 +4,12 @@
 // and (with DATABASE_URL) PostgreSQL. Two periods: this month (what the screen opens on) and the longest
 // the service sums (400 days). The lines to read are each period's 100k / 1k: within 2.
 //   npx tsx bench/dashboard.ts        (or as part of `npm run bench`; BENCH_DASHBOARD=sqlite|postgres runs one)
-import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { ENDPOINTS } from '../protocol/index.ts';
 import type { Database } from '../server/src/storage/schema.ts';
-import { admin } from './service.ts';
+import { onBothDatabases } from './databases.ts';
 import { OWNER, signIn, startService } from './service-setup.ts';
 import type { Caller } from './service-setup.ts';
 
@@ -268,22 +267,8 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
 export async function benchDashboard(): Promise<void> {
   const only = process.env.BENCH_DASHBOARD ?? '';
   console.log(`dashboard (getDashboard) at ${SIZES.join(' and ')} orders (median of ${ROUNDS}, one request at a time)`);
-  if (!only || only === 'sqlite') await benchSide('SQLite    ', '');
-  if (only && only !== 'postgres') return;
-  const clusterUrl = process.env.DATABASE_URL;
-  if (!clusterUrl) {
-    console.log('  PostgreSQL: skipped (no DATABASE_URL)');
-    return;
-  }
-  const name = `bench_dashboard_${randomBytes(4).toString('hex')}`;
-  await admin(clusterUrl, `create database ${name}`);
-  const dbUrl = new URL(clusterUrl);
-  dbUrl.pathname = `/${name}`;
-  try {
-    await benchSide('PostgreSQL', dbUrl.href);
-  } finally {
-    await admin(clusterUrl, `drop database if exists ${name} with (force)`);
-  }
+  if (only && only !== 'sqlite' && only !== 'postgres') return;
+  await onBothDatabases('bench_dashboard', benchSide, only as '' | 'sqlite' | 'postgres');
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

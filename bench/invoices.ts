@@ -3,11 +3,11 @@
 // with 1,000 and 100,000 invoices in one business, on SQLite and (with DATABASE_URL) PostgreSQL. The line
 // to read is each request at 100,000 / at 1,000: the pages read over the list's indexes stay flat.
 //   npx tsx bench/invoices.ts            (or as part of `npm run bench`)
-import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { command, timed } from './customers.ts';
-import { OWNER, admin, signIn, startService } from './service.ts';
+import { onBothDatabases } from './databases.ts';
+import { OWNER, signIn, startService } from './service.ts';
 import type { BenchService } from './service.ts';
 
 const SIZES = [1_000, 100_000];
@@ -118,21 +118,7 @@ async function benchSide(label: string, databaseUrl: string): Promise<void> {
 /** Runs the invoice list's benchmark and prints its figures. */
 export async function benchInvoices(): Promise<void> {
   console.log(`the invoice list at ${SIZES.join(' and ')} invoices (median, one request at a time)`);
-  await benchSide('SQLite    ', '');
-  const clusterUrl = process.env.DATABASE_URL;
-  if (!clusterUrl) {
-    console.log('  PostgreSQL: skipped (no DATABASE_URL)');
-    return;
-  }
-  const name = `bench_invoices_${randomBytes(4).toString('hex')}`;
-  await admin(clusterUrl, `create database ${name}`);
-  const dbUrl = new URL(clusterUrl);
-  dbUrl.pathname = `/${name}`;
-  try {
-    await benchSide('PostgreSQL', dbUrl.href);
-  } finally {
-    await admin(clusterUrl, `drop database if exists ${name} with (force)`);
-  }
+  await onBothDatabases('bench_invoices', benchSide);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
