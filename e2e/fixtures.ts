@@ -186,3 +186,30 @@ export async function openMenuEntry(page: Page, caption: string): Promise<void> 
   await page.locator('#menu-toggle').click();
   await page.locator('#sidebar-wrapper').getByText(caption, { exact: true }).click();
 }
+
+/** What the stand-in share sheet was handed: the title, text and address of each share. */
+export type Handed = { title?: string; text?: string; url?: string };
+
+/**
+ * Puts a stand-in share sheet in the page (before it loads): it takes every share, as a phone's sheet
+ * would, and records its title, text and address; `handedShares` reads them back.
+ */
+export async function standInShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handed: { title?: string; text?: string; url?: string }[] = [];
+    (window as unknown as { handed: unknown[] }).handed = handed;
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: { title?: string; text?: string; url?: string }) => {
+        handed.push({ title: data.title, text: data.text, url: data.url });
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+/** The shares the stand-in share sheet has taken so far, oldest first. */
+export function handedShares(page: Page): Promise<Handed[]> {
+  return page.evaluate(() => (window as unknown as { handed: Handed[] }).handed);
+}

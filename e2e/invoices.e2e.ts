@@ -7,7 +7,16 @@
 import type { Page } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
 import { gstinCheckChar } from '../protocol/index.ts';
-import { expect, openAtLogin, openMenuEntry, seedBusiness, signIn, test } from './fixtures.ts';
+import {
+  expect,
+  handedShares,
+  openAtLogin,
+  openMenuEntry,
+  seedBusiness,
+  signIn,
+  standInShareSheet,
+  test,
+} from './fixtures.ts';
 
 const EMAIL = 'invoices@example.com';
 const PASSWORD = 'invoices-pass-1';
@@ -21,18 +30,7 @@ const sideways = (page: Page) =>
 test('an accepted quotation becomes a tax invoice, part paid and credited', async ({ page, server, browser }) => {
   test.setTimeout(150_000);
   seedBusiness(server, { email: EMAIL, password: PASSWORD, orders: 1, name: 'Meera' });
-  await page.addInitScript(() => {
-    const handed: { text: string }[] = [];
-    (window as unknown as { handed: unknown[] }).handed = handed;
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: { text: string }) => {
-        handed.push({ text: data.text });
-        return Promise.resolve();
-      },
-    });
-  });
+  await standInShareSheet(page);
   page.on('dialog', (dialog) => void dialog.accept());
   await openAtLogin(page, server);
   await signIn(page, EMAIL, PASSWORD);
@@ -64,9 +62,9 @@ test('an accepted quotation becomes a tax invoice, part paid and credited', asyn
   await expect(page.locator('#quote-status')).toHaveText('Draft');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('#quote-status')).toHaveText('Sent');
-  await expect.poll(() => page.evaluate(() => (window as unknown as { handed: unknown[] }).handed.length)).toBe(1);
-  const [handed] = await page.evaluate(() => (window as unknown as { handed: { text: string }[] }).handed);
-  const quoteUrl = /(http\S+\/q\/[A-Za-z0-9_-]{32})/.exec(handed!.text)?.[1];
+  await expect.poll(() => handedShares(page).then((h) => h.length)).toBe(1);
+  const [handed] = await handedShares(page);
+  const quoteUrl = /(http\S+\/q\/[A-Za-z0-9_-]{32})/.exec(handed?.text ?? '')?.[1];
   expect(quoteUrl).toBeDefined();
   const customer = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 320, height: 700 } });
   const q = await customer.newPage();

@@ -4,7 +4,16 @@
 // with the total and the quotation's page. A follow-up set from the quotation for tomorrow shows on the
 // Follow-ups screen with the quotation's number and amount, and its reminder carries the same message.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, openAtLogin, openMenuEntry, seedBusiness, signIn, test } from './fixtures.ts';
+import {
+  expect,
+  handedShares,
+  openAtLogin,
+  openMenuEntry,
+  seedBusiness,
+  signIn,
+  standInShareSheet,
+  test,
+} from './fixtures.ts';
 
 const EMAIL = 'reminders@example.com';
 const PASSWORD = 'reminders-pass-1';
@@ -36,18 +45,7 @@ test('a quotation’s reminder carries the edited message, and its follow-up sho
   await context.route('https://api.whatsapp.com/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }),
   );
-  await page.addInitScript(() => {
-    const handed: { text: string }[] = [];
-    (window as unknown as { handed: unknown[] }).handed = handed;
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: { text: string }) => {
-        handed.push({ text: data.text });
-        return Promise.resolve();
-      },
-    });
-  });
+  await standInShareSheet(page);
   page.on('dialog', (dialog) => void dialog.accept());
   await openAtLogin(page, server);
   await signIn(page, EMAIL, PASSWORD);
@@ -81,9 +79,9 @@ test('a quotation’s reminder carries the edited message, and its follow-up sho
   await expect(page.locator('#quote-status')).toHaveText('Draft');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('#quote-status')).toHaveText('Sent');
-  await expect.poll(() => page.evaluate(() => (window as unknown as { handed: unknown[] }).handed.length)).toBe(1);
-  const [handed] = await page.evaluate(() => (window as unknown as { handed: { text: string }[] }).handed);
-  const link = /(http\S+\/q\/[A-Za-z0-9_-]{32})/.exec(handed!.text)?.[1] ?? '';
+  await expect.poll(() => handedShares(page).then((h) => h.length)).toBe(1);
+  const [handed] = await handedShares(page);
+  const link = /(http\S+\/q\/[A-Za-z0-9_-]{32})/.exec(handed?.text ?? '')?.[1] ?? '';
   expect(link).not.toBe('');
   const number = /^Quotation No\. (\d+)$/.exec((await page.locator('.quote-form h1').textContent()) ?? '')?.[1];
   const figure = ((await page.locator('#quote-total').textContent()) ?? '').trim();

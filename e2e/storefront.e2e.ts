@@ -3,7 +3,16 @@
 // sends an order from its page, which then heads the owner's order list.
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openAtLogin, openMenuEntry, seedBusiness, signIn, test } from './fixtures.ts';
+import {
+  expect,
+  handedShares,
+  openAtLogin,
+  openMenuEntry,
+  seedBusiness,
+  signIn,
+  standInShareSheet,
+  test,
+} from './fixtures.ts';
 
 const EMAIL = 'storefront@example.com';
 const PASSWORD = 'storefront-pass-1';
@@ -34,18 +43,7 @@ test('a seeded business shares its catalogue; an order sent from it heads the or
 }) => {
   seedBusiness(server, { email: EMAIL, password: PASSWORD, orders: 5, name: 'Meera' });
   // the stand-in share sheet: records what it is handed, as a phone's sheet would take it
-  await page.addInitScript(() => {
-    const handed: unknown[] = [];
-    (window as unknown as { handed: unknown[] }).handed = handed;
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: unknown) => {
-        handed.push(data);
-        return Promise.resolve();
-      },
-    });
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-  });
+  await standInShareSheet(page);
   await openAtLogin(page, server);
   await signIn(page, EMAIL, PASSWORD);
 
@@ -53,10 +51,10 @@ test('a seeded business shares its catalogue; an order sent from it heads the or
   await page.locator('#header-icons').getByRole('button', { name: 'Share catalogue' }).click();
   await openMenuEntry(page, 'Share catalogue');
   await expect(page.locator('#toptille')).toHaveText('Product List');
-  const handed = await page.evaluate(() => (window as unknown as { handed: { title: string; url: string }[] }).handed);
+  const handed = await handedShares(page);
   expect(handed).toHaveLength(2);
   expect(handed[0]!.title).toBe(COMPANY);
-  const link = handed[0]!.url;
+  const link = handed[0]!.url ?? '';
   expect(link).toMatch(new RegExp(`^${server.url}/s/[A-Za-z0-9_-]{16}$`));
 
   await openMenuEntry(page, 'Settings');
